@@ -1,0 +1,26 @@
+import { Alert } from 'react-native';
+
+import type { ConfirmOptions } from '@/ui/confirm';
+
+export const CANCEL_LABEL = 'Отмена';
+
+/** The system alert; only its two buttons close it (no tap outside, no back key). */
+export function showConfirm(title: string, action: string, options?: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      title,
+      options?.text || undefined,
+      [
+        { text: CANCEL_LABEL, style: 'cancel', onPress: () => resolve(false) },
+        { text: action, style: options?.destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
+      ],
+      // onDismiss is a safety net: should the system ever dismiss it, the answer is "no".
+      { cancelable: false, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+/** The phone uses system alerts: nothing to mount. */
+export function ConfirmHost() {
+  return null;
+}

@@ -1,0 +1,20 @@
+import { showConfirm } from '@/platform/confirm';
+
+export type ConfirmOptions = {
+  /** A message under the title. */
+  text?: string;
+  /** Draw the action button in the destructive style. */
+  destructive?: boolean;
+};
+
+/**
+ * Asks before a destructive or stock-changing action: "Отмена" (false) and `action` (true).
+ * Always settles and never rejects; a dialog that cannot be shown counts as "Отмена".
+ */
+export async function confirm(title: string, action: string, options?: ConfirmOptions): Promise<boolean> {
+  try {
+    return (await showConfirm(title, action, options)) === true;
+  } catch {
+    return false;
+  }
+}
