@@ -1,0 +1,34 @@
+export type QueryValue = string | number | boolean | null | undefined;
+
+/**
+ * Builds a path whose interpolated values are encoded as single segments:
+ * urlPath`/erp/products/${id}/photos` — a value with "/", "?" or "#" cannot change the route.
+ */
+export function urlPath(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  let out = strings[0];
+  values.forEach((v, i) => {
+    out += encodeURIComponent(String(v)) + strings[i + 1];
+  });
+  return out;
+}
+
+/** Appends a query string; keys keep their order, null and undefined values are left out. */
+export function withQuery(path: string, params: Record<string, QueryValue | QueryValue[]>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    const list = Array.isArray(value) ? value : [value];
+    for (const v of list) {
+      if (v === null || v === undefined) continue;
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+    }
+  }
+  if (!parts.length) return path;
+  return path + (path.includes('?') ? '&' : '?') + parts.join('&');
+}
+
+/** A server id that goes into a path must be a whole number. */
+export function idSegment(id: number | string): string {
+  const n = typeof id === 'number' ? id : Number(id);
+  if (!Number.isSafeInteger(n)) throw new Error(`Неверный идентификатор: ${String(id)}`);
+  return String(n);
+}

@@ -1,0 +1,36 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; nothing is changed at run time.
+const apiUrl = process.env.KESTA_API_URL || 'http://10.0.2.2:8787/api';
+const pushProjectId = process.env.KESTA_PUSH_PROJECT_ID || undefined;
+const easProjectId = process.env.EAS_PROJECT_ID || undefined;
+
+const config: ExpoConfig = {
+  name: 'KESTA',
+  slug: 'kesta',
+  scheme: 'kesta',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'ru.kesta.app',
+    versionCode: 1,
+    permissions: ['CAMERA', 'USE_BIOMETRIC', 'POST_NOTIFICATIONS'],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['expo-router', { root: './screens' }],
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-local-authentication',
+    'expo-notifications',
+    'expo-font',
+  ],
+  extra: {
+    apiUrl,
+    pushProjectId,
+    ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
+  },
+};
+
+export default config;

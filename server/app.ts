@@ -1,0 +1,55 @@
+import fs from 'fs';
+import { Hono } from 'hono';
+import { requireAuth } from './auth';
+import type { AppEnv, ServerContext, Settings } from './context';
+import { openDb } from './db';
+import { HttpError } from './http';
+import { FAMILIES } from './routes';
+import { loginRoutes } from './routes/account';
+import { testHookRoutes } from './routes/testHooks';
+import { seedIfEmpty } from './seed';
+import { serveWeb } from './static';
+import { accountStore } from './store/accounts';
+import { createTestHooks } from './testHooks';
+
+export type BackOffice = { app: Hono<AppEnv>; ctx: ServerContext; close(): void };
+
+export function createBackOffice(settings: Settings): BackOffice {
+  const db = openDb(settings.dbFile);
+  seedIfEmpty(db, settings.demoPassword);
+  fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  const ctx: ServerContext = {
+    db,
+    settings,
+    accounts: accountStore(db),
+    hooks: createTestHooks(settings.testHooks),
+  };
+
+  const api = new Hono<AppEnv>();
+  api.use('*', ctx.hooks.middleware);
+  api.route('/', loginRoutes(ctx));
+  if (settings.testHooks) api.route('/', testHookRoutes(ctx));
+  api.use('*', requireAuth(ctx.accounts));
+  for (const family of FAMILIES) api.route('/', family(ctx));
+  api.all('*', (c) => c.json({ message: 'Не найдено' }, 404));
+
+  const app = new Hono<AppEnv>();
+  // The web preview's SQLite needs cross-origin isolation; same-origin API answers carry it too.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('Cross-Origin-Opener-Policy', 'same-origin');
+    c.res.headers.set('Cross-Origin-Embedder-Policy', 'require-corp');
+  });
+  app.route('/api', api);
+  if (settings.webDir) app.use('*', serveWeb(settings.webDir));
+  app.onError((err, c) => {
+    if (err instanceof HttpError) {
+      const message = err.messages.length > 1 ? err.messages : err.messages[0];
+      return c.json({ message }, err.status as 400);
+    }
+    console.error('[server]', err instanceof Error ? err.stack : err);
+    return c.json({ message: 'Внутренняя ошибка сервера' }, 500);
+  });
+
+  return { app, ctx, close: () => db.close() };
+}

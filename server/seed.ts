@@ -1,0 +1,30 @@
+import type { Db } from './db';
+import { accountStore } from './store/accounts';
+
+export const DEMO_TENANT = 'Авторазбор «Демо»';
+
+/** One account per role, one with two roles, and one the app does not accept. */
+export const DEMO_ACCOUNTS: { email: string; name: string; roles: string[]; phone?: string }[] = [
+  { email: 'owner@demo.kesta', name: 'Ольга Владимировна', roles: ['owner'], phone: '+79000000001' },
+  { email: 'manager@demo.kesta', name: 'Михаил Менеджеров', roles: ['manager'], phone: '+79000000002' },
+  { email: 'marketer@demo.kesta', name: 'Марина Маркетова', roles: ['marketer'] },
+  { email: 'sklad@demo.kesta', name: 'Семён Складов', roles: ['warehouse'], phone: '+79000000004' },
+  { email: 'avito@demo.kesta', name: 'Алина Авитова', roles: ['avitolog'] },
+  { email: 'sklad-manager@demo.kesta', name: 'Сергей Универсалов', roles: ['warehouse', 'manager'] },
+  { email: 'buh@demo.kesta', name: 'Бухгалтер Бухова', roles: ['accountant'] },
+];
+
+/** Further seed steps of later families run after the accounts, in order, on an empty file. */
+export type SeedStep = (db: Db, tenantId: number) => void;
+export const SEED_STEPS: SeedStep[] = [];
+
+export function seedIfEmpty(db: Db, demoPassword: string): void {
+  const has = db.prepare(`SELECT COUNT(*) AS n FROM tenant`).get() as { n: number };
+  if (has.n > 0) return;
+  const accounts = accountStore(db);
+  db.transaction(() => {
+    const tenantId = accounts.createTenant(DEMO_TENANT);
+    for (const a of DEMO_ACCOUNTS) accounts.createUser({ ...a, tenantId, password: demoPassword });
+    for (const step of SEED_STEPS) step(db, tenantId);
+  })();
+}
