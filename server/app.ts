@@ -2,8 +2,9 @@ import fs from 'fs';
 import { Hono } from 'hono';
 import { requireAuth } from './auth';
 import type { AppEnv, ServerContext, Settings } from './context';
-import { openDb } from './db';
+import { applySteps, openDb } from './db';
 import { HttpError } from './http';
+import { idempotency } from './idempotency';
 import { FAMILIES } from './routes';
 import { loginRoutes } from './routes/account';
 import { testHookRoutes } from './routes/testHooks';
@@ -16,13 +17,15 @@ export type BackOffice = { app: Hono<AppEnv>; ctx: ServerContext; close(): void 
 
 export function createBackOffice(settings: Settings): BackOffice {
   const db = openDb(settings.dbFile);
-  seedIfEmpty(db, settings.demoPassword);
+  for (const f of FAMILIES) if (f.schema) applySteps(db, f.name, f.schema);
+  seedIfEmpty(db, settings.demoPassword, FAMILIES);
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const ctx: ServerContext = {
     db,
     settings,
     accounts: accountStore(db),
     hooks: createTestHooks(settings.testHooks),
+    idempotent: idempotency(db),
   };
 
   const api = new Hono<AppEnv>();
@@ -30,7 +33,7 @@ export function createBackOffice(settings: Settings): BackOffice {
   api.route('/', loginRoutes(ctx));
   if (settings.testHooks) api.route('/', testHookRoutes(ctx));
   api.use('*', requireAuth(ctx.accounts));
-  for (const family of FAMILIES) api.route('/', family(ctx));
+  for (const family of FAMILIES) api.route('/', family.routes(ctx));
   api.all('*', (c) => c.json({ message: 'Не найдено' }, 404));
 
   const app = new Hono<AppEnv>();

@@ -2,6 +2,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db';
 import type { Account, AccountStore } from './store/accounts';
 import type { TestHooks } from './testHooks';
+import type { MiddlewareHandler } from 'hono';
 
 export type Settings = {
   dbFile: string;
@@ -21,6 +22,8 @@ export type ServerContext = {
   settings: Settings;
   accounts: AccountStore;
   hooks: TestHooks;
+  /** Route middleware: a repeat of the same `opId` / `clientKey` replays the first 2xx answer. */
+  idempotent(field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv>;
 };
 
 export type AppEnv = {

@@ -4,8 +4,8 @@ import path from 'path';
 
 export type Db = Database.Database;
 
-/** Each step brings the file from the previous layout to the next; applied in order, once. */
-const MIGRATIONS: string[] = [
+/** The core tables; each family of routes brings its own steps (see `applySteps`). */
+const CORE_STEPS: string[] = [
   `
   CREATE TABLE tenant (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
   CREATE TABLE user (
@@ -37,9 +37,22 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Later families add their own steps here, in order; never edit a step that has shipped. */
-export function registerMigration(sql: string): void {
-  MIGRATIONS.push(sql);
+/**
+ * Applies the schema steps of one family in order, each once: a step that has run is recorded
+ * under "family:index". Append new steps; never edit one that has shipped.
+ */
+export function applySteps(db: Db, family: string, steps: string[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_step (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`);
+  const done = db.prepare(`SELECT 1 FROM schema_step WHERE name = ?`);
+  const mark = db.prepare(`INSERT INTO schema_step (name, applied_at) VALUES (?, ?)`);
+  steps.forEach((sql, i) => {
+    const name = `${family}:${i}`;
+    if (done.get(name)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      mark.run(name, new Date().toISOString());
+    })();
+  });
 }
 
 export function openDb(file: string): Db {
@@ -48,16 +61,6 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  applySteps(db, 'core', CORE_STEPS);
   return db;
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
 }

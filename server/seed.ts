@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Family } from './family';
 import { accountStore } from './store/accounts';
 
 export const DEMO_TENANT = 'Авторазбор «Демо»';
@@ -14,17 +15,14 @@ export const DEMO_ACCOUNTS: { email: string; name: string; roles: string[]; phon
   { email: 'buh@demo.kesta', name: 'Бухгалтер Бухова', roles: ['accountant'] },
 ];
 
-/** Further seed steps of later families run after the accounts, in order, on an empty file. */
-export type SeedStep = (db: Db, tenantId: number) => void;
-export const SEED_STEPS: SeedStep[] = [];
-
-export function seedIfEmpty(db: Db, demoPassword: string): void {
+/** The demo yard on an empty file: the accounts, then each family's own data in order. */
+export function seedIfEmpty(db: Db, demoPassword: string, families: Family[]): void {
   const has = db.prepare(`SELECT COUNT(*) AS n FROM tenant`).get() as { n: number };
   if (has.n > 0) return;
   const accounts = accountStore(db);
   db.transaction(() => {
     const tenantId = accounts.createTenant(DEMO_TENANT);
     for (const a of DEMO_ACCOUNTS) accounts.createUser({ ...a, tenantId, password: demoPassword });
-    for (const step of SEED_STEPS) step(db, tenantId);
+    for (const f of families) f.seed?.(db, tenantId);
   })();
 }

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
+import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
 import type { Account } from '../store/accounts';
 
@@ -27,11 +28,14 @@ export function loginRoutes(ctx: ServerContext) {
 }
 
 /** The signed-in user's own record. */
-export function accountRoutes(_ctx: ServerContext) {
-  const r = new Hono<AppEnv>();
-  r.get('/mobile/me', (c) => {
-    const a = c.get('account');
-    return c.json({ ...userOf(a), tenant: { name: a.tenantName } });
-  });
-  return r;
-}
+export const accountFamily: Family = {
+  name: 'account',
+  routes() {
+    const r = new Hono<AppEnv>();
+    r.get('/mobile/me', (c) => {
+      const a = c.get('account');
+      return c.json({ ...userOf(a), tenant: { name: a.tenantName } });
+    });
+    return r;
+  },
+};

@@ -1,9 +1,5 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServerContext } from '../context';
-import { accountRoutes } from './account';
+import type { Family } from '../family';
+import { accountFamily } from './account';
 
-/**
- * The families behind the bearer token; each returns its own router mounted under /api.
- * A new family adds one line here.
- */
-export const FAMILIES: ((ctx: ServerContext) => Hono<AppEnv>)[] = [accountRoutes];
+/** The families of the API, in the order their demo data is seeded. A new family adds one line. */
+export const FAMILIES: Family[] = [accountFamily];
