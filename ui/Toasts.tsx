@@ -13,9 +13,9 @@ export function Toasts() {
   const insets = useSafeAreaInsets();
   if (items.length === 0) return null;
   return (
-    <View style={[styles.column, { top: insets.top + 6 }]}>
+    <View testID="toasts" style={[styles.column, { top: insets.top + 6 }]}>
       {items.map((t) => (
-        <View key={t.id} testID={`toast-${t.id}`} style={[styles.toast, { backgroundColor: FILL[t.tone] ?? colors.night }]}>
+        <View key={t.id} style={[styles.toast, { backgroundColor: FILL[t.tone] ?? colors.night }]}>
           <Text style={styles.text}>{t.text}</Text>
         </View>
       ))}
