@@ -17,7 +17,8 @@ function filled(v: unknown): v is string | number {
 }
 
 function readNumber(v: unknown, what: string, index: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  // Missing and empty read as 0, as a number conversion takes them.
+  const n = v === null || v === undefined ? 0 : typeof v === 'string' && v.trim() === '' ? 0 : Number(v);
   // A document never prints NaN: a position that does not read stops the print with a reason.
   if (!Number.isFinite(n)) throw new Error(`Позиция ${index + 1}: ${what} не число`);
   return n;
