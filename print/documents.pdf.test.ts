@@ -98,7 +98,7 @@ describe('invoices', () => {
     await printed(() => printInvoices([makeSale()], REQ));
     expect(await page.title()).toBe('Накладная №101');
     const cells = await page.locator('table.items tbody tr').evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent)),
+      rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent)),
     );
     expect(cells).toEqual([
       ['1', 'A-1', 'Фара левая', '2', 'шт', `1${NB}500,50`, `3${NB}001,00`],
@@ -222,7 +222,7 @@ describe('bill for payment', () => {
     await printed(() => printBill(makeSale({ avitoOrderId: 55 }), REQ, buyer));
     expect(await page.title()).toBe('Счёт №101');
     const bank = await page.locator('table.bank tr').evaluateAll((rows) =>
-      rows.map((r) => [...r.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText)),
+      rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => (td as HTMLElement).innerText)),
     );
     expect(bank).toEqual([
       ['АО «Банк»', 'БИК', '044525000'],
@@ -264,7 +264,7 @@ describe('table report', () => {
     expect(await page.title()).toBe('Остатки <склад>');
     expect(await text('h1')).toBe('Остатки <склад>');
     const cells = await page.locator('table.items tr').evaluateAll((rows) =>
-      rows.map((r) => [...r.children].map((c) => [c.textContent, getComputedStyle(c).textAlign])),
+      rows.map((r) => Array.from(r.children).map((c) => [c.textContent, getComputedStyle(c).textAlign])),
     );
     expect(cells).toEqual([
       [['Наименование', 'left'], ['Остаток', 'right']],

@@ -24,7 +24,7 @@ describe('positions', () => {
       items: [
         { qty: '3', price: '0.335', product: null },
         { qty: 1.5, price: 2, product: { article: 'X' } },
-        { qty: 1, price: null, product: { name: 'Без цены' } },
+        { qty: 1, price: null as never, product: { name: 'Без цены' } },
       ],
     });
     expect(positionsOf(sale)).toEqual([
