@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'fs';
 import path from 'path';
 import { serialised } from '../../platform/sqliteSerial';
 import type { SqlDb, SqlParams } from '../../platform/sqliteTypes';
@@ -9,7 +10,7 @@ export type { SqlDb, SqlParams, SqlValue, RunResult } from '../../platform/sqlit
 /** better-sqlite3 behind the app's async port; the file lives in the test's documents folder. */
 export async function openDatabase(name: string): Promise<SqlDb> {
   const file = name === ':memory:' ? name : path.join(testDir(), 'SQLite', name);
-  if (file !== ':memory:') require('fs').mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   const bind = (params: SqlParams) => params.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   return serialised({

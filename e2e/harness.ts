@@ -1,0 +1,73 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { execSync } from 'child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { listen, type RunningBackOffice } from '../server/listen';
+
+export const E2E_PASSWORD = 'e2e-demo-password';
+export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+const WEB_DIR = path.resolve(__dirname, '..', 'dist');
+
+/** Chromium from KESTA_CHROMIUM or the PATH. */
+export function chromiumPath(): string {
+  if (process.env.KESTA_CHROMIUM) return process.env.KESTA_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it or set KESTA_CHROMIUM');
+}
+
+export type Preview = {
+  office: RunningBackOffice;
+  browser: Browser;
+  page: Page;
+  /** Opens a path of the preview in a fresh phone-sized page. */
+  open(route?: string): Promise<Page>;
+  shot(name: string): Promise<void>;
+  stop(): Promise<void>;
+};
+
+/** The stand-in serving the web build on an ephemeral loopback port, and Chromium at phone size. */
+export async function startPreview(): Promise<Preview> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('No web build: run `npm run e2e`');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-e2e-'));
+  const office = await listen(
+    {
+      dbFile: path.join(dir, 'b.db'),
+      demoPassword: E2E_PASSWORD,
+      testHooks: true,
+      uploadsDir: path.join(dir, 'up'),
+      webDir: WEB_DIR,
+      stats: true,
+    },
+    '127.0.0.1',
+    0,
+  );
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+  const preview: Preview = {
+    office,
+    browser,
+    page: await context.newPage(),
+    async open(route = '/') {
+      await preview.page.goto(office.url + route);
+      return preview.page;
+    },
+    async shot(name) {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      await preview.page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+    },
+    async stop() {
+      await browser.close();
+      await office.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return preview;
+}
