@@ -26,7 +26,7 @@ import {
 
 // Run under TZ=Europe/Moscow and TZ=America/New_York. Texts without an offset are device-local
 // times, so most cases read the same in any zone; the zone tables below hold the rest.
-const ZONE = process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+const ZONE = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
 const NB = '\u00A0';
 
 afterEach(() => {
@@ -39,9 +39,10 @@ function at(now: string) {
   jest.useFakeTimers({ now: new Date(now) });
 }
 
-/** Picks the expectation of the zone the suite runs in; other zones skip the case. */
-function byZone<T>(cases: Record<string, T[]>): T[] {
-  return cases[ZONE] ?? [];
+/** The cases of the zone the suite runs in; in a zone without a table they are skipped. */
+function byZone<T extends unknown[]>(cases: Record<string, T[]>) {
+  const rows = cases[ZONE];
+  return rows?.length ? test.each<T>(rows) : (name: string, _fn: (...args: T) => void) => test.skip(name, () => {});
 }
 
 describe('money and num', () => {
@@ -159,21 +160,23 @@ describe('date, fmtDT, fmtCreated (device zone)', () => {
     expect(fmtCreated(value)).toBe(created);
   });
 
-  test.each(
-    byZone<[string, string, string]>({
-      'Europe/Moscow': [
-        ['2026-12-17', '17.12.2026', '17.12.2026, 03:00'],
-        ['2026-12-16T21:30:00Z', '17.12.2026', '17.12.2026, 00:30'],
-        ['2026-12-17T02:00:00+05:00', '17.12.2026', '17.12.2026, 00:00'],
-      ],
-      'America/New_York': [
-        // a date alone is midnight UTC: west of UTC that is still the day before
-        ['2026-12-17', '16.12.2026', '16.12.2026, 19:00'],
-        ['2026-12-16T21:30:00Z', '16.12.2026', '16.12.2026, 16:30'],
-        ['2026-07-01T03:30:00Z', '30.06.2026', '30.06.2026, 23:30'], // summer time, UTC-4
-      ],
-    }),
-  )(`${ZONE}: %p`, (value, d, created) => {
+  byZone<[string, string, string]>({
+    UTC: [
+      ['2026-12-17', '17.12.2026', '17.12.2026, 00:00'],
+      ['2026-12-16T21:30:00Z', '16.12.2026', '16.12.2026, 21:30'],
+    ],
+    'Europe/Moscow': [
+      ['2026-12-17', '17.12.2026', '17.12.2026, 03:00'],
+      ['2026-12-16T21:30:00Z', '17.12.2026', '17.12.2026, 00:30'],
+      ['2026-12-17T02:00:00+05:00', '17.12.2026', '17.12.2026, 00:00'],
+    ],
+    'America/New_York': [
+      // a date alone is midnight UTC: west of UTC that is still the day before
+      ['2026-12-17', '16.12.2026', '16.12.2026, 19:00'],
+      ['2026-12-16T21:30:00Z', '16.12.2026', '16.12.2026, 16:30'],
+      ['2026-07-01T03:30:00Z', '30.06.2026', '30.06.2026, 23:30'], // summer time, UTC-4
+    ],
+  })(`${ZONE}: %p`, (value, d, created) => {
     expect(date(value)).toBe(d);
     expect(fmtCreated(value)).toBe(created);
   });
@@ -275,6 +278,7 @@ describe('dueLabel and dueShort (Moscow time)', () => {
       jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
         throw new RangeError('no time zones');
       });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module copy
       const f = require('./format') as typeof import('./format');
       expect(f.dueLabel('2026-12-17T21:00:00Z', NOW)).toEqual({ text: 'до завтра 00:00', tone: 'ok' });
       expect(f.todayLabel('2026-12-16T21:00:00Z')).toBe('Четверг, 17 декабря');
@@ -307,12 +311,11 @@ describe('calendar', () => {
     expect(localYmd()).toBe('2026-03-09');
   });
 
-  test.each(
-    byZone<[string, string]>({
-      'Europe/Moscow': [['2026-12-16T21:30:00Z', '2026-12-17']],
-      'America/New_York': [['2026-12-16T21:30:00Z', '2026-12-16'], ['2026-12-17T04:59:00Z', '2026-12-16']],
-    }),
-  )(`${ZONE}: localYmd(%p) is %p`, (instant, ymd) => {
+  byZone<[string, string]>({
+    UTC: [['2026-12-16T21:30:00Z', '2026-12-16']],
+    'Europe/Moscow': [['2026-12-16T21:30:00Z', '2026-12-17']],
+    'America/New_York': [['2026-12-16T21:30:00Z', '2026-12-16'], ['2026-12-17T04:59:00Z', '2026-12-16']],
+  })(`${ZONE}: localYmd(%p) is %p`, (instant, ymd) => {
     expect(localYmd(instant)).toBe(ymd);
   });
 
@@ -339,20 +342,19 @@ describe('calendar', () => {
     expect(prevDay(next)).toBe(day);
   });
 
-  test.each(
-    byZone<[string, string, string]>({
-      'Europe/Moscow': [
-        ['2026-12-17', '2026-12-16T21:00:00.000Z', '2026-12-17T20:59:59.999Z'],
-        ['2026-07-01', '2026-06-30T21:00:00.000Z', '2026-07-01T20:59:59.999Z'],
-      ],
-      'America/New_York': [
-        ['2026-12-17', '2026-12-17T05:00:00.000Z', '2026-12-18T04:59:59.999Z'],
-        ['2026-07-01', '2026-07-01T04:00:00.000Z', '2026-07-02T03:59:59.999Z'],
-        // the day summer time starts is 23 hours long
-        ['2026-03-08', '2026-03-08T05:00:00.000Z', '2026-03-09T03:59:59.999Z'],
-      ],
-    }),
-  )(`${ZONE}: dayStartIso / dayEndIso of %p`, (day, start, end) => {
+  byZone<[string, string, string]>({
+    UTC: [['2026-12-17', '2026-12-17T00:00:00.000Z', '2026-12-17T23:59:59.999Z']],
+    'Europe/Moscow': [
+      ['2026-12-17', '2026-12-16T21:00:00.000Z', '2026-12-17T20:59:59.999Z'],
+      ['2026-07-01', '2026-06-30T21:00:00.000Z', '2026-07-01T20:59:59.999Z'],
+    ],
+    'America/New_York': [
+      ['2026-12-17', '2026-12-17T05:00:00.000Z', '2026-12-18T04:59:59.999Z'],
+      ['2026-07-01', '2026-07-01T04:00:00.000Z', '2026-07-02T03:59:59.999Z'],
+      // the day summer time starts is 23 hours long
+      ['2026-03-08', '2026-03-08T05:00:00.000Z', '2026-03-09T03:59:59.999Z'],
+    ],
+  })(`${ZONE}: dayStartIso / dayEndIso of %p`, (day, start, end) => {
     expect(dayStartIso(day)).toBe(start);
     expect(dayEndIso(day)).toBe(end);
   });

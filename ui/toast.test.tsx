@@ -20,6 +20,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 describe('toast', () => {
   test('ids count up from 1 with the process', () => {
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module copy
       const fresh = require('./toast') as typeof import('./toast');
       fresh.toast.info('а');
       fresh.toast.error('б');
