@@ -1,5 +1,6 @@
 import type { Family } from '../family';
 import { accountFamily } from './account';
+import { salesFamily } from './sales';
 
 /** The families of the API, in the order their demo data is seeded. A new family adds one line. */
-export const FAMILIES: Family[] = [accountFamily];
+export const FAMILIES: Family[] = [accountFamily, salesFamily];
