@@ -1,6 +1,7 @@
 import type { Family } from '../family';
 import { accountFamily } from './account';
+import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 
 /** The families of the API, in the order their demo data is seeded. A new family adds one line. */
-export const FAMILIES: Family[] = [accountFamily, salesFamily];
+export const FAMILIES: Family[] = [accountFamily, salesFamily, devicesFamily];

@@ -1,0 +1,156 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv, ServerContext } from '../context';
+import type { Db } from '../db';
+import type { Family } from '../family';
+import { HttpError, readJson } from '../http';
+
+export const WORK_KINDS = [
+  'tasksDone',
+  'worksDone',
+  'docsCreated',
+  'docsCompleted',
+  'productsCreated',
+  'productsCompleted',
+  'donorsCreated',
+  'writeoffs',
+  'movings',
+  'stocktakings',
+] as const;
+
+export type WorkKind = (typeof WORK_KINDS)[number];
+export type Counters = Record<WorkKind, number>;
+export type WorkStats = { at: string; periods: Record<'d7' | 'd30' | 'month' | 'prevMonth', Counters> };
+
+const DeviceBody = z.object({
+  token: z.string().trim().min(1, 'Нет токена устройства').max(512),
+  platform: z.enum(['android', 'ios']),
+  deviceName: z.string().trim().max(200).default(''),
+  appVersion: z.string().trim().max(40).default(''),
+});
+
+const DAY = 86400000;
+// The yard keeps Moscow time; its months start at midnight UTC+3.
+const MOSCOW = 3 * 3600000;
+
+function monthStart(t: number, back: number): number {
+  const d = new Date(t + MOSCOW);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1) - MOSCOW;
+}
+
+/** Records one piece of work of a user, for the personal statistics. */
+export function recordWork(db: Db, w: { tenantId: number; userId: number; kind: WorkKind; at?: Date }): void {
+  db.prepare(`INSERT INTO work_event (tenant_id, user_id, kind, at) VALUES (?, ?, ?, ?)`).run(
+    w.tenantId,
+    w.userId,
+    w.kind,
+    (w.at ?? new Date()).toISOString(),
+  );
+}
+
+/** The user's own counters over the last 7 and 30 days, this month and the month before. */
+export function workStats(db: Db, tenantId: number, userId: number, now: Date): WorkStats {
+  const count = db.prepare(
+    `SELECT kind, COUNT(*) AS n FROM work_event
+     WHERE tenant_id = ? AND user_id = ? AND at >= ? AND at < ? GROUP BY kind`,
+  );
+  const t = now.getTime();
+  const end = new Date(t + 1).toISOString();
+  const span = (from: number, to: string): Counters => {
+    const out = Object.fromEntries(WORK_KINDS.map((k) => [k, 0])) as Counters;
+    const rows = count.all(tenantId, userId, new Date(from).toISOString(), to) as { kind: string; n: number }[];
+    for (const r of rows) if (r.kind in out) out[r.kind as WorkKind] = r.n;
+    return out;
+  };
+  return {
+    at: now.toISOString(),
+    periods: {
+      d7: span(t - 7 * DAY, end),
+      d30: span(t - 30 * DAY, end),
+      month: span(monthStart(t, 0), end),
+      prevMonth: span(monthStart(t, 1), new Date(monthStart(t, 0)).toISOString()),
+    },
+  };
+}
+
+/** A small, repeatable spread of demo work over the last 60 days. */
+function seedWork(db: Db, tenantId: number, now: Date): void {
+  const users = db.prepare(`SELECT id, roles FROM user WHERE tenant_id = ?`).all(tenantId) as { id: number; roles: string }[];
+  for (const u of users) {
+    const roles = JSON.parse(u.roles) as string[];
+    if (!roles.some((r) => ['owner', 'manager', 'marketer', 'warehouse'].includes(r))) continue;
+    let x = u.id * 7919;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648);
+    for (let day = 0; day < 60; day++) {
+      const n = next() % 4;
+      for (let i = 0; i < n; i++) {
+        const kind = WORK_KINDS[next() % WORK_KINDS.length];
+        recordWork(db, { tenantId, userId: u.id, kind, at: new Date(now.getTime() - day * DAY - (next() % DAY)) });
+      }
+    }
+  }
+}
+
+/** Phones registered for task notifications, and the users' own work statistics. */
+export const devicesFamily: Family = {
+  name: 'devices',
+  schema: [
+    `CREATE TABLE device (
+      token TEXT PRIMARY KEY,
+      tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+      user_id INTEGER NOT NULL REFERENCES user(id),
+      platform TEXT NOT NULL,
+      device_name TEXT NOT NULL,
+      app_version TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE work_event (
+      id INTEGER PRIMARY KEY,
+      tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+      user_id INTEGER NOT NULL REFERENCES user(id),
+      kind TEXT NOT NULL,
+      at TEXT NOT NULL
+    );
+    CREATE INDEX work_event_user ON work_event (tenant_id, user_id, at);`,
+  ],
+  seed(db, tenantId) {
+    seedWork(db, tenantId, new Date());
+  },
+  routes(ctx: ServerContext) {
+    const r = new Hono<AppEnv>();
+
+    // A push token names one phone: whoever signed in on it last gets its notifications.
+    r.post('/mobile/devices', async (c) => {
+      const body = await readJson(c, DeviceBody);
+      const a = c.get('account');
+      ctx.db
+        .prepare(
+          `INSERT INTO device (token, tenant_id, user_id, platform, device_name, app_version, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET tenant_id = excluded.tenant_id, user_id = excluded.user_id,
+             platform = excluded.platform, device_name = excluded.device_name,
+             app_version = excluded.app_version, updated_at = excluded.updated_at`,
+        )
+        .run(body.token, a.tenantId, a.id, body.platform, body.deviceName, body.appVersion, new Date().toISOString());
+      return c.json({ ok: true });
+    });
+
+    // Only the caller's own registration goes; an unknown token is already gone.
+    r.delete('/mobile/devices/:token', (c) => {
+      const token = c.req.param('token');
+      const a = c.get('account');
+      const removed = ctx.db
+        .prepare(`DELETE FROM device WHERE token = ? AND tenant_id = ? AND user_id = ?`)
+        .run(token, a.tenantId, a.id).changes;
+      return c.json({ removed });
+    });
+
+    r.get('/mobile/stats', (c) => {
+      if (!ctx.settings.stats) throw new HttpError(404, 'Статистика на этом сервере не ведётся');
+      const a = c.get('account');
+      return c.json(workStats(ctx.db, a.tenantId, a.id, new Date()));
+    });
+
+    return r;
+  },
+};
