@@ -1,0 +1,14 @@
+export { Button, buttonState, type ButtonProps, type ButtonVariant } from './Button';
+export { Badge, badgeColors, Chip, ChipRow, Segment, StatusTag, statusColors, type SegmentItem } from './choices';
+export { BottomAction, bottomGap, Card, EmptyState, GroupLabel, KeyboardScreen } from './containers';
+export { FieldBox, fieldBoxText, FieldInput, fieldInputSettings, KB_DONE, type FieldInputProps } from './fields';
+export {
+  focusScrollTarget,
+  keyboardCover,
+  useKeyboardVisible,
+  useScrollToFocusedInput,
+  type FocusScrollProps,
+} from './keyboard';
+export { LinkRow, Row, RowBlock, type RowTone } from './rows';
+export { Sheet, type SheetProps } from './Sheet';
+export { openSheetCount } from './sheetCount';
