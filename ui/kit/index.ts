@@ -11,4 +11,5 @@ export {
 } from './keyboard';
 export { LinkRow, Row, RowBlock, type RowTone } from './rows';
 export { Sheet, type SheetProps } from './Sheet';
+export { StageDot, Tag, TAG_TONES, tagColors, type TagTone } from './Tag';
 export { openSheetCount } from './sheetCount';
