@@ -1,0 +1,364 @@
+import { api } from '@/api/client';
+import { idSegment, urlPath, withQuery } from '@/api/url';
+import { compressForUpload, dropUploadFile } from '@/offline/photos';
+import { filePart } from '@/platform/http';
+import { clientKey as newClientKey } from '@/ui/format';
+import type { DocStatus, StockKind } from '@/offline/vocab';
+import { isStockKind } from '@/offline/vocab';
+
+// The warehouse family of the back office: one thin call per endpoint; nothing is caught here.
+
+const UPLOAD_TIMEOUT_MS = 180000;
+
+/** A key sent only when given: empty text, zero and none are left out. */
+const given = <T extends string | number>(v: T | null | undefined): T | undefined => (v ? v : undefined);
+const flag = (v: boolean | null | undefined) => (v ? '1' : undefined);
+
+function kindSegment(kind: StockKind): string {
+  if (!isStockKind(kind)) throw new Error(`Неизвестный вид документа: ${String(kind)}`);
+  return kind;
+}
+
+export type PhotoEntity = 'donor' | 'product';
+function entitySegment(entity: PhotoEntity): string {
+  if (entity !== 'donor' && entity !== 'product') throw new Error(`Неизвестный владелец фото: ${String(entity)}`);
+  return entity;
+}
+
+// ---- records carried by these calls ----
+
+/** One attribute of a marketplace category. */
+export type AttrField = {
+  tag: string;
+  label: string;
+  kind: string;
+  values: string[];
+  required: boolean;
+  catalog: boolean;
+  visibleIf: { tag: string; values: string[] }[];
+};
+
+export type ErpProductRow = {
+  id: number;
+  article: string;
+  name: string;
+  qtyFree: number;
+  price: number;
+  stocks: { storage: { id: number; name?: string }; qtyFree: number; rackName?: string | null }[];
+};
+
+/** The warehouse product in full; the client reads only `id`. */
+export type ErpProduct = { id: number; article: string; name: string } & Record<string, unknown>;
+
+export type ErpProductBody = {
+  type?: string;
+  partnameId?: number | null;
+  name?: string;
+  donorId?: number | null;
+  shipmentId?: number | null;
+  used?: string;
+  conditionGrade?: string;
+  frontBack?: string;
+  leftRight?: string;
+  price?: number;
+  installPrice?: number;
+  lengthCm?: number | null;
+  widthCm?: number | null;
+  heightCm?: number | null;
+  weightKg?: number | null;
+  color?: string;
+  manufacturer?: string;
+  mfrnumber?: string;
+  crossnumbers?: string;
+  marking?: string;
+  comment?: string;
+  note?: string;
+  video?: string;
+  avitoUnique?: boolean;
+  avitoDelivery?: boolean;
+  avitoAttrs?: Record<string, string | string[]>;
+};
+
+export type ProductSearch = {
+  q?: string;
+  inStock?: boolean;
+  sellable?: boolean;
+  inStockStorageId?: number | null;
+  pageSize?: number;
+};
+
+export type FitmentRow = {
+  carMakeId: number | null;
+  carModelId: number | null;
+  carGenerationId: number | null;
+  carSerieIds: number[];
+  engineCodes: string[];
+} & Record<string, unknown>;
+
+export type ErpPhoto = { id: number | string; thumbUrl: string; publicUrl: string };
+
+export type IncomeDocItem = {
+  productId: number;
+  qty: number;
+  unitCost?: number | string | null;
+  rackId?: number | null;
+  rack?: { name: string } | null;
+  product: { article?: string | null; name?: string | null; leftRight?: string | null; frontBack?: string | null };
+};
+
+export type IncomeDoc = {
+  id: number;
+  number?: number;
+  status?: DocStatus;
+  comment: string;
+  storageId: number;
+  createdAt?: string | null;
+  updatedAt?: string | null;
+  completedAt?: string | null;
+  canceledAt?: string | null;
+  itemsTotal: number;
+  items: IncomeDocItem[];
+};
+
+export type IncomeDocPatch = {
+  storageId?: number;
+  comment: string;
+  items?: { productId: number; qty: number; rackName: string | null; unitCost?: number }[];
+};
+
+export type StockDocItem = { productId: number; qty: number; rackName?: string | null } & Record<string, unknown>;
+export type StockDoc = { id: number; status?: DocStatus; items?: StockDocItem[] } & Record<string, unknown>;
+export type StockDocBody = {
+  storageId?: number;
+  fromStorageId?: number;
+  toStorageId?: number;
+  reason?: string;
+  comment?: string;
+  items: StockDocItem[];
+};
+
+export type Donor = {
+  id: number;
+  number: string;
+  status: string;
+  shipmentId: number | null;
+  shipment?: { name: string } | null;
+  year?: number | null;
+  vin?: string | null;
+  _count?: { products: number };
+  photoUrl?: string | null;
+} & Record<string, unknown>;
+
+export type Shipment = {
+  id: number;
+  name: string;
+  status: string;
+  description?: string | null;
+  donors?: number;
+  products?: number;
+};
+
+export type ShipmentBody = { name: string; status: string; description: string };
+
+export type DictEntry = {
+  id: number;
+  name: string;
+  isArchived?: boolean;
+  isActive?: boolean;
+  isIssuePoint?: boolean;
+  isHidden?: boolean;
+};
+export type DictName = 'paysource' | 'cashmachine';
+
+// ---- products and photos ----
+
+export function searchErpProducts(filter: ProductSearch = {}): Promise<{ rows: ErpProductRow[] }> {
+  return api(
+    withQuery('/erp/products', {
+      q: given(filter.q),
+      inStock: flag(filter.inStock),
+      sellable: flag(filter.sellable),
+      inStockStorageId: given(filter.inStockStorageId),
+      pageSize: filter.pageSize || 50,
+    }),
+  );
+}
+
+export function fetchErpProduct(id: number): Promise<ErpProduct> {
+  return api(urlPath`/erp/products/${idSegment(id)}`);
+}
+
+export function createErpProduct(body: ErpProductBody): Promise<ErpProduct> {
+  return api('/erp/products', { method: 'POST', body });
+}
+
+export function updateErpProduct(id: number, body: ErpProductBody): Promise<ErpProduct> {
+  return api(urlPath`/erp/products/${idSegment(id)}`, { method: 'PATCH', body });
+}
+
+export function setErpProductRack(
+  id: number,
+  storageId: number,
+  rackName: string,
+): Promise<{ stocks: ErpProductRow['stocks'] }> {
+  return api(urlPath`/erp/products/${idSegment(id)}/rack`, { method: 'POST', body: { storageId, rackName } });
+}
+
+export function fetchAvitoFields(type: string, partnameId?: number | null): Promise<{ fields: AttrField[]; label: string }> {
+  return api(withQuery('/erp/products/avito-fields', { type, partnameId: given(partnameId) }));
+}
+
+export function fetchFitment(id: number): Promise<{ donor: FitmentRow | null; rows: FitmentRow[] }> {
+  return api(urlPath`/erp/products/${idSegment(id)}/fitment`);
+}
+
+export function saveFitment(id: number, rows: FitmentRow[]): Promise<void> {
+  return api(urlPath`/erp/products/${idSegment(id)}/fitment`, { method: 'PUT', body: { rows } });
+}
+
+export function listPhotos(entity: PhotoEntity, id: number): Promise<ErpPhoto[]> {
+  return api(urlPath`/erp/photos/${entitySegment(entity)}/${idSegment(id)}`);
+}
+
+// One key per photo until its upload succeeds, so that a retry after a lost answer is recognised.
+const uploadKeys = new Map<string, string>();
+
+/**
+ * Uploads one photo of a donor or product, compressed; the temporary copy goes whatever happens.
+ * A repeat for the same photo (entity, id and file) sends the same `clientKey` as the first try.
+ */
+export async function uploadPhoto(entity: PhotoEntity, id: number, uri: string, fileName: string): Promise<void> {
+  const path = urlPath`/erp/photos/${entitySegment(entity)}/${idSegment(id)}`;
+  const slot = `${path}\n${uri}`;
+  let key = uploadKeys.get(slot);
+  if (!key) {
+    key = newClientKey();
+    uploadKeys.set(slot, key);
+  }
+  const file = await compressForUpload(uri);
+  try {
+    const form = new FormData();
+    form.append('file', await filePart(file.uri), fileName);
+    form.append('clientKey', key);
+    await api(path, { method: 'POST', body: form, timeoutMs: UPLOAD_TIMEOUT_MS });
+    uploadKeys.delete(slot);
+  } finally {
+    await dropUploadFile(file);
+  }
+}
+
+export function deletePhoto(photoId: number | string): Promise<void> {
+  return api(urlPath`/erp/photos/${idSegment(photoId)}`, { method: 'DELETE' });
+}
+
+export function rotatePhoto(photoId: number | string): Promise<void> {
+  return api(urlPath`/erp/photos/${idSegment(photoId)}/rotate`, { method: 'POST', body: { dir: 'cw' } });
+}
+
+// ---- income documents ----
+
+export function fetchIncomeDoc(id: number): Promise<IncomeDoc> {
+  return api(urlPath`/erp/income-docs/${idSegment(id)}`);
+}
+
+export function updateIncomeDoc(id: number, body: IncomeDocPatch): Promise<IncomeDoc> {
+  const { storageId, comment, items } = body;
+  const sent: IncomeDocPatch = storageId ? { storageId, comment } : { comment };
+  if (items) sent.items = items;
+  return api(urlPath`/erp/income-docs/${idSegment(id)}`, { method: 'PATCH', body: sent });
+}
+
+const docAction = (id: number, action: 'complete' | 'cancel' | 'restore'): Promise<void> =>
+  api(urlPath`/erp/income-docs/${idSegment(id)}/${action}`, { method: 'POST' });
+
+export const completeIncomeDoc = (id: number) => docAction(id, 'complete');
+export const cancelIncomeDoc = (id: number) => docAction(id, 'cancel');
+export const restoreIncomeDoc = (id: number) => docAction(id, 'restore');
+
+// ---- stock documents ----
+
+export function listStockDocs(
+  kind: StockKind,
+  filter: { status?: DocStatus | null; page?: number; pageSize?: number } = {},
+): Promise<{ rows: StockDoc[]; total: number }> {
+  return api(
+    withQuery(urlPath`/erp/stock-docs/${kindSegment(kind)}`, {
+      status: given(filter.status),
+      page: filter.page || 1,
+      pageSize: filter.pageSize || 30,
+    }),
+  );
+}
+
+export function fetchStockDoc(kind: StockKind, id: number): Promise<StockDoc> {
+  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`);
+}
+
+export function createStockDoc(kind: StockKind, body: StockDocBody): Promise<StockDoc> {
+  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}`, { method: 'POST', body });
+}
+
+export function updateStockDoc(kind: StockKind, id: number, body: StockDocBody): Promise<StockDoc> {
+  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`, { method: 'PATCH', body });
+}
+
+export function completeStockDoc(kind: StockKind, id: number): Promise<void> {
+  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/complete`, { method: 'POST' });
+}
+
+export function cancelStockDoc(kind: StockKind, id: number): Promise<void> {
+  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/cancel`, { method: 'POST' });
+}
+
+// ---- donors and shipments ----
+
+export function listDonors(
+  filter: { q?: string; status?: string | null; page?: number; pageSize?: number } = {},
+): Promise<{ rows: Donor[] }> {
+  return api(
+    withQuery('/erp/donors', {
+      q: given(filter.q),
+      status: given(filter.status),
+      page: filter.page || 1,
+      pageSize: filter.pageSize || 50,
+    }),
+  );
+}
+
+export function fetchDonor(id: number): Promise<Donor> {
+  return api(urlPath`/erp/donors/${idSegment(id)}`);
+}
+
+export function donorNextNumber(): Promise<{ number: string | number }> {
+  return api('/erp/donors/next-number');
+}
+
+export function createDonor(body: Record<string, unknown>): Promise<Donor> {
+  return api('/erp/donors', { method: 'POST', body });
+}
+
+export function updateDonor(id: number, body: Record<string, unknown>): Promise<Donor> {
+  return api(urlPath`/erp/donors/${idSegment(id)}`, { method: 'PATCH', body });
+}
+
+export function listShipments(): Promise<Shipment[]> {
+  return api('/erp/shipments');
+}
+
+export function createShipment(body: ShipmentBody): Promise<Shipment> {
+  return api('/erp/shipments', { method: 'POST', body });
+}
+
+export function updateShipment(id: number, body: ShipmentBody): Promise<void> {
+  return api(urlPath`/erp/shipments/${idSegment(id)}`, { method: 'PATCH', body });
+}
+
+// ---- dictionaries ----
+
+export function listStorages(): Promise<DictEntry[]> {
+  return api('/erp/dicts/storage');
+}
+
+export function listDict(name: DictName): Promise<DictEntry[]> {
+  return api(urlPath`/erp/dicts/${name}`);
+}
