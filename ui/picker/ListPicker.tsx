@@ -1,0 +1,174 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackIcon, SearchIcon } from '../icons';
+import { Button } from '../kit/Button';
+import { bottomGap } from '../kit/containers';
+import { colors, fonts, radius } from '../theme';
+import { emptyListText, filterOptions, isChosen, onlyRow, type ListOption } from './listFilter';
+import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
+
+export type ListPickerProps<T extends ListOption = ListOption> = {
+  visible: boolean;
+  title: string;
+  /** The current choice; compared with the options' values as text. */
+  value?: string | number | null;
+  /** The local list, filtered here as the user types. */
+  options?: readonly T[];
+  /** The remote list; when given, `options` is not used. */
+  search?: SearchFn<T>;
+  placeholder?: string;
+  loading?: boolean;
+  extra?: { title: string; onPress: () => void };
+  allowClear?: boolean;
+  onClose: () => void;
+  /** The choice; (null, null) for "Очистить". The caller hides the picker. */
+  onPick: (value: string | null, option: T | null) => void;
+};
+
+/** The app's single-choice list: a full-screen page with a search field. It never closes itself. */
+export function ListPicker<T extends ListOption = ListOption>({
+  visible,
+  title,
+  value,
+  options,
+  search,
+  placeholder = 'Поиск',
+  loading = false,
+  extra,
+  allowClear,
+  onClose,
+  onPick,
+}: ListPickerProps<T>) {
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [wasVisible, setWasVisible] = useState(visible);
+  // Each opening starts from an empty query.
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setQuery('');
+  }
+
+  const remote = !!search;
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const [found, setFound] = useState<RemoteRows<T>>({ rows: [], pending: false });
+  const controller = useRef<RemoteSearch | null>(null);
+  if (!controller.current) controller.current = createRemoteSearch<T>(() => searchRef.current, setFound);
+
+  useEffect(() => {
+    if (visible && remote) controller.current?.query(query);
+  }, [visible, remote, query]);
+  useEffect(() => {
+    if (!visible || !remote) controller.current?.close();
+  }, [visible, remote]);
+  useEffect(() => () => controller.current?.close(), []);
+
+  const local = useMemo(() => (remote ? [] : filterOptions(options ?? [], query)), [remote, options, query]);
+  const rows = remote ? found.rows : local;
+  const pending = remote && found.pending;
+
+  const pickOnly = () => {
+    const row = onlyRow(rows);
+    if (row) onPick(row.value, row);
+  };
+
+  const bar = allowClear || extra;
+  return (
+    <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      <View style={[styles.page, { paddingTop: insets.top + 6 }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onClose} style={styles.back}>
+          <BackIcon />
+          <Text style={styles.backText}>Назад</Text>
+        </Pressable>
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.search}>
+          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
+          <TextInput
+            testID="picker-search"
+            accessibilityLabel={placeholder}
+            value={query}
+            onChangeText={setQuery}
+            placeholder={placeholder}
+            placeholderTextColor={colors.steel}
+            autoFocus
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={pickOnly}
+            style={styles.searchInput}
+          />
+        </View>
+        <FlatList
+          data={rows}
+          keyExtractor={(o, i) => `${o.value}:${i}`}
+          keyboardShouldPersistTaps="always"
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => {
+            const chosen = isChosen(item, value);
+            return (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => onPick(item.value, item)}
+                style={({ pressed }) => [styles.row, chosen ? styles.rowChosen : null, pressed ? { opacity: 0.8 } : null]}
+              >
+                <Text style={[styles.label, item.mono ? styles.labelMono : null, chosen ? styles.labelChosen : null]}>
+                  {item.label}
+                  {item.hint ? <Text style={styles.hint}>{'  ' + item.hint}</Text> : null}
+                </Text>
+              </Pressable>
+            );
+          }}
+          ListEmptyComponent={<Text style={styles.empty}>{emptyListText(loading, pending)}</Text>}
+        />
+        {bar ? (
+          <View style={[styles.bar, { paddingBottom: bottomGap(insets.bottom) }]}>
+            {allowClear ? (
+              <Button title="Очистить" variant="white" onPress={() => onPick(null, null)} style={styles.clear} />
+            ) : null}
+            {extra ? <Button title={extra.title} onPress={extra.onPress} style={styles.extra} /> : null}
+          </View>
+        ) : (
+          <View style={{ height: insets.bottom }} />
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, paddingHorizontal: 10, paddingVertical: 6 },
+  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
+  title: { fontFamily: fonts.sans(800), fontSize: 26, color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 40,
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    borderRadius: radius.segment,
+    backgroundColor: colors.fill,
+  },
+  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 14.5, color: colors.night, padding: 0 },
+  list: { padding: 16, gap: 6 },
+  row: {
+    backgroundColor: colors.card,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+  },
+  rowChosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
+  label: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  labelMono: { fontFamily: fonts.mono(700) },
+  labelChosen: { color: colors.blue },
+  hint: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24 },
+  bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
+  clear: { flex: 1, height: 52 },
+  extra: { flex: 2, height: 52 },
+});
