@@ -3,7 +3,7 @@ import { urlPath, withQuery, idSegment } from '@/api/url';
 import { apiHostOf, apiUrlOf } from '@/session/config';
 import { files } from '@/platform/files';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { setNetworkDown } from '@/platform/http';
+import { setNetworkDown } from '@/test/platform/http';
 
 let office: TestBackOffice;
 let token: string;
