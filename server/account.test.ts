@@ -83,3 +83,9 @@ describe('test hooks', () => {
     expect((await login('owner@demo.kesta')).status).toBe(200);
   });
 });
+
+test('a push token in a path is masked in the log', async () => {
+  const { maskPath } = await import('./testHooks');
+  expect(maskPath('/mobile/devices/ExponentPushToken[abc]')).toBe('/mobile/devices/***');
+  expect(maskPath('/mobile/me')).toBe('/mobile/me');
+});

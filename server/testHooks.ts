@@ -41,6 +41,11 @@ export function maskSecrets(value: unknown): unknown {
   return value;
 }
 
+/** Paths that carry a secret as a segment (a push token) keep it out of the log. */
+export function maskPath(path: string): string {
+  return path.replace(/^(\/mobile\/devices\/)[^/]+/, '$1***');
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function isLoopback(address: string | undefined): boolean {
@@ -62,7 +67,7 @@ export function createTestHooks(enabled: boolean) {
     if (path.startsWith('/__test/')) return next();
     const entry: LoggedRequest = {
       method: c.req.method,
-      path,
+      path: maskPath(path),
       query: new URL(c.req.url).search,
       status: 0,
     };
