@@ -1,0 +1,7 @@
+export { OptionSheet, type OptionSheetProps } from './OptionSheet';
+export { deltaOf, nextSort, sameOption, statChange } from './rules';
+export { SortSheet, type SortOption, type SortSheetProps } from './SortSheet';
+export { st } from './st';
+export { Stat, type StatProps } from './Stat';
+export { B, Delta } from './text';
+export { useRefresh } from './useRefresh';
