@@ -1,3 +1,4 @@
+import { maskPath } from './testHooks';
 import { startTestOffice, TEST_PASSWORD } from './testing';
 
 let office: Awaited<ReturnType<typeof startTestOffice>>;
@@ -84,8 +85,7 @@ describe('test hooks', () => {
   });
 });
 
-test('a push token in a path is masked in the log', async () => {
-  const { maskPath } = await import('./testHooks');
+test('a push token in a path is masked in the log', () => {
   expect(maskPath('/mobile/devices/ExponentPushToken[abc]')).toBe('/mobile/devices/***');
   expect(maskPath('/mobile/me')).toBe('/mobile/me');
 });
