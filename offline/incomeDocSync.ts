@@ -1,0 +1,157 @@
+import { fetchIncomeDoc } from '@/api/erp';
+import { fetchIncomeDocs, type IncomeDocListRow } from '@/api/mobileOffline';
+import { bulkInsert, getDb, kvSet, type SqlValue } from './db';
+import { cachedDocCurrent, getCachedDoc, setCachedDoc } from './docCache';
+import { onSyncChain } from './syncChain';
+
+export const DOCS_AT_KEY = 'docs_at';
+const PREFETCH_AT_ONCE = 3;
+const CHUNK = 300;
+
+/** A draft of the list as the prefetch takes it: the list row with its local key. */
+export type DraftToPrefetch = IncomeDocListRow & { key: string };
+
+const INCOME_DOC_COLUMNS = [
+  'key',
+  'id',
+  'number',
+  'status',
+  'storage_id',
+  'storage_name',
+  'comment',
+  'items_count',
+  'photos_count',
+  'no_photo_count',
+  'donor_id',
+  'donor_label',
+  'donor_year',
+  'shipment_name',
+  'completed_at',
+  'created_at',
+  'op_id',
+];
+
+const orNull = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
+
+function isListRow(v: unknown): v is IncomeDocListRow {
+  return !!v && typeof v === 'object' && Number.isSafeInteger((v as IncomeDocListRow).id);
+}
+
+function rowOf(d: IncomeDocListRow, key: string): SqlValue[] {
+  const idText = String(d.id);
+  return [
+    key,
+    d.id,
+    orNull(d.number),
+    d.status,
+    d.storageId,
+    orNull(d.storageName),
+    d.comment || '',
+    orNull(d.itemsCount),
+    orNull(d.photosCount),
+    orNull(d.noPhotoCount),
+    orNull(d.donorId),
+    orNull(d.donorLabel),
+    orNull(d.donorYear),
+    orNull(d.shipmentName),
+    orNull(d.completedAt),
+    d.createdAt || '',
+    key === idText ? null : key,
+  ];
+}
+
+/**
+ * Writes the three lists into `income_doc` in one transaction: rows with a server id that no list
+ * names go (with their cache entries), unsent local documents stay, a document made on the device
+ * keeps its key. Gives the drafts with their local keys.
+ */
+export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<DraftToPrefetch[]> {
+  for (const list of lists) {
+    if (!Array.isArray(list) || !list.every(isListRow)) {
+      throw new Error('Сервер прислал непонятный список поступлений — список не обновлён');
+    }
+  }
+  const listed = new Map<number, IncomeDocListRow>();
+  for (const list of lists) for (const d of list) listed.set(d.id, d);
+  const db = await getDb();
+  const drafts: DraftToPrefetch[] = [];
+  await db.exclusive(async (tx) => {
+    const local = await tx.all<{ key: string; id: number }>('SELECT key, id FROM income_doc WHERE id IS NOT NULL');
+    const keyOfId = new Map<number, string>();
+    const gone: string[] = [];
+    for (const row of local) {
+      if (listed.has(row.id)) {
+        // A device-made document keeps its own key over the id's text.
+        const known = keyOfId.get(row.id);
+        if (known === undefined || known === String(row.id)) keyOfId.set(row.id, row.key);
+      } else {
+        gone.push(row.key);
+      }
+    }
+    for (let at = 0; at < gone.length; at += CHUNK) {
+      const run = gone.slice(at, at + CHUNK);
+      await tx.run(`DELETE FROM income_doc WHERE key IN (${run.map(() => '?').join(', ')})`, run);
+    }
+    const rows: SqlValue[][] = [];
+    for (const d of listed.values()) {
+      const key = keyOfId.get(d.id) ?? String(d.id);
+      rows.push(rowOf(d, key));
+      if (d.status === 'draft') drafts.push({ ...d, key });
+    }
+    await bulkInsert(tx, 'income_doc', INCOME_DOC_COLUMNS, rows, CHUNK);
+    await tx.run(
+      `DELETE FROM kv WHERE substr(key, 1, 10) = 'doc_cache:' AND substr(key, 11) NOT IN (SELECT key FROM income_doc)`,
+    );
+    await tx.run(`DELETE FROM kv WHERE substr(key, 1, 8) = 'doc_ctx:'`);
+  });
+  await kvSet(DOCS_AT_KEY, new Date().toISOString());
+  return drafts;
+}
+
+/** The income-document step up to the hand-off to the prefetch. */
+export async function incomeDocsStep(): Promise<DraftToPrefetch[]> {
+  const lists = await Promise.all((['draft', 'complete', 'canceled'] as const).map((s) => fetchIncomeDocs(s)));
+  return writeIncomeDocLists(lists);
+}
+
+// ---- prefetch of draft contents: one runner; a list that comes meanwhile waits, replacing any waiting one
+
+let runner: Promise<void> | null = null;
+let waiting: DraftToPrefetch[] | null = null;
+
+async function prefetchList(drafts: DraftToPrefetch[]): Promise<void> {
+  const due: DraftToPrefetch[] = [];
+  for (const d of drafts) {
+    const entry = await getCachedDoc(d.key).catch(() => null);
+    if (!cachedDocCurrent(d, entry, Date.now())) due.push(d);
+  }
+  for (let at = 0; at < due.length; at += PREFETCH_AT_ONCE) {
+    await Promise.allSettled(
+      due.slice(at, at + PREFETCH_AT_ONCE).map(async (d) => {
+        const doc = await fetchIncomeDoc(d.id);
+        await onSyncChain(() =>
+          setCachedDoc(d.key, doc, { itemsCount: d.itemsCount, photosCount: d.photosCount, itemsHash: d.itemsHash }),
+        );
+      }),
+    );
+  }
+}
+
+/** Starts the prefetch (or queues the list for the runner in flight); never waits, never fails. */
+export function prefetchDrafts(drafts: DraftToPrefetch[]): void {
+  waiting = drafts;
+  if (runner) return;
+  runner = (async () => {
+    while (waiting) {
+      const list = waiting;
+      waiting = null;
+      await prefetchList(list).catch(() => undefined);
+    }
+    runner = null;
+  })();
+}
+
+/** For tests: settles when the prefetch runner has no more work. */
+export async function prefetchSettled(): Promise<void> {
+  while (runner) await runner;
+}
