@@ -1,0 +1,13 @@
+export { CommentInput, MoneySheet, PaysourceChips, SumInput, type MoneySheetProps, type PaymentInput } from './MoneySheet';
+export {
+  activePaysources,
+  checkTrack,
+  positiveSum,
+  sumFromText,
+  sumText,
+  tapPaysource,
+  TRACK_MISSING,
+  warnMaxLine,
+} from './rules';
+export { ShipSheet, type ShipSheetProps } from './ShipSheet';
+export { TextSheet, type TextSheetProps } from './TextSheet';
