@@ -1,8 +1,10 @@
 import type { Family } from '../family';
 import { accountFamily } from './account';
+import { erpFamily } from './erp';
+import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 
 /** The families of the API, in the order their demo data is seeded. A new family adds one line. */
-export const FAMILIES: Family[] = [accountFamily, salesFamily, devicesFamily, crmFamily];
+export const FAMILIES: Family[] = [accountFamily, salesFamily, devicesFamily, crmFamily, erpFamily, mobileFamily];

@@ -1,0 +1,199 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import { requireRole } from '../auth';
+import type { AppEnv, ServerContext } from '../context';
+import type { Family } from '../family';
+import { HttpError, readJson, readQuery } from '../http';
+import * as erp from '../store/erp';
+import { carsOf, reservationOf, reserveArticles, snapshotOf } from '../store/mobile';
+import { DonorFields, PRODUCT_TYPE_VALUES, ProductFields, READ_ROLES, ShipmentBody, WAREHOUSE_ROLES } from './erp';
+
+// The phone's offline endpoints. The four posts of the queue are named by `opId`: a repeat gets
+// the first answer (the idempotency layer, and the object's own op id for a repeat from another
+// session), and an op id named in a body resolves to the object it created (409 until it exists).
+
+const opId = z.string().trim().min(1, 'Нет идентификатора операции').max(100);
+const photoId = z.union([z.number().int().positive(), z.string().regex(/^\d+$/, 'Неверный идентификатор фото')]);
+
+const MobileShipment = ShipmentBody.extend({ opId });
+const MobileDonor = z.object({ ...DonorFields, shipmentOpId: opId.optional(), opId });
+const MobileIncomeDoc = z.object({ storageId: z.number().int().positive(), comment: z.string().max(2000).nullable().optional(), opId });
+const ReceivingProduct = z.object({
+  opId,
+  article: z.string().trim().max(40).regex(/^.\d+$/, 'Неверный артикул').optional(),
+  product: z.object({
+    ...ProductFields,
+    type: z.enum(PRODUCT_TYPE_VALUES),
+    donorOpId: opId.optional(),
+    shipmentOpId: opId.optional(),
+  }),
+  rackName: z.string().trim().max(50).nullable().optional(),
+  qty: z.number().int().min(1).max(1000).default(1),
+  docId: z.number().int().positive().optional(),
+  docOpId: opId.optional(),
+  photoIds: z.array(photoId).max(50).default([]),
+});
+
+const NOT_YET = (what: string) => new HttpError(409, `${what} ещё не дошла до сервера — повторим позже`);
+
+export function mobileRoutes(ctx: ServerContext) {
+  const { db } = ctx;
+  const r = new Hono<AppEnv>();
+  const read = requireRole(...READ_ROLES);
+  const write = requireRole(...WAREHOUSE_ROLES);
+  const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
+  const user = (c: Context<AppEnv>) => c.get('account').id;
+  const versionQuery = z.object({ version: z.string().max(100).optional() });
+
+  r.get('/mobile/snapshot', read, (c) => {
+    const { version } = readQuery(c, versionQuery);
+    const current = erp.versionOf(db, tenant(c), 'snapshot');
+    if (version && version === current) return c.json({ unchanged: true, version: current });
+    return c.json(snapshotOf(db, tenant(c)));
+  });
+
+  r.get('/mobile/cars', read, (c) => {
+    const { version } = readQuery(c, versionQuery);
+    const current = erp.versionOf(db, tenant(c), 'cars');
+    if (version && version === current) return c.json({ unchanged: true, version: current });
+    return c.json(carsOf(db, tenant(c)));
+  });
+
+  r.get('/mobile/income-docs', read, (c) => {
+    const { status } = readQuery(c, z.object({ status: z.enum(['draft', 'complete', 'canceled']) }));
+    return c.json(erp.incomeDocList(db, tenant(c), status));
+  });
+
+  r.post('/mobile/articles/reserve', write, async (c) => {
+    const body = await readJson(
+      c,
+      z.object({ count: z.number().int().min(1).max(100), deviceId: z.string().trim().min(1, 'Нет идентификатора устройства').max(64) }),
+    );
+    return c.json({ articles: reserveArticles(db, tenant(c), user(c), body.deviceId, body.count) });
+  });
+
+  r.post('/mobile/shipments', write, ctx.idempotent('opId'), async (c) => {
+    const body = await readJson(c, MobileShipment);
+    const shipment = db.transaction(() => {
+      const known = erp.shipmentIdByOp(db, tenant(c), body.opId);
+      if (known) return erp.shipmentById(db, tenant(c), known)!;
+      return erp.shipmentCreate(db, tenant(c), user(c), body, body.opId);
+    })();
+    return c.json(shipment, 201);
+  });
+
+  const donorAnswer = (c: Context<AppEnv>, donorId: number) => {
+    const d = erp.donorById(db, tenant(c), donorId)!;
+    const shipment = d.shipment as { name: string } | null;
+    return {
+      id: d.id,
+      number: d.number,
+      label: d.label,
+      year: d.year,
+      vin: d.vin,
+      status: d.status,
+      shipmentId: d.shipmentId,
+      shipmentName: shipment?.name ?? '',
+    };
+  };
+
+  r.post('/mobile/donors', write, ctx.idempotent('opId'), async (c) => {
+    const { opId: op, shipmentOpId, ...form } = await readJson(c, MobileDonor);
+    const donorId = db.transaction(() => {
+      const known = erp.donorIdByOp(db, tenant(c), op);
+      if (known) return known;
+      const fields: Record<string, unknown> = { ...form };
+      if (shipmentOpId) {
+        const shipmentId = erp.shipmentIdByOp(db, tenant(c), shipmentOpId);
+        if (!shipmentId) throw NOT_YET('Поставка');
+        fields.shipmentId = shipmentId;
+      }
+      return erp.donorCreate(db, tenant(c), user(c), fields, op).id as number;
+    })();
+    return c.json(donorAnswer(c, donorId), 201);
+  });
+
+  r.post('/mobile/income-docs', write, ctx.idempotent('opId'), async (c) => {
+    const body = await readJson(c, MobileIncomeDoc);
+    const docId = db.transaction(() => {
+      const known = erp.incomeDocIdByOp(db, tenant(c), body.opId);
+      if (known) return known;
+      const storage = erp.requireStorage(db, tenant(c), body.storageId);
+      if (!storage.is_income_point) throw new HttpError(400, `На склад «${storage.name}» нельзя принимать товар`);
+      return erp.incomeDocCreate(db, tenant(c), user(c), body, body.opId);
+    })();
+    const doc = erp.incomeDocById(db, tenant(c), docId)!;
+    return c.json({ id: doc.id, number: doc.number, storageId: doc.storageId, storageName: doc.storage?.name ?? '' }, 201);
+  });
+
+  r.post('/mobile/receiving/products', write, ctx.idempotent('opId'), async (c) => {
+    const body = await readJson(c, ReceivingProduct);
+    const t = tenant(c);
+    const answer = db.transaction(() => {
+      const known = erp.productIdByOp(db, t, body.opId);
+      if (known) return { ...productAnswer(c, known), warnings: [] as string[] };
+
+      let docId = body.docId;
+      if (!docId && body.docOpId) docId = erp.incomeDocIdByOp(db, t, body.docOpId) ?? (() => { throw NOT_YET('Поступление'); })();
+      if (!docId) throw new HttpError(400, 'Не указано поступление');
+      const doc = erp.incomeDocRow(db, t, docId) ?? (() => { throw new HttpError(400, `Поступление ${docId} не найдено`); })();
+
+      const { donorOpId, shipmentOpId, ...product } = body.product;
+      const fields: Record<string, unknown> = { ...product };
+      if (donorOpId) fields.donorId = erp.donorIdByOp(db, t, donorOpId) ?? (() => { throw NOT_YET('Карточка донора'); })();
+      if (shipmentOpId) fields.shipmentId = erp.shipmentIdByOp(db, t, shipmentOpId) ?? (() => { throw NOT_YET('Поставка'); })();
+      if (!fields.name) {
+        const partname = fields.partnameId ? erp.partnameById(db, t, fields.partnameId as number) : undefined;
+        const donor = fields.donorId ? erp.donorRow(db, t, fields.donorId as number) : undefined;
+        fields.name = [partname?.name ?? typeLabel(product.type), donor ? erp.donorLabel(db, donor) : ''].filter(Boolean).join(' ');
+      }
+
+      const warnings: string[] = [];
+      let article = body.article;
+      if (article) {
+        const reserved = reservationOf(db, t, article);
+        if (erp.articleUsed(db, t, article) || !reserved) {
+          const given = erp.takeArticles(db, t, 1)[0];
+          warnings.push(
+            reserved ? `Артикул ${article} уже занят — присвоен ${given}` : `Артикул ${article} не выдавался сервером — присвоен ${given}`,
+          );
+          article = given;
+        }
+      }
+      const productId = erp.productCreate(db, t, user(c), fields, { article, opId: body.opId });
+
+      const rackName = body.rackName?.trim();
+      const rackId = rackName ? erp.rackIdFor(db, t, doc.storage_id, rackName) : null;
+      erp.incomeDocAddItem(db, doc, productId, body.qty, rackId);
+      if (doc.status === 'complete') warnings.push(`Поступление №${doc.number} уже проведено — товар оприходован сразу`);
+      if (doc.status === 'canceled') warnings.push(`Поступление №${doc.number} отменено — товар добавлен в отменённый документ`);
+
+      body.photoIds.forEach((raw) => {
+        const pid = Number(raw);
+        const photo = erp.photoById(db, t, pid);
+        if (!photo || photo.entity !== 'staged') {
+          warnings.push(`Фото ${raw} не найдено на сервере`);
+          return;
+        }
+        db.prepare(`UPDATE photo SET entity = 'product', entity_id = ?, position = ? WHERE id = ?`).run(productId, erp.photosOf(db, t, 'product', productId).length, pid);
+      });
+      return { ...productAnswer(c, productId), docId: doc.id, warnings };
+    })();
+    return c.json(answer, 201);
+  });
+
+  function productAnswer(c: Context<AppEnv>, productId: number) {
+    const p = erp.productById(db, tenant(c), productId, new URL(c.req.url).origin)!;
+    return { id: p.id, productId: p.id, article: p.article, name: String((p as Record<string, unknown>).name ?? ""), photos: p.photos.length };
+  }
+
+  return r;
+}
+
+const TYPE_LABELS: Record<string, string> = { part: 'Запчасть', disk: 'Диск', tire: 'Шина', wheel: 'Колесо', service: 'Услуга' };
+const typeLabel = (t: string) => TYPE_LABELS[t] ?? '';
+
+export const mobileFamily: Family = {
+  name: 'mobile',
+  routes: mobileRoutes,
+};
