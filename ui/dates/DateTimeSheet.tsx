@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DateTimePicker } from '@/platform/dateTimePicker';
@@ -7,6 +7,7 @@ import type { Instant } from '../format';
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { Sheet } from '../kit/Sheet';
+import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts } from '../theme';
 import { momentText, startMoment, toMoment, type MomentPreset } from './due';
 import type { PickerMode } from './pickerText';
@@ -35,9 +36,7 @@ export function DateTimeSheet({
 }: DateTimeSheetProps) {
   const [moment, setMoment] = useState(() => startMoment(value));
   const valueMs = toMoment(value)?.getTime() ?? null;
-  useEffect(() => {
-    if (visible) setMoment(startMoment(valueMs));
-  }, [visible, valueMs]);
+  useOpenReset(visible, valueMs, () => setMoment(startMoment(valueMs)));
 
   return (
     <Sheet visible={visible} onClose={onClose} title={title}>

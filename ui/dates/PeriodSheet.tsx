@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DateTimePicker } from '@/platform/dateTimePicker';
@@ -7,6 +7,7 @@ import { date } from '../format';
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { Sheet } from '../kit/Sheet';
+import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts, radius } from '../theme';
 import { PERIOD_PRESETS, periodOf, sheetDates, startOfDay, type Period } from './period';
 
@@ -30,11 +31,10 @@ export function PeriodSheet({ visible, title, value, allowEmpty = true, onClose,
   // Each opening, and a new value while open, start from the value ("с" active).
   const from = value?.from;
   const to = value?.to;
-  useEffect(() => {
-    if (!visible) return;
+  useOpenReset(visible, `${from}|${to}`, () => {
     setDates(sheetDates(from && to ? { from, to } : null));
     setActive('from');
-  }, [visible, from, to]);
+  });
 
   const field = (key: Field, caption: string) => (
     <Pressable

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -65,12 +65,12 @@ export function KeyboardScreen({ style, children }: { style?: StyleProp<ViewStyl
   const [cover, setCover] = useState(0);
 
   // Measured again on layout too: a window that resizes for the keyboard moves the bottom edge.
-  const update = useRef(async () => {
+  const update = useCallback(async () => {
     const top = keyboardTop.current;
     if (top == null) return;
     const span = await measureSpan(box.current);
     if (alive.current && keyboardTop.current === top && span) setCover(keyboardCover(span.top + span.height, top));
-  }).current;
+  }, []);
 
   useEffect(() => {
     alive.current = true;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   Keyboard,
   TextInput,
@@ -75,13 +75,16 @@ export function useScrollToFocusedInput(): { ref: RefObject<ScrollView | null>; 
   const ref = useRef<ScrollView | null>(null);
   // A plain variable, not state: scrolling must not redraw the screen.
   const offset = useRef(0);
-  const scrollProps = useRef<FocusScrollProps>({
-    onScroll: (e) => {
-      offset.current = e.nativeEvent.contentOffset.y;
-    },
-    scrollEventThrottle: 16,
-    keyboardDismissMode: 'on-drag',
-  }).current;
+  const scrollProps = useMemo<FocusScrollProps>(
+    () => ({
+      onScroll: (e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+      },
+      scrollEventThrottle: 16,
+      keyboardDismissMode: 'on-drag',
+    }),
+    [],
+  );
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;

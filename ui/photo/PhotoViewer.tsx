@@ -17,15 +17,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '../icons';
 import { colors, fonts } from '../theme';
+import { useOpenReset } from '../kit/useOpenReset';
 import { Photo } from './Photo';
 import {
   clampIndex,
-  clampPan,
-  clampZoom,
   counterText,
+  createZoom,
   pageAt,
   viewerOpen,
   type ViewerPhoto,
+  type ZoomView,
 } from './viewer';
 
 export type PhotoViewerProps = {
@@ -50,11 +51,11 @@ export function PhotoViewer({ photos, index, onClose, onIndex }: PhotoViewerProp
   const pager = useRef<ScrollView | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  // Opening, and another index from the caller, move the pager there.
+  // Opening, and another index from the caller, make that photo the current one...
+  useOpenReset(open, start, () => setCurrent(start));
+  // ...and move the pager there.
   useEffect(() => {
-    if (!open) return;
-    setCurrent(start);
-    pager.current?.scrollTo({ x: start * width, animated: false });
+    if (open) pager.current?.scrollTo({ x: start * width, animated: false });
   }, [open, start, width]);
 
   useEffect(() => () => clearTimeout(restTimer.current), []);
@@ -120,48 +121,37 @@ function ZoomPage({
   height: number;
   onZoomed: (zoomed: boolean) => void;
 }) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const tx = useRef(new Animated.Value(0)).current;
-  const ty = useRef(new Animated.Value(0)).current;
-  const z = useRef({ scale: 1, base: 1, x: 0, y: 0, bx: 0, by: 0 }).current;
+  const [{ scale, tx, ty }] = useState(() => ({
+    scale: new Animated.Value(1),
+    tx: new Animated.Value(0),
+    ty: new Animated.Value(0),
+  }));
+  // Gesture progress lives outside view state: a pinch must not redraw the page on every move.
+  const [zoom] = useState(createZoom);
   const [zoomed, setZoomed] = useState(false);
 
   const gesture = useMemo(() => {
-    const apply = () => {
-      z.x = clampPan(z.x, z.scale, width);
-      z.y = clampPan(z.y, z.scale, height);
-      scale.setValue(z.scale);
-      tx.setValue(z.x);
-      ty.setValue(z.y);
+    const show = (v: ZoomView) => {
+      scale.setValue(v.scale);
+      tx.setValue(v.x);
+      ty.setValue(v.y);
     };
     const pinch = Gesture.Pinch()
       .runOnJS(true)
-      .onStart(() => {
-        z.base = z.scale;
-      })
-      .onUpdate((e) => {
-        z.scale = clampZoom(z.base * e.scale);
-        apply();
-      })
+      .onStart(() => zoom.pinchStart())
+      .onUpdate((e) => show(zoom.pinch(e.scale, width, height)))
       .onEnd(() => {
-        const on = z.scale > 1;
+        const on = zoom.zoomed();
         setZoomed(on);
         onZoomed(on);
       });
     const pan = Gesture.Pan()
       .runOnJS(true)
       .enabled(zoomed)
-      .onStart(() => {
-        z.bx = z.x;
-        z.by = z.y;
-      })
-      .onUpdate((e) => {
-        z.x = z.bx + e.translationX;
-        z.y = z.by + e.translationY;
-        apply();
-      });
+      .onStart(() => zoom.panStart())
+      .onUpdate((e) => show(zoom.pan(e.translationX, e.translationY, width, height)));
     return Gesture.Simultaneous(pinch, pan);
-  }, [zoomed, width, height, onZoomed, scale, tx, ty, z]);
+  }, [zoom, zoomed, width, height, onZoomed, scale, tx, ty]);
 
   return (
     <GestureDetector gesture={gesture}>

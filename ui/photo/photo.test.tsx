@@ -9,7 +9,7 @@ import { StageDot, Tag, tagColors } from '../kit/Tag';
 import { Photo } from './Photo';
 import { PhotoViewer } from './PhotoViewer';
 import { attemptUri, initPhoto, photoStep, type PhotoEvent, type PhotoState } from './retry';
-import { clampIndex, clampPan, clampZoom, counterText, pageAt, viewerOpen } from './viewer';
+import { clampIndex, clampPan, clampZoom, counterText, createZoom, pageAt, viewerOpen } from './viewer';
 
 describe('attemptUri', () => {
   test.each([
@@ -189,6 +189,32 @@ describe('viewer rules', () => {
     [-700, 4, 360, -540],
   ])('pan %p at zoom %p over %p: %p', (offset, scale, size, expected) => {
     expect(clampPan(offset, scale, size)).toBe(expected);
+  });
+});
+
+describe('createZoom', () => {
+  test('a pinch scales from where the last one ended, within 1 to 4', () => {
+    const z = createZoom();
+    z.pinchStart();
+    expect(z.pinch(2, 360, 640)).toEqual({ scale: 2, x: 0, y: 0 });
+    z.pinchStart();
+    expect(z.pinch(3, 360, 640).scale).toBe(4);
+    z.pinchStart();
+    expect(z.pinch(0.1, 360, 640).scale).toBe(1);
+    expect(z.zoomed()).toBe(false);
+  });
+
+  test('a pan moves only while zoomed and stops at the edges; zooming out pulls it back in', () => {
+    const z = createZoom();
+    z.panStart();
+    expect(z.pan(80, 40, 360, 640)).toEqual({ scale: 1, x: 0, y: 0 });
+    z.pinchStart();
+    z.pinch(2, 360, 640);
+    z.panStart();
+    expect(z.pan(500, -100, 360, 640)).toEqual({ scale: 2, x: 180, y: -100 });
+    z.pinchStart();
+    expect(z.pinch(0.75, 360, 640)).toEqual({ scale: 1.5, x: 90, y: -100 });
+    expect(z.zoomed()).toBe(true);
   });
 });
 

@@ -37,3 +37,43 @@ export function clampPan(offset: number, scale: number, size: number): number {
   const limit = Math.max(0, ((scale - 1) * size) / 2);
   return Math.min(limit, Math.max(-limit, offset));
 }
+
+export type ZoomView = { scale: number; x: number; y: number };
+
+/** Gesture progress of one page: pinch zoom about the centre, pan held inside the edges. */
+export function createZoom() {
+  let scale = MIN_ZOOM;
+  let base = MIN_ZOOM;
+  let x = 0;
+  let y = 0;
+  let bx = 0;
+  let by = 0;
+  const view = (width: number, height: number): ZoomView => {
+    x = clampPan(x, scale, width);
+    y = clampPan(y, scale, height);
+    return { scale, x, y };
+  };
+  return {
+    pinchStart() {
+      base = scale;
+    },
+    pinch(factor: number, width: number, height: number): ZoomView {
+      scale = clampZoom(base * factor);
+      return view(width, height);
+    },
+    panStart() {
+      bx = x;
+      by = y;
+    },
+    pan(dx: number, dy: number, width: number, height: number): ZoomView {
+      if (scale > MIN_ZOOM) {
+        x = bx + dx;
+        y = by + dy;
+      }
+      return view(width, height);
+    },
+    zoomed(): boolean {
+      return scale > MIN_ZOOM;
+    },
+  };
+}

@@ -51,19 +51,25 @@ export function ListPicker<T extends ListOption = ListOption>({
   }
 
   const remote = !!search;
+  // The search is read when the timer fires, so a caller may pass a new function on every render.
   const searchRef = useRef(search);
-  searchRef.current = search;
+  useEffect(() => {
+    searchRef.current = search;
+  });
   const [found, setFound] = useState<RemoteRows<T>>({ rows: [], pending: false });
   const controller = useRef<RemoteSearch | null>(null);
-  if (!controller.current) controller.current = createRemoteSearch<T>(() => searchRef.current, setFound);
-
+  // Declared before the query effect, so the controller exists when that effect first runs.
+  useEffect(() => {
+    const c = createRemoteSearch<T>(() => searchRef.current, setFound);
+    controller.current = c;
+    return () => c.close();
+  }, []);
   useEffect(() => {
     if (visible && remote) controller.current?.query(query);
   }, [visible, remote, query]);
   useEffect(() => {
     if (!visible || !remote) controller.current?.close();
   }, [visible, remote]);
-  useEffect(() => () => controller.current?.close(), []);
 
   const local = useMemo(() => (remote ? [] : filterOptions(options ?? [], query)), [remote, options, query]);
   const rows = remote ? found.rows : local;

@@ -7,8 +7,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export function useRefresh(reload: () => unknown): { refreshing: boolean; onRefresh: () => Promise<void> } {
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(reload);
-  latest.current = reload;
   const mounted = useRef(true);
+  useEffect(() => {
+    latest.current = reload;
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {

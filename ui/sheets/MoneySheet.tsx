@@ -7,6 +7,7 @@ import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { KB_DONE } from '../kit/fields';
 import { Sheet } from '../kit/Sheet';
+import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts, radius } from '../theme';
 import {
   activePaysources,
@@ -38,8 +39,12 @@ export function SumInput({
   placeholder?: string;
 }) {
   const [text, setText] = useState(() => sumText(value));
+  const [shown, setShown] = useState(value);
   // Set again from the amount whenever it changes; a text that reads as the same amount stays as typed.
-  useEffect(() => setText(sumText(value)), [value]);
+  if (!Object.is(shown, value)) {
+    setShown(value);
+    setText(sumText(value));
+  }
   return (
     <View style={styles.sumBox}>
       <TextInput
@@ -134,12 +139,11 @@ export function MoneySheet({ visible, title, okText, initialSum, hint, warnMax, 
   const [comment, setComment] = useState('');
   const { loading, run } = useSubmitting();
 
-  useEffect(() => {
-    if (!visible) return;
+  useOpenReset(visible, initialSum, () => {
     setSum(initialSum ?? null);
     setPaysourceId(null);
     setComment('');
-  }, [visible, initialSum]);
+  });
 
   const amount = positiveSum(sum);
   const note = warnMaxLine(warnMax);

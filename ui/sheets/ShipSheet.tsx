@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { Button } from '../kit/Button';
 import { Sheet } from '../kit/Sheet';
+import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts } from '../theme';
 import { sheetInputStyles } from './MoneySheet';
 import { checkTrack } from './rules';
@@ -21,11 +22,10 @@ export function ShipSheet({ visible, initial = '', onClose, onSubmit }: ShipShee
   const [error, setError] = useState<string | null>(null);
   const { loading, run } = useSubmitting();
 
-  useEffect(() => {
-    if (!visible) return;
+  useOpenReset(visible, initial, () => {
     setText(initial);
     setError(null);
-  }, [visible, initial]);
+  });
 
   const submit = () => {
     const checked = checkTrack(text);

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { Button } from '../kit/Button';
 import { Sheet } from '../kit/Sheet';
+import { useOpenReset } from '../kit/useOpenReset';
 import { colors } from '../theme';
 import { sheetInputStyles } from './MoneySheet';
 import { useSubmitting } from './useSubmitting';
@@ -34,9 +35,7 @@ export function TextSheet({
   const [text, setText] = useState(initial);
   const { loading, run } = useSubmitting();
 
-  useEffect(() => {
-    if (visible) setText(initial);
-  }, [visible, initial]);
+  useOpenReset(visible, initial, () => setText(initial));
 
   const blank = text.trim() === '';
   return (
