@@ -1,0 +1,4 @@
+export { Photo, type PhotoProps } from './Photo';
+export { PhotoViewer, type PhotoViewerProps } from './PhotoViewer';
+export { attemptUri, PHOTO_RETRY_WAITS } from './retry';
+export type { ViewerPhoto } from './viewer';
