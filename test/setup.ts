@@ -1,3 +1,5 @@
+import 'react-native-gesture-handler/jestSetup';
+
 // Build settings as the tests see them; the loopback stand-in is reached through test/platform/http.
 jest.mock('expo-constants', () => ({
   __esModule: true,
