@@ -172,7 +172,7 @@ export type DictName = 'paysource' | 'cashmachine';
 
 // ---- products and photos ----
 
-export function searchErpProducts(filter: ProductSearch = {}): Promise<{ rows: ErpProductRow[] }> {
+export async function searchErpProducts(filter: ProductSearch = {}): Promise<{ rows: ErpProductRow[] }> {
   return api(
     withQuery('/erp/products', {
       q: given(filter.q),
@@ -184,19 +184,19 @@ export function searchErpProducts(filter: ProductSearch = {}): Promise<{ rows: E
   );
 }
 
-export function fetchErpProduct(id: number): Promise<ErpProduct> {
+export async function fetchErpProduct(id: number): Promise<ErpProduct> {
   return api(urlPath`/erp/products/${idSegment(id)}`);
 }
 
-export function createErpProduct(body: ErpProductBody): Promise<ErpProduct> {
+export async function createErpProduct(body: ErpProductBody): Promise<ErpProduct> {
   return api('/erp/products', { method: 'POST', body });
 }
 
-export function updateErpProduct(id: number, body: ErpProductBody): Promise<ErpProduct> {
+export async function updateErpProduct(id: number, body: ErpProductBody): Promise<ErpProduct> {
   return api(urlPath`/erp/products/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
-export function setErpProductRack(
+export async function setErpProductRack(
   id: number,
   storageId: number,
   rackName: string,
@@ -204,19 +204,19 @@ export function setErpProductRack(
   return api(urlPath`/erp/products/${idSegment(id)}/rack`, { method: 'POST', body: { storageId, rackName } });
 }
 
-export function fetchAvitoFields(type: string, partnameId?: number | null): Promise<{ fields: AttrField[]; label: string }> {
+export async function fetchAvitoFields(type: string, partnameId?: number | null): Promise<{ fields: AttrField[]; label: string }> {
   return api(withQuery('/erp/products/avito-fields', { type, partnameId: given(partnameId) }));
 }
 
-export function fetchFitment(id: number): Promise<{ donor: FitmentRow | null; rows: FitmentRow[] }> {
+export async function fetchFitment(id: number): Promise<{ donor: FitmentRow | null; rows: FitmentRow[] }> {
   return api(urlPath`/erp/products/${idSegment(id)}/fitment`);
 }
 
-export function saveFitment(id: number, rows: FitmentRow[]): Promise<void> {
+export async function saveFitment(id: number, rows: FitmentRow[]): Promise<void> {
   return api(urlPath`/erp/products/${idSegment(id)}/fitment`, { method: 'PUT', body: { rows } });
 }
 
-export function listPhotos(entity: PhotoEntity, id: number): Promise<ErpPhoto[]> {
+export async function listPhotos(entity: PhotoEntity, id: number): Promise<ErpPhoto[]> {
   return api(urlPath`/erp/photos/${entitySegment(entity)}/${idSegment(id)}`);
 }
 
@@ -247,28 +247,28 @@ export async function uploadPhoto(entity: PhotoEntity, id: number, uri: string, 
   }
 }
 
-export function deletePhoto(photoId: number | string): Promise<void> {
+export async function deletePhoto(photoId: number | string): Promise<void> {
   return api(urlPath`/erp/photos/${idSegment(photoId)}`, { method: 'DELETE' });
 }
 
-export function rotatePhoto(photoId: number | string): Promise<void> {
+export async function rotatePhoto(photoId: number | string): Promise<void> {
   return api(urlPath`/erp/photos/${idSegment(photoId)}/rotate`, { method: 'POST', body: { dir: 'cw' } });
 }
 
 // ---- income documents ----
 
-export function fetchIncomeDoc(id: number): Promise<IncomeDoc> {
+export async function fetchIncomeDoc(id: number): Promise<IncomeDoc> {
   return api(urlPath`/erp/income-docs/${idSegment(id)}`);
 }
 
-export function updateIncomeDoc(id: number, body: IncomeDocPatch): Promise<IncomeDoc> {
+export async function updateIncomeDoc(id: number, body: IncomeDocPatch): Promise<IncomeDoc> {
   const { storageId, comment, items } = body;
   const sent: IncomeDocPatch = storageId ? { storageId, comment } : { comment };
   if (items) sent.items = items;
   return api(urlPath`/erp/income-docs/${idSegment(id)}`, { method: 'PATCH', body: sent });
 }
 
-const docAction = (id: number, action: 'complete' | 'cancel' | 'restore'): Promise<void> =>
+const docAction = async (id: number, action: 'complete' | 'cancel' | 'restore'): Promise<void> =>
   api(urlPath`/erp/income-docs/${idSegment(id)}/${action}`, { method: 'POST' });
 
 export const completeIncomeDoc = (id: number) => docAction(id, 'complete');
@@ -277,7 +277,7 @@ export const restoreIncomeDoc = (id: number) => docAction(id, 'restore');
 
 // ---- stock documents ----
 
-export function listStockDocs(
+export async function listStockDocs(
   kind: StockKind,
   filter: { status?: DocStatus | null; page?: number; pageSize?: number } = {},
 ): Promise<{ rows: StockDoc[]; total: number }> {
@@ -290,29 +290,29 @@ export function listStockDocs(
   );
 }
 
-export function fetchStockDoc(kind: StockKind, id: number): Promise<StockDoc> {
+export async function fetchStockDoc(kind: StockKind, id: number): Promise<StockDoc> {
   return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`);
 }
 
-export function createStockDoc(kind: StockKind, body: StockDocBody): Promise<StockDoc> {
+export async function createStockDoc(kind: StockKind, body: StockDocBody): Promise<StockDoc> {
   return api(urlPath`/erp/stock-docs/${kindSegment(kind)}`, { method: 'POST', body });
 }
 
-export function updateStockDoc(kind: StockKind, id: number, body: StockDocBody): Promise<StockDoc> {
+export async function updateStockDoc(kind: StockKind, id: number, body: StockDocBody): Promise<StockDoc> {
   return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
-export function completeStockDoc(kind: StockKind, id: number): Promise<void> {
+export async function completeStockDoc(kind: StockKind, id: number): Promise<void> {
   return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/complete`, { method: 'POST' });
 }
 
-export function cancelStockDoc(kind: StockKind, id: number): Promise<void> {
+export async function cancelStockDoc(kind: StockKind, id: number): Promise<void> {
   return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/cancel`, { method: 'POST' });
 }
 
 // ---- donors and shipments ----
 
-export function listDonors(
+export async function listDonors(
   filter: { q?: string; status?: string | null; page?: number; pageSize?: number } = {},
 ): Promise<{ rows: Donor[] }> {
   return api(
@@ -325,40 +325,40 @@ export function listDonors(
   );
 }
 
-export function fetchDonor(id: number): Promise<Donor> {
+export async function fetchDonor(id: number): Promise<Donor> {
   return api(urlPath`/erp/donors/${idSegment(id)}`);
 }
 
-export function donorNextNumber(): Promise<{ number: string | number }> {
+export async function donorNextNumber(): Promise<{ number: string | number }> {
   return api('/erp/donors/next-number');
 }
 
-export function createDonor(body: Record<string, unknown>): Promise<Donor> {
+export async function createDonor(body: Record<string, unknown>): Promise<Donor> {
   return api('/erp/donors', { method: 'POST', body });
 }
 
-export function updateDonor(id: number, body: Record<string, unknown>): Promise<Donor> {
+export async function updateDonor(id: number, body: Record<string, unknown>): Promise<Donor> {
   return api(urlPath`/erp/donors/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
-export function listShipments(): Promise<Shipment[]> {
+export async function listShipments(): Promise<Shipment[]> {
   return api('/erp/shipments');
 }
 
-export function createShipment(body: ShipmentBody): Promise<Shipment> {
+export async function createShipment(body: ShipmentBody): Promise<Shipment> {
   return api('/erp/shipments', { method: 'POST', body });
 }
 
-export function updateShipment(id: number, body: ShipmentBody): Promise<void> {
+export async function updateShipment(id: number, body: ShipmentBody): Promise<void> {
   return api(urlPath`/erp/shipments/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
 // ---- dictionaries ----
 
-export function listStorages(): Promise<DictEntry[]> {
+export async function listStorages(): Promise<DictEntry[]> {
   return api('/erp/dicts/storage');
 }
 
-export function listDict(name: DictName): Promise<DictEntry[]> {
+export async function listDict(name: DictName): Promise<DictEntry[]> {
   return api(urlPath`/erp/dicts/${name}`);
 }

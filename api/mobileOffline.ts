@@ -86,26 +86,26 @@ export function isUnchanged(answer: object | null | undefined): boolean {
 
 const versionQuery = (version: string | null | undefined) => ({ version: version ? version : undefined });
 
-export function fetchSnapshot(version?: string | null): Promise<Snapshot> {
+export async function fetchSnapshot(version?: string | null): Promise<Snapshot> {
   return api<Snapshot>(withQuery('/mobile/snapshot', versionQuery(version)), { timeoutMs: SNAPSHOT_TIMEOUT_MS });
 }
 
-export function fetchCars(version?: string | null): Promise<CarsSnapshot> {
+export async function fetchCars(version?: string | null): Promise<CarsSnapshot> {
   return api<CarsSnapshot>(withQuery('/mobile/cars', versionQuery(version)), { timeoutMs: CARS_TIMEOUT_MS });
 }
 
-export function fetchIncomeDocs(status: DocStatus): Promise<IncomeDocListRow[]> {
+export async function fetchIncomeDocs(status: DocStatus): Promise<IncomeDocListRow[]> {
   return api<IncomeDocListRow[]>(withQuery('/mobile/income-docs', { status }));
 }
 
-export function reserveArticles(count: number, deviceId: string): Promise<{ articles: string[] }> {
+export async function reserveArticles(count: number, deviceId: string): Promise<{ articles: string[] }> {
   return api('/mobile/articles/reserve', { method: 'POST', body: { count, deviceId } });
 }
 
 export type MobileShipmentBody = { name: string; status: string; description: string; opId: string };
 export type MobileShipment = { id: number; name: string; status: string; description?: string | null };
 
-export function postShipmentMobile(body: MobileShipmentBody): Promise<MobileShipment> {
+export async function postShipmentMobile(body: MobileShipmentBody): Promise<MobileShipment> {
   return api<MobileShipment>('/mobile/shipments', { method: 'POST', body });
 }
 
@@ -121,14 +121,14 @@ export type MobileDonor = {
   shipmentName: string;
 };
 
-export function postDonorMobile(body: MobileDonorBody): Promise<MobileDonor> {
+export async function postDonorMobile(body: MobileDonorBody): Promise<MobileDonor> {
   return api<MobileDonor>('/mobile/donors', { method: 'POST', body });
 }
 
 export type MobileIncomeDocBody = { storageId: number; comment: string; opId: string };
 export type MobileIncomeDoc = { id: number; number: number; storageName: string };
 
-export function postIncomeDocMobile(body: MobileIncomeDocBody): Promise<MobileIncomeDoc> {
+export async function postIncomeDocMobile(body: MobileIncomeDocBody): Promise<MobileIncomeDoc> {
   return api<MobileIncomeDoc>('/mobile/income-docs', { method: 'POST', body });
 }
 
@@ -141,7 +141,7 @@ export type ReceivingProductBody = Record<string, unknown> & {
 };
 export type ReceivingProductAnswer = { warnings?: string[] } & Record<string, unknown>;
 
-export function postReceivingProduct(body: ReceivingProductBody): Promise<ReceivingProductAnswer> {
+export async function postReceivingProduct(body: ReceivingProductBody): Promise<ReceivingProductAnswer> {
   return api<ReceivingProductAnswer>('/mobile/receiving/products', {
     method: 'POST',
     body,
