@@ -13,8 +13,10 @@ export type Fault = {
   drop?: 'before' | 'after';
   /** How many requests it hits (default: every one). */
   times?: number;
-  /** The chance that a matching request is hit (default 1). */
+  /** The chance that a matching request is hit (default 1); a miss leaves it to the next fault. */
   rate?: number;
+  /** Let this many matching requests through before hitting (default 0). */
+  after?: number;
   /** With `status`: this raw text as the body instead of a JSON message. */
   body?: string;
 };
@@ -55,7 +57,7 @@ export function isLoopback(address: string | undefined): boolean {
 export type TestHooks = ReturnType<typeof createTestHooks>;
 
 export function createTestHooks(enabled: boolean) {
-  let faults: (Fault & { hits: number })[] = [];
+  let faults: (Fault & { hits: number; seen: number })[] = [];
   let log: LoggedRequest[] = [];
   const matches = (f: Fault, method: string, path: string) =>
     (!f.method || f.method.toUpperCase() === method) &&
@@ -81,11 +83,13 @@ export function createTestHooks(enabled: boolean) {
         Object.fromEntries(Object.entries(form).map(([k, v]) => [k, typeof v === 'string' ? v : '(file)'])),
       );
     }
-    const fault = faults.find(
-      (f) => matches(f, c.req.method, path) && (f.times === undefined || f.hits < f.times),
-    );
-    const hit = fault && (fault.rate === undefined || Math.random() < fault.rate);
-    if (fault && hit) fault.hits++;
+    const fault = faults.find((f) => {
+      if (!matches(f, c.req.method, path) || (f.times !== undefined && f.hits >= f.times)) return false;
+      if (f.seen++ < (f.after ?? 0)) return false;
+      return f.rate === undefined || Math.random() < f.rate;
+    });
+    const hit = !!fault;
+    if (fault) fault.hits++;
     const socket = c.env?.incoming?.socket;
     if (hit && fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (hit && fault.drop === 'before' && socket) {
@@ -116,7 +120,7 @@ export function createTestHooks(enabled: boolean) {
     enabled,
     middleware,
     addFault(f: Fault) {
-      faults.push({ ...f, hits: 0 });
+      faults.push({ ...f, hits: 0, seen: 0 });
     },
     clearFaults() {
       faults = [];

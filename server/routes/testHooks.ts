@@ -12,6 +12,7 @@ const FaultBody = z.object({
   drop: z.enum(['before', 'after']).optional(),
   times: z.number().int().min(1).optional(),
   rate: z.number().min(0).max(1).optional(),
+  after: z.number().int().min(0).optional(),
   body: z.string().optional(),
 });
 
