@@ -1,6 +1,5 @@
 import { openDatabase, type SqlDb } from '@/platform/sqlite';
 import {
-  applyLayout,
   bulkInsert,
   countOf,
   getDb,
@@ -250,6 +249,7 @@ describe('nextLocalId and countOf', () => {
   });
 });
 
+/* eslint-disable @typescript-eslint/no-require-imports -- each case needs fresh modules */
 describe('getDeviceId', () => {
   // Each case starts from an empty key and a forgotten id.
   async function fresh() {

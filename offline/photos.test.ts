@@ -1,3 +1,4 @@
+import fs from 'fs';
 import jpeg from 'jpeg-js';
 import { files } from '@/platform/files';
 import { compressForUpload, dropUploadFile, makeThumb } from './photos';
@@ -81,9 +82,9 @@ describe('compressForUpload and dropUploadFile', () => {
   test('a re-encoding that is not smaller is dropped and leaves no file behind', async () => {
     const src = await fixture(jpegOf(1000, 800, 256, 60));
     expect(await files.size(src)).toBeGreaterThan(500000);
-    const cacheBefore = require('fs').readdirSync(new URL(files.cacheDir)).length;
+    const cacheBefore = fs.readdirSync(new URL(files.cacheDir)).length;
     expect(await compressForUpload(src)).toEqual({ uri: src, temp: false });
-    expect(require('fs').readdirSync(new URL(files.cacheDir))).toHaveLength(cacheBefore);
+    expect(fs.readdirSync(new URL(files.cacheDir))).toHaveLength(cacheBefore);
   });
 
   test.each([

@@ -184,9 +184,18 @@ export function shipmentUpdate(db: Db, tenantId: number, id: number, body: Parti
   if (!shipmentById(db, tenantId, id)) notFound('Поставка');
   const cols: string[] = [];
   const vals: unknown[] = [];
-  if (body.name !== undefined) cols.push('name'), vals.push(body.name);
-  if (body.status !== undefined) cols.push('status'), vals.push(body.status);
-  if (body.description !== undefined) cols.push('description'), vals.push(body.description ?? '');
+  if (body.name !== undefined) {
+    cols.push('name');
+    vals.push(body.name);
+  }
+  if (body.status !== undefined) {
+    cols.push('status');
+    vals.push(body.status);
+  }
+  if (body.description !== undefined) {
+    cols.push('description');
+    vals.push(body.description ?? '');
+  }
   updateRow(db, 'shipment', id, tenantId, cols, vals);
   bumpVersion(db, tenantId, 'snapshot');
   return shipmentById(db, tenantId, id)!;
@@ -300,7 +309,10 @@ export function donorIdByOp(db: Db, tenantId: number, opId: string): number | un
 export function donorList(db: Db, tenantId: number, f: { q?: string; status?: string; page: number; pageSize: number }, origin: string) {
   const where = ['d.tenant_id = ?'];
   const args: unknown[] = [tenantId];
-  if (f.status) where.push('d.status = ?'), args.push(f.status);
+  if (f.status) {
+    where.push('d.status = ?');
+    args.push(f.status);
+  }
   if (f.q) {
     const p = containsPattern(f.q);
     where.push(`(kesta_lower(d.number) LIKE ? ESCAPE '\\' OR kesta_lower(d.vin) LIKE ? ESCAPE '\\'
@@ -503,7 +515,10 @@ export function productSearch(
     args.push(pattern, pattern, pattern);
   }
   if (f.inStock) where.push(`(SELECT COALESCE(SUM(qty), 0) FROM stock s WHERE s.product_id = p.id) > 0`);
-  if (f.inStockStorageId) where.push(`EXISTS (SELECT 1 FROM stock s WHERE s.product_id = p.id AND s.storage_id = ? AND s.qty > 0)`), args.push(f.inStockStorageId);
+  if (f.inStockStorageId) {
+    where.push(`EXISTS (SELECT 1 FROM stock s WHERE s.product_id = p.id AND s.storage_id = ? AND s.qty > 0)`);
+    args.push(f.inStockStorageId);
+  }
   if (f.sellable) where.push(`p.type <> 'service' AND p.price > 0`);
   const rows = db
     .prepare(`SELECT p.* FROM product p WHERE ${where.join(' AND ')} ORDER BY p.id DESC LIMIT ?`)
