@@ -6,6 +6,7 @@ import { applySteps, openDb } from './db';
 import { HttpError } from './http';
 import { idempotency } from './idempotency';
 import { FAMILIES } from './routes';
+import { photoFileRoutes } from './routes/erp';
 import { loginRoutes } from './routes/account';
 import { testHookRoutes } from './routes/testHooks';
 import { seedIfEmpty } from './seed';
@@ -32,6 +33,8 @@ export function createBackOffice(settings: Settings): BackOffice {
   api.use('*', ctx.hooks.middleware);
   api.route('/', loginRoutes(ctx));
   if (settings.testHooks) api.route('/', testHookRoutes(ctx));
+  // Photo files go to image views that send no token; their names are long random capabilities.
+  api.route('/', photoFileRoutes(ctx));
   api.use('*', requireAuth(ctx.accounts));
   for (const family of FAMILIES) api.route('/', family.routes(ctx));
   api.all('*', (c) => c.json({ message: 'Не найдено' }, 404));

@@ -135,10 +135,9 @@ describe('unregisterPush', () => {
 
   test('deletes the registration on the server and the stored token', async () => {
     await unregisterPush();
-    // The "/" inside the token stays within one path segment.
-    expect(office.requests({ method: 'DELETE' }).map((r) => [r.path, r.status])).toEqual([
-      [expect.stringMatching(/^\/mobile\/devices\/[^/]*%2Fb[^/]*$/), 200],
-    ]);
+    // The "/" inside the token stays within one path segment: the server found and removed the
+    // registration (the log masks the token itself).
+    expect(office.requests({ method: 'DELETE' }).map((r) => [r.path, r.status])).toEqual([['/mobile/devices/***', 200]]);
     expect(registered()).toEqual([]);
     expect(secureStoreForTests.dump()).toEqual({});
   });

@@ -258,7 +258,6 @@ export function erpRoutes(ctx: ServerContext) {
   r.use('/erp/*', requireRole(...READ_ROLES));
   r.use('/avito/*', requireRole(...READ_ROLES));
   r.use('/catalog/*', requireRole(...READ_ROLES));
-  r.route('/', photoFileRoutes(ctx));
 
   // Products
   r.get('/erp/products', (c) => {

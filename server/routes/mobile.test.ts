@@ -296,8 +296,11 @@ describe('rights and tenants', () => {
     expect((await get('/erp/donors/1', stranger)).status).toBe(404);
     expect((await get('/erp/donors', stranger)).body.rows).toEqual([]);
     expect((await get('/mobile/snapshot', stranger)).body.partnames).toEqual([]);
-    const photo = (await get('/erp/photos/donor/1')).body[0];
-    expect((await fetch(photo.publicUrl, { headers: { authorization: `Bearer ${stranger}` } })).status).toBe(404);
+    expect((await get('/erp/photos/donor/1', stranger)).status).toBe(404);
+    // Photo files are served by long random names only; a guessed or malformed name finds nothing.
+    for (const name of ['0'.repeat(32) + '.jpg', '..%2Fb.db', 'x.jpg']) {
+      expect((await fetch(`${office.url}/api/files/photos/${name}`)).status).toBe(404);
+    }
   });
 });
 
