@@ -1,4 +1,4 @@
-import { startPreview, type Preview } from './harness';
+import { E2E_PASSWORD, startPreview, type Preview } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -7,11 +7,18 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 
 test('the preview is served cross-origin isolated and opens the local database', async () => {
-  const res = await preview.page.goto(preview.office.url + '/');
+  const page = preview.page;
+  const res = await page.goto(preview.office.url + '/');
   expect(res?.headers()['cross-origin-opener-policy']).toBe('same-origin');
   expect(res?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
-  expect(await preview.page.evaluate(() => crossOriginIsolated)).toBe(true);
-  await preview.page.getByText(/^SQLite \d+\.\d+/).waitFor({ timeout: 30000 });
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  // The database's proof stands on the More tab, behind the sign-in.
+  await page.getByTestId('login-email').waitFor({ timeout: 30000 });
+  await page.getByTestId('login-email').fill('sklad@demo.kesta');
+  await page.getByTestId('login-password').fill(E2E_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('db-status').filter({ visible: true }).getByText(/^SQLite \d+\.\d+/).waitFor({ timeout: 30000 });
   await preview.shot('skeleton');
 });
 

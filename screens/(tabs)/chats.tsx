@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '@/ui/shell';
+
+export default function ChatsScreen() {
+  return <TabPlaceholder tab="chats" title="Чаты" />;
+}

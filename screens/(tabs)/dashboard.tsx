@@ -1,0 +1,7 @@
+import { useAuth } from '@/session/AuthProvider';
+import { TabPlaceholder } from '@/ui/shell';
+
+export default function DashboardScreen() {
+  const { user } = useAuth();
+  return <TabPlaceholder tab="dashboard" title="Дашборд" caption={user?.tenant?.name} />;
+}

@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '@/ui/shell';
+
+export default function ProductsScreen() {
+  return <TabPlaceholder tab="products" title="Товары" />;
+}

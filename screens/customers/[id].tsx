@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function CustomerScreen() {
+  return <ScreenPlaceholder title="Клиент" backLabel="Клиенты" backTo="/customers" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function SaleScreen() {
+  return <ScreenPlaceholder title="Продажа" backLabel="Сделки" backTo="/deals" />;
+}

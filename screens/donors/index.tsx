@@ -1,0 +1,5 @@
+import { DonorsList } from '@/receiving/DonorsList';
+
+export default function DonorsScreen() {
+  return <DonorsList />;
+}

@@ -1,0 +1,3 @@
+import { LockScreen } from '@/ui/shell';
+
+export default LockScreen;

@@ -1,0 +1,3 @@
+import { NoAccessScreen } from '@/ui/shell';
+
+export default NoAccessScreen;

@@ -1,0 +1,5 @@
+import { SectionScreen } from '@/ui/shell';
+
+export default function PaymentsScreen() {
+  return <SectionScreen title="Платежи" back />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function ResultsScreen() {
+  return <ScreenPlaceholder title="Результаты" backLabel="Товары" backTo="/products" />;
+}

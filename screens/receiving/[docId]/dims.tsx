@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function DimsScreen() {
+  return <ScreenPlaceholder title="Размеры" backLabel="Назад" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function DonorStep() {
+  return <ScreenPlaceholder title="Донор" backLabel="Назад" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function LabelScreen() {
+  return <ScreenPlaceholder title="Этикетка" backLabel="Назад" />;
+}

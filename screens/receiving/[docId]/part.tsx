@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/shell';
+
+export default function PartScreen() {
+  return <ScreenPlaceholder title="Запчасть" backLabel="Назад" />;
+}

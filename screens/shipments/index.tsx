@@ -1,0 +1,5 @@
+import { ShipmentsList } from '@/receiving/ShipmentsList';
+
+export default function ShipmentsScreen() {
+  return <ShipmentsList />;
+}

@@ -1,0 +1,178 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { router, Stack, useNavigationContainerRef } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TASKS_KEY } from '@/crm/tasks';
+import { notifications } from '@/platform/notifications';
+import { colors } from '@/ui/theme';
+import { useAuth, type AuthStatus } from './AuthProvider';
+import { gateReady, gateStackKey, gateTarget, hasNoAccess, rootStateFor, tapTarget, type TaskHref } from './gate';
+
+/** The sync schedule, run with whether the session is signed in. */
+export type SyncBootstrap = (signedIn: boolean) => void;
+
+// Until the offline schedule lands, signing in starts nothing in the background.
+const noSchedule: SyncBootstrap = () => {};
+
+type User = { roles?: readonly string[] | null } | null;
+
+/**
+ * Routes by the session: on every change of readiness, state, access, user record or active role,
+ * once ready, hides the splash and puts the user on the screen the state calls for.
+ * A new user record counts as a change even when its roles are the same.
+ */
+export function useGateRouting(
+  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null },
+  go: (path: string) => void,
+  hideSplash: () => void,
+): void {
+  const { ready, status, user, activeRole } = input;
+  const noAccess = hasNoAccess(status, user?.roles);
+  const goRef = useRef(go);
+  goRef.current = go;
+  const hideRef = useRef(hideSplash);
+  hideRef.current = hideSplash;
+
+  useEffect(() => {
+    const target = gateTarget({ ready, status, roles: user?.roles, activeRole });
+    if (!target) return;
+    try {
+      hideRef.current();
+    } catch {
+      // Hiding twice or on a platform without a splash is harmless.
+    }
+    goRef.current(target);
+  }, [ready, status, noAccess, user, activeRole]);
+}
+
+/**
+ * While signed in: refreshes the warehouse tasks on every notification that arrives in the
+ * foreground and opens the task of a tapped task notification. The listeners live only in that state.
+ */
+export function useGateNotifications(status: AuthStatus, refreshTasks: () => void, open: (href: TaskHref) => void): void {
+  const signedIn = status === 'signedIn';
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  const refreshRef = useRef(refreshTasks);
+  refreshRef.current = refreshTasks;
+  const openRef = useRef(open);
+  openRef.current = open;
+
+  useEffect(() => {
+    if (!signedIn) return;
+    const offReceived = notifications.onReceived(() => refreshRef.current());
+    const offTapped = notifications.onTapped((data) => {
+      const href = tapTarget(statusRef.current, data);
+      if (href) openRef.current(href);
+    });
+    return () => {
+      offReceived();
+      offTapped();
+    };
+  }, [signedIn]);
+}
+
+/** Replaces the whole root stack with the one screen; waits for the navigator when it is not mounted yet. */
+function useResetRoot(): (path: string) => void {
+  const navRef = useNavigationContainerRef();
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => () => pending.current?.(), []);
+  return useCallback(
+    (path: string) => {
+      pending.current?.();
+      pending.current = null;
+      const apply = () => {
+        const target = gateStackKey(navRef.getRootState());
+        if (!target) return false;
+        navRef.dispatch({ type: 'RESET', payload: rootStateFor(path), target });
+        return true;
+      };
+      if (navRef.isReady() && apply()) return;
+      const retry = () => {
+        if (!apply()) return;
+        off();
+        pending.current = null;
+      };
+      const offReady = navRef.addListener('ready', retry);
+      const offState = navRef.addListener('state', retry);
+      const off = () => {
+        offReady();
+        offState();
+      };
+      pending.current = off;
+    },
+    [navRef],
+  );
+}
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
+const openTask = (href: TaskHref) => router.push(href);
+
+export function Gate({ fontsReady, useSyncBootstrap = noSchedule }: { fontsReady: boolean; useSyncBootstrap?: SyncBootstrap }) {
+  const { status, user, activeRole } = useAuth();
+  const queryClient = useQueryClient();
+  const ready = gateReady(fontsReady, status);
+  const go = useResetRoot();
+
+  useGateRouting({ ready, status, user, activeRole }, go, hideSplash);
+  useSyncBootstrap(status === 'signedIn');
+  const refreshTasks = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: TASKS_KEY });
+  }, [queryClient]);
+  useGateNotifications(status, refreshTasks, openTask);
+
+  // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
+  return (
+    <View style={{ flex: 1 }}>
+      <RootStack />
+      {ready ? null : <View testID="gate-wait" style={[StyleSheet.absoluteFill, { backgroundColor: colors.night }]} />}
+    </View>
+  );
+}
+
+function RootStack() {
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.paper },
+        animation: 'slide_from_right',
+      }}
+    >
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="login" options={{ animation: 'fade' }} />
+      <Stack.Screen name="lock" options={{ animation: 'fade' }} />
+      <Stack.Screen name="no-access" options={{ animation: 'fade' }} />
+      <Stack.Screen name="task/[id]" />
+      <Stack.Screen name="receiving/new" />
+      <Stack.Screen name="receiving/[docId]" options={{ gestureEnabled: false }} />
+      <Stack.Screen name="queue" />
+      <Stack.Screen name="products/results" />
+      <Stack.Screen name="products/[id]" />
+      <Stack.Screen name="products/edit" />
+      <Stack.Screen
+        name="pick-product"
+        options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+      />
+      <Stack.Screen name="stock-docs/index" />
+      <Stack.Screen name="stock-docs/[kind]/[id]" />
+      <Stack.Screen name="donors/index" />
+      <Stack.Screen name="donors/[id]" />
+      <Stack.Screen name="shipments/index" />
+      <Stack.Screen name="shipments/[id]" />
+      <Stack.Screen name="deals/[id]" />
+      <Stack.Screen name="chats/[id]" />
+      <Stack.Screen name="chats/deal/[leadId]" />
+      <Stack.Screen name="customers" />
+      <Stack.Screen name="customers/[id]" />
+      <Stack.Screen name="payments" />
+      <Stack.Screen name="payback" />
+      <Stack.Screen name="analytics" />
+    </Stack>
+  );
+}
