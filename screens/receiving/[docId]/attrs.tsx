@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { AttrsScreen } from '@/receiving/AttrsScreen';
 
-export default function AttrsScreen() {
-  return <ScreenPlaceholder title="Характеристики" backLabel="Назад" />;
-}
+export default AttrsScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { CameraScreen } from '@/receiving/CameraScreen';
 
-export default function CameraScreen() {
-  return <ScreenPlaceholder title="Камера" backLabel="Назад" />;
-}
+export default CameraScreen;

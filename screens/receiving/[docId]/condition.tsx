@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { ConditionScreen } from '@/receiving/ChoiceSteps';
 
-export default function ConditionScreen() {
-  return <ScreenPlaceholder title="Состояние" backLabel="Назад" />;
-}
+export default ConditionScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { DimsScreen } from '@/receiving/FormSteps';
 
-export default function DimsScreen() {
-  return <ScreenPlaceholder title="Размеры" backLabel="Назад" />;
-}
+export default DimsScreen;

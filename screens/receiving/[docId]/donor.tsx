@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { DonorStep } from '@/receiving/DonorStep';
 
-export default function DonorStep() {
-  return <ScreenPlaceholder title="Донор" backLabel="Назад" />;
-}
+export default DonorStep;

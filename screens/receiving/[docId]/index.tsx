@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { DocStub } from '@/receiving/DocStub';
 
-export default function IncomeDocScreen() {
-  return <ScreenPlaceholder title="Поступление" backLabel="Поступления" backTo="/receiving" />;
-}
+export default DocStub;

@@ -1,5 +1,7 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { LabelScreen } from '@/receiving/LabelScreen';
+import { useAuth } from '@/session/AuthProvider';
 
-export default function LabelScreen() {
-  return <ScreenPlaceholder title="Этикетка" backLabel="Назад" />;
+export default function LabelRoute() {
+  const { user } = useAuth();
+  return <LabelScreen tenant={user?.tenant?.name ?? ''} />;
 }

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { PartScreen } from '@/receiving/ChoiceSteps';
 
-export default function PartScreen() {
-  return <ScreenPlaceholder title="Запчасть" backLabel="Назад" />;
-}
+export default PartScreen;

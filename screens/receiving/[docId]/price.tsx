@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { PriceScreen } from '@/receiving/FormSteps';
 
-export default function PriceScreen() {
-  return <ScreenPlaceholder title="Цена" backLabel="Назад" />;
-}
+export default PriceScreen;

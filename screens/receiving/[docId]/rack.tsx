@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { RackScreen } from '@/receiving/FormSteps';
 
-export default function RackScreen() {
-  return <ScreenPlaceholder title="Полка" backLabel="Назад" />;
-}
+export default RackScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { TypeScreen } from '@/receiving/ChoiceSteps';
 
-export default function TypeScreen() {
-  return <ScreenPlaceholder title="Тип" backLabel="Назад" />;
-}
+export default TypeScreen;

@@ -1,0 +1,153 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { getDoc } from '@/offline/localDocs';
+import { queueStore } from '@/offline/queueStore';
+import { productTypeLabel } from '@/offline/vocab';
+import { CameraIcon, PrintIcon } from '@/ui/icons';
+import { Button, Card, Row } from '@/ui/kit';
+import { useStore } from '@/ui/store';
+import { colors, fonts, radius } from '@/ui/theme';
+
+import { nextDraft, stepCaption, stepPos, type ReceivingDraft } from './draft';
+import { labelRowOf, printProductLabels } from './labels';
+import { docHref, stepHref, useDocId, useDraft } from './nav';
+import { StepFrame } from './StepFrame';
+
+/** The status line: whether the article is known and whether any product still waits in the queue. */
+export function labelStatus(article: string | null, waitingProducts: number): { text: string; tone: 'ok' | 'warn' } {
+  if (!article) return { text: 'артикул выдаст сервер при синхронизации', tone: 'warn' };
+  return {
+    text: 'артикул получен · ' + (waitingProducts > 0 ? 'товар в очереди синхронизации' : 'товар отправлен'),
+    tone: 'ok',
+  };
+}
+
+export function labelSummary(draft: Pick<ReceivingDraft, 'partnameName' | 'type' | 'donor' | 'photos'>): string {
+  const parts = [draft.partnameName || productTypeLabel(draft.type)];
+  if (draft.donor.donorLabel) parts.push(draft.donor.donorLabel);
+  parts.push(`${draft.photos.length} фото`);
+  return parts.join(' · ');
+}
+
+export function labelWordmark(tenant: string): string {
+  return tenant ? `KESTA · ${tenant.toUpperCase()}` : 'KESTA';
+}
+
+export function LabelCard({ article, rack, tenant }: { article: string | null; rack: string; tenant: string }) {
+  return (
+    <Card style={styles.card}>
+      <View style={styles.qr} testID="label-qr">
+        {article ? (
+          <QRCode value={article} size={105} ecl="M" color={colors.night} backgroundColor="#FFFFFF" />
+        ) : (
+          <Text style={styles.qrEmpty}>QR появится после синхронизации</Text>
+        )}
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.article} numberOfLines={1} adjustsFontSizeToFit>
+          {article || 'M-…'}
+        </Text>
+        {rack ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{rack}</Text>
+          </View>
+        ) : null}
+        <Text style={styles.wordmark} numberOfLines={1}>
+          {labelWordmark(tenant)}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+export function LabelScreen({ tenant }: { tenant: string }) {
+  const router = useRouter();
+  const docId = useDocId();
+  const draft = useDraft();
+  const { products } = useStore(queueStore);
+  const [printing, setPrinting] = useState(false);
+  if (!draft) return null;
+  const pos = stepPos(draft, 'label');
+  const status = labelStatus(draft.article, products);
+
+  const print = async () => {
+    if (!draft.article || printing) return;
+    setPrinting(true);
+    try {
+      await printProductLabels([labelRowOf(draft)], 'thermo');
+    } catch {
+      // The label step stays quiet on a failed print; the card shows the article to write by hand.
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  const next = async () => {
+    const doc = await getDoc(draft.docKey).catch(() => null);
+    if (!doc) {
+      router.dismissTo('/receiving');
+      return;
+    }
+    nextDraft(doc);
+    router.dismissTo(stepHref(docId, 'camera'));
+  };
+
+  return (
+    <StepFrame
+      step={pos.index}
+      total={pos.total}
+      caption={stepCaption(draft, 'label')}
+      title="Этикетка"
+      backLabel="к документу"
+      onBack={() => router.dismissTo(docHref(docId))}
+      action={{ title: 'Следующий товар', icon: <CameraIcon color="#FFFFFF" />, onPress: () => void next() }}
+    >
+      <LabelCard article={draft.article} rack={draft.rackName} tenant={tenant} />
+      <View style={styles.status}>
+        <View style={[styles.dot, { backgroundColor: status.tone === 'ok' ? colors.ok : colors.warnDot }]} />
+        <Text style={[styles.statusText, { color: status.tone === 'ok' ? colors.ok : colors.warn }]}>{status.text}</Text>
+      </View>
+      <Button
+        title="Печать этикетки"
+        variant="white"
+        icon={<PrintIcon color={colors.night} />}
+        disabled={!draft.article}
+        loading={printing}
+        onPress={() => void print()}
+        testID="label-print"
+      />
+      <Card>
+        <Row label="Термопринтер Xprinter" value="этап 3 · не подключён" tone="warn" />
+        <Row label="Печать" value="системная · лента 58×40" last />
+      </Card>
+      <Text style={styles.summary}>{labelSummary(draft)}</Text>
+    </StepFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
+  qr: {
+    width: 105,
+    height: 105,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: radius.badge,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  qrEmpty: { fontFamily: fonts.sans(600), fontSize: 11.5, color: colors.muted, textAlign: 'center', paddingHorizontal: 6 },
+  cardText: { flex: 1, gap: 8, alignItems: 'flex-start' },
+  article: { fontFamily: fonts.mono(700), fontSize: 26, color: colors.night },
+  badge: { backgroundColor: colors.fill, borderRadius: radius.badge, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.night },
+  wordmark: { fontFamily: fonts.sans(700), fontSize: 10.5, letterSpacing: 1.6, color: colors.steel },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  statusText: { fontFamily: fonts.sans(600), fontSize: 13.5, flexShrink: 1 },
+  summary: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+});
