@@ -1,0 +1,276 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { bulkInsert, getDb } from '@/offline/db';
+import { setQueueOnline } from '@/offline/queue';
+import { networkForTests } from '@/platform/network';
+import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { clearLocal, signInAs, userIdOf } from '@/test/queueFixtures';
+import { renderInApp } from '@/ui/kit/testRender';
+import { setPicked, takePicked } from '@/ui/pick';
+import { DonorCard, LOCAL_DONOR_NOTICE } from './DonorCard';
+import { DonorsList } from './DonorsList';
+import { ShipmentCard } from './ShipmentCard';
+import { ShipmentsList } from './ShipmentsList';
+
+jest.setTimeout(30000);
+
+// Each screen stands alone: focus is its first showing; going back is recorded.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+  };
+});
+
+let office: TestBackOffice;
+const officeDb = () => office.ctx.db;
+
+beforeAll(async () => {
+  office = await startBackOffice();
+  const token = await office.tokenFor('sklad@demo.kesta');
+  await signInAs(await userIdOf(office.url, token), token);
+});
+afterAll(() => office.stop());
+
+beforeEach(async () => {
+  // What the cards write locally stays here: the queue does not send in these tests.
+  await setQueueOnline(false);
+  await clearLocal();
+  office.clear();
+  networkForTests.reset();
+  jest.mocked(router.back).mockClear();
+  jest.mocked(router.push).mockClear();
+  takePicked('x');
+});
+
+const goOffline = () => act(() => networkForTests.emit({ connected: false, reachable: false }));
+const rowIds = (prefix: string) => screen.queryAllByTestId(new RegExp(`^${prefix}-row-`)).map((r) => String(r.props.testID));
+const posts = (path: string) => office.requests({ path, method: 'POST' });
+
+async function queuedOps() {
+  return (await getDb()).all<{ kind: string; payload: string }>('SELECT kind, payload FROM queue_op ORDER BY seq');
+}
+
+describe('shipment card', () => {
+  test('a name of blanks is refused before any call', async () => {
+    renderInApp(<ShipmentCard id="new" />);
+    fireEvent.changeText(screen.getByTestId('shipment-name'), '   ');
+    fireEvent.press(screen.getByText('Создать поставку'));
+    expect(await screen.findByText('Укажите название поставки')).toBeTruthy();
+    expect(posts('/erp/shipments')).toHaveLength(0);
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  test('online: created on the server with the name trimmed, answered to the opener, then back', async () => {
+    renderInApp(<ShipmentCard id="new" pick="donor:12" />);
+    fireEvent.changeText(screen.getByTestId('shipment-name'), '  K77 ');
+    fireEvent.press(screen.getByText('В пути'));
+    fireEvent.changeText(screen.getByTestId('shipment-description'), ' морем ');
+    fireEvent.press(screen.getByText('Создать поставку'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    const made = officeDb().prepare("SELECT id, status, description FROM shipment WHERE name = 'K77'").get() as {
+      id: number;
+      status: string;
+      description: string;
+    };
+    expect(made).toMatchObject({ status: 'in_transit', description: ' морем ' });
+    expect(takePicked('donor:12')).toEqual({
+      key: 'donor:12',
+      shipment: { id: made.id, name: 'K77', status: 'in_transit', description: ' морем ', op_id: null },
+    });
+  });
+
+  test('offline: a local shipment with a queued operation, the description trimmed', async () => {
+    renderInApp(<ShipmentCard id="new" pick="conveyor-donor:doc1" />);
+    goOffline();
+    fireEvent.changeText(screen.getByTestId('shipment-name'), 'K78');
+    fireEvent.changeText(screen.getByTestId('shipment-description'), ' морем ');
+    fireEvent.press(screen.getByText('Создать поставку'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    const answer = takePicked('conveyor-donor:doc1');
+    expect(answer && 'shipment' in answer && answer.shipment).toMatchObject({ name: 'K78', description: 'морем', status: 'planned' });
+    const s = answer && 'shipment' in answer ? answer.shipment : null;
+    expect(s!.id).toBeLessThan(0);
+    expect(s!.op_id).toBeTruthy();
+    expect((await queuedOps()).map((o) => o.kind)).toEqual(['shipment']);
+    expect(posts('/erp/shipments')).toHaveLength(0);
+  });
+
+  test('a local shipment is read-only: the note, a disabled button, the done key does nothing', async () => {
+    await bulkInsert(await getDb(), 'shipment', ['id', 'name', 'status', 'description', 'op_id'], [[-4, 'K90', 'planned', '', 'op-4']]);
+    renderInApp(<ShipmentCard id="-4" />);
+    expect(await screen.findByText('Поставка K90')).toBeTruthy();
+    expect(screen.getByText(/Заведена без сети/)).toBeTruthy();
+    fireEvent(screen.getByTestId('shipment-name'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('shipment-save'));
+    expect(screen.getByTestId('shipment-save').props.accessibilityState.disabled).toBe(true);
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  test('a server shipment is found in the server list and saved with PATCH; offline it cannot be saved', async () => {
+    const s = officeDb().prepare('SELECT id, name FROM shipment ORDER BY id LIMIT 1').get() as { id: number; name: string };
+    renderInApp(<ShipmentCard id={String(s.id)} />);
+    expect(await screen.findByText(`Поставка ${s.name}`)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('shipment-name'), `${s.name}-2`);
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect((officeDb().prepare('SELECT name FROM shipment WHERE id = ?').get(s.id) as { name: string }).name).toBe(`${s.name}-2`);
+    goOffline();
+    expect(screen.getByTestId('shipment-save').props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('the list: unsent local shipments first with the mark, then the server\'s with counts', async () => {
+    await bulkInsert(await getDb(), 'shipment', ['id', 'name', 'status', 'description', 'op_id'], [
+      [-1, 'K-LOCAL', 'planned', '', 'op-1'],
+      [999, 'K-SYNCED', 'arrived', '', null],
+    ]);
+    renderInApp(<ShipmentsList />);
+    expect(await screen.findByText('ждёт синхронизации')).toBeTruthy();
+    const server = officeDb().prepare('SELECT COUNT(*) AS n FROM shipment').get() as { n: number };
+    const rows = rowIds('shipment');
+    expect(rows[0]).toBe('shipment-row--1');
+    expect(rows).toHaveLength(1 + server.n);
+    expect(rows).not.toContain('shipment-row-999');
+    expect(screen.getAllByText(/^доноров \d+ · товаров без донора \d+/).length).toBe(server.n);
+    goOffline();
+    await waitFor(() => expect(rowIds('shipment')).toHaveLength(2));
+    expect(screen.getByText('K-SYNCED')).toBeTruthy();
+  });
+});
+
+async function seedCatalogue() {
+  const db = await getDb();
+  await bulkInsert(db, 'car_make', ['id', 'name'], [[1, 'Toyota']]);
+  await bulkInsert(db, 'car_model', ['id', 'make_id', 'name'], [[2, 1, 'Corolla']]);
+  await bulkInsert(db, 'dict_mark', ['id', 'name'], [[5, 'Тойота']]);
+}
+
+describe('donor card', () => {
+  test('new, online: the next number fills the field; an emptied number is left to the server', async () => {
+    renderInApp(<DonorCard id="new" pick="conveyor-donor:doc1" />);
+    const next = (officeDb().prepare('SELECT number FROM donor').all() as { number: string }[])
+      .filter((r) => /^\d+$/.test(r.number))
+      .reduce((m, r) => Math.max(m, Number(r.number)), 1000);
+    await waitFor(() => expect(screen.getByTestId('donor-number').props.value).toBe(String(next + 1)));
+    fireEvent.changeText(screen.getByTestId('donor-number'), '  ');
+    fireEvent.changeText(screen.getByTestId('donor-costText'), '1500,5');
+    fireEvent.changeText(screen.getByTestId('donor-yearText'), '20o5');
+    fireEvent.press(screen.getByText('Создать донора'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    const body = posts('/erp/donors')[0].body as Record<string, unknown>;
+    expect(body).not.toHaveProperty('number');
+    expect(body).toMatchObject({ status: 'in_origin', cost: 1500.5, year: null, mileage: null, carMakeId: null });
+    const answer = takePicked('conveyor-donor:doc1');
+    expect(answer && 'donor' in answer && answer.donor).toMatchObject({ number: String(next + 1), op_id: null, products_count: 0 });
+  });
+
+  test('new, offline: the note, then a local donor numbered "новый" with its operation, its label from the names', async () => {
+    await seedCatalogue();
+    renderInApp(<DonorCard id="new" pick="conveyor-donor:doc2" />);
+    goOffline();
+    expect(await screen.findByText(/Нет сети: донор уйдёт очередью/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('donor-carMake'));
+    fireEvent.press(await screen.findByText('Toyota'));
+    await waitFor(() => expect(screen.getByTestId('donor-carModel').props.accessibilityState?.disabled).not.toBe(true));
+    fireEvent.press(screen.getByTestId('donor-carModel'));
+    fireEvent.press(await screen.findByText('Corolla'));
+    fireEvent.changeText(screen.getByTestId('donor-bodyIndex'), 'NZE121');
+    fireEvent.press(screen.getByText('Создать донора'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    const answer = takePicked('conveyor-donor:doc2');
+    const donor = answer && 'donor' in answer ? answer.donor : null;
+    expect(donor).toMatchObject({ number: 'новый', label: 'Toyota Corolla NZE121', status: 'in_origin' });
+    expect(donor!.id).toBeLessThan(0);
+    expect(donor!.op_id).toBeTruthy();
+    const [op] = await queuedOps();
+    expect(op.kind).toBe('donor');
+    expect(JSON.parse(op.payload)).toMatchObject({ carMakeId: 1, carModelId: 2, bodyIndex: 'NZE121', cost: 0 });
+    expect(posts('/erp/donors')).toHaveLength(0);
+  });
+
+  test('a shipment made from the card comes back on focus, stands first and is chosen', async () => {
+    setPicked('donor:new', { shipment: { id: -9, name: 'K-NEW', status: 'planned', description: '', op_id: 'op-9' } });
+    renderInApp(<DonorCard id="new" />);
+    expect(await screen.findByText('K-NEW')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('donor-shipment'));
+    fireEvent.press(await screen.findByText('+ Новая поставка'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/shipments/[id]', params: { id: 'new', pick: 'donor:new' } });
+  });
+
+  test('a server donor loads into the form and saves with PATCH; without a network it cannot', async () => {
+    const d = officeDb().prepare('SELECT id, number FROM donor ORDER BY id LIMIT 1').get() as { id: number; number: string };
+    renderInApp(<DonorCard id={String(d.id)} pick="product:1" />);
+    expect(await screen.findByText(`Донор ${d.number}`)).toBeTruthy();
+    expect(screen.getByText('Товаров у донора')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('donor-costText'), '2500,25');
+    fireEvent.press(screen.getByText('Правый'));
+    fireEvent.press(screen.getByText('Правый'));
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    const row = officeDb().prepare('SELECT cost, steerwheel FROM donor WHERE id = ?').get(d.id) as { cost: number; steerwheel: string };
+    expect(row).toEqual({ cost: 2500.25, steerwheel: '' });
+    const answer = takePicked('product:1');
+    expect(answer && 'donor' in answer && answer.donor).toMatchObject({ id: d.id, number: d.number, op_id: null });
+
+    goOffline();
+    expect(screen.getByTestId('donor-save').props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('a missing server donor shows the error and saves nothing', async () => {
+    renderInApp(<DonorCard id="987654" />);
+    expect(await screen.findByText('Донор не найден')).toBeTruthy();
+    fireEvent.press(screen.getByText('Сохранить'));
+    await act(async () => undefined);
+    expect(office.requests({ method: 'PATCH' })).toHaveLength(0);
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  test('a local donor shows only the notice; once sent, the old id finds no row and the title is "Донор"', async () => {
+    await bulkInsert(await getDb(), 'donor', ['id', 'number', 'label', 'status', 'op_id'], [[-3, 'новый', 'Toyota Corolla', 'in_origin', 'op-3']]);
+    const { unmount } = renderInApp(<DonorCard id="-3" />);
+    expect(await screen.findByText('новый Toyota Corolla')).toBeTruthy();
+    expect(screen.getByText(LOCAL_DONOR_NOTICE)).toBeTruthy();
+    expect(screen.queryByTestId('donor-save')).toBeNull();
+    unmount();
+    renderInApp(<DonorCard id="-5" />);
+    expect(screen.getByText('Донор')).toBeTruthy();
+    expect(screen.getByText(LOCAL_DONOR_NOTICE)).toBeTruthy();
+  });
+});
+
+describe('donors list', () => {
+  test('online: the unsent local donor first with its mark, then the server\'s; offline the local rows alone', async () => {
+    await bulkInsert(await getDb(), 'donor', ['id', 'number', 'label', 'status', 'op_id'], [
+      [-1, 'новый', '', 'in_origin', 'op-1'],
+      [5000, 'S-5000', 'Synced copy', 'arrived', null],
+    ]);
+    renderInApp(<DonorsList />);
+    expect(await screen.findByText('В Японии · ждёт синхронизации')).toBeTruthy();
+    await waitFor(() => expect(rowIds('donor').length).toBeGreaterThan(1));
+    const ids = rowIds('donor');
+    expect(ids[0]).toBe('donor-row--1');
+    expect(ids).not.toContain('donor-row-5000');
+    expect(screen.getByText(/новый без машины/)).toBeTruthy();
+    expect(office.requests({ path: '/erp/donors', method: 'GET' })[0].query).toBe('?page=1&pageSize=100');
+
+    goOffline();
+    await waitFor(() => expect(rowIds('donor')).toHaveLength(2));
+    expect(rowIds('donor')).toEqual(['donor-row--1', 'donor-row-5000']);
+  });
+
+  test('a server error lists local donors of every status under its message, the filter active', async () => {
+    await bulkInsert(await getDb(), 'donor', ['id', 'number', 'label', 'status', 'op_id'], [
+      [-1, 'L1', 'Local one', 'in_origin', 'op-1'],
+      [5001, 'S1', 'Synced', 'in_transit', null],
+    ]);
+    renderInApp(<DonorsList />);
+    await screen.findByText(/Local one/);
+    office.fault({ path: '/erp/donors', status: 500 });
+    fireEvent.press(screen.getByText('Прибыл'));
+    expect(await screen.findByText(/S1 Synced/)).toBeTruthy();
+    expect(screen.getByText(/L1 Local one/)).toBeTruthy();
+    expect(rowIds('donor')).toHaveLength(2);
+  });
+});
