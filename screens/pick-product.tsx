@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { PickProductScreen } from '@/catalogue/PickProductScreen';
 
-import { ScreenPlaceholder } from '@/ui/shell';
-
-export default function PickProductScreen() {
-  const { title } = useLocalSearchParams<{ key?: string; title?: string }>();
-  return <ScreenPlaceholder title={title || 'Поиск товаров'} backLabel="Отмена" />;
-}
+export default PickProductScreen;

@@ -1,0 +1,102 @@
+import type { ErpProductRow, ProductSearch } from '@/api/erp';
+import type { PickedProduct } from '@/ui/pick';
+
+// The product picker: its route parameters, the search it sends, the row it hands back.
+
+export const PICK_SEARCH_DELAY_MS = 250;
+export const PICK_PAGE_SIZE = 50;
+export const DEFAULT_PICK_TITLE = 'Поиск товаров';
+
+export type PickParams = { key?: string; title?: string; storageId?: string; inStock?: string; sellable?: string; new?: string };
+
+const one = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
+
+/** The storage the picker is limited to: a positive whole number, else none. */
+export function pickStorageId(params: PickParams): number | null {
+  const raw = one(params.storageId);
+  if (!raw || !/^\d+$/.test(raw.trim())) return null;
+  const n = Number(raw.trim());
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export const pickTitle = (params: PickParams): string => one(params.title) || DEFAULT_PICK_TITLE;
+
+/** The search of a text: `inStock` only without a storage. */
+export function pickSearchOf(params: PickParams, text: string): ProductSearch {
+  const storageId = pickStorageId(params);
+  const q = text.trim();
+  const search: ProductSearch = { pageSize: PICK_PAGE_SIZE };
+  if (q) search.q = q;
+  if (one(params.inStock) === '1' && storageId == null) search.inStock = true;
+  if (one(params.sellable) === '1') search.sellable = true;
+  if (storageId != null) search.inStockStorageId = storageId;
+  return search;
+}
+
+const numberOr0 = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v.replace(',', '.')) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Free stock as shown and handed back: that storage's when limited to one, else the row's. */
+export function freeQtyOf(row: ErpProductRow, storageId: number | null): number {
+  if (storageId == null) return numberOr0(row.qtyFree);
+  const entry = (row.stocks ?? []).find((s) => s.storage?.id === storageId);
+  return entry ? numberOr0(entry.qtyFree) : 0;
+}
+
+export function pickedOf(row: ErpProductRow, storageId: number | null): PickedProduct {
+  return {
+    id: row.id,
+    article: row.article ?? '',
+    name: row.name ?? '',
+    qtyFree: freeQtyOf(row, storageId),
+    price: numberOr0(row.price),
+  };
+}
+
+/** The empty list's words. */
+export function pickEmptyState(p: { loading: boolean; error: string; storageId: number | null }): { title: string; text?: string } {
+  if (p.loading) return p.storageId != null ? { title: 'Ищем…', text: STOCK_ONLY } : { title: 'Ищем…' };
+  if (p.error) return { title: 'Не удалось загрузить', text: p.error };
+  return p.storageId != null ? { title: 'Ничего не найдено', text: STOCK_ONLY } : { title: 'Ничего не найдено' };
+}
+const STOCK_ONLY = 'Только товары со свободным остатком на складе документа';
+
+export type SearchState = { rows: ErpProductRow[]; loading: boolean; error: string };
+
+/**
+ * A search run 250 ms after the last change; a newer search makes every older one stale, and a
+ * stale reply, failure or end is dropped.
+ */
+export function createProductSearch(
+  run: (search: ProductSearch) => Promise<{ rows: ErpProductRow[] }>,
+  onState: (change: Partial<SearchState>) => void,
+  delayMs = PICK_SEARCH_DELAY_MS,
+) {
+  let generation = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    due(search: ProductSearch): void {
+      const mine = ++generation;
+      if (timer) clearTimeout(timer);
+      onState({ loading: true, error: '' });
+      timer = setTimeout(async () => {
+        timer = null;
+        try {
+          const answer = await run(search);
+          if (mine !== generation) return;
+          onState({ rows: Array.isArray(answer?.rows) ? answer.rows : [], loading: false });
+        } catch (e) {
+          if (mine !== generation) return;
+          onState({ error: e instanceof Error && e.message ? e.message : 'Не удалось загрузить', loading: false });
+        }
+      }, delayMs);
+    },
+    stop(): void {
+      generation++;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
