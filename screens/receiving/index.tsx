@@ -1,5 +1,3 @@
-import { SectionScreen } from '@/ui/shell';
+import { ReceiptsScreen } from '@/receiving/ReceiptsScreen';
 
-export default function ReceiptsScreen() {
-  return <SectionScreen title="Поступления" back backLabel="Склад" backTo="/warehouse" />;
-}
+export default ReceiptsScreen;

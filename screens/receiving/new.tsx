@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { NewIncomeDocScreen } from '@/receiving/IncomeDocNew';
 
-export default function NewIncomeDocScreen() {
-  return <ScreenPlaceholder title="Новое поступление" backLabel="Поступления" backTo="/receiving" />;
-}
+export default NewIncomeDocScreen;

@@ -1,0 +1,171 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { docLabel, listDocs, type IncomeDocRow } from '@/offline/localDocs';
+import { syncAll } from '@/offline/sync';
+import { syncStore } from '@/offline/syncStore';
+import type { DocStatus } from '@/offline/vocab';
+import { ChevronIcon, SearchIcon } from '@/ui/icons';
+import { BottomAction, Button, EmptyState, GroupLabel, Segment, StatusTag } from '@/ui/kit';
+import { useRefresh } from '@/ui/report';
+import { SectionHeader } from '@/ui/shell';
+import { useStore } from '@/ui/store';
+import { colors, fonts, radius } from '@/ui/theme';
+
+import { docHref } from './nav';
+import { receiptMark, receiptsEmpty, receiptSubtitle, receiptTitle } from './receipts';
+
+/** The income documents the phone holds, by status, with a text search. */
+export function ReceiptsScreen() {
+  const router = useRouter();
+  const { docsAt, error } = useStore(syncStore);
+  const [status, setStatus] = useState<DocStatus>('draft');
+  const [text, setText] = useState('');
+  const [rows, setRows] = useState<IncomeDocRow[]>([]);
+  const [drafts, setDrafts] = useState(0);
+  const [focusTick, setFocusTick] = useState(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      setFocusTick((n) => n + 1);
+    }, []),
+  );
+  // Focus, every change of the filter or the text, and each new document sync read again; an
+  // answer for an older filter or text never covers a newer one.
+  useEffect(() => {
+    let current = true;
+    Promise.all([listDocs(status, text), listDocs('draft')]).then(
+      ([found, allDrafts]) => {
+        if (!current) return;
+        setRows(found);
+        setDrafts(allDrafts.length);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [status, text, docsAt, focusTick]);
+
+  const { refreshing, onRefresh } = useRefresh(() => syncAll({ cars: false }).catch(() => undefined));
+  const empty = receiptsEmpty(status, docsAt, error);
+
+  return (
+    <View style={styles.screen}>
+      <SectionHeader title="Поступления" back backLabel="Склад" backTo="/warehouse" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <View style={styles.searchBox}>
+          <SearchIcon size={18} color={colors.steel} />
+          <TextInput
+            testID="receipts-search"
+            value={text}
+            onChangeText={setText}
+            placeholder="Донор, VIN, № поступления, комментарий"
+            placeholderTextColor={colors.steel}
+            autoCorrect={false}
+            style={styles.searchInput}
+          />
+        </View>
+        <Segment
+          items={[
+            { key: 'draft', label: `Черновики · ${drafts}` },
+            { key: 'complete', label: 'Проведены' },
+            { key: 'canceled', label: 'Отменены' },
+          ]}
+          value={status}
+          onChange={(k) => setStatus(k as DocStatus)}
+        />
+        <GroupLabel text="Документы" />
+        {rows.length === 0 ? (
+          <EmptyState title={empty.title} text={empty.text} />
+        ) : (
+          <View style={styles.group}>
+            {rows.map((row, i) => (
+              <ReceiptRow key={row.key} row={row} last={i === rows.length - 1} onPress={() => router.push(docHref(row.key))} />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <BottomAction>
+        <Button testID="receipts-create" title="Создать поступление" onPress={() => router.push('/receiving/new')} />
+      </BottomAction>
+    </View>
+  );
+}
+
+function ReceiptRow({ row, last, onPress }: { row: IncomeDocRow; last: boolean; onPress: () => void }) {
+  const mark = receiptMark(row);
+  const label = docLabel(row);
+  return (
+    <Pressable
+      testID={`receipt-${row.key}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, last ? null : styles.divider, pressed ? { opacity: 0.7 } : null]}
+    >
+      <View style={styles.tile}>
+        <Text style={row.number == null ? styles.tileNew : styles.tileText} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.title} numberOfLines={1}>
+          {receiptTitle(row)}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {receiptSubtitle(row)}
+        </Text>
+        {mark.kind === 'tag' ? (
+          <View style={styles.mark}>
+            <StatusTag status={mark.status} label={mark.label} />
+          </View>
+        ) : mark.kind === 'noPhoto' ? (
+          <Text style={styles.noPhoto}>{mark.text}</Text>
+        ) : mark.kind === 'bar' ? (
+          <View style={styles.bar} />
+        ) : null}
+      </View>
+      <ChevronIcon size={18} color={colors.chevron} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
+  group: { backgroundColor: colors.card, borderRadius: radius.card, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 12 },
+  divider: { borderBottomWidth: 1, borderBottomColor: colors.line },
+  tile: {
+    width: 54,
+    height: 54,
+    borderRadius: 12,
+    backgroundColor: colors.blueSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
+  tileNew: { fontFamily: fonts.mono(500), fontSize: 11, color: colors.blue },
+  rowMain: { flex: 1, gap: 3 },
+  title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  subtitle: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  mark: { flexDirection: 'row', marginTop: 2 },
+  noPhoto: { fontFamily: fonts.sans(700), fontSize: 12.5, color: colors.warn },
+  bar: { height: 3, borderRadius: 2, backgroundColor: colors.blue, marginTop: 4, alignSelf: 'stretch' },
+});
