@@ -45,6 +45,8 @@ beforeEach(async () => {
   takePicked('x');
 });
 
+// Lets loads that no assertion waits for finish inside act, before the test ends.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 100)));
 const goOffline = () => act(() => networkForTests.emit({ connected: false, reachable: false }));
 const rowIds = (prefix: string) => screen.queryAllByTestId(new RegExp(`^${prefix}-row-`)).map((r) => String(r.props.testID));
 const posts = (path: string) => office.requests({ path, method: 'POST' });
@@ -197,6 +199,7 @@ describe('donor card', () => {
     fireEvent.press(screen.getByTestId('donor-shipment'));
     fireEvent.press(await screen.findByText('+ Новая поставка'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/shipments/[id]', params: { id: 'new', pick: 'donor:new' } });
+    await settle();
   });
 
   test('a server donor loads into the form and saves with PATCH; without a network it cannot', async () => {
@@ -216,6 +219,7 @@ describe('donor card', () => {
 
     goOffline();
     expect(screen.getByTestId('donor-save').props.accessibilityState.disabled).toBe(true);
+    await settle();
   });
 
   test('a missing server donor shows the error and saves nothing', async () => {
@@ -233,8 +237,10 @@ describe('donor card', () => {
     expect(await screen.findByText('новый Toyota Corolla')).toBeTruthy();
     expect(screen.getByText(LOCAL_DONOR_NOTICE)).toBeTruthy();
     expect(screen.queryByTestId('donor-save')).toBeNull();
+    await settle();
     unmount();
     renderInApp(<DonorCard id="-5" />);
+    await settle();
     expect(screen.getByText('Донор')).toBeTruthy();
     expect(screen.getByText(LOCAL_DONOR_NOTICE)).toBeTruthy();
   });
