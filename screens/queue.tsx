@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/ui/shell';
-
-export default function QueueScreen() {
-  return <ScreenPlaceholder title="Очередь" backLabel="Ещё" backTo="/more" />;
-}
+export { QueueScreen as default } from '@/offline/QueueView';

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TASKS_KEY } from '@/crm/tasks';
+import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from './AuthProvider';
@@ -12,9 +13,6 @@ import { gateReady, gateStackKey, gateTarget, hasNoAccess, rootStateFor, tapTarg
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
-
-// Until the offline schedule lands, signing in starts nothing in the background.
-const noSchedule: SyncBootstrap = () => {};
 
 type User = { roles?: readonly string[] | null } | null;
 
@@ -113,7 +111,7 @@ function hideSplash(): void {
 
 const openTask = (href: TaskHref) => router.push(href);
 
-export function Gate({ fontsReady, useSyncBootstrap = noSchedule }: { fontsReady: boolean; useSyncBootstrap?: SyncBootstrap }) {
+export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fontsReady: boolean; useSyncBootstrap?: SyncBootstrap }) {
   const { status, user, activeRole } = useAuth();
   const queryClient = useQueryClient();
   const ready = gateReady(fontsReady, status);

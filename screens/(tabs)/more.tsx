@@ -1,3 +1,1 @@
-import { MoreScreen } from '@/ui/shell/MoreScreen';
-
-export default MoreScreen;
+export { MoreScreen as default } from '@/ui/more/MoreScreen';
