@@ -1,3 +1,3 @@
-import { DocStub } from '@/receiving/DocStub';
+import { IncomeDocScreen } from '@/receiving/IncomeDocScreen';
 
-export default DocStub;
+export default IncomeDocScreen;
