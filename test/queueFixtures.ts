@@ -6,8 +6,20 @@ import { getDb } from '@/offline/db';
 import { files } from '@/platform/files';
 import { session } from '@/session/session';
 
+const made = new Map<string, Uint8Array>();
+
 /** A small real JPEG (a gradient with grain), so compression and thumbnails do real work. */
 export function jpegBytes(width = 64, height = 48, seed = 1): Uint8Array {
+  // Encoding is slow in Node; the same picture is made once.
+  const key = `${width}x${height}:${seed}`;
+  const known = made.get(key);
+  if (known) return known;
+  const bytes = encodeJpeg(width, height, seed);
+  made.set(key, bytes);
+  return bytes;
+}
+
+function encodeJpeg(width: number, height: number, seed: number): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   let s = seed;
   for (let i = 0; i < width * height; i++) {
@@ -20,10 +32,13 @@ export function jpegBytes(width = 64, height = 48, seed = 1): Uint8Array {
   return new Uint8Array(jpeg.encode({ width, height, data }, 80).data);
 }
 
-/** A photo as the camera step leaves it: a file in the cache folder. */
-export async function cameraShot(seed = 1): Promise<{ uri: string }> {
+/**
+ * A photo as the camera step leaves it: a file in the cache folder. 320 px wide is the thumbnail's
+ * own width, so the thumbnail needs no resampling (slow in the Node image layer).
+ */
+export async function cameraShot(seed = 1, width = 64, height = 48): Promise<{ uri: string }> {
   const uri = `${files.cacheDir}shot-${randomUUID()}.jpg`;
-  await files.writeBytes(uri, jpegBytes(64, 48, seed));
+  await files.writeBytes(uri, jpegBytes(width, height, seed));
   return { uri };
 }
 
