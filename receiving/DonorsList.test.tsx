@@ -64,7 +64,7 @@ test('an older answer that comes last does not replace the newer rows', async ()
   let releaseFirst: (v: { rows: never[] }) => void = () => undefined;
   server.mockImplementationOnce(() => new Promise((r) => (releaseFirst = r)));
   const row = (id: number, number: string) => ({ id, number, label: 'x', year: null, vin: '', status: 'arrived', shipment_id: null, shipment_name: '', products_count: 0, op_id: 'op' });
-  local.mockImplementation(async (text: string) => (text === 'new' ? [row(-2, 'NEW')] : [row(-1, 'OLD')]));
+  local.mockImplementation(async (text?: string) => (text === 'new' ? [row(-2, 'NEW')] : [row(-1, 'OLD')]));
   renderInApp(<DonorsList />);
   fireEvent.changeText(screen.getByTestId('donor-search'), 'new');
   await act(async () => jest.advanceTimersByTime(DONORS_LOAD_DELAY_MS));
