@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router, Stack, useNavigationContainerRef } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TASKS_KEY } from '@/crm/tasks';
@@ -28,20 +28,18 @@ export function useGateRouting(
 ): void {
   const { ready, status, user, activeRole } = input;
   const noAccess = hasNoAccess(status, user?.roles);
-  const goRef = useRef(go);
-  goRef.current = go;
-  const hideRef = useRef(hideSplash);
-  hideRef.current = hideSplash;
-
-  useEffect(() => {
-    const target = gateTarget({ ready, status, roles: user?.roles, activeRole });
-    if (!target) return;
+  const route = useEffectEvent((target: string) => {
     try {
-      hideRef.current();
+      hideSplash();
     } catch {
       // Hiding twice or on a platform without a splash is harmless.
     }
-    goRef.current(target);
+    go(target);
+  });
+
+  useEffect(() => {
+    const target = gateTarget({ ready, status, roles: user?.roles, activeRole });
+    if (target) route(target);
   }, [ready, status, noAccess, user, activeRole]);
 }
 
@@ -51,20 +49,16 @@ export function useGateRouting(
  */
 export function useGateNotifications(status: AuthStatus, refreshTasks: () => void, open: (href: TaskHref) => void): void {
   const signedIn = status === 'signedIn';
-  const statusRef = useRef(status);
-  statusRef.current = status;
-  const refreshRef = useRef(refreshTasks);
-  refreshRef.current = refreshTasks;
-  const openRef = useRef(open);
-  openRef.current = open;
+  const received = useEffectEvent(() => refreshTasks());
+  const tapped = useEffectEvent((data: unknown) => {
+    const href = tapTarget(status, data);
+    if (href) open(href);
+  });
 
   useEffect(() => {
     if (!signedIn) return;
-    const offReceived = notifications.onReceived(() => refreshRef.current());
-    const offTapped = notifications.onTapped((data) => {
-      const href = tapTarget(statusRef.current, data);
-      if (href) openRef.current(href);
-    });
+    const offReceived = notifications.onReceived(() => received());
+    const offTapped = notifications.onTapped((data) => tapped(data));
     return () => {
       offReceived();
       offTapped();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -147,11 +147,10 @@ export function LockScreen() {
     }
     if (alive.current) setFailed(!ok);
   };
-  const attemptRef = useRef(attempt);
-  attemptRef.current = attempt;
+  const autoPrompt = useEffectEvent(() => void attempt());
 
   useEffect(() => {
-    const timer = setTimeout(() => void attemptRef.current(), LOCK_PROMPT_DELAY_MS);
+    const timer = setTimeout(() => autoPrompt(), LOCK_PROMPT_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
