@@ -52,11 +52,18 @@ export function mobileRoutes(ctx: ServerContext) {
     return c.json(snapshotOf(db, tenant(c)));
   });
 
+  // The catalogue changes only with its version (100 000 rows and more): its answer is built once per version.
+  const carsText = new Map<number, { version: string; text: string }>();
   r.get('/mobile/cars', read, (c) => {
     const { version } = readQuery(c, versionQuery);
     const current = erp.versionOf(db, tenant(c), 'cars');
     if (version && version === current) return c.json({ unchanged: true, version: current });
-    return c.json(carsOf(db, tenant(c)));
+    let built = carsText.get(tenant(c));
+    if (!built || built.version !== current) {
+      built = { version: current, text: JSON.stringify(carsOf(db, tenant(c))) };
+      carsText.set(tenant(c), built);
+    }
+    return c.body(built.text, 200, { 'content-type': 'application/json; charset=UTF-8' });
   });
 
   r.get('/mobile/income-docs', read, (c) => {
