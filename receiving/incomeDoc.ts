@@ -12,6 +12,7 @@ import { getCachedDoc, setCachedDoc } from '@/offline/docCache';
 import { getDoc, setDocStatus, updateLocalDocHeader, type IncomeDocRow } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
 import { queuedProductsOf, type QueuedProduct } from '@/offline/queue';
+import { queueStore } from '@/offline/queueStore';
 import { syncIncomeDocs } from '@/offline/sync';
 import type { DocStatus } from '@/offline/vocab';
 import { confirm } from '@/ui/confirm';
@@ -405,6 +406,12 @@ export class IncomeDocModel {
     return this.act('restore', 'draft', restoreIncomeDoc, onDone);
   }
 
+  /** Edits not saved yet. */
+  dirty(): boolean {
+    const s = this.state;
+    return !sameItems(s.lines, s.saved.lines) || s.comment !== s.saved.comment || s.storageId !== s.saved.storageId;
+  }
+
   /** The lock text of the moment. */
   lockText(): string {
     return lockText(this.state.stale, this.deps.online());
@@ -420,6 +427,18 @@ export function useIncomeDoc(docKey: string, online: boolean): { model: IncomeDo
   useEffect(() => {
     void model.open();
     return () => model.close();
+  }, [model]);
+  // The screen stays open while the queue sends the document or its parts: when a pass ends,
+  // an unsynced document or its queued parts are read again, so the number and positions appear.
+  useEffect(() => {
+    let running = queueStore.get().running;
+    return queueStore.subscribe(() => {
+      const now = queueStore.get().running;
+      const ended = running && !now;
+      running = now;
+      const s = model.state;
+      if (ended && s.row && !s.busy && !model.dirty() && (isUnsynced(s) || s.queued.length > 0)) void model.load();
+    });
   }, [model]);
   const state = useStore(model.store);
   return { model, state };
