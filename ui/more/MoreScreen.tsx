@@ -67,7 +67,7 @@ export function MoreScreen() {
   const footer = footerText(APP_VERSION, BUILD_NUMBER, updateLabel(readUpdateInfo()), API_HOST);
 
   return (
-    <View style={styles.screen}>
+    <View testID="more-screen" style={styles.screen}>
       <SectionHeader title="Ещё" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.body}>
