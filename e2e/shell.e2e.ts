@@ -92,9 +92,6 @@ test('the storekeeper lands on the tasks tab, the warehouse list loaded', async 
   await waitForPath(page, '/receiving');
   await page.getByTestId('section-back').filter({ visible: true }).click();
   await waitForPath(page, '/warehouse');
-  // The local database opens on this device (shown on the More tab).
-  await page.getByTestId('tab-more').click();
-  await page.getByTestId('db-status').filter({ visible: true }).getByText(/^SQLite \d+\.\d+/).waitFor({ timeout: 30000 });
 });
 
 test('the owner lands on the dashboard with the yard name; the role sheet moves them to the storekeeper tabs and back', async () => {
@@ -175,8 +172,9 @@ test('sign-out from More asks first, then returns to the sign-in screen with emp
   await waitForPath(page, '/login');
   expect(await page.getByTestId('login-email').inputValue()).toBe('');
   expect(await page.getByTestId('login-password').inputValue()).toBe('');
-  // Nothing of the signed-in app stays under the sign-in screen.
-  await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(300);
+  // Nothing of the signed-in app stays under the sign-in screen, not even in the browser's history.
+  await page.goBack();
+  await waitForPath(page, '/login');
+  await visible(page, 'Вход в KESTA').waitFor();
   expect(await page.getByTestId('tab-bar').filter({ visible: true }).count()).toBe(0);
 });

@@ -12,13 +12,14 @@ test('the preview is served cross-origin isolated and opens the local database',
   expect(res?.headers()['cross-origin-opener-policy']).toBe('same-origin');
   expect(res?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  // The database's proof stands on the More tab, behind the sign-in.
+  // The proof stands on the More tab behind the sign-in: the first sync wrote the reference data
+  // into the local database, and the screen reads the time it did so.
   await page.getByTestId('login-email').waitFor({ timeout: 30000 });
   await page.getByTestId('login-email').fill('sklad@demo.kesta');
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('tab-more').click();
-  await page.getByTestId('db-status').filter({ visible: true }).getByText(/^SQLite \d+\.\d+/).waitFor({ timeout: 30000 });
+  await page.getByTestId('more-sync').filter({ visible: true }).getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
   await preview.shot('skeleton');
 });
 

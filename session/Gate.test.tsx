@@ -13,7 +13,7 @@ import { gateReady } from './gate';
 // Only the gate's hooks are under test here; the router itself is not mounted.
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, Stack: () => null, useNavigationContainerRef: jest.fn() }));
 
-type Props = { ready: boolean; status: AuthStatus; user: User | null; activeRole: string | null };
+type Props = { ready: boolean; status: AuthStatus; user: User | null; activeRole: string | null; pathname?: string };
 
 function routing(initial: Props) {
   const go = jest.fn();
@@ -62,6 +62,26 @@ describe('the gate routes on every change of the session', () => {
     const g = routing({ ready: true, status: 'signedIn', user: avito, activeRole: null });
     g.rerender({ ready: true, status: 'signedIn', user: { ...avito }, activeRole: null });
     expect(g.routes()).toEqual(['/no-access', '/no-access']);
+  });
+
+  test('a path changed by the browser is put back; the gate\'s own moves are not undone', () => {
+    const out: Props = { ready: true, status: 'signedOut', user: null, activeRole: null, pathname: '/' };
+    const g = routing(out);
+    expect(g.routes()).toEqual(['/login']);
+    g.rerender({ ...out, pathname: '/login' });
+    g.rerender({ ...out, pathname: '/more' });
+    expect(g.routes()).toEqual(['/login', '/login']);
+    g.rerender({ ...out, pathname: '/login' });
+
+    const signedIn: Props = { ready: true, status: 'signedIn', user: owner, activeRole: 'owner', pathname: '/login' };
+    g.go.mockClear();
+    g.rerender(signedIn);
+    g.rerender({ ...signedIn, pathname: '/dashboard' });
+    g.rerender({ ...signedIn, pathname: '/more' });
+    g.rerender({ ...signedIn, pathname: '/task/5' });
+    expect(g.routes()).toEqual(['/dashboard']);
+    g.rerender({ ...signedIn, pathname: '/login' });
+    expect(g.routes()).toEqual(['/dashboard', '/dashboard']);
   });
 
   test('a splash that cannot be hidden does not stop the routing', () => {

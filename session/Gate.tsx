@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router, Stack, useNavigationContainerRef } from 'expo-router';
+import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,7 +9,7 @@ import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from './AuthProvider';
-import { gateReady, gateStackKey, gateTarget, hasNoAccess, rootStateFor, tapTarget, type TaskHref } from './gate';
+import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, rootStateFor, tapTarget, type TaskHref } from './gate';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -22,11 +22,11 @@ type User = { roles?: readonly string[] | null } | null;
  * A new user record counts as a change even when its roles are the same.
  */
 export function useGateRouting(
-  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null },
+  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string },
   go: (path: string) => void,
   hideSplash: () => void,
 ): void {
-  const { ready, status, user, activeRole } = input;
+  const { ready, status, user, activeRole, pathname } = input;
   const noAccess = hasNoAccess(status, user?.roles);
   const route = useEffectEvent((target: string) => {
     try {
@@ -41,6 +41,19 @@ export function useGateRouting(
     const target = gateTarget({ ready, status, roles: user?.roles, activeRole });
     if (target) route(target);
   }, [ready, status, noAccess, user, activeRole]);
+
+  // The browser's back and forward change the path without the gate: put the user back.
+  const guard = useEffectEvent((path: string) => {
+    const back = guardTarget(gateTarget({ ready, status, roles: user?.roles, activeRole }), path);
+    if (back) go(back);
+  });
+  const shown = useRef(pathname);
+  useEffect(() => {
+    // Only a change of the path counts: the first one shown is the gate's own business.
+    if (pathname === undefined || pathname === shown.current) return;
+    shown.current = pathname;
+    guard(pathname);
+  }, [pathname]);
 }
 
 /**
@@ -110,8 +123,9 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   const queryClient = useQueryClient();
   const ready = gateReady(fontsReady, status);
   const go = useResetRoot();
+  const pathname = usePathname();
 
-  useGateRouting({ ready, status, user, activeRole }, go, hideSplash);
+  useGateRouting({ ready, status, user, activeRole, pathname }, go, hideSplash);
   useSyncBootstrap(status === 'signedIn');
   const refreshTasks = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: TASKS_KEY });

@@ -1,4 +1,4 @@
-import { gateReady, gateTarget, rootStateFor, tapTarget } from './gate';
+import { gateReady, gateTarget, guardTarget, rootStateFor, tapTarget } from './gate';
 import type { AuthStatus } from './AuthProvider';
 
 describe('gateReady', () => {
@@ -75,5 +75,27 @@ describe('tapTarget', () => {
     ['a task tap while loading', 'loading', { kind: 'task', taskId: '42' }, null],
   ])('%s', (_name, status, data, target) => {
     expect(tapTarget(status, data)).toEqual(target);
+  });
+});
+
+describe('guardTarget: the browser moved the path under the gate', () => {
+  test.each<[string | null, string, string | null]>([
+    ['/login', '/more', '/login'],
+    ['/login', '/', '/login'],
+    ['/login', '/login', null],
+    ['/lock', '/task/5', '/lock'],
+    ['/no-access', '/dashboard', '/no-access'],
+    ['/no-access', '/login', '/no-access'],
+    // Signed in: back onto the sign-in or lock screen leads to the first tab...
+    ['/dashboard', '/login', '/dashboard'],
+    ['/', '/lock', '/'],
+    ['/chats', '/no-access', '/chats'],
+    // ...while any other screen may stand.
+    ['/dashboard', '/more', null],
+    ['/', '/receiving', null],
+    ['/dashboard', '/dashboard', null],
+    [null, '/more', null],
+  ])('target %s, shown %s: %s', (target, pathname, back) => {
+    expect(guardTarget(target, pathname)).toBe(back);
   });
 });

@@ -42,6 +42,20 @@ export function gateTarget({ ready, status, roles, activeRole }: GateInput): str
   }
 }
 
+/** The screens a state keeps the user on: nothing else may show while signed out, locked or without access. */
+const EXCLUSIVE: readonly string[] = ['/login', '/lock', '/no-access'];
+
+/**
+ * Where the gate must put the user back when the shown path changed under it (the browser's own
+ * back and forward): off any other screen while the state demands its screen, and off the sign-in,
+ * lock and no-access screens once signed in. Null when the path may stand.
+ */
+export function guardTarget(target: string | null, pathname: string): string | null {
+  if (!target || pathname === target) return null;
+  if (EXCLUSIVE.includes(target)) return target;
+  return EXCLUSIVE.includes(pathname) ? target : null;
+}
+
 export type TaskHref = { pathname: '/task/[id]'; params: { id: string } };
 
 /** A tapped notification about a task opens it, and only while signed in; anything else opens nothing. */
