@@ -182,7 +182,7 @@ export function DonorCard({ id, pick }: { id: string; pick?: string }) {
   const { carMakeId, carModelId, carGenerationId, carSerieId } = form;
   useEffect(() => {
     let alive = true;
-    catalogueNames({ carMakeId, carModelId, carGenerationId, carSerieId } as DonorForm, nameOf)
+    catalogueNames({ carMakeId, carModelId, carGenerationId, carSerieId }, nameOf)
       .then((n) => {
         if (alive) setCard((c) => ({ ...c, names: { ...c.names, ...n } }));
       })

@@ -321,7 +321,7 @@ export type NameLookup = (table: NamedTable, id: number | null | undefined) => P
 
 /** The catalogue names of the form's four catalogue ids. */
 export async function catalogueNames(
-  form: DonorForm,
+  form: Pick<DonorForm, 'carMakeId' | 'carModelId' | 'carGenerationId' | 'carSerieId'>,
   nameOf: NameLookup,
 ): Promise<Pick<DonorNames, 'carMake' | 'carModel' | 'carGeneration' | 'carSerie'>> {
   const [carMake, carModel, carGeneration, carSerie] = await Promise.all([

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { bulkInsert, getDb } from '@/offline/db';
+import { createLocalShipment } from '@/offline/localDonors';
 import { setQueueOnline } from '@/offline/queue';
 import { networkForTests } from '@/platform/network';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
@@ -200,6 +201,21 @@ describe('donor card', () => {
     fireEvent.press(await screen.findByText('+ Новая поставка'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/shipments/[id]', params: { id: 'new', pick: 'donor:new' } });
     await settle();
+  });
+
+  test('online, a donor of a shipment still in the queue goes through the queue after it', async () => {
+    const s = await createLocalShipment({ name: 'K-WAIT', status: 'planned', description: '' });
+    setPicked('donor:new', { shipment: s });
+    renderInApp(<DonorCard id="new" />);
+    expect(await screen.findByText('K-WAIT')).toBeTruthy();
+    fireEvent.press(screen.getByText('Создать донора'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(posts('/erp/donors')).toHaveLength(0);
+    const ops = await (await getDb()).all<{ kind: string; parent_op_id: string | null }>('SELECT kind, parent_op_id FROM queue_op ORDER BY seq');
+    expect(ops).toEqual([
+      { kind: 'shipment', parent_op_id: null },
+      { kind: 'donor', parent_op_id: s.op_id },
+    ]);
   });
 
   test('a server donor loads into the form and saves with PATCH; without a network it cannot', async () => {
