@@ -83,6 +83,7 @@ test('offline a shipment and a donor in it wait in the queue; back online they r
   await rows.first().getByText(/ждёт синхронизации/).waitFor();
   expect((await rowIds(rows))[0]).toMatch(/^donor-row--\d+$/);
   await rows.first().getByText(/^новый без машины$/).waitFor();
+  await preview.shot('donors-list-offline');
 
   await openQueue(page);
   await byId(page, /^queue-row-/).nth(1).waitFor();
