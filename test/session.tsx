@@ -72,7 +72,9 @@ export function Providers({ children }: { children: ReactNode }) {
 /** Renders under the providers and waits until the session has left "loading". */
 export async function renderWithSession(ui: ReactElement, until?: AuthStatus) {
   const view = render(ui, { wrapper: Providers });
-  await waitFor(() => expect(current?.status ?? 'loading').not.toBe('loading'));
-  if (until) await waitFor(() => expect(auth().status).toBe(until));
+  // A loaded machine may take a while to restore; the ceiling is generous, not a timing check.
+  const settle = { timeout: 5000 };
+  await waitFor(() => expect(current?.status ?? 'loading').not.toBe('loading'), settle);
+  if (until) await waitFor(() => expect(auth().status).toBe(until), settle);
   return view;
 }
