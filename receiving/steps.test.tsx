@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as Print from 'expo-print';
 import type { ComponentType } from 'react';
 
 import type { AttrField } from '@/api/erp';
@@ -211,6 +212,36 @@ describe('donor step', () => {
   });
 });
 
+describe('donor step pickers', () => {
+  test('the shipment picker lists closed shipments with their stored status', async () => {
+    const db = await getDb();
+    await db.run("INSERT INTO shipment (id, name, status) VALUES (4, 'Контейнер май', 'closed'), (5, 'Контейнер июнь', 'planned')");
+    open('donor');
+    await act(async () => press('Поставка *'));
+    expect(await screen.findByText('  closed')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(/^Контейнер июнь/)));
+    expect(draft().donor).toMatchObject({ shipmentId: 5, shipmentLabel: 'Контейнер июнь' });
+  });
+
+  test('a donor with its own shipment, chosen in the donor picker, wipes the chosen shipment and locks the row', async () => {
+    await (await getDb()).run(
+      "INSERT INTO donor (id, number, label, vin, status, shipment_id, shipment_name, products_count) VALUES (9, 'D-9', 'Honda Fit', '', 'arrived', 4, 'Контейнер май', 0)",
+    );
+    updateDraft({ donor: { ...NO_DONOR, shipmentId: 5, shipmentLabel: 'Контейнер июнь' } });
+    open('donor');
+    await act(async () => press('Донор'));
+    expect(screen.getByLabelText('Номер, марка, модель, VIN')).toBeTruthy();
+    // The picker's search waits 150 ms after the query; the router's test renderer runs fake timers.
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    await act(async () => fireEvent.press(await screen.findByText(/^D-9 Honda Fit/, {}, { timeout: 2000 })));
+    expect(draft().donor).toMatchObject({ donorId: 9, donorSupply: 'Контейнер май', shipmentId: null, shipmentLabel: '' });
+    expect(screen.getByText('Поставка (из донора)')).toBeTruthy();
+    expect(actionButton().props.accessibilityState.disabled).toBe(false);
+  });
+});
+
 describe('dimensions, attributes and price', () => {
   test('a dimension of 0 names the field; skip goes on regardless', async () => {
     const r = open('dims');
@@ -307,6 +338,29 @@ describe('shelf and label', () => {
     await act(async () => press('Следующий товар'));
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}/camera`));
     expect(draft()).toMatchObject({ docKey: DOC, type: 'tire', photos: [], donor: NO_DONOR, itemNo: 4, committed: false, article: null });
+  });
+
+  test('"Следующий товар" after the document left the phone goes to the receipts list', async () => {
+    updateDraft({ article: 'M9', committed: true });
+    await (await getDb()).run('DELETE FROM income_doc WHERE key = ?', [DOC]);
+    const r = open('label');
+    await act(async () => press('Следующий товар'));
+    await waitFor(() => expect(r.getPathname()).toBe('/receiving'));
+  });
+
+  test('"Печать этикетки" prints the thermal label of the part', async () => {
+    updateDraft({
+      article: 'M77', committed: true, partnameName: 'Фара', rackName: 'C-07', price: '1500',
+      donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5 Toyota Mark II' },
+    });
+    open('label');
+    await act(async () => fireEvent.press(await screen.findByTestId('label-print')));
+    const [arg] = (Print.printAsync as jest.Mock).mock.calls.at(-1);
+    expect(arg.html).toContain('<div class="article">M77</div>');
+    expect(arg.html).toContain('<div class="name">Фара Toyota Mark II</div>');
+    expect(arg.html).toContain('донор D-5 · полка C-07');
+    expect(arg.html).toContain('1\u00A0500 ₽');
+    expect(arg.width).toBeCloseTo(164.41, 2);
   });
 
   test('without an article the card and status say the server will give one', async () => {
