@@ -17,6 +17,7 @@ import { colors, fonts, radius } from '@/ui/theme';
 
 import { clearDraft, draftStore, updateDraft, type DraftPhoto, type ReceivingDraft } from './draft';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
+import { keepShot } from './shots';
 
 /** The viewfinder's hint for the number of photos taken. */
 export function cameraHint(count: number): string {
@@ -91,12 +92,12 @@ export function CameraScreen() {
         const shot = await camera.current?.takePictureAsync({ quality: 0.85, shutterSound: false });
         if (shot?.uri) {
           void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
-          appendPhoto({ uri: shot.uri, width: shot.width ?? 0, height: shot.height ?? 0 });
+          appendPhoto({ uri: await keepShot(shot.uri), width: shot.width ?? 0, height: shot.height ?? 0 });
         }
       } else {
         const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
         const asset = !picked.canceled ? picked.assets?.[0] : undefined;
-        if (asset?.uri) appendPhoto({ uri: asset.uri, width: asset.width || 0, height: asset.height || 0 });
+        if (asset?.uri) appendPhoto({ uri: await keepShot(asset.uri), width: asset.width || 0, height: asset.height || 0 });
       }
     } catch (e) {
       Alert.alert('Кадр не снят', e instanceof Error ? e.message : String(e));

@@ -1,6 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as ImagePicker from 'expo-image-picker';
 import * as Print from 'expo-print';
 import type { ComponentType } from 'react';
+import { Alert } from 'react-native';
 
 import type { AttrField } from '@/api/erp';
 import { getDb } from '@/offline/db';
@@ -116,6 +118,23 @@ describe('camera step', () => {
     expect(confirmCalls[0]).toMatchObject({ title: 'Убрать кадр?', action: 'Убрать' });
     expect(draft().photos.map((p) => p.uri)).toEqual(['a', 'c']);
     expect(screen.getByText('Общий вид и дефекты')).toBeTruthy();
+  });
+
+  test('on an emulator the shutter picks from the gallery; a failure shows the alert', async () => {
+    const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///gallery/1.jpg', width: 0, height: 0 }] });
+    open('camera');
+    await act(async () => press('Снять кадр'));
+    expect(draft().photos).toEqual([{ uri: 'file:///gallery/1.jpg', width: 0, height: 0 }]);
+    expect(pick).toHaveBeenLastCalledWith({ mediaTypes: ['images'], quality: 0.8 });
+    await act(async () => press('Снять кадр'));
+    expect(draft().photos).toHaveLength(1);
+    pick.mockRejectedValueOnce(new Error('нет доступа к галерее'));
+    await act(async () => press('Снять кадр'));
+    expect(alert).toHaveBeenCalledWith('Кадр не снят', 'нет доступа к галерее');
+    expect(screen.getByText('Готово · 1 фото')).toBeTruthy();
+    alert.mockRestore();
   });
 
   test('cancel with photos asks, then drops the draft and returns to the document', async () => {
