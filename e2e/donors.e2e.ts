@@ -129,6 +129,8 @@ test('a queued donor that the stand-in refuses shows its error in the queue', as
     );
     await byId(page, /^queue-row-/).getByText('нажмите, чтобы удалить из очереди').waitFor();
     await preview.shot('donors-queue-refused');
+    // Dropping it after «Удалить из очереди?» is left out: on the web the native confirm module
+    // (platform/confirm.ts) is bundled in place of the in-app dialog, so the question never shows.
   } finally {
     preview.office.ctx.hooks.clearFaults();
   }
