@@ -16,6 +16,7 @@ import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
 import { AttrsScreen } from './AttrsScreen';
 import { CameraScreen } from './CameraScreen';
 import { ConditionScreen, PartScreen, TypeScreen } from './ChoiceSteps';
+import { DocStub } from './DocStub';
 import { DonorStep } from './DonorStep';
 import { clearDraft, draftStore, NO_DONOR, startDraft, updateDraft, type ReceivingDraft } from './draft';
 import { DimsScreen, PriceScreen, RackScreen } from './FormSteps';
@@ -145,6 +146,17 @@ describe('camera step', () => {
     expect(confirmCalls[0]).toMatchObject({ title: 'Отменить товар?', options: { text: 'Снятые кадры пропадут.' } });
     expect(draftStore.get().draft).toBeNull();
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}`));
+  });
+});
+
+describe('document stand-in', () => {
+  test('"Новый товар" starts a draft numbered after the items and queued parts and opens the camera', async () => {
+    clearDraft();
+    const r = renderRouter({ ...routes, 'receiving/[docId]/index': DocStub }, { initialUrl: `/receiving/${DOC}` });
+    await waitFor(() => expect(screen.getByTestId('doc-new-item').props.accessibilityState.disabled).toBe(false));
+    await act(async () => fireEvent.press(screen.getByTestId('doc-new-item')));
+    await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}/camera`));
+    expect(draft()).toMatchObject({ docKey: DOC, docOpId: DOC, itemNo: 3, storageId: 3 });
   });
 });
 
