@@ -4,9 +4,10 @@ import { router } from 'expo-router';
 import { bulkInsert, getDb } from '@/offline/db';
 import { createLocalShipment } from '@/offline/localDonors';
 import { setQueueOnline } from '@/offline/queue';
+import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { networkForTests } from '@/platform/network';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { clearLocal, signInAs, userIdOf } from '@/test/queueFixtures';
+import { clearLocal, jpegBytes, signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
 import { setPicked, takePicked } from '@/ui/pick';
 import { DonorCard, LOCAL_DONOR_NOTICE } from './DonorCard';
@@ -44,12 +45,15 @@ beforeEach(async () => {
   jest.mocked(router.back).mockClear();
   jest.mocked(router.push).mockClear();
   takePicked('x');
+  resetConfirm();
 });
 
 // Lets loads that no assertion waits for finish inside act, before the test ends.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 100)));
 const goOffline = () => act(() => networkForTests.emit({ connected: false, reachable: false }));
-const rowIds = (prefix: string) => screen.queryAllByTestId(new RegExp(`^${prefix}-row-`)).map((r) => String(r.props.testID));
+// Test ids only: a failed match on elements would print whole fibres, slowly.
+const testIds = (re: RegExp) => screen.queryAllByTestId(re).map((r) => String(r.props.testID));
+const rowIds = (prefix: string) => testIds(new RegExp(`^${prefix}-row-`));
 const posts = (path: string) => office.requests({ path, method: 'POST' });
 
 async function queuedOps() {
@@ -236,6 +240,30 @@ describe('donor card', () => {
     goOffline();
     expect(screen.getByTestId('donor-save').props.accessibilityState.disabled).toBe(true);
     await settle();
+  });
+
+  test('a long press on a photo asks, and "Удалить" deletes it and reloads the list; "Отмена" keeps it', async () => {
+    const d = officeDb().prepare('SELECT id FROM donor ORDER BY id DESC LIMIT 1').get() as { id: number };
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.from(jpegBytes(20, 10))]), 'a.jpg');
+    form.append('clientKey', `ck-${Date.now()}`);
+    const token = await office.tokenFor('sklad@demo.kesta');
+    const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
+    const up = await nodeFetch(`${office.url}/api/erp/photos/donor/${d.id}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    const photoId = ((await up.json()) as { id: number }).id;
+
+    renderInApp(<DonorCard id={String(d.id)} />);
+    await waitFor(() => expect(testIds(/^donor-photo-/)).toEqual([`donor-photo-${photoId}`]));
+    answerConfirm(false);
+    fireEvent(screen.getByTestId(`donor-photo-${photoId}`), 'longPress');
+    await settle();
+    expect(confirmCalls).toEqual([{ title: 'Удалить фото?', action: 'Удалить', options: { destructive: true } }]);
+    expect(office.requests({ method: 'DELETE' })).toHaveLength(0);
+
+    answerConfirm(true);
+    fireEvent(screen.getByTestId(`donor-photo-${photoId}`), 'longPress');
+    await waitFor(() => expect(testIds(/^donor-photo-/)).toEqual([]));
+    expect(office.requests({ method: 'DELETE' }).map((r) => r.path)).toEqual([`/erp/photos/${photoId}`]);
   });
 
   test('a missing server donor shows the error and saves nothing', async () => {
