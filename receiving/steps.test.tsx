@@ -21,6 +21,7 @@ import { DonorStep } from './DonorStep';
 import { clearDraft, draftStore, NO_DONOR, startDraft, updateDraft, type ReceivingDraft } from './draft';
 import { DimsScreen, PriceScreen, RackScreen } from './FormSteps';
 import { LabelScreen } from './LabelScreen';
+import { StepFrame } from './StepFrame';
 
 // expo-router re-exports an unstable navigator built on this ES-only package; these tests never use it.
 jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
@@ -146,6 +147,33 @@ describe('camera step', () => {
     expect(confirmCalls[0]).toMatchObject({ title: 'Отменить товар?', options: { text: 'Снятые кадры пропадут.' } });
     expect(draftStore.get().draft).toBeNull();
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}`));
+  });
+});
+
+describe('step frame', () => {
+  const frame = (action: Parameters<typeof StepFrame>[0]['action'], total?: number) =>
+    renderRouter(
+      { index: () => <StepFrame step={2} total={total} caption="шаг 2 из 6" title="Проба" backLabel="назад" action={action} /> },
+      { initialUrl: '/' },
+    );
+
+  test.each([
+    ['disabled with a hint', { title: 'Дальше', onPress: jest.fn(), disabled: true, hint: 'Подсказка' }, true],
+    ['disabled without a hint', { title: 'Дальше', onPress: jest.fn(), disabled: true }, false],
+    ['enabled with a hint', { title: 'Дальше', onPress: jest.fn(), hint: 'Подсказка' }, false],
+  ])('%s', (_name, action, hintShown) => {
+    frame(action);
+    expect(!!screen.queryByText('Подсказка')).toBe(hintShown);
+    fireEvent.press(actionButton());
+    expect(action.onPress).toHaveBeenCalledTimes(action.disabled ? 0 : 1);
+  });
+
+  test('six segments by default, the first ones up to the step lit; no skip link without skip', () => {
+    frame(undefined);
+    expect(screen.getAllByTestId('step-segment-on')).toHaveLength(2);
+    expect(screen.getAllByTestId('step-segment')).toHaveLength(4);
+    expect(screen.queryByText('пропустить')).toBeNull();
+    expect(screen.queryByTestId('step-action')).toBeNull();
   });
 });
 
