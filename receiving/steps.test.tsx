@@ -165,7 +165,7 @@ describe('step frame', () => {
     frame(action);
     expect(!!screen.queryByText('Подсказка')).toBe(hintShown);
     fireEvent.press(actionButton());
-    expect(action.onPress).toHaveBeenCalledTimes(action.disabled ? 0 : 1);
+    expect(action.onPress).toHaveBeenCalledTimes('disabled' in action && action.disabled ? 0 : 1);
   });
 
   test('six segments by default, the first ones up to the step lit; no skip link without skip', () => {
