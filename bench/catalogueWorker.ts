@@ -6,7 +6,7 @@ import { performance } from 'perf_hooks';
 import { setApiToken } from '@/api/client';
 import { countOf, getDb, kvSet } from '@/offline/db';
 import { syncCars } from '@/offline/sync';
-import { setTestBackend } from '@/platform/http';
+import { setTestBackend } from '@/test/platform/http';
 import { listen } from '../server/listen';
 import { seedBigCatalogue } from '../server/seed/yard';
 

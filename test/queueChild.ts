@@ -10,11 +10,13 @@ import { queueStore } from '@/offline/queueStore';
 import { session } from '@/session/session';
 
 async function main() {
-  const { KESTA_BACKEND, KESTA_TOKEN, KESTA_USER_ID, KESTA_TEST_FILES } = process.env;
-  if (!KESTA_BACKEND || !KESTA_TOKEN || !KESTA_USER_ID || !KESTA_TEST_FILES) throw new Error('queueChild: settings missing');
-  setTestBackend(KESTA_BACKEND);
-  setApiToken(KESTA_TOKEN);
-  await session.setUser({ userId: Number(KESTA_USER_ID), name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
+  const backend = process.env.KESTA_BACKEND;
+  const token = process.env.KESTA_TOKEN;
+  const userId = Number(process.env.KESTA_USER_ID);
+  if (!backend || !token || !userId || !process.env.KESTA_TEST_FILES) throw new Error('queueChild: settings missing');
+  setTestBackend(backend);
+  setApiToken(token);
+  await session.setUser({ userId, name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
   const db = await getDb();
   console.log('started');
   for (let round = 0; round < 50; round++) {
