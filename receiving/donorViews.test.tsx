@@ -7,7 +7,7 @@ import { setQueueOnline } from '@/offline/queue';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { networkForTests } from '@/platform/network';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { clearLocal, jpegBytes, signInAs, userIdOf } from '@/test/queueFixtures';
+import { cameraShot, clearLocal, jpegBytes, signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
 import { setPicked, takePicked } from '@/ui/pick';
 import { DonorCard, LOCAL_DONOR_NOTICE } from './DonorCard';
@@ -25,6 +25,13 @@ jest.mock('expo-router', () => {
     router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
   };
 });
+
+// The photos "taken" for the donor card: real JPEG files that a test puts here.
+const taken: { uri: string; fileName?: string | null }[] = [];
+jest.mock('./donorPhotos', () => ({
+  ...jest.requireActual('./donorPhotos'),
+  takeDonorPhotos: jest.fn(async () => taken.splice(0)),
+}));
 
 let office: TestBackOffice;
 const officeDb = () => office.ctx.db;
@@ -264,6 +271,30 @@ describe('donor card', () => {
     fireEvent(screen.getByTestId(`donor-photo-${photoId}`), 'longPress');
     await waitFor(() => expect(testIds(/^donor-photo-/)).toEqual([]));
     expect(office.requests({ method: 'DELETE' }).map((r) => r.path)).toEqual([`/erp/photos/${photoId}`]);
+  });
+
+  test('"+ Фото" uploads in order and reloads; a failed upload shows its message and keeps the ones before it', async () => {
+    const d = officeDb().prepare('SELECT id FROM donor ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number };
+    const count = () => (officeDb().prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'donor' AND entity_id = ?").get(d.id) as { n: number }).n;
+    renderInApp(<DonorCard id={String(d.id)} />);
+    await screen.findByTestId('donor-add-photo');
+
+    taken.push({ ...(await cameraShot(1)), fileName: 'first.jpg' }, { ...(await cameraShot(2)), fileName: null });
+    fireEvent.press(screen.getByTestId('donor-add-photo'));
+    await waitFor(() => expect(testIds(/^donor-photo-/)).toHaveLength(2));
+    expect(count()).toBe(2);
+
+    // The second of these is refused by the stand-in: the first stays there, shown after the next reload.
+    taken.push(await cameraShot(3), await cameraShot(4));
+    office.fault({ path: `/erp/photos/donor/${d.id}`, method: 'POST', status: 500, times: 1, after: 1 });
+    fireEvent.press(screen.getByTestId('donor-add-photo'));
+    expect(await screen.findByText('Сбой для проверки (500)')).toBeTruthy();
+    expect(count()).toBe(3);
+    expect(testIds(/^donor-photo-/)).toHaveLength(2);
+
+    taken.push(await cameraShot(5));
+    fireEvent.press(screen.getByTestId('donor-add-photo'));
+    await waitFor(() => expect(testIds(/^donor-photo-/)).toHaveLength(4));
   });
 
   test('a missing server donor shows the error and saves nothing', async () => {
