@@ -34,6 +34,14 @@ describe('showConfirm on the phone', () => {
     expect(buttons[1]).toMatchObject({ text: 'Списать', style: 'destructive' });
   });
 
+  test('a screen may name the keeping button in its own words', async () => {
+    const asked = showConfirm('Отменить товар?', 'Отменить', { cancel: 'Продолжать', destructive: true });
+    const [, , buttons] = lastAlert();
+    expect(buttons[0]).toMatchObject({ text: 'Продолжать', style: 'cancel' });
+    buttons[0].onPress?.();
+    await expect(asked).resolves.toBe(false);
+  });
+
   test('a tap outside or the back key cannot close it', () => {
     void showConfirm('Выйти?', 'Выйти');
     expect(lastAlert()[3]).toMatchObject({ cancelable: false });

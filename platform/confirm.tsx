@@ -11,7 +11,7 @@ export function showConfirm(title: string, action: string, options?: ConfirmOpti
       title,
       options?.text || undefined,
       [
-        { text: CANCEL_LABEL, style: 'cancel', onPress: () => resolve(false) },
+        { text: options?.cancel || CANCEL_LABEL, style: 'cancel', onPress: () => resolve(false) },
         { text: action, style: options?.destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
       ],
       // onDismiss is a safety net: should the system ever dismiss it, the answer is "no".

@@ -12,6 +12,7 @@ type Ask = {
   title: string;
   action: string;
   text?: string;
+  cancel: string;
   destructive: boolean;
   resolve: (yes: boolean) => void;
 };
@@ -26,6 +27,7 @@ export function showConfirm(title: string, action: string, options?: ConfirmOpti
       title,
       action,
       text: options?.text || undefined,
+      cancel: options?.cancel || CANCEL_LABEL,
       destructive: options?.destructive === true,
       resolve,
     };
@@ -54,7 +56,7 @@ export function ConfirmHost() {
           {ask.text ? <Text style={styles.text}>{ask.text}</Text> : null}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" style={styles.button} onPress={() => answer(ask, false)}>
-              <Text style={[styles.buttonText, { color: colors.muted }]}>{CANCEL_LABEL}</Text>
+              <Text style={[styles.buttonText, { color: colors.muted }]}>{ask.cancel}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" style={styles.button} onPress={() => answer(ask, true)}>
               <Text style={[styles.buttonText, { color: ask.destructive ? colors.danger : colors.blue }]}>

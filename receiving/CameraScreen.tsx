@@ -114,7 +114,7 @@ export function CameraScreen() {
   };
 
   const cancel = async () => {
-    if (count > 0 && !(await confirm('Отменить товар?', 'Отменить', { text: 'Снятые кадры пропадут.', destructive: true }))) {
+    if (count > 0 && !(await confirm('Отменить товар?', 'Отменить', { text: 'Снятые кадры пропадут.', destructive: true, cancel: 'Продолжать' }))) {
       return;
     }
     clearDraft();

@@ -5,10 +5,12 @@ export type ConfirmOptions = {
   text?: string;
   /** Draw the action button in the destructive style. */
   destructive?: boolean;
+  /** The keeping button's label where a screen asks with other words ("Нет", "Продолжать"). */
+  cancel?: string;
 };
 
 /**
- * Asks before a destructive or stock-changing action: "Отмена" (false) and `action` (true).
+ * Asks before a destructive or stock-changing action: "Отмена" or `cancel` (false) and `action` (true).
  * Always settles and never rejects; a dialog that cannot be shown counts as "Отмена".
  */
 export async function confirm(title: string, action: string, options?: ConfirmOptions): Promise<boolean> {
