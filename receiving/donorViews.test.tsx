@@ -10,7 +10,7 @@ import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { cameraShot, clearLocal, jpegBytes, signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
 import { setPicked, takePicked } from '@/ui/pick';
-import { DonorCard, LOCAL_DONOR_NOTICE } from './DonorCard';
+import { DonorCard, LOCAL_DONOR_NOTICE, UNSENT_SHIPMENT } from './DonorCard';
 import { DonorsList } from './DonorsList';
 import { ShipmentCard } from './ShipmentCard';
 import { ShipmentsList } from './ShipmentsList';
@@ -295,6 +295,21 @@ describe('donor card', () => {
     taken.push(await cameraShot(5));
     fireEvent.press(screen.getByTestId('donor-add-photo'));
     await waitFor(() => expect(testIds(/^donor-photo-/)).toHaveLength(4));
+  });
+
+  test('a server donor cannot be moved into a shipment that is still in the queue', async () => {
+    const d = officeDb().prepare('SELECT id, number FROM donor ORDER BY id LIMIT 1').get() as { id: number; number: string };
+    await createLocalShipment({ name: 'K-WAIT2', status: 'planned', description: '' });
+    renderInApp(<DonorCard id={String(d.id)} />);
+    expect(await screen.findByText(`Донор ${d.number}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('donor-shipment'));
+    await settle();
+    fireEvent.press(screen.getByText(/^K-WAIT2/));
+    await settle();
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText(UNSENT_SHIPMENT)).toBeTruthy();
+    expect(office.requests({ method: 'PATCH' })).toHaveLength(0);
+    expect(router.back).not.toHaveBeenCalled();
   });
 
   test('a missing server donor shows the error and saves nothing', async () => {
