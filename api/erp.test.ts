@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'url';
 import jpeg from 'jpeg-js';
 import fs from 'fs';
 import * as client from '@/api/client';
@@ -117,7 +118,7 @@ describe('uploadPhoto', () => {
     }
     return new Uint8Array(jpeg.encode({ width: w, height: h, data }, 100).data);
   }
-  const cacheFiles = () => fs.readdirSync(new URL(files.cacheDir));
+  const cacheFiles = () => fs.readdirSync(fileURLToPath(files.cacheDir));
 
   test('a retry after a lost answer sends the same clientKey, and the server keeps one photo', async () => {
     const uri = `${files.documentDir}retry.jpg`;

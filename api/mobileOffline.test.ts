@@ -96,7 +96,7 @@ describe('stagePhoto', () => {
     const first = await mobile.stagePhoto(file, thumb, key, 'op-1-0.jpg');
     expect(first.id).toEqual(expect.any(Number));
     const form = spy.mock.calls[0][1]!.body as FormData;
-    expect([...form.keys()]).toEqual(parts);
+    expect([...(form as unknown as { keys(): Iterable<string> }).keys()]).toEqual(parts);
     expect((form.get('file') as File).name).toBe('op-1-0.jpg');
     if (withThumb) expect((form.get('thumb') as File).name).toBe('thumb-op-1-0.jpg');
     expect(spy.mock.calls[0][1]!.timeoutMs).toBe(180000);

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'url';
 import fs from 'fs';
 import jpeg from 'jpeg-js';
 import { files } from '@/platform/files';
@@ -82,9 +83,9 @@ describe('compressForUpload and dropUploadFile', () => {
   test('a re-encoding that is not smaller is dropped and leaves no file behind', async () => {
     const src = await fixture(jpegOf(1000, 800, 256, 60));
     expect(await files.size(src)).toBeGreaterThan(500000);
-    const cacheBefore = fs.readdirSync(new URL(files.cacheDir)).length;
+    const cacheBefore = fs.readdirSync(fileURLToPath(files.cacheDir)).length;
     expect(await compressForUpload(src)).toEqual({ uri: src, temp: false });
-    expect(fs.readdirSync(new URL(files.cacheDir))).toHaveLength(cacheBefore);
+    expect(fs.readdirSync(fileURLToPath(files.cacheDir))).toHaveLength(cacheBefore);
   });
 
   test.each([
