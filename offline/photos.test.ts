@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { fileURLToPath } from 'url';
 import fs from 'fs';
 import jpeg from 'jpeg-js';
@@ -7,6 +8,16 @@ import { compressForUpload, dropUploadFile, makeThumb } from './photos';
 jest.setTimeout(60000);
 
 /** A JPEG of a gradient with pseudo-random grain; more grain and quality make bigger files. */
+async function lowQualityNoise(width: number, height: number): Promise<Uint8Array> {
+  const raw = Buffer.alloc(width * height * 3);
+  let s = 1;
+  for (let i = 0; i < raw.length; i++) {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = (s >> 16) & 255;
+  }
+  return new Uint8Array(await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 40 }).toBuffer());
+}
+
 function jpegOf(width: number, height: number, grain: number, quality: number): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   let s = 1;
@@ -81,7 +92,8 @@ describe('compressForUpload and dropUploadFile', () => {
   });
 
   test('a re-encoding that is not smaller is dropped and leaves no file behind', async () => {
-    const src = await fixture(jpegOf(1000, 800, 256, 60));
+    // Noise saved at a low quality grows when saved again at the upload quality.
+    const src = await fixture(await lowQualityNoise(1600, 1200));
     expect(await files.size(src)).toBeGreaterThan(500000);
     const cacheBefore = fs.readdirSync(fileURLToPath(files.cacheDir)).length;
     expect(await compressForUpload(src)).toEqual({ uri: src, temp: false });
