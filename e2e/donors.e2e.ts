@@ -108,7 +108,7 @@ test('offline a shipment and a donor in it wait in the queue; back online they r
   expect((await rowIds(byId(page, /^donor-row-/))).some((id) => /^donor-row--/.test(id))).toBe(false);
 });
 
-test('a queued donor that the stand-in refuses shows its error in the queue', async () => {
+test('a queued donor that the stand-in refuses shows its error in the queue and is dropped after the question', async () => {
   const page = await signIn();
   preview.office.ctx.hooks.addFault({ method: 'POST', path: '/mobile/donors', status: 400 });
   try {
@@ -129,8 +129,10 @@ test('a queued donor that the stand-in refuses shows its error in the queue', as
     );
     await byId(page, /^queue-row-/).getByText('нажмите, чтобы удалить из очереди').waitFor();
     await preview.shot('donors-queue-refused');
-    // Dropping it after «Удалить из очереди?» is left out: on the web the native confirm module
-    // (platform/confirm.ts) is bundled in place of the in-app dialog, so the question never shows.
+    await byId(page, /^queue-row-/).click();
+    await page.getByText('Удалить из очереди?').waitFor();
+    await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid^="queue-row-"]'), undefined, { timeout: 15000 });
   } finally {
     preview.office.ctx.hooks.clearFaults();
   }
