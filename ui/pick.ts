@@ -1,31 +1,15 @@
 // The one slot through which a picker or an editor hands its answer back to the screen that opened it.
+import type { DonorRow, ShipmentRow } from '@/offline/lookups';
 import { createStore } from './store';
 
 /** A product handed back: the product picker sends `price` (0 when none), the product form does not. */
 export type PickedProduct = { id: number; article: string; name: string; qtyFree: number; price?: number };
 
 /** A donor car as the local lookups list it; a device-made one has a negative id and its `op_id`. */
-export type PickedDonor = {
-  id: number;
-  number: string;
-  label: string;
-  year: number | null;
-  vin: string;
-  status: string;
-  shipment_id: number | null;
-  shipment_name: string;
-  products_count: number;
-  op_id: string | null;
-};
+export type PickedDonor = DonorRow;
 
 /** A shipment of donor cars; the same rule for `id` and `op_id`. */
-export type PickedShipment = {
-  id: number;
-  name: string;
-  status: string;
-  description: string;
-  op_id: string | null;
-};
+export type PickedShipment = ShipmentRow;
 
 export type PickPayload = { product: PickedProduct } | { donor: PickedDonor } | { shipment: PickedShipment };
 
