@@ -69,7 +69,7 @@ async function queuedPart(docKey: string, n: number) {
   }
 }
 
-type Asked = { title: string; action?: string; text?: string };
+type Asked = { title: string; action?: string; text?: string; cancel?: string };
 function model(key: string, over: Partial<IncomeDocDeps> & { answer?: boolean } = {}) {
   const asked: Asked[] = [];
   const notices: Asked[] = [];
@@ -79,7 +79,7 @@ function model(key: string, over: Partial<IncomeDocDeps> & { answer?: boolean } 
     online: () => online,
     saveDelayMs: 700,
     confirm: async (title, action, options) => {
-      asked.push({ title, action, text: options?.text });
+      asked.push(options?.cancel ? { title, action, text: options?.text, cancel: options.cancel } : { title, action, text: options?.text });
       return over.answer ?? true;
     },
     notice: (title, text) => notices.push({ title, text }),
@@ -139,6 +139,24 @@ describe('loading', () => {
     expect(failing.m.state.lines).toHaveLength(1);
     expect(failing.m.lockText()).toBe('Позиции не обновились с сервера — нажмите «Повторить»');
     failing.m.close();
+  });
+
+  test('coming back online over stale lines loads again from the server', async () => {
+    const { key, doc } = await serverDoc([{ productId: products[0], qty: 1 }]);
+    const warm = model(key);
+    await warm.m.load();
+    warm.m.close();
+    await cached(key);
+    // The view's online signal, as the screen passes it.
+    const m = new IncomeDocModel(key, { saveDelayMs: 700 });
+    m.setOnline(false);
+    await m.load();
+    expect(m.state.stale).toBe(true);
+    office.clear();
+    m.setOnline(true);
+    await until(() => !m.state.stale);
+    expect(office.requests({ method: 'GET', path: `/erp/income-docs/${doc.id}` })).toHaveLength(1);
+    m.close();
   });
 
   test('a key without a local row loads nothing', async () => {
@@ -355,7 +373,7 @@ describe('server actions', () => {
     expect(closed).toBe(1);
 
     expect(await m.cancel()).toBe(true);
-    expect(asked[1]).toEqual({ title: 'Отменить документ?', action: 'Отменить документ', text: STORNO_TEXT });
+    expect(asked[1]).toEqual({ title: 'Отменить документ?', action: 'Отменить документ', text: STORNO_TEXT, cancel: 'Нет' });
     expect(stockOf(p)).toBe(before);
     expect((await getDoc(key))?.status).toBe('canceled');
 
@@ -370,7 +388,7 @@ describe('server actions', () => {
     const { m, asked } = model(key, { answer: false });
     await m.load();
     expect(await m.cancel()).toBe(false);
-    expect(asked).toEqual([{ title: 'Отменить документ?', action: 'Отменить документ', text: undefined }]);
+    expect(asked).toEqual([{ title: 'Отменить документ?', action: 'Отменить документ', text: undefined, cancel: 'Нет' }]);
     expect(office.requests({ method: 'POST' })).toHaveLength(0);
     m.close();
   });

@@ -20,6 +20,7 @@ import { createStore, useStore, type Store } from '@/ui/store';
 import { errText, toast } from '@/ui/toast';
 import {
   CANCEL_ACTION,
+  CANCEL_KEEP,
   CANCEL_TITLE,
   cancelText,
   isIncomplete,
@@ -66,7 +67,7 @@ export type IncomeDocState = {
 /** What the document asks of the outside; tests replace the questions and the network flag. */
 export type IncomeDocDeps = {
   online: () => boolean;
-  confirm: (title: string, action: string, options?: { text?: string; destructive?: boolean }) => Promise<boolean>;
+  confirm: (title: string, action: string, options?: { text?: string; destructive?: boolean; cancel?: string }) => Promise<boolean>;
   notice: (title: string, text: string) => void;
   info: (text: string) => void;
   saveDelayMs?: number;
@@ -397,7 +398,11 @@ export class IncomeDocModel {
     const row = this.state.row;
     if (row?.id == null) return false;
     const text = cancelText(row.status);
-    const yes = await this.deps.confirm(CANCEL_TITLE, CANCEL_ACTION, text ? { text, destructive: true } : { destructive: true });
+    const yes = await this.deps.confirm(
+      CANCEL_TITLE,
+      CANCEL_ACTION,
+      text ? { text, destructive: true, cancel: CANCEL_KEEP } : { destructive: true, cancel: CANCEL_KEEP },
+    );
     if (!yes) return false;
     return this.act('cancel', 'canceled', cancelIncomeDoc, onDone);
   }

@@ -188,6 +188,7 @@ export function postBlock(stale: boolean, queuedCount: number): PostBlock {
 export const POST_QUESTION = { title: 'Провести документ?', text: 'Остатки на складе и «продано» у товаров изменятся.', action: 'Провести' };
 export const CANCEL_TITLE = 'Отменить документ?';
 export const CANCEL_ACTION = 'Отменить документ';
+export const CANCEL_KEEP = 'Нет';
 export const STORNO_TEXT = 'Приход будет сторнирован.';
 
 /** The cancel question's text: only a posted document is reversed. */
