@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackIcon, SearchIcon } from '@/ui/icons';
 import { bottomGap, Button, Card } from '@/ui/kit';
 import { filterOptions, ListPicker } from '@/ui/picker';
-import { colors, fonts, radius } from '@/ui/theme';
+import { pickerPage } from '@/ui/picker/pageStyles';
+import { colors, fonts } from '@/ui/theme';
 
 import {
   isAttrMissing,
@@ -139,13 +140,13 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
   const rows = filterOptions(options, query);
   return (
     <Modal visible animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={[styles.page, { paddingTop: insets.top + 6 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onClose} style={styles.back}>
+      <View style={[pickerPage.page, { paddingTop: insets.top + 6 }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onClose} style={pickerPage.back}>
           <BackIcon />
-          <Text style={styles.backText}>Назад</Text>
+          <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
-        <Text style={styles.title}>{field.label}</Text>
-        <View style={styles.search}>
+        <Text style={pickerPage.title}>{field.label}</Text>
+        <View style={pickerPage.search}>
           <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
           <TextInput
             accessibilityLabel="Поиск"
@@ -154,20 +155,20 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
             placeholder="Поиск"
             placeholderTextColor={colors.steel}
             autoCorrect={false}
-            style={styles.searchInput}
+            style={pickerPage.searchInput}
           />
         </View>
         <FlatList
           data={rows}
           keyExtractor={(o) => o.value}
           keyboardShouldPersistTaps="always"
-          contentContainerStyle={styles.list}
+          contentContainerStyle={pickerPage.list}
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={item.label}
               onPress={() => setCopy((c) => toggleValue(c, item.value))}
-              style={({ pressed }) => [styles.option, pressed ? { opacity: 0.8 } : null]}
+              style={({ pressed }) => [pickerPage.row, pressed ? { opacity: 0.8 } : null]}
             >
               <Text style={styles.optionLabel}>{item.label}</Text>
             </Pressable>
@@ -203,30 +204,6 @@ const styles = StyleSheet.create({
   value: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night },
   placeholder: { fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.steel },
   action: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.blue },
-  page: { flex: 1, backgroundColor: colors.paper },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, paddingHorizontal: 10, paddingVertical: 6 },
-  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
-  title: { fontFamily: fonts.sans(800), fontSize: 26, color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: 40,
-    marginHorizontal: 16,
-    paddingHorizontal: 12,
-    borderRadius: radius.segment,
-    backgroundColor: colors.fill,
-  },
-  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 14.5, color: colors.night, padding: 0 },
-  list: { padding: 16, gap: 6 },
-  option: {
-    backgroundColor: colors.card,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.line,
-    paddingHorizontal: 14,
-    paddingVertical: 13,
-  },
   optionLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
   empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24 },
   bar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },

@@ -5,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackIcon, SearchIcon } from '../icons';
 import { Button } from '../kit/Button';
 import { bottomGap } from '../kit/containers';
-import { colors, fonts, radius } from '../theme';
+import { colors, fonts } from '../theme';
 import { emptyListText, filterOptions, isChosen, onlyRow, type ListOption } from './listFilter';
+import { pickerPage } from './pageStyles';
 import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
 
 export type ListPickerProps<T extends ListOption = ListOption> = {
@@ -83,13 +84,13 @@ export function ListPicker<T extends ListOption = ListOption>({
   const bar = allowClear || extra;
   return (
     <Modal visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={[styles.page, { paddingTop: insets.top + 6 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onClose} style={styles.back}>
+      <View style={[pickerPage.page, { paddingTop: insets.top + 6 }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onClose} style={pickerPage.back}>
           <BackIcon />
-          <Text style={styles.backText}>Назад</Text>
+          <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
-        <Text style={styles.title}>{title}</Text>
-        <View style={styles.search}>
+        <Text style={pickerPage.title}>{title}</Text>
+        <View style={pickerPage.search}>
           <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
           <TextInput
             testID="picker-search"
@@ -102,14 +103,14 @@ export function ListPicker<T extends ListOption = ListOption>({
             autoCorrect={false}
             returnKeyType="done"
             onSubmitEditing={pickOnly}
-            style={styles.searchInput}
+            style={pickerPage.searchInput}
           />
         </View>
         <FlatList
           data={rows}
           keyExtractor={(o, i) => `${o.value}:${i}`}
           keyboardShouldPersistTaps="always"
-          contentContainerStyle={styles.list}
+          contentContainerStyle={pickerPage.list}
           renderItem={({ item }) => {
             const chosen = isChosen(item, value);
             return (
@@ -117,7 +118,7 @@ export function ListPicker<T extends ListOption = ListOption>({
                 accessibilityRole="button"
                 accessibilityState={{ selected: chosen }}
                 onPress={() => onPick(item.value, item)}
-                style={({ pressed }) => [styles.row, chosen ? styles.rowChosen : null, pressed ? { opacity: 0.8 } : null]}
+                style={({ pressed }) => [pickerPage.row, chosen ? styles.rowChosen : null, pressed ? { opacity: 0.8 } : null]}
               >
                 <Text style={[styles.label, item.mono ? styles.labelMono : null, chosen ? styles.labelChosen : null]}>
                   {item.label}
@@ -144,30 +145,6 @@ export function ListPicker<T extends ListOption = ListOption>({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.paper },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, paddingHorizontal: 10, paddingVertical: 6 },
-  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
-  title: { fontFamily: fonts.sans(800), fontSize: 26, color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: 40,
-    marginHorizontal: 16,
-    paddingHorizontal: 12,
-    borderRadius: radius.segment,
-    backgroundColor: colors.fill,
-  },
-  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 14.5, color: colors.night, padding: 0 },
-  list: { padding: 16, gap: 6 },
-  row: {
-    backgroundColor: colors.card,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.line,
-    paddingHorizontal: 14,
-    paddingVertical: 13,
-  },
   rowChosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
   label: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
   labelMono: { fontFamily: fonts.mono(700) },
