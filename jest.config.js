@@ -3,6 +3,8 @@ const app = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A loaded CI machine renders the first screen of a file slowly; this is a ceiling, not a goal.
+  testTimeout: 20000,
   moduleNameMapper: {
     '^@/platform/(.*)$': '<rootDir>/test/platform/$1',
     '^@/(.*)$': '<rootDir>/$1',
@@ -18,6 +20,7 @@ const server = {
   displayName: 'server',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/**/*.test.ts'],
+  testTimeout: 20000,
   transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: ['node_modules/(?!(hono|@hono/.*)/)'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

@@ -13,19 +13,31 @@ export async function openDatabase(name: string): Promise<SqlDb> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   const bind = (params: SqlParams) => params.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+  // The native addon is loaded once per jest worker and keeps the error class of the first test
+  // file that loaded it; errors are made anew here so every file sees a plain Error of its own.
+  const guard = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (e) {
+      const source = e as { message?: unknown; code?: unknown };
+      const err = new Error(typeof source?.message === 'string' ? source.message : String(e)) as Error & { code?: unknown };
+      if (source?.code !== undefined) err.code = source.code;
+      throw err;
+    }
+  };
   return serialised({
     async run(sql, params: SqlParams = []) {
-      const r = db.prepare(sql).run(...bind(params));
+      const r = guard(() => db.prepare(sql).run(...bind(params)));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     async first<T>(sql: string, params: SqlParams = []) {
-      return (db.prepare(sql).get(...bind(params)) as T | undefined) ?? null;
+      return (guard(() => db.prepare(sql).get(...bind(params))) as T | undefined) ?? null;
     },
     async all<T>(sql: string, params: SqlParams = []) {
-      return db.prepare(sql).all(...bind(params)) as T[];
+      return guard(() => db.prepare(sql).all(...bind(params))) as T[];
     },
     async exec(sql) {
-      db.exec(sql);
+      guard(() => db.exec(sql));
     },
     async close() {
       db.close();
