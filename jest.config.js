@@ -3,8 +3,6 @@ const app = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  // A loaded CI machine renders the first screen of a file slowly; this is a ceiling, not a goal.
-  testTimeout: 20000,
   moduleNameMapper: {
     '^@/platform/(.*)$': '<rootDir>/test/platform/$1',
     '^@/(.*)$': '<rootDir>/$1',
@@ -20,10 +18,14 @@ const server = {
   displayName: 'server',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/**/*.test.ts'],
-  testTimeout: 20000,
   transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: ['node_modules/(?!(hono|@hono/.*)/)'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };
 
-module.exports = { projects: [app, server] };
+module.exports = {
+  projects: [app, server],
+  // On a fresh clone the first render of a file transforms React Native's lazily loaded modules
+  // with a cold cache; this is a ceiling for that, not a speed goal.
+  testTimeout: 20000,
+};
