@@ -31,11 +31,17 @@ async function signIn(email: string, waitForSync = true): Promise<Page> {
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
   await page.getByTestId('login-submit').click();
   await byId(page, 'tab-bar').waitFor({ timeout: 30000 });
-  if (!waitForSync) return page;
-  // The first sync brings the car catalogue the pickers list.
+  if (waitForSync) await syncDone(page);
+  return page;
+}
+
+/**
+ * The first sync brings the car catalogue the pickers list; a test also lets it finish before the
+ * next one reloads the page, which would otherwise find the local database still held.
+ */
+async function syncDone(page: Page) {
   await byId(page, 'tab-more').click();
   await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
-  return page;
 }
 
 test('a sheet opens and closes by its backdrop', async () => {
@@ -45,6 +51,7 @@ test('a sheet opens and closes by its backdrop', async () => {
   await byId(page, 'role-sheet-backdrop').click({ position: { x: 20, y: 20 } });
   await page.waitForFunction(() => !document.body.innerText.includes('Работать как'), undefined, { timeout: 5000 });
   expect(await visible(page, 'Работать как').count()).toBe(0);
+  await syncDone(page);
 });
 
 test('the list picker filters as you type', async () => {
