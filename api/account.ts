@@ -1,5 +1,6 @@
 import { api } from './client';
 import { urlPath } from './url';
+import type { WorkCounter, WorkPeriod } from './workCounters';
 
 /** The signed-in user as "/mobile/me" gives it. `roles` may hold keys the app does not know. */
 export type User = {
@@ -25,21 +26,7 @@ export type DeviceRegistration = {
   appVersion: string;
 };
 
-export const WORK_COUNTERS = [
-  'tasksDone',
-  'worksDone',
-  'docsCreated',
-  'docsCompleted',
-  'productsCreated',
-  'productsCompleted',
-  'donorsCreated',
-  'writeoffs',
-  'movings',
-  'stocktakings',
-] as const;
-
-export type WorkCounter = (typeof WORK_COUNTERS)[number];
-export type WorkPeriod = 'd7' | 'd30' | 'month' | 'prevMonth';
+export { WORK_COUNTERS, type WorkCounter, type WorkPeriod } from './workCounters';
 
 /** The user's own work statistics; a counter the server leaves out counts as 0. */
 export type WorkStats = {

@@ -4,19 +4,9 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
+import { WORK_COUNTERS } from '../../api/workCounters';
 
-export const WORK_KINDS = [
-  'tasksDone',
-  'worksDone',
-  'docsCreated',
-  'docsCompleted',
-  'productsCreated',
-  'productsCompleted',
-  'donorsCreated',
-  'writeoffs',
-  'movings',
-  'stocktakings',
-] as const;
+export const WORK_KINDS = WORK_COUNTERS;
 
 export type WorkKind = (typeof WORK_KINDS)[number];
 export type Counters = Record<WorkKind, number>;
