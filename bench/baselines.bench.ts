@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'path';
 import { performance } from 'perf_hooks';
-import { listen } from '../server/listen';
+import { benchLogin, startBenchOffice } from './office';
 import type { BenchResult } from '../scripts/bench';
 
 /** Bare better-sqlite3: 100 000 rows in one transaction. The car-catalogue step is held against it. */
@@ -21,17 +21,8 @@ export function bareInsert(file: string, rows: number): number {
 
 /** Bare sequential uploads of `count` photos of `bytes` each to the stand-in on loopback. */
 export async function bareUploads(tmp: string, count: number, bytes: number): Promise<number> {
-  const office = await listen(
-    { dbFile: path.join(tmp, 'up.db'), demoPassword: 'bench', testHooks: false, uploadsDir: path.join(tmp, 'uploads'), stats: true },
-    '127.0.0.1',
-    0,
-  );
-  const login = await fetch(`${office.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'sklad@demo.kesta', password: 'bench' }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  const office = await startBenchOffice(tmp, 'up.db');
+  const { accessToken } = await benchLogin(office);
   const payload = new Uint8Array(bytes).map((_, i) => i % 251);
   const t0 = performance.now();
   for (let i = 0; i < count; i++) {

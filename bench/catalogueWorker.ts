@@ -7,7 +7,7 @@ import { setApiToken } from '@/api/client';
 import { countOf, getDb, kvSet } from '@/offline/db';
 import { syncCars } from '@/offline/sync';
 import { setTestBackend } from '@/test/platform/http';
-import { listen } from '../server/listen';
+import { benchLogin, runWorker, startBenchOffice } from './office';
 import { seedBigCatalogue } from '../server/seed/yard';
 
 const ROWS = 100000;
@@ -51,21 +51,12 @@ function bareInsert(file: string, cars: Cars): number {
 
 async function main() {
   const tmp = process.env.KESTA_BENCH_TMP!;
-  const office = await listen(
-    { dbFile: path.join(tmp, 'office.db'), demoPassword: 'bench', testHooks: false, uploadsDir: path.join(tmp, 'uploads'), stats: true },
-    '127.0.0.1',
-    0,
-  );
+  const office = await startBenchOffice(tmp);
   try {
     const tenantId = (office.ctx.db.prepare(`SELECT tenant_id FROM car_make LIMIT 1`).get() as { tenant_id: number }).tenant_id;
     office.ctx.db.exec('DELETE FROM car_make; DELETE FROM car_model; DELETE FROM car_generation; DELETE FROM car_serie;');
     seedBigCatalogue(office.ctx.db, tenantId, ROWS);
-    const login = await fetch(`${office.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'sklad@demo.kesta', password: 'bench' }),
-    });
-    const { accessToken } = (await login.json()) as { accessToken: string };
+    const { accessToken } = await benchLogin(office);
     setTestBackend(office.url);
     setApiToken(accessToken);
     await getDb();
@@ -103,10 +94,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runWorker(main);

@@ -12,7 +12,7 @@ import { files } from '@/test/platform/files';
 import { setTestBackend } from '@/test/platform/http';
 import { session } from '@/session/session';
 import { jpegBytes } from '@/test/queueFixtures';
-import { listen } from '../server/listen';
+import { benchLogin, runWorker, startBenchOffice } from './office';
 
 // KESTA_BENCH_PARTS makes a shorter run for profiling.
 const PARTS = Number(process.env.KESTA_BENCH_PARTS) || 200;
@@ -23,18 +23,9 @@ const HEIGHT = 480;
 
 async function main() {
   const tmp = process.env.KESTA_BENCH_TMP!;
-  const office = await listen(
-    { dbFile: path.join(tmp, 'office.db'), demoPassword: 'bench', testHooks: false, uploadsDir: path.join(tmp, 'uploads'), stats: true },
-    '127.0.0.1',
-    0,
-  );
+  const office = await startBenchOffice(tmp);
   try {
-    const login = await fetch(`${office.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'sklad@demo.kesta', password: 'bench' }),
-    });
-    const { accessToken, user } = (await login.json()) as { accessToken: string; user: { userId: number } };
+    const { accessToken, user } = await benchLogin(office);
     setTestBackend(office.url);
     setApiToken(accessToken);
     await session.setUser({ userId: user.userId, name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
@@ -119,10 +110,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runWorker(main);
