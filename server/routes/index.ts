@@ -6,5 +6,8 @@ import { crmFamily } from './crm';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 
-/** The families of the API, in the order their demo data is seeded. A new family adds one line. */
-export const FAMILIES: Family[] = [accountFamily, salesFamily, devicesFamily, crmFamily, erpFamily, mobileFamily];
+/**
+ * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
+ * whose chats and leads name its products, then the sales that name both. A new family adds one line.
+ */
+export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, mobileFamily, crmFamily, salesFamily];
