@@ -14,15 +14,14 @@ beforeAll(async () => {
 afterAll(() => office.stop());
 
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
-/** Products with one piece in the main storage and none reserved by an open sale. */
+/** Products with a piece in the main storage. */
 function freeProducts(count: number): { id: number; price: number }[] {
   return db()
     .prepare(
       `SELECT p.id, p.price FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1
-       WHERE p.price > 0 AND p.id NOT IN (SELECT product_id FROM sale_item i JOIN sale x ON x.id = i.sale_id WHERE x.status IN ('draft', 'reserve'))
-       ORDER BY p.id LIMIT ? OFFSET ?`,
+       WHERE p.price > 0 ORDER BY p.id LIMIT ?`,
     )
-    .all(main(), count, Math.floor(Math.random() * 5)) as { id: number; price: number }[];
+    .all(main(), count) as { id: number; price: number }[];
 }
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 
@@ -161,6 +160,35 @@ describe('transitions', () => {
     const history = (await office.call(`/erp/sales/${s.id}/history`, { token: manager() })).body as { text: string; user: string }[];
     expect(history.map((h) => h.text)).toEqual(['Заметка изменена', 'Сделка создана']);
     expect(history[0].user).toBe('Михаил Менеджеров');
+  });
+});
+
+describe('the chat of a sale', () => {
+  test('a chat is offered with the buyer\'s phone first; linking takes its lead; a second sale in work is refused', async () => {
+    const chat = db().prepare(`SELECT c.id, c.client_phone FROM crm_chat c WHERE c.client_phone IS NOT NULL AND c.id NOT IN
+      (SELECT ld.chat_id FROM crm_lead ld JOIN sale s ON s.crm_lead_id = ld.id WHERE ld.chat_id IS NOT NULL) LIMIT 1`).get() as { id: string; client_phone: string };
+    const [a, b] = freeProducts(2);
+    const first = await newSale([{ productId: a.id, qty: 1, price: 100 }], { customerPhone: chat.client_phone });
+    const pick = await office.call(`/crm/chats/pick?phone=${encodeURIComponent(chat.client_phone)}`, { token: manager() });
+    expect(pick.body[0]).toMatchObject({ id: chat.id, samePhone: true, busyWith: null });
+    const linked = await post(`/crm/sales/${first.id}/link-chat`, { chatId: chat.id });
+    expect(linked.body.crmLead).toMatchObject({ chat: { id: chat.id } });
+    const second = await newSale([{ productId: b.id, qty: 1, price: 100 }]);
+    const refused = await post(`/crm/sales/${second.id}/link-chat`, { chatId: chat.id });
+    expect([refused.status, refused.body.message]).toEqual([400, `У чата уже есть сделка №${first.number}`]);
+    const again = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}`, { token: manager() });
+    expect(again.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
+    // The note is the lead's note too.
+    await office.call(`/erp/sales/${first.id}/note`, { method: 'PATCH', token: manager(), json: { note: 'Общая' } });
+    expect(db().prepare(`SELECT note FROM crm_lead WHERE id = ?`).get(linked.body.crmLead.id)).toEqual({ note: 'Общая' });
+  });
+
+  test('a sale without a lead gets one for its tasks, once', async () => {
+    const [p] = freeProducts(1);
+    const s = await newSale([{ productId: p.id, qty: 1, price: 100 }]);
+    const one = await post(`/erp/sales/${s.id}/lead`);
+    expect(one.body.crmLead).toMatchObject({ id: expect.any(Number), chat: null });
+    expect((await post(`/erp/sales/${s.id}/lead`)).body.crmLead.id).toBe(one.body.crmLead.id);
   });
 });
 

@@ -142,6 +142,23 @@ export const salesFamily: Family = {
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
 
+    r.post('/erp/sales/:id/lead', write, (c) => {
+      tx(() => store.saleEnsureLead(db, actor(c), intParam(c, 'id')));
+      return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
+    });
+
+    // The chats a sale may hang on, and the staff who may answer for it.
+    r.get('/crm/chats/pick', write, (c) => {
+      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional() }));
+      return c.json(store.chatsToPick(db, tenant(c), q));
+    });
+    r.post('/crm/sales/:saleId/link-chat', write, async (c) => {
+      const body = await readJson(c, z.object({ chatId: z.string().min(1).max(200) }));
+      tx(() => store.linkSaleChat(db, actor(c), intParam(c, 'saleId'), body.chatId));
+      return c.json(store.saleById(db, tenant(c), intParam(c, 'saleId')));
+    });
+    r.get('/crm/managers', read, (c) => c.json(store.managers(db, tenant(c))));
+
     r.get('/erp/returns', read, (c) => {
       const q = readQuery(c, z.object({ page, pageSize }));
       return c.json(store.returnList(db, tenant(c), { page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
