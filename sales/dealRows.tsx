@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Sale, SaleReturn } from '@/api/sales';
+import type { Sale, SaleReturn, SalesSummary } from '@/api/sales';
 import { ChevronIcon } from '@/ui/icons';
 import { Button, Tag } from '@/ui/kit';
 import { fmtCreated } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
 import { saleRowText, summaryParts } from './dealsList';
-import type { SalesSummary } from '@/api/sales';
 import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, docStatusLabel } from './vocabulary';
 
 // The rows of the deals tab: a sale, a goods return, and the summary line.

@@ -3,8 +3,7 @@ import { MANAGERS } from '@/session/roles';
 import { periodLabel, type Period } from '@/ui/dates';
 import { fmtCreated, money } from '@/ui/format';
 import { toMoney } from './money';
-import { netTotal } from './vocabulary';
-import { AVITO_ORDER_FILTER } from './vocabulary';
+import { AVITO_ORDER_FILTER, netTotal } from './vocabulary';
 
 // The rules of the deals tab: who manages deals and which scope they start in, the query of one
 // page, the filter count and chips, the summary line, and what a sale row shows.

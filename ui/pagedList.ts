@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { createLatest } from './useLoader';
 import { errText } from './toast';
@@ -85,18 +85,26 @@ export function usePagedList<T extends { id: unknown }, X = unknown>(
   const [state, setState] = useState<PagedState<T, X>>(pagedInitial);
   const stateRef = useRef(state);
   const fetchRef = useRef(fetchPage);
-  fetchRef.current = fetchPage;
-  const [list] = useState(() =>
-    createPagedList<T, X>({
-      fetchPage: (page, size) => fetchRef.current(page, size),
-      pageSize,
-      get: () => stateRef.current,
-      set: (next) => {
-        stateRef.current = next;
-        setState(next);
-      },
-    }),
+  useEffect(() => {
+    fetchRef.current = fetchPage;
+  });
+  const listRef = useRef<PagedList | null>(null);
+  const list = useCallback(
+    () =>
+      (listRef.current ??= createPagedList<T, X>({
+        fetchPage: (page, size) => fetchRef.current(page, size),
+        pageSize,
+        get: () => stateRef.current,
+        set: (next) => {
+          stateRef.current = next;
+          setState(next);
+        },
+      })),
+    [pageSize],
   );
-  useEffect(() => () => list.cancel(), [list]);
-  return { ...state, ...list };
+  const load = useCallback(() => list().load(), [list]);
+  const loadMore = useCallback(() => list().loadMore(), [list]);
+  const cancel = useCallback(() => listRef.current?.cancel(), []);
+  useEffect(() => cancel, [cancel]);
+  return { ...state, load, loadMore, cancel };
 }

@@ -1,4 +1,5 @@
 import { startTestOffice } from '../testing';
+import { paymentCreate } from '../store/sales';
 import { SALES_RIGHTS } from './sales';
 
 let office: Awaited<ReturnType<typeof startTestOffice>>;
@@ -33,7 +34,7 @@ async function newSale(items: { productId: number; qty: number; price: number }[
 const sale = async (id: number) => (await office.call(`/erp/sales/${id}`, { token: manager() })).body;
 const post = (path: string, json?: unknown, token = manager()) => office.call(path, { method: 'POST', token, json });
 const pay = (saleId: number, sum: number, type: 'income' | 'outcome' = 'income') =>
-  office.ctx.db.transaction(() => require('../store/sales').paymentCreate(db(), { tenantId: 1, userId: null }, { type, sum, saleId }))();
+  db().transaction(() => paymentCreate(db(), { tenantId: 1, userId: null }, { type, sum, saleId }))();
 
 describe('money of a sale, computed from its rows', () => {
   test.each([
