@@ -47,7 +47,7 @@ async function signInAsManager(): Promise<Page> {
 async function expectRows(page: Page, ids: string[], timeout = 10000) {
   await page.waitForFunction(
     (want) => {
-      const got = [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((e) => e.getAttribute('data-testid')!.slice(9)).sort();
+      const got = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).map((e) => e.getAttribute('data-testid')!.slice(9)).sort();
       return JSON.stringify(got) === JSON.stringify([...want].sort());
     },
     ids,
