@@ -76,7 +76,7 @@ test.each<[string, (uri: string, name: string) => Promise<unknown>, string, numb
   const got = lastCall();
   expect(got).toMatchObject({ path, method: 'POST', timeoutMs });
   const form = got.body as FormData;
-  expect([...form.keys()]).toEqual(['file']);
+  expect([...(form as unknown as { keys(): IterableIterator<string> }).keys()]).toEqual(['file']);
   expect((form.get('file') as File).name).toBe('снимок.jpg');
 });
 

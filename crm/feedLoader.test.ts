@@ -15,7 +15,7 @@ function setup(start: Partial<FeedParams> = {}) {
       new Promise<FeedReply>((resolve, reject) => {
         calls.push({ req, resolve: resolve as (r: unknown) => void, reject });
       }),
-    params: () => params,
+    params,
     onState: (s) => {
       state = s;
     },
@@ -86,14 +86,12 @@ test('a change of stage while a delta is under way drops its reply; the next loa
   void loader.load();
   await settle();
   expect(calls[1].req.since).toBe('e.1');
-  params.stage = 'paid';
+  loader.changed({ ...params, stage: 'paid' });
   calls[1].resolve(delta({ rows: [row('old', '2026-07-01T00:00:00Z')], ts: 'e.2' }));
   await settle();
   expect(state().rows.map((r) => r.id)).toEqual(['a']);
   expect(state().ts).toBe('e.1');
   expect(state().shown).toBe(120);
-  void loader.load();
-  await settle();
   expect(calls[2].req).toMatchObject({ stage: 'paid', since: undefined });
   calls[2].resolve(full(['p'], 'e.3'));
   await settle();
@@ -129,7 +127,7 @@ test('keystrokes coalesce into one load 350 ms after the last; spaces alone wait
   const { params, calls, loader } = setup();
   for (const text of ['ф', 'фа', 'фар']) {
     params.q = text;
-    loader.changed();
+    loader.changed({ ...params });
     jest.advanceTimersByTime(200);
   }
   await settle();
@@ -142,7 +140,7 @@ test('keystrokes coalesce into one load 350 ms after the last; spaces alone wait
   await settle();
 
   params.q = '   ';
-  loader.changed();
+  loader.changed({ ...params });
   jest.advanceTimersByTime(349);
   await settle();
   expect(calls).toHaveLength(1);
@@ -154,10 +152,10 @@ test('keystrokes coalesce into one load 350 ms after the last; spaces alone wait
 
 test('without a search text a change loads at once and a newer change cancels a waiting one', async () => {
   const { params, calls, loader } = setup({ q: 'фа' });
-  loader.changed();
+  loader.changed({ ...params });
   params.q = '';
   params.filter = 'all';
-  loader.changed();
+  loader.changed({ ...params });
   await settle();
   expect(calls).toHaveLength(1);
   expect(calls[0].req).toMatchObject({ filter: 'all', q: undefined });
@@ -179,7 +177,7 @@ test('with focus: a load at once and one every 25 s; a change restarts the perio
   expect(calls).toHaveLength(1);
   jest.advanceTimersByTime(20000);
   params.filter = 'mine';
-  loader.changed();
+  loader.changed({ ...params });
   await answerAll();
   expect(calls).toHaveLength(2);
   jest.advanceTimersByTime(24999);

@@ -9,7 +9,8 @@ import { applyFeedReply, FEED_DEBOUNCE_MS, FEED_POLL_MS, feedKey, initialFeedSta
 
 export type FeedLoaderDeps = {
   fetch(req: FeedRequest): Promise<FeedReply>;
-  params(): FeedParams;
+  /** The filters at first show; `changed` brings the next ones. */
+  params: FeedParams;
   onState(state: FeedState): void;
 };
 
@@ -23,14 +24,15 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
   let waiting: ReturnType<typeof setTimeout> | null = null;
   let poll: ReturnType<typeof setInterval> | null = null;
   let focused = false;
+  let current: FeedParams = deps.params;
 
   const set = (next: FeedState) => {
     state = next;
     deps.onState(state);
   };
 
-  async function run(force: boolean, current: () => boolean): Promise<void> {
-    const params = deps.params();
+  async function run(force: boolean, fresh: () => boolean): Promise<void> {
+    const params = current;
     const key = feedKey(params);
     const full = force || key !== state.appliedKey || state.ts === null;
     if (full) set({ ...state, loading: true });
@@ -43,13 +45,13 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
         q: q || undefined,
         since: full ? undefined : (state.ts ?? undefined),
       });
-      if (!current() || feedKey(deps.params()) !== key) return;
+      if (!fresh() || feedKey(current) !== key) return;
       if (!isFeedReply(reply)) throw new Error('Сервер прислал непонятный ответ');
       set(applyFeedReply(state, reply, key));
     } catch (err) {
-      if (current() && feedKey(deps.params()) === key) set({ ...state, error: errText(err, 'Не удалось загрузить') });
+      if (fresh() && feedKey(current) === key) set({ ...state, error: errText(err, 'Не удалось загрузить') });
     } finally {
-      if (current() && state.loading) set({ ...state, loading: false });
+      if (fresh() && state.loading) set({ ...state, loading: false });
     }
   }
 
@@ -85,14 +87,15 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
     },
     load,
     /** The filter, the accounts, the stage or the search text changed (and on first show). */
-    changed() {
+    changed(next: FeedParams) {
+      current = next;
       cancelWaiting();
       const go = () => {
         waiting = null;
         void load();
         restartPoll();
       };
-      if (deps.params().q !== '') waiting = setTimeout(go, FEED_DEBOUNCE_MS);
+      if (next.q !== '') waiting = setTimeout(go, FEED_DEBOUNCE_MS);
       else go();
     },
     focus() {
