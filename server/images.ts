@@ -20,7 +20,8 @@ const options = { limitInputPixels: MAX_PHOTO_PIXELS } as const;
 async function headerOf(bytes: Uint8Array, label: string): Promise<PictureKind> {
   let meta: { format?: string; width?: number; height?: number };
   try {
-    meta = await sharp(bytes, options).metadata();
+    // The header alone: no pixel limit here, so the size check below gives its own message.
+    meta = await sharp(bytes).metadata();
   } catch {
     throw new HttpError(400, `${label}: ожидается фото JPEG, PNG или WebP`);
   }

@@ -1,5 +1,4 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'crypto';
-import { promisify } from 'util';
 import type { Db } from '../db';
 import { DEFAULT_TOKEN_DAYS } from '../limits';
 
@@ -32,7 +31,8 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
+const scryptAsync = (password: string, salt: Buffer, length: number) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))));
 
 /** Hashes once, off the event loop (libuv's thread pool). */
 export async function passwordMatches(password: string, stored: string): Promise<boolean> {
