@@ -61,9 +61,11 @@ describe('bodies are limited on the bytes received, before sign-in and parsing',
     const r = await send('/auth/login', 100 * MB, { type: 'application/json', declared: true });
     expect(r.status).toBe(413);
     expect(r.message).toMatch(/Слишком большой запрос/);
-    expect(r.ms).toBeLessThan(50);
-    expect(r.heapGrowth).toBeLessThan(20 * MB);
+    // The proof is what went out before the answer; the time is a loose ceiling (a loaded test run
+    // is no benchmark), far below what taking in 100 MB would cost.
     expect(r.sent).toBeLessThan(20 * MB);
+    expect(r.heapGrowth).toBeLessThan(20 * MB);
+    expect(r.ms).toBeLessThan(500);
   });
 
   test.each([
