@@ -16,6 +16,6 @@ export function prune(db: Db, accounts: AccountStore, now = Date.now()): { answe
 export function schedulePruning(db: Db, accounts: AccountStore): () => void {
   prune(db, accounts);
   const timer = setInterval(() => prune(db, accounts), EVERY_MS);
-  timer.unref?.();
+  (timer as { unref?: () => void }).unref?.();
   return () => clearInterval(timer);
 }

@@ -2,7 +2,7 @@ import { ACCOUNT_RIGHTS, accountFamily } from './routes/account';
 import { DEVICES_RIGHTS, devicesFamily } from './routes/devices';
 import { ERP_RIGHTS, erpFamily } from './routes/erp';
 import { MOBILE_RIGHTS, mobileFamily } from './routes/mobile';
-import { allows, ANY_ACCOUNT, sectionRoles } from './rights';
+import { allows, sectionRoles, type Right } from './rights';
 import { startTestOffice } from './testing';
 
 jest.setTimeout(60000);
@@ -85,7 +85,7 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['GET /avito/accounts', READERS],
 ];
 
-const TABLES = { ...ACCOUNT_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS } as Record<string, typeof ANY_ACCOUNT | readonly string[]>;
+const TABLES = { ...ACCOUNT_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS } as Record<string, Right>;
 
 /** A concrete path for a route pattern; ids name nothing, so an allowed call fails later than the right. */
 const concrete = (pattern: string) =>
