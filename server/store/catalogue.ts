@@ -307,5 +307,7 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     avitoCategory: category?.label ?? '',
     avitoParams: Object.entries(attrs).map(([tag, v]) => `${labelOf(tag)}: ${attrText(v)}`).join('; '),
     avitoParamsMissing: missingAttrLabels(fields, attrs, String(p.used ?? '')).join(', '),
+    comment: p.comment,
+    note: p.note,
   };
 }
