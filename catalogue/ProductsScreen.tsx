@@ -1,5 +1,5 @@
 import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchProducts } from '@/api/avitolog';
@@ -97,7 +97,7 @@ function useTilePicker() {
   const [tile, setTile] = useState<FilterTile | null>(null);
   const [options, setOptions] = useState<PickerOption[] | null>(null);
   const [loading, setLoading] = useState(false);
-  const latest = useRef(createLatest()).current;
+  const [latest] = useState(createLatest);
   useEffect(() => () => latest.cancel(), [latest]);
 
   const open = (t: FilterTile, fields: Parameters<typeof tileOptions>[2]) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { searchProducts, type CatalogItem } from '@/api/avitolog';
 import { errText } from '@/ui/toast';
@@ -14,9 +14,7 @@ export type ResultsState = { rows: CatalogItem[]; total: number | undefined; loa
  */
 export function useResults(filters: ProductFilters) {
   const [state, setState] = useState<ResultsState>({ rows: [], total: undefined, loading: true, error: '' });
-  const latest = useRef(createLatest()).current;
-  const rowsRef = useRef<CatalogItem[]>([]);
-  rowsRef.current = state.rows;
+  const [latest] = useState(createLatest);
 
   const load = useCallback(
     async (skip: number) => {
@@ -40,8 +38,9 @@ export function useResults(filters: ProductFilters) {
   }, [load]);
   useEffect(() => () => latest.cancel(), [latest]);
 
+  const shown = state.rows.length;
   const more = useCallback(() => {
-    if (!state.loading) void load(rowsRef.current.length);
-  }, [load, state.loading]);
+    if (!state.loading) void load(shown);
+  }, [load, state.loading, shown]);
   return { ...state, more };
 }
