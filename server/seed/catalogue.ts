@@ -86,9 +86,9 @@ export function seedCatalogue(db: Db, tenantId: number): void {
     };
   };
 
-  // Disks: sets of four mostly, some pairs; a few sold out.
+  // Disks, the yard's biggest line of wheel goods: sets of four mostly, some pairs; a few sold out.
   const diskNames = ['Диск литой', 'Диск штампованный', 'Диск кованый'];
-  for (let i = 0; i < 18; i++) {
+  for (let i = 0; i < 150; i++) {
     const type = at(RIM_TYPES, i);
     const name = type === 'Литые' ? diskNames[0] : type === 'Штампованные' ? diskNames[1] : diskNames[2];
     const attrs = { ...rimAttrs(i, true), Quantity: i % 3 === 2 ? '2' : '4' };
@@ -97,8 +97,9 @@ export function seedCatalogue(db: Db, tenantId: number): void {
       shipmentId: at(shipments, i), used: i % 6 === 5 ? 'new' : 'used', price: 6000 + (i % 7) * 1500, avitoAttrs: attrs,
       manufacturer: attrs.RimBrand,
     });
-    if (i % 9 !== 8) put(id, i % 2 ? hangar.id : main.id, `Д-${1 + (i % 4)}`, 1, i === 4 ? 1 : 0);
-    if (i % 3 === 0) addDemoPhotos(db, tenantId, userId, id, 1 + (i % 2));
+    // Most lie on the disk shelves; a few wait on the hangar's shelf for bulky goods.
+    if (i % 9 !== 8) put(id, i % 2 ? hangar.id : main.id, i % 5 === 3 ? 'Н-2' : `Д-${1 + (i % 4)}`, 1, i === 4 ? 1 : 0);
+    if (i % 4 === 0) addDemoPhotos(db, tenantId, userId, id, 1 + (i % 2));
   }
 
   // Tires, each a set.
