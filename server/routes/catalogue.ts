@@ -64,12 +64,17 @@ export function drawDemoPhotos(db: Db, dir: string): void {
   }
 }
 
-/** A small picture: a tinted ground with a dark ring, in one of a few tints. */
+const TINTS = [[196, 210, 232], [214, 226, 206], [232, 214, 196], [220, 220, 228], [206, 224, 228]];
+const pictures = new Map<number, Uint8Array>();
+
+/** A small picture: a tinted ground with a dark ring, in one of a few tints, encoded once per tint. */
 function demoPicture(seed: number): Uint8Array {
+  const tint = seed % TINTS.length;
+  const known = pictures.get(tint);
+  if (known) return known;
   const w = 240;
   const h = 180;
-  const tints = [[196, 210, 232], [214, 226, 206], [232, 214, 196], [220, 220, 228], [206, 224, 228]];
-  const [r, g, b] = tints[seed % tints.length];
+  const [r, g, b] = TINTS[tint];
   const data = new Uint8Array(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -82,7 +87,9 @@ function demoPicture(seed: number): Uint8Array {
       data[i + 3] = 255;
     }
   }
-  return new Uint8Array(jpeg.encode({ width: w, height: h, data }, 80).data);
+  const bytes = new Uint8Array(jpeg.encode({ width: w, height: h, data }, 80).data);
+  pictures.set(tint, bytes);
+  return bytes;
 }
 
 export function catalogueRoutes(ctx: ServerContext) {
