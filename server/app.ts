@@ -9,6 +9,7 @@ import { idempotency } from './idempotency';
 import { bodyLimits } from './limits';
 import { FAMILIES } from './routes';
 import { photoFileRoutes } from './routes/erp';
+import { taskMediaFileRoutes } from './routes/crmTasks';
 import { loginRoutes } from './routes/account';
 import { testHookRoutes } from './routes/testHooks';
 import { seedIfEmpty } from './seed';
@@ -48,6 +49,7 @@ export function createBackOffice(settings: Settings): BackOffice {
   if (settings.testHooks) api.route('/', testHookRoutes(ctx));
   // Photo files go to image views that send no token; their names are long random capabilities.
   api.route('/', photoFileRoutes(ctx));
+  api.route('/', taskMediaFileRoutes(ctx));
   api.use('*', requireAuth(ctx.accounts));
   for (const family of FAMILIES) api.route('/', family.routes(ctx));
   api.all('*', (c) => c.json({ message: 'Не найдено' }, 404));
