@@ -9,6 +9,7 @@ import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { ChatList } from './ChatList';
 import { subscribeText } from './chatListText';
+import { TasksTab } from './TasksTab';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
 
@@ -53,6 +54,8 @@ export function ChatsScreen() {
       </View>
       {part === 'chats' ? (
         <ChatList />
+      ) : part === 'tasks' ? (
+        <TasksTab />
       ) : (
         <ScrollView contentContainerStyle={styles.soon}>
           <SoonCard />
