@@ -111,3 +111,8 @@ export function finishAlert(task: Task): { title: string; text: string } | null 
   if (!left.length) return null;
   return { title: 'Не все работы отмечены', text: `Без отметки: ${left.join(', ')}. Завершить задачу?` };
 }
+
+/** The note text to save on leaving the field, or null: only typed text that differs from the task's. */
+export function noteToSave(dirty: boolean, text: string, note: string | null | undefined): string | null {
+  return dirty && text !== (note ?? '') ? text : null;
+}
