@@ -66,7 +66,8 @@ function TaskRow({ task, scope, back, acting, onAct }: { task: Task; scope: stri
 
 /** The managers' task list: own tasks (an owner's by employee) or the warehouse tasks. */
 export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine' | 'warehouse'; back?: string }) {
-  const { user } = useAuth();
+  const { user, status: session } = useAuth();
+  const signedIn = session === 'signedIn';
   const byEmployee = !!user?.roles?.includes('owner') && scope !== 'warehouse';
   const [status, setStatus] = useState<Status>('open');
   const [employee, setEmployee] = useState<Id | null>(null);
@@ -74,7 +75,7 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
   const [acting, setActing] = useState<string | null>(null);
   const focused = useIsFocused();
 
-  const managers = useLoader(() => crmManagers(), [], { enabled: byEmployee });
+  const managers = useLoader(() => crmManagers(), [], { enabled: byEmployee && signedIn });
   // Only the newest request's reply lands: a late one for an older status or employee is dropped.
   const tasks = useLoader(
     async () => {
@@ -86,14 +87,14 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
       }
     },
     [status, employee, scope, byEmployee],
-    { enabled: focused },
+    { enabled: focused && signedIn },
   );
   const { reload } = tasks;
   useEffect(() => {
-    if (!focused) return;
+    if (!focused || !signedIn) return;
     const timer = setInterval(() => void reload(), TASKS_POLL_MS);
     return () => clearInterval(timer);
-  }, [focused, reload, status, employee]);
+  }, [focused, signedIn, reload, status, employee]);
   const { refreshing, onRefresh } = useRefresh(reload);
 
   const act = async (id: string, call: () => Promise<unknown>) => {

@@ -118,6 +118,8 @@ test('in the card: a work ticked, a note saved on leaving the field, a photo upl
   const media = await api<{ contentType: string }[]>('sklad@demo.kesta', `/crm/tasks/${taskId}/media`);
   expect(media.body.map((m) => m.contentType)).toEqual(['image/jpeg']);
   await preview.shot('task-card-worked');
+  // Nothing was asked before the sign-in had a token.
+  expect(preview.office.ctx.hooks.requests().filter((r) => r.status === 401)).toEqual([]);
 });
 
 test('finishing with a work left open asks first; the task is done and its note stands in the chat', async () => {
