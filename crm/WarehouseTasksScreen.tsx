@@ -23,7 +23,7 @@ export function WarehouseTasksScreen({ header }: { header: ReactNode }) {
   const [takingId, setTakingId] = useState<string | null>(null);
   const [error, setError] = useState('');
   const { refreshing, onRefresh } = useRefresh(() => tasks.refetch());
-  const { free, mine, done } = partitionTasks(tasks.data ?? [], user?.userId, tasks.dataUpdatedAt || Date.now());
+  const { free, mine, done } = partitionTasks(tasks.data ?? [], user?.userId, tasks.dataUpdatedAt);
   const list = part === 'free' ? free : mine;
 
   const take = async (id: string) => {
