@@ -51,6 +51,12 @@ export function FlashIcon({ on, size = 24 }: { on: boolean; size?: number }) {
   );
 }
 
+/**
+ * The shutter stays off at least this long from the tap: a shot that is saved quicker (the
+ * browser's camera, a fast phone) would otherwise let the second tap of a double tap shoot again.
+ */
+export const SHUTTER_HOLD_MS = 450;
+
 const appendPhoto = (photo: DraftPhoto) => {
   const d = draftStore.get().draft;
   if (d) updateDraft({ photos: [...d.photos, photo] });
@@ -87,6 +93,7 @@ export function CameraScreen() {
     if (shooting.current) return;
     shooting.current = true;
     setBusy(true);
+    const tappedAt = Date.now();
     try {
       if (onDevice) {
         const shot = await camera.current?.takePictureAsync({ quality: 0.85, shutterSound: false });
@@ -102,6 +109,8 @@ export function CameraScreen() {
     } catch (e) {
       Alert.alert('Кадр не снят', e instanceof Error ? e.message : String(e));
     } finally {
+      const rest = SHUTTER_HOLD_MS - (Date.now() - tappedAt);
+      if (rest > 0) await new Promise((done) => setTimeout(done, rest));
       shooting.current = false;
       setBusy(false);
     }
