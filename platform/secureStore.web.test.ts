@@ -21,10 +21,11 @@ class FakeStorage {
 const g = globalThis as unknown as Record<string, unknown>;
 let tab: FakeStorage;
 
-function freshStore(): Store {
+/** The module as a reload of the page loads it: a fresh copy over the same tab's storage. */
+async function freshStore(): Promise<Store> {
   let store!: Store;
-  jest.isolateModules(() => {
-    store = (require('./secureStore.web') as typeof import('./secureStore.web')).secureStore;
+  await jest.isolateModulesAsync(async () => {
+    store = (await import('./secureStore.web')).secureStore;
   });
   return store;
 }
@@ -47,20 +48,20 @@ afterAll(() => {
 
 describe('secure store of the web preview', () => {
   test('a reload (a fresh module on the same tab) keeps the session; removing ends it', async () => {
-    await freshStore().set('kesta.token', 'tok-1');
+    await (await freshStore()).set('kesta.token', 'tok-1');
     expect(tab.items.get('kesta.token')).toBe('tok-1');
-    const reloaded = freshStore();
+    const reloaded = await freshStore();
     expect(await reloaded.get('kesta.token')).toBe('tok-1');
     await reloaded.remove('kesta.token');
     expect(tab.items.has('kesta.token')).toBe(false);
-    expect(await freshStore().get('kesta.token')).toBeNull();
+    expect(await (await freshStore()).get('kesta.token')).toBeNull();
   });
 
   test('a new tab (empty session storage) starts signed out', async () => {
-    await freshStore().set('kesta.token', 'tok-1');
+    await (await freshStore()).set('kesta.token', 'tok-1');
     tab = new FakeStorage();
     g.sessionStorage = tab;
-    expect(await freshStore().get('kesta.token')).toBeNull();
+    expect(await (await freshStore()).get('kesta.token')).toBeNull();
   });
 
   test.each([
@@ -68,7 +69,7 @@ describe('secure store of the web preview', () => {
     ['no storage at all', () => delete g.sessionStorage],
   ])('%s: the keys live in memory for the page, and nothing fails', async (_name, breakIt) => {
     breakIt();
-    const store = freshStore();
+    const store = await freshStore();
     await store.set('kesta.user', '{"id":1}');
     expect(await store.get('kesta.user')).toBe('{"id":1}');
     await store.remove('kesta.user');
