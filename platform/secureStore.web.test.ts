@@ -24,8 +24,9 @@ let tab: FakeStorage;
 /** The module as a reload of the page loads it: a fresh copy over the same tab's storage. */
 async function freshStore(): Promise<Store> {
   let store!: Store;
-  await jest.isolateModulesAsync(async () => {
-    store = (await import('./secureStore.web')).secureStore;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module copy
+    store = (require('./secureStore.web') as typeof import('./secureStore.web')).secureStore;
   });
   return store;
 }
