@@ -13,6 +13,7 @@ import {
   type Donor,
   type ErpPhoto,
 } from '@/api/erp';
+import { TEXT_LIMITS, textLimitOf } from '@/api/textLimits';
 import { createLocalDonor } from '@/offline/localDonors';
 import {
   getDonorRow,
@@ -338,6 +339,7 @@ export function DonorCard({ id, pick }: { id: string; pick?: string }) {
       label={label}
       value={String(form[field] ?? '')}
       onChange={(v) => setForm({ [field]: v })}
+      maxLength={textLimitOf('donor', field)}
       mono={kind.mono}
       numeric={kind.numeric}
       multiline={kind.multiline}
@@ -379,6 +381,7 @@ export function DonorCard({ id, pick }: { id: string; pick?: string }) {
                   setForm({ number });
                 }}
                 placeholder="4321 или PK05"
+                maxLength={TEXT_LIMITS.donor.number}
                 mono
                 autoCapitalize="characters"
               />

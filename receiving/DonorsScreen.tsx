@@ -2,6 +2,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import { listDonors } from '@/api/erp';
 import { searchDonors } from '@/offline/lookups';
 import { DONOR_STATUS } from '@/offline/vocab';
@@ -81,6 +82,7 @@ export function DonorsScreen() {
           accessibilityLabel="Поиск доноров"
           value={search}
           onChangeText={setSearch}
+          maxLength={TEXT_LIMITS.search.q}
           placeholder="Номер, марка, модель, VIN"
           placeholderTextColor={colors.steel}
           autoCorrect={false}

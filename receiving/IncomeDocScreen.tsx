@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import { docLabel, setLastDocKey } from '@/offline/localDocs';
 import { dropQueued, type QueuedProduct } from '@/offline/queue';
 import { catalogIdOf } from '@/offline/vocab';
@@ -171,6 +172,7 @@ export function IncomeDocScreen() {
                   label="Комментарий (приёмщик)"
                   value={state.comment}
                   onChange={(t) => model.setComment(t)}
+                  maxLength={TEXT_LIMITS.incomeDoc.comment}
                   placeholder="Например: Захар"
                 />
               )}

@@ -395,6 +395,18 @@ describe('shelf and label', () => {
     expect(await ops()).toHaveLength(0);
   });
 
+  test.each([
+    ['a pasted 300-character shelf', 'a'.repeat(300), 'A'.repeat(50)],
+    ['a shelf that grows when upper-cased', 'ß'.repeat(30), 'S'.repeat(50)],
+  ])('the shelf holds at most 50 characters: %s', async (_name, typed, stored) => {
+    ready();
+    open('rack');
+    const input = await screen.findByTestId('rack-input');
+    expect(input.props.maxLength).toBe(50);
+    fireEvent.changeText(input, typed);
+    expect(draft().rackName).toBe(stored);
+  });
+
   test('"Готово" and the done key commit once and open the label with the pool article', async () => {
     ready();
     await (await getDb()).run("INSERT INTO article_pool (article, taken) VALUES ('M501', 0), ('M502', 0)");
