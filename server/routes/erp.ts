@@ -9,6 +9,7 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { seedWarehouse } from '../seed/yard';
+import { textField } from '../textFields';
 import * as store from '../store/erp';
 import { ERP_SCHEMA } from '../store/erpSchema';
 
@@ -30,32 +31,36 @@ const STOCK_KINDS = ['writeoff', 'moving', 'stocktaking'] as const;
 const id = z.number().int().positive();
 const optId = id.nullable().optional();
 const text = (max = 2000) => z.string().max(max).nullable().optional();
+const productText = (field: Parameters<typeof textField<'product'>>[1]) => textField('product', field).nullable().optional();
+const donorText = (field: Parameters<typeof textField<'donor'>>[1]) => textField('donor', field).nullable().optional();
+/** A shelf name, as the income and stock documents take it. */
+export const rackName = (options: { trim?: boolean } = {}) => textField('product', 'rackName', options);
 const amount = z.number().finite().min(0).nullable().optional();
 
 export const ProductFields = {
   type: z.enum(PRODUCT_TYPE_VALUES).optional(),
   partnameId: optId,
-  name: text(300),
+  name: productText('name'),
   donorId: optId,
   shipmentId: optId,
-  used: text(40),
-  conditionGrade: text(100),
-  frontBack: text(40),
-  leftRight: text(40),
+  used: productText('used'),
+  conditionGrade: productText('conditionGrade'),
+  frontBack: productText('frontBack'),
+  leftRight: productText('leftRight'),
   price: amount,
   installPrice: amount,
   lengthCm: amount,
   widthCm: amount,
   heightCm: amount,
   weightKg: amount,
-  color: text(100),
-  manufacturer: text(200),
-  mfrnumber: text(200),
-  crossnumbers: text(2000),
-  marking: text(200),
-  comment: text(),
-  note: text(),
-  video: text(500),
+  color: productText('color'),
+  manufacturer: productText('manufacturer'),
+  mfrnumber: productText('mfrnumber'),
+  crossnumbers: productText('crossnumbers'),
+  marking: productText('marking'),
+  comment: productText('comment'),
+  note: productText('note'),
+  video: productText('video'),
   avitoUnique: z.boolean().nullable().optional(),
   avitoDelivery: z.boolean().nullable().optional(),
   avitoAttrs: z.record(z.string().max(100), z.union([z.string().max(500), z.array(z.string().max(500)).max(50)])).nullable().optional(),
@@ -63,7 +68,7 @@ export const ProductFields = {
 const ProductBody = z.object(ProductFields);
 
 export const DonorFields = {
-  number: text(40),
+  number: donorText('number'),
   status: z.enum(DONOR_STATUS_VALUES).optional(),
   shipmentId: optId,
   carMakeId: optId,
@@ -76,18 +81,18 @@ export const DonorFields = {
   restylingId: optId,
   bodyTypeId: optId,
   engineId: optId,
-  bodyIndex: text(40),
-  engineRaw: text(200),
+  bodyIndex: donorText('bodyIndex'),
+  engineRaw: donorText('engineRaw'),
   steerwheel: z.enum(['right', 'left', '']).nullable().optional(),
   drivetype: z.enum(['front', 'full', 'rear', '']).nullable().optional(),
   geartype: z.enum(['АКПП', 'Вариатор', 'МКПП', 'Робот', '']).nullable().optional(),
-  gearModel: text(100),
-  vin: text(40),
-  color: text(100),
-  complection: text(200),
-  description: text(5000),
-  note: text(5000),
-  video: text(500),
+  gearModel: donorText('gearModel'),
+  vin: donorText('vin'),
+  color: donorText('color'),
+  complection: donorText('complection'),
+  description: donorText('description'),
+  note: donorText('note'),
+  video: donorText('video'),
   cost: amount,
   year: z.number().int().min(1900).max(2100).nullable().optional(),
   mileage: z.number().int().min(0).max(5000000).nullable().optional(),
@@ -95,20 +100,20 @@ export const DonorFields = {
 const DonorBody = z.object(DonorFields);
 
 export const ShipmentBody = z.object({
-  name: z.string().trim().min(1, 'Укажите название поставки').max(100),
+  name: textField('shipment', 'name', { trim: true }).min(1, 'Укажите название поставки'),
   status: z.enum(SHIPMENT_STATUS_VALUES),
-  description: text(2000),
+  description: textField('shipment', 'description').nullable().optional(),
 });
 
 const IncomeDocPatch = z.object({
   storageId: id.optional(),
-  comment: z.string().max(2000).optional(),
+  comment: textField('incomeDoc', 'comment').optional(),
   items: z
     .array(
       z.object({
         productId: id,
         qty: z.number().positive().max(100000),
-        rackName: z.string().max(50).nullable().optional(),
+        rackName: rackName().nullable().optional(),
         unitCost: z.number().finite().min(0).nullable().optional(),
       }),
     )
@@ -122,7 +127,7 @@ const StockDocBody = z.object({
   toStorageId: optId,
   reason: text(200),
   comment: text(2000),
-  items: z.array(z.object({ productId: id, qty: z.number().positive().max(100000), rackName: z.string().max(50).nullable().optional() })).max(5000),
+  items: z.array(z.object({ productId: id, qty: z.number().positive().max(100000), rackName: rackName().nullable().optional() })).max(5000),
 });
 
 const FitmentBody = z.object({
@@ -261,7 +266,7 @@ export function erpRoutes(ctx: ServerContext) {
 
   // Products
   r.get('/erp/products', (c) => {
-    const q = readQuery(c, z.object({ q: z.string().trim().max(200).optional(), inStock: flag, sellable: flag, inStockStorageId: queryId, pageSize }));
+    const q = readQuery(c, z.object({ q: textField('search', 'q', { trim: true }).optional(), inStock: flag, sellable: flag, inStockStorageId: queryId, pageSize }));
     return c.json(
       store.productSearch(db, tenant(c), {
         q: q.q || undefined,
@@ -297,7 +302,7 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json(store.productById(db, tenant(c), id, originOf(c)));
   });
   r.post('/erp/products/:id/rack', write, async (c) => {
-    const body = await readJson(c, z.object({ storageId: id, rackName: z.string().max(50) }));
+    const body = await readJson(c, z.object({ storageId: id, rackName: rackName() }));
     return c.json(db.transaction(() => store.setRack(db, tenant(c), intParam(c, 'id'), body.storageId, body.rackName))());
   });
   r.get('/erp/products/:id/fitment', (c) => c.json(store.fitmentOf(db, tenant(c), intParam(c, 'id'))));
@@ -406,7 +411,7 @@ export function erpRoutes(ctx: ServerContext) {
 
   // Donors and shipments
   r.get('/erp/donors', (c) => {
-    const q = readQuery(c, z.object({ q: z.string().trim().max(200).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }));
+    const q = readQuery(c, z.object({ q: textField('search', 'q', { trim: true }).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }));
     return c.json(store.donorList(db, tenant(c), { q: q.q || undefined, status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, originOf(c)));
   });
   r.get('/erp/donors/next-number', (c) => c.json({ number: store.nextDonorNumber(db, tenant(c)) }));
