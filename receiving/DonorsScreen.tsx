@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { TEXT_LIMITS } from '@/api/textLimits';
 import { listDonors } from '@/api/erp';
-import { searchDonors } from '@/offline/lookups';
+import { nameOf, searchDonors } from '@/offline/lookups';
 import { DONOR_STATUS } from '@/offline/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { Chip, EmptyState } from '@/ui/kit';
@@ -16,7 +16,7 @@ import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } fro
 /** The wait after the last change of the search, the filter or the network before a load. */
 export const DONORS_LOAD_DELAY_MS = 200;
 
-const DEPS = { listDonors, searchDonors };
+const DEPS = { listDonors, searchDonors, nameOf };
 
 const openDonor = (id: string | number) => router.push({ pathname: '/donors/[id]', params: { id: String(id) } });
 
