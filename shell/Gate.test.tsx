@@ -9,6 +9,7 @@ import { auth, Providers, storeSession, userOf } from '@/test/session';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
 import { useGateNotifications, useGateRouting } from './Gate';
 import { gateReady } from './gateRules';
+import { clearDraft, draftStore, startDraft, updateDraft } from '@/receiving/draft';
 
 // Only the gate's hooks are under test here; the router itself is not mounted.
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, Stack: () => null, useNavigationContainerRef: jest.fn() }));
@@ -82,6 +83,54 @@ describe('the gate routes on every change of the session', () => {
     expect(g.routes()).toEqual(['/dashboard']);
     g.rerender({ ...signedIn, pathname: '/login' });
     expect(g.routes()).toEqual(['/dashboard', '/dashboard']);
+  });
+
+  describe('a lock over the conveyor', () => {
+    const keeper = userOf({ roles: ['warehouse'] });
+    const on = (pathname: string, status: AuthStatus = 'signedIn'): Props => ({ ready: true, status, user: keeper, activeRole: 'warehouse', pathname });
+    afterEach(() => clearDraft());
+
+    function lockOn(path: string) {
+      const g = routing(on('/'));
+      g.rerender(on(path));
+      g.go.mockClear();
+      g.rerender(on(path, 'locked'));
+      g.rerender(on('/lock', 'locked'));
+      return g;
+    }
+
+    test('a draft with a shot: unlocking (and the re-fetch after it) goes back to its step, the shots kept', () => {
+      startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
+      updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
+      const g = lockOn('/receiving/doc-1/donor');
+      g.rerender(on('/lock'));
+      g.rerender(on('/receiving/doc-1/donor'));
+      g.rerender({ ...on('/receiving/doc-1/donor'), user: { ...keeper } });
+      expect(g.routes()).toEqual(['/lock', '/receiving/doc-1/donor', '/receiving/doc-1/donor']);
+      expect(draftStore.get().draft?.photos).toEqual([{ uri: 'file:///shot-1.jpg' }]);
+
+      // Once the user has moved on, a later lock finds nothing to resume there.
+      g.rerender(on('/receiving/doc-1'));
+      g.go.mockClear();
+      g.rerender(on('/receiving/doc-1', 'locked'));
+      g.rerender(on('/lock', 'locked'));
+      g.rerender(on('/lock'));
+      expect(g.routes()).toEqual(['/lock', '/']);
+    });
+
+    test.each<[string, () => void, string]>([
+      ['a draft without a shot', () => startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1), '/receiving/doc-1/type'],
+      ['no draft at all', () => clearDraft(), '/receiving/doc-1/type'],
+      ['a draft with a shot, locked off the conveyor', () => {
+        startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
+        updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
+      }, '/products'],
+    ])('%s: unlocking goes to the first tab', (_name, arrange, path) => {
+      arrange();
+      const g = lockOn(path);
+      g.rerender(on('/lock'));
+      expect(g.routes()).toEqual(['/lock', '/']);
+    });
   });
 
   test('a splash that cannot be hidden does not stop the routing', () => {
