@@ -216,6 +216,47 @@ describe('with the session provider', () => {
     expect(routes()).toEqual(['/lock', '/']);
   });
 
+  describe('a task notification that started the app', () => {
+    const opened = jest.fn();
+    function StartProbe() {
+      const { status, user, activeRole } = useAuth();
+      const ready = gateReady(true, status);
+      useGateRouting({ ready, status, user, activeRole }, go, () => undefined);
+      useGateNotifications(status, () => undefined, opened, ready);
+      return null;
+    }
+    beforeEach(() => opened.mockClear());
+    afterEach(() => notificationsForTests.reset());
+    const task = { pathname: '/task/[id]', params: { id: '42' } };
+
+    test('after a signed-in restore it opens its task once, after the first routing', async () => {
+      await storeSession(userOf({ roles: ['warehouse'] }));
+      notificationsForTests.launchedBy({ kind: 'task', taskId: '42' });
+      const order: string[] = [];
+      go.mockImplementation((p: string) => order.push(p));
+      opened.mockImplementation(() => order.push('task'));
+      render(<StartProbe />, { wrapper: Providers });
+      await waitFor(() => expect(auth().status).toBe('signedIn'));
+      await act(() => auth().setActiveRole('warehouse'));
+      expect(opened.mock.calls).toEqual([[task]]);
+      expect(order.slice(0, 2)).toEqual(['/', 'task']);
+      go.mockReset();
+    });
+
+    test('after a locked restore it opens nothing, and not after unlocking either', async () => {
+      await storeSession(userOf({ roles: ['warehouse'] }));
+      biometricsForTests.enrol();
+      notificationsForTests.launchedBy({ kind: 'task', taskId: '42' });
+      render(<StartProbe />, { wrapper: Providers });
+      await waitFor(() => expect(auth().status).toBe('locked'));
+      await act(async () => {
+        await auth().unlock();
+      });
+      expect(auth().status).toBe('signedIn');
+      expect(opened).not.toHaveBeenCalled();
+    });
+  });
+
   test('an owner who switches to storekeeper goes to "/" at once, and back to "/dashboard"', async () => {
     await storeSession(owner);
     render(<GateProbe />, { wrapper: Providers });

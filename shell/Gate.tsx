@@ -76,14 +76,29 @@ export function useGateRouting(
 /**
  * While signed in: refreshes the warehouse tasks on every notification that arrives in the
  * foreground and opens the task of a tapped task notification. The listeners live only in that state.
+ * The tap that started the app is taken once, when the gate is first ready (after its first routing):
+ * it opens its task only when that start is signed in, as a live tap would.
  */
-export function useGateNotifications(status: AuthStatus, refreshTasks: () => void, open: (href: TaskHref) => void): void {
+export function useGateNotifications(
+  status: AuthStatus,
+  refreshTasks: () => void,
+  open: (href: TaskHref) => void,
+  ready = true,
+): void {
   const signedIn = status === 'signedIn';
   const received = useEffectEvent(() => refreshTasks());
   const tapped = useEffectEvent((data: unknown) => {
     const href = tapTarget(status, data);
     if (href) open(href);
   });
+
+  const launchTaken = useRef(false);
+  useEffect(() => {
+    if (!ready || status === 'loading' || launchTaken.current) return;
+    launchTaken.current = true;
+    const data = notifications.takeLaunchTap();
+    if (data) tapped(data);
+  }, [ready, status]);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -147,7 +162,7 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   const refreshTasks = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: TASKS_KEY });
   }, [queryClient]);
-  useGateNotifications(status, refreshTasks, openTask);
+  useGateNotifications(status, refreshTasks, openTask, ready);
 
   // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
   return (
