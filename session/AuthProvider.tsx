@@ -150,7 +150,8 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
   const setActiveRole = useCallback(
     async (role: Role) => {
       setCore({ activeRole: role });
-      await session.setActiveRole(role);
+      // A store that cannot write keeps the role for this session only; nothing to report.
+      await session.setActiveRole(role).catch(ignore);
     },
     [setCore],
   );
