@@ -60,11 +60,16 @@ function DonorForm({ card }: { card: DonorCardModel }) {
         <DonorPhotosSection card={card} />
       </ScrollView>
       <BottomAction>
+        {card.numbersHint ? (
+          <Text testID="donor-hint" style={styles.hint}>
+            {card.numbersHint}
+          </Text>
+        ) : null}
         <Button
           testID="donor-save"
           title={mode === 'new' ? 'Создать донора' : 'Сохранить'}
           onPress={() => void card.save()}
-          disabled={mode === 'server' && !online}
+          disabled={(mode === 'server' && !online) || !!card.numbersHint}
           loading={card.saving}
         />
       </BottomAction>
@@ -95,6 +100,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24, gap: 12 },
   error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
   note: { fontFamily: fonts.sans(500), fontSize: 13.5, lineHeight: 19, color: colors.muted },
+  hint: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.warn, textAlign: 'center', marginBottom: 8 },
 });
 
 /** The route "/donors/[id]": a fresh card for every id, with the pick key it was opened with. */

@@ -44,6 +44,7 @@ import {
   catalogueNames,
   dictYearsOptions,
   donorBody,
+  donorNumbersHint,
   donorLabel,
   donorRowOfAnswer,
   engineOptions,
@@ -182,6 +183,7 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const pickerSeq = useRef(0);
 
   const { form } = card;
+  const numbersHint = donorNumbersHint(form);
 
   useDonorLoad(id, mode, online, typed, {
     shipments: setShipments,
@@ -241,6 +243,7 @@ export function useDonorCard(id: string, pick: string | undefined) {
     if (mode === 'local' || (mode === 'server' && !online)) return;
     setError('');
     if (mode === 'server' && !loaded) return;
+    if (numbersHint) return;
     saveBusy.current = true;
     setSaving(true);
     try {
@@ -312,6 +315,7 @@ export function useDonorCard(id: string, pick: string | undefined) {
     saving,
     uploading,
     error,
+    numbersHint,
     setForm,
     typeNumber,
     openPicker,
