@@ -10,15 +10,16 @@ import type { Family } from '../family';
 import { intParam, readQuery } from '../http';
 import { catalogueFacet, catalogueSearch, parseColf, productCard, SORT_COLUMNS, type FacetName, type SortKey } from '../store/catalogue';
 import { registerFunctions } from '../store/erp';
-import { originOf, PRODUCT_TYPE_VALUES, READ_ROLES } from './erp';
+import { ROLE_GROUPS } from '../rights';
+import { originOf, PRODUCT_TYPE_VALUES } from './erp';
 
 // The catalogue: the search of the products tab ("/avitolog/products"), its facet lists, and the
 // product card ("/mobile/products/{catalogId}"). Read-only; its rows are the warehouse's.
 
 /** Who may do what here: every staff role and the avitolog read the catalogue. */
 export const CATALOGUE_RIGHTS = {
-  search: READ_ROLES,
-  card: READ_ROLES,
+  search: ROLE_GROUPS.readers,
+  card: ROLE_GROUPS.readers,
 } as const;
 
 const text = (max = 200) => z.string().max(max).optional();
