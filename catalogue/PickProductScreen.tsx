@@ -6,7 +6,7 @@ import { searchErpProducts, type ErpProductRow } from '@/api/erp';
 import { SearchIcon } from '@/ui/icons';
 import { EmptyState } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader } from '@/ui/shell';
+import { goBackOr, ScreenHeader } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
 import {
   createProductSearch,

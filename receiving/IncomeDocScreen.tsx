@@ -9,7 +9,7 @@ import { confirm } from '@/ui/confirm';
 import { CameraIcon } from '@/ui/icons';
 import { BottomAction, Button, Card, EmptyState, FieldInput, GroupLabel, KeyboardScreen, Row, Segment, Sheet, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';
-import { ScreenHeader, useOnline } from '@/ui/shell';
+import { ScreenHeader, useOnline } from '@/shell';
 import { colors, fonts } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 

@@ -10,10 +10,10 @@ import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { cameraShot, clearLocal, jpegBytes, signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
 import { setPicked, takePicked } from '@/ui/pick';
-import { DonorCard, LOCAL_DONOR_NOTICE, UNSENT_SHIPMENT } from './DonorCard';
-import { DonorsList } from './DonorsList';
-import { ShipmentCard } from './ShipmentCard';
-import { ShipmentsList } from './ShipmentsList';
+import { DonorCard, LOCAL_DONOR_NOTICE, UNSENT_SHIPMENT } from './DonorScreen';
+import { DonorsScreen } from './DonorsScreen';
+import { ShipmentCard } from './ShipmentScreen';
+import { ShipmentsScreen } from './ShipmentsScreen';
 
 jest.setTimeout(30000);
 
@@ -140,7 +140,7 @@ describe('shipment card', () => {
       [-1, 'K-LOCAL', 'planned', '', 'op-1'],
       [999, 'K-SYNCED', 'arrived', '', null],
     ]);
-    renderInApp(<ShipmentsList />);
+    renderInApp(<ShipmentsScreen />);
     expect(await screen.findByText('ждёт синхронизации')).toBeTruthy();
     const server = officeDb().prepare('SELECT COUNT(*) AS n FROM shipment').get() as { n: number };
     const rows = rowIds('shipment');
@@ -342,7 +342,7 @@ describe('donors list', () => {
       [-1, 'новый', '', 'in_origin', 'op-1'],
       [5000, 'S-5000', 'Synced copy', 'arrived', null],
     ]);
-    renderInApp(<DonorsList />);
+    renderInApp(<DonorsScreen />);
     expect(await screen.findByText('В Японии · ждёт синхронизации')).toBeTruthy();
     await waitFor(() => expect(rowIds('donor').length).toBeGreaterThan(1));
     const ids = rowIds('donor');
@@ -361,7 +361,7 @@ describe('donors list', () => {
       [-1, 'L1', 'Local one', 'in_origin', 'op-1'],
       [5001, 'S1', 'Synced', 'in_transit', null],
     ]);
-    renderInApp(<DonorsList />);
+    renderInApp(<DonorsScreen />);
     await screen.findByText(/Local one/);
     office.fault({ path: '/erp/donors', status: 500 });
     fireEvent.press(screen.getByText('Прибыл'));

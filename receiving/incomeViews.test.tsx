@@ -14,7 +14,7 @@ import { toastStore } from '@/ui/toast';
 
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
 import { draftStore, clearDraft } from './draft';
-import { NewIncomeDocScreen } from './IncomeDocNew';
+import { NewIncomeDocScreen } from './NewIncomeDocScreen';
 import { IncomeDocScreen } from './IncomeDocScreen';
 import { ReceiptsScreen } from './ReceiptsScreen';
 

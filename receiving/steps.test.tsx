@@ -15,11 +15,15 @@ import { setPicked } from '@/ui/pick';
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
 import { AttrsScreen } from './AttrsScreen';
 import { CameraScreen } from './CameraScreen';
-import { ConditionScreen, PartScreen, TypeScreen } from './ChoiceSteps';
+import { ConditionScreen } from './ConditionScreen';
+import { PartScreen } from './PartScreen';
+import { TypeScreen } from './TypeScreen';
 import { DocStub } from './DocStub';
-import { DonorStep } from './DonorStep';
+import { DonorStepScreen } from './DonorStepScreen';
 import { clearDraft, draftStore, NO_DONOR, startDraft, updateDraft, type ReceivingDraft } from './draft';
-import { DimsScreen, PriceScreen, RackScreen } from './FormSteps';
+import { DimsScreen } from './DimsScreen';
+import { PriceScreen } from './PriceScreen';
+import { RackScreen } from './RackScreen';
 import { LabelScreen } from './LabelScreen';
 import { StepFrame } from './StepFrame';
 
@@ -48,7 +52,7 @@ const routes: Record<string, ComponentType> = {
   'receiving/[docId]/type': TypeScreen,
   'receiving/[docId]/part': PartScreen,
   'receiving/[docId]/condition': ConditionScreen,
-  'receiving/[docId]/donor': DonorStep,
+  'receiving/[docId]/donor': DonorStepScreen,
   'receiving/[docId]/dims': DimsScreen,
   'receiving/[docId]/attrs': AttrsScreen,
   'receiving/[docId]/price': PriceScreen,

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfirmHost } from '@/platform/confirm';
 import { AuthProvider } from '@/session/AuthProvider';
-import { Gate } from '@/session/Gate';
+import { Gate } from '@/shell/Gate';
 import { installForegroundPresentation } from '@/session/push';
 import { connectQuerySignals, createAppQueryClient } from '@/session/queryClient';
 import { useAppFonts } from '@/ui/fonts';

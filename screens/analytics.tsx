@@ -1,5 +1,3 @@
-import { SectionScreen } from '@/ui/shell';
+import { AnalyticsScreen } from '@/analytics/AnalyticsScreen';
 
-export default function AnalyticsScreen() {
-  return <SectionScreen title="Аналитика" back />;
-}
+export default AnalyticsScreen;

@@ -1,5 +1,3 @@
-import { SectionScreen } from '@/ui/shell';
+import { CustomersScreen } from '@/sales/CustomersScreen';
 
-export default function CustomersScreen() {
-  return <SectionScreen title="База клиентов" back />;
-}
+export default CustomersScreen;

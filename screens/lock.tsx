@@ -1,3 +1,3 @@
-import { LockScreen } from '@/ui/shell';
+import { LockScreen } from '@/shell/LockScreen';
 
 export default LockScreen;

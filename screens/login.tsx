@@ -1,3 +1,3 @@
-import { LoginScreen } from '@/ui/shell';
+import { LoginScreen } from '@/shell/LoginScreen';
 
 export default LoginScreen;

@@ -1,3 +1,3 @@
-import { NoAccessScreen } from '@/ui/shell';
+import { NoAccessScreen } from '@/shell/NoAccessScreen';
 
 export default NoAccessScreen;

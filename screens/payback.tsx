@@ -1,5 +1,3 @@
-import { SectionScreen } from '@/ui/shell';
+import { PaybackScreen } from '@/analytics/PaybackScreen';
 
-export default function PaybackScreen() {
-  return <SectionScreen title="Окупаемость" back />;
-}
+export default PaybackScreen;

@@ -1,5 +1,3 @@
-import { SectionScreen } from '@/ui/shell';
+import { PaymentsScreen } from '@/sales/PaymentsScreen';
 
-export default function PaymentsScreen() {
-  return <SectionScreen title="Платежи" back />;
-}
+export default PaymentsScreen;

@@ -1,1 +1,3 @@
-export { QueueScreen as default } from '@/offline/QueueView';
+import { QueueScreen } from '@/offline/QueueScreen';
+
+export default QueueScreen;

@@ -26,7 +26,7 @@ describe('createLatest', () => {
 describe('useLoader', () => {
   it('drops the late reply of an older parameter', async () => {
     const calls: Record<string, ReturnType<typeof deferred<string>>> = {};
-    const { result, rerender } = renderHook(({ q }) => useLoader(() => (calls[q] = deferred<string>()).promise, [q]), {
+    const { result, rerender } = renderHook(({ q }: { q: string }) => useLoader(() => (calls[q] = deferred<string>()).promise, [q]), {
       initialProps: { q: 'old' },
     });
     rerender({ q: 'new' });
@@ -50,7 +50,7 @@ describe('useLoader', () => {
 
   it('sends nothing while disabled, and an optimistic setData is not overwritten by a load in flight', async () => {
     const load = jest.fn(() => Promise.resolve(['a']));
-    const { result, rerender } = renderHook(({ on }) => useLoader(load, [], { enabled: on }), { initialProps: { on: false } });
+    const { result, rerender } = renderHook(({ on }: { on: boolean }) => useLoader(load, [], { enabled: on }), { initialProps: { on: false } });
     expect(load).not.toHaveBeenCalled();
     expect(result.current.loading).toBe(false);
     const slow = deferred<string[]>();

@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 
-import { TabBar } from '@/ui/shell';
+import { TabBar } from '@/shell';
 import { colors } from '@/ui/theme';
 
 /** All seven tabs exist for every role; the bar offers only the active role's. */

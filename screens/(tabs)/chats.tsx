@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '@/ui/shell';
+import { TabPlaceholder } from '@/shell';
 
 export default function ChatsScreen() {
   return <TabPlaceholder tab="chats" title="Чаты" />;

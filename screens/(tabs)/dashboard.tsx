@@ -1,5 +1,5 @@
 import { useAuth } from '@/session/AuthProvider';
-import { TabPlaceholder } from '@/ui/shell';
+import { TabPlaceholder } from '@/shell';
 
 export default function DashboardScreen() {
   const { user } = useAuth();

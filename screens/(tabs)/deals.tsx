@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '@/ui/shell';
+import { TabPlaceholder } from '@/shell';
 
 export default function DealsScreen() {
   return <TabPlaceholder tab="deals" title="Сделки" />;

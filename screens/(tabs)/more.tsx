@@ -1,1 +1,3 @@
-export { MoreScreen as default } from '@/ui/more/MoreScreen';
+import { MoreScreen } from '@/shell/MoreScreen';
+
+export default MoreScreen;

@@ -1,3 +1,3 @@
-import { WarehouseHub } from '@/ui/shell/WarehouseHub';
+import { WarehouseScreen } from '@/catalogue/WarehouseScreen';
 
-export default WarehouseHub;
+export default WarehouseScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { ChatScreen } from '@/crm/ChatScreen';
 
-export default function ChatScreen() {
-  return <ScreenPlaceholder title="Чат" backLabel="Чаты" backTo="/chats" />;
-}
+export default ChatScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { CustomerScreen } from '@/sales/CustomerScreen';
 
-export default function CustomerScreen() {
-  return <ScreenPlaceholder title="Клиент" backLabel="Клиенты" backTo="/customers" />;
-}
+export default CustomerScreen;

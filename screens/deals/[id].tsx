@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { ScreenPlaceholder } from '@/shell';
 
 export default function SaleScreen() {
   return <ScreenPlaceholder title="Продажа" backLabel="Сделки" backTo="/deals" />;

@@ -1,5 +1,3 @@
-import { DonorsList } from '@/receiving/DonorsList';
+import { DonorsScreen } from '@/receiving/DonorsScreen';
 
-export default function DonorsScreen() {
-  return <DonorsList />;
-}
+export default DonorsScreen;

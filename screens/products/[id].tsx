@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { ProductScreen } from '@/catalogue/ProductScreen';
 
-export default function ProductScreen() {
-  return <ScreenPlaceholder title="Товар" backLabel="Товары" backTo="/products" />;
-}
+export default ProductScreen;

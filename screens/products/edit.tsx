@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { ProductEditScreen } from '@/catalogue/ProductEditScreen';
 
-export default function ProductEditScreen() {
-  return <ScreenPlaceholder title="Товар" backLabel="Отмена" backTo="/products" />;
-}
+export default ProductEditScreen;

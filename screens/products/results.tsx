@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { ScreenPlaceholder } from '@/shell';
 
 export default function ResultsScreen() {
   return <ScreenPlaceholder title="Результаты" backLabel="Товары" backTo="/products" />;

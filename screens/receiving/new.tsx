@@ -1,3 +1,3 @@
-import { NewIncomeDocScreen } from '@/receiving/IncomeDocNew';
+import { NewIncomeDocScreen } from '@/receiving/NewIncomeDocScreen';
 
 export default NewIncomeDocScreen;

@@ -1,5 +1,3 @@
-import { ShipmentsList } from '@/receiving/ShipmentsList';
+import { ShipmentsScreen } from '@/receiving/ShipmentsScreen';
 
-export default function ShipmentsScreen() {
-  return <ShipmentsList />;
-}
+export default ShipmentsScreen;

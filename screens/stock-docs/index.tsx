@@ -1,5 +1,3 @@
-import { SectionScreen } from '@/ui/shell';
+import { StockDocsScreen } from '@/catalogue/StockDocsScreen';
 
-export default function StockDocsScreen() {
-  return <SectionScreen title="Склад-документы" back backLabel="Склад" backTo="/warehouse" />;
-}
+export default StockDocsScreen;

@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { TaskScreen } from '@/crm/TaskScreen';
 
-import { ScreenPlaceholder } from '@/ui/shell';
-
-export default function TaskScreen() {
-  const { back } = useLocalSearchParams<{ id: string; leadId?: string; back?: string }>();
-  return <ScreenPlaceholder title="Задача" backLabel={back || 'Задачи'} backTo="/" />;
-}
+export default TaskScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { CrmDealScreen } from '@/sales/CrmDealScreen';
 
-export default function CrmDealScreen() {
-  return <ScreenPlaceholder title="Сделка" backLabel="Чаты" backTo="/chats" />;
-}
+export default CrmDealScreen;

@@ -1,3 +1,3 @@
-import { ConditionScreen } from '@/receiving/ChoiceSteps';
+import { ConditionScreen } from '@/receiving/ConditionScreen';
 
 export default ConditionScreen;

@@ -1,3 +1,3 @@
-import { DimsScreen } from '@/receiving/FormSteps';
+import { DimsScreen } from '@/receiving/DimsScreen';
 
 export default DimsScreen;

@@ -1,3 +1,3 @@
-import { DonorStep } from '@/receiving/DonorStep';
+import { DonorStepScreen } from '@/receiving/DonorStepScreen';
 
-export default DonorStep;
+export default DonorStepScreen;

@@ -1,3 +1,3 @@
-import { PartScreen } from '@/receiving/ChoiceSteps';
+import { PartScreen } from '@/receiving/PartScreen';
 
 export default PartScreen;

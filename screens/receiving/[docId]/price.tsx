@@ -1,3 +1,3 @@
-import { PriceScreen } from '@/receiving/FormSteps';
+import { PriceScreen } from '@/receiving/PriceScreen';
 
 export default PriceScreen;

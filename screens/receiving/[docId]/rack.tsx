@@ -1,3 +1,3 @@
-import { RackScreen } from '@/receiving/FormSteps';
+import { RackScreen } from '@/receiving/RackScreen';
 
 export default RackScreen;

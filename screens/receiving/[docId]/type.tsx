@@ -1,3 +1,3 @@
-import { TypeScreen } from '@/receiving/ChoiceSteps';
+import { TypeScreen } from '@/receiving/TypeScreen';
 
 export default TypeScreen;

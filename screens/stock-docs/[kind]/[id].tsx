@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/ui/shell';
+import { StockDocScreen } from '@/catalogue/StockDocScreen';
 
-export default function StockDocScreen() {
-  return <ScreenPlaceholder title="Документ" backLabel="Документы" backTo="/stock-docs" />;
-}
+export default StockDocScreen;

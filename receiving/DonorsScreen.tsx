@@ -1,0 +1,191 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { listDonors } from '@/api/erp';
+import { searchDonors } from '@/offline/lookups';
+import { DONOR_STATUS } from '@/offline/vocab';
+import { ChevronIcon, SearchIcon } from '@/ui/icons';
+import { Chip, EmptyState } from '@/ui/kit';
+import { Photo } from '@/ui/photo';
+import { SectionHeader, useOnline } from '@/shell';
+import { colors, fonts, radius } from '@/ui/theme';
+import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } from './donorRules';
+
+/** The wait after the last change of the search, the filter or the network before a load. */
+export const DONORS_LOAD_DELAY_MS = 200;
+
+const DEPS = { listDonors, searchDonors };
+
+const openDonor = (id: string | number) => router.push({ pathname: '/donors/[id]', params: { id: String(id) } });
+
+/** The yard's donors: the unsent ones made here first, then the server's first page; the local ones offline. */
+export function DonorsScreen() {
+  const online = useOnline();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState('');
+  const [rows, setRows] = useState<DonorListRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const seq = useRef(0);
+  const query = useRef({ online, search, status });
+  useEffect(() => {
+    query.current = { online, search, status };
+  });
+
+  // Only the latest load may show its rows.
+  const load = useCallback(async () => {
+    const mine = ++seq.current;
+    setLoading(true);
+    setError('');
+    const r = await loadDonorList(query.current, DEPS);
+    if (mine !== seq.current) return;
+    if (r.rows) setRows(r.rows);
+    setError(r.error);
+    setLoading(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const timer = setTimeout(() => void load(), DONORS_LOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [online, search, status, load]);
+
+  return (
+    <View style={styles.screen}>
+      <SectionHeader
+        title="Доноры"
+        back
+        backLabel="Склад"
+        backTo="/warehouse"
+        right={
+          <Pressable testID="donor-new" accessibilityRole="link" hitSlop={8} onPress={() => openDonor('new')}>
+            <Text style={styles.link}>+ Новый донор</Text>
+          </Pressable>
+        }
+      />
+      <View style={styles.search}>
+        <SearchIcon size={18} color={colors.steel} />
+        <TextInput
+          testID="donor-search"
+          accessibilityLabel="Поиск доноров"
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Номер, марка, модель, VIN"
+          placeholderTextColor={colors.steel}
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+      </View>
+      <View style={styles.chips}>
+        <Chip label="Все" active={!status} onPress={() => setStatus('')} />
+        {DONOR_STATUS.map((s) => (
+          <Chip
+            key={s.value}
+            label={s.label}
+            active={status === s.value}
+            onPress={() => setStatus((cur) => (cur === s.value ? '' : s.value))}
+          />
+        ))}
+      </View>
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => String(r.id)}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={
+          <EmptyState title={loading ? 'Загружаем…' : 'Доноров не найдено'} text={error || undefined} />
+        }
+        renderItem={({ item }) => <DonorListItem row={item} />}
+      />
+    </View>
+  );
+}
+
+function DonorListItem({ row }: { row: DonorListRow }) {
+  const subtitle = donorRowSubtitle(row);
+  return (
+    <Pressable
+      testID={`donor-row-${row.id}`}
+      accessibilityRole="button"
+      onPress={() => openDonor(row.id)}
+      style={({ pressed }) => [styles.row, pressed ? { opacity: 0.8 } : null]}
+    >
+      <View style={styles.tile}>
+        {row.photo ? (
+          <Photo uri={row.photo} style={styles.tileImage} retryLabel={false} />
+        ) : (
+          <Text style={styles.tileNumber} numberOfLines={1}>
+            {row.number}
+          </Text>
+        )}
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.number}>{row.number}</Text> {donorRowLabel(row)}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.sub} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <ChevronIcon />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    height: 44,
+    borderRadius: radius.control,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  searchInput: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, color: colors.night, padding: 0 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
+  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 10,
+  },
+  tile: {
+    width: 52,
+    height: 52,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.thumbA,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileImage: { width: 52, height: 52 },
+  tileNumber: { fontFamily: fonts.mono(700), fontSize: 11, color: colors.text2 },
+  body: { flex: 1, gap: 3 },
+  title: { fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.night },
+  number: { fontFamily: fonts.mono(700) },
+  sub: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+});

@@ -1,0 +1,110 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { listShipments as listServerShipments } from '@/api/erp';
+import { listShipments as listLocalShipments } from '@/offline/lookups';
+import { shipmentStatusLabel } from '@/offline/vocab';
+import { ChevronIcon } from '@/ui/icons';
+import { EmptyState, StatusTag } from '@/ui/kit';
+import { ScreenHeader, useOnline } from '@/shell';
+import { colors, fonts } from '@/ui/theme';
+import { loadShipmentRows, shipmentSubtitle, shipmentTagLook, type ShipmentListRow } from './shipmentRules';
+
+const openShipment = (id: string | number) => router.push({ pathname: '/shipments/[id]', params: { id: String(id) } });
+
+/** The shipments: the unsent ones made here first, then the server's, or the local ones offline. */
+export function ShipmentsScreen() {
+  const online = useOnline();
+  const [rows, setRows] = useState<ShipmentListRow[]>([]);
+  const [error, setError] = useState('');
+  const seq = useRef(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      const mine = ++seq.current;
+      void loadShipmentRows(online, { localShipments: listLocalShipments, serverShipments: listServerShipments }).then((r) => {
+        if (mine !== seq.current) return;
+        if ('rows' in r) {
+          setRows(r.rows);
+          setError('');
+        } else {
+          setError(r.error);
+        }
+      });
+    }, [online]),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        backLabel="Поступления"
+        backTo="/"
+        title="Поставки (контейнеры)"
+        right={
+          <Pressable testID="shipment-new" accessibilityRole="link" hitSlop={8} onPress={() => openShipment('new')}>
+            <Text style={styles.link}>+ Новая поставка</Text>
+          </Pressable>
+        }
+      />
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => String(r.id)}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <Text style={styles.note}>
+            Справочник контейнеров: «что отправлено из Японии». Остатки на складе создаёт только поступление.
+          </Text>
+        }
+        ListEmptyComponent={<EmptyState title="Поставок пока нет" text={error || undefined} />}
+        renderItem={({ item }) => <ShipmentListItem row={item} />}
+      />
+    </View>
+  );
+}
+
+function ShipmentListItem({ row }: { row: ShipmentListRow }) {
+  const subtitle = shipmentSubtitle(row);
+  return (
+    <Pressable
+      testID={`shipment-row-${row.id}`}
+      accessibilityRole="button"
+      onPress={() => openShipment(row.id)}
+      style={({ pressed }) => [styles.row, pressed ? { opacity: 0.8 } : null]}
+    >
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {row.name}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.sub} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <StatusTag status={shipmentTagLook(row.status)} label={shipmentStatusLabel(row.status)} />
+      <ChevronIcon />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  content: { padding: 16, gap: 8 },
+  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  body: { flex: 1, gap: 3 },
+  name: { fontFamily: fonts.sans(800), fontSize: 16, color: colors.night },
+  sub: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+});

@@ -1,0 +1,208 @@
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+
+import type { User } from '@/api/account';
+import { biometricsForTests } from '@/platform/biometrics';
+import { notificationsForTests } from '@/platform/notifications';
+import { setNetworkDown } from '@/platform/http';
+import { DEMO_PASSWORD, startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { auth, Providers, storeSession, userOf } from '@/test/session';
+import { useAuth, type AuthStatus } from '@/session/AuthProvider';
+import { useGateNotifications, useGateRouting } from './Gate';
+import { gateReady } from './gateRules';
+
+// Only the gate's hooks are under test here; the router itself is not mounted.
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, Stack: () => null, useNavigationContainerRef: jest.fn() }));
+
+type Props = { ready: boolean; status: AuthStatus; user: User | null; activeRole: string | null; pathname?: string };
+
+function routing(initial: Props) {
+  const go = jest.fn();
+  const hideSplash = jest.fn();
+  const hook = renderHook((p: Props) => useGateRouting(p, go, hideSplash), { initialProps: initial });
+  const routes = () => go.mock.calls.map((c) => c[0]);
+  return { ...hook, go, hideSplash, routes };
+}
+
+const owner = userOf({ roles: ['owner'], name: 'Ольга' });
+
+describe('the gate routes on every change of the session', () => {
+  test('a whole day: waiting, sign-in, re-fetch, role switches, lock, unlock, sign-out', () => {
+    const g = routing({ ready: false, status: 'loading', user: null, activeRole: null });
+    expect(g.routes()).toEqual([]);
+    expect(g.hideSplash).not.toHaveBeenCalled();
+
+    const steps: [string, Props, string[]][] = [
+      ['fonts and session known: signed out', { ready: true, status: 'signedOut', user: null, activeRole: null }, ['/login']],
+      ['signed in as owner', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
+      // The re-fetched record has the same roles but is a new record: routed again.
+      ['the user re-fetched, roles unchanged', { ready: true, status: 'signedIn', user: { ...owner }, activeRole: 'owner' }, ['/dashboard']],
+      ['switched to storekeeper', { ready: true, status: 'signedIn', user: owner, activeRole: 'warehouse' }, ['/']],
+      ['switched back', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
+      ['locked', { ready: true, status: 'locked', user: owner, activeRole: 'owner' }, ['/lock']],
+      ['unlocked', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
+      ['signed out', { ready: true, status: 'signedOut', user: null, activeRole: null }, ['/login']],
+    ];
+    for (const [name, props, expected] of steps) {
+      g.go.mockClear();
+      g.rerender(props);
+      expect([name, g.routes()]).toEqual([name, expected]);
+    }
+    expect(g.hideSplash).toHaveBeenCalled();
+  });
+
+  test('a render that changes nothing routes nothing', () => {
+    const props: Props = { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' };
+    const g = routing(props);
+    g.rerender({ ...props });
+    expect(g.routes()).toEqual(['/dashboard']);
+  });
+
+  test('an avitolog-only account lands on "/no-access", and again after each re-fetch', () => {
+    const avito = userOf({ roles: ['avitolog'] });
+    const g = routing({ ready: true, status: 'signedIn', user: avito, activeRole: null });
+    g.rerender({ ready: true, status: 'signedIn', user: { ...avito }, activeRole: null });
+    expect(g.routes()).toEqual(['/no-access', '/no-access']);
+  });
+
+  test('a path changed by the browser is put back; the gate\'s own moves are not undone', () => {
+    const out: Props = { ready: true, status: 'signedOut', user: null, activeRole: null, pathname: '/' };
+    const g = routing(out);
+    expect(g.routes()).toEqual(['/login']);
+    g.rerender({ ...out, pathname: '/login' });
+    g.rerender({ ...out, pathname: '/more' });
+    expect(g.routes()).toEqual(['/login', '/login']);
+    g.rerender({ ...out, pathname: '/login' });
+
+    const signedIn: Props = { ready: true, status: 'signedIn', user: owner, activeRole: 'owner', pathname: '/login' };
+    g.go.mockClear();
+    g.rerender(signedIn);
+    g.rerender({ ...signedIn, pathname: '/dashboard' });
+    g.rerender({ ...signedIn, pathname: '/more' });
+    g.rerender({ ...signedIn, pathname: '/task/5' });
+    expect(g.routes()).toEqual(['/dashboard']);
+    g.rerender({ ...signedIn, pathname: '/login' });
+    expect(g.routes()).toEqual(['/dashboard', '/dashboard']);
+  });
+
+  test('a splash that cannot be hidden does not stop the routing', () => {
+    const go = jest.fn();
+    renderHook(() =>
+      useGateRouting({ ready: true, status: 'signedOut', user: null, activeRole: null }, go, () => {
+        throw new Error('no splash');
+      }),
+    );
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('notifications while signed in', () => {
+  afterEach(() => notificationsForTests.reset());
+
+  function listen(status: AuthStatus) {
+    const refresh = jest.fn();
+    const open = jest.fn();
+    const hook = renderHook((s: AuthStatus) => useGateNotifications(s, refresh, open), { initialProps: status });
+    return { ...hook, refresh, open };
+  }
+
+  test.each<[string, AuthStatus, unknown, unknown[]]>([
+    ['a task tap opens the task', 'signedIn', { kind: 'task', taskId: '42' }, [{ pathname: '/task/[id]', params: { id: '42' } }]],
+    ['a tap without taskId opens nothing', 'signedIn', { kind: 'task' }, []],
+    ['a tap of another kind opens nothing', 'signedIn', { kind: 'chat', taskId: '42' }, []],
+    ['a task tap while locked opens nothing', 'locked', { kind: 'task', taskId: '42' }, []],
+    ['a task tap while signed out opens nothing', 'signedOut', { kind: 'task', taskId: '42' }, []],
+  ])('%s', (_name, status, data, opened) => {
+    const l = listen(status);
+    notificationsForTests.tap(data as Record<string, unknown>);
+    expect(l.open.mock.calls.map((c) => c[0])).toEqual(opened);
+  });
+
+  test('every notification received refreshes the warehouse tasks; none while locked', () => {
+    const l = listen('signedIn');
+    notificationsForTests.receive();
+    notificationsForTests.receive();
+    expect(l.refresh).toHaveBeenCalledTimes(2);
+    l.rerender('locked');
+    notificationsForTests.receive();
+    expect(l.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  test('the listeners live exactly while signed in', () => {
+    const l = listen('locked');
+    expect(notificationsForTests.listeners()).toEqual({ received: 0, tapped: 0 });
+    l.rerender('signedIn');
+    expect(notificationsForTests.listeners()).toEqual({ received: 1, tapped: 1 });
+    l.rerender('signedIn');
+    expect(notificationsForTests.listeners()).toEqual({ received: 1, tapped: 1 });
+    l.rerender('signedOut');
+    expect(notificationsForTests.listeners()).toEqual({ received: 0, tapped: 0 });
+    l.rerender('signedIn');
+    l.unmount();
+    expect(notificationsForTests.listeners()).toEqual({ received: 0, tapped: 0 });
+  });
+});
+
+describe('with the session provider', () => {
+  const go = jest.fn();
+  function GateProbe() {
+    const { status, user, activeRole } = useAuth();
+    useGateRouting({ ready: gateReady(true, status), status, user, activeRole }, go, () => undefined);
+    return null;
+  }
+  beforeEach(() => go.mockClear());
+  const routes = () => go.mock.calls.map((c) => c[0]);
+
+  test('a stored session on a phone with biometrics opens on "/lock", never on a tab first', async () => {
+    await storeSession(userOf({ roles: ['warehouse'] }));
+    biometricsForTests.enrol();
+    render(<GateProbe />, { wrapper: Providers });
+    await waitFor(() => expect(auth().status).toBe('locked'));
+    expect(routes()).toEqual(['/lock']);
+
+    // Unlocking lands on the first tab of the active role, not on what was open before.
+    await act(async () => {
+      await auth().unlock();
+    });
+    expect(auth().status).toBe('signedIn');
+    expect(routes()).toEqual(['/lock', '/']);
+  });
+
+  test('an owner who switches to storekeeper goes to "/" at once, and back to "/dashboard"', async () => {
+    await storeSession(owner);
+    render(<GateProbe />, { wrapper: Providers });
+    await waitFor(() => expect(auth().status).toBe('signedIn'));
+    await act(() => auth().setActiveRole('warehouse'));
+    await act(() => auth().setActiveRole('owner'));
+    expect(routes()).toEqual(['/dashboard', '/', '/dashboard']);
+  });
+});
+
+describe('against the stand-in', () => {
+  let office: TestBackOffice;
+  beforeAll(async () => {
+    office = await startBackOffice();
+  });
+  afterAll(() => office.stop());
+
+  const go = jest.fn();
+  function GateProbe() {
+    const { status, user, activeRole } = useAuth();
+    useGateRouting({ ready: gateReady(true, status), status, user, activeRole }, go, () => undefined);
+    return null;
+  }
+
+  test.each([
+    ['sklad@demo.kesta', '/'],
+    ['avito@demo.kesta', '/no-access'],
+  ])('sign-in as %s lands on %s, and once more when the re-fetch of the user succeeds', async (email, target) => {
+    await storeSession(null);
+    setNetworkDown(false);
+    go.mockClear();
+    render(<GateProbe />, { wrapper: Providers });
+    await waitFor(() => expect(auth().status).toBe('signedOut'));
+    office.clear();
+    await act(() => auth().login(email, DEMO_PASSWORD));
+    await waitFor(() => expect(go.mock.calls.map((c) => c[0])).toEqual(['/login', target, target]));
+    expect(office.requests({ path: '/mobile/me' }).length).toBeGreaterThanOrEqual(2);
+  });
+});

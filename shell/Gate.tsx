@@ -1,0 +1,184 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TASKS_KEY } from '@/crm/tasks';
+import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
+import { notifications } from '@/platform/notifications';
+import { colors } from '@/ui/theme';
+import { useAuth, type AuthStatus } from '@/session/AuthProvider';
+import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, rootStateFor, tapTarget, type TaskHref } from './gateRules';
+
+/** The sync schedule, run with whether the session is signed in. */
+export type SyncBootstrap = (signedIn: boolean) => void;
+
+type User = { roles?: readonly string[] | null } | null;
+
+/**
+ * Routes by the session: on every change of readiness, state, access, user record or active role,
+ * once ready, hides the splash and puts the user on the screen the state calls for.
+ * A new user record counts as a change even when its roles are the same.
+ */
+export function useGateRouting(
+  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string },
+  go: (path: string) => void,
+  hideSplash: () => void,
+): void {
+  const { ready, status, user, activeRole, pathname } = input;
+  const noAccess = hasNoAccess(status, user?.roles);
+  const route = useEffectEvent((target: string) => {
+    try {
+      hideSplash();
+    } catch {
+      // Hiding twice or on a platform without a splash is harmless.
+    }
+    go(target);
+  });
+
+  useEffect(() => {
+    const target = gateTarget({ ready, status, roles: user?.roles, activeRole });
+    if (target) route(target);
+  }, [ready, status, noAccess, user, activeRole]);
+
+  // The browser's back and forward change the path without the gate: put the user back.
+  const guard = useEffectEvent((path: string) => {
+    const back = guardTarget(gateTarget({ ready, status, roles: user?.roles, activeRole }), path);
+    if (back) go(back);
+  });
+  const shown = useRef(pathname);
+  useEffect(() => {
+    // Only a change of the path counts: the first one shown is the gate's own business.
+    if (pathname === undefined || pathname === shown.current) return;
+    shown.current = pathname;
+    guard(pathname);
+  }, [pathname]);
+}
+
+/**
+ * While signed in: refreshes the warehouse tasks on every notification that arrives in the
+ * foreground and opens the task of a tapped task notification. The listeners live only in that state.
+ */
+export function useGateNotifications(status: AuthStatus, refreshTasks: () => void, open: (href: TaskHref) => void): void {
+  const signedIn = status === 'signedIn';
+  const received = useEffectEvent(() => refreshTasks());
+  const tapped = useEffectEvent((data: unknown) => {
+    const href = tapTarget(status, data);
+    if (href) open(href);
+  });
+
+  useEffect(() => {
+    if (!signedIn) return;
+    const offReceived = notifications.onReceived(() => received());
+    const offTapped = notifications.onTapped((data) => tapped(data));
+    return () => {
+      offReceived();
+      offTapped();
+    };
+  }, [signedIn]);
+}
+
+/** Replaces the whole root stack with the one screen; waits for the navigator when it is not mounted yet. */
+function useResetRoot(): (path: string) => void {
+  const navRef = useNavigationContainerRef();
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => () => pending.current?.(), []);
+  return useCallback(
+    (path: string) => {
+      pending.current?.();
+      pending.current = null;
+      const apply = () => {
+        const target = gateStackKey(navRef.getRootState());
+        if (!target) return false;
+        navRef.dispatch({ type: 'RESET', payload: rootStateFor(path), target });
+        return true;
+      };
+      if (navRef.isReady() && apply()) return;
+      const retry = () => {
+        if (!apply()) return;
+        off();
+        pending.current = null;
+      };
+      const offReady = navRef.addListener('ready', retry);
+      const offState = navRef.addListener('state', retry);
+      const off = () => {
+        offReady();
+        offState();
+      };
+      pending.current = off;
+    },
+    [navRef],
+  );
+}
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
+const openTask = (href: TaskHref) => router.push(href);
+
+export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fontsReady: boolean; useSyncBootstrap?: SyncBootstrap }) {
+  const { status, user, activeRole } = useAuth();
+  const queryClient = useQueryClient();
+  const ready = gateReady(fontsReady, status);
+  const go = useResetRoot();
+  const pathname = usePathname();
+
+  useGateRouting({ ready, status, user, activeRole, pathname }, go, hideSplash);
+  useSyncBootstrap(status === 'signedIn');
+  const refreshTasks = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: TASKS_KEY });
+  }, [queryClient]);
+  useGateNotifications(status, refreshTasks, openTask);
+
+  // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
+  return (
+    <View style={{ flex: 1 }}>
+      <RootStack />
+      {ready ? null : <View testID="gate-wait" style={[StyleSheet.absoluteFill, { backgroundColor: colors.night }]} />}
+    </View>
+  );
+}
+
+function RootStack() {
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.paper },
+        animation: 'slide_from_right',
+      }}
+    >
+      <Stack.Screen name="(tabs)" />
+      <Stack.Screen name="login" options={{ animation: 'fade' }} />
+      <Stack.Screen name="lock" options={{ animation: 'fade' }} />
+      <Stack.Screen name="no-access" options={{ animation: 'fade' }} />
+      <Stack.Screen name="task/[id]" />
+      <Stack.Screen name="receiving/new" />
+      <Stack.Screen name="receiving/[docId]" options={{ gestureEnabled: false }} />
+      <Stack.Screen name="queue" />
+      <Stack.Screen name="products/results" />
+      <Stack.Screen name="products/[id]" />
+      <Stack.Screen name="products/edit" />
+      <Stack.Screen
+        name="pick-product"
+        options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+      />
+      <Stack.Screen name="stock-docs/index" />
+      <Stack.Screen name="stock-docs/[kind]/[id]" />
+      <Stack.Screen name="donors/index" />
+      <Stack.Screen name="donors/[id]" />
+      <Stack.Screen name="shipments/index" />
+      <Stack.Screen name="shipments/[id]" />
+      <Stack.Screen name="deals/[id]" />
+      <Stack.Screen name="chats/[id]" />
+      <Stack.Screen name="chats/deal/[leadId]" />
+      <Stack.Screen name="customers" />
+      <Stack.Screen name="customers/[id]" />
+      <Stack.Screen name="payments" />
+      <Stack.Screen name="payback" />
+      <Stack.Screen name="analytics" />
+    </Stack>
+  );
+}

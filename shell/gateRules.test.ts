@@ -1,0 +1,101 @@
+import { gateReady, gateTarget, guardTarget, rootStateFor, tapTarget } from './gateRules';
+import type { AuthStatus } from '@/session/AuthProvider';
+
+describe('gateReady', () => {
+  test.each<[boolean, AuthStatus, boolean]>([
+    [false, 'loading', false],
+    [true, 'loading', false],
+    [false, 'signedOut', false],
+    [true, 'signedOut', true],
+    [true, 'locked', true],
+    [true, 'signedIn', true],
+  ])('fonts ready %s, session %s: %s', (fonts, status, ready) => {
+    expect(gateReady(fonts, status)).toBe(ready);
+  });
+});
+
+describe('gateTarget', () => {
+  test.each<[string, AuthStatus, string[] | null, string | null, string | null]>([
+    ['signed out', 'signedOut', null, null, '/login'],
+    ['signed out with a user left over', 'signedOut', ['owner'], 'owner', '/login'],
+    ['locked', 'locked', ['warehouse'], null, '/lock'],
+    ['a storekeeper', 'signedIn', ['warehouse'], null, '/'],
+    ['an owner', 'signedIn', ['owner'], null, '/dashboard'],
+    ['a manager', 'signedIn', ['manager'], null, '/chats'],
+    ['a marketer', 'signedIn', ['marketer'], null, '/chats'],
+    ['avitolog only', 'signedIn', ['avitolog'], null, '/no-access'],
+    ['a role the app does not know', 'signedIn', ['accountant'], null, '/no-access'],
+    ['signed in, the user not yet known', 'signedIn', null, null, '/no-access'],
+    ['an owner working as storekeeper', 'signedIn', ['owner'], 'warehouse', '/'],
+    ['an owner working as manager', 'signedIn', ['owner'], 'manager', '/chats'],
+    ['an owner switched back', 'signedIn', ['owner'], 'owner', '/dashboard'],
+    ['a storekeeper and manager, active manager', 'signedIn', ['warehouse', 'manager'], 'manager', '/chats'],
+    ['a storekeeper and manager, active storekeeper', 'signedIn', ['warehouse', 'manager'], 'warehouse', '/'],
+    ['a storekeeper with a stored role not held', 'signedIn', ['warehouse'], 'owner', '/'],
+    ['avitolog and storekeeper', 'signedIn', ['avitolog', 'warehouse'], null, '/'],
+  ])('%s', (_name, status, roles, activeRole, target) => {
+    expect(gateTarget({ ready: true, status, roles, activeRole })).toBe(target);
+  });
+
+  test.each<AuthStatus>(['loading', 'signedOut', 'locked', 'signedIn'])('waits while not ready (%s)', (status) => {
+    expect(gateTarget({ ready: false, status, roles: ['owner'], activeRole: null })).toBeNull();
+  });
+
+  test('a session still loading routes nowhere even when called ready', () => {
+    expect(gateTarget({ ready: true, status: 'loading', roles: null, activeRole: null })).toBeNull();
+  });
+});
+
+describe('rootStateFor: the target screen alone, nothing under it', () => {
+  test.each([
+    ['/login', { index: 0, routes: [{ name: 'login' }] }],
+    ['/lock', { index: 0, routes: [{ name: 'lock' }] }],
+    ['/no-access', { index: 0, routes: [{ name: 'no-access' }] }],
+    ['/', { index: 0, routes: [{ name: '(tabs)', state: { routes: [{ name: 'index' }] } }] }],
+    ['/dashboard', { index: 0, routes: [{ name: '(tabs)', state: { routes: [{ name: 'dashboard' }] } }] }],
+    ['/chats', { index: 0, routes: [{ name: '(tabs)', state: { routes: [{ name: 'chats' }] } }] }],
+  ])('%s', (path, state) => {
+    expect(rootStateFor(path)).toEqual(state);
+  });
+});
+
+describe('tapTarget', () => {
+  test.each<[string, AuthStatus, unknown, unknown]>([
+    ['a task tap while signed in', 'signedIn', { kind: 'task', taskId: '42' }, { pathname: '/task/[id]', params: { id: '42' } }],
+    ['a numeric task id', 'signedIn', { kind: 'task', taskId: 7 }, { pathname: '/task/[id]', params: { id: '7' } }],
+    ['no taskId', 'signedIn', { kind: 'task' }, null],
+    ['an empty taskId', 'signedIn', { kind: 'task', taskId: '' }, null],
+    ['a blank taskId', 'signedIn', { kind: 'task', taskId: '  ' }, null],
+    ['a taskId that is an object', 'signedIn', { kind: 'task', taskId: { id: 1 } }, null],
+    ['another kind', 'signedIn', { kind: 'chat', taskId: '42' }, null],
+    ['no kind', 'signedIn', { taskId: '42' }, null],
+    ['no data', 'signedIn', null, null],
+    ['a task tap while locked', 'locked', { kind: 'task', taskId: '42' }, null],
+    ['a task tap while signed out', 'signedOut', { kind: 'task', taskId: '42' }, null],
+    ['a task tap while loading', 'loading', { kind: 'task', taskId: '42' }, null],
+  ])('%s', (_name, status, data, target) => {
+    expect(tapTarget(status, data)).toEqual(target);
+  });
+});
+
+describe('guardTarget: the browser moved the path under the gate', () => {
+  test.each<[string | null, string, string | null]>([
+    ['/login', '/more', '/login'],
+    ['/login', '/', '/login'],
+    ['/login', '/login', null],
+    ['/lock', '/task/5', '/lock'],
+    ['/no-access', '/dashboard', '/no-access'],
+    ['/no-access', '/login', '/no-access'],
+    // Signed in: back onto the sign-in or lock screen leads to the first tab...
+    ['/dashboard', '/login', '/dashboard'],
+    ['/', '/lock', '/'],
+    ['/chats', '/no-access', '/chats'],
+    // ...while any other screen may stand.
+    ['/dashboard', '/more', null],
+    ['/', '/receiving', null],
+    ['/dashboard', '/dashboard', null],
+    [null, '/more', null],
+  ])('target %s, shown %s: %s', (target, pathname, back) => {
+    expect(guardTarget(target, pathname)).toBe(back);
+  });
+});

@@ -1,0 +1,100 @@
+// The start-up gate's rules: which screen the session leads to, and what a tapped notification opens.
+import type { AuthStatus } from '@/session/AuthProvider';
+import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/session/roles';
+
+type RoleList = readonly string[] | null | undefined;
+
+/** Fonts loaded or failed, and the session known. */
+export function gateReady(fontsReady: boolean, status: AuthStatus): boolean {
+  return fontsReady && status !== 'loading';
+}
+
+/** Signed in, but no section is open to any role of the account. */
+export function hasNoAccess(status: AuthStatus, roles: RoleList): boolean {
+  return status === 'signedIn' && sectionsFor(roles ?? []).length === 0;
+}
+
+/** The route of the active role's first tab; a tab without a route falls back to "/". */
+export function firstTabRoute(roles: RoleList, activeRole: string | null | undefined): string {
+  const first = tabsFor(roles ?? [], activeRole)[0];
+  return (first && TAB_ROUTE[first]) || '/';
+}
+
+export type GateInput = {
+  ready: boolean;
+  status: AuthStatus;
+  roles: RoleList;
+  activeRole: string | null | undefined;
+};
+
+/** Where the gate puts the user, or null while it waits. */
+export function gateTarget({ ready, status, roles, activeRole }: GateInput): string | null {
+  if (!ready) return null;
+  switch (status) {
+    case 'loading':
+      return null;
+    case 'signedOut':
+      return '/login';
+    case 'locked':
+      return '/lock';
+    case 'signedIn':
+      return hasNoAccess(status, roles) ? '/no-access' : firstTabRoute(roles, activeRole);
+  }
+}
+
+/** The screens a state keeps the user on: nothing else may show while signed out, locked or without access. */
+const EXCLUSIVE: readonly string[] = ['/login', '/lock', '/no-access'];
+
+/**
+ * Where the gate must put the user back when the shown path changed under it (the browser's own
+ * back and forward): off any other screen while the state demands its screen, and off the sign-in,
+ * lock and no-access screens once signed in. Null when the path may stand.
+ */
+export function guardTarget(target: string | null, pathname: string): string | null {
+  if (!target || pathname === target) return null;
+  if (EXCLUSIVE.includes(target)) return target;
+  return EXCLUSIVE.includes(pathname) ? target : null;
+}
+
+export type TaskHref = { pathname: '/task/[id]'; params: { id: string } };
+
+/** A tapped notification about a task opens it, and only while signed in; anything else opens nothing. */
+export function tapTarget(status: AuthStatus, data: unknown): TaskHref | null {
+  if (status !== 'signedIn' || !data || typeof data !== 'object') return null;
+  const { kind, taskId } = data as { kind?: unknown; taskId?: unknown };
+  if (kind !== 'task') return null;
+  const id = typeof taskId === 'string' ? taskId.trim() : typeof taskId === 'number' && Number.isFinite(taskId) ? String(taskId) : '';
+  return id ? { pathname: '/task/[id]', params: { id } } : null;
+}
+
+type RootRoute = { name: string; state?: { routes: { name: string }[] } };
+export type RootState = { index: 0; routes: [RootRoute] };
+
+const TAB_OF_ROUTE = new Map<string, TabName>(
+  (Object.entries(TAB_ROUTE) as [TabName, string][]).map(([tab, route]) => [route, tab]),
+);
+
+/**
+ * The whole navigation state for a gate target: that one screen and nothing under it, so the system
+ * back key cannot bring back what was open before a lock, a sign-out or a role switch.
+ */
+export function rootStateFor(path: string): RootState {
+  const tab = TAB_OF_ROUTE.get(path);
+  if (tab) return { index: 0, routes: [{ name: '(tabs)', state: { routes: [{ name: tab }] } }] };
+  return { index: 0, routes: [{ name: path.replace(/^\//, '') }] };
+}
+
+type NavState = { key?: string; index?: number; routeNames?: readonly string[]; routes?: readonly { state?: NavState }[] };
+
+/**
+ * The key of the app's root stack (the navigator that holds the tab group) in the router's whole
+ * state; the router may keep a hidden stack of its own above it. Null while nothing is mounted.
+ */
+export function gateStackKey(state: NavState | undefined | null): string | null {
+  let s = state;
+  while (s) {
+    if (s.routeNames?.includes('(tabs)')) return s.key ?? null;
+    s = s.routes?.[s.index ?? 0]?.state;
+  }
+  return null;
+}
