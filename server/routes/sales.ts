@@ -1,35 +1,16 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context';
 import type { Family } from '../family';
+import { seedSales } from '../seed/sales';
+import { SALES_SCHEMA } from '../store/sales';
 
 const FIELDS = ['name', 'legalName', 'inn', 'kpp', 'address', 'legalAddress', 'phone', 'director', 'bankName', 'bik', 'corrAccount', 'bankAccount'] as const;
 
-/** The seller's requisites printed on invoices, receipts and bills. */
+/** Sales, their positions, payments and goods returns, and the seller's requisites for printing. */
 export const salesFamily: Family = {
   name: 'sales',
-  schema: [
-    `CREATE TABLE print_requisites (
-      tenant_id INTEGER PRIMARY KEY REFERENCES tenant(id),
-      data TEXT NOT NULL
-    );`,
-  ],
-  seed(db, tenantId) {
-    const demo = {
-      name: 'Авторазбор «Демо»',
-      legalName: 'ООО «Демо Запчасти»',
-      inn: '7701234567',
-      kpp: '770101001',
-      address: 'г. Москва, ул. Складская, 12',
-      legalAddress: 'г. Москва, ул. Складская, 12, оф. 3',
-      phone: '+7 (495) 000-00-00',
-      director: 'Владимирова О. В.',
-      bankName: 'АО «Демо Банк»',
-      bik: '044525000',
-      corrAccount: '30101810400000000000',
-      bankAccount: '40702810900000000000',
-    };
-    db.prepare(`INSERT INTO print_requisites (tenant_id, data) VALUES (?, ?)`).run(tenantId, JSON.stringify(demo));
-  },
+  schema: SALES_SCHEMA,
+  seed: seedSales,
   routes(ctx) {
     const r = new Hono<AppEnv>();
     r.get('/erp/print-requisites', (c) => {
