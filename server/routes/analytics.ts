@@ -43,7 +43,10 @@ const DashboardQuery = z.object({
 const day = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'ожидается дата ГГГГ-ММ-ДД')
-  .refine((s) => new Date(`${s}T12:00:00.000Z`).toISOString().startsWith(s), 'такой даты нет');
+  .refine((s) => {
+    const ms = Date.parse(`${s}T12:00:00.000Z`);
+    return Number.isFinite(ms) && new Date(ms).toISOString().startsWith(s);
+  }, 'такой даты нет');
 const SettingsBody = z.object({ subscriptionUntil: day.nullable() });
 
 function ordered(from: string | undefined, to: string | undefined): void {

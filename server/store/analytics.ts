@@ -231,30 +231,77 @@ export function pctChange(cur: number, prev: number | null | undefined): number 
  * The calendar days of a range whose start is the phone's local midnight: the phone's zone shows in
  * that instant's UTC time of day (21:00Z is a midnight at UTC+3, 05:00Z one at UTC-5).
  */
-export function daysOf(range: Required<Range>): { day: string; from: number; to: number }[] {
+export function daysOf(range: Required<Range>): string[] {
   const start = Date.parse(range.from);
   const end = Date.parse(range.to);
-  const utcMinutes = Math.round((start % DAY_MS) / 60000);
+  const utcMinutes = Math.round((((start % DAY_MS) + DAY_MS) % DAY_MS) / 60000);
   const offsetMin = utcMinutes >= 720 ? 1440 - utcMinutes : -utcMinutes;
-  const out: { day: string; from: number; to: number }[] = [];
-  for (let t = start; t <= end && out.length < 3700; t += DAY_MS) {
-    out.push({ day: new Date(t + offsetMin * 60000).toISOString().slice(0, 10), from: t, to: Math.min(end, t + DAY_MS - 1) });
-  }
+  const out: string[] = [];
+  for (let t = start; t <= end && out.length < 3700; t += DAY_MS) out.push(new Date(t + offsetMin * 60000).toISOString().slice(0, 10));
   return out;
 }
 
 export type SalesTotals = { revenue: number; salesCount: number; avgCheck: number; net: number; refunds: number };
 
+// A sale counts in the figures once handed over: issued, on the day of its issue, for its positions'
+// total (sale_money of the sales family). Refunds are the money paid back on sales in the range.
+const ISSUED = `FROM sale s JOIN sale_money m ON m.sale_id = s.id
+  WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?`;
+
 export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals {
-  void db;
-  void tenantId;
-  void range;
-  return { revenue: 0, salesCount: 0, avgCheck: 0, net: 0, refunds: 0 };
+  const [from, to] = bounds(range);
+  const sold = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.total), 0) AS revenue ${ISSUED}`).get(tenantId, from, to) as { n: number; revenue: number };
+  const refunds = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(p.sum), 0) AS refunds FROM payment p
+          WHERE p.tenant_id = ? AND p.type = 'outcome' AND p.status = 'complete' AND p.sale_id IS NOT NULL
+            AND p.paid_at >= ? AND p.paid_at <= ?`,
+      )
+      .get(tenantId, from, to) as { refunds: number }
+  ).refunds;
+  const revenue = round2(sold.revenue);
+  return {
+    revenue,
+    salesCount: sold.n,
+    avgCheck: sold.n ? Math.round(revenue / sold.n) : 0,
+    net: round2(revenue - refunds),
+    refunds: round2(refunds),
+  };
 }
 
 export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, prev: Required<Range> | null) {
   const current = salesTotals(db, tenantId, range);
   const before = prev ? salesTotals(db, tenantId, prev) : null;
+  const days = daysOf(range);
+  // Day k of the range holds the sales issued in [from + k days, from + k + 1 days).
+  const byIndex = new Map(
+    (
+      db
+        .prepare(
+          `SELECT CAST((julianday(s.issued_at) - julianday(?)) AS INTEGER) AS k, SUM(m.total) AS revenue ${ISSUED} GROUP BY k`,
+        )
+        .all(range.from, tenantId, range.from, range.to) as { k: number; revenue: number }[]
+    ).map((r) => [r.k, r.revenue]),
+  );
+  const byManager = db
+    .prepare(
+      `SELECT COALESCE(u.name, 'Без ответственного') AS managerName, COUNT(*) AS sales, ROUND(SUM(m.total), 2) AS revenue
+         FROM sale s JOIN sale_money m ON m.sale_id = s.id LEFT JOIN user u ON u.id = s.responsible_id
+        WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?
+        GROUP BY s.responsible_id ORDER BY revenue DESC, managerName`,
+    )
+    .all(tenantId, range.from, range.to) as { managerName: string; sales: number; revenue: number }[];
+  // Money taken in by pay source, refunds paid out of it taken off.
+  const byPaysource = db
+    .prepare(
+      `SELECT COALESCE(ps.name, 'Без источника') AS paysourceType,
+              ROUND(SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END), 2) AS revenue
+         FROM payment p LEFT JOIN paysource ps ON ps.id = p.paysource_id
+        WHERE p.tenant_id = ? AND p.status = 'complete' AND p.paid_at >= ? AND p.paid_at <= ?
+        GROUP BY p.paysource_id ORDER BY revenue DESC, paysourceType`,
+    )
+    .all(tenantId, range.from, range.to) as { paysourceType: string; revenue: number }[];
   return {
     current,
     dynamics: {
@@ -262,8 +309,8 @@ export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, pr
       salesPct: before ? pctChange(current.salesCount, before.salesCount) : null,
       avgCheckPct: before ? pctChange(current.avgCheck, before.avgCheck) : null,
     },
-    revenueByDay: daysOf(range).map((d) => ({ day: d.day, revenue: 0 })),
-    byManager: [] as { managerName: string; sales: number; revenue: number }[],
-    byPaysource: [] as { paysourceType: string; revenue: number }[],
+    revenueByDay: days.map((day, k) => ({ day, revenue: round2(byIndex.get(k) ?? 0) })),
+    byManager,
+    byPaysource,
   };
 }
