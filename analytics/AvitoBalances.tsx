@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { avitoBudgetSettings, type AvitoBudgetRow } from '@/api/reports';
@@ -24,8 +24,11 @@ const SUB_TONE = { danger: colors.danger, blue: colors.blue, plain: colors.night
 export function AvitoBalances({ rows, editable = false, onChanged, note }: AvitoBalancesProps) {
   const [edited, setEdited] = useState<AvitoBudgetRow | null>(null);
   const saving = useRef(false);
+  // A save that answers after the screen replaced the rows applies to the rows as they are then.
   const latestRows = useRef(rows);
-  latestRows.current = rows;
+  useEffect(() => {
+    latestRows.current = rows;
+  });
   const totals = spentTotals(rows);
 
   async function save(picked: Date | null) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { freshness, type AvitoBudgetRow } from '@/api/reports';
@@ -11,7 +11,7 @@ import { st, useRefresh } from '@/ui/report';
 import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { AvitoBalances } from './AvitoBalances';
-import { comparing, loadFigures, loadOnboarding, rangeOf, tilesOf } from './dashboard';
+import { comparing, loadFigures, type Figures, loadOnboarding, rangeOf, tilesOf } from './dashboard';
 import { EconomicsCard, FigureTiles, ListCard, OnboardingCard, RevenueCard, managerRows, paysourceRows } from './dashboardSections';
 import { Freshness } from './Freshness';
 
@@ -34,11 +34,12 @@ export function DashboardScreen() {
   const onboarding = useLoader(() => loadOnboarding(), []);
   const { refreshing, onRefresh } = useRefresh(figures.reload);
 
-  // The rows are the screen's own: a saved subscription date replaces them until the next load.
-  const [rows, setRows] = useState<AvitoBudgetRow[]>([]);
-  useEffect(() => {
-    if (figures.data) setRows(figures.data.rows);
-  }, [figures.data]);
+  // A saved subscription date replaces the rows of the load it was made on, until the next load lands.
+  const [saved, setSaved] = useState<{ of: Figures; rows: AvitoBudgetRow[] } | null>(null);
+  const rows = figures.data && saved?.of === figures.data ? saved.rows : (figures.data?.rows ?? []);
+  const onRowsChanged = (next: AvitoBudgetRow[]) => {
+    if (figures.data) setSaved({ of: figures.data, rows: next });
+  };
 
   const busy = figures.loading || figures.refreshing;
   const dash = figures.data?.dashboard;
@@ -62,7 +63,7 @@ export function DashboardScreen() {
         <OnboardingCard list={onboarding.data} />
         <FigureTiles tiles={tilesOf(dash, compare)} />
         <RevenueCard days={dash?.revenueByDay} loading={busy} />
-        <AvitoBalances rows={rows} editable onChanged={setRows} note={BALANCES_NOTE} />
+        <AvitoBalances rows={rows} editable onChanged={onRowsChanged} note={BALANCES_NOTE} />
         <EconomicsCard eco={figures.data?.economics} />
         <ListCard testID="by-manager" title="По менеджерам" rows={managerRows(dash)} />
         <ListCard testID="by-paysource" title="По источникам оплаты" rows={paysourceRows(dash)} />
