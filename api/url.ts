@@ -32,3 +32,16 @@ export function idSegment(id: number | string): string {
   if (!Number.isSafeInteger(n)) throw new Error(`Неверный идентификатор: ${String(id)}`);
   return String(n);
 }
+
+/**
+ * A path and a form-encoded query that holds only the keys whose value is given and not empty, in
+ * the order given; the "?" stays also when no key is left.
+ */
+export function withFormQuery(path: string, params: Record<string, QueryValue>): string {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined || value === '') continue;
+    form.append(key, String(value));
+  }
+  return `${path}?${form.toString()}`;
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { HttpError } from '../http';
 import * as store from '../store/sales';
 import { DEMO_CUSTOMERS } from './people';
 
@@ -125,6 +126,19 @@ export function seedSales(db: Db, tenantId: number): void {
       items: items.map((p) => ({ productId: p.id, qty: 1, price: Math.round(p.price * (0.9 + rand() * 0.2) / 100) * 100 })),
     });
     const id = sale.id;
+    // Sales of the last two months hang on the buyer's chat, unless another sale in work holds it.
+    if (plan.daysAgo < 60) {
+      const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND client_name = ? AND chat_id IS NOT NULL ORDER BY id LIMIT 1`).get(tenantId, customer.name) as
+        | { chat_id: string }
+        | undefined;
+      if (chat) {
+        try {
+          store.linkSaleChat(db, actor(created + 30000), id, chat.chat_id);
+        } catch (err) {
+          if (!(err instanceof HttpError)) throw err;
+        }
+      }
+    }
     if (plan.avito) {
       const orderId = String(7000000000 + n * 7919);
       db.prepare(`UPDATE sale SET avito_order_id = ?, avito_order_status = ?, avito_account_id = ? WHERE id = ?`).run(orderId, plan.avito, accounts[0] ?? null, id);

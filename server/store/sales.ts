@@ -378,7 +378,7 @@ export function saleWire(db: Db, r: SaleRow) {
     avitoOrderManual: !!r.avito_order_manual,
     trackingNumber: r.tracking_number,
     issuedAt: r.issued_at,
-    crmLead: r.crm_lead_id != null ? { id: r.crm_lead_id, chat: null } : null,
+    crmLead: r.crm_lead_id != null ? leadWire(db, r.tenant_id, r.crm_lead_id) : null,
     buyerRequisites: r.buyer_requisites ? (JSON.parse(r.buyer_requisites) as Record<string, string>) : null,
   };
 }
@@ -581,6 +581,8 @@ export function saleNote(db: Db, actor: Actor, id: number, note: string) {
   const changed = next !== (sale.note ?? '');
   if (changed) {
     db.prepare(`UPDATE sale SET note = ?, updated_at = ? WHERE id = ?`).run(next || null, atOf(actor), id);
+    // One note for the sale and its lead's deal card.
+    if (sale.crm_lead_id != null) db.prepare(`UPDATE crm_lead SET note = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(next || null, atOf(actor), actor.tenantId, sale.crm_lead_id);
     addHistory(db, id, actor, next ? 'Заметка изменена' : 'Заметка удалена');
   }
   return { note: next, changed };
@@ -751,4 +753,118 @@ export function returnCancel(db: Db, actor: Actor, id: number): void {
   }
   db.prepare(`UPDATE sale_return SET status = 'canceled', canceled_at = ? WHERE id = ?`).run(atOf(actor), id);
   addHistory(db, sale.id, actor, `Возврат №${ret.number} отменён`);
+}
+
+// ---- the sale's CRM lead and chat (tables of the CRM family) ----
+
+/** Sales that still hold their chat: a chat has at most one of them. */
+const ACTIVE_FOR_CHAT = ['draft', 'reserve', 'paid', 'avito_delivery'];
+
+function leadWire(db: Db, tenantId: number, leadId: number) {
+  const r = db
+    .prepare(
+      `SELECT ld.id, c.id AS chat_id, c.client_name, l.title, a.name AS account FROM crm_lead ld
+       LEFT JOIN crm_chat c ON c.tenant_id = ld.tenant_id AND c.id = ld.chat_id
+       LEFT JOIN crm_listing l ON l.id = c.listing_id LEFT JOIN avito_account a ON a.id = c.avito_account_id
+       WHERE ld.tenant_id = ? AND ld.id = ?`,
+    )
+    .get(tenantId, leadId) as { id: number; chat_id: string | null; client_name: string | null; title: string | null; account: string | null } | undefined;
+  if (!r) return null;
+  return {
+    id: r.id,
+    chat: r.chat_id
+      ? { id: r.chat_id, clientName: r.client_name, itemTitle: r.title, account: { name: r.account ?? (r.chat_id.startsWith('site:') ? 'Сайт' : '') } }
+      : null,
+  };
+}
+
+/** A lead for the sale's tasks: its own when it has one, else a new lead without a chat. */
+export function saleEnsureLead(db: Db, actor: Actor, id: number): void {
+  const sale = requireSale(db, actor.tenantId, id);
+  if (sale.crm_lead_id != null) return;
+  const at = atOf(actor);
+  const leadId = Number(
+    db
+      .prepare(
+        `INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, assigned_user_id, assigned_at, client_name, client_phone, note, created_at, updated_at)
+         VALUES (?, NULL, 'new_request', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(actor.tenantId, at, sale.responsible_id, sale.responsible_id ? at : null, sale.customer_name, sale.customer_phone, sale.note, at, at).lastInsertRowid,
+  );
+  db.prepare(`UPDATE sale SET crm_lead_id = ?, updated_at = ? WHERE id = ?`).run(leadId, at, id);
+}
+
+function busyWith(db: Db, tenantId: number, chatId: string, exceptSaleId: number): number | null {
+  const r = db
+    .prepare(
+      `SELECT s.number FROM sale s JOIN crm_lead ld ON ld.id = s.crm_lead_id
+       WHERE s.tenant_id = ? AND ld.chat_id = ? AND s.id <> ? AND s.status IN (${ACTIVE_FOR_CHAT.map(() => '?').join(', ')}) ORDER BY s.number DESC LIMIT 1`,
+    )
+    .get(tenantId, chatId, exceptSaleId, ...ACTIVE_FOR_CHAT) as { number: number } | undefined;
+  return r?.number ?? null;
+}
+
+const digitsOf = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '').slice(-10);
+
+/** Chats of the last 90 days to link to a sale; those with the buyer's phone first, then the newest. */
+export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: string }, nowMs = Date.now()) {
+  const since = new Date(nowMs - 90 * 86400000).toISOString();
+  const where = [`COALESCE(c.last_at, c.updated_at) >= ?`];
+  const args: unknown[] = [tenantId, since];
+  const q = f.q?.trim();
+  if (q) {
+    const pattern = containsPattern(q);
+    const digits = q.replace(/\D/g, '');
+    where.push(`(kesta_lower(c.client_name) LIKE ? ESCAPE '\\' OR kesta_lower(c.title) LIKE ? ESCAPE '\\' OR (? <> '' AND c.client_phone LIKE ?))`);
+    args.push(pattern, pattern, digits.length >= 3 ? digits : '', `%${digits}%`);
+  }
+  const rows = db
+    .prepare(
+      `SELECT * FROM (SELECT c.id, c.client_name, c.client_phone, l.title, a.name AS account, c.updated_at,
+         (SELECT MAX(COALESCE(m.source_created_at, m.created_at)) FROM crm_message m WHERE m.tenant_id = c.tenant_id AND m.chat_id = c.id) AS last_at
+       FROM crm_chat c LEFT JOIN crm_listing l ON l.id = c.listing_id LEFT JOIN avito_account a ON a.id = c.avito_account_id
+       WHERE c.tenant_id = ?) c
+       WHERE ${where.join(' AND ')} ORDER BY last_at DESC LIMIT 200`,
+    )
+    .all(...args) as { id: string; client_name: string | null; client_phone: string | null; title: string | null; account: string | null; last_at: string | null }[];
+  const phone = digitsOf(f.phone);
+  return rows
+    .map((r) => ({
+      id: r.id,
+      clientName: r.client_name,
+      clientPhone: r.client_phone,
+      samePhone: phone.length >= 10 && digitsOf(r.client_phone) === phone,
+      busyWith: busyWith(db, tenantId, r.id, 0),
+      itemTitle: r.title,
+      accountName: r.account ?? (r.id.startsWith('site:') ? 'Сайт' : ''),
+      lastMessageAt: r.last_at,
+    }))
+    .sort((a, b) => Number(b.samePhone) - Number(a.samePhone))
+    .slice(0, 50);
+}
+
+/** Ties the sale to the chat's lead (made when the chat has none); a chat busy with another sale is refused. */
+export function linkSaleChat(db: Db, actor: Actor, saleId: number, chatId: string): void {
+  const sale = requireSale(db, actor.tenantId, saleId);
+  if (sale.status === 'canceled') bad('Сделка отменена — чат к ней не привязать');
+  if (!db.prepare(`SELECT 1 FROM crm_chat WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, chatId)) throw new HttpError(404, 'Чат не найден');
+  const busy = busyWith(db, actor.tenantId, chatId, saleId);
+  if (busy != null) bad(`У чата уже есть сделка №${busy}`);
+  const at = atOf(actor);
+  let lead = (db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND chat_id = ? ORDER BY id DESC LIMIT 1`).get(actor.tenantId, chatId) as { id: number } | undefined)?.id;
+  if (lead == null) {
+    lead = Number(
+      db
+        .prepare(`INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, client_name, client_phone, created_at, updated_at) VALUES (?, ?, 'new_request', ?, ?, ?, ?, ?)`)
+        .run(actor.tenantId, chatId, at, sale.customer_name, sale.customer_phone, at, at).lastInsertRowid,
+    );
+  }
+  db.prepare(`UPDATE sale SET crm_lead_id = ?, updated_at = ? WHERE id = ?`).run(lead, at, saleId);
+  addHistory(db, saleId, actor, 'Чат привязан к сделке');
+}
+
+/** Staff who may answer for a sale. */
+export function managers(db: Db, tenantId: number) {
+  const rows = db.prepare(`SELECT id, name, roles FROM user WHERE tenant_id = ? ORDER BY name, id`).all(tenantId) as { id: number; name: string; roles: string }[];
+  return rows.filter((u) => (JSON.parse(u.roles) as string[]).some((r) => ['owner', 'manager', 'marketer'].includes(r))).map((u) => ({ id: u.id, name: u.name }));
 }
