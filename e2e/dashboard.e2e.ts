@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
 import { money } from '@/ui/format';
-import * as sales from '../server/store/sales';
 import { E2E_PASSWORD, startPreview, type Preview } from './harness';
 
 let preview: Preview;
@@ -55,22 +54,26 @@ function monthSoFar() {
 }
 const revenueNow = async () => (await apiGet<{ current: { revenue: number } }>('/analytics/dashboard' + monthSoFar())).current.revenue;
 
-/** Issues a sale at the counter, as the sale card's issue does (the stand-in offers no sales routes yet). */
-function issueSale(price: number): void {
-  const { db, accounts } = preview.office.ctx;
-  const owner = accounts.byEmail('owner@demo.kesta')!;
-  const product = db
+async function apiPost<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${api()}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await ownerToken()}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBeLessThan(300);
+  return (await res.json()) as T;
+}
+
+/** A sale of one product in stock, created and issued at the counter through the API. */
+async function issueSale(price: number): Promise<void> {
+  const product = preview.office.ctx.db
     .prepare(
       `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
         WHERE st.qty > 0 AND s.is_issue_point = 1 AND s.is_hidden = 0 ORDER BY st.product_id LIMIT 1`,
     )
     .get() as { id: number; storage: number };
-  const actor = { tenantId: owner.tenantId, userId: owner.id };
-  db.transaction(() => {
-    const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: owner.id, items: [{ productId: product.id, qty: 1, price }] });
-    sales.paymentCreate(db, actor, { type: 'income', sum: price, saleId: sale.id });
-    sales.saleIssue(db, actor, sale.id);
-  })();
+  const sale = await apiPost<{ id: number }>('/erp/sales', { storageId: product.storage, items: [{ productId: product.id, qty: 1, price }] });
+  await apiPost(`/erp/sales/${sale.id}/issue`);
 }
 
 const tileValue = (page: Page, title: string) => page.getByTestId('dashboard-tiles').filter({ visible: true }).getByText(title, { exact: true }).locator('xpath=..');
@@ -94,7 +97,7 @@ test('the owner sees this month, taps a day of the chart, and a sale issued mean
   await expect(tip.innerText()).resolves.toMatch(new RegExp(`^${ddmm} · [\\d\\u00a0]+ ₽$`));
   await preview.shot('dashboard');
 
-  issueSale(43210);
+  await issueSale(43210);
   const after = await revenueNow();
   expect(after).toBeCloseTo(revenue + 43210, 2);
   // Nothing reloads by itself.
