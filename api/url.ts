@@ -12,14 +12,18 @@ export function urlPath(strings: TemplateStringsArray, ...values: (string | numb
   return out;
 }
 
+/** Query encoding: `form` writes a blank as "+", as an HTML form does (the catalogue's endpoints read forms). */
+export type QueryOptions = { form?: boolean };
+
 /** Appends a query string; keys keep their order, null and undefined values are left out. */
-export function withQuery(path: string, params: Record<string, QueryValue | QueryValue[]>): string {
+export function withQuery(path: string, params: Record<string, QueryValue | QueryValue[]>, options: QueryOptions = {}): string {
+  const encode = options.form ? (t: string) => encodeURIComponent(t).replace(/%20/g, '+') : encodeURIComponent;
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
     const list = Array.isArray(value) ? value : [value];
     for (const v of list) {
       if (v === null || v === undefined) continue;
-      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+      parts.push(`${encode(key)}=${encode(String(v))}`);
     }
   }
   if (!parts.length) return path;

@@ -1,5 +1,6 @@
 import type { Family } from '../family';
 import { accountFamily } from './account';
+import { catalogueFamily } from './catalogue';
 import { erpFamily } from './erp';
 import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
@@ -12,4 +13,4 @@ import { analyticsFamily } from './analytics';
  * whose chats and leads name its products, then the sales that name both, then the analytics that
  * read the sales. A new family adds one line.
  */
-export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, mobileFamily, crmFamily, salesFamily, analyticsFamily];
+export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, catalogueFamily, mobileFamily, crmFamily, salesFamily, analyticsFamily];
