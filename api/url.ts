@@ -42,10 +42,7 @@ export function idSegment(id: number | string): string {
  * the order given; the "?" stays also when no key is left.
  */
 export function withFormQuery(path: string, params: Record<string, QueryValue>): string {
-  const form = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    if (value === null || value === undefined || value === '') continue;
-    form.append(key, String(value));
-  }
-  return `${path}?${form.toString()}`;
+  const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== ''));
+  const out = withQuery(path, given, { form: true });
+  return out.includes('?') ? out : `${out}?`;
 }

@@ -3,22 +3,22 @@ import path from 'path';
 import { Hono } from 'hono';
 import jpeg from 'jpeg-js';
 import { z } from 'zod';
-import { requireRole } from '../auth';
 import type { AppEnv, ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Family } from '../family';
 import { intParam, readQuery } from '../http';
 import { catalogueFacet, catalogueSearch, parseColf, productCard, SORT_COLUMNS, type FacetName, type SortKey } from '../store/catalogue';
 import { registerFunctions } from '../store/erp';
-import { originOf, PRODUCT_TYPE_VALUES, READ_ROLES } from './erp';
+import { ROLE_GROUPS, rightCheck } from '../rights';
+import { originOf, PRODUCT_TYPE_VALUES } from './erp';
 
 // The catalogue: the search of the products tab ("/avitolog/products"), its facet lists, and the
 // product card ("/mobile/products/{catalogId}"). Read-only; its rows are the warehouse's.
 
 /** Who may do what here: every staff role and the avitolog read the catalogue. */
 export const CATALOGUE_RIGHTS = {
-  search: READ_ROLES,
-  card: READ_ROLES,
+  search: ROLE_GROUPS.readers,
+  card: ROLE_GROUPS.readers,
 } as const;
 
 const text = (max = 200) => z.string().max(max).optional();
@@ -99,20 +99,20 @@ export function catalogueRoutes(ctx: ServerContext) {
   const r = new Hono<AppEnv>();
   const tenant = (c: { get(k: 'account'): { tenantId: number } }) => c.get('account').tenantId;
 
-  r.get('/avitolog/products', requireRole(...CATALOGUE_RIGHTS.search), (c) => {
+  r.get('/avitolog/products', rightCheck(CATALOGUE_RIGHTS.search), (c) => {
     const q = readQuery(c, SearchQuery);
     const { colf, inStock, ...rest } = q;
     return c.json(catalogueSearch(db, tenant(c), { ...rest, inStock: inStock === 'true', colf: parseColf(colf) }, originOf(c)));
   });
 
   for (const name of Object.keys(FACET_QUERIES) as FacetName[]) {
-    r.get(`/avitolog/products/${name}`, requireRole(...CATALOGUE_RIGHTS.search), (c) => {
+    r.get(`/avitolog/products/${name}`, rightCheck(CATALOGUE_RIGHTS.search), (c) => {
       const given = readQuery(c, FACET_QUERIES[name]);
       return c.json(catalogueFacet(db, tenant(c), name, given));
     });
   }
 
-  r.get('/mobile/products/:catalogId', requireRole(...CATALOGUE_RIGHTS.card), (c) =>
+  r.get('/mobile/products/:catalogId', rightCheck(CATALOGUE_RIGHTS.card), (c) =>
     c.json(productCard(db, tenant(c), intParam(c, 'catalogId'), originOf(c))),
   );
   return r;
