@@ -1,24 +1,17 @@
 import { api } from '@/api/client';
-import { idSegment, urlPath } from '@/api/url';
+import { idSegment, urlPath, withQuery, type QueryValue } from '@/api/url';
 
 // The reports of the dashboard and the analytics screens: one thin call per endpoint. The server
 // computes every figure; nothing is caught here, failures reach the caller as ApiError.
 
-export type QsValue = string | number | boolean | null | undefined;
-
-const formPart = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+export type QsValue = QueryValue;
 
 /**
  * A form-encoded query of the given entries in their order; absent, null and empty values are left
  * out (0 and false are kept). "?" and the pairs, or the empty text when nothing is left.
  */
 export function qs(params: Record<string, QsValue>): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null || value === '') continue;
-    parts.push(`${formPart(key)}=${formPart(String(value))}`);
-  }
-  return parts.length ? `?${parts.join('&')}` : '';
+  return withQuery('', Object.fromEntries(Object.entries(params).filter(([, v]) => v !== '')), { form: true });
 }
 
 // ---- records carried by these calls ----
