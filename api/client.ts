@@ -26,8 +26,17 @@ const RETRY_WAITS = [500, 1500];
 let token: string | null = null;
 const unauthorizedListeners = new Set<() => void>();
 
+let tokenSerial = 0;
+
 export function setApiToken(next: string | null | undefined): void {
-  token = next || null;
+  const value = next || null;
+  if (value !== token) tokenSerial++;
+  token = value;
+}
+
+/** Changes with every other token set: the key of work done at most once per sign-in. */
+export function sessionSerial(): number {
+  return tokenSerial;
 }
 
 export function onUnauthorized(listener: () => void): () => void {
