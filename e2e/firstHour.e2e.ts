@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { answerAvitoBasics, E2E_PASSWORD, startPreview, type Preview } from './harness';
 
 // What a new storekeeper meets in the first hour: a reload keeps the session, lower-case part
 // names are found, the dimensions step holds together on narrow and wide phones, and texts stop
@@ -129,15 +129,9 @@ test('the first hour: a reload, a lower-case search, the dimensions at 360 and 4
   for (const [field, label] of DIMS) await byTest(`dims-tile-${field}`).getByLabel(label, { exact: true }).fill('20');
   await next();
 
-  if (await visible('Параметры для Avito').isVisible().catch(() => false)) {
-    await button('Доступность').click();
-    await visible('В наличии').click();
-    await page.waitForTimeout(300);
-    await button('Состояние').click();
-    await visible('Б/у').click();
-    await page.waitForTimeout(300);
-    await next();
-  }
+  await visible('Параметры для Avito').waitFor();
+  await answerAvitoBasics(page);
+  await next();
 
   await visible('Цена').waitFor();
   await page.getByLabel(/^Цена/).filter({ visible: true }).first().fill('1500');
