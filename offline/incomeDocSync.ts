@@ -11,10 +11,11 @@ const CHUNK = 300;
 /** A draft of the list as the prefetch takes it: the list row with its local key. */
 export type DraftToPrefetch = IncomeDocListRow & { key: string };
 
-const INCOME_DOC_COLUMNS = [
-  'key',
-  'id',
-  'number',
+/**
+ * The columns of `income_doc` that the server's list owns: the list sync writes them, and the
+ * write-back that merges a device-made document with its listed twin takes them from the list's row.
+ */
+export const LISTED_COLUMNS = [
   'status',
   'storage_id',
   'storage_name',
@@ -28,8 +29,11 @@ const INCOME_DOC_COLUMNS = [
   'shipment_name',
   'completed_at',
   'created_at',
-  'op_id',
-];
+] as const;
+
+export type ListedColumn = (typeof LISTED_COLUMNS)[number];
+
+const INCOME_DOC_COLUMNS = ['key', 'id', 'number', ...LISTED_COLUMNS, 'op_id'];
 
 const orNull = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
 
@@ -37,27 +41,27 @@ function isListRow(v: unknown): v is IncomeDocListRow {
   return !!v && typeof v === 'object' && Number.isSafeInteger((v as IncomeDocListRow).id);
 }
 
+function listedValues(d: IncomeDocListRow): Record<ListedColumn, SqlValue> {
+  return {
+    status: d.status,
+    storage_id: d.storageId,
+    storage_name: orNull(d.storageName),
+    comment: d.comment || '',
+    items_count: orNull(d.itemsCount),
+    photos_count: orNull(d.photosCount),
+    no_photo_count: orNull(d.noPhotoCount),
+    donor_id: orNull(d.donorId),
+    donor_label: orNull(d.donorLabel),
+    donor_year: orNull(d.donorYear),
+    shipment_name: orNull(d.shipmentName),
+    completed_at: orNull(d.completedAt),
+    created_at: d.createdAt || '',
+  };
+}
+
 function rowOf(d: IncomeDocListRow, key: string): SqlValue[] {
-  const idText = String(d.id);
-  return [
-    key,
-    d.id,
-    orNull(d.number),
-    d.status,
-    d.storageId,
-    orNull(d.storageName),
-    d.comment || '',
-    orNull(d.itemsCount),
-    orNull(d.photosCount),
-    orNull(d.noPhotoCount),
-    orNull(d.donorId),
-    orNull(d.donorLabel),
-    orNull(d.donorYear),
-    orNull(d.shipmentName),
-    orNull(d.completedAt),
-    d.createdAt || '',
-    key === idText ? null : key,
-  ];
+  const listed = listedValues(d);
+  return [key, d.id, orNull(d.number), ...LISTED_COLUMNS.map((c) => listed[c]), key === String(d.id) ? null : key];
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { QueueListRow } from './queue';
-import { opKindLabel } from './queueRules';
+import { KINDS, isOpKind, opKindLabel } from './queueKinds';
 
 // What the queue screen shows of each operation, as plain functions of its row.
 
@@ -28,7 +28,7 @@ export function opBadge(row: Pick<QueueListRow, 'status' | 'error' | 'warning'>)
 
 /** The text of the drop confirmation; an untitled operation is named by its kind. */
 export function dropText(row: Pick<QueueListRow, 'kind' | 'title'>): string {
-  const withParts = row.kind === 'income_doc' ? ' вместе с товарами этого поступления' : '';
+  const withParts = isOpKind(row.kind) ? KINDS[row.kind].dropsAlso : '';
   return `${opTitle(row)} не будет заведён в учёт${withParts}. Фото пропадут.`;
 }
 
