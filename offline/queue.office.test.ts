@@ -225,6 +225,27 @@ describe('faults survived', () => {
     expect(server(`SELECT id FROM ${table} WHERE op_id = ?`, id)).toHaveLength(1);
   });
 
+  test.each([
+    ['a portal page with 200', 200, '<html><body>Войдите в сеть Wi-Fi</body></html>'],
+    ['an empty 204', 204, ''],
+  ])('a part answered with %s is an error that keeps its photos; the retry makes one product with all of them', async (_n, status, body) => {
+    const p = await part(String(await serverDoc()), { photos: 2 });
+    office.fault({ method: 'POST', path: '/mobile/receiving/products', status, body, times: 1 });
+    await pass();
+    expect(await op(p)).toMatchObject({ status: 'error', attempts: 1, error: expect.stringMatching(/^Сервер принял запрос, но/) });
+    const staged = await photosOf(p);
+    expect(staged.map((ph) => [ph.status, !!ph.remote_id])).toEqual([['done', true], ['done', true]]);
+    for (const ph of staged) expect(await files.exists(ph.local_uri)).toBe(true);
+    expect(server('SELECT id FROM product WHERE op_id = ?', p)).toHaveLength(0);
+
+    await retryErrors();
+    expect((await op(p))!.status).toBe('done');
+    expect(posts('/erp/photos/staging')).toHaveLength(2);
+    const made = server<{ id: number }>('SELECT id FROM product WHERE op_id = ?', p);
+    expect(made).toHaveLength(1);
+    expect(server("SELECT id FROM photo WHERE entity = 'product' AND entity_id = ?", made[0].id)).toHaveLength(2);
+  });
+
   test('a lost answer, then a list sync that already brought the document: one local row after the replay', async () => {
     const doc = await localDoc();
     const p = await part(doc, { docOpId: doc });

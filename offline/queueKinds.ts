@@ -13,6 +13,7 @@ import { asObject, isDigits, opBody, opIdText, productBody, warningOf, type Json
 import {
   checkDonor,
   checkIncomeDoc,
+  checkProduct,
   checkShipment,
   writeBackDonor,
   writeBackIncomeDoc,
@@ -101,7 +102,7 @@ export const KINDS: Record<OpKind, KindSpec<unknown>> = {
     },
     post: (op, photoIds) =>
       postReceivingProduct(productBody(op.payload, op.doc_key, op.op_id, photoIds) as ReceivingProductBody),
-    check: (answer) => answer,
+    check: checkProduct,
     writeBack: noRows,
     warning: warningOf,
     dropRows: noRows,

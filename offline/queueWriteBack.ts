@@ -1,4 +1,4 @@
-import type { MobileDonor, MobileIncomeDoc, MobileShipment } from '@/api/mobileOffline';
+import type { MobileDonor, MobileIncomeDoc, MobileShipment, ReceivingProductAnswer } from '@/api/mobileOffline';
 import type { SqlDb } from './db';
 import { DOC_CACHE_PREFIX } from './docCache';
 import { LISTED_COLUMNS } from './incomeDocSync';
@@ -30,6 +30,14 @@ export function checkDonor(answer: unknown): MobileDonor {
 export function checkIncomeDoc(answer: unknown): MobileIncomeDoc {
   if (!isObject(answer) || !isServerId(answer.id)) throw new UnusableAnswer('не назвал номер поступления');
   return answer as unknown as MobileIncomeDoc;
+}
+
+/** A received part's answer names the product made; HTML of a portal or an empty 204 does not. */
+export function checkProduct(answer: unknown): ReceivingProductAnswer {
+  if (!isObject(answer) || !(isServerId(answer.id) || isServerId(answer.productId))) {
+    throw new UnusableAnswer('не назвал заведённый товар');
+  }
+  return answer as ReceivingProductAnswer;
 }
 
 /** The server's shipment takes the place of the local one; donors pointing at the local id follow. */
