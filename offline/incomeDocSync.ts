@@ -64,12 +64,25 @@ function rowOf(d: IncomeDocListRow, key: string): SqlValue[] {
   return [key, d.id, orNull(d.number), ...LISTED_COLUMNS.map((c) => listed[c]), key === String(d.id) ? null : key];
 }
 
+// Device-made documents accepted by the server, by the count of write-backs at that moment: lists
+// fetched before a document's write-back do not know it yet and must not delete its row.
+let writeBacks = 0;
+const writtenBack = new Map<string, number>();
+
+/** Called by the queue's write-back of a device-made document (inside its transaction). */
+export function noteWrittenBack(key: string): void {
+  writtenBack.set(key, ++writeBacks);
+}
+
+/** The mark to take before fetching lists: write-backs after it are newer than the lists. */
+export const writeBackMark = () => writeBacks;
+
 /**
  * Writes the three lists into `income_doc` in one transaction: rows with a server id that no list
  * names go (with their cache entries), unsent local documents stay, a document made on the device
  * keeps its key. Gives the drafts with their local keys.
  */
-export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<DraftToPrefetch[]> {
+export async function writeIncomeDocLists(lists: IncomeDocListRow[][], fetchedAt = writeBackMark()): Promise<DraftToPrefetch[]> {
   for (const list of lists) {
     if (!Array.isArray(list) || !list.every(isListRow)) {
       throw new Error('Сервер прислал непонятный список поступлений — список не обновлён');
@@ -88,7 +101,7 @@ export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<
         // A device-made document keeps its own key over the id's text.
         const known = keyOfId.get(row.id);
         if (known === undefined || known === String(row.id)) keyOfId.set(row.id, row.key);
-      } else {
+      } else if ((writtenBack.get(row.key) ?? 0) <= fetchedAt) {
         gone.push(row.key);
       }
     }
@@ -108,14 +121,17 @@ export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<
     );
     await tx.run(`DELETE FROM kv WHERE substr(key, 1, 8) = 'doc_ctx:'`);
   });
+  // Steps run one at a time: marks this step has seen are of no use to a later one.
+  for (const [key, at] of writtenBack) if (at <= fetchedAt) writtenBack.delete(key);
   await kvSet(DOCS_AT_KEY, new Date().toISOString());
   return drafts;
 }
 
 /** The income-document step up to the hand-off to the prefetch. */
 export async function incomeDocsStep(): Promise<DraftToPrefetch[]> {
+  const fetchedAt = writeBackMark();
   const lists = await Promise.all((['draft', 'complete', 'canceled'] as const).map((s) => fetchIncomeDocs(s)));
-  return writeIncomeDocLists(lists);
+  return writeIncomeDocLists(lists, fetchedAt);
 }
 
 // ---- prefetch of draft contents: one runner; a list that comes meanwhile waits, replacing any waiting one

@@ -3,12 +3,14 @@ import { files } from '@/platform/files';
 import { setNetworkDown } from '@/platform/http';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { cameraShot, clearLocal, signInAs, userIdOf } from '@/test/queueFixtures';
-import { getDb } from './db';
+import { getDb, kvGet, kvSet } from './db';
+import { getDoc } from './localDocs';
 import { syncIncomeDocs } from './sync';
 import {
   enqueueOp,
   enqueueProduct,
   listQueue,
+  queuedProductsOf,
   retryErrors,
   runQueue,
   setQueueOnline,
@@ -262,6 +264,25 @@ describe('faults survived', () => {
     // The next list sync keeps the one row under the device key.
     await syncIncomeDocs();
     expect(await local.all('SELECT key FROM income_doc WHERE id = ?', [serverRow.id])).toEqual([{ key: doc }]);
+  });
+
+  test('lists fetched before a document was accepted and written after its write-back keep it under its own key', async () => {
+    const doc = await localDoc();
+    const held = await part(doc, { docOpId: doc });
+    await (await db()).run('UPDATE queue_op SET next_at = ? WHERE op_id = ?', [Date.now() + 60000, held]);
+    await kvSet(`doc_cache:${doc}`, JSON.stringify({ doc: { id: 0, items: [] }, itemsCount: 0, photosCount: 0, at: new Date().toISOString() }));
+    // The draft list answers at once (without the new document); the last of the three lists comes late.
+    office.fault({ method: 'GET', path: '/mobile/income-docs', delayMs: 800, after: 2, times: 1 });
+    const stale = syncIncomeDocs();
+    while (office.requests({ path: '/mobile/income-docs', method: 'GET' }).length < 3) await new Promise((r) => setTimeout(r, 5));
+    await pass();
+    await stale;
+    const [serverRow] = server<{ id: number }>('SELECT id FROM income_doc WHERE op_id = ?', doc);
+    const local = await db();
+    expect(await local.all('SELECT key, op_id FROM income_doc WHERE id = ?', [serverRow.id])).toEqual([{ key: doc, op_id: doc }]);
+    expect(await kvGet(`doc_cache:${doc}`)).not.toBeNull();
+    expect((await queuedProductsOf(doc)).map((q) => q.op_id)).toEqual([held]);
+    expect(await getDoc(doc)).toMatchObject({ id: serverRow.id, queued: 1 });
   });
 
   test('a 500 backs off 30, 60, 120, 240 and then 300 seconds, and the pass goes on meanwhile', async () => {

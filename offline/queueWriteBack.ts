@@ -1,7 +1,7 @@
 import type { MobileDonor, MobileIncomeDoc, MobileShipment, ReceivingProductAnswer } from '@/api/mobileOffline';
 import type { SqlDb } from './db';
 import { DOC_CACHE_PREFIX } from './docCache';
-import { LISTED_COLUMNS } from './incomeDocSync';
+import { LISTED_COLUMNS, noteWrittenBack } from './incomeDocSync';
 import { UnusableAnswer } from './queueRules';
 
 // What a sent operation leaves in the local rows, inside the transaction that marks it done.
@@ -114,4 +114,5 @@ export async function writeBackIncomeDoc(tx: SqlDb, opId: string, doc: MobileInc
      WHERE key = ?`,
     [doc.id, number, typeof doc.storageName === 'string' ? doc.storageName : null, opId, opId],
   );
+  noteWrittenBack(opId);
 }
