@@ -28,6 +28,7 @@ async function main() {
     const { accessToken, user } = await benchLogin(office);
     setTestBackend(office.url);
     setApiToken(accessToken);
+    await session.setToken(accessToken);
     await session.setUser({ userId: user.userId, name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
     await setQueueOnline(false);
     await getDb();

@@ -1,4 +1,5 @@
 import { randomUUID } from 'crypto';
+import { setApiToken } from '@/api/client';
 import { files } from '@/platform/files';
 import { setNetworkDown } from '@/platform/http';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
@@ -398,6 +399,19 @@ describe('sender', () => {
     await signInAs(sklad.id, sklad.token);
     await pass();
     expect((await op(mine))!.status).toBe('done');
+    expect(server<{ created_by: number }>('SELECT created_by FROM product WHERE op_id = ?', mine)).toEqual([{ created_by: sklad.id }]);
+  });
+
+  test("a client token that is not the stored user's sends nothing of that user's", async () => {
+    const docId = await serverDoc();
+    const mine = await part(String(docId));
+    // A sign-in under way: the client already carries the next user's token, the store still the last user.
+    setApiToken(other.token);
+    await pass();
+    expect((await op(mine))!.status).toBe('queued');
+    expect(posts('/mobile/receiving/products')).toHaveLength(0);
+    setApiToken(sklad.token);
+    await pass();
     expect(server<{ created_by: number }>('SELECT created_by FROM product WHERE op_id = ?', mine)).toEqual([{ created_by: sklad.id }]);
   });
 

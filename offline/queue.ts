@@ -19,7 +19,7 @@ import {
   type QueuePhoto,
 } from './queueRules';
 import { queueStore, refreshQueueCounters } from './queueStore';
-import { currentSender } from './queueUser';
+import { tokenOwner } from './queueUser';
 import { refillArticles, syncIncomeDocs } from './sync';
 
 // The engine: enqueueing, the pass, retrying and dropping. It never names a kind; what differs
@@ -50,15 +50,48 @@ export type QueueListRow = {
   created_at: number;
   photos: number;
   photosDone: number;
+  /** Why the signed-in user's passes cannot send it (another user's work, or waiting on it); else empty. */
+  held: string;
 };
 
 const WARNING_SHOWN_MS = 604800000;
+export const HELD_OTHER_USER = 'поставлена другим пользователем — уйдёт под его входом';
+export const HELD_BY_PARENT = 'ждёт отправки от другого пользователя';
 
-/** Unsent operations, and those sent with a warning in their first 7 days, in sending order. */
+type Listed = Omit<QueueListRow, 'held'> & Pick<QueueOp, 'user_id' | 'parent_op_id' | 'doc_key' | 'payload'>;
+
+/** Why each unsent operation cannot go under `sender`: queued by someone else, or waiting on such work. */
+function heldReasons(open: readonly Listed[], sender: number | null): Map<string, string> {
+  const byId = new Map(open.map((o) => [o.op_id, o]));
+  const reasons = new Map<string, string>();
+  const reasonOf = (o: Listed, path: Set<string>): string => {
+    const known = reasons.get(o.op_id);
+    if (known !== undefined) return known;
+    let reason = sender === null || o.user_id !== sender ? HELD_OTHER_USER : '';
+    if (!reason) {
+      path.add(o.op_id);
+      for (const id of parentsOf({ ...o, payload: readPayload(o.payload) })) {
+        const parent = byId.get(id);
+        if (parent && !path.has(id) && reasonOf(parent, path)) reason = HELD_BY_PARENT;
+      }
+      path.delete(o.op_id);
+    }
+    reasons.set(o.op_id, reason);
+    return reason;
+  };
+  for (const o of open) reasonOf(o, new Set());
+  return reasons;
+}
+
+/**
+ * Unsent operations, and those sent with a warning in their first 7 days, in sending order; each
+ * unsent one says when the signed-in user's passes cannot send it.
+ */
 export async function listQueue(): Promise<QueueListRow[]> {
   const db = await getDb();
-  return db.all<QueueListRow>(
+  const rows = await db.all<Listed>(
     `SELECT q.op_id, q.kind, q.title, q.subtitle, q.article, q.status, q.error, q.warning, q.attempts, q.created_at,
+       q.user_id, q.parent_op_id, q.doc_key, q.payload,
        (SELECT COUNT(*) FROM queue_photo p WHERE p.op_id = q.op_id) AS photos,
        (SELECT COUNT(*) FROM queue_photo p WHERE p.op_id = q.op_id AND p.status = 'done') AS photosDone
      FROM queue_op q
@@ -66,6 +99,14 @@ export async function listQueue(): Promise<QueueListRow[]> {
      ORDER BY q.seq`,
     [Date.now() - WARNING_SHOWN_MS],
   );
+  const held = heldReasons(
+    rows.filter((r) => r.status !== 'done'),
+    await tokenOwner(),
+  );
+  return rows.map(({ user_id: _u, parent_op_id: _p, doc_key: _d, payload: _l, ...row }) => ({
+    ...row,
+    held: held.get(row.op_id) ?? '',
+  }));
 }
 
 // ---------------------------------------------------------------- sending
@@ -158,10 +199,11 @@ export async function runQueue(): Promise<void> {
   passRunning = true;
   queueStore.set({ running: true });
   try {
-    const sender = await currentSender();
+    const sender = await tokenOwner();
     if (sender === null) return;
+    // Before every request: the token the client will send is still this user's.
     const stillSender = async () => {
-      if ((await currentSender()) !== sender) throw new SenderChanged();
+      if ((await tokenOwner()) !== sender) throw new SenderChanged();
     };
     const db = await getDb();
     const due = await db.all<{ op_id: string }>(
