@@ -1,7 +1,7 @@
 import { files } from '@/platform/files';
 import { getDb, type SqlDb } from './db';
 import { KINDS, isOpKind, parentsOf, type KindSpec } from './queueKinds';
-import { stageQueuedPhoto } from './queuePhotos';
+import { stageQueuedPhoto, sweepQueueFolder } from './queuePhotos';
 import {
   BrokenOperation,
   FILE_LOST,
@@ -238,6 +238,9 @@ export async function runQueue(): Promise<void> {
   } catch {
     // Whatever broke (the database included), the operations keep their state for the next pass.
   } finally {
+    await getDb()
+      .then(sweepQueueFolder)
+      .catch(() => undefined);
     passRunning = false;
     await refreshQueueCounters().catch(() => undefined);
     queueStore.set({ running: false });

@@ -1,6 +1,6 @@
 import { getDb, type SqlDb } from './db';
 import { isOpKind } from './queueKinds';
-import { placePhotos, removeCopies, removeOriginals, type PlacedPhoto } from './queuePhotos';
+import { placePhotos, placingDone, removeCopies, removeOriginals, type PlacedPhoto } from './queuePhotos';
 import type { OpKind } from './queueRules';
 import { refreshQueueCounters } from './queueStore';
 import { currentSender } from './queueUser';
@@ -76,6 +76,8 @@ export async function enqueueWithin(
   } catch (e) {
     await removeCopies(placed);
     throw e;
+  } finally {
+    placingDone(placed);
   }
   if (tx) return;
   await removeOriginals(placed);
