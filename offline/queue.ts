@@ -125,6 +125,12 @@ async function markDone(tx: SqlDb, opId: string, warning: string, answer: unknow
   ]);
 }
 
+/** One photo fewer to upload: the counters fall photo by photo without a recount. */
+function photoStaged(): void {
+  const { photos } = queueStore.get();
+  queueStore.set({ photos: Math.max(0, photos - 1) });
+}
+
 /** Stages the photos not staged yet, one at a time, each recorded at once; gives all staged ids. */
 async function stagePhotos(db: SqlDb, photos: QueuePhoto[], stillSender: () => Promise<void>): Promise<string[]> {
   const ids: string[] = [];
@@ -133,16 +139,18 @@ async function stagePhotos(db: SqlDb, photos: QueuePhoto[], stillSender: () => P
       if (photo.remote_id) ids.push(photo.remote_id);
       continue;
     }
-    if (!(await files.exists(photo.local_uri))) {
+    // One probe tells a missing file (size 0) and, for the rest, whether it needs shrinking.
+    const size = await files.size(photo.local_uri);
+    if (size === 0 && !(await files.exists(photo.local_uri))) {
       await db.run(`UPDATE queue_photo SET status = 'done', error = ? WHERE id = ?`, [FILE_LOST, photo.id]);
       continue;
     }
     await stillSender();
-    const remoteId = await stageQueuedPhoto(photo);
+    const remoteId = await stageQueuedPhoto(photo, size);
     // Recorded at once: an interrupted pass never stages this photo again.
     await db.run(`UPDATE queue_photo SET status = 'done', remote_id = ?, error = '' WHERE id = ?`, [remoteId, photo.id]);
     ids.push(remoteId);
-    await refreshQueueCounters().catch(() => undefined);
+    photoStaged();
   }
   return ids;
 }
