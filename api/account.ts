@@ -43,6 +43,14 @@ export function login(email: string, password: string): Promise<LoginAnswer> {
   });
 }
 
+/** Sign-out does not wait longer than this for the server to end the session. */
+export const LOGOUT_TIMEOUT_MS = 3000;
+
+/** Ends the current token on the server; best effort, the caller ignores its failure. */
+export async function endSession(): Promise<void> {
+  await api('/auth/logout', { method: 'POST', timeoutMs: LOGOUT_TIMEOUT_MS, retry: false });
+}
+
 export function fetchMe(): Promise<User> {
   return api<User>('/mobile/me');
 }

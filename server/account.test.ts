@@ -1,3 +1,5 @@
+import crypto from 'crypto';
+import { prune } from './housekeeping';
 import { maskPath } from './testHooks';
 import { startTestOffice, TEST_PASSWORD } from './testing';
 
@@ -88,4 +90,56 @@ describe('test hooks', () => {
 test('a push token in a path is masked in the log', () => {
   expect(maskPath('/mobile/devices/ExponentPushToken[abc]')).toBe('/mobile/devices/***');
   expect(maskPath('/mobile/me')).toBe('/mobile/me');
+});
+
+describe('sessions end', () => {
+  const DAY = 86400000;
+  const age = (token: string, days: number) => {
+    const hash = crypto.createHash('sha256').update(token).digest('hex');
+    office.ctx.db.prepare(`UPDATE token SET last_used_at = ? WHERE hash = ?`).run(new Date(Date.now() - days * DAY).toISOString(), hash);
+  };
+
+  test('sign-out ends the token it carries, and only that one', async () => {
+    const one = (await login('sklad@demo.kesta')).body.accessToken;
+    const two = (await login('sklad@demo.kesta')).body.accessToken;
+    expect((await office.call('/auth/logout', { method: 'POST', token: one })).status).toBe(200);
+    const after = await office.call('/mobile/me', { token: one });
+    expect(after.status).toBe(401);
+    expect(after.body.message).toMatch(/[а-я]/);
+    expect((await office.call('/mobile/me', { token: two })).status).toBe(200);
+  });
+
+  test.each([
+    ['unused for 31 days has ended', 31, 401],
+    ['unused for 29 days still works', 29, 200],
+  ])('a token %s', async (_n, days, status) => {
+    const token = (await login('owner@demo.kesta')).body.accessToken;
+    age(token, days);
+    expect((await office.call('/mobile/me', { token })).status).toBe(status);
+  });
+
+  test('each use renews the session', async () => {
+    const token = (await login('owner@demo.kesta')).body.accessToken;
+    age(token, 29);
+    expect((await office.call('/mobile/me', { token })).status).toBe(200);
+    // Renewed at 29 days: two more days later it would have ended without the renewal.
+    const hash = crypto.createHash('sha256').update(token).digest('hex');
+    const row = office.ctx.db.prepare(`SELECT last_used_at FROM token WHERE hash = ?`).get(hash) as { last_used_at: string };
+    expect(Date.now() - Date.parse(row.last_used_at)).toBeLessThan(60000);
+  });
+
+  test('pruning drops old idempotency answers and ended sessions, and keeps live ones', async () => {
+    const live = (await login('owner@demo.kesta')).body.accessToken;
+    const stale = (await login('owner@demo.kesta')).body.accessToken;
+    age(stale, 40);
+    const ins = office.ctx.db.prepare(`INSERT INTO idempotency (tenant_id, user_id, endpoint, key, status, body, created_at) VALUES (1, 1, 'POST /x', ?, 201, '{}', ?)`);
+    ins.run('old', new Date(Date.now() - 31 * DAY).toISOString());
+    ins.run('new', new Date().toISOString());
+    const pruned = prune(office.ctx.db, office.ctx.accounts);
+    expect(pruned.answers).toBe(1);
+    expect(pruned.sessions).toBeGreaterThanOrEqual(1);
+    const keys = (office.ctx.db.prepare(`SELECT key FROM idempotency WHERE endpoint = 'POST /x'`).all() as { key: string }[]).map((r) => r.key);
+    expect(keys).toEqual(['new']);
+    expect((await office.call('/mobile/me', { token: live })).status).toBe(200);
+  });
 });

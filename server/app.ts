@@ -4,7 +4,9 @@ import { requireAuth } from './auth';
 import type { AppEnv, ServerContext, Settings } from './context';
 import { applySteps, openDb } from './db';
 import { HttpError } from './http';
+import { schedulePruning } from './housekeeping';
 import { idempotency } from './idempotency';
+import { bodyLimits } from './limits';
 import { FAMILIES } from './routes';
 import { photoFileRoutes } from './routes/erp';
 import { loginRoutes } from './routes/account';
@@ -21,15 +23,26 @@ export function createBackOffice(settings: Settings): BackOffice {
   for (const f of FAMILIES) if (f.schema) applySteps(db, f.name, f.schema);
   seedIfEmpty(db, settings.demoPassword, FAMILIES);
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  const idempotent = idempotency(db);
+  const accounts = accountStore(db, { tokenDays: settings.tokenDays });
   const ctx: ServerContext = {
     db,
     settings,
-    accounts: accountStore(db),
+    accounts,
     hooks: createTestHooks(settings.testHooks),
-    idempotent: idempotency(db),
+    idempotent,
+    recordAnswer: idempotent.recordAnswer,
+    publicUrl: settings.publicUrl?.replace(/\/+$/, '') ?? '',
   };
+  const stopPruning = schedulePruning(db, accounts);
 
   const api = new Hono<AppEnv>();
+  // Bodies are limited before anything reads them, the test hooks' log included.
+  api.use('*', bodyLimits());
+  api.use('*', async (c, next) => {
+    c.set('publicUrl', ctx.publicUrl);
+    await next();
+  });
   api.use('*', ctx.hooks.middleware);
   api.route('/', loginRoutes(ctx));
   if (settings.testHooks) api.route('/', testHookRoutes(ctx));
@@ -51,11 +64,20 @@ export function createBackOffice(settings: Settings): BackOffice {
   app.onError((err, c) => {
     if (err instanceof HttpError) {
       const message = err.messages.length > 1 ? err.messages : err.messages[0];
-      return c.json({ message }, err.status as 400);
+      // The rest of a refused body is not worth receiving.
+      const headers: Record<string, string> = err.status === 413 ? { connection: 'close' } : {};
+      return c.json({ message }, err.status as 400, headers);
     }
     console.error('[server]', err instanceof Error ? err.stack : err);
     return c.json({ message: 'Внутренняя ошибка сервера' }, 500);
   });
 
-  return { app, ctx, close: () => db.close() };
+  return {
+    app,
+    ctx,
+    close: () => {
+      stopPruning();
+      db.close();
+    },
+  };
 }

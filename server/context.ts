@@ -2,7 +2,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db';
 import type { Account, AccountStore } from './store/accounts';
 import type { TestHooks } from './testHooks';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 export type Settings = {
   dbFile: string;
@@ -14,6 +14,10 @@ export type Settings = {
   webDir?: string;
   /** Off turns GET /mobile/stats into a 404, as a back office without statistics. */
   stats: boolean;
+  /** The address photo links are built on (KESTA_PUBLIC_URL); by default the listening address. */
+  publicUrl?: string;
+  /** Days a session may go unused before it ends (KESTA_TOKEN_DAYS); each use renews it. */
+  tokenDays?: number;
 };
 
 /** What every family of routes gets. */
@@ -24,9 +28,13 @@ export type ServerContext = {
   hooks: TestHooks;
   /** Route middleware: a repeat of the same `opId` / `clientKey` replays the first 2xx answer. */
   idempotent(field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv>;
+  /** Stores the answer a repeat replays now, inside the handler's own transaction. */
+  recordAnswer(c: Context<AppEnv>, status: number, body: unknown): void;
+  /** The address photo links are built on: the setting, else the address the server listens on. */
+  publicUrl: string;
 };
 
 export type AppEnv = {
   Bindings: Partial<HttpBindings>;
-  Variables: { account: Account };
+  Variables: { account: Account; token: string; publicUrl: string; idempotencySlot?: readonly [number, number, string, string] };
 };

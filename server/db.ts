@@ -35,6 +35,13 @@ const CORE_STEPS: string[] = [
     PRIMARY KEY (tenant_id, user_id, endpoint, key)
   );
   `,
+  // Sessions end after a time unused; pruning reads the idempotency rows by age.
+  `
+  ALTER TABLE token ADD COLUMN last_used_at TEXT;
+  UPDATE token SET last_used_at = created_at;
+  CREATE INDEX token_last_used ON token (last_used_at);
+  CREATE INDEX idempotency_created ON idempotency (created_at);
+  `,
 ];
 
 /**

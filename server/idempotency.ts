@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
 import type { Db } from './db';
 
@@ -16,7 +16,7 @@ export function idempotency(db: Db) {
     `INSERT OR IGNORE INTO idempotency (tenant_id, user_id, endpoint, key, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  return (field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv> =>
+  const middleware = (field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv> =>
     async (c, next) => {
       const key = await keyOf(c.req.raw.headers.get('content-type') ?? '', field, c);
       if (!key) return next();
@@ -32,6 +32,7 @@ export function idempotency(db: Db) {
       }
       let done!: () => void;
       running.set(slot, new Promise<void>((resolve) => (done = resolve)));
+      c.set('idempotencySlot', args);
       try {
         await next();
         if (c.res.status >= 200 && c.res.status < 300) {
@@ -43,6 +44,14 @@ export function idempotency(db: Db) {
         done();
       }
     };
+
+  /** A handler's own save, inside its transaction; the middleware's later save then changes nothing. */
+  const recordAnswer = (c: Context<AppEnv>, status: number, body: unknown) => {
+    const args = c.get('idempotencySlot');
+    if (args) save.run(...args, status, JSON.stringify(body), new Date().toISOString());
+  };
+
+  return Object.assign(middleware, { recordAnswer });
 }
 
 async function keyOf(type: string, field: string, c: Parameters<MiddlewareHandler<AppEnv>>[0]): Promise<string | null> {

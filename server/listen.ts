@@ -11,6 +11,8 @@ export function listen(settings: Settings, host: string, port: number): Promise<
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: office.app.fetch, hostname: host, port }, (info: AddressInfo) => {
       const url = `http://${host.includes(':') ? `[${host}]` : host}:${info.port}`;
+      // Photo links name the configured public address, else this one; never a request's Host header.
+      if (!office.ctx.publicUrl) office.ctx.publicUrl = url;
       resolve({
         ...office,
         url,

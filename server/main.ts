@@ -15,6 +15,8 @@ listen(
     uploadsDir: process.env.KESTA_UPLOADS || path.join(path.dirname(dbFile), 'uploads'),
     webDir: process.env.KESTA_WEB_DIR || path.join(root, 'dist'),
     stats: process.env.KESTA_STATS !== '0',
+    publicUrl: process.env.KESTA_PUBLIC_URL || undefined,
+    tokenDays: process.env.KESTA_TOKEN_DAYS ? Number(process.env.KESTA_TOKEN_DAYS) : undefined,
   },
   host,
   port,

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
+import { REQUEST_LOG_ENTRIES } from './limits';
 
 export type Fault = {
   method?: string;
@@ -32,15 +33,38 @@ export type LoggedRequest = {
 
 const SECRET_KEYS = /^(password|token|accesstoken|authorization|pushtoken)$/i;
 
-/** Copies a body with every secret replaced, so the log can be shown. */
+/** How deep a logged body is copied; deeper values are shown as "…". */
+export const LOGGED_DEPTH = 32;
+
+/**
+ * Copies a body with every secret replaced, so the log can be shown. Walks with its own stack, so a
+ * body nested thousands deep cannot overflow the call stack.
+ */
 export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.test(k) ? '***' : maskSecrets(v)]),
-    );
+  const box: { v: unknown } = { v: undefined };
+  const stack: { from: unknown; into: Record<string, unknown> | unknown[]; key: string | number; depth: number }[] = [
+    { from: value, into: box as unknown as Record<string, unknown>, key: 'v', depth: 0 },
+  ];
+  while (stack.length) {
+    const { from, into, key, depth } = stack.pop()!;
+    const put = (v: unknown) => ((into as Record<string | number, unknown>)[key] = v);
+    if (!from || typeof from !== 'object') put(from);
+    else if (depth >= LOGGED_DEPTH) put('…');
+    else if (Array.isArray(from)) {
+      const out: unknown[] = new Array(from.length);
+      put(out);
+      from.forEach((v, i) => stack.push({ from: v, into: out, key: i, depth: depth + 1 }));
+    } else {
+      const out: Record<string, unknown> = {};
+      put(out);
+      for (const [k, v] of Object.entries(from)) {
+        // Assigned now so the copy keeps the body's key order; filled when its turn comes.
+        out[k] = SECRET_KEYS.test(k) ? '***' : undefined;
+        if (!SECRET_KEYS.test(k)) stack.push({ from: v, into: out, key: k, depth: depth + 1 });
+      }
+    }
   }
-  return value;
+  return box.v;
 }
 
 /** Paths that carry a secret as a segment (a push token) keep it out of the log. */
@@ -74,6 +98,7 @@ export function createTestHooks(enabled: boolean) {
       status: 0,
     };
     log.push(entry);
+    if (log.length > REQUEST_LOG_ENTRIES) log.splice(0, log.length - REQUEST_LOG_ENTRIES);
     const type = c.req.header('content-type') ?? '';
     if (type.includes('application/json')) {
       entry.body = maskSecrets(await c.req.json().catch(() => undefined));

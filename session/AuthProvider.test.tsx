@@ -3,7 +3,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
 import { api, ApiError, setApiToken } from '@/api/client';
-import type { User } from '@/api/account';
+import { LOGOUT_TIMEOUT_MS, type User } from '@/api/account';
 import { appStateForTests } from '@/platform/appState';
 import { biometricsForTests } from '@/platform/biometrics';
 import { setNetworkDown } from '@/platform/http';
@@ -97,7 +97,12 @@ describe('sign-in', () => {
   test('an account without an app role is refused and nothing is stored', async () => {
     mount();
     await reach('signedOut');
-    await expect(act(() => auth.login('buh@demo.kesta', DEMO_PASSWORD))).rejects.toThrow(NO_APP_ROLE);
+    // The refusal is caught inside act: a rejected act scope would leave React's act queue open.
+    let e: unknown;
+    await act(async () => {
+      e = await auth.login('buh@demo.kesta', DEMO_PASSWORD).catch((x: unknown) => x);
+    });
+    expect(e).toMatchObject({ message: NO_APP_ROLE });
     expect(auth.status).toBe('signedOut');
     expect(stored()).toEqual({});
     expect(calls('GET', '/mobile/me')).toEqual([]);
@@ -340,10 +345,15 @@ describe('logout', () => {
     await registered();
     cache.setQueryData(['tasks'], [{ id: 1 }]);
     office.clear();
+    const token = stored()['kesta.token'];
     await act(() => auth.logout());
     expect(auth.status).toBe('signedOut');
-    // The DELETE still carried the live token: it went before the sign-out.
-    expect(office.requests().map((r) => [r.method, r.status])).toEqual([['DELETE', 200]]);
+    // The DELETE and the session's end still carried the live token: they went before the sign-out.
+    expect(office.requests().map((r) => [r.method, r.path.replace(/devices\/.*/, 'devices/…'), r.status])).toEqual([
+      ['DELETE', '/mobile/devices/…', 200],
+      ['POST', '/auth/logout', 200],
+    ]);
+    expect(office.ctx.accounts.byToken(token)).toBeUndefined();
     expect(devices()).toEqual([]);
     expect(stored()).toEqual({});
     expect(cache.getQueryData(['tasks'])).toBeUndefined();
@@ -358,6 +368,26 @@ describe('logout', () => {
     expect(stored()).toEqual({});
     // The server keeps the registration until the next one or an online logout.
     expect(devices()).toHaveLength(1);
+  });
+
+  test('a server that does not answer the session end holds sign-out no longer than its time-out', async () => {
+    await signIn('sklad@demo.kesta');
+    await registered();
+    office.fault({ method: 'POST', path: '/auth/logout', delayMs: 60000 });
+    const started = Date.now();
+    await act(() => auth.logout());
+    expect(auth.status).toBe('signedOut');
+    expect(stored()).toEqual({});
+    expect(Date.now() - started).toBeLessThan(LOGOUT_TIMEOUT_MS + 2000);
+  });
+
+  test('a refused session end does not stop sign-out', async () => {
+    await signIn('sklad@demo.kesta');
+    await registered();
+    office.fault({ method: 'POST', path: '/auth/logout', status: 500 });
+    await act(() => auth.logout());
+    expect(auth.status).toBe('signedOut');
+    expect(stored()).toEqual({});
   });
 
   test('from the lock screen', async () => {

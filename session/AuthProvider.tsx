@@ -2,7 +2,7 @@ import { QueryClientContext } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { ApiError, onUnauthorized, setApiToken } from '@/api/client';
-import { fetchMe, login as signInCall, type User } from '@/api/account';
+import { endSession, fetchMe, login as signInCall, type User } from '@/api/account';
 import { onAppStateChange } from '@/platform/appState';
 import { biometrics } from '@/platform/biometrics';
 import { registerForPush, unregisterPush } from './push';
@@ -207,6 +207,8 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
 
   const logout = useCallback(async () => {
     await unregisterPush().catch(ignore);
+    // The server forgets the token too; offline or slow, the phone signs out anyway after the time-out.
+    await endSession().catch(ignore);
     await signOut();
   }, [signOut]);
 

@@ -107,14 +107,16 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const pad4 = (n: number) => String(n).padStart(4, '0');
 
 /** The instant as a Date, or null for missing, empty, 0 (the epoch is "no date") and unreadable values. */
-function toDate(value: Instant | null | undefined): Date | null {
+export function toDate(value: Instant | null | undefined): Date | null {
   if (value == null || value === '' || value === 0) return null;
   const d = value instanceof Date ? value : new Date(value);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const localDM = (d: Date) => `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}`;
-const localHM = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+/** DD.MM in the device's zone. */
+export const localDM = (d: Date) => `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}`;
+/** HH:MM in the device's zone. */
+export const localHM = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 /** DD.MM.YYYY, or "—". */
 export function date(value: Instant | null | undefined): string {

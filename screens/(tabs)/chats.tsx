@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/shell';
+import { ChatsScreen } from '@/crm/ChatsScreen';
 
-export default function ChatsScreen() {
-  return <TabPlaceholder tab="chats" title="Чаты" />;
-}
+export default ChatsScreen;

@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/shell';
+import { DealsScreen } from '@/sales/DealsScreen';
 
-export default function DealsScreen() {
-  return <TabPlaceholder tab="deals" title="Сделки" />;
-}
+export default DealsScreen;

@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '@/shell';
+import { ProductsScreen } from '@/catalogue/ProductsScreen';
 
-export default function ProductsScreen() {
-  return <TabPlaceholder tab="products" title="Товары" />;
-}
+export default ProductsScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/shell';
+import { SaleScreen } from '@/sales/SaleScreen';
 
-export default function SaleScreen() {
-  return <ScreenPlaceholder title="Продажа" backLabel="Сделки" backTo="/deals" />;
-}
+export default SaleScreen;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/shell';
+import { ResultsScreen } from '@/catalogue/ResultsScreen';
 
-export default function ResultsScreen() {
-  return <ScreenPlaceholder title="Результаты" backLabel="Товары" backTo="/products" />;
-}
+export default ResultsScreen;

@@ -3,6 +3,9 @@ import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
+import { TOO_MANY_LOGINS } from '../limits';
+import { loginThrottle } from '../loginThrottle';
+import { ANY_ACCOUNT, guarded, type RightsTable } from '../rights';
 import type { Account } from '../store/accounts';
 
 const LoginBody = z.object({
@@ -15,26 +18,43 @@ export function userOf(a: Account) {
   return { userId: a.id, name: a.name, email: a.email, phone: a.phone ?? undefined, role: a.role, roles: a.roles };
 }
 
-/** Sign-in: the one call without a token. */
+/** Sign-in: the one call without a token. Each attempt hashes once; repeated failures wait a minute. */
 export function loginRoutes(ctx: ServerContext) {
   const r = new Hono<AppEnv>();
+  const throttle = loginThrottle();
   r.post('/auth/login', async (c) => {
     const body = await readJson(c, LoginBody);
-    const account = ctx.accounts.checkPassword(body.email.toLowerCase(), body.password);
+    const email = body.email.toLowerCase();
+    const attempt = throttle.begin(email, c.env?.incoming?.socket?.remoteAddress ?? '');
+    if (!attempt) throw new HttpError(429, TOO_MANY_LOGINS);
+    const account = await ctx.accounts.checkPassword(email, body.password);
     if (!account) throw new HttpError(401, 'Неверный email или пароль');
+    attempt.succeeded();
     return c.json({ accessToken: ctx.accounts.issueToken(account.id), user: userOf(account) });
   });
   return r;
 }
 
-/** The signed-in user's own record. */
+/** Every account may read its own record and end its own session, whatever its roles. */
+export const ACCOUNT_RIGHTS = {
+  'GET /mobile/me': ANY_ACCOUNT,
+  'POST /auth/logout': ANY_ACCOUNT,
+} as const satisfies RightsTable;
+
+/** The signed-in user's own record, and sign-out. */
 export const accountFamily: Family = {
   name: 'account',
-  routes() {
+  routes(ctx) {
     const r = new Hono<AppEnv>();
-    r.get('/mobile/me', (c) => {
+    const g = guarded(r, ACCOUNT_RIGHTS);
+    g.get('/mobile/me', (c) => {
       const a = c.get('account');
       return c.json({ ...userOf(a), tenant: { name: a.tenantName } });
+    });
+    // Ends the session whose token the call carries; the app calls it at sign-out.
+    g.post('/auth/logout', (c) => {
+      ctx.accounts.revokeToken(c.get('token'));
+      return c.json({ ok: true });
     });
     return r;
   },

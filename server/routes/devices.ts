@@ -4,6 +4,7 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
+import { ANY_ACCOUNT, guarded, type RightsTable } from '../rights';
 import { WORK_COUNTERS } from '../../api/workCounters';
 
 export const WORK_KINDS = WORK_COUNTERS;
@@ -81,6 +82,13 @@ function seedWork(db: Db, tenantId: number, now: Date): void {
   }
 }
 
+/** Each account registers its own phone and reads its own figures, whatever its roles. */
+export const DEVICES_RIGHTS = {
+  'POST /mobile/devices': ANY_ACCOUNT,
+  'DELETE /mobile/devices/:token': ANY_ACCOUNT,
+  'GET /mobile/stats': ANY_ACCOUNT,
+} as const satisfies RightsTable;
+
 /** Phones registered for task notifications, and the users' own work statistics. */
 export const devicesFamily: Family = {
   name: 'devices',
@@ -108,25 +116,29 @@ export const devicesFamily: Family = {
   },
   routes(ctx: ServerContext) {
     const r = new Hono<AppEnv>();
+    const g = guarded(r, DEVICES_RIGHTS);
 
-    // A push token names one phone: whoever signed in on it last gets its notifications.
-    r.post('/mobile/devices', async (c) => {
+    // A push token names one phone: whoever of the same yard signed in on it last gets its
+    // notifications; another yard's account cannot take it over.
+    g.post('/mobile/devices', async (c) => {
       const body = await readJson(c, DeviceBody);
       const a = c.get('account');
-      ctx.db
+      const changed = ctx.db
         .prepare(
           `INSERT INTO device (token, tenant_id, user_id, platform, device_name, app_version, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (token) DO UPDATE SET tenant_id = excluded.tenant_id, user_id = excluded.user_id,
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
              platform = excluded.platform, device_name = excluded.device_name,
-             app_version = excluded.app_version, updated_at = excluded.updated_at`,
+             app_version = excluded.app_version, updated_at = excluded.updated_at
+           WHERE device.tenant_id = excluded.tenant_id`,
         )
-        .run(body.token, a.tenantId, a.id, body.platform, body.deviceName, body.appVersion, new Date().toISOString());
+        .run(body.token, a.tenantId, a.id, body.platform, body.deviceName, body.appVersion, new Date().toISOString()).changes;
+      if (!changed) throw new HttpError(409, 'Это устройство зарегистрировано в другой организации');
       return c.json({ ok: true });
     });
 
     // Only the caller's own registration goes; an unknown token is already gone.
-    r.delete('/mobile/devices/:token', (c) => {
+    g.delete('/mobile/devices/:token', (c) => {
       const token = c.req.param('token');
       const a = c.get('account');
       const removed = ctx.db
@@ -135,7 +147,7 @@ export const devicesFamily: Family = {
       return c.json({ removed });
     });
 
-    r.get('/mobile/stats', (c) => {
+    g.get('/mobile/stats', (c) => {
       if (!ctx.settings.stats) throw new HttpError(404, 'Статистика на этом сервере не ведётся');
       const a = c.get('account');
       return c.json(workStats(ctx.db, a.tenantId, a.id, new Date()));

@@ -2,12 +2,13 @@ import { randomBytes } from 'crypto';
 import fs from 'fs';
 import path from 'path';
 import { Hono, type Context } from 'hono';
-import jpeg from 'jpeg-js';
 import { z } from 'zod';
-import { requireRole } from '../auth';
 import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
+import { checkPicture, rotateJpeg, type PictureKind } from '../images';
+import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_PHOTO_BYTES, MAX_THUMB_BYTES } from '../limits';
+import { anyOf, assertRight, guarded, rightCheck, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedWarehouse } from '../seed/yard';
 import * as store from '../store/erp';
 import { ERP_SCHEMA } from '../store/erpSchema';
@@ -15,9 +16,58 @@ import { ERP_SCHEMA } from '../store/erpSchema';
 // The warehouse family ("/erp"), with its two neighbours "/avito/accounts" and
 // "/catalog/cars/engines", and the photo files it serves back.
 
-export const READ_ROLES = ['owner', 'manager', 'marketer', 'warehouse', 'avitolog'];
-export const WAREHOUSE_ROLES = ['owner', 'manager', 'warehouse'];
-export const PRODUCT_ROLES = ['owner', 'manager', 'warehouse', 'avitolog', 'marketer'];
+const { readers } = ROLE_GROUPS;
+const products = sectionRoles('products');
+const donors = sectionRoles('donors');
+const receipts = sectionRoles('receipts');
+const stockDocs = sectionRoles('stockDocs');
+const warehouse = sectionRoles('warehouse');
+/** A photo by its id: the rights of what it shows are checked once the photo is read. */
+const photoOwners = anyOf(products, donors, receipts);
+
+/** The family's rights: each write takes the roles of the app's section that makes it. */
+export const ERP_RIGHTS = {
+  'GET /erp/products': readers,
+  'GET /erp/products/avito-fields': readers,
+  'GET /erp/products/:id': readers,
+  'POST /erp/products': products,
+  'PATCH /erp/products/:id': products,
+  'POST /erp/products/:id/rack': warehouse,
+  'GET /erp/products/:id/fitment': readers,
+  'PUT /erp/products/:id/fitment': products,
+  'GET /catalog/cars/engines': readers,
+  'POST /erp/photos/staging': receipts,
+  'POST /erp/photos/:id{[0-9]+}/rotate': photoOwners,
+  'GET /erp/photos/donor/:id': readers,
+  'POST /erp/photos/donor/:id': donors,
+  'GET /erp/photos/product/:id': readers,
+  'POST /erp/photos/product/:id': products,
+  'DELETE /erp/photos/:id{[0-9]+}': photoOwners,
+  'GET /erp/income-docs/:id': readers,
+  'PATCH /erp/income-docs/:id': receipts,
+  'POST /erp/income-docs/:id/complete': receipts,
+  'POST /erp/income-docs/:id/cancel': receipts,
+  'POST /erp/income-docs/:id/restore': receipts,
+  'GET /erp/stock-docs/:kind': readers,
+  'GET /erp/stock-docs/:kind/:id': readers,
+  'POST /erp/stock-docs/:kind': stockDocs,
+  'PATCH /erp/stock-docs/:kind/:id': stockDocs,
+  'POST /erp/stock-docs/:kind/:id/complete': stockDocs,
+  'POST /erp/stock-docs/:kind/:id/cancel': stockDocs,
+  'GET /erp/donors': readers,
+  'GET /erp/donors/next-number': readers,
+  'GET /erp/donors/:id': readers,
+  'POST /erp/donors': donors,
+  'PATCH /erp/donors/:id': donors,
+  'GET /erp/shipments': readers,
+  'POST /erp/shipments': donors,
+  'PATCH /erp/shipments/:id': donors,
+  'GET /erp/dicts/:name': readers,
+  'GET /avito/accounts': readers,
+} as const satisfies RightsTable;
+
+/** Whose rights a photo takes: a donor's photos the donor card's, the rest the product's. */
+const photoRight = (entity: string) => (entity === 'donor' ? donors : entity === 'staged' ? receipts : products);
 
 export const PRODUCT_TYPE_VALUES = ['part', 'disk', 'tire', 'wheel', 'service'] as const;
 export const DONOR_STATUS_VALUES = ['in_origin', 'in_transit', 'arrived'] as const;
@@ -31,6 +81,7 @@ const id = z.number().int().positive();
 const optId = id.nullable().optional();
 const text = (max = 2000) => z.string().max(max).nullable().optional();
 const amount = z.number().finite().min(0).nullable().optional();
+const wholeQty = z.number().int('Количество — целое число').positive('Количество должно быть больше нуля').max(100000);
 
 export const ProductFields = {
   type: z.enum(PRODUCT_TYPE_VALUES).optional(),
@@ -58,7 +109,16 @@ export const ProductFields = {
   video: text(500),
   avitoUnique: z.boolean().nullable().optional(),
   avitoDelivery: z.boolean().nullable().optional(),
-  avitoAttrs: z.record(z.string().max(100), z.union([z.string().max(500), z.array(z.string().max(500)).max(50)])).nullable().optional(),
+  avitoAttrs: z
+    .record(
+      z.string().max(100),
+      z
+        .union([z.string(), z.array(z.string()).max(50)])
+        .refine((v) => Buffer.byteLength(JSON.stringify(v)) <= MAX_AVITO_ATTR_BYTES, `значение длиннее ${MAX_AVITO_ATTR_BYTES / 1024} КБ`),
+    )
+    .refine((v) => Object.keys(v).length <= MAX_AVITO_ATTRS, `не больше ${MAX_AVITO_ATTRS} атрибутов`)
+    .nullable()
+    .optional(),
 };
 const ProductBody = z.object(ProductFields);
 
@@ -107,7 +167,7 @@ const IncomeDocPatch = z.object({
     .array(
       z.object({
         productId: id,
-        qty: z.number().positive().max(100000),
+        qty: wholeQty,
         rackName: z.string().max(50).nullable().optional(),
         unitCost: z.number().finite().min(0).nullable().optional(),
       }),
@@ -122,7 +182,7 @@ const StockDocBody = z.object({
   toStorageId: optId,
   reason: text(200),
   comment: text(2000),
-  items: z.array(z.object({ productId: id, qty: z.number().positive().max(100000), rackName: z.string().max(50).nullable().optional() })).max(5000),
+  items: z.array(z.object({ productId: id, qty: wholeQty, rackName: z.string().max(50).nullable().optional() })).max(5000),
 });
 
 const FitmentBody = z.object({
@@ -144,37 +204,26 @@ const page = z.coerce.number().int().min(1).max(100000).optional();
 const pageSize = z.coerce.number().int().min(1).max(500).optional();
 const queryId = z.coerce.number().int().positive().optional();
 
-// ---- uploads: generated names, size limits, pictures only ----
+// ---- uploads: generated names, size limits, whole pictures only ----
 
-export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
-export const MAX_THUMB_BYTES = 2 * 1024 * 1024;
-const MAX_FORM_BYTES = MAX_PHOTO_BYTES + MAX_THUMB_BYTES + 64 * 1024;
+export { MAX_PHOTO_BYTES, MAX_THUMB_BYTES };
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-
-function pictureKind(bytes: Uint8Array): { ext: string; mime: string } | null {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return { ext: 'png', mime: 'image/png' };
-  const tag = (from: number) => String.fromCharCode(...bytes.slice(from, from + 4));
-  if (bytes.length > 12 && tag(0) === 'RIFF' && tag(8) === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
-  return null;
-}
 
 export type StoredFile = { file: string; mime: string; size: number };
 
-function storeBytes(dir: string, bytes: Uint8Array, kind: { ext: string; mime: string }): StoredFile {
+async function storeBytes(dir: string, bytes: Uint8Array, kind: PictureKind): Promise<StoredFile> {
   const file = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  fs.writeFileSync(path.join(dir, file), bytes);
+  await fs.promises.writeFile(path.join(dir, file), bytes);
   return { file, mime: kind.mime, size: bytes.length };
 }
 
-/** Reads a multipart upload: `file` (required), `thumb` (optional); both must be pictures within their limits. */
+/** Reads a multipart upload: `file` (required), `thumb` (optional); both must be whole pictures within their limits. */
 export async function readUpload(c: Context<AppEnv>, dir: string, allowThumb: boolean): Promise<{ photo: StoredFile; thumb: StoredFile | null }> {
-  const length = Number(c.req.header('content-length') ?? 0);
-  if (length > MAX_FORM_BYTES) throw new HttpError(413, 'Файл слишком большой');
   let form: Record<string, unknown>;
   try {
     form = await c.req.parseBody();
-  } catch {
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
     throw new HttpError(400, 'Ожидается форма с файлом');
   }
   const read = async (field: string, limit: number, label: string) => {
@@ -185,37 +234,17 @@ export async function readUpload(c: Context<AppEnv>, dir: string, allowThumb: bo
     if (blob.size === 0) throw new HttpError(400, `${label}: пустой файл`);
     if (blob.size > limit) throw new HttpError(413, `${label}: файл больше ${Math.round(limit / 1024 / 1024)} МБ`);
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    const kind = pictureKind(bytes);
-    if (!kind) throw new HttpError(400, `${label}: ожидается фото JPEG, PNG или WebP`);
-    return { bytes, kind };
+    return { bytes, kind: await checkPicture(bytes, label) };
   };
   const photo = await read('file', MAX_PHOTO_BYTES, 'Фото');
   if (!photo) throw new HttpError(400, 'Фото: файл не передан');
   const thumb = allowThumb ? await read('thumb', MAX_THUMB_BYTES, 'Миниатюра') : null;
-  fs.mkdirSync(dir, { recursive: true });
-  return { photo: storeBytes(dir, photo.bytes, photo.kind), thumb: thumb ? storeBytes(dir, thumb.bytes, thumb.kind) : null };
+  await fs.promises.mkdir(dir, { recursive: true });
+  return { photo: await storeBytes(dir, photo.bytes, photo.kind), thumb: thumb ? await storeBytes(dir, thumb.bytes, thumb.kind) : null };
 }
 
-/** Turns a JPEG a quarter turn; other formats are refused. */
-function rotateJpeg(bytes: Uint8Array, clockwise: boolean): Uint8Array {
-  const src = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 1024 });
-  const { width: w, height: h } = src;
-  const out = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const [nx, ny] = clockwise ? [h - 1 - y, x] : [y, w - 1 - x];
-      const s = (y * w + x) * 4;
-      const d = (ny * h + nx) * 4;
-      out[d] = src.data[s];
-      out[d + 1] = src.data[s + 1];
-      out[d + 2] = src.data[s + 2];
-      out[d + 3] = 255;
-    }
-  }
-  return new Uint8Array(jpeg.encode({ width: h, height: w, data: out }, 90).data);
-}
-
-export const originOf = (c: Context<AppEnv>) => new URL(c.req.url).origin;
+/** The address photo links are built on: the configured public one, never the request's Host. */
+export const originOf = (c: Context<AppEnv>) => c.get('publicUrl');
 const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
 const user = (c: Context<AppEnv>) => c.get('account').id;
 
@@ -248,19 +277,17 @@ export function erpRoutes(ctx: ServerContext) {
   const { db } = ctx;
   store.registerFunctions(db);
   const r = new Hono<AppEnv>();
-  const write = requireRole(...WAREHOUSE_ROLES);
-  const productWrite = requireRole(...PRODUCT_ROLES);
+  const g = guarded(r, ERP_RIGHTS);
   const found = <T>(v: T | undefined, what: string): T => {
     if (v === undefined) throw new HttpError(404, `${what} не найден`);
     return v;
   };
 
-  r.use('/erp/*', requireRole(...READ_ROLES));
-  r.use('/avito/*', requireRole(...READ_ROLES));
-  r.use('/catalog/*', requireRole(...READ_ROLES));
+  // The floor for the family's paths; each route's own right (the table) is checked on top.
+  for (const prefix of ['/erp/*', '/avito/*', '/catalog/*']) r.use(prefix, rightCheck(readers));
 
   // Products
-  r.get('/erp/products', (c) => {
+  g.get('/erp/products', (c) => {
     const q = readQuery(c, z.object({ q: z.string().trim().max(200).optional(), inStock: flag, sellable: flag, inStockStorageId: queryId, pageSize }));
     return c.json(
       store.productSearch(db, tenant(c), {
@@ -272,7 +299,7 @@ export function erpRoutes(ctx: ServerContext) {
       }),
     );
   });
-  r.get('/erp/products/avito-fields', (c) => {
+  g.get('/erp/products/avito-fields', (c) => {
     const q = readQuery(c, z.object({ type: z.enum(PRODUCT_TYPE_VALUES), partnameId: queryId }));
     const fixed: Record<string, string> = {
       disk: 'Шины, диски и колёса / Диски',
@@ -284,90 +311,103 @@ export function erpRoutes(ctx: ServerContext) {
     const category = categoryPath ? store.avitoCategoryByPath(db, tenant(c), categoryPath) : undefined;
     return c.json({ path: categoryPath, label: category?.label ?? '', fields: category?.fields ?? [] });
   });
-  r.get('/erp/products/:id', (c) => c.json(found(store.productById(db, tenant(c), intParam(c, 'id'), originOf(c)), 'Товар')));
-  r.post('/erp/products', productWrite, async (c) => {
+  g.get('/erp/products/:id', (c) => c.json(found(store.productById(db, tenant(c), intParam(c, 'id'), originOf(c)), 'Товар')));
+  g.post('/erp/products', async (c) => {
     const body = await readJson(c, ProductBody);
     const id = db.transaction(() => store.productCreate(db, tenant(c), user(c), body))();
     return c.json(store.productById(db, tenant(c), id, originOf(c)), 201);
   });
-  r.patch('/erp/products/:id', productWrite, async (c) => {
+  g.patch('/erp/products/:id', async (c) => {
     const id = intParam(c, 'id');
     const body = await readJson(c, ProductBody);
     db.transaction(() => store.productUpdate(db, tenant(c), id, body))();
     return c.json(store.productById(db, tenant(c), id, originOf(c)));
   });
-  r.post('/erp/products/:id/rack', write, async (c) => {
+  g.post('/erp/products/:id/rack', async (c) => {
     const body = await readJson(c, z.object({ storageId: id, rackName: z.string().max(50) }));
     return c.json(db.transaction(() => store.setRack(db, tenant(c), intParam(c, 'id'), body.storageId, body.rackName))());
   });
-  r.get('/erp/products/:id/fitment', (c) => c.json(store.fitmentOf(db, tenant(c), intParam(c, 'id'))));
-  r.put('/erp/products/:id/fitment', productWrite, async (c) => {
+  g.get('/erp/products/:id/fitment', (c) => c.json(store.fitmentOf(db, tenant(c), intParam(c, 'id'))));
+  g.put('/erp/products/:id/fitment', async (c) => {
     const body = await readJson(c, FitmentBody);
     db.transaction(() => store.fitmentSave(db, tenant(c), intParam(c, 'id'), body.rows))();
     return c.json({ ok: true });
   });
-  r.get('/catalog/cars/engines', (c) => {
+  g.get('/catalog/cars/engines', (c) => {
     const q = readQuery(c, z.object({ generationId: z.coerce.number().int().positive() }));
     return c.json(store.carEnginesOf(db, tenant(c), q.generationId));
   });
 
   // Photos
-  const owner = (c: Context<AppEnv>) => {
-    const entity = c.req.param('entity') === 'donor' ? 'donor' : 'product';
+  const ownerOf = (c: Context<AppEnv>, entity: 'donor' | 'product') => {
     const entityId = intParam(c, 'id');
     const exists = entity === 'donor' ? store.donorRow(db, tenant(c), entityId) : store.productRow(db, tenant(c), entityId);
     if (!exists) throw new HttpError(404, entity === 'donor' ? 'Донор не найден' : 'Товар не найден');
     return { entity, entityId };
   };
-  r.post('/erp/photos/staging', write, ctx.idempotent('clientKey'), async (c) => {
-    const up = await readUpload(c, ctx.settings.uploadsDir, true);
-    const photoId = store.photoInsert(db, tenant(c), user(c), {
-      entity: 'staged',
-      entityId: null,
-      file: up.photo.file,
-      thumbFile: up.thumb?.file ?? null,
-      mime: up.photo.mime,
-      size: up.photo.size,
-    });
-    return c.json(store.photoUrls(originOf(c), store.photoById(db, tenant(c), photoId)!), 201);
-  });
-  r.post('/erp/photos/:id{[0-9]+}/rotate', productWrite, async (c) => {
-    const body = await readJson(c, z.object({ dir: z.enum(['cw', 'ccw']).default('cw') }));
+  const photoOf = (c: Context<AppEnv>) => {
     const photo = found(store.photoById(db, tenant(c), intParam(c, 'id')), 'Фото');
+    assertRight(c, photoRight(photo.entity));
+    return photo;
+  };
+  g.post('/erp/photos/staging', ctx.idempotent('clientKey'), async (c) => {
+    const up = await readUpload(c, ctx.settings.uploadsDir, true);
+    // The photo and the answer a repeat replays are one write: a crash between them would stage it twice.
+    const answer = db.transaction(() => {
+      const photoId = store.photoInsert(db, tenant(c), user(c), {
+        entity: 'staged',
+        entityId: null,
+        file: up.photo.file,
+        thumbFile: up.thumb?.file ?? null,
+        mime: up.photo.mime,
+        size: up.photo.size,
+      });
+      const urls = store.photoUrls(originOf(c), store.photoById(db, tenant(c), photoId)!);
+      ctx.recordAnswer(c, 201, urls);
+      return urls;
+    })();
+    return c.json(answer, 201);
+  });
+  g.post('/erp/photos/:id{[0-9]+}/rotate', async (c) => {
+    const body = await readJson(c, z.object({ dir: z.enum(['cw', 'ccw']).default('cw') }));
+    const photo = photoOf(c);
     if (photo.mime !== 'image/jpeg') throw new HttpError(400, 'Повернуть можно только фото JPEG');
     const dir = ctx.settings.uploadsDir;
-    const turn = (name: string) => storeBytes(dir, rotateJpeg(new Uint8Array(fs.readFileSync(path.join(dir, name))), body.dir === 'cw'), { ext: 'jpg', mime: 'image/jpeg' });
-    const file = turn(photo.file);
-    const thumb = photo.thumb_file && photo.thumb_file.endsWith('.jpg') ? turn(photo.thumb_file) : null;
-    store.photoSetFiles(db, photo.id, file.file, thumb?.file ?? photo.thumb_file);
+    const turn = async (name: string) =>
+      storeBytes(dir, await rotateJpeg(new Uint8Array(await fs.promises.readFile(path.join(dir, name))), body.dir === 'cw'), { ext: 'jpg', mime: 'image/jpeg' });
+    const file = await turn(photo.file);
+    const thumb = photo.thumb_file && photo.thumb_file.endsWith('.jpg') ? await turn(photo.thumb_file) : null;
+    store.photoSetFiles(db, tenant(c), photo.id, file.file, thumb?.file ?? photo.thumb_file);
     removeFiles(dir, photo.file, thumb ? photo.thumb_file : null);
     return c.json(store.photoUrls(originOf(c), store.photoById(db, tenant(c), photo.id)!));
   });
-  r.get('/erp/photos/:entity{donor|product}/:id', (c) => {
-    const o = owner(c);
-    return c.json(store.photosOf(db, tenant(c), o.entity, o.entityId).map((p) => store.photoUrls(originOf(c), p)));
-  });
-  r.post('/erp/photos/:entity{donor|product}/:id', productWrite, ctx.idempotent('clientKey'), async (c) => {
-    const o = owner(c);
-    const up = await readUpload(c, ctx.settings.uploadsDir, false);
-    const photoId = store.photoInsert(db, tenant(c), user(c), { ...o, file: up.photo.file, thumbFile: null, mime: up.photo.mime, size: up.photo.size });
-    return c.json(store.photoUrls(originOf(c), store.photoById(db, tenant(c), photoId)!), 201);
-  });
-  r.delete('/erp/photos/:id{[0-9]+}', productWrite, (c) => {
-    const photo = found(store.photoById(db, tenant(c), intParam(c, 'id')), 'Фото');
+  for (const entity of ['donor', 'product'] as const) {
+    g.get(`/erp/photos/${entity}/:id`, (c) => {
+      const o = ownerOf(c, entity);
+      return c.json(store.photosOf(db, tenant(c), o.entity, o.entityId).map((p) => store.photoUrls(originOf(c), p)));
+    });
+    g.post(`/erp/photos/${entity}/:id`, ctx.idempotent('clientKey'), async (c) => {
+      const o = ownerOf(c, entity);
+      const up = await readUpload(c, ctx.settings.uploadsDir, false);
+      const photoId = store.photoInsert(db, tenant(c), user(c), { ...o, file: up.photo.file, thumbFile: null, mime: up.photo.mime, size: up.photo.size });
+      return c.json(store.photoUrls(originOf(c), store.photoById(db, tenant(c), photoId)!), 201);
+    });
+  }
+  g.delete('/erp/photos/:id{[0-9]+}', (c) => {
+    const photo = photoOf(c);
     store.photoDelete(db, tenant(c), photo.id);
     removeFiles(ctx.settings.uploadsDir, photo.file, photo.thumb_file);
     return c.json({ ok: true });
   });
 
   // Income documents
-  r.get('/erp/income-docs/:id', (c) => c.json(found(store.incomeDocById(db, tenant(c), intParam(c, 'id')), 'Документ')));
-  r.patch('/erp/income-docs/:id', write, async (c) => {
+  g.get('/erp/income-docs/:id', (c) => c.json(found(store.incomeDocById(db, tenant(c), intParam(c, 'id')), 'Документ')));
+  g.patch('/erp/income-docs/:id', async (c) => {
     const body = await readJson(c, IncomeDocPatch);
     return c.json(db.transaction(() => store.incomeDocPatch(db, tenant(c), intParam(c, 'id'), body))());
   });
   for (const action of ['complete', 'cancel', 'restore'] as const) {
-    r.post(`/erp/income-docs/:id/${action}`, write, (c) => {
+    g.post(`/erp/income-docs/:id/${action}`, (c) => {
       const docId = intParam(c, 'id');
       db.transaction(() => store.incomeDocAction(db, tenant(c), docId, action))();
       return c.json(store.incomeDocById(db, tenant(c), docId));
@@ -380,23 +420,23 @@ export function erpRoutes(ctx: ServerContext) {
     if (!(STOCK_KINDS as readonly string[]).includes(kind)) throw new HttpError(404, 'Неизвестный вид документа');
     return kind;
   };
-  r.get('/erp/stock-docs/:kind', (c) => {
+  g.get('/erp/stock-docs/:kind', (c) => {
     const q = readQuery(c, z.object({ status: z.enum(DOC_STATUS_VALUES).optional(), page, pageSize }));
     return c.json(store.stockDocList(db, tenant(c), kindOf(c), { status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
   });
-  r.get('/erp/stock-docs/:kind/:id', (c) => c.json(found(store.stockDocById(db, tenant(c), kindOf(c), intParam(c, 'id')), 'Документ')));
-  r.post('/erp/stock-docs/:kind', write, async (c) => {
+  g.get('/erp/stock-docs/:kind/:id', (c) => c.json(found(store.stockDocById(db, tenant(c), kindOf(c), intParam(c, 'id')), 'Документ')));
+  g.post('/erp/stock-docs/:kind', async (c) => {
     const kind = kindOf(c);
     const body = await readJson(c, StockDocBody);
     return c.json(db.transaction(() => store.stockDocCreate(db, tenant(c), user(c), kind, body))(), 201);
   });
-  r.patch('/erp/stock-docs/:kind/:id', write, async (c) => {
+  g.patch('/erp/stock-docs/:kind/:id', async (c) => {
     const kind = kindOf(c);
     const body = await readJson(c, StockDocBody);
     return c.json(db.transaction(() => store.stockDocUpdate(db, tenant(c), kind, intParam(c, 'id'), body))());
   });
   for (const action of ['complete', 'cancel'] as const) {
-    r.post(`/erp/stock-docs/:kind/:id/${action}`, write, (c) => {
+    g.post(`/erp/stock-docs/:kind/:id/${action}`, (c) => {
       const kind = kindOf(c);
       const docId = intParam(c, 'id');
       db.transaction(() => store.stockDocAction(db, tenant(c), kind, docId, action))();
@@ -405,38 +445,38 @@ export function erpRoutes(ctx: ServerContext) {
   }
 
   // Donors and shipments
-  r.get('/erp/donors', (c) => {
+  g.get('/erp/donors', (c) => {
     const q = readQuery(c, z.object({ q: z.string().trim().max(200).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }));
     return c.json(store.donorList(db, tenant(c), { q: q.q || undefined, status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, originOf(c)));
   });
-  r.get('/erp/donors/next-number', (c) => c.json({ number: store.nextDonorNumber(db, tenant(c)) }));
-  r.get('/erp/donors/:id', (c) => c.json(found(store.donorById(db, tenant(c), intParam(c, 'id')), 'Донор')));
-  r.post('/erp/donors', write, async (c) => {
+  g.get('/erp/donors/next-number', (c) => c.json({ number: store.nextDonorNumber(db, tenant(c)) }));
+  g.get('/erp/donors/:id', (c) => c.json(found(store.donorById(db, tenant(c), intParam(c, 'id')), 'Донор')));
+  g.post('/erp/donors', async (c) => {
     const body = await readJson(c, DonorBody);
     return c.json(db.transaction(() => store.donorCreate(db, tenant(c), user(c), body))(), 201);
   });
-  r.patch('/erp/donors/:id', write, async (c) => {
+  g.patch('/erp/donors/:id', async (c) => {
     const body = await readJson(c, DonorBody);
     return c.json(db.transaction(() => store.donorUpdate(db, tenant(c), intParam(c, 'id'), body))());
   });
-  r.get('/erp/shipments', (c) => c.json(store.shipmentList(db, tenant(c))));
-  r.post('/erp/shipments', write, async (c) => {
+  g.get('/erp/shipments', (c) => c.json(store.shipmentList(db, tenant(c))));
+  g.post('/erp/shipments', async (c) => {
     const body = await readJson(c, ShipmentBody);
     return c.json(db.transaction(() => store.shipmentCreate(db, tenant(c), user(c), body))(), 201);
   });
-  r.patch('/erp/shipments/:id', write, async (c) => {
+  g.patch('/erp/shipments/:id', async (c) => {
     const body = await readJson(c, ShipmentBody.partial());
     return c.json(db.transaction(() => store.shipmentUpdate(db, tenant(c), intParam(c, 'id'), body))());
   });
 
   // Dictionaries and accounts
-  r.get('/erp/dicts/:name', (c) => {
+  g.get('/erp/dicts/:name', (c) => {
     const name = c.req.param('name');
     if (name === 'storage') return c.json(store.storages(db, tenant(c)));
     if (name === 'paysource' || name === 'cashmachine') return c.json(store.payDict(db, tenant(c), name));
     throw new HttpError(404, 'Справочник не найден');
   });
-  r.get('/avito/accounts', (c) => c.json(store.avitoAccounts(db, tenant(c))));
+  g.get('/avito/accounts', (c) => c.json(store.avitoAccounts(db, tenant(c))));
 
   return r;
 }

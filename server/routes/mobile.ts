@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { requireRole } from '../auth';
 import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, readJson, readQuery } from '../http';
 import * as erp from '../store/erp';
 import { carsOf, reservationOf, reserveArticles, snapshotOf } from '../store/mobile';
-import { DonorFields, PRODUCT_TYPE_VALUES, ProductFields, READ_ROLES, ShipmentBody, WAREHOUSE_ROLES } from './erp';
+import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
+import { DonorFields, originOf, PRODUCT_TYPE_VALUES, ProductFields, ShipmentBody } from './erp';
 
 // The phone's offline endpoints. The four posts of the queue are named by `opId`: a repeat gets
 // the first answer (the idempotency layer, and the object's own op id for a repeat from another
@@ -34,18 +34,29 @@ const ReceivingProduct = z.object({
   photoIds: z.array(photoId).max(50).default([]),
 });
 
+/** The phone's offline reads are the yard's reference data; its writes are those of receiving and donors. */
+export const MOBILE_RIGHTS = {
+  'GET /mobile/snapshot': ROLE_GROUPS.readers,
+  'GET /mobile/cars': ROLE_GROUPS.readers,
+  'GET /mobile/income-docs': ROLE_GROUPS.readers,
+  'POST /mobile/articles/reserve': sectionRoles('receipts'),
+  'POST /mobile/shipments': sectionRoles('donors'),
+  'POST /mobile/donors': sectionRoles('donors'),
+  'POST /mobile/income-docs': sectionRoles('receipts'),
+  'POST /mobile/receiving/products': sectionRoles('receipts'),
+} as const satisfies RightsTable;
+
 const NOT_YET = (what: string) => new HttpError(409, `${what} ещё не дошла до сервера — повторим позже`);
 
 export function mobileRoutes(ctx: ServerContext) {
   const { db } = ctx;
   const r = new Hono<AppEnv>();
-  const read = requireRole(...READ_ROLES);
-  const write = requireRole(...WAREHOUSE_ROLES);
+  const g = guarded(r, MOBILE_RIGHTS);
   const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
   const user = (c: Context<AppEnv>) => c.get('account').id;
   const versionQuery = z.object({ version: z.string().max(100).optional() });
 
-  r.get('/mobile/snapshot', read, (c) => {
+  g.get('/mobile/snapshot', (c) => {
     const { version } = readQuery(c, versionQuery);
     const current = erp.versionOf(db, tenant(c), 'snapshot');
     if (version && version === current) return c.json({ unchanged: true, version: current });
@@ -54,7 +65,7 @@ export function mobileRoutes(ctx: ServerContext) {
 
   // The catalogue changes only with its version (100 000 rows and more): its answer is built once per version.
   const carsText = new Map<number, { version: string; text: string }>();
-  r.get('/mobile/cars', read, (c) => {
+  g.get('/mobile/cars', (c) => {
     const { version } = readQuery(c, versionQuery);
     const current = erp.versionOf(db, tenant(c), 'cars');
     if (version && version === current) return c.json({ unchanged: true, version: current });
@@ -66,12 +77,12 @@ export function mobileRoutes(ctx: ServerContext) {
     return c.body(built.text, 200, { 'content-type': 'application/json; charset=UTF-8' });
   });
 
-  r.get('/mobile/income-docs', read, (c) => {
+  g.get('/mobile/income-docs', (c) => {
     const { status } = readQuery(c, z.object({ status: z.enum(['draft', 'complete', 'canceled']) }));
     return c.json(erp.incomeDocList(db, tenant(c), status));
   });
 
-  r.post('/mobile/articles/reserve', write, async (c) => {
+  g.post('/mobile/articles/reserve', async (c) => {
     const body = await readJson(
       c,
       z.object({ count: z.number().int().min(1).max(100), deviceId: z.string().trim().min(1, 'Нет идентификатора устройства').max(64) }),
@@ -79,7 +90,7 @@ export function mobileRoutes(ctx: ServerContext) {
     return c.json({ articles: reserveArticles(db, tenant(c), user(c), body.deviceId, body.count) });
   });
 
-  r.post('/mobile/shipments', write, ctx.idempotent('opId'), async (c) => {
+  g.post('/mobile/shipments', ctx.idempotent('opId'), async (c) => {
     const body = await readJson(c, MobileShipment);
     const shipment = db.transaction(() => {
       const known = erp.shipmentIdByOp(db, tenant(c), body.opId);
@@ -104,7 +115,7 @@ export function mobileRoutes(ctx: ServerContext) {
     };
   };
 
-  r.post('/mobile/donors', write, ctx.idempotent('opId'), async (c) => {
+  g.post('/mobile/donors', ctx.idempotent('opId'), async (c) => {
     const { opId: op, shipmentOpId, ...form } = await readJson(c, MobileDonor);
     const donorId = db.transaction(() => {
       const known = erp.donorIdByOp(db, tenant(c), op);
@@ -120,7 +131,7 @@ export function mobileRoutes(ctx: ServerContext) {
     return c.json(donorAnswer(c, donorId), 201);
   });
 
-  r.post('/mobile/income-docs', write, ctx.idempotent('opId'), async (c) => {
+  g.post('/mobile/income-docs', ctx.idempotent('opId'), async (c) => {
     const body = await readJson(c, MobileIncomeDoc);
     const docId = db.transaction(() => {
       const known = erp.incomeDocIdByOp(db, tenant(c), body.opId);
@@ -133,7 +144,7 @@ export function mobileRoutes(ctx: ServerContext) {
     return c.json({ id: doc.id, number: doc.number, storageId: doc.storageId, storageName: doc.storage?.name ?? '' }, 201);
   });
 
-  r.post('/mobile/receiving/products', write, ctx.idempotent('opId'), async (c) => {
+  g.post('/mobile/receiving/products', ctx.idempotent('opId'), async (c) => {
     const body = await readJson(c, ReceivingProduct);
     const t = tenant(c);
     const answer = db.transaction(() => {
@@ -190,7 +201,7 @@ export function mobileRoutes(ctx: ServerContext) {
   });
 
   function productAnswer(c: Context<AppEnv>, productId: number) {
-    const p = erp.productById(db, tenant(c), productId, new URL(c.req.url).origin)!;
+    const p = erp.productById(db, tenant(c), productId, originOf(c))!;
     return { id: p.id, productId: p.id, article: p.article, name: String((p as Record<string, unknown>).name ?? ""), photos: p.photos.length };
   }
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
 import { HttpError, readJson } from '../http';
 import { isLoopback } from '../testHooks';
+import { crmTestHookRoutes } from './crm';
 
 const FaultBody = z.object({
   method: z.string().optional(),
@@ -42,5 +43,6 @@ export function testHookRoutes(ctx: ServerContext) {
     if (!a) throw new HttpError(404, 'Нет такой учётки');
     return c.json({ revoked: ctx.accounts.revokeTokens(a.id) });
   });
+  r.route('/', crmTestHookRoutes(ctx));
   return r;
 }

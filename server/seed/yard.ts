@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { addStock, bumpVersion, donorCreate, incomeDocAction, incomeDocAddItem, incomeDocCreate, incomeDocRow, productCreate, rackIdFor, shipmentCreate, versionOf } from '../store/erp';
 import { seedCarCatalogue, seedLargeCarCatalogue } from './cars';
+import { seedCatalogue } from './catalogue';
 import { avitoCategorySeeds, partnameSeeds } from './partnames';
 
 export { seedLargeCarCatalogue };
@@ -210,6 +211,8 @@ export function seedWarehouse(db: Db, tenantId: number): void {
   for (const [name, active, manual] of [['Авито — основной', 1, 0], ['Авито — шины и диски', 1, 1], ['Авито — старый', 0, 0]] as const) {
     ins(`INSERT INTO avito_account (tenant_id, name, is_active, orders_manual) VALUES (?, ?, ?, ?)`, tenantId, name, active, manual);
   }
+
+  seedCatalogue(db, tenantId);
 
   versionOf(db, tenantId, 'snapshot');
   bumpVersion(db, tenantId, 'cars');

@@ -136,9 +136,9 @@ export function rackIdFor(db: Db, tenantId: number, storageId: number, name: str
   return insertRow(db, 'rack', ['tenant_id', 'storage_id', 'name'], [tenantId, storageId, name]);
 }
 
-export function rackName(db: Db, rackId: number | null): string | null {
+export function rackName(db: Db, tenantId: number, rackId: number | null): string | null {
   if (!rackId) return null;
-  return (db.prepare(`SELECT name FROM rack WHERE id = ?`).get(rackId) as { name: string } | undefined)?.name ?? null;
+  return (db.prepare(`SELECT name FROM rack WHERE tenant_id = ? AND id = ?`).get(tenantId, rackId) as { name: string } | undefined)?.name ?? null;
 }
 
 // ---- shipments ----
@@ -243,49 +243,74 @@ const DONOR_NOT_NULL_TEXT = new Set(
 
 type DonorRow = Record<string, unknown> & { id: number; number: string; shipment_id: number | null };
 
-const nameIn = (db: Db, table: 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type' | 'car_make' | 'car_model' | 'car_generation' | 'car_serie', id: unknown) =>
-  id ? ((db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(id) as { name: string } | undefined)?.name ?? '') : '';
+type NamedTable = 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type' | 'car_make' | 'car_model' | 'car_generation' | 'car_serie';
+
+/** A name from a table of the donor's own tenant; another tenant's id names nothing. */
+const nameIn = (db: Db, tenantId: unknown, table: NamedTable, id: unknown) =>
+  id ? ((db.prepare(`SELECT name FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined)?.name ?? '') : '';
 
 /** The car in words: the yard's dictionary names, else the catalogue's, then the body code. */
 export function donorLabel(db: Db, r: Record<string, unknown>): string {
+  const t = r.tenant_id;
   return [
-    nameIn(db, 'dict_mark', r.mark_id) || nameIn(db, 'car_make', r.car_make_id),
-    nameIn(db, 'dict_model', r.model_id) || nameIn(db, 'car_model', r.car_model_id),
-    nameIn(db, 'dict_generation', r.generation_id) || nameIn(db, 'car_generation', r.car_generation_id),
+    nameIn(db, t, 'dict_mark', r.mark_id) || nameIn(db, t, 'car_make', r.car_make_id),
+    nameIn(db, t, 'dict_model', r.model_id) || nameIn(db, t, 'car_model', r.car_model_id),
+    nameIn(db, t, 'dict_generation', r.generation_id) || nameIn(db, t, 'car_generation', r.car_generation_id),
     String(r.body_index ?? ''),
   ]
     .filter(Boolean)
     .join(' ');
 }
 
-function summary(db: Db, table: 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type', id: unknown) {
+function summary(db: Db, tenantId: unknown, table: 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type', id: unknown) {
   if (!id) return null;
-  const name = nameIn(db, table, id);
+  const name = nameIn(db, tenantId, table, id);
   return name ? { id, name } : null;
 }
 
+/** Ids a body may name in each table; each must be a row of the caller's tenant. */
+const DONOR_REFS: readonly [wire: string, table: NamedTable | 'dict_engine', what: string][] = [
+  ['carMakeId', 'car_make', 'Марка каталога'],
+  ['carModelId', 'car_model', 'Модель каталога'],
+  ['carGenerationId', 'car_generation', 'Поколение каталога'],
+  ['carSerieId', 'car_serie', 'Серия каталога'],
+  ['markId', 'dict_mark', 'Марка'],
+  ['modelId', 'dict_model', 'Модель'],
+  ['generationId', 'dict_generation', 'Поколение'],
+  ['restylingId', 'dict_restyling', 'Рестайлинг'],
+  ['bodyTypeId', 'dict_body_type', 'Тип кузова'],
+  ['engineId', 'dict_engine', 'Двигатель'],
+];
+
+function requireRow(db: Db, tenantId: number, table: NamedTable | 'dict_engine', id: number, what: string): void {
+  if (!db.prepare(`SELECT 1 FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id)) fail400(`${what} ${id} не найдена в справочнике`);
+}
+
 function donorWire(db: Db, r: DonorRow, origin?: string) {
-  const shipment = r.shipment_id ? shipmentById(db, r.tenant_id as number, r.shipment_id) : undefined;
+  const t = r.tenant_id as number;
+  const shipment = r.shipment_id ? shipmentById(db, t, r.shipment_id) : undefined;
   const engine = r.engine_id
-    ? (db.prepare(`SELECT id, code, volume FROM dict_engine WHERE id = ?`).get(r.engine_id) as { id: number; code: string; volume: number | null } | undefined)
+    ? (db.prepare(`SELECT id, code, volume FROM dict_engine WHERE tenant_id = ? AND id = ?`).get(t, r.engine_id) as
+        | { id: number; code: string; volume: number | null }
+        | undefined)
     : undefined;
   const products = (db.prepare(`SELECT COUNT(*) AS n FROM product WHERE donor_id = ?`).get(r.id) as { n: number }).n;
   const out: Record<string, unknown> = {
     id: r.id,
     ...wireOf(DONOR_FIELDS, r),
     shipment: shipment ? { id: shipment.id, name: shipment.name } : null,
-    mark: summary(db, 'dict_mark', r.mark_id),
-    model: summary(db, 'dict_model', r.model_id),
-    generation: summary(db, 'dict_generation', r.generation_id),
-    restyling: summary(db, 'dict_restyling', r.restyling_id),
-    bodyType: summary(db, 'dict_body_type', r.body_type_id),
+    mark: summary(db, t, 'dict_mark', r.mark_id),
+    model: summary(db, t, 'dict_model', r.model_id),
+    generation: summary(db, t, 'dict_generation', r.generation_id),
+    restyling: summary(db, t, 'dict_restyling', r.restyling_id),
+    bodyType: summary(db, t, 'dict_body_type', r.body_type_id),
     engine: engine ?? null,
     label: donorLabel(db, r),
     _count: { products },
     createdAt: r.created_at,
   };
   if (origin !== undefined) {
-    const photo = db.prepare(`SELECT * FROM photo WHERE entity = 'donor' AND entity_id = ? ORDER BY position, id LIMIT 1`).get(r.id) as
+    const photo = db.prepare(`SELECT * FROM photo WHERE tenant_id = ? AND entity = 'donor' AND entity_id = ? ORDER BY position, id LIMIT 1`).get(t, r.id) as
       | PhotoRow
       | undefined;
     out.photoUrl = photo ? photoUrls(origin, photo).thumbUrl || photoUrls(origin, photo).publicUrl : null;
@@ -341,6 +366,7 @@ export function nextDonorNumber(db: Db, tenantId: number): string {
 
 function checkDonorRefs(db: Db, tenantId: number, body: Record<string, unknown>): void {
   if (body.shipmentId) requireShipment(db, tenantId, body.shipmentId as number);
+  for (const [wire, table, what] of DONOR_REFS) if (body[wire]) requireRow(db, tenantId, table, body[wire] as number, what);
 }
 
 export function donorCreate(db: Db, tenantId: number, userId: number, body: Record<string, unknown>, opId: string | null = null) {
@@ -426,8 +452,8 @@ export function photoDelete(db: Db, tenantId: number, id: number): void {
   db.prepare(`DELETE FROM photo WHERE tenant_id = ? AND id = ?`).run(tenantId, id);
 }
 
-export function photoSetFiles(db: Db, id: number, file: string, thumbFile: string | null): void {
-  db.prepare(`UPDATE photo SET file = ?, thumb_file = ? WHERE id = ?`).run(file, thumbFile, id);
+export function photoSetFiles(db: Db, tenantId: number, id: number, file: string, thumbFile: string | null): void {
+  db.prepare(`UPDATE photo SET file = ?, thumb_file = ? WHERE tenant_id = ? AND id = ?`).run(file, thumbFile, tenantId, id);
 }
 
 // ---- products and stock ----
@@ -601,8 +627,19 @@ export function productUpdate(db: Db, tenantId: number, id: number, body: Record
   if ('donorId' in body) bumpVersion(db, tenantId, 'snapshot');
 }
 
-/** Adds to (or takes from) a product's stock in a storage; the shelf is kept unless given. */
+/**
+ * Adds to (or takes from) a product's stock in a storage; the shelf is kept unless given. Taking more
+ * than there is refuses the whole write (the caller's transaction rolls back): stock never goes below zero.
+ */
 export function addStock(db: Db, productId: number, storageId: number, qty: number, rackId?: number | null): void {
+  if (qty < 0) {
+    const have = (db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+    if (have + qty < 0) {
+      const p = db.prepare(`SELECT article FROM product WHERE id = ?`).get(productId) as { article: string } | undefined;
+      const st = db.prepare(`SELECT name FROM storage WHERE id = ?`).get(storageId) as { name: string } | undefined;
+      throw new HttpError(400, `Не хватает товара ${p?.article ?? productId} на складе «${st?.name ?? storageId}»: есть ${have}, нужно ${-qty}`);
+    }
+  }
   db.prepare(
     `INSERT INTO stock (product_id, storage_id, rack_id, qty) VALUES (?, ?, ?, ?)
      ON CONFLICT (product_id, storage_id) DO UPDATE SET qty = qty + excluded.qty, rack_id = COALESCE(excluded.rack_id, rack_id)`,
@@ -651,6 +688,12 @@ export function fitmentSave(
   rows: { carMakeId: number | null; carModelId: number | null; carGenerationId: number | null; carSerieIds: number[]; engineCodes: string[] }[],
 ): void {
   if (!productRow(db, tenantId, productId)) notFound('Товар');
+  for (const r of rows) {
+    if (r.carMakeId) requireRow(db, tenantId, 'car_make', r.carMakeId, 'Марка каталога');
+    if (r.carModelId) requireRow(db, tenantId, 'car_model', r.carModelId, 'Модель каталога');
+    if (r.carGenerationId) requireRow(db, tenantId, 'car_generation', r.carGenerationId, 'Поколение каталога');
+    for (const id of r.carSerieIds) requireRow(db, tenantId, 'car_serie', id, 'Серия каталога');
+  }
   db.prepare(`DELETE FROM fitment WHERE tenant_id = ? AND product_id = ?`).run(tenantId, productId);
   rows.forEach((r, i) =>
     insertRow(

@@ -131,4 +131,6 @@ export const ERP_SCHEMA: string[] = [
     reserved_at TEXT NOT NULL, PRIMARY KEY (tenant_id, article)
   );
   `,
+  // Reserved stock stands beside the free quantity: the catalogue and the product card show both.
+  `ALTER TABLE stock ADD COLUMN qty_reserved REAL NOT NULL DEFAULT 0;`,
 ];

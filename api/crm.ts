@@ -1,0 +1,169 @@
+import { api } from '@/api/client';
+import { urlPath, withFormQuery } from '@/api/url';
+import type { Task } from '@/crm/tasks';
+import { filePart } from '@/platform/http';
+
+// The CRM, assistant and marketplace-order endpoints: one call of `api` each. Every id that goes
+// into a path is encoded as one segment, whatever it holds ("site:" chat ids, order and job ids,
+// and ids that came from push payloads and routes).
+
+type Id = string | number;
+
+/** A marketplace account that has chats. */
+export type ChatAccount = { id: Id; name: string };
+
+/** A staff member a lead can be assigned to; `id` goes back as `userId`. */
+export type Manager = { id: Id; name?: string | null };
+
+export type ChatLead = {
+  id?: Id;
+  status: string;
+  dealCreatedAt?: string | null;
+  assignedUser?: { name?: string | null } | null;
+};
+
+/** One chat of the feed. */
+export type ChatRow = {
+  id: string;
+  client?: string | null;
+  account?: string | null;
+  image?: string | null;
+  product?: { name?: string | null } | null;
+  listingTitle?: string | null;
+  lead?: ChatLead | null;
+  status: string;
+  unanswered: boolean;
+  unread?: number | null;
+  aiState?: string | null;
+  lastMessageAt?: string | null;
+  lastOutbound?: boolean;
+  lastRead?: boolean;
+};
+
+export type FeedFilter = 'new' | 'all' | 'mine' | 'archive';
+export type FeedCounts = Record<FeedFilter, number>;
+
+export type FeedReply = {
+  full: boolean;
+  rows: ChatRow[];
+  gone?: string[];
+  counts: FeedCounts;
+  stageCounts: Record<string, number>;
+  /** Opaque: sent back unchanged as `since`. */
+  ts: string | number;
+};
+
+export type FeedRequest = {
+  filter: FeedFilter;
+  accountIds?: readonly Id[];
+  stage?: string | null;
+  q?: string | null;
+  since?: string | number | null;
+};
+
+/** The replies whose fields the screens that read them describe. */
+export type ChatDialog = Record<string, unknown> & { id: string };
+export type Deal = Record<string, unknown>;
+export type LeadCard = Record<string, unknown> & { id: Id; status: string };
+export type AvitoOrder = Record<string, unknown>;
+export type ChatPickRow = Record<string, unknown>;
+export type CustomerChatRow = Record<string, unknown>;
+export type FreshnessStamps = {
+  bazonActive?: boolean;
+  bazon?: string | null;
+  avitoStats?: string | null;
+  customers?: string | null;
+};
+/** A payment as callers send it: `comment` only when not empty. */
+export type PaymentBody = { sum: number; paysourceId: Id | null; comment?: string };
+export type DealFields = Partial<Record<'city' | 'deliveryAddress' | 'paymentMethod' | 'note', string | null>> & { amount?: number | null };
+export type DealItem = { productId: Id; qty: number; price: number };
+
+const post = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => api<T>(path, { method: 'POST', body, timeoutMs });
+
+async function upload(path: string, fileUri: string, fileName: string, timeoutMs: number): Promise<unknown> {
+  const form = new FormData();
+  form.append('file', await filePart(fileUri), fileName);
+  return api(path, { method: 'POST', body: form, timeoutMs });
+}
+
+// ---- chats and the chat list ----
+
+export function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): Promise<FeedReply> {
+  return api(
+    withFormQuery('/crm/chats/feed', {
+      filter,
+      accountId: accountIds?.length ? accountIds.join(',') : undefined,
+      stage,
+      q,
+      since,
+    }),
+  );
+}
+
+export const chatAccounts = () => api<ChatAccount[]>('/crm/chats/accounts');
+export const chatMessages = (chatId: string) => api<ChatDialog>(urlPath`/crm/chats/${chatId}/messages`);
+export const chatVoices = (chatId: string) => api<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
+export const replyChat = (chatId: string, text: string) => post<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text });
+export const replyImage = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/image`, fileUri, fileName, 180000);
+export const replyFile = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/file`, fileUri, fileName, 600000);
+export const markChatAnswered = (chatId: string) => post(urlPath`/crm/chats/${chatId}/answered`);
+export const matchPhoto = (chatId: string) =>
+  post<{ matched?: boolean; alreadyMatched?: boolean; reason?: string }>(urlPath`/crm/chats/${chatId}/match-photo`);
+export const chatContactUpdate = (chatId: string, contact: { name: string; phone: string }) =>
+  api(urlPath`/crm/chats/${chatId}/contact`, { method: 'PATCH', body: { name: contact.name, phone: contact.phone } });
+export const webhookSubscribe = () => post<{ ok: boolean }[]>('/crm/webhook/subscribe');
+export const chatsFreshness = () => api<FreshnessStamps>('/freshness');
+export const crmChatsPick = (q?: string | null, phone?: string | null) => api<ChatPickRow[]>(withFormQuery('/crm/chats/pick', { q, phone }));
+export const crmLinkSaleChat = (saleId: Id, chatId: string) => post(urlPath`/crm/sales/${saleId}/link-chat`, { chatId });
+export const customerChats = (customerId: Id) => api<CustomerChatRow[]>(urlPath`/crm/customers/${customerId}/chats`);
+
+// ---- the assistant ----
+
+export const aiChatTakeover = (chatId: string) => post(urlPath`/ai/chats/${chatId}/takeover`);
+export const aiChatResume = (chatId: string) => post<{ replying?: boolean } | undefined>(urlPath`/ai/chats/${chatId}/resume`);
+export const aiChatOff = (chatId: string) => post(urlPath`/ai/chats/${chatId}/mode`, { mode: 'off' });
+export const aiMetrics = (from?: string | null, to?: string | null) => api(withFormQuery('/ai/metrics', { from, to }));
+
+// ---- leads, deals and metrics ----
+
+export const crmManagers = () => api<Manager[]>('/crm/managers');
+export const leadAssign = (leadId: Id, userId: Id) => api(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
+export const fetchDeal = (leadId: Id) => api<Deal>(urlPath`/crm/leads/${leadId}/deal`);
+export const dealCreate = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/deal`);
+export const dealUpdate = (leadId: Id, fields: DealFields) => api<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
+export const dealItemsSet = (leadId: Id, items: DealItem[]) => api<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
+export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null) =>
+  api<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment } : { status } });
+export const leadPay = (leadId: Id, payment: PaymentBody) => post(urlPath`/crm/leads/${leadId}/pay`, payment);
+export const leadIssue = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/issue`);
+export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>
+  post(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
+export const reviewInvite = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/review-invite`);
+export const fetchDeals = () => api<LeadCard[]>('/crm/deals');
+export const managerMetrics = (from?: string | null, to?: string | null) => api(withFormQuery('/crm/metrics/managers', { from, to }));
+export const metricsSummary = () => api('/crm/metrics/summary');
+
+// ---- tasks ----
+
+export const listTasks = ({ status, userId, scope }: { status?: string | null; userId?: Id | null; scope?: string | null } = {}) =>
+  api<Task[]>(withFormQuery('/crm/tasks', { status, userId, scope }));
+export const leadTasks = (leadId: Id) => api<Task[]>(urlPath`/crm/leads/${leadId}/tasks`);
+export const taskCreate = (leadId: Id, task: Record<string, unknown>) => post<Task>(urlPath`/crm/leads/${leadId}/tasks`, task);
+export const taskDone = (taskId: Id) => post(urlPath`/crm/tasks/${taskId}/done`);
+export const taskRemove = (taskId: Id) => api(urlPath`/crm/tasks/${taskId}`, { method: 'DELETE' });
+export const taskSnooze = (taskId: Id, minutes: number) => post(urlPath`/crm/tasks/${taskId}/snooze`, { minutes });
+export const taskReopen = (taskId: Id, note: string) => post(urlPath`/crm/tasks/${taskId}/reopen`, { note });
+export const taskMediaSend = (taskId: Id, mediaId: Id) => post<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`);
+
+// ---- marketplace delivery orders ----
+
+export const avitoOrderBySale = (saleId: Id) => api<AvitoOrder>(urlPath`/crm/avito-orders/by-sale/${saleId}`);
+export const avitoOrdersSync = () => post('/crm/avito-orders/sync', undefined, 120000);
+export const avitoOrderManual = (order: Record<string, unknown>) => post<AvitoOrder>('/crm/avito-orders/manual', order);
+export const avitoOrderConfirm = (orderId: Id) => post(urlPath`/crm/avito-orders/${orderId}/confirm`, undefined, 60000);
+export const avitoOrderReject = (orderId: Id) => post(urlPath`/crm/avito-orders/${orderId}/reject`, undefined, 60000);
+export const avitoOrderTracking = (orderId: Id, trackingNumber: string) => post(urlPath`/crm/avito-orders/${orderId}/tracking`, { trackingNumber });
+export const avitoOrderLabels = (orderId: Id) => post<{ taskId: Id }>(urlPath`/crm/avito-orders/${orderId}/labels`);
+/** The prepared label PDF, to download with `apiFile`; no call. */
+export const avitoOrderLabelsPath = (orderId: Id, taskId: Id) => urlPath`/crm/avito-orders/${orderId}/labels/${taskId}`;

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { webhookSubscribe } from '@/api/crm';
+import { SectionHeader, SoonCard, useTabBack } from '@/shell';
+import { useAuth } from '@/session/AuthProvider';
+import { Segment } from '@/ui/kit';
+import { colors, fonts } from '@/ui/theme';
+import { errText, toast } from '@/ui/toast';
+import { ChatList } from './ChatList';
+import { subscribeText } from './chatListText';
+
+type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
+
+const PARTS: { key: Part; label: string }[] = [
+  { key: 'chats', label: 'Чаты' },
+  { key: 'kanban', label: 'Лиды' },
+  { key: 'metrics', label: 'Метрики' },
+  { key: 'tasks', label: 'Задачи' },
+];
+
+/** The owner's button that renews the marketplaces' webhook subscriptions. */
+function RealtimeButton() {
+  const [busy, setBusy] = useState(false);
+  const press = async () => {
+    setBusy(true);
+    try {
+      toast.success(subscribeText(await webhookSubscribe()));
+    } catch (err) {
+      toast.error(errText(err, 'Не удалось подписать (нужны права владельца)'));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Pressable testID="chats-realtime" accessibilityRole="button" disabled={busy} onPress={press} hitSlop={8}>
+      <Text style={[styles.realtime, busy ? { color: colors.steel } : null]}>{busy ? 'подписываем…' : 'real-time'}</Text>
+    </Pressable>
+  );
+}
+
+/** The managers' home: the chat feed, and behind the segment the leads, the metrics and the tasks. */
+export function ChatsScreen() {
+  const back = useTabBack('chats');
+  const { user } = useAuth();
+  const [part, setPart] = useState<Part>('chats');
+  const owner = !!user?.roles?.includes('owner');
+  return (
+    <View style={styles.screen}>
+      <SectionHeader title="Чаты" back={back} right={owner && part === 'chats' ? <RealtimeButton /> : undefined} />
+      <View style={styles.segment}>
+        <Segment items={PARTS} value={part} onChange={(k) => setPart(k as Part)} />
+      </View>
+      {part === 'chats' ? (
+        <ChatList />
+      ) : (
+        <ScrollView contentContainerStyle={styles.soon}>
+          <SoonCard />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  segment: { paddingHorizontal: 16, paddingBottom: 10 },
+  realtime: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.blue },
+  soon: { paddingHorizontal: 16, paddingBottom: 24 },
+});

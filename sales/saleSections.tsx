@@ -1,0 +1,241 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Sale, SaleHistoryEntry } from '@/api/sales';
+import { Button, Card, FieldBox, FieldInput, GroupLabel } from '@/ui/kit';
+import { fmtDT, money } from '@/ui/format';
+import { colors, fonts, radius } from '@/ui/theme';
+import { linesTotal, priceFromText, qtyFromText, type SaleForm, type SaleLine } from './saleForm';
+import { toMoney } from './money';
+
+// The named sections of the sale card: buyer, positions, the status action row, the chat row, history.
+
+export function CustomerCard(p: {
+  form: SaleForm;
+  onForm: (patch: Partial<SaleForm>) => void;
+  mayEdit: boolean;
+  isNew: boolean;
+  sale: Sale | null;
+  managerName: string;
+  sourceName: string;
+  canTake: boolean;
+  onTake: () => void;
+  onPickResponsible: () => void;
+  onPickSource: () => void;
+  noteText: string;
+  onNoteText: (t: string) => void;
+  noteChanged: boolean;
+  noteSaving: boolean;
+  onSaveNote: () => void;
+  onResetNote: () => void;
+}) {
+  const edit = (patch: Partial<SaleForm>) => p.mayEdit && p.onForm(patch);
+  return (
+    <Card>
+      <FieldInput testID="sale-customer" label="Покупатель" value={p.form.customerName} onChange={(customerName) => edit({ customerName })} placeholder="Имя" />
+      <FieldInput label="Телефон" value={p.form.customerPhone} onChange={(customerPhone) => edit({ customerPhone })} placeholder="+7…" phone autoCapitalize="none" />
+      <FieldBox label="Ответственный" value={p.managerName} placeholder="Не назначен" onPress={p.mayEdit ? p.onPickResponsible : undefined} />
+      {p.canTake ? (
+        <Text style={styles.link} onPress={p.onTake}>
+          Забрать сделку себе
+        </Text>
+      ) : null}
+      <FieldBox label="Источник" value={p.sourceName} placeholder="Не определён" onPress={p.mayEdit ? p.onPickSource : undefined} />
+      {p.isNew ? (
+        <FieldInput label="Заметка" value={p.form.note} onChange={(note) => edit({ note })} placeholder="Внутренний комментарий…" multiline />
+      ) : (
+        <View style={styles.note}>
+          <Text style={styles.noteTitle}>Заметка{p.sale?.crmLead ? ' — общая с карточкой сделки в чате' : ''}</Text>
+          <TextInput
+            testID="sale-note"
+            value={p.noteText}
+            onChangeText={p.onNoteText}
+            editable={p.mayEdit}
+            multiline
+            placeholder="Внутренний комментарий…"
+            placeholderTextColor={colors.steel}
+            style={styles.noteInput}
+          />
+          {p.noteChanged ? (
+            <View style={styles.row}>
+              <Button title="Сохранить заметку" loading={p.noteSaving} onPress={p.onSaveNote} style={styles.flex} />
+              <Button title="Отмена" variant="white" onPress={p.onResetNote} style={styles.flex} />
+            </View>
+          ) : null}
+        </View>
+      )}
+      <FieldInput label="Комментарий" value={p.form.comment} onChange={(comment) => edit({ comment })} placeholder="служебная пометка" last />
+    </Card>
+  );
+}
+
+function LineView({ line, locked, onChange, onRemove, onOpen }: { line: SaleLine; locked: boolean; onChange: (patch: Partial<SaleLine>) => void; onRemove: () => void; onOpen: () => void }) {
+  return (
+    <View testID={`sale-line-${line.key}`} style={styles.line}>
+      <Pressable onPress={line.productId != null ? onOpen : undefined} style={styles.lineHead}>
+        <Text style={styles.article}>{line.article}</Text>
+        <Text numberOfLines={2} style={styles.lineName}>
+          {line.name || 'товар'}
+        </Text>
+      </Pressable>
+      <View style={styles.row}>
+        <TextInput
+          testID="sale-line-qty"
+          value={String(line.qty)}
+          onChangeText={(t) => onChange({ qty: qtyFromText(t) })}
+          keyboardType="number-pad"
+          editable={!locked}
+          style={styles.qty}
+        />
+        <Text style={styles.muted}>шт ×</Text>
+        <TextInput
+          testID="sale-line-price"
+          value={line.price ? String(line.price) : ''}
+          onChangeText={(t) => onChange({ price: priceFromText(t) })}
+          keyboardType="decimal-pad"
+          editable={!locked}
+          style={styles.price}
+        />
+        <Text style={styles.muted}>₽</Text>
+        {!locked ? (
+          <Text accessibilityRole="button" accessibilityLabel="Убрать позицию" style={styles.remove} onPress={onRemove}>
+            ✕
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function PositionsCard(p: {
+  lines: SaleLine[];
+  locked: boolean;
+  storageName: string;
+  noStorage: boolean;
+  onPickStorage: () => void;
+  onLine: (key: number, patch: Partial<SaleLine>) => void;
+  onRemove: (key: number) => void;
+  onOpenProduct: (productId: number) => void;
+  onAdd: () => void;
+}) {
+  return (
+    <Card>
+      <FieldBox label="Склад выдачи" value={p.storageName} placeholder="—" warn={p.noStorage} onPress={p.locked ? undefined : p.onPickStorage} />
+      <GroupLabel text="Позиции" />
+      {p.lines.length ? (
+        p.lines.map((l) => (
+          <LineView key={l.key} line={l} locked={p.locked} onChange={(patch) => p.onLine(l.key, patch)} onRemove={() => p.onRemove(l.key)} onOpen={() => l.productId != null && p.onOpenProduct(l.productId)} />
+        ))
+      ) : (
+        <Text style={styles.muted}>Позиций пока нет</Text>
+      )}
+      <View style={[styles.row, styles.addRow]}>
+        {!p.locked ? (
+          <Text testID="sale-add-line" accessibilityRole="button" style={styles.link} onPress={p.onAdd}>
+            + Позиция
+          </Text>
+        ) : (
+          <View />
+        )}
+        <Text testID="sale-lines-total" style={styles.total}>
+          Итого: {money(linesTotal(p.lines))}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+/** The sums and the status actions of a loaded sale. */
+export function ActionsCard(p: { sale: Sale; showActions: boolean; busy: boolean; onIssue: () => void; onCancel: () => void }) {
+  return (
+    <Card>
+      <View style={styles.row}>
+        <View style={styles.flex}>
+          <Text style={styles.muted}>Сумма сделки</Text>
+          <Text style={styles.big}>{money(toMoney(p.sale.total))}</Text>
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.muted}>Оплачено</Text>
+          <Text style={[styles.big, toMoney(p.sale.paidSum) <= 0 ? { color: colors.steel } : null]}>{money(toMoney(p.sale.paidSum))}</Text>
+        </View>
+      </View>
+      {p.showActions ? (
+        <View style={[styles.row, styles.actions]}>
+          <Button testID="sale-issue" title="Выдать" loading={p.busy} onPress={p.onIssue} style={styles.flex} />
+          <Button testID="sale-cancel" title="Отменить сделку" variant="white" loading={p.busy} onPress={p.onCancel} style={styles.flex} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+export function ChatRow(p: { sale: Sale; mayEdit: boolean; onOpenChat: (id: string) => void; onLink: () => void }) {
+  const chat = p.sale.crmLead?.chat;
+  if (chat) {
+    return (
+      <Pressable testID="sale-chat" accessibilityRole="button" onPress={() => p.onOpenChat(chat.id)} style={styles.chatRow}>
+        <Text numberOfLines={1} style={styles.chatText}>
+          <Text style={styles.muted}>Чат: </Text>
+          {chat.clientName || 'клиент'}
+          {chat.itemTitle ? <Text style={styles.muted}>{' · ' + chat.itemTitle}</Text> : null}
+          {' · ' + (chat.account?.name ?? '')}
+          <Text style={styles.muted}> ›</Text>
+        </Text>
+      </Pressable>
+    );
+  }
+  if (p.sale.status === 'canceled' || !p.mayEdit) return null;
+  return (
+    <View style={styles.chatRow}>
+      <Text style={styles.chatText}>
+        <Text style={styles.muted}>Чата нет · </Text>
+        <Text testID="sale-link-chat" style={styles.link} onPress={p.onLink}>
+          Привязать чат
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+export function HistoryCard({ history }: { history: SaleHistoryEntry[] }) {
+  return (
+    <Card>
+      <GroupLabel text="История сделки" />
+      {history.length ? (
+        history.map((h, i) => (
+          <Text key={i} style={styles.history}>
+            {'• '}
+            <Text style={styles.muted}>{fmtDT(h.at)}</Text>
+            {' · ' + h.text}
+            {h.user ? <Text style={styles.muted}>{' · ' + h.user}</Text> : null}
+          </Text>
+        ))
+      ) : (
+        <Text style={styles.muted}>истории пока нет</Text>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue, paddingVertical: 8 },
+  muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  note: { paddingVertical: 9, gap: 6, borderBottomWidth: 1, borderBottomColor: colors.line },
+  noteTitle: { fontFamily: fonts.sans(700), fontSize: 12, color: colors.muted },
+  noteInput: { minHeight: 60, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night, textAlignVertical: 'top' },
+  line: { paddingVertical: 8, gap: 6, borderBottomWidth: 1, borderBottomColor: colors.line },
+  lineHead: { gap: 2 },
+  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
+  lineName: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  qty: { width: 56, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'center' },
+  price: { flex: 1, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'right' },
+  remove: { fontSize: 18, color: colors.danger, paddingHorizontal: 8 },
+  addRow: { justifyContent: 'space-between', paddingTop: 4 },
+  total: { fontFamily: fonts.sans(800), fontSize: 15, color: colors.night },
+  big: { fontFamily: fonts.sans(800), fontSize: 22, color: colors.night },
+  actions: { marginTop: 12 },
+  chatRow: { paddingHorizontal: 4, paddingVertical: 6 },
+  chatText: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
+  history: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.night, paddingVertical: 3 },
+});

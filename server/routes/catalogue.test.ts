@@ -1,0 +1,217 @@
+import { DEMO_ACCOUNTS } from '../seed';
+import { priceRange } from '../store/catalogue';
+import { startTestOffice, TEST_PASSWORD } from '../testing';
+
+jest.setTimeout(30000);
+
+type Office = Awaited<ReturnType<typeof startTestOffice>>;
+type Item = { id: number; article: string; name: string; type: string; avitoAttrs?: Record<string, string>; storagesText: string; rackText: string; photo: string; amount: number; reserved: number; price: number };
+type Reply = { total: number; items: Item[] };
+
+const OFFSET = 100000000;
+let office: Office;
+let token: string;
+let tenantId: number;
+
+const login = async (email: string) =>
+  (await office.call('/auth/login', { method: 'POST', json: { email, password: TEST_PASSWORD } })).body.accessToken as string;
+
+beforeAll(async () => {
+  office = await startTestOffice();
+  token = await login('manager@demo.kesta');
+  tenantId = office.ctx.accounts.byEmail('manager@demo.kesta')!.tenantId;
+});
+afterAll(() => office.stop());
+
+const get = (path: string, t = token) => office.call(path, { token: t });
+const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
+const search = async (params: Record<string, string>) => {
+  const res = await get(`/avitolog/products?${q({ take: '200', skip: '0', sort: 'article', dir: 'desc', ...params })}`);
+  expect(res.status).toBe(200);
+  return res.body as Reply;
+};
+const colf = (o: Record<string, string>) => JSON.stringify(o);
+const count = (sql: string, ...args: unknown[]) => (office.ctx.db.prepare(sql).get(tenantId, ...args) as { n: number }).n;
+const IN_STOCK = `(SELECT COALESCE(SUM(qty + qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) > 0`;
+
+describe('rights', () => {
+  const paths = ['/avitolog/products?type=disk', '/avitolog/products/marks', '/avitolog/products/models?mark=Toyota', `/mobile/products/${OFFSET + 1}`];
+
+  test.each(DEMO_ACCOUNTS.map((a) => [a.email, a.roles.includes('accountant') ? 403 : 200] as const))('%s reads the catalogue: %d', async (email, status) => {
+    const t = await login(email);
+    for (const p of paths) expect((await get(p, t)).status).toBe(status);
+  });
+
+  test('without a token every path is refused', async () => {
+    for (const p of paths) expect((await office.call(p)).status).toBe(401);
+  });
+});
+
+describe('search', () => {
+  test('the empty filters: in-stock parts by article descending, ids are catalogue ids, pages do not overlap', async () => {
+    const all = await search({ inStock: 'true', type: 'part' });
+    expect(all.total).toBe(count(`SELECT COUNT(*) AS n FROM product p WHERE tenant_id = ? AND type = 'part' AND ${IN_STOCK}`));
+    expect(all.items.every((i) => i.type === 'part' && i.id > OFFSET && i.amount + i.reserved > 0)).toBe(true);
+    const articles = all.items.map((i) => i.article);
+    expect(articles).toEqual([...articles].sort().reverse());
+
+    const first = await search({ inStock: 'true', type: 'part', take: '30', skip: '0' });
+    const second = await search({ inStock: 'true', type: 'part', take: '30', skip: '30' });
+    expect(first.total).toBe(all.total);
+    expect([...first.items, ...second.items].map((i) => i.id)).toEqual(all.items.slice(0, 60).map((i) => i.id));
+    const one = await search({ inStock: 'true', type: 'part', take: '1' });
+    expect(one.items).toHaveLength(1);
+    expect(one.total).toBe(all.total);
+  });
+
+  test('in-stock off adds sold-out products; services count as available', async () => {
+    const on = await search({ inStock: 'true', type: 'disk' });
+    const off = await search({ inStock: 'false', type: 'disk' });
+    expect(off.total).toBe(count(`SELECT COUNT(*) AS n FROM product p WHERE tenant_id = ? AND type = 'disk'`));
+    expect(off.total).toBeGreaterThan(on.total);
+    expect(off.items.some((i) => i.amount + i.reserved === 0)).toBe(true);
+    const services = await search({ inStock: 'true', type: 'service' });
+    expect(services.items.map((i) => i.name).sort()).toEqual(['Диагностика', 'Установка запчасти', 'Шиномонтаж']);
+  });
+
+  test.each([
+    ['Cyrillic in capitals', 'ФАРА', (i: Item) => i.name.toLowerCase().includes('фара')],
+    ['every word, anywhere', 'левая фара', (i: Item) => /^фара.* левая$/i.test(i.name)],
+    ['a part of an article', 'a100', (i: Item) => i.article.startsWith('A100')],
+  ])('search: %s', async (_, text, holds) => {
+    const r = await search({ inStock: 'false', type: 'part', search: text });
+    expect(r.total).toBeGreaterThan(0);
+    expect(r.items.every(holds)).toBe(true);
+  });
+
+  test('search by OEM number and cross number; a text with & and = stays one value', async () => {
+    const oem = office.ctx.db.prepare(`SELECT mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND crossnumbers <> '' LIMIT 1`).get(tenantId) as { mfrnumber: string; crossnumbers: string };
+    expect((await search({ inStock: 'false', type: 'part', search: oem.mfrnumber })).total).toBeGreaterThan(0);
+    expect((await search({ inStock: 'false', type: 'part', search: oem.crossnumbers.split(',')[0].toLowerCase() })).total).toBeGreaterThan(0);
+    const r = await get(`/avitolog/products?take=5&inStock=true&type=part&search=${encodeURIComponent('a&inStock=false')}`);
+    expect(r.status).toBe(200);
+    expect(r.body.total).toBe(0);
+  });
+
+  test('facet keys narrow by the same names the facets list', async () => {
+    const [mark] = (await get('/avitolog/products/marks')).body as { mark: string; count: number }[];
+    const byMark = await search({ inStock: 'false', type: 'part', mark: mark.mark });
+    expect(byMark.total).toBeGreaterThan(0);
+    expect(byMark.items.every((i) => (i as unknown as { mark: string }).mark === mark.mark)).toBe(true);
+    const [storage] = (await get('/avitolog/products/storages')).body as { storage: string; count: number }[];
+    const inStorage = await search({ inStock: 'true', type: 'part', storage: storage.storage });
+    expect(inStorage.items.every((i) => i.storagesText.split(', ').includes(storage.storage))).toBe(true);
+    const [category] = (await get('/avitolog/products/categories')).body as { category: string; count: number }[];
+    expect((await search({ inStock: 'false', type: 'part', category: category.category })).total).toBe(category.count);
+  });
+});
+
+describe('colf', () => {
+  test.each([
+    ['2000-5000', (p: number) => p >= 2000 && p <= 5000],
+    ['-5000', (p: number) => p <= 5000],
+    ['6000-', (p: number) => p >= 6000],
+    [' 2 500 ', (p: number) => p === 2500],
+  ])('price %p', async (price, holds) => {
+    const r = await search({ inStock: 'false', type: 'part', colf: colf({ price }) });
+    expect(r.total).toBeGreaterThan(0);
+    expect(r.items.every((i) => holds(i.price))).toBe(true);
+    const prices = office.ctx.db.prepare(`SELECT price FROM product WHERE tenant_id = ? AND type = 'part'`).all(tenantId) as { price: number }[];
+    expect(r.total).toBe(prices.filter((p) => holds(p.price)).length);
+  });
+
+  test('price range forms', () => {
+    expect(priceRange('2000-5000')).toEqual({ from: 2000, to: 5000 });
+    expect(priceRange('-5000')).toEqual({ from: undefined, to: 5000 });
+    expect(priceRange('2000-')).toEqual({ from: 2000, to: undefined });
+    expect(priceRange('1500,5')).toEqual({ from: 1500.5, to: 1500.5 });
+    for (const bad of ['-', 'abc', '1-2-3', '']) expect(() => priceRange(bad)).toThrow('Цена');
+  });
+
+  test('a shelf is a trimmed, case-insensitive part of the shelf name; attributes match texts', async () => {
+    const shelf = await search({ inStock: 'true', type: 'disk', colf: colf({ rackText: ' д-1 ' }) });
+    expect(shelf.total).toBeGreaterThan(0);
+    expect(shelf.items.every((i) => i.rackText.includes('Д-1'))).toBe(true);
+    const r16 = await search({ inStock: 'false', type: 'disk', colf: colf({ attr_RimDiameter: '16' }) });
+    expect(r16.total).toBeGreaterThan(0);
+    expect(r16.items.every((i) => i.avitoAttrs?.RimDiameter === '16')).toBe(true);
+    const both = await search({ inStock: 'false', type: 'disk', colf: colf({ attr_RimDiameter: '16', rackText: 'д-', price: '-100' }) });
+    expect(both.total).toBe(0);
+    const rest = await search({ inStock: 'false', type: 'part', colf: colf({ generation: ' e1', motor: 'fe', mfrnumber: '890', manufacturer: 'DENSO' }) });
+    expect(rest.items.length).toBe(rest.total);
+  });
+
+  test.each([
+    [colf({ price: 'дорого' }), 'Цена'],
+    [colf({ drop: 'x' }), 'Неизвестный фильтр: drop'],
+    [colf({ 'attr_a"]': 'x' }), 'Неизвестный фильтр'],
+    ['{not json', 'colf'],
+    [JSON.stringify(['x']), 'colf'],
+    [JSON.stringify({ price: 5 }), 'price'],
+  ])('refused with 400: %s', async (value, message) => {
+    const r = await get(`/avitolog/products?${q({ type: 'part', colf: value })}`);
+    expect(r.status).toBe(400);
+    expect(String(r.body.message)).toContain(message);
+  });
+
+  test('bad keys of the query are 400, never 500', async () => {
+    for (const bad of ['sort=price;drop', 'type=car', 'take=-1', 'dir=up', 'inStock=yes']) {
+      expect((await get(`/avitolog/products?${bad}`)).status).toBe(400);
+    }
+  });
+});
+
+describe('facets', () => {
+  test('each list holds values with their product counts, most first', async () => {
+    for (const [name, field] of [['categories', 'category'], ['marks', 'mark'], ['storages', 'storage'], ['supplies', 'supply']]) {
+      const rows = (await get(`/avitolog/products/${name}`)).body as Record<string, string | number>[];
+      expect(rows.length).toBeGreaterThan(1);
+      expect(rows.every((r) => typeof r[field] === 'string' && r[field] !== '' && (r.count as number) > 0)).toBe(true);
+      const counts = rows.map((r) => r.count as number);
+      expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    }
+    const categories = (await get('/avitolog/products/categories')).body as { category: string; count: number }[];
+    const fara = categories.find((c) => c.category === 'Фара левая')!;
+    expect(fara.count).toBe(count(`SELECT COUNT(*) AS n FROM product p JOIN partname n ON n.id = p.partname_id WHERE p.tenant_id = ? AND n.name = 'Фара левая'`));
+    expect(categories.some((c) => c.category === 'Диск литой')).toBe(false);
+  });
+
+  test('models follow a make, bodies a make and a model; both are asked for', async () => {
+    const [mark] = (await get('/avitolog/products/marks')).body as { mark: string }[];
+    const models = (await get(`/avitolog/products/models?${q({ mark: mark.mark })}`)).body as { model: string; count: number }[];
+    expect(models.length).toBeGreaterThan(0);
+    const bodies = (await get(`/avitolog/products/bodies?${q({ mark: mark.mark, model: models[0].model })}`)).body as { body: string; count: number }[];
+    expect(bodies.reduce((s, b) => s + b.count, 0)).toBeLessThanOrEqual(models[0].count);
+    expect((await get('/avitolog/products/models')).body.message).toEqual(expect.stringMatching(/./));
+    expect((await get(`/avitolog/products/bodies?${q({ mark: mark.mark })}`)).status).toBe(400);
+  });
+});
+
+describe('product card', () => {
+  test('a disk: stocks, photos, marketplace category and parameters; the photo is served', async () => {
+    const [disk] = (await search({ inStock: 'true', type: 'disk', colf: colf({ attr_RimDiameter: '14' }) })).items.filter((i) => i.photo);
+    const card = (await get(`/mobile/products/${disk.id}`)).body;
+    expect(card).toMatchObject({ id: disk.id - OFFSET, article: disk.article, type: 'disk', readOnly: false, avitoCategory: 'Диски' });
+    expect(card.avitoParams).toContain('Диаметр, дюймы: 14');
+    expect(card.stocks[0]).toMatchObject({ storageName: expect.any(String), rackName: expect.stringMatching(/^Д-/), qtyFree: 1, qtyReserved: 0 });
+    expect(card.photos.length).toBeGreaterThan(0);
+    const file = await fetch(disk.photo);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  test('a part with only reserved stock is found in stock and shows its reserve', async () => {
+    const reserved = (await search({ inStock: 'true', type: 'part', colf: colf({ rackText: 'A-12' }) })).items.filter((i) => i.amount === 0);
+    expect(reserved).toHaveLength(2);
+    expect(reserved[0]).toMatchObject({ reserved: 1, rackText: 'A-12' });
+    const cards = await Promise.all(reserved.map(async (r) => (await get(`/mobile/products/${r.id}`)).body));
+    expect(cards[0].stocks).toEqual([expect.objectContaining({ qtyFree: 0, qtyReserved: 1, rackName: 'A-12' })]);
+    expect(cards.map((c) => c.donor)).toContainEqual({ id: expect.any(Number), number: expect.any(String), label: expect.any(String), year: expect.any(Number) });
+  });
+
+  test.each([['1'], [String(OFFSET + 999999)], ['abc']])('%s is not a product', async (id) => {
+    const r = await get(`/mobile/products/${id}`);
+    expect([400, 404]).toContain(r.status);
+    expect(typeof r.body.message).toBe('string');
+  });
+});

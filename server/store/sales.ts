@@ -1,0 +1,870 @@
+import type { Db } from '../db';
+import { HttpError } from '../http';
+import { addStock, containsPattern, now } from './erp';
+
+// Store access of the sales family. Every statement is scoped to the tenant and takes its values as
+// bound parameters. Money is kept in roubles (REAL), every figure rounded to kopecks.
+//
+// Tables (names and columns are stable: the reports and the dashboard read them):
+// - sales_gate (tenant_id, blocked): 1 while sales are still kept in Bazon; creating sales is closed.
+// - sale_source (id, tenant_id, name, sort_order): where a buyer came from.
+// - sale (id, tenant_id, number, status, storage_id, customer_name, customer_phone, comment, source_id,
+//   responsible_id → user, note, crm_lead_id, avito_order_id, avito_order_status, avito_account_id,
+//   avito_order_manual, tracking_number, buyer_requisites (JSON), created_by, created_at, updated_at,
+//   issued_at, canceled_at). status: draft, reserve, paid, avito_delivery, issued, canceled. Stock is
+//   written off when a sale is issued or shipped through the marketplace (issued_at is the issue time).
+// - sale_item (id, sale_id, product_id → product, qty, price, position): positions; price per unit.
+// - sale_deduction (id, sale_id, kind, mode, value, position): kind platform | acquiring | tax,
+//   mode percent (of the net sum) | rub. Commissions (platform, acquiring) are withheld from the money
+//   received; the tax is not.
+// - sale_history (id, sale_id, at, text, user_id): what happened to a sale, worded for people.
+// - sale_return (id, tenant_id, number, sale_id, status, reason, created_by, created_at, completed_at,
+//   canceled_at) and sale_return_item (id, return_id, product_id, qty, price): goods returns; status
+//   draft | complete | canceled; completing puts the goods back into the sale's storage.
+// - payment (id, tenant_id, number, type, status, sum, paysource_id → paysource, sale_id, return_id,
+//   comment, paid_at, created_by, created_at, canceled_at): type income | outcome, status complete |
+//   canceled, sum above 0 (the direction is the type). A refund of a sale is an outcome with its sale_id.
+// - view sale_money (sale_id, tenant_id, total, returned_sum, net_sum, paid_sum, due_sum, withheld_sum,
+//   received_sum, fully_paid): every money figure of a sale, computed from the rows above. net = total −
+//   completed returns; paid = incomes − outcomes; due = max(0, net − paid), 0 once cancelled; withheld =
+//   the commissions, at most what was paid; received = paid − withheld; fully_paid = net > 0 and paid ≥ net.
+export const SALES_SCHEMA: string[] = [
+  `
+  CREATE TABLE print_requisites (
+    tenant_id INTEGER PRIMARY KEY REFERENCES tenant(id),
+    data TEXT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE sales_gate (tenant_id INTEGER PRIMARY KEY, blocked INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE sale_source (
+    id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, name TEXT NOT NULL, sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sale (
+    id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, number INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'draft',
+    storage_id INTEGER, customer_name TEXT, customer_phone TEXT, comment TEXT,
+    source_id INTEGER, responsible_id INTEGER, note TEXT, crm_lead_id INTEGER,
+    avito_order_id TEXT, avito_order_status TEXT, avito_account_id INTEGER,
+    avito_order_manual INTEGER NOT NULL DEFAULT 0, tracking_number TEXT,
+    buyer_requisites TEXT,
+    created_by INTEGER, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+    issued_at TEXT, canceled_at TEXT,
+    UNIQUE (tenant_id, number)
+  );
+  CREATE INDEX sale_tenant_created ON sale (tenant_id, created_at);
+  CREATE TABLE sale_item (
+    id INTEGER PRIMARY KEY, sale_id INTEGER NOT NULL REFERENCES sale(id), product_id INTEGER,
+    qty INTEGER NOT NULL, price REAL NOT NULL, position INTEGER NOT NULL
+  );
+  CREATE INDEX sale_item_sale ON sale_item (sale_id);
+  CREATE INDEX sale_item_product ON sale_item (product_id);
+  CREATE TABLE sale_deduction (
+    id INTEGER PRIMARY KEY, sale_id INTEGER NOT NULL REFERENCES sale(id), kind TEXT NOT NULL,
+    mode TEXT NOT NULL, value REAL NOT NULL, position INTEGER NOT NULL,
+    UNIQUE (sale_id, kind)
+  );
+  CREATE TABLE sale_history (
+    id INTEGER PRIMARY KEY, sale_id INTEGER NOT NULL REFERENCES sale(id), at TEXT NOT NULL,
+    text TEXT NOT NULL, user_id INTEGER
+  );
+  CREATE INDEX sale_history_sale ON sale_history (sale_id);
+  CREATE TABLE sale_return (
+    id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, number INTEGER NOT NULL,
+    sale_id INTEGER NOT NULL REFERENCES sale(id), status TEXT NOT NULL DEFAULT 'draft', reason TEXT,
+    created_by INTEGER, created_at TEXT NOT NULL, completed_at TEXT, canceled_at TEXT,
+    UNIQUE (tenant_id, number)
+  );
+  CREATE INDEX sale_return_sale ON sale_return (sale_id);
+  CREATE TABLE sale_return_item (
+    id INTEGER PRIMARY KEY, return_id INTEGER NOT NULL REFERENCES sale_return(id), product_id INTEGER NOT NULL,
+    qty INTEGER NOT NULL, price REAL NOT NULL
+  );
+  CREATE INDEX sale_return_item_return ON sale_return_item (return_id);
+  CREATE TABLE payment (
+    id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, number INTEGER NOT NULL,
+    type TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'complete', sum REAL NOT NULL,
+    paysource_id INTEGER, sale_id INTEGER REFERENCES sale(id), return_id INTEGER REFERENCES sale_return(id),
+    comment TEXT NOT NULL DEFAULT '', paid_at TEXT NOT NULL,
+    created_by INTEGER, created_at TEXT NOT NULL, canceled_at TEXT,
+    UNIQUE (tenant_id, number)
+  );
+  CREATE INDEX payment_tenant_paid ON payment (tenant_id, paid_at);
+  CREATE INDEX payment_sale ON payment (sale_id);
+
+  CREATE VIEW sale_money AS
+  WITH base AS (
+    SELECT s.id AS sale_id, s.tenant_id, s.status,
+      ROUND(COALESCE((SELECT SUM(i.qty * i.price) FROM sale_item i WHERE i.sale_id = s.id), 0), 2) AS total,
+      ROUND(COALESCE((SELECT SUM(ri.qty * ri.price) FROM sale_return_item ri
+        JOIN sale_return r ON r.id = ri.return_id WHERE r.sale_id = s.id AND r.status = 'complete'), 0), 2) AS returned_sum,
+      ROUND(COALESCE((SELECT SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END) FROM payment p
+        WHERE p.sale_id = s.id AND p.status = 'complete'), 0), 2) AS paid_sum
+    FROM sale s
+  ), net AS (
+    SELECT b.*, MAX(0, ROUND(b.total - b.returned_sum, 2)) AS net_sum FROM base b
+  ), ded AS (
+    SELECT n.*,
+      COALESCE((SELECT SUM(CASE d.mode WHEN 'percent' THEN ROUND(n.net_sum * d.value / 100, 2) ELSE d.value END)
+        FROM sale_deduction d WHERE d.sale_id = n.sale_id AND d.kind IN ('platform', 'acquiring')), 0) AS commissions
+    FROM net n
+  )
+  SELECT sale_id, tenant_id, total, returned_sum, net_sum, paid_sum,
+    CASE WHEN status = 'canceled' THEN 0 ELSE MAX(0, ROUND(net_sum - paid_sum, 2)) END AS due_sum,
+    ROUND(MIN(MAX(paid_sum, 0), commissions), 2) AS withheld_sum,
+    ROUND(paid_sum - MIN(MAX(paid_sum, 0), commissions), 2) AS received_sum,
+    CASE WHEN net_sum > 0 AND paid_sum >= net_sum THEN 1 ELSE 0 END AS fully_paid
+  FROM ded;
+  `,
+];
+
+export const SALE_STATUSES = ['reserve', 'paid', 'avito_delivery', 'issued', 'canceled', 'draft'] as const;
+export type SaleStatus = (typeof SALE_STATUSES)[number];
+const STATUS_RU: Record<SaleStatus, string> = {
+  reserve: 'Предоплата',
+  paid: 'Оплачена',
+  avito_delivery: 'Авито Доставка',
+  issued: 'Выдана',
+  canceled: 'Отменена',
+  draft: 'Черновик',
+};
+/** Only these may change their positions and storage, be issued, shipped or cancelled. */
+export const EDITABLE_STATUSES: readonly string[] = ['draft', 'reserve'];
+/** What the list's "in_work" filter covers: neither handed over nor cancelled. */
+const IN_WORK: readonly string[] = ['draft', 'reserve', 'paid', 'avito_delivery'];
+export const DEDUCTION_KINDS = ['platform', 'acquiring', 'tax'] as const;
+const DEDUCTION_RU: Record<string, string> = { platform: 'Комиссия площадки', acquiring: 'Комиссия эквайринга', tax: 'Налог' };
+
+/** "Кто что сделал" is told with the user's id and the moment; seeds pass their own moment. */
+export type Actor = { tenantId: number; userId: number | null; at?: string };
+const atOf = (a: Actor) => a.at ?? now();
+
+const bad = (message: string): never => {
+  throw new HttpError(400, message);
+};
+
+/** Roubles as people read them: groups of three split by U+00A0, kopecks only when there are any. */
+export function rub(n: number): string {
+  const neg = n < 0;
+  const [int, frac] = Math.abs(n).toFixed(2).split('.');
+  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  return `${neg ? '−' : ''}${grouped}${frac === '00' ? '' : ',' + frac}\u00a0₽`;
+}
+
+// ---- rows ----
+
+type SaleRow = {
+  id: number;
+  tenant_id: number;
+  number: number;
+  status: SaleStatus;
+  storage_id: number | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  comment: string | null;
+  source_id: number | null;
+  responsible_id: number | null;
+  note: string | null;
+  crm_lead_id: number | null;
+  avito_order_id: string | null;
+  avito_order_status: string | null;
+  avito_account_id: number | null;
+  avito_order_manual: number;
+  tracking_number: string | null;
+  buyer_requisites: string | null;
+  created_at: string;
+  issued_at: string | null;
+  canceled_at: string | null;
+};
+
+type MoneyRow = {
+  total: number;
+  returned_sum: number;
+  net_sum: number;
+  paid_sum: number;
+  due_sum: number;
+  withheld_sum: number;
+  received_sum: number;
+  fully_paid: number;
+};
+
+export function saleRow(db: Db, tenantId: number, id: number): SaleRow | undefined {
+  return db.prepare(`SELECT * FROM sale WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as SaleRow | undefined;
+}
+
+export function requireSale(db: Db, tenantId: number, id: number): SaleRow {
+  const row = saleRow(db, tenantId, id);
+  if (!row) throw new HttpError(404, 'Сделка не найдена');
+  return row;
+}
+
+export function moneyOf(db: Db, saleId: number): MoneyRow {
+  return db.prepare(`SELECT * FROM sale_money WHERE sale_id = ?`).get(saleId) as MoneyRow;
+}
+
+function nextNumber(db: Db, table: 'sale' | 'sale_return' | 'payment', tenantId: number): number {
+  return (db.prepare(`SELECT COALESCE(MAX(number), 0) + 1 AS n FROM ${table} WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
+}
+
+export function addHistory(db: Db, saleId: number, actor: Actor, text: string): void {
+  db.prepare(`INSERT INTO sale_history (sale_id, at, text, user_id) VALUES (?, ?, ?, ?)`).run(saleId, atOf(actor), text, actor.userId);
+}
+
+function setStatus(db: Db, sale: SaleRow, actor: Actor, status: SaleStatus, extra = ''): void {
+  const at = atOf(actor);
+  db.prepare(
+    `UPDATE sale SET status = ?, updated_at = ?,
+       issued_at = CASE WHEN ? = 'issued' THEN ? ELSE issued_at END,
+       canceled_at = CASE WHEN ? = 'canceled' THEN ? ELSE canceled_at END
+     WHERE id = ?`,
+  ).run(status, at, status, at, status, at, sale.id);
+  addHistory(db, sale.id, actor, `Статус: ${STATUS_RU[status]}${extra}`);
+}
+
+// ---- positions and stock ----
+
+export type ItemInput = { productId: number; qty: number; price: number };
+
+function checkItems(db: Db, tenantId: number, items: ItemInput[]): void {
+  const seen = new Set<number>();
+  for (const it of items) {
+    const p = db.prepare(`SELECT article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, it.productId) as { article: string } | undefined;
+    if (!p) bad(`Товар ${it.productId} не найден`);
+    if (seen.has(it.productId)) bad(`Товар ${p!.article} указан в позициях дважды`);
+    seen.add(it.productId);
+    if (!Number.isInteger(it.qty) || it.qty < 1) bad(`Количество товара ${p!.article} должно быть целым и не меньше 1`);
+    if (!(it.price >= 0)) bad(`Цена товара ${p!.article} не может быть отрицательной`);
+  }
+}
+
+function writeItems(db: Db, saleId: number, items: ItemInput[]): void {
+  db.prepare(`DELETE FROM sale_item WHERE sale_id = ?`).run(saleId);
+  const ins = db.prepare(`INSERT INTO sale_item (sale_id, product_id, qty, price, position) VALUES (?, ?, ?, ?, ?)`);
+  items.forEach((it, i) => ins.run(saleId, it.productId, it.qty, Math.round(it.price * 100) / 100, i));
+}
+
+type ItemRow = { product_id: number | null; qty: number; price: number; article: string | null; name: string | null };
+function itemsOf(db: Db, saleId: number): ItemRow[] {
+  return db
+    .prepare(
+      `SELECT i.product_id, i.qty, i.price, p.article, p.name FROM sale_item i
+       LEFT JOIN product p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.position, i.id`,
+    )
+    .all(saleId) as ItemRow[];
+}
+
+/** Takes the positions out of the issue storage; refuses the whole sale when one is short. */
+function writeOffStock(db: Db, sale: SaleRow): void {
+  if (!sale.storage_id) bad('Не выбран склад выдачи');
+  const items = itemsOf(db, sale.id).filter((i) => i.product_id != null);
+  if (!items.length) bad('В сделке нет позиций');
+  const stockAt = db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`);
+  const short = items.filter((i) => (stockAt.get(i.product_id, sale.storage_id) as { q: number }).q < i.qty);
+  if (short.length) bad(`Нет остатка на складе выдачи: ${short.map((i) => i.article).join(', ')}`);
+  for (const i of items) addStock(db, i.product_id!, sale.storage_id!, -i.qty);
+}
+
+// ---- payments ----
+
+export type PaymentInput = {
+  type: 'income' | 'outcome';
+  sum: number;
+  paysourceId?: number | null;
+  saleId?: number | null;
+  returnId?: number | null;
+  comment?: string | null;
+};
+
+/** Books a payment; an income on a draft sale makes it a prepaid one ("Предоплата"). */
+export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
+  if (!(p.sum > 0)) bad('Сумма платежа должна быть больше нуля');
+  if (p.paysourceId != null && !db.prepare(`SELECT 1 FROM paysource WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, p.paysourceId)) {
+    bad('Способ оплаты не найден');
+  }
+  const sale = p.saleId != null ? requireSale(db, actor.tenantId, p.saleId) : null;
+  if (sale && p.type === 'income' && sale.status === 'canceled') bad('Сделка отменена — оплату по ней не принять');
+  const at = atOf(actor);
+  const sum = Math.round(p.sum * 100) / 100;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO payment (tenant_id, number, type, status, sum, paysource_id, sale_id, return_id, comment, paid_at, created_by, created_at)
+         VALUES (?, ?, ?, 'complete', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(actor.tenantId, nextNumber(db, 'payment', actor.tenantId), p.type, sum, p.paysourceId ?? null, sale?.id ?? null, p.returnId ?? null, p.comment ?? '', at, actor.userId, at)
+      .lastInsertRowid,
+  );
+  if (sale) {
+    addHistory(db, sale.id, actor, p.type === 'income' ? `Оплата ${rub(sum)}` : `Возврат денег ${rub(sum)}`);
+    if (p.type === 'income' && sale.status === 'draft') setStatus(db, sale, actor, 'reserve');
+  }
+  return id;
+}
+
+// ---- the sale as the app reads it ----
+
+function userName(db: Db, id: number | null): { id: number; name: string } | null {
+  if (id == null) return null;
+  const u = db.prepare(`SELECT id, name FROM user WHERE id = ?`).get(id) as { id: number; name: string } | undefined;
+  return u ?? null;
+}
+
+function returnedQtyOf(db: Db, saleId: number, productId: number | null): number {
+  if (productId == null) return 0;
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(ri.qty), 0) AS q FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
+         WHERE r.sale_id = ? AND r.status = 'complete' AND ri.product_id = ?`,
+      )
+      .get(saleId, productId) as { q: number }
+  ).q;
+}
+
+function deductionsOf(db: Db, saleId: number, net: number) {
+  const rows = db.prepare(`SELECT kind, mode, value FROM sale_deduction WHERE sale_id = ? ORDER BY position, id`).all(saleId) as {
+    kind: string;
+    mode: string;
+    value: number;
+  }[];
+  return {
+    deductions: rows,
+    deductionAmounts: rows.map((d) => ({ kind: d.kind, amount: d.mode === 'percent' ? Math.round(net * d.value) / 100 : d.value })),
+  };
+}
+
+export function saleWire(db: Db, r: SaleRow) {
+  const m = moneyOf(db, r.id);
+  const storage = r.storage_id != null ? (db.prepare(`SELECT name FROM storage WHERE id = ?`).get(r.storage_id) as { name: string } | undefined) : undefined;
+  const account = r.avito_account_id != null ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.avito_account_id) as { name: string } | undefined) : undefined;
+  const returns = db
+    .prepare(`SELECT number, status, completed_at FROM sale_return WHERE sale_id = ? ORDER BY number`)
+    .all(r.id) as { number: number; status: string; completed_at: string | null }[];
+  return {
+    id: r.id,
+    number: r.number,
+    status: r.status,
+    createdAt: r.created_at,
+    storageId: r.storage_id,
+    storage: storage ? { name: storage.name } : null,
+    customerName: r.customer_name,
+    customerPhone: r.customer_phone,
+    comment: r.comment,
+    sourceId: r.source_id,
+    source: r.source_id != null ? { id: r.source_id } : null,
+    responsibleId: r.responsible_id,
+    responsible: userName(db, r.responsible_id),
+    note: r.note,
+    items: itemsOf(db, r.id).map((i) => ({
+      productId: i.product_id,
+      qty: i.qty,
+      price: i.price,
+      returnedQty: returnedQtyOf(db, r.id, i.product_id),
+      product: { article: i.article ?? '', name: i.name ?? '' },
+    })),
+    total: m.total,
+    returnedSum: m.returned_sum,
+    netSum: m.net_sum,
+    paidSum: m.paid_sum,
+    dueSum: m.due_sum,
+    withheldSum: m.withheld_sum,
+    receivedSum: m.received_sum,
+    fullyPaid: !!m.fully_paid,
+    ...deductionsOf(db, r.id, m.net_sum),
+    returns: returns.map((x) => ({ number: x.number, status: x.status, completedAt: x.completed_at })),
+    avitoOrderId: r.avito_order_id,
+    avitoOrderStatus: r.avito_order_status,
+    avitoAccountName: account?.name ?? null,
+    avitoOrderManual: !!r.avito_order_manual,
+    trackingNumber: r.tracking_number,
+    issuedAt: r.issued_at,
+    crmLead: r.crm_lead_id != null ? leadWire(db, r.tenant_id, r.crm_lead_id) : null,
+    buyerRequisites: r.buyer_requisites ? (JSON.parse(r.buyer_requisites) as Record<string, string>) : null,
+  };
+}
+
+export function saleById(db: Db, tenantId: number, id: number) {
+  return saleWire(db, requireSale(db, tenantId, id));
+}
+
+// ---- the list ----
+
+export type SaleFilter = {
+  q?: string;
+  status?: string;
+  payment?: 'none' | 'partial' | 'full';
+  issued?: 'yes' | 'no';
+  avitoOrderStatus?: string;
+  productQ?: string;
+  dateFrom?: string;
+  dateTo?: string;
+  responsibleId?: number | 'none';
+  paysourceId?: number;
+  page: number;
+  pageSize: number;
+};
+
+/** The yard keeps Moscow time (UTC+3, no summer time); a calendar date means that day there. */
+const dayStart = (date: string) => new Date(`${date}T00:00:00+03:00`).toISOString();
+const dayAfter = (date: string) => new Date(new Date(`${date}T00:00:00+03:00`).getTime() + 86400000).toISOString();
+
+export function saleList(db: Db, tenantId: number, f: SaleFilter) {
+  const where = ['s.tenant_id = ?'];
+  const args: unknown[] = [tenantId];
+  const q = f.q?.trim();
+  if (q) {
+    const pattern = containsPattern(q);
+    const digits = q.replace(/\D/g, '');
+    where.push(
+      `(s.number = ? OR kesta_lower(s.customer_name) LIKE ? ESCAPE '\\' OR kesta_lower(s.avito_order_id) LIKE ? ESCAPE '\\'` +
+        ` OR (? <> '' AND replace(replace(replace(replace(s.customer_phone, '+', ''), ' ', ''), '-', ''), '(', '') LIKE ?))`,
+    );
+    args.push(/^№?\s*\d+$/.test(q) ? Number(digits) : -1, pattern, pattern, digits.length >= 3 ? digits : '', `%${digits}%`);
+  }
+  if (f.status === 'in_work') {
+    where.push(`s.status IN (${IN_WORK.map(() => '?').join(', ')})`);
+    args.push(...IN_WORK);
+  } else if (f.status) {
+    where.push('s.status = ?');
+    args.push(f.status);
+  }
+  if (f.payment === 'none') where.push('m.paid_sum <= 0');
+  if (f.payment === 'partial') where.push('m.paid_sum > 0 AND m.paid_sum < m.net_sum');
+  if (f.payment === 'full') where.push('m.fully_paid = 1');
+  if (f.issued === 'yes') where.push('s.issued_at IS NOT NULL');
+  if (f.issued === 'no') where.push('s.issued_at IS NULL');
+  if (f.avitoOrderStatus === 'any') where.push(`COALESCE(s.avito_order_id, '') <> ''`);
+  else if (f.avitoOrderStatus) {
+    where.push(`COALESCE(s.avito_order_id, '') <> '' AND s.avito_order_status = ?`);
+    args.push(f.avitoOrderStatus);
+  }
+  const productQ = f.productQ?.trim();
+  if (productQ) {
+    const pattern = containsPattern(productQ);
+    where.push(
+      `EXISTS (SELECT 1 FROM sale_item i JOIN product p ON p.id = i.product_id WHERE i.sale_id = s.id
+        AND (kesta_lower(p.article) LIKE ? ESCAPE '\\' OR kesta_lower(p.name) LIKE ? ESCAPE '\\'))`,
+    );
+    args.push(pattern, pattern);
+  }
+  if (f.dateFrom) {
+    where.push('s.created_at >= ?');
+    args.push(dayStart(f.dateFrom));
+  }
+  if (f.dateTo) {
+    where.push('s.created_at < ?');
+    args.push(dayAfter(f.dateTo));
+  }
+  if (f.responsibleId === 'none') where.push('s.responsible_id IS NULL');
+  else if (f.responsibleId != null) {
+    where.push('s.responsible_id = ?');
+    args.push(f.responsibleId);
+  }
+  if (f.paysourceId != null) {
+    where.push(`EXISTS (SELECT 1 FROM payment p WHERE p.sale_id = s.id AND p.status = 'complete' AND p.paysource_id = ?)`);
+    args.push(f.paysourceId);
+  }
+  const from = `FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE ${where.join(' AND ')}`;
+  const rows = db
+    .prepare(`SELECT s.* ${from} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as SaleRow[];
+  const sum = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(m.total), 0) AS sum,
+         COALESCE(SUM(CASE WHEN s.status = 'issued' THEN m.net_sum ELSE 0 END), 0) AS issued,
+         COALESCE(SUM(m.paid_sum), 0) AS paid, COALESCE(SUM(m.received_sum), 0) AS received,
+         COALESCE(SUM(m.due_sum), 0) AS due ${from}`,
+    )
+    .get(...args) as { count: number; sum: number; issued: number; paid: number; received: number; due: number };
+  const r2 = (n: number) => Math.round(n * 100) / 100;
+  return {
+    rows: rows.map((r) => saleWire(db, r)),
+    total: sum.count,
+    summary: { count: sum.count, sum: r2(sum.sum), issued: r2(sum.issued), paid: r2(sum.paid), received: r2(sum.received), due: r2(sum.due) },
+  };
+}
+
+// ---- writes ----
+
+export type SaleHeader = {
+  storageId?: number | null;
+  customerName?: string | null;
+  customerPhone?: string | null;
+  comment?: string | null;
+  sourceId?: number | null;
+  responsibleId?: number | null;
+};
+
+function checkHeader(db: Db, tenantId: number, h: SaleHeader): void {
+  if (h.storageId != null) {
+    const s = db.prepare(`SELECT is_issue_point FROM storage WHERE tenant_id = ? AND id = ?`).get(tenantId, h.storageId) as { is_issue_point: number } | undefined;
+    if (!s) bad('Склад не найден');
+    if (!s!.is_issue_point) bad('С этого склада товар не выдают');
+  }
+  if (h.sourceId != null && !db.prepare(`SELECT 1 FROM sale_source WHERE tenant_id = ? AND id = ?`).get(tenantId, h.sourceId)) bad('Источник не найден');
+  if (h.responsibleId != null && !db.prepare(`SELECT 1 FROM user WHERE tenant_id = ? AND id = ?`).get(tenantId, h.responsibleId)) bad('Ответственный не найден');
+}
+
+const HEADER_COLUMNS = [
+  ['customerName', 'customer_name'],
+  ['customerPhone', 'customer_phone'],
+  ['comment', 'comment'],
+  ['sourceId', 'source_id'],
+  ['responsibleId', 'responsible_id'],
+  ['storageId', 'storage_id'],
+] as const;
+
+function writeHeader(db: Db, saleId: number, actor: Actor, h: SaleHeader, allowStorage: boolean): void {
+  const set: string[] = [];
+  const vals: unknown[] = [];
+  for (const [key, col] of HEADER_COLUMNS) {
+    if (!(key in h) || (key === 'storageId' && !allowStorage)) continue;
+    const v = h[key];
+    set.push(`${col} = ?`);
+    vals.push(typeof v === 'string' ? v.trim() || null : (v ?? null));
+  }
+  if (!set.length) return;
+  db.prepare(`UPDATE sale SET ${set.join(', ')}, updated_at = ? WHERE id = ?`).run(...vals, atOf(actor), saleId);
+}
+
+export function gateBlocked(db: Db, tenantId: number): boolean {
+  return !!(db.prepare(`SELECT blocked FROM sales_gate WHERE tenant_id = ?`).get(tenantId) as { blocked: number } | undefined)?.blocked;
+}
+
+export function saleCreate(db: Db, actor: Actor, body: SaleHeader & { note?: string | null; items: ItemInput[] }) {
+  if (gateBlocked(db, actor.tenantId)) throw new HttpError(403, 'Создание сделок закрыто: продажи пока ведутся в Bazon');
+  checkHeader(db, actor.tenantId, body);
+  checkItems(db, actor.tenantId, body.items);
+  const at = atOf(actor);
+  const id = Number(
+    db
+      .prepare(`INSERT INTO sale (tenant_id, number, status, note, created_by, created_at, updated_at) VALUES (?, ?, 'draft', ?, ?, ?, ?)`)
+      .run(actor.tenantId, nextNumber(db, 'sale', actor.tenantId), body.note?.trim() || null, actor.userId, at, at).lastInsertRowid,
+  );
+  writeHeader(db, id, actor, body, true);
+  writeItems(db, id, body.items);
+  addHistory(db, id, actor, 'Сделка создана');
+  return saleById(db, actor.tenantId, id);
+}
+
+const lockedText = (s: SaleRow) => `Сделка №${s.number} в статусе «${STATUS_RU[s.status] ?? s.status}»: позиции и склад уже не меняются`;
+
+/** Positions and header; only while the sale is a draft or a reserve. */
+export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & { items?: ItemInput[] }) {
+  const sale = requireSale(db, actor.tenantId, id);
+  if (!EDITABLE_STATUSES.includes(sale.status)) bad(lockedText(sale));
+  checkHeader(db, actor.tenantId, body);
+  if (body.items) checkItems(db, actor.tenantId, body.items);
+  writeHeader(db, id, actor, body, true);
+  if (body.items) {
+    const before = JSON.stringify(itemsOf(db, id).map((i) => [i.product_id, i.qty, i.price]));
+    writeItems(db, id, body.items);
+    const after = JSON.stringify(itemsOf(db, id).map((i) => [i.product_id, i.qty, i.price]));
+    if (before !== after) addHistory(db, id, actor, `Позиции изменены, сумма ${rub(moneyOf(db, id).total)}`);
+  }
+}
+
+/** The buyer, the comment, the source and the responsible: in every status. */
+export function saleMeta(db: Db, actor: Actor, id: number, body: Omit<SaleHeader, 'storageId'>) {
+  const sale = requireSale(db, actor.tenantId, id);
+  checkHeader(db, actor.tenantId, body);
+  const before = sale.responsible_id;
+  writeHeader(db, id, actor, body, false);
+  if ('responsibleId' in body && (body.responsibleId ?? null) !== before) {
+    addHistory(db, id, actor, `Ответственный: ${userName(db, body.responsibleId ?? null)?.name ?? 'не назначен'}`);
+  }
+}
+
+export function saleNote(db: Db, actor: Actor, id: number, note: string) {
+  const sale = requireSale(db, actor.tenantId, id);
+  const next = note.trim();
+  const changed = next !== (sale.note ?? '');
+  if (changed) {
+    db.prepare(`UPDATE sale SET note = ?, updated_at = ? WHERE id = ?`).run(next || null, atOf(actor), id);
+    // One note for the sale and its lead's deal card.
+    if (sale.crm_lead_id != null) db.prepare(`UPDATE crm_lead SET note = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(next || null, atOf(actor), actor.tenantId, sale.crm_lead_id);
+    addHistory(db, id, actor, next ? 'Заметка изменена' : 'Заметка удалена');
+  }
+  return { note: next, changed };
+}
+
+function requireEditable(sale: SaleRow, what: string): void {
+  if (sale.status === 'issued' && what === 'issue') bad(`Сделка №${sale.number} уже выдана`);
+  if (!EDITABLE_STATUSES.includes(sale.status)) bad(`Сделка №${sale.number} в статусе «${STATUS_RU[sale.status] ?? sale.status}»: ${what === 'issue' ? 'выдать' : what === 'cancel' ? 'отменить' : 'отправить'} её нельзя`);
+}
+
+export function saleIssue(db: Db, actor: Actor, id: number): void {
+  const sale = requireSale(db, actor.tenantId, id);
+  requireEditable(sale, 'issue');
+  writeOffStock(db, sale);
+  setStatus(db, sale, actor, 'issued');
+}
+
+export function saleCancel(db: Db, actor: Actor, id: number): void {
+  const sale = requireSale(db, actor.tenantId, id);
+  requireEditable(sale, 'cancel');
+  setStatus(db, sale, actor, 'canceled');
+}
+
+export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: string | undefined): void {
+  const sale = requireSale(db, actor.tenantId, id);
+  requireEditable(sale, 'ship');
+  writeOffStock(db, sale);
+  if (trackingNumber) db.prepare(`UPDATE sale SET tracking_number = ? WHERE id = ?`).run(trackingNumber, id);
+  setStatus(db, sale, actor, 'avito_delivery', trackingNumber ? `, трек ${trackingNumber}` : '');
+}
+
+export function saleRefund(db: Db, actor: Actor, id: number, body: { sum: number; paysourceId?: number | null; comment?: string }): void {
+  requireSale(db, actor.tenantId, id);
+  const paid = moneyOf(db, id).paid_sum;
+  if (body.sum > paid + 0.001) bad(`Вернуть можно не больше оплаченного: ${rub(paid)}`);
+  paymentCreate(db, actor, { type: 'outcome', sum: body.sum, paysourceId: body.paysourceId, saleId: id, comment: body.comment });
+}
+
+export function saleDeductions(db: Db, actor: Actor, id: number, items: { kind: string; mode: string; value: number }[]): void {
+  requireSale(db, actor.tenantId, id);
+  const kinds = new Set(items.map((d) => d.kind));
+  if (kinds.size !== items.length) bad('Каждый вид вычета можно указать только один раз');
+  db.prepare(`DELETE FROM sale_deduction WHERE sale_id = ?`).run(id);
+  const ins = db.prepare(`INSERT INTO sale_deduction (sale_id, kind, mode, value, position) VALUES (?, ?, ?, ?, ?)`);
+  items.forEach((d, i) => ins.run(id, d.kind, d.mode, d.value, i));
+  addHistory(db, id, actor, items.length ? `Вычеты: ${items.map((d) => `${DEDUCTION_RU[d.kind]} ${d.mode === 'percent' ? d.value + '%' : rub(d.value)}`).join(', ')}` : 'Вычеты сняты');
+}
+
+export function saleBuyer(db: Db, actor: Actor, id: number, body: { name: string; inn: string; kpp: string; address: string }) {
+  requireSale(db, actor.tenantId, id);
+  const stored = { name: body.name.trim(), inn: body.inn.trim(), kpp: body.kpp.trim(), address: body.address.trim() };
+  db.prepare(`UPDATE sale SET buyer_requisites = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify(stored), atOf(actor), id);
+  return stored;
+}
+
+export function saleHistory(db: Db, tenantId: number, id: number) {
+  requireSale(db, tenantId, id);
+  const rows = db
+    .prepare(`SELECT h.at, h.text, COALESCE(u.name, '') AS user FROM sale_history h LEFT JOIN user u ON u.id = h.user_id WHERE h.sale_id = ? ORDER BY h.at DESC, h.id DESC`)
+    .all(id) as { at: string; text: string; user: string }[];
+  return rows;
+}
+
+export function saleSources(db: Db, tenantId: number) {
+  return db.prepare(`SELECT id, name FROM sale_source WHERE tenant_id = ? ORDER BY sort_order, id`).all(tenantId) as { id: number; name: string }[];
+}
+
+// ---- goods returns ----
+
+type ReturnRow = { id: number; tenant_id: number; number: number; sale_id: number; status: string; reason: string | null; created_at: string; completed_at: string | null };
+
+function requireReturn(db: Db, tenantId: number, id: number): ReturnRow {
+  const r = db.prepare(`SELECT * FROM sale_return WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as ReturnRow | undefined;
+  if (!r) throw new HttpError(404, 'Возврат не найден');
+  return r;
+}
+
+function returnWire(db: Db, r: ReturnRow) {
+  const sale = db.prepare(`SELECT id, number, customer_name FROM sale WHERE id = ?`).get(r.sale_id) as { id: number; number: number; customer_name: string | null } | undefined;
+  const items = db
+    .prepare(`SELECT ri.id, ri.qty, ri.price, p.article, p.name FROM sale_return_item ri LEFT JOIN product p ON p.id = ri.product_id WHERE ri.return_id = ? ORDER BY ri.id`)
+    .all(r.id) as { id: number; qty: number; price: number; article: string | null; name: string | null }[];
+  return {
+    id: r.id,
+    number: r.number,
+    status: r.status,
+    createdAt: r.created_at,
+    completedAt: r.completed_at,
+    reason: r.reason,
+    sale: sale ? { id: sale.id, number: sale.number, customerName: sale.customer_name } : null,
+    items: items.map((i) => ({ id: i.id, qty: i.qty, price: i.price, product: { article: i.article ?? '', name: i.name ?? '' } })),
+  };
+}
+
+export function returnList(db: Db, tenantId: number, f: { page: number; pageSize: number }) {
+  const rows = db
+    .prepare(`SELECT * FROM sale_return WHERE tenant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(tenantId, f.pageSize, (f.page - 1) * f.pageSize) as ReturnRow[];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM sale_return WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
+  return { rows: rows.map((r) => returnWire(db, r)), total };
+}
+
+/** Quantity of a product still returnable: sold, less what completed and pending returns already hold. */
+function returnable(db: Db, saleId: number, productId: number, exceptReturnId = 0): number {
+  const sold = (db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM sale_item WHERE sale_id = ? AND product_id = ?`).get(saleId, productId) as { q: number }).q;
+  const held = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(ri.qty), 0) AS q FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
+         WHERE r.sale_id = ? AND ri.product_id = ? AND r.status IN ('draft', 'complete') AND r.id <> ?`,
+      )
+      .get(saleId, productId, exceptReturnId) as { q: number }
+  ).q;
+  return sold - held;
+}
+
+export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reason?: string; items: ItemInput[] }): number {
+  const sale = requireSale(db, actor.tenantId, body.saleId);
+  if (sale.status !== 'issued' && sale.status !== 'avito_delivery') bad(`Вернуть товар можно только по выданной сделке`);
+  if (!body.items.length) bad('Укажите количество к возврату');
+  for (const it of body.items) {
+    const left = returnable(db, sale.id, it.productId);
+    if (it.qty > left) bad(left > 0 ? `Вернуть можно не больше ${left} шт. этого товара` : 'Этот товар уже возвращён');
+  }
+  const at = atOf(actor);
+  const id = Number(
+    db
+      .prepare(`INSERT INTO sale_return (tenant_id, number, sale_id, status, reason, created_by, created_at) VALUES (?, ?, ?, 'draft', ?, ?, ?)`)
+      .run(actor.tenantId, nextNumber(db, 'sale_return', actor.tenantId), sale.id, body.reason?.trim() || null, actor.userId, at).lastInsertRowid,
+  );
+  const ins = db.prepare(`INSERT INTO sale_return_item (return_id, product_id, qty, price) VALUES (?, ?, ?, ?)`);
+  for (const it of body.items) ins.run(id, it.productId, it.qty, it.price);
+  const number = (db.prepare(`SELECT number FROM sale_return WHERE id = ?`).get(id) as { number: number }).number;
+  addHistory(db, sale.id, actor, `Создан возврат №${number}`);
+  return id;
+}
+
+function returnItems(db: Db, returnId: number) {
+  return db.prepare(`SELECT product_id, qty FROM sale_return_item WHERE return_id = ?`).all(returnId) as { product_id: number; qty: number }[];
+}
+
+/** Goods back into the sale's storage; a sale whose every position came back is cancelled. */
+export function returnComplete(db: Db, actor: Actor, id: number): void {
+  const ret = requireReturn(db, actor.tenantId, id);
+  if (ret.status !== 'draft') bad(`Возврат №${ret.number} уже ${ret.status === 'complete' ? 'проведён' : 'отменён'}`);
+  const sale = requireSale(db, actor.tenantId, ret.sale_id);
+  if (!sale.storage_id) bad('У сделки не указан склад — вернуть товар некуда');
+  for (const it of returnItems(db, id)) addStock(db, it.product_id, sale.storage_id!, it.qty);
+  const at = atOf(actor);
+  db.prepare(`UPDATE sale_return SET status = 'complete', completed_at = ? WHERE id = ?`).run(at, id);
+  addHistory(db, sale.id, actor, `Возврат №${ret.number} проведён, товар на складе`);
+  const left = itemsOf(db, sale.id).some((i) => i.product_id != null && i.qty > returnedQtyOf(db, sale.id, i.product_id));
+  if (!left && sale.status !== 'canceled') setStatus(db, sale, actor, 'canceled', ' — весь товар возвращён');
+}
+
+/** Cancels a draft; a completed return is reversed: its goods leave the storage again. */
+export function returnCancel(db: Db, actor: Actor, id: number): void {
+  const ret = requireReturn(db, actor.tenantId, id);
+  if (ret.status === 'canceled') bad(`Возврат №${ret.number} уже отменён`);
+  const sale = requireSale(db, actor.tenantId, ret.sale_id);
+  if (ret.status === 'complete') {
+    const items = returnItems(db, id);
+    const stockAt = db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`);
+    if (items.some((it) => (stockAt.get(it.product_id, sale.storage_id) as { q: number }).q < it.qty)) bad('Возвращённый товар уже ушёл со склада — отменить возврат нельзя');
+    for (const it of items) addStock(db, it.product_id, sale.storage_id!, -it.qty);
+    // The sale was cancelled only because everything came back: it stands issued again.
+    if (sale.status === 'canceled' && sale.issued_at) setStatus(db, sale, actor, 'issued');
+  }
+  db.prepare(`UPDATE sale_return SET status = 'canceled', canceled_at = ? WHERE id = ?`).run(atOf(actor), id);
+  addHistory(db, sale.id, actor, `Возврат №${ret.number} отменён`);
+}
+
+// ---- the sale's CRM lead and chat (tables of the CRM family) ----
+
+/** Sales that still hold their chat: a chat has at most one of them. */
+const ACTIVE_FOR_CHAT = ['draft', 'reserve', 'paid', 'avito_delivery'];
+
+function leadWire(db: Db, tenantId: number, leadId: number) {
+  const r = db
+    .prepare(
+      `SELECT ld.id, c.id AS chat_id, c.client_name, l.title, a.name AS account FROM crm_lead ld
+       LEFT JOIN crm_chat c ON c.tenant_id = ld.tenant_id AND c.id = ld.chat_id
+       LEFT JOIN crm_listing l ON l.id = c.listing_id LEFT JOIN avito_account a ON a.id = c.avito_account_id
+       WHERE ld.tenant_id = ? AND ld.id = ?`,
+    )
+    .get(tenantId, leadId) as { id: number; chat_id: string | null; client_name: string | null; title: string | null; account: string | null } | undefined;
+  if (!r) return null;
+  return {
+    id: r.id,
+    chat: r.chat_id
+      ? { id: r.chat_id, clientName: r.client_name, itemTitle: r.title, account: { name: r.account ?? (r.chat_id.startsWith('site:') ? 'Сайт' : '') } }
+      : null,
+  };
+}
+
+/** A lead for the sale's tasks: its own when it has one, else a new lead without a chat. */
+export function saleEnsureLead(db: Db, actor: Actor, id: number): void {
+  const sale = requireSale(db, actor.tenantId, id);
+  if (sale.crm_lead_id != null) return;
+  const at = atOf(actor);
+  const leadId = Number(
+    db
+      .prepare(
+        `INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, assigned_user_id, assigned_at, client_name, client_phone, note, created_at, updated_at)
+         VALUES (?, NULL, 'new_request', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(actor.tenantId, at, sale.responsible_id, sale.responsible_id ? at : null, sale.customer_name, sale.customer_phone, sale.note, at, at).lastInsertRowid,
+  );
+  db.prepare(`UPDATE sale SET crm_lead_id = ?, updated_at = ? WHERE id = ?`).run(leadId, at, id);
+}
+
+function busyWith(db: Db, tenantId: number, chatId: string, exceptSaleId: number): number | null {
+  const r = db
+    .prepare(
+      `SELECT s.number FROM sale s JOIN crm_lead ld ON ld.id = s.crm_lead_id
+       WHERE s.tenant_id = ? AND ld.chat_id = ? AND s.id <> ? AND s.status IN (${ACTIVE_FOR_CHAT.map(() => '?').join(', ')}) ORDER BY s.number DESC LIMIT 1`,
+    )
+    .get(tenantId, chatId, exceptSaleId, ...ACTIVE_FOR_CHAT) as { number: number } | undefined;
+  return r?.number ?? null;
+}
+
+const digitsOf = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '').slice(-10);
+
+/** Chats of the last 90 days to link to a sale; those with the buyer's phone first, then the newest. */
+export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: string }, nowMs = Date.now()) {
+  const since = new Date(nowMs - 90 * 86400000).toISOString();
+  const where = [`COALESCE(c.last_at, c.updated_at) >= ?`];
+  const args: unknown[] = [tenantId, since];
+  const q = f.q?.trim();
+  if (q) {
+    const pattern = containsPattern(q);
+    const digits = q.replace(/\D/g, '');
+    where.push(`(kesta_lower(c.client_name) LIKE ? ESCAPE '\\' OR kesta_lower(c.title) LIKE ? ESCAPE '\\' OR (? <> '' AND c.client_phone LIKE ?))`);
+    args.push(pattern, pattern, digits.length >= 3 ? digits : '', `%${digits}%`);
+  }
+  const rows = db
+    .prepare(
+      `SELECT * FROM (SELECT c.id, c.client_name, c.client_phone, l.title, a.name AS account, c.updated_at,
+         (SELECT MAX(COALESCE(m.source_created_at, m.created_at)) FROM crm_message m WHERE m.tenant_id = c.tenant_id AND m.chat_id = c.id) AS last_at
+       FROM crm_chat c LEFT JOIN crm_listing l ON l.id = c.listing_id LEFT JOIN avito_account a ON a.id = c.avito_account_id
+       WHERE c.tenant_id = ?) c
+       WHERE ${where.join(' AND ')} ORDER BY last_at DESC LIMIT 200`,
+    )
+    .all(...args) as { id: string; client_name: string | null; client_phone: string | null; title: string | null; account: string | null; last_at: string | null }[];
+  const phone = digitsOf(f.phone);
+  return rows
+    .map((r) => ({
+      id: r.id,
+      clientName: r.client_name,
+      clientPhone: r.client_phone,
+      samePhone: phone.length >= 10 && digitsOf(r.client_phone) === phone,
+      busyWith: busyWith(db, tenantId, r.id, 0),
+      itemTitle: r.title,
+      accountName: r.account ?? (r.id.startsWith('site:') ? 'Сайт' : ''),
+      lastMessageAt: r.last_at,
+    }))
+    .sort((a, b) => Number(b.samePhone) - Number(a.samePhone))
+    .slice(0, 50);
+}
+
+/** Ties the sale to the chat's lead (made when the chat has none); a chat busy with another sale is refused. */
+export function linkSaleChat(db: Db, actor: Actor, saleId: number, chatId: string): void {
+  const sale = requireSale(db, actor.tenantId, saleId);
+  if (sale.status === 'canceled') bad('Сделка отменена — чат к ней не привязать');
+  if (!db.prepare(`SELECT 1 FROM crm_chat WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, chatId)) throw new HttpError(404, 'Чат не найден');
+  const busy = busyWith(db, actor.tenantId, chatId, saleId);
+  if (busy != null) bad(`У чата уже есть сделка №${busy}`);
+  const at = atOf(actor);
+  let lead = (db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND chat_id = ? ORDER BY id DESC LIMIT 1`).get(actor.tenantId, chatId) as { id: number } | undefined)?.id;
+  if (lead == null) {
+    lead = Number(
+      db
+        .prepare(`INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, client_name, client_phone, created_at, updated_at) VALUES (?, ?, 'new_request', ?, ?, ?, ?, ?)`)
+        .run(actor.tenantId, chatId, at, sale.customer_name, sale.customer_phone, at, at).lastInsertRowid,
+    );
+  }
+  db.prepare(`UPDATE sale SET crm_lead_id = ?, updated_at = ? WHERE id = ?`).run(lead, at, saleId);
+  addHistory(db, saleId, actor, 'Чат привязан к сделке');
+}
+
+/** Staff who may answer for a sale. */
+export function managers(db: Db, tenantId: number) {
+  const rows = db.prepare(`SELECT id, name, roles FROM user WHERE tenant_id = ? ORDER BY name, id`).all(tenantId) as { id: number; name: string; roles: string }[];
+  return rows.filter((u) => (JSON.parse(u.roles) as string[]).some((r) => ['owner', 'manager', 'marketer'].includes(r))).map((u) => ({ id: u.id, name: u.name }));
+}
