@@ -1,0 +1,93 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardVisible } from '@/ui/kit';
+import { CameraIcon } from '@/ui/icons';
+import { colors, fonts, radius } from '@/ui/theme';
+import type { useComposer } from './useComposer';
+
+type Composer = ReturnType<typeof useComposer>;
+
+/** The photo button (not in site chats), "📎", the progress of a batch, the field and "Отпр.". */
+export function ChatComposer({ composer, site }: { composer: Composer; site: boolean }) {
+  const { reply, setReply, replying, uploading, progress } = composer;
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardVisible();
+  const locked = replying || uploading;
+  const canSend = !!reply.trim() && !uploading && !replying;
+  return (
+    <View style={[styles.row, { paddingBottom: 8 + (keyboard ? 0 : insets.bottom) }]}>
+      {site ? null : (
+        <Pressable
+          testID="chat-photo"
+          accessibilityRole="button"
+          accessibilityLabel="Фото"
+          disabled={locked}
+          onPress={() => void composer.photo()}
+          style={[styles.icon, uploading ? styles.dim : null]}
+        >
+          <CameraIcon size={22} color={colors.night} />
+        </Pressable>
+      )}
+      <Pressable
+        testID="chat-file"
+        accessibilityRole="button"
+        accessibilityLabel="Файл или видео"
+        disabled={locked}
+        onPress={() => void composer.file()}
+        style={[styles.icon, uploading ? styles.dim : null]}
+      >
+        <Text style={styles.clip}>📎</Text>
+      </Pressable>
+      {progress ? (
+        <Text style={styles.progress} testID="chat-progress">
+          {progress}
+        </Text>
+      ) : null}
+      <TextInput
+        testID="chat-input"
+        style={styles.input}
+        value={reply}
+        onChangeText={setReply}
+        multiline
+        editable={!uploading}
+        placeholder={uploading ? 'Отправка файла…' : 'Ответить…'}
+        placeholderTextColor={colors.steel}
+      />
+      <Pressable
+        testID="chat-send"
+        accessibilityRole="button"
+        accessibilityLabel="Отпр."
+        accessibilityState={{ disabled: !canSend, busy: replying }}
+        disabled={!canSend}
+        onPress={() => void composer.send()}
+        style={[styles.send, !canSend && !replying ? styles.dim : null]}
+      >
+        {replying ? <ActivityIndicator size="small" color="#fff" /> : <Text style={styles.sendText}>Отпр.</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingHorizontal: 8, paddingTop: 8, backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.line },
+  icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control, backgroundColor: colors.fill },
+  dim: { opacity: 0.5 },
+  clip: { fontSize: 18 },
+  progress: { alignSelf: 'center', fontFamily: fonts.mono(700), fontSize: 12, color: colors.blue },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 10,
+    paddingVertical: 9,
+    fontFamily: fonts.sans(500),
+    fontSize: 15,
+    color: colors.night,
+  },
+  send: { height: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: radius.control, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+  sendText: { fontFamily: fonts.sans(700), fontSize: 15, color: '#fff' },
+});
