@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +8,14 @@ import { colors, fonts, radius } from '@/ui/theme';
 import type { useComposer } from './useComposer';
 
 type Composer = ReturnType<typeof useComposer>;
+
+function ComposerIcon(p: { testID: string; label: string; locked: boolean; dim: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable testID={p.testID} accessibilityRole="button" accessibilityLabel={p.label} disabled={p.locked} onPress={p.onPress} style={[styles.icon, p.dim ? styles.dim : null]}>
+      {p.children}
+    </Pressable>
+  );
+}
 
 /** The photo button (not in site chats), "📎", the progress of a batch, the field and "Отпр.". */
 export function ChatComposer({ composer, site }: { composer: Composer; site: boolean }) {
@@ -18,27 +27,13 @@ export function ChatComposer({ composer, site }: { composer: Composer; site: boo
   return (
     <View style={[styles.row, { paddingBottom: 8 + (keyboard ? 0 : insets.bottom) }]}>
       {site ? null : (
-        <Pressable
-          testID="chat-photo"
-          accessibilityRole="button"
-          accessibilityLabel="Фото"
-          disabled={locked}
-          onPress={() => void composer.photo()}
-          style={[styles.icon, uploading ? styles.dim : null]}
-        >
+        <ComposerIcon testID="chat-photo" label="Фото" locked={locked} dim={uploading} onPress={() => void composer.photo()}>
           <CameraIcon size={22} color={colors.night} />
-        </Pressable>
+        </ComposerIcon>
       )}
-      <Pressable
-        testID="chat-file"
-        accessibilityRole="button"
-        accessibilityLabel="Файл или видео"
-        disabled={locked}
-        onPress={() => void composer.file()}
-        style={[styles.icon, uploading ? styles.dim : null]}
-      >
+      <ComposerIcon testID="chat-file" label="Файл или видео" locked={locked} dim={uploading} onPress={() => void composer.file()}>
         <Text style={styles.clip}>📎</Text>
-      </Pressable>
+      </ComposerIcon>
       {progress ? (
         <Text style={styles.progress} testID="chat-progress">
           {progress}

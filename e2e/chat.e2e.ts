@@ -54,12 +54,14 @@ async function signIn(): Promise<Page> {
   await p.getByTestId('login-email').fill('manager@demo.kesta');
   await p.getByTestId('login-password').fill(E2E_PASSWORD);
   await p.getByTestId('login-submit').click();
-  await byId(p, 'tab-chats').waitFor({ timeout: 30000 });
+  await byId(p, 'tab-chats').click();
+  await byId(p, 'chat-list').waitFor({ timeout: 30000 });
   return p;
 }
 
+/** From the chat list, as a manager opens a chat. */
 async function openChat(id: string) {
-  await page.goto(`${preview.office.url}/chats/${enc(id)}`);
+  await byId(page, `chat-row-${id}`).click();
   await byId(page, 'chat-input').waitFor({ timeout: 30000 });
 }
 
@@ -148,6 +150,8 @@ test('"Взять диалог" silences the assistant; "Вернуть ИИ" br
 });
 
 test('a site chat offers files but no photo button', async () => {
+  await byId(page, 'chat-back').click();
+  await byId(page, 'chat-list').waitFor();
   await openChat('site:1001');
   await byId(page, 'chat-file').waitFor();
   await expect(page.getByTestId('chat-photo').count()).resolves.toBe(0);
