@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -17,7 +17,8 @@ import { colors, fonts, radius } from '@/ui/theme';
 
 import { clearDraft, draftStore, updateDraft, type DraftPhoto, type ReceivingDraft } from './draft';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
-import { keepShot } from './shots';
+import { showNotice } from './notice';
+import { keepShot, useShotAddress } from './shots';
 
 /** The viewfinder's hint for the number of photos taken. */
 export function cameraHint(count: number): string {
@@ -49,6 +50,11 @@ export function FlashIcon({ on, size = 24 }: { on: boolean; size?: number }) {
       />
     </Svg>
   );
+}
+
+function ShotThumb({ uri }: { uri: string }) {
+  const address = useShotAddress(uri);
+  return address ? <Image source={{ uri: address }} style={styles.thumb} /> : <View style={styles.thumb} />;
 }
 
 const appendPhoto = (photo: DraftPhoto) => {
@@ -100,7 +106,7 @@ export function CameraScreen() {
         if (asset?.uri) appendPhoto({ uri: await keepShot(asset.uri), width: asset.width || 0, height: asset.height || 0 });
       }
     } catch (e) {
-      Alert.alert('Кадр не снят', e instanceof Error ? e.message : String(e));
+      showNotice('Кадр не снят', e instanceof Error ? e.message : String(e));
     } finally {
       shooting.current = false;
       setBusy(false);
@@ -172,7 +178,7 @@ export function CameraScreen() {
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} showsHorizontalScrollIndicator={false}>
         {draft.photos.map((p, i) => (
           <Pressable key={`${p.uri}:${i}`} accessibilityLabel={`Кадр ${i + 1}`} onLongPress={() => void removeAt(i)}>
-            <Image source={{ uri: p.uri }} style={styles.thumb} />
+            <ShotThumb uri={p.uri} />
           </Pressable>
         ))}
         <View style={[styles.thumb, styles.thumbEmpty]} />

@@ -7,6 +7,7 @@ import {
   donorBody,
   donorCaption,
   donorLabel,
+  donorNumbersHint,
   donorRowOfAnswer,
   donorRowSubtitle,
   donorTitle,
@@ -58,6 +59,30 @@ describe('numbers typed into the form', () => {
     ['20o5', null],
     ['120000', 120000],
   ])('year or mileage %p is sent as %p', (text, sent) => expect(optionalNumberOf(text)).toBe(sent));
+});
+
+describe('the number fields: a text that is not a number blocks the save and is never sent', () => {
+  const stored = { costText: '700', yearText: '2004', mileageText: '180000' };
+  test.each<[string, Partial<DonorForm>, string | null, Record<string, unknown>]>([
+    ['all stored values', {}, null, { cost: 700, year: 2004, mileage: 180000 }],
+    ['blanks clear year and mileage, cost 0', { costText: '', yearText: '', mileageText: ' ' }, null, { cost: 0, year: null, mileage: null }],
+    ['a comma in the cost', { costText: '1500,5' }, null, { cost: 1500.5, year: 2004, mileage: 180000 }],
+    ['words in the year', { yearText: 'две тыщи' }, 'Проверьте число: год выпуска', { cost: 700, mileage: 180000 }],
+    ['letters in the mileage', { mileageText: '180 тыс' }, 'Проверьте число: пробег', { cost: 700, year: 2004 }],
+    ['letters in the cost', { costText: 'дёшево' }, 'Проверьте число: себестоимость', { year: 2004, mileage: 180000 }],
+    ['a negative cost', { costText: '-5' }, 'Проверьте число: себестоимость', { year: 2004, mileage: 180000 }],
+    ['blanks between thousands', { costText: '1 500' }, 'Проверьте число: себестоимость', { year: 2004, mileage: 180000 }],
+    ['a year with a fraction', { yearText: '2004,5' }, 'Проверьте число: год выпуска', { cost: 700, mileage: 180000 }],
+    ['a year out of range', { yearText: '204' }, 'Проверьте число: год выпуска', { cost: 700, mileage: 180000 }],
+    ['a negative mileage', { mileageText: '-1' }, 'Проверьте число: пробег', { cost: 700, year: 2004 }],
+    ['all three, in form order', { costText: 'x', yearText: 'y', mileageText: 'z' }, 'Проверьте число: себестоимость, год выпуска, пробег', {}],
+  ])('%s', (_name, typed, hint, sent) => {
+    const form: DonorForm = { ...newDonorForm(), ...stored, ...typed };
+    expect(donorNumbersHint(form)).toBe(hint);
+    const body = donorBody(form);
+    const numbers = Object.fromEntries(['cost', 'year', 'mileage'].filter((k) => k in body).map((k) => [k, body[k]]));
+    expect(numbers).toEqual(sent);
+  });
 });
 
 describe('donorBody', () => {

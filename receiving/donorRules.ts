@@ -4,6 +4,8 @@ import type { CarGenerationRow, DonorRow, EngineRow, NamedRow, NamedTable, Shipm
 import { donorStatusLabel } from '@/offline/vocab';
 import type { ListOption } from '@/ui/picker';
 
+import { readDecimal } from './draft';
+
 // ---------------------------------------------------------------- card mode
 
 export type CardMode = 'new' | 'local' | 'server';
@@ -135,15 +137,45 @@ export function optionalNumberOf(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** What a save sends: the held fields as they are, the three texts read as numbers, an empty number left out. */
+/** The card's number fields in form order, with what each takes (the back office's own bounds). */
+export const DONOR_NUMBER_FIELDS: readonly {
+  field: 'costText' | 'yearText' | 'mileageText';
+  label: string;
+  ok: (n: number) => boolean;
+}[] = [
+  { field: 'costText', label: 'себестоимость', ok: (n) => n >= 0 },
+  { field: 'yearText', label: 'год выпуска', ok: (n) => Number.isInteger(n) && n >= 1900 && n <= 2100 },
+  { field: 'mileageText', label: 'пробег', ok: (n) => Number.isInteger(n) && n >= 0 && n <= 5000000 },
+];
+
+const numberReads = (text: string, ok: (n: number) => boolean) => {
+  if (String(text ?? '').trim() === '') return true;
+  const n = readDecimal(text);
+  return n !== null && ok(n);
+};
+
+/**
+ * What stops a save: the number fields whose text is not a number they take, as the conveyor's
+ * fields say it ("Проверьте число: год выпуска"); none when all are blank or read.
+ */
+export function donorNumbersHint(form: Pick<DonorForm, 'costText' | 'yearText' | 'mileageText'>): string | null {
+  const bad = DONOR_NUMBER_FIELDS.filter((f) => !numberReads(form[f.field], f.ok)).map((f) => f.label);
+  return bad.length > 0 ? `Проверьте число: ${bad.join(', ')}` : null;
+}
+
+/**
+ * What a save sends: the held fields as they are, the three texts read as numbers, an empty number left out.
+ * A number text that does not read is never sent as none: the stored value stays (the save is blocked anyway).
+ */
 export function donorBody(form: DonorForm): Record<string, unknown> {
   const { costText, yearText, mileageText, number, ...held } = form;
   const body: Record<string, unknown> = { ...held };
   const n = String(number ?? '').trim();
   if (n) body.number = n;
-  body.cost = costOf(costText);
-  body.year = optionalNumberOf(yearText);
-  body.mileage = optionalNumberOf(mileageText);
+  const [cost, year, mileage] = DONOR_NUMBER_FIELDS.map((f) => numberReads(form[f.field], f.ok));
+  if (cost) body.cost = costOf(costText);
+  if (year) body.year = optionalNumberOf(yearText);
+  if (mileage) body.mileage = optionalNumberOf(mileageText);
   return body;
 }
 

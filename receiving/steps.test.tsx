@@ -426,6 +426,21 @@ describe('shelf and label', () => {
     expect(arg.width).toBeCloseTo(164.41, 2);
   });
 
+  test('once sent, the label shows and prints the article the stand-in stored, not the device\'s', async () => {
+    updateDraft({ article: 'M501', committed: true, partnameName: 'Фара' });
+    const db = await getDb();
+    await db.run(
+      `INSERT INTO queue_op (op_id, seq, kind, doc_key, title, payload, status, created_at, result) VALUES (?, 1, 'product', ?, 'Фара', '{}', 'done', ?, ?)`,
+      [draft().opId, DOC, Date.now(), JSON.stringify({ productId: 1, article: 'M777', warnings: ['Артикул M501 уже занят — присвоен M777'] })],
+    );
+    open('label');
+    expect(await screen.findByText('M777')).toBeTruthy();
+    expect(screen.queryByText('M501')).toBeNull();
+    expect(draft().article).toBe('M777');
+    await act(async () => fireEvent.press(screen.getByTestId('label-print')));
+    expect((Print.printAsync as jest.Mock).mock.calls.at(-1)[0].html).toContain('<div class="article">M777</div>');
+  });
+
   test('without an article the card and status say the server will give one', async () => {
     updateDraft({ committed: true });
     open('label');

@@ -179,6 +179,8 @@ export function mobileRoutes(ctx: ServerContext) {
         }
       }
       const productId = erp.productCreate(db, t, user(c), fields, { article, opId: body.opId });
+      // The conveyor promises that a donor without a shipment takes the part's one.
+      if (fields.donorId && fields.shipmentId) erp.donorTakeShipment(db, t, fields.donorId as number, fields.shipmentId as number);
 
       const rackName = body.rackName?.trim();
       const rackId = rackName ? erp.rackIdFor(db, t, doc.storage_id, rackName) : null;
