@@ -41,9 +41,9 @@ async function customerWrites(chatId: string, text: string) {
   expect(res.status).toBe(200);
 }
 
-// The chat where the assistant is on and nobody took it.
+// The chat where the assistant is on, nobody took it and it has not answered yet.
 const aiChat = () =>
-  (preview.office.ctx.db.prepare(`SELECT id FROM crm_chat WHERE ai_mode = 'on' AND ai_needs_manager = 0 AND ai_paused_by_user_id IS NULL AND avito_account_id IS NOT NULL ORDER BY id LIMIT 1`).get() as { id: string }).id;
+  (preview.office.ctx.db.prepare(`SELECT id FROM crm_chat WHERE ai_mode = 'on' AND ai_needs_manager = 0 AND ai_paused_by_user_id IS NULL AND ai_runtime IS NULL AND avito_account_id IS NOT NULL ORDER BY id LIMIT 1`).get() as { id: string }).id;
 
 let page: Page;
 let chatId = '';
@@ -56,6 +56,7 @@ async function signIn(): Promise<Page> {
   await p.getByTestId('login-submit').click();
   await byId(p, 'tab-chats').click();
   await byId(p, 'chat-list').waitFor({ timeout: 30000 });
+  await p.getByRole('tab', { name: /^Все/ }).click();
   return p;
 }
 
