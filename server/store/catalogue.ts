@@ -9,6 +9,21 @@ import { containsPattern, donorLabel, photosOf, photoUrls } from './erp';
 // product card. Every value arrives as a bound parameter; columns and sort keys come from the fixed
 // lists below, attribute tags only after the tag check.
 
+/**
+ * Products of the yard's previous accounting system (Bazon), kept under their own ids below
+ * `CATALOG_ERP_ID_OFFSET`: read-only until moved into the warehouse, where they lie as one text.
+ */
+export const CATALOGUE_SCHEMA = [
+  `CREATE TABLE legacy_product (
+    tenant_id INTEGER NOT NULL, bazon_id INTEGER NOT NULL, article TEXT NOT NULL, name TEXT NOT NULL,
+    type TEXT NOT NULL DEFAULT 'part', category TEXT NOT NULL DEFAULT '', used TEXT NOT NULL DEFAULT '',
+    condition_grade TEXT NOT NULL DEFAULT '', price REAL NOT NULL DEFAULT 0, place_text TEXT NOT NULL DEFAULT '',
+    mfrnumber TEXT NOT NULL DEFAULT '', manufacturer TEXT NOT NULL DEFAULT '', comment TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (tenant_id, bazon_id),
+    CHECK (bazon_id > 0 AND bazon_id < ${CATALOG_ERP_ID_OFFSET})
+  );`,
+];
+
 const bad = (message: string): never => {
   throw new HttpError(400, message);
 };
@@ -255,8 +270,11 @@ const attrText = (v: string | string[]) => (Array.isArray(v) ? v.join(', ') : v)
 
 export function productCard(db: Db, tenantId: number, catalogId: number, origin: string) {
   const notFound = () => new HttpError(404, 'Товар не найден');
-  // Ids below the offset belong to the previous accounting system, which this yard never had.
-  if (catalogId < CATALOG_ERP_ID_OFFSET) throw notFound();
+  if (catalogId < CATALOG_ERP_ID_OFFSET) {
+    const card = legacyCard(db, tenantId, catalogId);
+    if (!card) throw notFound();
+    return card;
+  }
   const p = db.prepare(`SELECT * FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, catalogId - CATALOG_ERP_ID_OFFSET) as
     | Record<string, unknown>
     | undefined;
@@ -310,4 +328,69 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     comment: p.comment,
     note: p.note,
   };
+}
+
+/** A product of the previous system as its card shows it: no stock lines, no fitment, no edit. */
+function legacyCard(db: Db, tenantId: number, bazonId: number) {
+  const p = db.prepare(`SELECT * FROM legacy_product WHERE tenant_id = ? AND bazon_id = ?`).get(tenantId, bazonId) as
+    | { bazon_id: number; article: string; name: string; type: string; category: string; used: string; condition_grade: string; price: number; place_text: string; mfrnumber: string; manufacturer: string; comment: string }
+    | undefined;
+  if (!p) return undefined;
+  return {
+    id: p.bazon_id,
+    readOnly: true,
+    placeText: p.place_text,
+    article: p.article,
+    name: p.name,
+    type: p.type,
+    soldAt: null,
+    siteUrl: null,
+    photos: [],
+    stocks: [],
+    price: p.price,
+    installPrice: 0,
+    category: p.category,
+    used: p.used,
+    conditionGrade: p.condition_grade || null,
+    frontBack: '',
+    leftRight: '',
+    donor: null,
+    supply: '',
+    mfrnumber: p.mfrnumber,
+    manufacturer: p.manufacturer,
+    crossnumbers: null,
+    lengthCm: null,
+    widthCm: null,
+    heightCm: null,
+    weightKg: null,
+    marking: '',
+    color: '',
+    avitoUnique: false,
+    avitoDelivery: '',
+    createdAt: null,
+    avitoCategory: '',
+    avitoParams: '',
+    avitoParamsMissing: '',
+    comment: p.comment,
+    note: '',
+  };
+}
+
+export type LegacyProduct = {
+  bazonId: number;
+  article: string;
+  name: string;
+  category: string;
+  used: string;
+  price: number;
+  placeText: string;
+  mfrnumber?: string;
+  manufacturer?: string;
+};
+
+export function legacyInsert(db: Db, tenantId: number, p: LegacyProduct): void {
+  db.prepare(
+    `INSERT INTO legacy_product (tenant_id, bazon_id, article, name, category, used, price, place_text, mfrnumber, manufacturer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(tenantId, p.bazonId, p.article, p.name, p.category, p.used, p.price, p.placeText, p.mfrnumber ?? '', p.manufacturer ?? '');
 }
