@@ -109,7 +109,13 @@ test('a card from the results: photos and stocks; a generation added to its fitm
 test('a product of the old system shows its place and asks for no fitment', async () => {
   const page = preview.page;
   preview.office.ctx.hooks.clearLog();
-  await page.goto(`${preview.office.url}/products/48211`);
+  // Old products are found by their article with the in-stock switch off (back from the card and the results).
+  await byId(page, 'screen-back').click();
+  await byId(page, 'screen-back').click();
+  await byId(page, 'products-search').fill('Б-48211');
+  await byId(page, 'in-stock-row').click();
+  await byId(page, 'find-products').click();
+  await byId(page, 'result-48211').click();
   await visible(page, 'Б-48211').first().waitFor({ timeout: 30000 });
   expect(await byId(page, 'card-stock-badge').innerText()).toBe('Склад Bazon · полка 14 · 1 шт');
   await visible(page, 'Товар из старого учёта (Bazon): правится после переноса в учёт («Импорт из Bazon»).').waitFor();

@@ -109,6 +109,21 @@ describe('catalogue ids on both sides of the offset', () => {
     expect((await get(`/mobile/products/${id + OFFSET}`)).body).toMatchObject({ id, readOnly: false, placeText: '' });
   });
 
+  test('the search finds old products by article or name only with the in-stock switch off, after the warehouse rows', async () => {
+    const q = (params: Record<string, string>) => get(`/avitolog/products?${new URLSearchParams({ take: '200', skip: '0', type: 'part', ...params })}`);
+    const off = (await q({ inStock: 'false', search: 'Б-48211' })).body;
+    expect(off.items).toEqual([expect.objectContaining({ id: 48211, article: 'Б-48211', amount: 0, storagesText: 'Склад Bazon · полка 14 · 1 шт' })]);
+    expect(off.total).toBe(1);
+    expect((await q({ inStock: 'true', search: 'Б-48211' })).body.total).toBe(0);
+    expect((await q({ inStock: 'false', search: 'Б-48211', mark: 'Toyota' })).body.total).toBe(0);
+    const all = (await q({ inStock: 'false', search: 'генератор' })).body;
+    const ids = all.items.map((i: { id: number }) => i.id);
+    expect(ids.at(-1)).toBe(48213);
+    expect(ids.slice(0, -1).every((id: number) => id > OFFSET)).toBe(true);
+    const last = (await q({ inStock: 'false', search: 'генератор', take: '1', skip: String(all.total - 1) })).body;
+    expect(last.items.map((i: { id: number }) => i.id)).toEqual([48213]);
+  });
+
   test("another yard sees neither our old products nor our fitment", async () => {
     const other = office.ctx.accounts.createTenant('Соседний разбор');
     office.ctx.accounts.createUser({ tenantId: other, email: 'sosed@second.kesta', name: 'Сосед', roles: ['manager'], password: TEST_PASSWORD });

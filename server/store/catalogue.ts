@@ -229,8 +229,52 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   const base = `WITH c AS (${CATALOGUE_ROWS}) SELECT c.* FROM c ${where}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${base})`).get(tenantId, ...args) as { n: number }).n;
   const rows = db.prepare(`${base} ${order} LIMIT ? OFFSET ?`).all(tenantId, ...args, q.take, q.skip) as CatalogueRow[];
-  return { total, items: rows.map((r) => itemOf(db, r, origin)) };
+  const items: ReturnType<typeof itemOf | typeof legacyItem>[] = rows.map((r) => itemOf(db, r, origin));
+  // Old products follow the warehouse's, on the pages after them.
+  const legacy = legacyMatches(db, tenantId, q);
+  const start = Math.max(0, q.skip - total);
+  if (items.length < q.take) items.push(...legacy.slice(start, start + q.take - items.length).map(legacyItem));
+  return { total: total + legacy.length, items };
 }
+
+/**
+ * Products of the previous system have no stock lines, shelves or donor: they are found only by
+ * their article or name, with the in-stock switch off and no other filter but the type.
+ */
+function legacyMatches(db: Db, tenantId: number, q: CatalogueQuery): LegacyRow[] {
+  const words = (q.search ?? '').split(/\s+/).filter(Boolean);
+  const others = [q.category, q.used, q.mark, q.model, q.body, q.storage, q.supply, q.donorNumber].some((v) => !!v);
+  const colf = Object.values(q.colf).some((v) => v.trim() !== '');
+  if (q.inStock || !words.length || others || colf) return [];
+  const sql = [`tenant_id = ?`];
+  const args: unknown[] = [tenantId];
+  if (q.type) {
+    sql.push(`type = ?`);
+    args.push(q.type);
+  }
+  for (const word of words) {
+    const p = containsPattern(word);
+    sql.push(`(${LIKE('article')} OR ${LIKE('name')})`);
+    args.push(p, p);
+  }
+  return db.prepare(`SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`).all(...args) as LegacyRow[];
+}
+
+const legacyItem = (p: LegacyRow) => ({
+  id: p.bazon_id,
+  article: p.article,
+  name: p.name,
+  type: p.type,
+  avitoAttrs: undefined,
+  mark: '',
+  model: '',
+  storagesText: p.place_text,
+  rackText: '',
+  photo: '',
+  amount: 0,
+  reserved: 0,
+  price: p.price,
+});
 
 // ---- facets: each value with the number of products that have it ----
 
@@ -331,10 +375,23 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
 }
 
 /** A product of the previous system as its card shows it: no stock lines, no fitment, no edit. */
+type LegacyRow = {
+  bazon_id: number;
+  article: string;
+  name: string;
+  type: string;
+  category: string;
+  used: string;
+  condition_grade: string;
+  price: number;
+  place_text: string;
+  mfrnumber: string;
+  manufacturer: string;
+  comment: string;
+};
+
 function legacyCard(db: Db, tenantId: number, bazonId: number) {
-  const p = db.prepare(`SELECT * FROM legacy_product WHERE tenant_id = ? AND bazon_id = ?`).get(tenantId, bazonId) as
-    | { bazon_id: number; article: string; name: string; type: string; category: string; used: string; condition_grade: string; price: number; place_text: string; mfrnumber: string; manufacturer: string; comment: string }
-    | undefined;
+  const p = db.prepare(`SELECT * FROM legacy_product WHERE tenant_id = ? AND bazon_id = ?`).get(tenantId, bazonId) as LegacyRow | undefined;
   if (!p) return undefined;
   return {
     id: p.bazon_id,
