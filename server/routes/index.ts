@@ -6,9 +6,11 @@ import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
+import { analyticsFamily } from './analytics';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
- * whose chats and leads name its products, then the sales that name both. A new family adds one line.
+ * whose chats and leads name its products, then the sales that name both, then the analytics that
+ * read the sales. A new family adds one line.
  */
-export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, catalogueFamily, mobileFamily, crmFamily, salesFamily];
+export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, catalogueFamily, mobileFamily, crmFamily, salesFamily, analyticsFamily];
