@@ -34,7 +34,7 @@ type Cars = { makes: { id: number; name: string }[]; models: { id: number; makeI
 
 async function signIn(): Promise<Page> {
   // The print layer hands its page to a frame's print(); each frame records what it was given.
-  await preview.page.addInitScript(() => {
+  await preview.page.context().addInitScript(() => {
     const w = window as unknown as { __prints?: string[] };
     if (window === window.top) w.__prints = [];
     else window.print = () => void (window.top as unknown as { __prints: string[] }).__prints.push(document.documentElement.outerHTML);
