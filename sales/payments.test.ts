@@ -100,7 +100,7 @@ describe('row and report texts', () => {
   });
 
   test('the report rows and tiles', () => {
-    expect(sourceRowValue({ source: 'Наличные', income: 12000, outcome: 2500 })).toBe(`+12${NB}000 ₽ / −2${NB}500 ₽ · итого 9${NB}500 ₽`);
+    expect(sourceRowValue({ income: 12000, outcome: 2500 })).toBe(`+12${NB}000 ₽ / −2${NB}500 ₽ · итого 9${NB}500 ₽`);
     expect(sourceRowValue({ income: 100, outcome: 300 })).toBe('+100 ₽ / −300 ₽ · итого -200 ₽');
     expect(managerRowLabel({ manager: 'Михаил Менеджеров', count: 7 })).toBe('Михаил Менеджеров · 7');
     expect(managerRowValue({ income: 5000, outcome: 0 })).toBe(`+5${NB}000 ₽ / −0 ₽`);
