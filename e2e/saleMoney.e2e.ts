@@ -78,7 +78,13 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   expect(products).toHaveLength(2);
   const created = await api('/erp/sales', {
     method: 'POST',
-    json: { storageId: main(), customerName: 'Покупатель Денежный', items: [{ productId: products[0].id, qty: 1, price: 6000 }, { productId: products[1].id, qty: 1, price: 4000 }] },
+    json: {
+      storageId: main(),
+      customerName: 'Покупатель Денежный',
+      // The manager's deals tab opens on their own deals.
+      responsibleId: preview.office.ctx.accounts.byEmail('manager@demo.kesta')!.id,
+      items: [{ productId: products[0].id, qty: 1, price: 6000 }, { productId: products[1].id, qty: 1, price: 4000 }],
+    },
   });
   expect(created.status).toBe(201);
   const sale = created.body as { id: number; number: number };
