@@ -34,10 +34,9 @@ const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Осно�
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 
 async function signIn(email: string): Promise<Page> {
-  const page = preview.page;
   // The print layer of the preview prints from a hidden frame: keep what it is handed, and let the
   // frame's print() return at once (headless Chromium has no dialog to wait for).
-  await page.context().addInitScript(() => {
+  await preview.page.context().addInitScript(() => {
     const w = window as unknown as { __printed?: string[]; __prints?: number };
     if (window.top === window) {
       w.__printed = [];
@@ -59,7 +58,7 @@ async function signIn(email: string): Promise<Page> {
       };
     }
   });
-  await preview.open('/');
+  const page = await preview.open('/');
   await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
