@@ -63,13 +63,17 @@ export function Metrics() {
         <Chip testID="metrics-rules-chip" label={rules ? 'скрыть правила' : 'как считаем'} active={rules} onPress={() => setRules((v) => !v)} />
       </View>
       {rules ? <RulesBox /> : null}
-      <GroupLabel text="Менеджеры" />
+      <View style={styles.group}>
+        <GroupLabel text="Менеджеры" />
+      </View>
       {managers.length ? (
         managers.map((m) => <MetricCard key={String(m.userId)} row={m} />)
       ) : (
         <Text style={styles.empty}>{loading ? 'загружаем…' : 'данных за период нет'}</Text>
       )}
-      <GroupLabel text="Кладовщики" />
+      <View style={styles.group}>
+        <GroupLabel text="Кладовщики" />
+      </View>
       {warehouse.length ? warehouse.map((m) => <MetricCard key={String(m.userId)} row={m} />) : <Text style={styles.empty}>сотрудников с ролью «Кладовщик» нет</Text>}
       {data?.ai ? <AiCard ai={data.ai} /> : null}
       <PeriodSheet
@@ -94,5 +98,6 @@ const styles = StyleSheet.create({
   pad: { paddingHorizontal: 16, marginBottom: 8 },
   captionLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 8, flexWrap: 'wrap' },
   caption: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginRight: 'auto' },
+  group: { paddingHorizontal: 16 },
   empty: { paddingHorizontal: 16, paddingBottom: 10, fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
 });
