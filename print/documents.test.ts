@@ -1,7 +1,7 @@
 import * as Print from 'expo-print';
 
 import { REQ, makeSale } from './documents.fixtures';
-import { invoiceHtml, pages, positionsOf, printInvoices, receiptHtml } from './documents';
+import { billHtml, invoiceHtml, pages, positionsOf, printInvoices, receiptHtml } from './documents';
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
 
@@ -53,6 +53,15 @@ describe('positions', () => {
   test('a negative total is refused rather than printed in words', () => {
     const sale = makeSale({ items: [{ qty: -1, price: 100, product: { name: 'Возврат' } }] });
     expect(() => invoiceHtml(sale, REQ)).toThrow('отрицательная');
+  });
+
+  test('a receipt of a negative total prints: it carries no words', () => {
+    const sale = makeSale({ items: [{ qty: 1, price: -100, product: { name: 'Возврат' } }], paidSum: 0, dueSum: undefined });
+    const text = plain(receiptHtml(sale, REQ));
+    expect(text).toContain('Возврат');
+    expect(text).toContain('Итого -100,00 ₽');
+    expect(text).not.toContain('К оплате');
+    expect(() => billHtml(sale, REQ, null)).toThrow('Сумма прописью: отрицательная сумма');
   });
 });
 

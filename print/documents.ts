@@ -40,11 +40,11 @@ export function positionsOf(sale: Sale): Position[] {
 }
 
 /** The document total, rounded once to kopecks; its figures and its words both come from it. */
-type Total = { kop: number; text: string; words: string };
+type Total = { kop: number; text: string };
 
 function totalOf(positions: Position[]): Total {
   const kop = toKopecks(positions.reduce((s, p) => s + p.sum, 0));
-  return { kop, text: kopecksText(kop), words: rublesInWords(kop / 100) };
+  return { kop, text: kopecksText(kop) };
 }
 
 const m2 = (amount: number) => kopecksText(toKopecks(amount));
@@ -98,7 +98,9 @@ function itemsTable(positions: Position[]): string {
 }
 
 function countLine(count: number, total: Total, boldWords: boolean): string {
-  const words = boldWords ? `<b>${esc(total.words)}</b>` : esc(total.words);
+  // Only the documents that print the words compute them (the receipt has none, so a negative one prints).
+  const inWords = rublesInWords(total.kop / 100);
+  const words = boldWords ? `<b>${esc(inWords)}</b>` : esc(inWords);
   return `<div class="words">${esc(`Всего наименований ${count}, на сумму ${total.text} руб.`)}<br>${words}</div>`;
 }
 

@@ -88,7 +88,7 @@ export function seedCatalogue(db: Db, tenantId: number): void {
 
   // Disks, the yard's biggest line of wheel goods: sets of four mostly, some pairs; a few sold out.
   const diskNames = ['Диск литой', 'Диск штампованный', 'Диск кованый'];
-  for (let i = 0; i < 150; i++) {
+  for (let i = 0; i < 180; i++) {
     const type = at(RIM_TYPES, i);
     const name = type === 'Литые' ? diskNames[0] : type === 'Штампованные' ? diskNames[1] : diskNames[2];
     const attrs = { ...rimAttrs(i, true), Quantity: i % 3 === 2 ? '2' : '4' };

@@ -393,6 +393,14 @@ export function donorUpdate(db: Db, tenantId: number, id: number, body: Record<s
   return donorById(db, tenantId, id)!;
 }
 
+/** A part's shipment recorded for its donor, only when the donor has none of its own yet. */
+export function donorTakeShipment(db: Db, tenantId: number, donorId: number, shipmentId: number): void {
+  const r = db
+    .prepare(`UPDATE donor SET shipment_id = ?, updated_at = ? WHERE tenant_id = ? AND id = ? AND shipment_id IS NULL`)
+    .run(shipmentId, now(), tenantId, donorId);
+  if (r.changes > 0) bumpVersion(db, tenantId, 'snapshot');
+}
+
 // ---- photos ----
 
 export type PhotoRow = {
