@@ -8,6 +8,8 @@ import { Segment } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { ChatList } from './ChatList';
+import { Kanban } from './Kanban';
+import { Metrics } from './Metrics';
 import { subscribeText } from './chatListText';
 import { TasksTab } from './TasksTab';
 
@@ -54,6 +56,10 @@ export function ChatsScreen() {
       </View>
       {part === 'chats' ? (
         <ChatList />
+      ) : part === 'kanban' ? (
+        <Kanban />
+      ) : part === 'metrics' ? (
+        <Metrics />
       ) : part === 'tasks' ? (
         <TasksTab />
       ) : (

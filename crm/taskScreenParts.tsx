@@ -1,17 +1,17 @@
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, Card, Row, Tag } from '@/ui/kit';
 import { dueShort, fmtDT } from '@/ui/format';
 import { CameraIcon } from '@/ui/icons';
-import { Photo, PhotoViewer } from '@/ui/photo';
 import { colors, fonts, radius } from '@/ui/theme';
 import { toast } from '@/ui/toast';
+import { ImageThumb } from './ImageThumb';
 import { worksHint, type TaskFlags } from './taskFlags';
 import { dealNumber, taskProductName, taskWorks } from './taskNames';
 import type { Task, TaskMedia, TaskProduct } from './tasks';
+import { VideoBubble } from './VideoBubble';
 
 // The sections of the task card, top to bottom; the screen wires their data and actions.
 
@@ -132,21 +132,17 @@ export function UploadButtons({ enabled, busy, onPick }: { enabled: boolean; bus
   );
 }
 
-/** A tile of the grid: a picture that opens the viewer, or a video that plays in the system player. */
-function MediaTile({ media, big, onOpen, onLongPress }: { media: TaskMedia; big: boolean; onOpen: () => void; onLongPress?: () => void }) {
-  const size = big ? styles.big : styles.small;
-  const video = media.contentType.startsWith('video/');
-  return (
-    <Pressable
-      testID={`task-media-${media.id}`}
-      onPress={video ? () => void Linking.openURL(media.publicUrl) : onOpen}
-      onLongPress={onLongPress}
-      delayLongPress={450}
-      style={[styles.tile, size]}
-    >
-      {video ? <Text style={styles.play}>▶ видео</Text> : <Photo uri={media.thumbUrl || media.publicUrl} style={size} retryLabel={false} />}
-    </Pressable>
-  );
+/** A tile of the grid: a picture that opens whole, or a video with its player's controls. */
+function MediaTile({ media, big, onLongPress }: { media: TaskMedia; big: boolean; onLongPress?: () => void }) {
+  const [width, height] = big ? [148, 110] : [64, 56];
+  if (media.contentType.startsWith('video/')) {
+    return (
+      <Pressable testID={`task-media-${media.id}`} onLongPress={onLongPress} delayLongPress={450}>
+        <VideoBubble uri={media.publicUrl} width={width} height={height} />
+      </Pressable>
+    );
+  }
+  return <ImageThumb testID={`task-media-${media.id}`} uri={media.thumbUrl || media.publicUrl} width={width} height={height} onLongPress={onLongPress} />;
 }
 
 export function MediaGrid({
@@ -166,19 +162,12 @@ export function MediaGrid({
   onSend: (mediaId: string) => void;
   onVideo: () => void;
 }) {
-  const [viewing, setViewing] = useState<number | null>(null);
-  const pictures = media.filter((m) => !m.contentType.startsWith('video/'));
   return (
     <>
       <View style={styles.grid}>
         {media.map((m) => (
           <View key={m.id} style={styles.cell}>
-            <MediaTile
-              media={m}
-              big={flags.canSend}
-              onOpen={() => setViewing(pictures.findIndex((p) => p.id === m.id))}
-              onLongPress={flags.canUpload ? () => onRemove(m.id) : undefined}
-            />
+            <MediaTile media={m} big={flags.canSend} onLongPress={flags.canUpload ? () => onRemove(m.id) : undefined} />
             {flags.canSend ? (
               <>
                 {m.sentToChatAt ? <Tag small tone="blue" text={`Отправлено ${fmtDT(m.sentToChatAt)}`} /> : null}
@@ -201,7 +190,6 @@ export function MediaGrid({
         ) : null}
       </View>
       {flags.canSend ? <Text style={styles.muted}>Клиент не видит файлы, пока менеджер не нажмёт «Отправить клиенту». Удалить файл — долгим нажатием.</Text> : null}
-      <PhotoViewer photos={pictures.map((p) => ({ id: p.id, uri: p.publicUrl }))} index={viewing} onClose={() => setViewing(null)} />
     </>
   );
 }
@@ -280,7 +268,6 @@ const styles = StyleSheet.create({
   big: { width: 148, height: 110 },
   small: { width: 64, height: 56 },
   dashed: { borderWidth: 1.5, borderStyle: 'dashed', borderColor: colors.chevron, backgroundColor: colors.card },
-  play: { fontFamily: fonts.sans(700), fontSize: 13, color: colors.night },
   send: { width: 148, height: 36 },
   noteHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   note: {

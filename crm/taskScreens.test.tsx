@@ -20,6 +20,7 @@ jest.mock('@/api/crm', () => ({
   taskMediaList: jest.fn(async () => []),
   taskProductsOf: jest.fn(async () => []),
 }));
+jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-router', () => ({
   useIsFocused: () => true,
   useLocalSearchParams: () => ({ id: '5', leadId: '9' }),

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumPath, E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { answerAvitoBasics, chromiumPath, E2E_PASSWORD, startPreview, type Preview } from './harness';
 
 jest.setTimeout(180000);
 
@@ -33,7 +33,7 @@ const next = async () => {
   await page.waitForTimeout(400);
 };
 
-test('the receiving road offline: document, three shots, steps, a new donor, shelf and label; back online it reaches the stand-in', async () => {
+test('the receiving road offline: document, three shots, steps, a new donor, shelf and label; back online it reaches the stand-in; then a second part', async () => {
   await page.goto(preview.office.url + '/');
   await visible('Вход в KESTA').waitFor({ timeout: 30000 });
   await page.getByTestId('login-email').fill('sklad@demo.kesta');
@@ -102,12 +102,7 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
   await next();
 
   await visible('Параметры для Avito').waitFor();
-  await button('Доступность').click();
-  await visible('В наличии').click();
-  await page.waitForTimeout(300);
-  await button('Состояние').click();
-  await visible('Б/у').click();
-  await page.waitForTimeout(300);
+  await answerAvitoBasics(page);
   await shot('attrs');
   await next();
 
@@ -156,4 +151,27 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
   expect(rack.map((r) => r.name)).toContain('A-12');
   const donors = db.prepare('SELECT COUNT(*) AS n FROM donor WHERE id = ?').get(items[0].donor_id) as { n: number };
   expect(donors.n).toBe(1);
+
+  // The shipment chosen for the part of a shipment-less donor is recorded on the donor, as the step promised.
+  const part = db.prepare('SELECT shipment_id FROM product WHERE id = ?').get(items[0].id) as { shipment_id: number | null };
+  const k10 = db.prepare('SELECT id, name FROM shipment WHERE id = ?').get(part.shipment_id) as { id: number; name: string } | undefined;
+  expect(k10?.name).toMatch(/^K10/);
+  expect(db.prepare('SELECT shipment_id FROM donor WHERE id = ?').get(items[0].donor_id)).toEqual({ shipment_id: k10!.id });
+  const login = await fetch(`${preview.office.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'sklad@demo.kesta', password: E2E_PASSWORD }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const donor = await fetch(`${preview.office.url}/api/erp/donors/${items[0].donor_id}`, { headers: { authorization: `Bearer ${accessToken}` } });
+  expect(((await donor.json()) as { shipmentId: number }).shipmentId).toBe(k10!.id);
+
+  // The next part of the same document: the camera again, on without photos, to the type step.
+  await visible('Следующий товар').click();
+  await button('Дальше без фото').waitFor({ timeout: 15000 });
+  await shot('second-camera');
+  await button('Дальше без фото').click();
+  await visible('Тип товара').waitFor();
+  await visible(/^шаг 2 из \d+/).waitFor();
+  await shot('second-type');
 });

@@ -16,4 +16,18 @@ export const notifications = {
     );
     return () => sub.remove();
   },
+  /**
+   * The tap that started the app, once: it is cleared as it is read, so a later start or a second
+   * look does not open it again. None when the app was started any other way.
+   */
+  takeLaunchTap(): PushData | null {
+    try {
+      const response = Notifications.getLastNotificationResponse();
+      if (!response) return null;
+      Notifications.clearLastNotificationResponse();
+      return (response.notification.request.content.data ?? {}) as PushData;
+    } catch {
+      return null;
+    }
+  },
 };

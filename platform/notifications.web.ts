@@ -8,4 +8,7 @@ export const notifications = {
   onTapped(_listener: (data: PushData) => void): () => void {
     return () => {};
   },
+  takeLaunchTap(): PushData | null {
+    return null;
+  },
 };

@@ -1,7 +1,7 @@
 import * as Print from 'expo-print';
 
 import { REQ, makeSale } from './documents.fixtures';
-import { invoiceHtml, pages, positionsOf, printInvoices, receiptHtml } from './documents';
+import { billHtml, invoiceHtml, keptPositionsOf, pages, positionsOf, printInvoices, receiptHtml } from './documents';
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
 
@@ -43,6 +43,23 @@ describe('positions', () => {
     expect(() => invoiceHtml(sale, REQ)).toThrow(message);
   });
 
+  test('the invoice leaves out what came back: quantities less returned, fully returned lines dropped', () => {
+    const sale = makeSale({
+      items: [
+        { qty: 3, price: 1000, returnedQty: 1, product: { article: 'R-1', name: 'Дверь' } },
+        { qty: 1, price: 500, returnedQty: 1, product: { article: 'R-2', name: 'Вернулось целиком' } },
+        { qty: 1, price: 200, returnedQty: null, product: { article: 'R-3', name: 'Коврик' } },
+      ],
+    });
+    expect(keptPositionsOf(sale).map((p) => [p.article, p.qty, p.sum])).toEqual([
+      ['R-1', 2, 2000],
+      ['R-3', 1, 200],
+    ]);
+    const text = plain(invoiceHtml(sale, REQ));
+    expect(text).not.toContain('Вернулось целиком');
+    expect(text).toContain('Итого: 2 200,00 ₽');
+  });
+
   test('a sale without items is a document with no rows and a total of 0', () => {
     const html = invoiceHtml(makeSale({ items: [] }), REQ);
     expect(html).not.toContain('<td');
@@ -53,6 +70,15 @@ describe('positions', () => {
   test('a negative total is refused rather than printed in words', () => {
     const sale = makeSale({ items: [{ qty: -1, price: 100, product: { name: 'Возврат' } }] });
     expect(() => invoiceHtml(sale, REQ)).toThrow('отрицательная');
+  });
+
+  test('a receipt of a negative total prints: it carries no words', () => {
+    const sale = makeSale({ items: [{ qty: 1, price: -100, product: { name: 'Возврат' } }], paidSum: 0, dueSum: undefined });
+    const text = plain(receiptHtml(sale, REQ));
+    expect(text).toContain('Возврат');
+    expect(text).toContain('Итого -100,00 ₽');
+    expect(text).not.toContain('К оплате');
+    expect(() => billHtml(sale, REQ, null)).toThrow('Сумма прописью: отрицательная сумма');
   });
 });
 

@@ -39,12 +39,23 @@ export function positionsOf(sale: Sale): Position[] {
   });
 }
 
+/** What the buyer keeps: each position less its returned quantity; fully returned ones are left out. */
+export function keptPositionsOf(sale: Sale): Position[] {
+  const items = sale.items ?? [];
+  return positionsOf(sale).flatMap((p, i) => {
+    const returned = Math.max(0, Number(items[i]?.returnedQty) || 0);
+    if (!returned) return [p];
+    const qty = p.qty - returned;
+    return qty > 0 ? [{ ...p, qty, sum: qty * p.price }] : [];
+  });
+}
+
 /** The document total, rounded once to kopecks; its figures and its words both come from it. */
-type Total = { kop: number; text: string; words: string };
+type Total = { kop: number; text: string };
 
 function totalOf(positions: Position[]): Total {
   const kop = toKopecks(positions.reduce((s, p) => s + p.sum, 0));
-  return { kop, text: kopecksText(kop), words: rublesInWords(kop / 100) };
+  return { kop, text: kopecksText(kop) };
 }
 
 const m2 = (amount: number) => kopecksText(toKopecks(amount));
@@ -98,14 +109,16 @@ function itemsTable(positions: Position[]): string {
 }
 
 function countLine(count: number, total: Total, boldWords: boolean): string {
-  const words = boldWords ? `<b>${esc(total.words)}</b>` : esc(total.words);
+  // Only the documents that print the words compute them (the receipt has none, so a negative one prints).
+  const inWords = rublesInWords(total.kop / 100);
+  const words = boldWords ? `<b>${esc(inWords)}</b>` : esc(inWords);
   return `<div class="words">${esc(`Всего наименований ${count}, на сумму ${total.text} руб.`)}<br>${words}</div>`;
 }
 
 /** The goods invoice of one sale, without the page around it. */
 export function invoiceHtml(sale: Sale, requisites: PrintRequisites): string {
   const req = requisites ?? {};
-  const positions = positionsOf(sale);
+  const positions = keptPositionsOf(sale);
   const total = totalOf(positions);
   const br = sale.buyerRequisites;
   const buyer = joinSet([

@@ -7,6 +7,7 @@ import { bottomGap, Button, Card } from '@/ui/kit';
 import { filterOptions, ListPicker } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
+import { Toasts } from '@/ui/Toasts';
 
 import {
   isAttrMissing,
@@ -179,6 +180,7 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
           <Button title={`Готово · ${copy.length}`} onPress={() => onChange(copy)} />
         </View>
       </View>
+      <Toasts inModal />
     </Modal>
   );
 }

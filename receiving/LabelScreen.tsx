@@ -1,17 +1,18 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { getDoc } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
+import { sentArticleOf } from '@/offline/sentProduct';
 import { productTypeLabel } from '@/offline/vocab';
 import { CameraIcon, PrintIcon } from '@/ui/icons';
 import { Button, Card, Row } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts, radius } from '@/ui/theme';
 
-import { nextDraft, stepCaption, stepPos, type ReceivingDraft } from './draft';
+import { draftStore, nextDraft, stepCaption, stepPos, updateDraft, type ReceivingDraft } from './draft';
 import { labelRowOf, printProductLabels } from './labels';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
@@ -63,12 +64,34 @@ export function LabelCard({ article, rack, tenant }: { article: string | null; r
   );
 }
 
+/**
+ * Once the queue has sent the part, the label shows (and prints) the article the back office stored,
+ * which replaces the device's when that one was taken meanwhile, or fills one the pool had none for.
+ */
+function useStoredArticle(draft: ReceivingDraft | null, waitingProducts: number) {
+  const opId = draft?.committed ? draft.opId : null;
+  useEffect(() => {
+    if (!opId) return;
+    let alive = true;
+    sentArticleOf(opId)
+      .then((stored) => {
+        const current = draftStore.get().draft;
+        if (alive && stored && current?.opId === opId && current.article !== stored) updateDraft({ article: stored });
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [opId, waitingProducts]);
+}
+
 export function LabelScreen({ tenant }: { tenant: string }) {
   const router = useRouter();
   const docId = useDocId();
   const draft = useDraft();
   const { products } = useStore(queueStore);
   const [printing, setPrinting] = useState(false);
+  useStoredArticle(draft, products);
   if (!draft) return null;
   const pos = stepPos(draft, 'label');
   const status = labelStatus(draft.article, products);

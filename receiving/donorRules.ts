@@ -4,6 +4,8 @@ import type { CarGenerationRow, DonorRow, EngineRow, NamedRow, NamedTable, Shipm
 import { donorStatusLabel } from '@/offline/vocab';
 import type { ListOption } from '@/ui/picker';
 
+import { readDecimal } from './draft';
+
 // ---------------------------------------------------------------- card mode
 
 export type CardMode = 'new' | 'local' | 'server';
@@ -135,15 +137,45 @@ export function optionalNumberOf(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** What a save sends: the held fields as they are, the three texts read as numbers, an empty number left out. */
+/** The card's number fields in form order, with what each takes (the back office's own bounds). */
+export const DONOR_NUMBER_FIELDS: readonly {
+  field: 'costText' | 'yearText' | 'mileageText';
+  label: string;
+  ok: (n: number) => boolean;
+}[] = [
+  { field: 'costText', label: 'себестоимость', ok: (n) => n >= 0 },
+  { field: 'yearText', label: 'год выпуска', ok: (n) => Number.isInteger(n) && n >= 1900 && n <= 2100 },
+  { field: 'mileageText', label: 'пробег', ok: (n) => Number.isInteger(n) && n >= 0 && n <= 5000000 },
+];
+
+const numberReads = (text: string, ok: (n: number) => boolean) => {
+  if (String(text ?? '').trim() === '') return true;
+  const n = readDecimal(text);
+  return n !== null && ok(n);
+};
+
+/**
+ * What stops a save: the number fields whose text is not a number they take, as the conveyor's
+ * fields say it ("Проверьте число: год выпуска"); none when all are blank or read.
+ */
+export function donorNumbersHint(form: Pick<DonorForm, 'costText' | 'yearText' | 'mileageText'>): string | null {
+  const bad = DONOR_NUMBER_FIELDS.filter((f) => !numberReads(form[f.field], f.ok)).map((f) => f.label);
+  return bad.length > 0 ? `Проверьте число: ${bad.join(', ')}` : null;
+}
+
+/**
+ * What a save sends: the held fields as they are, the three texts read as numbers, an empty number left out.
+ * A number text that does not read is never sent as none: the stored value stays (the save is blocked anyway).
+ */
 export function donorBody(form: DonorForm): Record<string, unknown> {
   const { costText, yearText, mileageText, number, ...held } = form;
   const body: Record<string, unknown> = { ...held };
   const n = String(number ?? '').trim();
   if (n) body.number = n;
-  body.cost = costOf(costText);
-  body.year = optionalNumberOf(yearText);
-  body.mileage = optionalNumberOf(mileageText);
+  const [cost, year, mileage] = DONOR_NUMBER_FIELDS.map((f) => numberReads(form[f.field], f.ok));
+  if (cost) body.cost = costOf(costText);
+  if (year) body.year = optionalNumberOf(yearText);
+  if (mileage) body.mileage = optionalNumberOf(mileageText);
   return body;
 }
 
@@ -392,8 +424,21 @@ export type DonorListRow = {
   local: boolean;
 };
 
-export function listRowOfDonor(d: Donor): DonorListRow {
-  const label = [nameOfSummary(d.mark), nameOfSummary(d.model), nameOfSummary(d.generation), String(d.bodyIndex ?? '')]
+/** The local catalogue's names of a server donor's make, model and generation. */
+export type CatalogueWords = { carMake: string; carModel: string; carGeneration: string };
+const NO_WORDS: CatalogueWords = { carMake: '', carModel: '', carGeneration: '' };
+
+/**
+ * A server donor as a list row. The car in words follows the card's label (and so the donor step's):
+ * each level by the yard's dictionary name, else by the catalogue's, then the body code.
+ */
+export function listRowOfDonor(d: Donor, catalogue: CatalogueWords = NO_WORDS): DonorListRow {
+  const label = [
+    nameOfSummary(d.mark) || catalogue.carMake,
+    nameOfSummary(d.model) || catalogue.carModel,
+    nameOfSummary(d.generation) || catalogue.carGeneration,
+    String(d.bodyIndex ?? ''),
+  ]
     .filter(Boolean)
     .join(' ');
   return {
@@ -448,7 +493,28 @@ export const OFFLINE_LIMIT = 200;
 export type DonorListDeps = {
   listDonors: (f: { q?: string; status?: string | null; page: number; pageSize: number }) => Promise<{ rows: Donor[] }>;
   searchDonors: (text: string, limit: number) => Promise<DonorRow[]>;
+  nameOf: NameLookup;
 };
+
+/**
+ * The catalogue words of each server donor, read only for the levels its dictionaries leave empty,
+ * each id once per load. A name that cannot be read counts as empty: the row still shows.
+ */
+async function catalogueWordsOf(donors: readonly Donor[], nameOf: NameLookup): Promise<CatalogueWords[]> {
+  const known = new Map<string, Promise<string>>();
+  const name = (table: NamedTable, id: unknown) => {
+    const key = `${table}:${String(id)}`;
+    if (!known.has(key)) known.set(key, nameOf(table, idOf(id)).catch(() => ''));
+    return known.get(key)!;
+  };
+  return Promise.all(
+    donors.map(async (d) => ({
+      carMake: nameOfSummary(d.mark) ? '' : await name('car_make', d.carMakeId),
+      carModel: nameOfSummary(d.model) ? '' : await name('car_model', d.carModelId),
+      carGeneration: nameOfSummary(d.generation) ? '' : await name('car_generation', d.carGenerationId),
+    })),
+  );
+}
 
 /**
  * One load of the list. Online: the unsent local donors (of the filter's status) before the server's
@@ -465,7 +531,9 @@ export async function loadDonorList(
     if (q.online) {
       const answer = await deps.listDonors({ q: text || undefined, status: q.status || null, page: 1, pageSize: SERVER_PAGE_SIZE });
       const local = (await deps.searchDonors(text, ONLINE_LOCAL_LIMIT)).filter((r) => r.id < 0 && ofStatus(r));
-      return { rows: [...local.map(listRowOfLocal), ...(answer.rows ?? []).map(listRowOfDonor)], error: '' };
+      const server = answer.rows ?? [];
+      const words = await catalogueWordsOf(server, deps.nameOf);
+      return { rows: [...local.map(listRowOfLocal), ...server.map((d, i) => listRowOfDonor(d, words[i]))], error: '' };
     }
     const local = await deps.searchDonors(text, OFFLINE_LIMIT);
     return { rows: local.filter(ofStatus).map(listRowOfLocal), error: '' };

@@ -170,7 +170,7 @@ describe('donor card', () => {
     await waitFor(() => expect(screen.getByTestId('donor-number').props.value).toBe(String(next + 1)));
     fireEvent.changeText(screen.getByTestId('donor-number'), '  ');
     fireEvent.changeText(screen.getByTestId('donor-costText'), '1500,5');
-    fireEvent.changeText(screen.getByTestId('donor-yearText'), '20o5');
+    fireEvent.changeText(screen.getByTestId('donor-yearText'), '');
     fireEvent.press(screen.getByText('Создать донора'));
     await waitFor(() => expect(router.back).toHaveBeenCalled());
     const body = posts('/erp/donors')[0].body as Record<string, unknown>;
@@ -247,6 +247,27 @@ describe('donor card', () => {
     goOffline();
     expect(screen.getByTestId('donor-save').props.accessibilityState.disabled).toBe(true);
     await settle();
+  });
+
+  test('a year or mileage that is not a number blocks the save with the hint; the stored values stay', async () => {
+    const d = officeDb().prepare('SELECT id FROM donor ORDER BY id LIMIT 1').get() as { id: number };
+    officeDb().prepare('UPDATE donor SET year = 2004, mileage = 180000 WHERE id = ?').run(d.id);
+    renderInApp(<DonorCard id={String(d.id)} />);
+    await waitFor(() => expect(screen.getByTestId('donor-yearText').props.value).toBe('2004'));
+    fireEvent.changeText(screen.getByTestId('donor-yearText'), 'две тыщи');
+    fireEvent.changeText(screen.getByTestId('donor-mileageText'), '180 тыс');
+    expect(screen.getByTestId('donor-hint').props.children).toBe('Проверьте число: год выпуска, пробег');
+    expect(screen.getByTestId('donor-save').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByText('Сохранить'));
+    await settle();
+    expect(office.requests({ method: 'PATCH' })).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('donor-yearText'), '2006');
+    fireEvent.changeText(screen.getByTestId('donor-mileageText'), '180000');
+    expect(screen.queryByTestId('donor-hint')).toBeNull();
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(officeDb().prepare('SELECT year, mileage FROM donor WHERE id = ?').get(d.id)).toEqual({ year: 2006, mileage: 180000 });
   });
 
   test('a long press on a photo asks, and "Удалить" deletes it and reloads the list; "Отмена" keeps it', async () => {

@@ -282,7 +282,7 @@ describe('saving', () => {
     products.slice(1, 230).forEach((p, i) => insert.run(doc.id, p, i + 1));
     m.setLines([{ ...m.state.lines[0], qty: 7 }]);
     m.setComment('после роста');
-    expect(await m.saveNow()).toBe('saved');
+    expect(await m.saveNow()).toBe('partial');
     expect(patches()).toHaveLength(1);
     expect(patches()[0].body).toEqual({ comment: 'после роста', storageId });
     expect(serverItems(doc.id)).toHaveLength(230);
@@ -404,6 +404,39 @@ describe('server actions', () => {
     expect(m.state.error).not.toBe('');
     expect(m.state.busy).toBeNull();
     expect(sdb().prepare('SELECT status FROM income_doc WHERE id = ?').get(doc.id)).toEqual({ status: 'draft' });
+    m.close();
+  });
+
+  test('posting stops when the fresh copy came cut short: the edited quantity is never posted as the server\'s', async () => {
+    const p = products[7];
+    const { key, doc } = await serverDoc([{ productId: p, qty: 1 }]);
+    const before = stockOf(p);
+    const { m } = model(key);
+    await m.load();
+    // The server's copy grows past one answer after the phone read it whole.
+    const insert = sdb().prepare('INSERT INTO income_item (doc_id, product_id, qty, position) VALUES (?, ?, 1, ?)');
+    products.filter((x) => x !== p).slice(0, 229).forEach((x, i) => insert.run(doc.id, x, i + 1));
+    m.setLines([{ ...m.state.lines[0], qty: 7 }]);
+    expect(await m.complete()).toBe(false);
+    expect(office.requests({ method: 'POST', path: `/erp/income-docs/${doc.id}/complete` })).toHaveLength(0);
+    expect(m.state.error).toBe(TRUNCATED_SAVE);
+    expect(m.state.busy).toBeNull();
+    expect(sdb().prepare('SELECT status FROM income_doc WHERE id = ?').get(doc.id)).toEqual({ status: 'draft' });
+    expect((await getDoc(key))?.status).toBe('draft');
+    expect(stockOf(p)).toBe(before);
+    m.close();
+  });
+
+  test('posting stops when the lock held back edited lines, and says why', async () => {
+    const many = products.slice(0, 220).map((productId) => ({ productId, qty: 1 }));
+    const { key, doc } = await serverDoc(many);
+    const { m } = model(key);
+    await m.load();
+    // Edited lines of a document shown in part (the screen never offers it; the rule holds anyway).
+    m.setLines([{ ...m.state.lines[0], qty: 5 }, ...m.state.lines.slice(1)]);
+    expect(await m.complete()).toBe(false);
+    expect(office.requests({ method: 'POST', path: `/erp/income-docs/${doc.id}/complete` })).toHaveLength(0);
+    expect(m.state.error).toBe('Позиций больше, чем показано, — правьте их в админке');
     m.close();
   });
 

@@ -311,7 +311,7 @@ export class IncomeDocModel {
       if (!sameItems(next, shown)) this.set({ lines: next });
       await this.readQueued();
       this.set({ savedAt: clockText(new Date()), error: truncated ? TRUNCATED_SAVE : '' });
-      return 'saved';
+      return truncated ? 'partial' : 'saved';
     } catch (e) {
       this.set({ error: errText(e, 'Не удалось сохранить документ') });
       return 'failed';
@@ -390,7 +390,10 @@ export class IncomeDocModel {
     if (!(await this.deps.confirm(POST_QUESTION.title, POST_QUESTION.action, { text: POST_QUESTION.text }))) return false;
     return this.act('complete', 'complete', completeIncomeDoc, onDone, async () => {
       this.cancelTimer();
-      return postAfterSave(await this.saveNow(undefined, undefined, undefined, false));
+      const outcome = await this.saveNow(undefined, undefined, undefined, false);
+      // Edited lines the lock held back: say why nothing was posted.
+      if (outcome === 'locked') this.set({ error: this.lockText() });
+      return postAfterSave(outcome);
     });
   }
 

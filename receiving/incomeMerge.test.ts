@@ -218,9 +218,10 @@ describe('guards of the server actions', () => {
   test.each([
     ['saved', true],
     ['nothing', true],
-    ['locked', true],
     ['skip', true],
     ['offline', true],
+    ['locked', false],
+    ['partial', false],
     ['failed', false],
   ] as const)('posting after a save that ended %s: %p', (outcome, goes) => {
     expect(postAfterSave(outcome)).toBe(goes);

@@ -165,10 +165,14 @@ export function patchBody(header: Header, merged: DocLine[] | null): IncomeDocPa
 }
 
 /** How a save ended, as the posting reads it. */
-export type SaveOutcome = 'skip' | 'nothing' | 'local' | 'offline' | 'locked' | 'saved' | 'failed';
+export type SaveOutcome = 'skip' | 'nothing' | 'local' | 'offline' | 'locked' | 'partial' | 'saved' | 'failed';
 
-/** Posting goes on after its save unless that save's request failed: stock must not move without the edited lines. */
-export const postAfterSave = (outcome: SaveOutcome): boolean => outcome !== 'failed';
+/**
+ * Posting goes on after its save only when the phone's edited lines reached the server (or there were none):
+ * a failed request, a header-only save over a cut copy ('partial') and edited lines held back by the lock
+ * ('locked') all stop it, or stock would move by the server's quantities.
+ */
+export const postAfterSave = (outcome: SaveOutcome): boolean => outcome !== 'failed' && outcome !== 'partial' && outcome !== 'locked';
 
 export const STALE_POST_TOAST =
   'Позиции показаны по последней синхронизации — дождитесь связи и проверьте их перед проведением';

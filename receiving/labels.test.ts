@@ -50,6 +50,23 @@ describe('label texts', () => {
     expect(labelsHtml([row()], 'thermo')).toContain('height: 39.5mm');
     expect(labelsHtml([row()], 'thermo')).not.toContain('class="sheet"');
   });
+
+  test.each([
+    [10, [10]],
+    [24, [24]],
+    [25, [24, 1]],
+    [49, [24, 24, 1]],
+  ])('%d A4 labels: one sheet of its own per 24, each with the same top margin', (n, perSheet) => {
+    const rows = Array.from({ length: n }, (_, i) => row({ article: `M${i + 1}` }));
+    const html = labelsHtml(rows, 'a4');
+    const sheets = html.split('<div class="sheet">').slice(1);
+    expect(sheets.map((sh) => (sh.match(/class="label"/g) ?? []).length)).toEqual(perSheet);
+    expect(sheets.at(-1)).toContain(`<div class="article">M${n}</div>`);
+    // The page's top and sides belong to each sheet, not to the body that flows over all of them.
+    expect(html).toMatch(/\.sheet \{[^}]*height: 297mm[^}]*padding: 0\.5mm 6\.5mm/);
+    expect(html).toContain('.sheet + .sheet { break-before: page; page-break-before: always; }');
+    expect(html).not.toMatch(/body \{ padding/);
+  });
 });
 
 describe('printing', () => {

@@ -82,22 +82,35 @@ body { margin: 0; }
 .article { font-size: 16pt; }
 `;
 
+// One grid per A4 sheet, each with its own 0.5 mm top: a single grid flowing over pages would start
+// the later sheets at the page's very top, 0.5 mm higher than the first, off the die-cut labels.
 const A4_CSS = `
 @page { size: A4; margin: 0; }
-body { padding: 0.5mm 6.5mm; }
-.sheet { display: grid; grid-template-columns: repeat(3, 65mm); grid-auto-rows: 37mm; column-gap: 1mm; row-gap: 0; }
+.sheet { width: 210mm; height: 297mm; overflow: hidden; padding: 0.5mm 6.5mm; display: grid; grid-template-columns: repeat(3, 65mm); grid-auto-rows: 37mm; column-gap: 1mm; row-gap: 0; }
+.sheet + .sheet { break-before: page; page-break-before: always; }
 .label { width: 65mm; height: 37mm; padding: 2mm 3mm; border: 0.2mm dashed #ccc; }
 .article { font-size: 15pt; }
 `;
 
+/** Labels on one A4 sheet: 3 columns of 8 rows. */
+export const A4_PER_SHEET = 24;
+
+function a4Sheets(labels: string[]): string {
+  const sheets: string[] = [];
+  for (let i = 0; i < labels.length; i += A4_PER_SHEET) {
+    sheets.push(`<div class="sheet">${labels.slice(i, i + A4_PER_SHEET).join('')}</div>`);
+  }
+  return sheets.join('');
+}
+
 export function labelsHtml(rows: readonly LabelRow[], mode: LabelMode): string {
   const thermo = mode === 'thermo';
-  const labels = rows.map(labelHtml).join('');
+  const labels = rows.map(labelHtml);
   return (
     '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8">' +
     `<title>Этикетки — ${rows.length} шт.</title>` +
     `<style>${COMMON_CSS}${thermo ? THERMO_CSS : A4_CSS}</style></head><body>` +
-    (thermo ? labels : `<div class="sheet">${labels}</div>`) +
+    (thermo ? labels.join('') : a4Sheets(labels)) +
     '</body></html>'
   );
 }

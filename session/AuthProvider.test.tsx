@@ -153,6 +153,19 @@ describe('sign-in', () => {
     expect(stored()['kesta.activeRole']).toBe('warehouse');
     await registered();
   });
+
+  test('a role switch whose storage write fails still applies for the session and rejects nothing', async () => {
+    await signIn('sklad-manager@demo.kesta');
+    secureStoreForTests.fail(true);
+    try {
+      await act(() => expect(auth.setActiveRole('warehouse')).resolves.toBeUndefined());
+      expect(auth.activeRole).toBe('warehouse');
+      expect(auth.status).toBe('signedIn');
+    } finally {
+      secureStoreForTests.fail(false);
+    }
+    await registered();
+  });
 });
 
 describe('restore at start', () => {

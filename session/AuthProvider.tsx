@@ -1,11 +1,11 @@
 import { QueryClientContext } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { ApiError, onUnauthorized, setApiToken } from '@/api/client';
+import { setApiToken } from '@/api/client';
 import { endSession, fetchMe, login as signInCall, type User } from '@/api/account';
-import { onAppStateChange } from '@/platform/appState';
 import { biometrics } from '@/platform/biometrics';
 import { registerForPush, unregisterPush } from './push';
+import { useBackgroundLock, useRestore, useUnauthorizedRecheck, type Core, type SessionRefs } from './authEffects';
 import { resolveRole, type Role } from './roles';
 import { isUserRecord, session } from './session';
 
@@ -22,8 +22,7 @@ export type AuthState = {
   setActiveRole(role: Role): Promise<void>;
 };
 
-/** Time in the background after which a session with biometrics asks for the device owner again. */
-export const LOCK_AFTER_MS = 300000;
+export { LOCK_AFTER_MS } from './authEffects';
 
 export const ACCEPTED_ROLES: readonly string[] = ['warehouse', 'owner', 'manager', 'marketer', 'avitolog'];
 
@@ -31,7 +30,6 @@ export const NO_APP_ROLE = 'У этой учётки нет роли, с кот�
 const NOT_SAVED = 'Не удалось сохранить вход на этом устройстве';
 const INTERRUPTED = 'Вход прерван — попробуйте ещё раз';
 
-type Core = { status: AuthStatus; user: User | null; activeRole: Role | null };
 
 const AuthContext = createContext<AuthState | null>(null);
 
@@ -90,82 +88,10 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
       .catch(ignore);
   }, [setCore]);
 
-  // Restore, once.
-  useEffect(() => {
-    const gen = generation.current;
-    (async () => {
-      let next: Partial<Core> & { status: AuthStatus } = { status: 'signedOut' };
-      let token: string | null = null;
-      try {
-        const [hardware, enrolled] = await Promise.all([biometrics.hasHardware(), biometrics.isEnrolled()]);
-        const available = hardware && enrolled;
-        biometricsRef.current = available;
-        setBiometricsAvailable(available);
-        const [storedToken, user, wanted] = await Promise.all([
-          session.getToken(),
-          session.getUser(),
-          session.getActiveRole(),
-        ]);
-        if (storedToken && user) {
-          token = storedToken;
-          next = { status: available ? 'locked' : 'signedIn', user, activeRole: resolveRole(user.roles, wanted) };
-        }
-      } catch {
-        // A store or biometric service that fails now asks for a fresh sign-in; what is stored stays.
-      }
-      if (gen !== generation.current || coreRef.current.status !== 'loading') return;
-      if (token) setApiToken(token);
-      if (next.status === 'signedIn') {
-        setCore({ user: next.user, activeRole: next.activeRole });
-        enterSignedIn();
-      } else {
-        setCore(next);
-      }
-    })();
-  }, [enterSignedIn, setCore]);
-
-  // A 401 anywhere: is the stored token still good?
-  useEffect(() => {
-    const recheck = async () => {
-      const gen = generation.current;
-      let token: string | null;
-      try {
-        token = await session.getToken();
-      } catch {
-        return;
-      }
-      // Signed out (or in anew) while reading: that token must not come back.
-      if (gen !== generation.current) return;
-      if (!token) {
-        await signOut();
-        return;
-      }
-      setApiToken(token);
-      try {
-        await fetchMe();
-      } catch (e) {
-        if (e instanceof ApiError && e.status === 401 && gen === generation.current) await signOut();
-      }
-    };
-    return onUnauthorized(() => {
-      void recheck();
-    });
-  }, [signOut]);
-
-  // Lock after long enough in the background.
-  useEffect(
-    () =>
-      onAppStateChange((state) => {
-        if (state === 'background') {
-          backgroundAt.current = nowRef.current();
-        } else if (state === 'active' && coreRef.current.status === 'signedIn' && biometricsRef.current) {
-          const at = backgroundAt.current;
-          if (at !== null && nowRef.current() - at > LOCK_AFTER_MS) setCore({ status: 'locked' });
-          backgroundAt.current = null;
-        }
-      }),
-    [setCore],
-  );
+  const refs: SessionRefs = { core: coreRef, generation, biometrics: biometricsRef, backgroundAt, now: nowRef };
+  useRestore(refs, { setCore, setBiometricsAvailable, enterSignedIn });
+  useUnauthorizedRecheck(refs, signOut);
+  useBackgroundLock(refs, setCore);
 
   const login = useCallback(
     async (email: string, password: string) => {
@@ -226,7 +152,8 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
   const setActiveRole = useCallback(
     async (role: Role) => {
       setCore({ activeRole: role });
-      await session.setActiveRole(role);
+      // A store that cannot write keeps the role for this session only; nothing to report.
+      await session.setActiveRole(role).catch(ignore);
     },
     [setCore],
   );

@@ -9,6 +9,7 @@ import { auth, Providers, storeSession, userOf } from '@/test/session';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
 import { useGateNotifications, useGateRouting } from './Gate';
 import { gateReady } from './gateRules';
+import { clearDraft, draftStore, startDraft, updateDraft } from '@/receiving/draft';
 
 // Only the gate's hooks are under test here; the router itself is not mounted.
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, Stack: () => null, useNavigationContainerRef: jest.fn() }));
@@ -82,6 +83,54 @@ describe('the gate routes on every change of the session', () => {
     expect(g.routes()).toEqual(['/dashboard']);
     g.rerender({ ...signedIn, pathname: '/login' });
     expect(g.routes()).toEqual(['/dashboard', '/dashboard']);
+  });
+
+  describe('a lock over the conveyor', () => {
+    const keeper = userOf({ roles: ['warehouse'] });
+    const on = (pathname: string, status: AuthStatus = 'signedIn'): Props => ({ ready: true, status, user: keeper, activeRole: 'warehouse', pathname });
+    afterEach(() => clearDraft());
+
+    function lockOn(path: string) {
+      const g = routing(on('/'));
+      g.rerender(on(path));
+      g.go.mockClear();
+      g.rerender(on(path, 'locked'));
+      g.rerender(on('/lock', 'locked'));
+      return g;
+    }
+
+    test('a draft with a shot: unlocking (and the re-fetch after it) goes back to its step, the shots kept', () => {
+      startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
+      updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
+      const g = lockOn('/receiving/doc-1/donor');
+      g.rerender(on('/lock'));
+      g.rerender(on('/receiving/doc-1/donor'));
+      g.rerender({ ...on('/receiving/doc-1/donor'), user: { ...keeper } });
+      expect(g.routes()).toEqual(['/lock', '/receiving/doc-1/donor', '/receiving/doc-1/donor']);
+      expect(draftStore.get().draft?.photos).toEqual([{ uri: 'file:///shot-1.jpg' }]);
+
+      // Once the user has moved on, a later lock finds nothing to resume there.
+      g.rerender(on('/receiving/doc-1'));
+      g.go.mockClear();
+      g.rerender(on('/receiving/doc-1', 'locked'));
+      g.rerender(on('/lock', 'locked'));
+      g.rerender(on('/lock'));
+      expect(g.routes()).toEqual(['/lock', '/']);
+    });
+
+    test.each<[string, () => void, string]>([
+      ['a draft without a shot', () => startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1), '/receiving/doc-1/type'],
+      ['no draft at all', () => clearDraft(), '/receiving/doc-1/type'],
+      ['a draft with a shot, locked off the conveyor', () => {
+        startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
+        updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
+      }, '/products'],
+    ])('%s: unlocking goes to the first tab', (_name, arrange, path) => {
+      arrange();
+      const g = lockOn(path);
+      g.rerender(on('/lock'));
+      expect(g.routes()).toEqual(['/lock', '/']);
+    });
   });
 
   test('a splash that cannot be hidden does not stop the routing', () => {
@@ -165,6 +214,47 @@ describe('with the session provider', () => {
     });
     expect(auth().status).toBe('signedIn');
     expect(routes()).toEqual(['/lock', '/']);
+  });
+
+  describe('a task notification that started the app', () => {
+    const opened = jest.fn();
+    function StartProbe() {
+      const { status, user, activeRole } = useAuth();
+      const ready = gateReady(true, status);
+      useGateRouting({ ready, status, user, activeRole }, go, () => undefined);
+      useGateNotifications(status, () => undefined, opened, ready);
+      return null;
+    }
+    beforeEach(() => opened.mockClear());
+    afterEach(() => notificationsForTests.reset());
+    const task = { pathname: '/task/[id]', params: { id: '42' } };
+
+    test('after a signed-in restore it opens its task once, after the first routing', async () => {
+      await storeSession(userOf({ roles: ['warehouse'] }));
+      notificationsForTests.launchedBy({ kind: 'task', taskId: '42' });
+      const order: string[] = [];
+      go.mockImplementation((p: string) => order.push(p));
+      opened.mockImplementation(() => order.push('task'));
+      render(<StartProbe />, { wrapper: Providers });
+      await waitFor(() => expect(auth().status).toBe('signedIn'));
+      await act(() => auth().setActiveRole('warehouse'));
+      expect(opened.mock.calls).toEqual([[task]]);
+      expect(order.slice(0, 2)).toEqual(['/', 'task']);
+      go.mockReset();
+    });
+
+    test('after a locked restore it opens nothing, and not after unlocking either', async () => {
+      await storeSession(userOf({ roles: ['warehouse'] }));
+      biometricsForTests.enrol();
+      notificationsForTests.launchedBy({ kind: 'task', taskId: '42' });
+      render(<StartProbe />, { wrapper: Providers });
+      await waitFor(() => expect(auth().status).toBe('locked'));
+      await act(async () => {
+        await auth().unlock();
+      });
+      expect(auth().status).toBe('signedIn');
+      expect(opened).not.toHaveBeenCalled();
+    });
   });
 
   test('an owner who switches to storekeeper goes to "/" at once, and back to "/dashboard"', async () => {

@@ -9,7 +9,8 @@ import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
-import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, rootStateFor, tapTarget, type TaskHref } from './gateRules';
+import { draftStore, STEPS } from '@/receiving/draft';
+import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, resumeTarget, rootStateFor, tapTarget, type TaskHref } from './gateRules';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -28,6 +29,18 @@ export function useGateRouting(
 ): void {
   const { ready, status, user, activeRole, pathname } = input;
   const noAccess = hasNoAccess(status, user?.roles);
+  // Where a lock interrupted the conveyor; held until the user leaves that step, signs out or switches role.
+  const resume = useRef<string | null>(null);
+  const seen = useRef<{ status: AuthStatus; activeRole: string | null; pathname?: string }>({ status, activeRole, pathname });
+  const resumeFor = useEffectEvent((): string | null => {
+    const before = seen.current;
+    if (status === 'locked' && before.status === 'signedIn') {
+      resume.current = resumeTarget(before.pathname, draftStore.get().draft, STEPS);
+    } else if (status === 'signedOut' || (status === 'signedIn' && before.status === 'signedIn' && activeRole !== before.activeRole)) {
+      resume.current = null;
+    }
+    return resume.current;
+  });
   const route = useEffectEvent((target: string) => {
     try {
       hideSplash();
@@ -38,35 +51,54 @@ export function useGateRouting(
   });
 
   useEffect(() => {
-    const target = gateTarget({ ready, status, roles: user?.roles, activeRole });
+    const target = gateTarget({ ready, status, roles: user?.roles, activeRole, resume: resumeFor() });
+    seen.current = { ...seen.current, status, activeRole };
     if (target) route(target);
   }, [ready, status, noAccess, user, activeRole]);
 
   // The browser's back and forward change the path without the gate: put the user back.
   const guard = useEffectEvent((path: string) => {
-    const back = guardTarget(gateTarget({ ready, status, roles: user?.roles, activeRole }), path);
+    if (status === 'signedIn' && resume.current && path !== resume.current) resume.current = null;
+    const back = guardTarget(gateTarget({ ready, status, roles: user?.roles, activeRole, resume: resume.current }), path);
     if (back) go(back);
   });
   const shown = useRef(pathname);
   useEffect(() => {
+    // The path shown while signed in is where a lock would find the user.
+    if (status === 'signedIn') seen.current = { ...seen.current, pathname };
     // Only a change of the path counts: the first one shown is the gate's own business.
     if (pathname === undefined || pathname === shown.current) return;
     shown.current = pathname;
     guard(pathname);
-  }, [pathname]);
+  }, [pathname, status]);
 }
 
 /**
  * While signed in: refreshes the warehouse tasks on every notification that arrives in the
  * foreground and opens the task of a tapped task notification. The listeners live only in that state.
+ * The tap that started the app is taken once, when the gate is first ready (after its first routing):
+ * it opens its task only when that start is signed in, as a live tap would.
  */
-export function useGateNotifications(status: AuthStatus, refreshTasks: () => void, open: (href: TaskHref) => void): void {
+export function useGateNotifications(
+  status: AuthStatus,
+  refreshTasks: () => void,
+  open: (href: TaskHref) => void,
+  ready = true,
+): void {
   const signedIn = status === 'signedIn';
   const received = useEffectEvent(() => refreshTasks());
   const tapped = useEffectEvent((data: unknown) => {
     const href = tapTarget(status, data);
     if (href) open(href);
   });
+
+  const launchTaken = useRef(false);
+  useEffect(() => {
+    if (!ready || status === 'loading' || launchTaken.current) return;
+    launchTaken.current = true;
+    const data = notifications.takeLaunchTap();
+    if (data) tapped(data);
+  }, [ready, status]);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -130,7 +162,7 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   const refreshTasks = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: TASKS_KEY });
   }, [queryClient]);
-  useGateNotifications(status, refreshTasks, openTask);
+  useGateNotifications(status, refreshTasks, openTask, ready);
 
   // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
   return (

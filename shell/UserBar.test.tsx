@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { secureStoreForTests } from '@/platform/secureStore';
 import { auth, renderWithSession, storeSession, userOf } from '@/test/session';
-import { colors } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { ROLE_SHEET_NOTE, UserBar, userLine } from './UserBar';
 
 test.each([
@@ -22,7 +22,7 @@ describe('the role chip', () => {
     await storeSession(userOf({ roles: ['warehouse'] }));
     await renderWithSession(<UserBar />, 'signedIn');
     expect(screen.getByText('Кладовщик')).toHaveStyle({ color: colors.muted });
-    expect(chip()).toHaveStyle({ backgroundColor: colors.fill });
+    expect(chip()).toHaveStyle({ backgroundColor: colors.fill, borderRadius: radius.badge });
     fireEvent.press(chip());
     expect(screen.queryByText('Работать как')).toBeNull();
   });
@@ -31,7 +31,7 @@ describe('the role chip', () => {
     await storeSession(userOf({ roles: ['owner'], name: 'Ольга' }));
     await renderWithSession(<UserBar />, 'signedIn');
     expect(screen.getByText('Владелец ▾')).toHaveStyle({ color: colors.blue });
-    expect(chip()).toHaveStyle({ backgroundColor: colors.blueSoft });
+    expect(chip()).toHaveStyle({ backgroundColor: colors.blueSoft, borderRadius: radius.badge });
     fireEvent.press(chip());
     expect(screen.getByText('Работать как')).toBeTruthy();
     expect(screen.getByText(ROLE_SHEET_NOTE)).toBeTruthy();

@@ -5,7 +5,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { useRoleNav } from '@/session/nav';
 import { ROLE_LABEL, type Role } from '@/session/roles';
 import { Sheet } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { colors, fonts, radius } from '@/ui/theme';
 
 export const ROLE_SHEET_TITLE = 'Работать как';
 export const ROLE_SHEET_NOTE =
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, fontSize: 13.5 },
   name: { fontFamily: fonts.sans(700), color: colors.text2 },
   contact: { fontFamily: fonts.sans(500), color: colors.muted },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { borderRadius: radius.badge, paddingHorizontal: 10, paddingVertical: 4 },
   chipSwitch: { backgroundColor: colors.blueSoft },
   chipFixed: { backgroundColor: colors.fill },
   chipText: { fontFamily: fonts.sans(700), fontSize: 12.5 },

@@ -1,4 +1,4 @@
-import { gateReady, gateTarget, guardTarget, rootStateFor, tapTarget } from './gateRules';
+import { gateReady, gateTarget, guardTarget, resumeTarget, rootStateFor, tapTarget } from './gateRules';
 import type { AuthStatus } from '@/session/AuthProvider';
 
 describe('gateReady', () => {
@@ -56,6 +56,43 @@ describe('rootStateFor: the target screen alone, nothing under it', () => {
     ['/chats', { index: 0, routes: [{ name: '(tabs)', state: { routes: [{ name: 'chats' }] } }] }],
   ])('%s', (path, state) => {
     expect(rootStateFor(path)).toEqual(state);
+  });
+
+  test('a conveyor step comes back with its document under it', () => {
+    const params = { docId: 'k 1' };
+    expect(rootStateFor('/receiving/k%201/donor')).toEqual({
+      index: 1,
+      routes: [
+        { name: '(tabs)' },
+        { name: 'receiving/[docId]', params, state: { index: 1, routes: [{ name: 'index', params }, { name: 'donor', params }] } },
+      ],
+    });
+  });
+});
+
+describe('resumeTarget: the conveyor step a lock interrupted', () => {
+  const steps = ['camera', 'type', 'donor', 'label'];
+  const shot = { docKey: 'k1', photos: [{ uri: 'a.jpg' }] };
+  test.each<[string, string | undefined, { docKey: string; photos: unknown[] } | null, string | null]>([
+    ['a step of the draft\'s document, with a shot', '/receiving/k1/donor', shot, '/receiving/k1/donor'],
+    ['the camera with a shot', '/receiving/k1/camera', shot, '/receiving/k1/camera'],
+    ['no shot yet', '/receiving/k1/type', { docKey: 'k1', photos: [] }, null],
+    ['no draft', '/receiving/k1/type', null, null],
+    ['the document screen itself', '/receiving/k1', shot, null],
+    ['another document\'s step', '/receiving/k2/type', shot, null],
+    ['not a step', '/receiving/k1/other', shot, null],
+    ['a tab', '/dashboard', shot, null],
+    ['no path', undefined, shot, null],
+  ])('%s', (_name, path, draft, expected) => {
+    expect(resumeTarget(path, draft, steps)).toBe(expected);
+  });
+
+  test('once unlocked the step wins over the first tab; no access still wins over it', () => {
+    const signedIn = { ready: true, status: 'signedIn' as const, roles: ['owner'], activeRole: 'owner' };
+    expect(gateTarget({ ...signedIn, resume: '/receiving/k1/donor' })).toBe('/receiving/k1/donor');
+    expect(gateTarget({ ...signedIn, resume: null })).toBe('/dashboard');
+    expect(gateTarget({ ...signedIn, roles: ['avitolog'], activeRole: null, resume: '/receiving/k1/donor' })).toBe('/no-access');
+    expect(gateTarget({ ...signedIn, status: 'locked', resume: '/receiving/k1/donor' })).toBe('/lock');
   });
 });
 

@@ -25,10 +25,12 @@ export type GateInput = {
   status: AuthStatus;
   roles: RoleList;
   activeRole: string | null | undefined;
+  /** The conveyor step a lock interrupted, to go back to once unlocked. */
+  resume?: string | null;
 };
 
 /** Where the gate puts the user, or null while it waits. */
-export function gateTarget({ ready, status, roles, activeRole }: GateInput): string | null {
+export function gateTarget({ ready, status, roles, activeRole, resume }: GateInput): string | null {
   if (!ready) return null;
   switch (status) {
     case 'loading':
@@ -38,8 +40,31 @@ export function gateTarget({ ready, status, roles, activeRole }: GateInput): str
     case 'locked':
       return '/lock';
     case 'signedIn':
-      return hasNoAccess(status, roles) ? '/no-access' : firstTabRoute(roles, activeRole);
+      if (hasNoAccess(status, roles)) return '/no-access';
+      return resume || firstTabRoute(roles, activeRole);
   }
+}
+
+const STEP_PATH = /^\/receiving\/([^/]+)\/([a-z]+)$/;
+
+/**
+ * The conveyor step to come back to after a lock: the step shown when the lock came, while the draft
+ * of that document holds at least one shot (a first tab and a fresh "Новый товар" would lose them).
+ */
+export function resumeTarget(
+  pathname: string | null | undefined,
+  draft: { docKey: string; photos: readonly unknown[] } | null | undefined,
+  steps: readonly string[],
+): string | null {
+  const m = pathname ? STEP_PATH.exec(pathname) : null;
+  if (!m || !draft || draft.photos.length === 0 || !steps.includes(m[2])) return null;
+  let docKey: string;
+  try {
+    docKey = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  return docKey === draft.docKey ? pathname! : null;
 }
 
 /** The screens a state keeps the user on: nothing else may show while signed out, locked or without access. */
@@ -67,8 +92,12 @@ export function tapTarget(status: AuthStatus, data: unknown): TaskHref | null {
   return id ? { pathname: '/task/[id]', params: { id } } : null;
 }
 
-type RootRoute = { name: string; state?: { routes: { name: string }[] } };
-export type RootState = { index: 0; routes: [RootRoute] };
+type RootRoute = {
+  name: string;
+  params?: Record<string, string>;
+  state?: { index?: number; routes: { name: string; params?: Record<string, string> }[] };
+};
+export type RootState = { index: number; routes: RootRoute[] };
 
 const TAB_OF_ROUTE = new Map<string, TabName>(
   (Object.entries(TAB_ROUTE) as [TabName, string][]).map(([tab, route]) => [route, tab]),
@@ -79,6 +108,13 @@ const TAB_OF_ROUTE = new Map<string, TabName>(
  * back key cannot bring back what was open before a lock, a sign-out or a role switch.
  */
 export function rootStateFor(path: string): RootState {
+  const step = STEP_PATH.exec(path);
+  if (step) {
+    // A conveyor step comes back with its income document under it, and the tabs under that.
+    const params = { docId: decodeURIComponent(step[1]) };
+    const doc = { index: 1, routes: [{ name: 'index', params }, { name: step[2], params }] };
+    return { index: 1, routes: [{ name: '(tabs)' }, { name: 'receiving/[docId]', params, state: doc }] };
+  }
   const tab = TAB_OF_ROUTE.get(path);
   if (tab) return { index: 0, routes: [{ name: '(tabs)', state: { routes: [{ name: tab }] } }] };
   return { index: 0, routes: [{ name: path.replace(/^\//, '') }] };

@@ -1,17 +1,36 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius } from './theme';
 import { toastStore, type ToastTone } from './toast';
-import { useStore } from './store';
+import { createStore, useStore } from './store';
 
 const FILL: Record<ToastTone, string> = { warn: colors.warn, ok: colors.ok, info: colors.night };
 
-/** The one toast overlay, above every screen; taps pass through it. */
-export function Toasts() {
+// A system modal (a sheet, a picker page) is drawn above the app's root view, and so above the root's
+// overlay: each modal places its own overlay (`inModal`), and only the one shown last, the topmost, draws.
+const layers = createStore<{ ids: number[] }>({ ids: [] });
+let nextLayer = 0;
+
+/** Whether this overlay draws: a modal's while it is the last modal shown, the root's while none is. */
+function useDrawsHere(inModal: boolean): boolean {
+  const [id] = useState(() => ++nextLayer);
+  useEffect(() => {
+    if (!inModal) return;
+    layers.set((s) => ({ ids: [...s.ids, id] }));
+    return () => layers.set((s) => ({ ids: s.ids.filter((x) => x !== id) }));
+  }, [id, inModal]);
+  const { ids } = useStore(layers);
+  return inModal ? ids[ids.length - 1] === id : ids.length === 0;
+}
+
+/** The toast overlay, above every screen and sheet; taps pass through it. */
+export function Toasts({ inModal = false }: { inModal?: boolean }) {
   const { items } = useStore(toastStore);
   const insets = useSafeAreaInsets();
-  if (items.length === 0) return null;
+  const top = useDrawsHere(inModal);
+  if (!top || items.length === 0) return null;
   return (
     <View testID="toasts" style={[styles.column, { top: insets.top + 6 }]}>
       {items.map((t) => (

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/api/client';
@@ -7,6 +7,7 @@ import { ApiError } from '@/api/client';
 import { colors, radius } from './theme';
 import { errText, toast, toastStore, type ToastItem } from './toast';
 import { Toasts } from './Toasts';
+import { Sheet } from './kit/Sheet';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -123,5 +124,23 @@ describe('Toasts overlay', () => {
     advance(2500);
     expect(screen.queryByText('Отправлено')).toBeNull();
     nothingDrawn();
+  });
+
+  test('a toast raised while a sheet is open shows above the sheet, once; closing the sheet brings it back to the root', () => {
+    const at = (open: boolean) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <View testID="app">
+          <Sheet visible={open} onClose={() => undefined} title="Оплата" testID="money" />
+        </View>
+        <Toasts />
+      </SafeAreaProvider>
+    );
+    const r = render(at(true));
+    act(() => toast.error('Не удалось провести оплату'));
+    expect(screen.getAllByText('Не удалось провести оплату')).toHaveLength(1);
+    expect(within(screen.getByTestId('money-frame')).getByText('Не удалось провести оплату')).toBeTruthy();
+    r.rerender(at(false));
+    expect(screen.getAllByText('Не удалось провести оплату')).toHaveLength(1);
+    expect(screen.queryByTestId('money-frame')).toBeNull();
   });
 });

@@ -1,12 +1,15 @@
 import { Tabs } from 'expo-router/js-tabs';
 
 import { TabBar } from '@/shell';
+import { useTabsBack } from '@/shell/tabsBack';
 import { colors } from '@/ui/theme';
 
 /** All seven tabs exist for every role; the bar offers only the active role's. */
 export default function TabsLayout() {
+  const router = useTabsBack();
   return (
     <Tabs
+      UNSTABLE_router={router}
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.paper } }}
     >

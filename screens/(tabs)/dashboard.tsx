@@ -1,7 +1,3 @@
-import { useAuth } from '@/session/AuthProvider';
-import { TabPlaceholder } from '@/shell';
+import { DashboardScreen } from '@/analytics/DashboardScreen';
 
-export default function DashboardScreen() {
-  const { user } = useAuth();
-  return <TabPlaceholder tab="dashboard" title="Дашборд" caption={user?.tenant?.name} />;
-}
+export default DashboardScreen;

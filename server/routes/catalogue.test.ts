@@ -189,7 +189,7 @@ describe('facets', () => {
 
 describe('product card', () => {
   test('a disk: stocks, photos, marketplace category and parameters; the photo is served', async () => {
-    const [disk] = (await search({ inStock: 'true', type: 'disk', colf: colf({ attr_RimDiameter: '14' }) })).items.filter((i) => i.photo);
+    const [disk] = (await search({ inStock: 'true', type: 'disk', colf: colf({ attr_RimDiameter: '14', rackText: 'Д-' }) })).items.filter((i) => i.photo);
     const card = (await get(`/mobile/products/${disk.id}`)).body;
     expect(card).toMatchObject({ id: disk.id - OFFSET, article: disk.article, type: 'disk', readOnly: false, avitoCategory: 'Диски' });
     expect(card.avitoParams).toContain('Диаметр, дюймы: 14');

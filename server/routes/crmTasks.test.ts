@@ -144,6 +144,13 @@ describe('the transitions of a warehouse task', () => {
     expect(version()).toBeGreaterThan(v0);
     expect((await call('sklad', `/crm/tasks/${id}/done`, 'POST')).status).toBe(200);
     expect(messages().filter((m) => m.task_id === Number(id))).toHaveLength(1);
+    // The manager's chat shows it as a task note, apart from the messages to the customer.
+    const dialog = (await call('manager', `/crm/chats/${encodeURIComponent(chatId)}/messages`)).body;
+    expect(dialog.messages.some((m: { origin: string }) => m.origin === 'task_done')).toBe(false);
+    const mine = dialog.taskNotes.filter((n: { taskId: string }) => n.taskId === id);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ kind: 'task_done', text: notes[0].text, task: { note: 'Вес 12 кг', doneByUser: { id: ids.sklad } } });
+    expect(mine[0].task.items.map((i: { title: string }) => i.title)).toEqual(before.items.map((i) => i.title));
 
     // Finished: no more ticks, no take; only a manager returns it.
     expect((await call('sklad', `/crm/tasks/${id}/items/${before.items[0].id}/done`, 'POST', { done: true })).status).toBe(409);

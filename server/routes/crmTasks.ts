@@ -132,6 +132,7 @@ export const crmTasksFamily: Family = {
   name: 'crm-tasks',
   schema: store.CRM_TASKS_SCHEMA,
   seed: seedCrmTasks,
+  files: taskMediaFileRoutes,
   routes(ctx) {
     const { db } = ctx;
     const r = new Hono<AppEnv>();

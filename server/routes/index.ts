@@ -4,13 +4,28 @@ import { catalogueFamily } from './catalogue';
 import { erpFamily } from './erp';
 import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
+import { crmChatFamily } from './crmChat';
+import { crmLeadsFamily } from './crmLeads';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
+import { analyticsFamily } from './analytics';
 import { crmTasksFamily } from './crmTasks';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
  * whose chats and leads name its products, then the sales that name both, then the CRM tasks whose
- * codes carry their leads' sale numbers. A new family adds one line.
+ * codes carry their leads' sale numbers, then the analytics that read the sales. A new family adds one line.
  */
-export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, catalogueFamily, mobileFamily, crmFamily, salesFamily, crmTasksFamily];
+export const FAMILIES: Family[] = [
+  accountFamily,
+  devicesFamily,
+  erpFamily,
+  catalogueFamily,
+  mobileFamily,
+  crmFamily,
+  crmChatFamily,
+  crmLeadsFamily,
+  salesFamily,
+  crmTasksFamily,
+  analyticsFamily,
+];

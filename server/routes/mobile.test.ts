@@ -181,6 +181,31 @@ describe('operation ids resolve to the objects they created', () => {
     expect(list.find((r) => r.id === doc.body.id)).toMatchObject({ donorId: donor.body.id, shipmentName: 'K60', itemsCount: 1 });
   });
 
+  test('a part of a donor without a shipment records its shipment on the donor; a donor with one keeps it', async () => {
+    const doc = await post('/mobile/income-docs', { storageId: firstStorage(), comment: '', opId: op('doc') });
+    const shipment = async (name: string, opId = op('ship')) => (await post('/mobile/shipments', { name, status: 'arrived', description: '', opId })).body.id as number;
+    const donor = async (extra: object = {}) => (await post('/mobile/donors', { status: 'in_origin', opId: op('donor'), ...extra })).body.id as number;
+    const donorShipment = (id: number) => (office.ctx.db.prepare('SELECT shipment_id AS s FROM donor WHERE id = ?').get(id) as { s: number | null }).s;
+    const receive = (product: object) =>
+      post('/mobile/receiving/products', { opId: op('part'), product: { type: 'part', partnameId: 1, ...product }, docId: doc.body.id, photoIds: [] });
+
+    const k70 = await shipment('K70');
+    const byId = await donor();
+    expect((await receive({ donorId: byId, shipmentId: k70 })).status).toBe(201);
+    expect(donorShipment(byId)).toBe(k70);
+
+    const k71Op = op('ship');
+    const k71 = await shipment('K71', k71Op);
+    const byOp = await donor();
+    expect((await receive({ donorId: byOp, shipmentOpId: k71Op })).status).toBe(201);
+    expect(donorShipment(byOp)).toBe(k71);
+
+    const own = await shipment('K72');
+    const keeps = await donor({ shipmentId: own });
+    expect((await receive({ donorId: keeps, shipmentId: k70 })).status).toBe(201);
+    expect(donorShipment(keeps)).toBe(own);
+  });
+
   test('staged photos are attached in order; an unknown photo id is a warning, not a failure', async () => {
     const staged: number[] = [];
     for (let i = 0; i < 2; i++) {

@@ -445,3 +445,26 @@ export function mediaTenantOf(db: Db, file: string): { tenant_id: number; mime: 
     | { tenant_id: number; mime: string; file: string }
     | undefined;
 }
+
+/** The notes that tasks left in a chat, each with its task's note, works, people and files. */
+export function taskNotesOf(db: Db, tenantId: number, chatId: string, origin: string) {
+  const rows = db
+    .prepare(
+      `SELECT id, origin, text, created_at, task_id FROM crm_message WHERE tenant_id = ? AND chat_id = ? AND origin = ? AND task_id IS NOT NULL
+       ORDER BY COALESCE(source_created_at, created_at), id`,
+    )
+    .all(tenantId, chatId, TASK_DONE_ORIGIN) as { id: number; origin: string; text: string; created_at: string; task_id: number }[];
+  return rows.map((r) => {
+    const row = db.prepare(`SELECT * FROM crm_task WHERE tenant_id = ? AND id = ?`).get(tenantId, r.task_id) as TaskRow | undefined;
+    const t = row ? taskWire(db, row) : null;
+    return {
+      id: r.id,
+      kind: r.origin,
+      text: r.text,
+      createdAt: r.created_at,
+      taskId: String(r.task_id),
+      task: t ? { note: t.note, items: t.items, doneByUser: t.doneByUser, assignedUser: t.assignedUser } : null,
+      media: row ? mediaRows(db, tenantId, row.id).map((m) => mediaWire(origin, m)) : null,
+    };
+  });
+}

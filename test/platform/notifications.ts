@@ -2,6 +2,7 @@ export type PushData = Record<string, unknown>;
 
 const received = new Set<() => void>();
 const tapped = new Set<(data: PushData) => void>();
+let launchTap: PushData | null = null;
 
 export const notifications = {
   onReceived(listener: () => void): () => void {
@@ -16,6 +17,11 @@ export const notifications = {
       tapped.delete(listener);
     };
   },
+  takeLaunchTap(): PushData | null {
+    const data = launchTap;
+    launchTap = null;
+    return data;
+  },
 };
 
 /** Test controls: a notification arrives, or the user taps one; and who is listening. */
@@ -26,9 +32,14 @@ export const notificationsForTests = {
   tap(data: PushData) {
     for (const l of [...tapped]) l(data);
   },
+  /** The app is started by a tap on this notification. */
+  launchedBy(data: PushData | null) {
+    launchTap = data;
+  },
   listeners: () => ({ received: received.size, tapped: tapped.size }),
   reset() {
     received.clear();
     tapped.clear();
+    launchTap = null;
   },
 };

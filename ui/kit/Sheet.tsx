@@ -3,6 +3,7 @@ import { Keyboard, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '../theme';
+import { Toasts } from '../Toasts';
 import { bottomGap } from './containers';
 import { holdSheet } from './sheetCount';
 
@@ -28,7 +29,7 @@ export function Sheet({ visible, onClose, title, children, testID }: SheetProps)
   const { height } = useWindowDimensions();
   return (
     <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.frame}>
+      <View testID={`${testID ?? 'sheet'}-frame`} style={styles.frame}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
           accessibilityLabel="Закрыть"
@@ -45,6 +46,7 @@ export function Sheet({ visible, onClose, title, children, testID }: SheetProps)
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {children}
         </Pressable>
+        {visible ? <Toasts inModal /> : null}
       </View>
     </Modal>
   );

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '../icons';
 import { colors, fonts } from '../theme';
+import { Toasts } from '../Toasts';
 import { useOpenReset } from '../kit/useOpenReset';
 import { Photo } from './Photo';
 import {
@@ -104,6 +105,7 @@ export function PhotoViewer({ photos, index, onClose, onIndex }: PhotoViewerProp
             </View>
           ) : null}
         </View>
+        {open ? <Toasts inModal /> : null}
       </GestureHandlerRootView>
     </Modal>
   );

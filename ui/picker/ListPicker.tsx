@@ -6,6 +6,7 @@ import { BackIcon, SearchIcon } from '../icons';
 import { Button } from '../kit/Button';
 import { bottomGap } from '../kit/containers';
 import { colors, fonts } from '../theme';
+import { Toasts } from '../Toasts';
 import { emptyListText, filterOptions, isChosen, onlyRow, type ListOption } from './listFilter';
 import { pickerPage } from './pageStyles';
 import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
@@ -140,6 +141,7 @@ export function ListPicker<T extends ListOption = ListOption>({
           <View style={{ height: insets.bottom }} />
         )}
       </View>
+      {visible ? <Toasts inModal /> : null}
     </Modal>
   );
 }

@@ -1,0 +1,316 @@
+import type { Db } from '../db';
+
+// The analytics family's SQL: marketplace balances and spend, unit economics, freshness stamps and
+// the onboarding checklist. Instants are stored and compared as ISO texts in UTC with milliseconds
+// (the routes normalise what they are given), so text order is time order.
+
+export const ANALYTICS_SCHEMA: string[] = [
+  `
+  CREATE TABLE avito_balance (
+    account_id INTEGER PRIMARY KEY REFERENCES avito_account(id),
+    tenant_id INTEGER NOT NULL,
+    cpa_balance REAL NOT NULL DEFAULT 0,
+    cpa_balance_min REAL NOT NULL DEFAULT 0,
+    wallet_real REAL NOT NULL DEFAULT 0,
+    wallet_bonus REAL NOT NULL DEFAULT 0,
+    rating REAL,
+    reviews_count INTEGER NOT NULL DEFAULT 0,
+    subscription_until TEXT,
+    balance_at TEXT
+  );
+  CREATE TABLE avito_spend (
+    tenant_id INTEGER NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES avito_account(id),
+    at TEXT NOT NULL,
+    spend REAL NOT NULL DEFAULT 0,
+    views INTEGER NOT NULL DEFAULT 0,
+    contacts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (account_id, at)
+  );
+  CREATE INDEX avito_spend_at ON avito_spend (tenant_id, at);
+  CREATE TABLE freshness_stamp (
+    tenant_id INTEGER PRIMARY KEY REFERENCES tenant(id),
+    bazon_active INTEGER NOT NULL DEFAULT 0,
+    bazon_at TEXT,
+    avito_stats_at TEXT,
+    customers_at TEXT
+  );
+  CREATE TABLE onboarding_state (
+    tenant_id INTEGER PRIMARY KEY REFERENCES tenant(id),
+    marketplace_enabled INTEGER NOT NULL DEFAULT 0,
+    enabled_at TEXT,
+    enabled_by INTEGER
+  );
+  `,
+];
+
+/** A period as normalised instants; either end may be open. */
+export type Range = { from?: string; to?: string };
+
+const MSK_MS = 3 * 3600000;
+
+/** The Moscow calendar day around `now`, as instants: the yard's "today". */
+export function mskToday(now: number): Required<Range> {
+  const start = Math.floor((now + MSK_MS) / 86400000) * 86400000 - MSK_MS;
+  return { from: new Date(start).toISOString(), to: new Date(start + 86400000 - 1).toISOString() };
+}
+
+const round2 = (v: number) => Math.round(v * 100) / 100;
+
+type BalanceRow = {
+  id: number;
+  name: string;
+  cpa_balance: number;
+  cpa_balance_min: number;
+  wallet_real: number;
+  wallet_bonus: number;
+  rating: number | null;
+  reviews_count: number;
+  subscription_until: string | null;
+  balance_at: string | null;
+  period_rows: number;
+  spent_period: number | null;
+  spent_today: number | null;
+};
+
+/** Each active account with its balances, what it spent in the range (none without spend rows) and today. */
+export function budgetRows(db: Db, tenantId: number, range: Range, now = Date.now()) {
+  const today = mskToday(now);
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.name, b.cpa_balance, b.cpa_balance_min, b.wallet_real, b.wallet_bonus, b.rating, b.reviews_count,
+              b.subscription_until, b.balance_at,
+              (SELECT COUNT(*) FROM avito_spend s WHERE s.account_id = a.id AND s.at >= ? AND s.at <= ?) AS period_rows,
+              (SELECT SUM(s.spend) FROM avito_spend s WHERE s.account_id = a.id AND s.at >= ? AND s.at <= ?) AS spent_period,
+              (SELECT SUM(s.spend) FROM avito_spend s WHERE s.account_id = a.id AND s.at >= ? AND s.at <= ?) AS spent_today
+         FROM avito_account a JOIN avito_balance b ON b.account_id = a.id
+        WHERE a.tenant_id = ? AND a.is_active = 1
+        ORDER BY a.id`,
+    )
+    .all(...bounds(range), ...bounds(range), today.from, today.to, tenantId) as BalanceRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    cpaBalance: r.cpa_balance,
+    cpaBalanceMin: r.cpa_balance_min,
+    walletReal: r.wallet_real,
+    walletBonus: r.wallet_bonus,
+    spentInPeriod: r.period_rows ? round2(r.spent_period ?? 0) : null,
+    spentToday: round2(r.spent_today ?? 0),
+    rating: r.rating,
+    reviewsCount: r.reviews_count,
+    subscriptionUntil: r.subscription_until,
+    balanceAt: r.balance_at,
+  }));
+}
+
+/** An open end of a range reaches every row. */
+function bounds(range: Range): [string, string] {
+  return [range.from ?? '', range.to ?? '\uffff'];
+}
+
+/** Whether the account is one of the tenant's. */
+export function accountExists(db: Db, tenantId: number, id: number): boolean {
+  return !!db.prepare(`SELECT 1 FROM avito_account a JOIN avito_balance b ON b.account_id = a.id WHERE a.tenant_id = ? AND a.id = ?`).get(tenantId, id);
+}
+
+/** Stores the paid-until instant (or none) of an account. */
+export function setSubscription(db: Db, tenantId: number, id: number, until: string | null): void {
+  db.prepare(`UPDATE avito_balance SET subscription_until = ? WHERE tenant_id = ? AND account_id = ?`).run(until, tenantId, id);
+}
+
+/** Marketplace spend, views and contacts in the range, per account and in all, against the revenue and sales given. */
+export function economics(db: Db, tenantId: number, range: Range, sales: { revenue: number; salesCount: number }) {
+  const accounts = db
+    .prepare(
+      `SELECT a.id, a.name, COALESCE(SUM(s.spend), 0) AS spend, COALESCE(SUM(s.views), 0) AS views,
+              COALESCE(SUM(s.contacts), 0) AS contacts
+         FROM avito_account a
+         JOIN avito_balance b ON b.account_id = a.id
+         LEFT JOIN avito_spend s ON s.account_id = a.id AND s.at >= ? AND s.at <= ?
+        WHERE a.tenant_id = ? AND a.is_active = 1
+        GROUP BY a.id ORDER BY a.id`,
+    )
+    .all(...bounds(range), tenantId) as { id: number; name: string; spend: number; views: number; contacts: number }[];
+  const spend = accounts.reduce((t, a) => t + a.spend, 0);
+  const contacts = accounts.reduce((t, a) => t + a.contacts, 0);
+  return {
+    drr: sales.revenue > 0 ? Math.round((spend / sales.revenue) * 1000) / 10 : null,
+    cpl: contacts > 0 ? Math.round(spend / contacts) : null,
+    cpo: sales.salesCount > 0 ? Math.round(spend / sales.salesCount) : null,
+    spend: round2(spend),
+    contacts,
+    byAccount: accounts.map((a) => ({
+      id: a.id,
+      name: a.name,
+      spend: round2(a.spend),
+      views: a.views,
+      contacts: a.contacts,
+      cpl: a.contacts > 0 ? Math.round(a.spend / a.contacts) : null,
+      conversion: a.views > 0 ? Math.round((a.contacts / a.views) * 1000) / 10 : null,
+    })),
+  };
+}
+
+export function freshness(db: Db, tenantId: number) {
+  const r = db.prepare(`SELECT * FROM freshness_stamp WHERE tenant_id = ?`).get(tenantId) as
+    | { bazon_active: number; bazon_at: string | null; avito_stats_at: string | null; customers_at: string | null }
+    | undefined;
+  return {
+    bazonActive: !!r?.bazon_active,
+    bazon: r?.bazon_at ?? null,
+    avitoStats: r?.avito_stats_at ?? null,
+    customers: r?.customers_at ?? null,
+  };
+}
+
+const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+function marketplaceEnabled(db: Db, tenantId: number): boolean {
+  const r = db.prepare(`SELECT marketplace_enabled FROM onboarding_state WHERE tenant_id = ?`).get(tenantId) as { marketplace_enabled: number } | undefined;
+  return !!r?.marketplace_enabled;
+}
+
+/** The set-up steps, each done by what the yard's rows already hold. */
+export function checklist(db: Db, tenantId: number) {
+  const products = count(db, `SELECT COUNT(*) AS n FROM product WHERE tenant_id = ?`, tenantId) > 0;
+  const accounts = count(db, `SELECT COUNT(*) AS n FROM avito_account WHERE tenant_id = ? AND is_active = 1`, tenantId) > 0;
+  const enabled = marketplaceEnabled(db, tenantId);
+  const items = [
+    {
+      key: 'storage',
+      title: 'Склад и полки',
+      hint: 'Где лежат запчасти: склады и стеллажи',
+      done: count(db, `SELECT COUNT(*) AS n FROM storage WHERE tenant_id = ?`, tenantId) > 0,
+      route: null,
+    },
+    { key: 'products', title: 'Первые товары', hint: 'Заведите товары с ценой и полкой', done: products, route: 'products' },
+    {
+      key: 'photos',
+      title: 'Фото товаров',
+      hint: 'Объявления с фото продаются быстрее',
+      done: count(db, `SELECT COUNT(*) AS n FROM photo WHERE tenant_id = ? AND entity = 'product'`, tenantId) > 0,
+      route: 'products',
+    },
+    { key: 'avito', title: 'Аккаунт Avito', hint: 'Подключите аккаунт в админке', done: accounts, route: null },
+    { key: 'publish', title: 'Выгрузка на Avito', hint: 'Товары уходят в объявления автоматически', done: enabled, route: null },
+  ];
+  return {
+    done: items.filter((i) => i.done).length,
+    total: items.length,
+    marketplaceReady: products && accounts && !enabled,
+    items,
+  };
+}
+
+/**
+ * Switches the marketplace upload on when the yard is ready; a repeat changes nothing and answers
+ * the same. Not ready: stays off.
+ */
+export function enableMarketplace(db: Db, tenantId: number, userId: number, now = new Date()): { enabled: boolean } {
+  if (marketplaceEnabled(db, tenantId)) return { enabled: true };
+  if (!checklist(db, tenantId).marketplaceReady) return { enabled: false };
+  db.prepare(
+    `INSERT INTO onboarding_state (tenant_id, marketplace_enabled, enabled_at, enabled_by) VALUES (?, 1, ?, ?)
+     ON CONFLICT (tenant_id) DO UPDATE SET marketplace_enabled = 1, enabled_at = excluded.enabled_at, enabled_by = excluded.enabled_by`,
+  ).run(tenantId, now.toISOString(), userId);
+  return { enabled: true };
+}
+
+// ---- the owner dashboard ----
+
+const DAY_MS = 86400000;
+
+/** Change against the previous figure in per cent, one decimal; none without a previous figure. */
+export function pctChange(cur: number, prev: number | null | undefined): number | null {
+  if (prev == null || !(prev > 0)) return null;
+  return Math.round(((cur - prev) / prev) * 1000) / 10;
+}
+
+/**
+ * The calendar days of a range whose start is the phone's local midnight: the phone's zone shows in
+ * that instant's UTC time of day (21:00Z is a midnight at UTC+3, 05:00Z one at UTC-5).
+ */
+export function daysOf(range: Required<Range>): string[] {
+  const start = Date.parse(range.from);
+  const end = Date.parse(range.to);
+  const utcMinutes = Math.round((((start % DAY_MS) + DAY_MS) % DAY_MS) / 60000);
+  const offsetMin = utcMinutes >= 720 ? 1440 - utcMinutes : -utcMinutes;
+  const out: string[] = [];
+  for (let t = start; t <= end && out.length < 3700; t += DAY_MS) out.push(new Date(t + offsetMin * 60000).toISOString().slice(0, 10));
+  return out;
+}
+
+export type SalesTotals = { revenue: number; salesCount: number; avgCheck: number; net: number; refunds: number };
+
+// A sale counts in the figures once handed over: issued, on the day of its issue, for its positions'
+// total (sale_money of the sales family). Refunds are the money paid back on sales in the range.
+const ISSUED = `FROM sale s JOIN sale_money m ON m.sale_id = s.id
+  WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?`;
+
+export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals {
+  const [from, to] = bounds(range);
+  const sold = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.total), 0) AS revenue ${ISSUED}`).get(tenantId, from, to) as { n: number; revenue: number };
+  const refunds = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(p.sum), 0) AS refunds FROM payment p
+          WHERE p.tenant_id = ? AND p.type = 'outcome' AND p.status = 'complete' AND p.sale_id IS NOT NULL
+            AND p.paid_at >= ? AND p.paid_at <= ?`,
+      )
+      .get(tenantId, from, to) as { refunds: number }
+  ).refunds;
+  const revenue = round2(sold.revenue);
+  return {
+    revenue,
+    salesCount: sold.n,
+    avgCheck: sold.n ? Math.round(revenue / sold.n) : 0,
+    net: round2(revenue - refunds),
+    refunds: round2(refunds),
+  };
+}
+
+export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, prev: Required<Range> | null) {
+  const current = salesTotals(db, tenantId, range);
+  const before = prev ? salesTotals(db, tenantId, prev) : null;
+  const days = daysOf(range);
+  // Day k of the range holds the sales issued in [from + k days, from + k + 1 days).
+  const byIndex = new Map(
+    (
+      db
+        .prepare(
+          `SELECT CAST((julianday(s.issued_at) - julianday(?)) AS INTEGER) AS k, SUM(m.total) AS revenue ${ISSUED} GROUP BY k`,
+        )
+        .all(range.from, tenantId, range.from, range.to) as { k: number; revenue: number }[]
+    ).map((r) => [r.k, r.revenue]),
+  );
+  const byManager = db
+    .prepare(
+      `SELECT COALESCE(u.name, 'Без ответственного') AS managerName, COUNT(*) AS sales, ROUND(SUM(m.total), 2) AS revenue
+         FROM sale s JOIN sale_money m ON m.sale_id = s.id LEFT JOIN user u ON u.id = s.responsible_id
+        WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?
+        GROUP BY s.responsible_id ORDER BY revenue DESC, managerName`,
+    )
+    .all(tenantId, range.from, range.to) as { managerName: string; sales: number; revenue: number }[];
+  // Money taken in by pay source, refunds paid out of it taken off.
+  const byPaysource = db
+    .prepare(
+      `SELECT COALESCE(ps.name, 'Без источника') AS paysourceType,
+              ROUND(SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END), 2) AS revenue
+         FROM payment p LEFT JOIN paysource ps ON ps.id = p.paysource_id
+        WHERE p.tenant_id = ? AND p.status = 'complete' AND p.paid_at >= ? AND p.paid_at <= ?
+        GROUP BY p.paysource_id ORDER BY revenue DESC, paysourceType`,
+    )
+    .all(tenantId, range.from, range.to) as { paysourceType: string; revenue: number }[];
+  return {
+    current,
+    dynamics: {
+      revenuePct: before ? pctChange(current.revenue, before.revenue) : null,
+      salesPct: before ? pctChange(current.salesCount, before.salesCount) : null,
+      avgCheckPct: before ? pctChange(current.avgCheck, before.avgCheck) : null,
+    },
+    revenueByDay: days.map((day, k) => ({ day, revenue: round2(byIndex.get(k) ?? 0) })),
+    byManager,
+    byPaysource,
+  };
+}
