@@ -24,7 +24,7 @@ type Task = {
   doneByUser: { name: string } | null;
   note: string | null;
   items: { id: string; title: string; doneAt: string | null }[];
-  lead: { chat: { id: string } | null };
+  lead: { chat: { id: string; clientName: string } | null };
 };
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
@@ -139,7 +139,7 @@ test('finishing with a work left open asks first; the task is done and its note 
   expect((note[0] as { text: string }).text).toMatch(new RegExp(`выполнена: ${before.title}$`));
 });
 
-test('the manager sees it done among the warehouse tasks and may return it', async () => {
+test('the manager sees it done among the warehouse tasks, may return it, and finds its task_done note in the chat', async () => {
   page = await signIn('manager@demo.kesta');
   await page.getByTestId('tab-index').filter({ visible: true }).click();
   await visible(page, 'Задачи склад').click();
@@ -153,4 +153,24 @@ test('the manager sees it done among the warehouse tasks and may return it', asy
   const manager = await api<Task[]>('manager@demo.kesta', `/crm/tasks?scope=warehouse&status=done`);
   expect(manager.body.map((t) => t.id)).toContain(taskId);
   await preview.shot('task-card-manager');
+
+  // Its chat holds the note of the finish, as a task note the customer does not see.
+  const done = await taskOf(taskId);
+  const chatId = done.lead.chat!.id;
+  const dialog = await api<{ taskNotes: { id: number; kind: string; taskId: string; text: string; task: { note: string } }[] }>('manager@demo.kesta', `/crm/chats/${encodeURIComponent(chatId)}/messages`);
+  const note = dialog.body.taskNotes.find((n) => n.taskId === taskId)!;
+  expect(note).toMatchObject({ kind: 'task_done', task: { note: 'Габариты 60×40×30, вес 15 кг' } });
+  await byId(page, 'screen-back').click();
+  await page.getByTestId('tab-chats').filter({ visible: true }).click();
+  await page.getByPlaceholder('Поиск по всем чатам и архиву: артикул или имя').filter({ visible: true }).fill(done.lead.chat!.clientName);
+  await byId(page, `chat-row-${chatId}`).click({ timeout: 20000 });
+  const block = page.getByTestId(`chat-note-${note.id}`);
+  await block.waitFor({ state: 'attached', timeout: 30000 }).catch(async (e) => {
+    await preview.shot('task-note-missing');
+    throw e;
+  });
+  const text = await block.innerText();
+  expect(text).toContain(note.text);
+  expect(text).toContain('Габариты 60×40×30, вес 15 кг');
+  await preview.shot('task-note-in-chat');
 });
