@@ -82,6 +82,8 @@ const optId = id.nullable().optional();
 const text = (max = 2000) => z.string().max(max).nullable().optional();
 const amount = z.number().finite().min(0).nullable().optional();
 const wholeQty = z.number().int('Количество — целое число').positive('Количество должно быть больше нуля').max(100000);
+/** A stocktaking may count nothing; the store refuses zero for the other kinds. */
+const countQty = z.number().int('Количество — целое число').min(0, 'Количество не может быть меньше нуля').max(100000);
 
 export const ProductFields = {
   type: z.enum(PRODUCT_TYPE_VALUES).optional(),
@@ -182,7 +184,7 @@ const StockDocBody = z.object({
   toStorageId: optId,
   reason: text(200),
   comment: text(2000),
-  items: z.array(z.object({ productId: id, qty: wholeQty, rackName: z.string().max(50).nullable().optional() })).max(5000),
+  items: z.array(z.object({ productId: id, qty: countQty, rackName: z.string().max(50).nullable().optional() })).max(5000),
 });
 
 const FitmentBody = z.object({
