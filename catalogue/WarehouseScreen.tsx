@@ -57,7 +57,7 @@ export function WarehouseScreen() {
 
   return (
     <SectionScreen title="Склад" back={back}>
-      <Card>
+      <Card testID="warehouse-sections">
         <Text style={styles.cardTitle}>Разделы</Text>
         <LinkRow label="Поступления" value={draftsNote(drafts)} onPress={() => router.push('/receiving')} />
         <LinkRow label="Списания" onPress={openStockDocs('writeoff')} />
