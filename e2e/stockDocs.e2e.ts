@@ -63,10 +63,10 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
   const [from, to] = storages;
   const products = db()
     .prepare(
-      `SELECT p.id, p.article FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 2
-       WHERE NOT EXISTS (SELECT 1 FROM stock t WHERE t.product_id = p.id AND t.storage_id = ?) ORDER BY p.id LIMIT 2`,
+      `SELECT p.id, p.article FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty = 1 AND s.qty_reserved = 0
+       WHERE NOT EXISTS (SELECT 1 FROM sale_item i WHERE i.product_id = p.id) ORDER BY p.id LIMIT 2`,
     )
-    .all(from.id, to.id) as { id: number; article: string }[];
+    .all(from.id) as { id: number; article: string }[];
   expect(products).toHaveLength(2);
   const before = await Promise.all(products.map((p) => stocksOf(p.id)));
   expect(before.map((s) => s[from.id].qty)).toEqual([1, 1]);
@@ -140,7 +140,9 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
   expect(await byId(page, 'stock-add').count()).toBe(0);
   expect(await byId(page, 'stock-save').count()).toBe(0);
 
-  if (!(await byId(page, 'stock-cancel').count())) await byId(page, 'stock-doc-actions').click();
+  // The actions sheet closed after the posting; it opens again with the one action left.
+  await page.getByTestId('stock-cancel').waitFor({ state: 'hidden' });
+  await byId(page, 'stock-doc-actions').click();
   await byId(page, 'stock-cancel').click();
   await visible(page, 'Отменить документ (сторно)?').waitFor();
   await button(page, 'Отменить').last().click();
