@@ -52,6 +52,12 @@ export function FlashIcon({ on, size = 24 }: { on: boolean; size?: number }) {
   );
 }
 
+/**
+ * The shutter stays off at least this long from the tap: a shot that is saved quicker (the
+ * browser's camera, a fast phone) would otherwise let the second tap of a double tap shoot again.
+ */
+export const SHUTTER_HOLD_MS = 450;
+
 function ShotThumb({ uri }: { uri: string }) {
   const address = useShotAddress(uri);
   return address ? <Image source={{ uri: address }} style={styles.thumb} /> : <View style={styles.thumb} />;
@@ -93,6 +99,7 @@ export function CameraScreen() {
     if (shooting.current) return;
     shooting.current = true;
     setBusy(true);
+    const tappedAt = Date.now();
     try {
       if (onDevice) {
         const shot = await camera.current?.takePictureAsync({ quality: 0.85, shutterSound: false });
@@ -108,6 +115,8 @@ export function CameraScreen() {
     } catch (e) {
       showNotice('Кадр не снят', e instanceof Error ? e.message : String(e));
     } finally {
+      const rest = SHUTTER_HOLD_MS - (Date.now() - tappedAt);
+      if (rest > 0) await new Promise((done) => setTimeout(done, rest));
       shooting.current = false;
       setBusy(false);
     }

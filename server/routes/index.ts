@@ -4,6 +4,7 @@ import { catalogueFamily } from './catalogue';
 import { erpFamily } from './erp';
 import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
+import { crmChatFamily } from './crmChat';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
@@ -13,4 +14,14 @@ import { analyticsFamily } from './analytics';
  * whose chats and leads name its products, then the sales that name both, then the analytics that
  * read the sales. A new family adds one line.
  */
-export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, catalogueFamily, mobileFamily, crmFamily, salesFamily, analyticsFamily];
+export const FAMILIES: Family[] = [
+  accountFamily,
+  devicesFamily,
+  erpFamily,
+  catalogueFamily,
+  mobileFamily,
+  crmFamily,
+  crmChatFamily,
+  salesFamily,
+  analyticsFamily,
+];
