@@ -34,6 +34,26 @@ async function stocksOf(productId: number): Promise<Record<number, { qty: number
   return Object.fromEntries((res.body.stocks as Stock[]).map((s) => [s.storage.id, { qty: s.qtyFree, rack: s.rackName }]));
 }
 
+/** The product card's "Где лежит", reached as the storekeeper would: the products tab, its article, the one result. */
+async function cardPlace(page: Page, article: string) {
+  await toTabs(page);
+  await byId(page, 'tab-products').click();
+  await byId(page, 'products-search').fill(article);
+  await byId(page, 'find-products').click();
+  await byId(page, /^result-\d+$/).first().click();
+  await visible(page, article).first().waitFor();
+  const place = byId(page, 'card-place');
+  await place.waitFor();
+  return place;
+}
+
+/** Back to the document through the warehouse tab and the movings list. */
+async function reopenMoving(page: Page, id: number) {
+  await toWarehouse(page);
+  await section(page, 'Перемещения').click();
+  await byId(page, `stock-doc-${id}`).click();
+}
+
 async function signIn(): Promise<Page> {
   const page = await preview.open('/');
   await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
@@ -46,11 +66,16 @@ async function signIn(): Promise<Page> {
   return page;
 }
 
-async function toWarehouse(page: Page) {
+async function toTabs(page: Page) {
   for (let i = 0; i < 5 && !(await byId(page, 'tab-bar').count()); i++) {
     await byId(page, /^(section|screen)-back$/).first().click();
     await page.waitForTimeout(300);
   }
+  await byId(page, 'tab-bar').waitFor();
+}
+
+async function toWarehouse(page: Page) {
+  await toTabs(page);
   await byId(page, 'tab-warehouse').click();
   await byId(page, 'warehouse-sections').waitFor();
 }
@@ -140,8 +165,16 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
   expect(await byId(page, 'stock-add').count()).toBe(0);
   expect(await byId(page, 'stock-save').count()).toBe(0);
 
-  // The actions sheet closed after the posting; it opens again with the one action left.
-  await page.getByTestId('stock-cancel').waitFor({ state: 'hidden' });
+  // The card shows the part on the target storage, on its shelf.
+  let place = await cardPlace(page, products[0].article);
+  await place.getByText(`${to.name} · ${toBefore[0] + 1} шт`, { exact: true }).waitFor();
+  await place.getByText('B-3', { exact: true }).waitFor();
+  await place.getByText(from.name, { exact: true }).waitFor();
+  await preview.shot('stock-card-posted');
+  await reopenMoving(page, saved.id);
+  await visible(page, `Перемещение №${number}`).waitFor();
+
+  // The document opened again: its actions sheet holds the one action left.
   await byId(page, 'stock-doc-actions').click();
   await byId(page, 'stock-cancel').click();
   await visible(page, 'Отменить документ (сторно)?').waitFor();
@@ -153,9 +186,14 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
   expect(reversed.map((s) => s[to.id].qty)).toEqual(toBefore);
   await preview.shot('stock-doc-canceled');
 
-  // Back in the list, the document stands cancelled.
-  await byId(page, 'screen-back').click();
+  // And the card has it back where it was.
+  place = await cardPlace(page, products[0].article);
+  await place.getByText(`${from.name} · 1 шт`, { exact: true }).waitFor();
+  await preview.shot('stock-card-reversed');
+  await toWarehouse(page);
+  await section(page, 'Перемещения').click();
   await byId(page, `stock-doc-${saved.id}`).getByText('Отменён').waitFor();
+
 });
 
 test('without a network the list asks nothing and says it needs one', async () => {
