@@ -50,7 +50,7 @@ export function CustomerRowView({ customer, onPress }: { customer: Customer; onP
       style={({ pressed }) => [st.card, styles.row, pressed ? { opacity: 0.85 } : null]}
     >
       <View style={styles.rowMain}>
-        <Text style={st.rowTitle} numberOfLines={1}>
+        <Text testID={`customer-name-${customer.id}`} style={st.rowTitle} numberOfLines={1}>
           {customerName(customer)}
         </Text>
         <Text style={st.small} numberOfLines={1}>
@@ -110,7 +110,7 @@ export function ActionsSheet({
   onRun: (action: CustomerAction) => void;
 }) {
   return (
-    <Sheet visible={visible} onClose={onClose} title="База клиентов">
+    <Sheet visible={visible} onClose={onClose} title="База клиентов" testID="customers-sheet">
       <View style={styles.actions}>
         {ACTIONS.map((a) => (
           <Button key={a.key} title={a.title} variant="white" loading={running === a.key} onPress={() => onRun(a.key)} />
