@@ -380,12 +380,13 @@ export function stats(db: Db, tenantId: number, at = Date.now()) {
     .get({ tenant: tenantId, since }) as { total: number; contactedLast30: number; withDeal: number };
 }
 
-/** The leads of a customer that became deals, newest first. */
+/** The leads of a customer that became deals, newest first; the part is the listing's, else the first of the lead's sale. */
 function dealsOf(db: Db, tenantId: number, customerId: number) {
   return (
     db
       .prepare(
-        `SELECT l.id, COALESCE(p.name, li.title) AS product, l.status, l.amount, l.deal_created_at, u.name AS assigned,
+        `SELECT l.id, COALESCE(p.name, li.title, (SELECT sp.name FROM sale s JOIN sale_item i ON i.sale_id = s.id JOIN product sp ON sp.id = i.product_id
+                  WHERE s.tenant_id = l.tenant_id AND s.crm_lead_id = l.id ORDER BY s.id DESC, i.position LIMIT 1)) AS product, l.status, l.amount, l.deal_created_at, u.name AS assigned,
                 CASE WHEN c.id IS NULL THEN NULL WHEN c.avito_account_id IS NULL THEN @site ELSE a.name END AS channel
            FROM crm_lead l
            LEFT JOIN crm_chat c ON c.tenant_id = l.tenant_id AND c.id = l.chat_id
