@@ -3,7 +3,9 @@ import { urlPath, withQuery, idSegment } from '@/api/url';
 import { apiHostOf, apiUrlOf } from '@/session/config';
 import { files } from '@/platform/files';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { setNetworkDown } from '@/test/platform/http';
+import http from 'http';
+import type { AddressInfo } from 'net';
+import { setNetworkDown, setTestBackend } from '@/test/platform/http';
 
 let office: TestBackOffice;
 let token: string;
@@ -105,6 +107,39 @@ describe('retries and time-outs', () => {
     setNetworkDown(true);
     const e = await rejection(api('/mobile/me', { retry: false }));
     expect(e.status).toBe(0);
+  });
+});
+
+describe('a server that sends its headers and then stalls', () => {
+  let stalling: http.Server;
+  let hits = 0;
+  beforeAll(async () => {
+    stalling = http.createServer((req, res) => {
+      hits++;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"email": "half'); // and nothing more
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    stalling.closeAllConnections();
+    await new Promise((resolve) => stalling.close(resolve));
+  });
+  beforeEach(() => {
+    hits = 0;
+    setTestBackend(`http://127.0.0.1:${(stalling.address() as AddressInfo).port}`);
+  });
+  afterEach(() => setTestBackend(office.url));
+
+  test.each([
+    ['api: a time-out, never repeated', () => api('/mobile/me', { timeoutMs: 150 }), 'Сервер не ответил — проверьте связь'],
+    ['apiFile: no answer', () => apiFile('/mobile/me', 'stall.json', 150), 'Нет связи с сервером'],
+  ])('%s', async (_n, call, message) => {
+    const started = Date.now();
+    const e = await rejection(call());
+    expect(Date.now() - started).toBeLessThan(300);
+    expect([e.status, e.message]).toEqual([0, message]);
+    expect(hits).toBe(1);
   });
 });
 

@@ -39,6 +39,11 @@ export function sessionSerial(): number {
   return tokenSerial;
 }
 
+/** The token the next request will carry, or null. */
+export function apiToken(): string | null {
+  return token;
+}
+
 export function onUnauthorized(listener: () => void): () => void {
   unauthorizedListeners.add(listener);
   return () => {
@@ -74,24 +79,43 @@ function parseBody(text: string): unknown {
   }
 }
 
-type Attempt = { res: Response } | { timedOut: true } | { failed: unknown };
+/**
+ * One attempt under one time-out that covers the whole exchange, the body included: a server that
+ * sends its headers and then stalls ends as a time-out too.
+ */
+type Attempt<T> = { value: T } | { timedOut: true } | { failed: unknown; answered: boolean };
 
-async function attempt(url: string, init: RequestInit, timeoutMs: number): Promise<Attempt> {
+async function attempt<T>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<Attempt<T>> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Also settles a body read that ignores the abort.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(new Error('timed out'));
+    }, timeoutMs);
+  });
+  expired.catch(() => undefined);
+  let answered = false;
   try {
-    const res = await httpFetch(url, { ...init, signal: controller.signal });
-    return { res };
+    const res = await Promise.race([httpFetch(url, { ...init, signal: controller.signal }), expired]);
+    answered = true;
+    return { value: await Promise.race([read(res), expired]) };
   } catch (failed) {
-    return timedOut ? { timedOut: true } : { failed };
+    return timedOut ? { timedOut: true } : { failed, answered };
   } finally {
     clearTimeout(timer);
   }
 }
+
+const readText = async (res: Response) => ({ res, text: await res.text() });
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase();
@@ -108,25 +132,20 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
   const canRetry = method === 'GET' && options.retry !== false;
 
-  let res: Response | null = null;
+  let answer: { res: Response; text: string } | null = null;
   for (let n = 0; ; n++) {
-    const a = await attempt(API_URL + path, { method, headers, body }, timeoutMs);
-    if ('res' in a) {
-      res = a.res;
+    const a = await attempt(API_URL + path, { method, headers, body }, timeoutMs, readText);
+    if ('value' in a) {
+      answer = a.value;
       break;
     }
     if ('timedOut' in a) throw new ApiError(0, TIMED_OUT);
+    // The status came but the body broke off: as good as no answer, and not sent again.
+    if (a.answered) throw new ApiError(0, NO_ANSWER);
     if (!canRetry || n >= RETRY_WAITS.length) throw new ApiError(0, NO_ANSWER);
     await sleep(RETRY_WAITS[n]);
   }
-
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    // The status came but the body broke off: as good as no answer.
-    throw new ApiError(0, NO_ANSWER);
-  }
+  const { res, text } = answer;
   const value = parseBody(text);
   if (res.status >= 200 && res.status <= 299) return value as T;
   if (res.status === 401 && auth) {
@@ -142,16 +161,13 @@ export async function apiFile(path: string, fileName: string, timeoutMs = 60000)
   }
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
-  const a = await attempt(API_URL + path, { method: 'GET', headers }, timeoutMs);
-  if (!('res' in a)) throw new ApiError(0, NO_ANSWER);
-  const { res } = a;
-  if (res.status < 200 || res.status > 299) throw new ApiError(res.status, statusText(res.status));
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await res.arrayBuffer());
-  } catch {
-    throw new ApiError(0, NO_ANSWER);
-  }
+  const a = await attempt(API_URL + path, { method: 'GET', headers }, timeoutMs, async (res) => {
+    if (res.status < 200 || res.status > 299) return { status: res.status, bytes: null };
+    return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+  });
+  if (!('value' in a)) throw new ApiError(0, NO_ANSWER);
+  const { status, bytes } = a.value;
+  if (!bytes) throw new ApiError(status, statusText(status));
   const uri = files.cacheDir + fileName;
   await files.remove(uri);
   await files.writeBytes(uri, bytes);

@@ -8,6 +8,7 @@ import { countOf, getDb, kvSet } from '@/offline/db';
 import { syncCars } from '@/offline/sync';
 import { setTestBackend } from '@/test/platform/http';
 import { benchLogin, runWorker, startBenchOffice } from './office';
+import { medianPair } from './pairs';
 import { seedBigCatalogue } from '../server/seed/yard';
 
 const ROWS = 100000;
@@ -66,16 +67,16 @@ async function main() {
     ).json()) as Cars;
     const rows = cars.makes.length + cars.models.length + cars.generations.length + cars.series.length;
 
-    let step = Infinity;
-    let bare = Infinity;
+    // Interleaved on a shared machine: bare insert, step, bare insert, step ... each ratio from one pair.
+    const pairs: { ms: number; baselineMs: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      const file = path.join(tmp, `bare-${round}.db`);
+      const baselineMs = bareInsert(file, cars);
+      fs.rmSync(file, { force: true });
       await kvSet('cars_version', null);
       const t0 = performance.now();
       await syncCars();
-      step = Math.min(step, performance.now() - t0);
-      const file = path.join(tmp, `bare-${round}.db`);
-      bare = Math.min(bare, bareInsert(file, cars));
-      fs.rmSync(file, { force: true });
+      pairs.push({ ms: performance.now() - t0, baselineMs });
     }
     const stored =
       (await countOf('car_make')) + (await countOf('car_model')) + (await countOf('car_generation')) + (await countOf('car_serie'));
@@ -83,9 +84,8 @@ async function main() {
     console.log(
       JSON.stringify([
         {
-          name: `car-catalogue step, ${rows} rows from the stand-in (fetch, parse, one transaction) vs bare better-sqlite3 insert of the same rows`,
-          ms: step,
-          baselineMs: bare,
+          name: `car-catalogue step, ${rows} rows from the stand-in (fetch, parse, one transaction) vs bare better-sqlite3 insert of the same rows, median of ${ROUNDS} interleaved pairs`,
+          ...medianPair(pairs),
         },
       ]),
     );

@@ -13,10 +13,12 @@ import { setTestBackend } from '@/test/platform/http';
 import { session } from '@/session/session';
 import { jpegBytes } from '@/test/queueFixtures';
 import { benchLogin, runWorker, startBenchOffice } from './office';
+import { medianPair } from './pairs';
 
 // KESTA_BENCH_PARTS makes a shorter run for profiling.
 const PARTS = Number(process.env.KESTA_BENCH_PARTS) || 200;
 const PHOTOS = 3;
+const PAIRS = 3;
 // Camera photos below 500 000 bytes go as they are; each still gets its 320 px thumbnail.
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -28,6 +30,7 @@ async function main() {
     const { accessToken, user } = await benchLogin(office);
     setTestBackend(office.url);
     setApiToken(accessToken);
+    await session.setToken(accessToken);
     await session.setUser({ userId: user.userId, name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
     await setQueueOnline(false);
     await getDb();
@@ -35,20 +38,6 @@ async function main() {
 
     // The same pictures for both sides: three distinct photos, repeated.
     const pictures = [1, 2, 3].map((seed) => Buffer.from(jpegBytes(WIDTH, HEIGHT, seed)));
-    for (let i = 0; i < PARTS; i++) {
-      const photos = [];
-      for (let k = 0; k < PHOTOS; k++) {
-        const uri = `${files.cacheDir}bench-${i}-${k}.jpg`;
-        await files.writeBytes(uri, pictures[k]);
-        photos.push({ uri });
-      }
-      await enqueueProduct({
-        opId: randomUUID(), docKey: String(docId), storageId: 1, title: `Деталь ${i}`, subtitle: '', photos,
-        body: { product: { type: 'part', name: `Деталь ${i}` }, rackName: 'B-1', qty: 1 },
-      });
-    }
-
-    // The bytes the pass sends per photo: the photo and its thumbnail, made here beforehand.
     const probes: string[] = [];
     const thumbs: Uint8Array[] = [];
     for (const [k, bytes] of pictures.entries()) {
@@ -58,10 +47,28 @@ async function main() {
       thumbs.push(await files.readBytes((await makeThumb(uri))!));
     }
 
-    const t0 = performance.now();
-    await setQueueOnline(true);
-    const passMs = performance.now() - t0;
-    if (queueStore.get().ops !== 0) throw new Error(`the pass left ${queueStore.get().ops} operations`);
+    const enqueueAll = async (round: number) => {
+      for (let i = 0; i < PARTS; i++) {
+        const photos = [];
+        for (let k = 0; k < PHOTOS; k++) {
+          const uri = `${files.cacheDir}bench-${round}-${i}-${k}.jpg`;
+          await files.writeBytes(uri, pictures[k]);
+          photos.push({ uri });
+        }
+        await enqueueProduct({
+          opId: randomUUID(), docKey: String(docId), storageId: 1, title: `Деталь ${i}`, subtitle: '', photos,
+          body: { product: { type: 'part', name: `Деталь ${i}` }, rackName: 'B-1', qty: 1 },
+        });
+      }
+    };
+    const pass = async () => {
+      const t0 = performance.now();
+      await setQueueOnline(true);
+      const ms = performance.now() - t0;
+      if (queueStore.get().ops !== 0) throw new Error(`the pass left ${queueStore.get().ops} operations`);
+      await setQueueOnline(false);
+      return ms;
+    };
 
     const upload = async (i: number, thumb: Uint8Array) => {
       const form = new FormData();
@@ -76,35 +83,48 @@ async function main() {
       if (res.status !== 201) throw new Error(`bare upload answered ${res.status}`);
       await res.arrayBuffer();
     };
-    const t1 = performance.now();
-    for (let i = 0; i < PARTS * PHOTOS; i++) await upload(i, thumbs[i % PHOTOS]);
-    const bareMs = performance.now() - t1;
+    // The least the pass must do: the same uploads, each thumbnail made on the spot by the same image layer.
+    const bareWithThumbs = async () => {
+      const t0 = performance.now();
+      for (let i = 0; i < PARTS * PHOTOS; i++) {
+        const thumb = (await makeThumb(probes[i % PHOTOS]))!;
+        await upload(i, await files.readBytes(thumb));
+        await files.remove(thumb);
+      }
+      return performance.now() - t0;
+    };
+    const bare = async () => {
+      const t0 = performance.now();
+      for (let i = 0; i < PARTS * PHOTOS; i++) await upload(i, thumbs[i % PHOTOS]);
+      return performance.now() - t0;
+    };
 
-    // The same uploads, each thumbnail made on the spot by the same image layer as the pass uses it.
-    const t2 = performance.now();
-    for (let i = 0; i < PARTS * PHOTOS; i++) {
-      const thumb = (await makeThumb(probes[i % PHOTOS]))!;
-      await upload(i, await files.readBytes(thumb));
-      await files.remove(thumb);
+    // Interleaved on a shared machine: baseline, pass, baseline, pass ... each ratio from one pair.
+    const withThumbs: { ms: number; baselineMs: number }[] = [];
+    const plain: { ms: number; baselineMs: number }[] = [];
+    for (let round = 0; round < PAIRS; round++) {
+      await enqueueAll(round);
+      const baselineMs = await bareWithThumbs();
+      const bareMs = await bare();
+      const ms = await pass();
+      withThumbs.push({ ms, baselineMs });
+      plain.push({ ms, baselineMs: bareMs });
+      fs.rmSync(path.join(tmp, 'uploads'), { recursive: true, force: true });
     }
-    const bareWithThumbsMs = performance.now() - t2;
     const kb = Math.round((pictures[0].length + thumbs[0].length) / 1024);
 
     console.log(
       JSON.stringify([
         {
-          name: `queue pass, ${PARTS} parts × ${PHOTOS} photos (${WIDTH}×${HEIGHT} JPEG and thumbnail, ~${kb} KB) vs bare sequential uploads of the same bytes`,
-          ms: passMs,
-          baselineMs: bareMs,
+          name: `queue pass, ${PARTS} parts × ${PHOTOS} photos vs the same uploads with each thumbnail made on the spot, median of ${PAIRS} interleaved pairs`,
+          ...medianPair(withThumbs),
         },
         {
-          name: `  the same pass vs the same bare uploads with each thumbnail made on the spot (the Node JPEG layer is most of the pass)`,
-          ms: passMs,
-          baselineMs: bareWithThumbsMs,
+          name: `  the same pass vs bare sequential uploads of the same bytes (${WIDTH}×${HEIGHT} JPEG and thumbnail, ~${kb} KB; the Node JPEG layer is most of the pass), median of ${PAIRS} interleaved pairs`,
+          ...medianPair(plain),
         },
       ]),
     );
-    fs.rmSync(path.join(tmp, 'uploads'), { recursive: true, force: true });
   } finally {
     await office.stop();
   }

@@ -26,11 +26,26 @@ export type Preview = {
   office: RunningBackOffice;
   browser: Browser;
   page: Page;
-  /** Opens a path of the preview in a fresh phone-sized page. */
+  /**
+   * Opens a path of the preview in a fresh phone-sized page: a new tab, so signed out (the session
+   * lives in the tab's session storage), over the same local database as before.
+   */
   open(route?: string): Promise<Page>;
   shot(name: string): Promise<void>;
   stop(): Promise<void>;
 };
+
+/** The two required marketplace fields of the conveyor's attributes step, answered as a storekeeper would. */
+export async function answerAvitoBasics(page: Page): Promise<void> {
+  const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  const button = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+  await button('Доступность').click();
+  await visible('В наличии').click();
+  await page.waitForTimeout(300);
+  await button('Состояние').click();
+  await visible('Б/у').click();
+  await page.waitForTimeout(300);
+}
 
 /** The stand-in serving the web build on an ephemeral loopback port, and Chromium at phone size. */
 export async function startPreview(): Promise<Preview> {
@@ -56,6 +71,9 @@ export async function startPreview(): Promise<Preview> {
     browser,
     page: await context.newPage(),
     async open(route = '/') {
+      const previous = preview.page;
+      preview.page = await context.newPage();
+      await previous.close();
       await preview.page.goto(office.url + route);
       return preview.page;
     },

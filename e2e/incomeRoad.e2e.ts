@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumPath, E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { answerAvitoBasics, chromiumPath, E2E_PASSWORD, startPreview, type Preview } from './harness';
 
 jest.setTimeout(180000);
 
@@ -102,12 +102,7 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
   await next();
 
   await visible('Параметры для Avito').waitFor();
-  await button('Доступность').click();
-  await visible('В наличии').click();
-  await page.waitForTimeout(300);
-  await button('Состояние').click();
-  await visible('Б/у').click();
-  await page.waitForTimeout(300);
+  await answerAvitoBasics(page);
   await shot('attrs');
   await next();
 

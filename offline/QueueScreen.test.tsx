@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { setApiToken } from '@/api/client';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { getDb } from './db';
 import * as queueModule from './queue';
@@ -8,6 +9,7 @@ import { dropText, opBadge, opMeta, opPhotos, queueAction } from './queueText';
 import { queueStore } from './queueStore';
 import { QueueScreen } from './QueueScreen';
 import { renderInApp } from '@/ui/kit/testRender';
+import { signInAs } from '@/test/queueFixtures';
 
 // The screen stands alone: focus is its first showing, and the back button goes nowhere.
 jest.mock('expo-router', () => {
@@ -31,7 +33,11 @@ type Op = {
   parent_op_id?: string | null;
   created_at?: number;
   photos?: ('queued' | 'done')[];
+  /** The user who queued it; the signed-in one unless given. */
+  user_id?: number;
 };
+
+const ME = 7;
 
 let seq = 0;
 async function seedQueue(ops: Op[]) {
@@ -40,8 +46,8 @@ async function seedQueue(ops: Op[]) {
   await db.run('DELETE FROM queue_photo');
   for (const o of ops) {
     await db.run(
-      `INSERT INTO queue_op (op_id, seq, kind, parent_op_id, title, subtitle, article, payload, status, error, warning, attempts, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?, ?, ?)`,
+      `INSERT INTO queue_op (op_id, seq, kind, parent_op_id, title, subtitle, article, payload, status, error, warning, attempts, created_at, user_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?, ?, ?, ?)`,
       [
         o.op_id,
         ++seq,
@@ -55,6 +61,7 @@ async function seedQueue(ops: Op[]) {
         o.warning ?? '',
         o.attempts ?? 0,
         o.created_at ?? Date.now(),
+        o.user_id ?? ME,
       ],
     );
     for (const [i, status] of (o.photos ?? []).entries()) {
@@ -76,6 +83,7 @@ function openQueue() {
 beforeAll(async () => {
   // Nothing leaves the phone: the screen is looked at, not the sending.
   await setQueueOnline(false);
+  await signInAs(ME, 'token-of-7');
 });
 beforeEach(() => {
   resetConfirm();
@@ -104,6 +112,8 @@ describe('row texts', () => {
     [{ status: 'done', error: '', warning: 'без фото' }, 'отправлено с предупреждением: без фото', 'warn'],
     [{ status: 'queued', error: 'таймаут', warning: '' }, 'ждём · таймаут', 'ok'],
     [{ status: 'queued', error: '', warning: '' }, 'в очереди', 'ok'],
+    [{ status: 'queued', error: 'таймаут', warning: '', held: 'ждёт отправки от другого пользователя' }, 'ждёт отправки от другого пользователя', 'warn'],
+    [{ status: 'error', error: 'нет склада', warning: '', held: 'ждёт отправки от другого пользователя' }, 'ошибка: нет склада', 'warn'],
   ] as const)('badge of %j', (row, text, tone) => {
     expect(opBadge(row)).toEqual({ text, tone });
   });
@@ -121,6 +131,7 @@ describe('row texts', () => {
     ['queued only: send now', [{ status: 'queued' }, { status: 'queued' }, { status: 'queued' }], 0, { title: 'Отправить сейчас', retry: false, disabled: false }],
     ['only a warning: nothing to send', [{ status: 'done' }], 0, { title: 'Отправить сейчас', retry: false, disabled: true }],
     ['empty', [], 0, { title: 'Отправить сейчас', retry: false, disabled: true }],
+    ['only work the signed-in user cannot send', [{ status: 'queued', held: 'x' }, { status: 'done' }], 0, { title: 'Отправить сейчас', retry: false, disabled: true }],
   ] as const)('button: %s', (_name, rows, errors, expected) => {
     expect(queueAction(rows, errors)).toEqual(expected);
   });
@@ -205,6 +216,48 @@ describe('the queue screen', () => {
     await waitFor(() => expect(screen.queryByTestId('queue-row-doc')).toBeNull());
     expect(screen.queryByTestId('queue-row-part')).toBeNull();
     expect(screen.getByTestId('queue-row-other')).toBeTruthy();
+  });
+
+  test("another user's work and what waits on it: the reason, droppable after the same question, nothing to send", async () => {
+    await seedQueue([
+      { op_id: 'theirs', kind: 'donor', title: 'Донор 12', user_id: 9, photos: ['queued'] },
+      { op_id: 'mine', kind: 'product', title: 'Фара правая', parent_op_id: 'theirs' },
+      { op_id: 'sent', kind: 'product', title: 'Бампер', status: 'done', warning: 'нет фото' },
+    ]);
+    queueStore.set({ ops: 2 });
+    openQueue();
+    await screen.findByText('Фара правая');
+    expect(rowOf('theirs').getByText('поставлена другим пользователем — уйдёт под его входом')).toBeTruthy();
+    expect(rowOf('mine').getByText('ждёт отправки от другого пользователя')).toBeTruthy();
+    expect(rowOf('mine').getByText('нажмите, чтобы удалить из очереди')).toBeTruthy();
+    expect(screen.queryByText('в очереди')).toBeNull();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+
+    answerConfirm(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('queue-row-theirs'));
+    });
+    expect(confirmCalls[0]).toEqual({
+      title: 'Удалить из очереди?',
+      action: 'Удалить',
+      options: { text: 'Донор 12 не будет заведён в учёт. Фото пропадут.', destructive: true },
+    });
+    // The part named the donor as its parent: it goes with it.
+    await waitFor(() => expect(screen.queryByTestId('queue-row-theirs')).toBeNull());
+    expect(screen.queryByTestId('queue-row-mine')).toBeNull();
+    expect(await (await getDb()).all('SELECT op_id FROM queue_op')).toEqual([{ op_id: 'sent' }]);
+  });
+
+  test('signed in with a token that is not the stored one: every row is held', async () => {
+    await seedQueue([{ op_id: 'a', kind: 'donor', title: 'Донор 1' }]);
+    setApiToken('someone-elses');
+    try {
+      openQueue();
+      await screen.findByText('поставлена другим пользователем — уйдёт под его входом');
+      expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    } finally {
+      setApiToken('token-of-7');
+    }
   });
 
   test('tapping a waiting row asks nothing', async () => {

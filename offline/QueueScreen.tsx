@@ -9,18 +9,18 @@ import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { dropQueued, listQueue, retryErrors, runQueue, type QueueListRow } from './queue';
-import { dropText, opBadge, opMeta, opPhotos, opTitle, queueAction } from './queueText';
+import { canDrop, dropText, opBadge, opMeta, opPhotos, opTitle, queueAction } from './queueText';
 import { queueStore, type QueueCounters } from './queueStore';
 
 const ignore = () => undefined;
 const watched = (q: QueueCounters) => `${q.ops}|${q.photos}|${q.errors}|${q.running}`;
 
 function QueueRow({ row, onDrop }: { row: QueueListRow; onDrop: (row: QueueListRow) => void }) {
-  const failed = row.status === 'error';
+  const droppable = canDrop(row);
   const photos = opPhotos(row);
   const badge = opBadge(row);
   return (
-    <Card testID={`queue-row-${row.op_id}`} style={styles.card} onPress={failed ? () => onDrop(row) : undefined}>
+    <Card testID={`queue-row-${row.op_id}`} style={styles.card} onPress={droppable ? () => onDrop(row) : undefined}>
       <Text style={styles.meta} numberOfLines={1}>
         {opMeta(row)}
       </Text>
@@ -29,12 +29,12 @@ function QueueRow({ row, onDrop }: { row: QueueListRow; onDrop: (row: QueueListR
       <View style={styles.badge}>
         <Badge text={badge.text} tone={badge.tone} />
       </View>
-      {failed ? <Text style={styles.hint}>нажмите, чтобы удалить из очереди</Text> : null}
+      {droppable ? <Text style={styles.hint}>нажмите, чтобы удалить из очереди</Text> : null}
     </Card>
   );
 }
 
-/** What the server has not received yet: drop a failed operation, retry the failed ones, send now. */
+/** What the server has not received yet: drop a failed or held operation, retry the failed ones, send now. */
 export function QueueScreen() {
   const { errors, running } = useStore(queueStore);
   const [rows, setRows] = useState<QueueListRow[] | null>(null);

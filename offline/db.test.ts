@@ -57,7 +57,7 @@ describe('opening and layout', () => {
     expect(Object.keys(INDEXES)).toHaveLength(4);
     expect(s.version).toBe(2);
     expect(s.journal).toBe('wal');
-    expect(await columns(db, 'partname')).toEqual(['id', 'name', 'avito_path', 'product_type', 'is_default']);
+    expect(await columns(db, 'partname')).toEqual(['id', 'name', 'avito_path', 'product_type', 'is_default', 'name_fold']);
     expect(await columns(db, 'queue_op')).toContain('user_id');
     await db.close();
   });
@@ -91,10 +91,30 @@ describe('opening and layout', () => {
     await old.close();
     const db = await openLocalDb(name);
     expect(await db.all('SELECT * FROM partname')).toEqual([
-      { id: 5, name: 'Фара левая', avito_path: '', product_type: 'part', is_default: 0 },
+      { id: 5, name: 'Фара левая', avito_path: '', product_type: 'part', is_default: 0, name_fold: 'фара левая' },
     ]);
     expect(await db.first('SELECT op_id, user_id FROM queue_op')).toEqual({ op_id: 'op-1', user_id: null });
     expect((await shape(db)).version).toBe(2);
+    await db.close();
+  });
+
+  test('the searched copies are folded for every writer: the sync\'s own, a plain insert, a changed text', async () => {
+    const db = await openLocalDb(freshName());
+    await db.run("INSERT INTO car_make (id, name, name_fold) VALUES (1, 'ЛАДА', 'лада')");
+    await db.run("INSERT INTO car_model (id, make_id, name) VALUES (1, 1, 'Веста SW')");
+    await db.run(
+      "INSERT INTO donor (id, number, label, vin, shipment_name) VALUES (-1, 'ПК05', 'Toyota Camry', 'JT1', 'Паром')",
+    );
+    const fold = async () => ({
+      make: (await db.first<{ f: string }>('SELECT name_fold AS f FROM car_make'))!.f,
+      model: (await db.first<{ f: string }>('SELECT name_fold AS f FROM car_model'))!.f,
+      donor: (await db.first<{ f: string }>('SELECT search_fold AS f FROM donor'))!.f.split('\u001f'),
+    });
+    expect(await fold()).toEqual({ make: 'лада', model: 'веста sw', donor: ['пк05', 'toyota camry', 'паром', 'jt1'] });
+    await db.run("UPDATE car_model SET name = 'ВЕСТА Cross'");
+    await db.run("UPDATE donor SET shipment_name = 'Контейнер 9', status = 'arrived'");
+    await db.run("INSERT OR REPLACE INTO donor (id, number, label) VALUES (-1, 'N1', 'Nissan')");
+    expect(await fold()).toEqual({ make: 'лада', model: 'веста cross', donor: ['n1', 'nissan', '', ''] });
     await db.close();
   });
 
@@ -192,7 +212,7 @@ describe('bulkInsert', () => {
     await bulkInsert(db, 'partname', cols, [[1, 'Фара', 'Запчасти / Оптика', 'part', 1]]);
     await bulkInsert(db, 'partname', cols, [[1, 'Фара левая', null, null, null]]);
     expect(await db.all('SELECT * FROM partname')).toEqual([
-      { id: 1, name: 'Фара левая', avito_path: '', product_type: 'part', is_default: 0 },
+      { id: 1, name: 'Фара левая', avito_path: '', product_type: 'part', is_default: 0, name_fold: 'фара левая' },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { openDatabase, type SqlDb, type SqlValue } from '@/platform/sqlite';
+import { foldSql } from './textFold';
 
 export type { SqlDb, SqlValue } from '@/platform/sqlite';
 
@@ -22,6 +23,8 @@ const TABLES = {
       ['avito_path', "TEXT NOT NULL DEFAULT ''"],
       ['product_type', "TEXT NOT NULL DEFAULT 'part'"],
       ['is_default', 'INTEGER NOT NULL DEFAULT 0'],
+      // The searched copies: see FOLDED below.
+      ['name_fold', "TEXT NOT NULL DEFAULT ''"],
     ],
   },
   storage: {
@@ -60,6 +63,7 @@ const TABLES = {
       ['shipment_name', "TEXT NOT NULL DEFAULT ''"],
       ['products_count', 'INTEGER NOT NULL DEFAULT 0'],
       ['op_id', 'TEXT'],
+      ['search_fold', "TEXT NOT NULL DEFAULT ''"],
     ],
   },
   dict_mark: { columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['name', 'TEXT NOT NULL']] },
@@ -88,9 +92,16 @@ const TABLES = {
   dict_engine: {
     columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['code', 'TEXT NOT NULL'], ['volume', 'REAL']],
   },
-  car_make: { columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['name', 'TEXT NOT NULL']] },
+  car_make: {
+    columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['name', 'TEXT NOT NULL'], ['name_fold', "TEXT NOT NULL DEFAULT ''"]],
+  },
   car_model: {
-    columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['make_id', 'INTEGER NOT NULL'], ['name', 'TEXT NOT NULL']],
+    columns: [
+      ['id', 'INTEGER NOT NULL PRIMARY KEY'],
+      ['make_id', 'INTEGER NOT NULL'],
+      ['name', 'TEXT NOT NULL'],
+      ['name_fold', "TEXT NOT NULL DEFAULT ''"],
+    ],
   },
   car_generation: {
     columns: [
@@ -198,7 +209,41 @@ const ADDED_COLUMNS: readonly { table: TableName; column: string }[] = [
   { table: 'partname', column: 'product_type' },
   { table: 'partname', column: 'is_default' },
   { table: 'queue_op', column: 'user_id' },
+  { table: 'partname', column: 'name_fold' },
+  { table: 'car_make', column: 'name_fold' },
+  { table: 'car_model', column: 'name_fold' },
+  { table: 'donor', column: 'search_fold' },
 ];
+
+/** Separates the donor's searched fields in its folded copy; no typed text holds it. */
+export const SEARCH_SEPARATOR = '\u001f';
+
+/**
+ * Case-folded copies of the searched text (`foldText` of textFold.ts). The sync writes them itself;
+ * a row written without one (a donor made on the device, the queue's write-back) or whose text
+ * changes gets it from these triggers, which fold by the same table of letters.
+ */
+const FOLDED = [
+  { table: 'partname', column: 'name_fold', sources: ['name'] },
+  { table: 'car_make', column: 'name_fold', sources: ['name'] },
+  { table: 'car_model', column: 'name_fold', sources: ['name'] },
+  { table: 'donor', column: 'search_fold', sources: ['number', 'label', 'shipment_name', 'vin'] },
+] as const satisfies readonly { table: TableName; column: string; sources: readonly string[] }[];
+
+const foldedOf = (f: (typeof FOLDED)[number], row: string) =>
+  foldSql(f.sources.map((c) => `COALESCE(${row}${q(c)}, '')`).join(' || char(31) || '));
+
+function foldTriggersSql(): string {
+  return FOLDED.map((f) => {
+    const set = `UPDATE ${q(f.table)} SET ${q(f.column)} = ${foldedOf(f, 'NEW.')} WHERE rowid = NEW.rowid;`;
+    return [
+      `CREATE TRIGGER IF NOT EXISTS ${q(`${f.table}_fold_insert`)} AFTER INSERT ON ${q(f.table)}`,
+      `WHEN NEW.${q(f.column)} = '' BEGIN ${set} END;`,
+      `CREATE TRIGGER IF NOT EXISTS ${q(`${f.table}_fold_update`)}`,
+      `AFTER UPDATE OF ${f.sources.map(q).join(', ')} ON ${q(f.table)} BEGIN ${set} END;`,
+    ].join('\n');
+  }).join('\n');
+}
 
 /** Tables of layouts before version 2 that this one no longer has. */
 const RETIRED_TABLES = ['queue_product', 'stocktake'] as const;
@@ -248,6 +293,9 @@ async function addMissingColumns(db: SqlDb): Promise<void> {
     if (have.has(column)) continue;
     const def = (TABLES[table].columns as readonly Column[]).find(([name]) => name === column)![1];
     await db.exec(`ALTER TABLE ${q(table)} ADD COLUMN ${q(column)} ${def};`);
+    // Rows that were there before the folded copy came are folded once, here.
+    const folded = FOLDED.find((f) => f.table === table && f.column === column);
+    if (folded) await db.exec(`UPDATE ${q(table)} SET ${q(column)} = ${foldedOf(folded, '')};`);
   }
 }
 
@@ -261,6 +309,7 @@ export async function applyLayout(db: SqlDb): Promise<void> {
   await db.exec(ddl.join('\n'));
   if (version < LAYOUT_VERSION) await db.exec(`PRAGMA user_version = ${LAYOUT_VERSION};`);
   await addMissingColumns(db);
+  await db.exec(foldTriggersSql());
 }
 
 /** Opens a file by name and brings it to the layout. */

@@ -11,10 +11,11 @@ const CHUNK = 300;
 /** A draft of the list as the prefetch takes it: the list row with its local key. */
 export type DraftToPrefetch = IncomeDocListRow & { key: string };
 
-const INCOME_DOC_COLUMNS = [
-  'key',
-  'id',
-  'number',
+/**
+ * The columns of `income_doc` that the server's list owns: the list sync writes them, and the
+ * write-back that merges a device-made document with its listed twin takes them from the list's row.
+ */
+export const LISTED_COLUMNS = [
   'status',
   'storage_id',
   'storage_name',
@@ -28,8 +29,11 @@ const INCOME_DOC_COLUMNS = [
   'shipment_name',
   'completed_at',
   'created_at',
-  'op_id',
-];
+] as const;
+
+export type ListedColumn = (typeof LISTED_COLUMNS)[number];
+
+const INCOME_DOC_COLUMNS = ['key', 'id', 'number', ...LISTED_COLUMNS, 'op_id'];
 
 const orNull = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
 
@@ -37,35 +41,48 @@ function isListRow(v: unknown): v is IncomeDocListRow {
   return !!v && typeof v === 'object' && Number.isSafeInteger((v as IncomeDocListRow).id);
 }
 
-function rowOf(d: IncomeDocListRow, key: string): SqlValue[] {
-  const idText = String(d.id);
-  return [
-    key,
-    d.id,
-    orNull(d.number),
-    d.status,
-    d.storageId,
-    orNull(d.storageName),
-    d.comment || '',
-    orNull(d.itemsCount),
-    orNull(d.photosCount),
-    orNull(d.noPhotoCount),
-    orNull(d.donorId),
-    orNull(d.donorLabel),
-    orNull(d.donorYear),
-    orNull(d.shipmentName),
-    orNull(d.completedAt),
-    d.createdAt || '',
-    key === idText ? null : key,
-  ];
+function listedValues(d: IncomeDocListRow): Record<ListedColumn, SqlValue> {
+  return {
+    status: d.status,
+    storage_id: d.storageId,
+    storage_name: orNull(d.storageName),
+    comment: d.comment || '',
+    items_count: orNull(d.itemsCount),
+    photos_count: orNull(d.photosCount),
+    no_photo_count: orNull(d.noPhotoCount),
+    donor_id: orNull(d.donorId),
+    donor_label: orNull(d.donorLabel),
+    donor_year: orNull(d.donorYear),
+    shipment_name: orNull(d.shipmentName),
+    completed_at: orNull(d.completedAt),
+    created_at: d.createdAt || '',
+  };
 }
+
+function rowOf(d: IncomeDocListRow, key: string): SqlValue[] {
+  const listed = listedValues(d);
+  return [key, d.id, orNull(d.number), ...LISTED_COLUMNS.map((c) => listed[c]), key === String(d.id) ? null : key];
+}
+
+// Device-made documents accepted by the server, by the count of write-backs at that moment: lists
+// fetched before a document's write-back do not know it yet and must not delete its row.
+let writeBacks = 0;
+const writtenBack = new Map<string, number>();
+
+/** Called by the queue's write-back of a device-made document (inside its transaction). */
+export function noteWrittenBack(key: string): void {
+  writtenBack.set(key, ++writeBacks);
+}
+
+/** The mark to take before fetching lists: write-backs after it are newer than the lists. */
+export const writeBackMark = () => writeBacks;
 
 /**
  * Writes the three lists into `income_doc` in one transaction: rows with a server id that no list
  * names go (with their cache entries), unsent local documents stay, a document made on the device
  * keeps its key. Gives the drafts with their local keys.
  */
-export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<DraftToPrefetch[]> {
+export async function writeIncomeDocLists(lists: IncomeDocListRow[][], fetchedAt = writeBackMark()): Promise<DraftToPrefetch[]> {
   for (const list of lists) {
     if (!Array.isArray(list) || !list.every(isListRow)) {
       throw new Error('Сервер прислал непонятный список поступлений — список не обновлён');
@@ -84,7 +101,7 @@ export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<
         // A device-made document keeps its own key over the id's text.
         const known = keyOfId.get(row.id);
         if (known === undefined || known === String(row.id)) keyOfId.set(row.id, row.key);
-      } else {
+      } else if ((writtenBack.get(row.key) ?? 0) <= fetchedAt) {
         gone.push(row.key);
       }
     }
@@ -104,14 +121,17 @@ export async function writeIncomeDocLists(lists: IncomeDocListRow[][]): Promise<
     );
     await tx.run(`DELETE FROM kv WHERE substr(key, 1, 8) = 'doc_ctx:'`);
   });
+  // Steps run one at a time: marks this step has seen are of no use to a later one.
+  for (const [key, at] of writtenBack) if (at <= fetchedAt) writtenBack.delete(key);
   await kvSet(DOCS_AT_KEY, new Date().toISOString());
   return drafts;
 }
 
 /** The income-document step up to the hand-off to the prefetch. */
 export async function incomeDocsStep(): Promise<DraftToPrefetch[]> {
+  const fetchedAt = writeBackMark();
   const lists = await Promise.all((['draft', 'complete', 'canceled'] as const).map((s) => fetchIncomeDocs(s)));
-  return writeIncomeDocLists(lists);
+  return writeIncomeDocLists(lists, fetchedAt);
 }
 
 // ---- prefetch of draft contents: one runner; a list that comes meanwhile waits, replacing any waiting one

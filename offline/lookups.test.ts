@@ -35,6 +35,9 @@ async function seed() {
     [6, 'ФАРА ксенон', '', 'part', 0],
     [7, 'Кронштейн фары', '', 'part', 0],
     [8, 'Side mirror', '', 'part', 0],
+    [9, 'ЁЛКА', '', 'part', 0],
+    [12, '50%_off', '', 'part', 0],
+    [13, '50x off', '', 'part', 0],
     [10, 'Диск литой', '', 'disk', 0],
     [11, 'Диск штампованный', '', 'disk', 0],
     [20, 'Шина летняя', '', 'tire', 0],
@@ -80,12 +83,15 @@ async function seed() {
     [1, 'Toyota'],
     [2, 'Tesla'],
     [3, 'Nissan'],
+    [4, 'ЛАДА'],
+    [5, 'Лада (ВАЗ)'],
   ]);
   await bulkInsert(db, 'car_model', ['id', 'make_id', 'name'], [
     [1, 1, 'Camry'],
     [2, 1, 'Corolla'],
     [3, 1, 'Land Cruiser'],
     [4, 3, 'Note'],
+    [5, 5, 'Веста'],
   ]);
   await bulkInsert(db, 'car_generation', ['id', 'model_id', 'name', 'year_begin', 'year_end'], [
     [1, 1, 'XV40', 2006, 2011],
@@ -111,14 +117,17 @@ beforeAll(async () => {
 
 describe('searchPartnames', () => {
   test.each([
-    ['empty text, no donor: the type by name', '', null, 'part', ['Mirror left', 'Side mirror', 'Бампер передний', 'Кронштейн фары', 'Противотуманная фара', 'ФАРА ксенон', 'Фара задняя', 'Фара передняя']],
-    ['names that start with the text, the donor\'s used one first', 'Фара', 100, 'part', ['Фара задняя', 'Фара передняя']],
-    ['another donor ranks its own use', 'Фара', 200, 'part', ['Фара передняя', 'Фара задняя']],
-    ['containing only: the donor\'s most used first', 'фар', 100, 'part', ['Кронштейн фары', 'Противотуманная фара']],
+    ['empty text, no donor: the type by name', '', null, 'part', ['50%_off', '50x off', 'Mirror left', 'Side mirror', 'ЁЛКА', 'Бампер передний', 'Кронштейн фары', 'Противотуманная фара', 'ФАРА ксенон', 'Фара задняя', 'Фара передняя']],
+    ['names that start with the text, the donor\'s used one first', 'Фара ', 100, 'part', ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Противотуманная фара']],
+    ['another donor ranks its own use', 'Фара ', 200, 'part', ['Фара передняя', 'ФАРА ксенон', 'Фара задняя', 'Противотуманная фара']],
+    ['prefixes first, however often a containing one was used', 'фар', 100, 'part', ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Кронштейн фары', 'Противотуманная фара']],
     ['prefix before containment, however often the other was used', 'mirror', 100, 'part', ['Mirror left', 'Side mirror']],
-    ['Latin letters fold case', 'MIRROR', null, 'part', ['Mirror left', 'Side mirror']],
-    ['Cyrillic letters do not: lower case misses upper case', 'фара к', null, 'part', []],
-    ['upper-case Cyrillic finds only upper case', 'ФАРА', null, 'part', ['ФАРА ксенон']],
+    ['Latin upper case finds lower case', 'MIRROR', null, 'part', ['Mirror left', 'Side mirror']],
+    ['Latin lower case finds capitals', 'side m', null, 'part', ['Side mirror']],
+    ['Cyrillic lower case finds capitals', 'фара к', null, 'part', ['ФАРА ксенон']],
+    ['Cyrillic upper case finds lower case, prefixes first', 'ФАРА', null, 'part', ['ФАРА ксенон', 'Фара задняя', 'Фара передняя', 'Противотуманная фара']],
+    ['mixed case, the donor\'s use ranked within the prefixes', 'фАрА', 100, 'part', ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Противотуманная фара']],
+    ['Ё folds like any other letter', 'ёлка', null, 'part', ['ЁЛКА']],
     ['only the asked type', 'Диск', null, 'disk', ['Диск литой', 'Диск штампованный']],
     ['the text is trimmed', '  Бампер ', null, 'part', ['Бампер передний']],
   ])('%s', async (_name, text, donor, type, expected) => {
@@ -135,9 +144,15 @@ describe('searchPartnames', () => {
     expect((await searchPartnames('Фара передняя', 200))[0]).toEqual({ id: 1, name: 'Фара передняя', avito_path: 'Авто / Фары', often: true });
   });
 
-  test('a typed "%" acts as a wildcard; a quote is only text', async () => {
-    expect(names(await searchPartnames('Фара%ня'))).toEqual(['Фара задняя', 'Фара передняя']);
-    expect(await searchPartnames("' OR 1=1 --")).toEqual([]);
+  test.each([
+    ['"%" is only a percent sign', 'Фара%ня', []],
+    ['"_" is only an underscore', 'Фар_', []],
+    ['a typed "%" finds the names that hold one', '50%', ['50%_off']],
+    ['a typed "_" likewise', '%_O', ['50%_off']],
+    ['the escape character is plain too', '\\', []],
+    ['a quote is only text', "' OR 1=1 --", []],
+  ])('%s', async (_name, text, expected) => {
+    expect(names(await searchPartnames(text))).toEqual(expected);
   });
 
   test('at most 50', async () => {
@@ -191,11 +206,24 @@ describe('storages and shelves', () => {
 });
 
 describe('catalogue and dictionaries', () => {
-  test('makes start with the text (Latin case folded); models contain it', async () => {
-    expect(names(await searchCarMakes('t'))).toEqual(['Tesla', 'Toyota']);
-    expect(names(await searchCarMakes('oyo'))).toEqual([]);
-    expect(names(await listCarModels(1))).toEqual(['Camry', 'Corolla', 'Land Cruiser']);
-    expect(names(await listCarModels(1, 'CR'))).toEqual(['Land Cruiser']);
+  test.each([
+    ['a make starts with the text, in any case', 't', ['Tesla', 'Toyota']],
+    ['upper case', 'TOY', ['Toyota']],
+    ['containing is not starting', 'oyo', []],
+    ['Cyrillic in any case', 'лад', ['ЛАДА', 'Лада (ВАЗ)']],
+    ['"_" is no wildcard', '_', []],
+  ])('searchCarMakes: %s', async (_name, text, expected) => {
+    expect(names(await searchCarMakes(text as string))).toEqual(expected);
+  });
+
+  test.each([
+    ['no text: the make\'s models by name', 1, '', ['Camry', 'Corolla', 'Land Cruiser']],
+    ['contains, upper case', 1, 'CR', ['Land Cruiser']],
+    ['contains, lower case', 1, 'cr', ['Land Cruiser']],
+    ['Cyrillic in any case', 5, 'ВЕСТА', ['Веста']],
+    ['"%" is no wildcard', 1, 'C%y', []],
+  ])('listCarModels: %s', async (_name, make, text, expected) => {
+    expect(names(await listCarModels(make as number, text as string))).toEqual(expected);
   });
 
   test('generations: latest start year first, those without a year last', async () => {
@@ -290,10 +318,26 @@ describe('local shipments and donors', () => {
     const all = await searchDonors();
     expect(all.slice(0, 3).map((d) => d.label)).toEqual(['Toyota Camry XV50', 'Nissan Note', '']);
     expect(all.slice(3).map((d) => d.id)).toEqual([102, 101, 100]);
-    expect((await searchDonors('jt1')).map((d) => d.id)).toEqual([100]);
-    expect((await searchDonors('контейнер 41')).map((d) => d.id)).toEqual([]);
-    expect((await searchDonors('Контейнер 41')).map((d) => d.id)).toEqual([102]);
-    expect((await searchDonors('D-10')).map((d) => d.id)).toEqual([102, 101, 100]);
     expect(await searchDonors('', 2)).toHaveLength(2);
+  });
+
+  test.each([
+    ['VIN, lower case', 'jt1', [100]],
+    ['shipment name, lower-case Cyrillic', 'контейнер 41', [102]],
+    ['label, upper-case Cyrillic', 'ЛАДА', [102]],
+    ['number', 'd-10', [102, 101, 100]],
+    ['a device-made donor, lower case', 'nissan', [-2, 101]],
+    ['its shipment name, device-made too', 'японец', [-2]],
+    ['"%" is no wildcard', 'D%1', []],
+    ['no text spans two fields', 'D-100 Toyota', []],
+  ])('donor search by %s', async (_name, text, ids) => {
+    expect((await searchDonors(text)).map((d) => d.id)).toEqual(ids);
+  });
+
+  test('a renamed shipment is found under its new name on its donors', async () => {
+    const db = await getDb();
+    await db.run('UPDATE donor SET shipment_name = ? WHERE shipment_id = 40', ['Паром 9']);
+    expect((await searchDonors('паром')).map((d) => d.id)).toEqual([-3, 100]);
+    expect(await searchDonors('контейнер 40')).toEqual([]);
   });
 });

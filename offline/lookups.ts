@@ -1,9 +1,11 @@
 import { getDb } from './db';
+import { LIKE_ESCAPE, likeLiteral } from './textFold';
 import type { ProductType } from './vocab';
 
 // The receiving screens' lists, read from the local copy so they work without a network.
-// Text matching is SQLite's LIKE with the trimmed text bound as a parameter inside the pattern:
-// Latin letters match in any case, other letters only as typed, and "%" or "_" act as wildcards.
+// Text matching: the trimmed text, case-folded and bound as a parameter, is looked for in the
+// row's folded copy (db.ts), so Latin and Cyrillic letters match in any case and a typed "%" or
+// "_" is only that character.
 
 export type PartnameRow = { id: number; name: string; avito_path: string; often?: boolean };
 export type StorageRow = { id: number; name: string; is_income_point: number };
@@ -21,6 +23,9 @@ const RECENT_RACKS = 8;
 const REFERENCE_RACKS = 40;
 
 const trimmed = (text: string | null | undefined) => (text ?? '').trim();
+/** The typed text as a plain part of a LIKE pattern over a folded column. */
+const pattern = (text: string | null | undefined) => likeLiteral(trimmed(text));
+const ESC = `ESCAPE '${LIKE_ESCAPE}'`;
 
 // ---------------------------------------------------------------- part names
 
@@ -33,14 +38,14 @@ export async function searchPartnames(
   donorId?: number | null,
   type: ProductType = 'part',
 ): Promise<PartnameRow[]> {
-  const t = trimmed(text);
+  const t = pattern(text);
   const db = await getDb();
   const rows = await db.all<{ id: number; name: string; avito_path: string; often: number }>(
     `SELECT p.id, p.name, p.avito_path, CASE WHEN u.cnt > 0 THEN 1 ELSE 0 END AS often
      FROM partname p
      LEFT JOIN partname_usage u ON u.partname_id = p.id AND u.donor_id = ?
-     WHERE p.product_type = ? AND p.name LIKE '%' || ? || '%'
-     ORDER BY p.name LIKE ? || '%' DESC, often DESC, COALESCE(u.cnt, 0) DESC, p.name
+     WHERE p.product_type = ? AND p.name_fold LIKE '%' || ? || '%' ${ESC}
+     ORDER BY p.name_fold LIKE ? || '%' ${ESC} DESC, often DESC, COALESCE(u.cnt, 0) DESC, p.name
      LIMIT ${PARTNAME_LIMIT}`,
     [donorId ?? 0, type, t, t],
   );
@@ -95,15 +100,13 @@ const limitOf = (n: number | undefined, fallback: number) =>
 
 /** Device-made donors first, in the order they were made, then server donors from the highest id. */
 export async function searchDonors(text = '', limit = 80): Promise<DonorRow[]> {
-  const t = trimmed(text);
   const db = await getDb();
   return db.all<DonorRow>(
     `SELECT ${DONOR_COLUMNS} FROM donor
-     WHERE number LIKE '%' || ? || '%' OR label LIKE '%' || ? || '%'
-        OR shipment_name LIKE '%' || ? || '%' OR vin LIKE '%' || ? || '%'
+     WHERE search_fold LIKE '%' || ? || '%' ${ESC}
      ORDER BY id < 0 DESC, id DESC
      LIMIT ?`,
-    [t, t, t, t, limitOf(limit, 80)],
+    [pattern(text), limitOf(limit, 80)],
   );
 }
 
@@ -183,15 +186,16 @@ export async function listEngines(): Promise<EngineRow[]> {
 
 export async function searchCarMakes(text: string): Promise<NamedRow[]> {
   return (await getDb()).all<NamedRow>(
-    `SELECT id, name FROM car_make WHERE name LIKE ? || '%' ORDER BY name LIMIT ${CAR_MAKE_LIMIT}`,
-    [trimmed(text)],
+    `SELECT id, name FROM car_make WHERE name_fold LIKE ? || '%' ${ESC} ORDER BY name LIMIT ${CAR_MAKE_LIMIT}`,
+    [pattern(text)],
   );
 }
 
 export async function listCarModels(makeId: number, text = ''): Promise<NamedRow[]> {
   return (await getDb()).all<NamedRow>(
-    `SELECT id, name FROM car_model WHERE make_id = ? AND name LIKE '%' || ? || '%' ORDER BY name LIMIT ${CAR_MODEL_LIMIT}`,
-    [makeId, trimmed(text)],
+    `SELECT id, name FROM car_model WHERE make_id = ? AND name_fold LIKE '%' || ? || '%' ${ESC}
+     ORDER BY name LIMIT ${CAR_MODEL_LIMIT}`,
+    [makeId, pattern(text)],
   );
 }
 

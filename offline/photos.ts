@@ -16,11 +16,12 @@ const removeQuietly = (uri: string) => files.remove(uri).catch(() => undefined);
 
 /**
  * Shrinks a large photo to at most 1800 px on its long side at JPEG quality 0.82. The copy is
- * used only when it is smaller than the source; any trouble gives the source. Never fails.
+ * used only when it is smaller than the source; any trouble gives the source. Never fails. A caller
+ * that has just read the file's size passes it.
  */
-export async function compressForUpload(uri: string): Promise<UploadFile> {
+export async function compressForUpload(uri: string, knownSize?: number): Promise<UploadFile> {
   const source = { uri, temp: false };
-  const size = await sizeOf(uri);
+  const size = knownSize ?? (await sizeOf(uri));
   if (size > 0 && size < SEND_AS_IS_BELOW) return source;
   let made: string | null = null;
   try {

@@ -1,14 +1,17 @@
 import { randomUUID } from 'crypto';
+import { setApiToken } from '@/api/client';
 import { files } from '@/platform/files';
 import { setNetworkDown } from '@/platform/http';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { cameraShot, clearLocal, signInAs, userIdOf } from '@/test/queueFixtures';
-import { getDb } from './db';
+import { getDb, kvGet, kvSet } from './db';
+import { getDoc } from './localDocs';
 import { syncIncomeDocs } from './sync';
 import {
   enqueueOp,
   enqueueProduct,
   listQueue,
+  queuedProductsOf,
   retryErrors,
   runQueue,
   setQueueOnline,
@@ -225,6 +228,27 @@ describe('faults survived', () => {
     expect(server(`SELECT id FROM ${table} WHERE op_id = ?`, id)).toHaveLength(1);
   });
 
+  test.each([
+    ['a portal page with 200', 200, '<html><body>Войдите в сеть Wi-Fi</body></html>'],
+    ['an empty 204', 204, ''],
+  ])('a part answered with %s is an error that keeps its photos; the retry makes one product with all of them', async (_n, status, body) => {
+    const p = await part(String(await serverDoc()), { photos: 2 });
+    office.fault({ method: 'POST', path: '/mobile/receiving/products', status, body, times: 1 });
+    await pass();
+    expect(await op(p)).toMatchObject({ status: 'error', attempts: 1, error: expect.stringMatching(/^Сервер принял запрос, но/) });
+    const staged = await photosOf(p);
+    expect(staged.map((ph) => [ph.status, !!ph.remote_id])).toEqual([['done', true], ['done', true]]);
+    for (const ph of staged) expect(await files.exists(ph.local_uri)).toBe(true);
+    expect(server('SELECT id FROM product WHERE op_id = ?', p)).toHaveLength(0);
+
+    await retryErrors();
+    expect((await op(p))!.status).toBe('done');
+    expect(posts('/erp/photos/staging')).toHaveLength(2);
+    const made = server<{ id: number }>('SELECT id FROM product WHERE op_id = ?', p);
+    expect(made).toHaveLength(1);
+    expect(server("SELECT id FROM photo WHERE entity = 'product' AND entity_id = ?", made[0].id)).toHaveLength(2);
+  });
+
   test('a lost answer, then a list sync that already brought the document: one local row after the replay', async () => {
     const doc = await localDoc();
     const p = await part(doc, { docOpId: doc });
@@ -241,6 +265,25 @@ describe('faults survived', () => {
     // The next list sync keeps the one row under the device key.
     await syncIncomeDocs();
     expect(await local.all('SELECT key FROM income_doc WHERE id = ?', [serverRow.id])).toEqual([{ key: doc }]);
+  });
+
+  test('lists fetched before a document was accepted and written after its write-back keep it under its own key', async () => {
+    const doc = await localDoc();
+    const held = await part(doc, { docOpId: doc });
+    await (await db()).run('UPDATE queue_op SET next_at = ? WHERE op_id = ?', [Date.now() + 60000, held]);
+    await kvSet(`doc_cache:${doc}`, JSON.stringify({ doc: { id: 0, items: [] }, itemsCount: 0, photosCount: 0, at: new Date().toISOString() }));
+    // The draft list answers at once (without the new document); the last of the three lists comes late.
+    office.fault({ method: 'GET', path: '/mobile/income-docs', delayMs: 800, after: 2, times: 1 });
+    const stale = syncIncomeDocs();
+    while (office.requests({ path: '/mobile/income-docs', method: 'GET' }).length < 3) await new Promise((r) => setTimeout(r, 5));
+    await pass();
+    await stale;
+    const [serverRow] = server<{ id: number }>('SELECT id FROM income_doc WHERE op_id = ?', doc);
+    const local = await db();
+    expect(await local.all('SELECT key, op_id FROM income_doc WHERE id = ?', [serverRow.id])).toEqual([{ key: doc, op_id: doc }]);
+    expect(await kvGet(`doc_cache:${doc}`)).not.toBeNull();
+    expect((await queuedProductsOf(doc)).map((q) => q.op_id)).toEqual([held]);
+    expect(await getDoc(doc)).toMatchObject({ id: serverRow.id, queued: 1 });
   });
 
   test('a 500 backs off 30, 60, 120, 240 and then 300 seconds, and the pass goes on meanwhile', async () => {
@@ -356,6 +399,19 @@ describe('sender', () => {
     await signInAs(sklad.id, sklad.token);
     await pass();
     expect((await op(mine))!.status).toBe('done');
+    expect(server<{ created_by: number }>('SELECT created_by FROM product WHERE op_id = ?', mine)).toEqual([{ created_by: sklad.id }]);
+  });
+
+  test("a client token that is not the stored user's sends nothing of that user's", async () => {
+    const docId = await serverDoc();
+    const mine = await part(String(docId));
+    // A sign-in under way: the client already carries the next user's token, the store still the last user.
+    setApiToken(other.token);
+    await pass();
+    expect((await op(mine))!.status).toBe('queued');
+    expect(posts('/mobile/receiving/products')).toHaveLength(0);
+    setApiToken(sklad.token);
+    await pass();
     expect(server<{ created_by: number }>('SELECT created_by FROM product WHERE op_id = ?', mine)).toEqual([{ created_by: sklad.id }]);
   });
 

@@ -9,6 +9,7 @@ import {
   queuedProductsOf,
   refreshQueueCounters,
   retryErrors,
+  runQueue,
   type QueueOp,
   type QueuePhoto,
 } from './queue';
@@ -167,6 +168,20 @@ describe('dropping', () => {
     await db.run("UPDATE queue_op SET status = 'done' WHERE op_id IN ('ship', 'donor')");
     await dropQueued('ship');
     expect(await ops()).toHaveLength(6);
+  });
+});
+
+describe('orphan files', () => {
+  test("the end of a pass removes files of the queue folder that no unsent operation's photo names", async () => {
+    const queueDir = `${files.documentDir}queue/`;
+    await enqueueProduct({ opId: 'live', docKey: '1', storageId: 1, title: 't', subtitle: '', photos: [await cameraShot()], body: {} });
+    await enqueueProduct({ opId: 'sent', docKey: '1', storageId: 1, title: 't', subtitle: '', photos: [await cameraShot()], body: {} });
+    // Killed after sending "sent" but before its file went; and a copy left in the middle of a placement.
+    await (await getDb()).run("UPDATE queue_op SET status = 'done' WHERE op_id = 'sent'");
+    await files.writeBytes(`${queueDir}placed-half-0.jpg`, new Uint8Array([1, 2, 3]));
+    expect((await files.list(queueDir)).length).toBe(3);
+    await runQueue();
+    expect(await files.list(queueDir)).toEqual([`${queueDir}live-0.jpg`]);
   });
 });
 

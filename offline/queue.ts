@@ -1,15 +1,7 @@
-import {
-  postDonorMobile,
-  postIncomeDocMobile,
-  postReceivingProduct,
-  postShipmentMobile,
-  type MobileDonorBody,
-  type MobileIncomeDocBody,
-  type MobileShipmentBody,
-} from '@/api/mobileOffline';
 import { files } from '@/platform/files';
 import { getDb, type SqlDb } from './db';
-import { placePhotos, removeCopies, removeOriginals, stageQueuedPhoto, type PlacedPhoto } from './queuePhotos';
+import { KINDS, isOpKind, parentsOf, type KindSpec } from './queueKinds';
+import { stageQueuedPhoto, sweepQueueFolder } from './queuePhotos';
 import {
   BrokenOperation,
   FILE_LOST,
@@ -18,112 +10,32 @@ import {
   backoffMs,
   endsPass,
   failureText,
-  isOpKind,
   isPermanent,
-  opBody,
   parentVerdict,
-  parentsOf,
-  productBody,
-  warningOf,
+  readPayload,
   type OpKind,
   type OpStatus,
+  type QueueOp,
+  type QueuePhoto,
 } from './queueRules';
-import { queueStore } from './queueStore';
-import { currentSender } from './queueUser';
-import {
-  checkDonor,
-  checkIncomeDoc,
-  checkShipment,
-  writeBackDonor,
-  writeBackIncomeDoc,
-  writeBackShipment,
-} from './queueWriteBack';
+import { queueStore, refreshQueueCounters } from './queueStore';
+import { tokenOwner } from './queueUser';
 import { refillArticles, syncIncomeDocs } from './sync';
 
-export { opKindLabel } from './queueRules';
-export type { OpKind, OpStatus } from './queueRules';
+// The engine: enqueueing, the pass, retrying and dropping. It never names a kind; what differs
+// between kinds is their entry in KINDS (queueKinds.ts).
 
-/** A row of `queue_op`. */
-export type QueueOp = {
-  op_id: string;
-  seq: number;
-  kind: OpKind;
-  parent_op_id: string | null;
-  doc_key: string | null;
-  title: string;
-  subtitle: string;
-  article: string | null;
-  payload: string;
-  status: OpStatus;
-  error: string;
-  warning: string;
-  attempts: number;
-  next_at: number;
-  created_at: number;
-  result: string | null;
-  /** The user whose session queued it; only that user's session sends it. */
-  user_id: number | null;
-};
-
-/** A row of `queue_photo`. */
-export type QueuePhoto = {
-  id: string;
-  op_id: string;
-  position: number;
-  local_uri: string;
-  client_key: string;
-  remote_id: string | null;
-  status: 'queued' | 'done';
-  error: string;
-};
-
-export type QueueOpInput = {
-  opId: string;
-  kind: OpKind;
-  parentOpId?: string | null;
-  docKey?: string | null;
-  title: string;
-  subtitle?: string;
-  article?: string | null;
-  payload: unknown;
-  photos?: { uri: string }[];
-};
-
-/** What the queue reads of a received part's body; the rest goes to the server as it is. */
-export type ReceivingProductPayload = {
-  product?: {
-    donorId?: number | null;
-    partnameId?: number | null;
-    leftRight?: string | null;
-    frontBack?: string | null;
-  } & Record<string, unknown>;
-  rackName?: string | null;
-} & Record<string, unknown>;
-
-export type ProductOp = {
-  opId: string;
-  docKey: string;
-  /** The document's operation while it is not on the server, else a device-made donor's or shipment's. */
-  docOpId?: string | null;
-  storageId: number;
-  article?: string | null;
-  title: string;
-  subtitle: string;
-  photos: { uri: string }[];
-  body: ReceivingProductPayload;
-};
-
-export type QueuedProduct = {
-  op_id: string;
-  title: string;
-  subtitle: string;
-  article: string | null;
-  status: OpStatus;
-  error: string;
-  rack: string;
-  leftRight: string;
-  frontBack: string;
-};
+export { opKindLabel } from './queueKinds';
+export { enqueueOp, NOT_SIGNED_IN, type QueueOpInput } from './queueEnqueue';
+export {
+  enqueueProduct,
+  queuedProductsOf,
+  type ProductOp,
+  type QueuedProduct,
+  type ReceivingProductPayload,
+} from './queueProduct';
+export { refreshQueueCounters } from './queueStore';
+export type { OpKind, OpStatus, QueueOp, QueuePhoto } from './queueRules';
 
 export type QueueListRow = {
   op_id: string;
@@ -138,130 +50,48 @@ export type QueueListRow = {
   created_at: number;
   photos: number;
   photosDone: number;
+  /** Why the signed-in user's passes cannot send it (another user's work, or waiting on it); else empty. */
+  held: string;
 };
 
-export const NOT_SIGNED_IN = 'Нет входа в учётку — операция не сохранена';
 const WARNING_SHOWN_MS = 604800000;
+export const HELD_OTHER_USER = 'поставлена другим пользователем — уйдёт под его входом';
+export const HELD_BY_PARENT = 'ждёт отправки от другого пользователя';
 
-// ---------------------------------------------------------------- enqueueing
+type Listed = Omit<QueueListRow, 'held'> & Pick<QueueOp, 'user_id' | 'parent_op_id' | 'doc_key' | 'payload'>;
 
-async function insertOp(tx: SqlDb, input: QueueOpInput, photos: PlacedPhoto[], userId: number): Promise<void> {
-  const top = await tx.first<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM queue_op');
-  await tx.run(
-    `INSERT INTO queue_op (op_id, seq, kind, parent_op_id, doc_key, title, subtitle, article, payload,
-       status, error, warning, attempts, next_at, created_at, result, user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'queued', '', '', 0, 0, ?, NULL, ?)`,
-    [
-      input.opId,
-      (top?.seq ?? 0) + 1,
-      input.kind,
-      input.parentOpId || null,
-      input.docKey ?? null,
-      input.title,
-      input.subtitle ?? '',
-      input.article ?? null,
-      JSON.stringify(input.payload ?? null),
-      Date.now(),
-      userId,
-    ],
-  );
-  for (const p of photos) {
-    await tx.run(
-      `INSERT INTO queue_photo (id, op_id, position, local_uri, client_key, remote_id, status, error)
-       VALUES (?, ?, ?, ?, ?, NULL, 'queued', '')`,
-      [p.id, input.opId, p.position, p.localUri, p.clientKey],
-    );
-  }
-}
-
-function checkInput(input: QueueOpInput): void {
-  if (typeof input.opId !== 'string' || input.opId === '') throw new Error('Операция без идентификатора');
-  if (!isOpKind(input.kind)) throw new Error(`Неизвестный вид операции: ${String(input.kind)}`);
-}
-
-async function enqueueWith(input: QueueOpInput, tx: SqlDb | undefined, more?: (tx: SqlDb) => Promise<void>) {
-  checkInput(input);
-  const userId = await currentSender();
-  if (userId === null) throw new Error(NOT_SIGNED_IN);
-  const placed = await placePhotos(input.opId, input.photos ?? []);
-  const work = async (t: SqlDb) => {
-    await insertOp(t, input, placed, userId);
-    if (more) await more(t);
+/** Why each unsent operation cannot go under `sender`: queued by someone else, or waiting on such work. */
+function heldReasons(open: readonly Listed[], sender: number | null): Map<string, string> {
+  const byId = new Map(open.map((o) => [o.op_id, o]));
+  const reasons = new Map<string, string>();
+  const reasonOf = (o: Listed, path: Set<string>): string => {
+    const known = reasons.get(o.op_id);
+    if (known !== undefined) return known;
+    let reason = sender === null || o.user_id !== sender ? HELD_OTHER_USER : '';
+    if (!reason) {
+      path.add(o.op_id);
+      for (const id of parentsOf({ ...o, payload: readPayload(o.payload) })) {
+        const parent = byId.get(id);
+        if (parent && !path.has(id) && reasonOf(parent, path)) reason = HELD_BY_PARENT;
+      }
+      path.delete(o.op_id);
+    }
+    reasons.set(o.op_id, reason);
+    return reason;
   };
-  try {
-    if (tx) await work(tx);
-    else await (await getDb()).exclusive(work);
-  } catch (e) {
-    await removeCopies(placed);
-    throw e;
-  }
-  if (tx) return;
-  await removeOriginals(placed);
-  await refreshQueueCounters().catch(() => undefined);
+  for (const o of open) reasonOf(o, new Set());
+  return reasons;
 }
 
 /**
- * Stores an operation with its photos (copied into the queue folder). Given a transaction, it writes
- * through it, so that the caller's local row and the operation commit together; the caller then
- * recounts and starts a pass, and the photos' originals are left to the caller.
+ * Unsent operations, and those sent with a warning in their first 7 days, in sending order; each
+ * unsent one says when the signed-in user's passes cannot send it.
  */
-export function enqueueOp(input: QueueOpInput, tx?: SqlDb): Promise<void> {
-  return enqueueWith(input, tx);
-}
-
-/** Queues a received part, and notes its part name for the donor and its shelf for the storage. */
-export function enqueueProduct(op: ProductOp): Promise<void> {
-  const input: QueueOpInput = {
-    opId: op.opId,
-    kind: 'product',
-    parentOpId: op.docOpId ?? null,
-    docKey: op.docKey,
-    title: op.title,
-    subtitle: op.subtitle,
-    article: op.article ?? null,
-    payload: op.body,
-    photos: op.photos,
-  };
-  return enqueueWith(input, undefined, async (tx) => {
-    const donorId = op.body?.product?.donorId;
-    const partnameId = op.body?.product?.partnameId;
-    if (typeof donorId === 'number' && donorId > 0 && typeof partnameId === 'number') {
-      await tx.run(
-        `INSERT INTO partname_usage (donor_id, partname_id, cnt) VALUES (?, ?, 1)
-         ON CONFLICT (donor_id, partname_id) DO UPDATE SET cnt = cnt + 1`,
-        [donorId, partnameId],
-      );
-    }
-    const rack = op.body?.rackName;
-    if (typeof rack === 'string' && rack !== '') {
-      await tx.run(
-        `INSERT INTO recent_rack (name, storage_id, used_at) VALUES (?, ?, ?)
-         ON CONFLICT (name, storage_id) DO UPDATE SET used_at = excluded.used_at`,
-        [rack, op.storageId, Date.now()],
-      );
-    }
-  });
-}
-
-// ---------------------------------------------------------------- counters and lists
-
-export async function refreshQueueCounters(): Promise<void> {
-  const db = await getDb();
-  const row = await db.first<{ ops: number; products: number; photos: number; errors: number }>(
-    `SELECT
-       (SELECT COUNT(*) FROM queue_op WHERE status != 'done') AS ops,
-       (SELECT COUNT(*) FROM queue_op WHERE status != 'done' AND kind = 'product') AS products,
-       (SELECT COUNT(*) FROM queue_photo WHERE status != 'done') AS photos,
-       (SELECT COUNT(*) FROM queue_op WHERE status = 'error') AS errors`,
-  );
-  queueStore.set({ ops: row?.ops ?? 0, products: row?.products ?? 0, photos: row?.photos ?? 0, errors: row?.errors ?? 0 });
-}
-
-/** Unsent operations, and those sent with a warning in their first 7 days, in sending order. */
 export async function listQueue(): Promise<QueueListRow[]> {
   const db = await getDb();
-  return db.all<QueueListRow>(
+  const rows = await db.all<Listed>(
     `SELECT q.op_id, q.kind, q.title, q.subtitle, q.article, q.status, q.error, q.warning, q.attempts, q.created_at,
+       q.user_id, q.parent_op_id, q.doc_key, q.payload,
        (SELECT COUNT(*) FROM queue_photo p WHERE p.op_id = q.op_id) AS photos,
        (SELECT COUNT(*) FROM queue_photo p WHERE p.op_id = q.op_id AND p.status = 'done') AS photosDone
      FROM queue_op q
@@ -269,44 +99,20 @@ export async function listQueue(): Promise<QueueListRow[]> {
      ORDER BY q.seq`,
     [Date.now() - WARNING_SHOWN_MS],
   );
-}
-
-const textAt = (v: unknown) => (typeof v === 'string' ? v : '');
-
-function readPayload(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The unsent parts of one income document, in sending order. */
-export async function queuedProductsOf(docKey: string): Promise<QueuedProduct[]> {
-  const db = await getDb();
-  const rows = await db.all<QueueOp>(
-    `SELECT * FROM queue_op WHERE kind = 'product' AND doc_key = ? AND status != 'done' ORDER BY seq`,
-    [docKey],
+  const held = heldReasons(
+    rows.filter((r) => r.status !== 'done'),
+    await tokenOwner(),
   );
-  return rows.map((r) => {
-    const payload = readPayload(r.payload) ?? {};
-    const product = (payload.product && typeof payload.product === 'object' ? payload.product : {}) as Record<string, unknown>;
-    return {
-      op_id: r.op_id,
-      title: r.title,
-      subtitle: r.subtitle,
-      article: r.article,
-      status: r.status,
-      error: r.error,
-      rack: textAt(payload.rackName),
-      leftRight: textAt(product.leftRight),
-      frontBack: textAt(product.frontBack),
-    };
-  });
+  return rows.map(({ user_id: _u, parent_op_id: _p, doc_key: _d, payload: _l, ...row }) => ({
+    ...row,
+    held: held.get(row.op_id) ?? '',
+  }));
 }
 
 // ---------------------------------------------------------------- sending
+
+/** A stored kind this build does not know has no entry. */
+const specOf = (kind: unknown): KindSpec<unknown> | undefined => (isOpKind(kind) ? KINDS[kind] : undefined);
 
 let passRunning = false;
 let online = true;
@@ -319,64 +125,50 @@ async function markDone(tx: SqlDb, opId: string, warning: string, answer: unknow
   ]);
 }
 
-function payloadOf(op: QueueOp): Record<string, unknown> {
-  const p = readPayload(op.payload);
-  if (!p) throw new BrokenOperation();
-  return p;
+/** One photo fewer to upload: the counters fall photo by photo without a recount. */
+function photoStaged(): void {
+  const { photos } = queueStore.get();
+  queueStore.set({ photos: Math.max(0, photos - 1) });
 }
 
-async function sendProduct(db: SqlDb, op: QueueOp, stillSender: () => Promise<void>): Promise<void> {
-  const payload = payloadOf(op);
-  const photos = await db.all<QueuePhoto>('SELECT * FROM queue_photo WHERE op_id = ? ORDER BY position', [op.op_id]);
+/** Stages the photos not staged yet, one at a time, each recorded at once; gives all staged ids. */
+async function stagePhotos(db: SqlDb, photos: QueuePhoto[], stillSender: () => Promise<void>): Promise<string[]> {
   const ids: string[] = [];
   for (const photo of photos) {
     if (photo.status === 'done') {
       if (photo.remote_id) ids.push(photo.remote_id);
       continue;
     }
-    if (!(await files.exists(photo.local_uri))) {
+    // One probe tells a missing file (size 0) and, for the rest, whether it needs shrinking.
+    const size = await files.size(photo.local_uri);
+    if (size === 0 && !(await files.exists(photo.local_uri))) {
       await db.run(`UPDATE queue_photo SET status = 'done', error = ? WHERE id = ?`, [FILE_LOST, photo.id]);
       continue;
     }
     await stillSender();
-    const remoteId = await stageQueuedPhoto(photo);
+    const remoteId = await stageQueuedPhoto(photo, size);
     // Recorded at once: an interrupted pass never stages this photo again.
     await db.run(`UPDATE queue_photo SET status = 'done', remote_id = ?, error = '' WHERE id = ?`, [remoteId, photo.id]);
     ids.push(remoteId);
-    await refreshQueueCounters().catch(() => undefined);
+    photoStaged();
   }
-  await stillSender();
-  const answer = await postReceivingProduct(
-    productBody(payload, op.doc_key, op.op_id, ids) as Parameters<typeof postReceivingProduct>[0],
-  );
-  await db.exclusive((tx) => markDone(tx, op.op_id, warningOf(answer), answer));
-  for (const photo of photos) await files.remove(photo.local_uri).catch(() => undefined);
+  return ids;
 }
 
-async function sendOther(db: SqlDb, op: QueueOp, stillSender: () => Promise<void>): Promise<void> {
-  const body = opBody(payloadOf(op), op.op_id);
+/** Photos, post, answer check, then the write-back and "done" in one transaction; the files go last. */
+async function send(db: SqlDb, op: QueueOp, stillSender: () => Promise<void>): Promise<void> {
+  const spec = specOf(op.kind);
+  const payload = readPayload(op.payload);
+  if (!spec || !payload) throw new BrokenOperation();
+  const photos = await db.all<QueuePhoto>('SELECT * FROM queue_photo WHERE op_id = ? ORDER BY position', [op.op_id]);
+  const photoIds = await stagePhotos(db, photos, stillSender);
   await stillSender();
-  if (op.kind === 'shipment') {
-    const s = checkShipment(await postShipmentMobile(body as MobileShipmentBody));
-    await db.exclusive(async (tx) => {
-      await writeBackShipment(tx, op.op_id, s);
-      await markDone(tx, op.op_id, '', s);
-    });
-  } else if (op.kind === 'donor') {
-    const d = checkDonor(await postDonorMobile(body as MobileDonorBody));
-    await db.exclusive(async (tx) => {
-      await writeBackDonor(tx, op.op_id, d);
-      await markDone(tx, op.op_id, '', d);
-    });
-  } else if (op.kind === 'income_doc') {
-    const doc = checkIncomeDoc(await postIncomeDocMobile(body as MobileIncomeDocBody));
-    await db.exclusive(async (tx) => {
-      await writeBackIncomeDoc(tx, op.op_id, doc);
-      await markDone(tx, op.op_id, '', doc);
-    });
-  } else {
-    throw new BrokenOperation();
-  }
+  const answer = spec.check(await spec.post({ ...op, payload }, photoIds));
+  await db.exclusive(async (tx) => {
+    await spec.writeBack(tx, op.op_id, answer);
+    await markDone(tx, op.op_id, spec.warning(answer), answer);
+  });
+  for (const photo of photos) await files.remove(photo.local_uri).catch(() => undefined);
 }
 
 async function parentStatuses(db: SqlDb, op: QueueOp): Promise<(OpStatus | null)[]> {
@@ -415,10 +207,11 @@ export async function runQueue(): Promise<void> {
   passRunning = true;
   queueStore.set({ running: true });
   try {
-    const sender = await currentSender();
+    const sender = await tokenOwner();
     if (sender === null) return;
+    // Before every request: the token the client will send is still this user's.
     const stillSender = async () => {
-      if ((await currentSender()) !== sender) throw new SenderChanged();
+      if ((await tokenOwner()) !== sender) throw new SenderChanged();
     };
     const db = await getDb();
     const due = await db.all<{ op_id: string }>(
@@ -438,8 +231,7 @@ export async function runQueue(): Promise<void> {
       }
       if (verdict === 'wait') continue;
       try {
-        if (op.kind === 'product') await sendProduct(db, op, stillSender);
-        else await sendOther(db, op, stillSender);
+        await send(db, op, stillSender);
         sent++;
       } catch (e) {
         if (e instanceof SenderChanged) break;
@@ -454,6 +246,9 @@ export async function runQueue(): Promise<void> {
   } catch {
     // Whatever broke (the database included), the operations keep their state for the next pass.
   } finally {
+    await getDb()
+      .then(sweepQueueFolder)
+      .catch(() => undefined);
     passRunning = false;
     await refreshQueueCounters().catch(() => undefined);
     queueStore.set({ running: false });
@@ -510,10 +305,7 @@ export async function dropQueued(opId: string): Promise<void> {
       stray.push(...photos.map((p) => p.local_uri));
       await tx.run('DELETE FROM queue_photo WHERE op_id = ?', [id]);
       await tx.run('DELETE FROM queue_op WHERE op_id = ?', [id]);
-      const kind = kindOf.get(id);
-      if (kind === 'income_doc') await tx.run('DELETE FROM income_doc WHERE key = ? AND id IS NULL', [id]);
-      if (kind === 'donor') await tx.run('DELETE FROM donor WHERE op_id = ? AND id < 0', [id]);
-      if (kind === 'shipment') await tx.run('DELETE FROM shipment WHERE op_id = ? AND id < 0', [id]);
+      await specOf(kindOf.get(id))?.dropRows(tx, id);
     }
   });
   // After the commit: a failed drop keeps its photos.

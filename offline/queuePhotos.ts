@@ -1,5 +1,6 @@
 import { stagePhoto } from '@/api/mobileOffline';
 import { files } from '@/platform/files';
+import type { SqlDb } from './db';
 import { compressForUpload, dropUploadFile, makeThumb } from './photos';
 import { UnusableAnswer, photoClientKeyOf, photoFileNameOf, photoIdOf } from './queueRules';
 
@@ -27,6 +28,8 @@ export async function placePhotos(opId: string, photos: readonly { uri: string }
   const dir = queueDir();
   await files.makeDir(dir);
   const placed: PlacedPhoto[] = [];
+  placements++;
+  placing++;
   try {
     for (let position = 0; position < photos.length; position++) {
       const id = photoIdOf(opId, position);
@@ -44,9 +47,37 @@ export async function placePhotos(opId: string, photos: readonly { uri: string }
     }
   } catch (e) {
     await removeCopies(placed);
+    placing--;
     throw e;
   }
   return placed;
+}
+
+// Enqueues between placing their copies and storing their rows: the sweep leaves the folder alone.
+let placing = 0;
+let placements = 0;
+
+/** The enqueue that placed photos has stored its rows, or given up. */
+export function placingDone(placed: readonly PlacedPhoto[]): void {
+  if (placed.length > 0) placing--;
+}
+
+/**
+ * Removes files of the queue folder that no unsent operation's photo names: left by a kill between
+ * a part's sending and the removal of its files, or in the middle of a placement.
+ */
+export async function sweepQueueFolder(db: SqlDb): Promise<void> {
+  if (placing > 0) return;
+  const seen = placements;
+  const present = await files.list(queueDir());
+  if (present.length === 0) return;
+  const named = await db.all<{ local_uri: string }>(
+    `SELECT p.local_uri FROM queue_photo p JOIN queue_op q ON q.op_id = p.op_id WHERE q.status != 'done'`,
+  );
+  // A placement begun meanwhile may own a file that has no row yet.
+  if (placing > 0 || placements !== seen) return;
+  const keep = new Set(named.map((r) => r.local_uri));
+  for (const uri of present) if (!keep.has(uri)) await files.remove(uri).catch(() => undefined);
 }
 
 /** After the operation is stored: the draft's files go (a failure only leaves a stray file). */
@@ -60,8 +91,11 @@ export async function removeCopies(placed: readonly PlacedPhoto[]): Promise<void
 }
 
 /** Prepares one queued photo and stages it; gives the staged id as text. Temporary files always go. */
-export async function stageQueuedPhoto(photo: { id: string; local_uri: string; client_key: string }): Promise<string> {
-  const prepared = await compressForUpload(photo.local_uri);
+export async function stageQueuedPhoto(
+  photo: { id: string; local_uri: string; client_key: string },
+  knownSize?: number,
+): Promise<string> {
+  const prepared = await compressForUpload(photo.local_uri, knownSize);
   let thumb: string | null = null;
   try {
     thumb = await makeThumb(prepared.uri);

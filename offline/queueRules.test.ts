@@ -6,12 +6,11 @@ import {
   endsPass,
   failureText,
   isPermanent,
-  opKindLabel,
   parentVerdict,
-  parentsOf,
   productBody,
   warningOf,
 } from './queueRules';
+import { opKindLabel, parentsOf } from './queueKinds';
 
 describe('failures: permanent, transient, and which end the pass', () => {
   test.each([

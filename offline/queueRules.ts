@@ -1,20 +1,42 @@
 import { ApiError } from '@/api/client';
 
+/** The kinds of queued work; each is described once in `KINDS` (queueKinds.ts). */
 export type OpKind = 'shipment' | 'donor' | 'income_doc' | 'product';
 export type OpStatus = 'queued' | 'done' | 'error';
 
-const KIND_LABEL: Record<OpKind, string> = {
-  shipment: 'Поставка',
-  donor: 'Донор',
-  income_doc: 'Поступление',
-  product: 'Товар',
+/** A row of `queue_op`. */
+export type QueueOp = {
+  op_id: string;
+  seq: number;
+  kind: OpKind;
+  parent_op_id: string | null;
+  doc_key: string | null;
+  title: string;
+  subtitle: string;
+  article: string | null;
+  payload: string;
+  status: OpStatus;
+  error: string;
+  warning: string;
+  attempts: number;
+  next_at: number;
+  created_at: number;
+  result: string | null;
+  /** The user whose session queued it; only that user's session sends it. */
+  user_id: number | null;
 };
 
-export function opKindLabel(kind: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(KIND_LABEL, kind) ? KIND_LABEL[kind as OpKind] : undefined;
-}
-
-export const isOpKind = (kind: unknown): kind is OpKind => typeof kind === 'string' && opKindLabel(kind) !== undefined;
+/** A row of `queue_photo`. */
+export type QueuePhoto = {
+  id: string;
+  op_id: string;
+  position: number;
+  local_uri: string;
+  client_key: string;
+  remote_id: string | null;
+  status: 'queued' | 'done';
+  error: string;
+};
 
 export const PARENT_FAILED = 'родительская операция не отправлена';
 export const SEND_FAILED = 'Ошибка отправки';
@@ -83,31 +105,12 @@ export const photoIdOf = (opId: string, position: number) => `${opId}-${position
 export const photoClientKeyOf = (opId: string, position: number) => `${opId}:${position}`;
 export const photoFileNameOf = (photoId: string) => `${photoId}.jpg`;
 
-const isDigits = (s: string) => /^[0-9]+$/.test(s);
+/** A document key of digits is the server's id; any other key is a device-made document's operation. */
+export const isDigits = (s: string) => /^[0-9]+$/.test(s);
 
-type Json = Record<string, unknown>;
-const asObject = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
-const opIdText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
-/** Every device-made object an operation names: its parent, and the operation ids in its payload. */
-export function parentsOf(op: { kind: string; parent_op_id: string | null; doc_key: string | null; payload: unknown }): string[] {
-  const out = new Set<string>();
-  const add = (v: unknown) => {
-    const id = opIdText(v);
-    if (id) out.add(id);
-  };
-  add(op.parent_op_id);
-  const p = asObject(op.payload);
-  add(p.shipmentOpId);
-  add(p.donorOpId);
-  if (op.kind === 'product') {
-    const product = asObject(p.product);
-    add(product.donorOpId);
-    add(product.shipmentOpId);
-    if (op.doc_key && !isDigits(op.doc_key)) add(op.doc_key);
-  }
-  return [...out];
-}
+export type Json = Record<string, unknown>;
+export const asObject = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+export const opIdText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** What a pass does with an operation, given the statuses of the operations it names (none: gone). */
 export function parentVerdict(statuses: (OpStatus | null)[]): 'go' | 'wait' | 'failed' {
@@ -141,4 +144,14 @@ export function warningOf(answer: unknown): string {
   if (typeof w === 'string') return w;
   if (!Array.isArray(w)) return '';
   return w.filter((x): x is string => typeof x === 'string' && x !== '').join('; ');
+}
+
+/** A stored payload as an object, or null when it cannot be read as one. */
+export function readPayload(text: string): Json | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+  } catch {
+    return null;
+  }
 }

@@ -3,6 +3,7 @@ import { getDb, kvGet, kvSet } from './db';
 import {
   checkDonor,
   checkIncomeDoc,
+  checkProduct,
   checkShipment,
   writeBackDonor,
   writeBackIncomeDoc,
@@ -20,6 +21,9 @@ describe('answers the write-back cannot use', () => {
     ['donor without number', checkDonor, { id: 5 }],
     ['income document as an empty body', checkIncomeDoc, undefined],
     ['income document as a list', checkIncomeDoc, [{ id: 1 }]],
+    ['part as a portal page', checkProduct, '<html>Войдите в сеть</html>'],
+    ['part as an empty 204', checkProduct, undefined],
+    ['part without the product', checkProduct, { warnings: [] }],
   ])('%s', (_n, check, answer) => {
     expect(() => check(answer)).toThrow(/^Сервер принял запрос, но/);
   });
@@ -27,6 +31,7 @@ describe('answers the write-back cannot use', () => {
   test('usable answers pass', () => {
     expect(checkIncomeDoc({ id: 8, number: 31, storageName: 'Склад' })).toEqual({ id: 8, number: 31, storageName: 'Склад' });
     expect(checkDonor({ id: 5, number: 17 }).id).toBe(5);
+    expect(checkProduct({ id: 40, productId: 40, warnings: ['нет цены'] }).warnings).toEqual(['нет цены']);
   });
 });
 

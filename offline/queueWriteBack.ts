@@ -1,6 +1,7 @@
-import type { MobileDonor, MobileIncomeDoc, MobileShipment } from '@/api/mobileOffline';
+import type { MobileDonor, MobileIncomeDoc, MobileShipment, ReceivingProductAnswer } from '@/api/mobileOffline';
 import type { SqlDb } from './db';
 import { DOC_CACHE_PREFIX } from './docCache';
+import { LISTED_COLUMNS, noteWrittenBack } from './incomeDocSync';
 import { UnusableAnswer } from './queueRules';
 
 // What a sent operation leaves in the local rows, inside the transaction that marks it done.
@@ -29,6 +30,14 @@ export function checkDonor(answer: unknown): MobileDonor {
 export function checkIncomeDoc(answer: unknown): MobileIncomeDoc {
   if (!isObject(answer) || !isServerId(answer.id)) throw new UnusableAnswer('не назвал номер поступления');
   return answer as unknown as MobileIncomeDoc;
+}
+
+/** A received part's answer names the product made; HTML of a portal or an empty 204 does not. */
+export function checkProduct(answer: unknown): ReceivingProductAnswer {
+  if (!isObject(answer) || !(isServerId(answer.id) || isServerId(answer.productId))) {
+    throw new UnusableAnswer('не назвал заведённый товар');
+  }
+  return answer as ReceivingProductAnswer;
 }
 
 /** The server's shipment takes the place of the local one; donors pointing at the local id follow. */
@@ -72,22 +81,6 @@ export async function writeBackDonor(tx: SqlDb, opId: string, d: MobileDonor): P
   );
 }
 
-const LIST_FIELDS = [
-  'status',
-  'storage_id',
-  'storage_name',
-  'comment',
-  'items_count',
-  'photos_count',
-  'no_photo_count',
-  'donor_id',
-  'donor_label',
-  'donor_year',
-  'shipment_name',
-  'completed_at',
-  'created_at',
-] as const;
-
 /**
  * The local document (keyed by the operation id) gets its server id and number. When a list sync
  * already brought the same document under its id, the two rows become one under the device key:
@@ -101,8 +94,8 @@ export async function writeBackIncomeDoc(tx: SqlDb, opId: string, doc: MobileInc
     [doc.id, opId],
   );
   if (twin) {
-    await tx.run(`UPDATE income_doc SET ${LIST_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE key = ?`, [
-      ...LIST_FIELDS.map((f) => (twin[f] ?? null) as string | number | null),
+    await tx.run(`UPDATE income_doc SET ${LISTED_COLUMNS.map((f) => `${f} = ?`).join(', ')} WHERE key = ?`, [
+      ...LISTED_COLUMNS.map((f) => (twin[f] ?? null) as string | number | null),
       opId,
     ]);
     await tx.run('DELETE FROM income_doc WHERE key = ?', [twin.key]);
@@ -121,4 +114,5 @@ export async function writeBackIncomeDoc(tx: SqlDb, opId: string, doc: MobileInc
      WHERE key = ?`,
     [doc.id, number, typeof doc.storageName === 'string' ? doc.storageName : null, opId, opId],
   );
+  noteWrittenBack(opId);
 }

@@ -1,5 +1,6 @@
 import { fetchCars, fetchSnapshot, isUnchanged, type CarsSnapshot, type Snapshot } from '@/api/mobileOffline';
-import { bulkInsert, getDb, kvGet, kvSet, type SqlDb, type SqlValue } from './db';
+import { bulkInsert, getDb, kvGet, kvSet, SEARCH_SEPARATOR, type SqlDb, type SqlValue } from './db';
+import { foldText } from './textFold';
 
 export const SNAPSHOT_VERSION_KEY = 'snapshot_version';
 export const SNAPSHOT_AT_KEY = 'snapshot_at';
@@ -52,6 +53,7 @@ function snapshotRows(s: Snapshot) {
       p.avitoPath || '',
       p.productType || 'part',
       p.isDefault === true ? 1 : 0,
+      foldText(p.name ?? ''),
     ]),
     storage: listOf(s.storages, 'storages').map((x): SqlValue[] => [
       x.id,
@@ -78,6 +80,7 @@ function snapshotRows(s: Snapshot) {
       orNull(d.shipmentName),
       orNull(d.productsCount),
       null,
+      foldText([d.number, d.label, d.shipmentName, d.vin].map((x) => (x == null ? '' : String(x))).join(SEARCH_SEPARATOR)),
     ]),
     dict_mark: listOf(dicts.marks, 'dicts.marks').map((x): SqlValue[] => [x.id, x.name]),
     dict_model: listOf(dicts.models, 'dicts.models').map((x): SqlValue[] => [x.id, x.markId, x.name]),
@@ -127,13 +130,25 @@ export async function writeSnapshot(tx: SqlDb, s: Snapshot): Promise<void> {
   await tx.run('DELETE FROM donor WHERE id > 0');
   const put = (table: Parameters<typeof bulkInsert>[1], columns: string[], list: Rows) =>
     bulkInsert(tx, table, columns, list, REFERENCE_CHUNK);
-  await put('partname', ['id', 'name', 'avito_path', 'product_type', 'is_default'], rows.partname);
+  await put('partname', ['id', 'name', 'avito_path', 'product_type', 'is_default', 'name_fold'], rows.partname);
   await put('storage', ['id', 'name', 'is_income_point', 'sort_order'], rows.storage);
   await put('rack', ['id', 'storage_id', 'name'], rows.rack);
   await put('shipment', ['id', 'name', 'status', 'description', 'op_id'], rows.shipment);
   await put(
     'donor',
-    ['id', 'number', 'label', 'year', 'vin', 'status', 'shipment_id', 'shipment_name', 'products_count', 'op_id'],
+    [
+      'id',
+      'number',
+      'label',
+      'year',
+      'vin',
+      'status',
+      'shipment_id',
+      'shipment_name',
+      'products_count',
+      'op_id',
+      'search_fold',
+    ],
     rows.donor,
   );
   await put('dict_mark', ['id', 'name'], rows.dict_mark);
@@ -150,8 +165,8 @@ export async function writeSnapshot(tx: SqlDb, s: Snapshot): Promise<void> {
 /** Replaces the car catalogue; a missing `series` list reads as empty. */
 export async function writeCars(tx: SqlDb, c: CarsSnapshot): Promise<void> {
   const version = versionOf(c, 'cars');
-  const makes = listOf(c.makes, 'makes').map((x): SqlValue[] => [x.id, x.name]);
-  const models = listOf(c.models, 'models').map((x): SqlValue[] => [x.id, x.makeId, x.name]);
+  const makes = listOf(c.makes, 'makes').map((x): SqlValue[] => [x.id, x.name, foldText(x.name ?? '')]);
+  const models = listOf(c.models, 'models').map((x): SqlValue[] => [x.id, x.makeId, x.name, foldText(x.name ?? '')]);
   const generations = listOf(c.generations, 'generations').map((x): SqlValue[] => [
     x.id,
     x.modelId,
@@ -165,8 +180,8 @@ export async function writeCars(tx: SqlDb, c: CarsSnapshot): Promise<void> {
   for (const table of ['car_make', 'car_model', 'car_generation', 'car_serie'] as const) {
     await tx.run(`DELETE FROM ${table}`);
   }
-  await bulkInsert(tx, 'car_make', ['id', 'name'], makes, REFERENCE_CHUNK);
-  await bulkInsert(tx, 'car_model', ['id', 'make_id', 'name'], models, REFERENCE_CHUNK);
+  await bulkInsert(tx, 'car_make', ['id', 'name', 'name_fold'], makes, REFERENCE_CHUNK);
+  await bulkInsert(tx, 'car_model', ['id', 'make_id', 'name', 'name_fold'], models, REFERENCE_CHUNK);
   await bulkInsert(tx, 'car_generation', ['id', 'model_id', 'name', 'year_begin', 'year_end'], generations, LARGE_CAR_CHUNK);
   await bulkInsert(tx, 'car_serie', ['id', 'model_id', 'generation_id', 'name'], series, LARGE_CAR_CHUNK);
   await kvSetIn(tx, CARS_VERSION_KEY, version);

@@ -253,7 +253,7 @@ describe('snapshot step', () => {
     );
     await syncAll();
     const db = await getDb();
-    expect(await db.first('SELECT * FROM partname')).toEqual({ id: 2, name: 'Диск', avito_path: '', product_type: 'part', is_default: 0 });
+    expect(await db.first('SELECT * FROM partname')).toEqual({ id: 2, name: 'Диск', avito_path: '', product_type: 'part', is_default: 0, name_fold: 'диск' });
     expect(await db.first('SELECT * FROM storage')).toEqual({ id: 3, name: 'Двор', is_income_point: 0, sort_order: 2 });
     expect(await db.first('SELECT vin, year, shipment_id FROM donor')).toEqual({ vin: '', year: null, shipment_id: null });
     expect(await db.first('SELECT fields FROM avito_category')).toEqual({ fields: '[]' });

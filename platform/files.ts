@@ -39,4 +39,12 @@ export const files: FileStore = {
   async readBytes(uri) {
     return new File(uri).bytes();
   },
+  async list(dirUri) {
+    const d = new Directory(dirUri);
+    if (!d.exists) return [];
+    return d.list().filter((e): e is File => e instanceof File).map((f) => f.uri);
+  },
+  async displayUri(uri) {
+    return uri;
+  },
 };

@@ -13,4 +13,8 @@ export interface FileStore {
   makeDir(uri: string): Promise<void>;
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
+  /** The files directly in a folder, as URIs; none for a missing folder. */
+  list(dirUri: string): Promise<string[]>;
+  /** An address an image view can load for a stored file (the URI itself where it can be loaded). */
+  displayUri(uri: string): Promise<string>;
 }

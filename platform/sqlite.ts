@@ -1,12 +1,17 @@
 import * as SQLite from 'expo-sqlite';
+import { serialised } from './sqliteSerial';
 import type { SqlDb, SqlParams } from './sqliteTypes';
 
 export type { SqlDb, SqlParams, SqlValue, RunResult } from './sqliteTypes';
 
-type Native = SQLite.SQLiteDatabase;
-
-function wrap(db: Native, exclusive: SqlDb['exclusive']): SqlDb {
-  return {
+/**
+ * One connection on the phone and on the web, exclusive work under the lock the Node port uses too.
+ * expo-sqlite's own exclusive transaction (absent on the web) opens a second connection without the
+ * busy time-out and lets two of them overlap: a write that meets another fails with "database is locked".
+ */
+export async function openDatabase(name: string): Promise<SqlDb> {
+  const db = await SQLite.openDatabaseAsync(name);
+  return serialised({
     async run(sql, params: SqlParams = []) {
       const r = await db.runAsync(sql, params);
       return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
@@ -14,20 +19,6 @@ function wrap(db: Native, exclusive: SqlDb['exclusive']): SqlDb {
     first: (sql, params: SqlParams = []) => db.getFirstAsync(sql, params),
     all: (sql, params: SqlParams = []) => db.getAllAsync(sql, params),
     exec: (sql) => db.execAsync(sql),
-    exclusive,
     close: () => db.closeAsync(),
-  };
-}
-
-/** On the phone the exclusive transaction gets its own connection from expo-sqlite. */
-export async function openDatabase(name: string): Promise<SqlDb> {
-  const db = await SQLite.openDatabaseAsync(name);
-  const self: SqlDb = wrap(db, async (work) => {
-    let out: Awaited<ReturnType<typeof work>> | undefined;
-    await db.withExclusiveTransactionAsync(async (txn) => {
-      out = await work(wrap(txn, () => Promise.reject(new Error('nested exclusive transaction'))));
-    });
-    return out as Awaited<ReturnType<typeof work>>;
   });
-  return self;
 }

@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -17,7 +17,8 @@ import { colors, fonts, radius } from '@/ui/theme';
 
 import { clearDraft, draftStore, updateDraft, type DraftPhoto, type ReceivingDraft } from './draft';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
-import { keepShot } from './shots';
+import { showNotice } from './notice';
+import { keepShot, useShotAddress } from './shots';
 
 /** The viewfinder's hint for the number of photos taken. */
 export function cameraHint(count: number): string {
@@ -49,6 +50,17 @@ export function FlashIcon({ on, size = 24 }: { on: boolean; size?: number }) {
       />
     </Svg>
   );
+}
+
+/**
+ * The shutter stays off at least this long from the tap: a shot that is saved quicker (the
+ * browser's camera, a fast phone) would otherwise let the second tap of a double tap shoot again.
+ */
+export const SHUTTER_HOLD_MS = 450;
+
+function ShotThumb({ uri }: { uri: string }) {
+  const address = useShotAddress(uri);
+  return address ? <Image source={{ uri: address }} style={styles.thumb} /> : <View style={styles.thumb} />;
 }
 
 const appendPhoto = (photo: DraftPhoto) => {
@@ -87,6 +99,7 @@ export function CameraScreen() {
     if (shooting.current) return;
     shooting.current = true;
     setBusy(true);
+    const tappedAt = Date.now();
     try {
       if (onDevice) {
         const shot = await camera.current?.takePictureAsync({ quality: 0.85, shutterSound: false });
@@ -100,8 +113,10 @@ export function CameraScreen() {
         if (asset?.uri) appendPhoto({ uri: await keepShot(asset.uri), width: asset.width || 0, height: asset.height || 0 });
       }
     } catch (e) {
-      Alert.alert('Кадр не снят', e instanceof Error ? e.message : String(e));
+      showNotice('Кадр не снят', e instanceof Error ? e.message : String(e));
     } finally {
+      const rest = SHUTTER_HOLD_MS - (Date.now() - tappedAt);
+      if (rest > 0) await new Promise((done) => setTimeout(done, rest));
       shooting.current = false;
       setBusy(false);
     }
@@ -172,7 +187,7 @@ export function CameraScreen() {
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} showsHorizontalScrollIndicator={false}>
         {draft.photos.map((p, i) => (
           <Pressable key={`${p.uri}:${i}`} accessibilityLabel={`Кадр ${i + 1}`} onLongPress={() => void removeAt(i)}>
-            <Image source={{ uri: p.uri }} style={styles.thumb} />
+            <ShotThumb uri={p.uri} />
           </Pressable>
         ))}
         <View style={[styles.thumb, styles.thumbEmpty]} />

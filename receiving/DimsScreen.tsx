@@ -49,7 +49,7 @@ export function DimsScreen() {
         {DIM_FIELDS.map((f, i) => {
           const last = i === DIM_FIELDS.length - 1;
           return (
-            <Pressable key={f.field} style={styles.tile} onPress={() => inputs.current[i]?.focus()}>
+            <Pressable key={f.field} testID={`dims-tile-${f.field}`} style={styles.tile} onPress={() => inputs.current[i]?.focus()}>
               <Text style={styles.tileLabel}>{f.label}</Text>
               <View style={styles.tileRow}>
                 <TextInput

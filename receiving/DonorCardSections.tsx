@@ -1,6 +1,7 @@
 // The donor card's sections, each drawing a part of the card from its model (useDonorCard).
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS, textLimitOf } from '@/api/textLimits';
 import { DONOR_STATUS } from '@/offline/vocab';
 import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
@@ -47,6 +48,7 @@ function TextField({ card, label, field, kind = {} }: Section & { label: string;
       label={label}
       value={String(form[field] ?? '')}
       onChange={(v) => card.setForm({ [field]: v })}
+      maxLength={textLimitOf('donor', field)}
       mono={kind.mono}
       numeric={kind.numeric}
       multiline={kind.multiline}
@@ -92,6 +94,7 @@ export function DonorMainSection({ card }: Section) {
         value={String(form.number ?? '')}
         onChange={card.typeNumber}
         placeholder="4321 или PK05"
+        maxLength={TEXT_LIMITS.donor.number}
         mono
         autoCapitalize="characters"
       />

@@ -2,8 +2,9 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import { listDonors } from '@/api/erp';
-import { searchDonors } from '@/offline/lookups';
+import { nameOf, searchDonors } from '@/offline/lookups';
 import { DONOR_STATUS } from '@/offline/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { Chip, EmptyState } from '@/ui/kit';
@@ -15,7 +16,7 @@ import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } fro
 /** The wait after the last change of the search, the filter or the network before a load. */
 export const DONORS_LOAD_DELAY_MS = 200;
 
-const DEPS = { listDonors, searchDonors };
+const DEPS = { listDonors, searchDonors, nameOf };
 
 const openDonor = (id: string | number) => router.push({ pathname: '/donors/[id]', params: { id: String(id) } });
 
@@ -81,6 +82,7 @@ export function DonorsScreen() {
           accessibilityLabel="Поиск доноров"
           value={search}
           onChangeText={setSearch}
+          maxLength={TEXT_LIMITS.search.q}
           placeholder="Номер, марка, модель, VIN"
           placeholderTextColor={colors.steel}
           autoCorrect={false}

@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { clipText, TEXT_LIMITS } from '@/api/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
 import { Button, Sheet } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 
 import { queuedArticle, queuedStatus } from './incomeDocView';
 import { editedLine, positionBadges, type DocLine } from './incomeMerge';
+
+const RACK_MAX = TEXT_LIMITS.product.rackName;
 
 /** A product's article in blue monospace, followed by its side badges. */
 export function ArticleLine({ article, leftRight, frontBack }: { article: string; leftRight?: string | null; frontBack?: string | null }) {
@@ -119,7 +122,8 @@ function EditItem({
         testID="rack-input"
         accessibilityLabel="Полка"
         value={rack}
-        onChangeText={(t) => setRack(t.toUpperCase())}
+        onChangeText={(t) => setRack(clipText(t.toUpperCase(), RACK_MAX))}
+        maxLength={RACK_MAX}
         placeholder="A-12"
         placeholderTextColor={colors.steel}
         autoCapitalize="characters"

@@ -1,6 +1,7 @@
 // The income document screen's sections: a view per tab, the bottom action and the actions sheet.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
 import { CameraIcon } from '@/ui/icons';
 import { BottomAction, Button, Card, EmptyState, FieldInput, GroupLabel, Row, Sheet } from '@/ui/kit';
@@ -34,6 +35,7 @@ export function DocInfoTab({ model, state, row, readOnly }: Doc & { row: DocRow;
             label="Комментарий (приёмщик)"
             value={state.comment}
             onChange={(t) => model.setComment(t)}
+            maxLength={TEXT_LIMITS.incomeDoc.comment}
             placeholder="Например: Захар"
           />
         )}

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import { createLocalDoc, setLastDocKey } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
 import { BottomAction, Button, Card, FieldInput, GroupLabel } from '@/ui/kit';
@@ -71,7 +72,15 @@ export function NewIncomeDocScreen() {
           </PresetRow>
         )}
         <Card>
-          <FieldInput label="Комментарий (приёмщик)" value={comment} onChange={setComment} placeholder="Например: Захар" last testID="new-doc-comment" />
+          <FieldInput
+            label="Комментарий (приёмщик)"
+            value={comment}
+            onChange={setComment}
+            maxLength={TEXT_LIMITS.incomeDoc.comment}
+            placeholder="Например: Захар"
+            last
+            testID="new-doc-comment"
+          />
         </Card>
         {error ? <Text style={styles.error}>{error}</Text> : null}
       </ScrollView>

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import { Card, FieldInput, KB_DONE } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
@@ -10,6 +11,8 @@ import { nextStepOf, priceOk, stepCaption, stepPos, updateDraft } from './draft'
 import { stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
 import { formStyles as styles } from './stepStyles';
+
+const LIMIT = TEXT_LIMITS.product;
 
 export function PriceScreen() {
   const router = useRouter();
@@ -73,13 +76,21 @@ export function PriceScreen() {
             value={draft.mfrnumber}
             onChange={(t) => updateDraft({ mfrnumber: t })}
             placeholder="12345-ABC"
+            maxLength={LIMIT.mfrnumber}
             mono
             autoCapitalize="characters"
           />
-          <FieldInput label="Производитель" value={draft.manufacturer} onChange={(t) => updateDraft({ manufacturer: t })} />
-          <FieldInput label="Маркировка" value={draft.marking} onChange={(t) => updateDraft({ marking: t })} />
-          <FieldInput label="Цвет" value={draft.color} onChange={(t) => updateDraft({ color: t })} />
-          <FieldInput label="Внутренняя заметка" value={draft.note} onChange={(t) => updateDraft({ note: t })} multiline last />
+          <FieldInput label="Производитель" value={draft.manufacturer} onChange={(t) => updateDraft({ manufacturer: t })} maxLength={LIMIT.manufacturer} />
+          <FieldInput label="Маркировка" value={draft.marking} onChange={(t) => updateDraft({ marking: t })} maxLength={LIMIT.marking} />
+          <FieldInput label="Цвет" value={draft.color} onChange={(t) => updateDraft({ color: t })} maxLength={LIMIT.color} />
+          <FieldInput
+            label="Внутренняя заметка"
+            value={draft.note}
+            onChange={(t) => updateDraft({ note: t })}
+            maxLength={LIMIT.note}
+            multiline
+            last
+          />
         </Card>
       ) : null}
       <Text style={styles.note}>Остальные поля формы (кросс-номера, наименование, Авито Доставка…) — в карточке товара.</Text>

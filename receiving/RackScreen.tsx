@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
+import { clipText, TEXT_LIMITS } from '@/api/textLimits';
 import { rackPresets } from '@/offline/lookups';
 import { ScanIcon } from '@/ui/icons';
 import { Button, GroupLabel } from '@/ui/kit';
@@ -12,6 +13,8 @@ import { commitDraft, stepCaption, stepPos, updateDraft } from './draft';
 import { stepHref, useDocId, useDraft } from './nav';
 import { Preset, PresetRow, StepFrame } from './StepFrame';
 import { formStyles as styles } from './stepStyles';
+
+const RACK_MAX = TEXT_LIMITS.product.rackName;
 
 export const RACK_PRESETS_SHOWN = 8;
 
@@ -73,7 +76,8 @@ export function RackScreen() {
           testID="rack-input"
           accessibilityLabel="Полка"
           value={draft.rackName}
-          onChangeText={(t) => updateDraft({ rackName: t.toUpperCase() })}
+          onChangeText={(t) => updateDraft({ rackName: clipText(t.toUpperCase(), RACK_MAX) })}
+          maxLength={RACK_MAX}
           placeholder="A-12"
           placeholderTextColor={colors.steel}
           autoCapitalize="characters"

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@/api/textLimits';
 import { createShipment, listShipments as listServerShipments, updateShipment } from '@/api/erp';
 import { createLocalShipment } from '@/offline/localDonors';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
@@ -101,6 +102,7 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
             label="Название (например, K10) *"
             value={form.name}
             onChange={(name) => set({ name })}
+            maxLength={TEXT_LIMITS.shipment.name}
             placeholder="K10"
             mono
             autoCapitalize="characters"
@@ -119,6 +121,7 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
             label="Описание"
             value={form.description}
             onChange={(description) => set({ description })}
+            maxLength={TEXT_LIMITS.shipment.description}
             multiline
             last
           />

@@ -9,6 +9,7 @@ import {
   donorLabel,
   donorNumbersHint,
   donorRowOfAnswer,
+  donorRowLabel,
   donorRowSubtitle,
   donorTitle,
   formFromDonor,
@@ -357,9 +358,16 @@ const local = (id: number, status: string, extra: Partial<DonorRow> = {}): Donor
   ...extra,
 });
 
-function fakeDeps(opts: { server?: Donor[] | Error; local: DonorRow[] | Error }) {
-  const calls: { server: unknown[]; local: [string, number][] } = { server: [], local: [] };
+const CATALOGUE: Record<string, string> = { 'car_make:1': 'Toyota', 'car_model:2': 'Camry', 'car_generation:3': 'VIII (XV70)' };
+
+function fakeDeps(opts: { server?: Donor[] | Error; local: DonorRow[] | Error; names?: 'fail' }) {
+  const calls: { server: unknown[]; local: [string, number][]; names: string[] } = { server: [], local: [], names: [] };
   const deps: DonorListDeps = {
+    nameOf: async (table, id) => {
+      calls.names.push(`${table}:${id}`);
+      if (opts.names === 'fail') throw new Error('диск');
+      return CATALOGUE[`${table}:${id}`] ?? '';
+    },
     listDonors: async (f) => {
       calls.server.push(f);
       if (opts.server instanceof Error) throw opts.server;
@@ -427,6 +435,27 @@ describe('loadDonorList', () => {
     expect(error).toBe('Сервер недоступен');
     expect(rows!.map((r) => r.id)).toEqual([-2, -1, 20, 19]);
     expect(calls.local).toEqual([['L', 200]]);
+  });
+
+  test('a donor with a catalogue car only is named by the catalogue, as in the donor step; each id read once', async () => {
+    const catalogueOnly = { ...SERVER_DONOR, mark: null, model: null, generation: null, markId: null, modelId: null, generationId: null, carGenerationId: 3, bodyIndex: '' };
+    const server = [
+      { ...catalogueOnly, id: 41, number: '4336' },
+      { ...catalogueOnly, id: 40, number: '4335' },
+      SERVER_DONOR,
+    ];
+    const { deps, calls } = fakeDeps({ server, local: [] });
+    const { rows } = await loadDonorList({ online: true, search: '', status: '' }, deps);
+    expect(rows!.map((r) => `${r.number} ${donorRowLabel(r)}`)).toEqual(['4336 Toyota Camry VIII (XV70)', '4335 Toyota Camry VIII (XV70)', '4321 Toyota Corolla E120 NZE121']);
+    // The dictionary names win where they are: the third donor's catalogue is not read at all.
+    expect(calls.names.sort()).toEqual(['car_generation:3', 'car_make:1', 'car_model:2']);
+  });
+
+  test('a catalogue name that cannot be read leaves the row without it', async () => {
+    const { deps } = fakeDeps({ server: [{ ...SERVER_DONOR, mark: null, model: null, generation: null, bodyIndex: '' }], local: [], names: 'fail' });
+    const { rows, error } = await loadDonorList({ online: true, search: '', status: '' }, deps);
+    expect(error).toBe('');
+    expect(donorRowLabel(rows![0])).toBe('без машины');
   });
 
   test('when the local read fails too, the rows stay as they were', async () => {

@@ -424,8 +424,21 @@ export type DonorListRow = {
   local: boolean;
 };
 
-export function listRowOfDonor(d: Donor): DonorListRow {
-  const label = [nameOfSummary(d.mark), nameOfSummary(d.model), nameOfSummary(d.generation), String(d.bodyIndex ?? '')]
+/** The local catalogue's names of a server donor's make, model and generation. */
+export type CatalogueWords = { carMake: string; carModel: string; carGeneration: string };
+const NO_WORDS: CatalogueWords = { carMake: '', carModel: '', carGeneration: '' };
+
+/**
+ * A server donor as a list row. The car in words follows the card's label (and so the donor step's):
+ * each level by the yard's dictionary name, else by the catalogue's, then the body code.
+ */
+export function listRowOfDonor(d: Donor, catalogue: CatalogueWords = NO_WORDS): DonorListRow {
+  const label = [
+    nameOfSummary(d.mark) || catalogue.carMake,
+    nameOfSummary(d.model) || catalogue.carModel,
+    nameOfSummary(d.generation) || catalogue.carGeneration,
+    String(d.bodyIndex ?? ''),
+  ]
     .filter(Boolean)
     .join(' ');
   return {
@@ -480,7 +493,28 @@ export const OFFLINE_LIMIT = 200;
 export type DonorListDeps = {
   listDonors: (f: { q?: string; status?: string | null; page: number; pageSize: number }) => Promise<{ rows: Donor[] }>;
   searchDonors: (text: string, limit: number) => Promise<DonorRow[]>;
+  nameOf: NameLookup;
 };
+
+/**
+ * The catalogue words of each server donor, read only for the levels its dictionaries leave empty,
+ * each id once per load. A name that cannot be read counts as empty: the row still shows.
+ */
+async function catalogueWordsOf(donors: readonly Donor[], nameOf: NameLookup): Promise<CatalogueWords[]> {
+  const known = new Map<string, Promise<string>>();
+  const name = (table: NamedTable, id: unknown) => {
+    const key = `${table}:${String(id)}`;
+    if (!known.has(key)) known.set(key, nameOf(table, idOf(id)).catch(() => ''));
+    return known.get(key)!;
+  };
+  return Promise.all(
+    donors.map(async (d) => ({
+      carMake: nameOfSummary(d.mark) ? '' : await name('car_make', d.carMakeId),
+      carModel: nameOfSummary(d.model) ? '' : await name('car_model', d.carModelId),
+      carGeneration: nameOfSummary(d.generation) ? '' : await name('car_generation', d.carGenerationId),
+    })),
+  );
+}
 
 /**
  * One load of the list. Online: the unsent local donors (of the filter's status) before the server's
@@ -497,7 +531,9 @@ export async function loadDonorList(
     if (q.online) {
       const answer = await deps.listDonors({ q: text || undefined, status: q.status || null, page: 1, pageSize: SERVER_PAGE_SIZE });
       const local = (await deps.searchDonors(text, ONLINE_LOCAL_LIMIT)).filter((r) => r.id < 0 && ofStatus(r));
-      return { rows: [...local.map(listRowOfLocal), ...(answer.rows ?? []).map(listRowOfDonor)], error: '' };
+      const server = answer.rows ?? [];
+      const words = await catalogueWordsOf(server, deps.nameOf);
+      return { rows: [...local.map(listRowOfLocal), ...server.map((d, i) => listRowOfDonor(d, words[i]))], error: '' };
     }
     const local = await deps.searchDonors(text, OFFLINE_LIMIT);
     return { rows: local.filter(ofStatus).map(listRowOfLocal), error: '' };

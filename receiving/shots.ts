@@ -1,5 +1,7 @@
 // The browser's camera and picker hand back data: or blob: addresses, which the queue cannot copy
 // into its folder; such a shot is written into the app's own file store first.
+import { useEffect, useState } from 'react';
+
 import { randomUuid } from '@/platform/deviceInfo';
 import { files } from '@/platform/files';
 
@@ -24,4 +26,22 @@ export async function keepShot(uri: string): Promise<string> {
   const target = `${files.cacheDir}shot-${randomUuid()}.jpg`;
   await files.writeBytes(target, bytes);
   return target;
+}
+
+/** An address an image view can load for a kept shot (the browser's store needs one made for it). */
+export function useShotAddress(uri: string): string | null {
+  const [shown, setShown] = useState<{ uri: string; address: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    files
+      .displayUri(uri)
+      .then((address) => {
+        if (live) setShown({ uri, address });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  return shown?.uri === uri ? shown.address : null;
 }

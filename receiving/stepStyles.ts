@@ -42,6 +42,7 @@ export const formStyles = StyleSheet.create({
   tile: {
     flexGrow: 1,
     flexBasis: '40%',
+    minWidth: 0,
     backgroundColor: colors.card,
     borderRadius: radius.card,
     borderWidth: 1,
@@ -53,9 +54,10 @@ export const formStyles = StyleSheet.create({
   tileActive: { borderColor: colors.blue, borderWidth: 2 },
   tileLabel: { fontFamily: fonts.sans(700), fontSize: 11, letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
   tileRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  tileInput: { flex: 1, fontFamily: fonts.mono(700), fontSize: 22, color: colors.night, padding: 0 },
+  // minWidth 0: a web input is otherwise as wide as its default size and pushes past its tile.
+  tileInput: { flex: 1, minWidth: 0, fontFamily: fonts.mono(700), fontSize: 22, color: colors.night, padding: 0 },
   priceInput: { fontSize: 28 },
-  unit: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.muted },
+  unit: { flexShrink: 0, fontFamily: fonts.sans(600), fontSize: 14, color: colors.muted },
   note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, lineHeight: 18 },
   link: { alignSelf: 'flex-start', paddingVertical: 4 },
   linkText: { fontFamily: fonts.sans(600), fontSize: 14.5, color: colors.blue },

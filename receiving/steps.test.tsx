@@ -68,6 +68,9 @@ const draft = (): ReceivingDraft => draftStore.get().draft!;
 const ops = async () => (await getDb()).all<QueueOp>('SELECT * FROM queue_op ORDER BY seq');
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const actionButton = () => screen.getByTestId('step-action');
+const shutter = () => screen.getByRole('button', { name: 'Снять кадр' });
+const shutterFree = () =>
+  waitFor(() => expect(shutter().props.accessibilityState).toMatchObject({ disabled: false }), { timeout: 2000 });
 
 beforeAll(async () => {
   const db = await getDb();
@@ -126,6 +129,29 @@ describe('camera step', () => {
     expect(screen.getByText('Общий вид и дефекты')).toBeTruthy();
   });
 
+  test('a double tap takes one shot: the shutter is off from the tap, also when the shot is kept at once', async () => {
+    const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+    pick.mockClear();
+    let give: (v: unknown) => void = () => undefined;
+    pick.mockReturnValueOnce(new Promise((done) => (give = done)));
+    open('camera');
+    await act(async () => {
+      press('Снять кадр');
+      press('Снять кадр');
+    });
+    expect(shutter().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await act(async () => give({ canceled: false, assets: [{ uri: 'file:///gallery/1.jpg', width: 4, height: 3 }] }));
+    expect(draft().photos).toHaveLength(1);
+    // The shot is kept, yet the second tap of a quick double tap still finds the shutter off.
+    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///gallery/2.jpg', width: 4, height: 3 }] });
+    await act(async () => press('Снять кадр'));
+    expect(pick).toHaveBeenCalledTimes(1);
+    await shutterFree();
+    await act(async () => press('Снять кадр'));
+    expect(pick).toHaveBeenCalledTimes(2);
+    expect(draft().photos.map((p) => p.uri)).toEqual(['file:///gallery/1.jpg', 'file:///gallery/2.jpg']);
+  });
+
   test('on an emulator the shutter picks from the gallery; a failure shows the alert', async () => {
     const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -134,8 +160,10 @@ describe('camera step', () => {
     await act(async () => press('Снять кадр'));
     expect(draft().photos).toEqual([{ uri: 'file:///gallery/1.jpg', width: 0, height: 0 }]);
     expect(pick).toHaveBeenLastCalledWith({ mediaTypes: ['images'], quality: 0.8 });
+    await shutterFree();
     await act(async () => press('Снять кадр'));
     expect(draft().photos).toHaveLength(1);
+    await shutterFree();
     pick.mockRejectedValueOnce(new Error('нет доступа к галерее'));
     await act(async () => press('Снять кадр'));
     expect(alert).toHaveBeenCalledWith('Кадр не снят', 'нет доступа к галерее');
@@ -365,6 +393,18 @@ describe('shelf and label', () => {
     expect(await screen.findByText('Укажите «Запчасть (типовое название)» — это категория товара')).toBeTruthy();
     expect(r.getPathname()).toBe(`/receiving/${DOC}/rack`);
     expect(await ops()).toHaveLength(0);
+  });
+
+  test.each([
+    ['a pasted 300-character shelf', 'a'.repeat(300), 'A'.repeat(50)],
+    ['a shelf that grows when upper-cased', 'ß'.repeat(30), 'S'.repeat(50)],
+  ])('the shelf holds at most 50 characters: %s', async (_name, typed, stored) => {
+    ready();
+    open('rack');
+    const input = await screen.findByTestId('rack-input');
+    expect(input.props.maxLength).toBe(50);
+    fireEvent.changeText(input, typed);
+    expect(draft().rackName).toBe(stored);
   });
 
   test('"Готово" and the done key commit once and open the label with the pool article', async () => {

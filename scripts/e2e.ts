@@ -2,9 +2,17 @@ import { spawnSync } from 'child_process';
 import path from 'path';
 import { ensureWebBuild, ROOT } from './webBuild';
 
-ensureWebBuild();
-const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/jest/bin/jest.js'), '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
-process.exit(r.status ?? 1);
+async function main(): Promise<number> {
+  await ensureWebBuild();
+  const jest = path.join(ROOT, 'node_modules/jest/bin/jest.js');
+  const r = spawnSync(process.execPath, [jest, '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
+  return r.status ?? 1;
+}
+
+main().then(
+  (status) => process.exit(status),
+  (e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

@@ -1,14 +1,16 @@
-import { spawn } from 'child_process';
-import path from 'path';
-import { ensureWebBuild, ROOT } from './webBuild';
+import { constants } from 'os';
+import { BuildStopped, ensureWebBuild } from './webBuild';
 
-// Builds the web preview when it is missing or older than the sources, then serves it with the API.
-ensureWebBuild();
-const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'server/main.ts')], {
-  stdio: 'inherit',
-  env: process.env,
+// `npm start`: builds the web preview when it is missing or older than the sources, then runs the
+// stand-in in this same process, so a SIGINT or SIGTERM reaches the server itself (package.json
+// execs this script, so no shell stands between npm and it). A folder named in KESTA_WEB_DIR is
+// served as it is, without building.
+async function main() {
+  if (!process.env.KESTA_WEB_DIR) await ensureWebBuild();
+  await import('../server/main');
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(e instanceof BuildStopped ? 128 + constants.signals[e.signal] : 1);
 });
-const forward = (sig: NodeJS.Signals) => child.kill(sig);
-process.on('SIGINT', forward);
-process.on('SIGTERM', forward);
-child.on('exit', (code) => process.exit(code ?? 0));

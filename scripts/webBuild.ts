@@ -1,4 +1,4 @@
-import { spawnSync } from 'child_process';
+import { spawn } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
@@ -23,19 +23,59 @@ export function webBuildIsStale(): boolean {
   return SOURCES.some((s) => newestMtime(path.join(ROOT, s)) > built);
 }
 
-/** The web preview talks to the server that serves it, so it is built with the relative "/api". */
-export function buildWeb(): void {
+/**
+ * The web preview talks to the server that serves it, so it is built with the relative "/api".
+ * The build runs in a process group of its own: a SIGINT or SIGTERM to this process ends the
+ * whole build (npx, Metro and its workers), never leaving a half-built export running.
+ */
+export function buildWeb(): Promise<void> {
   console.log('Building the web preview into dist/ …');
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', KESTA_API_URL: '/api', CI: '1' },
+    detached: true,
   });
-  if (r.status !== 0) throw new Error('The web build failed');
+  let stoppedBy: NodeJS.Signals | null = null;
+  const forward = (signal: NodeJS.Signals) => {
+    stoppedBy = signal;
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      /* the group has ended already */
+    }
+  };
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise<void>((resolve, reject) => {
+    const done = (error: Error | null) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      if (error) reject(error);
+      else resolve();
+    };
+    child.on('error', done);
+    child.on('exit', (code) => {
+      if (stoppedBy) done(new BuildStopped(stoppedBy));
+      else done(code === 0 ? null : new Error('The web build failed'));
+    });
+  });
 }
 
-export function ensureWebBuild(): void {
-  if (webBuildIsStale()) buildWeb();
+/** The build was ended by a signal to this process. */
+export class BuildStopped extends Error {
+  constructor(readonly signal: NodeJS.Signals) {
+    super(`The web build was stopped (${signal})`);
+  }
 }
 
-if (require.main === module) buildWeb();
+export async function ensureWebBuild(): Promise<void> {
+  if (webBuildIsStale()) await buildWeb();
+}
+
+if (require.main === module) {
+  buildWeb().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
+import { namesItsField } from './textFields';
 
 z.config(z.locales.ru());
 
@@ -20,7 +21,7 @@ export const fail = (status: number, message: string | string[]): never => {
 };
 
 function issueText(issue: z.core.$ZodIssue): string {
-  const where = issue.path.length ? issue.path.join('.') + ': ' : '';
+  const where = issue.path.length && !namesItsField(issue.message) ? issue.path.join('.') + ': ' : '';
   return where + issue.message;
 }
 

@@ -16,6 +16,7 @@ async function main() {
   if (!backend || !token || !userId || !process.env.KESTA_TEST_FILES) throw new Error('queueChild: settings missing');
   setTestBackend(backend);
   setApiToken(token);
+  await session.setToken(token);
   await session.setUser({ userId, name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
   const db = await getDb();
   console.log('started');

@@ -42,8 +42,9 @@ export async function cameraShot(seed = 1, width = 64, height = 48): Promise<{ u
   return { uri };
 }
 
-/** The session as the queue sees it: the stored user and the client's token. */
+/** The session as the queue sees it: the stored user and token, and the client's token. */
 export async function signInAs(userId: number | null, token: string | null = null): Promise<void> {
+  await session.setToken(token);
   if (userId === null) await session.setUser(null);
   else {
     const user: User = { userId, name: `user ${userId}`, email: `u${userId}@demo.kesta`, role: 'warehouse', roles: ['warehouse'], tenant: null };

@@ -26,6 +26,30 @@ async function upload(donorId: number, clientKey: string) {
   return office.call(`/erp/photos/donor/${donorId}`, { method: 'POST', body: form, token });
 }
 
+describe('the seeded donors', () => {
+  test('each one\'s catalogue car is the car of its dictionaries: same make and model, overlapping years', () => {
+    const rows = office.ctx.db
+      .prepare(
+        `SELECT d.number, dm.name AS mark, dmo.name AS model, dg.year_from, dg.year_to,
+           cm.name AS car_make, cmo.name AS car_model, cg.year_begin, cg.year_end, cg.model_id AS gen_model, d.car_model_id
+         FROM donor d
+         JOIN dict_mark dm ON dm.id = d.mark_id JOIN dict_model dmo ON dmo.id = d.model_id JOIN dict_generation dg ON dg.id = d.generation_id
+         LEFT JOIN car_make cm ON cm.id = d.car_make_id LEFT JOIN car_model cmo ON cmo.id = d.car_model_id
+         LEFT JOIN car_generation cg ON cg.id = d.car_generation_id`,
+      )
+      .all() as Record<string, string | number | null>[];
+    expect(rows.length).toBeGreaterThan(30);
+    const withCar = rows.filter((r) => r.car_make !== null);
+    expect(withCar.length).toBeGreaterThan(rows.length / 2);
+    for (const r of withCar) {
+      expect([r.number, r.car_make, r.car_model]).toEqual([r.number, r.mark, r.model]);
+      expect(r.gen_model).toBe(r.car_model_id);
+      const overlap = Math.min(Number(r.year_to ?? 2025), Number(r.year_end ?? 2025)) - Math.max(Number(r.year_from), Number(r.year_begin));
+      expect(overlap).toBeGreaterThanOrEqual(0);
+    }
+  });
+});
+
 describe('donor list', () => {
   test('newest first, with the summaries, the shipment, the count of products and a photo address', async () => {
     const { body } = await get('/erp/donors?page=1&pageSize=100');

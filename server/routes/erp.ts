@@ -10,6 +10,7 @@ import { checkPicture, rotateJpeg, type PictureKind } from '../images';
 import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_PHOTO_BYTES, MAX_THUMB_BYTES } from '../limits';
 import { anyOf, assertRight, guarded, rightCheck, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedWarehouse } from '../seed/yard';
+import { textField } from '../textFields';
 import * as store from '../store/erp';
 import { ERP_SCHEMA } from '../store/erpSchema';
 
@@ -80,33 +81,37 @@ const STOCK_KINDS = ['writeoff', 'moving', 'stocktaking'] as const;
 const id = z.number().int().positive();
 const optId = id.nullable().optional();
 const text = (max = 2000) => z.string().max(max).nullable().optional();
+const productText = (field: Parameters<typeof textField<'product'>>[1]) => textField('product', field).nullable().optional();
+const donorText = (field: Parameters<typeof textField<'donor'>>[1]) => textField('donor', field).nullable().optional();
+/** A shelf name, as the income and stock documents take it. */
+export const rackName = (options: { trim?: boolean } = {}) => textField('product', 'rackName', options);
 const amount = z.number().finite().min(0).nullable().optional();
 const wholeQty = z.number().int('Количество — целое число').positive('Количество должно быть больше нуля').max(100000);
 
 export const ProductFields = {
   type: z.enum(PRODUCT_TYPE_VALUES).optional(),
   partnameId: optId,
-  name: text(300),
+  name: productText('name'),
   donorId: optId,
   shipmentId: optId,
-  used: text(40),
-  conditionGrade: text(100),
-  frontBack: text(40),
-  leftRight: text(40),
+  used: productText('used'),
+  conditionGrade: productText('conditionGrade'),
+  frontBack: productText('frontBack'),
+  leftRight: productText('leftRight'),
   price: amount,
   installPrice: amount,
   lengthCm: amount,
   widthCm: amount,
   heightCm: amount,
   weightKg: amount,
-  color: text(100),
-  manufacturer: text(200),
-  mfrnumber: text(200),
-  crossnumbers: text(2000),
-  marking: text(200),
-  comment: text(),
-  note: text(),
-  video: text(500),
+  color: productText('color'),
+  manufacturer: productText('manufacturer'),
+  mfrnumber: productText('mfrnumber'),
+  crossnumbers: productText('crossnumbers'),
+  marking: productText('marking'),
+  comment: productText('comment'),
+  note: productText('note'),
+  video: productText('video'),
   avitoUnique: z.boolean().nullable().optional(),
   avitoDelivery: z.boolean().nullable().optional(),
   avitoAttrs: z
@@ -123,7 +128,7 @@ export const ProductFields = {
 const ProductBody = z.object(ProductFields);
 
 export const DonorFields = {
-  number: text(40),
+  number: donorText('number'),
   status: z.enum(DONOR_STATUS_VALUES).optional(),
   shipmentId: optId,
   carMakeId: optId,
@@ -136,18 +141,18 @@ export const DonorFields = {
   restylingId: optId,
   bodyTypeId: optId,
   engineId: optId,
-  bodyIndex: text(40),
-  engineRaw: text(200),
+  bodyIndex: donorText('bodyIndex'),
+  engineRaw: donorText('engineRaw'),
   steerwheel: z.enum(['right', 'left', '']).nullable().optional(),
   drivetype: z.enum(['front', 'full', 'rear', '']).nullable().optional(),
   geartype: z.enum(['АКПП', 'Вариатор', 'МКПП', 'Робот', '']).nullable().optional(),
-  gearModel: text(100),
-  vin: text(40),
-  color: text(100),
-  complection: text(200),
-  description: text(5000),
-  note: text(5000),
-  video: text(500),
+  gearModel: donorText('gearModel'),
+  vin: donorText('vin'),
+  color: donorText('color'),
+  complection: donorText('complection'),
+  description: donorText('description'),
+  note: donorText('note'),
+  video: donorText('video'),
   cost: amount,
   year: z.number().int().min(1900).max(2100).nullable().optional(),
   mileage: z.number().int().min(0).max(5000000).nullable().optional(),
@@ -155,20 +160,20 @@ export const DonorFields = {
 const DonorBody = z.object(DonorFields);
 
 export const ShipmentBody = z.object({
-  name: z.string().trim().min(1, 'Укажите название поставки').max(100),
+  name: textField('shipment', 'name', { trim: true }).min(1, 'Укажите название поставки'),
   status: z.enum(SHIPMENT_STATUS_VALUES),
-  description: text(2000),
+  description: textField('shipment', 'description').nullable().optional(),
 });
 
 const IncomeDocPatch = z.object({
   storageId: id.optional(),
-  comment: z.string().max(2000).optional(),
+  comment: textField('incomeDoc', 'comment').optional(),
   items: z
     .array(
       z.object({
         productId: id,
         qty: wholeQty,
-        rackName: z.string().max(50).nullable().optional(),
+        rackName: rackName().nullable().optional(),
         unitCost: z.number().finite().min(0).nullable().optional(),
       }),
     )
@@ -182,7 +187,7 @@ const StockDocBody = z.object({
   toStorageId: optId,
   reason: text(200),
   comment: text(2000),
-  items: z.array(z.object({ productId: id, qty: wholeQty, rackName: z.string().max(50).nullable().optional() })).max(5000),
+  items: z.array(z.object({ productId: id, qty: wholeQty, rackName: rackName().nullable().optional() })).max(5000),
 });
 
 const FitmentBody = z.object({
@@ -288,7 +293,7 @@ export function erpRoutes(ctx: ServerContext) {
 
   // Products
   g.get('/erp/products', (c) => {
-    const q = readQuery(c, z.object({ q: z.string().trim().max(200).optional(), inStock: flag, sellable: flag, inStockStorageId: queryId, pageSize }));
+    const q = readQuery(c, z.object({ q: textField('search', 'q', { trim: true }).optional(), inStock: flag, sellable: flag, inStockStorageId: queryId, pageSize }));
     return c.json(
       store.productSearch(db, tenant(c), {
         q: q.q || undefined,
@@ -324,7 +329,7 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json(store.productById(db, tenant(c), id, originOf(c)));
   });
   g.post('/erp/products/:id/rack', async (c) => {
-    const body = await readJson(c, z.object({ storageId: id, rackName: z.string().max(50) }));
+    const body = await readJson(c, z.object({ storageId: id, rackName: rackName() }));
     return c.json(db.transaction(() => store.setRack(db, tenant(c), intParam(c, 'id'), body.storageId, body.rackName))());
   });
   g.get('/erp/products/:id/fitment', (c) => c.json(store.fitmentOf(db, tenant(c), intParam(c, 'id'))));
@@ -446,7 +451,7 @@ export function erpRoutes(ctx: ServerContext) {
 
   // Donors and shipments
   g.get('/erp/donors', (c) => {
-    const q = readQuery(c, z.object({ q: z.string().trim().max(200).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }));
+    const q = readQuery(c, z.object({ q: textField('search', 'q', { trim: true }).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }));
     return c.json(store.donorList(db, tenant(c), { q: q.q || undefined, status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, originOf(c)));
   });
   g.get('/erp/donors/next-number', (c) => c.json({ number: store.nextDonorNumber(db, tenant(c)) }));

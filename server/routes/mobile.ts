@@ -6,7 +6,8 @@ import { HttpError, readJson, readQuery } from '../http';
 import * as erp from '../store/erp';
 import { carsOf, reservationOf, reserveArticles, snapshotOf } from '../store/mobile';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
-import { DonorFields, originOf, PRODUCT_TYPE_VALUES, ProductFields, ShipmentBody } from './erp';
+import { textField } from '../textFields';
+import { DonorFields, originOf, PRODUCT_TYPE_VALUES, ProductFields, rackName, ShipmentBody } from './erp';
 
 // The phone's offline endpoints. The four posts of the queue are named by `opId`: a repeat gets
 // the first answer (the idempotency layer, and the object's own op id for a repeat from another
@@ -17,7 +18,7 @@ const photoId = z.union([z.number().int().positive(), z.string().regex(/^\d+$/, 
 
 const MobileShipment = ShipmentBody.extend({ opId });
 const MobileDonor = z.object({ ...DonorFields, shipmentOpId: opId.optional(), opId });
-const MobileIncomeDoc = z.object({ storageId: z.number().int().positive(), comment: z.string().max(2000).nullable().optional(), opId });
+const MobileIncomeDoc = z.object({ storageId: z.number().int().positive(), comment: textField('incomeDoc', 'comment').nullable().optional(), opId });
 const ReceivingProduct = z.object({
   opId,
   article: z.string().trim().max(40).regex(/^.\d+$/, 'Неверный артикул').optional(),
@@ -27,7 +28,7 @@ const ReceivingProduct = z.object({
     donorOpId: opId.optional(),
     shipmentOpId: opId.optional(),
   }),
-  rackName: z.string().trim().max(50).nullable().optional(),
+  rackName: rackName({ trim: true }).nullable().optional(),
   qty: z.number().int().min(1).max(1000).default(1),
   docId: z.number().int().positive().optional(),
   docOpId: opId.optional(),

@@ -84,14 +84,14 @@ export function seedWarehouse(db: Db, tenantId: number): void {
   for (const c of avitoCategorySeeds()) catIns.run(tenantId, c.path, c.label, JSON.stringify(c.fields));
 
   // The yard's own vehicle dictionaries.
-  const dictGens: { id: number; markId: number; modelId: number; from: number; to: number | null }[] = [];
+  const dictGens: { id: number; markId: number; modelId: number; mark: string; model: string; from: number; to: number | null }[] = [];
   for (const [mark, models] of DICT) {
     const markId = ins(`INSERT INTO dict_mark (tenant_id, name) VALUES (?, ?)`, tenantId, mark);
     for (const [model, gens] of models) {
       const modelId = ins(`INSERT INTO dict_model (tenant_id, mark_id, name) VALUES (?, ?, ?)`, tenantId, markId, model);
       for (const [name, from, to] of gens) {
         const id = ins(`INSERT INTO dict_generation (tenant_id, model_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`, tenantId, modelId, name, from, to);
-        dictGens.push({ id, markId, modelId, from, to });
+        dictGens.push({ id, markId, modelId, mark, model, from, to });
         const mid = to ? Math.round((from + to) / 2) : from + 3;
         ins(`INSERT INTO dict_restyling (tenant_id, generation_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`, tenantId, id, 'дорестайлинг', from, mid);
         ins(`INSERT INTO dict_restyling (tenant_id, generation_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`, tenantId, id, 'рестайлинг', mid, to);
@@ -102,18 +102,28 @@ export function seedWarehouse(db: Db, tenantId: number): void {
   const engines = ENGINES.map(([code, volume]) => ins(`INSERT INTO dict_engine (tenant_id, code, volume) VALUES (?, ?, ?)`, tenantId, code, volume));
 
   // The car catalogue.
-  const cars = seedCarCatalogue(db, tenantId);
-  const carGen = db.prepare(
-    `SELECT g.id AS gen_id, g.model_id, m.make_id, (SELECT MIN(id) FROM car_serie s WHERE s.generation_id = g.id) AS serie_id
-     FROM car_generation g JOIN car_model m ON m.id = g.model_id WHERE g.id = ?`,
+  seedCarCatalogue(db, tenantId);
+  // A donor's catalogue car is the same car as its dictionary one: the catalogue generation of the
+  // same make and model whose years overlap the dictionary generation's most.
+  const carGens = db.prepare(
+    `SELECT g.id AS gen_id, g.model_id, m.make_id, g.year_begin, g.year_end,
+       (SELECT MIN(id) FROM car_serie s WHERE s.generation_id = g.id) AS serie_id
+     FROM car_generation g JOIN car_model m ON m.id = g.model_id JOIN car_make k ON k.id = m.make_id
+     WHERE k.tenant_id = ? AND k.name = ? AND m.name = ?`,
   );
+  type CarGen = { gen_id: number; model_id: number; make_id: number; year_begin: number | null; year_end: number | null; serie_id: number | null };
+  const catalogueCarOf = (g: (typeof dictGens)[number]): CarGen | null => {
+    const overlap = (c: CarGen) => Math.min(g.to ?? 2025, c.year_end ?? 2025) - Math.max(g.from, c.year_begin ?? g.from);
+    const found = (carGens.all(tenantId, g.mark, g.model) as CarGen[]).filter((c) => overlap(c) >= 0);
+    return found.sort((a, b) => overlap(b) - overlap(a) || a.gen_id - b.gen_id)[0] ?? null;
+  };
 
   // Shipments and donors.
   const shipments = SHIPMENTS.map(([name, status, description]) => shipmentCreate(db, tenantId, userId, { name, status, description }).id);
   const donors: number[] = [];
   for (let i = 0; i < 36; i++) {
     const g = pick(dictGens);
-    const car = carGen.get(pick(cars.generationIds)) as { gen_id: number; model_id: number; make_id: number; serie_id: number | null };
+    const car = catalogueCarOf(g);
     const year = g.from + Math.floor(rand() * ((g.to ?? 2024) - g.from + 1));
     const shipIndex = Math.floor(rand() * shipments.length);
     const status = SHIPMENTS[shipIndex][1] === 'in_transit' ? 'in_transit' : SHIPMENTS[shipIndex][1] === 'planned' ? 'in_origin' : 'arrived';
@@ -128,10 +138,10 @@ export function seedWarehouse(db: Db, tenantId: number): void {
         generationId: g.id,
         bodyTypeId: pick(bodyTypes),
         engineId: pick(engines),
-        carMakeId: car.make_id,
-        carModelId: car.model_id,
-        carGenerationId: car.gen_id,
-        carSerieId: car.serie_id,
+        carMakeId: car?.make_id ?? null,
+        carModelId: car?.model_id ?? null,
+        carGenerationId: car?.gen_id ?? null,
+        carSerieId: car?.serie_id ?? null,
         bodyIndex: ['GH', 'NZE', 'ZRE', 'GE8', 'DE3', 'SG5', 'CW5'][i % 7],
         steerwheel: i % 9 === 0 ? 'left' : 'right',
         drivetype: pick(['front', 'full', 'rear']),

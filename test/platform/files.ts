@@ -59,4 +59,15 @@ export const files: FileStore = {
   async readBytes(uri) {
     return new Uint8Array(fs.readFileSync(toPath(uri)));
   },
+  async list(dirUri) {
+    const dir = toPath(dirUri);
+    if (!fs.existsSync(dir)) return [];
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => pathToFileURL(path.join(dir, e.name)).href);
+  },
+  async displayUri(uri) {
+    return uri;
+  },
 };

@@ -99,6 +99,8 @@ export type FieldInputProps = FieldKind & {
   onSubmit?: () => void;
   autoFocus?: boolean;
   testID?: string;
+  /** The longest text the field takes; typing and pasting stop there. */
+  maxLength?: number;
 };
 
 export function FieldInput({
@@ -111,6 +113,7 @@ export function FieldInput({
   onSubmit,
   autoFocus,
   testID,
+  maxLength,
   ...kind
 }: FieldInputProps) {
   const settings = fieldInputSettings(kind);
@@ -124,6 +127,7 @@ export function FieldInput({
         placeholder={placeholder || '—'}
         placeholderTextColor={colors.steel}
         autoFocus={autoFocus}
+        maxLength={maxLength}
         onSubmitEditing={kind.multiline ? undefined : onSubmit}
         {...settings}
         style={[styles.input, kind.mono ? styles.inputMono : null, kind.multiline ? styles.multiline : null]}
