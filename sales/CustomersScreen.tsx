@@ -9,11 +9,12 @@ import { SectionHeader } from '@/shell';
 import { date } from '@/ui/format';
 import { Chip, ChipRow, EmptyState } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
-import { st, useRefresh } from '@/ui/report';
-import { colors, fonts, radius } from '@/ui/theme';
+import { SearchBox, st, useRefresh } from '@/ui/report';
+import { sheetInputStyles } from '@/ui/sheets/MoneySheet';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import { ActionsSheet, CustomerRowView, CustomerStatsRow, HelpPanel, SearchBox, type CustomerAction } from './customerListParts';
+import { ActionsSheet, CustomerRowView, CustomerStatsRow, HelpPanel, type CustomerAction } from './customerListParts';
 import { backfillText, exportCustomers, rebuildText, segmentText } from './customers';
 import { useCustomerList } from './useCustomerList';
 
@@ -88,7 +89,7 @@ export function CustomersScreen() {
         }
       />
       <CustomerStatsRow stats={stats.data} />
-      <SearchBox value={filters.search} onChange={(search) => set({ search })} />
+      <SearchBox testID="customers-search" value={filters.search} onChange={(search) => set({ search })} placeholder="поиск по имени/телефону" clearable style={styles.search} />
       <ChipRow style={styles.filters}>
         <TextInput
           testID="customers-car"
@@ -97,7 +98,7 @@ export function CustomersScreen() {
           placeholder="авто (напр. Camry)"
           placeholderTextColor={colors.steel}
           autoCorrect={false}
-          style={styles.car}
+          style={[sheetInputStyles.input, styles.car]}
         />
         <Chip
           testID="customers-stage"
@@ -140,17 +141,8 @@ export function CustomersScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   filters: { marginVertical: 8 },
-  car: {
-    minWidth: 150,
-    paddingHorizontal: 12,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-    fontFamily: fonts.sans(500),
-    fontSize: 14,
-    color: colors.night,
-  },
+  search: { marginHorizontal: 16 },
+  car: { height: 36, minWidth: 150, fontSize: 14 },
   helpLink: { justifyContent: 'center', paddingHorizontal: 4 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
 });

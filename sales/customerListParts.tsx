@@ -1,12 +1,11 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Customer, CustomerStats } from '@/api/customers';
 import { stageHex, stageLabel } from '@/crm/vocab';
 import { num } from '@/ui/format';
-import { ChevronIcon, SearchIcon } from '@/ui/icons';
+import { ChevronIcon } from '@/ui/icons';
 import { Button, Sheet, Tag } from '@/ui/kit';
 import { st, Stat } from '@/ui/report';
-import { colors } from '@/ui/theme';
 import { activityLine, contactLine, customerName } from './customers';
 
 // The parts of the customer list: the figures, the search box, a row, the help panel and the
@@ -18,24 +17,6 @@ export function CustomerStatsRow({ stats }: { stats: CustomerStats | undefined }
       <Stat title="Всего контактов" value={num(stats?.total)} />
       <Stat title="Обращались за 30 дней" value={num(stats?.contactedLast30)} />
       <Stat title="Со сделкой" value={num(stats?.withDeal)} />
-    </View>
-  );
-}
-
-export function SearchBox({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <View style={[st.search, styles.search]}>
-      <SearchIcon size={18} />
-      <TextInput
-        testID="customers-search"
-        value={value}
-        onChangeText={onChange}
-        placeholder="поиск по имени/телефону"
-        placeholderTextColor={colors.steel}
-        autoCorrect={false}
-        clearButtonMode="while-editing"
-        style={st.searchInput}
-      />
     </View>
   );
 }
@@ -122,7 +103,6 @@ export function ActionsSheet({
 
 const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
-  search: { marginHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
   rowMain: { flex: 1, gap: 3 },
   rowMeta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
