@@ -87,13 +87,30 @@ export type ProductSearch = {
   pageSize?: number;
 };
 
-export type FitmentRow = {
-  carMakeId: number | null;
+/** The five fields a fitment row is saved with (PUT "/erp/products/{id}/fitment"). */
+export type FitmentInput = {
+  carMakeId: number;
+  /** null: every model of the make. */
   carModelId: number | null;
+  /** null: every generation of the model. */
   carGenerationId: number | null;
+  /** empty: every series of the generation. */
   carSerieIds: number[];
+  /** empty: any engine. */
   engineCodes: string[];
-} & Record<string, unknown>;
+};
+
+/** A fitment row as the server answers it: the ids with their names for display. */
+export type FitmentRow = FitmentInput & {
+  makeName?: string | null;
+  modelName?: string | null;
+  generationName?: string | null;
+  yearBegin?: number | null;
+  yearEnd?: number | null;
+  serieNames?: string[] | null;
+};
+
+export type FitmentReply = { rows: FitmentRow[]; donor: FitmentRow | null };
 
 export type ErpPhoto = { id: number | string; thumbUrl: string; publicUrl: string };
 
@@ -208,11 +225,11 @@ export async function fetchAvitoFields(type: string, partnameId?: number | null)
   return api(withQuery('/erp/products/avito-fields', { type, partnameId: given(partnameId) }));
 }
 
-export async function fetchFitment(id: number): Promise<{ donor: FitmentRow | null; rows: FitmentRow[] }> {
+export async function fetchFitment(id: number): Promise<FitmentReply> {
   return api(urlPath`/erp/products/${idSegment(id)}/fitment`);
 }
 
-export async function saveFitment(id: number, rows: FitmentRow[]): Promise<void> {
+export async function saveFitment(id: number, rows: FitmentInput[]): Promise<void> {
   return api(urlPath`/erp/products/${idSegment(id)}/fitment`, { method: 'PUT', body: { rows } });
 }
 

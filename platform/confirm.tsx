@@ -20,6 +20,18 @@ export function showConfirm(title: string, action: string, options?: ConfirmOpti
   });
 }
 
+/** A system alert with several buttons and "Отмена": the index of the pressed one, or null. */
+export function showChoice(title: string, text: string | undefined, actions: string[], cancel = CANCEL_LABEL): Promise<number | null> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      title,
+      text || undefined,
+      [...actions.map((a, i) => ({ text: a, onPress: () => resolve(i) })), { text: cancel, style: 'cancel' as const, onPress: () => resolve(null) }],
+      { cancelable: true, onDismiss: () => resolve(null) },
+    );
+  });
+}
+
 /** The phone uses system alerts: nothing to mount. */
 export function ConfirmHost() {
   return null;

@@ -10,34 +10,42 @@ export const CANCEL_LABEL = 'Отмена';
 type Ask = {
   id: number;
   title: string;
-  action: string;
+  actions: string[];
   text?: string;
   cancel: string;
   destructive: boolean;
-  resolve: (yes: boolean) => void;
+  /** The index of the pressed action, or null for the cancel button. */
+  resolve: (choice: number | null) => void;
 };
 
 const askStore = createStore<{ asks: Ask[] }>({ asks: [] });
 let lastId = 0;
 
-export function showConfirm(title: string, action: string, options?: ConfirmOptions): Promise<boolean> {
+function ask(fields: Omit<Ask, 'id' | 'resolve'>): Promise<number | null> {
   return new Promise((resolve) => {
-    const ask: Ask = {
-      id: ++lastId,
-      title,
-      action,
-      text: options?.text || undefined,
-      cancel: options?.cancel || CANCEL_LABEL,
-      destructive: options?.destructive === true,
-      resolve,
-    };
-    askStore.set((s) => ({ asks: [...s.asks, ask] }));
+    const next: Ask = { ...fields, id: ++lastId, resolve };
+    askStore.set((s) => ({ asks: [...s.asks, next] }));
   });
 }
 
-function answer(ask: Ask, yes: boolean) {
+export function showConfirm(title: string, action: string, options?: ConfirmOptions): Promise<boolean> {
+  return ask({
+    title,
+    actions: [action],
+    text: options?.text || undefined,
+    cancel: options?.cancel || CANCEL_LABEL,
+    destructive: options?.destructive === true,
+  }).then((choice) => choice === 0);
+}
+
+/** Several buttons and "Отмена": the index of the pressed one, or null. */
+export function showChoice(title: string, text: string | undefined, actions: string[], cancel = CANCEL_LABEL): Promise<number | null> {
+  return ask({ title, actions, text: text || undefined, cancel, destructive: false });
+}
+
+function answer(ask: Ask, choice: number | null) {
   askStore.set((s) => ({ asks: s.asks.filter((a) => a.id !== ask.id) }));
-  ask.resolve(yes);
+  ask.resolve(choice);
 }
 
 // Does nothing: like the phone's alert, only the two buttons close the dialog.
@@ -55,14 +63,14 @@ export function ConfirmHost() {
           <Text style={styles.title}>{ask.title}</Text>
           {ask.text ? <Text style={styles.text}>{ask.text}</Text> : null}
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => answer(ask, false)}>
+            <Pressable accessibilityRole="button" style={styles.button} onPress={() => answer(ask, null)}>
               <Text style={[styles.buttonText, { color: colors.muted }]}>{ask.cancel}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => answer(ask, true)}>
-              <Text style={[styles.buttonText, { color: ask.destructive ? colors.danger : colors.blue }]}>
-                {ask.action}
-              </Text>
-            </Pressable>
+            {ask.actions.map((action, i) => (
+              <Pressable key={action} accessibilityRole="button" style={styles.button} onPress={() => answer(ask, i)}>
+                <Text style={[styles.buttonText, { color: ask.destructive ? colors.danger : colors.blue }]}>{action}</Text>
+              </Pressable>
+            ))}
           </View>
         </View>
       </View>
@@ -89,7 +97,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.night, fontFamily: fonts.sans(700), fontSize: 17 },
   text: { color: colors.muted, fontFamily: fonts.sans(500), fontSize: 14, marginTop: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4, marginTop: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: radius.control },
   buttonText: { fontFamily: fonts.sans(700), fontSize: 15 },
 });

@@ -1,7 +1,7 @@
 import * as Print from 'expo-print';
 
 import { REQ, makeSale } from './documents.fixtures';
-import { billHtml, invoiceHtml, pages, positionsOf, printInvoices, receiptHtml } from './documents';
+import { billHtml, invoiceHtml, keptPositionsOf, pages, positionsOf, printInvoices, receiptHtml } from './documents';
 
 jest.mock('expo-print', () => ({ printAsync: jest.fn() }));
 
@@ -41,6 +41,23 @@ describe('positions', () => {
   ])('a position that does not read stops the document: %p', (item, message) => {
     const sale = makeSale({ items: [item as never] });
     expect(() => invoiceHtml(sale, REQ)).toThrow(message);
+  });
+
+  test('the invoice leaves out what came back: quantities less returned, fully returned lines dropped', () => {
+    const sale = makeSale({
+      items: [
+        { qty: 3, price: 1000, returnedQty: 1, product: { article: 'R-1', name: 'Дверь' } },
+        { qty: 1, price: 500, returnedQty: 1, product: { article: 'R-2', name: 'Вернулось целиком' } },
+        { qty: 1, price: 200, returnedQty: null, product: { article: 'R-3', name: 'Коврик' } },
+      ],
+    });
+    expect(keptPositionsOf(sale).map((p) => [p.article, p.qty, p.sum])).toEqual([
+      ['R-1', 2, 2000],
+      ['R-3', 1, 200],
+    ]);
+    const text = plain(invoiceHtml(sale, REQ));
+    expect(text).not.toContain('Вернулось целиком');
+    expect(text).toContain('Итого: 2 200,00 ₽');
   });
 
   test('a sale without items is a document with no rows and a total of 0', () => {

@@ -39,6 +39,17 @@ export function positionsOf(sale: Sale): Position[] {
   });
 }
 
+/** What the buyer keeps: each position less its returned quantity; fully returned ones are left out. */
+export function keptPositionsOf(sale: Sale): Position[] {
+  const items = sale.items ?? [];
+  return positionsOf(sale).flatMap((p, i) => {
+    const returned = Math.max(0, Number(items[i]?.returnedQty) || 0);
+    if (!returned) return [p];
+    const qty = p.qty - returned;
+    return qty > 0 ? [{ ...p, qty, sum: qty * p.price }] : [];
+  });
+}
+
 /** The document total, rounded once to kopecks; its figures and its words both come from it. */
 type Total = { kop: number; text: string };
 
@@ -107,7 +118,7 @@ function countLine(count: number, total: Total, boldWords: boolean): string {
 /** The goods invoice of one sale, without the page around it. */
 export function invoiceHtml(sale: Sale, requisites: PrintRequisites): string {
   const req = requisites ?? {};
-  const positions = positionsOf(sale);
+  const positions = keptPositionsOf(sale);
   const total = totalOf(positions);
   const br = sale.buyerRequisites;
   const buyer = joinSet([

@@ -38,3 +38,14 @@ describe('printHtml', () => {
     await expect(printHtml('<p/>')).rejects.toBe('cancel');
   });
 });
+
+describe('the web preview', () => {
+  test('takes the page size it is given as the document\'s own page', () => {
+    // The web module is imported by path: jest resolves the phone's.
+    const { withPageSize } = jest.requireActual<typeof import('./printHtml.web')>('./printHtml.web');
+    expect(withPageSize('<html><head><title>x</title></head><body/></html>', { width: 164.409, height: 113.385 })).toBe(
+      '<html><head><title>x</title><style>@page { size: 164.41pt 113.39pt; margin: 0; }</style></head><body/></html>',
+    );
+    expect(withPageSize('<p>a</p>', {})).toBe('<p>a</p>');
+  });
+});

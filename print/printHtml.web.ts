@@ -5,7 +5,14 @@ import type { PrintOptions } from './printHtml';
 
 export type { PrintOptions };
 
-export function printHtml(html: string, _options: PrintOptions = {}): Promise<void> {
+/** The page size the caller asked for, as the browser's print reads it (the phone's service takes it apart). */
+export function withPageSize(html: string, options: PrintOptions): string {
+  if (options.width === undefined || options.height === undefined) return html;
+  const css = `<style>@page { size: ${options.width.toFixed(2)}pt ${options.height.toFixed(2)}pt; margin: 0; }</style>`;
+  return html.includes('</head>') ? html.replace('</head>', `${css}</head>`) : css + html;
+}
+
+export function printHtml(html: string, options: PrintOptions = {}): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const frame = document.createElement('iframe');
     frame.setAttribute('aria-hidden', 'true');
@@ -24,7 +31,7 @@ export function printHtml(html: string, _options: PrintOptions = {}): Promise<vo
         setTimeout(() => frame.remove(), 0);
       }
     };
-    frame.srcdoc = html;
+    frame.srcdoc = withPageSize(html, options);
     document.body.appendChild(frame);
   });
 }

@@ -44,7 +44,8 @@ import {
   type SaleForm,
   type SaleLine,
 } from './saleForm';
-import { ActionsCard, ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSections';
+import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSections';
+import { useSaleMoney } from './useSaleMoney';
 import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from './vocabulary';
 
 type Tab = 'main' | 'tasks' | 'history';
@@ -236,6 +237,18 @@ export function SaleScreen() {
     }
   };
 
+  const money = useSaleMoney({
+    sale,
+    saleId,
+    mayEdit,
+    busy,
+    setBusy,
+    reload: loader.reload,
+    statusActions: mayEdit && !!sale && EDITABLE_STATUSES.includes(String(sale.status)),
+    onIssue: () => void issue(),
+    onCancel: () => void cancel(),
+  });
+
   const storageName = storages.find((s) => Number(s.id) === form.storageId)?.name ?? sale?.storage?.name ?? '';
   const manager = managers.find((m) => Number(m.id) === form.responsibleId);
   const managerName = form.responsibleId == null ? '' : (manager?.name ?? '');
@@ -246,6 +259,13 @@ export function SaleScreen() {
       backTo="/deals"
       title={saleTitle(isNew, sale)}
       caption={saleCaption(sale)}
+      right={
+        sale && mayEdit ? (
+          <Text testID="sale-actions" accessibilityRole="button" style={styles.link} onPress={money.openActions}>
+            Действия
+          </Text>
+        ) : undefined
+      }
     />
   );
 
@@ -266,9 +286,7 @@ export function SaleScreen() {
           {sale.avitoOrderId ? <Tag text={'заказ Avito · ' + avitoOrderStatusRu(sale.avitoOrderStatus)} tone={avitoOrderTone(sale.avitoOrderStatus)} /> : null}
         </View>
       ) : null}
-      {sale ? (
-        <ActionsCard sale={sale} showActions={mayEdit && EDITABLE_STATUSES.includes(String(sale.status))} busy={busy} onIssue={() => void issue()} onCancel={() => void cancel()} />
-      ) : null}
+      {money.card}
       {sale ? (
         <ChatRow
           sale={sale}
@@ -367,6 +385,7 @@ export function SaleScreen() {
           setPicker(null);
         }}
       />
+      {money.sheets}
       <ChatLinkSheet visible={chatSheet} startText={sale?.customerName ?? ''} phone={sale?.customerPhone ?? ''} busy={busy} onClose={() => setChatSheet(false)} onLink={(id) => void linkChat(id)} />
     </View>
   );
@@ -380,4 +399,5 @@ const styles = StyleSheet.create({
   pad: { padding: 16 },
   warn: { color: colors.warn, fontFamily: fonts.sans(600), fontSize: 15 },
   muted: { color: colors.muted, fontFamily: fonts.sans(500), fontSize: 15 },
+  link: { color: colors.blue, fontFamily: fonts.sans(700), fontSize: 15 },
 });

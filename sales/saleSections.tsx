@@ -5,9 +5,8 @@ import { Button, Card, FieldBox, FieldInput, GroupLabel } from '@/ui/kit';
 import { fmtDT, money } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
 import { linesTotal, priceFromText, qtyFromText, type SaleForm, type SaleLine } from './saleForm';
-import { toMoney } from './money';
 
-// The named sections of the sale card: buyer, positions, the status action row, the chat row, history.
+// The named sections of the sale card: buyer, positions, the chat row, history (the money card is MoneyCard.tsx).
 
 export function CustomerCard(p: {
   form: SaleForm;
@@ -140,30 +139,6 @@ export function PositionsCard(p: {
           Итого: {money(linesTotal(p.lines))}
         </Text>
       </View>
-    </Card>
-  );
-}
-
-/** The sums and the status actions of a loaded sale. */
-export function ActionsCard(p: { sale: Sale; showActions: boolean; busy: boolean; onIssue: () => void; onCancel: () => void }) {
-  return (
-    <Card>
-      <View style={styles.row}>
-        <View style={styles.flex}>
-          <Text style={styles.muted}>Сумма сделки</Text>
-          <Text style={styles.big}>{money(toMoney(p.sale.total))}</Text>
-        </View>
-        <View style={styles.flex}>
-          <Text style={styles.muted}>Оплачено</Text>
-          <Text style={[styles.big, toMoney(p.sale.paidSum) <= 0 ? { color: colors.steel } : null]}>{money(toMoney(p.sale.paidSum))}</Text>
-        </View>
-      </View>
-      {p.showActions ? (
-        <View style={[styles.row, styles.actions]}>
-          <Button testID="sale-issue" title="Выдать" loading={p.busy} onPress={p.onIssue} style={styles.flex} />
-          <Button testID="sale-cancel" title="Отменить сделку" variant="white" loading={p.busy} onPress={p.onCancel} style={styles.flex} />
-        </View>
-      ) : null}
     </Card>
   );
 }

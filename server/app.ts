@@ -24,6 +24,7 @@ export function createBackOffice(settings: Settings): BackOffice {
   seedIfEmpty(db, settings.demoPassword, FAMILIES);
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const idempotent = idempotency(db);
+  const closers: (() => void)[] = [];
   const accounts = accountStore(db, { tokenDays: settings.tokenDays });
   const ctx: ServerContext = {
     db,
@@ -33,6 +34,9 @@ export function createBackOffice(settings: Settings): BackOffice {
     idempotent,
     recordAnswer: idempotent.recordAnswer,
     publicUrl: settings.publicUrl?.replace(/\/+$/, '') ?? '',
+    onClose: (stop) => {
+      closers.push(stop);
+    },
   };
   const stopPruning = schedulePruning(db, accounts);
 
@@ -48,6 +52,7 @@ export function createBackOffice(settings: Settings): BackOffice {
   if (settings.testHooks) api.route('/', testHookRoutes(ctx));
   // Photo files go to image views that send no token; their names are long random capabilities.
   api.route('/', photoFileRoutes(ctx));
+  for (const family of FAMILIES) if (family.files) api.route('/', family.files(ctx));
   api.use('*', requireAuth(ctx.accounts));
   for (const family of FAMILIES) api.route('/', family.routes(ctx));
   api.all('*', (c) => c.json({ message: 'Не найдено' }, 404));
@@ -77,6 +82,7 @@ export function createBackOffice(settings: Settings): BackOffice {
     ctx,
     close: () => {
       stopPruning();
+      for (const stop of closers.splice(0)) stop();
       db.close();
     },
   };

@@ -18,6 +18,8 @@ export type Settings = {
   publicUrl?: string;
   /** Days a session may go unused before it ends (KESTA_TOKEN_DAYS); each use renews it. */
   tokenDays?: number;
+  /** How long the assistant waits before it answers a customer (KESTA_AI_DELAY_MS); 4000 when not set. */
+  aiReplyDelayMs?: number;
 };
 
 /** What every family of routes gets. */
@@ -32,6 +34,8 @@ export type ServerContext = {
   recordAnswer(c: Context<AppEnv>, status: number, body: unknown): void;
   /** The address photo links are built on: the setting, else the address the server listens on. */
   publicUrl: string;
+  /** Runs when the server stops: a family's timers end with it. */
+  onClose(stop: () => void): void;
 };
 
 export type AppEnv = {

@@ -14,6 +14,18 @@ export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 export const MAX_THUMB_BYTES = 2 * 1024 * 1024;
 /** A multipart form: the photo, its thumbnail and a few small fields. */
 export const FORM_BODY_BYTES = MAX_PHOTO_BYTES + MAX_THUMB_BYTES + 64 * 1024;
+/** A picture and a file sent into a customer chat; these forms are streamed to disk, never held in memory. */
+export const CHAT_IMAGE_BYTES = 24 * 1024 * 1024;
+export const CHAT_FILE_BYTES = 200 * 1024 * 1024;
+/** Paths whose form the handler streams and counts itself; the declared length is checked here. */
+const STREAMED_UPLOADS: { path: RegExp; bytes: number }[] = [
+  { path: /^\/crm\/chats\/[^/]+\/image$/, bytes: CHAT_IMAGE_BYTES + 64 * 1024 },
+  { path: /^\/crm\/chats\/[^/]+\/file$/, bytes: CHAT_FILE_BYTES + 64 * 1024 },
+];
+/** The limit of a form the handler streams itself, or undefined for every other request. */
+export function streamedUploadBytes(method: string, route: string): number | undefined {
+  return method === 'POST' ? STREAMED_UPLOADS.find((u) => u.path.test(route))?.bytes : undefined;
+}
 /** Pictures above this are refused before they are decoded. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
 
@@ -49,7 +61,14 @@ const kb = (n: number) => (n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)} М
 export function bodyLimits(): MiddlewareHandler<AppEnv> {
   const limiters = new Map<number, MiddlewareHandler>();
   return (c, next) => {
-    const max = limitFor(c.req.path.replace(/^\/api/, ''), c.req.header('content-type') ?? '');
+    const route = c.req.path.replace(/^\/api/, '');
+    const streamed = streamedUploadBytes(c.req.method, route);
+    if (streamed !== undefined) {
+      const declared = Number(c.req.header('content-length') ?? 0);
+      if (declared > streamed) throw new HttpError(413, `${TOO_LARGE}: не больше ${kb(streamed)}`);
+      return next();
+    }
+    const max = limitFor(route, c.req.header('content-type') ?? '');
     let limiter = limiters.get(max);
     if (!limiter) {
       limiter = bodyLimit({

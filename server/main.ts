@@ -17,6 +17,7 @@ listen(
     stats: process.env.KESTA_STATS !== '0',
     publicUrl: process.env.KESTA_PUBLIC_URL || undefined,
     tokenDays: process.env.KESTA_TOKEN_DAYS ? Number(process.env.KESTA_TOKEN_DAYS) : undefined,
+    aiReplyDelayMs: process.env.KESTA_AI_DELAY_MS ? Number(process.env.KESTA_AI_DELAY_MS) : undefined,
   },
   host,
   port,

@@ -3,6 +3,7 @@ import { CUSTOMERS_RIGHTS, customersFamily } from './routes/customers';
 import { DEVICES_RIGHTS, devicesFamily } from './routes/devices';
 import { ERP_RIGHTS, erpFamily } from './routes/erp';
 import { MOBILE_RIGHTS, mobileFamily } from './routes/mobile';
+import { SALES_RIGHTS, salesFamily } from './routes/sales';
 import { allows, sectionRoles, type Right } from './rights';
 import { startTestOffice } from './testing';
 
@@ -32,6 +33,7 @@ type Who = keyof typeof ACCOUNTS;
 const STAFF: Who[] = ['owner', 'manager', 'marketer', 'warehouse'];
 const READERS: Who[] = [...STAFF, 'avitolog'];
 const ANYONE: Who[] = [...READERS, 'buh'];
+// Deals: the staff and "avitolog" read them, the managers write; payments and the customer base are the managers' sections.
 const MANAGERS: Who[] = ['owner', 'manager', 'marketer'];
 
 const MATRIX: [route: string, allowed: Who[]][] = [
@@ -85,6 +87,36 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['PATCH /erp/shipments/:id', STAFF],
   ['GET /erp/dicts/:name', READERS],
   ['GET /avito/accounts', READERS],
+  ['GET /erp/print-requisites', READERS],
+  ['GET /erp/sales-gate', READERS],
+  ['GET /erp/sale-sources', READERS],
+  ['GET /erp/sales', READERS],
+  ['POST /erp/sales', MANAGERS],
+  ['GET /erp/sales/:id', READERS],
+  ['PATCH /erp/sales/:id', MANAGERS],
+  ['PATCH /erp/sales/:id/meta', MANAGERS],
+  ['PATCH /erp/sales/:id/note', MANAGERS],
+  ['GET /erp/sales/:id/history', READERS],
+  ['PATCH /erp/sales/:id/deductions', MANAGERS],
+  ['PATCH /erp/sales/:id/buyer', MANAGERS],
+  ['POST /erp/sales/:id/issue', MANAGERS],
+  ['POST /erp/sales/:id/cancel', MANAGERS],
+  ['POST /erp/sales/:id/avito-delivery', MANAGERS],
+  ['POST /erp/sales/:id/refund', MANAGERS],
+  ['POST /erp/sales/:id/lead', MANAGERS],
+  ['GET /crm/chats/pick', MANAGERS],
+  ['POST /crm/sales/:saleId/link-chat', MANAGERS],
+  ['GET /crm/managers', READERS],
+  ['GET /erp/returns', READERS],
+  ['POST /erp/returns', MANAGERS],
+  ['POST /erp/returns/:id/complete', MANAGERS],
+  ['POST /erp/returns/:id/cancel', MANAGERS],
+  ['GET /erp/payments', MANAGERS],
+  ['POST /erp/payments', MANAGERS],
+  ['POST /erp/payments/:id/cancel', MANAGERS],
+  ['GET /erp/receipts', MANAGERS],
+  ['POST /erp/receipts', MANAGERS],
+  ['GET /erp/reports/money', MANAGERS],
   ['GET /customers', MANAGERS],
   ['GET /customers/stats', MANAGERS],
   ['GET /customers/export', MANAGERS],
@@ -94,13 +126,14 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['POST /customers/backfill-cars', MANAGERS],
 ];
 
-const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS } as Record<string, Right>;
+const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS } as Record<string, Right>;
 
 /** A concrete path for a route pattern; ids name nothing, so an allowed call fails later than the right. */
 const concrete = (pattern: string) =>
   pattern
     .replace(':id{[0-9]+}', '999999')
     .replace(/:id\b/g, '999999')
+    .replace(':saleId', '999999')
     .replace(':kind', 'writeoff')
     .replace(':token', 'none')
     .replace(':name', 'storage');
@@ -127,6 +160,7 @@ describe('the tables', () => {
     ['devices', devicesFamily, DEVICES_RIGHTS],
     ['erp', erpFamily, ERP_RIGHTS],
     ['mobile', mobileFamily, MOBILE_RIGHTS],
+    ['sales', salesFamily, SALES_RIGHTS],
   ] as const)('%s: every route has its right and every right its route, and the matrix names them all', (_n, family, table) => {
     const routes = family
       .routes(office.ctx)

@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
-import { REQUEST_LOG_ENTRIES } from './limits';
+import { REQUEST_LOG_ENTRIES, streamedUploadBytes } from './limits';
 
 export type Fault = {
   method?: string;
@@ -102,6 +102,9 @@ export function createTestHooks(enabled: boolean) {
     const type = c.req.header('content-type') ?? '';
     if (type.includes('application/json')) {
       entry.body = maskSecrets(await c.req.json().catch(() => undefined));
+    } else if (type.includes('multipart/form-data') && streamedUploadBytes(c.req.method, path) !== undefined) {
+      // Streamed to disk by its handler: reading it here would hold it in memory and use it up.
+      entry.body = { file: '(file)' };
     } else if (type.includes('multipart/form-data')) {
       const form = await c.req.parseBody().catch(() => ({}));
       entry.body = maskSecrets(

@@ -1,4 +1,4 @@
-import { showConfirm } from '@/platform/confirm';
+import { showChoice, showConfirm } from '@/platform/confirm';
 
 export type ConfirmOptions = {
   /** A message under the title. */
@@ -18,5 +18,18 @@ export async function confirm(title: string, action: string, options?: ConfirmOp
     return (await showConfirm(title, action, options)) === true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Offers several actions and "Отмена" in one alert: the index of the chosen action, or null. Never
+ * rejects; a dialog that cannot be shown counts as "Отмена".
+ */
+export async function choose(title: string, text: string, actions: string[]): Promise<number | null> {
+  try {
+    const choice = await showChoice(title, text, actions);
+    return typeof choice === 'number' ? choice : null;
+  } catch {
+    return null;
   }
 }

@@ -7,7 +7,7 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Family } from '../family';
 import { intParam, readQuery } from '../http';
-import { catalogueFacet, catalogueSearch, parseColf, productCard, SORT_COLUMNS, type FacetName, type SortKey } from '../store/catalogue';
+import { CATALOGUE_SCHEMA, catalogueFacet, catalogueSearch, parseColf, productCard, SORT_COLUMNS, type FacetName, type SortKey } from '../store/catalogue';
 import { registerFunctions } from '../store/erp';
 import { ROLE_GROUPS, rightCheck } from '../rights';
 import { originOf, PRODUCT_TYPE_VALUES } from './erp';
@@ -120,5 +120,6 @@ export function catalogueRoutes(ctx: ServerContext) {
 
 export const catalogueFamily: Family = {
   name: 'catalogue',
+  schema: CATALOGUE_SCHEMA,
   routes: catalogueRoutes,
 };

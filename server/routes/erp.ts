@@ -190,19 +190,18 @@ const StockDocBody = z.object({
   items: z.array(z.object({ productId: id, qty: wholeQty, rackName: rackName().nullable().optional() })).max(5000),
 });
 
-const FitmentBody = z.object({
-  rows: z
-    .array(
-      z.object({
-        carMakeId: optId.transform((v) => v ?? null),
-        carModelId: optId.transform((v) => v ?? null),
-        carGenerationId: optId.transform((v) => v ?? null),
-        carSerieIds: z.array(id).max(100).default([]),
-        engineCodes: z.array(z.string().max(50)).max(100).default([]),
-      }),
-    )
-    .max(200),
-});
+/** A fitment row is saved with exactly its five fields; the names are the catalogue's, never the client's. */
+const FitmentRowBody = z.strictObject(
+  {
+    carMakeId: id,
+    carModelId: id.nullable(),
+    carGenerationId: id.nullable(),
+    carSerieIds: z.array(id).max(100),
+    engineCodes: z.array(z.string().trim().min(1, 'пустой код двигателя').max(50)).max(100),
+  },
+  'строка применимости — только марка, модель, поколение, кузова и коды двигателей',
+);
+const FitmentBody = z.strictObject({ rows: z.array(FitmentRowBody).max(200, 'не больше 200 строк применимости') });
 
 const flag = z.enum(['0', '1']).optional();
 const page = z.coerce.number().int().min(1).max(100000).optional();

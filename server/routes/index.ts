@@ -4,6 +4,7 @@ import { catalogueFamily } from './catalogue';
 import { erpFamily } from './erp';
 import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
+import { crmChatFamily } from './crmChat';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
@@ -15,4 +16,15 @@ import { customersFamily } from './customers';
  * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
  * freshness row). A new family adds one line.
  */
-export const FAMILIES: Family[] = [accountFamily, devicesFamily, erpFamily, catalogueFamily, mobileFamily, crmFamily, salesFamily, analyticsFamily, customersFamily];
+export const FAMILIES: Family[] = [
+  accountFamily,
+  devicesFamily,
+  erpFamily,
+  catalogueFamily,
+  mobileFamily,
+  crmFamily,
+  crmChatFamily,
+  salesFamily,
+  analyticsFamily,
+  customersFamily,
+];

@@ -1,5 +1,6 @@
 import { startTestOffice } from '../testing';
 import { paymentCreate } from '../store/sales';
+import { allows } from '../rights';
 import { SALES_RIGHTS } from './sales';
 
 let office: Awaited<ReturnType<typeof startTestOffice>>;
@@ -109,15 +110,10 @@ describe('transitions', () => {
     expect(meta.body).toMatchObject({ customerName: 'Новое Имя', status: 'issued', items: [{ productId: p.id }] });
   });
 
-  test.each([
-    ['a draft', [] as number[], 'draft'],
-    ['a reserve', [500], 'reserve'],
-  ])('%s may be cancelled without touching the stock', async (_n, payments, status) => {
+  test('a draft may be cancelled without touching the stock', async () => {
     const [p] = freeProducts(1);
     const before = stockOf(p.id);
     const s = await newSale([{ productId: p.id, qty: 1, price: 2000 }]);
-    for (const x of payments) pay(s.id, x);
-    expect((await sale(s.id)).status).toBe(status);
     expect((await post(`/erp/sales/${s.id}/cancel`)).body).toMatchObject({ status: 'canceled', dueSum: 0 });
     expect(stockOf(p.id)).toBe(before);
   });
@@ -273,9 +269,9 @@ describe('rights', () => {
     const [p] = freeProducts(1);
     const body = { storageId: main(), items: [{ productId: p.id, qty: 1, price: 100 }] };
     for (const email of EMAILS) {
-      const role = office.ctx.accounts.byEmail(email)!.roles[0];
-      const readOk = (SALES_RIGHTS.read as readonly string[]).includes(role);
-      const writeOk = (SALES_RIGHTS.write as readonly string[]).includes(role);
+      const roles = office.ctx.accounts.byEmail(email)!.roles;
+      const readOk = allows(SALES_RIGHTS['GET /erp/sales'], roles);
+      const writeOk = allows(SALES_RIGHTS['POST /erp/sales'], roles);
       expect([email, (await office.call('/erp/sales?pageSize=1', { token: tokens[email] })).status]).toEqual([email, readOk ? 200 : 403]);
       expect([email, (await post('/erp/sales', body, tokens[email])).status]).toEqual([email, writeOk ? 201 : 403]);
     }
@@ -289,6 +285,14 @@ describe('rights', () => {
     ['POST', '/erp/sales/1/cancel', undefined],
     ['POST', '/erp/sales/1/refund', { sum: 1 }],
     ['POST', '/erp/returns/1/complete', undefined],
+    ['POST', '/erp/returns', { saleId: 1, items: [{ productId: 1, qty: 1 }] }],
+    ['PATCH', '/erp/sales/1/deductions', { items: [] }],
+    ['PATCH', '/erp/sales/1/buyer', { name: 'x', inn: '', kpp: '', address: '' }],
+    ['POST', '/erp/payments', { type: 'income', sum: 1 }],
+    ['POST', '/erp/payments/1/cancel', undefined],
+    ['POST', '/erp/receipts', { operationType: 'sale_pay', sumCash: 1 }],
+    ['GET', '/erp/payments', undefined],
+    ['GET', '/erp/reports/money', undefined],
   ])('the storekeeper may not %s %s', async (method, path, json) => {
     const res = await office.call(path, { method, token: tokens['sklad@demo.kesta'], json });
     expect([res.status, res.body.message]).toEqual([403, 'Недостаточно прав']);

@@ -1,20 +1,53 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { requireRole } from '../auth';
 import type { AppEnv } from '../context';
 import type { Family } from '../family';
-import { intParam, readJson, readQuery } from '../http';
+import { HttpError, intParam, readJson, readQuery } from '../http';
+import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedSales } from '../seed/sales';
 import { registerFunctions } from '../store/erp';
 import * as store from '../store/sales';
 
 const FIELDS = ['name', 'legalName', 'inn', 'kpp', 'address', 'legalAddress', 'phone', 'director', 'bankName', 'bik', 'corrAccount', 'bankAccount'] as const;
 
-/** Who may do what with sales: everyone on staff reads, the managers write. */
+const read = ROLE_GROUPS.readers;
+const write = ROLE_GROUPS.managers;
+/** The payments journal, the receipts and the money report: the section "Платежи". */
+const money = sectionRoles('payments');
+
+/** Who may do what with sales: everyone on staff reads, the managers write; money has its own section. */
 export const SALES_RIGHTS = {
-  read: ['owner', 'manager', 'marketer', 'warehouse', 'avitolog'],
-  write: ['owner', 'manager', 'marketer'],
-} as const;
+  'GET /erp/print-requisites': read,
+  'GET /erp/sales-gate': read,
+  'GET /erp/sale-sources': read,
+  'GET /erp/sales': read,
+  'POST /erp/sales': write,
+  'GET /erp/sales/:id': read,
+  'PATCH /erp/sales/:id': write,
+  'PATCH /erp/sales/:id/meta': write,
+  'PATCH /erp/sales/:id/note': write,
+  'GET /erp/sales/:id/history': read,
+  'PATCH /erp/sales/:id/deductions': write,
+  'PATCH /erp/sales/:id/buyer': write,
+  'POST /erp/sales/:id/issue': write,
+  'POST /erp/sales/:id/cancel': write,
+  'POST /erp/sales/:id/avito-delivery': write,
+  'POST /erp/sales/:id/refund': write,
+  'POST /erp/sales/:id/lead': write,
+  'GET /crm/chats/pick': write,
+  'POST /crm/sales/:saleId/link-chat': write,
+  'GET /crm/managers': read,
+  'GET /erp/returns': read,
+  'POST /erp/returns': write,
+  'POST /erp/returns/:id/complete': write,
+  'POST /erp/returns/:id/cancel': write,
+  'GET /erp/payments': money,
+  'POST /erp/payments': money,
+  'POST /erp/payments/:id/cancel': money,
+  'GET /erp/receipts': money,
+  'POST /erp/receipts': money,
+  'GET /erp/reports/money': money,
+} as const satisfies RightsTable;
 
 // ---- shapes ----
 
@@ -44,7 +77,37 @@ const DeductionsBody = z.object({
   items: z.array(z.object({ kind: z.enum(store.DEDUCTION_KINDS), mode: z.enum(['percent', 'rub']), value: z.number().finite().positive('Вычет должен быть больше нуля') })).max(3),
 });
 const BuyerBody = z.object({ name: z.string().max(300), inn: z.string().max(20), kpp: z.string().max(20), address: z.string().max(500) });
-const ReturnBody = z.object({ saleId: id, reason: z.string().max(300).optional(), items: z.array(Item).min(1, 'Укажите количество к возврату').max(500) });
+// The price of a returned line is the sale's; one sent along is ignored.
+const ReturnItem = z.object({ productId: id, qty: z.number().int('Количество — целое число').min(1, 'Количество — не меньше 1').max(100000), price: z.number().optional() });
+const ReturnBody = z.object({ saleId: id, reason: z.string().max(300).optional(), items: z.array(ReturnItem).min(1, 'Укажите количество к возврату').max(500) });
+const SUM_MISSING = 'Укажите сумму';
+const PaymentBody = z.object({
+  type: z.enum(['income', 'outcome']),
+  sum: z.number(SUM_MISSING).finite(SUM_MISSING).positive(SUM_MISSING).max(100000000),
+  paysourceId: id.nullable().optional(),
+  saleId: id.nullable().optional(),
+  comment: z.string().max(1000).optional(),
+});
+const receiptSum = z.number().finite().min(0, SUM_MISSING).max(100000000).optional();
+const ReceiptBody = z.object({
+  operationType: z.enum(store.RECEIPT_OPERATIONS),
+  cashmachineId: id.nullable().optional(),
+  sumCash: receiptSum,
+  sumElectron: receiptSum,
+  taxSystem: z.string().max(100).optional(),
+  orderId: id.optional(),
+  customerContact: z.string().max(200).optional(),
+});
+const instant = z
+  .string()
+  .max(40)
+  .refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'ожидается время в формате ISO')
+  .transform((s) => new Date(s).toISOString());
+const RangeQuery = { from: instant.optional(), to: instant.optional() };
+function ordered<T extends { from?: string; to?: string }>(q: T): T {
+  if (q.from && q.to && q.from > q.to) throw new HttpError(400, 'Начало периода позже его конца');
+  return q;
+}
 
 const page = z.coerce.number().int().min(1).max(100000).optional();
 const pageSize = z.coerce.number().int().min(1).max(200).optional();
@@ -75,105 +138,127 @@ export const salesFamily: Family = {
     const { db } = ctx;
     registerFunctions(db);
     const r = new Hono<AppEnv>();
-    const read = requireRole(...SALES_RIGHTS.read);
-    const write = requireRole(...SALES_RIGHTS.write);
+    const g = guarded(r, SALES_RIGHTS);
     const tx = <T>(fn: () => T): T => db.transaction(fn)();
     const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
 
-    r.get('/erp/print-requisites', read, (c) => {
+    g.get('/erp/print-requisites', (c) => {
       const row = db.prepare(`SELECT data FROM print_requisites WHERE tenant_id = ?`).get(tenant(c)) as { data: string } | undefined;
       const stored = row ? (JSON.parse(row.data) as Record<string, unknown>) : {};
       // Every field a text, possibly empty: the documents print blanks, never "undefined".
       return c.json(Object.fromEntries(FIELDS.map((f) => [f, typeof stored[f] === 'string' ? stored[f] : ''])));
     });
 
-    r.get('/erp/sales-gate', read, (c) => c.json({ blocked: store.gateBlocked(db, tenant(c)) }));
-    r.get('/erp/sale-sources', read, (c) => c.json(store.saleSources(db, tenant(c))));
+    g.get('/erp/sales-gate', (c) => c.json({ blocked: store.gateBlocked(db, tenant(c)) }));
+    g.get('/erp/sale-sources', (c) => c.json(store.saleSources(db, tenant(c))));
 
-    r.get('/erp/sales', read, (c) => {
+    g.get('/erp/sales', (c) => {
       const q = readQuery(c, SaleQuery);
       return c.json(store.saleList(db, tenant(c), { ...q, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    r.post('/erp/sales', write, async (c) => {
+    g.post('/erp/sales', async (c) => {
       const body = await readJson(c, CreateBody);
       return c.json(tx(() => store.saleCreate(db, actor(c), body)), 201);
     });
-    r.get('/erp/sales/:id', read, (c) => c.json(store.saleById(db, tenant(c), intParam(c, 'id'))));
-    r.patch('/erp/sales/:id', write, async (c) => {
+    g.get('/erp/sales/:id', (c) => c.json(store.saleById(db, tenant(c), intParam(c, 'id'))));
+    g.patch('/erp/sales/:id', async (c) => {
       const body = await readJson(c, UpdateBody);
       tx(() => store.saleUpdate(db, actor(c), intParam(c, 'id'), body));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    r.patch('/erp/sales/:id/meta', write, async (c) => {
+    g.patch('/erp/sales/:id/meta', async (c) => {
       const body = await readJson(c, MetaBody);
       tx(() => store.saleMeta(db, actor(c), intParam(c, 'id'), body));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    r.patch('/erp/sales/:id/note', write, async (c) => {
+    g.patch('/erp/sales/:id/note', async (c) => {
       const body = await readJson(c, NoteBody);
       return c.json(tx(() => store.saleNote(db, actor(c), intParam(c, 'id'), body.note)));
     });
-    r.get('/erp/sales/:id/history', read, (c) => c.json(store.saleHistory(db, tenant(c), intParam(c, 'id'))));
-    r.patch('/erp/sales/:id/deductions', write, async (c) => {
+    g.get('/erp/sales/:id/history', (c) => c.json(store.saleHistory(db, tenant(c), intParam(c, 'id'))));
+    g.patch('/erp/sales/:id/deductions', async (c) => {
       const body = await readJson(c, DeductionsBody);
       tx(() => store.saleDeductions(db, actor(c), intParam(c, 'id'), body.items));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    r.patch('/erp/sales/:id/buyer', write, async (c) => {
+    g.patch('/erp/sales/:id/buyer', async (c) => {
       const body = await readJson(c, BuyerBody);
       return c.json(tx(() => store.saleBuyer(db, actor(c), intParam(c, 'id'), body)));
     });
-    r.post('/erp/sales/:id/issue', write, (c) => {
+    g.post('/erp/sales/:id/issue', (c) => {
       tx(() => store.saleIssue(db, actor(c), intParam(c, 'id')));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    r.post('/erp/sales/:id/cancel', write, (c) => {
+    g.post('/erp/sales/:id/cancel', (c) => {
       tx(() => store.saleCancel(db, actor(c), intParam(c, 'id')));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    r.post('/erp/sales/:id/avito-delivery', write, async (c) => {
+    g.post('/erp/sales/:id/avito-delivery', async (c) => {
       const body = await readJson(c, ShipBody);
       tx(() => store.saleShipAvito(db, actor(c), intParam(c, 'id'), body.trackingNumber || undefined));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    r.post('/erp/sales/:id/refund', write, async (c) => {
+    g.post('/erp/sales/:id/refund', async (c) => {
       const body = await readJson(c, RefundBody);
       tx(() => store.saleRefund(db, actor(c), intParam(c, 'id'), body));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
 
-    r.post('/erp/sales/:id/lead', write, (c) => {
+    g.post('/erp/sales/:id/lead', (c) => {
       tx(() => store.saleEnsureLead(db, actor(c), intParam(c, 'id')));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
 
     // The chats a sale may hang on, and the staff who may answer for it.
-    r.get('/crm/chats/pick', write, (c) => {
+    g.get('/crm/chats/pick', (c) => {
       const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional() }));
       return c.json(store.chatsToPick(db, tenant(c), q));
     });
-    r.post('/crm/sales/:saleId/link-chat', write, async (c) => {
+    g.post('/crm/sales/:saleId/link-chat', async (c) => {
       const body = await readJson(c, z.object({ chatId: z.string().min(1).max(200) }));
       tx(() => store.linkSaleChat(db, actor(c), intParam(c, 'saleId'), body.chatId));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'saleId')));
     });
-    r.get('/crm/managers', read, (c) => c.json(store.managers(db, tenant(c))));
+    g.get('/crm/managers', (c) => c.json(store.managers(db, tenant(c))));
 
-    r.get('/erp/returns', read, (c) => {
+    g.get('/erp/returns', (c) => {
       const q = readQuery(c, z.object({ page, pageSize }));
       return c.json(store.returnList(db, tenant(c), { page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    r.post('/erp/returns', write, async (c) => {
+    g.post('/erp/returns', async (c) => {
       const body = await readJson(c, ReturnBody);
       const returnId = tx(() => store.returnCreate(db, actor(c), body));
       return c.json({ id: returnId }, 201);
     });
     for (const action of ['complete', 'cancel'] as const) {
-      r.post(`/erp/returns/:id/${action}`, write, (c) => {
+      g.post(`/erp/returns/:id/${action}`, (c) => {
         tx(() => (action === 'complete' ? store.returnComplete : store.returnCancel)(db, actor(c), intParam(c, 'id')));
         return c.json({ ok: true });
       });
     }
+    g.get('/erp/payments', (c) => {
+      const q = ordered(readQuery(c, z.object({ type: z.enum(['income', 'outcome']).optional(), ...RangeQuery, page, pageSize })));
+      return c.json(store.paymentList(db, tenant(c), { ...q, page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
+    });
+    g.post('/erp/payments', async (c) => {
+      const body = await readJson(c, PaymentBody);
+      const paymentId = tx(() => store.paymentCreate(db, actor(c), body));
+      return c.json({ id: paymentId }, 201);
+    });
+    g.post('/erp/payments/:id/cancel', (c) => {
+      tx(() => store.paymentCancel(db, actor(c), intParam(c, 'id')));
+      return c.json({ ok: true });
+    });
+    g.get('/erp/receipts', (c) => {
+      const q = readQuery(c, z.object({ page, pageSize }));
+      return c.json(store.receiptList(db, tenant(c), { page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
+    });
+    g.post('/erp/receipts', async (c) => {
+      const body = await readJson(c, ReceiptBody);
+      const receiptId = tx(() => store.receiptCreate(db, actor(c), body));
+      return c.json({ id: receiptId }, 201);
+    });
+    g.get('/erp/reports/money', (c) => c.json(store.moneyReport(db, tenant(c), ordered(readQuery(c, z.object(RangeQuery))))));
     return r;
   },
 };

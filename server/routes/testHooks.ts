@@ -4,6 +4,7 @@ import type { AppEnv, ServerContext } from '../context';
 import { HttpError, readJson } from '../http';
 import { isLoopback } from '../testHooks';
 import { crmTestHookRoutes } from './crm';
+import { crmChatTestHookRoutes } from './crmChat';
 
 const FaultBody = z.object({
   method: z.string().optional(),
@@ -44,5 +45,6 @@ export function testHookRoutes(ctx: ServerContext) {
     return c.json({ revoked: ctx.accounts.revokeTokens(a.id) });
   });
   r.route('/', crmTestHookRoutes(ctx));
+  r.route('/', crmChatTestHookRoutes(ctx));
   return r;
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'crypto';
 import type { Db } from '../db';
+import { legacyInsert } from '../store/catalogue';
 import { addStock, productCreate, rackIdFor } from '../store/erp';
 
 // The catalogue's share of the demo yard: disks, tires, wheels and services with their marketplace
@@ -156,5 +157,15 @@ export function seedCatalogue(db: Db, tenantId: number): void {
     if (i === 3 || i === 17) put(id, main.id, 'A-12', 0, 1); // only reserved
     else if (i % 11 !== 10) put(id, at([main, hangar, shop], i).id, i % 5 === 0 ? 'A-12' : `${at(['A', 'Н', 'В'], i)}-${1 + (i % 6)}`, 1 + (i % 3 === 0 ? 1 : 0), i === 6 ? 1 : 0);
     if (i % 3 !== 2) addDemoPhotos(db, tenantId, userId, id, 1 + (i % 3));
+  }
+
+  // A few products still in the previous accounting system: catalogue ids of their own, read-only.
+  const legacy: [bazonId: number, name: string, used: string, price: number, place: string][] = [
+    [48211, 'Фара правая', 'used', 4200, 'Склад Bazon · полка 14 · 1 шт'],
+    [48213, 'Генератор', 'contract', 6900, 'Склад Bazon · полка 3 · 2 шт'],
+    [48215, 'Зеркало боковое левое', 'used', 1800, 'Склад Bazon · без полки · 1 шт'],
+  ];
+  for (const [bazonId, name, used, price, placeText] of legacy) {
+    legacyInsert(db, tenantId, { bazonId, article: `Б-${bazonId}`, name, category: name, used, price, placeText });
   }
 }

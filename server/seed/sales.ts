@@ -169,7 +169,7 @@ export function seedSales(db: Db, tenantId: number): void {
       const retId = store.returnCreate(db, actor(retAt), {
         saleId: id,
         reason: plan.ret === 'all' ? 'Не подошла' : 'Брак',
-        items: lines.map((i) => ({ productId: i.productId!, qty: i.qty, price: i.price })),
+        items: lines.map((i) => ({ productId: i.productId!, qty: i.qty })),
       });
       if (plan.ret === 'complete' || plan.ret === 'all' || plan.ret === 'canceled') store.returnComplete(db, actor(retAt + 3600000), retId);
       if (plan.ret === 'canceled') store.returnCancel(db, actor(retAt + 2 * DAY), retId);
@@ -179,4 +179,33 @@ export function seedSales(db: Db, tenantId: number): void {
       }
     }
   }
+  seedReceipts(db, tenantId);
+}
+
+/** Fiscal receipts recorded by hand for most incoming payments; the rest wait, as they do at a real counter. */
+function seedReceipts(db: Db, tenantId: number): void {
+  const machine = db.prepare(`SELECT id FROM cashmachine WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number } | undefined;
+  const payments = db
+    .prepare(
+      `SELECT p.number, p.type, p.sum, p.paid_at, p.created_by, ps.name AS source, s.customer_phone FROM payment p
+       LEFT JOIN paysource ps ON ps.id = p.paysource_id LEFT JOIN sale s ON s.id = p.sale_id
+       WHERE p.tenant_id = ? AND p.status = 'complete' ORDER BY p.paid_at, p.id`,
+    )
+    .all(tenantId) as { number: number; type: string; sum: number; paid_at: string; created_by: number | null; source: string | null; customer_phone: string | null }[];
+  payments.forEach((p, i) => {
+    if (i % 4 === 3) return;
+    const card = /карт|терминал|перевод|сбп/i.test(p.source ?? '');
+    store.receiptCreate(
+      db,
+      { tenantId, userId: p.created_by, at: new Date(Date.parse(p.paid_at) + 300000).toISOString() },
+      {
+        operationType: p.type === 'income' ? 'sale_pay' : 'sale_refund',
+        cashmachineId: machine?.id ?? null,
+        ...(card ? { sumElectron: p.sum } : { sumCash: p.sum }),
+        taxSystem: 'Патентная СН',
+        orderId: p.number,
+        customerContact: p.customer_phone ?? undefined,
+      },
+    );
+  });
 }

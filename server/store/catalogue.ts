@@ -9,6 +9,21 @@ import { containsPattern, donorLabel, photosOf, photoUrls } from './erp';
 // product card. Every value arrives as a bound parameter; columns and sort keys come from the fixed
 // lists below, attribute tags only after the tag check.
 
+/**
+ * Products of the yard's previous accounting system (Bazon), kept under their own ids below
+ * `CATALOG_ERP_ID_OFFSET`: read-only until moved into the warehouse, where they lie as one text.
+ */
+export const CATALOGUE_SCHEMA = [
+  `CREATE TABLE legacy_product (
+    tenant_id INTEGER NOT NULL, bazon_id INTEGER NOT NULL, article TEXT NOT NULL, name TEXT NOT NULL,
+    type TEXT NOT NULL DEFAULT 'part', category TEXT NOT NULL DEFAULT '', used TEXT NOT NULL DEFAULT '',
+    condition_grade TEXT NOT NULL DEFAULT '', price REAL NOT NULL DEFAULT 0, place_text TEXT NOT NULL DEFAULT '',
+    mfrnumber TEXT NOT NULL DEFAULT '', manufacturer TEXT NOT NULL DEFAULT '', comment TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (tenant_id, bazon_id),
+    CHECK (bazon_id > 0 AND bazon_id < ${CATALOG_ERP_ID_OFFSET})
+  );`,
+];
+
 const bad = (message: string): never => {
   throw new HttpError(400, message);
 };
@@ -214,8 +229,52 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   const base = `WITH c AS (${CATALOGUE_ROWS}) SELECT c.* FROM c ${where}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${base})`).get(tenantId, ...args) as { n: number }).n;
   const rows = db.prepare(`${base} ${order} LIMIT ? OFFSET ?`).all(tenantId, ...args, q.take, q.skip) as CatalogueRow[];
-  return { total, items: rows.map((r) => itemOf(db, r, origin)) };
+  const items: ReturnType<typeof itemOf | typeof legacyItem>[] = rows.map((r) => itemOf(db, r, origin));
+  // Old products follow the warehouse's, on the pages after them.
+  const legacy = legacyMatches(db, tenantId, q);
+  const start = Math.max(0, q.skip - total);
+  if (items.length < q.take) items.push(...legacy.slice(start, start + q.take - items.length).map(legacyItem));
+  return { total: total + legacy.length, items };
 }
+
+/**
+ * Products of the previous system have no stock lines, shelves or donor: they are found only by
+ * their article or name, with the in-stock switch off and no other filter but the type.
+ */
+function legacyMatches(db: Db, tenantId: number, q: CatalogueQuery): LegacyRow[] {
+  const words = (q.search ?? '').split(/\s+/).filter(Boolean);
+  const others = [q.category, q.used, q.mark, q.model, q.body, q.storage, q.supply, q.donorNumber].some((v) => !!v);
+  const colf = Object.values(q.colf).some((v) => v.trim() !== '');
+  if (q.inStock || !words.length || others || colf) return [];
+  const sql = [`tenant_id = ?`];
+  const args: unknown[] = [tenantId];
+  if (q.type) {
+    sql.push(`type = ?`);
+    args.push(q.type);
+  }
+  for (const word of words) {
+    const p = containsPattern(word);
+    sql.push(`(${LIKE('article')} OR ${LIKE('name')})`);
+    args.push(p, p);
+  }
+  return db.prepare(`SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`).all(...args) as LegacyRow[];
+}
+
+const legacyItem = (p: LegacyRow) => ({
+  id: p.bazon_id,
+  article: p.article,
+  name: p.name,
+  type: p.type,
+  avitoAttrs: undefined,
+  mark: '',
+  model: '',
+  storagesText: p.place_text,
+  rackText: '',
+  photo: '',
+  amount: 0,
+  reserved: 0,
+  price: p.price,
+});
 
 // ---- facets: each value with the number of products that have it ----
 
@@ -255,8 +314,11 @@ const attrText = (v: string | string[]) => (Array.isArray(v) ? v.join(', ') : v)
 
 export function productCard(db: Db, tenantId: number, catalogId: number, origin: string) {
   const notFound = () => new HttpError(404, 'Товар не найден');
-  // Ids below the offset belong to the previous accounting system, which this yard never had.
-  if (catalogId < CATALOG_ERP_ID_OFFSET) throw notFound();
+  if (catalogId < CATALOG_ERP_ID_OFFSET) {
+    const card = legacyCard(db, tenantId, catalogId);
+    if (!card) throw notFound();
+    return card;
+  }
   const p = db.prepare(`SELECT * FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, catalogId - CATALOG_ERP_ID_OFFSET) as
     | Record<string, unknown>
     | undefined;
@@ -310,4 +372,82 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     comment: p.comment,
     note: p.note,
   };
+}
+
+/** A product of the previous system as its card shows it: no stock lines, no fitment, no edit. */
+type LegacyRow = {
+  bazon_id: number;
+  article: string;
+  name: string;
+  type: string;
+  category: string;
+  used: string;
+  condition_grade: string;
+  price: number;
+  place_text: string;
+  mfrnumber: string;
+  manufacturer: string;
+  comment: string;
+};
+
+function legacyCard(db: Db, tenantId: number, bazonId: number) {
+  const p = db.prepare(`SELECT * FROM legacy_product WHERE tenant_id = ? AND bazon_id = ?`).get(tenantId, bazonId) as LegacyRow | undefined;
+  if (!p) return undefined;
+  return {
+    id: p.bazon_id,
+    readOnly: true,
+    placeText: p.place_text,
+    article: p.article,
+    name: p.name,
+    type: p.type,
+    soldAt: null,
+    siteUrl: null,
+    photos: [],
+    stocks: [],
+    price: p.price,
+    installPrice: 0,
+    category: p.category,
+    used: p.used,
+    conditionGrade: p.condition_grade || null,
+    frontBack: '',
+    leftRight: '',
+    donor: null,
+    supply: '',
+    mfrnumber: p.mfrnumber,
+    manufacturer: p.manufacturer,
+    crossnumbers: null,
+    lengthCm: null,
+    widthCm: null,
+    heightCm: null,
+    weightKg: null,
+    marking: '',
+    color: '',
+    avitoUnique: false,
+    avitoDelivery: '',
+    createdAt: null,
+    avitoCategory: '',
+    avitoParams: '',
+    avitoParamsMissing: '',
+    comment: p.comment,
+    note: '',
+  };
+}
+
+export type LegacyProduct = {
+  bazonId: number;
+  article: string;
+  name: string;
+  category: string;
+  used: string;
+  price: number;
+  placeText: string;
+  mfrnumber?: string;
+  manufacturer?: string;
+};
+
+export function legacyInsert(db: Db, tenantId: number, p: LegacyProduct): void {
+  db.prepare(
+    `INSERT INTO legacy_product (tenant_id, bazon_id, article, name, category, used, price, place_text, mfrnumber, manufacturer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(tenantId, p.bazonId, p.article, p.name, p.category, p.used, p.price, p.placeText, p.mfrnumber ?? '', p.manufacturer ?? '');
 }

@@ -667,48 +667,88 @@ export function setRack(db: Db, tenantId: number, productId: number, storageId: 
 
 // ---- fitment ----
 
+export type FitmentInput = { carMakeId: number; carModelId: number | null; carGenerationId: number | null; carSerieIds: number[]; engineCodes: string[] };
+
+/** A fitment row with the names and years of the same car catalogue that "/mobile/cars" serves. */
+function fitmentWire(db: Db, tenantId: number, r: FitmentInput) {
+  const nameOf = (table: 'car_make' | 'car_model', id: number | null) =>
+    id ? ((db.prepare(`SELECT name FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined)?.name ?? '') : '';
+  const gen = r.carGenerationId
+    ? (db.prepare(`SELECT name, year_begin, year_end FROM car_generation WHERE tenant_id = ? AND id = ?`).get(tenantId, r.carGenerationId) as
+        | { name: string; year_begin: number | null; year_end: number | null }
+        | undefined)
+    : undefined;
+  const serieName = db.prepare(`SELECT name FROM car_serie WHERE tenant_id = ? AND id = ?`);
+  return {
+    ...r,
+    makeName: nameOf('car_make', r.carMakeId),
+    modelName: nameOf('car_model', r.carModelId),
+    generationName: gen?.name ?? null,
+    yearBegin: gen?.year_begin ?? null,
+    yearEnd: gen?.year_end ?? null,
+    serieNames: r.carSerieIds.map((id) => (serieName.get(tenantId, id) as { name: string } | undefined)?.name).filter((n): n is string => !!n),
+  };
+}
+
 export function fitmentOf(db: Db, tenantId: number, productId: number) {
   const product = productRow(db, tenantId, productId) ?? notFound('Товар');
-  const rows = (db.prepare(`SELECT * FROM fitment WHERE tenant_id = ? AND product_id = ? ORDER BY position`).all(tenantId, productId) as Record<string, unknown>[]).map((r) => ({
-    carMakeId: r.car_make_id,
-    carModelId: r.car_model_id,
-    carGenerationId: r.car_generation_id,
-    carSerieIds: JSON.parse(String(r.car_serie_ids)),
-    engineCodes: JSON.parse(String(r.engine_codes)),
-  }));
+  const rows = (db.prepare(`SELECT * FROM fitment WHERE tenant_id = ? AND product_id = ? ORDER BY position`).all(tenantId, productId) as Record<string, unknown>[]).map((r) =>
+    fitmentWire(db, tenantId, {
+      carMakeId: r.car_make_id as number,
+      carModelId: (r.car_model_id as number | null) ?? null,
+      carGenerationId: (r.car_generation_id as number | null) ?? null,
+      carSerieIds: JSON.parse(String(r.car_serie_ids)),
+      engineCodes: JSON.parse(String(r.engine_codes)),
+    }),
+  );
   const d = product.donor_id ? donorRow(db, tenantId, product.donor_id as number) : undefined;
-  const donor = d
-    ? {
-        carMakeId: d.car_make_id,
-        carModelId: d.car_model_id,
-        carGenerationId: d.car_generation_id,
-        carSerieIds: d.car_serie_id ? [d.car_serie_id] : [],
-        engineCodes: [],
-      }
-    : null;
+  // A donor known only by the old dictionaries has no catalogue car to fit.
+  const donor =
+    d && d.car_make_id
+      ? fitmentWire(db, tenantId, {
+          carMakeId: d.car_make_id as number,
+          carModelId: (d.car_model_id as number | null) ?? null,
+          carGenerationId: (d.car_generation_id as number | null) ?? null,
+          carSerieIds: d.car_serie_id ? [d.car_serie_id as number] : [],
+          engineCodes: [],
+        })
+      : null;
   return { donor, rows };
 }
 
-export function fitmentSave(
-  db: Db,
-  tenantId: number,
-  productId: number,
-  rows: { carMakeId: number | null; carModelId: number | null; carGenerationId: number | null; carSerieIds: number[]; engineCodes: string[] }[],
-): void {
-  if (!productRow(db, tenantId, productId)) notFound('Товар');
-  for (const r of rows) {
-    if (r.carMakeId) requireRow(db, tenantId, 'car_make', r.carMakeId, 'Марка каталога');
-    if (r.carModelId) requireRow(db, tenantId, 'car_model', r.carModelId, 'Модель каталога');
-    if (r.carGenerationId) requireRow(db, tenantId, 'car_generation', r.carGenerationId, 'Поколение каталога');
-    for (const id of r.carSerieIds) requireRow(db, tenantId, 'car_serie', id, 'Серия каталога');
+/** Every id of a row lies in the caller's catalogue, and each belongs to the one above it. */
+function checkFitmentRow(db: Db, tenantId: number, r: FitmentInput): void {
+  const parentOf = (sql: string, id: number) => db.prepare(sql).get(tenantId, id) as { parent: number | null } | undefined;
+  requireRow(db, tenantId, 'car_make', r.carMakeId, 'Марка каталога');
+  if (r.carModelId === null && (r.carGenerationId !== null || r.carSerieIds.length)) fail400('Поколение и кузов указываются только с моделью');
+  if (r.carGenerationId === null && r.carSerieIds.length) fail400('Кузов указывается только с поколением');
+  if (r.carModelId !== null) {
+    const m = parentOf(`SELECT make_id AS parent FROM car_model WHERE tenant_id = ? AND id = ?`, r.carModelId);
+    if (!m) fail400(`Модель каталога ${r.carModelId} не найдена в справочнике`);
+    if (m.parent !== r.carMakeId) fail400(`Модель ${r.carModelId} не относится к марке ${r.carMakeId}`);
   }
+  if (r.carGenerationId !== null) {
+    const g = parentOf(`SELECT model_id AS parent FROM car_generation WHERE tenant_id = ? AND id = ?`, r.carGenerationId);
+    if (!g) fail400(`Поколение каталога ${r.carGenerationId} не найдено в справочнике`);
+    if (g.parent !== r.carModelId) fail400(`Поколение ${r.carGenerationId} не относится к модели ${r.carModelId}`);
+  }
+  for (const id of r.carSerieIds) {
+    const s = parentOf(`SELECT generation_id AS parent FROM car_serie WHERE tenant_id = ? AND id = ?`, id);
+    if (!s) fail400(`Кузов каталога ${id} не найден в справочнике`);
+    if (s.parent !== r.carGenerationId) fail400(`Кузов ${id} не относится к поколению ${r.carGenerationId}`);
+  }
+}
+
+export function fitmentSave(db: Db, tenantId: number, productId: number, rows: FitmentInput[]): void {
+  if (!productRow(db, tenantId, productId)) notFound('Товар');
+  for (const r of rows) checkFitmentRow(db, tenantId, r);
   db.prepare(`DELETE FROM fitment WHERE tenant_id = ? AND product_id = ?`).run(tenantId, productId);
   rows.forEach((r, i) =>
     insertRow(
       db,
       'fitment',
       ['tenant_id', 'product_id', 'car_make_id', 'car_model_id', 'car_generation_id', 'car_serie_ids', 'engine_codes', 'position'],
-      [tenantId, productId, r.carMakeId, r.carModelId, r.carGenerationId, JSON.stringify(r.carSerieIds), JSON.stringify(r.engineCodes), i],
+      [tenantId, productId, r.carMakeId, r.carModelId, r.carGenerationId, JSON.stringify([...new Set(r.carSerieIds)]), JSON.stringify([...new Set(r.engineCodes)]), i],
     ),
   );
 }
@@ -1051,6 +1091,7 @@ export function avitoAccounts(db: Db, tenantId: number) {
 }
 
 export function carEnginesOf(db: Db, tenantId: number, generationId: number) {
+  if (!db.prepare(`SELECT 1 FROM car_generation WHERE tenant_id = ? AND id = ?`).get(tenantId, generationId)) throw new HttpError(404, 'Поколение каталога не найдено');
   return (db.prepare(`SELECT code, hint FROM car_engine WHERE tenant_id = ? AND generation_id = ? ORDER BY code`).all(tenantId, generationId) as { code: string; hint: string | null }[]).map(
     (r) => (r.hint ? { code: r.code, hint: r.hint } : { code: r.code }),
   );

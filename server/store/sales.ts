@@ -28,6 +28,9 @@ import { addStock, containsPattern, now } from './erp';
 //   received_sum, fully_paid): every money figure of a sale, computed from the rows above. net = total −
 //   completed returns; paid = incomes − outcomes; due = max(0, net − paid), 0 once cancelled; withheld =
 //   the commissions, at most what was paid; received = paid − withheld; fully_paid = net > 0 and paid ≥ net.
+// - fiscal_receipt (id, tenant_id, number, operation_type, cashmachine_id → cashmachine, sum_cash,
+//   sum_electron, sum, tax_system, payment_id → payment, customer_contact, created_by, created_at):
+//   fiscal receipts recorded by hand against payments; sum = cash + electronic, above 0.
 export const SALES_SCHEMA: string[] = [
   `
   CREATE TABLE print_requisites (
@@ -116,6 +119,16 @@ export const SALES_SCHEMA: string[] = [
     CASE WHEN net_sum > 0 AND paid_sum >= net_sum THEN 1 ELSE 0 END AS fully_paid
   FROM ded;
   `,
+  `
+  CREATE TABLE fiscal_receipt (
+    id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, number INTEGER NOT NULL,
+    operation_type TEXT NOT NULL, cashmachine_id INTEGER, sum_cash REAL NOT NULL DEFAULT 0,
+    sum_electron REAL NOT NULL DEFAULT 0, sum REAL NOT NULL, tax_system TEXT, payment_id INTEGER REFERENCES payment(id),
+    customer_contact TEXT, created_by INTEGER, created_at TEXT NOT NULL,
+    UNIQUE (tenant_id, number)
+  );
+  CREATE INDEX fiscal_receipt_payment ON fiscal_receipt (payment_id);
+  `,
 ];
 
 export const SALE_STATUSES = ['reserve', 'paid', 'avito_delivery', 'issued', 'canceled', 'draft'] as const;
@@ -202,7 +215,7 @@ export function moneyOf(db: Db, saleId: number): MoneyRow {
   return db.prepare(`SELECT * FROM sale_money WHERE sale_id = ?`).get(saleId) as MoneyRow;
 }
 
-function nextNumber(db: Db, table: 'sale' | 'sale_return' | 'payment', tenantId: number): number {
+function nextNumber(db: Db, table: 'sale' | 'sale_return' | 'payment' | 'fiscal_receipt', tenantId: number): number {
   return (db.prepare(`SELECT COALESCE(MAX(number), 0) + 1 AS n FROM ${table} WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
 }
 
@@ -283,8 +296,14 @@ export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
   }
   const sale = p.saleId != null ? requireSale(db, actor.tenantId, p.saleId) : null;
   if (sale && p.type === 'income' && sale.status === 'canceled') bad('Сделка отменена — оплату по ней не принять');
-  const at = atOf(actor);
+  if (p.returnId != null) requireReturn(db, actor.tenantId, p.returnId);
   const sum = Math.round(p.sum * 100) / 100;
+  // Money paid out against a sale is a refund: never more than the buyer has paid.
+  if (sale && p.type === 'outcome') {
+    const paid = moneyOf(db, sale.id).paid_sum;
+    if (sum > paid + 0.001) bad(`Вернуть можно не больше оплаченного: ${rub(Math.max(0, paid))}`);
+  }
+  const at = atOf(actor);
   const id = Number(
     db
       .prepare(
@@ -299,6 +318,226 @@ export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
     if (p.type === 'income' && sale.status === 'draft') setStatus(db, sale, actor, 'reserve');
   }
   return id;
+}
+
+type PaymentRow = {
+  id: number;
+  number: number;
+  type: 'income' | 'outcome';
+  status: string;
+  sum: number;
+  paysource_id: number | null;
+  sale_id: number | null;
+  return_id: number | null;
+  comment: string;
+  paid_at: string;
+};
+
+function requirePayment(db: Db, tenantId: number, id: number): PaymentRow {
+  const p = db.prepare(`SELECT * FROM payment WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as PaymentRow | undefined;
+  if (!p) throw new HttpError(404, 'Платёж не найден');
+  return p;
+}
+
+/** Cancels a booked payment; the sale's money follows from its rows. */
+export function paymentCancel(db: Db, actor: Actor, id: number): void {
+  const p = requirePayment(db, actor.tenantId, id);
+  if (p.status === 'canceled') bad(`Платёж №${p.number} уже отменён`);
+  if (p.sale_id != null && p.type === 'income') {
+    // Refunds stand on the incomes they returned: the paid sum may not turn negative.
+    const paid = moneyOf(db, p.sale_id).paid_sum;
+    if (paid - p.sum < -0.001) bad(`По сделке уже возвращено больше, чем останется оплаты — сначала отмените возврат денег`);
+  }
+  db.prepare(`UPDATE payment SET status = 'canceled', canceled_at = ? WHERE id = ?`).run(atOf(actor), id);
+  if (p.sale_id != null) addHistory(db, p.sale_id, actor, `Платёж №${p.number} на ${rub(p.sum)} отменён`);
+}
+
+/** A period of payments: ISO instants, both ends included; either may be open. */
+export type Range = { from?: string; to?: string };
+
+function rangeWhere(range: Range, column: string, where: string[], args: unknown[]): void {
+  if (range.from) {
+    where.push(`${column} >= ?`);
+    args.push(range.from);
+  }
+  if (range.to) {
+    where.push(`${column} <= ?`);
+    args.push(range.to);
+  }
+}
+
+const r2 = (n: number) => Math.round(n * 100) / 100;
+
+export function paymentList(db: Db, tenantId: number, f: Range & { type?: 'income' | 'outcome'; page: number; pageSize: number }) {
+  const where = ['p.tenant_id = ?'];
+  const args: unknown[] = [tenantId];
+  if (f.type) {
+    where.push('p.type = ?');
+    args.push(f.type);
+  }
+  rangeWhere(f, 'p.paid_at', where, args);
+  const cond = where.join(' AND ');
+  const rows = db
+    .prepare(
+      `SELECT p.*, ps.name AS paysource_name, s.number AS sale_number, s.customer_name, r.number AS return_number
+       FROM payment p LEFT JOIN paysource ps ON ps.id = p.paysource_id LEFT JOIN sale s ON s.id = p.sale_id
+       LEFT JOIN sale_return r ON r.id = p.return_id
+       WHERE ${cond} ORDER BY p.paid_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as (PaymentRow & { paysource_name: string | null; sale_number: number | null; customer_name: string | null; return_number: number | null })[];
+  // Totals count what was booked and stands: cancelled payments are listed, never added.
+  const t = db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN p.type = 'income' AND p.status = 'complete' THEN p.sum END), 0) AS income,
+         COALESCE(SUM(CASE WHEN p.type = 'outcome' AND p.status = 'complete' THEN p.sum END), 0) AS outcome
+       FROM payment p WHERE ${cond}`,
+    )
+    .get(...args) as { total: number; income: number; outcome: number };
+  const receiptsOf = db.prepare(`SELECT id, number FROM fiscal_receipt WHERE payment_id = ? ORDER BY id`);
+  return {
+    rows: rows.map((p) => ({
+      id: p.id,
+      number: p.number,
+      type: p.type,
+      status: p.status,
+      sum: p.sum,
+      paidAt: p.paid_at,
+      paysource: p.paysource_id != null ? { id: p.paysource_id, name: p.paysource_name ?? '' } : null,
+      receipts: receiptsOf.all(p.id) as { id: number; number: number }[],
+      sale: p.sale_id != null ? { id: p.sale_id, number: p.sale_number, customerName: p.customer_name } : null,
+      return: p.return_id != null ? { id: p.return_id, number: p.return_number } : null,
+      comment: p.comment,
+    })),
+    total: t.total,
+    income: r2(t.income),
+    outcome: r2(t.outcome),
+  };
+}
+
+// ---- fiscal receipts (recorded by hand) ----
+
+export const RECEIPT_OPERATIONS = ['sale_pay', 'sale_refund', 'sale_return', 'correction_income', 'correction_outcome'] as const;
+
+export type ReceiptInput = {
+  operationType: (typeof RECEIPT_OPERATIONS)[number];
+  cashmachineId?: number | null;
+  sumCash?: number;
+  sumElectron?: number;
+  taxSystem?: string;
+  /** The basis payment by its document number, as people read it off the journal. */
+  orderId?: number;
+  customerContact?: string;
+};
+
+export function receiptCreate(db: Db, actor: Actor, r: ReceiptInput): number {
+  const cash = r2(r.sumCash ?? 0);
+  const electron = r2(r.sumElectron ?? 0);
+  if (cash < 0 || electron < 0) bad('Укажите сумму: суммы чека не бывают отрицательными');
+  const sum = r2(cash + electron);
+  if (!(sum > 0)) bad('Укажите сумму чека: наличными или электронными');
+  if (r.cashmachineId != null) {
+    const m = db.prepare(`SELECT is_active FROM cashmachine WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, r.cashmachineId) as { is_active: number } | undefined;
+    if (!m) bad('Касса не найдена');
+    if (!m!.is_active) bad('Эта касса отключена');
+  }
+  let paymentId: number | null = null;
+  if (r.orderId != null) {
+    const p = db.prepare(`SELECT id FROM payment WHERE tenant_id = ? AND number = ?`).get(actor.tenantId, r.orderId) as { id: number } | undefined;
+    if (!p) bad(`Платёж №${r.orderId} не найден`);
+    paymentId = p!.id;
+  }
+  const at = atOf(actor);
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO fiscal_receipt (tenant_id, number, operation_type, cashmachine_id, sum_cash, sum_electron, sum, tax_system, payment_id, customer_contact, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(actor.tenantId, nextNumber(db, 'fiscal_receipt', actor.tenantId), r.operationType, r.cashmachineId ?? null, cash, electron, sum, r.taxSystem?.trim() || null, paymentId, r.customerContact?.trim() || null, actor.userId, at)
+      .lastInsertRowid,
+  );
+}
+
+export function receiptList(db: Db, tenantId: number, f: { page: number; pageSize: number }) {
+  const rows = db
+    .prepare(
+      `SELECT f.*, m.name AS cashmachine_name, p.number AS payment_number FROM fiscal_receipt f
+       LEFT JOIN cashmachine m ON m.id = f.cashmachine_id LEFT JOIN payment p ON p.id = f.payment_id
+       WHERE f.tenant_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(tenantId, f.pageSize, (f.page - 1) * f.pageSize) as {
+    id: number;
+    number: number;
+    operation_type: string;
+    cashmachine_id: number | null;
+    cashmachine_name: string | null;
+    sum_cash: number;
+    sum_electron: number;
+    sum: number;
+    tax_system: string | null;
+    payment_id: number | null;
+    payment_number: number | null;
+    customer_contact: string | null;
+    created_at: string;
+  }[];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM fiscal_receipt WHERE tenant_id = ?`).get(tenantId) as { n: number }).n;
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      number: r.number,
+      operationType: r.operation_type,
+      sum: r.sum,
+      sumCash: r.sum_cash,
+      sumElectron: r.sum_electron,
+      taxSystem: r.tax_system ?? '',
+      cashmachine: r.cashmachine_id != null ? { id: r.cashmachine_id, name: r.cashmachine_name ?? '' } : null,
+      order: r.payment_id != null ? { id: r.payment_id, number: r.payment_number } : null,
+      customerContact: r.customer_contact ?? '',
+      createdAt: r.created_at,
+    })),
+    total,
+  };
+}
+
+// ---- the money report ----
+
+/** Payments of the period that stand, by direction, by pay source and by who booked them. */
+export function moneyReport(db: Db, tenantId: number, range: Range) {
+  const where = [`p.tenant_id = ?`, `p.status = 'complete'`];
+  const args: unknown[] = [tenantId];
+  rangeWhere(range, 'p.paid_at', where, args);
+  const cond = where.join(' AND ');
+  const sums = `COALESCE(SUM(CASE WHEN p.type = 'income' THEN p.sum END), 0) AS income,
+    COALESCE(SUM(CASE WHEN p.type = 'outcome' THEN p.sum END), 0) AS outcome`;
+  const t = db.prepare(`SELECT ${sums} FROM payment p WHERE ${cond}`).get(...args) as { income: number; outcome: number };
+  const un = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(p.sum), 0) AS sum FROM payment p
+       WHERE ${cond} AND p.type = 'income' AND NOT EXISTS (SELECT 1 FROM fiscal_receipt f WHERE f.payment_id = p.id)`,
+    )
+    .get(...args) as { count: number; sum: number };
+  const bySource = db
+    .prepare(
+      `SELECT COALESCE(ps.name, 'Без источника') AS source, ${sums} FROM payment p LEFT JOIN paysource ps ON ps.id = p.paysource_id
+       WHERE ${cond} GROUP BY p.paysource_id ORDER BY income DESC, source`,
+    )
+    .all(...args) as { source: string; income: number; outcome: number }[];
+  const byManager = db
+    .prepare(
+      `SELECT COALESCE(u.name, 'Без менеджера') AS manager, COUNT(*) AS count, ${sums} FROM payment p LEFT JOIN user u ON u.id = p.created_by
+       WHERE ${cond} GROUP BY p.created_by ORDER BY income DESC, manager`,
+    )
+    .all(...args) as { manager: string; count: number; income: number; outcome: number }[];
+  const money = <T extends { income: number; outcome: number }>(r: T): T => ({ ...r, income: r2(r.income), outcome: r2(r.outcome) });
+  return {
+    income: r2(t.income),
+    outcome: r2(t.outcome),
+    net: r2(t.income - t.outcome),
+    unreceipted: { count: un.count, sum: r2(un.sum) },
+    bySource: bySource.map(money),
+    byManager: byManager.map(money),
+  };
 }
 
 // ---- the sale as the app reads it ----
@@ -476,7 +715,6 @@ export function saleList(db: Db, tenantId: number, f: SaleFilter) {
          COALESCE(SUM(m.due_sum), 0) AS due ${from}`,
     )
     .get(...args) as { count: number; sum: number; issued: number; paid: number; received: number; due: number };
-  const r2 = (n: number) => Math.round(n * 100) / 100;
   return {
     rows: rows.map((r) => saleWire(db, r)),
     total: sum.count,
@@ -603,6 +841,8 @@ export function saleIssue(db: Db, actor: Actor, id: number): void {
 export function saleCancel(db: Db, actor: Actor, id: number): void {
   const sale = requireSale(db, actor.tenantId, id);
   requireEditable(sale, 'cancel');
+  const paid = moneyOf(db, id).paid_sum;
+  if (paid > 0.001) bad(`По сделке №${sale.number} оплачено ${rub(paid)} — сначала верните оплату, потом отменяйте сделку`);
   setStatus(db, sale, actor, 'canceled');
 }
 
@@ -616,8 +856,7 @@ export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: 
 
 export function saleRefund(db: Db, actor: Actor, id: number, body: { sum: number; paysourceId?: number | null; comment?: string }): void {
   requireSale(db, actor.tenantId, id);
-  const paid = moneyOf(db, id).paid_sum;
-  if (body.sum > paid + 0.001) bad(`Вернуть можно не больше оплаченного: ${rub(paid)}`);
+  // The cap of a refund is the payment's own rule for money paid out against a sale.
   paymentCreate(db, actor, { type: 'outcome', sum: body.sum, paysourceId: body.paysourceId, saleId: id, comment: body.comment });
 }
 
@@ -625,6 +864,10 @@ export function saleDeductions(db: Db, actor: Actor, id: number, items: { kind: 
   requireSale(db, actor.tenantId, id);
   const kinds = new Set(items.map((d) => d.kind));
   if (kinds.size !== items.length) bad('Каждый вид вычета можно указать только один раз');
+  for (const d of items) {
+    if (!(d.value > 0)) bad('Вычет должен быть больше нуля');
+    if (d.mode === 'percent' && d.value > 100) bad(`${DEDUCTION_RU[d.kind] ?? 'Вычет'}: процент не может быть больше 100`);
+  }
   db.prepare(`DELETE FROM sale_deduction WHERE sale_id = ?`).run(id);
   const ins = db.prepare(`INSERT INTO sale_deduction (sale_id, kind, mode, value, position) VALUES (?, ?, ?, ?, ?)`);
   items.forEach((d, i) => ins.run(id, d.kind, d.mode, d.value, i));
@@ -699,13 +942,25 @@ function returnable(db: Db, saleId: number, productId: number, exceptReturnId = 
   return sold - held;
 }
 
-export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reason?: string; items: ItemInput[] }): number {
+/** A line of a goods return as asked: the price is the sale's, whatever the caller sends. */
+export type ReturnItemInput = { productId: number; qty: number };
+
+export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reason?: string; items: ReturnItemInput[] }): number {
   const sale = requireSale(db, actor.tenantId, body.saleId);
   if (sale.status !== 'issued' && sale.status !== 'avito_delivery') bad(`Вернуть товар можно только по выданной сделке`);
   if (!body.items.length) bad('Укажите количество к возврату');
+  const sold = new Map(itemsOf(db, sale.id).filter((i) => i.product_id != null).map((i) => [i.product_id!, i]));
+  const seen = new Set<number>();
+  const lines: ItemInput[] = [];
   for (const it of body.items) {
+    const line = sold.get(it.productId);
+    if (!line) bad(`Товара ${it.productId} нет в сделке №${sale.number}`);
+    if (seen.has(it.productId)) bad(`Товар ${line!.article ?? it.productId} указан в возврате дважды`);
+    seen.add(it.productId);
+    if (!Number.isInteger(it.qty) || it.qty < 1) bad('Количество к возврату — целое число не меньше 1');
     const left = returnable(db, sale.id, it.productId);
-    if (it.qty > left) bad(left > 0 ? `Вернуть можно не больше ${left} шт. этого товара` : 'Этот товар уже возвращён');
+    if (it.qty > left) bad(left > 0 ? `Вернуть можно не больше ${left} шт. товара ${line!.article ?? ''}`.trim() : 'Этот товар уже возвращён');
+    lines.push({ productId: it.productId, qty: it.qty, price: line!.price });
   }
   const at = atOf(actor);
   const id = Number(
@@ -714,7 +969,7 @@ export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reaso
       .run(actor.tenantId, nextNumber(db, 'sale_return', actor.tenantId), sale.id, body.reason?.trim() || null, actor.userId, at).lastInsertRowid,
   );
   const ins = db.prepare(`INSERT INTO sale_return_item (return_id, product_id, qty, price) VALUES (?, ?, ?, ?)`);
-  for (const it of body.items) ins.run(id, it.productId, it.qty, it.price);
+  for (const it of lines) ins.run(id, it.productId, it.qty, it.price);
   const number = (db.prepare(`SELECT number FROM sale_return WHERE id = ?`).get(id) as { number: number }).number;
   addHistory(db, sale.id, actor, `Создан возврат №${number}`);
   return id;

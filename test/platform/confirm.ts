@@ -38,3 +38,22 @@ export async function showConfirm(title: string, action: string, options?: Confi
 export function ConfirmHost() {
   return null;
 }
+
+// Alerts with several buttons: recorded, answered by the index of a button (null: "Отмена").
+export type ChoiceCall = { title: string; text?: string; actions: string[] };
+export const choiceCalls: ChoiceCall[] = [];
+const choices: (number | null)[] = [];
+
+export function answerChoice(...next: (number | null)[]): void {
+  choices.push(...next);
+}
+
+export function resetChoice(): void {
+  choiceCalls.length = 0;
+  choices.length = 0;
+}
+
+export async function showChoice(title: string, text: string | undefined, actions: string[]): Promise<number | null> {
+  choiceCalls.push({ title, text, actions });
+  return choices.length > 0 ? choices.shift()! : null;
+}

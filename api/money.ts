@@ -1,0 +1,75 @@
+import { api } from '@/api/client';
+import { idSegment, urlPath, withQuery } from '@/api/url';
+
+// The money client: payments, fiscal receipts and the money report of "/erp". One thin call per
+// endpoint; nothing is caught here, every failure reaches the screen as the client's ApiError.
+
+export type PaymentType = 'income' | 'outcome';
+
+/** A row of the payments journal; the direction comes from `type`, `sum` is above 0. */
+export type Payment = {
+  id: number;
+  number: number;
+  type: PaymentType | string;
+  /** "complete" may be cancelled; "canceled" is struck through. */
+  status: string;
+  sum: number;
+  paidAt: string;
+  paysource?: { id?: number; name?: string | null } | null;
+  receipts?: unknown[] | null;
+  sale?: { id: number; number: number; customerName?: string | null } | null;
+  return?: { id?: number; number: number } | null;
+  comment?: string | null;
+};
+
+export type PaymentsPage = { rows: Payment[]; total: number; income: number; outcome: number };
+
+export type FiscalReceipt = {
+  id: number;
+  number: number;
+  operationType: string;
+  sum: number;
+  taxSystem?: string | null;
+  cashmachine?: { id?: number; name?: string | null } | null;
+  order?: { id?: number; number: number } | null;
+  customerContact?: string | null;
+};
+
+export type MoneyReport = {
+  income?: number | null;
+  outcome?: number | null;
+  net?: number | null;
+  unreceipted?: { count?: number | null; sum?: number | null } | null;
+  bySource?: { source: string; income: number; outcome: number }[] | null;
+  byManager?: { manager: string; count: number; income: number; outcome: number }[] | null;
+};
+
+export type PaymentsQuery = { type?: string; from?: string; to?: string; page?: number; pageSize?: number };
+
+export type PaymentBody = {
+  type: PaymentType;
+  sum: number;
+  paysourceId: number | null;
+  saleId: number | null;
+  comment?: string;
+};
+
+export type ReceiptBody = {
+  operationType: string;
+  cashmachineId: number | null;
+  sumCash?: number;
+  sumElectron?: number;
+  taxSystem?: string;
+  orderId?: number;
+  customerContact?: string;
+};
+
+const given = (v: string | undefined) => (v ? v : undefined);
+
+export const listPayments = (q: PaymentsQuery = {}): Promise<PaymentsPage> =>
+  api(withQuery('/erp/payments', { type: given(q.type), from: given(q.from), to: given(q.to), page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
+export const createPayment = (body: PaymentBody): Promise<unknown> => api('/erp/payments', { method: 'POST', body });
+export const cancelPayment = (id: number): Promise<unknown> => api(urlPath`/erp/payments/${idSegment(id)}/cancel`, { method: 'POST' });
+export const listReceipts = (): Promise<{ rows: FiscalReceipt[] }> => api(withQuery('/erp/receipts', { pageSize: 200 }));
+export const createReceipt = (body: ReceiptBody): Promise<unknown> => api('/erp/receipts', { method: 'POST', body });
+export const moneyReport = (from?: string, to?: string): Promise<MoneyReport> => api(withQuery('/erp/reports/money', { from: given(from), to: given(to) }));

@@ -1,0 +1,211 @@
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { fetchFitment, saveFitment } from '@/api/erp';
+import { Button, Card, Tag } from '@/ui/kit';
+import { colors, fonts } from '@/ui/theme';
+import { errText } from '@/ui/toast';
+import { createLatest } from '@/ui/useLoader';
+import { clearEngines, fitText, loadedFitment, removeRow, setRowEngines, toInput, type DonorFit, type LocalFitmentRow } from './fitment';
+import { FitmentDialog } from './FitmentDialog';
+import { EnginesSheet } from './FitmentEngines';
+
+/** What the product form holds of the editor: nothing reaches the server until it calls `save`. */
+export type FitmentEditorHandle = {
+  /** Sends the rows when they changed since the load or the last save; a failure keeps them changed. */
+  save(productId: number): Promise<void>;
+  isDirty(): boolean;
+};
+
+export type FitmentEditorProps = {
+  /** The ERP product id; none for a product not created yet. */
+  productId?: number | null;
+  /** The donor line when the server gives none. */
+  donorLabel?: string | null;
+  ref?: Ref<FitmentEditorHandle>;
+};
+
+type Dialog = { from: LocalFitmentRow | null };
+
+/** The fitment of one product: the donor's car first, then the rows, edited in memory. */
+export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps) {
+  const [rows, setRows] = useState<LocalFitmentRow[]>([]);
+  const [engines, setEngines] = useState(false);
+  const [donor, setDonor] = useState<DonorFit | null>(null);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [enginesOf, setEnginesOf] = useState<number | null>(null);
+  // The latest rows and the dirty flag, read by the owner's `save` between renders.
+  const rowsRef = useRef(rows);
+  const dirty = useRef(false);
+
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // Each product's load is numbered: a reply that lands after the product changed or the editor
+  // closed is dropped.
+  const [latest] = useState(createLatest);
+  useEffect(() => {
+    if (productId === null || productId === undefined) return;
+    const current = latest.begin();
+    fetchFitment(productId).then(
+      (reply) => {
+        if (!current()) return;
+        const loaded = loadedFitment(reply);
+        rowsRef.current = loaded.rows;
+        dirty.current = false;
+        setRows(loaded.rows);
+        setEngines(loaded.engines);
+        setDonor(loaded.donor);
+        setLoadError(null);
+      },
+      (err: unknown) => current() && setLoadError(errText(err, 'Не удалось загрузить применимость')),
+    );
+    return () => latest.cancel();
+  }, [productId, latest]);
+
+  const change = (next: LocalFitmentRow[]) => {
+    rowsRef.current = next;
+    dirty.current = true;
+    setRows(next);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      async save(id: number) {
+        if (!dirty.current) return;
+        const sent = rowsRef.current;
+        await saveFitment(id, sent.map(toInput));
+        // An edit made while the save ran stays to be sent.
+        if (rowsRef.current === sent) dirty.current = false;
+      },
+      isDirty: () => dirty.current,
+    }),
+    [],
+  );
+
+  const toggleEngines = (on: boolean) => {
+    setEngines(on);
+    if (on) return;
+    const cleared = clearEngines(rowsRef.current);
+    if (cleared) change(cleared);
+  };
+
+  const donorText = donor?.text || donorLabel || '';
+  const engineRow = enginesOf !== null ? rows[enginesOf] : undefined;
+
+  return (
+    <View style={styles.wrap}>
+      <View style={styles.top}>
+        <Button testID="fit-add" title="+ Добавить" variant="white" onPress={() => setDialog({ from: null })} style={styles.add} />
+        <View style={styles.switch}>
+          <Text style={styles.switchText}>Двигатель важен</Text>
+          <Switch testID="fit-engines" value={engines} onValueChange={toggleEngines} />
+        </View>
+      </View>
+      {loadError ? <Text style={styles.error}>{loadError}</Text> : null}
+      <Card style={styles.card}>
+        {donorText ? (
+          <View style={[styles.line, styles.donor]} testID="fit-donor">
+            <Text style={styles.lineText}>{donorText}</Text>
+            <Tag text="донор" tone="blue" small />
+          </View>
+        ) : null}
+        {rows.map((row, i) => (
+          <FitmentLine
+            key={`${row.carMakeId}:${row.carModelId}:${row.carGenerationId}:${i}`}
+            row={row}
+            engines={engines}
+            first={i === 0 && !donorText}
+            onOpen={() => setDialog({ from: row })}
+            onEngines={() => setEnginesOf(i)}
+            onRemove={() => change(removeRow(rowsRef.current, i))}
+          />
+        ))}
+        {rows.length === 0 ? (
+          <Text style={styles.empty}>
+            {donorText
+              ? 'Пока только машина донора — другие поколения добавляются кнопкой «Добавить»'
+              : 'Применимость не заполнена. Выберите донора в «Основном» (его машина появится здесь сама) или нажмите «Добавить»'}
+          </Text>
+        ) : null}
+      </Card>
+      {dialog ? (
+        <FitmentDialog
+          rows={rows}
+          from={dialog.from}
+          donor={donor}
+          onClose={() => setDialog(null)}
+          onCommit={(next) => {
+            change(next);
+            setDialog(null);
+          }}
+        />
+      ) : null}
+      {engineRow && enginesOf !== null ? (
+        <EnginesSheet
+          key={enginesOf}
+          row={engineRow}
+          onClose={() => setEnginesOf(null)}
+          onDone={(codes) => {
+            change(setRowEngines(rowsRef.current, enginesOf, codes));
+            setEnginesOf(null);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function FitmentLine({
+  row,
+  engines,
+  first,
+  onOpen,
+  onEngines,
+  onRemove,
+}: {
+  row: LocalFitmentRow;
+  engines: boolean;
+  first: boolean;
+  onOpen: () => void;
+  onEngines: () => void;
+  onRemove: () => void;
+}) {
+  const codes = row.engineCodes.length ? `двиг. ${row.engineCodes.join(', ')}` : null;
+  return (
+    <View style={[styles.line, first ? null : styles.rule]}>
+      <View style={styles.lineBody}>
+        <Pressable accessibilityRole="button" onPress={onOpen}>
+          <Text style={[styles.lineText, styles.blue]}>{fitText(row, !engines)}</Text>
+        </Pressable>
+        {engines && row.carGenerationId !== null ? (
+          <Pressable accessibilityRole="button" onPress={onEngines}>
+            <Text style={codes ? styles.codes : styles.anyEngine}>{codes ?? 'двигатели: любой — указать'}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="удалить" onPress={onRemove} hitSlop={8}>
+        <Text style={styles.remove}>удалить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 10 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  add: { paddingHorizontal: 16 },
+  switch: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  switchText: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.text2 },
+  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  card: { paddingVertical: 0, paddingHorizontal: 0, overflow: 'hidden' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  donor: { backgroundColor: colors.blueFaint, justifyContent: 'space-between' },
+  lineBody: { flex: 1, gap: 4 },
+  lineText: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14.5, color: colors.night },
+  blue: { color: colors.blue },
+  codes: { fontFamily: fonts.mono(500), fontSize: 13, color: colors.text2 },
+  anyEngine: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.steel },
+  remove: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.danger },
+  empty: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, padding: 14 },
+});

@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { carEngines, type CarEngine } from '@/api/catalog';
+import { Button, Chip, FieldInput, Sheet } from '@/ui/kit';
+import { createLatest } from '@/ui/useLoader';
+import { engineOptionLabel, parseEngineCodes, toggleEngineCode, type LocalFitmentRow } from './fitment';
+
+export type EnginesSheetProps = {
+  /** The row whose codes are edited; the sheet is mounted once per opening. */
+  row: LocalFitmentRow;
+  onClose: () => void;
+  onDone: (codes: string[]) => void;
+};
+
+/** The engines of one row: typed codes, with the catalogue's engines of its generation as chips. */
+export function EnginesSheet({ row, onClose, onDone }: EnginesSheetProps) {
+  const [text, setText] = useState(() => row.engineCodes.join(', '));
+  const [options, setOptions] = useState<CarEngine[]>([]);
+  const [latest] = useState(createLatest);
+  const genId = row.carGenerationId;
+
+  // An answer lands only while this sheet still shows this row; a failure leaves no chips.
+  useEffect(() => {
+    if (genId === null) return;
+    const current = latest.begin();
+    carEngines(genId).then(
+      (list) => current() && setOptions(Array.isArray(list) ? list : []),
+      () => undefined,
+    );
+    return () => latest.cancel();
+  }, [genId, latest]);
+
+  const typed = parseEngineCodes(text);
+  const done = () => onDone(parseEngineCodes(text));
+
+  return (
+    <Sheet visible onClose={onClose} title="Двигатели" testID="engines-sheet">
+      <FieldInput
+        label="Коды двигателей (пусто = любой)"
+        value={text}
+        onChange={setText}
+        placeholder="2AZ-FE, 1AZ-FE"
+        mono
+        autoFocus
+        onSubmit={done}
+        testID="engines-input"
+      />
+      {options.length ? (
+        <View style={styles.chips}>
+          {options.map((o) => (
+            <Chip key={o.code} label={engineOptionLabel(o)} active={typed.includes(o.code)} onPress={() => setText((t) => toggleEngineCode(t, o.code))} />
+          ))}
+        </View>
+      ) : null}
+      <Button title="Готово" onPress={done} style={styles.done} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  done: { marginTop: 16 },
+});

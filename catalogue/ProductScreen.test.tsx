@@ -1,0 +1,84 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+
+import { fetchFitment } from '@/api/erp';
+import { fetchProductCard, type ProductCard } from '@/api/mobile';
+import { printProductLabels } from '@/receiving/labels';
+import { renderInApp } from '@/ui/kit/testRender';
+import { toast } from '@/ui/toast';
+import { filtersStore } from './filters';
+import { ProductScreen } from './ProductScreen';
+
+jest.mock('@/api/mobile', () => ({ fetchProductCard: jest.fn() }));
+jest.mock('@/api/erp', () => ({ fetchFitment: jest.fn() }));
+jest.mock('@/receiving/labels', () => ({ printProductLabels: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true, navigate: jest.fn() },
+  useLocalSearchParams: jest.fn(),
+  useIsFocused: () => true,
+}));
+
+const card = jest.mocked(fetchProductCard);
+const fitment = jest.mocked(fetchFitment);
+const print = jest.mocked(printProductLabels);
+const flush = () => act(async () => undefined);
+
+const base: ProductCard = {
+  id: 7, readOnly: false, placeText: '', article: 'A-100', name: 'Фара левая', type: 'part', soldAt: null, siteUrl: null,
+  photos: [], stocks: [{ storageId: 1, storageName: 'Основной', rackName: 'A-1', qtyFree: 1, qtyReserved: 0 }], price: 4500,
+  installPrice: 0, category: 'Фара левая', used: 'used', conditionGrade: null, frontBack: '', leftRight: '', donor: null, supply: '',
+  mfrnumber: '', manufacturer: '', crossnumbers: null, lengthCm: null, widthCm: null, heightCm: null, weightKg: null, marking: '',
+  color: '', avitoUnique: false, avitoDelivery: '', createdAt: null, avitoCategory: '', avitoParams: '', avitoParamsMissing: '',
+  comment: '', note: '',
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  filtersStore.set({ total: undefined });
+});
+
+test('a route id that is not a number shows the load error and asks nothing', async () => {
+  jest.mocked(useLocalSearchParams).mockReturnValue({ id: '12abc' });
+  renderInApp(<ProductScreen />);
+  await flush();
+  expect(screen.getByTestId('card-error').props.children).toBe('Неверный идентификатор товара');
+  expect(card).not.toHaveBeenCalled();
+});
+
+test('a product of the old system: its place, no edit, no fitment request; its label still prints', async () => {
+  jest.mocked(useLocalSearchParams).mockReturnValue({ id: '48211' });
+  card.mockResolvedValue({ ...base, id: 48211, readOnly: true, placeText: 'Склад Bazon · полка 14', stocks: [] });
+  filtersStore.set({ total: 12 });
+  renderInApp(<ProductScreen />);
+  await flush();
+  expect(card).toHaveBeenCalledWith(48211);
+  expect(fitment).not.toHaveBeenCalled();
+  expect(screen.getByText('Результаты · 12')).toBeTruthy();
+  expect(screen.getAllByText('Склад Bazon · полка 14')).toHaveLength(2);
+  expect(screen.queryByText('Редактировать')).toBeNull();
+  print.mockRejectedValueOnce(new Error(''));
+  const error = jest.spyOn(toast, 'error');
+  fireEvent.press(screen.getByTestId('card-print'));
+  fireEvent.press(screen.getByText('Лента 58×40 (термопринтер)'));
+  await flush();
+  expect(error).toHaveBeenCalledWith('Не удалось напечатать');
+  expect(screen.getByTestId('print-sheet')).toBeTruthy();
+});
+
+test('a warehouse product: the fitment lines with the donor first, the edit route takes the warehouse id', async () => {
+  jest.mocked(useLocalSearchParams).mockReturnValue({ id: '100000007' });
+  card.mockResolvedValue({ ...base, avitoParamsMissing: 'Цвет' });
+  fitment.mockResolvedValue({
+    donor: { carMakeId: 1, carModelId: 2, carGenerationId: null, carSerieIds: [], engineCodes: [], makeName: 'Toyota', modelName: 'Camry' },
+    rows: [{ carMakeId: 3, carModelId: null, carGenerationId: null, carSerieIds: [], engineCodes: [], makeName: 'Lexus', modelName: '' }],
+  });
+  renderInApp(<ProductScreen />);
+  await flush();
+  expect(fitment).toHaveBeenCalledWith(7);
+  expect(screen.getByText('Toyota Camry · все поколения')).toBeTruthy();
+  expect(screen.getByText('Lexus все модели')).toBeTruthy();
+  expect(screen.getByText('Назад')).toBeTruthy();
+  fireEvent.press(screen.getByText('Дозаполнить'));
+  expect(router.push).toHaveBeenCalledWith({ pathname: '/products/edit', params: { id: '7' } });
+});
