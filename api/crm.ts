@@ -64,7 +64,44 @@ export type FeedRequest = {
 /** The replies whose fields the screens that read them describe. */
 export type ChatDialog = Record<string, unknown> & { id: string };
 export type Deal = Record<string, unknown>;
-export type LeadCard = Record<string, unknown> & { id: Id; status: string };
+/** One card of the leads board; `amount` may come as a number or as decimal text. */
+export type LeadCard = {
+  id: Id;
+  status: string;
+  stageChangedAt?: string | null;
+  updatedAt?: string | null;
+  amount?: number | string | null;
+  client?: string | null;
+  clientPhone?: string | null;
+  productName?: string | null;
+  productArticle?: string | null;
+  accountId?: Id | null;
+  accountName?: string | null;
+  assignedUserId?: Id | null;
+  assignedUserName?: string | null;
+  unread?: number | null;
+};
+/** One person's figures for a period; money may come as a number or as decimal text. */
+export type ManagerMetrics = {
+  userId: Id;
+  name: string;
+  roles?: string[] | null;
+  assigned: number;
+  answered: number;
+  unanswered: number;
+  avgResponseSec?: number | null;
+  medResponseSec?: number | null;
+  avgReplySec?: number | null;
+  medReplySec?: number | null;
+  contacts: number;
+  dealsCreated: number;
+  dealsSum?: number | string | null;
+  dealsPaid: number;
+  dealsPaidSum?: number | string | null;
+  dealsCancelled: number;
+};
+export type CrmSummary = { chatsOpen: number; contactsTotal: number; unassigned: number };
+export type AiMetrics = { replies: number; phones: number; escalations: number; promptTokens: number; outputTokens: number };
 export type AvitoOrder = Record<string, unknown>;
 export type ChatPickRow = Record<string, unknown>;
 export type CustomerChatRow = Record<string, unknown>;
@@ -123,7 +160,7 @@ export const customerChats = (customerId: Id) => api<CustomerChatRow[]>(urlPath`
 export const aiChatTakeover = (chatId: string) => post(urlPath`/ai/chats/${chatId}/takeover`);
 export const aiChatResume = (chatId: string) => post<{ replying?: boolean } | undefined>(urlPath`/ai/chats/${chatId}/resume`);
 export const aiChatOff = (chatId: string) => post(urlPath`/ai/chats/${chatId}/mode`, { mode: 'off' });
-export const aiMetrics = (from?: string | null, to?: string | null) => api(withFormQuery('/ai/metrics', { from, to }));
+export const aiMetrics = (from?: string | null, to?: string | null) => api<AiMetrics>(withFormQuery('/ai/metrics', { from, to }));
 
 // ---- leads, deals and metrics ----
 
@@ -141,8 +178,8 @@ export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>
   post(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
 export const reviewInvite = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/review-invite`);
 export const fetchDeals = () => api<LeadCard[]>('/crm/deals');
-export const managerMetrics = (from?: string | null, to?: string | null) => api(withFormQuery('/crm/metrics/managers', { from, to }));
-export const metricsSummary = () => api('/crm/metrics/summary');
+export const managerMetrics = (from?: string | null, to?: string | null) => api<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
+export const metricsSummary = () => api<CrmSummary>('/crm/metrics/summary');
 
 // ---- tasks ----
 

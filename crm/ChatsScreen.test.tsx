@@ -13,6 +13,7 @@ jest.mock('@/api/crm', () => ({
   chatFeed: jest.fn(),
   chatAccounts: jest.fn(),
   webhookSubscribe: jest.fn(),
+  fetchDeals: jest.fn(async () => []),
 }));
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
@@ -67,7 +68,7 @@ test('the owner renews the subscription: the button waits, then tells K of N; ot
 
   fireEvent.press(screen.getByLabelText('Лиды'));
   expect(screen.queryByText('real-time')).toBeNull();
-  expect(screen.getByText('Раздел в работе')).toBeTruthy();
+  expect(screen.getByTestId('kanban')).toBeTruthy();
 });
 
 test('a manager: no real-time; the row with its badge; counts on the segments and chips', async () => {

@@ -8,6 +8,8 @@ import { Segment } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { ChatList } from './ChatList';
+import { Kanban } from './Kanban';
+import { Metrics } from './Metrics';
 import { subscribeText } from './chatListText';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
@@ -53,6 +55,10 @@ export function ChatsScreen() {
       </View>
       {part === 'chats' ? (
         <ChatList />
+      ) : part === 'kanban' ? (
+        <Kanban />
+      ) : part === 'metrics' ? (
+        <Metrics />
       ) : (
         <ScrollView contentContainerStyle={styles.soon}>
           <SoonCard />

@@ -48,6 +48,24 @@ describe('useLoader', () => {
     expect(result.current.error).toBe('Не удалось загрузить сделки');
   });
 
+  it('tells onError of every failure of the newest load, and of none that went stale', async () => {
+    const onError = jest.fn();
+    const calls: Record<string, ReturnType<typeof deferred<string>>> = {};
+    const { result, rerender } = renderHook(({ q }: { q: string }) => useLoader(() => (calls[q] = deferred<string>()).promise, [q], { onError }), {
+      initialProps: { q: 'old' },
+    });
+    rerender({ q: 'new' });
+    await act(async () => calls.old.reject(new Error('старый запрос')));
+    expect(onError).not.toHaveBeenCalled();
+    await act(async () => calls.new.reject(new Error('Ошибка 502')));
+    await act(async () => {
+      const again = result.current.reload();
+      calls.new.reject(new Error('Ошибка 502'));
+      await again;
+    });
+    expect(onError.mock.calls).toEqual([['Ошибка 502'], ['Ошибка 502']]);
+  });
+
   it('sends nothing while disabled, and an optimistic setData is not overwritten by a load in flight', async () => {
     const load = jest.fn(() => Promise.resolve(['a']));
     const { result, rerender } = renderHook(({ on }: { on: boolean }) => useLoader(load, [], { enabled: on }), { initialProps: { on: false } });

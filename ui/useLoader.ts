@@ -46,6 +46,8 @@ export type LoaderOptions = {
   fallbackError?: string;
   /** Drop the shown data when the parameters change, rather than keep it until the new reply. */
   clearOnChange?: boolean;
+  /** Told of each failure of the newest load (a toast); stale failures are not told. */
+  onError?: (message: string) => void;
 };
 
 /**
@@ -56,18 +58,19 @@ export function useLoader<T>(load: () => Promise<T>, deps: readonly unknown[], o
   const { enabled = true, fallbackError = 'Не удалось загрузить', clearOnChange = false } = options;
   const [state, setState] = useState<LoaderState<T>>({ data: undefined, error: null, loading: enabled, refreshing: false });
   const latest = useRef(createLatest()).current;
-  const loadRef = useRef(load);
-  loadRef.current = load;
+  const loadRef = useRef({ load, onError: options.onError });
+  loadRef.current = { load, onError: options.onError };
   const mounted = useRef(true);
 
   const run = useCallback(async () => {
     const current = latest.begin();
     setState((s) => ({ ...s, loading: s.data === undefined, refreshing: s.data !== undefined }));
     try {
-      const data = await loadRef.current();
+      const data = await loadRef.current.load();
       if (mounted.current && current()) setState({ data, error: null, loading: false, refreshing: false });
     } catch (err) {
       if (mounted.current && current()) setState((s) => ({ ...s, error: errText(err, fallbackError), loading: false, refreshing: false }));
+      if (mounted.current && current()) loadRef.current.onError?.(errText(err, fallbackError));
     }
   }, [latest, fallbackError]);
 

@@ -5,6 +5,7 @@ import { erpFamily } from './erp';
 import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
 import { crmChatFamily } from './crmChat';
+import { crmLeadsFamily } from './crmLeads';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
@@ -24,6 +25,7 @@ export const FAMILIES: Family[] = [
   mobileFamily,
   crmFamily,
   crmChatFamily,
+  crmLeadsFamily,
   salesFamily,
   analyticsFamily,
   customersFamily,

@@ -112,9 +112,10 @@ export function changedSince(db: Db, tenantId: number, since: string): string[] 
 
 // ---- the chat view ----
 
-// One row per chat with what the feed shows, worked out from the messages and the chat's newest lead.
+// One row per chat with what the feed shows, worked out from the messages and the chat's newest lead;
+// the first parameter is the tenant.
 const msgAt = (t: string) => `COALESCE(${t}.source_created_at, ${t}.created_at)`;
-const CHAT_VIEW = `
+export const CHAT_VIEW = `
   SELECT v.*,
     CASE WHEN v.last_dir = 'in' AND (v.answered_at IS NULL OR v.answered_at < v.last_at) THEN 1 ELSE 0 END AS unanswered,
     (SELECT COUNT(*) FROM crm_message mi WHERE mi.tenant_id = v.tenant_id AND mi.chat_id = v.id AND mi.direction = 'in'

@@ -1,0 +1,187 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
+import { useAuth } from '@/session/AuthProvider';
+import { SearchIcon } from '@/ui/icons';
+import { Chip, ChipRow, Segment } from '@/ui/kit';
+import { OptionSheet, st, useRefresh } from '@/ui/report';
+import { useStore } from '@/ui/store';
+import { colors, fonts } from '@/ui/theme';
+import { errText, toast } from '@/ui/toast';
+import { useLoader } from '@/ui/useLoader';
+import { accountFilterStore } from './accountFilter';
+import {
+  COLUMN_GAP,
+  columnsOf,
+  filterCards,
+  moveDecision,
+  NEEDS_AMOUNT_TEXT,
+  pagerIndex,
+  SORT_OPTIONS,
+  summaryText,
+  withStage,
+  type Group,
+  type Owner,
+  type SortKey,
+} from './kanban';
+import { KanbanColumn, MoveSheet } from './kanbanParts';
+
+const OWNER_ITEMS = [
+  { key: 'all', label: 'Все лиды' },
+  { key: 'mine', label: 'Мои лиды' },
+];
+const GROUP_ITEMS = [
+  { key: 'work', label: 'В работе' },
+  { key: 'closed', label: 'Продажи и закрытые' },
+];
+
+const openDeal = (card: LeadCard) => router.push({ pathname: '/chats/deal/[leadId]', params: { leadId: String(card.id) } });
+
+/** The leads board: every lead as a card in the column of its stage; a long press moves it. */
+export function Kanban() {
+  const { user } = useAuth();
+  const { ids: accountIds } = useStore(accountFilterStore);
+  // Loads each time the screen gains focus; the first focus is the first load.
+  const [focusTick, setFocusTick] = useState(0);
+  useFocusEffect(useCallback(() => setFocusTick((n) => n + 1), []));
+  // Days in a stage count up to the moment the cards were loaded.
+  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: await fetchDeals(), at: Date.now() }), [focusTick], {
+    enabled: focusTick > 0,
+    fallbackError: 'Не удалось загрузить лиды',
+    onError: (message) => toast.error(message),
+  });
+  const accounts = useLoader<ChatAccount[]>(() => chatAccounts(), []);
+  const refresh = useRefresh(deals.reload);
+
+  const [group, setGroup] = useState<Group>('work');
+  const [owner, setOwner] = useState<Owner>('all');
+  const [q, setQ] = useState('');
+  const [sort, setSort] = useState<SortKey>('stage_age');
+  const [sortOpen, setSortOpen] = useState(false);
+  const [moving, setMoving] = useState<LeadCard | null>(null);
+  const [active, setActive] = useState(0);
+
+  const all = deals.data?.cards;
+  const cards = useMemo(() => filterCards(all ?? [], { owner, userId: user?.userId, accountIds, q }), [all, owner, user?.userId, accountIds, q]);
+  const columns = useMemo(() => columnsOf(cards, group, sort), [cards, group, sort]);
+  const now = deals.data?.at ?? 0;
+
+  const { width } = useWindowDimensions();
+  const columnWidth = Math.max(200, width - 32);
+  const pager = useRef<ScrollView>(null);
+  useEffect(() => {
+    pager.current?.scrollTo({ x: active * (columnWidth + COLUMN_GAP), animated: true });
+  }, [active, columnWidth, group]);
+  const onRest = (e: NativeSyntheticEvent<NativeScrollEvent>) => setActive(pagerIndex(e.nativeEvent.contentOffset.x, columnWidth, columns.length));
+
+  const move = async (card: LeadCard, stage: string) => {
+    setMoving(null);
+    const decision = moveDecision(card, stage);
+    if (decision === 'same') return;
+    if (decision === 'needs_amount') {
+      toast.error(NEEDS_AMOUNT_TEXT);
+      openDeal(card);
+      return;
+    }
+    const before = { status: card.status, at: card.stageChangedAt };
+    const setCards = (status: string, at: string | null | undefined) =>
+      deals.setData((prev) => ({ at: prev?.at ?? 0, cards: withStage(prev?.cards ?? [], card.id, status, at) }));
+    setCards(stage, new Date().toISOString());
+    try {
+      await leadStatus(card.id, stage);
+    } catch (err) {
+      setCards(before.status, before.at);
+      toast.error(errText(err, 'Не удалось переместить сделку'));
+    }
+  };
+
+  return (
+    <View style={styles.fill} testID="kanban">
+      <View style={styles.pad}>
+        <Segment items={OWNER_ITEMS} value={owner} onChange={(k) => setOwner(k as Owner)} />
+      </View>
+      <View style={styles.pad}>
+        <Segment
+          items={GROUP_ITEMS}
+          value={group}
+          onChange={(k) => {
+            setGroup(k as Group);
+            setActive(0);
+          }}
+        />
+      </View>
+      <View style={styles.searchLine}>
+        <View style={[st.search, styles.fill]}>
+          <SearchIcon size={18} />
+          <TextInput
+            testID="kanban-search"
+            value={q}
+            onChangeText={setQ}
+            placeholder="Клиент, товар, артикул, телефон…"
+            placeholderTextColor={colors.steel}
+            autoCorrect={false}
+            style={st.searchInput}
+          />
+        </View>
+        <Pressable testID="kanban-sort" accessibilityRole="button" onPress={() => setSortOpen(true)} hitSlop={8}>
+          <Text style={styles.sortButton}>сортировка</Text>
+        </Pressable>
+      </View>
+      <Text testID="kanban-summary" style={styles.summary}>
+        {summaryText(cards, accountIds, accounts.data ?? [])}
+      </Text>
+      <ChipRow style={styles.chips}>
+        {columns.map((c, i) => (
+          <Chip key={c.stage} testID={`kanban-chip-${c.stage}`} label={`${c.label} · ${c.count}`} active={i === active} onPress={() => setActive(i)} />
+        ))}
+      </ChipRow>
+      <ScrollView
+        ref={pager}
+        horizontal
+        style={styles.fill}
+        showsHorizontalScrollIndicator={false}
+        snapToInterval={columnWidth + COLUMN_GAP}
+        decelerationRate="fast"
+        disableIntervalMomentum
+        contentContainerStyle={styles.pager}
+        onMomentumScrollEnd={onRest}
+      >
+        {columns.map((c) => (
+          <KanbanColumn
+            key={c.stage}
+            column={c}
+            width={columnWidth}
+            group={group}
+            now={now}
+            loading={deals.loading}
+            refreshing={refresh.refreshing}
+            onRefresh={() => void refresh.onRefresh()}
+            onOpen={openDeal}
+            onMove={setMoving}
+          />
+        ))}
+      </ScrollView>
+      <OptionSheet
+        visible={sortOpen}
+        title="Сортировка"
+        options={SORT_OPTIONS.map((o) => ({ value: o.key, label: o.label }))}
+        value={sort}
+        onClose={() => setSortOpen(false)}
+        onPick={(v) => v && setSort(v as SortKey)}
+      />
+      <MoveSheet card={moving} onClose={() => setMoving(null)} onPick={(stage) => moving && void move(moving, stage)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pad: { paddingHorizontal: 16, paddingBottom: 8 },
+  searchLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
+  sortButton: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.blue },
+  summary: { paddingHorizontal: 16, paddingBottom: 6, fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.text2 },
+  chips: { marginBottom: 8, flexGrow: 0 },
+  pager: { paddingHorizontal: 16, gap: COLUMN_GAP, paddingBottom: 12 },
+});
