@@ -8,6 +8,7 @@ import { crmChatFamily } from './crmChat';
 import { crmLeadsFamily } from './crmLeads';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
+import { avitoOrdersFamily } from './avitoOrders';
 import { analyticsFamily } from './analytics';
 
 /**
@@ -25,5 +26,6 @@ export const FAMILIES: Family[] = [
   crmChatFamily,
   crmLeadsFamily,
   salesFamily,
+  avitoOrdersFamily,
   analyticsFamily,
 ];
