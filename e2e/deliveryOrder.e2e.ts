@@ -109,6 +109,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
     .get() as { id: number; number: number; order_id: string };
   // The manager's deals tab lists their own deals.
   db().prepare(`UPDATE sale SET responsible_id = ? WHERE id = ?`).run(preview.office.ctx.accounts.byEmail('manager@demo.kesta')!.id, synced.id);
+  await page.goBack();
   await openSale(page, synced);
   await byId(page, 'avito-order-label').click();
   await page.waitForFunction(() => ((window as unknown as { __prints: number }).__prints ?? 0) > 0, undefined, { timeout: 30000 });
