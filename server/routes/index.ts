@@ -10,11 +10,13 @@ import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { avitoOrdersFamily } from './avitoOrders';
 import { analyticsFamily } from './analytics';
+import { customersFamily } from './customers';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
  * whose chats and leads name its products, then the sales that name both, then the analytics that
- * read the sales. A new family adds one line.
+ * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
+ * freshness row). A new family adds one line.
  */
 export const FAMILIES: Family[] = [
   accountFamily,
@@ -28,4 +30,5 @@ export const FAMILIES: Family[] = [
   salesFamily,
   avitoOrdersFamily,
   analyticsFamily,
+  customersFamily,
 ];
