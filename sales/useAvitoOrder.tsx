@@ -50,7 +50,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export function useAvitoOrder(p: { sale: Sale | null; isNew: boolean; saleId: number; mayEdit: boolean; reload: () => Promise<void> }) {
   const { sale, isNew, saleId, mayEdit, reload } = p;
-  const [order, setOrder] = useState<AvitoOrder | null>(null);
+  const [fetched, setOrder] = useState<AvitoOrder | null>(null);
+  // A sale without an order id shows none, whatever was fetched before.
+  const order = sale?.avitoOrderId ? fetched : null;
   const [orderBusy, setOrderBusy] = useState(false);
   const [saving, setSaving] = useState(false);
   const [ticked, setTicked] = useState(false);
@@ -66,7 +68,7 @@ export function useAvitoOrder(p: { sale: Sale | null; isNew: boolean; saleId: nu
 
   const fetchOrder = async (s: Sale | null) => {
     const current = latest.begin();
-    if (!s?.avitoOrderId) return setOrder(null);
+    if (!s?.avitoOrderId) return;
     try {
       const o = await avitoOrderBySale(Number(s.id));
       if (current()) setOrder(o);
@@ -74,11 +76,15 @@ export function useAvitoOrder(p: { sale: Sale | null; isNew: boolean; saleId: nu
       if (current()) setOrder(null);
     }
   };
-  // Each applied sale fetches its order again.
+  // Each applied sale fetches its order again; the newest answer wins.
   useEffect(() => {
-    void fetchOrder(sale);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sale]);
+    const current = latest.begin();
+    if (!sale?.avitoOrderId) return;
+    avitoOrderBySale(Number(sale.id)).then(
+      (o) => current() && setOrder(o),
+      () => current() && setOrder(null),
+    );
+  }, [sale, latest]);
 
   const pending = isOrderPending(order);
   const tickOffered = mayEdit && (isNew || (!order && !!sale && ['draft', 'reserve'].includes(String(sale.status))));
