@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Sale, SaleHistoryEntry } from '@/api/sales';
@@ -115,6 +116,7 @@ export function PositionsCard(p: {
   onRemove: (key: number) => void;
   onOpenProduct: (productId: number) => void;
   onAdd: () => void;
+  footer?: ReactNode;
 }) {
   return (
     <Card>
@@ -139,6 +141,7 @@ export function PositionsCard(p: {
           Итого: {money(linesTotal(p.lines))}
         </Text>
       </View>
+      {p.footer}
     </Card>
   );
 }

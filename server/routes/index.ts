@@ -8,6 +8,7 @@ import { crmChatFamily } from './crmChat';
 import { crmLeadsFamily } from './crmLeads';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
+import { avitoOrdersFamily } from './avitoOrders';
 import { analyticsFamily } from './analytics';
 import { customersFamily } from './customers';
 import { crmTasksFamily } from './crmTasks';
@@ -15,7 +16,7 @@ import { crmTasksFamily } from './crmTasks';
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
  * whose chats and leads name its products, then the sales that name both, then the CRM tasks whose
- * codes carry their leads' sale numbers, then the analytics that
+ * codes carry their leads' sale numbers, the marketplace orders of the sales, then the analytics that
  * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
  * freshness row). A new family adds one line.
  */
@@ -30,6 +31,7 @@ export const FAMILIES: Family[] = [
   crmLeadsFamily,
   salesFamily,
   crmTasksFamily,
+  avitoOrdersFamily,
   analyticsFamily,
   customersFamily,
 ];
