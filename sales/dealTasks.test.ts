@@ -14,7 +14,7 @@ describe('the open warehouse task', () => {
 });
 
 describe('custom works', () => {
-  const open = task({ items: [{ title: 'Упаковка' }] });
+  const open = task({ items: [{ id: 'w1', title: 'Упаковка', doneAt: null, doneBy: null }] });
   test.each([
     ['a work the open task has', [], '  упаковка ', open, { selected: [], text: '  упаковка ', info: 'Эта работа уже есть в задаче' }],
     ['a repeat of a selected work', ['Подготовка'], 'подготовка', open, { selected: ['Подготовка'], text: '' }],
@@ -33,7 +33,7 @@ describe('who may delete a warehouse task', () => {
     ['own, open, free', task({ createdBy: { id: 7 } }), me, true],
     ["another manager's", task({ createdBy: { id: 8 } }), me, false],
     ["another manager's, as the owner", task({ createdBy: { id: 8 } }), owner, true],
-    ['assigned to a storekeeper', task({ createdBy: { id: 7 }, assignedUser: { name: 'Кладовщик' } }), owner, false],
+    ['assigned to a storekeeper', task({ createdBy: { id: 7 }, assignedUser: { id: 3, name: 'Кладовщик' } }), owner, false],
     ['done', task({ createdBy: { id: 7 }, status: 'done' }), me, false],
     ['no user', task({ createdBy: { id: 7 } }), null, false],
   ])('%s: %p', (_n, t, user, allowed) => {
