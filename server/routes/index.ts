@@ -6,6 +6,7 @@ import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
 import { crmChatFamily } from './crmChat';
 import { crmLeadsFamily } from './crmLeads';
+import { crmDealFamily } from './crmDeal';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
@@ -27,6 +28,7 @@ export const FAMILIES: Family[] = [
   crmChatFamily,
   crmLeadsFamily,
   salesFamily,
+  crmDealFamily,
   analyticsFamily,
   customersFamily,
 ];
