@@ -1,5 +1,5 @@
 import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { chatContactUpdate, dealItemsSet, dealUpdate, fetchDeal, leadIssue, leadPay, leadShipAvito, leadStatus, reviewInvite } from '@/api/crm';
@@ -66,6 +66,7 @@ export function CrmDealScreen() {
   const [tab, setTab] = useState<Tab>('main');
   const [stageBusy, setStageBusy] = useState(false);
   const [payMode, setPayMode] = useState<PayMode | null>(null);
+  const lastMode = useRef<PayMode>('free');
   const [refundOpen, setRefundOpen] = useState(false);
   const [shipOpen, setShipOpen] = useState(false);
   const [issuing, setIssuing] = useState(false);
@@ -280,7 +281,9 @@ export function CrmDealScreen() {
   }
 
   const f = dealFigures(deal);
-  const sheet = paySheetText(payMode ?? 'free', f.debt);
+  // The sheet keeps its title while it slides away.
+  if (payMode) lastMode.current = payMode;
+  const sheet = paySheetText(lastMode.current, f.debt);
   const main = (
     <>
       <ContactCard
