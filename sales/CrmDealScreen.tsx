@@ -1,5 +1,5 @@
 import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { chatContactUpdate, dealItemsSet, dealUpdate, fetchDeal, leadIssue, leadPay, leadShipAvito, leadStatus, reviewInvite } from '@/api/crm';
@@ -66,7 +66,12 @@ export function CrmDealScreen() {
   const [tab, setTab] = useState<Tab>('main');
   const [stageBusy, setStageBusy] = useState(false);
   const [payMode, setPayMode] = useState<PayMode | null>(null);
-  const lastMode = useRef<PayMode>('free');
+  // The sheet keeps its title while it slides away.
+  const [sheetMode, setSheetMode] = useState<PayMode>('free');
+  const openPay = (mode: PayMode) => {
+    setSheetMode(mode);
+    setPayMode(mode);
+  };
   const [refundOpen, setRefundOpen] = useState(false);
   const [shipOpen, setShipOpen] = useState(false);
   const [issuing, setIssuing] = useState(false);
@@ -116,7 +121,7 @@ export function CrmDealScreen() {
     setStageBusy(true);
     try {
       if (step.kind === 'sheet') {
-        setPayMode(step.mode);
+        openPay(step.mode);
         return;
       }
       const next = (await leadStatus(leadId, target, payment ? paymentBody(payment) : undefined)) as Deal;
@@ -281,9 +286,7 @@ export function CrmDealScreen() {
   }
 
   const f = dealFigures(deal);
-  // The sheet keeps its title while it slides away.
-  if (payMode) lastMode.current = payMode;
-  const sheet = paySheetText(lastMode.current, f.debt);
+  const sheet = paySheetText(sheetMode, f.debt);
   const main = (
     <>
       <ContactCard
@@ -323,7 +326,7 @@ export function CrmDealScreen() {
         deal={deal}
         amountMissing={amountMissing}
         issuing={issuing}
-        onPay={() => setPayMode('free')}
+        onPay={() => openPay('free')}
         onRefund={() => setRefundOpen(true)}
         onIssue={() => void issue()}
         onShip={() => setShipOpen(true)}
