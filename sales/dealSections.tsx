@@ -1,11 +1,12 @@
-import { Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { fmtMoney } from '@/ui/format';
-import { Button, Card, Chip, ChipRow, FieldInput, GroupLabel, KB_DONE } from '@/ui/kit';
+import { Button, Card, Chip, ChipRow, FieldInput, GroupLabel } from '@/ui/kit';
 import { toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
 import { linesTotal, noteHistoryLines, PAYMENT_METHODS, stageHistoryLines, telLink, type Deal, type DealFieldsForm, type HistoryLine } from './crmDeal';
-import { priceFromText, qtyFromText, type SaleLine } from './saleForm';
+import type { SaleLine } from './saleForm';
+import { LineView } from './saleSections';
 
 // The deal card's sections a manager fills in: the contact, the lines (or the lead's one product),
 // the delivery fields with the note, and the history tab.
@@ -48,48 +49,6 @@ export function ContactCard(p: {
   );
 }
 
-function LineRow({ line, locked, onChange, onRemove, onOpen }: { line: SaleLine; locked: boolean; onChange: (patch: Partial<SaleLine>) => void; onRemove: () => void; onOpen: () => void }) {
-  return (
-    <View testID="deal-line" style={styles.line}>
-      <Pressable onPress={line.productId != null ? onOpen : undefined}>
-        <Text style={styles.article}>{line.article}</Text>
-        <Text numberOfLines={2} style={styles.name}>
-          {line.name || 'товар'}
-        </Text>
-      </Pressable>
-      <View style={styles.row}>
-        <TextInput
-          testID="deal-line-qty"
-          accessibilityLabel="Количество"
-          value={String(line.qty)}
-          onChangeText={(t) => onChange({ qty: qtyFromText(t) })}
-          keyboardType="number-pad"
-          editable={!locked}
-          style={styles.qty}
-          {...KB_DONE}
-        />
-        <Text style={styles.muted}>шт ×</Text>
-        <TextInput
-          testID="deal-line-price"
-          accessibilityLabel="Цена"
-          value={String(line.price)}
-          onChangeText={(t) => onChange({ price: priceFromText(t) })}
-          keyboardType="decimal-pad"
-          editable={!locked}
-          style={styles.price}
-          {...KB_DONE}
-        />
-        <Text style={styles.muted}>₽</Text>
-        {!locked ? (
-          <Text accessibilityRole="button" accessibilityLabel="Убрать позицию" style={styles.remove} onPress={onRemove}>
-            ✕
-          </Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 export function ItemsCard(p: {
   lines: SaleLine[];
   locked: boolean;
@@ -105,10 +64,11 @@ export function ItemsCard(p: {
     <Card testID="deal-items">
       <GroupLabel text={`Позиции${p.locked ? ' — в резерве/выданы, правка в «Сделках»' : ''}`} />
       {p.lines.map((l) => (
-        <LineRow
+        <LineView
           key={l.key}
           line={l}
           locked={p.locked}
+          zeroPrice
           onChange={(patch) => p.onLine(l.key, patch)}
           onRemove={() => p.onRemove(l.key)}
           onOpen={() => l.productId != null && p.onOpenProduct(l.productId)}
@@ -189,13 +149,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
   flex: { flex: 1 },
   link: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.blue },
-  line: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.line },
-  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  name: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.night },
-  qty: { width: 56, height: 36, borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 8, fontFamily: fonts.sans(600), color: colors.night },
-  price: { width: 110, height: 36, borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 8, fontFamily: fonts.sans(600), color: colors.night },
   muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
-  remove: { fontSize: 18, color: colors.danger, paddingHorizontal: 6 },
   total: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night, marginVertical: 8, textAlign: 'right' },
   history: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.night, marginVertical: 3 },
 });

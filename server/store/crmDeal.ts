@@ -206,15 +206,7 @@ export function dealUpdate(db: Db, actor: Actor, leadId: number, f: Fields) {
 
 function checkLines(db: Db, tenantId: number, lines: Line[]): void {
   if (!lines.length) bad('Добавьте хотя бы одну позицию');
-  const seen = new Set<number>();
-  for (const l of lines) {
-    const p = db.prepare(`SELECT article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, l.productId) as { article: string } | undefined;
-    if (!p) bad(`Товар ${l.productId} не найден`);
-    if (seen.has(l.productId)) bad(`Товар ${p!.article} указан в позициях дважды`);
-    seen.add(l.productId);
-    if (!Number.isInteger(l.qty) || l.qty < 1) bad(`Количество товара ${p!.article} должно быть целым и не меньше 1`);
-    if (!(l.price >= 0)) bad(`Цена товара ${p!.article} не может быть отрицательной`);
-  }
+  sales.checkItems(db, tenantId, lines);
 }
 
 function setAmount(db: Db, leadId: number, amount: number, at: string): void {
