@@ -11,10 +11,12 @@ import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
 import { customersFamily } from './customers';
+import { crmTasksFamily } from './crmTasks';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
- * whose chats and leads name its products, then the sales that name both, then the analytics that
+ * whose chats and leads name its products, then the sales that name both, then the deal cards booked on those sales, then the CRM tasks whose
+ * codes carry their leads' sale numbers, then the analytics that
  * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
  * freshness row). A new family adds one line.
  */
@@ -29,6 +31,7 @@ export const FAMILIES: Family[] = [
   crmLeadsFamily,
   salesFamily,
   crmDealFamily,
+  crmTasksFamily,
   analyticsFamily,
   customersFamily,
 ];
