@@ -68,7 +68,22 @@ export function CustomerCard(p: {
   );
 }
 
-function LineView({ line, locked, onChange, onRemove, onOpen }: { line: SaleLine; locked: boolean; onChange: (patch: Partial<SaleLine>) => void; onRemove: () => void; onOpen: () => void }) {
+/** One position: quantity and price inputs; `zeroPrice` shows a price of 0 as "0" rather than empty. */
+export function LineView({
+  line,
+  locked,
+  zeroPrice,
+  onChange,
+  onRemove,
+  onOpen,
+}: {
+  line: SaleLine;
+  locked: boolean;
+  zeroPrice?: boolean;
+  onChange: (patch: Partial<SaleLine>) => void;
+  onRemove: () => void;
+  onOpen: () => void;
+}) {
   return (
     <View testID={`sale-line-${line.key}`} style={styles.line}>
       <Pressable onPress={line.productId != null ? onOpen : undefined} style={styles.lineHead}>
@@ -89,7 +104,7 @@ function LineView({ line, locked, onChange, onRemove, onOpen }: { line: SaleLine
         <Text style={styles.muted}>шт ×</Text>
         <TextInput
           testID="sale-line-price"
-          value={line.price ? String(line.price) : ''}
+          value={line.price || zeroPrice ? String(line.price) : ''}
           onChangeText={(t) => onChange({ price: priceFromText(t) })}
           keyboardType="decimal-pad"
           editable={!locked}

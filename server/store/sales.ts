@@ -238,7 +238,7 @@ function setStatus(db: Db, sale: SaleRow, actor: Actor, status: SaleStatus, extr
 
 export type ItemInput = { productId: number; qty: number; price: number };
 
-function checkItems(db: Db, tenantId: number, items: ItemInput[]): void {
+export function checkItems(db: Db, tenantId: number, items: ItemInput[]): void {
   const seen = new Set<number>();
   for (const it of items) {
     const p = db.prepare(`SELECT article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, it.productId) as { article: string } | undefined;
