@@ -5,7 +5,9 @@ import type { DonorRow, PartnameRow, ShipmentRow } from '@/offline/lookups';
 import { PRODUCT_TYPES, type ProductType } from '@/offline/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/receiving/attrFields';
-import { readDecimal } from '@/receiving/draft';
+import { NO_PARTNAME, partnameRequired, readDecimal } from '@/receiving/draft';
+
+export { partnameRequired };
 
 export type DiscountMode = 'percent' | 'rub';
 
@@ -119,11 +121,6 @@ export function firstValues(product: ErpProduct | null | undefined, defaultType:
 
 // ---------------------------------------------------------------- type and part name
 
-/** Required for "part", or while the directory holds part names of the type; unknown counts as required. */
-export function partnameRequired(type: ProductType, localCount: number | null): boolean {
-  return type === 'part' || localCount === null || localCount > 0;
-}
-
 export type PartnameLookups = {
   partnameType(id: number): Promise<ProductType | null>;
   defaultPartnameOf(type: ProductType): Promise<Pick<PartnameRow, 'id' | 'name'> | null>;
@@ -152,7 +149,7 @@ export async function changeType(values: FormValues, type: ProductType, lookups:
 
 // ---------------------------------------------------------------- gates and body
 
-export const GATE_PARTNAME = 'Укажите «Запчасть (типовое название)» — это категория товара';
+export const GATE_PARTNAME = NO_PARTNAME;
 export const GATE_NO_DONOR = 'Товар без донора — выберите поставку';
 export const GATE_NOT_SYNCED = 'Донор или поставка ещё не синхронизированы — дождитесь отправки очереди';
 export const GATE_PRICE = 'Цена: введите число';
