@@ -1,6 +1,6 @@
 // The product form's state: its values, the lookups that follow them, the save and the hand-off.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 
 import {
   createErpProduct,
@@ -53,8 +53,6 @@ export type ProductFormArgs = {
 
 export function useProductForm({ product, defaultType, pickKey, onSaved, fitment }: ProductFormArgs) {
   const [values, setValues] = useState<FormValues>(() => firstValues(product, defaultType));
-  const valuesRef = useRef(values);
-  valuesRef.current = values;
   const set = useCallback((patch: Partial<FormValues>) => setValues((v) => ({ ...v, ...patch })), []);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
@@ -66,10 +64,9 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
 
   const enums = useLoader(getEnums, [productId]);
   const shipmentsLoad = useLoader(listShipments, [productId]);
-  const [shipments, setShipments] = useState<ShipmentRow[]>([]);
-  useEffect(() => {
-    if (shipmentsLoad.data) setShipments((list) => shipmentsLoad.data!.concat(list.filter((s) => !shipmentsLoad.data!.some((x) => x.id === s.id))));
-  }, [shipmentsLoad.data]);
+  // Shipments handed back by the shipment screen stand first until the local list holds them.
+  const [handedShipments, setHandedShipments] = useState<ShipmentRow[]>([]);
+  const shipments = handedShipments.reduce(withShipment, shipmentsLoad.data ?? []);
 
   const count = useLoader(async () => ({ type: values.type, n: await partnameCountOf(values.type) }), [values.type]);
   const known = count.data && count.data.type === values.type ? count.data.n : null;
@@ -81,7 +78,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
     let alive = true;
     defaultPartnameOf(values.type).then(
       (row) => {
-        if (alive && row && valuesRef.current.partnameId === null) set({ partnameId: row.id, partnameText: row.name });
+        if (alive && row) setValues((v) => (v.partnameId === null ? { ...v, partnameId: row.id, partnameText: row.name } : v));
       },
       () => undefined,
     );
@@ -93,21 +90,23 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
   }, []);
 
   // The attribute fields of the category: the local table first, else the server.
-  const label = useRef('');
   const attrs = useLoader(
-    async (): Promise<{ fields: AttrField[]; label: string }> => {
+    async (): Promise<{ fields: AttrField[]; label: string | null }> => {
       const local = await getAvitoCategory(await avitoPathFor(values.type, values.partnameId));
       if (local) return { fields: local.fields, label: local.label };
       try {
         return await fetchAvitoFields(values.type, values.partnameId);
       } catch {
-        return { fields: [], label: label.current };
+        // No fields; the label shown before stays.
+        return { fields: [], label: null };
       }
     },
     [values.type, values.partnameId],
   );
-  label.current = attrs.data?.label ?? label.current;
   const fields = attrs.data?.fields ?? [];
+  const [attrLabel, setAttrLabel] = useState('');
+  const landedLabel = attrs.data?.label ?? null;
+  if (landedLabel !== null && landedLabel !== attrLabel) setAttrLabel(landedLabel);
 
   const localDonor = useLoader(async () => (values.donorId === null ? null : getDonorRow(values.donorId)), [values.donorId, productId]);
   const donor = resolveDonorRow(values.donorId, localDonor.data ?? null, handedDonor, product);
@@ -121,7 +120,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
         set({ donorId: picked.donor.id });
       } else if ('shipment' in picked) {
         const row = picked.shipment;
-        setShipments((list) => withShipment(list, row));
+        setHandedShipments((list) => [...list, row]);
         set({ shipmentId: row.id });
       }
     }, [pickKey, set]),
@@ -129,7 +128,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
 
   const pickType = async (type: ProductType) => {
     try {
-      const next = await changeType(valuesRef.current, type, { partnameType, defaultPartnameOf });
+      const next = await changeType(values, type, { partnameType, defaultPartnameOf });
       setValues(next);
     } catch (err) {
       setError(errText(err, 'Не удалось сменить тип'));
@@ -141,7 +140,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
   const save = async () => {
     if (saving) return;
     setError('');
-    const v = valuesRef.current;
+    const v = values;
     const gate = saveGate(v, {
       isNew: !product,
       partnameRequired: required,
@@ -186,7 +185,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
     shipments,
     required,
     fields,
-    attrLabel: label.current,
+    attrLabel,
     donor,
     pickType,
     error,
