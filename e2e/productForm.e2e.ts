@@ -89,25 +89,25 @@ test('a part with part name, donor, price "12,5", cross numbers and two photos; 
   const donor = db().prepare(`SELECT id, number FROM donor WHERE shipment_id IS NOT NULL ORDER BY id DESC LIMIT 1`).get() as { id: number; number: string };
 
   await byId(page, 'form-partname').click();
-  await byId(page, 'picker-search').fill(part.name);
+  await page.getByPlaceholder('Название запчасти').filter({ visible: true }).fill(part.name);
   await visible(page, new RegExp(`^${escape(part.name)}`)).first().click();
   await byId(page, 'form-partname').getByText(part.name, { exact: true }).waitFor();
 
   await byId(page, 'form-donor').click();
-  await byId(page, 'picker-search').fill(donor.number);
+  await page.getByPlaceholder('Номер, марка, модель, VIN').filter({ visible: true }).fill(donor.number);
   await visible(page, new RegExp(`^${escape(donor.number)} `)).first().click();
   await byId(page, 'form-shipment').getByText('Поставка (из донора)').waitFor();
 
   await byId(page, 'form-price').fill('12,5');
   await byId(page, 'form-cross').fill('ab-1; CD-2 ,ef3');
 
-  const chooser = page.waitForEvent('filechooser');
-  await byId(page, 'form-add-photo').click();
-  await (await chooser).setFiles([
-    { name: 'one.jpg', mimeType: 'image/jpeg', buffer: jpegFile(32, 24) },
-    { name: 'two.jpg', mimeType: 'image/jpeg', buffer: jpegFile(40, 20) },
-  ]);
-  await byId(page, 'form-waiting-1').waitFor();
+  // The browser counts as a device with a camera: one photo a press.
+  for (const [i, file] of [{ name: 'one.jpg', w: 32, h: 24 }, { name: 'two.jpg', w: 40, h: 20 }].entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await byId(page, 'form-add-photo').click();
+    await (await chooser).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: jpegFile(file.w, file.h) });
+    await byId(page, `form-waiting-${i}`).waitFor();
+  }
   await visible(page, 'Фото загрузятся после создания товара.').waitFor();
   await preview.shot('product-form-new');
 
