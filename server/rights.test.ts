@@ -1,8 +1,10 @@
 import { ACCOUNT_RIGHTS, accountFamily } from './routes/account';
+import { CUSTOMERS_RIGHTS, customersFamily } from './routes/customers';
 import { DEVICES_RIGHTS, devicesFamily } from './routes/devices';
 import { ERP_RIGHTS, erpFamily } from './routes/erp';
 import { MOBILE_RIGHTS, mobileFamily } from './routes/mobile';
 import { SALES_RIGHTS, salesFamily } from './routes/sales';
+import { AVITO_ORDER_RIGHTS, avitoOrdersFamily } from './routes/avitoOrders';
 import { allows, sectionRoles, type Right } from './rights';
 import { startTestOffice } from './testing';
 
@@ -32,7 +34,7 @@ type Who = keyof typeof ACCOUNTS;
 const STAFF: Who[] = ['owner', 'manager', 'marketer', 'warehouse'];
 const READERS: Who[] = [...STAFF, 'avitolog'];
 const ANYONE: Who[] = [...READERS, 'buh'];
-// Deals: the staff and "avitolog" read them, the managers write; payments are the managers' section.
+// Deals: the staff and "avitolog" read them, the managers write; payments and the customer base are the managers' sections.
 const MANAGERS: Who[] = ['owner', 'manager', 'marketer'];
 
 const MATRIX: [route: string, allowed: Who[]][] = [
@@ -116,9 +118,24 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['GET /erp/receipts', MANAGERS],
   ['POST /erp/receipts', MANAGERS],
   ['GET /erp/reports/money', MANAGERS],
+  ['GET /crm/avito-orders/by-sale/:saleId', READERS],
+  ['POST /crm/avito-orders/sync', MANAGERS],
+  ['POST /crm/avito-orders/manual', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/confirm', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/reject', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/tracking', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/labels', MANAGERS],
+  ['GET /crm/avito-orders/:orderId/labels/:taskId', MANAGERS],
+  ['GET /customers', MANAGERS],
+  ['GET /customers/stats', MANAGERS],
+  ['GET /customers/export', MANAGERS],
+  ['GET /customers/:id{[0-9]+}', MANAGERS],
+  ['GET /crm/customers/:id{[0-9]+}/chats', MANAGERS],
+  ['POST /customers/rebuild', MANAGERS],
+  ['POST /customers/backfill-cars', MANAGERS],
 ];
 
-const TABLES = { ...ACCOUNT_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS } as Record<string, Right>;
+const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS, ...AVITO_ORDER_RIGHTS } as Record<string, Right>;
 
 /** A concrete path for a route pattern; ids name nothing, so an allowed call fails later than the right. */
 const concrete = (pattern: string) =>
@@ -126,6 +143,8 @@ const concrete = (pattern: string) =>
     .replace(':id{[0-9]+}', '999999')
     .replace(/:id\b/g, '999999')
     .replace(':saleId', '999999')
+    .replace(':orderId', 'none')
+    .replace(':taskId', 'none')
     .replace(':kind', 'writeoff')
     .replace(':token', 'none')
     .replace(':name', 'storage');
@@ -148,10 +167,12 @@ describe('the rights matrix: route × role → allowed', () => {
 describe('the tables', () => {
   test.each([
     ['account', accountFamily, ACCOUNT_RIGHTS],
+    ['customers', customersFamily, CUSTOMERS_RIGHTS],
     ['devices', devicesFamily, DEVICES_RIGHTS],
     ['erp', erpFamily, ERP_RIGHTS],
     ['mobile', mobileFamily, MOBILE_RIGHTS],
     ['sales', salesFamily, SALES_RIGHTS],
+    ['avitoOrders', avitoOrdersFamily, AVITO_ORDER_RIGHTS],
   ] as const)('%s: every route has its right and every right its route, and the matrix names them all', (_n, family, table) => {
     const routes = family
       .routes(office.ctx)
