@@ -9,6 +9,7 @@ import { crmLeadsFamily } from './crmLeads';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
+import { reportsFamily } from './reports';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
@@ -26,4 +27,5 @@ export const FAMILIES: Family[] = [
   crmLeadsFamily,
   salesFamily,
   analyticsFamily,
+  reportsFamily,
 ];
