@@ -1,5 +1,5 @@
 import type { AvitoReport } from '@/api/reports';
-import { date, money, num } from '@/ui/format';
+import { date, ddmmyyyy, money, num } from '@/ui/format';
 
 import type { ReportCol, ReportDef } from './reportDefs';
 import { needleOf, numberOr, ruCompare, textOf } from './rows';
@@ -12,6 +12,9 @@ export type Sort = { key: string; desc: boolean } | null;
 export type ReportFilter = { account: string | null; category: string | null; search: string; sort: Sort };
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+/** A calendar day stays the day it names (never shifted by the phone's zone); an instant is dated locally. */
+const dayText = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? ddmmyyyy(v) : date(v as string));
 
 /** Two values of a sort key: texts by Russian collation, otherwise numbers (not a number counts as 0). */
 function compareValues(a: unknown, b: unknown): number {
@@ -61,7 +64,7 @@ export function cellText(col: Pick<ReportCol, 'kind'>, value: unknown): string {
     case 'pct':
       return `${value}%`;
     case 'date':
-      return date(value as string);
+      return dayText(value);
     case 'sale':
       return `№${value}`;
     default:
@@ -104,7 +107,7 @@ export function sortLabel(def: ReportDef, sort: Sort): string {
 type ReplyPeriod = { from?: string | null; to?: string | null; prevFrom?: string | null; prevTo?: string | null };
 type Compare = { current?: Record<string, unknown> | null; previous?: Record<string, unknown> | null };
 
-const range = (a: unknown, b: unknown) => (present(a) && present(b) ? `${date(a as string)} — ${date(b as string)}` : '');
+const range = (a: unknown, b: unknown) => (present(a) && present(b) ? `${dayText(a)} — ${dayText(b)}` : '');
 
 /** The comparison box, or null when the reply has none. */
 export function compareBox(def: ReportDef, report: Pick<AvitoReport, 'compare' | 'period' | 'salesSince' | 'prevSalesIncomplete'> | null | undefined) {
@@ -122,7 +125,7 @@ export function compareBox(def: ReportDef, report: Pick<AvitoReport, 'compare' |
     }),
     note:
       report?.prevSalesIncomplete && report.salesSince
-        ? `Продажи и оплаты не сравниваются: учёт сделок ведётся с ${date(report.salesSince)}, прошлый период неполный.`
+        ? `Продажи и оплаты не сравниваются: учёт сделок ведётся с ${dayText(report.salesSince)}, прошлый период неполный.`
         : null,
   };
 }

@@ -3,7 +3,7 @@ import type { ExportColumn } from '@/print/exportTable';
 import { periodLabel, type Period } from '@/ui/dates';
 import { money, num } from '@/ui/format';
 
-import { numberOr, ruCompare, sortRows } from './rows';
+import { numberOr, sortRows } from './rows';
 
 // The warehouse summary's rules: the listed groups, the tiles, the row lines and the export.
 
