@@ -1,5 +1,5 @@
 import type { ExportColumn } from '@/print/exportTable';
-import { periodLabel, type Period } from '@/ui/dates';
+import { periodLabel, type Period } from '@/ui/dates/period';
 import { mskDayTime } from '@/ui/format';
 
 import { numberOr, ruCompare, searcher, sortRows, textOf, timeOr } from './rows';
