@@ -15,13 +15,21 @@ const visible = (page: Page, text: string | RegExp) => page.getByText(text, { ex
 const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const plain = (text: string | null) => (text ?? '').replace(/\u00a0/g, ' ');
 
-async function openAs(email: string, route: string, ready: string): Promise<Page> {
-  const page = await preview.open(route);
+/** Signs in on a fresh tab, then opens a section from the More screen, as a person would. */
+async function openAs(email: string, section: string, ready: string): Promise<Page> {
+  const page = await preview.open('/');
   await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
   await page.getByTestId('login-submit').click();
-  await byId(page, ready).waitFor({ timeout: 30000 });
+  await byId(page, 'tab-more').click();
+  await visible(page, section).first().click();
+  try {
+    await byId(page, ready).waitFor({ timeout: 30000 });
+  } catch (e) {
+    await preview.shot('analytics-failed-open');
+    throw e;
+  }
   return page;
 }
 
@@ -56,7 +64,7 @@ const SKLAD = 'sklad@demo.kesta';
 const MANAGER = 'manager@demo.kesta';
 
 test('the storekeeper: four chips, the summary by make and model, the sold items, dead stock over 180 days and its spreadsheet', async () => {
-  const page = await openAs(SKLAD, '/analytics', 'wh-tiles');
+  const page = await openAs(SKLAD, 'Аналитика', 'wh-tiles');
   for (const key of ['warehouse', 'sold', 'dead', 'reports']) await byId(page, `analytics-tab-${key}`).waitFor();
   expect(await page.getByTestId('analytics-tab-donors').count()).toBe(0);
 
@@ -110,20 +118,20 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   expect((grid[1] as unknown[])[9]).toBe(Math.max(...dead.rows.map((r) => r.ageDays)));
 });
 
-test('the manager: the donors tab and "/payback" list the donors with the totals line', async () => {
+test('the manager: the donors tab and the payback screen list the donors with the totals line', async () => {
   type Row = { cost: number; factRevenue: number };
   const rows = await apiGet<Row[]>(MANAGER, '/erp/reports/donor-payback');
   const withCost = rows.filter((r) => r.cost > 0);
   const payback = `${Math.round((withCost.reduce((t, r) => t + r.factRevenue, 0) / withCost.reduce((t, r) => t + r.cost, 0)) * 1000) / 10}%`;
   const totals = plain(`Доноров: ${num(rows.length)} · себестоимость ${money(rows.reduce((t, r) => t + r.cost, 0))}`);
 
-  const page = await openAs(MANAGER, '/analytics', 'wh-tiles');
+  const page = await openAs(MANAGER, 'Аналитика', 'wh-tiles');
   await byId(page, 'analytics-tab-donors').click();
   await byId(page, 'payback-totals').waitFor();
   await page.waitForFunction((want) => [...document.querySelectorAll('[data-testid="payback-totals"]')].some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)), totals, { timeout: 15000 });
   expect(plain(await byId(page, 'payback-totals').textContent())).toContain(`окупаемость ${payback}`);
 
-  const screen = await openAs(MANAGER, '/payback', 'payback-totals');
+  const screen = await openAs(MANAGER, 'Окупаемость', 'payback-totals');
   await visible(screen, 'Окупаемость доноров').waitFor();
   await screen.waitForFunction((want) => (document.querySelector('[data-testid="payback-totals"]')?.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want), totals, { timeout: 15000 });
   await visible(screen, '4300').first().waitFor();
