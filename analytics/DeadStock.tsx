@@ -1,20 +1,20 @@
 import { router, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { deadStock } from '@/api/reports';
 import { ExportSheet } from '@/print/ExportSheet';
-import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
+import { periodLabel, type Period } from '@/ui/dates';
 import { lastDays, money, num } from '@/ui/format';
 import { ChevronIcon } from '@/ui/icons';
 import { Card, Chip } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
-import { B, OptionSheet, SortSheet, st, useRefresh } from '@/ui/report';
+import { B, OptionSheet, st, useRefresh } from '@/ui/report';
 import { colors, radius } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
 import { DEAD_ASC, DEAD_COLUMNS, DEAD_SORTS, deadFigures, deadLine, deadTiles, deadTitle, deadView, MIN_AGES, type DeadSortKey, type DeadStockReply, type DeadStockRow } from './deadStock';
-import { ChipWrap, LinkText, ListEmpty, reportStyles as rs, SearchField, Tiles, TitleRow } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './reportParts';
 import { asExportRows } from './rows';
 
 type Sheet = 'age' | 'period' | 'sort' | 'export' | null;
@@ -35,7 +35,7 @@ export function DeadStock() {
   const [sheet, setSheet] = useState<Sheet>(null);
 
   const load = useLoader(() => deadStock<DeadStockReply>({ minAge, from: period?.from, to: period?.to }), [minAge, period?.from, period?.to]);
-  const { refreshing, onRefresh } = useRefresh(load.reload);
+  const refresh = useRefresh(load.reload);
   const loaded = load.data?.rows;
   const view = useMemo(() => deadView(loaded, search, sort.key, sort.desc), [loaded, search, sort]);
   const sortLabel = DEAD_SORTS.find((s) => s.key === sort.key)?.label ?? sort.key;
@@ -60,37 +60,10 @@ export function DeadStock() {
 
   return (
     <View style={rs.flex}>
-      <FlatList
-        data={view.rows}
-        keyExtractor={(r) => String(r.id)}
-        contentContainerStyle={rs.list}
-        initialNumToRender={12}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<ListEmpty loading={load.loading} error={load.error} empty="Залежавшихся позиций нет" />}
-        renderItem={({ item }) => <DeadCard row={item} />}
-      />
+      <ReportList data={view.rows} keyOf={(r) => String(r.id)} header={header} empty="Залежавшихся позиций нет" load={load} refresh={refresh} renderRow={(item) => <DeadCard row={item} />} />
       <OptionSheet visible={sheet === 'age'} title="Лежат дольше" options={AGE_OPTIONS} value={String(minAge)} onClose={() => setSheet(null)} onPick={(v) => v && setMinAge(Number(v))} />
-      <PeriodSheet
-        visible={sheet === 'period'}
-        title="Просмотры и контакты за период"
-        value={period}
-        onClose={() => setSheet(null)}
-        onPick={(p) => {
-          setPeriod(p ?? null);
-          setSheet(null);
-        }}
-      />
-      <SortSheet
-        visible={sheet === 'sort'}
-        onClose={() => setSheet(null)}
-        options={DEAD_SORTS}
-        sort={sort.key}
-        desc={sort.desc}
-        asc={DEAD_ASC}
-        onChange={(key, desc) => setSort({ key: key as DeadSortKey, desc })}
-      />
+      <PeriodChoice open={sheet === 'period'} title="Просмотры и контакты за период" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
+      <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={DEAD_SORTS} asc={DEAD_ASC} sort={sort} onSort={setSort} />
       <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={deadTitle(minAge)} file="mertvyj-stok" columns={DEAD_COLUMNS} rows={asExportRows(view.rows)} />
     </View>
   );

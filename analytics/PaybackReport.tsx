@@ -1,20 +1,20 @@
 import { router, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { donorPayback, type DonorPaybackRow } from '@/api/money';
 import { ExportSheet } from '@/print/ExportSheet';
 import { SectionHeader } from '@/shell';
-import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
+import { periodLabel, type Period } from '@/ui/dates';
 import { date, money, num } from '@/ui/format';
 import { ChevronIcon } from '@/ui/icons';
 import { Card, Chip } from '@/ui/kit';
-import { B, SortSheet, st, useRefresh } from '@/ui/report';
+import { B, st, useRefresh } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
 import { PAYBACK_ASC, PAYBACK_COLUMNS, PAYBACK_SORTS, paybackExportRows, paybackTitle, paybackTotals, paybackView, pctOf, carOf, type PaybackSortKey } from './payback';
-import { ChipWrap, LinkText, ListEmpty, reportStyles as rs, SearchField } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
 
 type Sheet = 'period' | 'sort' | 'export' | null;
 
@@ -26,7 +26,7 @@ export function PaybackReport({ embedded = false }: { embedded?: boolean }) {
   const [sheet, setSheet] = useState<Sheet>(null);
 
   const load = useLoader(() => donorPayback(period?.from, period?.to), [period?.from, period?.to]);
-  const { refreshing, onRefresh } = useRefresh(load.reload);
+  const refresh = useRefresh(load.reload);
   const rows = useMemo(() => paybackView(load.data, search, sort.key, sort.desc), [load.data, search, sort]);
   const totals = paybackTotals(rows);
   const sortLabel = PAYBACK_SORTS.find((s) => s.key === sort.key)?.label ?? sort.key;
@@ -59,36 +59,17 @@ export function PaybackReport({ embedded = false }: { embedded?: boolean }) {
   return (
     <View style={styles.screen}>
       {embedded ? null : <SectionHeader title="Окупаемость" caption="Окупаемость доноров" back right={download} />}
-      <FlatList
+      <ReportList
         data={rows}
-        keyExtractor={(r) => String(r.donorId)}
-        contentContainerStyle={rs.list}
-        initialNumToRender={12}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<ListEmpty loading={load.loading} error={load.error} empty="Доноров нет" />}
-        renderItem={({ item }) => <DonorCard row={item} periodSet={!!period} />}
+        keyOf={(r) => String(r.donorId)}
+        header={header}
+        empty="Доноров нет"
+        load={load}
+        refresh={refresh}
+        renderRow={(item) => <DonorCard row={item} periodSet={!!period} />}
       />
-      <PeriodSheet
-        visible={sheet === 'period'}
-        title="Продано за период"
-        value={period}
-        onClose={() => setSheet(null)}
-        onPick={(p) => {
-          setPeriod(p ?? null);
-          setSheet(null);
-        }}
-      />
-      <SortSheet
-        visible={sheet === 'sort'}
-        onClose={() => setSheet(null)}
-        options={PAYBACK_SORTS}
-        sort={sort.key}
-        desc={sort.desc}
-        asc={PAYBACK_ASC}
-        onChange={(key, desc) => setSort({ key: key as PaybackSortKey, desc })}
-      />
+      <PeriodChoice open={sheet === 'period'} title="Продано за период" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
+      <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={PAYBACK_SORTS} asc={PAYBACK_ASC} sort={sort} onSort={setSort} />
       <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={paybackTitle(period)} file="okupaemost" columns={PAYBACK_COLUMNS} rows={paybackExportRows(rows)} />
     </View>
   );

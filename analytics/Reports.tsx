@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { freshness, productAccounts, report, type AvitoReport, type ReportKind } from '@/api/reports';
 import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
@@ -15,7 +15,7 @@ import { useLoader } from '@/ui/useLoader';
 import { Freshness } from './Freshness';
 import { accountOptions, categoryOptions, cellText, compareBox, isUnbound, reportRows, rowTitle, safeLink, sortLabel, sortOptions, UNBOUND_NOTE, type ReportRow, type Sort } from './marketReports';
 import { FAST_HOURS, LISTING_STATUS_LABEL, REPORT_DEFS, REPORT_ORDER, type ReportDef } from './reportDefs';
-import { ChipWrap, ListEmpty, reportStyles as rs, SearchField } from './reportParts';
+import { ChipWrap, reportStyles as rs, SearchField, ReportList } from './reportParts';
 
 type Sheet = 'period' | 'hours' | 'account' | 'category' | 'status' | 'sort' | null;
 
@@ -67,7 +67,7 @@ export function Reports() {
     [kind, period.from, period.to, kind === 'fast' ? hours : null, spendAccount, spendStatus],
     { fallbackError: 'Не удалось загрузить отчёт', clearOnChange: true },
   );
-  const { refreshing, onRefresh } = useRefresh(load.reload);
+  const refresh = useRefresh(load.reload);
   // A failed report empties the list.
   const reply: AvitoReport | null = load.error ? null : (load.data ?? null);
   const loaded = useMemo(() => (reply?.rows ?? []) as ReportRow[], [reply]);
@@ -144,16 +144,15 @@ export function Reports() {
           <Chip key={k} testID={`rep-kind-${k}`} label={REPORT_DEFS[k].chip} active={k === kind} onPress={() => switchTo(k)} />
         ))}
       </ChipRow>
-      <FlatList
+      <ReportList
         data={rows}
-        keyExtractor={(r, i) => `${textOf(r[def.rowKey]) || i}:${i}`}
-        contentContainerStyle={rs.list}
-        initialNumToRender={10}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<ListEmpty loading={load.loading} error={load.error} empty="Строк нет" />}
-        renderItem={({ item }) => <ReportCard def={def} row={item} comparing={!!reply?.compare} />}
+        keyOf={(r, i) => `${textOf(r[def.rowKey]) || i}:${i}`}
+        header={header}
+        empty="Строк нет"
+        load={load}
+        refresh={refresh}
+        firstRows={10}
+        renderRow={(item) => <ReportCard def={def} row={item} comparing={!!reply?.compare} />}
       />
       <PeriodSheet
         visible={sheet === 'period'}

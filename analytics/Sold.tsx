@@ -1,18 +1,18 @@
 import { router, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { soldItems } from '@/api/reports';
 import { ExportSheet } from '@/print/ExportSheet';
-import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
+import { periodLabel, type Period } from '@/ui/dates';
 import { money, monthToDate, num } from '@/ui/format';
 import { Card, Chip, Tag } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
-import { B, SortSheet, st, useRefresh } from '@/ui/report';
+import { B, st, useRefresh } from '@/ui/report';
 import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
-import { ChipWrap, LinkText, ListEmpty, reportStyles as rs, SearchField } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
 import { asExportRows } from './rows';
 import {
   issuedText,
@@ -49,7 +49,7 @@ export function Sold() {
   const [sheet, setSheet] = useState<Sheet>(null);
 
   const load = useLoader(() => soldItems<SoldReply>(period?.from, period?.to), [period?.from, period?.to]);
-  const { refreshing, onRefresh } = useRefresh(load.reload);
+  const refresh = useRefresh(load.reload);
 
   const loaded = load.data?.rows;
   const view = useMemo(() => soldView(loaded, { responsible, search, sort: sort.key, desc: sort.desc }), [loaded, responsible, search, sort]);
@@ -83,27 +83,8 @@ export function Sold() {
 
   return (
     <View style={rs.flex}>
-      <FlatList
-        data={view.rows}
-        keyExtractor={(r) => r.key}
-        contentContainerStyle={rs.list}
-        initialNumToRender={12}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<ListEmpty loading={load.loading} error={load.error} empty="Выдач за период нет" />}
-        renderItem={({ item }) => <SoldCard row={item} />}
-      />
-      <PeriodSheet
-        visible={sheet === 'period'}
-        title="Период выдачи"
-        value={period}
-        onClose={() => setSheet(null)}
-        onPick={(p) => {
-          setPeriod(p ?? null);
-          setSheet(null);
-        }}
-      />
+      <ReportList data={view.rows} keyOf={(r) => r.key} header={header} empty="Выдач за период нет" load={load} refresh={refresh} renderRow={(item) => <SoldCard row={item} />} />
+      <PeriodChoice open={sheet === 'period'} title="Период выдачи" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
       <ListPicker
         visible={sheet === 'responsible'}
         title="Ответственный"
@@ -116,15 +97,7 @@ export function Sold() {
           setSheet(null);
         }}
       />
-      <SortSheet
-        visible={sheet === 'sort'}
-        onClose={() => setSheet(null)}
-        options={SOLD_SORTS}
-        sort={sort.key}
-        desc={sort.desc}
-        asc={SOLD_ASC}
-        onChange={(key, desc) => setSort({ key: key as SoldSortKey, desc })}
-      />
+      <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={SOLD_SORTS} asc={SOLD_ASC} sort={sort} onSort={setSort} />
       <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={soldTitle(period)} file="prodannye" columns={SOLD_COLUMNS} rows={asExportRows(view.rows)} />
     </View>
   );

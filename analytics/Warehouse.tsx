@@ -1,16 +1,16 @@
 import { useMemo, useState } from 'react';
-import { FlatList, RefreshControl, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { avitoBudgetBalances, GROUP_TITLE, warehouseSummary, type AvitoBudgetRow, type GroupKey } from '@/api/reports';
 import { ExportSheet } from '@/print/ExportSheet';
-import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
+import { periodLabel, type Period } from '@/ui/dates';
 import { money, monthToDate } from '@/ui/format';
 import { Card, Chip } from '@/ui/kit';
-import { B, OptionSheet, SortSheet, st, useRefresh } from '@/ui/report';
+import { B, OptionSheet, st, useRefresh } from '@/ui/report';
 import { useLoader } from '@/ui/useLoader';
 
 import { AvitoBalances } from './AvitoBalances';
-import { ChipWrap, LinkText, ListEmpty, reportStyles as rs, SearchField, Tiles, TitleRow } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './reportParts';
 import {
   GROUP_OPTIONS,
   listSummary,
@@ -52,7 +52,7 @@ export function Warehouse() {
     },
     [from, to, group],
   );
-  const { refreshing, onRefresh } = useRefresh(load.reload);
+  const refresh = useRefresh(load.reload);
 
   const summary = load.data?.summary;
   const rows = useMemo(() => listSummary(summary?.rows, search, sort.key, sort.desc), [summary, search, sort]);
@@ -80,28 +80,17 @@ export function Warehouse() {
 
   return (
     <View style={rs.flex}>
-      <FlatList
+      <ReportList
         data={rows}
-        keyExtractor={(r) => r.group}
-        contentContainerStyle={rs.list}
-        initialNumToRender={12}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<ListEmpty loading={load.loading} error={load.error} empty="Данных нет" />}
-        ListFooterComponent={<AvitoBalances rows={load.data?.balances ?? []} note="Балансы — на момент последнего сбора (раз в час)." />}
-        renderItem={({ item }) => <GroupCard row={item} />}
+        keyOf={(r) => r.group}
+        header={header}
+        footer={<AvitoBalances rows={load.data?.balances ?? []} note="Балансы — на момент последнего сбора (раз в час)." />}
+        empty="Данных нет"
+        load={load}
+        refresh={refresh}
+        renderRow={(item) => <GroupCard row={item} />}
       />
-      <PeriodSheet
-        visible={sheet === 'period'}
-        title="Период: поступило и продано"
-        value={period}
-        onClose={() => setSheet(null)}
-        onPick={(p) => {
-          setPeriod(p ?? null);
-          setSheet(null);
-        }}
-      />
+      <PeriodChoice open={sheet === 'period'} title="Период: поступило и продано" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
       <OptionSheet
         visible={sheet === 'group'}
         title="Разрез"
@@ -110,15 +99,7 @@ export function Warehouse() {
         onClose={() => setSheet(null)}
         onPick={(v) => v && setGroup(v as GroupKey)}
       />
-      <SortSheet
-        visible={sheet === 'sort'}
-        onClose={() => setSheet(null)}
-        options={SUMMARY_SORTS}
-        sort={sort.key}
-        desc={sort.desc}
-        asc={SUMMARY_ASC}
-        onChange={(key, desc) => setSort({ key: key as SummarySortKey, desc })}
-      />
+      <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={SUMMARY_SORTS} asc={SUMMARY_ASC} sort={sort} onSort={setSort} />
       <ExportSheet
         visible={sheet === 'export'}
         onClose={() => setSheet(null)}

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { PeriodSheet, type Period } from '@/ui/dates';
 import { SearchIcon } from '@/ui/icons';
 import { EmptyState } from '@/ui/kit';
-import { st, Stat } from '@/ui/report';
+import { SortSheet, st, Stat } from '@/ui/report';
 import { colors } from '@/ui/theme';
 
 // Pieces the report tabs draw alike: the search field, a wrapping row of chips, the "Скачать" link,
@@ -60,6 +61,74 @@ export function ListEmpty({ loading, error, empty }: { loading: boolean; error: 
   if (loading) return <EmptyState title="Загружаем…" />;
   if (error) return <EmptyState title="Не удалось загрузить" text={error} />;
   return <EmptyState title={empty} />;
+}
+
+/** The virtualised list of a report tab: its header above, pull-to-refresh, the empty state. */
+export function ReportList<T>(props: {
+  data: readonly T[];
+  keyOf: (row: T, index: number) => string;
+  header: ReactElement;
+  footer?: ReactElement;
+  empty: string;
+  load: { loading: boolean; error: string | null | undefined };
+  refresh: { refreshing: boolean; onRefresh: () => Promise<void> };
+  renderRow: (row: T) => ReactElement;
+  firstRows?: number;
+}) {
+  const { refreshing, onRefresh } = props.refresh;
+  return (
+    <FlatList
+      data={props.data}
+      keyExtractor={props.keyOf}
+      contentContainerStyle={reportStyles.list}
+      initialNumToRender={props.firstRows ?? 12}
+      keyboardShouldPersistTaps="handled"
+      // A failed reload reports itself in the empty state; the spinner stops either way.
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
+      ListHeaderComponent={props.header}
+      ListFooterComponent={props.footer}
+      ListEmptyComponent={<ListEmpty loading={props.load.loading} error={props.load.error} empty={props.empty} />}
+      renderItem={({ item }) => props.renderRow(item)}
+    />
+  );
+}
+
+/** The period sheet of a tab: a pick (or the reset, for all time) replaces the period and closes it. */
+export function PeriodChoice({ open, title, value, onClose, onChoose }: { open: boolean; title: string; value: Period | null; onClose: () => void; onChoose: (p: Period | null) => void }) {
+  return (
+    <PeriodSheet
+      visible={open}
+      title={title}
+      value={value}
+      onClose={onClose}
+      onPick={(p) => {
+        onChoose(p ?? null);
+        onClose();
+      }}
+    />
+  );
+}
+
+/** The sort sheet of a tab over its fixed options. */
+export function SortChoice<K extends string>(props: {
+  open: boolean;
+  onClose: () => void;
+  options: readonly { key: K; label: string }[];
+  asc: readonly string[];
+  sort: { key: K; desc: boolean };
+  onSort: (sort: { key: K; desc: boolean }) => void;
+}) {
+  return (
+    <SortSheet
+      visible={props.open}
+      onClose={props.onClose}
+      options={props.options}
+      sort={props.sort.key}
+      desc={props.sort.desc}
+      asc={props.asc}
+      onChange={(key, desc) => props.onSort({ key: key as K, desc })}
+    />
+  );
 }
 
 export function TitleRow({ title, right }: { title: string; right?: ReactNode }) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { random } from './analytics';
 
 // The demo yard's stock history and marketplace listings. The erp seed enters every product at the
 // moment of seeding; here each gets the day it really came in (before its sale, a few just before a
@@ -10,14 +11,6 @@ const DAY_MS = 86400000;
 const HOUR_MS = 3600000;
 /** Days of listing statistics kept. */
 const STAT_DAYS = 90;
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const mskDay = (ms: number) => new Date(ms + 3 * HOUR_MS).toISOString().slice(0, 10);

@@ -101,24 +101,15 @@ function funnelAccFigures(db: Db, tenantId: number, p: Period): Map<string, Row>
       out.set(acc, { ...(out.get(acc) ?? {}), [key]: r.n });
     }
   };
-  add(
-    db
-      .prepare(
-        `SELECT l.account_id AS acc, SUM(d.views) AS n FROM avito_listing_day d JOIN avito_listing l ON l.id = d.listing_id
-         WHERE d.tenant_id = ? AND d.day >= ? AND d.day <= ? GROUP BY l.account_id`,
-      )
-      .all(tenantId, p.from, p.to) as never,
-    'views',
-  );
-  add(
-    db
-      .prepare(
-        `SELECT l.account_id AS acc, SUM(d.contacts) AS n FROM avito_listing_day d JOIN avito_listing l ON l.id = d.listing_id
-         WHERE d.tenant_id = ? AND d.day >= ? AND d.day <= ? GROUP BY l.account_id`,
-      )
-      .all(tenantId, p.from, p.to) as never,
-    'contactsAvito',
-  );
+  const listingDays = db
+    .prepare(
+      `SELECT l.account_id AS acc, SUM(d.views) AS views, SUM(d.contacts) AS contacts FROM avito_listing_day d
+       JOIN avito_listing l ON l.id = d.listing_id
+       WHERE d.tenant_id = ? AND d.day >= ? AND d.day <= ? GROUP BY l.account_id`,
+    )
+    .all(tenantId, p.from, p.to) as { acc: number; views: number; contacts: number }[];
+  add(listingDays.map((r) => ({ acc: r.acc, n: r.views })), 'views');
+  add(listingDays.map((r) => ({ acc: r.acc, n: r.contacts })), 'contactsAvito');
   add(
     db
       .prepare(`SELECT avito_account_id AS acc, COUNT(*) AS n FROM crm_chat WHERE tenant_id = ? AND created_at >= ? AND created_at <= ? GROUP BY acc`)
