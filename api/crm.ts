@@ -1,6 +1,7 @@
 import { api } from '@/api/client';
 import { urlPath, withFormQuery } from '@/api/url';
-import type { Task } from '@/crm/tasks';
+import type { Task, TaskMedia, TaskProduct } from '@/crm/tasks';
+import { clientKey } from '@/ui/format';
 import { filePart } from '@/platform/http';
 
 // The CRM, assistant and marketplace-order endpoints: one call of `api` each. Every id that goes
@@ -192,6 +193,21 @@ export const taskRemove = (taskId: Id) => api(urlPath`/crm/tasks/${taskId}`, { m
 export const taskSnooze = (taskId: Id, minutes: number) => post(urlPath`/crm/tasks/${taskId}/snooze`, { minutes });
 export const taskReopen = (taskId: Id, note: string) => post(urlPath`/crm/tasks/${taskId}/reopen`, { note });
 export const taskMediaSend = (taskId: Id, mediaId: Id) => post<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`);
+// The task card's own operations (through the task data layer, crm/tasks.ts).
+export const taskTake = (taskId: Id) => post<Task>(urlPath`/crm/tasks/${taskId}/take`);
+export const taskNote = (taskId: Id, note: string) => api<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });
+export const taskItemDone = (taskId: Id, itemId: Id, done: boolean) => post<Task>(urlPath`/crm/tasks/${taskId}/items/${itemId}/done`, { done });
+export const taskMediaList = (taskId: Id) => api<TaskMedia[]>(urlPath`/crm/tasks/${taskId}/media`);
+export const taskMediaRemove = (taskId: Id, mediaId: Id) => api(urlPath`/crm/tasks/${taskId}/media/${mediaId}`, { method: 'DELETE' });
+export const taskProductsOf = (taskId: Id) => api<TaskProduct[]>(urlPath`/crm/tasks/${taskId}/products`);
+
+/** Exactly the parts "file" then "clientKey", a fresh key per upload: the server stores a repeat of one key once. */
+export async function taskMediaUpload(taskId: Id, fileUri: string, fileName: string): Promise<TaskMedia> {
+  const form = new FormData();
+  form.append('file', await filePart(fileUri), fileName);
+  form.append('clientKey', clientKey());
+  return api<TaskMedia>(urlPath`/crm/tasks/${taskId}/media`, { method: 'POST', body: form, timeoutMs: 120000 });
+}
 
 // ---- marketplace delivery orders ----
 

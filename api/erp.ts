@@ -143,15 +143,40 @@ export type IncomeDocPatch = {
   items?: { productId: number; qty: number; rackName: string | null; unitCost?: number }[];
 };
 
-export type StockDocItem = { productId: number; qty: number; rackName?: string | null } & Record<string, unknown>;
-export type StockDoc = { id: number; status?: DocStatus; items?: StockDocItem[] } & Record<string, unknown>;
+/** A position of a stock document as the server sends it. */
+export type StockDocItem = {
+  productId: number;
+  qty: number;
+  qtyFact?: number | null;
+  qtyExpected?: number | null;
+  rack?: { name: string } | null;
+  product?: { article?: string | null; name?: string | null } | null;
+};
+type Named = { name: string } | null;
+export type StockDoc = {
+  id: number;
+  number?: number | string;
+  status?: DocStatus;
+  storageId?: number | null;
+  fromStorageId?: number | null;
+  toStorageId?: number | null;
+  storage?: Named;
+  fromStorage?: Named;
+  toStorage?: Named;
+  reason?: string | null;
+  comment?: string | null;
+  createdAt?: string | null;
+  items?: StockDocItem[];
+  _count?: { items?: number } | null;
+};
+export type StockDocBodyItem = { productId: number; qty: number; rackName?: string | null };
 export type StockDocBody = {
   storageId?: number;
   fromStorageId?: number;
   toStorageId?: number;
   reason?: string;
-  comment?: string;
-  items: StockDocItem[];
+  comment: string;
+  items: StockDocBodyItem[];
 };
 
 export type Donor = {

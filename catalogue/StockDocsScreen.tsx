@@ -1,6 +1,126 @@
-import { SectionScreen } from '@/shell';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Until this screen is built: its header and back rule. */
-export function StockDocsScreen() {
-  return <SectionScreen title="Склад-документы" back backLabel="Склад" backTo="/warehouse" />;
+import { listStockDocs, type StockDoc } from '@/api/erp';
+import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/offline/vocab';
+import { Chip, ChipRow, EmptyState, Segment, StatusTag } from '@/ui/kit';
+import { useLoader } from '@/ui/useLoader';
+import { SectionHeader, useOnline } from '@/shell';
+import { colors, fonts, radius } from '@/ui/theme';
+
+import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE } from './stockDocs';
+
+const KIND_ITEMS = STOCK_KINDS.map((k) => ({ key: k, label: STOCK_KIND_TAB[k] }));
+
+const openDoc = (kind: StockKind, id: number | 'new') =>
+  router.push({ pathname: '/stock-docs/[kind]/[id]', params: { kind, id: String(id) } });
+
+/** Focus as a counter: each gain of focus is a new load; losing it holds the loads. */
+function useFocusCount(): { focused: boolean; count: number } {
+  const [state, setState] = useState({ focused: false, count: 0 });
+  useFocusEffect(
+    useCallback(() => {
+      setState((s) => ({ focused: true, count: s.count + 1 }));
+      return () => setState((s) => ({ ...s, focused: false }));
+    }, []),
+  );
+  return state;
 }
+
+/** The write-offs, movings and stocktakings of the yard: the first page of one kind, online only. */
+export function StockDocsScreen() {
+  const params = useLocalSearchParams<{ kind?: string }>();
+  // The segment's choice holds until the route names a kind anew.
+  const [choice, setChoice] = useState<{ param: string | undefined; kind: StockKind } | null>(null);
+  const kind = choice && choice.param === params.kind ? choice.kind : listKindOf(params.kind);
+  const [status, setStatus] = useState<DocStatus | null>(null);
+  const online = useOnline();
+  const focus = useFocusCount();
+
+  const list = useLoader(() => listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE }), [kind, status, focus.count], {
+    enabled: focus.focused && online,
+  });
+  const rows = Array.isArray(list.data?.rows) ? list.data.rows : [];
+  const shown = shownLine(rows.length, list.data?.total ?? 0);
+  const empty = listEmpty({ online, loading: list.loading || list.refreshing, error: list.error ?? '' });
+
+  return (
+    <View style={styles.screen}>
+      <SectionHeader
+        title="Склад-документы"
+        back
+        backLabel="Склад"
+        backTo="/warehouse"
+        right={
+          <Pressable testID="stock-doc-new" accessibilityRole="link" hitSlop={8} onPress={() => openDoc(kind, 'new')}>
+            <Text style={styles.link}>+ Новый документ</Text>
+          </Pressable>
+        }
+      />
+      <View style={styles.segment}>
+        <Segment items={KIND_ITEMS} value={kind} onChange={(k) => setChoice({ param: params.kind, kind: listKindOf(k) })} />
+      </View>
+      <ChipRow style={styles.chips}>
+        {STATUS_CHIPS.map((c) => (
+          <Chip
+            key={c.label}
+            label={c.label}
+            active={c.status === status}
+            onPress={() => setStatus((s) => nextStatusFilter(s, c.status))}
+          />
+        ))}
+      </ChipRow>
+      <FlatList
+        data={rows}
+        keyExtractor={(d) => String(d.id)}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={shown ? <Text style={styles.muted}>{shown}</Text> : null}
+        ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
+        renderItem={({ item }) => <DocRow kind={kind} doc={item} onPress={() => openDoc(kind, item.id)} />}
+      />
+    </View>
+  );
+}
+
+function DocRow({ kind, doc, onPress }: { kind: StockKind; doc: StockDoc; onPress: () => void }) {
+  return (
+    <Pressable testID={`stock-doc-${doc.id}`} accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed ? { opacity: 0.8 } : null]}>
+      <View style={styles.number}>
+        <Text style={styles.numberText}>№{doc.number ?? doc.id}</Text>
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.title} numberOfLines={1}>
+          {rowTitle(kind, doc)}
+        </Text>
+        <Text style={styles.muted} numberOfLines={2}>
+          {rowLine(doc)}
+        </Text>
+      </View>
+      {doc.status ? <StatusTag status={doc.status} label={DOC_STATUS_LABEL[doc.status] ?? doc.status} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  segment: { paddingHorizontal: 16, paddingTop: 8 },
+  chips: { marginTop: 8 },
+  content: { padding: 16, gap: 8, paddingBottom: 32 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  number: { minWidth: 48, height: 48, paddingHorizontal: 4, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
+  numberText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.night },
+  rowMain: { flex: 1, gap: 3 },
+  title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+});

@@ -1,7 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { getDb } from '@/offline/db';
+import { getDb, kvGet, kvSet } from '@/offline/db';
+import { queueStore } from '@/offline/queueStore';
+import { syncStore } from '@/offline/syncStore';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { draftsNote, WarehouseScreen } from './WarehouseScreen';
 
@@ -23,6 +25,7 @@ async function addDoc(key: string, status: string) {
 
 beforeEach(async () => {
   await (await getDb()).run('DELETE FROM income_doc');
+  await (await getDb()).run(`DELETE FROM kv WHERE key LIKE 'stats_cache%'`);
   jest.clearAllMocks();
 });
 
@@ -42,9 +45,48 @@ test('the receipts row counts the local drafts only; the rows lead to receipts a
   await renderWithSession(<WarehouseScreen />, 'signedIn');
   expect(await screen.findByText('черновиков 2')).toBeTruthy();
   expect(screen.queryByTestId('section-back')).toBeNull();
-  fireEvent.press(screen.getByText('Поступления'));
-  fireEvent.press(screen.getByText('Доноры'));
-  expect((router.push as jest.Mock).mock.calls).toEqual([['/receiving'], ['/donors']]);
+  for (const label of ['Поступления', 'Списания', 'Перемещения', 'Инвентаризация', 'Доноры']) fireEvent.press(screen.getByText(label));
+  expect((router.push as jest.Mock).mock.calls).toEqual([
+    ['/receiving'],
+    [{ pathname: '/stock-docs', params: { kind: 'writeoff' } }],
+    [{ pathname: '/stock-docs', params: { kind: 'moving' } }],
+    [{ pathname: '/stock-docs', params: { kind: 'stocktaking' } }],
+    ['/donors'],
+  ]);
+});
+
+const cachedStats = (tasksDone: number) =>
+  JSON.stringify({ at: '2026-06-05T14:03:00', periods: { d7: { tasksDone }, d30: {}, month: {}, prevMonth: {} } });
+
+test('my results come from this user\'s own cache; the older shared key goes', async () => {
+  await kvSet('stats_cache', cachedStats(99));
+  await kvSet('stats_cache:7', cachedStats(3));
+  await kvSet('stats_cache:8', cachedStats(42));
+  // Without a server: the load fails as offline would, so the cached figures stay with their stamp.
+  await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
+  await renderWithSession(<WarehouseScreen />, 'signedIn');
+  expect(await screen.findByText('По состоянию на 5 июн. 14:03')).toBeTruthy();
+  expect(screen.getByText('Мои результаты')).toBeTruthy();
+  expect(screen.getByText('3')).toBeTruthy();
+  expect(screen.queryByText('42')).toBeNull();
+  expect(await kvGet('stats_cache')).toBeNull();
+  expect(await kvGet('stats_cache:8')).toBe(cachedStats(42));
+});
+
+test('the status line follows the queue and the sync', async () => {
+  await storeSession(userOf({ roles: ['warehouse'] }));
+  await renderWithSession(<WarehouseScreen />, 'signedIn');
+  await screen.findByText('Поступления');
+  expect(screen.queryByTestId('warehouse-status')).toBeNull();
+  act(() => queueStore.set({ ops: 2, photos: 4 }));
+  expect(screen.getByTestId('warehouse-status').props.children).toBe('В очереди: 2 операций · 4 фото.');
+  act(() => syncStore.set({ error: 'Синхронизация не удалась' }));
+  expect(screen.getByTestId('warehouse-status').props.children).toBe('В очереди: 2 операций · 4 фото. Справочники: Синхронизация не удалась');
+  act(() => {
+    queueStore.set({ ops: 0, photos: 0 });
+    syncStore.set({ error: '' });
+  });
+  expect(screen.queryByTestId('warehouse-status')).toBeNull();
 });
 
 test('no drafts, no note; an owner opening it from More gets the back button', async () => {

@@ -1,16 +1,41 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { listDocs } from '@/offline/localDocs';
+import { queueStore } from '@/offline/queueStore';
+import { syncStore } from '@/offline/syncStore';
+import type { StockKind } from '@/offline/vocab';
 import { Card, LinkRow } from '@/ui/kit';
-import { SectionScreen, useTabBack } from '@/shell';
+import { useStore } from '@/ui/store';
+import { SectionScreen, useOnline, useTabBack } from '@/shell';
+import { colors, fonts } from '@/ui/theme';
+
+import { MyResults } from './MyResults';
+import { statusLine } from './myResults';
 
 /** The receipts row's note: how many income documents are still drafts on this phone. */
 export function draftsNote(count: number): string | undefined {
   return count > 0 ? `черновиков ${count}` : undefined;
 }
 
-/** The warehouse tab as far as it stands now: the receipts and donors rows. */
+const openStockDocs = (kind: StockKind) => () => router.push({ pathname: '/stock-docs', params: { kind } });
+
+/** The line about offline work, the queue and the reference sync, following their stores. */
+function WarehouseStatus() {
+  const online = useOnline();
+  const { ops, photos } = useStore(queueStore);
+  const { error } = useStore(syncStore);
+  const line = statusLine({ online, ops, photos, syncError: error });
+  if (!line) return null;
+  return (
+    <Text testID="warehouse-status" style={[styles.status, line.warn ? { color: colors.warn } : null]}>
+      {line.text}
+    </Text>
+  );
+}
+
+/** The hub of the warehouse sections, the user's own results and the state of offline work. */
 export function WarehouseScreen() {
   const back = useTabBack('warehouse');
   const [drafts, setDrafts] = useState(0);
@@ -32,10 +57,21 @@ export function WarehouseScreen() {
 
   return (
     <SectionScreen title="Склад" back={back}>
-      <Card>
+      <Card testID="warehouse-sections">
+        <Text style={styles.cardTitle}>Разделы</Text>
         <LinkRow label="Поступления" value={draftsNote(drafts)} onPress={() => router.push('/receiving')} />
+        <LinkRow label="Списания" onPress={openStockDocs('writeoff')} />
+        <LinkRow label="Перемещения" onPress={openStockDocs('moving')} />
+        <LinkRow label="Инвентаризация" onPress={openStockDocs('stocktaking')} />
         <LinkRow label="Доноры" onPress={() => router.push('/donors')} last />
       </Card>
+      <MyResults />
+      <WarehouseStatus />
     </SectionScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  cardTitle: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night },
+  status: { fontFamily: fonts.sans(500), fontSize: 13, lineHeight: 18, color: colors.muted },
+});

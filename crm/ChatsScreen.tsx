@@ -11,6 +11,7 @@ import { ChatList } from './ChatList';
 import { Kanban } from './Kanban';
 import { Metrics } from './Metrics';
 import { subscribeText } from './chatListText';
+import { TasksTab } from './TasksTab';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
 
@@ -59,6 +60,8 @@ export function ChatsScreen() {
         <Kanban />
       ) : part === 'metrics' ? (
         <Metrics />
+      ) : part === 'tasks' ? (
+        <TasksTab />
       ) : (
         <ScrollView contentContainerStyle={styles.soon}>
           <SoonCard />

@@ -3,10 +3,18 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { Photo, PhotoViewer } from '@/ui/photo';
 
-export type ImageThumbProps = { uri: string; width?: number; height?: number; style?: StyleProp<ViewStyle>; testID?: string };
+export type ImageThumbProps = {
+  uri: string;
+  width?: number;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** The task card's delete gesture. */
+  onLongPress?: () => void;
+};
 
 /** A picture of a chat or a task, cropped to its frame; a press opens it whole on the night ground. */
-export function ImageThumb({ uri, width = 180, height = 135, style, testID }: ImageThumbProps) {
+export function ImageThumb({ uri, width = 180, height = 135, style, testID, onLongPress }: ImageThumbProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -15,6 +23,8 @@ export function ImageThumb({ uri, width = 180, height = 135, style, testID }: Im
         accessibilityRole="imagebutton"
         accessibilityLabel="Открыть фото"
         onPress={() => setOpen(true)}
+        onLongPress={onLongPress}
+        delayLongPress={450}
         style={[styles.frame, { width, height }, style]}
       >
         <Photo uri={uri} retryLabel={false} style={{ width, height }} />

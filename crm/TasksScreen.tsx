@@ -1,36 +1,46 @@
-import { Text } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useWarehouseTasks } from './tasks';
-import { useAuth } from '@/session/AuthProvider';
+import { SectionHeader, useTabBack } from '@/shell';
 import { useRoleNav } from '@/session/nav';
-import { Card, EmptyState } from '@/ui/kit';
-import { SectionScreen, SoonCard, useTabBack } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { Segment } from '@/ui/kit';
+import { todayLabel } from '@/ui/format';
+import { colors } from '@/ui/theme';
+import { TasksTab } from './TasksTab';
+import { WarehouseTasksScreen } from './WarehouseTasksScreen';
 
-function WarehouseTasks() {
-  const { status } = useAuth();
-  const tasks = useWarehouseTasks({ enabled: status === 'signedIn' });
-  if (tasks.isPending) return <EmptyState title="Загружаем задачи…" />;
-  if (tasks.isError && !tasks.data) return <EmptyState title="Не удалось загрузить" text={tasks.error.message} />;
-  if (!tasks.data?.length) return <EmptyState title="Задач нет" text="Новые задачи склада появятся здесь." />;
+type Scope = 'mine' | 'warehouse';
+
+/** A manager's own tasks, or the warehouse tasks as a manager sees them; a switch starts a fresh list. */
+function ManagerTasksScreen({ header }: { header: ReactNode }) {
+  const [scope, setScope] = useState<Scope>('mine');
   return (
-    <>
-      {tasks.data.map((t) => (
-        <Card key={t.id} style={{ paddingVertical: 12 }}>
-          <Text style={{ fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.night }}>{t.title}</Text>
-        </Card>
-      ))}
-    </>
+    <View style={styles.screen}>
+      {header}
+      <View style={styles.segment}>
+        <Segment
+          items={[
+            { key: 'mine', label: 'Задачи' },
+            { key: 'warehouse', label: 'Задачи склад' },
+          ]}
+          value={scope}
+          onChange={(k) => setScope(k as Scope)}
+        />
+      </View>
+      <TasksTab key={scope} scope={scope} back="Задачи" />
+    </View>
   );
 }
 
-/** The tasks tab: the storekeeper's warehouse tasks; the managers' list comes with the CRM tasks. */
+/** The tasks section at "/": the storekeeper's view for the warehouse role, else the managers'. */
 export function TasksScreen() {
   const back = useTabBack('index');
   const { role } = useRoleNav();
-  return (
-    <SectionScreen title="Задачи" back={back}>
-      {role === 'warehouse' ? <WarehouseTasks /> : <SoonCard />}
-    </SectionScreen>
-  );
+  const header = <SectionHeader title="Задачи" caption={todayLabel()} back={back} />;
+  return role === 'warehouse' ? <WarehouseTasksScreen header={header} /> : <ManagerTasksScreen header={header} />;
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  segment: { paddingHorizontal: 16, paddingBottom: 10 },
+});

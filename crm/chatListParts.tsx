@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatAccount, FeedCounts, FeedFilter } from '@/api/crm';
-import { CheckIcon, SearchIcon } from '@/ui/icons';
+import { CheckIcon } from '@/ui/icons';
 import { Button, Chip, ChipRow, Segment, Sheet } from '@/ui/kit';
-import { st } from '@/ui/report';
+import { SearchBox } from '@/ui/report';
 import { colors, fonts, radius } from '@/ui/theme';
 import { accountButtonText, segmentItems, stageChipLabel } from './chatListText';
 import { DEAL_STAGES } from './vocab';
@@ -110,19 +110,14 @@ export function StageChips({
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
-    <View style={[st.search, styles.searchBox]}>
-      <SearchIcon size={18} />
-      <TextInput
-        testID="chat-search"
-        value={value}
-        onChangeText={onChange}
-        placeholder="Поиск по всем чатам и архиву: артикул или имя"
-        placeholderTextColor={colors.steel}
-        autoCorrect={false}
-        returnKeyType="search"
-        style={st.searchInput}
-      />
-    </View>
+    <SearchBox
+      testID="chat-search"
+      value={value}
+      onChange={onChange}
+      placeholder="Поиск по всем чатам и архиву: артикул или имя"
+      searchKey
+      style={styles.searchBox}
+    />
   );
 }
 

@@ -40,6 +40,12 @@ export function waitText(time: When, now: Instant = Date.now()): string {
   return `${Math.floor(hours / 24)} дн`;
 }
 
+/** "5 дек. 14:30" in the device's zone (a done warehouse task's badge). */
+export function dayMonthTime(time: When): string {
+  const d = toDate(time);
+  return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${localHM(d)}` : '';
+}
+
 /** A task row's due time: "сегодня HH:MM", "DD.MM HH:MM", or "—". */
 export function taskDueText(dueAt: When, now: Instant = Date.now()): string {
   const d = toDate(dueAt);

@@ -1,6 +1,22 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '@/api/client';
+import {
+  leadTasks,
+  listTasks,
+  taskDone,
+  taskItemDone,
+  taskMediaList,
+  taskMediaRemove,
+  taskMediaSend,
+  taskMediaUpload,
+  taskNote,
+  taskProductsOf,
+  taskRemove,
+  taskReopen,
+  taskSnooze,
+  taskTake,
+} from '@/api/crm';
 
 /** The warehouse task list in the server-state cache; invalidating it reloads every reader. */
 export const TASKS_KEY = ['tasks', 'warehouse'] as const;
@@ -9,7 +25,23 @@ export const TASKS_POLL_MS = 15000;
 
 export const WAREHOUSE_TASKS_PATH = '/crm/tasks?scope=warehouse&status=all&doneDays=30';
 
-/** A task as the task endpoints give it; only the fields read so far. */
+export const lookupKey = (id: string, leadId?: string | null) => ['task-lookup', id, leadId ?? ''] as const;
+export const mediaKey = (id: string) => ['task-media', id] as const;
+export const productsKey = (id: string) => ['task-products', id] as const;
+
+/** A person of a task: `id` is compared with the signed-in user's `userId`. */
+export type TaskPerson = { id: string | number; name?: string | null };
+
+export type TaskItem = { id: string; title: string; doneAt?: string | null; doneBy?: string | null };
+
+export type TaskLead = {
+  erpSales?: { number?: string | number | null }[] | null;
+  erpProduct?: { name?: string | null } | null;
+  product?: { name?: string | null } | null;
+  chat?: { id?: string | null; clientName?: string | null } | null;
+};
+
+/** A task as every task endpoint gives it. */
 export type Task = {
   id: string;
   leadId: string;
@@ -19,7 +51,23 @@ export type Task = {
   status: string;
   dueAt: string;
   forWarehouse: boolean;
+  assignedUser?: TaskPerson | null;
+  takenAt?: string | null;
+  createdBy?: TaskPerson | null;
+  doneByUser?: TaskPerson | null;
+  doneAt?: string | null;
+  items?: TaskItem[];
+  note?: string | null;
+  noteUpdatedBy?: string | null;
+  reopenComment?: string | null;
+  reopenBy?: string | null;
+  reopenAt?: string | null;
+  lead?: TaskLead | null;
 };
+
+export type TaskMedia = { id: string; contentType: string; publicUrl: string; thumbUrl?: string | null; sentToChatAt?: string | null };
+
+export type TaskProduct = { id: string | number; name?: string | null; article?: string | null; qty?: number | null };
 
 /** Every warehouse task: the open ones and those finished within the last 30 days. */
 export function fetchWarehouseTasks(): Promise<Task[]> {
@@ -36,3 +84,88 @@ export function useWarehouseTasks(options: { enabled?: boolean } = {}) {
     enabled: options.enabled ?? true,
   });
 }
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+
+/** A task outside the warehouse list: among its lead's tasks first, else in both lists at once. */
+export async function lookupTask(id: string, leadId?: string | null): Promise<Task | null> {
+  if (leadId) {
+    const found = (await leadTasks(leadId)).find((t) => sameId(t.id, id));
+    if (found) return found;
+  }
+  const [all, warehouse] = await Promise.all([listTasks({ status: 'all' }), listTasks({ status: 'all', scope: 'warehouse' })]);
+  return [...all, ...warehouse].find((t) => sameId(t.id, id)) ?? null;
+}
+
+/** One task: from the warehouse list while it holds it, else through its own polled lookup. */
+export function useTask(id: string, leadId?: string | null) {
+  const list = useWarehouseTasks({ enabled: !!id });
+  const fromList = id ? list.data?.find((t) => sameId(t.id, id)) : undefined;
+  const lookup = useQuery({
+    queryKey: lookupKey(id, leadId),
+    queryFn: () => lookupTask(id, leadId),
+    enabled: !!id && !fromList && !list.isLoading,
+    refetchInterval: TASKS_POLL_MS,
+  });
+  const task = fromList ?? lookup.data ?? undefined;
+  return { task, isLoading: list.isLoading || (!fromList && lookup.isLoading) };
+}
+
+export function useTaskMedia(id: string) {
+  return useQuery({ queryKey: mediaKey(id), queryFn: () => taskMediaList(id), enabled: !!id });
+}
+
+export function useTaskProducts(id: string) {
+  return useQuery({ queryKey: productsKey(id), queryFn: () => taskProductsOf(id), enabled: !!id });
+}
+
+/** The warehouse list and every lookup of this task, whatever lead it was looked up with. */
+export function invalidateTask(client: QueryClient, id: string): Promise<unknown> {
+  return Promise.all([client.invalidateQueries({ queryKey: TASKS_KEY }), client.invalidateQueries({ queryKey: ['task-lookup', id] })]);
+}
+
+/**
+ * The writes on one task. Each resolves only after its invalidation has refetched, so a screen that
+ * awaits it sees the task as it now stands; a failure invalidates nothing.
+ */
+export function useTaskActions(id: string) {
+  const client = useQueryClient();
+  const onTask = { onSuccess: () => invalidateTask(client, id) };
+  const onMedia = { onSuccess: () => client.invalidateQueries({ queryKey: mediaKey(id) }) };
+  const take = useMutation({ mutationFn: () => taskTake(id), ...onTask });
+  const done = useMutation({ mutationFn: () => taskDone(id), ...onTask });
+  const setNote = useMutation({ mutationFn: (note: string) => taskNote(id, note), ...onTask });
+  const itemDone = useMutation({ mutationFn: (v: { itemId: string; done: boolean }) => taskItemDone(id, v.itemId, v.done), ...onTask });
+  const snooze = useMutation({ mutationFn: (minutes: number) => taskSnooze(id, minutes), ...onTask });
+  const reopen = useMutation({ mutationFn: (note: string) => taskReopen(id, note), ...onTask });
+  const removeTask = useMutation({ mutationFn: () => taskRemove(id), ...onTask });
+  const upload = useMutation({ mutationFn: (f: { uri: string; name: string }) => taskMediaUpload(id, f.uri, f.name), ...onMedia });
+  const remove = useMutation({ mutationFn: (mediaId: string) => taskMediaRemove(id, mediaId), ...onMedia });
+  const sendMedia = useMutation({ mutationFn: (mediaId: string) => taskMediaSend(id, mediaId), ...onMedia });
+  return {
+    take: () => take.mutateAsync(),
+    done: () => done.mutateAsync(),
+    setNote: (note: string) => setNote.mutateAsync(note),
+    itemDone: (v: { itemId: string; done: boolean }) => itemDone.mutateAsync(v),
+    snooze: (minutes: number) => snooze.mutateAsync(minutes),
+    reopen: (note: string) => reopen.mutateAsync(note),
+    removeTask: () => removeTask.mutateAsync(),
+    upload: (f: { uri: string; name: string }) => upload.mutateAsync(f),
+    remove: (mediaId: string) => remove.mutateAsync(mediaId),
+    sendMedia: (mediaId: string) => sendMedia.mutateAsync(mediaId),
+    pending: {
+      take: take.isPending,
+      done: done.isPending,
+      setNote: setNote.isPending,
+      itemDone: itemDone.isPending,
+      snooze: snooze.isPending,
+      reopen: reopen.isPending,
+      removeTask: removeTask.isPending,
+      upload: upload.isPending,
+      remove: remove.isPending,
+      sendMedia: sendMedia.isPending,
+    },
+  };
+}
+
+export type TaskActions = ReturnType<typeof useTaskActions>;

@@ -104,6 +104,8 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   await button(page, 'Внести').click();
   await visible(page, 'Оплата проведена (раздел «Платежи»)').waitFor();
   await byId(page, 'sale-paid').getByText(money(4000)).waitFor();
+  // The sheet closes with an animation; on a loaded machine it can still be on screen here.
+  await page.getByText(`Оплата по сделке №${sale.number}`, { exact: true }).first().waitFor({ state: 'hidden' });
 
   // A deduction: 7 % of the platform.
   await byId(page, 'deduction-value').fill('7');

@@ -78,7 +78,7 @@ test('the storekeeper lands on the tasks tab, the warehouse list loaded', async 
   expect(await tabLabels(page)).toEqual(['Задачи', 'Склад', 'Товары', 'Сделки', 'Ещё']);
   await visible(page, 'Семён Складов').waitFor();
   await visible(page, 'Кладовщик').waitFor();
-  await visible(page, 'Задач нет').waitFor();
+  await visible(page, /^Свободные · \d+$/).waitFor();
   await visible(page, 'в сети').waitFor();
   const tasks = preview.office.ctx.hooks.requests().filter((r) => r.path === '/crm/tasks');
   expect(tasks[0]).toMatchObject({ method: 'GET', query: '?scope=warehouse&status=all&doneDays=30', status: 200 });

@@ -1,6 +1,148 @@
-import { SectionScreen } from '@/shell';
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** Until this screen is built: its header and back rule. */
+import { chatsFreshness } from '@/api/crm';
+import { customerBackfillCars, customerRebuild, customerStats, NO_CUSTOMER_FILTERS, type CustomerFilters } from '@/api/customers';
+import { DEAL_STAGES, stageLabel, type DealStageValue } from '@/crm/vocab';
+import { SectionHeader } from '@/shell';
+import { date } from '@/ui/format';
+import { Chip, ChipRow, EmptyState } from '@/ui/kit';
+import { ListPicker } from '@/ui/picker';
+import { SearchBox, st, useRefresh } from '@/ui/report';
+import { sheetInputStyles } from '@/ui/sheets/MoneySheet';
+import { colors } from '@/ui/theme';
+import { errText, toast } from '@/ui/toast';
+import { useLoader } from '@/ui/useLoader';
+import { ActionsSheet, CustomerRowView, CustomerStatsRow, HelpPanel, type CustomerAction } from './customerListParts';
+import { backfillText, exportCustomers, rebuildText, segmentText } from './customers';
+import { useCustomerList } from './useCustomerList';
+
+const STAGE_OPTIONS = DEAL_STAGES.map((s) => ({ value: s.value, label: s.label }));
+const openCustomer = (id: string | number) => router.push({ pathname: '/customers/[id]', params: { id: String(id) } } as unknown as Href);
+
+/** The customer base: figures, filters, the segment's rows, and the rebuild, car backfill and CSV export. */
 export function CustomersScreen() {
-  return <SectionScreen title="База клиентов" back />;
+  const [filters, setFilters] = useState<CustomerFilters>(NO_CUSTOMER_FILTERS);
+  const [stagePicker, setStagePicker] = useState(false);
+  const [help, setHelp] = useState(false);
+  const [actions, setActions] = useState(false);
+  const [running, setRunning] = useState<CustomerAction | null>(null);
+  const set = (patch: Partial<CustomerFilters>) => setFilters((f) => ({ ...f, ...patch }));
+
+  const list = useCustomerList(filters);
+  const pull = useRefresh(list.reload);
+
+  // The figures and the rebuild stamp at every focus; their failures leave what is shown.
+  const [focusN, setFocusN] = useState(0);
+  useFocusEffect(useCallback(() => setFocusN((n) => n + 1), []));
+  const stats = useLoader(customerStats, [focusN], { enabled: focusN > 0 });
+  const fresh = useLoader(chatsFreshness, [focusN], { enabled: focusN > 0 });
+
+  const run = async (action: CustomerAction) => {
+    setRunning(action);
+    try {
+      if (action === 'rebuild') {
+        try {
+          toast.success(rebuildText(await customerRebuild()));
+          await list.reload();
+          await Promise.all([stats.reload(), fresh.reload()]);
+        } catch (err) {
+          toast.error(errText(err, 'Не удалось перестроить базу'));
+        }
+        setActions(false);
+      } else if (action === 'cars') {
+        try {
+          toast.success(backfillText(await customerBackfillCars()));
+          await list.reload();
+        } catch (err) {
+          toast.error(errText(err, 'Не получилось'));
+        }
+        setActions(false);
+      } else {
+        try {
+          await exportCustomers(filters);
+        } catch (err) {
+          toast.error(errText(err, 'Не удалось выгрузить CSV'));
+        }
+      }
+    } finally {
+      // Actions may overlap: the spinner stays on the one started last.
+      setRunning((r) => (r === action ? null : r));
+    }
+  };
+
+  const stamp = fresh.data?.customers;
+  const segment = segmentText(list.total, list.items.length);
+  const emptyTitle = list.loading ? 'Загружаем…' : list.error ? 'Не удалось загрузить' : 'Контактов нет';
+
+  return (
+    <View style={styles.screen}>
+      <SectionHeader
+        title="База клиентов"
+        back
+        caption={stamp ? `база перестроена: ${date(stamp)}` : null}
+        right={
+          <Pressable testID="customers-actions" accessibilityRole="button" hitSlop={8} onPress={() => setActions(true)}>
+            <Text style={st.link}>действия</Text>
+          </Pressable>
+        }
+      />
+      <CustomerStatsRow stats={stats.data} />
+      <SearchBox testID="customers-search" value={filters.search} onChange={(search) => set({ search })} placeholder="поиск по имени/телефону" clearable style={styles.search} />
+      <ChipRow style={styles.filters}>
+        <TextInput
+          testID="customers-car"
+          value={filters.car}
+          onChangeText={(car) => set({ car })}
+          placeholder="авто (напр. Camry)"
+          placeholderTextColor={colors.steel}
+          autoCorrect={false}
+          style={[sheetInputStyles.input, styles.car]}
+        />
+        <Chip
+          testID="customers-stage"
+          label={filters.dealStatus ? stageLabel(filters.dealStatus) : 'Стадия сделки'}
+          active={!!filters.dealStatus}
+          onPress={() => setStagePicker(true)}
+        />
+        <Chip testID="customers-has-deal" label="Только со сделкой" active={filters.hasDeal} onPress={() => set({ hasDeal: !filters.hasDeal })} />
+        <Pressable testID="customers-help-toggle" accessibilityRole="button" hitSlop={6} onPress={() => setHelp((h) => !h)} style={styles.helpLink}>
+          <Text style={st.link}>как пополнять</Text>
+        </Pressable>
+      </ChipRow>
+      {help ? <HelpPanel /> : null}
+      <FlatList
+        data={list.items}
+        keyExtractor={(c) => String(c.id)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={() => void pull.onRefresh()} />}
+        ListHeaderComponent={segment ? <Text testID="customers-segment" style={st.muted}>{segment}</Text> : null}
+        ListEmptyComponent={<EmptyState title={emptyTitle} text={!list.loading && list.error ? list.error : undefined} />}
+        renderItem={({ item }) => <CustomerRowView customer={item} onPress={() => openCustomer(item.id)} />}
+      />
+      <ListPicker
+        visible={stagePicker}
+        title="Стадия сделки"
+        value={filters.dealStatus}
+        options={STAGE_OPTIONS}
+        allowClear
+        onClose={() => setStagePicker(false)}
+        onPick={(value) => {
+          set({ dealStatus: (value as DealStageValue | null) ?? null });
+          setStagePicker(false);
+        }}
+      />
+      <ActionsSheet visible={actions} running={running} onClose={() => setActions(false)} onRun={(a) => void run(a)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  filters: { marginVertical: 8 },
+  search: { marginHorizontal: 16 },
+  car: { height: 36, minWidth: 150, fontSize: 14 },
+  helpLink: { justifyContent: 'center', paddingHorizontal: 4 },
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+});

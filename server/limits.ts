@@ -14,6 +14,10 @@ export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 export const MAX_THUMB_BYTES = 2 * 1024 * 1024;
 /** A multipart form: the photo, its thumbnail and a few small fields. */
 export const FORM_BODY_BYTES = MAX_PHOTO_BYTES + MAX_THUMB_BYTES + 64 * 1024;
+/** A task's video (a phone's minute of footage); its form carries only the file and a key. */
+export const MAX_TASK_VIDEO_BYTES = 100 * 1024 * 1024;
+export const TASK_MEDIA_FORM_BYTES = MAX_TASK_VIDEO_BYTES + 64 * 1024;
+const TASK_MEDIA_PATH = /^\/crm\/tasks\/[^/]+\/media$/;
 /** A picture and a file sent into a customer chat; these forms are streamed to disk, never held in memory. */
 export const CHAT_IMAGE_BYTES = 24 * 1024 * 1024;
 export const CHAT_FILE_BYTES = 200 * 1024 * 1024;
@@ -50,7 +54,13 @@ export const REQUEST_LOG_ENTRIES = 1000;
 export const TOO_LARGE = 'Слишком большой запрос';
 
 const limitFor = (path: string, type: string) =>
-  path === '/auth/login' ? LOGIN_BODY_BYTES : type.includes('multipart/form-data') ? FORM_BODY_BYTES : JSON_BODY_BYTES;
+  path === '/auth/login'
+    ? LOGIN_BODY_BYTES
+    : type.includes('multipart/form-data')
+      ? TASK_MEDIA_PATH.test(path)
+        ? TASK_MEDIA_FORM_BYTES
+        : FORM_BODY_BYTES
+      : JSON_BODY_BYTES;
 
 const kb = (n: number) => (n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)} МБ` : `${Math.round(n / 1024)} КБ`);
 

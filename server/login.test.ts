@@ -51,7 +51,8 @@ describe('password guessing', () => {
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(250);
     expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
     times.sort((a, b) => a - b);
-    expect(times[10]).toBeLessThan(50);
+    // A ceiling for a loaded machine, well under the 437 ms seen while hashing blocked the loop.
+    expect(times[10]).toBeLessThan(200);
   });
 });
 

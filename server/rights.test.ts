@@ -1,4 +1,5 @@
 import { ACCOUNT_RIGHTS, accountFamily } from './routes/account';
+import { CUSTOMERS_RIGHTS, customersFamily } from './routes/customers';
 import { DEVICES_RIGHTS, devicesFamily } from './routes/devices';
 import { ERP_RIGHTS, erpFamily } from './routes/erp';
 import { MOBILE_RIGHTS, mobileFamily } from './routes/mobile';
@@ -32,7 +33,7 @@ type Who = keyof typeof ACCOUNTS;
 const STAFF: Who[] = ['owner', 'manager', 'marketer', 'warehouse'];
 const READERS: Who[] = [...STAFF, 'avitolog'];
 const ANYONE: Who[] = [...READERS, 'buh'];
-// Deals: the staff and "avitolog" read them, the managers write; payments are the managers' section.
+// Deals: the staff and "avitolog" read them, the managers write; payments and the customer base are the managers' sections.
 const MANAGERS: Who[] = ['owner', 'manager', 'marketer'];
 
 const MATRIX: [route: string, allowed: Who[]][] = [
@@ -116,9 +117,16 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['GET /erp/receipts', MANAGERS],
   ['POST /erp/receipts', MANAGERS],
   ['GET /erp/reports/money', MANAGERS],
+  ['GET /customers', MANAGERS],
+  ['GET /customers/stats', MANAGERS],
+  ['GET /customers/export', MANAGERS],
+  ['GET /customers/:id{[0-9]+}', MANAGERS],
+  ['GET /crm/customers/:id{[0-9]+}/chats', MANAGERS],
+  ['POST /customers/rebuild', MANAGERS],
+  ['POST /customers/backfill-cars', MANAGERS],
 ];
 
-const TABLES = { ...ACCOUNT_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS } as Record<string, Right>;
+const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS } as Record<string, Right>;
 
 /** A concrete path for a route pattern; ids name nothing, so an allowed call fails later than the right. */
 const concrete = (pattern: string) =>
@@ -148,6 +156,7 @@ describe('the rights matrix: route × role → allowed', () => {
 describe('the tables', () => {
   test.each([
     ['account', accountFamily, ACCOUNT_RIGHTS],
+    ['customers', customersFamily, CUSTOMERS_RIGHTS],
     ['devices', devicesFamily, DEVICES_RIGHTS],
     ['erp', erpFamily, ERP_RIGHTS],
     ['mobile', mobileFamily, MOBILE_RIGHTS],

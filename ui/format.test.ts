@@ -10,6 +10,7 @@ import {
   fmtCreated,
   fmtDT,
   fmtIssued,
+  fmtStamp,
   fmtMoney,
   lastDays,
   localYmd,
@@ -179,6 +180,17 @@ describe('date, fmtDT, fmtCreated (device zone)', () => {
   })(`${ZONE}: %p`, (value, d, created) => {
     expect(date(value)).toBe(d);
     expect(fmtCreated(value)).toBe(created);
+  });
+});
+
+describe('fmtStamp', () => {
+  test.each([
+    ['2026-06-05T14:03:00', '5 июн. 14:03'],
+    ['2026-12-31T09:05:00', '31 дек. 09:05'],
+    ['2026-05-01T00:00:00', '1 мая 00:00'],
+    [null, '—'],
+  ])('%p reads %p', (value, text) => {
+    expect(fmtStamp(value)).toBe(text);
   });
 });
 

@@ -163,6 +163,12 @@ export function fmtIssued(value: Instant | null | undefined): string {
   return `${day.replace('.', '')} в ${localHM(d)}`;
 }
 
+/** "5 июн. 14:03": the day, the short month and the time, for a figure's "as of" stamp. */
+export function fmtStamp(value: Instant | null | undefined): string {
+  const d = toDate(value);
+  return d ? `${d.getDate()} ${MONTH_SHORT[d.getMonth()]} ${localHM(d)}` : '—';
+}
+
 // ---------------------------------------------------------------- task due times (Moscow)
 
 type Fields = { y: number; m: number; d: number; hh: number; mm: number; wd: number };

@@ -179,30 +179,3 @@ describe('rights and the other chat endpoints', () => {
   });
 });
 
-describe('GET /crm/tasks', () => {
-  test.each(['sklad@demo.kesta', 'owner@demo.kesta'])('the warehouse list for %s is a list', async (email) => {
-    const res = await get('/crm/tasks?scope=warehouse&status=all&doneDays=30', email);
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual([]);
-  });
-
-  test('an account without a staff role is refused', async () => {
-    const res = await get('/crm/tasks?scope=warehouse', 'avito@demo.kesta');
-    expect(res.status).toBe(403);
-    expect(res.body.message).toBe('Недостаточно прав');
-  });
-
-  test('no token, no list', async () => {
-    expect((await office.call('/crm/tasks')).status).toBe(401);
-  });
-
-  test.each([
-    ['an unknown scope', 'scope=everything'],
-    ['days that are not a number', 'doneDays=month'],
-    ['negative days', 'doneDays=-1'],
-  ])('%s is a 400 with a Russian message', async (_name, query) => {
-    const res = await get(`/crm/tasks?${query}`, 'sklad@demo.kesta');
-    expect(res.status).toBe(400);
-    expect(JSON.stringify(res.body.message)).toMatch(/[а-я]/i);
-  });
-});

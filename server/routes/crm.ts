@@ -8,24 +8,15 @@ import { seedCrm } from '../seed/crm';
 import * as store from '../store/crm';
 
 // The CRM family ("/crm"): the chat feed with its delta, the marketplace accounts that have chats,
-// the webhook subscription, and the tasks.
+// the webhook subscription (the tasks are the crm-tasks family's).
 
-const STAFF = ['owner', 'manager', 'marketer', 'warehouse'];
 const MANAGERS = ['owner', 'manager', 'marketer'];
 
 /** Who may do what in the CRM; the app's sections say the same. */
 export const CRM_RIGHTS = {
   chats: MANAGERS,
   webhook: ['owner'],
-  tasks: STAFF,
 } as const;
-
-const TasksQuery = z.object({
-  scope: z.enum(['warehouse', 'mine', 'all']).optional(),
-  status: z.enum(['open', 'done', 'all']).optional(),
-  doneDays: z.coerce.number().int().min(0).max(365).optional(),
-  userId: z.coerce.number().int().positive().optional(),
-});
 
 const FeedQuery = z.object({
   filter: z.enum(store.FEED_FILTERS).default('all'),
@@ -62,11 +53,6 @@ export const crmFamily: Family = {
     r.post('/crm/webhook/subscribe', requireRole(...CRM_RIGHTS.webhook), (c) =>
       c.json(store.subscribeWebhooks(db, tenant(c), c.get('account').id)),
     );
-
-    r.get('/crm/tasks', requireRole(...CRM_RIGHTS.tasks), (c) => {
-      readQuery(c, TasksQuery);
-      return c.json([]);
-    });
     return r;
   },
 };

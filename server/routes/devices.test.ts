@@ -75,25 +75,38 @@ describe('work statistics', () => {
   let db: BackOffice['ctx']['db'];
   let tenantId: number;
   let uid: number;
+  let storageId: number;
+  const posted = (kind: string, completedAt: string, status = 'complete', by = uid) =>
+    db
+      .prepare(
+        `INSERT INTO stock_doc (tenant_id, kind, number, status, storage_id, created_by, created_at, updated_at, completed_at)
+         VALUES (?, ?, 9000, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(tenantId, kind, status, storageId, by, completedAt, completedAt, completedAt);
+  const donor = (createdAt: string, by = uid) =>
+    db
+      .prepare(`INSERT INTO donor (tenant_id, number, created_by, created_at, updated_at) VALUES (?, 'W-1', ?, ?, ?)`)
+      .run(tenantId, by, createdAt, createdAt);
+
   beforeAll(() => {
     db = office.ctx.db;
+    // The marketer has made nothing in the demo yard: every figure below is this fixture's.
     const a = office.ctx.accounts.byEmail('marketer@demo.kesta')!;
     tenantId = a.tenantId;
     uid = a.id;
-    db.prepare(`DELETE FROM work_event WHERE user_id = ?`).run(uid);
-    const events: [string, (typeof WORK_KINDS)[number]][] = [
-      ['2026-06-10T08:59:59.000Z', 'tasksDone'], // an hour ago
-      ['2026-06-04T10:00:00.000Z', 'tasksDone'], // within 7 days
-      ['2026-06-03T08:00:00.000Z', 'writeoffs'], // 7 days and an hour ago: not in d7
-      ['2026-05-31T21:00:00.000Z', 'movings'], // 1 June 00:00 Moscow: this month
-      ['2026-05-31T20:59:59.000Z', 'movings'], // 31 May 23:59:59 Moscow: last month
-      ['2026-05-01T00:00:00.000Z', 'donorsCreated'], // 1 May 03:00 Moscow: last month, beyond 30 days
-      ['2026-04-30T20:59:59.000Z', 'donorsCreated'], // April in Moscow: nowhere
-    ];
-    for (const [iso, kind] of events) recordWork(db, { tenantId, userId: uid, kind, at: at(iso) });
+    storageId = (db.prepare(`SELECT id FROM storage WHERE tenant_id = ? ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
+    recordWork(db, { tenantId, userId: uid, kind: 'tasksDone', at: at('2026-06-10T08:59:59.000Z') }); // an hour ago
+    recordWork(db, { tenantId, userId: uid, kind: 'tasksDone', at: at('2026-06-04T10:00:00.000Z') }); // within 7 days
+    posted('writeoff', '2026-06-03T08:00:00.000Z'); // 7 days and an hour ago: not in d7
+    posted('moving', '2026-05-31T21:00:00.000Z'); // 1 June 00:00 Moscow: this month
+    posted('moving', '2026-05-31T20:59:59.000Z'); // 31 May 23:59:59 Moscow: last month
+    posted('moving', '2026-06-05T10:00:00.000Z', 'canceled'); // reversed: counts nowhere
+    posted('stocktaking', '2026-06-05T10:00:00.000Z', 'complete', userId('sklad@demo.kesta')); // someone else's
+    donor('2026-05-01T00:00:00.000Z'); // 1 May 03:00 Moscow: last month, beyond 30 days
+    donor('2026-04-30T20:59:59.000Z'); // April in Moscow: nowhere
   });
 
-  test('periods by the last 7 and 30 days and by Moscow calendar months; every counter present', () => {
+  test('periods by the last 7 and 30 days and by Moscow calendar months, from the user\'s own rows; every counter present', () => {
     const stats = workStats(db, tenantId, uid, NOW);
     expect(stats.at).toBe(NOW.toISOString());
     const nonZero = (p: keyof typeof stats.periods) =>
@@ -106,10 +119,20 @@ describe('work statistics', () => {
   });
 
   test('January looks back to December of the year before', () => {
-    recordWork(db, { tenantId, userId: uid, kind: 'stocktakings', at: at('2025-12-15T10:00:00.000Z') });
+    posted('stocktaking', '2025-12-15T10:00:00.000Z');
     const stats = workStats(db, tenantId, uid, at('2026-01-05T10:00:00.000Z'));
     expect(stats.periods.prevMonth.stocktakings).toBe(1);
     expect(stats.periods.month.stocktakings).toBe(0);
+  });
+
+  test('a write-off posted through the API counts for its author at once, and only for them', async () => {
+    const before = (await office.call('/mobile/stats', { token: sklad })).body.periods.d7;
+    const other = (await office.call('/mobile/stats', { token: manager })).body.periods.d7;
+    const p = (office.ctx.db.prepare(`SELECT product_id FROM stock WHERE storage_id = ? AND qty > 0 LIMIT 1`).get(storageId) as { product_id: number }).product_id;
+    const doc = await office.call('/erp/stock-docs/writeoff', { method: 'POST', token: sklad, json: { storageId, items: [{ productId: p, qty: 1 }] } });
+    expect((await office.call(`/erp/stock-docs/writeoff/${doc.body.id}/complete`, { method: 'POST', token: sklad })).status).toBe(200);
+    expect((await office.call('/mobile/stats', { token: sklad })).body.periods.d7.writeoffs).toBe(before.writeoffs + 1);
+    expect((await office.call('/mobile/stats', { token: manager })).body.periods.d7).toEqual(other);
   });
 
   test('the route answers the caller\'s own figures only', async () => {
@@ -117,9 +140,9 @@ describe('work statistics', () => {
     expect(mine.status).toBe(200);
     const expected = workStats(db, tenantId, userId('sklad@demo.kesta'), new Date());
     expect(mine.body.periods).toEqual(expected.periods);
-    const total = (s: typeof expected) => Object.values(s.periods.d30).reduce((a, b) => a + b, 0);
-    // The demo yard comes with some work already done by its storekeeper.
-    expect(total(expected)).toBeGreaterThan(0);
+    // The demo yard's donors, parts and income documents were all made by its storekeeper.
+    expect(expected.periods.d30).toMatchObject({ donorsCreated: 36, docsCreated: 9 });
+    expect(expected.periods.d30.productsCompleted).toBeGreaterThan(0);
   });
 
   test('a back office without statistics answers 404', async () => {

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
 import { ANY_ACCOUNT, guarded, type RightsTable } from '../rights';
+import { workCountsOf } from '../store/erp';
 import { WORK_COUNTERS } from '../../api/workCounters';
 
 export const WORK_KINDS = WORK_COUNTERS;
@@ -29,8 +30,8 @@ function monthStart(t: number, back: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1) - MOSCOW;
 }
 
-/** Records one piece of work of a user, for the personal statistics. */
-export function recordWork(db: Db, w: { tenantId: number; userId: number; kind: WorkKind; at?: Date }): void {
+/** Records one finished task or work of a user (the task board's share of the statistics). */
+export function recordWork(db: Db, w: { tenantId: number; userId: number; kind: 'tasksDone' | 'worksDone'; at?: Date }): void {
   db.prepare(`INSERT INTO work_event (tenant_id, user_id, kind, at) VALUES (?, ?, ?, ?)`).run(
     w.tenantId,
     w.userId,
@@ -39,18 +40,22 @@ export function recordWork(db: Db, w: { tenantId: number; userId: number; kind: 
   );
 }
 
-/** The user's own counters over the last 7 and 30 days, this month and the month before. */
+/**
+ * The user's own counters over the last 7 and 30 days, this month and the month before: tasks and
+ * works from their log, everything else counted from the user's own warehouse rows.
+ */
 export function workStats(db: Db, tenantId: number, userId: number, now: Date): WorkStats {
-  const count = db.prepare(
+  const tasks = db.prepare(
     `SELECT kind, COUNT(*) AS n FROM work_event
-     WHERE tenant_id = ? AND user_id = ? AND at >= ? AND at < ? GROUP BY kind`,
+     WHERE tenant_id = ? AND user_id = ? AND at >= ? AND at < ? AND kind IN ('tasksDone', 'worksDone') GROUP BY kind`,
   );
   const t = now.getTime();
   const end = new Date(t + 1).toISOString();
   const span = (from: number, to: string): Counters => {
+    const fromIso = new Date(from).toISOString();
     const out = Object.fromEntries(WORK_KINDS.map((k) => [k, 0])) as Counters;
-    const rows = count.all(tenantId, userId, new Date(from).toISOString(), to) as { kind: string; n: number }[];
-    for (const r of rows) if (r.kind in out) out[r.kind as WorkKind] = r.n;
+    for (const r of tasks.all(tenantId, userId, fromIso, to) as { kind: WorkKind; n: number }[]) out[r.kind] = r.n;
+    for (const [k, n] of Object.entries(workCountsOf(db, tenantId, userId, fromIso, to))) if (k in out) out[k as WorkKind] = n;
     return out;
   };
   return {
@@ -62,24 +67,6 @@ export function workStats(db: Db, tenantId: number, userId: number, now: Date): 
       prevMonth: span(monthStart(t, 1), new Date(monthStart(t, 0)).toISOString()),
     },
   };
-}
-
-/** A small, repeatable spread of demo work over the last 60 days. */
-function seedWork(db: Db, tenantId: number, now: Date): void {
-  const users = db.prepare(`SELECT id, roles FROM user WHERE tenant_id = ?`).all(tenantId) as { id: number; roles: string }[];
-  for (const u of users) {
-    const roles = JSON.parse(u.roles) as string[];
-    if (!roles.some((r) => ['owner', 'manager', 'marketer', 'warehouse'].includes(r))) continue;
-    let x = u.id * 7919;
-    const next = () => (x = (x * 1103515245 + 12345) % 2147483648);
-    for (let day = 0; day < 60; day++) {
-      const n = next() % 4;
-      for (let i = 0; i < n; i++) {
-        const kind = WORK_KINDS[next() % WORK_KINDS.length];
-        recordWork(db, { tenantId, userId: u.id, kind, at: new Date(now.getTime() - day * DAY - (next() % DAY)) });
-      }
-    }
-  }
 }
 
 /** Each account registers its own phone and reads its own figures, whatever its roles. */
@@ -111,9 +98,6 @@ export const devicesFamily: Family = {
     );
     CREATE INDEX work_event_user ON work_event (tenant_id, user_id, at);`,
   ],
-  seed(db, tenantId) {
-    seedWork(db, tenantId, new Date());
-  },
   routes(ctx: ServerContext) {
     const r = new Hono<AppEnv>();
     const g = guarded(r, DEVICES_RIGHTS);

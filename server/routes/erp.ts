@@ -87,6 +87,8 @@ const donorText = (field: Parameters<typeof textField<'donor'>>[1]) => textField
 export const rackName = (options: { trim?: boolean } = {}) => textField('product', 'rackName', options);
 const amount = z.number().finite().min(0).nullable().optional();
 const wholeQty = z.number().int('Количество — целое число').positive('Количество должно быть больше нуля').max(100000);
+/** A stocktaking may count nothing; the store refuses zero for the other kinds. */
+const countQty = z.number().int('Количество — целое число').min(0, 'Количество не может быть меньше нуля').max(100000);
 
 export const ProductFields = {
   type: z.enum(PRODUCT_TYPE_VALUES).optional(),
@@ -187,7 +189,7 @@ const StockDocBody = z.object({
   toStorageId: optId,
   reason: text(200),
   comment: text(2000),
-  items: z.array(z.object({ productId: id, qty: wholeQty, rackName: rackName().nullable().optional() })).max(5000),
+  items: z.array(z.object({ productId: id, qty: countQty, rackName: rackName().nullable().optional() })).max(5000),
 });
 
 /** A fitment row is saved with exactly its five fields; the names are the catalogue's, never the client's. */

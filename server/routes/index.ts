@@ -10,11 +10,15 @@ import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { analyticsFamily } from './analytics';
 import { reportsFamily } from './reports';
+import { customersFamily } from './customers';
+import { crmTasksFamily } from './crmTasks';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
- * whose chats and leads name its products, then the sales that name both, then the analytics that
- * read the sales. A new family adds one line.
+ * whose chats and leads name its products, then the sales that name both, then the CRM tasks whose
+ * codes carry their leads' sale numbers, then the analytics and reports that
+ * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
+ * freshness row). A new family adds one line.
  */
 export const FAMILIES: Family[] = [
   accountFamily,
@@ -26,6 +30,8 @@ export const FAMILIES: Family[] = [
   crmChatFamily,
   crmLeadsFamily,
   salesFamily,
+  crmTasksFamily,
   analyticsFamily,
   reportsFamily,
+  customersFamily,
 ];

@@ -42,6 +42,113 @@ async function stockDoc(kind: 'writeoff' | 'moving', items: { productId: number;
 
 afterEach(() => expect(negatives()).toBe(0));
 
+const shelf = (productId: number, storageId: number) =>
+  (office.ctx.db.prepare(`SELECT r.name FROM stock s LEFT JOIN rack r ON r.id = s.rack_id WHERE s.product_id = ? AND s.storage_id = ?`).get(productId, storageId) as
+    | { name: string | null }
+    | undefined)?.name ?? null;
+
+describe('stock effects of posting and their reversal', () => {
+  type Case = {
+    kind: 'writeoff' | 'moving' | 'stocktaking';
+    body: (p: number) => Record<string, unknown>;
+    posted: [number, number];
+    item?: Record<string, unknown>;
+  };
+  // 5 of the product stand in `from` before each document.
+  test.each<[string, Case]>([
+    ['a write-off of 2 subtracts', { kind: 'writeoff', body: (p) => ({ storageId: from, reason: 'Брак', items: [{ productId: p, qty: 2 }] }), posted: [3, 0] }],
+    [
+      'a moving of 2 moves them onto the shelf, named in capitals',
+      { kind: 'moving', body: (p) => ({ fromStorageId: from, toStorageId: to, items: [{ productId: p, qty: 2, rackName: ' b-3 ' }] }), posted: [3, 2], item: { rack: { name: 'B-3' } } },
+    ],
+    [
+      'a stocktaking counting 7 sets the count and keeps the 5 the books held',
+      { kind: 'stocktaking', body: (p) => ({ storageId: from, items: [{ productId: p, qty: 7 }] }), posted: [7, 0], item: { qty: 7, qtyFact: 7, qtyExpected: 5 } },
+    ],
+    ['a stocktaking counting 0 empties the shelf', { kind: 'stocktaking', body: (p) => ({ storageId: from, items: [{ productId: p, qty: 0 }] }), posted: [0, 0], item: { qtyExpected: 5 } }],
+  ])('%s; its cancel gives the stock back', async (_n, c) => {
+    const p = await product();
+    await received(p, 5);
+    const made = await call(`/erp/stock-docs/${c.kind}`, 'POST', c.body(p));
+    expect(made.status).toBe(201);
+    const path = `/erp/stock-docs/${c.kind}/${made.body.id}`;
+    expect((await call(`${path}/complete`, 'POST')).body.status).toBe('complete');
+    expect([stock(p, from), stock(p, to)]).toEqual(c.posted);
+    if (c.item) expect((await call(path)).body.items[0]).toMatchObject(c.item);
+    if (c.kind === 'moving') expect(shelf(p, to)).toBe('B-3');
+
+    // A posted document takes no edits and no second posting.
+    const edit = await call(path, 'PATCH', c.body(p));
+    expect(edit.status).toBe(400);
+    expect(edit.body.message).toMatch(/не черновик/);
+    expect((await call(`${path}/complete`, 'POST')).status).toBe(400);
+
+    expect((await call(`${path}/cancel`, 'POST')).body.status).toBe('canceled');
+    expect([stock(p, from), stock(p, to)]).toEqual([5, 0]);
+    expect((await call(`${path}/cancel`, 'POST')).body.message).toMatch(/уже отменён/);
+  });
+
+  test('a reversed stocktaking gives back the difference it made, keeping what moved since', async () => {
+    const p = await product();
+    await received(p, 5);
+    const count = await call('/erp/stock-docs/stocktaking', 'POST', { storageId: from, items: [{ productId: p, qty: 3 }] });
+    await call(`/erp/stock-docs/stocktaking/${count.body.id}/complete`, 'POST');
+    const away = await stockDoc('writeoff', [{ productId: p, qty: 1 }]);
+    expect((await away.complete()).status).toBe(200);
+    expect((await call(`/erp/stock-docs/stocktaking/${count.body.id}/cancel`, 'POST')).status).toBe(200);
+    expect(stock(p, from)).toBe(4);
+  });
+
+  test('a draft cancelled changes no stock; an empty draft cannot be posted', async () => {
+    const p = await product();
+    await received(p, 2);
+    const doc = await stockDoc('writeoff', [{ productId: p, qty: 2 }]);
+    expect((await doc.cancel()).status).toBe(200);
+    expect(stock(p, from)).toBe(2);
+    const empty = await stockDoc('writeoff', []);
+    const res = await empty.complete();
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('В документе нет позиций');
+  });
+
+  test.each<[string, string, (p: number) => Record<string, unknown>, RegExp]>([
+    ['a write-off of 0', 'writeoff', (p) => ({ storageId: from, items: [{ productId: p, qty: 0 }] }), /больше нуля/],
+    ['a moving without its target', 'moving', () => ({ fromStorageId: from, items: [] }), /склад-источник и склад-приёмник/],
+    ['a stocktaking counting one product twice', 'stocktaking', (p) => ({ storageId: from, items: [{ productId: p, qty: 1 }, { productId: p, qty: 2 }] }), /дважды/],
+    ['a negative count', 'stocktaking', (p) => ({ storageId: from, items: [{ productId: p, qty: -1 }] }), /меньше нуля/],
+  ])('%s is refused with a message', async (_n, kind, body, message) => {
+    const res = await call(`/erp/stock-docs/${kind}`, 'POST', body(await product()));
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(res.body.message)).toMatch(message);
+  });
+});
+
+describe('the list of a kind', () => {
+  test('rows carry their storages by name and the count of positions; the status filter and pages apply', async () => {
+    const p = await product();
+    await received(p, 3);
+    const moving = await stockDoc('moving', [{ productId: p, qty: 1 }]);
+    const list = await call('/erp/stock-docs/moving?status=draft&page=1&pageSize=1');
+    expect(list.body.total).toBeGreaterThanOrEqual(1);
+    expect(list.body.rows).toHaveLength(1);
+    const names = office.ctx.db.prepare(`SELECT id, name FROM storage WHERE id IN (?, ?)`).all(from, to) as { id: number; name: string }[];
+    const name = (id: number) => names.find((n) => n.id === id)!.name;
+    expect(list.body.rows[0]).toMatchObject({
+      id: moving.id,
+      status: 'draft',
+      fromStorage: { name: name(from) },
+      toStorage: { name: name(to) },
+      storage: null,
+      _count: { items: 1 },
+    });
+    expect(list.body.rows[0].items).toBeUndefined();
+    await moving.complete();
+    const drafts = (await call('/erp/stock-docs/moving?status=draft&pageSize=50')).body.rows as { id: number }[];
+    expect(drafts.map((r) => r.id)).not.toContain(moving.id);
+    expect((await call('/erp/stock-docs/inventory')).status).toBe(404);
+  });
+});
+
 describe('stock never goes below zero', () => {
   test.each([
     ['a write-off of 5 with none in stock', 0, 'writeoff', [5]],

@@ -164,6 +164,14 @@ export function freshness(db: Db, tenantId: number) {
   };
 }
 
+/** The customer base was rebuilt at `at`: the stamp GET /freshness gives as `customers`. */
+export function stampCustomers(db: Db, tenantId: number, at: string): void {
+  db.prepare(
+    `INSERT INTO freshness_stamp (tenant_id, customers_at) VALUES (?, ?)
+     ON CONFLICT (tenant_id) DO UPDATE SET customers_at = excluded.customers_at`,
+  ).run(tenantId, at);
+}
+
 const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
 function marketplaceEnabled(db: Db, tenantId: number): boolean {

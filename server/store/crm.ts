@@ -115,6 +115,8 @@ export function changedSince(db: Db, tenantId: number, since: string): string[] 
 // One row per chat with what the feed shows, worked out from the messages and the chat's newest lead;
 // the first parameter is the tenant.
 const msgAt = (t: string) => `COALESCE(${t}.source_created_at, ${t}.created_at)`;
+// Service notes (a finished task's block) are not a message to the customer: they answer nothing.
+const NOT_SERVICE = (t: string) => `${t}.origin IS NOT 'task_done'`;
 export const CHAT_VIEW = `
   SELECT v.*,
     CASE WHEN v.last_dir = 'in' AND (v.answered_at IS NULL OR v.answered_at < v.last_at) THEN 1 ELSE 0 END AS unanswered,
@@ -124,14 +126,15 @@ export const CHAT_VIEW = `
     SELECT c.*, a.name AS account_name, l.title AS listing_title, l.image_url AS listing_image,
       p.name AS product_name, p.article AS product_article,
       m.direction AS last_dir, ${msgAt('m')} AS last_at, m.origin AS last_origin,
-      (SELECT MAX(${msgAt('mo')}) FROM crm_message mo WHERE mo.tenant_id = c.tenant_id AND mo.chat_id = c.id AND mo.direction = 'out') AS last_out_at,
+      (SELECT MAX(${msgAt('mo')}) FROM crm_message mo WHERE mo.tenant_id = c.tenant_id AND mo.chat_id = c.id AND mo.direction = 'out'
+         AND ${NOT_SERVICE('mo')}) AS last_out_at,
       ld.id AS lead_id, ld.status AS lead_status, ld.deal_created_at, ld.assigned_user_id, u.name AS assigned_name
     FROM crm_chat c
     LEFT JOIN avito_account a ON a.id = c.avito_account_id
     LEFT JOIN crm_listing l ON l.id = c.listing_id
     LEFT JOIN product p ON p.id = l.product_id
     LEFT JOIN crm_message m ON m.id = (
-      SELECT mm.id FROM crm_message mm WHERE mm.tenant_id = c.tenant_id AND mm.chat_id = c.id
+      SELECT mm.id FROM crm_message mm WHERE mm.tenant_id = c.tenant_id AND mm.chat_id = c.id AND ${NOT_SERVICE('mm')}
       ORDER BY ${msgAt('mm')} DESC, mm.id DESC LIMIT 1)
     LEFT JOIN crm_lead ld ON ld.id = (SELECT MAX(id) FROM crm_lead WHERE tenant_id = c.tenant_id AND chat_id = c.id)
     LEFT JOIN user u ON u.id = ld.assigned_user_id

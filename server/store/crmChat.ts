@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { HttpError } from '../http';
 import { now, PHOTO_ROUTE } from './erp';
 import { addMessage, touchChat } from './crm';
+import { TASK_DONE_ORIGIN, taskNotesOf } from './crmTasks';
 
 // Store access of one chat's conversation: its dialog as the chat screen reads it, replies and
 // uploaded files, the assistant's state, the photo match of a listing, and the lead's manager and
@@ -80,9 +81,9 @@ export function dialogOf(db: Db, tenantId: number, chatId: string, origin: strin
   const messages = db
     .prepare(
       `SELECT id, direction, text, image_url, voice_id, origin, delivery_error, source_created_at, created_at
-       FROM crm_message WHERE tenant_id = ? AND chat_id = ? ORDER BY COALESCE(source_created_at, created_at), id`,
+       FROM crm_message WHERE tenant_id = ? AND chat_id = ? AND origin IS NOT ? ORDER BY COALESCE(source_created_at, created_at), id`,
     )
-    .all(tenantId, chatId) as Record<string, string | number | null>[];
+    .all(tenantId, chatId, TASK_DONE_ORIGIN) as Record<string, string | number | null>[];
   return {
     id: chat.id,
     status: chat.status,
@@ -118,8 +119,8 @@ export function dialogOf(db: Db, tenantId: number, chatId: string, origin: strin
       bazonCreatedAt: m.source_created_at,
       createdAt: m.created_at,
     })),
-    // Notes that tasks leave in the chat come from the tasks module once it keeps them.
-    taskNotes: [] as unknown[],
+    // Notes that tasks left in the chat stand apart from the messages.
+    taskNotes: taskNotesOf(db, tenantId, chatId, origin),
     answeredAt: chat.answered_at,
     aiMode: chat.ai_mode,
     aiNeedsManager: !!chat.ai_needs_manager,

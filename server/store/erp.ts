@@ -945,7 +945,8 @@ export function incomeDocList(db: Db, tenantId: number, status: string) {
 
 // ---- stock documents ----
 
-type StockDocRow = Record<string, unknown> & { id: number; kind: string; status: string; number: number };
+type StockDocRow = Record<string, unknown> & { id: number; tenant_id: number; kind: string; status: string; number: number };
+type StockItemRow = { product_id: number; qty: number; rack_name: string | null; qty_expected: number | null };
 export type StockDocInput = {
   storageId?: number | null;
   fromStorageId?: number | null;
@@ -955,26 +956,46 @@ export type StockDocInput = {
   items: { productId: number; qty: number; rackName?: string | null }[];
 };
 
+const storageNamed = (db: Db, id: unknown) => {
+  if (typeof id !== 'number') return null;
+  const r = db.prepare(`SELECT name FROM storage WHERE id = ?`).get(id) as { name: string } | undefined;
+  return r ? { name: r.name } : null;
+};
+
 function stockDocWire(db: Db, r: StockDocRow, withItems: boolean) {
   const items = (
     db
-      .prepare(`SELECT i.*, p.article, p.name FROM stock_doc_item i JOIN product p ON p.id = i.product_id WHERE i.doc_id = ? ORDER BY i.position`)
-      .all(r.id) as Record<string, unknown>[]
-  ).map((i) => ({ productId: i.product_id, qty: i.qty, rackName: i.rack_name, product: { article: i.article, name: i.name } }));
+      .prepare(
+        `SELECT i.product_id, i.qty, i.rack_name, i.qty_expected, p.article, p.name
+         FROM stock_doc_item i JOIN product p ON p.id = i.product_id WHERE i.doc_id = ? ORDER BY i.position`,
+      )
+      .all(r.id) as (StockItemRow & { article: string; name: string })[]
+  ).map((i) => ({
+    productId: i.product_id,
+    qty: i.qty,
+    // A stocktaking's quantity is the count; what the books held is kept once it is posted.
+    qtyFact: r.kind === 'stocktaking' ? i.qty : null,
+    qtyExpected: r.kind === 'stocktaking' ? i.qty_expected : null,
+    rack: i.rack_name ? { name: i.rack_name } : null,
+    product: { article: i.article, name: i.name },
+  }));
   return {
     id: r.id,
     kind: r.kind,
     number: r.number,
     status: r.status,
-    storageId: r.storage_id,
-    fromStorageId: r.from_storage_id,
-    toStorageId: r.to_storage_id,
-    reason: r.reason,
-    comment: r.comment,
+    storageId: r.storage_id ?? null,
+    fromStorageId: r.from_storage_id ?? null,
+    toStorageId: r.to_storage_id ?? null,
+    storage: storageNamed(db, r.storage_id),
+    fromStorage: storageNamed(db, r.from_storage_id),
+    toStorage: storageNamed(db, r.to_storage_id),
+    reason: r.reason || null,
+    comment: r.comment || null,
     createdAt: r.created_at,
     completedAt: r.completed_at,
     canceledAt: r.canceled_at,
-    itemsCount: items.length,
+    _count: { items: items.length },
     ...(withItems ? { items } : {}),
   };
 }
@@ -996,9 +1017,12 @@ export function stockDocList(db: Db, tenantId: number, kind: string, f: { status
   return { rows: rows.map((r) => stockDocWire(db, r, false)), total };
 }
 
+/** Shelf names are kept as the yard writes them: trimmed, upper case; an empty one is none. */
+const shelfOf = (name: string | null | undefined) => (name ?? '').trim().toUpperCase() || null;
+
 function checkStockDoc(db: Db, tenantId: number, kind: string, b: StockDocInput): void {
   if (kind === 'moving') {
-    if (!b.fromStorageId || !b.toStorageId) throw new HttpError(400, 'Укажите склады отправления и назначения');
+    if (!b.fromStorageId || !b.toStorageId) throw new HttpError(400, 'Укажите склад-источник и склад-приёмник');
     if (b.fromStorageId === b.toStorageId) throw new HttpError(400, 'Склады перемещения совпадают');
     requireStorage(db, tenantId, b.fromStorageId);
     requireStorage(db, tenantId, b.toStorageId);
@@ -1006,13 +1030,28 @@ function checkStockDoc(db: Db, tenantId: number, kind: string, b: StockDocInput)
     if (!b.storageId) throw new HttpError(400, 'Укажите склад');
     requireStorage(db, tenantId, b.storageId);
   }
-  for (const it of b.items) if (!productRow(db, tenantId, it.productId)) throw new HttpError(400, `Товар ${it.productId} не найден`);
+  const seen = new Set<number>();
+  for (const it of b.items) {
+    const p = productRow(db, tenantId, it.productId);
+    if (!p) throw new HttpError(400, `Товар ${it.productId} не найден`);
+    // Only a count may be zero: a write-off or moving of nothing is a typing slip.
+    if (kind !== 'stocktaking' && !(it.qty > 0)) throw new HttpError(400, `Количество товара ${p.article} должно быть больше нуля`);
+    // One count per product: two would leave the stock to whichever came last.
+    if (kind === 'stocktaking' && seen.has(it.productId)) throw new HttpError(400, `Товар ${p.article} указан в инвентаризации дважды`);
+    seen.add(it.productId);
+  }
 }
 
 function writeStockItems(db: Db, docId: number, items: StockDocInput['items']): void {
   db.prepare(`DELETE FROM stock_doc_item WHERE doc_id = ?`).run(docId);
   const ins = db.prepare(`INSERT INTO stock_doc_item (doc_id, product_id, qty, rack_name, position) VALUES (?, ?, ?, ?, ?)`);
-  items.forEach((it, i) => ins.run(docId, it.productId, it.qty, it.rackName ?? null, i));
+  items.forEach((it, i) => ins.run(docId, it.productId, it.qty, shelfOf(it.rackName), i));
+}
+
+/** The header columns of a kind: the storages it does not use stay empty. */
+function stockHeader(kind: string, b: StockDocInput) {
+  const moving = kind === 'moving';
+  return [moving ? null : b.storageId, moving ? b.fromStorageId : null, moving ? b.toStorageId : null, kind === 'writeoff' ? (b.reason ?? '') : '', b.comment ?? ''];
 }
 
 export function stockDocCreate(db: Db, tenantId: number, userId: number, kind: string, b: StockDocInput) {
@@ -1023,7 +1062,7 @@ export function stockDocCreate(db: Db, tenantId: number, userId: number, kind: s
     db,
     'stock_doc',
     ['tenant_id', 'kind', 'number', 'status', 'storage_id', 'from_storage_id', 'to_storage_id', 'reason', 'comment', 'created_by', 'created_at', 'updated_at'],
-    [tenantId, kind, number, 'draft', kind === 'moving' ? null : b.storageId, kind === 'moving' ? b.fromStorageId : null, kind === 'moving' ? b.toStorageId : null, kind === 'writeoff' ? (b.reason ?? '') : '', b.comment ?? '', userId, t, t],
+    [tenantId, kind, number, 'draft', ...stockHeader(kind, b), userId, t, t],
   );
   writeStockItems(db, id, b.items);
   return stockDocById(db, tenantId, kind, id)!;
@@ -1033,24 +1072,38 @@ export function stockDocUpdate(db: Db, tenantId: number, kind: string, id: numbe
   const doc = stockDocRow(db, tenantId, kind, id) ?? notFound('Документ');
   if (doc.status !== 'draft') throw new HttpError(400, 'Документ не черновик — правка недоступна');
   checkStockDoc(db, tenantId, kind, b);
-  db.prepare(
-    `UPDATE stock_doc SET storage_id = ?, from_storage_id = ?, to_storage_id = ?, reason = ?, comment = ?, updated_at = ? WHERE id = ?`,
-  ).run(kind === 'moving' ? null : b.storageId, kind === 'moving' ? b.fromStorageId : null, kind === 'moving' ? b.toStorageId : null, kind === 'writeoff' ? (b.reason ?? '') : '', b.comment ?? '', now(), id);
+  db.prepare(`UPDATE stock_doc SET storage_id = ?, from_storage_id = ?, to_storage_id = ?, reason = ?, comment = ?, updated_at = ? WHERE id = ?`).run(
+    ...stockHeader(kind, b),
+    now(),
+    id,
+  );
   writeStockItems(db, id, b.items);
   return stockDocById(db, tenantId, kind, id)!;
 }
 
+const stockQty = (db: Db, productId: number, storageId: number) =>
+  (db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+
+/**
+ * Posts (sign 1) or reverses (sign -1) a document's stock effects. Any shortfall refuses the whole
+ * document: the caller's transaction rolls back, so stock never goes below zero.
+ */
 function applyStockDoc(db: Db, doc: StockDocRow, sign: 1 | -1): void {
-  const items = db.prepare(`SELECT * FROM stock_doc_item WHERE doc_id = ?`).all(doc.id) as { product_id: number; qty: number; rack_name: string | null }[];
+  const items = db.prepare(`SELECT * FROM stock_doc_item WHERE doc_id = ? ORDER BY position`).all(doc.id) as (StockItemRow & { id: number })[];
   for (const it of items) {
     if (doc.kind === 'writeoff') addStock(db, it.product_id, doc.storage_id as number, -sign * it.qty);
     else if (doc.kind === 'moving') {
       addStock(db, it.product_id, doc.from_storage_id as number, -sign * it.qty);
-      const rack = sign > 0 && it.rack_name ? rackIdFor(db, doc.tenant_id as number, doc.to_storage_id as number, it.rack_name) : undefined;
+      const rack = sign > 0 && it.rack_name ? rackIdFor(db, doc.tenant_id, doc.to_storage_id as number, it.rack_name) : undefined;
       addStock(db, it.product_id, doc.to_storage_id as number, sign * it.qty, rack);
     } else if (sign > 0) {
-      // Stocktaking sets the counted quantity.
-      db.prepare(`INSERT INTO stock (product_id, storage_id, qty) VALUES (?, ?, ?) ON CONFLICT (product_id, storage_id) DO UPDATE SET qty = excluded.qty`).run(it.product_id, doc.storage_id, it.qty);
+      // The count replaces the books; what they held is kept for a reversal.
+      const expected = stockQty(db, it.product_id, doc.storage_id as number);
+      db.prepare(`UPDATE stock_doc_item SET qty_expected = ? WHERE id = ?`).run(expected, it.id);
+      addStock(db, it.product_id, doc.storage_id as number, it.qty - expected);
+    } else {
+      // Gives back the difference the count made, not the old figure: later movements stay.
+      addStock(db, it.product_id, doc.storage_id as number, (it.qty_expected ?? it.qty) - it.qty);
     }
   }
 }
@@ -1059,13 +1112,45 @@ export function stockDocAction(db: Db, tenantId: number, kind: string, id: numbe
   const doc = stockDocRow(db, tenantId, kind, id) ?? notFound('Документ');
   if (action === 'complete') {
     if (doc.status !== 'draft') throw new HttpError(400, 'Провести можно только черновик');
+    const n = (db.prepare(`SELECT COUNT(*) AS n FROM stock_doc_item WHERE doc_id = ?`).get(id) as { n: number }).n;
+    if (!n) throw new HttpError(400, 'В документе нет позиций');
     applyStockDoc(db, doc, 1);
     db.prepare(`UPDATE stock_doc SET status = 'complete', completed_at = ?, updated_at = ? WHERE id = ?`).run(now(), now(), id);
   } else {
     if (doc.status === 'canceled') throw new HttpError(400, 'Документ уже отменён');
-    if (doc.status === 'complete' && kind !== 'stocktaking') applyStockDoc(db, doc, -1);
+    if (doc.status === 'complete') applyStockDoc(db, doc, -1);
     db.prepare(`UPDATE stock_doc SET status = 'canceled', canceled_at = ?, updated_at = ? WHERE id = ?`).run(now(), now(), id);
   }
+}
+
+// ---- a user's own work ----
+
+/** The warehouse counters of one user's own rows made or posted in [from, to). */
+export function workCountsOf(db: Db, tenantId: number, userId: number, from: string, to: string): Record<string, number> {
+  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(tenantId, userId, from, to, ...args) as { n: number }).n;
+  const made = (table: 'income_doc' | 'product' | 'donor') =>
+    one(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ? AND created_by = ? AND created_at >= ? AND created_at < ?`);
+  const posted = (kind: string) =>
+    one(
+      `SELECT COUNT(*) AS n FROM stock_doc WHERE tenant_id = ? AND created_by = ? AND completed_at >= ? AND completed_at < ?
+       AND status = 'complete' AND kind = ?`,
+      kind,
+    );
+  return {
+    docsCreated: made('income_doc'),
+    docsCompleted: one(
+      `SELECT COUNT(*) AS n FROM income_doc WHERE tenant_id = ? AND created_by = ? AND completed_at >= ? AND completed_at < ? AND status = 'complete'`,
+    ),
+    productsCreated: made('product'),
+    productsCompleted: one(
+      `SELECT COUNT(*) AS n FROM income_item i JOIN income_doc d ON d.id = i.doc_id
+       WHERE d.tenant_id = ? AND d.created_by = ? AND d.completed_at >= ? AND d.completed_at < ? AND d.status = 'complete'`,
+    ),
+    donorsCreated: made('donor'),
+    writeoffs: posted('writeoff'),
+    movings: posted('moving'),
+    stocktakings: posted('stocktaking'),
+  };
 }
 
 // ---- dictionaries, accounts, catalogue ----

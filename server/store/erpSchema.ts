@@ -133,4 +133,6 @@ export const ERP_SCHEMA: string[] = [
   `,
   // Reserved stock stands beside the free quantity: the catalogue and the product card show both.
   `ALTER TABLE stock ADD COLUMN qty_reserved REAL NOT NULL DEFAULT 0;`,
+  // A posted stocktaking keeps what the books held, so that its reversal knows what to give back.
+  `ALTER TABLE stock_doc_item ADD COLUMN qty_expected REAL;`,
 ];

@@ -1,5 +1,6 @@
 export { OptionSheet, type OptionSheetProps } from './OptionSheet';
 export { deltaOf, nextSort, sameOption, statChange } from './rules';
+export { SearchBox, type SearchBoxProps } from './SearchBox';
 export { SortSheet, type SortOption, type SortSheetProps } from './SortSheet';
 export { st } from './st';
 export { Stat, type StatProps } from './Stat';

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { bulkInsert, getDb } from '@/offline/db';
+import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
+import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { signInAs, userIdOf } from '@/test/queueFixtures';
+import { renderInApp } from '@/ui/kit/testRender';
+import { setPicked, takePicked } from '@/ui/pick';
+import { StockDocScreen } from './StockDocScreen';
+
+jest.setTimeout(30000);
+
+// The route's parameters are set per test; focus is the first showing.
+const route: { kind?: string; id?: string } = {};
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useLocalSearchParams: () => route,
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+  };
+});
+
+let office: TestBackOffice;
+let token: string;
+let storages: { id: number; name: string }[];
+const db = () => office.ctx.db;
+
+beforeAll(async () => {
+  office = await startBackOffice();
+  token = await office.tokenFor('sklad@demo.kesta');
+  await signInAs(await userIdOf(office.url, token), token);
+  storages = db().prepare(`SELECT id, name FROM storage ORDER BY sort_order, id`).all() as { id: number; name: string }[];
+  const local = await getDb();
+  await local.run('DELETE FROM storage');
+  await bulkInsert(local, 'storage', ['id', 'name', 'is_income_point', 'sort_order'], storages.map((s, i) => [s.id, s.name, 1, i]));
+});
+afterAll(() => office.stop());
+beforeEach(() => {
+  office.clear();
+  resetConfirm();
+  takePicked('x');
+  jest.mocked(router.push).mockClear();
+});
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 100)));
+const stockDocCalls = () => office.requests().filter((r) => r.path.startsWith('/erp/stock-docs'));
+const call = async (path: string, method = 'GET', json?: unknown) => {
+  const nodeFetch: typeof fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
+  const res = await nodeFetch(`${office.url}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
+  return (await res.json()) as any;
+};
+/** A product with one piece in the first storage. */
+const productInFirst = () =>
+  db().prepare(`SELECT p.id, p.article, p.name FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty = 1 ORDER BY p.id DESC LIMIT 1`).get(storages[0].id) as {
+    id: number;
+    article: string;
+    name: string;
+  };
+const qtyIn = (productId: number, storageId: number) =>
+  (db().prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+
+test.each([
+  [{ kind: 'inventory', id: 'new' }, 'Неизвестный вид документа'],
+  [{ kind: '..%2Fproducts', id: '3' }, 'Неизвестный вид документа'],
+  [{ kind: 'writeoff', id: '3/complete' }, 'Документ не найден'],
+])('a route %j asks the server nothing', async (params, text) => {
+  Object.assign(route, params);
+  renderInApp(<StockDocScreen />);
+  expect(await screen.findByText(text)).toBeTruthy();
+  await settle();
+  expect(stockDocCalls()).toEqual([]);
+});
+
+test('a new write-off starts on the first storage, opens the picker with it, and posts after saving unsaved edits', async () => {
+  Object.assign(route, { kind: 'writeoff', id: 'new' });
+  const p = productInFirst();
+  // The picker answered before the screen regained focus.
+  setPicked('stock:writeoff:new', { product: { id: p.id, article: p.article, name: p.name, qtyFree: 1, price: 0 } });
+  renderInApp(<StockDocScreen />);
+  expect(await screen.findByText('Списание — новый')).toBeTruthy();
+  expect(await screen.findByText('своб. 1')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('+ Позиция'));
+  await waitFor(() =>
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/pick-product',
+      params: { key: 'stock:writeoff:new', title: 'Товар в позицию', storageId: String(storages[0].id) },
+    }),
+  );
+
+  fireEvent.press(screen.getByText('Брак'));
+  fireEvent.press(screen.getByText('Создать документ'));
+  expect(await screen.findByText(/^Списание №\d+$/)).toBeTruthy();
+  // The positions come back from the answer: the free quantity is gone.
+  expect(screen.queryByText('своб. 1')).toBeNull();
+  const created = (await call('/erp/stock-docs/writeoff?status=draft')).rows[0];
+  expect(created).toMatchObject({ storageId: storages[0].id, reason: 'Брак', _count: { items: 1 } });
+
+  // An edit not yet saved goes with the posting.
+  fireEvent.changeText(screen.getByTestId('stock-comment'), 'упала с полки');
+  fireEvent.press(screen.getByText('Действия'));
+  answerConfirm(true);
+  fireEvent.press(await screen.findByText('Провести'));
+  expect(await screen.findByText('Проведён')).toBeTruthy();
+  expect(confirmCalls[0]).toEqual({ title: 'Провести документ?', action: 'Провести', options: { text: 'Остатки изменятся.' } });
+  const posted = await call(`/erp/stock-docs/writeoff/${created.id}`);
+  expect(posted).toMatchObject({ status: 'complete', comment: 'упала с полки' });
+  expect(qtyIn(p.id, storages[0].id)).toBe(0);
+  // Locked now: no position button, no save.
+  expect(screen.queryByText('+ Позиция')).toBeNull();
+  expect(screen.queryByText('Сохранить')).toBeNull();
+});
+
+test('cancelling a draft does not save its edits; a refused post shows the server\'s message', async () => {
+  const p = productInFirst();
+  const draft = await call('/erp/stock-docs/moving', 'POST', {
+    fromStorageId: storages[0].id,
+    toStorageId: storages[1].id,
+    comment: 'как было',
+    items: [{ productId: p.id, qty: 5 }],
+  });
+  Object.assign(route, { kind: 'moving', id: String(draft.id) });
+  renderInApp(<StockDocScreen />);
+  expect(await screen.findByText(`Перемещение №${draft.number}`)).toBeTruthy();
+  expect(screen.getByText('полка на складе-получателе не указана')).toBeTruthy();
+
+  // Five pieces of one: the stand-in refuses, nothing moves.
+  fireEvent.press(screen.getByText('Действия'));
+  answerConfirm(true);
+  fireEvent.press(await screen.findByText('Провести'));
+  expect(await screen.findByText(/^Не хватает товара/)).toBeTruthy();
+  expect(qtyIn(p.id, storages[0].id)).toBe(1);
+
+  fireEvent.changeText(screen.getByTestId('stock-comment'), 'не сохранять');
+  answerConfirm(true);
+  fireEvent.press(screen.getByText('Отменить черновик'));
+  expect(await screen.findByText('Отменён')).toBeTruthy();
+  expect(confirmCalls[1]).toEqual({ title: 'Отменить черновик?', action: 'Отменить', options: { cancel: 'Нет', destructive: true } });
+  expect(await call(`/erp/stock-docs/moving/${draft.id}`)).toMatchObject({ status: 'canceled', comment: 'как было' });
+  fireEvent.press(screen.getByText('Действия'));
+  expect(await screen.findByText('Документ отменён.')).toBeTruthy();
+});

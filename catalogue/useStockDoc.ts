@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
+import { listStorages, type StorageRow } from '@/offline/lookups';
+import type { StockKind } from '@/offline/vocab';
+import { confirm } from '@/ui/confirm';
+import { createLatest } from '@/ui/useLoader';
+import { errText } from '@/ui/toast';
+import type { PickedProduct } from '@/ui/pick';
+
+import {
+  cancelQuestion,
+  EMPTY_HEADER,
+  headerOf,
+  newHeader,
+  positionsOf,
+  saveProblem,
+  stockDocBody,
+  withPicked,
+  type StockHeader,
+  type StockPosition,
+} from './stockDocs';
+
+export type RunningAction = 'complete' | 'cancel' | null;
+
+/**
+ * One stock document on the screen: the local storages, the loaded document, the header and positions
+ * being edited, save, post and cancel. The screen mounts it anew for each kind and id, so nothing of
+ * one document reaches another.
+ */
+export function useStockDoc(kind: StockKind, routeId: number | 'new') {
+  const [doc, setDoc] = useState<StockDoc | null>(null);
+  const [storages, setStorages] = useState<StorageRow[]>([]);
+  const [header, setHeader] = useState<StockHeader>(EMPTY_HEADER);
+  const [positions, setPositions] = useState<StockPosition[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [running, setRunning] = useState<RunningAction>(null);
+  const [error, setError] = useState('');
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const [latest] = useState(createLatest);
+
+  const fill = useCallback((d: StockDoc) => {
+    setDoc(d);
+    setHeader(headerOf(d));
+    setPositions(positionsOf(d));
+  }, []);
+
+  useEffect(() => {
+    const current = latest.begin();
+    listStorages()
+      .then((rows) => {
+        if (!current()) return;
+        setStorages(rows);
+        if (routeId === 'new') setHeader((h) => newHeader(kind, rows, h));
+      })
+      .catch((e: unknown) => current() && setError(errText(e, 'Не удалось прочитать склады')));
+    if (routeId !== 'new') {
+      fetchStockDoc(kind, routeId)
+        .then((d) => current() && fill(d))
+        .catch((e: unknown) => current() && setError(errText(e, 'Не удалось загрузить документ')));
+    }
+    return () => latest.cancel();
+  }, [kind, routeId, latest, fill]);
+
+  const addPicked = useCallback((product: PickedProduct) => setPositions((list) => withPicked(kind, list, product)), [kind]);
+
+  /** Saves the screen's document; gives the saved one back, or none after a refusal or failure. */
+  const save = async (): Promise<StockDoc | null> => {
+    // Before an existing document has loaded, a save would make a second one.
+    if (routeId !== 'new' && !doc) return null;
+    setError('');
+    const problem = saveProblem(kind, header);
+    if (problem) {
+      setError(problem);
+      return null;
+    }
+    setSaving(true);
+    try {
+      const body = stockDocBody(kind, header, positions);
+      const saved = doc ? await updateStockDoc(kind, doc.id, body) : await createStockDoc(kind, body);
+      fill(saved);
+      return saved;
+    } catch (e) {
+      setError(errText(e, 'Не удалось сохранить документ'));
+      return null;
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const act = async (action: 'complete' | 'cancel', id: number, send: () => Promise<void>) => {
+    setRunning(action);
+    try {
+      await send();
+      const fresh = await fetchStockDoc(kind, id);
+      fill(fresh);
+      setActionsOpen(false);
+    } catch (e) {
+      setError(errText(e, 'Не удалось выполнить действие'));
+    } finally {
+      setRunning(null);
+    }
+  };
+
+  /** Posts after the question, saving unsaved edits first. */
+  const complete = async () => {
+    if (!(await confirm('Провести документ?', 'Провести', { text: 'Остатки изменятся.' }))) return;
+    const saved = await save();
+    if (saved) await act('complete', saved.id, () => completeStockDoc(kind, saved.id));
+  };
+
+  /** Cancels a draft or reverses a posted document, without saving edits. */
+  const cancel = async () => {
+    if (!doc) return;
+    const id = doc.id;
+    if (!(await confirm(cancelQuestion(doc.status), 'Отменить', { cancel: 'Нет', destructive: true }))) return;
+    setError('');
+    await act('cancel', id, () => cancelStockDoc(kind, id));
+  };
+
+  return {
+    doc,
+    storages,
+    header,
+    setHeader,
+    positions,
+    setPositions,
+    addPicked,
+    saving,
+    running,
+    error,
+    actionsOpen,
+    setActionsOpen,
+    save,
+    complete,
+    cancel,
+  };
+}
+
+export type StockDocModel = ReturnType<typeof useStockDoc>;

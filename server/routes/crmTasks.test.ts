@@ -1,0 +1,312 @@
+import jpeg from 'jpeg-js';
+import { allows, type Right } from '../rights';
+import { startTestOffice } from '../testing';
+import { CRM_TASKS_RIGHTS, crmTasksFamily, videoKind } from './crmTasks';
+
+// The tasks of the stand-in: the lists, each transition with its refusals, the note that a finish
+// writes into the chat, the media files, and the rights by table and by task.
+
+jest.setTimeout(60000);
+
+let office: Awaited<ReturnType<typeof startTestOffice>>;
+const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
+const WHO = {
+  owner: 'owner@demo.kesta',
+  manager: 'manager@demo.kesta',
+  marketer: 'marketer@demo.kesta',
+  sklad: 'sklad@demo.kesta',
+  avitolog: 'avito@demo.kesta',
+  both: 'sklad-manager@demo.kesta',
+  buh: 'buh@demo.kesta',
+} as const;
+type Who = keyof typeof WHO;
+
+beforeAll(async () => {
+  office = await startTestOffice();
+  for (const [who, email] of Object.entries(WHO)) {
+    const a = office.ctx.accounts.byEmail(email)!;
+    tokens[who] = office.ctx.accounts.issueToken(a.id);
+    ids[who] = a.id;
+  }
+});
+afterAll(() => office.stop());
+
+const db = () => office.ctx.db;
+const call = (who: Who, path: string, method = 'GET', json?: unknown) => office.call(path, { method, token: tokens[who], json });
+type Task = { id: string; leadId: string; seq: number; status: string; forWarehouse: boolean; title: string; dueAt: string; assignedUser: { id: number; name: string } | null; createdBy: { id: number } | null; doneByUser: { id: number } | null; doneAt: string | null; takenAt: string | null; note: string | null; noteUpdatedBy: string | null; reopenComment: string | null; reopenBy: string | null; items: { id: string; title: string; doneAt: string | null; doneBy: string | null }[]; lead: { erpSales: { number: number }[]; chat: { id: string } | null } };
+const list = async (who: Who, query: string): Promise<Task[]> => {
+  const res = await call(who, `/crm/tasks?${query}`);
+  expect(res.status).toBe(200);
+  return res.body;
+};
+
+/** A fresh warehouse task by the manager on a seeded lead with a chat and a sale. */
+function newWarehouseTask(works = ['Упаковка', 'Замер габаритов'], by: Who = 'manager'): string {
+  const lead = db()
+    .prepare(`SELECT ld.id FROM crm_lead ld WHERE ld.chat_id IS NOT NULL AND EXISTS (SELECT 1 FROM sale s WHERE s.crm_lead_id = ld.id) ORDER BY ld.id LIMIT 1`)
+    .get() as { id: number };
+  const at = new Date().toISOString();
+  const seq = ((db().prepare(`SELECT MAX(seq) AS m FROM crm_task WHERE lead_id = ?`).get(lead.id) as { m: number | null }).m ?? 0) + 1;
+  const tenant = office.ctx.accounts.byEmail(WHO.manager)!.tenantId;
+  const id = Number(
+    db()
+      .prepare(
+        `INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, 'open', ?, 1, ?, ?, ?)`,
+      )
+      .run(tenant, lead.id, seq, works.join(', '), new Date(Date.now() + 3600000).toISOString(), ids[by], at, at).lastInsertRowid,
+  );
+  works.forEach((w, i) => db().prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, ?, ?)`).run(id, i, w));
+  return String(id);
+}
+
+const task = async (id: string): Promise<Task> => (await list('owner', 'scope=warehouse&status=all')).find((t) => t.id === id)!;
+
+describe('the lists', () => {
+  test('the seeded warehouse list: free, taken and done tasks with works, on leads with chats and sales; done ones within the days asked', async () => {
+    const all = await list('sklad', 'scope=warehouse&status=all');
+    const month = await list('sklad', 'scope=warehouse&status=all&doneDays=30');
+    expect(all.every((t) => t.forWarehouse && t.items.length > 0 && t.lead.chat && t.lead.erpSales.length > 0)).toBe(true);
+    expect(month.some((t) => t.status === 'open' && !t.assignedUser)).toBe(true);
+    expect(month.some((t) => t.status === 'open' && t.assignedUser?.id === ids.sklad)).toBe(true);
+    expect(month.some((t) => t.status === 'done' && t.doneByUser?.id === ids.sklad)).toBe(true);
+    const old = all.filter((t) => t.status === 'done' && Date.now() - new Date(t.doneAt!).getTime() > 30 * 86400000);
+    expect(old.length).toBeGreaterThan(0);
+    expect(month.map((t) => t.id)).not.toContain(old[0].id);
+    // Free tasks at the top, finished ones last.
+    const order = month.map((t) => (t.status !== 'open' ? 2 : t.assignedUser ? 1 : 0));
+    expect([...order].sort()).toEqual(order);
+  });
+
+  test("without scope or userId: the caller's own tasks, everyone's for an owner; only an owner picks another employee", async () => {
+    const mine = await list('manager', 'status=all');
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((t) => t.assignedUser?.id === ids.manager || t.createdBy?.id === ids.manager)).toBe(true);
+    const everyone = await list('owner', 'status=all');
+    expect(everyone.length).toBeGreaterThan(mine.length);
+    expect((await list('owner', `status=all&userId=${ids.manager}`)).map((t) => t.id).sort()).toEqual(mine.map((t) => t.id).sort());
+    expect((await call('manager', `/crm/tasks?userId=${ids.owner}`)).status).toBe(403);
+    expect((await call('manager', `/crm/tasks?userId=${ids.manager}`)).status).toBe(200);
+  });
+
+  test.each([
+    ['an unknown scope', 'scope=everything'],
+    ['days that are not a number', 'doneDays=month'],
+    ['negative days', 'doneDays=-1'],
+  ])('%s is a 400 with a Russian message', async (_name, query) => {
+    const res = await call('sklad', `/crm/tasks?${query}`);
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(res.body.message)).toMatch(/[а-я]/i);
+  });
+
+  test("a lead's tasks, and a 404 for a lead of nobody", async () => {
+    const t = (await list('sklad', 'scope=warehouse'))[0];
+    const res = await call('manager', `/crm/leads/${t.leadId}/tasks`);
+    expect(res.body.map((x: Task) => x.id)).toContain(t.id);
+    expect((await call('manager', '/crm/leads/999999/tasks')).status).toBe(404);
+  });
+});
+
+describe('the transitions of a warehouse task', () => {
+  test('take, tick, note, finish with its note in the chat; a repeat finish writes no second note; reopen; snooze', async () => {
+    const id = newWarehouseTask();
+    const before = await task(id);
+    expect(before.assignedUser).toBeNull();
+
+    // Ticks before a take are refused: nobody works on it yet.
+    expect((await call('sklad', `/crm/tasks/${id}/items/${before.items[0].id}/done`, 'POST', { done: true })).status).toBe(409);
+
+    const taken = await call('sklad', `/crm/tasks/${id}/take`, 'POST');
+    expect(taken.status).toBe(200);
+    expect(taken.body).toMatchObject({ assignedUser: { id: ids.sklad, name: 'Семён Складов' } });
+    expect(taken.body.takenAt).toBeTruthy();
+
+    const ticked = await call('sklad', `/crm/tasks/${id}/items/${before.items[0].id}/done`, 'POST', { done: true });
+    expect(ticked.body.items[0]).toMatchObject({ doneBy: 'Семён Складов' });
+    expect(ticked.body.items[0].doneAt).toBeTruthy();
+    const unticked = await call('sklad', `/crm/tasks/${id}/items/${before.items[0].id}/done`, 'POST', { done: false });
+    expect(unticked.body.items[0]).toMatchObject({ doneAt: null, doneBy: null });
+    expect((await call('sklad', `/crm/tasks/${id}/items/999999/done`, 'POST', { done: true })).status).toBe(404);
+
+    const noted = await call('sklad', `/crm/tasks/${id}/note`, 'PATCH', { note: 'Вес 12 кг' });
+    expect(noted.body).toMatchObject({ note: 'Вес 12 кг', noteUpdatedBy: 'Семён Складов' });
+
+    const chatId = before.lead.chat!.id;
+    const messages = () => db().prepare(`SELECT text, origin, task_id, direction FROM crm_message WHERE chat_id = ? AND origin = 'task_done'`).all(chatId) as { task_id: number; text: string }[];
+    const version = () => (db().prepare(`SELECT counter FROM crm_feed_clock`).get() as { counter: number }).counter;
+    const v0 = version();
+    const done = await call('sklad', `/crm/tasks/${id}/done`, 'POST');
+    expect(done.body).toMatchObject({ status: 'done', doneByUser: { id: ids.sklad } });
+    const notes = messages().filter((m) => m.task_id === Number(id));
+    expect(notes).toHaveLength(1);
+    expect(notes[0].text).toBe(`Задача №${before.lead.erpSales[0].number}-${before.seq} выполнена: ${before.title}`);
+    // The chat's row changed: the next feed delta carries it.
+    expect(version()).toBeGreaterThan(v0);
+    expect((await call('sklad', `/crm/tasks/${id}/done`, 'POST')).status).toBe(200);
+    expect(messages().filter((m) => m.task_id === Number(id))).toHaveLength(1);
+    // The manager's chat shows it as a task note, apart from the messages to the customer.
+    const dialog = (await call('manager', `/crm/chats/${encodeURIComponent(chatId)}/messages`)).body;
+    expect(dialog.messages.some((m: { origin: string }) => m.origin === 'task_done')).toBe(false);
+    const mine = dialog.taskNotes.filter((n: { taskId: string }) => n.taskId === id);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ kind: 'task_done', text: notes[0].text, task: { note: 'Вес 12 кг', doneByUser: { id: ids.sklad } } });
+    expect(mine[0].task.items.map((i: { title: string }) => i.title)).toEqual(before.items.map((i) => i.title));
+
+    // Finished: no more ticks, no take; only a manager returns it.
+    expect((await call('sklad', `/crm/tasks/${id}/items/${before.items[0].id}/done`, 'POST', { done: true })).status).toBe(409);
+    const refusedTake = await call('both', `/crm/tasks/${id}/take`, 'POST');
+    expect(refusedTake).toMatchObject({ status: 409, body: { message: 'Задача уже выполнена — взять её нельзя' } });
+    expect((await call('sklad', `/crm/tasks/${id}/reopen`, 'POST', { note: 'ещё раз' })).status).toBe(403);
+    expect((await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: '  ' })).status).toBe(400);
+    const reopened = await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: 'Переснять при свете' });
+    expect(reopened.body).toMatchObject({ status: 'open', reopenComment: 'Переснять при свете', reopenBy: 'Михаил Менеджеров', doneAt: null, assignedUser: { id: ids.sklad } });
+    expect((await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: 'снова' })).status).toBe(409);
+
+    const due = new Date(reopened.body.dueAt).getTime();
+    const snoozed = await call('manager', `/crm/tasks/${id}/snooze`, 'POST', { minutes: 1440 });
+    expect(new Date(snoozed.body.dueAt).getTime() - due).toBe(1440 * 60000);
+    expect((await call('manager', `/crm/tasks/${id}/snooze`, 'POST', { minutes: 0 })).status).toBe(400);
+  });
+
+  test("a task taken by someone else: another storekeeper takes it over; ticks and notes only by the assignee (or an owner's ticks)", async () => {
+    const id = newWarehouseTask();
+    await call('both', `/crm/tasks/${id}/take`, 'POST');
+    const item = (await task(id)).items[0].id;
+    const cases: [Who, string, string, unknown, number][] = [
+      ['sklad', 'POST', `items/${item}/done`, { done: true }, 403],
+      ['manager', 'POST', `items/${item}/done`, { done: true }, 403],
+      ['owner', 'POST', `items/${item}/done`, { done: true }, 200],
+      ['sklad', 'PATCH', 'note', { note: 'чужая' }, 403],
+      ['manager', 'PATCH', 'note', { note: 'от менеджера' }, 200],
+      ['sklad', 'POST', 'done', undefined, 403],
+      ['manager', 'POST', 'done', undefined, 403],
+    ];
+    for (const [who, method, tail, body, status] of cases) {
+      const res = await call(who, `/crm/tasks/${id}/${tail}`, method, body);
+      expect([who, tail, res.status]).toEqual([who, tail, status]);
+    }
+    const over = await call('sklad', `/crm/tasks/${id}/take`, 'POST');
+    expect(over.body.assignedUser.id).toBe(ids.sklad);
+  });
+
+  test('delete: only an owner, or the creator while nobody has taken it; never a storekeeper', async () => {
+    const cases: [string, Who, boolean, number][] = [
+      ['free, by its creator', 'manager', false, 200],
+      ['free, by another manager', 'marketer', false, 403],
+      ['taken, by its creator', 'manager', true, 403],
+      ['taken, by an owner', 'owner', true, 200],
+      ['free, by a storekeeper', 'sklad', false, 403],
+    ];
+    for (const [name, who, taken, status] of cases) {
+      const id = newWarehouseTask();
+      if (taken) await call('sklad', `/crm/tasks/${id}/take`, 'POST');
+      const res = await call(who, `/crm/tasks/${id}`, 'DELETE');
+      expect([name, res.status]).toEqual([name, status]);
+      expect(!!db().prepare(`SELECT 1 FROM crm_task WHERE id = ?`).get(Number(id))).toBe(status !== 200);
+    }
+    expect((await call('owner', '/crm/tasks/999999', 'DELETE')).status).toBe(404);
+  });
+});
+
+function picture(): Blob {
+  const width = 16;
+  const height = 12;
+  const data = Buffer.alloc(width * height * 4, 200);
+  return new Blob([new Uint8Array(jpeg.encode({ width, height, data }, 80).data)], { type: 'image/jpeg' });
+}
+
+async function upload(who: Who, id: string, file: Blob, key: string) {
+  const form = new FormData();
+  form.append('file', file, 'x.jpg');
+  form.append('clientKey', key);
+  const res = await fetch(`${office.url}/api/crm/tasks/${id}/media`, { method: 'POST', body: form, headers: { authorization: `Bearer ${tokens[who]}` } });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('media', () => {
+  test('stored under a generated name with a thumbnail, once per clientKey; sent into the chat; removed with its files', async () => {
+    const id = newWarehouseTask();
+    expect((await upload('sklad', id, picture(), 'k-1')).status).toBe(403);
+    await call('sklad', `/crm/tasks/${id}/take`, 'POST');
+    const first = await upload('sklad', id, picture(), 'k-2');
+    expect(first.status).toBe(201);
+    expect(first.body.publicUrl).toMatch(/\/api\/files\/task-media\/[0-9a-f]{32}\.jpg$/);
+    expect(first.body.thumbUrl).toMatch(/[0-9a-f]{32}\.jpg$/);
+    const again = await upload('sklad', id, picture(), 'k-2');
+    expect(again.body).toEqual(first.body);
+    const listed = await call('sklad', `/crm/tasks/${id}/media`);
+    expect(listed.body).toHaveLength(1);
+    const file = await fetch(first.body.publicUrl);
+    expect([file.status, file.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+    const bad = await upload('sklad', id, new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])]), 'k-3');
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toMatch(/фото|видео/);
+
+    expect((await call('sklad', `/crm/tasks/${id}/media/${first.body.id}/send`, 'POST')).status).toBe(403);
+    const sent = await call('manager', `/crm/tasks/${id}/media/${first.body.id}/send`, 'POST');
+    expect(sent.body).toEqual({ asImage: true });
+    expect((await call('manager', `/crm/tasks/${id}/media`)).body[0].sentToChatAt).toBeTruthy();
+    const chatId = (await task(id)).lead.chat!.id;
+    expect(db().prepare(`SELECT image_url FROM crm_message WHERE chat_id = ? ORDER BY id DESC LIMIT 1`).get(chatId)).toEqual({ image_url: first.body.publicUrl });
+
+    expect((await call('manager', `/crm/tasks/${id}/media/${first.body.id}`, 'DELETE')).status).toBe(403);
+    expect((await call('sklad', `/crm/tasks/${id}/media/${first.body.id}`, 'DELETE')).status).toBe(200);
+    expect((await fetch(first.body.publicUrl)).status).toBe(404);
+  });
+
+  test.each([
+    ['an MP4', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 'mp4'],
+    ['a QuickTime movie', [0, 0, 0, 0x14, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20], 'mov'],
+    ['a WebM', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0], 'webm'],
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0], null],
+  ])('%s is told by its first bytes', (_n, bytes, kind) => {
+    expect(videoKind(new Uint8Array(bytes))).toBe(kind);
+  });
+
+  test('the products of a task carry catalogue ids', async () => {
+    const t = (await list('sklad', 'scope=warehouse'))[0];
+    const res = await call('sklad', `/crm/tasks/${t.id}/products`);
+    expect(res.body.length).toBeGreaterThan(0);
+    expect(res.body.every((p: { id: number }) => p.id > 100000000)).toBe(true);
+  });
+});
+
+describe('the rights table: route × role → allowed', () => {
+  const STAFF: Who[] = ['owner', 'manager', 'marketer', 'sklad', 'both'];
+  const MANAGERS: Who[] = ['owner', 'manager', 'marketer', 'both'];
+  const MATRIX: [string, Who[]][] = [
+    ['GET /crm/tasks', STAFF],
+    ['GET /crm/leads/:id/tasks', STAFF],
+    ['POST /crm/tasks/:id/take', STAFF],
+    ['POST /crm/tasks/:id/done', STAFF],
+    ['PATCH /crm/tasks/:id/note', STAFF],
+    ['POST /crm/tasks/:id/items/:itemId/done', STAFF],
+    ['POST /crm/tasks/:id/snooze', MANAGERS],
+    ['POST /crm/tasks/:id/reopen', MANAGERS],
+    ['DELETE /crm/tasks/:id', MANAGERS],
+    ['GET /crm/tasks/:id/media', STAFF],
+    ['POST /crm/tasks/:id/media', STAFF],
+    ['DELETE /crm/tasks/:id/media/:mediaId', STAFF],
+    ['POST /crm/tasks/:id/media/:mediaId/send', MANAGERS],
+    ['GET /crm/tasks/:id/products', STAFF],
+  ];
+  const cases = MATRIX.flatMap(([route, allowed]) => (Object.keys(WHO) as Who[]).map((who) => [route, who, allowed.includes(who)] as const));
+
+  test.each(cases)('%s as %s: allowed %p', async (route, who, allowed) => {
+    const [method, pattern] = route.split(' ');
+    const res = await call(who, pattern.replace(/:\w+/g, '999999'), method, method === 'GET' || method === 'DELETE' ? undefined : {});
+    if (allowed) expect(res.status).not.toBe(403);
+    else expect(res).toMatchObject({ status: 403, body: { message: 'Недостаточно прав' } });
+    expect(allows((CRM_TASKS_RIGHTS as Record<string, Right>)[route], office.ctx.accounts.byEmail(WHO[who])!.roles)).toBe(allowed);
+  });
+
+  test('every route has its right and the matrix names them all', () => {
+    const routes = crmTasksFamily
+      .routes(office.ctx)
+      .routes.filter((r) => r.method !== 'ALL')
+      .map((r) => `${r.method} ${r.path}`);
+    expect(new Set(routes)).toEqual(new Set(Object.keys(CRM_TASKS_RIGHTS)));
+    expect(new Set(MATRIX.map(([r]) => r))).toEqual(new Set(Object.keys(CRM_TASKS_RIGHTS)));
+  });
+});

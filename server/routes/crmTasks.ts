@@ -1,0 +1,208 @@
+import { randomBytes } from 'crypto';
+import fs from 'fs';
+import path from 'path';
+import { Hono, type Context } from 'hono';
+import sharp from 'sharp';
+import { z } from 'zod';
+import type { AppEnv, ServerContext } from '../context';
+import type { Family } from '../family';
+import { HttpError, intParam, readJson, readQuery } from '../http';
+import { checkPicture } from '../images';
+import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, MAX_TASK_VIDEO_BYTES } from '../limits';
+import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
+import { seedCrmTasks } from '../seed/crmTasks';
+import * as store from '../store/crmTasks';
+
+// The CRM tasks ("/crm/tasks", a lead's tasks): the lists, one task's transitions, its works, its note
+// and its media files. The table gives each route's roles; what depends on the task (its assignee,
+// its creator) is checked by the store with a 403 of its own.
+
+const TASKS = sectionRoles('tasks');
+
+export const CRM_TASKS_RIGHTS = {
+  'GET /crm/tasks': TASKS,
+  'GET /crm/leads/:id/tasks': TASKS,
+  'POST /crm/tasks/:id/take': TASKS,
+  'POST /crm/tasks/:id/done': TASKS,
+  'PATCH /crm/tasks/:id/note': TASKS,
+  'POST /crm/tasks/:id/items/:itemId/done': TASKS,
+  'POST /crm/tasks/:id/snooze': ROLE_GROUPS.managers,
+  'POST /crm/tasks/:id/reopen': ROLE_GROUPS.managers,
+  'DELETE /crm/tasks/:id': ROLE_GROUPS.managers,
+  'GET /crm/tasks/:id/media': TASKS,
+  'POST /crm/tasks/:id/media': TASKS,
+  'DELETE /crm/tasks/:id/media/:mediaId': TASKS,
+  'POST /crm/tasks/:id/media/:mediaId/send': ROLE_GROUPS.managers,
+  'GET /crm/tasks/:id/products': TASKS,
+} as const satisfies RightsTable;
+
+const TasksQuery = z.object({
+  scope: z.enum(['warehouse', 'mine', 'all']).optional(),
+  status: z.enum(['open', 'done', 'all']).optional(),
+  doneDays: z.coerce.number().int().min(0).max(365).optional(),
+  userId: z.coerce.number().int().positive().optional(),
+});
+
+const NoteBody = z.object({ note: z.string().max(4000, 'Заметка длиннее 4000 знаков') });
+const ItemBody = z.object({ done: z.boolean() });
+const SnoozeBody = z.object({ minutes: z.number().int().min(1).max(60 * 24 * 90) });
+const ReopenBody = z.object({ note: z.string().trim().min(1, 'Напишите, что исправить').max(4000) });
+
+// ---- media files: generated names, size limits, pictures proven by decoding, videos by signature ----
+
+const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|mp4|mov|webm)$/;
+const VIDEO_MIME = { mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm' } as const;
+const PICTURE_MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The video container by its first bytes: ISO media ("ftyp" at 4; QuickTime's brand "qt  ") or WebM. */
+export function videoKind(b: Uint8Array): keyof typeof VIDEO_MIME | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') return ascii(8, 12) === 'qt  ' ? 'mov' : 'mp4';
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm';
+  return null;
+}
+
+const mb = (n: number) => `${Math.round(n / 1024 / 1024)} МБ`;
+
+async function readMedia(c: Context<AppEnv>, dir: string) {
+  let form: Record<string, unknown>;
+  try {
+    form = await c.req.parseBody();
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(400, 'Ожидается форма с файлом');
+  }
+  const v = form.file;
+  if (v === undefined) throw new HttpError(400, 'Файл не передан');
+  if (typeof v === 'string' || typeof (v as Blob).arrayBuffer !== 'function') throw new HttpError(400, 'Ожидается файл');
+  const blob = v as Blob;
+  if (blob.size === 0) throw new HttpError(400, 'Пустой файл');
+  if (blob.size > MAX_TASK_VIDEO_BYTES) throw new HttpError(413, `Файл больше ${mb(MAX_TASK_VIDEO_BYTES)}`);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const video = videoKind(bytes);
+  const name = () => randomBytes(16).toString('hex');
+  await fs.promises.mkdir(dir, { recursive: true });
+  if (video) {
+    const file = `${name()}.${video}`;
+    await fs.promises.writeFile(path.join(dir, file), bytes);
+    return { file, thumbFile: null, mime: VIDEO_MIME[video], size: bytes.length };
+  }
+  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, `Фото больше ${mb(MAX_PHOTO_BYTES)}`);
+  let kind;
+  try {
+    kind = await checkPicture(bytes, 'Фото');
+  } catch (e) {
+    if (e instanceof HttpError && /ожидается фото/.test(e.message)) throw new HttpError(400, 'Ожидается фото (JPEG, PNG, WebP) или видео (MP4, MOV, WebM)');
+    throw e;
+  }
+  const file = `${name()}.${kind.ext}`;
+  await fs.promises.writeFile(path.join(dir, file), bytes);
+  const thumbFile = `${name()}.jpg`;
+  const thumb = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS }).rotate().resize(360, 360, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 78 }).toBuffer();
+  await fs.promises.writeFile(path.join(dir, thumbFile), thumb);
+  return { file, thumbFile, mime: kind.mime, size: bytes.length };
+}
+
+function removeFiles(dir: string, names: string[]): void {
+  for (const n of names) if (FILE_NAME.test(n)) fs.rmSync(path.join(dir, n), { force: true });
+}
+
+/**
+ * The task files, for image and video views that send no token: the names are long random
+ * capabilities; a signed-in request sees only its own tenant's files.
+ */
+export function taskMediaFileRoutes(ctx: ServerContext) {
+  const r = new Hono<AppEnv>();
+  r.get('/files/task-media/:name', (c) => {
+    const name = c.req.param('name');
+    if (!FILE_NAME.test(name)) throw new HttpError(404, 'Не найдено');
+    const row = store.mediaTenantOf(ctx.db, name);
+    const account = c.get('account') as AppEnv['Variables']['account'] | undefined;
+    if (!row || (account && row.tenant_id !== account.tenantId)) throw new HttpError(404, 'Не найдено');
+    const full = path.join(ctx.settings.uploadsDir, name);
+    if (!fs.existsSync(full)) throw new HttpError(404, 'Не найдено');
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    const mime = row.file === name ? row.mime : (PICTURE_MIME[ext] ?? 'image/jpeg');
+    return c.body(fs.readFileSync(full), 200, { 'content-type': mime, 'cache-control': 'private, max-age=86400' });
+  });
+  return r;
+}
+
+export const crmTasksFamily: Family = {
+  name: 'crm-tasks',
+  schema: store.CRM_TASKS_SCHEMA,
+  seed: seedCrmTasks,
+  files: taskMediaFileRoutes,
+  routes(ctx) {
+    const { db } = ctx;
+    const r = new Hono<AppEnv>();
+    const g = guarded(r, CRM_TASKS_RIGHTS);
+    const actor = (c: Context<AppEnv>): store.Actor => {
+      const a = c.get('account');
+      return { tenantId: a.tenantId, userId: a.id, roles: a.roles };
+    };
+    const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
+    const origin = (c: Context<AppEnv>) => c.get('publicUrl');
+    const id = (c: Context<AppEnv>) => intParam(c, 'id');
+    /** One write in a transaction, answered with the task as it now stands. */
+    const write = (c: Context<AppEnv>, run: () => void) => {
+      db.transaction(run)();
+      return c.json(store.taskById(db, tenant(c), id(c)));
+    };
+
+    g.get('/crm/tasks', (c) => c.json(store.listTasks(db, actor(c), readQuery(c, TasksQuery))));
+    g.get('/crm/leads/:id/tasks', (c) => c.json(store.leadTasks(db, tenant(c), id(c))));
+    g.post('/crm/tasks/:id/take', (c) => write(c, () => store.takeTask(db, actor(c), id(c))));
+    g.post('/crm/tasks/:id/done', (c) => write(c, () => store.finishTask(db, actor(c), id(c))));
+    g.patch('/crm/tasks/:id/note', async (c) => {
+      const { note } = await readJson(c, NoteBody);
+      return write(c, () => store.setNote(db, actor(c), id(c), note));
+    });
+    g.post('/crm/tasks/:id/items/:itemId/done', async (c) => {
+      const { done } = await readJson(c, ItemBody);
+      return write(c, () => store.setItemDone(db, actor(c), id(c), intParam(c, 'itemId'), done));
+    });
+    g.post('/crm/tasks/:id/snooze', async (c) => {
+      const { minutes } = await readJson(c, SnoozeBody);
+      return write(c, () => store.snoozeTask(db, actor(c), id(c), minutes));
+    });
+    g.post('/crm/tasks/:id/reopen', async (c) => {
+      const { note } = await readJson(c, ReopenBody);
+      return write(c, () => store.reopenTask(db, actor(c), id(c), note));
+    });
+    g.delete('/crm/tasks/:id', (c) => {
+      const files = db.transaction(() => store.removeTask(db, actor(c), id(c)))();
+      removeFiles(ctx.settings.uploadsDir, files);
+      return c.json({ ok: true });
+    });
+
+    g.get('/crm/tasks/:id/media', (c) => c.json(store.taskMedia(db, tenant(c), id(c), origin(c))));
+    g.post('/crm/tasks/:id/media', ctx.idempotent('clientKey'), async (c) => {
+      // Refused before the file is stored: a closed task or someone else's.
+      store.assertCanUpload(db, actor(c), id(c));
+      const f = await readMedia(c, ctx.settings.uploadsDir);
+      try {
+        // The file and the answer a repeat replays are one write.
+        const answer = db.transaction(() => {
+          const media = store.addMedia(db, actor(c), id(c), f, origin(c));
+          ctx.recordAnswer(c, 201, media);
+          return media;
+        })();
+        return c.json(answer, 201);
+      } catch (e) {
+        removeFiles(ctx.settings.uploadsDir, [f.file, f.thumbFile].filter((n): n is string => !!n));
+        throw e;
+      }
+    });
+    g.delete('/crm/tasks/:id/media/:mediaId', (c) => {
+      const files = db.transaction(() => store.removeMedia(db, actor(c), id(c), intParam(c, 'mediaId')))();
+      removeFiles(ctx.settings.uploadsDir, files);
+      return c.json({ ok: true });
+    });
+    g.post('/crm/tasks/:id/media/:mediaId/send', (c) =>
+      c.json(db.transaction(() => store.sendMedia(db, actor(c), id(c), intParam(c, 'mediaId'), origin(c)))()),
+    );
+    g.get('/crm/tasks/:id/products', (c) => c.json(store.taskProducts(db, tenant(c), id(c))));
+    return r;
+  },
+};
