@@ -85,7 +85,7 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   const deals = new Set(sold.rows.map((r) => r.saleId)).size;
   const sum = sold.rows.reduce((t, r) => t + r.sum, 0);
   await page.waitForFunction(
-    (want) => [...document.querySelectorAll('[data-testid="sold-totals"]')].some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)),
+    (want) => Array.from(document.querySelectorAll('[data-testid="sold-totals"]')).some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)),
     plain(`Позиций: ${num(sold.rows.length)} · Сделок: ${num(deals)} · Сумма: ${money(sum)}`),
     { timeout: 15000 },
   );
@@ -99,7 +99,7 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   expect(dead.rows.length).toBeGreaterThan(0);
   const deadNote = plain(`${num(dead.rows.length)} шт на ${money(dead.rows.reduce((t, r) => t + r.stockValue, 0))} — снизить цену, переснять или списать`);
   await page.waitForFunction(
-    (want) => [...document.querySelectorAll('[data-testid="dead-note"]')].some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ') === want),
+    (want) => Array.from(document.querySelectorAll('[data-testid="dead-note"]')).some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ') === want),
     deadNote,
     { timeout: 15000 },
   );
@@ -128,7 +128,7 @@ test('the manager: the donors tab and the payback screen list the donors with th
   const page = await openAs(MANAGER, 'Аналитика', 'wh-tiles');
   await byId(page, 'analytics-tab-donors').click();
   await byId(page, 'payback-totals').waitFor();
-  await page.waitForFunction((want) => [...document.querySelectorAll('[data-testid="payback-totals"]')].some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)), totals, { timeout: 15000 });
+  await page.waitForFunction((want) => Array.from(document.querySelectorAll('[data-testid="payback-totals"]')).some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)), totals, { timeout: 15000 });
   expect(plain(await byId(page, 'payback-totals').textContent())).toContain(`окупаемость ${payback}`);
 
   const screen = await openAs(MANAGER, 'Окупаемость', 'payback-totals');

@@ -3,9 +3,9 @@ import { random } from './analytics';
 
 // The demo yard's stock history and marketplace listings. The erp seed enters every product at the
 // moment of seeding; here each gets the day it really came in (before its sale, a few just before a
-// quick one), a donor comes in with its first part, and every product gets a listing on the
-// marketplace. A listing's daily views, contacts and spend are its account's daily figures (the
-// analytics seed's avito_spend) shared among the account's listings that were up that day.
+// quick one), and every product gets a listing on the marketplace. A listing's daily views,
+// contacts and spend are its account's daily figures (the analytics seed's avito_spend) shared
+// among the account's listings that were up that day.
 
 const DAY_MS = 86400000;
 const HOUR_MS = 3600000;
@@ -48,10 +48,6 @@ export function seedReports(db: Db, tenantId: number, now = Date.now()): void {
     enteredAt.set(p.id, at);
     setCreated.run(iso(at), iso(at), p.id);
   }
-  db.prepare(
-    `UPDATE donor SET created_at = COALESCE((SELECT MIN(p.created_at) FROM product p WHERE p.donor_id = donor.id), created_at)
-     WHERE tenant_id = ?`,
-  ).run(tenantId);
 
   const accounts = db.prepare(`SELECT id, orders_manual FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as { id: number; orders_manual: number }[];
   if (!accounts.length) return;
