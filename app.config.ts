@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment at build time; nothing is changed at run time.
 const apiUrl = process.env.KESTA_API_URL || 'http://10.0.2.2:8787/api';
+// The marketplace's web site, where the order card opens an order's page.
+const avitoSiteUrl = process.env.KESTA_AVITO_SITE_URL || 'https://www.avito.ru';
 const pushProjectId = process.env.KESTA_PUSH_PROJECT_ID || undefined;
 const easProjectId = process.env.EAS_PROJECT_ID || undefined;
 
@@ -28,6 +30,7 @@ const config: ExpoConfig = {
   ],
   extra: {
     apiUrl,
+    avitoSiteUrl,
     pushProjectId,
     ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
   },

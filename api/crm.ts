@@ -103,7 +103,17 @@ export type ManagerMetrics = {
 };
 export type CrmSummary = { chatsOpen: number; contactsTotal: number; unassigned: number };
 export type AiMetrics = { replies: number; phones: number; escalations: number; promptTokens: number; outputTokens: number };
-export type AvitoOrder = Record<string, unknown>;
+/** A marketplace delivery order; the order card names each field it reads. */
+export type AvitoOrder = Record<string, unknown> & {
+  avitoOrderId: string;
+  status?: string | null;
+  isManual?: boolean;
+  accountId?: Id | null;
+  accountName?: string | null;
+  serviceType?: string | null;
+  availableActions?: { name: string }[] | null;
+  trackingNumber?: string | null;
+};
 export type ChatPickRow = Record<string, unknown>;
 export type CustomerChatRow = Record<string, unknown>;
 export type FreshnessStamps = {

@@ -23,3 +23,13 @@ export async function printHtml(html: string, options: PrintOptions = {}): Promi
     throw err;
   }
 }
+
+/** Hands a local PDF file to the system print dialog; a cancelled dialog completes quietly. */
+export async function printFile(uri: string): Promise<void> {
+  try {
+    await Print.printAsync({ uri });
+  } catch (err) {
+    if (isPrintCancel(err)) return;
+    throw err;
+  }
+}

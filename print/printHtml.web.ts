@@ -1,6 +1,8 @@
 // The web build of expo-print prints the app's own window and ignores the HTML, so the
 // preview prints the document from a hidden frame instead.
 
+import { files } from '@/platform/files';
+
 import type { PrintOptions } from './printHtml';
 
 export type { PrintOptions };
@@ -32,6 +34,34 @@ export function printHtml(html: string, options: PrintOptions = {}): Promise<voi
       }
     };
     frame.srcdoc = withPageSize(html, options);
+    document.body.appendChild(frame);
+  });
+}
+
+/** Prints a stored PDF from a hidden frame that loads the file's own address. */
+export async function printFile(uri: string): Promise<void> {
+  const bytes = await files.readBytes(uri);
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+  await new Promise<void>((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('data-print', 'file');
+    frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
+    frame.onload = () => {
+      try {
+        frame.contentWindow?.focus();
+        frame.contentWindow?.print();
+        resolve();
+      } catch (err) {
+        reject(err);
+      } finally {
+        setTimeout(() => {
+          frame.remove();
+          URL.revokeObjectURL(url);
+        }, 60000);
+      }
+    };
+    frame.src = url;
     document.body.appendChild(frame);
   });
 }

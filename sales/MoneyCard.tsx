@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DEDUCTION_RU, type Deduction, type DeductionKind, type Sale } from '@/api/sales';
@@ -29,6 +30,7 @@ export function MoneyCard(p: {
   onIssue: () => void;
   onReturn: () => void;
   onCancel: () => void;
+  shipButton?: ReactNode;
 }) {
   const s = p.sale;
   const returned = toMoney(s.returnedSum);
@@ -94,6 +96,7 @@ export function MoneyCard(p: {
 
       {buttons.pay ? <Button testID="sale-pay" title="Внести оплату" onPress={p.onPay} /> : null}
       {buttons.refund ? <Button testID="sale-refund" title={refundButton(s)} variant="white" onPress={p.onRefund} style={styles.gap} /> : null}
+      {p.shipButton ? <View style={styles.gap}>{p.shipButton}</View> : null}
       {p.statusActions || returnable ? (
         <View style={[styles.row, styles.gap]}>
           {p.statusActions ? <Button testID="sale-issue" title="Выдать" loading={p.busy} onPress={p.onIssue} style={styles.flex} /> : null}

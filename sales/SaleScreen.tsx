@@ -45,6 +45,7 @@ import {
   type SaleLine,
 } from './saleForm';
 import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSections';
+import { useAvitoOrder } from './useAvitoOrder';
 import { useSaleMoney } from './useSaleMoney';
 import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from './vocabulary';
 
@@ -152,9 +153,12 @@ export function SaleScreen() {
       toast.error(problem);
       return;
     }
+    if (!avito.mayStartSave()) return;
     setSaving(true);
     try {
       const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form, lines });
+      if ('created' in out) await avito.attachManual(out.created.id, out.created.number);
+      else if (sale) await avito.attachManual(Number(sale.id), sale.number);
       if ('created' in out) {
         toast.success(`Сделка №${out.created.number} создана`);
         router.replace({ pathname: '/deals/[id]', params: { id: String(out.created.id) } } as unknown as Href);
@@ -237,6 +241,7 @@ export function SaleScreen() {
     }
   };
 
+  const avito = useAvitoOrder({ sale, isNew, saleId, mayEdit, reload: loader.reload });
   const money = useSaleMoney({
     sale,
     saleId,
@@ -247,6 +252,7 @@ export function SaleScreen() {
     statusActions: mayEdit && !!sale && EDITABLE_STATUSES.includes(String(sale.status)),
     onIssue: () => void issue(),
     onCancel: () => void cancel(),
+    shipButton: avito.shipButton,
   });
 
   const storageName = storages.find((s) => Number(s.id) === form.storageId)?.name ?? sale?.storage?.name ?? '';
@@ -287,6 +293,7 @@ export function SaleScreen() {
         </View>
       ) : null}
       {money.card}
+      {avito.card}
       {sale ? (
         <ChatRow
           sale={sale}
@@ -324,7 +331,9 @@ export function SaleScreen() {
         onRemove={(key) => setLines((ls) => ls.filter((l) => l.key !== key))}
         onOpenProduct={(id) => router.push({ pathname: '/products/[id]', params: { id: String(id + CATALOG_ERP_ID_OFFSET) } } as unknown as Href)}
         onAdd={() => router.push({ pathname: '/pick-product', params: { key: pickKey, title: 'Поиск товаров', sellable: '1' } } as unknown as Href)}
+        footer={avito.tick}
       />
+      {avito.tickForm}
       {mayEdit ? <Button testID="sale-save" title={isNew ? '✓ Создать сделку' : 'Сохранить'} loading={saving} onPress={() => void save()} /> : null}
     </>
   );
@@ -386,6 +395,7 @@ export function SaleScreen() {
         }}
       />
       {money.sheets}
+      {avito.sheets}
       <ChatLinkSheet visible={chatSheet} startText={sale?.customerName ?? ''} phone={sale?.customerPhone ?? ''} busy={busy} onClose={() => setChatSheet(false)} onLink={(id) => void linkChat(id)} />
     </View>
   );

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Sale, SaleHistoryEntry } from '@/api/sales';
@@ -67,7 +68,22 @@ export function CustomerCard(p: {
   );
 }
 
-function LineView({ line, locked, onChange, onRemove, onOpen }: { line: SaleLine; locked: boolean; onChange: (patch: Partial<SaleLine>) => void; onRemove: () => void; onOpen: () => void }) {
+/** One position: quantity and price inputs; `zeroPrice` shows a price of 0 as "0" rather than empty. */
+export function LineView({
+  line,
+  locked,
+  zeroPrice,
+  onChange,
+  onRemove,
+  onOpen,
+}: {
+  line: SaleLine;
+  locked: boolean;
+  zeroPrice?: boolean;
+  onChange: (patch: Partial<SaleLine>) => void;
+  onRemove: () => void;
+  onOpen: () => void;
+}) {
   return (
     <View testID={`sale-line-${line.key}`} style={styles.line}>
       <Pressable onPress={line.productId != null ? onOpen : undefined} style={styles.lineHead}>
@@ -88,7 +104,7 @@ function LineView({ line, locked, onChange, onRemove, onOpen }: { line: SaleLine
         <Text style={styles.muted}>шт ×</Text>
         <TextInput
           testID="sale-line-price"
-          value={line.price ? String(line.price) : ''}
+          value={line.price || zeroPrice ? String(line.price) : ''}
           onChangeText={(t) => onChange({ price: priceFromText(t) })}
           keyboardType="decimal-pad"
           editable={!locked}
@@ -115,6 +131,7 @@ export function PositionsCard(p: {
   onRemove: (key: number) => void;
   onOpenProduct: (productId: number) => void;
   onAdd: () => void;
+  footer?: ReactNode;
 }) {
   return (
     <Card>
@@ -139,6 +156,7 @@ export function PositionsCard(p: {
           Итого: {money(linesTotal(p.lines))}
         </Text>
       </View>
+      {p.footer}
     </Card>
   );
 }

@@ -46,6 +46,8 @@ export function useSaleMoney(p: {
   statusActions: boolean;
   onIssue: () => void;
   onCancel: () => void;
+  /** The marketplace shipping button, drawn among the money buttons. */
+  shipButton?: ReactNode;
 }): { card: ReactNode; sheets: ReactNode; openActions: () => void } {
   const { sale, saleId, reload, setBusy } = p;
   const [open, setOpen] = useState<Open>(null);
@@ -176,6 +178,7 @@ export function useSaleMoney(p: {
       onIssue={p.onIssue}
       onReturn={openReturn}
       onCancel={p.onCancel}
+      shipButton={p.shipButton}
     />
   ) : null;
 

@@ -4,6 +4,7 @@ import { DEVICES_RIGHTS, devicesFamily } from './routes/devices';
 import { ERP_RIGHTS, erpFamily } from './routes/erp';
 import { MOBILE_RIGHTS, mobileFamily } from './routes/mobile';
 import { SALES_RIGHTS, salesFamily } from './routes/sales';
+import { AVITO_ORDER_RIGHTS, avitoOrdersFamily } from './routes/avitoOrders';
 import { allows, sectionRoles, type Right } from './rights';
 import { startTestOffice } from './testing';
 
@@ -117,6 +118,14 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['GET /erp/receipts', MANAGERS],
   ['POST /erp/receipts', MANAGERS],
   ['GET /erp/reports/money', MANAGERS],
+  ['GET /crm/avito-orders/by-sale/:saleId', READERS],
+  ['POST /crm/avito-orders/sync', MANAGERS],
+  ['POST /crm/avito-orders/manual', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/confirm', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/reject', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/tracking', MANAGERS],
+  ['POST /crm/avito-orders/:orderId/labels', MANAGERS],
+  ['GET /crm/avito-orders/:orderId/labels/:taskId', MANAGERS],
   ['GET /customers', MANAGERS],
   ['GET /customers/stats', MANAGERS],
   ['GET /customers/export', MANAGERS],
@@ -126,7 +135,7 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['POST /customers/backfill-cars', MANAGERS],
 ];
 
-const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS } as Record<string, Right>;
+const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS, ...AVITO_ORDER_RIGHTS } as Record<string, Right>;
 
 /** A concrete path for a route pattern; ids name nothing, so an allowed call fails later than the right. */
 const concrete = (pattern: string) =>
@@ -134,6 +143,8 @@ const concrete = (pattern: string) =>
     .replace(':id{[0-9]+}', '999999')
     .replace(/:id\b/g, '999999')
     .replace(':saleId', '999999')
+    .replace(':orderId', 'none')
+    .replace(':taskId', 'none')
     .replace(':kind', 'writeoff')
     .replace(':token', 'none')
     .replace(':name', 'storage');
@@ -161,6 +172,7 @@ describe('the tables', () => {
     ['erp', erpFamily, ERP_RIGHTS],
     ['mobile', mobileFamily, MOBILE_RIGHTS],
     ['sales', salesFamily, SALES_RIGHTS],
+    ['avitoOrders', avitoOrdersFamily, AVITO_ORDER_RIGHTS],
   ] as const)('%s: every route has its right and every right its route, and the matrix names them all', (_n, family, table) => {
     const routes = family
       .routes(office.ctx)

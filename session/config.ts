@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as Application from 'expo-application';
 
-type Extra = { apiUrl?: string; pushProjectId?: string; eas?: { projectId?: string } };
+type Extra = { apiUrl?: string; avitoSiteUrl?: string; pushProjectId?: string; eas?: { projectId?: string } };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 
@@ -37,3 +37,5 @@ export const APP_VERSION: string = Constants.expoConfig?.version || '0.0.0';
 export const BUILD_NUMBER: string = buildNumber();
 export const PUSH_PROJECT_ID: string | undefined = extra.pushProjectId || extra.eas?.projectId || undefined;
 export const API_HOST: string = apiHostOf(API_URL, pageHost());
+/** The marketplace's web site (a build setting, KESTA_AVITO_SITE_URL). */
+export const AVITO_SITE_URL: string = extra.avitoSiteUrl?.trim() || 'https://www.avito.ru';

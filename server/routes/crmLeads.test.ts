@@ -127,7 +127,11 @@ describe('PATCH /crm/leads/:id/status', () => {
     const from = new Date(Date.now() + 3 * 3600000).toISOString().slice(0, 8) + '01';
     const metrics = async () => (await call(`/crm/metrics/managers?from=${from}`)).body.find((r: { userId: number }) => r.userId === managerId());
     const before = await metrics();
-    const card = await leadOf((c) => c.status === 'new_request' && c.assignedUserId === managerId());
+    const card = await leadOf(
+      (c) => c.status === 'new_request' && c.assignedUserId === managerId() && !db().prepare(`SELECT 1 FROM sale WHERE crm_lead_id = ?`).get(c.id),
+    );
+    // A deal not of the yard's own stock: the board's move needs no payment.
+    db().prepare(`UPDATE crm_listing SET product_id = NULL WHERE id = (SELECT c.listing_id FROM crm_chat c JOIN crm_lead ld ON ld.chat_id = c.id AND ld.tenant_id = c.tenant_id WHERE ld.id = ?)`).run(card.id);
     db().prepare(`UPDATE crm_lead SET amount = 4200 WHERE id = ?`).run(card.id);
     expect((await call(`/crm/leads/${card.id}/status`, { method: 'PATCH', json: { status: 'paid' } })).status).toBe(200);
     const after = await metrics();

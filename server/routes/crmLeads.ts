@@ -2,11 +2,13 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
 import type { Family } from '../family';
-import { HttpError, intParam, readJson, readQuery } from '../http';
+import { intParam, readJson, readQuery } from '../http';
 import { guarded, sectionRoles, type RightsTable } from '../rights';
 import { seedCrmLeads } from '../seed/crmLeads';
 import { DEAL_STAGE_VALUES } from '../store/crm';
 import * as store from '../store/crmLeads';
+import { dealStage } from '../store/crmDeal';
+import { PaymentBody } from './crmDeal';
 
 // The leads board and the CRM metrics: the cards of every lead, a lead's move to another stage, and
 // the figures of the chats, the deals and the assistant for a period of Moscow days (`to` excluded).
@@ -30,7 +32,7 @@ const RangeQuery = z.object({ from: day, to: day }).refine((r) => !r.from || !r.
 
 const StatusBody = z.object({
   status: z.enum(DEAL_STAGE_VALUES, 'Неизвестная стадия'),
-  payment: z.unknown().optional(),
+  payment: PaymentBody.optional(),
 });
 
 export const crmLeadsFamily: Family = {
@@ -48,10 +50,8 @@ export const crmLeadsFamily: Family = {
     g.patch('/crm/leads/:id/status', async (c) => {
       const id = intParam(c, 'id');
       const body = await readJson(c, StatusBody);
-      // Payments go with the deal card's own calls; a move here never takes money, and never
-      // pretends it did.
-      if (body.payment !== undefined) throw new HttpError(400, 'Оплата при смене стадии здесь не принимается — внесите её в карточке сделки');
-      return c.json(store.setLeadStage(db, tenant(c), c.get('account').id, id, body.status));
+      // The payment of the deal card's stage sheets is booked with the move, in one transaction.
+      return c.json(dealStage(db, { tenantId: tenant(c), userId: c.get('account').id }, id, body.status, body.payment));
     });
 
     g.get('/crm/metrics/managers', (c) => c.json(store.managerMetrics(db, tenant(c), readQuery(c, RangeQuery))));

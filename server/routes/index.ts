@@ -6,8 +6,10 @@ import { mobileFamily } from './mobile';
 import { crmFamily } from './crm';
 import { crmChatFamily } from './crmChat';
 import { crmLeadsFamily } from './crmLeads';
+import { crmDealFamily } from './crmDeal';
 import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
+import { avitoOrdersFamily } from './avitoOrders';
 import { analyticsFamily } from './analytics';
 import { reportsFamily } from './reports';
 import { customersFamily } from './customers';
@@ -15,8 +17,9 @@ import { crmTasksFamily } from './crmTasks';
 
 /**
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
- * whose chats and leads name its products, then the sales that name both, then the CRM tasks whose
- * codes carry their leads' sale numbers, then the analytics and reports that
+ * whose chats and leads name its products, then the sales that name both, the deal cards booked on
+ * those sales, the CRM tasks whose codes carry their leads' sale numbers, the marketplace orders of the
+ * sales, then the analytics and reports that
  * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
  * freshness row). A new family adds one line.
  */
@@ -30,7 +33,9 @@ export const FAMILIES: Family[] = [
   crmChatFamily,
   crmLeadsFamily,
   salesFamily,
+  crmDealFamily,
   crmTasksFamily,
+  avitoOrdersFamily,
   analyticsFamily,
   reportsFamily,
   customersFamily,

@@ -7,6 +7,7 @@ import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights'
 import { seedSales } from '../seed/sales';
 import { registerFunctions } from '../store/erp';
 import * as store from '../store/sales';
+import { recordNote } from '../store/crmDeal';
 
 const FIELDS = ['name', 'legalName', 'inn', 'kpp', 'address', 'legalAddress', 'phone', 'director', 'bankName', 'bik', 'corrAccount', 'bankAccount'] as const;
 
@@ -173,7 +174,16 @@ export const salesFamily: Family = {
     });
     g.patch('/erp/sales/:id/note', async (c) => {
       const body = await readJson(c, NoteBody);
-      return c.json(tx(() => store.saleNote(db, actor(c), intParam(c, 'id'), body.note)));
+      const id = intParam(c, 'id');
+      return c.json(
+        tx(() => {
+          const out = store.saleNote(db, actor(c), id, body.note);
+          // The lead's deal card tells this edit as one made in «Сделки».
+          const leadId = store.requireSale(db, tenant(c), id).crm_lead_id;
+          if (out.changed && leadId != null) recordNote(db, tenant(c), leadId, out.note || null, actor(c).userId, 'erp');
+          return out;
+        }),
+      );
     });
     g.get('/erp/sales/:id/history', (c) => c.json(store.saleHistory(db, tenant(c), intParam(c, 'id'))));
     g.patch('/erp/sales/:id/deductions', async (c) => {

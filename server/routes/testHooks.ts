@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
 import { HttpError, readJson } from '../http';
 import { isLoopback } from '../testHooks';
+import { avitoOrderTestHookRoutes } from './avitoOrders';
 import { crmTestHookRoutes } from './crm';
 import { crmChatTestHookRoutes } from './crmChat';
 
@@ -46,5 +47,6 @@ export function testHookRoutes(ctx: ServerContext) {
   });
   r.route('/', crmTestHookRoutes(ctx));
   r.route('/', crmChatTestHookRoutes(ctx));
+  r.route('/', avitoOrderTestHookRoutes(ctx));
   return r;
 }

@@ -158,7 +158,7 @@ export function seedSales(db: Db, tenantId: number): void {
     }
     const issueAt = paidAt + 120000;
     if (plan.status === 'issued') store.saleIssue(db, actor(issueAt), id);
-    if (plan.status === 'avito_delivery') store.saleShipAvito(db, actor(issueAt), id, `AV${100000 + n}`);
+    if (plan.status === 'avito_delivery') store.saleShipAvito(db, actor(issueAt), id, `AV${100000 + n}`, { byOrder: true });
     if (plan.status === 'canceled') store.saleCancel(db, actor(created + 7200000), id);
     // Statuses the API reaches outside this family (a reservation, the old "paid") are set as they stand.
     if (plan.status === 'paid' || plan.status === 'reserve') db.prepare(`UPDATE sale SET status = ? WHERE id = ?`).run(plan.status, id);

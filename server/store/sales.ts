@@ -238,7 +238,7 @@ function setStatus(db: Db, sale: SaleRow, actor: Actor, status: SaleStatus, extr
 
 export type ItemInput = { productId: number; qty: number; price: number };
 
-function checkItems(db: Db, tenantId: number, items: ItemInput[]): void {
+export function checkItems(db: Db, tenantId: number, items: ItemInput[]): void {
   const seen = new Set<number>();
   for (const it of items) {
     const p = db.prepare(`SELECT article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, it.productId) as { article: string } | undefined;
@@ -316,6 +316,8 @@ export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
   if (sale) {
     addHistory(db, sale.id, actor, p.type === 'income' ? `Оплата ${rub(sum)}` : `Возврат денег ${rub(sum)}`);
     if (p.type === 'income' && sale.status === 'draft') setStatus(db, sale, actor, 'reserve');
+    // The marketplace's payout on a parcel already sent completes the sale.
+    if (p.type === 'income' && sale.status === 'avito_delivery' && sale.avito_order_id) setStatus(db, sale, actor, 'issued');
   }
   return id;
 }
@@ -846,9 +848,19 @@ export function saleCancel(db: Db, actor: Actor, id: number): void {
   setStatus(db, sale, actor, 'canceled');
 }
 
-export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: string | undefined): void {
+/** Statuses of a marketplace order that still wait for the seller. */
+const ORDER_PENDING: readonly string[] = ['on_confirmation', 'ready_to_ship'];
+
+/**
+ * Marks the parcel sent and writes the stock off. By hand it is refused while a synced order still
+ * waits for the seller: its status will move the sale (`byOrder`).
+ */
+export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: string | undefined, opts: { byOrder?: boolean } = {}): void {
   const sale = requireSale(db, actor.tenantId, id);
   requireEditable(sale, 'ship');
+  if (!opts.byOrder && sale.avito_order_id && !sale.avito_order_manual && ORDER_PENDING.includes(sale.avito_order_status ?? '')) {
+    bad(`Заказ Avito по сделке №${sale.number} ещё не отправлен — отправка отметится по статусу Avito`);
+  }
   writeOffStock(db, sale);
   if (trackingNumber) db.prepare(`UPDATE sale SET tracking_number = ? WHERE id = ?`).run(trackingNumber, id);
   setStatus(db, sale, actor, 'avito_delivery', trackingNumber ? `, трек ${trackingNumber}` : '');
