@@ -1,6 +1,6 @@
-import { SectionScreen } from '@/shell';
+import { PaybackReport } from './PaybackReport';
 
-/** Until this screen is built: its header and back rule. */
+/** The donor payback report on a screen of its own, with its header. */
 export function PaybackScreen() {
-  return <SectionScreen title="Окупаемость" back />;
+  return <PaybackReport />;
 }

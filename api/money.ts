@@ -73,3 +73,31 @@ export const cancelPayment = (id: number): Promise<unknown> => api(urlPath`/erp/
 export const listReceipts = (): Promise<{ rows: FiscalReceipt[] }> => api(withQuery('/erp/receipts', { pageSize: 200 }));
 export const createReceipt = (body: ReceiptBody): Promise<unknown> => api('/erp/receipts', { method: 'POST', body });
 export const moneyReport = (from?: string, to?: string): Promise<MoneyReport> => api(withQuery('/erp/reports/money', { from: given(from), to: given(to) }));
+
+/** One donor car of the payback report; the server computes every figure. */
+export type DonorPaybackRow = {
+  donorId: number;
+  number: string | number;
+  mark?: string;
+  model?: string;
+  year?: number | null;
+  generation?: string;
+  body?: string;
+  motor?: string;
+  vin?: string;
+  shipment?: string;
+  createdAt?: string | null;
+  products?: number;
+  inStock?: number;
+  cost?: number | null;
+  factRevenue?: number | null;
+  periodRevenue?: number | null;
+  periodQty?: number | null;
+  stockValue?: number | null;
+  factMargin?: number | null;
+  paybackPct?: number | null;
+};
+
+/** The payback of each donor car; `from` and `to` are local calendar days, each only when given. */
+export const donorPayback = (from?: string, to?: string): Promise<DonorPaybackRow[]> =>
+  api(withQuery('/erp/reports/donor-payback', { from: given(from), to: given(to) }));

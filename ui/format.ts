@@ -229,6 +229,17 @@ function msOf(value: Instant): number {
   return value instanceof Date ? value.getTime() : new Date(value).getTime();
 }
 
+/**
+ * An instant as Moscow day and time: "1 февр 26" (day, short month without its full stop, two-digit
+ * year) and "02:30"; null for no date.
+ */
+export function mskDayTime(value: Instant | null | undefined): { day: string; time: string } | null {
+  const d = toDate(value);
+  if (!d) return null;
+  const f = mskFields(d.getTime());
+  return { day: `${f.d} ${MONTH_SHORT[f.m - 1].replace('.', '')} ${pad2(f.y % 100)}`, time: hmOf(f) };
+}
+
 /** The label of a task's due time in Moscow time, with its tone. */
 export function dueLabel(due: Instant, now: Instant = Date.now()): DueLabel {
   const dueMs = msOf(due);

@@ -11,6 +11,7 @@ import { devicesFamily } from './devices';
 import { salesFamily } from './sales';
 import { avitoOrdersFamily } from './avitoOrders';
 import { analyticsFamily } from './analytics';
+import { reportsFamily } from './reports';
 import { customersFamily } from './customers';
 import { crmTasksFamily } from './crmTasks';
 
@@ -18,7 +19,7 @@ import { crmTasksFamily } from './crmTasks';
  * The families of the API, in the order their demo data is seeded: the warehouse first, then the CRM
  * whose chats and leads name its products, then the sales that name both, the deal cards booked on
  * those sales, the CRM tasks whose codes carry their leads' sale numbers, the marketplace orders of the
- * sales, then the analytics that
+ * sales, then the analytics and reports that
  * read the sales, and the customer base built from the chats, leads and sales (it stamps the analytics'
  * freshness row). A new family adds one line.
  */
@@ -36,5 +37,6 @@ export const FAMILIES: Family[] = [
   crmTasksFamily,
   avitoOrdersFamily,
   analyticsFamily,
+  reportsFamily,
   customersFamily,
 ];

@@ -7,7 +7,7 @@ const DAY_MS = 86400000;
 const MIN_MS = 60000;
 
 /** A small deterministic generator, so that every fresh demo file tells the same story. */
-function random(seed: number) {
+export function random(seed: number) {
   let s = seed >>> 0;
   return () => {
     s = (s * 1664525 + 1013904223) >>> 0;

@@ -28,8 +28,8 @@ const bad = (message: string): never => {
   throw new HttpError(400, message);
 };
 
-/** One row per product with the names the filters and facets speak of. */
-const CATALOGUE_ROWS = `
+/** One row per product with the names the filters, facets and reports speak of (the tenant bound first). */
+export const CATALOGUE_ROWS = `
   SELECT p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.price, p.mfrnumber, p.crossnumbers, p.manufacturer,
     p.avito_attrs, p.created_at, p.donor_id,
     COALESCE(pn.name, '') AS category,
