@@ -1,53 +1,17 @@
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { taskCreate, taskDone, taskRemove } from '@/api/crm';
+import { taskCreate } from '@/api/crm';
 import { DateTimeSheet, DUE_PRESETS, fmtDue } from '@/ui/dates';
-import { fmtDT } from '@/ui/format';
 import { Button, Card, GroupLabel } from '@/ui/kit';
 import { errText, toast } from '@/ui/toast';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { ownTasks, type DealTask } from './dealTasks';
 import { DealWarehouseTasks } from './DealWarehouseTasks';
+import { openDealTask, OwnTaskRow } from './OwnTaskRow';
 
 // The sale card's "Задачи" tab: the manager's own tasks on the deal's lead with a one-row composer,
 // then the warehouse block.
-
-export const openDealTask = (task: DealTask, leadId: string | number) =>
-  router.push({ pathname: '/task/[id]', params: { id: String(task.id), leadId: String(leadId), back: 'Сделка' } });
-
-function OwnTaskRow({ task, leadId, onChanged }: { task: DealTask; leadId: string | number; onChanged: () => void }) {
-  const done = task.status === 'done';
-  const act = async (call: () => Promise<unknown>) => {
-    try {
-      await call();
-      onChanged();
-    } catch (e) {
-      toast.error(errText(e, 'Не получилось'));
-    }
-  };
-  return (
-    <View style={styles.row}>
-      <Pressable
-        onPress={task.status === 'open' ? () => void act(() => taskDone(task.id)) : undefined}
-        disabled={task.status !== 'open'}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: done }}
-        accessibilityLabel={`Выполнено: ${task.title}`}
-        hitSlop={8}
-        style={[styles.box, done ? styles.boxDone : null]}
-      />
-      <Text style={[styles.title, done ? styles.doneTitle : null]} numberOfLines={1} onPress={() => openDealTask(task, leadId)}>
-        {task.title}
-      </Text>
-      <Text style={styles.due}>{fmtDT(task.dueAt)}</Text>
-      <Pressable onPress={() => void act(() => taskRemove(task.id))} hitSlop={10} accessibilityLabel={`Удалить задачу ${task.title}`}>
-        <Text style={styles.remove}>✕</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; tasks: readonly DealTask[]; onChanged: () => void }) {
   const [title, setTitle] = useState('');
@@ -123,13 +87,6 @@ export function SaleTasksTab({ leadId, tasks, onChanged }: { leadId: number | nu
 
 const styles = StyleSheet.create({
   tab: { gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
-  box: { width: 20, height: 20, borderRadius: 4, borderWidth: 2, borderColor: colors.blue },
-  boxDone: { backgroundColor: colors.blue },
-  title: { flex: 1, color: colors.night, fontSize: 15, fontFamily: fonts.sans(500) },
-  doneTitle: { color: colors.steel, textDecorationLine: 'line-through' },
-  due: { color: colors.steel, fontSize: 13 },
-  remove: { color: colors.steel, fontSize: 16, paddingHorizontal: 4 },
   muted: { color: colors.muted, fontSize: 13 },
   composer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
   input: { flex: 1, borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
