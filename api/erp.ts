@@ -47,8 +47,61 @@ export type ErpProductRow = {
   stocks: { storage: { id: number; name?: string }; qtyFree: number; rackName?: string | null }[];
 };
 
-/** The warehouse product in full; the client reads only `id`. */
-export type ErpProduct = { id: number; article: string; name: string } & Record<string, unknown>;
+export type ErpStock = {
+  storage: { id: number; name: string };
+  rack?: { name: string } | null;
+  qtyFree: number;
+  qtyReserved?: number;
+};
+
+export type AvitoDelivery = 'rules' | 'off' | 'on';
+
+/** The donor car nested in a product. */
+export type ErpProductDonor = {
+  id: number;
+  number: string;
+  mark?: { name: string } | null;
+  model?: { name: string } | null;
+  bodyIndex?: string | null;
+  year?: number | null;
+  shipment?: { id: number; name: string } | null;
+};
+
+/** The warehouse product as GET "/erp/products/{id}" gives it; POST and PATCH answer the same. */
+export type ErpProduct = {
+  id: number;
+  article: string;
+  name: string;
+  type?: string | null;
+  partnameId?: number | null;
+  partname?: { name: string } | null;
+  donorId?: number | null;
+  donor?: ErpProductDonor | null;
+  shipmentId?: number | null;
+  used?: string | null;
+  conditionGrade?: string | null;
+  frontBack?: string | null;
+  leftRight?: string | null;
+  price?: number | string | null;
+  installPrice?: number | string | null;
+  lengthCm?: number | null;
+  widthCm?: number | null;
+  heightCm?: number | null;
+  weightKg?: number | null;
+  color?: string | null;
+  manufacturer?: string | null;
+  mfrnumber?: string | null;
+  marking?: string | null;
+  crossnumbers?: string[] | null;
+  comment?: string | null;
+  note?: string | null;
+  video?: string | null;
+  avitoUnique?: boolean | null;
+  avitoDelivery?: AvitoDelivery | null;
+  avitoAttrs?: Record<string, string | string[]> | null;
+  stocks?: ErpStock[];
+  qtyFree?: number;
+};
 
 export type ErpProductBody = {
   type?: string;
@@ -69,13 +122,13 @@ export type ErpProductBody = {
   color?: string;
   manufacturer?: string;
   mfrnumber?: string;
-  crossnumbers?: string;
+  crossnumbers?: string[];
   marking?: string;
   comment?: string;
   note?: string;
   video?: string;
   avitoUnique?: boolean;
-  avitoDelivery?: boolean;
+  avitoDelivery?: AvitoDelivery;
   avitoAttrs?: Record<string, string | string[]>;
 };
 
@@ -242,7 +295,7 @@ export async function setErpProductRack(
   id: number,
   storageId: number,
   rackName: string,
-): Promise<{ stocks: ErpProductRow['stocks'] }> {
+): Promise<{ stocks: ErpStock[] }> {
   return api(urlPath`/erp/products/${idSegment(id)}/rack`, { method: 'POST', body: { storageId, rackName } });
 }
 

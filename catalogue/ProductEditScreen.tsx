@@ -1,58 +1,64 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr, ScreenHeader, SoonCard } from '@/shell';
-import { BottomAction, Button, GroupLabel } from '@/ui/kit';
-import { colors } from '@/ui/theme';
-import { errText, toast } from '@/ui/toast';
-import { FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
+import { fetchErpProduct, type ErpProduct } from '@/api/erp';
+import { goBackOr, ScreenHeader } from '@/shell';
+import { setPicked } from '@/ui/pick';
+import { colors, fonts } from '@/ui/theme';
+import { useLoader } from '@/ui/useLoader';
 import { catalogIdOfParam } from './productCard';
+import { editTitle, newPickKey } from './productForm';
+import { ProductForm } from './ProductForm';
 
-/** Until the product form is built: its header and back rule, and the fitment of an existing product. */
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+/** "/products/edit": `id` "new" or a warehouse product id, `type` of a new one, `pick` to answer under. */
 export function ProductEditScreen() {
-  const params = useLocalSearchParams<{ id?: string }>();
-  const productId = catalogIdOfParam(params.id);
-  const fitment = useRef<FitmentEditorHandle>(null);
-  const [saving, setSaving] = useState(false);
+  const params = useLocalSearchParams<{ id?: string; type?: string; pick?: string }>();
+  const isNew = one(params.id) === 'new';
+  const productId = isNew ? null : catalogIdOfParam(params.id);
+  const type = one(params.type) || 'part';
+  const pick = one(params.pick);
+  const [pickKey] = useState(() => newPickKey());
 
-  const save = async () => {
-    if (productId === null || !fitment.current) return;
-    setSaving(true);
-    try {
-      await fitment.current.save(productId);
-      toast.success('Сохранено');
-      goBackOr('/products');
-    } catch (err) {
-      toast.error(errText(err, 'Не удалось сохранить применимость'));
-    } finally {
-      setSaving(false);
-    }
+  const loaded = useLoader(
+    async () => {
+      if (productId === null) throw new Error('Товар не найден');
+      return fetchErpProduct(productId);
+    },
+    [productId],
+    { enabled: !isNew, fallbackError: 'Не удалось загрузить товар' },
+  );
+
+  const onSaved = (saved: ErpProduct) => {
+    if (pick) setPicked(pick, { product: { id: saved.id, article: saved.article, name: saved.name, qtyFree: Number(saved.qtyFree ?? 0) } });
+    goBackOr('/products');
   };
 
+  const product = isNew ? null : (loaded.data ?? null);
+  // A product of another id (the route changed) is not this one's form.
+  const ready = isNew || (product !== null && product.id === productId);
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="Товар" backLabel="Отмена" backTo="/products" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <SoonCard />
-        {productId !== null ? (
-          <View style={styles.group}>
-            <GroupLabel text="Применимость · подходит для…" />
-            <FitmentEditor ref={fitment} productId={productId} />
-          </View>
-        ) : null}
-      </ScrollView>
-      {productId !== null ? (
-        <BottomAction>
-          <Button testID="edit-save" title="Сохранить" loading={saving} onPress={() => void save()} />
-        </BottomAction>
-      ) : null}
+      <ScreenHeader
+        title={editTitle(isNew, type, ready ? product?.article : undefined)}
+        backLabel={isNew ? 'Товары' : 'Карточка'}
+        backTo="/products"
+      />
+      {ready ? (
+        <ProductForm key={product?.id ?? 'new'} product={product} defaultType={type} pickKey={pickKey} onSaved={onSaved} />
+      ) : (
+        <Text testID="edit-load" style={[styles.state, loaded.error ? styles.warn : null]}>
+          {loaded.error ?? 'Загрузка…'}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
-  group: { gap: 6 },
+  state: { padding: 16, fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
+  warn: { color: colors.warn },
 });

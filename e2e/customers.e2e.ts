@@ -76,7 +76,9 @@ test('the manager finds customers by name and by car, opens one with its chats a
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
   expect(lines[0].split(';')[0]).toBe('Имя');
-  expect(lines.slice(1).map((l) => l.split(';')[0])).toEqual(shown);
+  // A cell may be quoted, and a name that reads as a formula carries a leading apostrophe.
+  const cellText = (raw: string) => (raw.startsWith('"') ? raw.slice(1, -1).replace(/""/g, '"') : raw).replace(/^'(?=[=+\-@\t\r])/, '');
+  expect(lines.slice(1).map((l) => cellText(l.split(';')[0]))).toEqual(shown);
   expect(lines.slice(1).every((l) => l.split(';')[2].includes(model))).toBe(true);
   // The sheet stays open after an export; close it by its backdrop.
   await byId(page, 'customers-sheet-backdrop').click({ position: { x: 20, y: 20 } });

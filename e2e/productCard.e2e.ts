@@ -89,6 +89,11 @@ test('a card from the results: photos and stocks; a generation added to its fitm
   const line = new RegExp(`^${makeName} ${model.name.replace(/[()]/g, '\\$&')} · ${gen.name.replace(/[()]/g, '\\$&')}`);
   await visible(page, line).first().waitFor();
   await byId(page, 'edit-save').click();
+  // The form asks before saving a product whose marketplace fields are not all filled.
+  const ask = visible(page, 'Не заполнены параметры для Avito');
+  if (await ask.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).filter({ visible: true }).last().click();
+  }
 
   // Back on the card, which loads again on focus.
   await byId(page, 'card-fitment').getByText(line).waitFor({ timeout: 15000 });

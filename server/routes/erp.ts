@@ -109,13 +109,13 @@ export const ProductFields = {
   color: productText('color'),
   manufacturer: productText('manufacturer'),
   mfrnumber: productText('mfrnumber'),
-  crossnumbers: productText('crossnumbers'),
+  crossnumbers: z.union([productText('crossnumbers'), z.array(z.string().max(200)).max(100)]).optional(),
   marking: productText('marking'),
   comment: productText('comment'),
   note: productText('note'),
   video: productText('video'),
   avitoUnique: z.boolean().nullable().optional(),
-  avitoDelivery: z.boolean().nullable().optional(),
+  avitoDelivery: z.enum(['rules', 'off', 'on']).nullable().optional(),
   avitoAttrs: z
     .record(
       z.string().max(100),

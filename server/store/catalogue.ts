@@ -3,7 +3,7 @@ import { HttpError } from '../http';
 import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
 import { missingAttrLabels, type AvitoAttrs } from '../../receiving/attrFields';
 import type { AttrField } from '../../api/erp';
-import { containsPattern, donorLabel, photosOf, photoUrls } from './erp';
+import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls } from './erp';
 
 // The catalogue over the warehouse's products: the search with its filters, the facet lists and the
 // product card. Every value arrives as a bound parameter; columns and sort keys come from the fixed
@@ -364,7 +364,7 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     marking: p.marking,
     color: p.color,
     avitoUnique: !!p.avito_unique,
-    avitoDelivery: p.avito_delivery ? 'on' : 'off',
+    avitoDelivery: deliveryOfCode(p.avito_delivery),
     createdAt: p.created_at,
     avitoCategory: category?.label ?? '',
     avitoParams: Object.entries(attrs).map(([tag, v]) => `${labelOf(tag)}: ${attrText(v)}`).join('; '),

@@ -40,8 +40,17 @@ export function bumpVersion(db: Db, tenantId: number, name: VersionName): void {
 
 // ---- generic field lists: wire name, column, kind ----
 
-// 'opt' is text that keeps null.
-type Kind = 'int' | 'num' | 'text' | 'opt' | 'bool' | 'json';
+// 'opt' is text that keeps null; 'list' is texts kept as one comma-joined text; 'delivery' is the
+// marketplace delivery choice kept as a number (0 by the rules, 1 on, 2 off).
+type Kind = 'int' | 'num' | 'text' | 'opt' | 'bool' | 'json' | 'list' | 'delivery';
+
+const DELIVERY_CODES: Record<string, number> = { rules: 0, on: 1, off: 2 };
+export const deliveryOfCode = (v: unknown): 'rules' | 'on' | 'off' => (v === 1 ? 'on' : v === 2 ? 'off' : 'rules');
+export const splitList = (v: unknown): string[] =>
+  String(v ?? '')
+    .split(/[,;\n]/)
+    .map((s) => s.trim())
+    .filter(Boolean);
 type FieldList = readonly (readonly [wire: string, column: string, kind: Kind])[];
 
 function toColumn(kind: Kind, v: unknown): unknown {
@@ -49,10 +58,14 @@ function toColumn(kind: Kind, v: unknown): unknown {
   if (v === null) return null;
   if (kind === 'bool') return v ? 1 : 0;
   if (kind === 'json') return JSON.stringify(v);
+  if (kind === 'list') return (Array.isArray(v) ? v.map((x) => String(x).trim()) : splitList(v)).filter(Boolean).join(', ');
+  if (kind === 'delivery') return DELIVERY_CODES[String(v)] ?? 0;
   return v;
 }
 
 function fromColumn(kind: Kind, v: unknown): unknown {
+  if (kind === 'delivery') return deliveryOfCode(v);
+  if (kind === 'list') return splitList(v).length ? splitList(v) : null;
   if (v === null || v === undefined) return kind === 'text' ? '' : null;
   if (kind === 'bool') return !!v;
   if (kind === 'json') return JSON.parse(String(v));
@@ -485,28 +498,39 @@ export const PRODUCT_FIELDS = [
   ['color', 'color', 'text'],
   ['manufacturer', 'manufacturer', 'text'],
   ['mfrnumber', 'mfrnumber', 'text'],
-  ['crossnumbers', 'crossnumbers', 'text'],
+  ['crossnumbers', 'crossnumbers', 'list'],
   ['marking', 'marking', 'text'],
   ['comment', 'comment', 'text'],
   ['note', 'note', 'text'],
   ['video', 'video', 'text'],
   ['avitoUnique', 'avito_unique', 'bool'],
-  ['avitoDelivery', 'avito_delivery', 'bool'],
+  ['avitoDelivery', 'avito_delivery', 'delivery'],
   ['avitoAttrs', 'avito_attrs', 'json'],
 ] as const satisfies FieldList;
-const PRODUCT_NOT_NULL_TEXT = new Set(PRODUCT_FIELDS.filter(([, , k]) => k === 'text').map(([, c]) => c as string));
+const PRODUCT_NOT_NULL_TEXT = new Set(PRODUCT_FIELDS.filter(([, , k]) => k === 'text' || k === 'list').map(([, c]) => c as string));
 
 type ProductRowDb = Record<string, unknown> & { id: number; article: string; name: string; price: number };
 
 export function stocksOf(db: Db, productId: number) {
   const rows = db
     .prepare(
-      `SELECT s.storage_id, st.name AS storage_name, s.qty, r.name AS rack_name FROM stock s
+      `SELECT s.storage_id, st.name AS storage_name, s.qty, s.qty_reserved, r.name AS rack_name FROM stock s
        JOIN storage st ON st.id = s.storage_id LEFT JOIN rack r ON r.id = s.rack_id
        WHERE s.product_id = ? ORDER BY st.sort_order, st.id`,
     )
-    .all(productId) as { storage_id: number; storage_name: string; qty: number; rack_name: string | null }[];
-  return rows.map((r) => ({ storage: { id: r.storage_id, name: r.storage_name }, qtyFree: r.qty, rackName: r.rack_name }));
+    .all(productId) as { storage_id: number; storage_name: string; qty: number; qty_reserved: number; rack_name: string | null }[];
+  return rows.map((r) => ({
+    storage: { id: r.storage_id, name: r.storage_name },
+    qtyFree: r.qty,
+    qtyReserved: r.qty_reserved,
+    rack: r.rack_name ? { name: r.rack_name } : null,
+    rackName: r.rack_name,
+  }));
+}
+
+function partnameOf(db: Db, tenantId: number, id: unknown): { name: string } | null {
+  if (!id) return null;
+  return (db.prepare(`SELECT name FROM partname WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined) ?? null;
 }
 
 function productWire(db: Db, r: ProductRowDb, origin: string) {
@@ -515,6 +539,8 @@ function productWire(db: Db, r: ProductRowDb, origin: string) {
     id: r.id,
     article: r.article,
     ...wireOf(PRODUCT_FIELDS, r),
+    partname: partnameOf(db, r.tenant_id as number, r.partname_id),
+    donor: r.donor_id ? (donorById(db, r.tenant_id as number, r.donor_id as number) ?? null) : null,
     qtyFree: stocks.reduce((s, x) => s + x.qtyFree, 0),
     stocks,
     photos: photosOf(db, r.tenant_id as number, 'product', r.id).map((p) => photoUrls(origin, p)),

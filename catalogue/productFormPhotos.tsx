@@ -1,0 +1,99 @@
+// The product form's photos: the server's for an existing product, the waiting ones for a new one.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { deletePhoto, listPhotos, rotatePhoto, uploadPhoto, type ErpPhoto } from '@/api/erp';
+import { takeDonorPhotos } from '@/receiving/donorPhotos';
+import { choose } from '@/ui/confirm';
+import { Button } from '@/ui/kit';
+import { Photo } from '@/ui/photo';
+import { colors, fonts, radius } from '@/ui/theme';
+import { errText } from '@/ui/toast';
+import { useLoader } from '@/ui/useLoader';
+import type { WaitingPhoto } from './productForm';
+
+export const waitingName = (fileName: string | null, now: number) => fileName || `photo-${now}.jpg`;
+
+export function useServerPhotos(productId: number | null, setError: (text: string) => void) {
+  const list = useLoader(async () => (productId === null ? [] : listPhotos('product', productId).catch(() => [] as ErpPhoto[])), [productId]);
+  const [busy, setBusy] = useState(false);
+
+  const upload = async (taken: WaitingPhoto[]) => {
+    if (productId === null) return;
+    setBusy(true);
+    try {
+      for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
+      await list.reload();
+    } catch (err) {
+      setError(errText(err, 'Не удалось загрузить фото'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // A failed rotate or delete says so: the photo would otherwise look untouched for no reason.
+  const act = async (photo: ErpPhoto) => {
+    const choice = await choose('Фото', '', ['Повернуть', 'Удалить']);
+    if (choice === null) return;
+    try {
+      if (choice === 0) await rotatePhoto(photo.id);
+      else await deletePhoto(photo.id);
+      await list.reload();
+    } catch (err) {
+      setError(errText(err, choice === 0 ? 'Не удалось повернуть фото' : 'Не удалось удалить фото'));
+    }
+  };
+
+  return { photos: list.data ?? [], busy, upload, act };
+}
+
+export type PhotoStripProps = {
+  photos: ErpPhoto[];
+  waiting: WaitingPhoto[];
+  busy: boolean;
+  onAdd: (taken: WaitingPhoto[]) => void;
+  onServerPhoto: (photo: ErpPhoto) => void;
+  onRemoveWaiting: (index: number) => void;
+};
+
+export function PhotoStrip({ photos, waiting, busy, onAdd, onServerPhoto, onRemoveWaiting }: PhotoStripProps) {
+  const add = async () => {
+    const taken = await takeDonorPhotos();
+    const now = Date.now();
+    if (taken.length) onAdd(taken.map((t) => ({ uri: t.uri, name: waitingName(t.fileName, now) })));
+  };
+  return (
+    <View style={styles.strip}>
+      {photos.map((p) => (
+        <Pressable key={`s${p.id}`} testID={`form-photo-${p.id}`} accessibilityLabel="Фото" onPress={() => onServerPhoto(p)}>
+          <Photo uri={p.thumbUrl || p.publicUrl} style={styles.thumb} retryLabel={false} />
+        </Pressable>
+      ))}
+      {waiting.map((p, i) => (
+        <Pressable key={`w${i}:${p.uri}`} testID={`form-waiting-${i}`} accessibilityLabel="Убрать фото" onPress={() => onRemoveWaiting(i)}>
+          <Photo uri={p.uri} style={[styles.thumb, styles.waiting]} retryLabel={false} />
+        </Pressable>
+      ))}
+      <Button
+        testID="form-add-photo"
+        title={busy ? 'загружаем…' : '+ Фото'}
+        variant="white"
+        loading={busy}
+        onPress={() => void add()}
+        style={styles.add}
+      />
+    </View>
+  );
+}
+
+export function WaitingNote({ shown }: { shown: boolean }) {
+  return shown ? <Text style={styles.note}>Фото загрузятся после создания товара.</Text> : null;
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 10 },
+  thumb: { width: 72, height: 72, borderRadius: radius.control, backgroundColor: colors.thumbA },
+  waiting: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.blue },
+  add: { height: 72, minWidth: 96 },
+  note: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, paddingBottom: 8 },
+});
