@@ -1,17 +1,18 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { leadTasks, taskCreate } from '@/api/crm';
 import { TASK_TPL, type TaskType } from '@/crm/vocab';
-import { DateTimeSheet, DUE_PRESETS, fmtDue } from '@/ui/dates';
+import { DUE_PRESETS, fmtDue } from '@/ui/dates';
 import { Button, Card, Chip, GroupLabel } from '@/ui/kit';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';
 import { ownTasks, type DealTask } from './dealTasks';
 import { DealWarehouseTasks } from './DealWarehouseTasks';
-import { openDealTask, OwnTaskRow } from './OwnTaskRow';
+import { composer, openDealTask, OwnTaskRow, TaskDueSheet } from './dealTaskParts';
 
 // The CRM deal card's "Задачи" tab: the lead's own tasks with the template composer, then the
 // warehouse block. The lead's tasks load on mount, on focus and after every change.
@@ -22,25 +23,21 @@ const EMPTY: Draft = { type: 'call', title: 'Перезвонить', due: null 
 function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void }) {
   const [draft, setDraft] = useState<Draft>(EMPTY);
   const [sheet, setSheet] = useState(false);
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
+  const submitting = useSubmitting();
   const patch = (p: Partial<Draft>) => setDraft((d) => ({ ...d, ...p }));
 
-  const add = async () => {
-    if (inFlight.current || !draft.due) return;
-    inFlight.current = true;
-    setSending(true);
-    try {
-      await taskCreate(leadId, { type: draft.type, title: draft.title, dueAt: draft.due.toISOString() });
-      setDraft(EMPTY);
-      onAdded();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось добавить задачу'));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
+  const add = () =>
+    submitting.run(async () => {
+      const due = draft.due;
+      if (!due) return;
+      try {
+        await taskCreate(leadId, { type: draft.type, title: draft.title, dueAt: due.toISOString() });
+        setDraft(EMPTY);
+        onAdded();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось добавить задачу'));
+      }
+  });
 
   return (
     <View style={styles.composer}>
@@ -51,7 +48,7 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
         ))}
       </View>
       <TextInput
-        style={styles.input}
+        style={composer.input}
         value={draft.title}
         onChangeText={(title) => patch({ title })}
         placeholder="Что сделать…"
@@ -69,12 +66,10 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
           </Text>
         ))}
       </View>
-      <Button title="Добавить задачу" disabled={!draft.due} loading={sending} onPress={() => void add()} />
-      <DateTimeSheet
+      <Button title="Добавить задачу" disabled={!draft.due} loading={submitting.loading} onPress={() => void add()} />
+      <TaskDueSheet
         visible={sheet}
-        title="Срок задачи"
         value={draft.due}
-        presets={DUE_PRESETS}
         onClose={() => setSheet(false)}
         onPick={(due) => {
           patch({ due });
@@ -117,7 +112,6 @@ const styles = StyleSheet.create({
   composer: { marginTop: 12, gap: 10 },
   heading: { color: colors.night, fontFamily: fonts.sans(600), fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  input: { borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
   link: { color: colors.blue, fontSize: 14 },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

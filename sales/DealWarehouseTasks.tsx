@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { taskCreate, taskRemove } from '@/api/crm';
@@ -6,11 +6,13 @@ import { isTaskOverdue, taskDueText } from '@/crm/format';
 import { taskCode } from '@/crm/taskNames';
 import { WH_TEMPLATES } from '@/crm/vocab';
 import { useAuth } from '@/session/AuthProvider';
-import { DateTimeSheet, DUE_PRESETS, fmtDue } from '@/ui/dates';
+import { fmtDue } from '@/ui/dates';
 import { fmtDT } from '@/ui/format';
 import { Button, Chip, GroupLabel } from '@/ui/kit';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
+import { composer, TaskDueSheet } from './dealTaskParts';
 import {
   addCustomWork,
   composerHeading,
@@ -81,8 +83,7 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
   // None means the default, an hour from the moment the task is made.
   const [due, setDue] = useState<Date | null>(null);
   const [sheet, setSheet] = useState(false);
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
+  const submitting = useSubmitting();
 
   // The composer starts afresh for another lead.
   const [shownLead, setShownLead] = useState(leadId);
@@ -113,26 +114,22 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
     }
   };
 
-  const submit = async () => {
-    // A ref, not the state: a second tap before the redraw must not send again.
-    if (inFlight.current || leadId == null || leadId === '' || !selected.length) return;
-    const dueAt = warehouseDueAt(open, due);
-    inFlight.current = true;
-    setSending(true);
-    try {
-      const reply = (await taskCreate(leadId, { items: selected, dueAt, forWarehouse: true })) as DealTask;
-      toast.success(submitToast(reply, tasks, taskCode));
-      setSelected([]);
-      setCustom('');
-      setDue(null);
-      onChanged();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось поставить задачу'));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
+  // One task per tap burst: a second tap while sending is dropped.
+  const submit = () =>
+    submitting.run(async () => {
+      if (leadId == null || leadId === '' || !selected.length) return;
+      const dueAt = warehouseDueAt(open, due);
+      try {
+        const reply = (await taskCreate(leadId, { items: selected, dueAt, forWarehouse: true })) as DealTask;
+        toast.success(submitToast(reply, tasks, taskCode));
+        setSelected([]);
+        setCustom('');
+        setDue(null);
+        onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось поставить задачу'));
+      }
+  });
 
   const customSelected = selected.filter((w) => !WH_TEMPLATES.includes(w));
   return (
@@ -162,7 +159,7 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
         </View>
         <View style={styles.customRow}>
           <TextInput
-            style={styles.input}
+            style={composer.input}
             value={custom}
             onChangeText={setCustom}
             placeholder="Своя работа…"
@@ -181,18 +178,16 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
             <Text style={styles.dueField}>{due ? `Срок: ${fmtDue(due)}` : 'Срок (по умолчанию — через час)'}</Text>
           </Pressable>
         )}
-        <Button title={open ? 'Добавить работы' : 'Задача на склад'} disabled={!selected.length || leadId == null} loading={sending} onPress={() => void submit()} />
+        <Button title={open ? 'Добавить работы' : 'Задача на склад'} disabled={!selected.length || leadId == null} loading={submitting.loading} onPress={() => void submit()} />
         <Text style={styles.hint}>
           {open
             ? 'работы добавятся в открытую задачу; узнает тот, кто взял её в работу, свободную — все кладовщики'
             : 'задачу увидят все кладовщики склада товара; задача появится у них в разделе «Задачи»'}
         </Text>
       </View>
-      <DateTimeSheet
+      <TaskDueSheet
         visible={sheet}
-        title="Срок задачи"
         value={due}
-        presets={DUE_PRESETS}
         onClose={() => setSheet(false)}
         onPick={(d) => {
           setDue(d);
@@ -221,7 +216,6 @@ const styles = StyleSheet.create({
   heading: { color: colors.night, fontFamily: fonts.sans(600), fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   customRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1, borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
   dueField: { color: colors.blue, fontSize: 14 },
   hint: { color: colors.muted, fontSize: 12 },
 });

@@ -1,14 +1,15 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { taskCreate } from '@/api/crm';
-import { DateTimeSheet, DUE_PRESETS, fmtDue } from '@/ui/dates';
+import { fmtDue } from '@/ui/dates';
 import { Button, Card, GroupLabel } from '@/ui/kit';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
 import { colors } from '@/ui/theme';
 import { ownTasks, type DealTask } from './dealTasks';
 import { DealWarehouseTasks } from './DealWarehouseTasks';
-import { openDealTask, OwnTaskRow } from './OwnTaskRow';
+import { composer, openDealTask, OwnTaskRow, TaskDueSheet } from './dealTaskParts';
 
 // The sale card's "Задачи" tab: the manager's own tasks on the deal's lead with a one-row composer,
 // then the warehouse block.
@@ -17,27 +18,22 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
   const [title, setTitle] = useState('');
   const [due, setDue] = useState<Date | null>(null);
   const [sheet, setSheet] = useState(false);
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
+  const submitting = useSubmitting();
   const own = ownTasks(tasks);
 
-  const add = async () => {
-    // One task per tap burst: a second tap before the reply sends nothing.
-    if (inFlight.current || !due) return;
-    inFlight.current = true;
-    setSending(true);
-    try {
-      await taskCreate(leadId, { title: title.trim() || 'Задача', dueAt: due.toISOString() });
-      setTitle('');
-      setDue(null);
-      onChanged();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось добавить задачу'));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
+  // One task per tap burst: a second tap before the reply sends nothing.
+  const add = () =>
+    submitting.run(async () => {
+      if (!due) return;
+      try {
+        await taskCreate(leadId, { title: title.trim() || 'Задача', dueAt: due.toISOString() });
+        setTitle('');
+        setDue(null);
+        onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось добавить задачу'));
+      }
+  });
 
   return (
     <Card>
@@ -45,7 +41,7 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
       {own.length ? own.map((t) => <OwnTaskRow key={t.id} task={t} leadId={leadId} onChanged={onChanged} />) : <Text style={styles.muted}>пока нет</Text>}
       <View style={styles.composer}>
         <TextInput
-          style={styles.input}
+          style={[composer.input, styles.grow]}
           value={title}
           onChangeText={setTitle}
           placeholder="Что сделать…"
@@ -56,13 +52,11 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
         <Pressable onPress={() => setSheet(true)} accessibilityRole="button" hitSlop={6}>
           <Text style={styles.dueField}>{due ? fmtDue(due) : 'Срок'}</Text>
         </Pressable>
-        <Button title="Добавить задачу" variant="inline" disabled={!due} loading={sending} onPress={() => void add()} />
+        <Button title="Добавить задачу" variant="inline" disabled={!due} loading={submitting.loading} onPress={() => void add()} />
       </View>
-      <DateTimeSheet
+      <TaskDueSheet
         visible={sheet}
-        title="Срок задачи"
         value={due}
-        presets={DUE_PRESETS}
         onClose={() => setSheet(false)}
         onPick={(d) => {
           setDue(d);
@@ -89,6 +83,6 @@ const styles = StyleSheet.create({
   tab: { gap: 12 },
   muted: { color: colors.muted, fontSize: 13 },
   composer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  input: { flex: 1, borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
+  grow: { flex: 1 },
   dueField: { color: colors.blue, fontSize: 14 },
 });

@@ -1,13 +1,24 @@
+// The parts every deal task view shares: the own task row, the due picker, the composer's input.
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { taskDone, taskRemove } from '@/api/crm';
 import { isTaskOverdue, taskDueText } from '@/crm/format';
 import { TASK_ICON, type TaskType } from '@/crm/vocab';
+import { DateTimeSheet, DUE_PRESETS } from '@/ui/dates';
 import { fmtDT } from '@/ui/format';
 import { errText, toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
 import type { DealTask } from './dealTasks';
+
+/** The due picker of every deal task composer. */
+export function TaskDueSheet({ visible, value, onClose, onPick }: { visible: boolean; value: Date | null; onClose: () => void; onPick: (d: Date | null) => void }) {
+  return <DateTimeSheet visible={visible} title="Срок задачи" value={value} presets={DUE_PRESETS} onClose={onClose} onPick={onPick} />;
+}
+
+export const composer = StyleSheet.create({
+  input: { borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
+});
 
 export const openDealTask = (task: DealTask, leadId: string | number) =>
   router.push({ pathname: '/task/[id]', params: { id: String(task.id), leadId: String(leadId), back: 'Сделка' } });
