@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { leadTasks, taskCreate } from '@/api/crm';
 import { TASK_TPL, type TaskType } from '@/crm/vocab';
@@ -12,7 +12,7 @@ import { useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';
 import { ownTasks, type DealTask } from './dealTasks';
 import { DealWarehouseTasks } from './DealWarehouseTasks';
-import { composer, openDealTask, OwnTaskRow, TaskDueSheet } from './dealTaskParts';
+import { composer, openDealTask, OwnTaskRow, TaskDueField } from './dealTaskParts';
 
 // The CRM deal card's "Задачи" tab: the lead's own tasks with the template composer, then the
 // warehouse block. The lead's tasks load on mount, on focus and after every change.
@@ -22,7 +22,6 @@ const EMPTY: Draft = { type: 'call', title: 'Перезвонить', due: null 
 
 function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void }) {
   const [draft, setDraft] = useState<Draft>(EMPTY);
-  const [sheet, setSheet] = useState(false);
   const submitting = useSubmitting();
   const patch = (p: Partial<Draft>) => setDraft((d) => ({ ...d, ...p }));
 
@@ -56,9 +55,7 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
         accessibilityLabel="Что сделать"
         maxLength={500}
       />
-      <Pressable onPress={() => setSheet(true)} accessibilityRole="button">
-        <Text style={styles.link}>{draft.due ? `Срок: ${fmtDue(draft.due)}` : 'Срок: дата и время'}</Text>
-      </Pressable>
+      <TaskDueField text={draft.due ? `Срок: ${fmtDue(draft.due)}` : 'Срок: дата и время'} due={draft.due} onPick={(due) => patch({ due })} />
       <View style={styles.presets}>
         {DUE_PRESETS.map((p) => (
           <Text key={p.label} style={styles.link} onPress={() => patch({ due: p.at() })} accessibilityRole="link">
@@ -67,15 +64,6 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
         ))}
       </View>
       <Button title="Добавить задачу" disabled={!draft.due} loading={submitting.loading} onPress={() => void add()} />
-      <TaskDueSheet
-        visible={sheet}
-        value={draft.due}
-        onClose={() => setSheet(false)}
-        onPick={(due) => {
-          patch({ due });
-          setSheet(false);
-        }}
-      />
     </View>
   );
 }

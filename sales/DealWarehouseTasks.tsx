@@ -12,7 +12,7 @@ import { Button, Chip, GroupLabel } from '@/ui/kit';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
-import { composer, TaskDueSheet } from './dealTaskParts';
+import { composer, TaskDueField } from './dealTaskParts';
 import {
   addCustomWork,
   composerHeading,
@@ -82,7 +82,6 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
   const [custom, setCustom] = useState('');
   // None means the default, an hour from the moment the task is made.
   const [due, setDue] = useState<Date | null>(null);
-  const [sheet, setSheet] = useState(false);
   const submitting = useSubmitting();
 
   // The composer starts afresh for another lead.
@@ -174,9 +173,7 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
         {open ? (
           <Text style={styles.mutedText}>{`срок задачи — ${taskDueText(open.dueAt)}${open.assignedUser?.name ? `, в работе у ${open.assignedUser.name}` : ''}`}</Text>
         ) : (
-          <Pressable onPress={() => setSheet(true)} accessibilityRole="button">
-            <Text style={styles.dueField}>{due ? `Срок: ${fmtDue(due)}` : 'Срок (по умолчанию — через час)'}</Text>
-          </Pressable>
+          <TaskDueField text={due ? `Срок: ${fmtDue(due)}` : 'Срок (по умолчанию — через час)'} due={due} onPick={setDue} />
         )}
         <Button title={open ? 'Добавить работы' : 'Задача на склад'} disabled={!selected.length || leadId == null} loading={submitting.loading} onPress={() => void submit()} />
         <Text style={styles.hint}>
@@ -185,15 +182,6 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
             : 'задачу увидят все кладовщики склада товара; задача появится у них в разделе «Задачи»'}
         </Text>
       </View>
-      <TaskDueSheet
-        visible={sheet}
-        value={due}
-        onClose={() => setSheet(false)}
-        onPick={(d) => {
-          setDue(d);
-          setSheet(false);
-        }}
-      />
     </View>
   );
 }
@@ -216,6 +204,5 @@ const styles = StyleSheet.create({
   heading: { color: colors.night, fontFamily: fonts.sans(600), fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   customRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dueField: { color: colors.blue, fontSize: 14 },
   hint: { color: colors.muted, fontSize: 12 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { taskCreate } from '@/api/crm';
 import { fmtDue } from '@/ui/dates';
@@ -9,7 +9,7 @@ import { errText, toast } from '@/ui/toast';
 import { colors } from '@/ui/theme';
 import { ownTasks, type DealTask } from './dealTasks';
 import { DealWarehouseTasks } from './DealWarehouseTasks';
-import { composer, openDealTask, OwnTaskRow, TaskDueSheet } from './dealTaskParts';
+import { composer, openDealTask, OwnTaskRow, TaskDueField } from './dealTaskParts';
 
 // The sale card's "Задачи" tab: the manager's own tasks on the deal's lead with a one-row composer,
 // then the warehouse block.
@@ -17,7 +17,6 @@ import { composer, openDealTask, OwnTaskRow, TaskDueSheet } from './dealTaskPart
 function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; tasks: readonly DealTask[]; onChanged: () => void }) {
   const [title, setTitle] = useState('');
   const [due, setDue] = useState<Date | null>(null);
-  const [sheet, setSheet] = useState(false);
   const submitting = useSubmitting();
   const own = ownTasks(tasks);
 
@@ -49,20 +48,9 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
           accessibilityLabel="Что сделать"
           maxLength={500}
         />
-        <Pressable onPress={() => setSheet(true)} accessibilityRole="button" hitSlop={6}>
-          <Text style={styles.dueField}>{due ? fmtDue(due) : 'Срок'}</Text>
-        </Pressable>
+        <TaskDueField text={due ? fmtDue(due) : 'Срок'} due={due} onPick={setDue} />
         <Button title="Добавить задачу" variant="inline" disabled={!due} loading={submitting.loading} onPress={() => void add()} />
       </View>
-      <TaskDueSheet
-        visible={sheet}
-        value={due}
-        onClose={() => setSheet(false)}
-        onPick={(d) => {
-          setDue(d);
-          setSheet(false);
-        }}
-      />
     </Card>
   );
 }
@@ -84,5 +72,4 @@ const styles = StyleSheet.create({
   muted: { color: colors.muted, fontSize: 13 },
   composer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
   grow: { flex: 1 },
-  dueField: { color: colors.blue, fontSize: 14 },
 });

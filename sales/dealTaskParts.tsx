@@ -1,5 +1,6 @@
 // The parts every deal task view shares: the own task row, the due picker, the composer's input.
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { taskDone, taskRemove } from '@/api/crm';
@@ -11,12 +12,31 @@ import { errText, toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
 import type { DealTask } from './dealTasks';
 
-/** The due picker of every deal task composer. */
-export function TaskDueSheet({ visible, value, onClose, onPick }: { visible: boolean; value: Date | null; onClose: () => void; onPick: (d: Date | null) => void }) {
-  return <DateTimeSheet visible={visible} title="Срок задачи" value={value} presets={DUE_PRESETS} onClose={onClose} onPick={onPick} />;
+/** The due field of every deal task composer: its text opens the due sheet, a pick closes it. */
+export function TaskDueField({ text, due, onPick }: { text: string; due: Date | null; onPick: (d: Date | null) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable onPress={() => setOpen(true)} accessibilityRole="button" hitSlop={6}>
+        <Text style={composer.link}>{text}</Text>
+      </Pressable>
+      <DateTimeSheet
+        visible={open}
+        title="Срок задачи"
+        value={due}
+        presets={DUE_PRESETS}
+        onClose={() => setOpen(false)}
+        onPick={(d) => {
+          onPick(d);
+          setOpen(false);
+        }}
+      />
+    </>
+  );
 }
 
 export const composer = StyleSheet.create({
+  link: { color: colors.blue, fontSize: 14 },
   input: { borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
 });
 
