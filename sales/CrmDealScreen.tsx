@@ -6,7 +6,7 @@ import { chatContactUpdate, dealItemsSet, dealUpdate, fetchDeal, leadIssue, lead
 import { saleRefund } from '@/api/sales';
 import { stageLabel } from '@/crm/vocab';
 import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
-import { ScreenHeader, SoonCard } from '@/shell';
+import { ScreenHeader } from '@/shell';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';
@@ -37,6 +37,7 @@ import {
   type DealFieldsForm,
   type PayMode,
 } from './crmDeal';
+import { CrmDealTasksTab } from './CrmDealTasksTab';
 import { MoneyCard } from './dealMoneyCard';
 import { ContactCard, FieldsCard, HistoryTab, ItemsCard, ProductLine } from './dealSections';
 import { StageCard } from './dealStageCard';
@@ -351,7 +352,7 @@ export function CrmDealScreen() {
       <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         {tab === 'main' ? main : null}
         {/* The deal's tasks are built with the deal tasks; until then the kit's placeholder. */}
-        {tab === 'tasks' ? <SoonCard /> : null}
+        {tab === 'tasks' ? <CrmDealTasksTab leadId={leadId} /> : null}
         {tab === 'history' ? <HistoryTab deal={deal} /> : null}
       </ScrollView>
       <MoneySheet

@@ -2,7 +2,7 @@ import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-ro
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { crmLinkSaleChat, crmManagers, type Manager } from '@/api/crm';
+import { crmLinkSaleChat, crmManagers, leadTasks, type Manager } from '@/api/crm';
 import { listStorages, type DictEntry } from '@/api/erp';
 import {
   createSale,
@@ -21,7 +21,7 @@ import {
 } from '@/api/sales';
 import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
 import { useAuth } from '@/session/AuthProvider';
-import { ScreenHeader, SoonCard } from '@/shell';
+import { ScreenHeader } from '@/shell';
 import { confirm } from '@/ui/confirm';
 import { Button, Segment, Tag, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';
@@ -30,6 +30,7 @@ import { errText, toast } from '@/ui/toast';
 import { createLatest, useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';
 import { ChatLinkSheet } from './ChatLinkSheet';
+import type { DealTask } from './dealTasks';
 import {
   linesOfSale,
   linesProblem,
@@ -45,6 +46,7 @@ import {
   type SaleLine,
 } from './saleForm';
 import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSections';
+import { SaleTasksTab } from './SaleTasksTab';
 import { useAvitoOrder } from './useAvitoOrder';
 import { useSaleMoney } from './useSaleMoney';
 import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from './vocabulary';
@@ -115,6 +117,11 @@ export function SaleScreen() {
   useEffect(() => {
     if (applied) loadHistory();
   }, [applied, loadHistory]);
+
+  // The lead's tasks follow every applied sale; a failed load shows an empty list.
+  const leadId = applied?.crmLead?.id ?? null;
+  const taskLoader = useLoader<DealTask[]>(() => leadTasks(leadId!) as Promise<DealTask[]>, [applied, leadId], { enabled: leadId != null, clearOnChange: true });
+  const tasks = leadId != null && !taskLoader.error && Array.isArray(taskLoader.data) ? taskLoader.data : [];
 
   useFocusEffect(
     useCallback(() => {
@@ -357,7 +364,7 @@ export function SaleScreen() {
       <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         {tab === 'main' || !sale ? main : null}
         {tab === 'history' && sale ? <HistoryCard history={history} /> : null}
-        {tab === 'tasks' && sale ? sale.crmLead ? <SoonCard /> : <Text style={styles.muted}>Включаем задачи по сделке…</Text> : null}
+        {tab === 'tasks' && sale ? <SaleTasksTab leadId={leadId} tasks={tasks} onChanged={() => void taskLoader.reload()} /> : null}
       </ScrollView>
       <ListPicker
         visible={picker === 'storage'}

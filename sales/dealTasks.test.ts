@@ -1,4 +1,4 @@
-import { addCustomWork, composerHeading, mayDeleteTask, openWarehouseTask, submitToast, type DealTask } from './dealTasks';
+import { addCustomWork, composerHeading, mayDeleteTask, openWarehouseTask, submitToast, warehouseDueAt, type DealTask } from './dealTasks';
 
 const task = (patch: Partial<DealTask>): DealTask => ({ id: 't', leadId: '1045', seq: 1, title: 'Работа', status: 'open', dueAt: '2030-01-01T00:00:00Z', forWarehouse: true, ...patch });
 const code = (t: DealTask) => `${t.leadId}-${t.seq}`;
@@ -46,4 +46,15 @@ test.each([
   ['a new task', [task({ id: 'y', seq: 2 })], 'Задача 1045-5 поставлена складу'],
 ])('the submit toast: %s', (_n, listed, text) => {
   expect(submitToast(task({ id: 'x', seq: 5 }), listed, code)).toBe(text);
+});
+
+describe('the due of new works', () => {
+  const now = Date.parse('2031-01-01T08:00:00.000Z');
+  test.each([
+    ["the open task's, whatever was chosen", task({ dueAt: '2030-03-01T10:00:00.000Z' }), new Date('2031-02-02T00:00:00.000Z'), '2030-03-01T10:00:00.000Z'],
+    ['the chosen one without an open task', null, new Date('2031-02-02T00:00:00.000Z'), '2031-02-02T00:00:00.000Z'],
+    ['an hour after sending when none was chosen', null, null, '2031-01-01T09:00:00.000Z'],
+  ])('%s', (_n, open, chosen, out) => {
+    expect(warehouseDueAt(open, chosen, now)).toBe(out);
+  });
 });

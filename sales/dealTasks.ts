@@ -54,3 +54,9 @@ export function submitToast(reply: DealTask, listed: readonly DealTask[], code: 
 }
 
 export const composerHeading = (open: DealTask | null, code: (t: DealTask) => string) => (open ? `Добавить работы в задачу ${code(open)}` : 'Новая задача на склад');
+
+/** The due of new works: the open task's own, else the chosen one, else an hour from the moment they are sent. */
+export function warehouseDueAt(open: DealTask | null, chosen: Date | null, nowMs: number = Date.now()): string {
+  if (open) return open.dueAt;
+  return new Date(chosen ? chosen.getTime() : nowMs + 3600000).toISOString();
+}

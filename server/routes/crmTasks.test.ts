@@ -107,6 +107,66 @@ describe('the lists', () => {
   });
 });
 
+describe("a deal's new tasks", () => {
+  const tenant = () => office.ctx.accounts.byEmail(WHO.manager)!.tenantId;
+  /** A fresh lead of the tenant (or of another one), holding the warehouse tasks given as [seq, status, works]. */
+  function leadWith(tasks: [number, string, string[]][] = [], tenantId = tenant()): number {
+    const at = new Date().toISOString();
+    const lead = Number(db().prepare(`INSERT INTO crm_lead (tenant_id, status, created_at, updated_at) VALUES (?, 'new_request', ?, ?)`).run(tenantId, at, at).lastInsertRowid);
+    for (const [seq, status, works] of tasks) {
+      const id = Number(
+        db()
+          .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
+          .run(tenantId, lead, seq, `Работы ${seq}`, status, `2030-01-0${seq}T10:00:00.000Z`, ids.manager, at, at).lastInsertRowid,
+      );
+      works.forEach((w, i) => db().prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, ?, ?)`).run(id, i, w));
+    }
+    return lead;
+  }
+  const due = '2031-05-01T09:00:00.000Z';
+
+  // [case, the lead's warehouse tasks, works sent, seq of the task that holds them, its works afterwards]
+  const CASES: [string, [number, string, string[]][], string[], number, string[]][] = [
+    ['no task: a new one', [], ['Упаковка', ' упаковка ', 'Фото  и доп видео'], 1, ['Упаковка', 'Фото и доп видео']],
+    ['only a done task: a new one', [[1, 'done', ['Упаковка']]], ['Упаковка'], 2, ['Упаковка']],
+    ['two open: the highest seq', [[3, 'open', ['Упаковка']], [5, 'open', ['Подготовка']], [2, 'done', []]], ['ПОДГОТОВКА', 'Эндоскопия'], 5, ['Подготовка', 'Эндоскопия']],
+    ['an open task without items keeps its title as a work', [[1, 'open', []]], ['Упаковка'], 1, ['Работы 1', 'Упаковка']],
+  ];
+  test.each(CASES)('%s', async (_, tasks, items, seq, works) => {
+    const lead = leadWith(tasks);
+    const before = (await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[];
+    const res = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { items, dueAt: due, forWarehouse: true });
+    expect(res.status).toBe(200);
+    const t = res.body as Task;
+    expect(t).toMatchObject({ seq, forWarehouse: true, status: 'open', assignedUser: null, createdBy: { id: ids.manager } });
+    expect(t.items.map((i) => i.title)).toEqual(works);
+    const after = (await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[];
+    expect(after.length).toBe(before.length + (before.some((b) => b.seq === seq) ? 0 : 1));
+    // A joined task keeps its own due; a new one takes the one sent.
+    expect(t.dueAt).toBe(before.find((b) => b.seq === seq)?.dueAt ?? due);
+  });
+
+  test("an own task is the caller's; bad bodies, another tenant's lead and a storekeeper are refused", async () => {
+    const lead = leadWith();
+    const own = await call('marketer', `/crm/leads/${lead}/tasks`, 'POST', { type: 'call', title: ' Перезвонить ', dueAt: due });
+    expect(own).toMatchObject({ status: 200, body: { type: 'call', title: 'Перезвонить', forWarehouse: false, assignedUser: { id: ids.marketer }, items: [] } });
+    const REFUSED: [Who, number, unknown, number][] = [
+      ['manager', lead, { items: [], dueAt: due, forWarehouse: true }, 400],
+      ['manager', lead, { items: ['   '], dueAt: due, forWarehouse: true }, 400],
+      ['manager', lead, { title: 'x', dueAt: 'завтра' }, 400],
+      ['manager', lead, { title: 'x', type: 'drop', dueAt: due }, 400],
+      ['manager', leadWith([], 999), { title: 'x', dueAt: due }, 404],
+      ['manager', 999999, { title: 'x', dueAt: due }, 404],
+      ['sklad', lead, { items: ['Упаковка'], dueAt: due, forWarehouse: true }, 403],
+    ];
+    for (const [who, id, body, status] of REFUSED) {
+      const res = await call(who, `/crm/leads/${id}/tasks`, 'POST', body);
+      expect([status, typeof res.body.message]).toEqual([res.status, 'string']);
+    }
+    expect(((await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[]).map((t) => t.title)).toEqual(['Перезвонить']);
+  });
+});
+
 describe('the transitions of a warehouse task', () => {
   test('take, tick, note, finish with its note in the chat; a repeat finish writes no second note; reopen; snooze', async () => {
     const id = newWarehouseTask();
@@ -278,6 +338,7 @@ describe('the rights table: route × role → allowed', () => {
   const MATRIX: [string, Who[]][] = [
     ['GET /crm/tasks', STAFF],
     ['GET /crm/leads/:id/tasks', STAFF],
+    ['POST /crm/leads/:id/tasks', MANAGERS],
     ['POST /crm/tasks/:id/take', STAFF],
     ['POST /crm/tasks/:id/done', STAFF],
     ['PATCH /crm/tasks/:id/note', STAFF],

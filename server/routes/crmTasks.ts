@@ -22,6 +22,7 @@ const TASKS = sectionRoles('tasks');
 export const CRM_TASKS_RIGHTS = {
   'GET /crm/tasks': TASKS,
   'GET /crm/leads/:id/tasks': TASKS,
+  'POST /crm/leads/:id/tasks': ROLE_GROUPS.managers,
   'POST /crm/tasks/:id/take': TASKS,
   'POST /crm/tasks/:id/done': TASKS,
   'PATCH /crm/tasks/:id/note': TASKS,
@@ -43,6 +44,16 @@ const TasksQuery = z.object({
   userId: z.coerce.number().int().positive().optional(),
 });
 
+const Work = z.string().transform((w) => w.replace(/\s+/g, ' ').trim()).pipe(z.string().min(1, 'Пустая работа').max(200, 'Работа длиннее 200 знаков'));
+const CreateBody = z
+  .object({
+    type: z.enum(['call', 'write', 'media', 'custom']).nullish(),
+    title: z.string().max(500, 'Название длиннее 500 знаков').optional(),
+    dueAt: z.string().refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'Укажите срок задачи'),
+    forWarehouse: z.boolean().optional(),
+    items: z.array(Work).max(50, 'Не больше 50 работ за раз').optional(),
+  })
+  .refine((b) => !b.forWarehouse || (b.items?.length ?? 0) > 0, { message: 'Выберите работы для склада', path: ['items'] });
 const NoteBody = z.object({ note: z.string().max(4000, 'Заметка длиннее 4000 знаков') });
 const ItemBody = z.object({ done: z.boolean() });
 const SnoozeBody = z.object({ minutes: z.number().int().min(1).max(60 * 24 * 90) });
@@ -152,6 +163,14 @@ export const crmTasksFamily: Family = {
 
     g.get('/crm/tasks', (c) => c.json(store.listTasks(db, actor(c), readQuery(c, TasksQuery))));
     g.get('/crm/leads/:id/tasks', (c) => c.json(store.leadTasks(db, tenant(c), id(c))));
+    g.post('/crm/leads/:id/tasks', async (c) => {
+      const b = await readJson(c, CreateBody);
+      const body: store.NewTask = b.forWarehouse
+        ? { title: '', dueAt: new Date(b.dueAt).toISOString(), forWarehouse: true, items: b.items }
+        : { title: (b.title ?? '').trim(), type: b.type ?? null, dueAt: new Date(b.dueAt).toISOString() };
+      const taskId = db.transaction(() => store.addLeadTask(db, actor(c), id(c), body))();
+      return c.json(store.taskById(db, tenant(c), taskId));
+    });
     g.post('/crm/tasks/:id/take', (c) => write(c, () => store.takeTask(db, actor(c), id(c))));
     g.post('/crm/tasks/:id/done', (c) => write(c, () => store.finishTask(db, actor(c), id(c))));
     g.patch('/crm/tasks/:id/note', async (c) => {

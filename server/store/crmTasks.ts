@@ -267,6 +267,37 @@ export function createTask(db: Db, actor: Actor, leadId: number, t: NewTask): nu
   return id;
 }
 
+const workKey = (w: string) => w.trim().toLowerCase();
+
+/**
+ * A task the deal cards ask for. Warehouse works join the lead's open warehouse task with the highest
+ * seq (works it already has are skipped), else they start a new one; an own task goes to the caller.
+ * Gives the id of the task that now holds them.
+ */
+export function addLeadTask(db: Db, actor: Actor, leadId: number, t: NewTask): number {
+  if (!db.prepare(`SELECT 1 FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, leadId)) throw new HttpError(404, 'Сделка не найдена');
+  if (!t.forWarehouse) return createTask(db, actor, leadId, { ...t, items: [] });
+  const works: string[] = [];
+  for (const w of t.items ?? []) if (!works.some((x) => workKey(x) === workKey(w))) works.push(w);
+  const open = db
+    .prepare(`SELECT id FROM crm_task WHERE tenant_id = ? AND lead_id = ? AND for_warehouse = 1 AND status = 'open' ORDER BY seq DESC LIMIT 1`)
+    .get(actor.tenantId, leadId) as { id: number } | undefined;
+  if (!open) return createTask(db, actor, leadId, { title: works.join(', '), dueAt: t.dueAt, forWarehouse: true, items: works });
+  const had = db.prepare(`SELECT title, position FROM crm_task_item WHERE task_id = ?`).all(open.id) as { title: string; position: number }[];
+  const taskTitle = (db.prepare(`SELECT title FROM crm_task WHERE id = ?`).get(open.id) as { title: string }).title;
+  // A task without items counts its own title as its one work.
+  const known = had.length ? had.map((i) => workKey(i.title)) : [workKey(taskTitle)];
+  const fresh = works.filter((w) => !known.includes(workKey(w)));
+  if (!fresh.length) return open.id;
+  let position = had.reduce((m, i) => Math.max(m, i.position), -1);
+  const item = db.prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, ?, ?)`);
+  // The old title becomes a work of its own, so the task keeps it once it holds items.
+  if (!had.length) item.run(open.id, ++position, taskTitle);
+  for (const w of fresh) item.run(open.id, ++position, w);
+  touched(db, open.id, atOf(actor));
+  return open.id;
+}
+
 const touched = (db: Db, id: number, at: string) => db.prepare(`UPDATE crm_task SET updated_at = ? WHERE id = ?`).run(at, id);
 
 /** Take a warehouse task: it becomes the caller's, also from someone else who had it. */
