@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The catalogue as a manager searches it: disks by diameter and shelf with the live count, the
 // results page by page, a product card and back with the filters kept, and a search that finds nothing.
@@ -18,8 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
 
 /** The stand-in's own answer to a catalogue query. */
 async function catalogue(params: Record<string, string>): Promise<{ total: number; items: { id: number }[] }> {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // One customer chat as a manager works it, against the stand-in: a reply sent with a double tap
 // lands once, a photo from the file chooser, the assistant's countdown and its answer, taking the
@@ -22,8 +22,6 @@ afterAll(() => preview?.stop());
 type Message = { id: number; direction: string; text: string | null; imageUrl: string | null; origin: string | null };
 type Dialog = { id: string; messages: Message[]; aiRuntime: string | null; aiPausedByUserId: number | null; aiPendingAt: string | null };
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const enc = encodeURIComponent;
 
 async function dialogOf(chatId: string): Promise<Dialog> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The managers' chat feed as a manager walks it, against the stand-in: seeded chats with their
 // counts, a customer message arriving by the next poll, the account and stage filters, and a search
@@ -18,8 +18,6 @@ afterAll(() => preview?.stop());
 type Row = { id: string; client: string; status: string; accountId: number | null; unanswered: boolean; unread: number };
 type Feed = { rows: Row[]; counts: Record<'new' | 'all' | 'mine' | 'archive', number>; stageCounts: Record<string, number> };
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 const rowIds = (page: Page) =>
   page.locator('[data-testid^="chat-row-"]').evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').slice('chat-row-'.length)));
 

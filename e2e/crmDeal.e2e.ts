@@ -1,6 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // A lead's deal as the manager works it: opened from its chat, priced with a picked product, moved
 // to "Оплачен" through the payment sheet, issued, and its history read. The stand-in is checked
@@ -12,9 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function api(path: string) {

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The customer base as the manager walks it: from the More screen, a search by name and by car,
 // a profile with its chats and deals, the segment exported as customers.csv, and a rebuild whose
@@ -14,9 +14,6 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 
 const MANAGER = 'manager@demo.kesta';
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 type Customer = { id: number; displayName: string | null; car: string | null; deal: { status: string } | null };
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { money } from '@/ui/format';
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
 async function signInAsOwner(page: Page) {
   await page.getByTestId('login-email').fill('owner@demo.kesta');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The marketplace delivery order as the manager handles it: a manual order attached to a sale and
 // set in transit (the stand-in writes the stock off and the sale goes to "Авито Доставка"), then the
@@ -13,8 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function api(path: string, init: { method?: string; json?: unknown } = {}) {

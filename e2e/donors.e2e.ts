@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview } from './harness';
 
 // Donor cars and shipments as the storekeeper walks them: made without a network, waiting in the
 // queue, sent by themselves on the way back online; and a server donor edited with a photo.
@@ -18,7 +18,6 @@ afterEach(async () => {
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function signIn(): Promise<Page> {

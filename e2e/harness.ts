@@ -89,3 +89,8 @@ export async function startPreview(): Promise<Preview> {
   };
   return preview;
 }
+
+/** What a person sees: visible elements only, by text, test id or button name. */
+export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+export const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });

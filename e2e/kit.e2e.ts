@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview } from './harness';
 
 // The kit's widgets as they behave in the browser: a sheet, the list picker, a failing photo.
 // Each test loads the page anew, which signs out (the web session lives for the page's life),
@@ -16,7 +16,6 @@ afterEach(() => preview.office.ctx.hooks.clearFaults());
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
 
 async function openDonors(page: Page) {
   await byId(page, 'tab-warehouse').click();

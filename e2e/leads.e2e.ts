@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The leads board and the metrics as a manager walks them, against the stand-in: the seeded leads by
 // stage, a card moved by a long press that is still there after a reload (and in the stand-in), an
@@ -21,8 +21,6 @@ afterAll(() => preview?.stop());
 type Card = { id: number; status: string; client: string; amount: number | null };
 type Metric = Record<string, number | string | null> & { userId: number; name: string };
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
 async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${preview.office.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } });

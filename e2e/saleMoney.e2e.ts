@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { dayEndIso, dayStartIso, lastDays, money } from '@/ui/format';
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The money of a sale as the manager handles it: a part payment, a deduction, a part refund, the
 // invoice printed, the sale issued, one piece returned and the return completed on the deals tab;
@@ -14,9 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function api(path: string, init: { method?: string; json?: unknown } = {}) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // A sale as the manager makes it: a new deal, two positions through the product picker, saved,
 // issued, and found under "Выданные"; then the storekeeper, who sees every deal and edits nothing.
@@ -11,9 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function signIn(email: string): Promise<Page> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -8,7 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
 /** A fresh page load: the web session lives in memory, so every load starts signed out. */
 async function openLogin(): Promise<Page> {

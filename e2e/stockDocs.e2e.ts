@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The storekeeper's stock documents: a moving of two parts between storages made from the warehouse
 // tab, posted and then reversed, each step checked on the stand-in; the list without a network.
@@ -14,9 +14,6 @@ afterEach(async () => {
   await preview.page.context().setOffline(false);
 });
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function api(path: string) {

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
 
 // The warehouse task as the storekeeper works it, against the stand-in: a take the server refuses,
 // a take, the works ticked, a note and a photo, the finish with a work left open; then the manager
@@ -27,8 +27,6 @@ type Task = {
   lead: { chat: { id: string; clientName: string } | null };
 };
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-const byId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
 async function api<T>(email: string, path: string, method = 'GET'): Promise<{ status: number; body: T }> {
   const res = await fetch(`${preview.office.url}/api${path}`, { method, headers: { authorization: `Bearer ${tokens[email]}` } });
