@@ -249,24 +249,50 @@ describe('the transitions of a warehouse task', () => {
     expect(over.body.assignedUser.id).toBe(ids.sklad);
   });
 
-  test('delete: only an owner, or the creator while nobody has taken it; never a storekeeper', async () => {
-    const cases: [string, Who, boolean, number][] = [
-      ['free, by its creator', 'manager', false, 200],
-      ['free, by another manager', 'marketer', false, 403],
-      ['taken, by its creator', 'manager', true, 403],
-      ['taken, by an owner', 'owner', true, 200],
-      ['free, by a storekeeper', 'sklad', false, 403],
+  test('delete: the creator or an owner; a warehouse task only while open and free; never a storekeeper', async () => {
+    const lead = (await task(newWarehouseTask())).leadId;
+    const ownTask = async () => String(((await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { type: 'call', title: 'Перезвонить', dueAt: new Date().toISOString() })).body as Task).id);
+    // [case, how the task is made ready, who deletes, status]
+    const cases: [string, () => Promise<string>, Who, number][] = [
+      ['free, by its creator', async () => newWarehouseTask(), 'manager', 200],
+      ['free, by an owner', async () => newWarehouseTask(), 'owner', 200],
+      ['free, by another manager', async () => newWarehouseTask(), 'marketer', 403],
+      ['free, by a storekeeper', async () => newWarehouseTask(), 'sklad', 403],
+      ['taken, by its creator', async () => taken(newWarehouseTask()), 'manager', 409],
+      ['taken, by an owner', async () => taken(newWarehouseTask()), 'owner', 409],
+      ['done, by an owner', async () => finished(newWarehouseTask(['Упаковка'])), 'owner', 409],
+      ['own, by its creator', ownTask, 'manager', 200],
+      ['own and done, by its creator', async () => done(await ownTask()), 'manager', 200],
+      ['own, by an owner', ownTask, 'owner', 200],
+      ['own, by another manager', ownTask, 'marketer', 403],
     ];
-    for (const [name, who, taken, status] of cases) {
-      const id = newWarehouseTask();
-      if (taken) await call('sklad', `/crm/tasks/${id}/take`, 'POST');
+    for (const [name, make, who, status] of cases) {
+      const id = await make();
       const res = await call(who, `/crm/tasks/${id}`, 'DELETE');
       expect([name, res.status]).toEqual([name, status]);
-      expect(!!db().prepare(`SELECT 1 FROM crm_task WHERE id = ?`).get(Number(id))).toBe(status !== 200);
+      expect([name, !!db().prepare(`SELECT 1 FROM crm_task WHERE id = ?`).get(Number(id))]).toEqual([name, status !== 200]);
     }
     expect((await call('owner', '/crm/tasks/999999', 'DELETE')).status).toBe(404);
   });
 });
+
+async function taken(id: string): Promise<string> {
+  expect((await call('sklad', `/crm/tasks/${id}/take`, 'POST')).status).toBe(200);
+  return id;
+}
+
+async function done(id: string): Promise<string> {
+  expect((await call('manager', `/crm/tasks/${id}/done`, 'POST')).status).toBe(200);
+  return id;
+}
+
+async function finished(id: string): Promise<string> {
+  await taken(id);
+  const items = (await task(id)).items;
+  for (const i of items) expect((await call('sklad', `/crm/tasks/${id}/items/${i.id}/done`, 'POST', { done: true })).status).toBe(200);
+  expect((await call('sklad', `/crm/tasks/${id}/done`, 'POST')).status).toBe(200);
+  return id;
+}
 
 function picture(): Blob {
   const width = 16;

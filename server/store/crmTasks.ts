@@ -381,12 +381,16 @@ export function reopenTask(db: Db, actor: Actor, id: number, note: string): void
   ).run(note, actor.userId, at, at, id);
 }
 
-/** Only an owner, or the creator while nobody has taken it. Gives the media files to remove. */
+/**
+ * The creator or an owner. A warehouse task only while it is open and nobody has taken it: past that
+ * a storekeeper's work and photos hang on it. An own task belongs to its creator from the start, so
+ * it has no such bound. Gives the media files to remove.
+ */
 export function removeTask(db: Db, actor: Actor, id: number): string[] {
   const t = taskRow(db, actor.tenantId, id);
-  if (!isOwner(actor) && !(t.created_by === actor.userId && t.assigned_user_id == null)) {
-    forbid('Удалить может только тот, кто поставил задачу, пока её никто не взял');
-  }
+  if (!isOwner(actor) && t.created_by !== actor.userId) forbid('Удалить может только тот, кто поставил задачу, или владелец');
+  if (t.for_warehouse && t.assigned_user_id != null) conflict('Задачу уже взяли в работу — удалить нельзя');
+  if (t.for_warehouse && t.status !== 'open') conflict('Закрытую задачу удалить нельзя');
   const files = mediaRows(db, actor.tenantId, id).flatMap((m) => [m.file, m.thumb_file].filter((f): f is string => !!f));
   db.prepare(`DELETE FROM crm_task_media WHERE tenant_id = ? AND task_id = ?`).run(actor.tenantId, id);
   db.prepare(`DELETE FROM crm_task_item WHERE task_id = ?`).run(id);
