@@ -94,3 +94,13 @@ export async function startPreview(): Promise<Preview> {
 export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 export const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** A fresh tab signed in as the demo user with this e-mail; the caller waits for what its role lands on. */
+export async function signIn(preview: Preview, email: string, route = '/'): Promise<Page> {
+  const page = await preview.open(route);
+  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(E2E_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  return page;
+}

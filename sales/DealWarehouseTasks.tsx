@@ -158,7 +158,7 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
         </View>
         <View style={styles.customRow}>
           <TextInput
-            style={composer.input}
+            style={[composer.input, styles.flex]}
             value={custom}
             onChangeText={setCustom}
             placeholder="Своя работа…"
@@ -187,7 +187,7 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  flex: { flex: 1, minWidth: 0 },
   row: { paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   link: { color: colors.blue, fontFamily: fonts.sans(600), fontSize: 15 },

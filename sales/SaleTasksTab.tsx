@@ -70,6 +70,7 @@ export function SaleTasksTab({ leadId, tasks, onChanged }: { leadId: number | nu
 const styles = StyleSheet.create({
   tab: { gap: 12 },
   muted: { color: colors.muted, fontSize: 13 },
-  composer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  grow: { flex: 1 },
+  // A phone is too narrow for the input, the due and the button side by side: the input takes the first line.
+  composer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 10 },
+  grow: { flexBasis: '100%' },
 });

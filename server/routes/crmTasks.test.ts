@@ -109,15 +109,15 @@ describe('the lists', () => {
 
 describe("a deal's new tasks", () => {
   const tenant = () => office.ctx.accounts.byEmail(WHO.manager)!.tenantId;
-  /** A fresh lead of the tenant (or of another one), holding the warehouse tasks given as [seq, status, works]. */
-  function leadWith(tasks: [number, string, string[]][] = [], tenantId = tenant()): number {
+  /** A fresh lead of the tenant (or of another one), holding the warehouse tasks given as [seq, status, works, title]. */
+  function leadWith(tasks: [number, string, string[], string?][] = [], tenantId = tenant()): number {
     const at = new Date().toISOString();
     const lead = Number(db().prepare(`INSERT INTO crm_lead (tenant_id, status, created_at, updated_at) VALUES (?, 'new_request', ?, ?)`).run(tenantId, at, at).lastInsertRowid);
-    for (const [seq, status, works] of tasks) {
+    for (const [seq, status, works, title] of tasks) {
       const id = Number(
         db()
           .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
-          .run(tenantId, lead, seq, `Работы ${seq}`, status, `2030-01-0${seq}T10:00:00.000Z`, ids.manager, at, at).lastInsertRowid,
+          .run(tenantId, lead, seq, title ?? `Работы ${seq}`, status, `2030-01-0${seq}T10:00:00.000Z`, ids.manager, at, at).lastInsertRowid,
       );
       works.forEach((w, i) => db().prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, ?, ?)`).run(id, i, w));
     }
@@ -125,21 +125,22 @@ describe("a deal's new tasks", () => {
   }
   const due = '2031-05-01T09:00:00.000Z';
 
-  // [case, the lead's warehouse tasks, works sent, seq of the task that holds them, its works afterwards]
-  const CASES: [string, [number, string, string[]][], string[], number, string[]][] = [
-    ['no task: a new one', [], ['Упаковка', ' упаковка ', 'Фото  и доп видео'], 1, ['Упаковка', 'Фото и доп видео']],
-    ['only a done task: a new one', [[1, 'done', ['Упаковка']]], ['Упаковка'], 2, ['Упаковка']],
-    ['two open: the highest seq', [[3, 'open', ['Упаковка']], [5, 'open', ['Подготовка']], [2, 'done', []]], ['ПОДГОТОВКА', 'Эндоскопия'], 5, ['Подготовка', 'Эндоскопия']],
-    ['an open task without items keeps its title as a work', [[1, 'open', []]], ['Упаковка'], 1, ['Работы 1', 'Упаковка']],
+  // [case, the lead's warehouse tasks, works sent, seq of the task that holds them, its works and title afterwards]
+  const CASES: [string, [number, string, string[], string?][], string[], number, string[], string][] = [
+    ['no task: a new one', [], ['Упаковка', ' упаковка ', 'Фото  и доп видео'], 1, ['Упаковка', 'Фото и доп видео'], 'Упаковка, Фото и доп видео'],
+    ['only a done task: a new one', [[1, 'done', ['Упаковка']]], ['Упаковка'], 2, ['Упаковка'], 'Упаковка'],
+    ['two open: the highest seq', [[3, 'open', ['Упаковка']], [5, 'open', ['Подготовка']], [2, 'done', []]], ['ПОДГОТОВКА', 'Эндоскопия'], 5, ['Подготовка', 'Эндоскопия'], 'Работы 5'],
+    ['an open task without items keeps its title as a work', [[1, 'open', []]], ['Упаковка'], 1, ['Работы 1', 'Упаковка'], 'Работы 1'],
+    ['a title made of the works follows them', [[1, 'open', ['Упаковка', 'Подготовка'], 'Упаковка, Подготовка']], ['Эндоскопия'], 1, ['Упаковка', 'Подготовка', 'Эндоскопия'], 'Упаковка, Подготовка, Эндоскопия'],
   ];
-  test.each(CASES)('%s', async (_, tasks, items, seq, works) => {
+  test.each(CASES)('%s', async (_, tasks, items, seq, works, title) => {
     const lead = leadWith(tasks);
     const before = (await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[];
     const res = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { items, dueAt: due, forWarehouse: true });
     expect(res.status).toBe(200);
     const t = res.body as Task;
     expect(t).toMatchObject({ seq, forWarehouse: true, status: 'open', assignedUser: null, createdBy: { id: ids.manager } });
-    expect(t.items.map((i) => i.title)).toEqual(works);
+    expect([t.items.map((i) => i.title), t.title]).toEqual([works, title]);
     const after = (await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[];
     expect(after.length).toBe(before.length + (before.some((b) => b.seq === seq) ? 0 : 1));
     // A joined task keeps its own due; a new one takes the one sent.

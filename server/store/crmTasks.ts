@@ -294,6 +294,10 @@ export function addLeadTask(db: Db, actor: Actor, leadId: number, t: NewTask): n
   // The old title becomes a work of its own, so the task keeps it once it holds items.
   if (!had.length) item.run(open.id, ++position, taskTitle);
   for (const w of fresh) item.run(open.id, ++position, w);
+  // A title made of the works follows them, so the storekeeper's card names every work.
+  if (had.length && taskTitle === had.map((i) => i.title).join(', ')) {
+    db.prepare(`UPDATE crm_task SET title = ? WHERE id = ?`).run([...had.map((i) => i.title), ...fresh].join(', '), open.id);
+  }
   touched(db, open.id, atOf(actor));
   return open.id;
 }
