@@ -351,7 +351,6 @@ export function CrmDealScreen() {
       </View>
       <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         {tab === 'main' ? main : null}
-        {/* The deal's tasks are built with the deal tasks; until then the kit's placeholder. */}
         {tab === 'tasks' ? <CrmDealTasksTab leadId={leadId} /> : null}
         {tab === 'history' ? <HistoryTab deal={deal} /> : null}
       </ScrollView>

@@ -5,6 +5,7 @@ import {
   itemsBody,
   linesSnapshot,
   noteHistoryLines,
+  orderPanel,
   paySheetText,
   saleDocLine,
   stageGreyed,
@@ -13,6 +14,7 @@ import {
   telLink,
   type Deal,
 } from './crmDeal';
+import { fmtDT } from '@/ui/format';
 import type { SaleLine } from './saleForm';
 
 const deal = (over: Partial<Deal> = {}): Deal => ({ status: 'offer_made', amount: 5000, erpProductId: 7, saleDoc: null, ...over });
@@ -80,6 +82,30 @@ test.each<[string, Parameters<typeof saleDocLine>[0], string]>([
   ['an unknown status as it comes', { id: 1, number: 3, status: 'paid', storageName: 'Магазин' }, 'Учёт: документ №3 · paid · Магазин'],
 ])('sale-document line: %s', (_n, doc, text) => {
   expect(saleDocLine(doc)).toBe(text);
+});
+
+describe('the order panel', () => {
+  const at = '2026-03-05T09:30:00.000Z';
+  test.each<[string, Parameters<typeof orderPanel>[0], string, string[]]>([
+    ['a bare order: no payout reads 0 ₽', { avitoOrderId: '77', status: 'delivered' }, 'Заказ Авито 77: |Доставлен| · к выплате 0 ₽', []],
+    [
+      'on confirmation: both deadlines, the pickup point, the buyer without a name',
+      { avitoOrderId: '78', status: 'on_confirmation', serviceName: 'СДЭК', payout: '4500.50', confirmTill: at, shipTill: at, terminalAddress: 'ул. Ленина, 1', buyerPhone: '+79001234567' },
+      'Заказ Авито 78: |Ждёт подтверждения| · СДЭК · к выплате 4 500,5 ₽',
+      [`подтвердить до ${fmtDT(at)}`, `отправить до ${fmtDT(at)}`, 'ПВЗ: ул. Ленина, 1', 'Покупатель:  · +79001234567'],
+    ],
+    [
+      'in transit: deadlines gone, the courier with a comment, a return in danger',
+      { avitoOrderId: '79', status: 'in_transit', trackingNumber: 'RP1', payout: 1000, confirmTill: at, shipTill: at, courierAddress: 'пр. Мира, 5', courierComment: 'после 18', buyerFullName: 'Иван', returnStatus: 'returning', returnTracking: 'RT9' },
+      'Заказ Авито 79: |В пути| · трек RP1 · к выплате 1 000 ₽',
+      ['Курьерка: пр. Мира, 5 — «после 18»', 'Покупатель: Иван', '!Возврат: returning · трек RT9'],
+    ],
+  ])('%s', (_n, order, head, lines) => {
+    const p = orderPanel(order);
+    // Thousands go with a no-break space.
+    expect(`${p.head.before}|${p.head.status}|${p.head.after}`.replace(/\s/g, ' ')).toBe(head);
+    expect(p.lines.map((l) => `${l.danger ? '!' : ''}${l.text}`)).toEqual(lines);
+  });
 });
 
 test.each<[string, string | null]>([

@@ -3,7 +3,7 @@ import { stageIndex, stageLabel } from '@/crm/vocab';
 import { fmtDT, fmtMoney } from '@/ui/format';
 import type { PaymentInput } from '@/ui/sheets';
 import { linesTotal, type SaleLine } from './saleForm';
-import { ORDER_PENDING } from './vocabulary';
+import { avitoOrderStatusRu, ORDER_PENDING } from './vocabulary';
 
 // The rules of a lead's deal card: what the shown deal is worth, what a stage tap does, what each
 // section shows and what each save sends. Money may come as numbers or decimal texts.
@@ -24,7 +24,18 @@ export type DealOrder = {
   avitoOrderId?: string | null;
   status?: string | null;
   isManual?: boolean | null;
+  serviceName?: string | null;
   trackingNumber?: string | null;
+  payout?: Money;
+  confirmTill?: string | null;
+  shipTill?: string | null;
+  terminalAddress?: string | null;
+  courierAddress?: string | null;
+  courierComment?: string | null;
+  buyerFullName?: string | null;
+  buyerPhone?: string | null;
+  returnStatus?: string | null;
+  returnTracking?: string | null;
   [key: string]: unknown;
 };
 
@@ -133,6 +144,26 @@ export function saleDocStatusText(doc: DealSaleDoc): string {
 /** The money card's line of the linked sale document. */
 export function saleDocLine(doc: DealSaleDoc): string {
   return `Учёт: документ №${doc.number ?? ''} · ${saleDocStatusText(doc)} · ${doc.storageName ?? ''}`;
+}
+
+export type OrderPanel = {
+  /** The first line in three pieces: the status between them is bold. */
+  head: { before: string; status: string; after: string };
+  lines: { text: string; danger?: boolean }[];
+};
+
+/** The money card's lines of the deal's marketplace order; empty parts leave their line out. */
+export function orderPanel(o: DealOrder): OrderPanel {
+  const pending = ORDER_PENDING.includes(String(o.status ?? ''));
+  const after = [o.serviceName ? ` · ${o.serviceName}` : '', o.trackingNumber ? ` · трек ${o.trackingNumber}` : '', ` · к выплате ${fmtMoney(toMoney(o.payout))} ₽`].join('');
+  const lines: OrderPanel['lines'] = [];
+  if (o.confirmTill && o.status === 'on_confirmation') lines.push({ text: `подтвердить до ${fmtDT(o.confirmTill)}` });
+  if (o.shipTill && pending) lines.push({ text: `отправить до ${fmtDT(o.shipTill)}` });
+  if (o.terminalAddress) lines.push({ text: `ПВЗ: ${o.terminalAddress}` });
+  if (o.courierAddress) lines.push({ text: `Курьерка: ${o.courierAddress}${o.courierComment ? ` — «${o.courierComment}»` : ''}` });
+  if (o.buyerFullName || o.buyerPhone) lines.push({ text: `Покупатель: ${o.buyerFullName ?? ''}${o.buyerPhone ? ` · ${o.buyerPhone}` : ''}` });
+  if (o.returnStatus) lines.push({ text: `Возврат: ${o.returnStatus}${o.returnTracking ? ` · трек ${o.returnTracking}` : ''}`, danger: true });
+  return { head: { before: `Заказ Авито ${o.avitoOrderId ?? ''}: `, status: avitoOrderStatusRu(o.status), after }, lines };
 }
 
 /** The refund: only from a sale document, and only of money that was paid. */

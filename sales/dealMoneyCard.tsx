@@ -1,14 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SoonCard } from '@/shell';
 import { fmtDT, fmtMoney } from '@/ui/format';
 import { Button, Card, Tag } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
-import { canRefund, dealFigures, refundText, saleDocLine, toMoney, type Deal } from './crmDeal';
+import { canRefund, dealFigures, orderPanel, refundText, saleDocLine, toMoney, type Deal, type DealOrder } from './crmDeal';
 import { avitoOrderStatusRu } from './vocabulary';
 
 // The deal card's money: the sum and what is paid, the payment and refund buttons, the sale
-// document's line, the issue and the marketplace shipping. The order panel stands in its own slot.
+// document's line, the issue, the marketplace shipping and the marketplace order.
 
 export const AMOUNT_MISSING_NOTE = 'добавьте позицию с ценой — нужна для «оплачено»';
 
@@ -20,6 +19,24 @@ function Tile({ title, value, sub, testID }: { title: string; value: number; sub
         {fmtMoney(value)}
       </Text>
       {sub ? <Text style={styles.danger}>{sub}</Text> : null}
+    </View>
+  );
+}
+
+function OrderLines({ order }: { order: DealOrder }) {
+  const panel = orderPanel(order);
+  return (
+    <View testID="deal-order">
+      <Text style={styles.muted}>
+        {panel.head.before}
+        <Text style={styles.bold}>{panel.head.status}</Text>
+        {panel.head.after}
+      </Text>
+      {panel.lines.map((l) => (
+        <Text key={l.text} style={[styles.line, l.danger ? styles.dangerLine : null]}>
+          {l.text}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -70,8 +87,7 @@ export function MoneyCard(p: {
       {doc?.status === 'avito_delivery' ? (
         <Tag text={`Авито Доставка — ждём выплату${toMoney(doc.dueSum) > 0 ? ` (${fmtMoney(doc.dueSum)} ₽)` : ''}`} tone="purple" />
       ) : null}
-      {/* The marketplace order's panel is built with the delivery orders; until then the kit's placeholder. */}
-      {d.avitoOrder ? <SoonCard /> : null}
+      {d.avitoOrder ? <OrderLines order={d.avitoOrder} /> : null}
     </Card>
   );
 }
@@ -84,4 +100,7 @@ const styles = StyleSheet.create({
   grey: { color: colors.steel },
   danger: { fontFamily: fonts.sans(600), fontSize: 12, color: colors.danger },
   muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, marginTop: 8 },
+  line: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, marginTop: 2 },
+  bold: { fontFamily: fonts.sans(700) },
+  dangerLine: { color: colors.danger },
 });

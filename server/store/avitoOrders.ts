@@ -152,11 +152,17 @@ function requireOrder(db: Db, tenantId: number, orderId: string): OrderRow {
   return r;
 }
 
+/** The sale's latest order, or null. */
+export function orderOfSale(db: Db, tenantId: number, saleId: number) {
+  const r = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND sale_id = ? ORDER BY id DESC LIMIT 1`).get(tenantId, saleId) as OrderRow | undefined;
+  return r ? orderWire(db, r) : null;
+}
+
 export function orderBySale(db: Db, tenantId: number, saleId: number) {
   sales.requireSale(db, tenantId, saleId);
-  const r = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND sale_id = ? ORDER BY id DESC LIMIT 1`).get(tenantId, saleId) as OrderRow | undefined;
-  if (!r) throw new HttpError(404, 'У сделки нет заказа Avito');
-  return orderWire(db, r);
+  const order = orderOfSale(db, tenantId, saleId);
+  if (!order) throw new HttpError(404, 'У сделки нет заказа Avito');
+  return order;
 }
 
 export function orderById(db: Db, tenantId: number, orderId: string) {

@@ -1,6 +1,7 @@
 import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
 import type { Db } from '../db';
 import { HttpError } from '../http';
+import { orderOfSale } from './avitoOrders';
 import { addMessage, touchChat } from './crm';
 import { PAID_NEEDS_AMOUNT, setLeadStage, type Stage } from './crmLeads';
 import { now } from './erp';
@@ -153,9 +154,7 @@ export function dealWire(db: Db, tenantId: number, leadId: number) {
     saleDoc: sale
       ? { id: sale.id, number: sale.number, status: sale.status, paidSum: sale.paidSum, dueSum: sale.dueSum, issuedAt: sale.issuedAt, storageName: sale.storage?.name ?? null }
       : null,
-    avitoOrder: sale?.avitoOrderId
-      ? { avitoOrderId: sale.avitoOrderId, status: sale.avitoOrderStatus, isManual: sale.avitoOrderManual, trackingNumber: sale.trackingNumber, payout: sale.netSum }
-      : null,
+    avitoOrder: sale?.avitoOrderId ? orderOfSale(db, tenantId, sale.id) : null,
     stageHistory: stageHistory.map((s) => ({ id: s.id, toStatus: s.to_status, byUserName: s.by_name, at: s.at })),
     noteHistory: noteHistory.map((n) => ({ note: n.note, byUserName: n.by_name, from: n.source, at: n.at })),
   };
