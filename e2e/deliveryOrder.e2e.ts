@@ -5,7 +5,7 @@ import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harne
 // The marketplace delivery order as the manager handles it: a manual order attached to a sale and
 // set in transit (the stand-in writes the stock off and the sale goes to "Авито Доставка"), then the
 // shipping label of a synced order fetched and handed to the print layer. The stand-in is checked
-// through its API and its rows.
+// through its API and its rows. Last, the CRM deal card of the manual order's sale shows the order.
 
 let preview: Preview;
 beforeAll(async () => {
@@ -113,4 +113,24 @@ test('the manager attaches a manual order set in transit, and prints the label o
   await page.waitForFunction(() => ((window as unknown as { __prints: number }).__prints ?? 0) > 0, undefined, { timeout: 30000 });
   const polls = preview.office.ctx.hooks.requests().filter((r) => r.method === 'GET' && r.path.startsWith(`/crm/avito-orders/${synced.order_id}/labels/`));
   expect(polls.map((r) => r.status)).toEqual([409, 409, 200]);
+});
+
+test("the lead's deal card of that sale shows the order's panel", async () => {
+  const sale = db().prepare(`SELECT id FROM sale WHERE avito_order_id = '9100200300'`).get() as { id: number };
+  expect((await api(`/erp/sales/${sale.id}/lead`, { method: 'POST' })).status).toBe(200);
+  const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(sale.id) as { crm_lead_id: number }).crm_lead_id;
+  const page = preview.page;
+  await page.goBack();
+  await byId(page, 'tab-chats').click();
+  await page.getByRole('tab', { name: 'Лиды' }).click();
+  await byId(page, 'kanban-search').fill('Посылочный');
+  await byId(page, `lead-card-${leadId}`).click({ timeout: 20000 });
+  const panel = byId(page, 'deal-order');
+  await panel.waitFor({ timeout: 30000 }).catch(async (e) => {
+    await preview.shot('deal-order-missing');
+    throw e;
+  });
+  expect((await panel.innerText()).replace(/\s+/g, ' ')).toContain('Заказ Авито 9100200300: В пути · трек RP900100 · к выплате 0 ₽');
+  await panel.scrollIntoViewIfNeeded();
+  await preview.shot('deal-order-panel');
 });

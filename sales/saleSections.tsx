@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
   lineName: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
   qty: { width: 56, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'center' },
-  price: { flex: 1, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'right' },
+  price: { flex: 1, minWidth: 0, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'right' },
   remove: { fontSize: 18, color: colors.danger, paddingHorizontal: 8 },
   addRow: { justifyContent: 'space-between', paddingTop: 4 },
   total: { fontFamily: fonts.sans(800), fontSize: 15, color: colors.night },

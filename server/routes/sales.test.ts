@@ -180,11 +180,12 @@ describe('the chat of a sale', () => {
     expect(db().prepare(`SELECT note FROM crm_lead WHERE id = ?`).get(linked.body.crmLead.id)).toEqual({ note: 'Общая' });
   });
 
-  test('a sale without a lead gets one for its tasks, once', async () => {
+  test('a sale without a lead gets one for its tasks, once, worth what the sale sells', async () => {
     const [p] = freeProducts(1);
-    const s = await newSale([{ productId: p.id, qty: 1, price: 100 }]);
+    const s = await newSale([{ productId: p.id, qty: 2, price: 100 }]);
     const one = await post(`/erp/sales/${s.id}/lead`);
     expect(one.body.crmLead).toMatchObject({ id: expect.any(Number), chat: null });
+    expect((await office.call(`/crm/leads/${one.body.crmLead.id}/deal`, { token: manager() })).body.amount).toBe(200);
     expect((await post(`/erp/sales/${s.id}/lead`)).body.crmLead.id).toBe(one.body.crmLead.id);
   });
 });

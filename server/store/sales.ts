@@ -1050,13 +1050,15 @@ export function saleEnsureLead(db: Db, actor: Actor, id: number): void {
   const sale = requireSale(db, actor.tenantId, id);
   if (sale.crm_lead_id != null) return;
   const at = atOf(actor);
+  // The deal is worth what the sale sells, so its money card does not start at 0.
+  const worth = (db.prepare(`SELECT net_sum FROM sale_money WHERE sale_id = ?`).get(id) as { net_sum: number } | undefined)?.net_sum ?? 0;
   const leadId = Number(
     db
       .prepare(
-        `INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, assigned_user_id, assigned_at, client_name, client_phone, note, created_at, updated_at)
-         VALUES (?, NULL, 'new_request', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, assigned_user_id, assigned_at, client_name, client_phone, note, amount, created_at, updated_at)
+         VALUES (?, NULL, 'new_request', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(actor.tenantId, at, sale.responsible_id, sale.responsible_id ? at : null, sale.customer_name, sale.customer_phone, sale.note, at, at).lastInsertRowid,
+      .run(actor.tenantId, at, sale.responsible_id, sale.responsible_id ? at : null, sale.customer_name, sale.customer_phone, sale.note, worth, at, at).lastInsertRowid,
   );
   db.prepare(`UPDATE sale SET crm_lead_id = ?, updated_at = ? WHERE id = ?`).run(leadId, at, id);
 }
