@@ -132,6 +132,7 @@ describe("a deal's new tasks", () => {
     ['two open: the highest seq', [[3, 'open', ['Упаковка']], [5, 'open', ['Подготовка']], [2, 'done', []]], ['ПОДГОТОВКА', 'Эндоскопия'], 5, ['Подготовка', 'Эндоскопия'], 'Работы 5'],
     ['an open task without items keeps its title as a work', [[1, 'open', []]], ['Упаковка'], 1, ['Работы 1', 'Упаковка'], 'Работы 1'],
     ['a title made of the works follows them', [[1, 'open', ['Упаковка', 'Подготовка'], 'Упаковка, Подготовка']], ['Эндоскопия'], 1, ['Упаковка', 'Подготовка', 'Эндоскопия'], 'Упаковка, Подготовка, Эндоскопия'],
+    ['a title made of the works stops following them at 500 letters', [[1, 'open', ['а'.repeat(200), 'б'.repeat(200)], `${'а'.repeat(200)}, ${'б'.repeat(200)}`]], ['в'.repeat(100)], 1, ['а'.repeat(200), 'б'.repeat(200), 'в'.repeat(100)], `${'а'.repeat(200)}, ${'б'.repeat(200)}`],
   ];
   test.each(CASES)('%s', async (_, tasks, items, seq, works, title) => {
     const lead = leadWith(tasks);

@@ -268,6 +268,7 @@ export function createTask(db: Db, actor: Actor, leadId: number, t: NewTask): nu
 }
 
 const workKey = (w: string) => w.trim().toLowerCase();
+const TITLE_MAX = 500;
 
 /**
  * A task the deal cards ask for. Warehouse works join the lead's open warehouse task with the highest
@@ -294,9 +295,11 @@ export function addLeadTask(db: Db, actor: Actor, leadId: number, t: NewTask): n
   // The old title becomes a work of its own, so the task keeps it once it holds items.
   if (!had.length) item.run(open.id, ++position, taskTitle);
   for (const w of fresh) item.run(open.id, ++position, w);
-  // A title made of the works follows them, so the storekeeper's card names every work.
-  if (had.length && taskTitle === had.map((i) => i.title).join(', ')) {
-    db.prepare(`UPDATE crm_task SET title = ? WHERE id = ?`).run([...had.map((i) => i.title), ...fresh].join(', '), open.id);
+  // A title made of the works follows them, so the storekeeper's card names every work; past the
+  // length of a typed title it stays as it was.
+  const followed = [...had.map((i) => i.title), ...fresh].join(', ');
+  if (had.length && taskTitle === had.map((i) => i.title).join(', ') && followed.length <= TITLE_MAX) {
+    db.prepare(`UPDATE crm_task SET title = ? WHERE id = ?`).run(followed, open.id);
   }
   touched(db, open.id, atOf(actor));
   return open.id;
