@@ -104,6 +104,8 @@ export type ErpProduct = {
 };
 
 export type ErpProductBody = {
+  /** A create's operation id: a repeat gets the first answer, never a second product. */
+  opId?: string;
   type?: string;
   partnameId?: number | null;
   name?: string;

@@ -1,4 +1,6 @@
-import type { ErpProduct } from '@/api/erp';
+import { setApiToken } from '@/api/client';
+import { createErpProduct, updateDonor, updateErpProduct, type ErpProduct } from '@/api/erp';
+import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
 import {
   applyDiscount,
@@ -9,6 +11,7 @@ import {
   GATE_NOT_SYNCED,
   GATE_PARTNAME,
   GATE_PRICE,
+  newCreateOp,
   newPickKey,
   productBody,
   resolveDonorRow,
@@ -230,5 +233,51 @@ describe('the write sequence', () => {
     const second = fakeClient();
     await saveProduct(second.client, { ...input, target: created });
     expect(second.calls).toEqual(['update 77', 'fitment 77', 'photo 77 a.jpg', 'photo 77 b.jpg']);
+  });
+});
+
+describe('a create whose answer is lost or makes no sense', () => {
+  // Against the stand-in: the app's own client, the stand-in's own rows.
+  let office: TestBackOffice;
+  beforeAll(async () => {
+    office = await startBackOffice();
+    setApiToken(await office.tokenFor('sklad@demo.kesta'));
+  });
+  afterAll(() => office.stop());
+  beforeEach(() => office.clear());
+
+  const client: SaveClient = {
+    updateDonor,
+    createProduct: createErpProduct,
+    updateProduct: updateErpProduct,
+    saveFitment: async () => undefined,
+    uploadPhoto: async () => undefined,
+  };
+  const named = (name: string) => office.ctx.db.prepare(`SELECT id, name, price FROM product WHERE name LIKE ?`).all(`${name}%`) as { id: number; name: string; price: number }[];
+
+  test('a press repeated after a lost answer makes one product, with what was typed since', async () => {
+    const shipment = (office.ctx.db.prepare(`SELECT id FROM shipment ORDER BY id LIMIT 1`).get() as { id: number }).id;
+    office.fault({ method: 'POST', path: '/erp/products', drop: 'after', times: 1 });
+    const create = newCreateOp();
+    const input = { target: null, donor: null, waiting: [], create };
+    const values = fresh({ type: 'service', name: 'Мойка фар', price: '500', shipmentId: shipment });
+    await expect(saveProduct(client, { ...input, values })).rejects.toThrow('Нет связи с сервером');
+    expect(named('Мойка фар')).toHaveLength(1);
+
+    const out = await saveProduct(client, { ...input, values: { ...values, name: 'Мойка фар и стёкол', price: '700' } });
+    expect(named('Мойка фар')).toEqual([{ id: out.product.id, name: 'Мойка фар и стёкол', price: 700 }]);
+  });
+
+  test.each([
+    ['a page of the web server', '<html>ok</html>'],
+    ['an empty answer', ''],
+    ['an object without an id', '{"ok":true}'],
+  ])('%s is no product: the save fails and nothing is taken as created', async (_n, body) => {
+    office.fault({ method: 'POST', path: '/erp/products', status: 201, body, times: 1 });
+    const onProduct = jest.fn();
+    await expect(
+      saveProduct(client, { values: fresh({ type: 'service', name: 'Полировка' }), target: null, donor: null, waiting: [], create: newCreateOp(), onProduct }),
+    ).rejects.toThrow('Сервер прислал непонятный ответ');
+    expect(onProduct).not.toHaveBeenCalled();
   });
 });

@@ -240,6 +240,20 @@ export type SaveClient = {
   uploadPhoto(productId: number, photo: WaitingPhoto): Promise<void>;
 };
 
+/** The operation id of a create: the same for every press until the create has landed. */
+export type CreateOp = { opId: string; sent: boolean };
+
+export const newCreateOp = (uuid: () => string = randomUuid): CreateOp => ({ opId: uuid(), sent: false });
+
+export const BAD_PRODUCT_REPLY = 'Сервер прислал непонятный ответ — товар не сохранён';
+
+/** The saved product of a reply; anything without a product id is no save at all. */
+export function savedProductOf(reply: unknown): ErpProduct {
+  const id = reply && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new Error(BAD_PRODUCT_REPLY);
+  return reply as ErpProduct;
+}
+
 export type SaveInput = {
   values: FormValues;
   /** The product the next write goes to: the loaded one, or the one an earlier press created. */
@@ -248,6 +262,8 @@ export type SaveInput = {
   waiting: WaitingPhoto[];
   /** Called as soon as the product exists, so that a later failure never creates it twice. */
   onProduct?: (product: ErpProduct) => void;
+  /** The form's create: a press repeated after a lost answer gets the same product back. */
+  create?: CreateOp;
 };
 
 export type SaveOutcome = { product: ErpProduct; failedPhotos: WaitingPhoto[] };
@@ -257,7 +273,16 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   const patch = donorShipmentPatch(input.values, input.donor);
   if (patch) await client.updateDonor(patch.donorId, { shipmentId: patch.shipmentId });
   const body = productBody(input.values, input.target);
-  const product = input.target ? await client.updateProduct(input.target.id, body) : await client.createProduct(body);
+  let product: ErpProduct;
+  if (input.target) product = savedProductOf(await client.updateProduct(input.target.id, body));
+  else {
+    const op = input.create;
+    const repeat = !!op?.sent;
+    if (op) op.sent = true;
+    product = savedProductOf(await client.createProduct(op ? { ...body, opId: op.opId } : body));
+    // A repeat is answered with the first press's product: what was typed since goes on top.
+    if (repeat) product = savedProductOf(await client.updateProduct(product.id, body));
+  }
   input.onProduct?.(product);
   await client.saveFitment(product.id);
   const failedPhotos: WaitingPhoto[] = [];

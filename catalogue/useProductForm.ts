@@ -33,6 +33,7 @@ import {
   changeType,
   firstValues,
   missingAttrsQuestion,
+  newCreateOp,
   partnameRequired,
   photosFailedText,
   resolveDonorRow,
@@ -59,6 +60,8 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
   const [waiting, setWaiting] = useState<WaitingPhoto[]>([]);
   // A create that went through while a later step failed: the next press edits that product.
   const [created, setCreated] = useState<ErpProduct | null>(null);
+  // One operation id for the create, kept across presses until it lands.
+  const [createOp] = useState(newCreateOp);
   const [handedDonor, setHandedDonor] = useState<DonorRow | null>(null);
   const productId = product?.id ?? null;
 
@@ -161,7 +164,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
           saveFitment: async (id) => fitment.current?.save(id),
           uploadPhoto: (id, photo) => uploadPhoto('product', id, photo.uri, photo.name),
         },
-        { values: v, target: created ?? product, donor, waiting: product ? [] : waiting, onProduct: product ? undefined : setCreated },
+        { values: v, target: created ?? product, donor, waiting: product ? [] : waiting, onProduct: product ? undefined : setCreated, create: createOp },
       );
       if (outcome.failedPhotos.length) {
         // The product exists; the photos that did not go stay here for the next press.

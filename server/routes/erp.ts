@@ -318,7 +318,8 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json({ path: categoryPath, label: category?.label ?? '', fields: category?.fields ?? [] });
   });
   g.get('/erp/products/:id', (c) => c.json(found(store.productById(db, tenant(c), intParam(c, 'id'), originOf(c)), 'Товар')));
-  g.post('/erp/products', async (c) => {
+  // A create named by `opId` is made once: a press repeated after a lost answer gets the first product.
+  g.post('/erp/products', ctx.idempotent('opId'), async (c) => {
     const body = await readJson(c, ProductBody);
     const id = db.transaction(() => store.productCreate(db, tenant(c), user(c), body))();
     return c.json(store.productById(db, tenant(c), id, originOf(c)), 201);
@@ -431,7 +432,7 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json(store.stockDocList(db, tenant(c), kindOf(c), { status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
   });
   g.get('/erp/stock-docs/:kind/:id', (c) => c.json(found(store.stockDocById(db, tenant(c), kindOf(c), intParam(c, 'id')), 'Документ')));
-  g.post('/erp/stock-docs/:kind', async (c) => {
+  g.post('/erp/stock-docs/:kind', ctx.idempotent('opId'), async (c) => {
     const kind = kindOf(c);
     const body = await readJson(c, StockDocBody);
     return c.json(db.transaction(() => store.stockDocCreate(db, tenant(c), user(c), kind, body))(), 201);

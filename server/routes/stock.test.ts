@@ -203,3 +203,24 @@ describe('stock never goes below zero', () => {
     expect(JSON.stringify(res.body.message)).toMatch(/целое число/);
   });
 });
+
+describe('a create repeated after its answer was lost', () => {
+  const rows = (table: 'product' | 'stock_doc') => (office.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  test.each<[string, 'product' | 'stock_doc', string, () => Record<string, unknown>]>([
+    ['a product', 'product', '/erp/products', () => ({ type: 'part', name: 'Фара' })],
+    ['a write-off', 'stock_doc', '/erp/stock-docs/writeoff', () => ({ storageId: from, comment: 'брак', items: [] })],
+    ['a moving', 'stock_doc', '/erp/stock-docs/moving', () => ({ fromStorageId: from, toStorageId: to, items: [] })],
+  ])('%s is made once per operation id, with the first answer given again', async (_n, table, path, body) => {
+    const before = rows(table);
+    const first = await call(path, 'POST', { ...body(), opId: `op-${table}-${path}` });
+    const again = await call(path, 'POST', { ...body(), opId: `op-${table}-${path}` });
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.body.id).toBe(first.body.id);
+    expect(rows(table)).toBe(before + 1);
+    // Another operation is another record.
+    const other = await call(path, 'POST', { ...body(), opId: `other-${table}-${path}` });
+    expect(other.body.id).not.toBe(first.body.id);
+    expect(rows(table)).toBe(before + 2);
+  });
+});
