@@ -226,6 +226,8 @@ export type StockDoc = {
 };
 export type StockDocBodyItem = { productId: number; qty: number; rackName?: string | null };
 export type StockDocBody = {
+  /** A create's operation id: a repeat gets the first answer, never a second document. */
+  opId?: string;
   storageId?: number;
   fromStorageId?: number;
   toStorageId?: number;

@@ -146,3 +146,59 @@ test('cancelling a draft does not save its edits; a refused post shows the serve
   fireEvent.press(screen.getByText('Действия'));
   expect(await screen.findByText('Документ отменён.')).toBeTruthy();
 });
+
+describe('a dropped network, a double tap and a reply that makes no sense', () => {
+  const drafts = (kind: string) => (db().prepare(`SELECT COUNT(*) AS n FROM stock_doc WHERE kind = ?`).get(kind) as { n: number }).n;
+
+  test('a create pressed again after its answer was lost makes one document, with the edits made since', async () => {
+    Object.assign(route, { kind: 'writeoff', id: 'new' });
+    const before = drafts('writeoff');
+    renderInApp(<StockDocScreen />);
+    expect(await screen.findByText('Списание — новый')).toBeTruthy();
+    office.fault({ method: 'POST', path: '/erp/stock-docs/writeoff', drop: 'after', times: 1 });
+    fireEvent.press(screen.getByText('Создать документ'));
+    expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+    expect(drafts('writeoff')).toBe(before + 1);
+
+    fireEvent.changeText(screen.getByTestId('stock-comment'), 'со второго раза');
+    fireEvent.press(screen.getByText('Создать документ'));
+    expect(await screen.findByText(/^Списание №\d+$/)).toBeTruthy();
+    expect(drafts('writeoff')).toBe(before + 1);
+    const made = db().prepare(`SELECT comment FROM stock_doc WHERE kind = 'writeoff' ORDER BY id DESC LIMIT 1`).get() as { comment: string };
+    expect(made.comment).toBe('со второго раза');
+  });
+
+  test('"Провести" tapped twice asks once and posts once', async () => {
+    const p = productInFirst();
+    const draft = await call('/erp/stock-docs/writeoff', 'POST', { storageId: storages[0].id, comment: '', items: [{ productId: p.id, qty: 1 }] });
+    Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
+    renderInApp(<StockDocScreen />);
+    expect(await screen.findByText(`Списание №${draft.number}`)).toBeTruthy();
+    fireEvent.press(screen.getByText('Действия'));
+    let answer!: (yes: boolean) => void;
+    answerConfirm(() => new Promise<boolean>((r) => (answer = r)));
+    const post = await screen.findByText('Провести');
+    fireEvent.press(post);
+    fireEvent.press(post);
+    await act(async () => answer(true));
+    expect(await screen.findByText('Проведён')).toBeTruthy();
+    await settle();
+    expect(confirmCalls).toHaveLength(1);
+    expect(office.requests({ method: 'POST', path: `/erp/stock-docs/writeoff/${draft.id}/complete` })).toHaveLength(1);
+    expect(screen.queryByTestId('stock-doc-error')).toBeNull();
+  });
+
+  test.each([
+    ['a page of the web server', '<html>ok</html>'],
+    ['an object without a status', '{"id":5}'],
+  ])('a create answered with %s is not taken for a document', async (_n, body) => {
+    Object.assign(route, { kind: 'stocktaking', id: 'new' });
+    renderInApp(<StockDocScreen />);
+    expect(await screen.findByText('Инвентаризация — новый')).toBeTruthy();
+    office.fault({ method: 'POST', path: '/erp/stock-docs/stocktaking', status: 201, body, times: 1 });
+    fireEvent.press(screen.getByText('Создать документ'));
+    expect(await screen.findByText('Сервер прислал непонятный ответ')).toBeTruthy();
+    expect(screen.getByText('Инвентаризация — новый')).toBeTruthy();
+    expect(screen.getByText('Создать документ')).toBeTruthy();
+  });
+});

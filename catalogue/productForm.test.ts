@@ -1,6 +1,7 @@
 import { setApiToken } from '@/api/client';
 import { createErpProduct, updateDonor, updateErpProduct, type ErpProduct } from '@/api/erp';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { newCreateOp } from './createOnce';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
 import {
   applyDiscount,
@@ -11,7 +12,6 @@ import {
   GATE_NOT_SYNCED,
   GATE_PARTNAME,
   GATE_PRICE,
-  newCreateOp,
   newPickKey,
   productBody,
   resolveDonorRow,

@@ -6,6 +6,7 @@ import { PRODUCT_TYPES, type ProductType } from '@/offline/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/receiving/attrFields';
 import { NO_PARTNAME, partnameRequired, readDecimal } from '@/receiving/draft';
+import { createOnce, type CreateOp } from './createOnce';
 
 export { partnameRequired };
 
@@ -240,11 +241,6 @@ export type SaveClient = {
   uploadPhoto(productId: number, photo: WaitingPhoto): Promise<void>;
 };
 
-/** The operation id of a create: the same for every press until the create has landed. */
-export type CreateOp = { opId: string; sent: boolean };
-
-export const newCreateOp = (uuid: () => string = randomUuid): CreateOp => ({ opId: uuid(), sent: false });
-
 export const BAD_PRODUCT_REPLY = 'Сервер прислал непонятный ответ — товар не сохранён';
 
 /** The saved product of a reply; anything without a product id is no save at all. */
@@ -276,12 +272,11 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   let product: ErpProduct;
   if (input.target) product = savedProductOf(await client.updateProduct(input.target.id, body));
   else {
-    const op = input.create;
-    const repeat = !!op?.sent;
-    if (op) op.sent = true;
-    product = savedProductOf(await client.createProduct(op ? { ...body, opId: op.opId } : body));
-    // A repeat is answered with the first press's product: what was typed since goes on top.
-    if (repeat) product = savedProductOf(await client.updateProduct(product.id, body));
+    product = await createOnce(
+      input.create,
+      async (opId) => savedProductOf(await client.createProduct(opId ? { ...body, opId } : body)),
+      async (made) => savedProductOf(await client.updateProduct(made.id, body)),
+    );
   }
   input.onProduct?.(product);
   await client.saveFitment(product.id);

@@ -1,6 +1,6 @@
 import type { StockDoc, StockDocBody } from '@/api/erp';
 import type { StorageRow } from '@/offline/lookups';
-import { DOC_STATUS_LABEL, isStockKind, STOCK_KIND_TITLE, type DocStatus, type StockKind } from '@/offline/vocab';
+import { DOC_STATUS_LABEL, DOC_STATUSES, isStockKind, STOCK_KIND_TITLE, type DocStatus, type StockKind } from '@/offline/vocab';
 import { readDecimal } from '@/receiving/draft';
 import { date } from '@/ui/format';
 import type { PickedProduct } from '@/ui/pick';
@@ -122,6 +122,21 @@ export function positionsOf(doc: StockDoc): StockPosition[] {
     qtyExpected: it.qtyExpected ?? null,
     rackName: it.rack?.name ?? '',
   }));
+}
+
+export const BAD_DOC_REPLY = 'Сервер прислал непонятный ответ';
+
+/** A document of a reply: an id, a known status and its positions as a list; anything else is refused. */
+export function stockDocOf(reply: unknown): StockDoc {
+  const d = reply as StockDoc | null;
+  const ok =
+    !!d &&
+    typeof d === 'object' &&
+    typeof d.id === 'number' &&
+    (DOC_STATUSES as readonly unknown[]).includes(d.status) &&
+    (d.items === undefined || Array.isArray(d.items));
+  if (!ok) throw new Error(BAD_DOC_REPLY);
+  return d;
 }
 
 export const isLocked = (doc: StockDoc | null): boolean => !!doc && doc.status !== 'draft';

@@ -28,12 +28,12 @@ import { confirm } from '@/ui/confirm';
 import { takePicked } from '@/ui/pick';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
+import { newCreateOp } from './createOnce';
 import type { FitmentEditorHandle } from './FitmentEditor';
 import {
   changeType,
   firstValues,
   missingAttrsQuestion,
-  newCreateOp,
   partnameRequired,
   photosFailedText,
   resolveDonorRow,

@@ -4,10 +4,12 @@ import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, update
 import { listStorages, type StorageRow } from '@/offline/lookups';
 import type { StockKind } from '@/offline/vocab';
 import { confirm } from '@/ui/confirm';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { createLatest } from '@/ui/useLoader';
 import { errText } from '@/ui/toast';
 import type { PickedProduct } from '@/ui/pick';
 
+import { createOnce, newCreateOp } from './createOnce';
 import {
   cancelQuestion,
   EMPTY_HEADER,
@@ -16,6 +18,7 @@ import {
   positionsOf,
   saveProblem,
   stockDocBody,
+  stockDocOf,
   withPicked,
   type StockHeader,
   type StockPosition,
@@ -38,6 +41,9 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const [error, setError] = useState('');
   const [actionsOpen, setActionsOpen] = useState(false);
   const [latest] = useState(createLatest);
+  // One operation id for the create until it lands; one action (post or cancel) at a time.
+  const [createOp] = useState(newCreateOp);
+  const acting = useSubmitting();
 
   const fill = useCallback((d: StockDoc) => {
     setDoc(d);
@@ -56,7 +62,7 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
       .catch((e: unknown) => current() && setError(errText(e, 'Не удалось прочитать склады')));
     if (routeId !== 'new') {
       fetchStockDoc(kind, routeId)
-        .then((d) => current() && fill(d))
+        .then((d) => current() && fill(stockDocOf(d)))
         .catch((e: unknown) => current() && setError(errText(e, 'Не удалось загрузить документ')));
     }
     return () => latest.cancel();
@@ -77,7 +83,13 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     setSaving(true);
     try {
       const body = stockDocBody(kind, header, positions);
-      const saved = doc ? await updateStockDoc(kind, doc.id, body) : await createStockDoc(kind, body);
+      const saved = doc
+        ? stockDocOf(await updateStockDoc(kind, doc.id, body))
+        : await createOnce(
+            createOp,
+            async (opId) => stockDocOf(await createStockDoc(kind, opId ? { ...body, opId } : body)),
+            async (made) => stockDocOf(await updateStockDoc(kind, made.id, body)),
+          );
       fill(saved);
       return saved;
     } catch (e) {
@@ -92,8 +104,7 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     setRunning(action);
     try {
       await send();
-      const fresh = await fetchStockDoc(kind, id);
-      fill(fresh);
+      fill(stockDocOf(await fetchStockDoc(kind, id)));
       setActionsOpen(false);
     } catch (e) {
       setError(errText(e, 'Не удалось выполнить действие'));
@@ -102,21 +113,23 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     }
   };
 
-  /** Posts after the question, saving unsaved edits first. */
-  const complete = async () => {
-    if (!(await confirm('Провести документ?', 'Провести', { text: 'Остатки изменятся.' }))) return;
-    const saved = await save();
-    if (saved) await act('complete', saved.id, () => completeStockDoc(kind, saved.id));
-  };
+  /** Posts after the question, saving unsaved edits first; a second tap meanwhile is ignored. */
+  const complete = () =>
+    acting.run(async () => {
+      if (!(await confirm('Провести документ?', 'Провести', { text: 'Остатки изменятся.' }))) return;
+      const saved = await save();
+      if (saved) await act('complete', saved.id, () => completeStockDoc(kind, saved.id));
+    });
 
   /** Cancels a draft or reverses a posted document, without saving edits. */
-  const cancel = async () => {
-    if (!doc) return;
-    const id = doc.id;
-    if (!(await confirm(cancelQuestion(doc.status), 'Отменить', { cancel: 'Нет', destructive: true }))) return;
-    setError('');
-    await act('cancel', id, () => cancelStockDoc(kind, id));
-  };
+  const cancel = () =>
+    acting.run(async () => {
+      if (!doc) return;
+      const id = doc.id;
+      if (!(await confirm(cancelQuestion(doc.status), 'Отменить', { cancel: 'Нет', destructive: true }))) return;
+      setError('');
+      await act('cancel', id, () => cancelStockDoc(kind, id));
+    });
 
   return {
     doc,
