@@ -9,7 +9,7 @@ import { useLoader } from '@/ui/useLoader';
 import { SectionHeader, useOnline } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
 
-import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE } from './stockDocs';
+import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE, stockDocListOf } from './stockDocs';
 
 const KIND_ITEMS = STOCK_KINDS.map((k) => ({ key: k, label: STOCK_KIND_TAB[k] }));
 
@@ -38,10 +38,10 @@ export function StockDocsScreen() {
   const online = useOnline();
   const focus = useFocusCount();
 
-  const list = useLoader(() => listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE }), [kind, status, focus.count], {
+  const list = useLoader(async () => stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })), [kind, status, focus.count], {
     enabled: focus.focused && online,
   });
-  const rows = Array.isArray(list.data?.rows) ? list.data.rows : [];
+  const rows = list.data?.rows ?? [];
   const shown = shownLine(rows.length, list.data?.total ?? 0);
   const empty = listEmpty({ online, loading: list.loading || list.refreshing, error: list.error ?? '' });
 

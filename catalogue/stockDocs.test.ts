@@ -2,6 +2,7 @@ import type { StockDoc } from '@/api/erp';
 import type { StockKind } from '@/offline/vocab';
 import {
   actionsOf,
+  BAD_DOC_REPLY,
   clampQty,
   docIdOf,
   docKindOf,
@@ -23,6 +24,8 @@ import {
   shownLine,
   stepQty,
   stockDocBody,
+  stockDocListOf,
+  stockDocOf,
   typedQty,
   withPicked,
   type StockHeader,
@@ -303,5 +306,31 @@ describe('what a position and the actions show', () => {
     ['canceled', true, 2, [{ text: 'Документ отменён.' }]],
   ] as const)('%s, online %s, %i positions', (status, online, positions, actions) => {
     expect(actionsOf(status, { online, positions })).toEqual(actions);
+  });
+});
+
+describe('replies that are no document or no list', () => {
+  test.each<[string, unknown, boolean]>([
+    ['a draft with its positions', { id: 3, status: 'draft', items: [] }, true],
+    ['a list row without positions', { id: 3, status: 'complete' }, true],
+    ['a page of the web server', '<html>ok</html>', false],
+    ['an empty answer', undefined, false],
+    ['no status', { id: 3 }, false],
+    ['an unknown status', { id: 3, status: 'posted' }, false],
+    ['positions that are no list', { id: 3, status: 'draft', items: 'x' }, false],
+  ])('a document: %s', (_n, reply, ok) => {
+    if (ok) expect(stockDocOf(reply)).toBe(reply);
+    else expect(() => stockDocOf(reply)).toThrow(BAD_DOC_REPLY);
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ['rows and a total', { rows: [{ id: 3, status: 'draft' }], total: 1 }, true],
+    ['no rows', { rows: [], total: 0 }, true],
+    ['a page of the web server', '<html>ok</html>', false],
+    ['rows that are no list', { rows: {}, total: 1 }, false],
+    ['no total', { rows: [] }, false],
+  ])('a list: %s', (_n, reply, ok) => {
+    if (ok) expect(stockDocListOf(reply)).toBe(reply);
+    else expect(() => stockDocListOf(reply)).toThrow(BAD_DOC_REPLY);
   });
 });

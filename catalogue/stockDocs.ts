@@ -139,6 +139,13 @@ export function stockDocOf(reply: unknown): StockDoc {
   return d;
 }
 
+/** The list's reply: its rows as a list and the total; anything else fails the load (the rows shown stay). */
+export function stockDocListOf(reply: unknown): { rows: StockDoc[]; total: number } {
+  const r = reply as { rows?: unknown; total?: unknown } | null;
+  if (!r || typeof r !== 'object' || !Array.isArray(r.rows) || typeof r.total !== 'number') throw new Error(BAD_DOC_REPLY);
+  return r as { rows: StockDoc[]; total: number };
+}
+
 export const isLocked = (doc: StockDoc | null): boolean => !!doc && doc.status !== 'draft';
 
 /** "Списание №12", "Списание — новый"; a document still loading shows the kind alone. */
