@@ -9,6 +9,7 @@ import { setPicked } from '@/ui/pick';
 import { goBackOr, ScreenHeader } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
 import {
+  createPickAnswer,
   createProductSearch,
   freeQtyOf,
   pickedOf,
@@ -38,10 +39,10 @@ export function PickProductScreen() {
 
   const empty = useMemo(() => pickEmptyState({ loading: state.loading, error: state.error, storageId }), [state.loading, state.error, storageId]);
 
-  const choose = (row: ErpProductRow) => {
-    setPicked(key, { product: pickedOf(row, storageId) });
-    goBackOr('/');
-  };
+  const [answer] = useState(() =>
+    createPickAnswer({ canGoBack: () => router.canGoBack(), back: () => router.back(), leave: () => router.navigate('/' as Href) }, setPicked),
+  );
+  const choose = (row: ErpProductRow) => answer(key, pickedOf(row, storageId));
 
   const newProduct = () => {
     router.replace({ pathname: '/products/edit', params: { id: 'new', pick: key } } as unknown as Href);

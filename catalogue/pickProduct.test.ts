@@ -1,5 +1,5 @@
 import type { ErpProductRow } from '@/api/erp';
-import { createProductSearch, pickedOf, pickEmptyState, pickSearchOf, pickStorageId, pickTitle, type SearchState } from './pickProduct';
+import { createPickAnswer, createProductSearch, pickedOf, pickEmptyState, pickSearchOf, pickStorageId, pickTitle, type SearchState } from './pickProduct';
 
 const row = (over: Partial<ErpProductRow> = {}): ErpProductRow => ({
   id: 7,
@@ -134,5 +134,38 @@ describe('debounced search', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(get()).toEqual({ rows: [], loading: false, error: '' });
+  });
+
+  test.each<[string, unknown]>([
+    ['a page of the web server', '<html>ok</html>'],
+    ['an empty answer', undefined],
+    ['rows that are no list', { rows: {} }],
+  ])('%s is a failed search, not "nothing found", and the rows shown stay', async (_n, reply) => {
+    let state: SearchState = { rows: [row()], loading: false, error: '' };
+    const search = createProductSearch(async () => reply as { rows: ErpProductRow[] }, (change) => (state = { ...state, ...change }));
+    search.due({ q: 'a' });
+    jest.advanceTimersByTime(250);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state).toEqual({ rows: [row()], loading: false, error: 'Сервер прислал непонятный ответ' });
+  });
+});
+
+describe('the answer', () => {
+  const product = pickedOf(row(), null);
+  const other = pickedOf(row({ id: 8 }), null);
+  test.each<[string, boolean, number, string[]]>([
+    ['one tap answers and goes back', true, 1, ['put stock:writeoff:new 7', 'back']],
+    ['a second tap while the picker slides away does nothing', true, 2, ['put stock:writeoff:new 7', 'back']],
+    ['with no screen under the picker nobody waits: nothing is left', false, 1, ['leave']],
+  ])('%s', (_n, canGoBack, taps, seen) => {
+    const calls: string[] = [];
+    const answer = createPickAnswer(
+      { canGoBack: () => canGoBack, back: () => calls.push('back'), leave: () => calls.push('leave') },
+      (key, payload) => calls.push(`put ${key} ${'product' in payload ? payload.product.id : ''}`),
+    );
+    answer('stock:writeoff:new', product);
+    if (taps > 1) answer('stock:writeoff:new', other);
+    expect(calls).toEqual(seen);
   });
 });

@@ -1,5 +1,5 @@
 import type { ErpProductRow, ProductSearch } from '@/api/erp';
-import type { PickedProduct } from '@/ui/pick';
+import type { PickedProduct, PickPayload } from '@/ui/pick';
 
 // The product picker: its route parameters, the search it sends, the row it hands back.
 
@@ -65,6 +65,27 @@ const STOCK_ONLY = 'Только товары со свободным остат
 
 export type SearchState = { rows: ErpProductRow[]; loading: boolean; error: string };
 
+export const BAD_SEARCH_REPLY = 'Сервер прислал непонятный ответ';
+
+/**
+ * The picker's answer, given once: left under the opener's key, then back to the opener. A second tap
+ * while the picker slides away answers nothing (it would leave the opener too); with no screen under
+ * the picker nobody is waiting, so nothing is left in the slot for a later screen of the same key.
+ */
+export function createPickAnswer(nav: { canGoBack(): boolean; back(): void; leave(): void }, put: (key: string, payload: PickPayload) => void) {
+  let answered = false;
+  return (key: string, product: PickedProduct): void => {
+    if (answered) return;
+    answered = true;
+    if (!nav.canGoBack()) {
+      nav.leave();
+      return;
+    }
+    put(key, { product });
+    nav.back();
+  };
+}
+
 /**
  * A search run 250 ms after the last change; a newer search makes every older one stale, and a
  * stale reply, failure or end is dropped.
@@ -86,7 +107,9 @@ export function createProductSearch(
         try {
           const answer = await run(search);
           if (mine !== generation) return;
-          onState({ rows: Array.isArray(answer?.rows) ? answer.rows : [], loading: false });
+          // A reply without its list is a failed search, not "nothing found".
+          if (!Array.isArray(answer?.rows)) onState({ error: BAD_SEARCH_REPLY, loading: false });
+          else onState({ rows: answer.rows, loading: false });
         } catch (e) {
           if (mine !== generation) return;
           onState({ error: e instanceof Error && e.message ? e.message : 'Не удалось загрузить', loading: false });
