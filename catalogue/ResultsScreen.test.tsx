@@ -90,3 +90,18 @@ test('a failed first load shows its message; with no filter and the switch off, 
   await flush();
   expect(screen.getByText('Таких товаров нет')).toBeTruthy();
 });
+
+test.each<[string, unknown]>([
+  ['a page of the web server', '<html>ok</html>'],
+  ['an empty answer', undefined],
+  ['items without a total', { items: [] }],
+])('%s is a failed load, not "nothing found", and the store keeps its total', async (_n, reply) => {
+  filtersStore.set({ total: 12 });
+  search.mockResolvedValueOnce(reply as CatalogReply);
+  renderInApp(<ResultsScreen />);
+  await flush();
+  expect(screen.getByText('Не удалось загрузить')).toBeTruthy();
+  expect(screen.getByText('Сервер прислал непонятный ответ')).toBeTruthy();
+  expect(screen.queryByText('Ничего не найдено')).toBeNull();
+  expect(filtersStore.get().total).toBe(12);
+});

@@ -1,9 +1,18 @@
-import type { CatalogItem } from '@/api/avitolog';
+import type { CatalogItem, CatalogReply } from '@/api/avitolog';
 import { attrsSummary } from './filters';
 
 // Rules of the results list: its page, its title, the rows' details line and the next page.
 
 export const RESULTS_PAGE = 30;
+
+export const BAD_CATALOG_REPLY = 'Сервер прислал непонятный ответ';
+
+/** A page of the catalogue: its total and its items as a list; anything else fails the load. */
+export function catalogReplyOf(reply: unknown): CatalogReply {
+  const r = reply as Partial<CatalogReply> | null;
+  if (!r || typeof r !== 'object' || typeof r.total !== 'number' || !Array.isArray(r.items)) throw new Error(BAD_CATALOG_REPLY);
+  return r as CatalogReply;
+}
 
 /** A further page adds only rows not listed yet: a product received between two pages would repeat. */
 export function appendNew(rows: readonly CatalogItem[], items: readonly CatalogItem[]): CatalogItem[] {

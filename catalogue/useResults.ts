@@ -4,7 +4,7 @@ import { searchProducts, type CatalogItem } from '@/api/avitolog';
 import { errText } from '@/ui/toast';
 import { createLatest } from '@/ui/useLoader';
 import { filtersStore, type ProductFilters } from './filters';
-import { appendNew, RESULTS_PAGE } from './results';
+import { appendNew, catalogReplyOf, RESULTS_PAGE } from './results';
 
 export type ResultsState = { rows: CatalogItem[]; total: number | undefined; loading: boolean; error: string };
 
@@ -21,9 +21,9 @@ export function useResults(filters: ProductFilters) {
       const current = latest.begin();
       setState((s) => ({ ...s, loading: true, error: '' }));
       try {
-        const reply = await searchProducts(filters, RESULTS_PAGE, skip);
+        const reply = catalogReplyOf(await searchProducts(filters, RESULTS_PAGE, skip));
         if (!current()) return;
-        const items = Array.isArray(reply?.items) ? reply.items : [];
+        const items = reply.items;
         filtersStore.set({ total: reply.total });
         setState((s) => ({ rows: skip === 0 ? items : appendNew(s.rows, items), total: reply.total, loading: false, error: '' }));
       } catch (err) {
