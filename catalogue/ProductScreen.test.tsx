@@ -82,3 +82,32 @@ test('a warehouse product: the fitment lines with the donor first, the edit rout
   fireEvent.press(screen.getByText('Дозаполнить'));
   expect(router.push).toHaveBeenCalledWith({ pathname: '/products/edit', params: { id: '7' } });
 });
+
+test.each<[string, unknown]>([
+  ['a page of the web server', '<html>ok</html>'],
+  ['an empty answer', undefined],
+  ['an object without the product id', { article: 'A-100' }],
+  ['photos that are no list', { ...base, photos: 'x' }],
+])('a card answered with %s is not shown as a product', async (_n, reply) => {
+  jest.mocked(useLocalSearchParams).mockReturnValue({ id: '100000007' });
+  card.mockResolvedValue(reply as ProductCard);
+  renderInApp(<ProductScreen />);
+  await flush();
+  expect(screen.getByTestId('card-error').props.children).toBe('Сервер прислал непонятный ответ');
+  expect(fitment).not.toHaveBeenCalled();
+});
+
+test.each<[string, unknown]>([
+  ['an empty answer', undefined],
+  ['a page of the web server', '<html>ok</html>'],
+  ['rows that are no list', { rows: 'x', donor: null }],
+])('a fitment answered with %s shows the card without the fitment and without a message', async (_n, reply) => {
+  jest.mocked(useLocalSearchParams).mockReturnValue({ id: '100000007' });
+  card.mockResolvedValue(base);
+  fitment.mockResolvedValue(reply as Awaited<ReturnType<typeof fetchFitment>>);
+  renderInApp(<ProductScreen />);
+  await flush();
+  expect(screen.queryByText('Подходит для')).toBeNull();
+  expect(screen.queryByTestId('card-error')).toBeNull();
+  expect(screen.getByText('Характеристики')).toBeTruthy();
+});

@@ -25,15 +25,18 @@ import {
   characteristicRows,
   clampPhoto,
   placeRows,
+  productCardOf,
   stockBadge,
 } from './productCard';
 import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './productCardSections';
 
 /** The card and its fitment lines; an old product has none, a failed fitment fetch shows none. */
 async function loadCard(catalogId: number) {
-  const card = await fetchProductCard(catalogId);
+  const card = productCardOf(await fetchProductCard(catalogId));
   if (card.readOnly) return { card, lines: [] };
-  const lines = await fetchFitment(card.id).then(fitmentLines, () => []);
+  const lines = await fetchFitment(card.id)
+    .then(fitmentLines)
+    .catch(() => []);
   return { card, lines };
 }
 

@@ -74,6 +74,8 @@ export function toInput(row: LocalFitmentRow): FitmentInput {
 export type LoadedFitment = { rows: LocalFitmentRow[]; engines: boolean; donor: DonorFit | null };
 
 /** A fetch's reply as the editor's state: the rows, the engine switch and the donor line. */
+export const BAD_FITMENT_REPLY = 'Сервер прислал непонятную применимость';
+
 export function loadedFitment(reply: FitmentReply): LoadedFitment {
   const rows = (reply.rows ?? []).map(toLocalRow);
   const d = reply.donor;
@@ -86,6 +88,7 @@ export function loadedFitment(reply: FitmentReply): LoadedFitment {
 
 /** The card's lines: the donor's first, then the rows in order. */
 export function fitmentLines(reply: FitmentReply): { text: string; donor: boolean }[] {
+  if (!reply || typeof reply !== 'object' || !Array.isArray(reply.rows ?? [])) throw new Error(BAD_FITMENT_REPLY);
   const lines = (reply.rows ?? []).map((r) => ({ text: fitText(toLocalRow(r)), donor: false }));
   return reply.donor ? [{ text: fitText(toLocalRow(reply.donor)), donor: true }, ...lines] : lines;
 }

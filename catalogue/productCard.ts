@@ -16,6 +16,16 @@ export function catalogIdOfParam(param: string | string[] | undefined): number |
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+export const BAD_CARD_REPLY = 'Сервер прислал непонятный ответ';
+
+/** A card of a reply: the product id, and its photos and stocks as lists when given; anything else fails the load. */
+export function productCardOf(reply: unknown): ProductCard {
+  const c = reply as Partial<ProductCard> | null;
+  const listOrNone = (v: unknown) => v === undefined || v === null || Array.isArray(v);
+  if (!c || typeof c !== 'object' || typeof c.id !== 'number' || !listOrNone(c.photos) || !listOrNone(c.stocks)) throw new Error(BAD_CARD_REPLY);
+  return c as ProductCard;
+}
+
 export const freeTotal = (stocks: CardStock[]) => stocks.reduce((s, x) => s + (Number(x.qtyFree) || 0), 0);
 export const reservedTotal = (stocks: CardStock[]) => stocks.reduce((s, x) => s + (Number(x.qtyReserved) || 0), 0);
 
