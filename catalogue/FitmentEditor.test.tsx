@@ -5,7 +5,7 @@ import { ApiError } from '@/api/client';
 import { fetchFitment, saveFitment, type FitmentReply, type FitmentRow } from '@/api/erp';
 import { listCarGenerations, listCarModels, listCarSeries, searchCarMakes, type CarGenerationRow } from '@/offline/lookups';
 import { renderInApp } from '@/ui/kit/testRender';
-import { FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
+import { FITMENT_NOT_LOADED, FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
 
 jest.mock('@/api/erp', () => ({ fetchFitment: jest.fn(), saveFitment: jest.fn() }));
 jest.mock('@/api/catalog', () => ({ carEngines: jest.fn(async () => []) }));
@@ -132,4 +132,38 @@ test('the dialog: a model picked later wins over the generations still loading f
     { carMakeId: 1, carModelId: 10, carGenerationId: 100, carSerieIds: [], engineCodes: [] },
     { carMakeId: 1, carModelId: 11, carGenerationId: 200, carSerieIds: [], engineCodes: [] },
   ]);
+});
+
+describe('rows that never loaded are never written over', () => {
+  // Whatever was added on top of a list that did not load would replace every row the product has.
+  test.each<[string, () => void]>([
+    ['a failed load', () => fetch.mockRejectedValueOnce(new ApiError(0, 'Нет связи с сервером'))],
+    ['an empty answer', () => fetch.mockResolvedValueOnce(undefined as unknown as FitmentReply)],
+    ['rows that are no list', () => fetch.mockResolvedValueOnce({ rows: 'x', donor: null } as unknown as FitmentReply)],
+  ])('after %s an added row is not saved, and the save says why', async (_n, answer) => {
+    answer();
+    jest.mocked(searchCarMakes).mockResolvedValue([{ id: 1, name: 'Toyota' }]);
+    jest.mocked(listCarModels).mockResolvedValue([{ id: 11, name: 'Corolla' }]);
+    jest.mocked(listCarGenerations).mockResolvedValue([{ id: 200, name: 'E120', year_begin: 2000, year_end: null }]);
+    const ref = createRef<FitmentEditorHandle>();
+    renderInApp(<FitmentEditor productId={7} ref={ref} />);
+    await flush();
+    fireEvent.press(screen.getByTestId('fit-add'));
+    fireEvent.press(screen.getByTestId('fit-make'));
+    await waitFor(() => expect(screen.getByText('Toyota')).toBeTruthy());
+    fireEvent.press(screen.getByText('Toyota'));
+    fireEvent.press(screen.getByTestId('fit-model'));
+    await waitFor(() => expect(screen.getByText('Corolla')).toBeTruthy());
+    fireEvent.press(screen.getByText('Corolla'));
+    await waitFor(() => expect(screen.getByText('E120')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('fit-gen-200'));
+    fireEvent.press(screen.getByText('Добавить (1)'));
+    expect(screen.getByText('Toyota Corolla · E120 2000—…')).toBeTruthy();
+
+    let failure: unknown;
+    await act(() => ref.current!.save(7).catch((err: unknown) => void (failure = err)));
+    expect(save).not.toHaveBeenCalled();
+    expect((failure as Error).message).toBe(FITMENT_NOT_LOADED);
+    expect(ref.current!.isDirty()).toBe(true);
+  });
 });

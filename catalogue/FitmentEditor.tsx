@@ -27,6 +27,8 @@ export type FitmentEditorProps = {
 
 type Dialog = { from: LocalFitmentRow | null };
 
+export const FITMENT_NOT_LOADED = 'Применимость не загрузилась — её изменения не сохранены. Откройте товар заново';
+
 /** The fitment of one product: the donor's car first, then the rows, edited in memory. */
 export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps) {
   const [rows, setRows] = useState<LocalFitmentRow[]>([]);
@@ -37,6 +39,8 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
   // The latest rows and the dirty flag, read by the owner's `save` between renders.
   const rowsRef = useRef(rows);
   const dirty = useRef(false);
+  // The product whose rows were loaded: rows edited over a list that never loaded would replace all of its own.
+  const loadedFor = useRef<number | null>(null);
 
   const [loadError, setLoadError] = useState<string | null>(null);
   // Each product's load is numbered: a reply that lands after the product changed or the editor
@@ -45,19 +49,21 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
   useEffect(() => {
     if (productId === null || productId === undefined) return;
     const current = latest.begin();
-    fetchFitment(productId).then(
-      (reply) => {
-        if (!current()) return;
-        const loaded = loadedFitment(reply);
-        rowsRef.current = loaded.rows;
-        dirty.current = false;
-        setRows(loaded.rows);
-        setEngines(loaded.engines);
-        setDonor(loaded.donor);
-        setLoadError(null);
-      },
-      (err: unknown) => current() && setLoadError(errText(err, 'Не удалось загрузить применимость')),
-    );
+    fetchFitment(productId)
+      .then(loadedFitment)
+      .then(
+        (loaded) => {
+          if (!current()) return;
+          loadedFor.current = productId;
+          rowsRef.current = loaded.rows;
+          dirty.current = false;
+          setRows(loaded.rows);
+          setEngines(loaded.engines);
+          setDonor(loaded.donor);
+          setLoadError(null);
+        },
+        (err: unknown) => current() && setLoadError(errText(err, 'Не удалось загрузить применимость')),
+      );
     return () => latest.cancel();
   }, [productId, latest]);
 
@@ -72,6 +78,7 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
     () => ({
       async save(id: number) {
         if (!dirty.current) return;
+        if (productId != null && loadedFor.current !== productId) throw new Error(FITMENT_NOT_LOADED);
         const sent = rowsRef.current;
         await saveFitment(id, sent.map(toInput));
         // An edit made while the save ran stays to be sent.
@@ -79,7 +86,7 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
       },
       isDirty: () => dirty.current,
     }),
-    [],
+    [productId],
   );
 
   const toggleEngines = (on: boolean) => {

@@ -76,7 +76,14 @@ export type LoadedFitment = { rows: LocalFitmentRow[]; engines: boolean; donor: 
 /** A fetch's reply as the editor's state: the rows, the engine switch and the donor line. */
 export const BAD_FITMENT_REPLY = 'Сервер прислал непонятную применимость';
 
+/** The reply of a fitment load: its rows as a list (none counts as empty); anything else is refused. */
+function fitmentReplyOf(reply: FitmentReply): FitmentReply {
+  if (!reply || typeof reply !== 'object' || !Array.isArray(reply.rows ?? [])) throw new Error(BAD_FITMENT_REPLY);
+  return reply;
+}
+
 export function loadedFitment(reply: FitmentReply): LoadedFitment {
+  fitmentReplyOf(reply);
   const rows = (reply.rows ?? []).map(toLocalRow);
   const d = reply.donor;
   return {
@@ -88,7 +95,7 @@ export function loadedFitment(reply: FitmentReply): LoadedFitment {
 
 /** The card's lines: the donor's first, then the rows in order. */
 export function fitmentLines(reply: FitmentReply): { text: string; donor: boolean }[] {
-  if (!reply || typeof reply !== 'object' || !Array.isArray(reply.rows ?? [])) throw new Error(BAD_FITMENT_REPLY);
+  fitmentReplyOf(reply);
   const lines = (reply.rows ?? []).map((r) => ({ text: fitText(toLocalRow(r)), donor: false }));
   return reply.donor ? [{ text: fitText(toLocalRow(reply.donor)), donor: true }, ...lines] : lines;
 }
