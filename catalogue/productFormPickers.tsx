@@ -90,6 +90,8 @@ export function FormPickers(p: FormPickersProps) {
   );
 }
 
+const BAD_RACK_REPLY = 'Сервер прислал непонятный ответ';
+
 export type ShelfTarget = { storageId: number; storageName: string; name: string };
 
 export type ShelfSheetProps = {
@@ -114,6 +116,8 @@ export function ShelfSheet({ productId, target, onClose, onSaved, onError }: She
     setBusy(true);
     try {
       const reply = await setErpProductRack(productId, target.storageId, name.trim().toUpperCase());
+      // The stock rows are redrawn from the answer: an answer without them would blank the form.
+      if (!Array.isArray(reply?.stocks)) throw new Error(BAD_RACK_REPLY);
       onSaved(reply.stocks);
     } catch (err) {
       onError(errText(err, 'Не удалось сохранить полку'));
