@@ -11,7 +11,7 @@ import { createLatest } from '@/ui/useLoader';
 import { useOnline } from '@/shell';
 import { colors, fonts } from '@/ui/theme';
 
-import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, type ResultsEvent } from './myResults';
+import { BAD_STATS_REPLY, LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */
 export function MyResults() {
@@ -44,7 +44,10 @@ function ResultsCard({ userId }: { userId: number | null }) {
       // The figures are this user's: they are cached under the user the request was made for.
       const requestedFor = userId;
       fetchStats()
-        .then((stats) => {
+        .then((reply) => {
+          // Figures of another shape are a failed load: they neither show nor replace the cached ones.
+          const stats = statsOf(reply);
+          if (!stats) throw new Error(BAD_STATS_REPLY);
           if (requestedFor != null) void kvSet(statsKey(requestedFor), JSON.stringify(stats)).catch(() => undefined);
           if (current()) step({ type: 'reply', userId: requestedFor, stats });
         })

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import * as account from '@/api/account';
 import { getDb, kvGet, kvSet } from '@/offline/db';
 import { queueStore } from '@/offline/queueStore';
 import { syncStore } from '@/offline/syncStore';
@@ -95,4 +96,20 @@ test('no drafts, no note; an owner opening it from More gets the back button', a
   await screen.findByText('Поступления');
   expect(screen.queryByText(/черновиков/)).toBeNull();
   expect(screen.getByTestId('section-back')).toBeTruthy();
+});
+
+test.each<[string, unknown]>([
+  ['a page of the web server', '<html>ok</html>'],
+  ['figures without periods', { at: '2026-06-06T10:00:00' }],
+])('a reply of %s neither replaces the cached figures nor is kept', async (_n, reply) => {
+  const stats = jest.spyOn(account, 'fetchStats').mockResolvedValue(reply as account.WorkStats);
+  await kvSet('stats_cache:7', cachedStats(3));
+  await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
+  await renderWithSession(<WarehouseScreen />, 'signedIn');
+  expect(await screen.findByText('По состоянию на 5 июн. 14:03')).toBeTruthy();
+  await act(async () => undefined);
+  expect(stats).toHaveBeenCalled();
+  expect(screen.getByText('3')).toBeTruthy();
+  expect(await kvGet('stats_cache:7')).toBe(cachedStats(3));
+  stats.mockRestore();
 });

@@ -14,16 +14,23 @@ export const STATS_PERIODS: { key: WorkPeriod; label: string }[] = [
 export const LEGACY_STATS_KEY = 'stats_cache';
 export const statsKey = (userId: number): string => `stats_cache:${userId}`;
 
+/** Figures of the right shape (an object with its periods), or none. */
+export function statsOf(v: unknown): WorkStats | null {
+  const s = v as WorkStats | null;
+  return s && typeof s === 'object' && s.periods && typeof s.periods === 'object' ? s : null;
+}
+
 /** A cached reply, or none for a text that is not JSON of the right shape. */
 export function parseStats(text: string | null | undefined): WorkStats | null {
   if (!text) return null;
   try {
-    const v = JSON.parse(text) as WorkStats;
-    return v && typeof v === 'object' && v.periods && typeof v.periods === 'object' ? v : null;
+    return statsOf(JSON.parse(text));
   } catch {
     return null;
   }
 }
+
+export const BAD_STATS_REPLY = 'Сервер прислал непонятный ответ';
 
 export type ResultsState = {
   /** Whose figures these are: every event of another user is dropped. */
