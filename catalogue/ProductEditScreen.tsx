@@ -8,7 +8,7 @@ import { setPicked } from '@/ui/pick';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { catalogIdOfParam } from './productCard';
-import { editTitle, newPickKey } from './productForm';
+import { editTitle, erpProductOf, newPickKey } from './productForm';
 import { ProductForm } from './ProductForm';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
@@ -25,7 +25,7 @@ export function ProductEditScreen() {
   const loaded = useLoader(
     async () => {
       if (productId === null) throw new Error('Товар не найден');
-      return fetchErpProduct(productId);
+      return erpProductOf(await fetchErpProduct(productId));
     },
     [productId],
     { enabled: !isNew, fallbackError: 'Не удалось загрузить товар' },

@@ -241,10 +241,10 @@ export type SaveClient = {
   uploadPhoto(productId: number, photo: WaitingPhoto): Promise<void>;
 };
 
-export const BAD_PRODUCT_REPLY = 'Сервер прислал непонятный ответ — товар не сохранён';
+export const BAD_PRODUCT_REPLY = 'Сервер прислал непонятный ответ';
 
-/** The saved product of a reply; anything without a product id is no save at all. */
-export function savedProductOf(reply: unknown): ErpProduct {
+/** The product of a reply; anything without a product id is no product (and no save) at all. */
+export function erpProductOf(reply: unknown): ErpProduct {
   const id = reply && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new Error(BAD_PRODUCT_REPLY);
   return reply as ErpProduct;
@@ -270,12 +270,12 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   if (patch) await client.updateDonor(patch.donorId, { shipmentId: patch.shipmentId });
   const body = productBody(input.values, input.target);
   let product: ErpProduct;
-  if (input.target) product = savedProductOf(await client.updateProduct(input.target.id, body));
+  if (input.target) product = erpProductOf(await client.updateProduct(input.target.id, body));
   else {
     product = await createOnce(
       input.create,
-      async (opId) => savedProductOf(await client.createProduct(opId ? { ...body, opId } : body)),
-      async (made) => savedProductOf(await client.updateProduct(made.id, body)),
+      async (opId) => erpProductOf(await client.createProduct(opId ? { ...body, opId } : body)),
+      async (made) => erpProductOf(await client.updateProduct(made.id, body)),
     );
   }
   input.onProduct?.(product);
