@@ -25,6 +25,7 @@ import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
 import type { ProductType } from '@/offline/vocab';
 import { missingAttrLabels } from '@/receiving/attrFields';
 import { confirm } from '@/ui/confirm';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { takePicked } from '@/ui/pick';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
@@ -56,7 +57,8 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
   const [values, setValues] = useState<FormValues>(() => firstValues(product, defaultType));
   const set = useCallback((patch: Partial<FormValues>) => setValues((v) => ({ ...v, ...patch })), []);
   const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  // One save at a time, from the first tap on: the question about missing attributes included.
+  const submitting = useSubmitting();
   const [waiting, setWaiting] = useState<WaitingPhoto[]>([]);
   // A create that went through while a later step failed: the next press edits that product.
   const [created, setCreated] = useState<ErpProduct | null>(null);
@@ -140,8 +142,8 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
 
   const missing = missingAttrLabels(fields, values.avitoAttrs, values.used);
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => submitting.run(saveNow);
+  const saveNow = async () => {
     setError('');
     const v = values;
     const gate = saveGate(v, {
@@ -154,7 +156,6 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
       return;
     }
     if (missing.length && !(await confirm('Не заполнены параметры для Avito', 'Сохранить', { text: missingAttrsQuestion(missing) }))) return;
-    setSaving(true);
     try {
       const outcome = await saveProduct(
         {
@@ -176,8 +177,6 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
       onSaved(outcome.product);
     } catch (err) {
       setError(errText(err, 'Не удалось сохранить товар'));
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -193,7 +192,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
     pickType,
     error,
     setError,
-    saving,
+    saving: submitting.loading,
     save,
     waiting,
     setWaiting,
