@@ -7,6 +7,7 @@ import { takeDonorPhotos } from '@/receiving/donorPhotos';
 import { choose } from '@/ui/confirm';
 import { Button } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors, fonts, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
@@ -31,18 +32,21 @@ export function useServerPhotos(productId: number | null, setError: (text: strin
     }
   };
 
-  // A failed rotate or delete says so: the photo would otherwise look untouched for no reason.
-  const act = async (photo: ErpPhoto) => {
-    const choice = await choose('Фото', '', ['Повернуть', 'Удалить']);
-    if (choice === null) return;
-    try {
-      if (choice === 0) await rotatePhoto(photo.id);
-      else await deletePhoto(photo.id);
-      await list.reload();
-    } catch (err) {
-      setError(errText(err, choice === 0 ? 'Не удалось повернуть фото' : 'Не удалось удалить фото'));
-    }
-  };
+  // A failed rotate or delete says so: the photo would otherwise look untouched for no reason. One
+  // at a time: a second tap while the question is open would turn the photo twice or delete it again.
+  const acting = useSubmitting();
+  const act = (photo: ErpPhoto) =>
+    acting.run(async () => {
+      const choice = await choose('Фото', '', ['Повернуть', 'Удалить']);
+      if (choice === null) return;
+      try {
+        if (choice === 0) await rotatePhoto(photo.id);
+        else await deletePhoto(photo.id);
+        await list.reload();
+      } catch (err) {
+        setError(errText(err, choice === 0 ? 'Не удалось повернуть фото' : 'Не удалось удалить фото'));
+      }
+    });
 
   return { photos: list.data ?? [], busy, upload, act };
 }
