@@ -25,7 +25,8 @@ export function EnginesSheet({ row, onClose, onDone }: EnginesSheetProps) {
     if (genId === null) return;
     const current = latest.begin();
     carEngines(genId).then(
-      (list) => current() && setOptions(Array.isArray(list) ? list : []),
+      // Only entries with a code make a chip; anything else in the answer is left out.
+      (list) => current() && setOptions(Array.isArray(list) ? list.filter((o) => typeof o?.code === 'string' && o.code !== '') : []),
       () => undefined,
     );
     return () => latest.cancel();
