@@ -105,3 +105,11 @@ test.each<[string, unknown]>([
   expect(screen.queryByText('Ничего не найдено')).toBeNull();
   expect(filtersStore.get().total).toBe(12);
 });
+
+test('items that are no product are left out; the others are listed', async () => {
+  search.mockResolvedValueOnce({ total: 3, items: [null, item(40), { name: 'без id' }] } as unknown as CatalogReply);
+  renderInApp(<ResultsScreen />);
+  await flush();
+  expect(screen.getByText('Найдено: 3')).toBeTruthy();
+  expect(screen.getAllByText(/^Товар \d+$/).map((n) => n.props.children)).toEqual(['Товар 40']);
+});

@@ -149,6 +149,17 @@ describe('debounced search', () => {
     await Promise.resolve();
     expect(state).toEqual({ rows: [row()], loading: false, error: 'Сервер прислал непонятный ответ' });
   });
+
+  test('rows that are no product are left out of the list', async () => {
+    let state: SearchState = { rows: [], loading: false, error: '' };
+    const reply = { rows: [null, row({ id: 9 }), { article: 'без id' }] } as unknown as { rows: ErpProductRow[] };
+    const search = createProductSearch(async () => reply, (change) => (state = { ...state, ...change }));
+    search.due({});
+    jest.advanceTimersByTime(250);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.rows.map((r) => r.id)).toEqual([9]);
+  });
 });
 
 describe('the answer', () => {

@@ -109,7 +109,7 @@ export function createProductSearch(
           if (mine !== generation) return;
           // A reply without its list is a failed search, not "nothing found".
           if (!Array.isArray(answer?.rows)) onState({ error: BAD_SEARCH_REPLY, loading: false });
-          else onState({ rows: answer.rows, loading: false });
+          else onState({ rows: answer.rows.filter((r) => !!r && typeof r === 'object' && typeof r.id === 'number'), loading: false });
         } catch (e) {
           if (mine !== generation) return;
           onState({ error: e instanceof Error && e.message ? e.message : 'Не удалось загрузить', loading: false });

@@ -7,11 +7,11 @@ export const RESULTS_PAGE = 30;
 
 export const BAD_CATALOG_REPLY = 'Сервер прислал непонятный ответ';
 
-/** A page of the catalogue: its total and its items as a list; anything else fails the load. */
+/** A page of the catalogue: its total and its items as a list; anything else fails the load. An item without an id is left out. */
 export function catalogReplyOf(reply: unknown): CatalogReply {
   const r = reply as Partial<CatalogReply> | null;
   if (!r || typeof r !== 'object' || typeof r.total !== 'number' || !Array.isArray(r.items)) throw new Error(BAD_CATALOG_REPLY);
-  return r as CatalogReply;
+  return { total: r.total, items: r.items.filter((i) => !!i && typeof i === 'object' && typeof i.id === 'number') };
 }
 
 /** A further page adds only rows not listed yet: a product received between two pages would repeat. */

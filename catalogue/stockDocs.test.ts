@@ -330,7 +330,12 @@ describe('replies that are no document or no list', () => {
     ['rows that are no list', { rows: {}, total: 1 }, false],
     ['no total', { rows: [] }, false],
   ])('a list: %s', (_n, reply, ok) => {
-    if (ok) expect(stockDocListOf(reply)).toBe(reply);
+    if (ok) expect(stockDocListOf(reply)).toEqual(reply);
     else expect(() => stockDocListOf(reply)).toThrow(BAD_DOC_REPLY);
+  });
+
+  test('rows that are no document are left out of the list', () => {
+    const row = { id: 3, status: 'draft' };
+    expect(stockDocListOf({ rows: [null, 'x', { number: 4 }, row], total: 4 })).toEqual({ rows: [row], total: 4 });
   });
 });

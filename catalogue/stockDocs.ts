@@ -126,6 +126,8 @@ export function positionsOf(doc: StockDoc): StockPosition[] {
 
 export const BAD_DOC_REPLY = 'Сервер прислал непонятный ответ';
 
+const hasId = (row: unknown): boolean => !!row && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'number';
+
 /** A document of a reply: an id, a known status and its positions as a list; anything else is refused. */
 export function stockDocOf(reply: unknown): StockDoc {
   const d = reply as StockDoc | null;
@@ -139,11 +141,14 @@ export function stockDocOf(reply: unknown): StockDoc {
   return d;
 }
 
-/** The list's reply: its rows as a list and the total; anything else fails the load (the rows shown stay). */
+/**
+ * The list's reply: its rows as a list and the total; anything else fails the load (the rows shown
+ * stay). A row without an id is left out rather than break the list.
+ */
 export function stockDocListOf(reply: unknown): { rows: StockDoc[]; total: number } {
   const r = reply as { rows?: unknown; total?: unknown } | null;
   if (!r || typeof r !== 'object' || !Array.isArray(r.rows) || typeof r.total !== 'number') throw new Error(BAD_DOC_REPLY);
-  return r as { rows: StockDoc[]; total: number };
+  return { rows: r.rows.filter(hasId) as StockDoc[], total: r.total };
 }
 
 export const isLocked = (doc: StockDoc | null): boolean => !!doc && doc.status !== 'draft';
