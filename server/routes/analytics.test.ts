@@ -147,6 +147,27 @@ describe('marketplace budget', () => {
     expect(balances.body).toEqual(res.body);
   });
 
+  test('the warehouse asks for calendar days: the balances spent over those Moscow days', async () => {
+    const mskDay = (ms: number) => new Date(ms + 3 * 3600000).toISOString().slice(0, 10);
+    const days = { from: mskDay(today - 9 * DAY), to: mskDay(today) };
+    const res = await get('/avito/budget/balances' + q(days), tokens['sklad@demo.kesta']);
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBeGreaterThan(0);
+    const [from, to] = [new Date(today - 9 * DAY).toISOString(), new Date(today + DAY - 1).toISOString()];
+    for (const row of res.body) expect(row.spentInPeriod).toBeCloseTo(spendOf(row.id, from, to), 2);
+    expect(res.body.some((r: { spentInPeriod: number | null }) => (r.spentInPeriod ?? 0) > 0)).toBe(true);
+  });
+
+  test.each([
+    ['a day that does not exist', { from: '2026-02-30', to: '2026-03-01' }],
+    ['neither a day nor a time', { from: 'вчера' }],
+    ['a start after the end', { from: '2026-03-02', to: '2026-03-01' }],
+  ])('balances: %s is a 400 with a Russian message', async (_name, params) => {
+    const res = await get('/avito/budget/balances' + q(params as Record<string, string>), tokens['sklad@demo.kesta']);
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(res.body.message)).toMatch(/[а-я]/i);
+  });
+
   test('a period without spend rows gives no figure, not 0', async () => {
     const res = await get('/avito/budget' + q({ from: '2001-01-01T00:00:00.000Z', to: '2001-01-31T00:00:00.000Z' }));
     expect(res.body.every((r: { spentInPeriod: unknown }) => r.spentInPeriod === null)).toBe(true);
