@@ -131,6 +131,40 @@ describe('figure rules', () => {
   ])('the days of a range starting at a local midnight (%s)', (_zone, from, to, days) => {
     expect(daysOf({ from, to })).toEqual(days);
   });
+
+  // A month in which the clocks go back or forward: its last midnight is an hour off its first one.
+  const span = (first: string, n: number) => Array.from({ length: n }, (_, k) => new Date(Date.parse(`${first}T00:00:00.000Z`) + k * DAY).toISOString().slice(0, 10));
+  test.each([
+    ['New York, summer time ends', '2026-11-01T04:00:00.000Z', '2026-12-01T04:59:59.999Z', span('2026-11-01', 30)],
+    ['New York, summer time starts', '2026-03-01T05:00:00.000Z', '2026-04-01T03:59:59.999Z', span('2026-03-01', 31)],
+    ['London, summer time ends', '2026-09-30T23:00:00.000Z', '2026-10-31T23:59:59.999Z', span('2026-10-01', 31)],
+  ])('a month whose offset changes lists its own days only (%s)', (_zone, from, to, days) => {
+    expect(daysOf({ from, to })).toEqual(days);
+  });
+
+  test('a sale in the last hour of such a month counts on its last day', async () => {
+    const db = office.ctx.db;
+    const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
+    const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
+    const product = db
+      .prepare(
+        `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
+          WHERE st.qty > 0 AND s.is_issue_point = 1 ORDER BY st.product_id LIMIT 1`,
+      )
+      .get() as { id: number; storage: number };
+    const actor = { tenantId, userId: managerId };
+    const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price: 777 }] });
+    sales.saleIssue(db, actor, sale.id);
+    // 23:30 on 30 November in New York, after the clocks went back.
+    db.prepare(`UPDATE sale SET issued_at = ? WHERE id = ?`).run('2025-12-01T04:30:00.000Z', sale.id);
+
+    const res = await get('/analytics/dashboard' + q({ from: '2025-11-01T04:00:00.000Z', to: '2025-12-01T04:59:59.999Z' }));
+    expect(res.status).toBe(200);
+    const days = res.body.revenueByDay as { day: string; revenue: number }[];
+    expect(days.map((d) => d.day)).toEqual(span('2025-11-01', 30));
+    expect(days[29].revenue).toBeGreaterThanOrEqual(777);
+    expect(days.reduce((t, d) => t + d.revenue, 0)).toBeCloseTo(res.body.current.revenue, 2);
+  });
 });
 
 describe('marketplace budget', () => {
