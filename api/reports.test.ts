@@ -86,6 +86,15 @@ describe('one call per endpoint', () => {
     if (options) expect(spy.mock.calls[0][1]).toEqual(options);
   });
 
+  test.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><html></html>'],
+    ['an empty answer', undefined],
+    ['a bare number', 204],
+  ])('a report answered with %s fails, never lists no rows', async (_name, reply) => {
+    spy.mockResolvedValueOnce(reply);
+    await expect(reports.report('funnel', { from: '2026-03-01', to: '2026-03-30' })).rejects.toThrow('Сервер прислал непонятный ответ');
+  });
+
   test('a bad account id never reaches a path', async () => {
     await expect(reports.avitoBudgetSettings(Number('1/../x'), { subscriptionUntil: null })).rejects.toThrow();
     expect(spy).not.toHaveBeenCalled();

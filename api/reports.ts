@@ -6,6 +6,9 @@ import { idSegment, urlPath, withQuery, type QueryValue } from '@/api/url';
 
 export type QsValue = QueryValue;
 
+/** A 2xx that is not what was asked (a portal's HTML page, an empty answer). */
+export const BAD_REPLY = 'Сервер прислал непонятный ответ';
+
 /**
  * A form-encoded query of the given entries in their order; absent, null and empty values are left
  * out (0 and false are kept). "?" and the pairs, or the empty text when nothing is left.
@@ -196,6 +199,8 @@ export async function report<Row = Record<string, unknown>>(
   options?: ReportOptions,
 ): Promise<AvitoReport<Row>> {
   const reply = await api<unknown>(`/avitolog/${reportPath(kind)}` + reportQuery(kind, period, options));
+  // A page of a portal or an empty answer is no report: the load fails rather than listing nothing.
+  if (reply === null || typeof reply !== 'object') throw new Error(BAD_REPLY);
   return normalizeReport<Row>(reply);
 }
 
