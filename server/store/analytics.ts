@@ -294,7 +294,7 @@ export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, pr
     .prepare(`SELECT CAST((julianday(s.issued_at) - julianday(?)) AS INTEGER) AS k, SUM(m.total) AS revenue ${ISSUED} GROUP BY k`)
     .all(range.from, tenantId, range.from, range.to) as { k: number; revenue: number }[];
   for (const r of dayRows) {
-    const k = Math.min(Math.max(r.k, 0), days.length - 1);
+    const k = r.k === days.length ? r.k - 1 : r.k;
     byIndex.set(k, (byIndex.get(k) ?? 0) + r.revenue);
   }
   const byManager = db
