@@ -55,22 +55,28 @@ describe('rights', () => {
   });
 });
 
+/** A one-position sale of the manager's, issued now from a product in stock at an issue point. */
+function issueSale(price: number, paid: boolean) {
+  const db = office.ctx.db;
+  const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
+  const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
+  const product = db
+    .prepare(
+      `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
+        WHERE st.qty > 0 AND s.is_issue_point = 1 ORDER BY st.product_id LIMIT 1`,
+    )
+    .get() as { id: number; storage: number };
+  const actor = { tenantId, userId: managerId };
+  const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price }] });
+  if (paid) sales.paymentCreate(db, actor, { type: 'income', sum: price, saleId: sale.id });
+  sales.saleIssue(db, actor, sale.id);
+  return sale;
+}
+
 describe('GET /analytics/dashboard', () => {
   test('a sale issued now adds its total to the revenue, the count, today and its manager', async () => {
     const before = (await get('/analytics/dashboard' + q(RANGE))).body;
-    const db = office.ctx.db;
-    const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
-    const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
-    const product = db
-      .prepare(
-        `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
-          WHERE st.qty > 0 AND s.is_issue_point = 1 ORDER BY st.product_id LIMIT 1`,
-      )
-      .get() as { id: number; storage: number };
-    const actor = { tenantId, userId: managerId };
-    const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price: 12345 }] });
-    sales.paymentCreate(db, actor, { type: 'income', sum: 12345, saleId: sale.id });
-    sales.saleIssue(db, actor, sale.id);
+    issueSale(12345, true);
 
     const after = (await get('/analytics/dashboard' + q(RANGE))).body;
     expect(after.current.revenue).toBeCloseTo(before.current.revenue + 12345, 2);
@@ -143,20 +149,9 @@ describe('figure rules', () => {
   });
 
   test('a sale in the last hour of such a month counts on its last day', async () => {
-    const db = office.ctx.db;
-    const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
-    const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
-    const product = db
-      .prepare(
-        `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
-          WHERE st.qty > 0 AND s.is_issue_point = 1 ORDER BY st.product_id LIMIT 1`,
-      )
-      .get() as { id: number; storage: number };
-    const actor = { tenantId, userId: managerId };
-    const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price: 777 }] });
-    sales.saleIssue(db, actor, sale.id);
+    const sale = issueSale(777, false);
     // 23:30 on 30 November in New York, after the clocks went back.
-    db.prepare(`UPDATE sale SET issued_at = ? WHERE id = ?`).run('2025-12-01T04:30:00.000Z', sale.id);
+    office.ctx.db.prepare(`UPDATE sale SET issued_at = ? WHERE id = ?`).run('2025-12-01T04:30:00.000Z', sale.id);
 
     const res = await get('/analytics/dashboard' + q({ from: '2025-11-01T04:00:00.000Z', to: '2025-12-01T04:59:59.999Z' }));
     expect(res.status).toBe(200);
