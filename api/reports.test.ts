@@ -90,6 +90,7 @@ describe('one call per endpoint', () => {
     ['an HTML page', '<!doctype html><html></html>'],
     ['an empty answer', undefined],
     ['a bare number', 204],
+    ['rows that are no list', { rows: { 1: { views: 5 } }, compare: null }],
   ])('a report answered with %s fails, never lists no rows', async (_name, reply) => {
     spy.mockResolvedValueOnce(reply);
     await expect(reports.report('funnel', { from: '2026-03-01', to: '2026-03-30' })).rejects.toThrow('Сервер прислал непонятный ответ');

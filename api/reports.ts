@@ -199,8 +199,11 @@ export async function report<Row = Record<string, unknown>>(
   options?: ReportOptions,
 ): Promise<AvitoReport<Row>> {
   const reply = await api<unknown>(`/avitolog/${reportPath(kind)}` + reportQuery(kind, period, options));
-  // A page of a portal or an empty answer is no report: the load fails rather than listing nothing.
+  // A page of a portal, an empty answer or rows that are no list is no report: the load fails
+  // rather than listing nothing.
   if (reply === null || typeof reply !== 'object') throw new Error(BAD_REPLY);
+  const rows = (reply as { rows?: unknown }).rows;
+  if (!Array.isArray(reply) && rows != null && !Array.isArray(rows)) throw new Error(BAD_REPLY);
   return normalizeReport<Row>(reply);
 }
 
