@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import { setApiToken } from '@/api/client';
 import { leadPay } from '@/api/crm';
 import { listCustomers, NO_CUSTOMER_FILTERS } from '@/api/customers';
@@ -44,4 +45,18 @@ test('a JSON answer, and an empty one of a call whose reply is not read, pass as
   await expect(listSales({ page: 1, pageSize: 1 })).resolves.toMatchObject({ rows: [expect.objectContaining({ id: expect.any(Number) })] });
   office.fault({ method: 'POST', path: '/erp/payments/*', status: 204, body: '' });
   await expect(cancelPayment(1)).resolves.toBeUndefined();
+});
+
+// The sale card puts the reply into its form and positions, and its next save sends them back.
+test.each<[string, string]>([
+  ['an empty object', '{}'],
+  ['another sale', JSON.stringify({ id: 999999, number: 1, status: 'draft', items: [] })],
+  ['a list', '[]'],
+  ['nothing', ''],
+])('a sale that comes back as %s is not a sale', async (_what, body) => {
+  const id = sale();
+  office.fault({ method: 'GET', path: `/erp/sales/${id}`, status: 200, body });
+  await expect(fetchSale(id)).rejects.toMatchObject({ status: 0, message: UNCLEAR_READ });
+  office.clear();
+  await expect(fetchSale(id)).resolves.toMatchObject({ id, items: expect.any(Array) });
 });

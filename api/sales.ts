@@ -1,4 +1,5 @@
-import { backOffice } from '@/api/answer';
+import { backOffice, UNCLEAR_READ } from '@/api/answer';
+import { ApiError } from '@/api/client';
 import { idSegment, urlPath, withQuery } from '@/api/url';
 
 // The sales client: one thin call per endpoint of the sales and the goods returns, the sale
@@ -169,7 +170,12 @@ export function salesQuery(params: SalesQuery): Record<string, string> {
 const salePath = (id: number) => urlPath`/erp/sales/${idSegment(id)}`;
 
 export const listSales = (params: SalesQuery): Promise<SalesPage> => backOffice(withQuery('/erp/sales', salesQuery(params)));
-export const fetchSale = (id: number): Promise<Sale> => backOffice(salePath(id));
+/** The sale asked for: the card fills its form and positions from it, and its next save sends them back. */
+export async function fetchSale(id: number): Promise<Sale> {
+  const sale = await backOffice<Sale | null>(salePath(id));
+  if (!sale || typeof sale !== 'object' || Array.isArray(sale) || Number(sale.id) !== id) throw new ApiError(0, UNCLEAR_READ);
+  return sale;
+}
 export const salesGate = (): Promise<{ blocked: boolean }> => backOffice('/erp/sales-gate');
 export const createSale = (body: SaleBody): Promise<Sale & { id: number }> => backOffice('/erp/sales', { method: 'POST', body });
 export const updateSale = (id: number, body: SaleBody): Promise<unknown> => backOffice(salePath(id), { method: 'PATCH', body });
