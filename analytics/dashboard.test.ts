@@ -1,6 +1,6 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
 import type { Dashboard, OnboardingChecklist } from '@/api/reports';
-import { BAD_REPLY } from './replies';
 import { comparing, ddmm, kLabel, loadFigures, loadOnboarding, onboardingProgress, previousMonth, rangeOf, revenuePoints, tilesOf } from './dashboard';
 
 // Run under TZ=Europe/Moscow and TZ=America/New_York: the instants are the device's local midnights.
@@ -110,7 +110,7 @@ describe('a 2xx that is not what was asked', () => {
     ['managers that are no list', { ...DASH, byManager: { 1: 'Михаил' } }],
     ['days that are no list', { ...DASH, revenueByDay: 'нет' }],
   ])('a dashboard reply of %s fails the load', async (_name, reply) => {
-    await expect(loadFigures(range, { ...ok, dashboard: async () => reply as Dashboard })).rejects.toThrow(BAD_REPLY);
+    await expect(loadFigures(range, { ...ok, dashboard: async () => reply as Dashboard })).rejects.toThrow(UNCLEAR_READ);
   });
 
   test('balances that are no list are no rows; economics without a list of accounts are none', async () => {
