@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
 import { fetchStats, type WorkPeriod } from '@/api/account';
 import { kvGet, kvSet } from '@/offline/db';
@@ -11,7 +12,7 @@ import { createLatest } from '@/ui/useLoader';
 import { useOnline } from '@/shell';
 import { colors, fonts } from '@/ui/theme';
 
-import { BAD_STATS_REPLY, LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
+import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */
 export function MyResults() {
@@ -47,7 +48,7 @@ function ResultsCard({ userId }: { userId: number | null }) {
         .then((reply) => {
           // Figures of another shape are a failed load: they neither show nor replace the cached ones.
           const stats = statsOf(reply);
-          if (!stats) throw new Error(BAD_STATS_REPLY);
+          if (!stats) throw new Error(UNCLEAR_READ);
           if (requestedFor != null) void kvSet(statsKey(requestedFor), JSON.stringify(stats)).catch(() => undefined);
           if (current()) step({ type: 'reply', userId: requestedFor, stats });
         })

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { UNCLEAR_WRITE } from '@/api/answer';
 import { bulkInsert, getDb } from '@/offline/db';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
@@ -197,7 +198,7 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
     expect(await screen.findByText('Инвентаризация — новый')).toBeTruthy();
     office.fault({ method: 'POST', path: '/erp/stock-docs/stocktaking', status: 201, body, times: 1 });
     fireEvent.press(screen.getByText('Создать документ'));
-    expect(await screen.findByText('Сервер прислал непонятный ответ')).toBeTruthy();
+    expect(await screen.findByText(UNCLEAR_WRITE)).toBeTruthy();
     expect(screen.getByText('Инвентаризация — новый')).toBeTruthy();
     expect(screen.getByText('Создать документ')).toBeTruthy();
   });

@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { FitmentInput, FitmentReply, FitmentRow } from '@/api/erp';
 import type { CarGenerationRow, NamedRow } from '@/offline/lookups';
 
@@ -74,11 +75,9 @@ export function toInput(row: LocalFitmentRow): FitmentInput {
 export type LoadedFitment = { rows: LocalFitmentRow[]; engines: boolean; donor: DonorFit | null };
 
 /** A fetch's reply as the editor's state: the rows, the engine switch and the donor line. */
-export const BAD_FITMENT_REPLY = 'Сервер прислал непонятную применимость';
-
 /** The reply of a fitment load: its rows as a list (none counts as empty); anything else is refused. */
 function fitmentReplyOf(reply: FitmentReply): FitmentReply {
-  if (!reply || typeof reply !== 'object' || !Array.isArray(reply.rows ?? [])) throw new Error(BAD_FITMENT_REPLY);
+  if (!reply || typeof reply !== 'object' || !Array.isArray(reply.rows ?? [])) throw new Error(UNCLEAR_READ);
   return reply;
 }
 

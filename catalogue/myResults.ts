@@ -30,8 +30,6 @@ export function parseStats(text: string | null | undefined): WorkStats | null {
   }
 }
 
-export const BAD_STATS_REPLY = 'Сервер прислал непонятный ответ';
-
 export type ResultsState = {
   /** Whose figures these are: every event of another user is dropped. */
   userId: number | null;

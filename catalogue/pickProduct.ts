@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { ErpProductRow, ProductSearch } from '@/api/erp';
 import type { PickedProduct, PickPayload } from '@/ui/pick';
 
@@ -65,8 +66,6 @@ const STOCK_ONLY = 'Только товары со свободным остат
 
 export type SearchState = { rows: ErpProductRow[]; loading: boolean; error: string };
 
-export const BAD_SEARCH_REPLY = 'Сервер прислал непонятный ответ';
-
 /**
  * The picker's answer, given once: left under the opener's key, then back to the opener. A second tap
  * while the picker slides away answers nothing (it would leave the opener too); with no screen under
@@ -108,7 +107,7 @@ export function createProductSearch(
           const answer = await run(search);
           if (mine !== generation) return;
           // A reply without its list is a failed search, not "nothing found".
-          if (!Array.isArray(answer?.rows)) onState({ error: BAD_SEARCH_REPLY, loading: false });
+          if (!Array.isArray(answer?.rows)) onState({ error: UNCLEAR_READ, loading: false });
           else onState({ rows: answer.rows.filter((r) => !!r && typeof r === 'object' && typeof r.id === 'number'), loading: false });
         } catch (e) {
           if (mine !== generation) return;

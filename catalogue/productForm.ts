@@ -1,5 +1,6 @@
 // The product form's rules: first values, type and part name, the save gates, the body, the write
 // sequence and the discount. Plain functions; the screen and its sections only call them.
+import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import type { AvitoDelivery, ErpProduct, ErpProductBody, ErpStock } from '@/api/erp';
 import type { DonorRow, PartnameRow, ShipmentRow } from '@/offline/lookups';
 import { PRODUCT_TYPES, type ProductType } from '@/offline/vocab';
@@ -241,12 +242,10 @@ export type SaveClient = {
   uploadPhoto(productId: number, photo: WaitingPhoto): Promise<void>;
 };
 
-export const BAD_PRODUCT_REPLY = 'Сервер прислал непонятный ответ';
-
 /** The product of a reply; anything without a product id is no product (and no save) at all. */
-export function erpProductOf(reply: unknown): ErpProduct {
+export function erpProductOf(reply: unknown, message: string = UNCLEAR_READ): ErpProduct {
   const id = reply && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new Error(BAD_PRODUCT_REPLY);
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new Error(message);
   return reply as ErpProduct;
 }
 
@@ -270,12 +269,12 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   if (patch) await client.updateDonor(patch.donorId, { shipmentId: patch.shipmentId });
   const body = productBody(input.values, input.target);
   let product: ErpProduct;
-  if (input.target) product = erpProductOf(await client.updateProduct(input.target.id, body));
+  if (input.target) product = erpProductOf(await client.updateProduct(input.target.id, body), UNCLEAR_WRITE);
   else {
     product = await createOnce(
       input.create,
-      async (opId) => erpProductOf(await client.createProduct(opId ? { ...body, opId } : body)),
-      async (made) => erpProductOf(await client.updateProduct(made.id, body)),
+      async (opId) => erpProductOf(await client.createProduct(opId ? { ...body, opId } : body), UNCLEAR_WRITE),
+      async (made) => erpProductOf(await client.updateProduct(made.id, body), UNCLEAR_WRITE),
     );
   }
   input.onProduct?.(product);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { UNCLEAR_WRITE } from '@/api/answer';
 import { setErpProductRack, type ErpStock } from '@/api/erp';
 import { renderInApp } from '@/ui/kit/testRender';
 import { ShelfSheet } from './productFormPickers';
@@ -31,6 +32,6 @@ test.each<[string, unknown, 'saved' | 'error']>([
     expect(onError).not.toHaveBeenCalled();
   } else {
     expect(onSaved).not.toHaveBeenCalled();
-    expect(onError).toHaveBeenCalledWith('Сервер прислал непонятный ответ');
+    expect(onError).toHaveBeenCalledWith(UNCLEAR_WRITE);
   }
 });

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { UNCLEAR_WRITE } from '@/api/answer';
 import { setErpProductRack, type ErpStock } from '@/api/erp';
 import { searchDonors, searchPartnames, type ShipmentRow } from '@/offline/lookups';
 import type { ProductType } from '@/offline/vocab';
@@ -90,8 +91,6 @@ export function FormPickers(p: FormPickersProps) {
   );
 }
 
-const BAD_RACK_REPLY = 'Сервер прислал непонятный ответ';
-
 export type ShelfTarget = { storageId: number; storageName: string; name: string };
 
 export type ShelfSheetProps = {
@@ -117,7 +116,7 @@ export function ShelfSheet({ productId, target, onClose, onSaved, onError }: She
     try {
       const reply = await setErpProductRack(productId, target.storageId, name.trim().toUpperCase());
       // The stock rows are redrawn from the answer: an answer without them would blank the form.
-      if (!Array.isArray(reply?.stocks)) throw new Error(BAD_RACK_REPLY);
+      if (!Array.isArray(reply?.stocks)) throw new Error(UNCLEAR_WRITE);
       onSaved(reply.stocks);
     } catch (err) {
       onError(errText(err, 'Не удалось сохранить полку'));

@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { CatalogItem, CatalogReply } from '@/api/avitolog';
 import { attrsSummary } from './filters';
 
@@ -5,12 +6,10 @@ import { attrsSummary } from './filters';
 
 export const RESULTS_PAGE = 30;
 
-export const BAD_CATALOG_REPLY = 'Сервер прислал непонятный ответ';
-
 /** A page of the catalogue: its total and its items as a list; anything else fails the load. An item without an id is left out. */
 export function catalogReplyOf(reply: unknown): CatalogReply {
   const r = reply as Partial<CatalogReply> | null;
-  if (!r || typeof r !== 'object' || typeof r.total !== 'number' || !Array.isArray(r.items)) throw new Error(BAD_CATALOG_REPLY);
+  if (!r || typeof r !== 'object' || typeof r.total !== 'number' || !Array.isArray(r.items)) throw new Error(UNCLEAR_READ);
   return { total: r.total, items: r.items.filter((i) => !!i && typeof i === 'object' && typeof i.id === 'number') };
 }
 

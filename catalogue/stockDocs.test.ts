@@ -1,8 +1,8 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { StockDoc } from '@/api/erp';
 import type { StockKind } from '@/offline/vocab';
 import {
   actionsOf,
-  BAD_DOC_REPLY,
   clampQty,
   docIdOf,
   docKindOf,
@@ -320,7 +320,7 @@ describe('replies that are no document or no list', () => {
     ['positions that are no list', { id: 3, status: 'draft', items: 'x' }, false],
   ])('a document: %s', (_n, reply, ok) => {
     if (ok) expect(stockDocOf(reply)).toBe(reply);
-    else expect(() => stockDocOf(reply)).toThrow(BAD_DOC_REPLY);
+    else expect(() => stockDocOf(reply)).toThrow(UNCLEAR_READ);
   });
 
   test.each<[string, unknown, boolean]>([
@@ -331,7 +331,7 @@ describe('replies that are no document or no list', () => {
     ['no total', { rows: [] }, false],
   ])('a list: %s', (_n, reply, ok) => {
     if (ok) expect(stockDocListOf(reply)).toEqual(reply);
-    else expect(() => stockDocListOf(reply)).toThrow(BAD_DOC_REPLY);
+    else expect(() => stockDocListOf(reply)).toThrow(UNCLEAR_READ);
   });
 
   test('rows that are no document are left out of the list', () => {

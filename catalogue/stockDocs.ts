@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { StockDoc, StockDocBody } from '@/api/erp';
 import type { StorageRow } from '@/offline/lookups';
 import { DOC_STATUS_LABEL, DOC_STATUSES, isStockKind, STOCK_KIND_TITLE, type DocStatus, type StockKind } from '@/offline/vocab';
@@ -124,12 +125,13 @@ export function positionsOf(doc: StockDoc): StockPosition[] {
   }));
 }
 
-export const BAD_DOC_REPLY = 'Сервер прислал непонятный ответ';
-
 const hasId = (row: unknown): boolean => !!row && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'number';
 
-/** A document of a reply: an id, a known status and its positions as a list; anything else is refused. */
-export function stockDocOf(reply: unknown): StockDoc {
+/**
+ * A document of a reply: an id, a known status and its positions as a list; anything else is refused,
+ * with the words of a write for the answer of a save.
+ */
+export function stockDocOf(reply: unknown, message: string = UNCLEAR_READ): StockDoc {
   const d = reply as StockDoc | null;
   const ok =
     !!d &&
@@ -137,7 +139,7 @@ export function stockDocOf(reply: unknown): StockDoc {
     typeof d.id === 'number' &&
     (DOC_STATUSES as readonly unknown[]).includes(d.status) &&
     (d.items === undefined || Array.isArray(d.items));
-  if (!ok) throw new Error(BAD_DOC_REPLY);
+  if (!ok) throw new Error(message);
   return d;
 }
 
@@ -147,7 +149,7 @@ export function stockDocOf(reply: unknown): StockDoc {
  */
 export function stockDocListOf(reply: unknown): { rows: StockDoc[]; total: number } {
   const r = reply as { rows?: unknown; total?: unknown } | null;
-  if (!r || typeof r !== 'object' || !Array.isArray(r.rows) || typeof r.total !== 'number') throw new Error(BAD_DOC_REPLY);
+  if (!r || typeof r !== 'object' || !Array.isArray(r.rows) || typeof r.total !== 'number') throw new Error(UNCLEAR_READ);
   return { rows: r.rows.filter(hasId) as StockDoc[], total: r.total };
 }
 

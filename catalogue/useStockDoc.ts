@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { UNCLEAR_WRITE } from '@/api/answer';
 import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
 import { listStorages, type StorageRow } from '@/offline/lookups';
 import type { StockKind } from '@/offline/vocab';
@@ -84,11 +85,11 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     try {
       const body = stockDocBody(kind, header, positions);
       const saved = doc
-        ? stockDocOf(await updateStockDoc(kind, doc.id, body))
+        ? stockDocOf(await updateStockDoc(kind, doc.id, body), UNCLEAR_WRITE)
         : await createOnce(
             createOp,
-            async (opId) => stockDocOf(await createStockDoc(kind, opId ? { ...body, opId } : body)),
-            async (made) => stockDocOf(await updateStockDoc(kind, made.id, body)),
+            async (opId) => stockDocOf(await createStockDoc(kind, opId ? { ...body, opId } : body), UNCLEAR_WRITE),
+            async (made) => stockDocOf(await updateStockDoc(kind, made.id, body), UNCLEAR_WRITE),
           );
       fill(saved);
       return saved;
