@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'url';
 import jpeg from 'jpeg-js';
 import fs from 'fs';
+import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import * as client from '@/api/client';
 import { ApiError, setApiToken } from '@/api/client';
 import * as erp from '@/api/erp';
@@ -156,11 +157,54 @@ describe('uploadPhoto', () => {
     expect(await files.exists(uri)).toBe(true);
   });
 
+  test('a portal page in place of the answer is no upload: the next try goes under the same key', async () => {
+    const uri = `${files.documentDir}portal.jpg`;
+    await files.writeBytes(uri, new Uint8Array(jpeg.encode({ width: 8, height: 8, data: new Uint8Array(256).fill(60) }, 80).data));
+    office.fault({ method: 'POST', path: '/erp/photos/product/1', status: 200, body: '<html>Вход в сеть Wi-Fi</html>', times: 1 });
+    await expect(erp.uploadPhoto('product', 1, uri, 'p.jpg')).rejects.toMatchObject({ status: 0, message: UNCLEAR_WRITE });
+    await erp.uploadPhoto('product', 1, uri, 'p.jpg');
+    const keys = office.requests({ method: 'POST', path: '/erp/photos/product/1' }).map((p) => (p.body as { clientKey: string }).clientKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
   test('rotate and delete go to the photo by its id', async () => {
     const [photo] = await erp.listPhotos('donor', 2);
     await erp.rotatePhoto(photo.id);
     expect(lastRequest()).toMatchObject({ method: 'POST', path: `/erp/photos/${photo.id}/rotate`, body: { dir: 'cw' }, status: 200 });
     await erp.deletePhoto(photo.id);
     expect(lastRequest()).toMatchObject({ method: 'DELETE', path: `/erp/photos/${photo.id}`, status: 200 });
+  });
+});
+
+// A 2xx page that is not the back office's JSON (a Wi-Fi portal's sign-in) is never a saved fitment,
+// a posted document or a deleted photo: the catalogue's calls refuse it.
+describe('a portal page in place of the answer', () => {
+  const PORTAL = '<!doctype html><html><body>Вход в сеть Wi-Fi</body></html>';
+  test.each<[string, string, string, () => Promise<unknown>, string]>([
+    ['a fitment save', 'PUT', '/erp/products/*', () => erp.saveFitment(1, []), UNCLEAR_WRITE],
+    ['a posting', 'POST', '/erp/stock-docs/*', () => erp.completeStockDoc('writeoff', 1), UNCLEAR_WRITE],
+    ['a cancel', 'POST', '/erp/stock-docs/*', () => erp.cancelStockDoc('moving', 1), UNCLEAR_WRITE],
+    ['a product save', 'PATCH', '/erp/products/*', () => erp.updateErpProduct(1, { name: 'x' }), UNCLEAR_WRITE],
+    ['a new product', 'POST', '/erp/products', () => erp.createErpProduct({ type: 'service' }), UNCLEAR_WRITE],
+    ['a shelf', 'POST', '/erp/products/*', () => erp.setErpProductRack(1, 1, 'A-1'), UNCLEAR_WRITE],
+    ['a photo deleted', 'DELETE', '/erp/photos/*', () => erp.deletePhoto(1), UNCLEAR_WRITE],
+    ['a photo turned', 'POST', '/erp/photos/*', () => erp.rotatePhoto(1), UNCLEAR_WRITE],
+    ['a new stock document', 'POST', '/erp/stock-docs/*', () => erp.createStockDoc('writeoff', { comment: '', items: [] }), UNCLEAR_WRITE],
+    ['a stock document saved', 'PATCH', '/erp/stock-docs/*', () => erp.updateStockDoc('writeoff', 1, { comment: '', items: [] }), UNCLEAR_WRITE],
+    ['a product', 'GET', '/erp/products/*', () => erp.fetchErpProduct(1), UNCLEAR_READ],
+    ['the fitment', 'GET', '/erp/products/*', () => erp.fetchFitment(1), UNCLEAR_READ],
+    ['the product photos', 'GET', '/erp/photos/*', () => erp.listPhotos('product', 1), UNCLEAR_READ],
+    ['the stock documents', 'GET', '/erp/stock-docs/*', () => erp.listStockDocs('writeoff'), UNCLEAR_READ],
+    ['a stock document', 'GET', '/erp/stock-docs/*', () => erp.fetchStockDoc('writeoff', 1), UNCLEAR_READ],
+    ['the product search', 'GET', '/erp/products', () => erp.searchErpProducts(), UNCLEAR_READ],
+  ])('%s', async (_what, method, path, call, message) => {
+    office.fault({ method, path, status: 200, body: PORTAL });
+    await expect(call()).rejects.toMatchObject({ status: 0, message });
+  });
+
+  test('an empty answer of a call whose reply is not read passes', async () => {
+    office.fault({ method: 'POST', path: '/erp/stock-docs/*', status: 204, body: '' });
+    await expect(erp.completeStockDoc('writeoff', 1)).resolves.toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { backOffice } from '@/api/answer';
 import { api } from '@/api/client';
 import { idSegment, urlPath, withQuery } from '@/api/url';
 import { compressForUpload, dropUploadFile } from '@/offline/photos';
@@ -6,7 +7,8 @@ import { clientKey as newClientKey } from '@/ui/format';
 import type { DocStatus, StockKind } from '@/offline/vocab';
 import { isStockKind } from '@/offline/vocab';
 
-// The warehouse family of the back office: one thin call per endpoint; nothing is caught here.
+// The warehouse family of the back office: one thin call per endpoint; nothing is caught here. The
+// catalogue's calls (products, photos, fitment, stock documents) refuse a 2xx that is not JSON.
 
 const UPLOAD_TIMEOUT_MS = 180000;
 
@@ -272,7 +274,7 @@ export type DictName = 'paysource' | 'cashmachine';
 // ---- products and photos ----
 
 export async function searchErpProducts(filter: ProductSearch = {}): Promise<{ rows: ErpProductRow[] }> {
-  return api(
+  return backOffice(
     withQuery('/erp/products', {
       q: given(filter.q),
       inStock: flag(filter.inStock),
@@ -284,15 +286,15 @@ export async function searchErpProducts(filter: ProductSearch = {}): Promise<{ r
 }
 
 export async function fetchErpProduct(id: number): Promise<ErpProduct> {
-  return api(urlPath`/erp/products/${idSegment(id)}`);
+  return backOffice(urlPath`/erp/products/${idSegment(id)}`);
 }
 
 export async function createErpProduct(body: ErpProductBody): Promise<ErpProduct> {
-  return api('/erp/products', { method: 'POST', body });
+  return backOffice('/erp/products', { method: 'POST', body });
 }
 
 export async function updateErpProduct(id: number, body: ErpProductBody): Promise<ErpProduct> {
-  return api(urlPath`/erp/products/${idSegment(id)}`, { method: 'PATCH', body });
+  return backOffice(urlPath`/erp/products/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
 export async function setErpProductRack(
@@ -300,23 +302,23 @@ export async function setErpProductRack(
   storageId: number,
   rackName: string,
 ): Promise<{ stocks: ErpStock[] }> {
-  return api(urlPath`/erp/products/${idSegment(id)}/rack`, { method: 'POST', body: { storageId, rackName } });
+  return backOffice(urlPath`/erp/products/${idSegment(id)}/rack`, { method: 'POST', body: { storageId, rackName } });
 }
 
 export async function fetchAvitoFields(type: string, partnameId?: number | null): Promise<{ fields: AttrField[]; label: string }> {
-  return api(withQuery('/erp/products/avito-fields', { type, partnameId: given(partnameId) }));
+  return backOffice(withQuery('/erp/products/avito-fields', { type, partnameId: given(partnameId) }));
 }
 
 export async function fetchFitment(id: number): Promise<FitmentReply> {
-  return api(urlPath`/erp/products/${idSegment(id)}/fitment`);
+  return backOffice(urlPath`/erp/products/${idSegment(id)}/fitment`);
 }
 
 export async function saveFitment(id: number, rows: FitmentInput[]): Promise<void> {
-  return api(urlPath`/erp/products/${idSegment(id)}/fitment`, { method: 'PUT', body: { rows } });
+  return backOffice(urlPath`/erp/products/${idSegment(id)}/fitment`, { method: 'PUT', body: { rows } });
 }
 
 export async function listPhotos(entity: PhotoEntity, id: number): Promise<ErpPhoto[]> {
-  return api(urlPath`/erp/photos/${entitySegment(entity)}/${idSegment(id)}`);
+  return backOffice(urlPath`/erp/photos/${entitySegment(entity)}/${idSegment(id)}`);
 }
 
 // One key per photo until its upload succeeds, so that a retry after a lost answer is recognised.
@@ -339,7 +341,7 @@ export async function uploadPhoto(entity: PhotoEntity, id: number, uri: string, 
     const form = new FormData();
     form.append('file', await filePart(file.uri), fileName);
     form.append('clientKey', key);
-    await api(path, { method: 'POST', body: form, timeoutMs: UPLOAD_TIMEOUT_MS });
+    await backOffice(path, { method: 'POST', body: form, timeoutMs: UPLOAD_TIMEOUT_MS });
     uploadKeys.delete(slot);
   } finally {
     await dropUploadFile(file);
@@ -347,11 +349,11 @@ export async function uploadPhoto(entity: PhotoEntity, id: number, uri: string, 
 }
 
 export async function deletePhoto(photoId: number | string): Promise<void> {
-  return api(urlPath`/erp/photos/${idSegment(photoId)}`, { method: 'DELETE' });
+  return backOffice(urlPath`/erp/photos/${idSegment(photoId)}`, { method: 'DELETE' });
 }
 
 export async function rotatePhoto(photoId: number | string): Promise<void> {
-  return api(urlPath`/erp/photos/${idSegment(photoId)}/rotate`, { method: 'POST', body: { dir: 'cw' } });
+  return backOffice(urlPath`/erp/photos/${idSegment(photoId)}/rotate`, { method: 'POST', body: { dir: 'cw' } });
 }
 
 // ---- income documents ----
@@ -380,7 +382,7 @@ export async function listStockDocs(
   kind: StockKind,
   filter: { status?: DocStatus | null; page?: number; pageSize?: number } = {},
 ): Promise<{ rows: StockDoc[]; total: number }> {
-  return api(
+  return backOffice(
     withQuery(urlPath`/erp/stock-docs/${kindSegment(kind)}`, {
       status: given(filter.status),
       page: filter.page || 1,
@@ -390,23 +392,23 @@ export async function listStockDocs(
 }
 
 export async function fetchStockDoc(kind: StockKind, id: number): Promise<StockDoc> {
-  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`);
+  return backOffice(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`);
 }
 
 export async function createStockDoc(kind: StockKind, body: StockDocBody): Promise<StockDoc> {
-  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}`, { method: 'POST', body });
+  return backOffice(urlPath`/erp/stock-docs/${kindSegment(kind)}`, { method: 'POST', body });
 }
 
 export async function updateStockDoc(kind: StockKind, id: number, body: StockDocBody): Promise<StockDoc> {
-  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`, { method: 'PATCH', body });
+  return backOffice(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
 export async function completeStockDoc(kind: StockKind, id: number): Promise<void> {
-  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/complete`, { method: 'POST' });
+  return backOffice(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/complete`, { method: 'POST' });
 }
 
 export async function cancelStockDoc(kind: StockKind, id: number): Promise<void> {
-  return api(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/cancel`, { method: 'POST' });
+  return backOffice(urlPath`/erp/stock-docs/${kindSegment(kind)}/${idSegment(id)}/cancel`, { method: 'POST' });
 }
 
 // ---- donors and shipments ----
