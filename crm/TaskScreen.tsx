@@ -8,8 +8,10 @@ import { confirm } from '@/ui/confirm';
 import { CheckIcon } from '@/ui/icons';
 import { BottomAction, Button, Tag, useScrollToFocusedInput } from '@/ui/kit';
 import { TextSheet } from '@/ui/sheets';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
+import { written } from './replies';
 import { finishAlert, headerLine, noteToSave, primaryTitle, taskFlags } from './taskFlags';
 import { CAMERA_REFUSED, pickTaskMedia, type PickKind } from './taskMediaPick';
 import { InfoCard, MediaGrid, NoteBox, ReworkBanner, UploadButtons, WorksCard } from './taskScreenParts';
@@ -33,6 +35,14 @@ export function TaskScreen() {
   const dirty = useRef(false);
   const [error, setError] = useState('');
   const [reopening, setReopening] = useState(false);
+  // One press, one write: the pending flags come a moment after the press, a second tap would
+  // finish (and go back) twice or send the customer the file twice.
+  const primaryGuard = useSubmitting();
+  const snoozeGuard = useSubmitting();
+  const sendGuard = useSubmitting();
+  const removeGuard = useSubmitting();
+  // Saves run one after another; the finish waits for one that leaving the field started.
+  const saving = useRef<Promise<boolean>>(Promise.resolve(true));
   const taskNote = task?.note ?? '';
   // A refresh never overwrites typing that is not saved yet.
   useEffect(() => {
@@ -40,18 +50,22 @@ export function TaskScreen() {
   }, [task?.id, taskNote]);
 
   /** True when nothing is left unsaved; a failure stays in the field as typed and shows inline. */
-  const saveNote = async (): Promise<boolean> => {
-    const text = noteToSave(dirty.current, note, task?.note);
-    if (text === null) return true;
-    dirty.current = false;
-    try {
-      await a.setNote(text);
-      return true;
-    } catch (err) {
-      dirty.current = true;
-      setError(errText(err, 'Не удалось сохранить заметку'));
-      return false;
-    }
+  const saveNote = (): Promise<boolean> => {
+    const run = saving.current.then(async () => {
+      const text = noteToSave(dirty.current, note, task?.note);
+      if (text === null) return true;
+      dirty.current = false;
+      try {
+        await a.setNote(text);
+        return true;
+      } catch (err) {
+        dirty.current = true;
+        setError(errText(err, 'Не удалось сохранить заметку'));
+        return false;
+      }
+    });
+    saving.current = run;
+    return run;
   };
 
   const finish = async () => {
@@ -124,7 +138,7 @@ export function TaskScreen() {
 
   const send = async (mediaId: string) => {
     try {
-      const reply = await a.sendMedia(mediaId);
+      const reply = written(await a.sendMedia(mediaId));
       toast.success(reply?.asImage ? 'Фото отправлено клиенту' : 'Отправлено клиенту ссылкой');
     } catch (err) {
       toast.error(errText(err, 'Не удалось отправить файл клиенту'));
@@ -191,7 +205,7 @@ export function TaskScreen() {
               uploading={a.pending.upload}
               sending={a.pending.sendMedia}
               onRemove={(m) => void removeMedia(m)}
-              onSend={(m) => void send(m)}
+              onSend={(m) => void sendGuard.run(() => send(m))}
               onVideo={() => void pick('video')}
             />
             <NoteBox
@@ -207,10 +221,10 @@ export function TaskScreen() {
             {manager && (flags.open || flags.canDelete) ? (
               <View style={styles.secondary}>
                 {flags.open ? (
-                  <Button testID="task-snooze" title="Отложить на день" variant="white" loading={a.pending.snooze} onPress={() => void snooze()} style={styles.flex} />
+                  <Button testID="task-snooze" title="Отложить на день" variant="white" loading={a.pending.snooze} onPress={() => void snoozeGuard.run(snooze)} style={styles.flex} />
                 ) : null}
                 {flags.canDelete ? (
-                  <Button testID="task-delete" title="Удалить" variant="white" onPress={() => void remove()} style={[styles.flex, styles.delete]} />
+                  <Button testID="task-delete" title="Удалить" variant="white" onPress={() => void removeGuard.run(remove)} style={[styles.flex, styles.delete]} />
                 ) : null}
               </View>
             ) : null}
@@ -227,7 +241,7 @@ export function TaskScreen() {
                 title={title}
                 icon={title === 'Выполнено' ? <CheckIcon /> : undefined}
                 loading={a.pending.take || a.pending.done || a.pending.reopen}
-                onPress={() => void primary()}
+                onPress={() => void primaryGuard.run(primary)}
               />
             </BottomAction>
           ) : null}
