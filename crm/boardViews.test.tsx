@@ -87,6 +87,20 @@ describe('the board', () => {
     expect(toasts()).toContain('Стадия закрыта');
   });
 
+  test('a refusal of an older move of the same card does not undo the newer one', async () => {
+    await show();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    jest.mocked(leadStatus).mockReturnValueOnce(first.promise as never).mockReturnValueOnce(second.promise as never);
+    moveTo(1, 'awaiting_delivery');
+    moveTo(1, 'reminded');
+    await act(async () => second.resolve({}));
+    await act(async () => first.reject(new ApiError(400, 'Стадия закрыта')));
+    expect(inColumn('reminded')).toBe('Напомнил о себе повторно · 1');
+    expect(inColumn('offer_made')).toBe('Сделал предложение · 0');
+    expect(toasts()).toContain('Стадия закрыта');
+  });
+
   test('"paid" without an amount sends nothing and opens the deal card', async () => {
     await show();
     moveTo(2, 'paid');

@@ -7,7 +7,8 @@ export const BAD_REPLY = 'Сервер прислал непонятный от�
 
 type Row = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A JSON object (not a list). */
+export const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
 const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number';
 
 /** A record with an id under `key`. */
