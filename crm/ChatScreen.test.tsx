@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, taskReopen } from '@/api/crm';
+import * as ImagePicker from 'expo-image-picker';
+
+import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, replyImage, taskMediaSend, taskReopen } from '@/api/crm';
+import { answerChoice } from '@/platform/confirm';
 import { METRICS } from '@/test/session';
 import { toast, toastStore } from '@/ui/toast';
 import { ChatScreen } from './ChatScreen';
 import type { Dialog } from './chatDialog';
 import { UNDELIVERED } from './chatSend';
+import { BAD_REPLY } from './replies';
 
 // The chat screen over a fake CRM client: the reply's guard and the field, the assistant's guard,
 // the lead line, the silent photo match, voices, and the reopen sheet of a done task.
@@ -37,6 +41,11 @@ jest.mock('expo-router', () => {
     router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
   };
 });
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-audio', () => ({
   useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn() }),
@@ -212,4 +221,62 @@ test('a site chat has no photo button', async () => {
   expect(screen.queryByTestId('chat-photo')).toBeNull();
   expect(screen.getByTestId('chat-file')).toBeTruthy();
   expect(screen.getByText('Диалог')).toBeTruthy();
+});
+
+describe('answers that are not the server\'s', () => {
+  const PAGE = '<!doctype html><title>Вход в сеть</title>';
+
+  test('a load answered by a page keeps the dialog shown', async () => {
+    jest.mocked(chatMessages).mockResolvedValueOnce(base()).mockResolvedValue(PAGE as never);
+    jest.mocked(replyChat).mockResolvedValue({ delivered: true });
+    await show();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Есть');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+    await waitFor(() => expect(chatMessages).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Есть в наличии?')).toBeTruthy();
+    expect(screen.getByText('Андрей Петров')).toBeTruthy();
+  });
+
+  test('a dialog whose messages are no list shows the failure instead of crashing', async () => {
+    jest.mocked(chatMessages).mockResolvedValue(base({ messages: { 1: 'x' } as never }));
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreen />
+      </SafeAreaProvider>,
+    );
+    await waitFor(() => expect(screen.getByText(BAD_REPLY)).toBeTruthy());
+  });
+
+  test('a reply answered by a page is not sent: the text stays and the failure shows', async () => {
+    jest.mocked(replyChat).mockResolvedValue(PAGE as never);
+    await show();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Есть, забирайте');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
+    expect(toasts()).not.toContain('Отправлено');
+    expect(screen.getByTestId('chat-input').props.value).toBe('Есть, забирайте');
+  });
+
+  test('a photo answered by a page counts as not sent', async () => {
+    jest.mocked(replyImage).mockResolvedValue(PAGE);
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///p1.jpg', fileName: 'p1.jpg', fileSize: 1000, width: 1, height: 1 }],
+    } as never);
+    await show();
+    answerChoice(1);
+    await act(async () => fireEvent.press(screen.getByTestId('chat-photo')));
+    await waitFor(() => expect(replyImage).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(toasts()).toContain('Отправлено 0 из 1; остальные не удалось — повторите выбором оставшихся'));
+  });
+
+  test('a task file sent to the customer and answered by a page is no success', async () => {
+    const note = { id: 11, kind: 'task_done', text: 'Задача выполнена', createdAt: '2024-05-01T11:00:00Z', taskId: 55, media: [{ id: 'm1', contentType: 'image/jpeg', publicUrl: 'https://x/1.jpg' }] };
+    jest.mocked(chatMessages).mockResolvedValue(base({ taskNotes: [note] }));
+    jest.mocked(taskMediaSend).mockResolvedValue(PAGE as never);
+    await show();
+    await act(async () => fireEvent.press(screen.getByText('Отправить клиенту')));
+    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
+    expect(toasts()).not.toContain('Отправлено клиенту ссылкой');
+  });
 });

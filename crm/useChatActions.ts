@@ -149,7 +149,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     mediaRunning.current.add(key);
     setSendingMedia(mediaId);
     try {
-      const reply = await taskMediaSend(note.taskId, mediaId);
+      const reply = written(await taskMediaSend(note.taskId, mediaId));
       toast.success(reply?.asImage === true ? 'Фото отправлено клиенту' : 'Отправлено клиенту ссылкой');
       await reload();
     } catch (err) {
