@@ -120,6 +120,15 @@ describe('replies that are not lists', () => {
     await waitFor(() => expect(screen.getByText('Аккаунтов с чатами нет')).toBeTruthy());
   });
 
+  test('a subscription answered by a page is no renewal', async () => {
+    jest.mocked(webhookSubscribe).mockResolvedValue(PAGE as never);
+    await show(['owner']);
+    await act(async () => fireEvent.press(screen.getByText('real-time')));
+    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
+    expect(toasts().some((t) => t.startsWith('Подписка обновлена'))).toBe(false);
+    expect(screen.getByText('real-time')).toBeTruthy();
+  });
+
   test('a board whose cards come as a page says the load failed instead of crashing', async () => {
     accountFilterStore.set({ ids: [1] });
     jest.mocked(fetchDeals).mockResolvedValue(PAGE as never);
