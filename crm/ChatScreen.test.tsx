@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as ImagePicker from 'expo-image-picker';
 
 import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, replyImage, taskMediaSend, taskReopen } from '@/api/crm';
-import { answerChoice } from '@/platform/confirm';
+import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
 import { METRICS } from '@/test/session';
 import { toast, toastStore } from '@/ui/toast';
 import { ChatScreen } from './ChatScreen';
@@ -221,6 +221,24 @@ test('a site chat has no photo button', async () => {
   expect(screen.queryByTestId('chat-photo')).toBeNull();
   expect(screen.getByTestId('chat-file')).toBeTruthy();
   expect(screen.getByText('Диалог')).toBeTruthy();
+});
+
+test('a double tap on the photo button asks once and sends one batch', async () => {
+  resetChoice();
+  jest.mocked(replyImage).mockResolvedValue({ ok: true });
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///p1.jpg', fileName: 'p1.jpg', fileSize: 1000, width: 1, height: 1 }],
+  } as never);
+  await show();
+  answerChoice(1, 1);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chat-photo'));
+    fireEvent.press(screen.getByTestId('chat-photo'));
+  });
+  await waitFor(() => expect(toasts()).toContain('Отправлено фото: 1'));
+  expect(choiceCalls).toHaveLength(1);
+  expect(replyImage).toHaveBeenCalledTimes(1);
 });
 
 describe('answers that are not the server\'s', () => {

@@ -36,11 +36,12 @@ export function TaskScreen() {
   const [error, setError] = useState('');
   const [reopening, setReopening] = useState(false);
   // One press, one write: the pending flags come a moment after the press, a second tap would
-  // finish (and go back) twice or send the customer the file twice.
+  // finish (and go back) twice, send the customer the file twice or open a second picker.
   const primaryGuard = useSubmitting();
   const snoozeGuard = useSubmitting();
   const sendGuard = useSubmitting();
   const removeGuard = useSubmitting();
+  const pickGuard = useSubmitting();
   // Saves run one after another; the finish waits for one that leaving the field started.
   const saving = useRef<Promise<boolean>>(Promise.resolve(true));
   const taskNote = task?.note ?? '';
@@ -198,7 +199,7 @@ export function TaskScreen() {
             <ReworkBanner task={task} />
             <InfoCard task={task} flags={flags} products={products.data} />
             <WorksCard task={task} flags={flags} busy={a.pending.itemDone} onTick={(itemId, done) => void tick(itemId, done)} />
-            <UploadButtons enabled={flags.canUpload} busy={a.pending.upload} onPick={(kind) => void pick(kind)} />
+            <UploadButtons enabled={flags.canUpload} busy={a.pending.upload} onPick={(kind) => void pickGuard.run(() => pick(kind))} />
             <MediaGrid
               media={media.data ?? []}
               flags={flags}
@@ -206,7 +207,7 @@ export function TaskScreen() {
               sending={a.pending.sendMedia}
               onRemove={(m) => void removeMedia(m)}
               onSend={(m) => void sendGuard.run(() => send(m))}
-              onVideo={() => void pick('video')}
+              onVideo={() => void pickGuard.run(() => pick('video'))}
             />
             <NoteBox
               task={task}

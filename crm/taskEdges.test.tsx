@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import * as ImagePicker from 'expo-image-picker';
 
 import { api } from '@/api/client';
 import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake } from '@/api/crm';
@@ -32,6 +33,11 @@ jest.mock('@/api/client', () => {
   const warehouse = '/crm/tasks?scope=warehouse&status=all&doneDays=30';
   return { ...actual, api: jest.fn((p: string, o?: object) => (p === warehouse ? mockWarehouse() : actual.api(p, o))) };
 });
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-router', () => ({
   useIsFocused: () => true,
@@ -156,6 +162,18 @@ describe('a double tap writes once', () => {
     await act(async () => answer.resolve({ asImage: true }));
     expect(taskMediaSend).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(toasts()).toContain('Фото отправлено клиенту'));
+  });
+
+  test('the task card: a double tap on "Выбрать файл" opens one picker', async () => {
+    jest.mocked(leadTasks).mockResolvedValue([task('5')]);
+    const picked = deferred<ImagePicker.ImagePickerResult>();
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockReturnValue(picked.promise);
+    await renderWithSession(<TaskScreen />, 'signedIn');
+    await waitFor(() => expect(screen.getByTestId('task-library')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('task-library'));
+    fireEvent.press(screen.getByTestId('task-library'));
+    await act(async () => picked.resolve({ canceled: true, assets: null }));
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
   });
 
   test('the task card: a page in place of the send\'s answer is no success', async () => {
