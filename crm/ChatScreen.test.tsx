@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as ImagePicker from 'expo-image-picker';
 
-import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, replyImage, taskMediaSend, taskReopen } from '@/api/crm';
+import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, markChatAnswered, matchPhoto, replyChat, replyImage, taskMediaSend, taskReopen } from '@/api/crm';
 import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
 import { METRICS } from '@/test/session';
 import { toast, toastStore } from '@/ui/toast';
@@ -286,6 +286,19 @@ describe('answers that are not the server\'s', () => {
     await act(async () => fireEvent.press(screen.getByTestId('chat-photo')));
     await waitFor(() => expect(replyImage).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(toasts()).toContain('Отправлено 0 из 1; остальные не удалось — повторите выбором оставшихся'));
+  });
+
+  test.each<[string, () => jest.Mock, Partial<Dialog>, string, string]>([
+    ['marking answered', () => jest.mocked(markChatAnswered), {}, '✓ Отметить отвеченным', 'Отмечено как отвеченное'],
+    ['taking the dialog', () => jest.mocked(aiChatTakeover), { aiRuntime: 'thinking' }, 'Взять диалог', 'Диалог у вас — ИИ молчит'],
+  ])('%s answered by a page is not told as done', async (_name, call, over, button, success) => {
+    jest.mocked(chatMessages).mockResolvedValue(base(over));
+    call().mockResolvedValue(PAGE);
+    await show();
+    await act(async () => fireEvent.press(screen.getByText(button)));
+    await waitFor(() => expect(call()).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(toastStore.get().items.some((t) => t.tone === 'warn')).toBe(true));
+    expect(toasts()).not.toContain(success);
   });
 
   test('a task file sent to the customer and answered by a page is no success', async () => {

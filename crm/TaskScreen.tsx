@@ -11,7 +11,6 @@ import { TextSheet } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
-import { written } from './replies';
 import { finishAlert, headerLine, noteToSave, primaryTitle, taskFlags } from './taskFlags';
 import { CAMERA_REFUSED, pickTaskMedia, type PickKind } from './taskMediaPick';
 import { InfoCard, MediaGrid, NoteBox, ReworkBanner, UploadButtons, WorksCard } from './taskScreenParts';
@@ -139,7 +138,7 @@ export function TaskScreen() {
 
   const send = async (mediaId: string) => {
     try {
-      const reply = written(await a.sendMedia(mediaId));
+      const reply = await a.sendMedia(mediaId);
       toast.success(reply?.asImage ? 'Фото отправлено клиенту' : 'Отправлено клиенту ссылкой');
     } catch (err) {
       toast.error(errText(err, 'Не удалось отправить файл клиенту'));

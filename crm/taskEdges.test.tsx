@@ -188,6 +188,17 @@ describe('a double tap writes once', () => {
   });
 });
 
+test('a finish answered by a page stays on the card and says so', async () => {
+  jest.mocked(leadTasks).mockResolvedValue([task('5')]);
+  jest.mocked(taskDone).mockResolvedValue(PAGE as never);
+  await renderWithSession(<TaskScreen />, 'signedIn');
+  await waitFor(() => expect(screen.getByTestId('task-primary')).toBeTruthy());
+  await act(async () => fireEvent.press(screen.getByTestId('task-primary')));
+  await waitFor(() => expect(screen.getByTestId('task-error')).toHaveTextContent(BAD_REPLY));
+  expect(toasts()).not.toContain('Задача выполнена');
+  expect(router.back).not.toHaveBeenCalled();
+});
+
 describe('the finish and the note on its way', () => {
   test('the finish waits for the save that leaving the field started; a failed save keeps the task open and the text', async () => {
     jest.mocked(leadTasks).mockResolvedValue([task('5', { note: 'старое' })]);

@@ -76,7 +76,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('assistant', async () => {
       const bar = ASSISTANT_BAR[state.kind];
       try {
-        const reply = await ASSISTANT_CALL[bar.action](chatId);
+        const reply = written(await ASSISTANT_CALL[bar.action](chatId));
         toast.success(bar.action === 'resume' ? resumeText(reply) : bar.ok);
         await reload();
       } catch {
@@ -88,7 +88,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('assign', async () => {
       if (!lead || userId === null || userId === undefined) return;
       try {
-        await leadAssign(lead.id, userId);
+        written(await leadAssign(lead.id, userId));
         toast.success('Ответственный назначен');
         await reload();
       } catch (err) {
@@ -99,7 +99,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
   const markAnswered = () =>
     run('answered', async () => {
       try {
-        await markChatAnswered(chatId);
+        written(await markChatAnswered(chatId));
         await reload();
         toast.success('Отмечено как отвеченное');
       } catch (err) {
@@ -111,7 +111,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('deal', async () => {
       if (!lead) return;
       try {
-        await dealCreate(lead.id);
+        written(await dealCreate(lead.id));
         await reload();
         router.push({ pathname: '/chats/deal/[leadId]', params: { leadId: String(lead.id) } });
       } catch (err) {
@@ -123,7 +123,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('match', async () => {
       let reply: MatchReply;
       try {
-        reply = (await matchPhoto(chatId)) as MatchReply;
+        reply = written(await matchPhoto(chatId)) as MatchReply;
       } catch {
         if (manual) toast.error(MATCH_FAILED);
         return;
@@ -170,7 +170,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     let done = false;
     await run('reopen', async () => {
       try {
-        await taskReopen(note.taskId, trimmed);
+        written(await taskReopen(note.taskId, trimmed));
         toast.success('Задача возвращена складу');
         done = true;
       } catch (err) {
