@@ -92,6 +92,17 @@ describe('a reply that is not a list of tasks', () => {
     expect(api).toHaveBeenCalledWith(WAREHOUSE_TASKS_PATH);
   });
 
+  test('a take answered by a page keeps the storekeeper on the free tasks with the failure shown', async () => {
+    await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
+    mockWarehouse = async () => [task('3', { forWarehouse: true, assignedUser: null })];
+    jest.mocked(taskTake).mockResolvedValue(PAGE as never);
+    await renderWithSession(<WarehouseTasksScreen header={null} />, 'signedIn');
+    await waitFor(() => expect(screen.getByTestId('task-take-3')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('task-take-3')));
+    await waitFor(() => expect(screen.getByTestId('warehouse-tasks-error')).toHaveTextContent(BAD_REPLY));
+    expect(screen.getByTestId('task-card-3')).toBeTruthy();
+  });
+
   test('the managers\' list keeps its rows and says the load failed', async () => {
     jest.mocked(listTasks).mockResolvedValueOnce([task('1')]).mockResolvedValue(PAGE as never);
     await renderWithSession(<TasksTab />, 'signedIn');
