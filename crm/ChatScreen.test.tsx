@@ -5,6 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, markChatAnswered, matchPhoto, replyChat, replyImage, taskMediaSend, taskReopen } from '@/api/crm';
 import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
+import { deferred } from '@/test/deferred';
 import { METRICS } from '@/test/session';
 import { toast, toastStore } from '@/ui/toast';
 import { ChatScreen } from './ChatScreen';
@@ -65,11 +66,6 @@ const base = (over: Partial<Dialog> = {}): Dialog => ({
 });
 const toasts = () => toastStore.get().items.map((t) => t.text);
 
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 
 import { aiMetrics, chatAccounts, fetchDeals, leadStatus, managerMetrics, metricsSummary, type LeadCard, type ManagerMetrics } from '@/api/crm';
 import { ApiError } from '@/api/client';
+import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { Kanban } from './Kanban';
@@ -27,15 +28,6 @@ jest.mock('expo-router', () => {
   };
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const toasts = () => toastStore.get().items.map((t) => t.text);
 const iso = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toISOString();
