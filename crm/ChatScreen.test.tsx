@@ -3,7 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as ImagePicker from 'expo-image-picker';
 
-import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, markChatAnswered, matchPhoto, replyChat, replyImage, taskMediaSend, taskReopen } from '@/api/crm';
+import { UNCLEAR_READ } from '@/api/answer';
+import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, replyImage, taskReopen } from '@/api/crm';
 import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
 import { deferred } from '@/test/deferred';
 import { METRICS } from '@/test/session';
@@ -11,7 +12,6 @@ import { toast, toastStore } from '@/ui/toast';
 import { ChatScreen } from './ChatScreen';
 import type { Dialog } from './chatDialog';
 import { UNDELIVERED } from './chatSend';
-import { BAD_REPLY } from './replies';
 
 // The chat screen over a fake CRM client: the reply's guard and the field, the assistant's guard,
 // the lead line, the silent photo match, voices, and the reopen sheet of a done task.
@@ -258,52 +258,7 @@ describe('answers that are not the server\'s', () => {
         <ChatScreen />
       </SafeAreaProvider>,
     );
-    await waitFor(() => expect(screen.getByText(BAD_REPLY)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(UNCLEAR_READ)).toBeTruthy());
   });
 
-  test('a reply answered by a page is not sent: the text stays and the failure shows', async () => {
-    jest.mocked(replyChat).mockResolvedValue(PAGE as never);
-    await show();
-    fireEvent.changeText(screen.getByTestId('chat-input'), 'Есть, забирайте');
-    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
-    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
-    expect(toasts()).not.toContain('Отправлено');
-    expect(screen.getByTestId('chat-input').props.value).toBe('Есть, забирайте');
-  });
-
-  test('a photo answered by a page counts as not sent', async () => {
-    jest.mocked(replyImage).mockResolvedValue(PAGE);
-    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
-      canceled: false,
-      assets: [{ uri: 'file:///p1.jpg', fileName: 'p1.jpg', fileSize: 1000, width: 1, height: 1 }],
-    } as never);
-    await show();
-    answerChoice(1);
-    await act(async () => fireEvent.press(screen.getByTestId('chat-photo')));
-    await waitFor(() => expect(replyImage).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(toasts()).toContain('Отправлено 0 из 1; остальные не удалось — повторите выбором оставшихся'));
-  });
-
-  test.each<[string, () => jest.Mock, Partial<Dialog>, string, string]>([
-    ['marking answered', () => jest.mocked(markChatAnswered), {}, '✓ Отметить отвеченным', 'Отмечено как отвеченное'],
-    ['taking the dialog', () => jest.mocked(aiChatTakeover), { aiRuntime: 'thinking' }, 'Взять диалог', 'Диалог у вас — ИИ молчит'],
-  ])('%s answered by a page is not told as done', async (_name, call, over, button, success) => {
-    jest.mocked(chatMessages).mockResolvedValue(base(over));
-    call().mockResolvedValue(PAGE);
-    await show();
-    await act(async () => fireEvent.press(screen.getByText(button)));
-    await waitFor(() => expect(call()).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(toastStore.get().items.some((t) => t.tone === 'warn')).toBe(true));
-    expect(toasts()).not.toContain(success);
-  });
-
-  test('a task file sent to the customer and answered by a page is no success', async () => {
-    const note = { id: 11, kind: 'task_done', text: 'Задача выполнена', createdAt: '2024-05-01T11:00:00Z', taskId: 55, media: [{ id: 'm1', contentType: 'image/jpeg', publicUrl: 'https://x/1.jpg' }] };
-    jest.mocked(chatMessages).mockResolvedValue(base({ taskNotes: [note] }));
-    jest.mocked(taskMediaSend).mockResolvedValue(PAGE as never);
-    await show();
-    await act(async () => fireEvent.press(screen.getByText('Отправить клиенту')));
-    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
-    expect(toasts()).not.toContain('Отправлено клиенту ссылкой');
-  });
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { UNCLEAR_READ } from '@/api/answer';
 import { chatAccounts, chatFeed, fetchDeals, webhookSubscribe, type FeedReply } from '@/api/crm';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { accountFilterStore } from './accountFilter';
 import { ChatsScreen } from './ChatsScreen';
-import { BAD_REPLY } from './replies';
 
 // The chats tab over a fake CRM client: the owner's subscription button, the segments, and the
 // chat list's controls as they reach the feed requests.
@@ -124,7 +124,7 @@ describe('replies that are not lists', () => {
     jest.mocked(webhookSubscribe).mockResolvedValue(PAGE as never);
     await show(['owner']);
     await act(async () => fireEvent.press(screen.getByText('real-time')));
-    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
+    await waitFor(() => expect(toasts()).toContain(UNCLEAR_READ));
     expect(toasts().some((t) => t.startsWith('Подписка обновлена'))).toBe(false);
     expect(screen.getByText('real-time')).toBeTruthy();
   });
@@ -135,7 +135,7 @@ describe('replies that are not lists', () => {
     jest.mocked(chatAccounts).mockResolvedValue(PAGE as never);
     await show(['manager']);
     fireEvent.press(screen.getByLabelText('Лиды'));
-    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
+    await waitFor(() => expect(toasts()).toContain(UNCLEAR_READ));
     expect(screen.getByTestId('kanban-summary')).toHaveTextContent(/^0 в работе/);
   });
 });

@@ -8,7 +8,6 @@ import { EmptyState, GroupLabel, Segment } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
-import { written } from './replies';
 import { TaskCard } from './TaskCard';
 import { partitionTasks } from './taskLists';
 import { TASKS_KEY, useWarehouseTasks } from './tasks';
@@ -31,7 +30,7 @@ export function WarehouseTasksScreen({ header }: { header: ReactNode }) {
     setTakingId(id);
     setError('');
     try {
-      written(await taskTake(id));
+      await taskTake(id);
       await client.invalidateQueries({ queryKey: TASKS_KEY });
       setPart('mine');
     } catch (err) {

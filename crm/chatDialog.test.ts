@@ -1,5 +1,5 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import { buildTimeline, chatProduct, dialogOf, listingLink, listingTitle, needsAnswer, type Dialog } from './chatDialog';
-import { BAD_REPLY } from './replies';
 
 const dialog = (over: Partial<Dialog>): Dialog => ({ id: 'c1', messages: [], taskNotes: [], ...over });
 const msg = (id: number, direction: string, bazonCreatedAt?: string | null, createdAt?: string | null, text?: string) => ({ id, direction, bazonCreatedAt, createdAt, text });
@@ -77,5 +77,5 @@ test.each<[string, unknown, boolean]>([
   ['leads that are no list', { id: 'c1', leads: 'x' }, false],
 ])('dialogOf: %s', (_name, value, ok) => {
   if (ok) expect(dialogOf(value)).toBe(value);
-  else expect(() => dialogOf(value)).toThrow(BAD_REPLY);
+  else expect(() => dialogOf(value)).toThrow(UNCLEAR_READ);
 });

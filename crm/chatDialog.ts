@@ -1,7 +1,9 @@
 import type { ChatDialog } from '@/api/crm';
 import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
 import { parseAttachment, type Attachment } from './attachment';
-import { BAD_REPLY, isRecord } from './replies';
+import { UNCLEAR_READ } from '@/api/answer';
+import { ApiError } from '@/api/client';
+import { isRecord } from './replies';
 
 // The chat screen's reading of a dialog: the one timeline of messages and task notes, whether the
 // chat waits for an answer, the product or listing it is about, and the lead of the screen.
@@ -74,7 +76,7 @@ const listOrNone = (v: unknown) => v === undefined || v === null || (Array.isArr
 export function dialogOf(value: unknown): Dialog {
   const d = value as Dialog;
   if (!isRecord(value) || typeof d.id !== 'string' || !listOrNone(d.messages) || !listOrNone(d.taskNotes) || !listOrNone(d.leads)) {
-    throw new Error(BAD_REPLY);
+    throw new ApiError(0, UNCLEAR_READ);
   }
   return d;
 }

@@ -1,7 +1,7 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { ManagerMetrics } from '@/api/crm';
 import { ApiError } from '@/api/client';
 import { durationText, groupRows, loadMetrics, metricLines, metricsRange, rangeCaption } from './metrics';
-import { BAD_REPLY } from './replies';
 
 // Run under TZ=Europe/Moscow and TZ=America/New_York: the months follow Moscow time whatever the
 // device's zone, and custom periods are plain calendar days.
@@ -157,9 +157,9 @@ describe('one load of the three requests', () => {
     ['a failed assistant request means no AI figures', { aiMetrics: fail('ИИ недоступен') }, null],
     ['a failed managers request fails the load', { managerMetrics: fail('Нет менеджеров') }, 'Нет менеджеров'],
     ['a failed summary request fails the load', { metricsSummary: fail('Нет сводки') }, 'Нет сводки'],
-    ['managers answered by a page fail the load, not "no data"', { managerMetrics: ok(PAGE) }, BAD_REPLY],
-    ['managers answered by an object of another call fail the load', { managerMetrics: ok({ rows: [] }) }, BAD_REPLY],
-    ['a summary answered by a page fails the load', { metricsSummary: ok(PAGE) }, BAD_REPLY],
+    ['managers answered by a page fail the load, not "no data"', { managerMetrics: ok(PAGE) }, UNCLEAR_READ],
+    ['managers answered by an object of another call fail the load', { managerMetrics: ok({ rows: [] }) }, UNCLEAR_READ],
+    ['a summary answered by a page fails the load', { metricsSummary: ok(PAGE) }, UNCLEAR_READ],
     ['an assistant answer that is a page means no AI figures', { aiMetrics: ok(PAGE) }, null],
   ])('%s', async (_name, broken, error) => {
     const calls = { managerMetrics: ok([row(1, ['manager'])]), metricsSummary: ok(summary), aiMetrics: ok(ai), ...broken };

@@ -1,4 +1,5 @@
-import { BAD_REPLY, hasId, optionalRows, recordOf, rowsOf, written } from './replies';
+import { UNCLEAR_READ } from '@/api/answer';
+import { hasId, optionalRows, recordOf, rowsOf } from './replies';
 
 const PAGE = '<!doctype html><title>Вход в сеть</title>';
 
@@ -13,12 +14,12 @@ test.each<[string, unknown, boolean]>([
   ['a row that is a list', [[1]], false],
 ])('rowsOf: %s', (_name, value, ok) => {
   if (ok) expect(rowsOf(value)).toBe(value);
-  else expect(() => rowsOf(value)).toThrow(BAD_REPLY);
+  else expect(() => rowsOf(value)).toThrow(UNCLEAR_READ);
 });
 
 test('rowsOf takes the id under another key', () => {
   expect(rowsOf([{ userId: 3 }], hasId('userId'))).toEqual([{ userId: 3 }]);
-  expect(() => rowsOf([{ id: 3 }], hasId('userId'))).toThrow(BAD_REPLY);
+  expect(() => rowsOf([{ id: 3 }], hasId('userId'))).toThrow(UNCLEAR_READ);
 });
 
 test.each<[string, unknown, unknown[]]>([
@@ -37,14 +38,5 @@ test.each<[string, unknown, boolean]>([
   ['null', null, false],
 ])('recordOf: %s', (_name, value, ok) => {
   if (ok) expect(recordOf(value)).toBe(value);
-  else expect(() => recordOf(value)).toThrow(BAD_REPLY);
-});
-
-test.each<[string, unknown, boolean]>([
-  ['a JSON object', { delivered: true }, true],
-  ['an empty answer', undefined, true],
-  ['a portal page', PAGE, false],
-])('written: %s', (_name, value, ok) => {
-  if (ok) expect(written(value)).toBe(value);
-  else expect(() => written(value)).toThrow(BAD_REPLY);
+  else expect(() => recordOf(value)).toThrow(UNCLEAR_READ);
 });

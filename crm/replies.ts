@@ -1,9 +1,10 @@
-// What a CRM reply must look like before a screen takes it. A 2xx can still be something else (a
-// portal's page, an empty answer, an object of another call): a list shown from it would read as
-// "nothing there", and a row without its fields would crash the view. Such a reply counts as a
-// failed call, so the screen keeps what it showed and says so.
+import { UNCLEAR_READ } from '@/api/answer';
+import { ApiError } from '@/api/client';
 
-export const BAD_REPLY = 'Сервер прислал непонятный ответ';
+// What a CRM load must look like before a screen takes it. The client already refuses a 2xx text
+// (`backOffice`); JSON can still be something else (an empty answer, an object of another call): a
+// list shown from it would read as "nothing there", and a row without its fields would crash the
+// view. Such a reply fails the load, so the screen keeps what it showed and says so.
 
 type Row = Record<string, unknown>;
 
@@ -19,7 +20,7 @@ export const hasId =
 
 /** The rows of a list the screen shows: a list whose every row passes, else a failure. */
 export function rowsOf<T>(value: unknown, row: (v: unknown) => boolean = hasId()): T[] {
-  if (!Array.isArray(value) || !value.every(row)) throw new Error(BAD_REPLY);
+  if (!Array.isArray(value) || !value.every(row)) throw new ApiError(0, UNCLEAR_READ);
   return value as T[];
 }
 
@@ -30,15 +31,6 @@ export function optionalRows<T>(value: unknown, row: (v: unknown) => boolean = h
 
 /** One record the screen reads, else a failure. */
 export function recordOf<T>(value: unknown): T {
-  if (!isRecord(value)) throw new Error(BAD_REPLY);
+  if (!isRecord(value)) throw new ApiError(0, UNCLEAR_READ);
   return value as T;
-}
-
-/**
- * The answer of a write that the server took: JSON or nothing. A text in its place is no answer of
- * the server's (a portal's page), so the write did not happen as far as the screen can tell.
- */
-export function written<T>(reply: T): T {
-  if (typeof reply === 'string') throw new Error(BAD_REPLY);
-  return reply;
 }

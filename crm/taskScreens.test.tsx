@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 
+import { UNCLEAR_READ } from '@/api/answer';
 import { api, ApiError, NO_ANSWER } from '@/api/client';
 import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake } from '@/api/crm';
 import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
-import { BAD_REPLY } from './replies';
 import { TaskScreen } from './TaskScreen';
 import { TasksTab } from './TasksTab';
 import { WAREHOUSE_TASKS_PATH, type Task } from './tasks';
@@ -114,19 +114,8 @@ describe('a reply that is not a list of tasks', () => {
     await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
     mockWarehouse = async () => PAGE;
     await renderWithSession(<WarehouseTasksScreen header={null} />, 'signedIn');
-    await waitFor(() => expect(screen.getByTestId('warehouse-tasks-error')).toHaveTextContent(BAD_REPLY));
+    await waitFor(() => expect(screen.getByTestId('warehouse-tasks-error')).toHaveTextContent(UNCLEAR_READ));
     expect(api).toHaveBeenCalledWith(WAREHOUSE_TASKS_PATH);
-  });
-
-  test('a take answered by a page keeps the storekeeper on the free tasks with the failure shown', async () => {
-    await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
-    mockWarehouse = async () => [task('3', { forWarehouse: true, assignedUser: null })];
-    jest.mocked(taskTake).mockResolvedValue(PAGE as never);
-    await renderWithSession(<WarehouseTasksScreen header={null} />, 'signedIn');
-    await waitFor(() => expect(screen.getByTestId('task-take-3')).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByTestId('task-take-3')));
-    await waitFor(() => expect(screen.getByTestId('warehouse-tasks-error')).toHaveTextContent(BAD_REPLY));
-    expect(screen.getByTestId('task-card-3')).toBeTruthy();
   });
 
   test('the managers\' list keeps its rows and says the load failed', async () => {
@@ -134,7 +123,7 @@ describe('a reply that is not a list of tasks', () => {
     await renderWithSession(<TasksTab />, 'signedIn');
     await waitFor(() => expect(screen.getByTestId('task-row-1')).toBeTruthy());
     fireEvent.press(screen.getByTestId('tasks-done'));
-    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
+    await waitFor(() => expect(toasts()).toContain(UNCLEAR_READ));
     expect(screen.getByTestId('task-row-1')).toBeTruthy();
   });
 
@@ -213,27 +202,6 @@ describe('a double tap writes once', () => {
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
   });
 
-  test('the task card: a page in place of the send\'s answer is no success', async () => {
-    jest.mocked(leadTasks).mockResolvedValue([task('5', { lead: { chat: { id: 'u2i-1', clientName: 'Андрей' } } })]);
-    jest.mocked(taskMediaList).mockResolvedValue([{ id: 'm1', contentType: 'image/jpeg', publicUrl: 'https://x/1.jpg', thumbUrl: '' }]);
-    jest.mocked(taskMediaSend).mockResolvedValue(PAGE as never);
-    await renderWithSession(<TaskScreen />, 'signedIn');
-    await waitFor(() => expect(screen.getByText('Отправить клиенту')).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByText('Отправить клиенту')));
-    await waitFor(() => expect(toasts()).toContain(BAD_REPLY));
-    expect(toasts()).not.toContain('Отправлено клиенту ссылкой');
-  });
-});
-
-test('a finish answered by a page stays on the card and says so', async () => {
-  jest.mocked(leadTasks).mockResolvedValue([task('5')]);
-  jest.mocked(taskDone).mockResolvedValue(PAGE as never);
-  await renderWithSession(<TaskScreen />, 'signedIn');
-  await waitFor(() => expect(screen.getByTestId('task-primary')).toBeTruthy());
-  await act(async () => fireEvent.press(screen.getByTestId('task-primary')));
-  await waitFor(() => expect(screen.getByTestId('task-error')).toHaveTextContent(BAD_REPLY));
-  expect(toasts()).not.toContain('Задача выполнена');
-  expect(router.back).not.toHaveBeenCalled();
 });
 
 describe('the finish and the note on its way', () => {

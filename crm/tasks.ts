@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '@/api/client';
+import { backOffice } from '@/api/answer';
 import {
   leadTasks,
   listTasks,
@@ -17,7 +17,7 @@ import {
   taskSnooze,
   taskTake,
 } from '@/api/crm';
-import { hasId, rowsOf, written } from './replies';
+import { hasId, rowsOf } from './replies';
 
 /** The warehouse task list in the server-state cache; invalidating it reloads every reader. */
 export const TASKS_KEY = ['tasks', 'warehouse'] as const;
@@ -72,7 +72,7 @@ export type TaskProduct = { id: string | number; name?: string | null; article?:
 
 /** Every warehouse task: the open ones and those finished within the last 30 days. */
 export async function fetchWarehouseTasks(): Promise<Task[]> {
-  return rowsOf<Task>(await api(WAREHOUSE_TASKS_PATH));
+  return rowsOf<Task>(await backOffice(WAREHOUSE_TASKS_PATH));
 }
 
 const isMedia = (v: unknown) => hasId()(v) && typeof (v as TaskMedia).publicUrl === 'string' && typeof (v as TaskMedia).contentType === 'string';
@@ -135,17 +135,16 @@ export function useTaskActions(id: string) {
   const client = useQueryClient();
   const onTask = { onSuccess: () => invalidateTask(client, id) };
   const onMedia = { onSuccess: () => client.invalidateQueries({ queryKey: mediaKey(id) }) };
-  // A write answered by a text in place of JSON did not go through (see `written`).
-  const take = useMutation({ mutationFn: async () => written(await taskTake(id)), ...onTask });
-  const done = useMutation({ mutationFn: async () => written(await taskDone(id)), ...onTask });
-  const setNote = useMutation({ mutationFn: async (note: string) => written(await taskNote(id, note)), ...onTask });
-  const itemDone = useMutation({ mutationFn: async (v: { itemId: string; done: boolean }) => written(await taskItemDone(id, v.itemId, v.done)), ...onTask });
-  const snooze = useMutation({ mutationFn: async (minutes: number) => written(await taskSnooze(id, minutes)), ...onTask });
-  const reopen = useMutation({ mutationFn: async (note: string) => written(await taskReopen(id, note)), ...onTask });
-  const removeTask = useMutation({ mutationFn: async () => written(await taskRemove(id)), ...onTask });
-  const upload = useMutation({ mutationFn: async (f: { uri: string; name: string }) => written(await taskMediaUpload(id, f.uri, f.name)), ...onMedia });
-  const remove = useMutation({ mutationFn: async (mediaId: string) => written(await taskMediaRemove(id, mediaId)), ...onMedia });
-  const sendMedia = useMutation({ mutationFn: async (mediaId: string) => written(await taskMediaSend(id, mediaId)), ...onMedia });
+  const take = useMutation({ mutationFn: () => taskTake(id), ...onTask });
+  const done = useMutation({ mutationFn: () => taskDone(id), ...onTask });
+  const setNote = useMutation({ mutationFn: (note: string) => taskNote(id, note), ...onTask });
+  const itemDone = useMutation({ mutationFn: (v: { itemId: string; done: boolean }) => taskItemDone(id, v.itemId, v.done), ...onTask });
+  const snooze = useMutation({ mutationFn: (minutes: number) => taskSnooze(id, minutes), ...onTask });
+  const reopen = useMutation({ mutationFn: (note: string) => taskReopen(id, note), ...onTask });
+  const removeTask = useMutation({ mutationFn: () => taskRemove(id), ...onTask });
+  const upload = useMutation({ mutationFn: (f: { uri: string; name: string }) => taskMediaUpload(id, f.uri, f.name), ...onMedia });
+  const remove = useMutation({ mutationFn: (mediaId: string) => taskMediaRemove(id, mediaId), ...onMedia });
+  const sendMedia = useMutation({ mutationFn: (mediaId: string) => taskMediaSend(id, mediaId), ...onMedia });
   return {
     take: () => take.mutateAsync(),
     done: () => done.mutateAsync(),

@@ -17,7 +17,7 @@ import {
 import { errText, toast } from '@/ui/toast';
 import { ASSISTANT_BAR, MATCH_FAILED, matchOutcome, photoMatchEligible, resumeText, type AssistantAction, type AssistantState, type MatchReply } from './assistant';
 import { dialogLead, type Dialog, type TaskNote } from './chatDialog';
-import { optionalRows, written } from './replies';
+import { optionalRows } from './replies';
 
 type Id = string | number;
 
@@ -76,7 +76,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('assistant', async () => {
       const bar = ASSISTANT_BAR[state.kind];
       try {
-        const reply = written(await ASSISTANT_CALL[bar.action](chatId));
+        const reply = await ASSISTANT_CALL[bar.action](chatId);
         toast.success(bar.action === 'resume' ? resumeText(reply) : bar.ok);
         await reload();
       } catch {
@@ -88,7 +88,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('assign', async () => {
       if (!lead || userId === null || userId === undefined) return;
       try {
-        written(await leadAssign(lead.id, userId));
+        await leadAssign(lead.id, userId);
         toast.success('Ответственный назначен');
         await reload();
       } catch (err) {
@@ -99,7 +99,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
   const markAnswered = () =>
     run('answered', async () => {
       try {
-        written(await markChatAnswered(chatId));
+        await markChatAnswered(chatId);
         await reload();
         toast.success('Отмечено как отвеченное');
       } catch (err) {
@@ -111,7 +111,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('deal', async () => {
       if (!lead) return;
       try {
-        written(await dealCreate(lead.id));
+        await dealCreate(lead.id);
         await reload();
         router.push({ pathname: '/chats/deal/[leadId]', params: { leadId: String(lead.id) } });
       } catch (err) {
@@ -123,7 +123,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     run('match', async () => {
       let reply: MatchReply;
       try {
-        reply = written(await matchPhoto(chatId)) as MatchReply;
+        reply = (await matchPhoto(chatId)) as MatchReply;
       } catch {
         if (manual) toast.error(MATCH_FAILED);
         return;
@@ -149,7 +149,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     mediaRunning.current.add(key);
     setSendingMedia(mediaId);
     try {
-      const reply = written(await taskMediaSend(note.taskId, mediaId));
+      const reply = await taskMediaSend(note.taskId, mediaId);
       toast.success(reply?.asImage === true ? 'Фото отправлено клиенту' : 'Отправлено клиенту ссылкой');
       await reload();
     } catch (err) {
@@ -170,7 +170,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     let done = false;
     await run('reopen', async () => {
       try {
-        written(await taskReopen(note.taskId, trimmed));
+        await taskReopen(note.taskId, trimmed);
         toast.success('Задача возвращена складу');
         done = true;
       } catch (err) {

@@ -6,7 +6,6 @@ import { replyChat, replyFile, replyImage } from '@/api/crm';
 import { files } from '@/platform/files';
 import { choose } from '@/ui/confirm';
 import { errText, toast } from '@/ui/toast';
-import { written } from './replies';
 import { afterSent, FILE_TOO_BIG, fileTooBig, NO_PHOTOS, prefilterPhotos, replyOutcome, sendPhotoBatch, type PickedImage, type Toast } from './chatSend';
 
 const QUALITY = 0.85;
@@ -47,7 +46,7 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
     hold(true);
     setReplying(true);
     try {
-      const answer = written(await replyChat(chatId, text));
+      const answer = await replyChat(chatId, text);
       setReply((current) => afterSent(current, original));
       await reload();
       show(replyOutcome(answer));
@@ -67,7 +66,7 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
     hold(true);
     setUploading(true);
     try {
-      const outcome = await sendPhotoBatch(picked, async (p, name) => written(await replyImage(chatId, p.uri, name)), setProgress);
+      const outcome = await sendPhotoBatch(picked, (p, name) => replyImage(chatId, p.uri, name), setProgress);
       await reload();
       show(outcome);
     } finally {
@@ -119,7 +118,7 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
     hold(true);
     setUploading(true);
     try {
-      written(await replyFile(chatId, asset.uri, asset.name || 'file'));
+      await replyFile(chatId, asset.uri, asset.name || 'file');
       await reload();
       toast.success('Файл отправлен ссылкой');
     } catch (err) {
