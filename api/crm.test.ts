@@ -1,9 +1,10 @@
+import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import { api } from '@/api/client';
 import * as crm from '@/api/crm';
 
 // The CRM client against a fake `api`: the path, method, body and time-out of each call.
 
-jest.mock('@/api/client', () => ({ api: jest.fn(async () => undefined) }));
+jest.mock('@/api/client', () => ({ ...jest.requireActual<object>('@/api/client'), api: jest.fn(async () => undefined) }));
 jest.mock('@/platform/http', () => ({ filePart: jest.fn(async (uri: string) => new Blob([uri])) }));
 
 const apiMock = api as jest.MockedFunction<typeof api>;
@@ -83,4 +84,55 @@ test.each<[string, (uri: string, name: string) => Promise<unknown>, string, numb
 test('the label path makes no call', () => {
   expect(crm.avitoOrderLabelsPath('A/1', 'job 2')).toBe('/crm/avito-orders/A%2F1/labels/job%202');
   expect(apiMock).not.toHaveBeenCalled();
+});
+
+// A 2xx text in place of JSON (a Wi-Fi portal's page) never came from the back office: a reply
+// "sent", a task "done" or a list "emptied" that way is a failure the screen tells.
+const PAGE = '<!doctype html><title>Вход в сеть</title>';
+test.each<[string, () => Promise<unknown>, string]>([
+  ['the feed', () => crm.chatFeed({ filter: 'new' }), UNCLEAR_READ],
+  ['the accounts', () => crm.chatAccounts(), UNCLEAR_READ],
+  ['a dialog', () => crm.chatMessages('u2i'), UNCLEAR_READ],
+  ['the voices', () => crm.chatVoices('u2i'), UNCLEAR_READ],
+  ['a reply', () => crm.replyChat('u2i', 'Есть'), UNCLEAR_WRITE],
+  ['a photo', () => crm.replyImage('u2i', 'file:///a.jpg', 'a.jpg'), UNCLEAR_WRITE],
+  ['a file', () => crm.replyFile('u2i', 'file:///a.pdf', 'a.pdf'), UNCLEAR_WRITE],
+  ['marked answered', () => crm.markChatAnswered('u2i'), UNCLEAR_WRITE],
+  ['the photo match', () => crm.matchPhoto('u2i'), UNCLEAR_WRITE],
+  ['the subscription', () => crm.webhookSubscribe(), UNCLEAR_WRITE],
+  ['the assistant taken', () => crm.aiChatTakeover('u2i'), UNCLEAR_WRITE],
+  ['the assistant back', () => crm.aiChatResume('u2i'), UNCLEAR_WRITE],
+  ['the assistant off', () => crm.aiChatOff('u2i'), UNCLEAR_WRITE],
+  ['the assistant figures', () => crm.aiMetrics(), UNCLEAR_READ],
+  ['the managers', () => crm.crmManagers(), UNCLEAR_READ],
+  ['an assignment', () => crm.leadAssign(7, 3), UNCLEAR_WRITE],
+  ['a deal opened', () => crm.dealCreate(7), UNCLEAR_WRITE],
+  ['the board', () => crm.fetchDeals(), UNCLEAR_READ],
+  ['the metrics', () => crm.managerMetrics(), UNCLEAR_READ],
+  ['the summary', () => crm.metricsSummary(), UNCLEAR_READ],
+  ['the task list', () => crm.listTasks(), UNCLEAR_READ],
+  ['a lead\'s tasks', () => crm.leadTasks(7), UNCLEAR_READ],
+  ['a new task', () => crm.taskCreate(7, { title: 'Позвонить', dueAt: '2026-05-01T10:00:00Z' }), UNCLEAR_WRITE],
+  ['a take', () => crm.taskTake(5), UNCLEAR_WRITE],
+  ['a finish', () => crm.taskDone(5), UNCLEAR_WRITE],
+  ['a note', () => crm.taskNote(5, 'Вес 12 кг'), UNCLEAR_WRITE],
+  ['a work ticked', () => crm.taskItemDone(5, 1, true), UNCLEAR_WRITE],
+  ['a snooze', () => crm.taskSnooze(5, 1440), UNCLEAR_WRITE],
+  ['a reopen', () => crm.taskReopen(5, 'Переснять'), UNCLEAR_WRITE],
+  ['a delete', () => crm.taskRemove(5), UNCLEAR_WRITE],
+  ['the media', () => crm.taskMediaList(5), UNCLEAR_READ],
+  ['an upload', () => crm.taskMediaUpload(5, 'file:///v.mp4', 'v.mp4'), UNCLEAR_WRITE],
+  ['a file removed', () => crm.taskMediaRemove(5, 1), UNCLEAR_WRITE],
+  ['a file sent to the customer', () => crm.taskMediaSend(5, 1), UNCLEAR_WRITE],
+  ['the products', () => crm.taskProductsOf(5), UNCLEAR_READ],
+])('%s answered by a page fails', async (_name, call, message) => {
+  apiMock.mockResolvedValueOnce(PAGE);
+  await expect(call()).rejects.toMatchObject({ status: 0, message });
+});
+
+test('a JSON answer, and an empty one, pass as they came', async () => {
+  apiMock.mockResolvedValueOnce({ delivered: false });
+  await expect(crm.replyChat('u2i', 'Есть')).resolves.toEqual({ delivered: false });
+  apiMock.mockResolvedValueOnce(undefined);
+  await expect(crm.markChatAnswered('u2i')).resolves.toBeUndefined();
 });

@@ -129,19 +129,19 @@ export type DealFields = Partial<Record<'city' | 'deliveryAddress' | 'paymentMet
 export type DealItem = { productId: Id; qty: number; price: number };
 
 const post = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => api<T>(path, { method: 'POST', body, timeoutMs });
-/** The deal's and the marketplace order's writes: a 2xx text that is not the back office's JSON is no success. */
+/** Writes whose 2xx text that is not the back office's JSON is no success (the chats', the tasks', the deal's, the orders'). */
 const write = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => backOffice<T>(path, { method: 'POST', body, timeoutMs });
 
 async function upload(path: string, fileUri: string, fileName: string, timeoutMs: number): Promise<unknown> {
   const form = new FormData();
   form.append('file', await filePart(fileUri), fileName);
-  return api(path, { method: 'POST', body: form, timeoutMs });
+  return backOffice(path, { method: 'POST', body: form, timeoutMs });
 }
 
 // ---- chats and the chat list ----
 
 export function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): Promise<FeedReply> {
-  return api(
+  return backOffice(
     withFormQuery('/crm/chats/feed', {
       filter,
       accountId: accountIds?.length ? accountIds.join(',') : undefined,
@@ -152,18 +152,18 @@ export function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): 
   );
 }
 
-export const chatAccounts = () => api<ChatAccount[]>('/crm/chats/accounts');
-export const chatMessages = (chatId: string) => api<ChatDialog>(urlPath`/crm/chats/${chatId}/messages`);
-export const chatVoices = (chatId: string) => api<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
-export const replyChat = (chatId: string, text: string) => post<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text });
+export const chatAccounts = () => backOffice<ChatAccount[]>('/crm/chats/accounts');
+export const chatMessages = (chatId: string) => backOffice<ChatDialog>(urlPath`/crm/chats/${chatId}/messages`);
+export const chatVoices = (chatId: string) => backOffice<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
+export const replyChat = (chatId: string, text: string) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text });
 export const replyImage = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/image`, fileUri, fileName, 180000);
 export const replyFile = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/file`, fileUri, fileName, 600000);
-export const markChatAnswered = (chatId: string) => post(urlPath`/crm/chats/${chatId}/answered`);
+export const markChatAnswered = (chatId: string) => write(urlPath`/crm/chats/${chatId}/answered`);
 export const matchPhoto = (chatId: string) =>
-  post<{ matched?: boolean; alreadyMatched?: boolean; reason?: string }>(urlPath`/crm/chats/${chatId}/match-photo`);
+  write<{ matched?: boolean; alreadyMatched?: boolean; reason?: string }>(urlPath`/crm/chats/${chatId}/match-photo`);
 export const chatContactUpdate = (chatId: string, contact: { name: string; phone: string }) =>
   api(urlPath`/crm/chats/${chatId}/contact`, { method: 'PATCH', body: { name: contact.name, phone: contact.phone } });
-export const webhookSubscribe = () => post<{ ok: boolean }[]>('/crm/webhook/subscribe');
+export const webhookSubscribe = () => write<{ ok: boolean }[]>('/crm/webhook/subscribe');
 export const chatsFreshness = () => api<FreshnessStamps>('/freshness');
 export const crmChatsPick = (q?: string | null, phone?: string | null) => api<ChatPickRow[]>(withFormQuery('/crm/chats/pick', { q, phone }));
 export const crmLinkSaleChat = (saleId: Id, chatId: string) => post(urlPath`/crm/sales/${saleId}/link-chat`, { chatId });
@@ -171,17 +171,17 @@ export const customerChats = (customerId: Id) => api<CustomerChatRow[]>(urlPath`
 
 // ---- the assistant ----
 
-export const aiChatTakeover = (chatId: string) => post(urlPath`/ai/chats/${chatId}/takeover`);
-export const aiChatResume = (chatId: string) => post<{ replying?: boolean } | undefined>(urlPath`/ai/chats/${chatId}/resume`);
-export const aiChatOff = (chatId: string) => post(urlPath`/ai/chats/${chatId}/mode`, { mode: 'off' });
-export const aiMetrics = (from?: string | null, to?: string | null) => api<AiMetrics>(withFormQuery('/ai/metrics', { from, to }));
+export const aiChatTakeover = (chatId: string) => write(urlPath`/ai/chats/${chatId}/takeover`);
+export const aiChatResume = (chatId: string) => write<{ replying?: boolean } | undefined>(urlPath`/ai/chats/${chatId}/resume`);
+export const aiChatOff = (chatId: string) => write(urlPath`/ai/chats/${chatId}/mode`, { mode: 'off' });
+export const aiMetrics = (from?: string | null, to?: string | null) => backOffice<AiMetrics>(withFormQuery('/ai/metrics', { from, to }));
 
 // ---- leads, deals and metrics ----
 
-export const crmManagers = () => api<Manager[]>('/crm/managers');
-export const leadAssign = (leadId: Id, userId: Id) => api(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
+export const crmManagers = () => backOffice<Manager[]>('/crm/managers');
+export const leadAssign = (leadId: Id, userId: Id) => backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
 export const fetchDeal = (leadId: Id) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`);
-export const dealCreate = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/deal`);
+export const dealCreate = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/deal`);
 export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
 export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null) =>
@@ -191,35 +191,35 @@ export const leadIssue = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/issu
 export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>
   write(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
 export const reviewInvite = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/review-invite`);
-export const fetchDeals = () => api<LeadCard[]>('/crm/deals');
-export const managerMetrics = (from?: string | null, to?: string | null) => api<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
-export const metricsSummary = () => api<CrmSummary>('/crm/metrics/summary');
+export const fetchDeals = () => backOffice<LeadCard[]>('/crm/deals');
+export const managerMetrics = (from?: string | null, to?: string | null) => backOffice<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
+export const metricsSummary = () => backOffice<CrmSummary>('/crm/metrics/summary');
 
 // ---- tasks ----
 
 export const listTasks = ({ status, userId, scope }: { status?: string | null; userId?: Id | null; scope?: string | null } = {}) =>
-  api<Task[]>(withFormQuery('/crm/tasks', { status, userId, scope }));
-export const leadTasks = (leadId: Id) => api<Task[]>(urlPath`/crm/leads/${leadId}/tasks`);
-export const taskCreate = (leadId: Id, task: Record<string, unknown>) => post<Task>(urlPath`/crm/leads/${leadId}/tasks`, task);
-export const taskDone = (taskId: Id) => post(urlPath`/crm/tasks/${taskId}/done`);
-export const taskRemove = (taskId: Id) => api(urlPath`/crm/tasks/${taskId}`, { method: 'DELETE' });
-export const taskSnooze = (taskId: Id, minutes: number) => post(urlPath`/crm/tasks/${taskId}/snooze`, { minutes });
-export const taskReopen = (taskId: Id, note: string) => post(urlPath`/crm/tasks/${taskId}/reopen`, { note });
-export const taskMediaSend = (taskId: Id, mediaId: Id) => post<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`);
+  backOffice<Task[]>(withFormQuery('/crm/tasks', { status, userId, scope }));
+export const leadTasks = (leadId: Id) => backOffice<Task[]>(urlPath`/crm/leads/${leadId}/tasks`);
+export const taskCreate = (leadId: Id, task: Record<string, unknown>) => write<Task>(urlPath`/crm/leads/${leadId}/tasks`, task);
+export const taskDone = (taskId: Id) => write(urlPath`/crm/tasks/${taskId}/done`);
+export const taskRemove = (taskId: Id) => backOffice(urlPath`/crm/tasks/${taskId}`, { method: 'DELETE' });
+export const taskSnooze = (taskId: Id, minutes: number) => write(urlPath`/crm/tasks/${taskId}/snooze`, { minutes });
+export const taskReopen = (taskId: Id, note: string) => write(urlPath`/crm/tasks/${taskId}/reopen`, { note });
+export const taskMediaSend = (taskId: Id, mediaId: Id) => write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`);
 // The task card's own operations (through the task data layer, crm/tasks.ts).
-export const taskTake = (taskId: Id) => post<Task>(urlPath`/crm/tasks/${taskId}/take`);
-export const taskNote = (taskId: Id, note: string) => api<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });
-export const taskItemDone = (taskId: Id, itemId: Id, done: boolean) => post<Task>(urlPath`/crm/tasks/${taskId}/items/${itemId}/done`, { done });
-export const taskMediaList = (taskId: Id) => api<TaskMedia[]>(urlPath`/crm/tasks/${taskId}/media`);
-export const taskMediaRemove = (taskId: Id, mediaId: Id) => api(urlPath`/crm/tasks/${taskId}/media/${mediaId}`, { method: 'DELETE' });
-export const taskProductsOf = (taskId: Id) => api<TaskProduct[]>(urlPath`/crm/tasks/${taskId}/products`);
+export const taskTake = (taskId: Id) => write<Task>(urlPath`/crm/tasks/${taskId}/take`);
+export const taskNote = (taskId: Id, note: string) => backOffice<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });
+export const taskItemDone = (taskId: Id, itemId: Id, done: boolean) => write<Task>(urlPath`/crm/tasks/${taskId}/items/${itemId}/done`, { done });
+export const taskMediaList = (taskId: Id) => backOffice<TaskMedia[]>(urlPath`/crm/tasks/${taskId}/media`);
+export const taskMediaRemove = (taskId: Id, mediaId: Id) => backOffice(urlPath`/crm/tasks/${taskId}/media/${mediaId}`, { method: 'DELETE' });
+export const taskProductsOf = (taskId: Id) => backOffice<TaskProduct[]>(urlPath`/crm/tasks/${taskId}/products`);
 
 /** Exactly the parts "file" then "clientKey", a fresh key per upload: the server stores a repeat of one key once. */
 export async function taskMediaUpload(taskId: Id, fileUri: string, fileName: string): Promise<TaskMedia> {
   const form = new FormData();
   form.append('file', await filePart(fileUri), fileName);
   form.append('clientKey', clientKey());
-  return api<TaskMedia>(urlPath`/crm/tasks/${taskId}/media`, { method: 'POST', body: form, timeoutMs: 120000 });
+  return backOffice<TaskMedia>(urlPath`/crm/tasks/${taskId}/media`, { method: 'POST', body: form, timeoutMs: 120000 });
 }
 
 // ---- marketplace delivery orders ----

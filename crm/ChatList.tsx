@@ -7,6 +7,7 @@ import { useStore } from '@/ui/store';
 import { useLoader } from '@/ui/useLoader';
 import { accountFilterStore } from './accountFilter';
 import { emptyTitle } from './chatListText';
+import { optionalRows } from './replies';
 import { AccountButton, AccountSheet, FilterSegments, SearchField, StageChips } from './chatListParts';
 import { ChatRowView } from './ChatRowView';
 import { useChatFeed } from './useChatFeed';
@@ -23,7 +24,8 @@ export function ChatList() {
   const feed = useChatFeed();
   const { state } = feed;
   const { ids } = useStore(accountFilterStore);
-  const accounts = useLoader<ChatAccount[]>(() => chatAccounts(), []);
+  // A failed or unreadable account list leaves the sheet without accounts.
+  const accounts = useLoader<ChatAccount[]>(() => chatAccounts().then((rows) => optionalRows<ChatAccount>(rows)), []);
   const accountList = accounts.data ?? [];
   const [sheet, setSheet] = useState(false);
   const archive = feed.filter === 'archive';

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, taskReopen } from '@/api/crm';
+import * as ImagePicker from 'expo-image-picker';
+
+import { UNCLEAR_READ } from '@/api/answer';
+import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, replyImage, taskReopen } from '@/api/crm';
+import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
+import { deferred } from '@/test/deferred';
 import { METRICS } from '@/test/session';
 import { toast, toastStore } from '@/ui/toast';
 import { ChatScreen } from './ChatScreen';
@@ -37,6 +42,11 @@ jest.mock('expo-router', () => {
     router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
   };
 });
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('expo-audio', () => ({
   useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn() }),
@@ -56,11 +66,6 @@ const base = (over: Partial<Dialog> = {}): Dialog => ({
 });
 const toasts = () => toastStore.get().items.map((t) => t.text);
 
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -212,4 +217,48 @@ test('a site chat has no photo button', async () => {
   expect(screen.queryByTestId('chat-photo')).toBeNull();
   expect(screen.getByTestId('chat-file')).toBeTruthy();
   expect(screen.getByText('Диалог')).toBeTruthy();
+});
+
+test('a double tap on the photo button asks once and sends one batch', async () => {
+  resetChoice();
+  jest.mocked(replyImage).mockResolvedValue({ ok: true });
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///p1.jpg', fileName: 'p1.jpg', fileSize: 1000, width: 1, height: 1 }],
+  } as never);
+  await show();
+  answerChoice(1, 1);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chat-photo'));
+    fireEvent.press(screen.getByTestId('chat-photo'));
+  });
+  await waitFor(() => expect(toasts()).toContain('Отправлено фото: 1'));
+  expect(choiceCalls).toHaveLength(1);
+  expect(replyImage).toHaveBeenCalledTimes(1);
+});
+
+describe('answers that are not the server\'s', () => {
+  const PAGE = '<!doctype html><title>Вход в сеть</title>';
+
+  test('a load answered by a page keeps the dialog shown', async () => {
+    jest.mocked(chatMessages).mockResolvedValueOnce(base()).mockResolvedValue(PAGE as never);
+    jest.mocked(replyChat).mockResolvedValue({ delivered: true });
+    await show();
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Есть');
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+    await waitFor(() => expect(chatMessages).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Есть в наличии?')).toBeTruthy();
+    expect(screen.getByText('Андрей Петров')).toBeTruthy();
+  });
+
+  test('a dialog whose messages are no list shows the failure instead of crashing', async () => {
+    jest.mocked(chatMessages).mockResolvedValue(base({ messages: { 1: 'x' } as never }));
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreen />
+      </SafeAreaProvider>,
+    );
+    await waitFor(() => expect(screen.getByText(UNCLEAR_READ)).toBeTruthy());
+  });
+
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { chatAccounts, chatFeed, webhookSubscribe, type FeedReply } from '@/api/crm';
+import { UNCLEAR_READ } from '@/api/answer';
+import { chatAccounts, chatFeed, fetchDeals, webhookSubscribe, type FeedReply } from '@/api/crm';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { accountFilterStore } from './accountFilter';
@@ -40,6 +41,7 @@ beforeEach(() => {
   accountFilterStore.set({ ids: [] });
   toastStore.set({ items: [] });
   feed.mockImplementation(async () => reply());
+  jest.mocked(fetchDeals).mockResolvedValue([]);
   jest.mocked(chatAccounts).mockResolvedValue([
     { id: 1, name: 'Авито — основной' },
     { id: 2, name: 'Авито — шины и диски' },
@@ -104,4 +106,36 @@ test('a failed first load shows its message in the empty list', async () => {
   await renderWithSession(<ChatsScreen />, 'signedIn');
   await waitFor(() => expect(screen.getByText('Не удалось загрузить')).toBeTruthy());
   expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
+});
+
+describe('replies that are not lists', () => {
+  const PAGE = '<!doctype html><title>Вход в сеть</title>';
+
+  test('an account list that is a page counts as none: the button names the count, the sheet has no accounts', async () => {
+    accountFilterStore.set({ ids: [1] });
+    jest.mocked(chatAccounts).mockResolvedValue(PAGE as never);
+    await show(['manager']);
+    expect(screen.getByTestId('chat-accounts')).toHaveTextContent(/1 аккаунтов/);
+    fireEvent.press(screen.getByTestId('chat-accounts'));
+    await waitFor(() => expect(screen.getByText('Аккаунтов с чатами нет')).toBeTruthy());
+  });
+
+  test('a subscription answered by a page is no renewal', async () => {
+    jest.mocked(webhookSubscribe).mockResolvedValue(PAGE as never);
+    await show(['owner']);
+    await act(async () => fireEvent.press(screen.getByText('real-time')));
+    await waitFor(() => expect(toasts()).toContain(UNCLEAR_READ));
+    expect(toasts().some((t) => t.startsWith('Подписка обновлена'))).toBe(false);
+    expect(screen.getByText('real-time')).toBeTruthy();
+  });
+
+  test('a board whose cards come as a page says the load failed instead of crashing', async () => {
+    accountFilterStore.set({ ids: [1] });
+    jest.mocked(fetchDeals).mockResolvedValue(PAGE as never);
+    jest.mocked(chatAccounts).mockResolvedValue(PAGE as never);
+    await show(['manager']);
+    fireEvent.press(screen.getByLabelText('Лиды'));
+    await waitFor(() => expect(toasts()).toContain(UNCLEAR_READ));
+    expect(screen.getByTestId('kanban-summary')).toHaveTextContent(/^0 в работе/);
+  });
 });

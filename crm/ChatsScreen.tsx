@@ -11,6 +11,7 @@ import { ChatList } from './ChatList';
 import { Kanban } from './Kanban';
 import { Metrics } from './Metrics';
 import { subscribeText } from './chatListText';
+import { isRecord, rowsOf } from './replies';
 import { TasksTab } from './TasksTab';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
@@ -28,7 +29,7 @@ function RealtimeButton() {
   const press = async () => {
     setBusy(true);
     try {
-      toast.success(subscribeText(await webhookSubscribe()));
+      toast.success(subscribeText(rowsOf(await webhookSubscribe(), isRecord)));
     } catch (err) {
       toast.error(errText(err, 'Не удалось подписать (нужны права владельца)'));
     } finally {

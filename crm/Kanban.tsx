@@ -21,12 +21,16 @@ import {
   pagerIndex,
   SORT_OPTIONS,
   summaryText,
+  undoStage,
   withStage,
   type Group,
   type Owner,
   type SortKey,
 } from './kanban';
 import { KanbanColumn, MoveSheet } from './kanbanParts';
+import { hasId, optionalRows, rowsOf } from './replies';
+
+const isCard = (v: unknown) => hasId()(v) && typeof (v as LeadCard).status === 'string';
 
 const OWNER_ITEMS = [
   { key: 'all', label: 'Все лиды' },
@@ -47,12 +51,12 @@ export function Kanban() {
   const [focusTick, setFocusTick] = useState(0);
   useFocusEffect(useCallback(() => setFocusTick((n) => n + 1), []));
   // Days in a stage count up to the moment the cards were loaded.
-  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: await fetchDeals(), at: Date.now() }), [focusTick], {
+  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }), [focusTick], {
     enabled: focusTick > 0,
     fallbackError: 'Не удалось загрузить лиды',
     onError: (message) => toast.error(message),
   });
-  const accounts = useLoader<ChatAccount[]>(() => chatAccounts(), []);
+  const accounts = useLoader<ChatAccount[]>(() => chatAccounts().then((rows) => optionalRows<ChatAccount>(rows)), []);
   const refresh = useRefresh(deals.reload);
 
   const [group, setGroup] = useState<Group>('work');
@@ -85,14 +89,13 @@ export function Kanban() {
       openDeal(card);
       return;
     }
-    const before = { status: card.status, at: card.stageChangedAt };
-    const setCards = (status: string, at: string | null | undefined) =>
-      deals.setData((prev) => ({ at: prev?.at ?? 0, cards: withStage(prev?.cards ?? [], card.id, status, at) }));
-    setCards(stage, new Date().toISOString());
+    const before = { status: card.status, stageChangedAt: card.stageChangedAt };
+    const moved = { status: stage, stageChangedAt: new Date().toISOString() };
+    deals.setData((prev) => ({ at: prev?.at ?? 0, cards: withStage(prev?.cards ?? [], card.id, moved.status, moved.stageChangedAt) }));
     try {
       await leadStatus(card.id, stage);
     } catch (err) {
-      setCards(before.status, before.at);
+      deals.setData((prev) => ({ at: prev?.at ?? 0, cards: undoStage(prev?.cards ?? [], card.id, moved, before) }));
       toast.error(errText(err, 'Не удалось переместить сделку'));
     }
   };

@@ -8,6 +8,7 @@ import { confirm } from '@/ui/confirm';
 import { CheckIcon } from '@/ui/icons';
 import { BottomAction, Button, Tag, useScrollToFocusedInput } from '@/ui/kit';
 import { TextSheet } from '@/ui/sheets';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { finishAlert, headerLine, noteToSave, primaryTitle, taskFlags } from './taskFlags';
@@ -33,6 +34,15 @@ export function TaskScreen() {
   const dirty = useRef(false);
   const [error, setError] = useState('');
   const [reopening, setReopening] = useState(false);
+  // One press, one write: the pending flags come a moment after the press, a second tap would
+  // finish (and go back) twice, send the customer the file twice or open a second picker.
+  const primaryGuard = useSubmitting();
+  const snoozeGuard = useSubmitting();
+  const sendGuard = useSubmitting();
+  const removeGuard = useSubmitting();
+  const pickGuard = useSubmitting();
+  // Saves run one after another; the finish waits for one that leaving the field started.
+  const saving = useRef<Promise<boolean>>(Promise.resolve(true));
   const taskNote = task?.note ?? '';
   // A refresh never overwrites typing that is not saved yet.
   useEffect(() => {
@@ -40,18 +50,22 @@ export function TaskScreen() {
   }, [task?.id, taskNote]);
 
   /** True when nothing is left unsaved; a failure stays in the field as typed and shows inline. */
-  const saveNote = async (): Promise<boolean> => {
-    const text = noteToSave(dirty.current, note, task?.note);
-    if (text === null) return true;
-    dirty.current = false;
-    try {
-      await a.setNote(text);
-      return true;
-    } catch (err) {
-      dirty.current = true;
-      setError(errText(err, 'Не удалось сохранить заметку'));
-      return false;
-    }
+  const saveNote = (): Promise<boolean> => {
+    const run = saving.current.then(async () => {
+      const text = noteToSave(dirty.current, note, task?.note);
+      if (text === null) return true;
+      dirty.current = false;
+      try {
+        await a.setNote(text);
+        return true;
+      } catch (err) {
+        dirty.current = true;
+        setError(errText(err, 'Не удалось сохранить заметку'));
+        return false;
+      }
+    });
+    saving.current = run;
+    return run;
   };
 
   const finish = async () => {
@@ -184,15 +198,15 @@ export function TaskScreen() {
             <ReworkBanner task={task} />
             <InfoCard task={task} flags={flags} products={products.data} />
             <WorksCard task={task} flags={flags} busy={a.pending.itemDone} onTick={(itemId, done) => void tick(itemId, done)} />
-            <UploadButtons enabled={flags.canUpload} busy={a.pending.upload} onPick={(kind) => void pick(kind)} />
+            <UploadButtons enabled={flags.canUpload} busy={a.pending.upload} onPick={(kind) => void pickGuard.run(() => pick(kind))} />
             <MediaGrid
               media={media.data ?? []}
               flags={flags}
               uploading={a.pending.upload}
               sending={a.pending.sendMedia}
               onRemove={(m) => void removeMedia(m)}
-              onSend={(m) => void send(m)}
-              onVideo={() => void pick('video')}
+              onSend={(m) => void sendGuard.run(() => send(m))}
+              onVideo={() => void pickGuard.run(() => pick('video'))}
             />
             <NoteBox
               task={task}
@@ -207,10 +221,10 @@ export function TaskScreen() {
             {manager && (flags.open || flags.canDelete) ? (
               <View style={styles.secondary}>
                 {flags.open ? (
-                  <Button testID="task-snooze" title="Отложить на день" variant="white" loading={a.pending.snooze} onPress={() => void snooze()} style={styles.flex} />
+                  <Button testID="task-snooze" title="Отложить на день" variant="white" loading={a.pending.snooze} onPress={() => void snoozeGuard.run(snooze)} style={styles.flex} />
                 ) : null}
                 {flags.canDelete ? (
-                  <Button testID="task-delete" title="Удалить" variant="white" onPress={() => void remove()} style={[styles.flex, styles.delete]} />
+                  <Button testID="task-delete" title="Удалить" variant="white" onPress={() => void removeGuard.run(remove)} style={[styles.flex, styles.delete]} />
                 ) : null}
               </View>
             ) : null}
@@ -227,7 +241,7 @@ export function TaskScreen() {
                 title={title}
                 icon={title === 'Выполнено' ? <CheckIcon /> : undefined}
                 loading={a.pending.take || a.pending.done || a.pending.reopen}
-                onPress={() => void primary()}
+                onPress={() => void primaryGuard.run(primary)}
               />
             </BottomAction>
           ) : null}

@@ -1,8 +1,8 @@
 import { router, useIsFocused } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { crmManagers, listTasks, taskDone, taskSnooze } from '@/api/crm';
+import { crmManagers, listTasks, taskDone, taskSnooze, type Manager } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
 import { Card, Chip, ChipRow, EmptyState, Tag } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
@@ -11,6 +11,7 @@ import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { isTaskOverdue, taskDueText } from './format';
+import { optionalRows, rowsOf } from './replies';
 import { openChipLabel } from './taskLists';
 import { taskCode, taskDealLabel, taskWorks } from './taskNames';
 import { TASKS_POLL_MS, type Task } from './tasks';
@@ -72,22 +73,18 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
   const [status, setStatus] = useState<Status>('open');
   const [employee, setEmployee] = useState<Id | null>(null);
   const [picking, setPicking] = useState(false);
-  const [acting, setActing] = useState<string | null>(null);
+  // The rows whose quick action runs; each row blocks only its own buttons.
+  const [acting, setActing] = useState<ReadonlySet<string>>(new Set());
+  const actingRef = useRef(new Set<string>());
   const focused = useIsFocused();
 
-  const managers = useLoader(() => crmManagers(), [], { enabled: byEmployee && signedIn });
-  // Only the newest request's reply lands: a late one for an older status or employee is dropped.
+  const managers = useLoader(() => crmManagers().then((rows) => optionalRows<Manager>(rows)), [], { enabled: byEmployee && signedIn });
+  // Only the newest request's reply lands, and only its failure is told: a late one for an older
+  // status or employee is dropped.
   const tasks = useLoader(
-    async () => {
-      try {
-        return await listTasks({ status, userId: byEmployee ? employee : null, scope: scope === 'warehouse' ? 'warehouse' : null });
-      } catch (err) {
-        toast.error(errText(err, 'Не удалось загрузить задачи'));
-        throw err;
-      }
-    },
+    async () => rowsOf<Task>(await listTasks({ status, userId: byEmployee ? employee : null, scope: scope === 'warehouse' ? 'warehouse' : null })),
     [status, employee, scope, byEmployee],
-    { enabled: focused && signedIn },
+    { enabled: focused && signedIn, fallbackError: 'Не удалось загрузить задачи', onError: (message) => toast.error(message) },
   );
   const { reload } = tasks;
   useEffect(() => {
@@ -98,14 +95,17 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
   const { refreshing, onRefresh } = useRefresh(reload);
 
   const act = async (id: string, call: () => Promise<unknown>) => {
-    setActing(id);
+    if (actingRef.current.has(id)) return;
+    actingRef.current.add(id);
+    setActing(new Set(actingRef.current));
     try {
       await call();
       await reload();
     } catch (err) {
       toast.error(errText(err, 'Не получилось'));
     } finally {
-      setActing(null);
+      actingRef.current.delete(id);
+      setActing(new Set(actingRef.current));
     }
   };
 
@@ -132,7 +132,7 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => {})} />}
       >
         {rows.map((t) => (
-          <TaskRow key={t.id} task={t} scope={scope} back={back} acting={acting === String(t.id)} onAct={(call) => void act(String(t.id), call)} />
+          <TaskRow key={t.id} task={t} scope={scope} back={back} acting={acting.has(String(t.id))} onAct={(call) => void act(String(t.id), call)} />
         ))}
         {!rows.length ? (
           <EmptyState

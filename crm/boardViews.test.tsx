@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 
 import { aiMetrics, chatAccounts, fetchDeals, leadStatus, managerMetrics, metricsSummary, type LeadCard, type ManagerMetrics } from '@/api/crm';
 import { ApiError } from '@/api/client';
+import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { Kanban } from './Kanban';
@@ -27,15 +28,6 @@ jest.mock('expo-router', () => {
   };
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const toasts = () => toastStore.get().items.map((t) => t.text);
 const iso = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toISOString();
@@ -84,6 +76,20 @@ describe('the board', () => {
     await act(async () => answer.reject(new ApiError(400, 'Стадия закрыта')));
     expect(inColumn('offer_made')).toBe('Сделал предложение · 1');
     expect(screen.getByTestId('lead-days-1').props.children).toBe('4 дн');
+    expect(toasts()).toContain('Стадия закрыта');
+  });
+
+  test('a refusal of an older move of the same card does not undo the newer one', async () => {
+    await show();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    jest.mocked(leadStatus).mockReturnValueOnce(first.promise as never).mockReturnValueOnce(second.promise as never);
+    moveTo(1, 'awaiting_delivery');
+    moveTo(1, 'reminded');
+    await act(async () => second.resolve({}));
+    await act(async () => first.reject(new ApiError(400, 'Стадия закрыта')));
+    expect(inColumn('reminded')).toBe('Напомнил о себе повторно · 1');
+    expect(inColumn('offer_made')).toBe('Сделал предложение · 0');
     expect(toasts()).toContain('Стадия закрыта');
   });
 

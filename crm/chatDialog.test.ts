@@ -1,4 +1,5 @@
-import { buildTimeline, chatProduct, listingLink, listingTitle, needsAnswer, type Dialog } from './chatDialog';
+import { UNCLEAR_READ } from '@/api/answer';
+import { buildTimeline, chatProduct, dialogOf, listingLink, listingTitle, needsAnswer, type Dialog } from './chatDialog';
 
 const dialog = (over: Partial<Dialog>): Dialog => ({ id: 'c1', messages: [], taskNotes: [], ...over });
 const msg = (id: number, direction: string, bazonCreatedAt?: string | null, createdAt?: string | null, text?: string) => ({ id, direction, bazonCreatedAt, createdAt, text });
@@ -63,4 +64,18 @@ describe('the product and listing of a chat', () => {
     expect(listingLink(dialog({ listing: null, itemTitle: 'B', itemUrl: 'https://b' }))).toBe('https://b');
     expect(listingTitle(dialog({ listing: null, itemTitle: 'B' }))).toBe('B');
   });
+});
+
+test.each<[string, unknown, boolean]>([
+  ['a dialog', { id: 'c1', messages: [{ id: 1, direction: 'in' }], taskNotes: [], leads: [{ id: 7, status: 'new_request' }] }, true],
+  ['a dialog without the lists it may leave out', { id: 'site:1' }, true],
+  ['a portal page', '<!doctype html>', false],
+  ['an empty answer', undefined, false],
+  ['an object without the chat id', { messages: [] }, false],
+  ['messages that are no list', { id: 'c1', messages: { 1: 'x' } }, false],
+  ['a note that is no record', { id: 'c1', taskNotes: ['x'] }, false],
+  ['leads that are no list', { id: 'c1', leads: 'x' }, false],
+])('dialogOf: %s', (_name, value, ok) => {
+  if (ok) expect(dialogOf(value)).toBe(value);
+  else expect(() => dialogOf(value)).toThrow(UNCLEAR_READ);
 });

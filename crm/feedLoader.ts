@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { FeedReply, FeedRequest } from '@/api/crm';
 import { errText } from '@/ui/toast';
 import { createLatest } from '@/ui/useLoader';
@@ -46,7 +47,7 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
         since: full ? undefined : (state.ts ?? undefined),
       });
       if (!fresh() || feedKey(current) !== key) return;
-      if (!isFeedReply(reply)) throw new Error('Сервер прислал непонятный ответ');
+      if (!isFeedReply(reply)) throw new Error(UNCLEAR_READ);
       set(applyFeedReply(state, reply, key));
     } catch (err) {
       if (fresh() && feedKey(current) === key) set({ ...state, error: errText(err, 'Не удалось загрузить') });

@@ -13,6 +13,7 @@ import {
   productLine,
   sortCards,
   summaryText,
+  undoStage,
   withStage,
   type BoardFilter,
 } from './kanban';
@@ -149,6 +150,17 @@ describe('moves', () => {
     ]);
     expect(moved[1]).toBe(cards[1]);
     expect(withStage(moved, 1, 'offer_made', ago(4))).toEqual(cards);
+  });
+
+  test.each<[string, Partial<LeadCard>, [string, string | null]]>([
+    ['the card still shows the move: back to its old stage and time', { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T12:00:00.000Z' }, ['offer_made', ago(4)]],
+    ['a later move of the card has the last word', { status: 'reminded', stageChangedAt: '2025-03-10T12:00:05.000Z' }, ['reminded', '2025-03-10T12:00:05.000Z']],
+    ['the same stage from a later load keeps the server\'s time', { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T11:59:00Z' }, ['awaiting_delivery', '2025-03-10T11:59:00Z']],
+  ])('a refused move\'s rollback: %s', (_name, now, expected) => {
+    const cards = [card(1, now), card(2, { status: 'reminded' })];
+    const undone = undoStage(cards, '1', { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T12:00:00.000Z' }, { status: 'offer_made', stageChangedAt: ago(4) });
+    expect([undone[0].status, undone[0].stageChangedAt]).toEqual(expected);
+    expect(undone[1]).toBe(cards[1]);
   });
 
   test('the amount flag and the amount read as numbers', () => {

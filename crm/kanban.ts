@@ -140,6 +140,18 @@ export function withStage(cards: readonly LeadCard[], id: Id, status: string, st
   return cards.map((c) => (String(c.id) === String(id) ? { ...c, status, stageChangedAt: stageChangedAt ?? null } : c));
 }
 
+type StageMark = { status: string; stageChangedAt: string | null | undefined };
+
+/**
+ * A refused move's rollback: the card gets its stage back only while it still shows what this move
+ * put there; a later move of the same card has the last word.
+ */
+export function undoStage(cards: readonly LeadCard[], id: Id, moved: StageMark, before: StageMark): LeadCard[] {
+  const card = cards.find((c) => String(c.id) === String(id));
+  if (!card || card.status !== moved.status || (card.stageChangedAt ?? null) !== (moved.stageChangedAt ?? null)) return [...cards];
+  return withStage(cards, id, before.status, before.stageChangedAt);
+}
+
 /** A product name of at most 46 characters stands whole; a longer one shows 45 and "…". */
 export function productLine(name: string): string {
   return name.length > 46 ? name.slice(0, 45) + '…' : name;

@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import type { ManagerMetrics } from '@/api/crm';
 import { ApiError } from '@/api/client';
 import { durationText, groupRows, loadMetrics, metricLines, metricsRange, rangeCaption } from './metrics';
@@ -136,6 +137,7 @@ describe('one load of the three requests', () => {
   const summary = { chatsOpen: 5, contactsTotal: 7, unassigned: 1 };
   const ai = { replies: 3, phones: 1, escalations: 2, promptTokens: 10, outputTokens: 20 };
   const ok = <T>(v: T) => jest.fn(() => Promise.resolve(v));
+  const PAGE = '<!doctype html><title>Вход в сеть</title>';
   const fail = (message: string) => jest.fn(() => Promise.reject(new ApiError(500, message)));
 
   test('all answer: the figures land with their period, each call asked for it', async () => {
@@ -155,6 +157,10 @@ describe('one load of the three requests', () => {
     ['a failed assistant request means no AI figures', { aiMetrics: fail('ИИ недоступен') }, null],
     ['a failed managers request fails the load', { managerMetrics: fail('Нет менеджеров') }, 'Нет менеджеров'],
     ['a failed summary request fails the load', { metricsSummary: fail('Нет сводки') }, 'Нет сводки'],
+    ['managers answered by a page fail the load, not "no data"', { managerMetrics: ok(PAGE) }, UNCLEAR_READ],
+    ['managers answered by an object of another call fail the load', { managerMetrics: ok({ rows: [] }) }, UNCLEAR_READ],
+    ['a summary answered by a page fails the load', { metricsSummary: ok(PAGE) }, UNCLEAR_READ],
+    ['an assistant answer that is a page means no AI figures', { aiMetrics: ok(PAGE) }, null],
   ])('%s', async (_name, broken, error) => {
     const calls = { managerMetrics: ok([row(1, ['manager'])]), metricsSummary: ok(summary), aiMetrics: ok(ai), ...broken };
     const load = loadMetrics(range, calls as never);

@@ -1,6 +1,7 @@
 import { aiMetrics, managerMetrics, metricsSummary, type AiMetrics, type CrmSummary, type ManagerMetrics } from '@/api/crm';
 import type { Period } from '@/ui/dates';
 import { ddmmyyyy, money, mskMonth, nextDay, prevDay, toNum, type DateText } from '@/ui/format';
+import { hasId, isRecord, recordOf, rowsOf } from './replies';
 
 // The rules of the CRM metrics: the period sent for each mode, its caption, how durations read,
 // who is listed where, one person's card rows, and one load of the three figures together.
@@ -102,8 +103,8 @@ export async function loadMetrics(range: MetricsRange, calls: typeof CALLS = CAL
   return {
     range,
     caption: rangeCaption(range),
-    managers: Array.isArray(managers.value) ? managers.value : [],
-    summary: { ...EMPTY_SUMMARY, ...summary.value },
-    ai: ai.status === 'fulfilled' && ai.value ? ai.value : null,
+    managers: rowsOf<ManagerMetrics>(managers.value, hasId('userId')),
+    summary: { ...EMPTY_SUMMARY, ...recordOf<CrmSummary>(summary.value) },
+    ai: ai.status === 'fulfilled' && isRecord(ai.value) ? (ai.value as AiMetrics) : null,
   };
 }

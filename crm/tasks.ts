@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '@/api/client';
+import { backOffice } from '@/api/answer';
 import {
   leadTasks,
   listTasks,
@@ -17,6 +17,7 @@ import {
   taskSnooze,
   taskTake,
 } from '@/api/crm';
+import { hasId, rowsOf } from './replies';
 
 /** The warehouse task list in the server-state cache; invalidating it reloads every reader. */
 export const TASKS_KEY = ['tasks', 'warehouse'] as const;
@@ -70,9 +71,11 @@ export type TaskMedia = { id: string; contentType: string; publicUrl: string; th
 export type TaskProduct = { id: string | number; name?: string | null; article?: string | null; qty?: number | null };
 
 /** Every warehouse task: the open ones and those finished within the last 30 days. */
-export function fetchWarehouseTasks(): Promise<Task[]> {
-  return api<Task[]>(WAREHOUSE_TASKS_PATH);
+export async function fetchWarehouseTasks(): Promise<Task[]> {
+  return rowsOf<Task>(await backOffice(WAREHOUSE_TASKS_PATH));
 }
+
+const isMedia = (v: unknown) => hasId()(v) && typeof (v as TaskMedia).publicUrl === 'string' && typeof (v as TaskMedia).contentType === 'string';
 
 /** Polled while some screen holds it; refetched when the app comes back to the foreground. */
 export function useWarehouseTasks(options: { enabled?: boolean } = {}) {
@@ -90,11 +93,11 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 /** A task outside the warehouse list: among its lead's tasks first, else in both lists at once. */
 export async function lookupTask(id: string, leadId?: string | null): Promise<Task | null> {
   if (leadId) {
-    const found = (await leadTasks(leadId)).find((t) => sameId(t.id, id));
+    const found = rowsOf<Task>(await leadTasks(leadId)).find((t) => sameId(t.id, id));
     if (found) return found;
   }
   const [all, warehouse] = await Promise.all([listTasks({ status: 'all' }), listTasks({ status: 'all', scope: 'warehouse' })]);
-  return [...all, ...warehouse].find((t) => sameId(t.id, id)) ?? null;
+  return [...rowsOf<Task>(all), ...rowsOf<Task>(warehouse)].find((t) => sameId(t.id, id)) ?? null;
 }
 
 /** One task: from the warehouse list while it holds it, else through its own polled lookup. */
@@ -112,11 +115,11 @@ export function useTask(id: string, leadId?: string | null) {
 }
 
 export function useTaskMedia(id: string) {
-  return useQuery({ queryKey: mediaKey(id), queryFn: () => taskMediaList(id), enabled: !!id });
+  return useQuery({ queryKey: mediaKey(id), queryFn: async () => rowsOf<TaskMedia>(await taskMediaList(id), isMedia), enabled: !!id });
 }
 
 export function useTaskProducts(id: string) {
-  return useQuery({ queryKey: productsKey(id), queryFn: () => taskProductsOf(id), enabled: !!id });
+  return useQuery({ queryKey: productsKey(id), queryFn: async () => rowsOf<TaskProduct>(await taskProductsOf(id)), enabled: !!id });
 }
 
 /** The warehouse list and every lookup of this task, whatever lead it was looked up with. */

@@ -17,6 +17,7 @@ import {
 import { errText, toast } from '@/ui/toast';
 import { ASSISTANT_BAR, MATCH_FAILED, matchOutcome, photoMatchEligible, resumeText, type AssistantAction, type AssistantState, type MatchReply } from './assistant';
 import { dialogLead, type Dialog, type TaskNote } from './chatDialog';
+import { optionalRows } from './replies';
 
 type Id = string | number;
 
@@ -62,7 +63,7 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     mounted.current = true;
     crmManagers().then(
       (list) => {
-        if (mounted.current && Array.isArray(list)) setManagers(list);
+        if (mounted.current) setManagers(optionalRows<Manager>(list));
       },
       () => {},
     );

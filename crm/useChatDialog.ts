@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { chatMessages, chatVoices } from '@/api/crm';
 import { useLoader } from '@/ui/useLoader';
-import type { Dialog } from './chatDialog';
+import { dialogOf } from './chatDialog';
 
 export const POLL_MS = 10000;
 
@@ -13,7 +13,7 @@ export const POLL_MS = 10000;
  * fetched beside each load that has voice messages.
  */
 export function useChatDialog(chatId: string) {
-  const loader = useLoader(() => chatMessages(chatId) as Promise<Dialog>, [chatId], { fallbackError: 'Не удалось загрузить сообщения' });
+  const loader = useLoader(async () => dialogOf(await chatMessages(chatId)), [chatId], { fallbackError: 'Не удалось загрузить сообщения' });
   const [voices, setVoices] = useState<Record<string, string>>({});
   const sending = useRef(false);
   const { reload } = loader;

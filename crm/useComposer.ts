@@ -24,6 +24,7 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState('');
   const busy = useRef(false);
+  const opening = useRef(false);
   const cached = useRef<string[]>([]);
 
   useEffect(
@@ -75,8 +76,18 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
     }
   };
 
-  const photo = async () => {
-    if (busy.current) return;
+  /** The photo and file flows, from the first dialog to the last upload: a second tap starts none. */
+  const once = (flow: () => Promise<void>) => async () => {
+    if (busy.current || opening.current) return;
+    opening.current = true;
+    try {
+      await flow();
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const photo = once(async () => {
     const choice = await choose('Фото в чат', 'Фото уйдёт изображением (можно несколько)', ['Снять', 'Из галереи']);
     if (choice === null || busy.current) return;
     let result: ImagePicker.ImagePickerResult;
@@ -92,10 +103,9 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
     }
     if (result.canceled || !result.assets?.length) return;
     await sendPhotos(result.assets.slice(0, LIBRARY_LIMIT).map((a) => ({ uri: a.uri, fileName: a.fileName, fileSize: a.fileSize })));
-  };
+  });
 
-  const file = async () => {
-    if (busy.current) return;
+  const file = once(async () => {
     const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true, multiple: false });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return;
@@ -117,7 +127,7 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
       setUploading(false);
       hold(false);
     }
-  };
+  });
 
   return { reply, setReply, replying, uploading, progress, send, photo, file, sendPhotos };
 }
