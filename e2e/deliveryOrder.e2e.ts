@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The marketplace delivery order as the manager handles it: a manual order attached to a sale and
 // set in transit (the stand-in writes the stock off and the sale goes to "Авито Доставка"), then the
@@ -29,18 +29,14 @@ async function api(path: string, init: { method?: string; json?: unknown } = {})
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 
-async function signIn(email: string): Promise<Page> {
+async function signInToDeals(email: string): Promise<Page> {
   // The preview prints a PDF from a hidden frame: count the frames' print() calls.
   await preview.page.context().addInitScript(() => {
     const w = window as unknown as { __prints?: number };
     if (window.top === window) w.__prints = 0;
     else window.print = () => void (window.top as unknown as { __prints: number }).__prints++;
   });
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, email);
   await byId(page, 'tab-deals').waitFor({ timeout: 30000 });
   return page;
 }
@@ -74,7 +70,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
   const stock = stockOf(product.id);
   const account = db().prepare(`SELECT name FROM avito_account WHERE is_active = 1 AND orders_manual = 1 ORDER BY id LIMIT 1`).get() as { name: string };
 
-  const page = await signIn('manager@demo.kesta');
+  const page = await signInToDeals('manager@demo.kesta');
   await openSale(page, sale);
 
   // The tick opens the form; the order goes out with the sale's save.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { dayEndIso, dayStartIso, lastDays, money } from '@/ui/format';
-import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The money of a sale as the manager handles it: a part payment, a deduction, a part refund, the
 // invoice printed, the sale issued, one piece returned and the return completed on the deals tab;
@@ -30,7 +30,7 @@ async function api(path: string, init: { method?: string; json?: unknown } = {})
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 
-async function signIn(email: string): Promise<Page> {
+async function signInToDeals(email: string): Promise<Page> {
   // The print layer of the preview prints from a hidden frame: keep what it is handed, and let the
   // frame's print() return at once (headless Chromium has no dialog to wait for).
   await preview.page.context().addInitScript(() => {
@@ -55,11 +55,7 @@ async function signIn(email: string): Promise<Page> {
       };
     }
   });
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, email);
   await byId(page, 'tab-deals').waitFor({ timeout: 30000 });
   return page;
 }
@@ -85,7 +81,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   expect(created.status).toBe(201);
   const sale = created.body as { id: number; number: number };
 
-  const page = await signIn('manager@demo.kesta');
+  const page = await signInToDeals('manager@demo.kesta');
   await byId(page, 'tab-deals').click();
   await byId(page, 'deals-tab-sales').click();
   await byId(page, 'deals-search').fill(String(sale.number));
