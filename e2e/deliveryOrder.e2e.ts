@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, type Preview, signIn, startPreview, visible } from './harness';
+import { byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // The marketplace delivery order as the manager handles it: a manual order attached to a sale and
 // set in transit (the stand-in writes the stock off and the sale goes to "Авито Доставка"), then the
@@ -14,17 +14,6 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
-
-async function api(path: string, init: { method?: string; json?: unknown } = {}) {
-  const office = preview.office;
-  const token = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail('owner@demo.kesta')!.id);
-  const res = await fetch(`${office.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
-    body: init.json ? JSON.stringify(init.json) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
 
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
@@ -56,7 +45,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
        WHERE p.price > 0 AND p.type <> 'service' AND p.id NOT IN (SELECT product_id FROM sale_item WHERE product_id IS NOT NULL) ORDER BY p.id LIMIT 1`,
     )
     .get(main()) as { id: number; name: string };
-  const created = await api('/erp/sales', {
+  const created = await ownerApi(preview, '/erp/sales', {
     method: 'POST',
     json: {
       storageId: main(),
@@ -91,10 +80,10 @@ test('the manager attaches a manual order set in transit, and prints the label o
   await visible(page, 'Авито Доставка').first().waitFor();
   await preview.shot('delivery-order-manual');
 
-  const after = await api(`/erp/sales/${sale.id}`);
+  const after = await ownerApi(preview, `/erp/sales/${sale.id}`);
   expect(after.body).toMatchObject({ status: 'avito_delivery', avitoOrderId: '9100200300', avitoOrderStatus: 'in_transit', avitoOrderManual: true, trackingNumber: 'RP900100' });
   expect(stockOf(product.id)).toBe(stock - 1);
-  const order = await api(`/crm/avito-orders/by-sale/${sale.id}`);
+  const order = await ownerApi(preview, `/crm/avito-orders/by-sale/${sale.id}`);
   expect(order.body).toMatchObject({ isManual: true, price: 7000, commission: 490, payout: null });
 
   // The label of a synced order: a few polls, then the PDF goes to the print layer.
@@ -113,7 +102,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
 
 test("the lead's deal card of that sale shows the order's panel", async () => {
   const sale = db().prepare(`SELECT id FROM sale WHERE avito_order_id = '9100200300'`).get() as { id: number };
-  expect((await api(`/erp/sales/${sale.id}/lead`, { method: 'POST' })).status).toBe(200);
+  expect((await ownerApi(preview, `/erp/sales/${sale.id}/lead`, { method: 'POST' })).status).toBe(200);
   const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(sale.id) as { crm_lead_id: number }).crm_lead_id;
   const page = preview.page;
   await page.goBack();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { dayEndIso, dayStartIso, lastDays, money } from '@/ui/format';
-import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
+import { button, byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // The money of a sale as the manager handles it: a part payment, a deduction, a part refund, the
 // invoice printed, the sale issued, one piece returned and the return completed on the deals tab;
@@ -15,17 +15,6 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
-
-async function api(path: string, init: { method?: string; json?: unknown } = {}) {
-  const office = preview.office;
-  const token = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail('owner@demo.kesta')!.id);
-  const res = await fetch(`${office.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
-    body: init.json ? JSON.stringify(init.json) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
 
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
@@ -68,7 +57,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
     )
     .all(main()) as { id: number; article: string; name: string }[];
   expect(products).toHaveLength(2);
-  const created = await api('/erp/sales', {
+  const created = await ownerApi(preview, '/erp/sales', {
     method: 'POST',
     json: {
       storageId: main(),
@@ -155,7 +144,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   await visible(page, `Возврат №${draft.number}: проведён, товар на складе`).waitFor();
 
   // The stand-in holds it all, computed from its rows.
-  const office = (await api(`/erp/sales/${sale.id}`)).body;
+  const office = (await ownerApi(preview, `/erp/sales/${sale.id}`)).body;
   expect(office).toMatchObject({
     status: 'issued',
     total: 10000,
@@ -168,7 +157,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
     items: [{ productId: products[0].id, returnedQty: 1 }, { productId: products[1].id, returnedQty: 0 }],
   });
   expect(stockOf(products[0].id)).toBe(stockBefore);
-  const ret = (await api('/erp/returns?pageSize=200')).body.rows.find((r: { id: number }) => r.id === draft.id);
+  const ret = (await ownerApi(preview, '/erp/returns?pageSize=200')).body.rows.find((r: { id: number }) => r.id === draft.id);
   expect(ret).toMatchObject({ status: 'complete', reason: 'Брак', items: [{ qty: 1, price: 6000 }] });
   const ours = db().prepare(`SELECT type, sum, status FROM payment WHERE sale_id = ? ORDER BY id`).all(sale.id);
   expect(ours).toEqual([
@@ -189,7 +178,7 @@ test('the payments screen lists the payments of the period with their totals', a
   await button(page, 'Применить').click();
   const [from, to] = lastDays(7);
   const query = new URLSearchParams({ from: dayStartIso(from), to: dayEndIso(to), page: '1', pageSize: '30' });
-  const office = (await api(`/erp/payments?${query}`)).body as { rows: { id: number; sum: number }[]; total: number; income: number; outcome: number };
+  const office = (await ownerApi(preview, `/erp/payments?${query}`)).body as { rows: { id: number; sum: number }[]; total: number; income: number; outcome: number };
   expect(office.rows.length).toBeGreaterThan(1);
   await byId(page, 'payments-totals').getByText(`Приход: ${money(office.income)}`).waitFor();
   await byId(page, 'payments-totals').getByText(`Расход: ${money(office.outcome)}`).waitFor();
@@ -201,7 +190,7 @@ test('the payments screen lists the payments of the period with their totals', a
   await preview.shot('payments-period');
 
   await byId(page, 'payments-type-outcome').click();
-  const outcomes = (await api(`/erp/payments?type=outcome&${query}`)).body as { rows: { id: number }[]; outcome: number };
+  const outcomes = (await ownerApi(preview, `/erp/payments?type=outcome&${query}`)).body as { rows: { id: number }[]; outcome: number };
   await byId(page, 'payments-totals').getByText(`Расход: ${money(outcomes.outcome)}`).waitFor();
   await byId(page, 'payments-totals').getByText(`Приход: ${money(0)}`).waitFor();
   if (outcomes.rows[0]) await byId(page, `payment-row-${outcomes.rows[0].id}`).waitFor();
