@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import * as money from '@/api/money';
 import * as reports from '@/api/reports';
@@ -88,4 +88,29 @@ test('a failed payback load keeps the message in the empty state', async () => {
   expect(screen.getAllByText('Не удалось загрузить').length).toBeGreaterThan(0);
   expect(screen.getByTestId('payback-totals')).toHaveTextContent(/окупаемость —/);
   mockAuth.user.roles = ['warehouse'];
+});
+
+describe('a 2xx that is not the report is a failed load, never an empty report', () => {
+  afterEach(() => {
+    mockAuth.user.roles = ['warehouse'];
+  });
+  const payback = () => jest.mocked(money.donorPayback);
+  test.each<[string, string, () => void, string]>([
+    ['warehouse', 'an HTML page', () => m.warehouseSummary.mockResolvedValue('<html>'), 'Данных нет'],
+    ['warehouse', 'rows that are no list', () => m.warehouseSummary.mockResolvedValue({ rows: {}, totals: {} }), 'Данных нет'],
+    ['sold', 'an empty answer', () => m.soldItems.mockResolvedValue(undefined), 'Выдач за период нет'],
+    ['sold', 'rows that are no list', () => m.soldItems.mockResolvedValue({ rows: { 1: SOLD.rows[0] }, truncated: false }), 'Выдач за период нет'],
+    ['dead', 'an HTML page', () => m.deadStock.mockResolvedValue('<html>'), 'Залежавшихся позиций нет'],
+    ['donors', 'a record in place of the list', () => payback().mockResolvedValue({ rows: [] } as never), 'Доноров нет'],
+  ])('%s: %s', async (tab, _what, arrange, emptyText) => {
+    mockAuth.user.roles = ['warehouse', 'manager'];
+    arrange();
+    renderInApp(<AnalyticsScreen />);
+    if (tab !== 'warehouse') fireEvent.press(screen.getByTestId(`analytics-tab-${tab}`));
+    await flush();
+    const pane = within(screen.getByTestId(`analytics-pane-${tab}`));
+    expect(pane.getByText('Не удалось загрузить')).toBeTruthy();
+    expect(pane.getByText('Сервер прислал непонятный ответ')).toBeTruthy();
+    expect(pane.queryByText(emptyText)).toBeNull();
+  });
 });

@@ -15,6 +15,7 @@ import { useLoader } from '@/ui/useLoader';
 
 import { DEAD_ASC, DEAD_COLUMNS, DEAD_SORTS, deadFigures, deadLine, deadTiles, deadTitle, deadView, MIN_AGES, type DeadSortKey, type DeadStockReply, type DeadStockRow } from './deadStock';
 import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { expectReply, hasRows } from './replies';
 import { asExportRows } from './rows';
 
 type Sheet = 'age' | 'period' | 'sort' | 'export' | null;
@@ -34,7 +35,10 @@ export function DeadStock() {
   const [sort, setSort] = useState<{ key: DeadSortKey; desc: boolean }>({ key: 'ageDays', desc: true });
   const [sheet, setSheet] = useState<Sheet>(null);
 
-  const load = useLoader(() => deadStock<DeadStockReply>({ minAge, from: period?.from, to: period?.to }), [minAge, period?.from, period?.to]);
+  const load = useLoader(
+    () => deadStock({ minAge, from: period?.from, to: period?.to }).then((r) => expectReply<DeadStockReply>(r, hasRows)),
+    [minAge, period?.from, period?.to],
+  );
   const refresh = useRefresh(load.reload);
   const loaded = load.data?.rows;
   const view = useMemo(() => deadView(loaded, search, sort.key, sort.desc), [loaded, search, sort]);

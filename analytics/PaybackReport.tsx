@@ -15,6 +15,7 @@ import { useLoader } from '@/ui/useLoader';
 
 import { PAYBACK_ASC, PAYBACK_COLUMNS, PAYBACK_SORTS, paybackExportRows, paybackTitle, paybackTotals, paybackView, pctOf, carOf, type PaybackSortKey } from './payback';
 import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { expectReply } from './replies';
 
 type Sheet = 'period' | 'sort' | 'export' | null;
 
@@ -25,7 +26,7 @@ export function PaybackReport({ embedded = false }: { embedded?: boolean }) {
   const [sort, setSort] = useState<{ key: PaybackSortKey; desc: boolean }>({ key: 'number', desc: true });
   const [sheet, setSheet] = useState<Sheet>(null);
 
-  const load = useLoader(() => donorPayback(period?.from, period?.to), [period?.from, period?.to]);
+  const load = useLoader(() => donorPayback(period?.from, period?.to).then((r) => expectReply<DonorPaybackRow[]>(r, Array.isArray)), [period?.from, period?.to]);
   const refresh = useRefresh(load.reload);
   const rows = useMemo(() => paybackView(load.data, search, sort.key, sort.desc), [load.data, search, sort]);
   const totals = paybackTotals(rows);

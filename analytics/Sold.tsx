@@ -13,6 +13,7 @@ import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
 import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { expectReply, hasRows } from './replies';
 import { asExportRows } from './rows';
 import {
   issuedText,
@@ -48,7 +49,7 @@ export function Sold() {
   const [sort, setSort] = useState<{ key: SoldSortKey; desc: boolean }>({ key: 'issuedAt', desc: true });
   const [sheet, setSheet] = useState<Sheet>(null);
 
-  const load = useLoader(() => soldItems<SoldReply>(period?.from, period?.to), [period?.from, period?.to]);
+  const load = useLoader(() => soldItems(period?.from, period?.to).then((r) => expectReply<SoldReply>(r, hasRows)), [period?.from, period?.to]);
   const refresh = useRefresh(load.reload);
 
   const loaded = load.data?.rows;

@@ -10,6 +10,7 @@ import { B, OptionSheet, st, useRefresh } from '@/ui/report';
 import { useLoader } from '@/ui/useLoader';
 
 import { AvitoBalances } from './AvitoBalances';
+import { expectReply, hasRows } from './replies';
 import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './reportParts';
 import {
   GROUP_OPTIONS,
@@ -45,7 +46,7 @@ export function Warehouse() {
   const load = useLoader(
     async () => {
       const [summary, balances] = await Promise.all([
-        warehouseSummary<WarehouseSummary>({ from, to, groupBy: group }),
+        warehouseSummary({ from, to, groupBy: group }).then((r) => expectReply<WarehouseSummary>(r, hasRows)),
         avitoBudgetBalances(from, to).catch((): AvitoBudgetRow[] => []),
       ]);
       return { summary, balances: Array.isArray(balances) ? balances : [] };

@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
 import type { Dashboard, OnboardingChecklist } from '@/api/reports';
 import { comparing, ddmm, kLabel, loadFigures, loadOnboarding, onboardingProgress, previousMonth, rangeOf, revenuePoints, tilesOf } from './dashboard';
@@ -97,6 +98,37 @@ describe('loading the figures', () => {
       avitoEconomics: async () => null as never,
     });
     await expect(load).rejects.toThrow('База недоступна');
+  });
+});
+
+describe('a 2xx that is not what was asked', () => {
+  const ok = { avitoBudget: async () => [], avitoEconomics: async () => null as never };
+  test.each<[string, unknown]>([
+    ['an HTML page', '<html><body>Портал</body></html>'],
+    ['an empty answer', undefined],
+    ['a record without its totals', { dynamics: {}, byManager: [], byPaysource: [] }],
+    ['managers that are no list', { ...DASH, byManager: { 1: 'Михаил' } }],
+    ['days that are no list', { ...DASH, revenueByDay: 'нет' }],
+  ])('a dashboard reply of %s fails the load', async (_name, reply) => {
+    await expect(loadFigures(range, { ...ok, dashboard: async () => reply as Dashboard })).rejects.toThrow(UNCLEAR_READ);
+  });
+
+  test('balances that are no list are no rows; economics without a list of accounts are none', async () => {
+    const out = await loadFigures(range, {
+      dashboard: async () => DASH,
+      avitoBudget: async () => '<html>' as never,
+      avitoEconomics: async () => ({ drr: 1, cpl: 1, cpo: 1, spend: 1, contacts: 1, byAccount: {} }) as never,
+    });
+    expect(out).toEqual({ dashboard: DASH, rows: [], economics: null });
+  });
+
+  test('a checklist without its items is no checklist; a second read without them keeps the first', async () => {
+    const html = { onboardingChecklist: async () => '<html>' as never, onboardingPublishMarketplace: jest.fn() };
+    expect(await loadOnboarding(html, 401)).toBeNull();
+    expect(html.onboardingPublishMarketplace).not.toHaveBeenCalled();
+    const first: OnboardingChecklist = { done: 3, total: 5, marketplaceReady: true, items: [] };
+    const second = { onboardingChecklist: jest.fn().mockResolvedValueOnce(first).mockResolvedValue({ done: 5, total: 5 }), onboardingPublishMarketplace: async () => ({ enabled: true }) };
+    expect(await loadOnboarding(second, 402)).toEqual(first);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AvitoBudgetRow, Dashboard, DashboardTotals, OnboardingChecklist, U
 import type { Period } from '@/ui/dates';
 import { dayEndIso, dayStartIso, money, num } from '@/ui/format';
 import type { ChartPoint } from './chart';
+import { expectReply, isChecklist, isDashboard, isEconomics } from './replies';
 
 // The owner dashboard's rules: the comparison, the instants sent, the loads and what the tiles show.
 
@@ -36,14 +37,14 @@ export type Figures = { dashboard: Dashboard; rows: AvitoBudgetRow[]; economics:
 
 type FigureCalls = Pick<typeof reports, 'dashboard' | 'avitoBudget' | 'avitoEconomics'>;
 
-/** The three figure calls together; only the dashboard's failure fails the load. */
+/** The three figure calls together; only the dashboard's failure (or a reply that is no dashboard) fails the load. */
 export async function loadFigures(range: DashboardRange, calls: FigureCalls = reports): Promise<Figures> {
   const [dashboard, rows, economics] = await Promise.all([
-    calls.dashboard(range.from, range.to, range.prevFrom, range.prevTo),
+    calls.dashboard(range.from, range.to, range.prevFrom, range.prevTo).then((d) => expectReply<Dashboard>(d, isDashboard)),
     calls.avitoBudget(range.from, range.to).catch(() => [] as AvitoBudgetRow[]),
     calls.avitoEconomics(range.from, range.to).catch(() => null),
   ]);
-  return { dashboard, rows: Array.isArray(rows) ? rows : [], economics: economics ?? null };
+  return { dashboard, rows: Array.isArray(rows) ? rows : [], economics: isEconomics(economics) ? economics : null };
 }
 
 type OnboardingCalls = Pick<typeof reports, 'onboardingChecklist' | 'onboardingPublishMarketplace'>;
@@ -56,12 +57,13 @@ const published = new Set<number>();
  * publishing, so never again on each visit) and reads the checklist again when it was.
  */
 export async function loadOnboarding(calls: OnboardingCalls = reports, session: number = sessionSerial()): Promise<OnboardingChecklist | null> {
-  const first = await calls.onboardingChecklist().catch(() => null);
+  const read = () => calls.onboardingChecklist().then((list) => (isChecklist(list) ? list : null));
+  const first = await read().catch(() => null);
   if (!first?.marketplaceReady || published.has(session)) return first;
   published.add(session);
   const answer = await calls.onboardingPublishMarketplace().catch(() => null);
   if (!answer?.enabled) return first;
-  return calls.onboardingChecklist().catch(() => first);
+  return (await read().catch(() => null)) ?? first;
 }
 
 /** Whether the onboarding card shows, and its bar in whole per cent. */

@@ -1,3 +1,4 @@
+import { backOffice } from '@/api/answer';
 import { api } from '@/api/client';
 import { urlPath, withFormQuery } from '@/api/url';
 import type { Task, TaskMedia, TaskProduct } from '@/crm/tasks';
@@ -128,6 +129,8 @@ export type DealFields = Partial<Record<'city' | 'deliveryAddress' | 'paymentMet
 export type DealItem = { productId: Id; qty: number; price: number };
 
 const post = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => api<T>(path, { method: 'POST', body, timeoutMs });
+/** The deal's and the marketplace order's writes: a 2xx text that is not the back office's JSON is no success. */
+const write = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => backOffice<T>(path, { method: 'POST', body, timeoutMs });
 
 async function upload(path: string, fileUri: string, fileName: string, timeoutMs: number): Promise<unknown> {
   const form = new FormData();
@@ -177,16 +180,16 @@ export const aiMetrics = (from?: string | null, to?: string | null) => api<AiMet
 
 export const crmManagers = () => api<Manager[]>('/crm/managers');
 export const leadAssign = (leadId: Id, userId: Id) => api(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
-export const fetchDeal = (leadId: Id) => api<Deal>(urlPath`/crm/leads/${leadId}/deal`);
+export const fetchDeal = (leadId: Id) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`);
 export const dealCreate = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/deal`);
-export const dealUpdate = (leadId: Id, fields: DealFields) => api<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
-export const dealItemsSet = (leadId: Id, items: DealItem[]) => api<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
+export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
+export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null) =>
-  api<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment } : { status } });
-export const leadPay = (leadId: Id, payment: PaymentBody) => post(urlPath`/crm/leads/${leadId}/pay`, payment);
-export const leadIssue = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/issue`);
+  backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment } : { status } });
+export const leadPay = (leadId: Id, payment: PaymentBody) => write(urlPath`/crm/leads/${leadId}/pay`, payment);
+export const leadIssue = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/issue`);
 export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>
-  post(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
+  write(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
 export const reviewInvite = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/review-invite`);
 export const fetchDeals = () => api<LeadCard[]>('/crm/deals');
 export const managerMetrics = (from?: string | null, to?: string | null) => api<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
@@ -221,12 +224,12 @@ export async function taskMediaUpload(taskId: Id, fileUri: string, fileName: str
 
 // ---- marketplace delivery orders ----
 
-export const avitoOrderBySale = (saleId: Id) => api<AvitoOrder>(urlPath`/crm/avito-orders/by-sale/${saleId}`);
-export const avitoOrdersSync = () => post('/crm/avito-orders/sync', undefined, 120000);
-export const avitoOrderManual = (order: Record<string, unknown>) => post<AvitoOrder>('/crm/avito-orders/manual', order);
-export const avitoOrderConfirm = (orderId: Id) => post(urlPath`/crm/avito-orders/${orderId}/confirm`, undefined, 60000);
-export const avitoOrderReject = (orderId: Id) => post(urlPath`/crm/avito-orders/${orderId}/reject`, undefined, 60000);
-export const avitoOrderTracking = (orderId: Id, trackingNumber: string) => post(urlPath`/crm/avito-orders/${orderId}/tracking`, { trackingNumber });
-export const avitoOrderLabels = (orderId: Id) => post<{ taskId: Id }>(urlPath`/crm/avito-orders/${orderId}/labels`);
+export const avitoOrderBySale = (saleId: Id) => backOffice<AvitoOrder>(urlPath`/crm/avito-orders/by-sale/${saleId}`);
+export const avitoOrdersSync = () => write('/crm/avito-orders/sync', undefined, 120000);
+export const avitoOrderManual = (order: Record<string, unknown>) => write<AvitoOrder>('/crm/avito-orders/manual', order);
+export const avitoOrderConfirm = (orderId: Id) => write(urlPath`/crm/avito-orders/${orderId}/confirm`, undefined, 60000);
+export const avitoOrderReject = (orderId: Id) => write(urlPath`/crm/avito-orders/${orderId}/reject`, undefined, 60000);
+export const avitoOrderTracking = (orderId: Id, trackingNumber: string) => write(urlPath`/crm/avito-orders/${orderId}/tracking`, { trackingNumber });
+export const avitoOrderLabels = (orderId: Id) => write<{ taskId: Id }>(urlPath`/crm/avito-orders/${orderId}/labels`);
 /** The prepared label PDF, to download with `apiFile`; no call. */
 export const avitoOrderLabelsPath = (orderId: Id, taskId: Id) => urlPath`/crm/avito-orders/${orderId}/labels/${taskId}`;

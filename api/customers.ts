@@ -1,4 +1,4 @@
-import { api } from '@/api/client';
+import { backOffice } from '@/api/answer';
 import { urlPath, withFormQuery } from '@/api/url';
 import type { DealStageValue } from '@/crm/vocab';
 
@@ -70,11 +70,11 @@ export function customersExportPath(f: CustomerFilters): string {
   return withFormQuery('/customers/export', filterQuery(f));
 }
 
-export const listCustomers = (f: CustomerFilters, take?: number) => api<{ items: Customer[]; total: number }>(customersPath(f, take));
-export const customerStats = () => api<CustomerStats>('/customers/stats');
-export const fetchCustomer = (id: Id) => api<Customer>(urlPath`/customers/${id}`);
-export const customerRebuild = () => api<{ customers: number; merged: number }>('/customers/rebuild', { method: 'POST', timeoutMs: 180000 });
-export const customerBackfillCars = () => api<{ cars: number }>('/customers/backfill-cars', { method: 'POST', timeoutMs: 180000 });
+export const listCustomers = (f: CustomerFilters, take?: number) => backOffice<{ items: Customer[]; total: number }>(customersPath(f, take));
+export const customerStats = () => backOffice<CustomerStats>('/customers/stats');
+export const fetchCustomer = (id: Id) => backOffice<Customer>(urlPath`/customers/${id}`);
+export const customerRebuild = () => backOffice<{ customers: number; merged: number }>('/customers/rebuild', { method: 'POST', timeoutMs: 180000 });
+export const customerBackfillCars = () => backOffice<{ cars: number }>('/customers/backfill-cars', { method: 'POST', timeoutMs: 180000 });
 
 /** The customer's phones as one text: each as written, else its value; empty when none. */
 export function phonesOf(customer: Pick<Customer, 'contacts'>): string {

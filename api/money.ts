@@ -1,8 +1,9 @@
-import { api } from '@/api/client';
+import { backOffice } from '@/api/answer';
 import { idSegment, urlPath, withQuery } from '@/api/url';
 
 // The money client: payments, fiscal receipts and the money report of "/erp". One thin call per
-// endpoint; nothing is caught here, every failure reaches the screen as the client's ApiError.
+// endpoint; nothing is caught here, every failure reaches the screen as the client's ApiError (a 2xx
+// that is not the back office's JSON too: a payment is never "booked" by a portal's page).
 
 export type PaymentType = 'income' | 'outcome';
 
@@ -67,12 +68,12 @@ export type ReceiptBody = {
 const given = (v: string | undefined) => (v ? v : undefined);
 
 export const listPayments = (q: PaymentsQuery = {}): Promise<PaymentsPage> =>
-  api(withQuery('/erp/payments', { type: given(q.type), from: given(q.from), to: given(q.to), page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
-export const createPayment = (body: PaymentBody): Promise<unknown> => api('/erp/payments', { method: 'POST', body });
-export const cancelPayment = (id: number): Promise<unknown> => api(urlPath`/erp/payments/${idSegment(id)}/cancel`, { method: 'POST' });
-export const listReceipts = (): Promise<{ rows: FiscalReceipt[] }> => api(withQuery('/erp/receipts', { pageSize: 200 }));
-export const createReceipt = (body: ReceiptBody): Promise<unknown> => api('/erp/receipts', { method: 'POST', body });
-export const moneyReport = (from?: string, to?: string): Promise<MoneyReport> => api(withQuery('/erp/reports/money', { from: given(from), to: given(to) }));
+  backOffice(withQuery('/erp/payments', { type: given(q.type), from: given(q.from), to: given(q.to), page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
+export const createPayment = (body: PaymentBody): Promise<unknown> => backOffice('/erp/payments', { method: 'POST', body });
+export const cancelPayment = (id: number): Promise<unknown> => backOffice(urlPath`/erp/payments/${idSegment(id)}/cancel`, { method: 'POST' });
+export const listReceipts = (): Promise<{ rows: FiscalReceipt[] }> => backOffice(withQuery('/erp/receipts', { pageSize: 200 }));
+export const createReceipt = (body: ReceiptBody): Promise<unknown> => backOffice('/erp/receipts', { method: 'POST', body });
+export const moneyReport = (from?: string, to?: string): Promise<MoneyReport> => backOffice(withQuery('/erp/reports/money', { from: given(from), to: given(to) }));
 
 /** One donor car of the payback report; the server computes every figure. */
 export type DonorPaybackRow = {
@@ -100,4 +101,4 @@ export type DonorPaybackRow = {
 
 /** The payback of each donor car; `from` and `to` are local calendar days, each only when given. */
 export const donorPayback = (from?: string, to?: string): Promise<DonorPaybackRow[]> =>
-  api(withQuery('/erp/reports/donor-payback', { from: given(from), to: given(to) }));
+  backOffice(withQuery('/erp/reports/donor-payback', { from: given(from), to: given(to) }));

@@ -1,3 +1,4 @@
+import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import { api } from '@/api/client';
 import * as reports from '@/api/reports';
 import { GROUP_TITLE, REPORT_PATH, normalizeReport, qs, reportQuery } from '@/api/reports';
@@ -84,6 +85,28 @@ describe('one call per endpoint', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toBe(path);
     if (options) expect(spy.mock.calls[0][1]).toEqual(options);
+  });
+
+  test.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><html></html>'],
+    ['an empty answer', undefined],
+    ['a bare number', 204],
+    ['rows that are no list', { rows: { 1: { views: 5 } }, compare: null }],
+  ])('a report answered with %s fails, never lists no rows', async (_name, reply) => {
+    spy.mockResolvedValueOnce(reply);
+    await expect(reports.report('funnel', { from: '2026-03-01', to: '2026-03-30' })).rejects.toThrow(UNCLEAR_READ);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['the dashboard', () => reports.dashboard(F, T), UNCLEAR_READ],
+    ['the balances', () => reports.avitoBudgetBalances('2026-03-01', '2026-03-31'), UNCLEAR_READ],
+    ['the freshness stamps', () => reports.freshness(), UNCLEAR_READ],
+    ['the sold items', () => reports.soldItems(), UNCLEAR_READ],
+    ['a subscription save', () => reports.avitoBudgetSettings(4, { subscriptionUntil: '2030-05-20' }), UNCLEAR_WRITE],
+    ['switching the marketplace on', () => reports.onboardingPublishMarketplace(), UNCLEAR_WRITE],
+  ])("%s answered with a portal's page fails, never lands as the back office's answer", async (_name, call, message) => {
+    spy.mockResolvedValueOnce('<html><body>Вход в сеть</body></html>');
+    await expect(call()).rejects.toThrow(message);
   });
 
   test('a bad account id never reaches a path', async () => {

@@ -1,10 +1,13 @@
-import { api } from '@/api/client';
+import { backOffice, UNCLEAR_READ } from '@/api/answer';
+import { ApiError } from '@/api/client';
 import { idSegment, urlPath, withQuery, type QueryValue } from '@/api/url';
 
 // The reports of the dashboard and the analytics screens: one thin call per endpoint. The server
-// computes every figure; nothing is caught here, failures reach the caller as ApiError.
+// computes every figure; nothing is caught here, failures reach the caller as ApiError (a 2xx that is
+// not the back office's JSON too).
 
 export type QsValue = QueryValue;
+
 
 /**
  * A form-encoded query of the given entries in their order; absent, null and empty values are left
@@ -141,53 +144,53 @@ function reportPath(kind: ReportKind): string {
 // ---- the dashboard: instants of the period (and the previous one) ----
 
 export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null): Promise<Dashboard> {
-  return api<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo }));
+  return backOffice<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo }));
 }
 
 // ---- marketplace budget ----
 
 export function avitoBudget(from?: string | null, to?: string | null): Promise<AvitoBudgetRow[]> {
-  return api<AvitoBudgetRow[]>('/avito/budget' + qs({ from, to }));
+  return backOffice<AvitoBudgetRow[]>('/avito/budget' + qs({ from, to }));
 }
 
 export function avitoBudgetBalances(from?: string | null, to?: string | null): Promise<AvitoBudgetRow[]> {
-  return api<AvitoBudgetRow[]>('/avito/budget/balances' + qs({ from, to }));
+  return backOffice<AvitoBudgetRow[]>('/avito/budget/balances' + qs({ from, to }));
 }
 
 export async function avitoBudgetSettings(id: number, body: { subscriptionUntil: string | null }): Promise<void> {
-  await api(urlPath`/avito/budget/${idSegment(id)}`, { method: 'PATCH', body });
+  await backOffice(urlPath`/avito/budget/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
 export function avitoEconomics(from?: string | null, to?: string | null): Promise<UnitEconomics> {
-  return api<UnitEconomics>('/avito/budget/economics' + qs({ from, to }));
+  return backOffice<UnitEconomics>('/avito/budget/economics' + qs({ from, to }));
 }
 
 // ---- freshness and onboarding ----
 
 export function freshness(): Promise<FreshnessStamps> {
-  return api<FreshnessStamps>('/freshness');
+  return backOffice<FreshnessStamps>('/freshness');
 }
 
 export function onboardingChecklist(): Promise<OnboardingChecklist> {
-  return api<OnboardingChecklist>('/onboarding/checklist');
+  return backOffice<OnboardingChecklist>('/onboarding/checklist');
 }
 
 export function onboardingPublishMarketplace(): Promise<{ enabled: boolean }> {
-  return api<{ enabled: boolean }>('/onboarding/marketplace', { method: 'POST', body: {} });
+  return backOffice<{ enabled: boolean }>('/onboarding/marketplace', { method: 'POST', body: {} });
 }
 
 // ---- analytics reports; their screens type the replies ----
 
 export function warehouseSummary<T = unknown>(params: { from?: string | null; to?: string | null; groupBy?: GroupKey | null }): Promise<T> {
-  return api<T>('/avitolog/warehouse-summary' + qs(params));
+  return backOffice<T>('/avitolog/warehouse-summary' + qs(params));
 }
 
 export function deadStock<T = unknown>(params: { minAge?: number | null; from?: string | null; to?: string | null }): Promise<T> {
-  return api<T>('/avitolog/dead-stock' + qs(params));
+  return backOffice<T>('/avitolog/dead-stock' + qs(params));
 }
 
 export function soldItems<T = unknown>(from?: string | null, to?: string | null): Promise<T> {
-  return api<T>('/erp/reports/sold-items' + qs({ from, to }));
+  return backOffice<T>('/erp/reports/sold-items' + qs({ from, to }));
 }
 
 export async function report<Row = Record<string, unknown>>(
@@ -195,10 +198,15 @@ export async function report<Row = Record<string, unknown>>(
   period: ReportPeriod,
   options?: ReportOptions,
 ): Promise<AvitoReport<Row>> {
-  const reply = await api<unknown>(`/avitolog/${reportPath(kind)}` + reportQuery(kind, period, options));
+  const reply = await backOffice<unknown>(`/avitolog/${reportPath(kind)}` + reportQuery(kind, period, options));
+  // A page of a portal, an empty answer or rows that are no list is no report: the load fails
+  // rather than listing nothing.
+  if (reply === null || typeof reply !== 'object') throw new ApiError(0, UNCLEAR_READ);
+  const rows = (reply as { rows?: unknown }).rows;
+  if (!Array.isArray(reply) && rows != null && !Array.isArray(rows)) throw new ApiError(0, UNCLEAR_READ);
   return normalizeReport<Row>(reply);
 }
 
 export function productAccounts(): Promise<{ id: number; name: string }[]> {
-  return api<{ id: number; name: string }[]>('/avitolog/products/accounts');
+  return backOffice<{ id: number; name: string }[]>('/avitolog/products/accounts');
 }

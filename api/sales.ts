@@ -1,9 +1,11 @@
-import { api } from '@/api/client';
+import { backOffice, UNCLEAR_READ } from '@/api/answer';
+import { ApiError } from '@/api/client';
 import { idSegment, urlPath, withQuery } from '@/api/url';
 
 // The sales client: one thin call per endpoint of the sales and the goods returns, the sale
 // sources and the seller's print requisites, and the constants of the deals lists. Nothing is
-// caught here: every failure reaches the screen as the client's ApiError.
+// caught here: every failure reaches the screen as the client's ApiError, a 2xx that is not
+// the back office's JSON included.
 
 /** A money value of a sale record: a number, or a decimal text; read it with `toMoney`. */
 export type Money = number | string;
@@ -167,32 +169,37 @@ export function salesQuery(params: SalesQuery): Record<string, string> {
 
 const salePath = (id: number) => urlPath`/erp/sales/${idSegment(id)}`;
 
-export const listSales = (params: SalesQuery): Promise<SalesPage> => api(withQuery('/erp/sales', salesQuery(params)));
-export const fetchSale = (id: number): Promise<Sale> => api(salePath(id));
-export const salesGate = (): Promise<{ blocked: boolean }> => api('/erp/sales-gate');
-export const createSale = (body: SaleBody): Promise<Sale & { id: number }> => api('/erp/sales', { method: 'POST', body });
-export const updateSale = (id: number, body: SaleBody): Promise<unknown> => api(salePath(id), { method: 'PATCH', body });
-export const saleMeta = (id: number, body: SaleMetaBody): Promise<unknown> => api(`${salePath(id)}/meta`, { method: 'PATCH', body });
+export const listSales = (params: SalesQuery): Promise<SalesPage> => backOffice(withQuery('/erp/sales', salesQuery(params)));
+/** The sale asked for: the card fills its form and positions from it, and its next save sends them back. */
+export async function fetchSale(id: number): Promise<Sale> {
+  const sale = await backOffice<Sale | null>(salePath(id));
+  if (!sale || typeof sale !== 'object' || Array.isArray(sale) || Number(sale.id) !== id) throw new ApiError(0, UNCLEAR_READ);
+  return sale;
+}
+export const salesGate = (): Promise<{ blocked: boolean }> => backOffice('/erp/sales-gate');
+export const createSale = (body: SaleBody): Promise<Sale & { id: number }> => backOffice('/erp/sales', { method: 'POST', body });
+export const updateSale = (id: number, body: SaleBody): Promise<unknown> => backOffice(salePath(id), { method: 'PATCH', body });
+export const saleMeta = (id: number, body: SaleMetaBody): Promise<unknown> => backOffice(`${salePath(id)}/meta`, { method: 'PATCH', body });
 export const saleNote = (id: number, note: string): Promise<{ note: string; changed: boolean }> =>
-  api(`${salePath(id)}/note`, { method: 'PATCH', body: { note } });
-export const saleHistory = (id: number): Promise<SaleHistoryEntry[]> => api(`${salePath(id)}/history`);
-export const saleEnsureLead = (id: number): Promise<unknown> => api(`${salePath(id)}/lead`, { method: 'POST' });
+  backOffice(`${salePath(id)}/note`, { method: 'PATCH', body: { note } });
+export const saleHistory = (id: number): Promise<SaleHistoryEntry[]> => backOffice(`${salePath(id)}/history`);
+export const saleEnsureLead = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/lead`, { method: 'POST' });
 export const saleDeductions = (id: number, items: Deduction[]): Promise<unknown> =>
-  api(`${salePath(id)}/deductions`, { method: 'PATCH', body: { items } });
-export const saleBuyer = (id: number, body: BuyerRequisites): Promise<BuyerRequisites> => api(`${salePath(id)}/buyer`, { method: 'PATCH', body });
-export const saleIssue = (id: number): Promise<unknown> => api(`${salePath(id)}/issue`, { method: 'POST' });
-export const saleCancel = (id: number): Promise<unknown> => api(`${salePath(id)}/cancel`, { method: 'POST' });
+  backOffice(`${salePath(id)}/deductions`, { method: 'PATCH', body: { items } });
+export const saleBuyer = (id: number, body: BuyerRequisites): Promise<BuyerRequisites> => backOffice(`${salePath(id)}/buyer`, { method: 'PATCH', body });
+export const saleIssue = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/issue`, { method: 'POST' });
+export const saleCancel = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/cancel`, { method: 'POST' });
 export const saleShipAvito = (id: number, trackingNumber: string): Promise<unknown> =>
-  api(`${salePath(id)}/avito-delivery`, { method: 'POST', body: trackingNumber ? { trackingNumber } : {} });
+  backOffice(`${salePath(id)}/avito-delivery`, { method: 'POST', body: trackingNumber ? { trackingNumber } : {} });
 export const saleRefund = (id: number, body: RefundBody): Promise<unknown> =>
-  api(`${salePath(id)}/refund`, {
+  backOffice(`${salePath(id)}/refund`, {
     method: 'POST',
     body: { sum: body.sum, paysourceId: body.paysourceId, ...(body.comment ? { comment: body.comment } : {}) },
   });
-export const saleSources = (): Promise<SaleSource[]> => api('/erp/sale-sources');
-export const printRequisites = (): Promise<PrintRequisites> => api('/erp/print-requisites');
-export const listReturns = (): Promise<{ rows: SaleReturn[] }> => api(withQuery('/erp/returns', { pageSize: 200 }));
+export const saleSources = (): Promise<SaleSource[]> => backOffice('/erp/sale-sources');
+export const printRequisites = (): Promise<PrintRequisites> => backOffice('/erp/print-requisites');
+export const listReturns = (): Promise<{ rows: SaleReturn[] }> => backOffice(withQuery('/erp/returns', { pageSize: 200 }));
 export const createReturn = (body: ReturnBody): Promise<unknown> =>
-  api('/erp/returns', { method: 'POST', body: { saleId: body.saleId, ...(body.reason ? { reason: body.reason } : {}), items: body.items } });
-export const completeReturn = (id: number): Promise<unknown> => api(urlPath`/erp/returns/${idSegment(id)}/complete`, { method: 'POST' });
-export const cancelReturn = (id: number): Promise<unknown> => api(urlPath`/erp/returns/${idSegment(id)}/cancel`, { method: 'POST' });
+  backOffice('/erp/returns', { method: 'POST', body: { saleId: body.saleId, ...(body.reason ? { reason: body.reason } : {}), items: body.items } });
+export const completeReturn = (id: number): Promise<unknown> => backOffice(urlPath`/erp/returns/${idSegment(id)}/complete`, { method: 'POST' });
+export const cancelReturn = (id: number): Promise<unknown> => backOffice(urlPath`/erp/returns/${idSegment(id)}/cancel`, { method: 'POST' });

@@ -71,6 +71,17 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   await visible(page, top.group).first().waitFor();
   expect(plain(await byId(page, 'wh-tiles').textContent())).toContain(`${plain(num(summary.totals.positions))} поз.`);
   expect(plain(await byId(page, 'wh-count').textContent())).toBe(`${summary.rows.length} строк`);
+
+  // Under the list, the read-only balances of every account with what it spent in these days.
+  await byId(page, 'wh-search').fill(top.group);
+  const balances = await apiGet<{ id: number; spentInPeriod: number | null }[]>(SKLAD, `/avito/budget/balances?${monthSoFar()}`);
+  expect(balances.length).toBeGreaterThan(0);
+  for (const b of balances) {
+    const block = byId(page, `balance-${b.id}`);
+    await block.waitFor({ timeout: 15000 });
+    expect(plain(await block.textContent())).toContain(`Потрачено за период${plain(b.spentInPeriod == null ? '—' : money(b.spentInPeriod))}`);
+  }
+  await byId(page, 'wh-search').fill('');
   await preview.shot('analytics-warehouse');
 
   // The sold items of this month with their totals, as the stand-in counts them.

@@ -19,6 +19,7 @@ import {
   contactOf,
   dealCaption,
   dealFigures,
+  dealReply,
   dealTitle,
   fieldsBody,
   fieldsOfDeal,
@@ -125,8 +126,7 @@ export function CrmDealScreen() {
         openPay(step.mode);
         return;
       }
-      const next = (await leadStatus(leadId, target, payment ? paymentBody(payment) : undefined)) as Deal;
-      apply(next);
+      apply(dealReply(await leadStatus(leadId, target, payment ? paymentBody(payment) : undefined)));
       toast.success(`Стадия: ${stageLabel(target)}`);
     } catch (e) {
       toast.error(errText(e, 'Не удалось изменить статус сделки'));
@@ -226,7 +226,7 @@ export function CrmDealScreen() {
     if (!deal || fieldsSaving) return;
     setFieldsSaving(true);
     try {
-      apply((await dealUpdate(leadId, fieldsBody(deal, fields))) as Deal);
+      apply(dealReply(await dealUpdate(leadId, fieldsBody(deal, fields))));
       toast.success('Сохранено');
     } catch (e) {
       toast.error(errText(e, 'Не удалось сохранить'));
@@ -244,7 +244,7 @@ export function CrmDealScreen() {
     if (itemsSaving) return;
     setItemsSaving(true);
     try {
-      apply((await dealItemsSet(leadId, items)) as Deal);
+      apply(dealReply(await dealItemsSet(leadId, items)));
       setAmountMissing(false);
       toast.success('Позиции сохранены');
     } catch (e) {

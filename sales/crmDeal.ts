@@ -1,3 +1,4 @@
+import { UNCLEAR_WRITE } from '@/api/answer';
 import type { DealItem, PaymentBody } from '@/api/crm';
 import { stageIndex, stageLabel } from '@/crm/vocab';
 import { fmtDT, fmtMoney } from '@/ui/format';
@@ -64,6 +65,12 @@ export type Deal = {
   stageHistory?: { id?: number | string; toStatus: string; byUserName?: string | null; at?: string | null }[] | null;
   noteHistory?: { note?: string | null; byUserName?: string | null; from?: string | null; at?: string | null }[] | null;
 };
+
+/** A save's reply as the deal it must be; anything else (an empty 2xx, an object without a stage) is no success. */
+export function dealReply(reply: unknown): Deal {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply) || typeof (reply as { status?: unknown }).status !== 'string') throw new Error(UNCLEAR_WRITE);
+  return reply as Deal;
+}
 
 export const toMoney = (v: Money): number => {
   const n = typeof v === 'number' ? v : Number(v ?? 0);

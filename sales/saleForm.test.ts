@@ -101,6 +101,17 @@ describe('save sequence', () => {
     await expect(saveSale(c, { sale: loaded('reserve'), form, lines: [line({})] })).rejects.toThrow('Позиции сохранены, остальное не сохранилось: Нет связи с сервером');
   });
 
+  // The card opens "/deals/<id>" and says "Сделка №<number> создана" from this reply.
+  test.each<[string, unknown]>([
+    ['an empty answer', undefined],
+    ['an object without the id', { number: 44 }],
+    ['an id that is not a number', { id: 'new', number: 44 }],
+    ['a list', [{ id: 9, number: 44 }]],
+  ])('a created sale that comes back as %s is no success', async (_n, reply) => {
+    const c = { ...calls(), createSale: async () => reply as { id: number; number: number } };
+    await expect(saveSale(c, { sale: null, form, lines: [line({})] })).rejects.toThrow('Сервер не прислал номер новой сделки — проверьте список сделок, прежде чем создавать её снова');
+  });
+
   test('a failure of the first call is passed on as it is', async () => {
     const c = { ...calls(), updateSale: async () => Promise.reject(new Error('Сделка №7 в статусе «Выдана»')) };
     await expect(saveSale(c, { sale: loaded('reserve'), form, lines: [] })).rejects.toThrow(/^Сделка №7/);

@@ -115,6 +115,8 @@ export type SaveCalls = {
 
 export type SaveOutcome = { created: { id: number; number: number | string } } | { saved: true };
 
+export const NEW_SALE_UNKNOWN = 'Сервер не прислал номер новой сделки — проверьте список сделок, прежде чем создавать её снова';
+
 /** Thrown when the positions landed and the rest did not: the screen says exactly that. */
 export class PartlySaved extends Error {}
 
@@ -124,7 +126,13 @@ export class PartlySaved extends Error {}
  */
 export async function saveSale(calls: SaveCalls, p: { sale: Sale | null; form: SaleForm; lines: readonly SaleLine[] }): Promise<SaveOutcome> {
   const meta = metaBodyOf(p.form);
-  if (!p.sale) return { created: await calls.createSale(saleBodyOf(p.form, p.lines, true)) };
+  if (!p.sale) {
+    const created = await calls.createSale(saleBodyOf(p.form, p.lines, true));
+    // The card opens the new sale by this id: without one the sale may exist, but not for the card.
+    const id = created && typeof created === 'object' && !Array.isArray(created) ? Number(created.id) : NaN;
+    if (!Number.isSafeInteger(id) || id <= 0) throw new Error(NEW_SALE_UNKNOWN);
+    return { created: { id, number: created.number } };
+  }
   const id = Number(p.sale.id);
   if (!EDITABLE_STATUSES.includes(String(p.sale.status ?? ''))) {
     await calls.saleMeta(id, meta);

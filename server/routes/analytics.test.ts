@@ -55,22 +55,28 @@ describe('rights', () => {
   });
 });
 
+/** A one-position sale of the manager's, issued now from a product in stock at an issue point. */
+function issueSale(price: number, paid: boolean) {
+  const db = office.ctx.db;
+  const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
+  const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
+  const product = db
+    .prepare(
+      `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
+        WHERE st.qty > 0 AND s.is_issue_point = 1 ORDER BY st.product_id LIMIT 1`,
+    )
+    .get() as { id: number; storage: number };
+  const actor = { tenantId, userId: managerId };
+  const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price }] });
+  if (paid) sales.paymentCreate(db, actor, { type: 'income', sum: price, saleId: sale.id });
+  sales.saleIssue(db, actor, sale.id);
+  return sale;
+}
+
 describe('GET /analytics/dashboard', () => {
   test('a sale issued now adds its total to the revenue, the count, today and its manager', async () => {
     const before = (await get('/analytics/dashboard' + q(RANGE))).body;
-    const db = office.ctx.db;
-    const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
-    const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
-    const product = db
-      .prepare(
-        `SELECT st.product_id AS id, st.storage_id AS storage FROM stock st JOIN storage s ON s.id = st.storage_id
-          WHERE st.qty > 0 AND s.is_issue_point = 1 ORDER BY st.product_id LIMIT 1`,
-      )
-      .get() as { id: number; storage: number };
-    const actor = { tenantId, userId: managerId };
-    const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price: 12345 }] });
-    sales.paymentCreate(db, actor, { type: 'income', sum: 12345, saleId: sale.id });
-    sales.saleIssue(db, actor, sale.id);
+    issueSale(12345, true);
 
     const after = (await get('/analytics/dashboard' + q(RANGE))).body;
     expect(after.current.revenue).toBeCloseTo(before.current.revenue + 12345, 2);
@@ -131,6 +137,29 @@ describe('figure rules', () => {
   ])('the days of a range starting at a local midnight (%s)', (_zone, from, to, days) => {
     expect(daysOf({ from, to })).toEqual(days);
   });
+
+  // A month in which the clocks go back or forward: its last midnight is an hour off its first one.
+  const span = (first: string, n: number) => Array.from({ length: n }, (_, k) => new Date(Date.parse(`${first}T00:00:00.000Z`) + k * DAY).toISOString().slice(0, 10));
+  test.each([
+    ['New York, summer time ends', '2026-11-01T04:00:00.000Z', '2026-12-01T04:59:59.999Z', span('2026-11-01', 30)],
+    ['New York, summer time starts', '2026-03-01T05:00:00.000Z', '2026-04-01T03:59:59.999Z', span('2026-03-01', 31)],
+    ['London, summer time ends', '2026-09-30T23:00:00.000Z', '2026-10-31T23:59:59.999Z', span('2026-10-01', 31)],
+  ])('a month whose offset changes lists its own days only (%s)', (_zone, from, to, days) => {
+    expect(daysOf({ from, to })).toEqual(days);
+  });
+
+  test('a sale in the last hour of such a month counts on its last day', async () => {
+    const sale = issueSale(777, false);
+    // 23:30 on 30 November in New York, after the clocks went back.
+    office.ctx.db.prepare(`UPDATE sale SET issued_at = ? WHERE id = ?`).run('2025-12-01T04:30:00.000Z', sale.id);
+
+    const res = await get('/analytics/dashboard' + q({ from: '2025-11-01T04:00:00.000Z', to: '2025-12-01T04:59:59.999Z' }));
+    expect(res.status).toBe(200);
+    const days = res.body.revenueByDay as { day: string; revenue: number }[];
+    expect(days.map((d) => d.day)).toEqual(span('2025-11-01', 30));
+    expect(days[29].revenue).toBeGreaterThanOrEqual(777);
+    expect(days.reduce((t, d) => t + d.revenue, 0)).toBeCloseTo(res.body.current.revenue, 2);
+  });
 });
 
 describe('marketplace budget', () => {
@@ -145,6 +174,27 @@ describe('marketplace budget', () => {
     expect(res.body.some((r: { cpaBalance: number; cpaBalanceMin: number }) => r.cpaBalance < r.cpaBalanceMin)).toBe(true);
     const balances = await get('/avito/budget/balances' + q(RANGE), tokens['sklad@demo.kesta']);
     expect(balances.body).toEqual(res.body);
+  });
+
+  test('the warehouse asks for calendar days: the balances spent over those Moscow days', async () => {
+    const mskDay = (ms: number) => new Date(ms + 3 * 3600000).toISOString().slice(0, 10);
+    const days = { from: mskDay(today - 9 * DAY), to: mskDay(today) };
+    const res = await get('/avito/budget/balances' + q(days), tokens['sklad@demo.kesta']);
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBeGreaterThan(0);
+    const [from, to] = [new Date(today - 9 * DAY).toISOString(), new Date(today + DAY - 1).toISOString()];
+    for (const row of res.body) expect(row.spentInPeriod).toBeCloseTo(spendOf(row.id, from, to), 2);
+    expect(res.body.some((r: { spentInPeriod: number | null }) => (r.spentInPeriod ?? 0) > 0)).toBe(true);
+  });
+
+  test.each([
+    ['a day that does not exist', { from: '2026-02-30', to: '2026-03-01' }],
+    ['neither a day nor a time', { from: 'вчера' }],
+    ['a start after the end', { from: '2026-03-02', to: '2026-03-01' }],
+  ])('balances: %s is a 400 with a Russian message', async (_name, params) => {
+    const res = await get('/avito/budget/balances' + q(params as Record<string, string>), tokens['sklad@demo.kesta']);
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(res.body.message)).toMatch(/[а-я]/i);
   });
 
   test('a period without spend rows gives no figure, not 0', async () => {

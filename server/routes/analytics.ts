@@ -6,6 +6,7 @@ import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { seedAnalytics } from '../seed/analytics';
 import * as store from '../store/analytics';
+import { mskBounds } from '../store/reports';
 
 
 // The owner's figures ("/analytics"), the marketplace budget ("/avito/budget"), the freshness
@@ -32,14 +33,6 @@ const instant = z
   .refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'ожидается время в формате ISO')
   .transform((s) => new Date(s).toISOString());
 
-const RangeQuery = z.object({ from: instant.optional(), to: instant.optional() });
-const DashboardQuery = z.object({
-  from: instant,
-  to: instant,
-  prevFrom: instant.optional(),
-  prevTo: instant.optional(),
-});
-
 const day = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'ожидается дата ГГГГ-ММ-ДД')
@@ -47,6 +40,29 @@ const day = z
     const ms = Date.parse(`${s}T12:00:00.000Z`);
     return Number.isFinite(ms) && new Date(ms).toISOString().startsWith(s);
   }, 'такой даты нет');
+
+/** An end of a budget period: an instant (the dashboard), or a calendar day of the yard (the warehouse tab). */
+const periodEnd = (end: 0 | 1) =>
+  z
+    .string()
+    .max(40)
+    .transform((s, ctx) => {
+      const parsed = (/T/.test(s) ? instant : day).safeParse(s);
+      if (!parsed.success) {
+        for (const issue of parsed.error.issues) ctx.addIssue({ code: 'custom', message: issue.message });
+        return z.NEVER;
+      }
+      return /T/.test(s) ? parsed.data : mskBounds({ from: s, to: s })[end];
+    });
+
+const RangeQuery = z.object({ from: periodEnd(0).optional(), to: periodEnd(1).optional() });
+const DashboardQuery = z.object({
+  from: instant,
+  to: instant,
+  prevFrom: instant.optional(),
+  prevTo: instant.optional(),
+});
+
 const SettingsBody = z.object({ subscriptionUntil: day.nullable() });
 
 function ordered(from: string | undefined, to: string | undefined): void {

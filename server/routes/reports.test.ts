@@ -1,6 +1,8 @@
 import { startTestOffice } from '../testing';
 import { GROUP_KEYS, mskBounds, previousOf, SOLD_LIMIT } from '../store/reports';
 import { AVITO_REPORTS } from '../store/avitoReports';
+import * as erp from '../store/erp';
+import * as sales from '../store/sales';
 
 let office: Awaited<ReturnType<typeof startTestOffice>>;
 const tokens: Record<string, string> = {};
@@ -129,6 +131,32 @@ describe('figures from the rows', () => {
     expect(one.length).toBeGreaterThan(0);
     expect(one.length).toBeLessThan(all.length);
     expect(new Set(one.map((r) => r.status))).toEqual(new Set(['active']));
+  });
+
+  test('a quick sale counts the views of its listing up to its Moscow day of issue', async () => {
+    const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
+    const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
+    const storage = (db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
+    const account = (db().prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
+    const productId = erp.productCreate(db(), tenantId, managerId, { type: 'part', name: 'Фара с лёту', price: 1500 });
+    erp.addStock(db(), productId, storage, 1);
+    const actor = { tenantId, userId: managerId };
+    const sale = sales.saleCreate(db(), actor, { storageId: storage, responsibleId: managerId, items: [{ productId, qty: 1, price: 1500 }] });
+    sales.saleIssue(db(), actor, sale.id);
+    // Issued at 01:30 on 6 March in Moscow, still the 5th in UTC.
+    db().prepare(`UPDATE sale SET created_at = ?, issued_at = ? WHERE id = ?`).run('2031-03-05T20:00:00.000Z', '2031-03-05T22:30:00.000Z', sale.id);
+    const listing = Number(
+      db()
+        .prepare(`INSERT INTO avito_listing (tenant_id, account_id, product_id, avito_item_id, title, url, status, published_at) VALUES (?, ?, ?, '9900001', 'Фара', NULL, 'closed', ?)`)
+        .run(tenantId, account, productId, '2031-03-05T10:00:00.000Z').lastInsertRowid,
+    );
+    const day = db().prepare(`INSERT INTO avito_listing_day (listing_id, tenant_id, day, views, contacts, spend) VALUES (?, ?, ?, ?, 0, 0)`);
+    for (const [d, views] of [['2031-03-05', 10], ['2031-03-06', 20], ['2031-03-07', 500]] as const) day.run(listing, tenantId, d, views);
+
+    const res = await get('/avitolog/sold-fast?from=2031-03-05&to=2031-03-06&hours=24');
+    expect(res.status).toBe(200);
+    const row = res.body.rows.find((r: { listingId: number }) => r.listingId === listing);
+    expect(row).toMatchObject({ name: 'Фара с лёту', hoursToClose: 12.5, views: 30 });
   });
 
   test('a period of n days is compared with the n days before it', () => {

@@ -159,6 +159,23 @@ describe('goods returns', () => {
     expect(await saleOf(sale.id)).toMatchObject({ returnedSum: 0, items: [{ returnedQty: 0 }] });
   });
 
+  test.each([
+    // [how the goods left, the status the sale stands in again]
+    ['issued', 'issued'],
+    ['avito-delivery', 'avito_delivery'],
+  ] as const)('everything back cancels a sale %s; cancelling that return puts it back as %s', async (how, status) => {
+    const { sale, products } = await newSale([[1, 1500]]);
+    expect((await post(`/erp/sales/${sale.id}/${how === 'issued' ? 'issue' : 'avito-delivery'}`, how === 'issued' ? undefined : {})).status).toBe(200);
+    const left = stockOf(products[0]);
+    const ret = await post('/erp/returns', { saleId: sale.id, items: [{ productId: products[0], qty: 1 }] });
+    await post(`/erp/returns/${ret.body.id}/complete`);
+    expect((await saleOf(sale.id)).status).toBe('canceled');
+    expect((await post(`/erp/returns/${ret.body.id}/cancel`)).status).toBe(200);
+    // The goods left the storage again: the sale is sold again, never cancelled with its stock gone.
+    expect(stockOf(products[0])).toBe(left);
+    expect((await saleOf(sale.id)).status).toBe(status);
+  });
+
   test('a sale shipped through the marketplace delivery takes a return', async () => {
     const { sale, products } = await newSale([[1, 1800]]);
     expect((await post(`/erp/sales/${sale.id}/avito-delivery`, {})).body.status).toBe('avito_delivery');

@@ -235,17 +235,22 @@ export function pctChange(cur: number, prev: number | null | undefined): number 
   return Math.round(((cur - prev) / prev) * 1000) / 10;
 }
 
+/** The calendar day that starts at a local midnight: the zone shows in its UTC time of day (21:00Z is a midnight at UTC+3, 05:00Z one at UTC-5). */
+function dayAtMidnight(ms: number): string {
+  const utcMinutes = Math.round((((ms % DAY_MS) + DAY_MS) % DAY_MS) / 60000);
+  const offsetMin = utcMinutes >= 720 ? 1440 - utcMinutes : -utcMinutes;
+  return new Date(ms + offsetMin * 60000).toISOString().slice(0, 10);
+}
+
 /**
- * The calendar days of a range whose start is the phone's local midnight: the phone's zone shows in
- * that instant's UTC time of day (21:00Z is a midnight at UTC+3, 05:00Z one at UTC-5).
+ * The calendar days of a range from the phone's local midnight to its 23:59:59.999. Each end gives
+ * its own offset, so a month in which the clocks change still ends on its own last day.
  */
 export function daysOf(range: Required<Range>): string[] {
-  const start = Date.parse(range.from);
-  const end = Date.parse(range.to);
-  const utcMinutes = Math.round((((start % DAY_MS) + DAY_MS) % DAY_MS) / 60000);
-  const offsetMin = utcMinutes >= 720 ? 1440 - utcMinutes : -utcMinutes;
+  const first = Date.parse(dayAtMidnight(Date.parse(range.from)));
+  const last = Date.parse(dayAtMidnight(Date.parse(range.to) + 1)) - DAY_MS;
   const out: string[] = [];
-  for (let t = start; t <= end && out.length < 3700; t += DAY_MS) out.push(new Date(t + offsetMin * 60000).toISOString().slice(0, 10));
+  for (let t = first; t <= last && out.length < 3700; t += DAY_MS) out.push(new Date(t).toISOString().slice(0, 10));
   return out;
 }
 
@@ -282,16 +287,16 @@ export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, pr
   const current = salesTotals(db, tenantId, range);
   const before = prev ? salesTotals(db, tenantId, prev) : null;
   const days = daysOf(range);
-  // Day k of the range holds the sales issued in [from + k days, from + k + 1 days).
-  const byIndex = new Map(
-    (
-      db
-        .prepare(
-          `SELECT CAST((julianday(s.issued_at) - julianday(?)) AS INTEGER) AS k, SUM(m.total) AS revenue ${ISSUED} GROUP BY k`,
-        )
-        .all(range.from, tenantId, range.from, range.to) as { k: number; revenue: number }[]
-    ).map((r) => [r.k, r.revenue]),
-  );
+  // Day k of the range holds the sales issued in [from + k days, from + k + 1 days); the hour the
+  // clocks went back lies past the last of those and belongs to the last day.
+  const byIndex = new Map<number, number>();
+  const dayRows = db
+    .prepare(`SELECT CAST((julianday(s.issued_at) - julianday(?)) AS INTEGER) AS k, SUM(m.total) AS revenue ${ISSUED} GROUP BY k`)
+    .all(range.from, tenantId, range.from, range.to) as { k: number; revenue: number }[];
+  for (const r of dayRows) {
+    const k = r.k === days.length ? r.k - 1 : r.k;
+    byIndex.set(k, (byIndex.get(k) ?? 0) + r.revenue);
+  }
   const byManager = db
     .prepare(
       `SELECT COALESCE(u.name, 'Без ответственного') AS managerName, COUNT(*) AS sales, ROUND(SUM(m.total), 2) AS revenue

@@ -294,7 +294,7 @@ function fastRows(db: Db, tenantId: number, p: Period, hours: number) {
     .prepare(
       `SELECT l.id AS listing_id, COALESCE(NULLIF(pr.name, ''), l.title) AS name, a.name AS account, l.product_id,
          s.number AS sale_number, s.issued_at, i.price, l.published_at,
-         COALESCE((SELECT SUM(d.views) FROM avito_listing_day d WHERE d.listing_id = l.id AND d.day <= substr(s.issued_at, 1, 10)), 0) AS views
+         COALESCE((SELECT SUM(d.views) FROM avito_listing_day d WHERE d.listing_id = l.id AND d.day <= date(s.issued_at, '+3 hours')), 0) AS views
        FROM sale_item i JOIN sale s ON s.id = i.sale_id
        JOIN avito_listing l ON l.product_id = i.product_id JOIN avito_account a ON a.id = l.account_id
        JOIN product pr ON pr.id = i.product_id

@@ -1015,8 +1015,9 @@ export function returnCancel(db: Db, actor: Actor, id: number): void {
     const stockAt = db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`);
     if (items.some((it) => (stockAt.get(it.product_id, sale.storage_id) as { q: number }).q < it.qty)) bad('Возвращённый товар уже ушёл со склада — отменить возврат нельзя');
     for (const it of items) addStock(db, it.product_id, sale.storage_id!, -it.qty);
-    // The sale was cancelled only because everything came back: it stands issued again.
-    if (sale.status === 'canceled' && sale.issued_at) setStatus(db, sale, actor, 'issued');
+    // A sale with completed returns was cancelled only because everything came back: it stands
+    // sold again, handed over or shipped through the marketplace as it was.
+    if (sale.status === 'canceled') setStatus(db, sale, actor, sale.issued_at ? 'issued' : 'avito_delivery');
   }
   db.prepare(`UPDATE sale_return SET status = 'canceled', canceled_at = ? WHERE id = ?`).run(atOf(actor), id);
   addHistory(db, sale.id, actor, `Возврат №${ret.number} отменён`);

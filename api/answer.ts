@@ -1,0 +1,18 @@
+import { api, ApiError, type ApiOptions } from '@/api/client';
+
+// The back office answers in JSON. A 2xx whose body is plain text (a Wi-Fi portal's sign-in page,
+// a proxy's notice) never came from it: a payment "booked" or a list "emptied" that way is a
+// failure, told with a message that says a write may or may not have landed.
+
+export const UNCLEAR_READ = 'Сервер прислал непонятный ответ';
+export const UNCLEAR_WRITE = 'Сервер прислал непонятный ответ — проверьте, прошла ли операция, прежде чем повторять';
+
+/** `api`, refusing a 2xx text that is not the back office's JSON; an empty answer passes. */
+export async function backOffice<T = unknown>(...args: [path: string, options?: ApiOptions]): Promise<T> {
+  const reply = await api<unknown>(...args);
+  if (typeof reply === 'string') {
+    const read = (args[1]?.method ?? 'GET').toUpperCase() === 'GET';
+    throw new ApiError(0, read ? UNCLEAR_READ : UNCLEAR_WRITE);
+  }
+  return reply as T;
+}

@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { dealItemsSet, dealUpdate, fetchDeal, leadStatus } from '@/api/crm';
+import { renderInApp } from '@/ui/kit/testRender';
+import { toastStore } from '@/ui/toast';
+import { CrmDealScreen } from './CrmDealScreen';
+import type { Deal } from './crmDeal';
+
+// The deal card over a fake client: a save whose 2xx reply is not a deal (an empty answer, an
+// object without the deal's fields) keeps the deal on screen and is told as a failure.
+
+jest.mock('@/api/crm', () => ({
+  fetchDeal: jest.fn(),
+  dealUpdate: jest.fn(),
+  dealItemsSet: jest.fn(),
+  leadStatus: jest.fn(),
+  leadTasks: jest.fn(async () => []),
+}));
+jest.mock('@/api/erp', () => ({ listDict: jest.fn(async () => []) }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useLocalSearchParams: () => ({ leadId: '5' }),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+  };
+});
+
+const DEAL: Deal = {
+  status: 'offer_made',
+  amount: 4500,
+  erpProductId: null,
+  items: [{ erpProductId: 11, article: 'A-11', name: 'Фара', qty: 1, price: 4500 }],
+  city: 'Мурманск',
+  note: 'позвонить вечером',
+  chat: { id: 'site:5', clientName: 'Ирина', account: { name: 'Сайт' } },
+  saleDoc: { id: 9, number: 44, status: 'draft', paidSum: 0, dueSum: 4500, storageName: 'Основной склад' },
+};
+const toasts = () => toastStore.get().items.map((t) => `${t.tone}: ${t.text}`);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  toastStore.set({ items: [] });
+  jest.mocked(fetchDeal).mockResolvedValue(DEAL as never);
+});
+
+test.each<[string, () => void, () => jest.Mock, unknown]>([
+  ['the fields save answered empty', () => fireEvent.press(screen.getByTestId('deal-fields-save')), () => jest.mocked(dealUpdate), undefined],
+  ['the fields save answered an object that is no deal', () => fireEvent.press(screen.getByTestId('deal-fields-save')), () => jest.mocked(dealUpdate), { ok: true }],
+  [
+    'the lines save answered empty',
+    () => {
+      fireEvent.changeText(screen.getByTestId('sale-line-price'), '4000');
+      fireEvent.press(screen.getByTestId('deal-items-save'));
+    },
+    () => jest.mocked(dealItemsSet),
+    undefined,
+  ],
+  ['a stage change answered empty', () => fireEvent.press(screen.getByTestId('deal-stage-reminded')), () => jest.mocked(leadStatus), undefined],
+])('%s: the deal stays on screen and no success is told', async (_what, act_, call, reply) => {
+  call().mockResolvedValue(reply);
+  renderInApp(<CrmDealScreen />);
+  await act(async () => {});
+  expect(screen.getByText('Сделка №44')).toBeTruthy();
+  act_();
+  await act(async () => {});
+  expect(call()).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Сделка №44')).toBeTruthy();
+  expect(screen.getByTestId('deal-fields')).toBeTruthy();
+  expect(toasts()).toEqual(['warn: Сервер прислал непонятный ответ — проверьте, прошла ли операция, прежде чем повторять']);
+});
