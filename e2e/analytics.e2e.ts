@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 
 import { money, num } from '@/ui/format';
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -15,11 +15,7 @@ const plain = (text: string | null) => (text ?? '').replace(/\u00a0/g, ' ');
 
 /** Signs in on a fresh tab, then opens a section from the More screen, as a person would. */
 async function openAs(email: string, section: string, ready: string): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, email);
   await byId(page, 'tab-more').click();
   await visible(page, section).first().click();
   try {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 // The catalogue as a manager searches it: disks by diameter and shelf with the live count, the
 // results page by page, a product card and back with the filters kept, and a search that finds nothing.
@@ -27,12 +27,8 @@ async function catalogue(params: Record<string, string>): Promise<{ total: numbe
 }
 const catalogueCalls = () => preview.office.ctx.hooks.requests().filter((r) => r.path === '/avitolog/products');
 
-async function signIn(): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('manager@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+async function signInSynced(): Promise<Page> {
+  const page = await signIn(preview, 'manager@demo.kesta');
   // The marketplace categories of the attribute pickers come with the first sync.
   await byId(page, 'tab-more').click();
   await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
@@ -43,7 +39,7 @@ const buttonTitle = (page: Page) => byId(page, 'find-products').getAttribute('ar
 const rows = (page: Page) => byId(page, /^result-\d+$/);
 
 test('disks by diameter and shelf: live count, pages, a card and back with the filters kept; nothing found', async () => {
-  const page = await signIn();
+  const page = await signInSynced();
   await byId(page, 'tab-products').click();
   await byId(page, 'type-disk').click();
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // One customer chat as a manager works it, against the stand-in: a reply sent with a double tap
 // lands once, a photo from the file chooser, the assistant's countdown and its answer, taking the
@@ -46,12 +46,8 @@ const aiChat = () =>
 let page: Page;
 let chatId = '';
 
-async function signIn(): Promise<Page> {
-  const p = await preview.open('/');
-  await visible(p, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await p.getByTestId('login-email').fill('manager@demo.kesta');
-  await p.getByTestId('login-password').fill(E2E_PASSWORD);
-  await p.getByTestId('login-submit').click();
+async function openChats(): Promise<Page> {
+  const p = await signIn(preview, 'manager@demo.kesta');
   await byId(p, 'tab-chats').click();
   await byId(p, 'chat-list').waitFor({ timeout: 30000 });
   await p.getByRole('tab', { name: /^Все/ }).click();
@@ -65,7 +61,7 @@ async function openChat(id: string) {
 }
 
 test('a reply sent with a double tap appears once, and the stand-in holds it once', async () => {
-  page = await signIn();
+  page = await openChats();
   chatId = aiChat();
   await openChat(chatId);
   const before = await dialogOf(chatId);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The managers' chat feed as a manager walks it, against the stand-in: seeded chats with their
 // counts, a customer message arriving by the next poll, the account and stage filters, and a search
@@ -31,11 +31,7 @@ const feedOf = (query: string) => api<Feed>(`/crm/chats/feed?${query}`);
 const feedRequests = () => preview.office.ctx.hooks.requests().filter((r) => r.path === '/crm/chats/feed');
 
 async function signInAsManager(): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('manager@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, 'manager@demo.kesta');
   await byId(page, 'tab-chats').click();
   await byId(page, 'chat-list').waitFor({ timeout: 30000 });
   return page;

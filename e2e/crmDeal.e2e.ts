@@ -1,4 +1,4 @@
-import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // A lead's deal as the manager works it: opened from its chat, priced with a picked product, moved
 // to "Оплачен" through the payment sheet, issued, and its history read. The stand-in is checked
@@ -37,11 +37,7 @@ test('the manager opens a lead from its chat, adds a line, takes the payment to 
     .get() as { id: number; article: string; price: number };
   const stock = () => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ?`).get(product.id) as { q: number }).q;
 
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('manager@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, 'manager@demo.kesta');
   await byId(page, 'tab-chats').click();
   await byId(page, 'chat-list').waitFor({ timeout: 30000 });
   await page.getByRole('tab', { name: /^Все/ }).click();

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import type { Page } from 'playwright-core';
 
-import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The customer base as the manager walks it: from the More screen, a search by name and by car,
 // a profile with its chats and deals, the segment exported as customers.csv, and a rebuild whose
@@ -25,11 +25,7 @@ async function api(path: string) {
 }
 
 async function openBase(): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(MANAGER);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, MANAGER);
   await byId(page, 'tab-more').click({ timeout: 30000 });
   await visible(page, 'База клиентов').click();
   await visible(page, /^Сегмент: \d+ контактов$/).waitFor({ timeout: 30000 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { money } from '@/ui/format';
-import { E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -10,17 +10,9 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 
 
-async function signInAsOwner(page: Page) {
-  await page.getByTestId('login-email').fill('owner@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
-}
-
 /** The dashboard after a page load: every load of the web preview starts signed out. */
 async function openDashboard(route = '/dashboard'): Promise<Page> {
-  const page = await preview.open(route);
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await signInAsOwner(page);
+  const page = await signIn(preview, 'owner@demo.kesta', route);
   await page.getByTestId('dashboard-tiles').filter({ visible: true }).waitFor({ timeout: 30000 });
   return page;
 }

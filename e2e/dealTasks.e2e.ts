@@ -1,4 +1,4 @@
-import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
+import { button, byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // Warehouse works asked from a sale's "Задачи" tab: the first visit gives the sale its lead, the
 // first works start a warehouse task, later works join it; then the storekeeper finds that task with
@@ -15,17 +15,7 @@ const accounts = () => preview.office.ctx.accounts;
 
 type Task = { id: string; seq: number; status: string; forWarehouse: boolean; assignedUser: { name: string } | null; createdBy: { id: number } | null; items: { id: string; title: string }[] };
 
-async function api<T>(path: string, init: { method?: string; json?: unknown } = {}): Promise<{ status: number; body: T }> {
-  const token = accounts().issueToken(accounts().byEmail('owner@demo.kesta')!.id);
-  const res = await fetch(`${preview.office.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
-    body: init.json ? JSON.stringify(init.json) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as T };
-}
-
-const warehouseTasksOf = async (leadId: number) => (await api<Task[]>(`/crm/leads/${leadId}/tasks`)).body.filter((t) => t.forWarehouse);
+const warehouseTasksOf = async (leadId: number) => (await ownerApi<Task[]>(preview, `/crm/leads/${leadId}/tasks`)).body.filter((t) => t.forWarehouse);
 
 test('the manager asks the warehouse for works on a sale; the storekeeper sees them in one task and takes it', async () => {
   const main = (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
@@ -33,7 +23,7 @@ test('the manager asks the warehouse for works on a sale; the storekeeper sees t
     .prepare(`SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC LIMIT 1`)
     .get(main) as { id: number };
   const manager = accounts().byEmail('manager@demo.kesta')!;
-  const created = await api<{ id: number; number: number; crmLead: { id: number } | null }>('/erp/sales', {
+  const created = await ownerApi<{ id: number; number: number; crmLead: { id: number } | null }>(preview, '/erp/sales', {
     method: 'POST',
     json: { storageId: main, customerName: 'Покупатель Складской', responsibleId: manager.id, items: [{ productId: product.id, qty: 1, price: 5000 }] },
   });
@@ -51,7 +41,7 @@ test('the manager asks the warehouse for works on a sale; the storekeeper sees t
   // The first visit of the tab makes the sale's lead.
   await page.getByRole('tab', { name: 'Задачи' }).filter({ visible: true }).click();
   await visible(page, 'Новая задача на склад').waitFor({ timeout: 20000 });
-  const leadId = (await api<{ crmLead: { id: number } | null }>(`/erp/sales/${sale.id}`)).body.crmLead?.id;
+  const leadId = (await ownerApi<{ crmLead: { id: number } | null }>(preview, `/erp/sales/${sale.id}`)).body.crmLead?.id;
   expect(leadId).toEqual(expect.any(Number));
   await visible(page, 'Срок (по умолчанию — через час)').waitFor();
 

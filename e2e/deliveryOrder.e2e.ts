@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // The marketplace delivery order as the manager handles it: a manual order attached to a sale and
 // set in transit (the stand-in writes the stock off and the sale goes to "Авито Доставка"), then the
@@ -15,32 +15,17 @@ afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
 
-async function api(path: string, init: { method?: string; json?: unknown } = {}) {
-  const office = preview.office;
-  const token = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail('owner@demo.kesta')!.id);
-  const res = await fetch(`${office.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
-    body: init.json ? JSON.stringify(init.json) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 
-async function signIn(email: string): Promise<Page> {
+async function signInToDeals(email: string): Promise<Page> {
   // The preview prints a PDF from a hidden frame: count the frames' print() calls.
   await preview.page.context().addInitScript(() => {
     const w = window as unknown as { __prints?: number };
     if (window.top === window) w.__prints = 0;
     else window.print = () => void (window.top as unknown as { __prints: number }).__prints++;
   });
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, email);
   await byId(page, 'tab-deals').waitFor({ timeout: 30000 });
   return page;
 }
@@ -60,7 +45,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
        WHERE p.price > 0 AND p.type <> 'service' AND p.id NOT IN (SELECT product_id FROM sale_item WHERE product_id IS NOT NULL) ORDER BY p.id LIMIT 1`,
     )
     .get(main()) as { id: number; name: string };
-  const created = await api('/erp/sales', {
+  const created = await ownerApi(preview, '/erp/sales', {
     method: 'POST',
     json: {
       storageId: main(),
@@ -74,7 +59,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
   const stock = stockOf(product.id);
   const account = db().prepare(`SELECT name FROM avito_account WHERE is_active = 1 AND orders_manual = 1 ORDER BY id LIMIT 1`).get() as { name: string };
 
-  const page = await signIn('manager@demo.kesta');
+  const page = await signInToDeals('manager@demo.kesta');
   await openSale(page, sale);
 
   // The tick opens the form; the order goes out with the sale's save.
@@ -95,10 +80,10 @@ test('the manager attaches a manual order set in transit, and prints the label o
   await visible(page, 'Авито Доставка').first().waitFor();
   await preview.shot('delivery-order-manual');
 
-  const after = await api(`/erp/sales/${sale.id}`);
+  const after = await ownerApi(preview, `/erp/sales/${sale.id}`);
   expect(after.body).toMatchObject({ status: 'avito_delivery', avitoOrderId: '9100200300', avitoOrderStatus: 'in_transit', avitoOrderManual: true, trackingNumber: 'RP900100' });
   expect(stockOf(product.id)).toBe(stock - 1);
-  const order = await api(`/crm/avito-orders/by-sale/${sale.id}`);
+  const order = await ownerApi(preview, `/crm/avito-orders/by-sale/${sale.id}`);
   expect(order.body).toMatchObject({ isManual: true, price: 7000, commission: 490, payout: null });
 
   // The label of a synced order: a few polls, then the PDF goes to the print layer.
@@ -117,7 +102,7 @@ test('the manager attaches a manual order set in transit, and prints the label o
 
 test("the lead's deal card of that sale shows the order's panel", async () => {
   const sale = db().prepare(`SELECT id FROM sale WHERE avito_order_id = '9100200300'`).get() as { id: number };
-  expect((await api(`/erp/sales/${sale.id}/lead`, { method: 'POST' })).status).toBe(200);
+  expect((await ownerApi(preview, `/erp/sales/${sale.id}/lead`, { method: 'POST' })).status).toBe(200);
   const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(sale.id) as { crm_lead_id: number }).crm_lead_id;
   const page = preview.page;
   await page.goBack();

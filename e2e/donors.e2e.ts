@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview } from './harness';
+import { byId, type Preview, signIn, startPreview } from './harness';
 
 // Donor cars and shipments as the storekeeper walks them: made without a network, waiting in the
 // queue, sent by themselves on the way back online; and a server donor edited with a photo.
@@ -20,12 +20,8 @@ const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
-async function signIn(): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('sklad@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+async function signInSynced(): Promise<Page> {
+  const page = await signIn(preview, 'sklad@demo.kesta');
   // The first sync has brought the reference data and the car catalogue.
   await byId(page, 'tab-more').click();
   const sync = byId(page, 'more-sync');
@@ -73,7 +69,7 @@ async function donorInNewShipment(page: Page, shipmentName: string) {
 }
 
 test('offline a shipment and a donor in it wait in the queue; back online they reach the stand-in by themselves', async () => {
-  const page = await signIn();
+  const page = await signInSynced();
   await page.context().setOffline(true);
   await openDonors(page);
   await donorInNewShipment(page, 'K-E2E');
@@ -108,7 +104,7 @@ test('offline a shipment and a donor in it wait in the queue; back online they r
 });
 
 test('a queued donor that the stand-in refuses shows its error in the queue and is dropped after the question', async () => {
-  const page = await signIn();
+  const page = await signInSynced();
   preview.office.ctx.hooks.addFault({ method: 'POST', path: '/mobile/donors', status: 400 });
   try {
     await page.context().setOffline(true);
@@ -148,7 +144,7 @@ function jpegFile(): Buffer {
 }
 
 test('a server donor is edited online: the catalogue make and model, then a photo', async () => {
-  const page = await signIn();
+  const page = await signInSynced();
   const make = db().prepare("SELECT id, name FROM car_make WHERE name = 'Toyota'").get() as { id: number; name: string };
   const model = db().prepare('SELECT id, name FROM car_model WHERE make_id = ? ORDER BY name LIMIT 1').get(make.id) as {
     id: number;

@@ -104,3 +104,15 @@ export async function signIn(preview: Preview, email: string, route = '/'): Prom
   await page.getByTestId('login-submit').click();
   return page;
 }
+
+/** The stand-in's API as the owner calls it: the reply's status and its parsed body. */
+export async function ownerApi<T = any>(preview: Preview, path: string, init: { method?: string; json?: unknown } = {}): Promise<{ status: number; body: T }> {
+  const { accounts } = preview.office.ctx;
+  const token = accounts.issueToken(accounts.byEmail('owner@demo.kesta')!.id);
+  const res = await fetch(`${preview.office.url}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
+    body: init.json ? JSON.stringify(init.json) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as T };
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { signIn, startPreview, type Preview } from './harness';
 
 let preview: Preview;
 let page: Page;
@@ -12,11 +12,7 @@ beforeAll(async () => {
   // One income point only: the new document's form chooses it by itself.
   db.prepare("UPDATE storage SET is_income_point = 0 WHERE name = 'Ангар'").run();
   mainStorage = (db.prepare("SELECT id FROM storage WHERE name = 'Основной склад'").get() as { id: number }).id;
-  page = await preview.open('/');
-  await visible('Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('sklad@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  page = await signIn(preview, 'sklad@demo.kesta');
   await page.getByTestId('tab-bar').filter({ visible: true }).waitFor({ timeout: 30000 });
 });
 afterAll(() => preview?.stop());

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview } from './harness';
+import { byId, E2E_PASSWORD, type Preview, signIn, startPreview } from './harness';
 
 // The kit's widgets as they behave in the browser: a sheet, the list picker, a failing photo.
 // Each test loads the page anew, which signs out (the web session lives for the page's life),
@@ -23,12 +23,8 @@ async function openDonors(page: Page) {
   await byId(page, 'donor-new').waitFor({ timeout: 30000 });
 }
 
-async function signIn(email: string, waitForSync = true): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+async function signInToTabs(email: string, waitForSync = true): Promise<Page> {
+  const page = await signIn(preview, email);
   await byId(page, 'tab-bar').waitFor({ timeout: 30000 });
   if (waitForSync) await syncDone(page);
   return page;
@@ -44,7 +40,7 @@ async function syncDone(page: Page) {
 }
 
 test('a sheet opens and closes by its backdrop', async () => {
-  const page = await signIn('sklad-manager@demo.kesta', false);
+  const page = await signInToTabs('sklad-manager@demo.kesta', false);
   await byId(page, 'role-chip').first().click();
   await visible(page, 'Работать как').waitFor();
   await byId(page, 'role-sheet-backdrop').click({ position: { x: 20, y: 20 } });
@@ -54,7 +50,7 @@ test('a sheet opens and closes by its backdrop', async () => {
 });
 
 test('the list picker filters as you type', async () => {
-  const page = await signIn('sklad@demo.kesta');
+  const page = await signInToTabs('sklad@demo.kesta');
   await openDonors(page);
   await byId(page, 'donor-new').click();
   await byId(page, 'donor-carMake').click({ timeout: 30000 });
@@ -95,7 +91,7 @@ test('a photo that fails four times offers its retry, which loads it once the se
   expect(up.status).toBeLessThan(300);
 
   office.ctx.hooks.addFault({ method: 'GET', path: '/files/photos/*', status: 500, body: 'down' });
-  const page = await signIn('sklad@demo.kesta');
+  const page = await signInToTabs('sklad@demo.kesta');
   await openDonors(page);
   await byId(page, `donor-row-${donor.id}`).click();
   await visible(page, `Донор ${donor.number}`).waitFor({ timeout: 30000 });

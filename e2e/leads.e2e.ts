@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 // The leads board and the metrics as a manager walks them, against the stand-in: the seeded leads by
 // stage, a card moved by a long press that is still there after a reload (and in the stand-in), an
@@ -58,7 +58,7 @@ function mskMonth(offset: number) {
   return { query: `from=${ymd(day(offset))}&to=${ymd(day(offset + 1))}`, caption: `${dm(day(offset))} – ${dm(last)}` };
 }
 
-async function signIn(page: Page) {
+async function submitLogin(page: Page) {
   await page.getByTestId('login-email').fill('manager@demo.kesta');
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
   await page.getByTestId('login-submit').click();
@@ -67,7 +67,7 @@ async function signIn(page: Page) {
 /** A reloaded page may start at the sign-in (the web keeps no session across it here). */
 async function signInIfAsked(page: Page) {
   await byId(page, 'tab-chats').or(visible(page, 'Вход в KESTA')).first().waitFor({ timeout: 30000 });
-  if (await visible(page, 'Вход в KESTA').count()) await signIn(page);
+  if (await visible(page, 'Вход в KESTA').count()) await submitLogin(page);
 }
 
 async function openBoard(page: Page) {
@@ -90,9 +90,7 @@ async function longPress(page: Page, id: string) {
 let page: Page;
 
 test('as the manager, the board shows the seeded leads by stage', async () => {
-  page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await signIn(page);
+  page = await signIn(preview, 'manager@demo.kesta');
   await openBoard(page);
   const cards = await deals();
   for (const stage of Object.keys(LABEL)) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { E2E_PASSWORD, signIn, startPreview, type Preview } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -33,11 +33,7 @@ const syncRequests = () =>
   preview.office.ctx.hooks.requests().filter((r) => r.method === 'GET' && (r.path === '/mobile/snapshot' || r.path === '/mobile/cars'));
 
 async function openMoreAsStorekeeper(): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('sklad@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, 'sklad@demo.kesta');
   await page.getByTestId('tab-more').filter({ visible: true }).click();
   return page;
 }

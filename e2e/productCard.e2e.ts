@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 // The product card as a manager opens it from the results: photos and stocks, the fitment edited
 // and shown after the card reloads, a thermal label; and a product of the old system, which has no
@@ -30,18 +30,14 @@ type Card = { id: number; article: string; photos: unknown[]; stocks: { storageN
 type Fitment = { rows: { carMakeId: number; carModelId: number | null; carGenerationId: number | null; makeName: string }[]; donor: { makeName: string } | null };
 type Cars = { makes: { id: number; name: string }[]; models: { id: number; makeId: number; name: string }[]; generations: { id: number; modelId: number; name: string }[] };
 
-async function signIn(): Promise<Page> {
+async function signInSynced(): Promise<Page> {
   // The print layer hands its page to a frame's print(); each frame records what it was given.
   await preview.page.context().addInitScript(() => {
     const w = window as unknown as { __prints?: string[] };
     if (window === window.top) w.__prints = [];
     else window.print = () => void (window.top as unknown as { __prints: string[] }).__prints.push(document.documentElement.outerHTML);
   });
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('manager@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, 'manager@demo.kesta');
   // The car catalogue of the fitment pickers comes with the first sync.
   await byId(page, 'tab-more').click();
   await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
@@ -49,7 +45,7 @@ async function signIn(): Promise<Page> {
 }
 
 test('a card from the results: photos and stocks; a generation added to its fitment shows after the reload; a thermal label', async () => {
-  const page = await signIn();
+  const page = await signInSynced();
   const found = await apiGet<{ items: { id: number; photo: string; amount: number }[] }>(
     '/avitolog/products?take=30&skip=0&inStock=true&type=part&sort=article&dir=desc',
   );

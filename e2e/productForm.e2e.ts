@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 // The product form against the stand-in: the part-name gate sends nothing; a part made with its part
 // name, donor, a decimal price, cross numbers and two photos shows in the catalogue; its edit turns a
@@ -61,11 +61,7 @@ let page: Page;
 let created: Product;
 
 test('without a part name the gate stands and nothing is sent', async () => {
-  page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('manager@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  page = await signIn(preview, 'manager@demo.kesta');
   // Part names and donors come with the first sync.
   await byId(page, 'tab-more').click();
   await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });

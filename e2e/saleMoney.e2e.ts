@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { dayEndIso, dayStartIso, lastDays, money } from '@/ui/format';
-import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { button, byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // The money of a sale as the manager handles it: a part payment, a deduction, a part refund, the
 // invoice printed, the sale issued, one piece returned and the return completed on the deals tab;
@@ -16,21 +16,10 @@ afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
 
-async function api(path: string, init: { method?: string; json?: unknown } = {}) {
-  const office = preview.office;
-  const token = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail('owner@demo.kesta')!.id);
-  const res = await fetch(`${office.url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },
-    body: init.json ? JSON.stringify(init.json) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
-
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 
-async function signIn(email: string): Promise<Page> {
+async function signInToDeals(email: string): Promise<Page> {
   // The print layer of the preview prints from a hidden frame: keep what it is handed, and let the
   // frame's print() return at once (headless Chromium has no dialog to wait for).
   await preview.page.context().addInitScript(() => {
@@ -55,11 +44,7 @@ async function signIn(email: string): Promise<Page> {
       };
     }
   });
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+  const page = await signIn(preview, email);
   await byId(page, 'tab-deals').waitFor({ timeout: 30000 });
   return page;
 }
@@ -72,7 +57,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
     )
     .all(main()) as { id: number; article: string; name: string }[];
   expect(products).toHaveLength(2);
-  const created = await api('/erp/sales', {
+  const created = await ownerApi(preview, '/erp/sales', {
     method: 'POST',
     json: {
       storageId: main(),
@@ -85,7 +70,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   expect(created.status).toBe(201);
   const sale = created.body as { id: number; number: number };
 
-  const page = await signIn('manager@demo.kesta');
+  const page = await signInToDeals('manager@demo.kesta');
   await byId(page, 'tab-deals').click();
   await byId(page, 'deals-tab-sales').click();
   await byId(page, 'deals-search').fill(String(sale.number));
@@ -159,7 +144,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   await visible(page, `Возврат №${draft.number}: проведён, товар на складе`).waitFor();
 
   // The stand-in holds it all, computed from its rows.
-  const office = (await api(`/erp/sales/${sale.id}`)).body;
+  const office = (await ownerApi(preview, `/erp/sales/${sale.id}`)).body;
   expect(office).toMatchObject({
     status: 'issued',
     total: 10000,
@@ -172,7 +157,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
     items: [{ productId: products[0].id, returnedQty: 1 }, { productId: products[1].id, returnedQty: 0 }],
   });
   expect(stockOf(products[0].id)).toBe(stockBefore);
-  const ret = (await api('/erp/returns?pageSize=200')).body.rows.find((r: { id: number }) => r.id === draft.id);
+  const ret = (await ownerApi(preview, '/erp/returns?pageSize=200')).body.rows.find((r: { id: number }) => r.id === draft.id);
   expect(ret).toMatchObject({ status: 'complete', reason: 'Брак', items: [{ qty: 1, price: 6000 }] });
   const ours = db().prepare(`SELECT type, sum, status FROM payment WHERE sale_id = ? ORDER BY id`).all(sale.id);
   expect(ours).toEqual([
@@ -193,7 +178,7 @@ test('the payments screen lists the payments of the period with their totals', a
   await button(page, 'Применить').click();
   const [from, to] = lastDays(7);
   const query = new URLSearchParams({ from: dayStartIso(from), to: dayEndIso(to), page: '1', pageSize: '30' });
-  const office = (await api(`/erp/payments?${query}`)).body as { rows: { id: number; sum: number }[]; total: number; income: number; outcome: number };
+  const office = (await ownerApi(preview, `/erp/payments?${query}`)).body as { rows: { id: number; sum: number }[]; total: number; income: number; outcome: number };
   expect(office.rows.length).toBeGreaterThan(1);
   await byId(page, 'payments-totals').getByText(`Приход: ${money(office.income)}`).waitFor();
   await byId(page, 'payments-totals').getByText(`Расход: ${money(office.outcome)}`).waitFor();
@@ -205,7 +190,7 @@ test('the payments screen lists the payments of the period with their totals', a
   await preview.shot('payments-period');
 
   await byId(page, 'payments-type-outcome').click();
-  const outcomes = (await api(`/erp/payments?type=outcome&${query}`)).body as { rows: { id: number }[]; outcome: number };
+  const outcomes = (await ownerApi(preview, `/erp/payments?type=outcome&${query}`)).body as { rows: { id: number }[]; outcome: number };
   await byId(page, 'payments-totals').getByText(`Расход: ${money(outcomes.outcome)}`).waitFor();
   await byId(page, 'payments-totals').getByText(`Приход: ${money(0)}`).waitFor();
   if (outcomes.rows[0]) await byId(page, `payment-row-${outcomes.rows[0].id}`).waitFor();

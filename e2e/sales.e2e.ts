@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // A sale as the manager makes it: a new deal, two positions through the product picker, saved,
 // issued, and found under "Выданные"; then the storekeeper, who sees every deal and edits nothing.
@@ -13,12 +13,8 @@ afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
 
-async function signIn(email: string): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+async function signInToDeals(email: string): Promise<Page> {
+  const page = await signIn(preview, email);
   await byId(page, 'tab-deals').waitFor({ timeout: 30000 });
   return page;
 }
@@ -52,7 +48,7 @@ test('the manager creates a sale with two picked positions, saves and issues it;
   expect(products).toHaveLength(2);
   const stockBefore = products.map((p) => stockOf(p.id));
 
-  const page = await signIn('manager@demo.kesta');
+  const page = await signInToDeals('manager@demo.kesta');
   await byId(page, 'tab-deals').click();
   await byId(page, 'deal-new').click();
   await visible(page, 'Новая сделка').first().waitFor();
@@ -104,7 +100,7 @@ test('the manager creates a sale with two picked positions, saves and issues it;
 });
 
 test('the storekeeper sees every deal, without a scope switch, and cannot edit lines', async () => {
-  const page = await signIn('sklad@demo.kesta');
+  const page = await signInToDeals('sklad@demo.kesta');
   await byId(page, 'tab-deals').click();
   const total = (await api('/erp/sales?pageSize=1', 'sklad@demo.kesta')).body.total as number;
   await visible(page, new RegExp(`^${total} сдел`)).waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -16,7 +16,8 @@ async function openLogin(): Promise<Page> {
   return page;
 }
 
-async function signIn(email: string, password = E2E_PASSWORD): Promise<Page> {
+/** The form filled and sent, for what the sign-in screen itself answers. */
+async function submitLogin(email: string, password = E2E_PASSWORD): Promise<Page> {
   const page = await openLogin();
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
@@ -59,20 +60,20 @@ test('empty fields, or an e-mail of blanks, send nothing', async () => {
 });
 
 test("a wrong password shows the server's message and stays on the sign-in screen", async () => {
-  const page = await signIn('sklad@demo.kesta', 'not-the-password');
+  const page = await submitLogin('sklad@demo.kesta', 'not-the-password');
   await visible(page, 'Неверный email или пароль').waitFor();
   expect(pathOf(page)).toBe('/login');
 });
 
 test('an account without an app role is refused on the sign-in screen', async () => {
-  const page = await signIn('buh@demo.kesta');
+  const page = await submitLogin('buh@demo.kesta');
   await visible(page, 'У этой учётки нет роли, с которой можно работать в приложении').waitFor();
   expect(pathOf(page)).toBe('/login');
 });
 
 test('the storekeeper lands on the tasks tab, the warehouse list loaded', async () => {
   preview.office.ctx.hooks.clearLog();
-  const page = await signIn('SKLAD@demo.kesta ');
+  const page = await submitLogin('SKLAD@demo.kesta ');
   await waitForPath(page, '/');
   expect(await tabLabels(page)).toEqual(['Задачи', 'Склад', 'Товары', 'Сделки', 'Ещё']);
   await visible(page, 'Семён Складов').waitFor();
@@ -94,7 +95,7 @@ test('the storekeeper lands on the tasks tab, the warehouse list loaded', async 
 });
 
 test('the owner lands on the dashboard with the yard name; the role sheet moves them to the storekeeper tabs and back', async () => {
-  const page = await signIn('owner@demo.kesta');
+  const page = await signIn(preview, 'owner@demo.kesta');
   await waitForPath(page, '/dashboard');
   expect(await tabLabels(page)).toEqual(['Дашборд', 'Чаты', 'Товары', 'Сделки', 'Ещё']);
   await visible(page, 'Авторазбор «Демо»').waitFor();
@@ -122,7 +123,7 @@ test('the owner lands on the dashboard with the yard name; the role sheet moves 
 });
 
 test('an owner opening a section from More gets a back button and no lit tab', async () => {
-  const page = await signIn('owner@demo.kesta');
+  const page = await signIn(preview, 'owner@demo.kesta');
   await waitForPath(page, '/dashboard');
   await page.getByTestId('tab-more').click();
   await waitForPath(page, '/more');
@@ -138,7 +139,7 @@ test.each([
   ['manager@demo.kesta', 'Михаил Менеджеров', 'tab-manager'],
   ['marketer@demo.kesta', 'Марина Маркетова', 'tab-marketer'],
 ])('%s lands on the chats tab', async (email, name, shot) => {
-  const page = await signIn(email);
+  const page = await signIn(preview, email);
   await waitForPath(page, '/chats');
   expect(await tabLabels(page)).toEqual(['Чаты', 'Сделки', 'Товары', 'Задачи', 'Ещё']);
   await visible(page, name).waitFor();
@@ -146,7 +147,7 @@ test.each([
 });
 
 test('the avitolog-only account lands on the no-access screen and signs out from there', async () => {
-  const page = await signIn('avito@demo.kesta');
+  const page = await signIn(preview, 'avito@demo.kesta');
   await waitForPath(page, '/no-access');
   await visible(page, 'Для вашей роли в приложении нет разделов').waitFor();
   await visible(
@@ -159,7 +160,7 @@ test('the avitolog-only account lands on the no-access screen and signs out from
 });
 
 test('sign-out from More asks first, then returns to the sign-in screen with empty fields', async () => {
-  const page = await signIn('sklad@demo.kesta');
+  const page = await signIn(preview, 'sklad@demo.kesta');
   await waitForPath(page, '/');
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-logout').filter({ visible: true }).click();

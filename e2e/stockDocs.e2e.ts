@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The storekeeper's stock documents: a moving of two parts between storages made from the warehouse
 // tab, posted and then reversed, each step checked on the stand-in; the list without a network.
@@ -51,12 +51,8 @@ async function reopenMoving(page: Page, id: number) {
   await byId(page, `stock-doc-${id}`).click();
 }
 
-async function signIn(): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill('sklad@demo.kesta');
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
+async function signInSynced(): Promise<Page> {
+  const page = await signIn(preview, 'sklad@demo.kesta');
   // The first sync brings the storages the document's tiles are drawn from.
   await byId(page, 'tab-more').click();
   await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
@@ -94,7 +90,7 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
   expect(before.map((s) => s[from.id].qty)).toEqual([1, 1]);
   const toBefore = before.map((s) => s[to.id]?.qty ?? 0);
 
-  const page = await signIn();
+  const page = await signInSynced();
   await toWarehouse(page);
   // The hub: the local drafts count and the user's own figures.
   const drafts = (await api('/mobile/income-docs?status=draft')).body.length as number;
@@ -194,7 +190,7 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
 });
 
 test('without a network the list asks nothing and says it needs one', async () => {
-  const page = await signIn();
+  const page = await signInSynced();
   await toWarehouse(page);
   await page.context().setOffline(true);
   await section(page, 'Списания').click();

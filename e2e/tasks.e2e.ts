@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The warehouse task as the storekeeper works it, against the stand-in: a take the server refuses,
 // a take, the works ticked, a note and a photo, the finish with a work left open; then the manager
@@ -43,15 +43,6 @@ function photo(): Buffer {
   return Buffer.from(jpeg.encode({ width, height, data }, 80).data);
 }
 
-async function signIn(email: string): Promise<Page> {
-  const page = await preview.open('/');
-  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(E2E_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  return page;
-}
-
 /** Asks the stand-in until the check holds; a ceiling, not a timing check. */
 async function until(check: () => Promise<boolean>, timeout = 15000): Promise<void> {
   const end = Date.now() + timeout;
@@ -65,7 +56,7 @@ let page: Page;
 let taskId = '';
 
 test('a take that the server refuses shows its message above the list and keeps "Свободные"', async () => {
-  page = await signIn('sklad@demo.kesta');
+  page = await signIn(preview, 'sklad@demo.kesta');
   const free = (await warehouse()).filter((t) => t.status === 'open' && !t.assignedUser);
   expect(free.length).toBeGreaterThanOrEqual(2);
   await visible(page, `Свободные · ${free.length}`).waitFor({ timeout: 30000 });
@@ -138,7 +129,7 @@ test('finishing with a work left open asks first; the task is done and its note 
 });
 
 test('the manager sees it done among the warehouse tasks, may return it, and finds its task_done note in the chat', async () => {
-  page = await signIn('manager@demo.kesta');
+  page = await signIn(preview, 'manager@demo.kesta');
   await page.getByTestId('tab-index').filter({ visible: true }).click();
   await visible(page, 'Задачи склад').click();
   await byId(page, 'tasks-done').click();
