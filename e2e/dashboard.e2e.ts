@@ -72,7 +72,8 @@ const tileValue = (page: Page, title: string) => page.getByTestId('dashboard-til
 test('the owner sees this month, taps a day of the chart, and a sale issued meanwhile shows after "Обновить"', async () => {
   const page = await openDashboard('/');
   const revenue = await revenueNow();
-  await expect(tileValue(page, 'Выручка').innerText()).resolves.toContain(money(revenue));
+  // The tiles stand before their figures arrive: wait for the figure, not the first text.
+  await tileValue(page, 'Выручка').getByText(money(revenue), { exact: true }).waitFor();
   await visible(page, 'Выручка по дням').waitFor();
   await visible(page, /^данные Bazon: /).waitFor();
 
