@@ -1,13 +1,9 @@
-import { UNCLEAR_READ } from '@/api/answer';
+import { isRecord, listOrNone, UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
 
 // What the report loads accept as a reply. A 2xx that is not the report asked for (a portal's HTML
 // page, an empty 204, a record without its list) fails the load with a message, rather than showing
 // as an empty report or breaking the screen that reads it.
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-const listOrNone = (v: unknown) => v == null || Array.isArray(v);
 
 /** The reply when it fits; otherwise the load fails with `UNCLEAR_READ`. */
 export function expectReply<T>(value: unknown, fits: (v: unknown) => boolean): T {

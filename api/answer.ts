@@ -16,3 +16,9 @@ export async function backOffice<T = unknown>(...args: [path: string, options?: 
   }
   return reply as T;
 }
+
+/** A JSON object (not a list): what a reply of one record must at least be. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A field that may be left out, but when given is a list. */
+export const listOrNone = (v: unknown): boolean => v == null || Array.isArray(v);

@@ -1,4 +1,4 @@
-import { UNCLEAR_READ } from '@/api/answer';
+import { listOrNone, UNCLEAR_READ } from '@/api/answer';
 import type { CardStock, ProductCard } from '@/api/mobile';
 import { productTypeLabel } from '@/offline/vocab';
 import type { LabelRow } from '@/receiving/labels';
@@ -20,7 +20,6 @@ export function catalogIdOfParam(param: string | string[] | undefined): number |
 /** A card of a reply: the product id, and its photos and stocks as lists when given; anything else fails the load. */
 export function productCardOf(reply: unknown): ProductCard {
   const c = reply as Partial<ProductCard> | null;
-  const listOrNone = (v: unknown) => v === undefined || v === null || Array.isArray(v);
   if (!c || typeof c !== 'object' || typeof c.id !== 'number' || !listOrNone(c.photos) || !listOrNone(c.stocks)) throw new Error(UNCLEAR_READ);
   return c as ProductCard;
 }

@@ -11,7 +11,8 @@ import { ChatList } from './ChatList';
 import { Kanban } from './Kanban';
 import { Metrics } from './Metrics';
 import { subscribeText } from './chatListText';
-import { isRecord, rowsOf } from './replies';
+import { isRecord } from '@/api/answer';
+import { rowsOf } from './replies';
 import { TasksTab } from './TasksTab';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';

@@ -1,9 +1,8 @@
 import type { ChatDialog } from '@/api/crm';
 import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
 import { parseAttachment, type Attachment } from './attachment';
-import { UNCLEAR_READ } from '@/api/answer';
+import { UNCLEAR_READ , isRecord } from '@/api/answer';
 import { ApiError } from '@/api/client';
-import { isRecord } from './replies';
 
 // The chat screen's reading of a dialog: the one timeline of messages and task notes, whether the
 // chat waits for an answer, the product or listing it is about, and the lead of the screen.
@@ -70,12 +69,12 @@ export type Dialog = ChatDialog & {
   aiPendingAt?: string | null;
 };
 
-const listOrNone = (v: unknown) => v === undefined || v === null || (Array.isArray(v) && v.every(isRecord));
+const recordsOrNone = (v: unknown) => v === undefined || v === null || (Array.isArray(v) && v.every(isRecord));
 
 /** The dialog as the screen reads it; any other answer counts as a failed load, so the one shown stays. */
 export function dialogOf(value: unknown): Dialog {
   const d = value as Dialog;
-  if (!isRecord(value) || typeof d.id !== 'string' || !listOrNone(d.messages) || !listOrNone(d.taskNotes) || !listOrNone(d.leads)) {
+  if (!isRecord(value) || typeof d.id !== 'string' || !recordsOrNone(d.messages) || !recordsOrNone(d.taskNotes) || !recordsOrNone(d.leads)) {
     throw new ApiError(0, UNCLEAR_READ);
   }
   return d;

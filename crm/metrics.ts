@@ -1,7 +1,8 @@
 import { aiMetrics, managerMetrics, metricsSummary, type AiMetrics, type CrmSummary, type ManagerMetrics } from '@/api/crm';
 import type { Period } from '@/ui/dates';
 import { ddmmyyyy, money, mskMonth, nextDay, prevDay, toNum, type DateText } from '@/ui/format';
-import { hasId, isRecord, recordOf, rowsOf } from './replies';
+import { isRecord } from '@/api/answer';
+import { hasId, recordOf, rowsOf } from './replies';
 
 // The rules of the CRM metrics: the period sent for each mode, its caption, how durations read,
 // who is listed where, one person's card rows, and one load of the three figures together.

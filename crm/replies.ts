@@ -1,4 +1,4 @@
-import { UNCLEAR_READ } from '@/api/answer';
+import { isRecord, UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
 
 // What a CRM load must look like before a screen takes it. The client already refuses a 2xx text
@@ -8,8 +8,6 @@ import { ApiError } from '@/api/client';
 
 type Row = Record<string, unknown>;
 
-/** A JSON object (not a list). */
-export const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
 const isId = (v: unknown) => typeof v === 'string' || typeof v === 'number';
 
 /** A record with an id under `key`. */
