@@ -1,7 +1,8 @@
 import fs from 'fs';
 import path from 'path';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
+import { HttpError } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,4 +46,22 @@ export function serveWeb(webDir: string): MiddlewareHandler<AppEnv> {
     const type = TYPES[path.extname(target)] ?? 'application/octet-stream';
     return c.body(fs.readFileSync(target), 200, { 'content-type': type });
   };
+}
+
+/**
+ * One stored upload by its random name: to a request of the file's own tenant, or to one that sends
+ * no token (picture and video views cannot); anything else, and a file gone from disk, is a 404.
+ */
+export function uploadedFile(
+  c: Context<AppEnv>,
+  uploadsDir: string,
+  name: string,
+  owner: { tenant_id: number } | undefined,
+  mime: (name: string) => string,
+): Response {
+  const account = c.get('account') as AppEnv['Variables']['account'] | undefined;
+  if (!owner || (account && owner.tenant_id !== account.tenantId)) throw new HttpError(404, 'Не найдено');
+  const full = path.join(uploadsDir, name);
+  if (!fs.existsSync(full)) throw new HttpError(404, 'Не найдено');
+  return c.body(fs.readFileSync(full), 200, { 'content-type': mime(name), 'cache-control': 'private, max-age=86400' });
 }

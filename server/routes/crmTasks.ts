@@ -11,6 +11,7 @@ import { checkPicture } from '../images';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, MAX_TASK_VIDEO_BYTES } from '../limits';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedCrmTasks } from '../seed/crmTasks';
+import { uploadedFile } from '../static';
 import * as store from '../store/crmTasks';
 
 // The CRM tasks ("/crm/tasks", a lead's tasks): the lists, one task's transitions, its works, its note
@@ -128,13 +129,8 @@ export function taskMediaFileRoutes(ctx: ServerContext) {
     const name = c.req.param('name');
     if (!FILE_NAME.test(name)) throw new HttpError(404, 'Не найдено');
     const row = store.mediaTenantOf(ctx.db, name);
-    const account = c.get('account') as AppEnv['Variables']['account'] | undefined;
-    if (!row || (account && row.tenant_id !== account.tenantId)) throw new HttpError(404, 'Не найдено');
-    const full = path.join(ctx.settings.uploadsDir, name);
-    if (!fs.existsSync(full)) throw new HttpError(404, 'Не найдено');
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    const mime = row.file === name ? row.mime : (PICTURE_MIME[ext] ?? 'image/jpeg');
-    return c.body(fs.readFileSync(full), 200, { 'content-type': mime, 'cache-control': 'private, max-age=86400' });
+    // The file itself carries its own type; a thumbnail is a picture named by its extension.
+    return uploadedFile(c, ctx.settings.uploadsDir, name, row, (n) => (row?.file === n ? row.mime : (PICTURE_MIME[n.slice(n.lastIndexOf('.') + 1)] ?? 'image/jpeg')));
   });
   return r;
 }

@@ -10,6 +10,7 @@ import { checkPicture, rotateJpeg, type PictureKind } from '../images';
 import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_PHOTO_BYTES, MAX_THUMB_BYTES } from '../limits';
 import { anyOf, assertRight, guarded, rightCheck, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedWarehouse } from '../seed/yard';
+import { uploadedFile } from '../static';
 import { textField } from '../textFields';
 import * as store from '../store/erp';
 import { ERP_SCHEMA } from '../store/erpSchema';
@@ -265,12 +266,7 @@ export function photoFileRoutes(ctx: ServerContext) {
     const name = c.req.param('name');
     if (!FILE_NAME.test(name)) throw new HttpError(404, 'Не найдено');
     const photo = store.photoByFile(ctx.db, name);
-    const account = c.get('account') as AppEnv['Variables']['account'] | undefined;
-    if (!photo || (account && photo.tenant_id !== account.tenantId)) throw new HttpError(404, 'Не найдено');
-    const full = path.join(ctx.settings.uploadsDir, name);
-    if (!fs.existsSync(full)) throw new HttpError(404, 'Не найдено');
-    const mime = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-    return c.body(fs.readFileSync(full), 200, { 'content-type': mime, 'cache-control': 'private, max-age=86400' });
+    return uploadedFile(c, ctx.settings.uploadsDir, name, photo, (n) => (n.endsWith('.png') ? 'image/png' : n.endsWith('.webp') ? 'image/webp' : 'image/jpeg'));
   });
   return r;
 }
