@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { searchErpProducts, type ErpProductRow } from '@/api/erp';
 import { SearchIcon } from '@/ui/icons';
-import { EmptyState } from '@/ui/kit';
+import { EmptyState, LIST_ITEM } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
 import { goBackOr, ScreenHeader } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -123,16 +123,7 @@ const styles = StyleSheet.create({
   newButton: { marginHorizontal: 16, marginTop: 10, paddingVertical: 10 },
   newText: { color: colors.blue, fontFamily: fonts.sans(700), fontSize: 15 },
   list: { padding: 16, gap: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    backgroundColor: colors.card,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
+  row: LIST_ITEM,
   rowMain: { flex: 1, gap: 2 },
   article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
   name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },

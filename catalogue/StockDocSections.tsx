@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StorageRow } from '@/offline/lookups';
 import { WRITEOFF_REASONS, type DocStatus, type StockKind } from '@/offline/vocab';
 import { Preset, PresetRow } from '@/receiving/StepFrame';
-import { Button, Chip, GroupLabel, Sheet } from '@/ui/kit';
+import { Button, Chip, GroupLabel, LIST_ITEM, Sheet } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 
 import {
@@ -281,16 +281,7 @@ export function ActionsSheet({
 const styles = StyleSheet.create({
   block: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    backgroundColor: colors.card,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
+  row: LIST_ITEM,
   rowMain: { flex: 1, gap: 3 },
   article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
   name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },

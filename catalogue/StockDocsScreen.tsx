@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listStockDocs, type StockDoc } from '@/api/erp';
 import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/offline/vocab';
-import { Chip, ChipRow, EmptyState, Segment, StatusTag } from '@/ui/kit';
+import { Chip, ChipRow, EmptyState, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
 import { SectionHeader, useOnline } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -108,16 +108,7 @@ const styles = StyleSheet.create({
   segment: { paddingHorizontal: 16, paddingTop: 8 },
   chips: { marginTop: 8 },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    backgroundColor: colors.card,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
+  row: LIST_ITEM,
   number: { minWidth: 48, height: 48, paddingHorizontal: 4, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
   numberText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.night },
   rowMain: { flex: 1, gap: 3 },

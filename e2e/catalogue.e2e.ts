@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, tokenFor, visible } from './harness';
 
 // The catalogue as a manager searches it: disks by diameter and shelf with the live count, the
 // results page by page, a product card and back with the filters kept, and a search that finds nothing.
@@ -9,12 +9,7 @@ let preview: Preview;
 let token = '';
 beforeAll(async () => {
   preview = await startPreview();
-  const res = await fetch(`${preview.office.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'manager@demo.kesta', password: E2E_PASSWORD }),
-  });
-  token = ((await res.json()) as { accessToken: string }).accessToken;
+  token = tokenFor(preview, 'manager@demo.kesta');
 });
 afterAll(() => preview?.stop());
 

@@ -47,8 +47,11 @@ export async function answerAvitoBasics(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** The stand-in serving the web build on an ephemeral loopback port, and Chromium at phone size. */
-export async function startPreview(): Promise<Preview> {
+/**
+ * The stand-in serving the web build on an ephemeral loopback port, and Chromium at phone size;
+ * with `camera`, a fake camera the page may use without asking.
+ */
+export async function startPreview(opts: { camera?: boolean } = {}): Promise<Preview> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('No web build: run `npm run e2e`');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-e2e-'));
   const office = await listen(
@@ -64,8 +67,10 @@ export async function startPreview(): Promise<Preview> {
     0,
   );
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  if (opts.camera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+  if (opts.camera) await context.grantPermissions(['camera'], { origin: office.url });
   const preview: Preview = {
     office,
     browser,
@@ -106,9 +111,14 @@ export async function signIn(preview: Preview, email: string, route = '/'): Prom
 }
 
 /** The stand-in's API as the owner calls it: the reply's status and its parsed body. */
-export async function ownerApi<T = any>(preview: Preview, path: string, init: { method?: string; json?: unknown } = {}): Promise<{ status: number; body: T }> {
+/** A bearer token of the demo user with this e-mail, for calling the stand-in beside the browser. */
+export function tokenFor(preview: Preview, email: string): string {
   const { accounts } = preview.office.ctx;
-  const token = accounts.issueToken(accounts.byEmail('owner@demo.kesta')!.id);
+  return accounts.issueToken(accounts.byEmail(email)!.id);
+}
+
+export async function ownerApi<T = any>(preview: Preview, path: string, init: { method?: string; json?: unknown } = {}): Promise<{ status: number; body: T }> {
+  const token = tokenFor(preview, 'owner@demo.kesta');
   const res = await fetch(`${preview.office.url}/api${path}`, {
     method: init.method ?? 'GET',
     headers: { authorization: `Bearer ${token}`, ...(init.json ? { 'content-type': 'application/json' } : {}) },

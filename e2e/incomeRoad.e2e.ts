@@ -1,28 +1,17 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answerAvitoBasics, chromiumPath, E2E_PASSWORD, startPreview, type Preview } from './harness';
+import { answerAvitoBasics, E2E_PASSWORD, startPreview, type Preview } from './harness';
 
 jest.setTimeout(180000);
 
 let preview: Preview;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  preview = await startPreview();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU' });
-  await context.grantPermissions(['camera'], { origin: preview.office.url });
-  page = await context.newPage();
+  preview = await startPreview({ camera: true });
+  page = preview.page;
 });
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+afterAll(() => preview?.stop());
 
 const visible = (text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 const byTest = (id: string) => page.getByTestId(id).filter({ visible: true }).first();

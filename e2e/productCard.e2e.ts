@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, tokenFor, visible } from './harness';
 
 // The product card as a manager opens it from the results: photos and stocks, the fitment edited
 // and shown after the card reloads, a thermal label; and a product of the old system, which has no
@@ -10,12 +10,7 @@ let preview: Preview;
 let token = '';
 beforeAll(async () => {
   preview = await startPreview();
-  const res = await fetch(`${preview.office.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'manager@demo.kesta', password: E2E_PASSWORD }),
-  });
-  token = ((await res.json()) as { accessToken: string }).accessToken;
+  token = tokenFor(preview, 'manager@demo.kesta');
 });
 afterAll(() => preview?.stop());
 

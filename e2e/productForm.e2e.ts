@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { byId, E2E_PASSWORD, type Preview, signIn, startPreview, visible } from './harness';
+import { byId, type Preview, signIn, startPreview, tokenFor, visible } from './harness';
 
 // The product form against the stand-in: the part-name gate sends nothing; a part made with its part
 // name, donor, a decimal price, cross numbers and two photos shows in the catalogue; its edit turns a
@@ -11,12 +11,7 @@ let preview: Preview;
 let token = '';
 beforeAll(async () => {
   preview = await startPreview();
-  const res = await fetch(`${preview.office.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'manager@demo.kesta', password: E2E_PASSWORD }),
-  });
-  token = ((await res.json()) as { accessToken: string }).accessToken;
+  token = tokenFor(preview, 'manager@demo.kesta');
 });
 afterAll(() => preview?.stop());
 

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { clipText, TEXT_LIMITS } from '@/api/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
-import { Button, Sheet } from '@/ui/kit';
-import { colors, fonts, radius } from '@/ui/theme';
+import { Button, LIST_ITEM, Sheet } from '@/ui/kit';
+import { colors, fonts } from '@/ui/theme';
 
 import { queuedArticle, queuedStatus } from './incomeDocView';
 import { editedLine, positionBadges, type DocLine } from './incomeMerge';
@@ -147,16 +147,7 @@ const styles = StyleSheet.create({
   badgeStrong: { backgroundColor: colors.blueSoft },
   badgeText: { fontFamily: fonts.sans(700), fontSize: 11, color: colors.text2 },
   badgeTextStrong: { color: colors.blue },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    backgroundColor: colors.card,
-    borderRadius: radius.card,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
+  row: LIST_ITEM,
   rowMain: { flex: 1, gap: 3 },
   name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
   meta: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },

@@ -9,7 +9,7 @@ export {
   useScrollToFocusedInput,
   type FocusScrollProps,
 } from './keyboard';
-export { LinkRow, Row, RowBlock, type RowTone } from './rows';
+export { LIST_ITEM, LinkRow, Row, RowBlock, type RowTone } from './rows';
 export { Sheet, type SheetProps } from './Sheet';
 export { StageDot, Tag, TAG_TONES, tagColors, type TagTone } from './Tag';
 export { openSheetCount } from './sheetCount';

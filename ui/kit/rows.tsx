@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ChevronIcon } from '../icons';
-import { colors, fonts } from '../theme';
+import { colors, fonts, radius } from '../theme';
 
 export type RowTone = 'ok' | 'warn';
 
@@ -22,6 +22,18 @@ export function linkValueColor(tone: RowTone | undefined | null): string {
 }
 
 export const divider = (last?: boolean) => (last ? null : styles.divider);
+
+/** A list entry standing as its own small card: positions, documents, picked products. */
+export const LIST_ITEM: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  padding: 12,
+  backgroundColor: colors.card,
+  borderRadius: radius.card,
+  borderWidth: 1,
+  borderColor: colors.line,
+};
 
 export function Row({
   label,
