@@ -124,7 +124,8 @@ export type FreshnessStamps = {
   customers?: string | null;
 };
 /** A payment as callers send it: `comment` only when not empty. */
-export type PaymentBody = { sum: number; paysourceId: Id | null; comment?: string };
+/** `opId`: a repeat under the same id gets the first answer and books nothing more. */
+export type PaymentBody = { sum: number; paysourceId: Id | null; comment?: string; opId?: string };
 export type DealFields = Partial<Record<'city' | 'deliveryAddress' | 'paymentMethod' | 'note', string | null>> & { amount?: number | null };
 export type DealItem = { productId: Id; qty: number; price: number };
 
@@ -184,8 +185,9 @@ export const fetchDeal = (leadId: Id) => backOffice<Deal>(urlPath`/crm/leads/${l
 export const dealCreate = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/deal`);
 export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
 export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
-export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null) =>
-  backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment } : { status } });
+/** A move with a payment goes under `opId`, so a repeat books it once. */
+export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null, opId?: string) =>
+  backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment, ...(opId ? { opId } : {}) } : { status } });
 export const leadPay = (leadId: Id, payment: PaymentBody) => write(urlPath`/crm/leads/${leadId}/pay`, payment);
 export const leadIssue = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/issue`);
 export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>

@@ -53,6 +53,8 @@ export type PaymentBody = {
   paysourceId: number | null;
   saleId: number | null;
   comment?: string;
+  /** A repeat under the same id gets the first answer and books nothing more. */
+  opId?: string;
 };
 
 export type ReceiptBody = {

@@ -121,7 +121,7 @@ export type SaleBody = {
   items: { productId: number; qty: number; price: number }[];
 };
 export type SaleMetaBody = Partial<Pick<SaleBody, 'customerName' | 'customerPhone' | 'comment' | 'sourceId' | 'responsibleId'>>;
-export type RefundBody = { sum: number; paysourceId: number | null; comment?: string };
+export type RefundBody = { sum: number; paysourceId: number | null; comment?: string; opId?: string };
 export type ReturnBody = { saleId: number; reason?: string; items: { productId: number; qty: number; price: number }[] };
 
 // ---- constants of the deals lists ----
@@ -194,7 +194,7 @@ export const saleShipAvito = (id: number, trackingNumber: string): Promise<unkno
 export const saleRefund = (id: number, body: RefundBody): Promise<unknown> =>
   backOffice(`${salePath(id)}/refund`, {
     method: 'POST',
-    body: { sum: body.sum, paysourceId: body.paysourceId, ...(body.comment ? { comment: body.comment } : {}) },
+    body: { sum: body.sum, paysourceId: body.paysourceId, ...(body.comment ? { comment: body.comment } : {}), ...(body.opId ? { opId: body.opId } : {}) },
   });
 export const saleSources = (): Promise<SaleSource[]> => backOffice('/erp/sale-sources');
 export const printRequisites = (): Promise<PrintRequisites> => backOffice('/erp/print-requisites');

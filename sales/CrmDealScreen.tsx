@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { chatContactUpdate, dealItemsSet, dealUpdate, fetchDeal, leadIssue, leadPay, leadShipAvito, leadStatus, reviewInvite } from '@/api/crm';
 import { saleRefund } from '@/api/sales';
+import { writeOps } from '@/api/writeOp';
 import { stageLabel } from '@/crm/vocab';
 import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
 import { ScreenHeader } from '@/shell';
@@ -70,11 +71,18 @@ export function CrmDealScreen() {
   const [payMode, setPayMode] = useState<PayMode | null>(null);
   // The sheet keeps its title while it slides away.
   const [sheetMode, setSheetMode] = useState<PayMode>('free');
+  // A money sheet opened anew is a new write; a press repeated in it with the same input is the same.
+  const [moneyOps] = useState(() => writeOps());
   const openPay = (mode: PayMode) => {
+    moneyOps.fresh();
     setSheetMode(mode);
     setPayMode(mode);
   };
   const [refundOpen, setRefundOpen] = useState(false);
+  const openRefund = () => {
+    moneyOps.fresh();
+    setRefundOpen(true);
+  };
   const [shipOpen, setShipOpen] = useState(false);
   const [issuing, setIssuing] = useState(false);
   const [inviting, setInviting] = useState(false);
@@ -126,7 +134,8 @@ export function CrmDealScreen() {
         openPay(step.mode);
         return;
       }
-      apply(dealReply(await leadStatus(leadId, target, payment ? paymentBody(payment) : undefined)));
+      const body = payment ? paymentBody(payment) : undefined;
+      apply(dealReply(await leadStatus(leadId, target, body, body && moneyOps.idFor({ status: target, payment: body }))));
       toast.success(`Стадия: ${stageLabel(target)}`);
     } catch (e) {
       toast.error(errText(e, 'Не удалось изменить статус сделки'));
@@ -144,7 +153,8 @@ export function CrmDealScreen() {
       return;
     }
     try {
-      await leadPay(leadId, paymentBody(input));
+      const body = paymentBody(input);
+      await leadPay(leadId, { ...body, opId: moneyOps.idFor(body) });
       setPayMode(null);
       toast.success('Оплата внесена — приход создан в «Платежах»');
       await reloadQuietly();
@@ -160,7 +170,8 @@ export function CrmDealScreen() {
       return;
     }
     try {
-      await saleRefund(Number(doc.id), paymentBody(input));
+      const body = paymentBody(input);
+      await saleRefund(Number(doc.id), { ...body, opId: moneyOps.idFor({ saleId: doc.id, ...body }) });
       setRefundOpen(false);
       toast.success('Возврат оформлен расходным ордером');
       await reloadQuietly();
@@ -328,7 +339,7 @@ export function CrmDealScreen() {
         amountMissing={amountMissing}
         issuing={issuing}
         onPay={() => openPay('free')}
-        onRefund={() => setRefundOpen(true)}
+        onRefund={openRefund}
         onIssue={() => void issue()}
         onShip={() => setShipOpen(true)}
       />

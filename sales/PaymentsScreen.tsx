@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import { listDict, type DictEntry } from '@/api/erp';
 import { cancelPayment, createPayment, createReceipt, listPayments, listReceipts, moneyReport, type Payment } from '@/api/money';
 import { listSales, type Sale } from '@/api/sales';
+import { writeOps } from '@/api/writeOp';
 import { SectionHeader } from '@/shell';
 import { confirm } from '@/ui/confirm';
 import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
@@ -36,6 +37,8 @@ export function PaymentsScreen() {
   const [paymentForm, setPaymentForm] = useState<PaymentForm>(newPaymentForm);
   const [receiptForm, setReceiptForm] = useState<ReceiptForm>(newReceiptForm);
   const [saving, setSaving] = useState(false);
+  // The payment sheet opened anew is a new write; a press repeated in it with the same form is the same.
+  const [paymentOps] = useState(() => writeOps());
   const [paysources, setPaysources] = useState<DictEntry[]>([]);
   const [machines, setMachines] = useState<DictEntry[]>([]);
   const [issued, setIssued] = useState<Sale[]>([]);
@@ -79,7 +82,7 @@ export function PaymentsScreen() {
     }
     setSaving(true);
     try {
-      await createPayment(body);
+      await createPayment({ ...body, opId: paymentOps.idFor(body) });
       setSheet(null);
       setPaymentForm(newPaymentForm());
       toast.success('Платёж проведён');
@@ -130,7 +133,10 @@ export function PaymentsScreen() {
         variant="inline"
         icon={<PlusIcon size={18} />}
         title={segment === 'payments' ? 'Новый платёж' : 'Новый чек'}
-        onPress={() => setSheet(segment === 'payments' ? 'payment' : 'receipt')}
+        onPress={() => {
+          if (segment === 'payments') paymentOps.fresh();
+          setSheet(segment === 'payments' ? 'payment' : 'receipt');
+        }}
       />
     );
 

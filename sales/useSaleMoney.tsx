@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { createPayment } from '@/api/money';
 import { createReturn, DEDUCTION_RU, printRequisites, RETURN_REASONS, saleBuyer, saleDeductions, saleRefund, type PrintRequisites, type Sale } from '@/api/sales';
+import { writeOps } from '@/api/writeOp';
 import { printBill, printInvoices, printReceipt } from '@/print/documents';
 import { toNum } from '@/ui/format';
 import { ListPicker } from '@/ui/picker';
@@ -61,10 +62,17 @@ export function useSaleMoney(p: {
     if (sale) saver.loaded(deductionsOf(sale));
   }, [sale, saver]);
   const close = () => setOpen(null);
+  // A money sheet opened anew is a new write; a press repeated in it with the same input is the same.
+  const [moneyOps] = useState(() => writeOps());
+  const openMoney = (sheet: 'pay' | 'refund') => {
+    moneyOps.fresh();
+    setOpen(sheet);
+  };
 
   const pay = async (input: PaymentInput) => {
     try {
-      await createPayment(salePaymentBody(saleId, input));
+      const body = salePaymentBody(saleId, input);
+      await createPayment({ ...body, opId: moneyOps.idFor(body) });
       close();
       toast.success('Оплата проведена (раздел «Платежи»)');
       void reload();
@@ -75,7 +83,7 @@ export function useSaleMoney(p: {
 
   const refund = async (input: PaymentInput) => {
     try {
-      await saleRefund(saleId, input);
+      await saleRefund(saleId, { ...input, opId: moneyOps.idFor(input) });
       close();
       toast.success('Возврат оформлен расходным ордером');
       void reload();
@@ -173,8 +181,8 @@ export function useSaleMoney(p: {
       onPickKind={() => setOpen('kind')}
       onAddDeduction={addNow}
       onRemoveDeduction={(kind) => void saveDeductions((cur) => removeDeduction(cur, kind))}
-      onPay={() => setOpen('pay')}
-      onRefund={() => setOpen('refund')}
+      onPay={() => openMoney('pay')}
+      onRefund={() => openMoney('refund')}
       onIssue={p.onIssue}
       onReturn={openReturn}
       onCancel={p.onCancel}

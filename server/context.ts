@@ -30,8 +30,8 @@ export type ServerContext = {
   hooks: TestHooks;
   /** Route middleware: a repeat of the same `opId` / `clientKey` replays the first 2xx answer. */
   idempotent(field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv>;
-  /** Stores the answer a repeat replays now, inside the handler's own transaction. */
-  recordAnswer(c: Context<AppEnv>, status: number, body: unknown): void;
+  /** Stores the answer a repeat replays now, inside the handler's own transaction; gives the body back. */
+  recordAnswer<T>(c: Context<AppEnv>, status: number, body: T): T;
   /** The address photo links are built on: the setting, else the address the server listens on. */
   publicUrl: string;
   /** Runs when the server stops: a family's timers end with it. */

@@ -46,9 +46,10 @@ export function idempotency(db: Db) {
     };
 
   /** A handler's own save, inside its transaction; the middleware's later save then changes nothing. */
-  const recordAnswer = (c: Context<AppEnv>, status: number, body: unknown) => {
+  const recordAnswer = <T>(c: Context<AppEnv>, status: number, body: T): T => {
     const args = c.get('idempotencySlot');
     if (args) save.run(...args, status, JSON.stringify(body), new Date().toISOString());
+    return body;
   };
 
   return Object.assign(middleware, { recordAnswer });

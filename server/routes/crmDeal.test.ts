@@ -106,6 +106,58 @@ describe('stage changes with their payment', () => {
   });
 });
 
+describe('a money write repeated under its opId', () => {
+  type Lead = ReturnType<typeof ownStockLead>;
+  type Write = { method: string; path: string; json: Record<string, unknown> };
+  const docOf = async (lead: Lead): Promise<number> => (await deal(lead.id)).saleDoc.id;
+  const payLead = (lead: Lead, sum: number) => call(`/crm/leads/${lead.id}/pay`, { method: 'POST', json: { sum, paysourceId: null } });
+  const salePayment = (sum: number) => async (lead: Lead): Promise<Write> => ({
+    method: 'POST',
+    path: '/erp/payments',
+    json: { type: 'income', sum, paysourceId: null, saleId: await docOf(lead) },
+  });
+  const refund = (sum: number) => async (lead: Lead): Promise<Write> => ({ method: 'POST', path: `/erp/sales/${await docOf(lead)}/refund`, json: { sum, paysourceId: null } });
+  const leadPay = (sum: number) => async (lead: Lead): Promise<Write> => ({ method: 'POST', path: `/crm/leads/${lead.id}/pay`, json: { sum, paysourceId: null } });
+  const move = (status: string, sum: number) => async (lead: Lead): Promise<Write> => ({
+    method: 'PATCH',
+    path: `/crm/leads/${lead.id}/status`,
+    json: { status, payment: { sum, paysourceId: null } },
+  });
+
+  // [what, money paid before, a refused first try, the write of 300, another write, its sum, the type booked]
+  test.each<[string, number, (l: Lead) => Promise<Write>, (l: Lead) => Promise<Write>, (l: Lead) => Promise<Write>, number, string]>([
+    ['a payment of the journal', 100, salePayment(0), salePayment(300), salePayment(200), 200, 'income'],
+    ['a refund of the sale', 1000, refund(1500), refund(300), refund(200), 200, 'outcome'],
+    ['a deal payment', 0, leadPay(0), leadPay(300), leadPay(200), 200, 'income'],
+    ['a stage move with its payment', 0, move('paid', 400), move('prepaid', 300), move('paid', 700), 700, 'income'],
+  ])('%s: a refusal stores nothing, a repeat books once and gets the first answer, a new id books again', async (_what, before, refused, write, another, anotherSum, type) => {
+    const lead = ownStockLead();
+    await call(`/crm/leads/${lead.id}/items`, { method: 'PUT', json: { items: [{ productId: lead.productId, qty: 1, price: 1000 }] } });
+    if (before) expect((await payLead(lead, before)).status).toBe(200);
+    const booked = () => payments(lead.id).slice(before ? 1 : 0);
+    const send = async (w: Write, opId: string) => {
+      const res = await call(w.path, { method: w.method, json: { ...w.json, opId } });
+      return { status: res.status, body: res.body };
+    };
+    const opId = `op-${lead.id}-first`;
+
+    expect((await send(await refused(lead), opId)).status).toBe(400);
+    expect(booked()).toEqual([]);
+
+    const first = await send(await write(lead), opId);
+    expect(first.status).toBeLessThan(300);
+    expect(await send(await write(lead), opId)).toEqual(first);
+    expect(booked()).toEqual([{ type, sum: 300 }]);
+
+    const second = await send(await another(lead), `op-${lead.id}-second`);
+    expect(second.status).toBeLessThan(300);
+    expect(booked()).toEqual([
+      { type, sum: 300 },
+      { type, sum: anotherSum },
+    ]);
+  });
+});
+
 describe('money, issue and shipping', () => {
   test('pay books an income of the document; refunding it is capped by the paid sum', async () => {
     const lead = ownStockLead();

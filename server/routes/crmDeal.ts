@@ -75,10 +75,16 @@ export const crmDealFamily: Family = {
       const body = await readJson(c, ItemsBody);
       return c.json(tx(() => store.dealItemsSet(db, actor(c), intParam(c, 'id'), body.items)));
     });
-    g.post('/crm/leads/:id/pay', async (c) => {
+    // Money named by `opId` is booked once; a repeat gets the deal as the first payment left it.
+    g.post('/crm/leads/:id/pay', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, PaymentBody);
-      tx(() => store.dealPay(db, actor(c), intParam(c, 'id'), body));
-      return deal(c);
+      const id = intParam(c, 'id');
+      return c.json(
+        tx(() => {
+          store.dealPay(db, actor(c), id, body);
+          return ctx.recordAnswer(c, 200, store.dealWire(db, actor(c).tenantId, id));
+        }),
+      );
     });
     g.post('/crm/leads/:id/issue', (c) => {
       tx(() => store.dealIssue(db, actor(c), intParam(c, 'id')));

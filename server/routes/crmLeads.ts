@@ -47,11 +47,12 @@ export const crmLeadsFamily: Family = {
 
     g.get('/crm/deals', (c) => c.json(store.leadCards(db, tenant(c))));
 
-    g.patch('/crm/leads/:id/status', async (c) => {
+    // A move with a payment is sent under `opId`: a repeat gets the deal as the first move left it.
+    g.patch('/crm/leads/:id/status', ctx.idempotent('opId'), async (c) => {
       const id = intParam(c, 'id');
       const body = await readJson(c, StatusBody);
       // The payment of the deal card's stage sheets is booked with the move, in one transaction.
-      return c.json(dealStage(db, { tenantId: tenant(c), userId: c.get('account').id }, id, body.status, body.payment));
+      return c.json(db.transaction(() => ctx.recordAnswer(c, 200, dealStage(db, { tenantId: tenant(c), userId: c.get('account').id }, id, body.status, body.payment)))());
     });
 
     g.get('/crm/metrics/managers', (c) => c.json(store.managerMetrics(db, tenant(c), readQuery(c, RangeQuery))));

@@ -208,10 +208,17 @@ export const salesFamily: Family = {
       tx(() => store.saleShipAvito(db, actor(c), intParam(c, 'id'), body.trackingNumber || undefined));
       return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
     });
-    g.post('/erp/sales/:id/refund', async (c) => {
+    // Money named by `opId` is booked once: its answer is saved in the money's own transaction and
+    // replayed to a repeat sent after a lost answer.
+    g.post('/erp/sales/:id/refund', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, RefundBody);
-      tx(() => store.saleRefund(db, actor(c), intParam(c, 'id'), body));
-      return c.json(store.saleById(db, tenant(c), intParam(c, 'id')));
+      const id = intParam(c, 'id');
+      return c.json(
+        tx(() => {
+          store.saleRefund(db, actor(c), id, body);
+          return ctx.recordAnswer(c, 200, store.saleById(db, tenant(c), id));
+        }),
+      );
     });
 
     g.post('/erp/sales/:id/lead', (c) => {
@@ -250,10 +257,9 @@ export const salesFamily: Family = {
       const q = ordered(readQuery(c, z.object({ type: z.enum(['income', 'outcome']).optional(), ...RangeQuery, page, pageSize })));
       return c.json(store.paymentList(db, tenant(c), { ...q, page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
     });
-    g.post('/erp/payments', async (c) => {
+    g.post('/erp/payments', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, PaymentBody);
-      const paymentId = tx(() => store.paymentCreate(db, actor(c), body));
-      return c.json({ id: paymentId }, 201);
+      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.paymentCreate(db, actor(c), body) })), 201);
     });
     g.post('/erp/payments/:id/cancel', (c) => {
       tx(() => store.paymentCancel(db, actor(c), intParam(c, 'id')));
