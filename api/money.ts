@@ -65,6 +65,8 @@ export type ReceiptBody = {
   taxSystem?: string;
   orderId?: number;
   customerContact?: string;
+  /** A repeat under the same id gets the first answer and records nothing more. */
+  opId?: string;
 };
 
 const given = (v: string | undefined) => (v ? v : undefined);

@@ -39,6 +39,7 @@ export function PaymentsScreen() {
   const [saving, setSaving] = useState(false);
   // The payment sheet opened anew is a new write; a press repeated in it with the same form is the same.
   const [paymentOps] = useState(() => writeOps());
+  const [receiptOps] = useState(() => writeOps());
   const [paysources, setPaysources] = useState<DictEntry[]>([]);
   const [machines, setMachines] = useState<DictEntry[]>([]);
   const [issued, setIssued] = useState<Sale[]>([]);
@@ -103,7 +104,7 @@ export function PaymentsScreen() {
     }
     setSaving(true);
     try {
-      await createReceipt(body);
+      await createReceipt({ ...body, opId: receiptOps.idFor(body) });
       setSheet(null);
       setReceiptForm(newReceiptForm());
       toast.success('Чек зафиксирован');
@@ -134,7 +135,7 @@ export function PaymentsScreen() {
         icon={<PlusIcon size={18} />}
         title={segment === 'payments' ? 'Новый платёж' : 'Новый чек'}
         onPress={() => {
-          if (segment === 'payments') paymentOps.fresh();
+          (segment === 'payments' ? paymentOps : receiptOps).fresh();
           setSheet(segment === 'payments' ? 'payment' : 'receipt');
         }}
       />

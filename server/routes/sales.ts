@@ -269,10 +269,9 @@ export const salesFamily: Family = {
       const q = readQuery(c, z.object({ page, pageSize }));
       return c.json(store.receiptList(db, tenant(c), { page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    g.post('/erp/receipts', async (c) => {
+    g.post('/erp/receipts', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, ReceiptBody);
-      const receiptId = tx(() => store.receiptCreate(db, actor(c), body));
-      return c.json({ id: receiptId }, 201);
+      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.receiptCreate(db, actor(c), body) })), 201);
     });
     g.get('/erp/reports/money', (c) => c.json(store.moneyReport(db, tenant(c), ordered(readQuery(c, z.object(RangeQuery))))));
     return r;

@@ -264,6 +264,18 @@ describe('the journals and the money report', () => {
     expect(payment.receipts).toHaveLength(1);
   });
 
+  test('a receipt sent again under its opId is recorded once; a new opId records another', async () => {
+    const count = () => (db().prepare(`SELECT COUNT(*) AS n FROM fiscal_receipt`).get() as { n: number }).n;
+    const before = count();
+    const body = { operationType: 'sale_pay', sumCash: 150, opId: 'receipt-op-1' };
+    const first = await post('/erp/receipts', body);
+    expect(first.status).toBe(201);
+    expect(await post('/erp/receipts', body)).toMatchObject({ status: 201, body: first.body });
+    expect(count()).toBe(before + 1);
+    expect((await post('/erp/receipts', { ...body, opId: 'receipt-op-2' })).status).toBe(201);
+    expect(count()).toBe(before + 2);
+  });
+
   test.each([
     ['no sums', {}, /Укажите сумму/],
     ['a negative sum', { sumCash: -100 }, /Укажите сумму/],
