@@ -1,4 +1,4 @@
-import { button, byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
+import { button, byId, mainStorageId, openSale, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // Warehouse works asked from a sale's "Задачи" tab: the first visit gives the sale its lead, the
 // first works start a warehouse task, later works join it; then the storekeeper finds that task with
@@ -18,7 +18,7 @@ type Task = { id: string; seq: number; status: string; forWarehouse: boolean; as
 const warehouseTasksOf = async (leadId: number) => (await ownerApi<Task[]>(preview, `/crm/leads/${leadId}/tasks`)).body.filter((t) => t.forWarehouse);
 
 test('the manager asks the warehouse for works on a sale; the storekeeper sees them in one task and takes it', async () => {
-  const main = (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
+  const main = mainStorageId(preview);
   const product = db()
     .prepare(`SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC LIMIT 1`)
     .get(main) as { id: number };
@@ -32,11 +32,7 @@ test('the manager asks the warehouse for works on a sale; the storekeeper sees t
   expect(sale.crmLead).toBeNull();
 
   const page = await signIn(preview, manager.email);
-  await byId(page, 'tab-deals').click({ timeout: 30000 });
-  await byId(page, 'deals-tab-sales').click();
-  await byId(page, 'deals-search').fill(String(sale.number));
-  await byId(page, `sale-row-${sale.id}`).click();
-  await visible(page, `Сделка № ${sale.number}`).waitFor();
+  await openSale(page, sale);
 
   // The first visit of the tab makes the sale's lead.
   await page.getByRole('tab', { name: 'Задачи' }).filter({ visible: true }).click();

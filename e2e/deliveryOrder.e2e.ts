@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
+import { byId, mainStockOf, mainStorageId, openSale, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // The marketplace delivery order as the manager handles it: a manual order attached to a sale and
 // set in transit (the stand-in writes the stock off and the sale goes to "Авито Доставка"), then the
@@ -15,8 +15,8 @@ afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
 
-const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
-const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
+const main = () => mainStorageId(preview);
+const stockOf = (productId: number) => mainStockOf(preview, productId);
 
 async function signInToDeals(email: string): Promise<Page> {
   // The preview prints a PDF from a hidden frame: count the frames' print() calls.
@@ -28,14 +28,6 @@ async function signInToDeals(email: string): Promise<Page> {
   const page = await signIn(preview, email);
   await byId(page, 'tab-deals').waitFor({ timeout: 30000 });
   return page;
-}
-
-async function openSale(page: Page, sale: { id: number; number: number }) {
-  await byId(page, 'tab-deals').click();
-  await byId(page, 'deals-tab-sales').click();
-  await byId(page, 'deals-search').fill(String(sale.number));
-  await byId(page, `sale-row-${sale.id}`).click();
-  await visible(page, `Сделка № ${sale.number}`).waitFor();
 }
 
 test('the manager attaches a manual order set in transit, and prints the label of a synced order', async () => {

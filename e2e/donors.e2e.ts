@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 
-import { byId, type Preview, signIn, startPreview } from './harness';
+import { byId, type Preview, signIn, startPreview, toTabs } from './harness';
 
 // Donor cars and shipments as the storekeeper walks them: made without a network, waiting in the
 // queue, sent by themselves on the way back online; and a server donor edited with a photo.
@@ -28,15 +28,6 @@ async function signInSynced(): Promise<Page> {
   await sync.getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
   await visible(page, 'обновить справочники').waitFor({ timeout: 30000 });
   return page;
-}
-
-/** Back down to the tab screens: the donors list and the queue stand above them. */
-async function toTabs(page: Page) {
-  for (let i = 0; i < 5 && !(await byId(page, 'tab-bar').count()); i++) {
-    await byId(page, /^(section|screen)-back$/).first().click();
-    await page.waitForTimeout(300);
-  }
-  await byId(page, 'tab-bar').waitFor();
 }
 
 async function openDonors(page: Page) {

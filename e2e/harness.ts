@@ -126,3 +126,29 @@ export async function ownerApi<T = any>(preview: Preview, path: string, init: { 
   });
   return { status: res.status, body: (await res.json()) as T };
 }
+
+/** The id of the demo yard's main storage. */
+export const mainStorageId = (preview: Preview): number =>
+  (preview.office.ctx.db.prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
+
+/** What the stand-in holds of a product in the main storage. */
+export const mainStockOf = (preview: Preview, productId: number): number =>
+  (preview.office.ctx.db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, mainStorageId(preview)) as { q: number }).q;
+
+/** From the tabs: the deals tab's sales, searched by the sale's number, and its card. */
+export async function openSale(page: Page, sale: { id: number; number: number }): Promise<void> {
+  await byId(page, 'tab-deals').click({ timeout: 30000 });
+  await byId(page, 'deals-tab-sales').click();
+  await byId(page, 'deals-search').fill(String(sale.number));
+  await byId(page, `sale-row-${sale.id}`).click();
+  await visible(page, `Сделка № ${sale.number}`).waitFor();
+}
+
+/** Back down to the tab screens from whatever stands above them. */
+export async function toTabs(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && !(await byId(page, 'tab-bar').count()); i++) {
+    await byId(page, /^(section|screen)-back$/).first().click();
+    await page.waitForTimeout(300);
+  }
+  await byId(page, 'tab-bar').waitFor();
+}

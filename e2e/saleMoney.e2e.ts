@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { dayEndIso, dayStartIso, lastDays, money } from '@/ui/format';
-import { button, byId, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
+import { button, byId, mainStockOf, mainStorageId, openSale, ownerApi, type Preview, signIn, startPreview, visible } from './harness';
 
 // The money of a sale as the manager handles it: a part payment, a deduction, a part refund, the
 // invoice printed, the sale issued, one piece returned and the return completed on the deals tab;
@@ -16,8 +16,8 @@ afterAll(() => preview?.stop());
 
 const db = () => preview.office.ctx.db;
 
-const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
-const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
+const main = () => mainStorageId(preview);
+const stockOf = (productId: number) => mainStockOf(preview, productId);
 
 async function signInToDeals(email: string): Promise<Page> {
   // The print layer of the preview prints from a hidden frame: keep what it is handed, and let the
@@ -71,11 +71,7 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   const sale = created.body as { id: number; number: number };
 
   const page = await signInToDeals('manager@demo.kesta');
-  await byId(page, 'tab-deals').click();
-  await byId(page, 'deals-tab-sales').click();
-  await byId(page, 'deals-search').fill(String(sale.number));
-  await byId(page, `sale-row-${sale.id}`).click();
-  await visible(page, `Сделка № ${sale.number}`).waitFor();
+  await openSale(page, sale);
 
   // A part payment: the sheet starts at what is due.
   await byId(page, 'sale-pay').click();

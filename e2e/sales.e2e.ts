@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
+import { button, byId, mainStorageId, type Preview, signIn, startPreview, visible } from './harness';
 
 // A sale as the manager makes it: a new deal, two positions through the product picker, saved,
 // issued, and found under "Выданные"; then the storekeeper, who sees every deal and edits nothing.
@@ -35,7 +35,7 @@ async function api(path: string, email: string) {
 }
 
 type Product = { id: number; article: string; price: number };
-const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
+const main = () => mainStorageId(preview);
 const stockOf = (productId: number) => (db().prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { qty: number }).qty;
 
 test('the manager creates a sale with two picked positions, saves and issues it; it stands under «Выданные»', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
+import { button, byId, type Preview, signIn, startPreview, toTabs, visible } from './harness';
 
 // The storekeeper's stock documents: a moving of two parts between storages made from the warehouse
 // tab, posted and then reversed, each step checked on the stand-in; the list without a network.
@@ -57,14 +57,6 @@ async function signInSynced(): Promise<Page> {
   await byId(page, 'tab-more').click();
   await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
   return page;
-}
-
-async function toTabs(page: Page) {
-  for (let i = 0; i < 5 && !(await byId(page, 'tab-bar').count()); i++) {
-    await byId(page, /^(section|screen)-back$/).first().click();
-    await page.waitForTimeout(300);
-  }
-  await byId(page, 'tab-bar').waitFor();
 }
 
 async function toWarehouse(page: Page) {
