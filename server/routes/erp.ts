@@ -256,9 +256,8 @@ const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
 const user = (c: Context<AppEnv>) => c.get('account').id;
 
 /**
- * The photo files. The names are random and unguessable; a signed-in request sees only its own
- * tenant's files. Mounted before the token check, these routes would serve the files as public
- * links (the app's picture view sends no token).
+ * The photo files, mounted before the token check: the app's picture view and the marketplace's
+ * listings send no token, so the long random name is the capability. A deleted photo is a 404.
  */
 export function photoFileRoutes(ctx: ServerContext) {
   const r = new Hono<AppEnv>();
@@ -266,7 +265,8 @@ export function photoFileRoutes(ctx: ServerContext) {
     const name = c.req.param('name');
     if (!FILE_NAME.test(name)) throw new HttpError(404, 'Не найдено');
     const photo = store.photoByFile(ctx.db, name);
-    return uploadedFile(c, ctx.settings.uploadsDir, name, photo, (n) => (n.endsWith('.png') ? 'image/png' : n.endsWith('.webp') ? 'image/webp' : 'image/jpeg'));
+    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+    return uploadedFile(c, ctx.settings.uploadsDir, name, photo && { type });
   });
   return r;
 }
@@ -314,8 +314,9 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json({ path: categoryPath, label: category?.label ?? '', fields: category?.fields ?? [] });
   });
   g.get('/erp/products/:id', (c) => c.json(found(store.productById(db, tenant(c), intParam(c, 'id'), originOf(c)), 'Товар')));
-  // A create named by `opId` is made once: a press repeated after a lost answer gets the first product.
-  g.post('/erp/products', ctx.idempotent('opId'), async (c) => {
+  // A create named by `opId` is made once: a press repeated after a lost answer gets the first product,
+  // which the form then saves what was typed since onto (so a repeat may carry other data).
+  g.post('/erp/products', ctx.idempotent('opId', { bound: false }), async (c) => {
     const body = await readJson(c, ProductBody);
     const id = db.transaction(() => store.productCreate(db, tenant(c), user(c), body))();
     return c.json(store.productById(db, tenant(c), id, originOf(c)), 201);
