@@ -33,6 +33,10 @@ export function streamedUploadBytes(method: string, route: string): number | und
 /** Pictures above this are refused before they are decoded. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
 
+/** Any sum of money a body names (a price, a payment, a deduction): 100 million ₽ is beyond any part of the yard. */
+export const MAX_MONEY = 100_000_000;
+export const TOO_MUCH_MONEY = 'Сумма — не больше 100\u00a0000\u00a0000 ₽';
+
 /** Marketplace attributes of one product. */
 export const MAX_AVITO_ATTRS = 200;
 export const MAX_AVITO_ATTR_BYTES = 2048;

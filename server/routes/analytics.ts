@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { requireRole } from '../auth';
 import type { AppEnv } from '../context';
+import { instantField } from '../dates';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { seedAnalytics } from '../seed/analytics';
@@ -27,11 +28,7 @@ export const ANALYTICS_RIGHTS = {
   publish: OWNER,
 } as const;
 
-const instant = z
-  .string()
-  .max(40)
-  .refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'ожидается время в формате ISO')
-  .transform((s) => new Date(s).toISOString());
+const instant = instantField();
 
 const day = z
   .string()

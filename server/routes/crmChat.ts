@@ -11,6 +11,7 @@ import { CHAT_FILE_BYTES, CHAT_IMAGE_BYTES } from '../limits';
 import { streamFilePart } from '../multipart';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedCrmChat } from '../seed/crmChat';
+import { hasVisibleText } from '../textFields';
 import { uploadedFile } from '../static';
 import * as store from '../store/crmChat';
 import { voiceWav } from './crmVoice';
@@ -41,7 +42,7 @@ export const DEFAULT_AI_DELAY_MS = 4000;
 /** How often the assistant looks for new customer messages and answers that are due. */
 const AI_TICK_MS = 250;
 
-const ReplyBody = z.object({ text: z.string().trim().min(1, 'Пустое сообщение').max(4000, 'Сообщение длиннее 4000 знаков') });
+const ReplyBody = z.object({ text: z.string().trim().min(1, 'Пустое сообщение').max(4000, 'Сообщение длиннее 4000 знаков').refine(hasVisibleText, 'Пустое сообщение') });
 const ModeBody = z.object({ mode: z.literal('off') });
 const AssignBody = z.object({ userId: z.number().int().positive() });
 

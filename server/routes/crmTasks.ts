@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
+import { isDueInstant } from '../dates';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { checkPicture } from '../images';
@@ -55,7 +56,7 @@ const CreateBody = z
   .object({
     type: z.enum(['call', 'write', 'media', 'custom']).nullish(),
     title: z.string().max(500, 'Название длиннее 500 знаков').optional(),
-    dueAt: z.string().refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'Укажите срок задачи'),
+    dueAt: z.string().max(40, 'Укажите срок задачи').refine(isDueInstant, 'Укажите срок задачи'),
     forWarehouse: z.boolean().optional(),
     items: z.array(Work).max(50, 'Не больше 50 работ за раз').optional(),
   })

@@ -7,7 +7,7 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { checkPicture, rotateJpeg, type PictureKind } from '../images';
-import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_PHOTO_BYTES, MAX_THUMB_BYTES } from '../limits';
+import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_MONEY, MAX_PHOTO_BYTES, MAX_THUMB_BYTES, TOO_MUCH_MONEY } from '../limits';
 import { anyOf, assertRight, guarded, rightCheck, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedWarehouse } from '../seed/yard';
 import { uploadedFile } from '../static';
@@ -86,7 +86,8 @@ const productText = (field: Parameters<typeof textField<'product'>>[1]) => textF
 const donorText = (field: Parameters<typeof textField<'donor'>>[1]) => textField('donor', field).nullable().optional();
 /** A shelf name, as the income and stock documents take it. */
 export const rackName = (options: { trim?: boolean } = {}) => textField('product', 'rackName', options);
-const amount = z.number().finite().min(0).nullable().optional();
+const amount = z.number().finite().min(0).max(1_000_000).nullable().optional();
+const money = z.number().finite().min(0).max(MAX_MONEY, TOO_MUCH_MONEY).nullable().optional();
 const wholeQty = z.number().int('Количество — целое число').positive('Количество должно быть больше нуля').max(100000);
 /** A stocktaking may count nothing; the store refuses zero for the other kinds. */
 const countQty = z.number().int('Количество — целое число').min(0, 'Количество не может быть меньше нуля').max(100000);
@@ -101,8 +102,8 @@ export const ProductFields = {
   conditionGrade: productText('conditionGrade'),
   frontBack: productText('frontBack'),
   leftRight: productText('leftRight'),
-  price: amount,
-  installPrice: amount,
+  price: money,
+  installPrice: money,
   lengthCm: amount,
   widthCm: amount,
   heightCm: amount,
@@ -156,7 +157,7 @@ export const DonorFields = {
   description: donorText('description'),
   note: donorText('note'),
   video: donorText('video'),
-  cost: amount,
+  cost: money,
   year: z.number().int().min(1900).max(2100).nullable().optional(),
   mileage: z.number().int().min(0).max(5000000).nullable().optional(),
 };
@@ -177,7 +178,7 @@ const IncomeDocPatch = z.object({
         productId: id,
         qty: wholeQty,
         rackName: rackName().nullable().optional(),
-        unitCost: z.number().finite().min(0).nullable().optional(),
+        unitCost: money,
       }),
     )
     .max(5000)
