@@ -430,7 +430,8 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json(store.stockDocList(db, tenant(c), kindOf(c), { status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
   });
   g.get('/erp/stock-docs/:kind/:id', (c) => c.json(found(store.stockDocById(db, tenant(c), kindOf(c), intParam(c, 'id')), 'Документ')));
-  g.post('/erp/stock-docs/:kind', ctx.idempotent('opId'), async (c) => {
+  // As a product's create: a repeat after a lost answer may carry the edits made since, saved on top.
+  g.post('/erp/stock-docs/:kind', ctx.idempotent('opId', { bound: false }), async (c) => {
     const kind = kindOf(c);
     const body = await readJson(c, StockDocBody);
     return c.json(db.transaction(() => store.stockDocCreate(db, tenant(c), user(c), kind, body))(), 201);
