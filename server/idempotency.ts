@@ -2,7 +2,6 @@ import { createHash } from 'crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
 import type { Db } from './db';
-import { HttpError } from './http';
 
 /** A repeat of an operation id whose request differs from the first one's. */
 export const OTHER_REQUEST = 'Операция уже выполнена с другими данными';
@@ -46,7 +45,7 @@ export function idempotency(db: Db) {
     while (running.has(slot)) await running.get(slot);
     const stored = find.get(...args) as { status: number; body: string; request: string | null } | undefined;
     if (stored) {
-      if (digest !== null && stored.request !== null && stored.request !== digest) throw new HttpError(422, OTHER_REQUEST);
+      if (digest !== null && stored.request !== null && stored.request !== digest) return c.json({ message: OTHER_REQUEST }, 422);
       return c.body(stored.body, stored.status as 200, { 'content-type': 'application/json; charset=UTF-8' });
     }
     let done!: () => void;
