@@ -209,7 +209,7 @@ export const crmChatFamily: Family = {
     r.get('/files/voice/:name', (c) => {
       const m = VOICE_FILE.exec(c.req.param('name'));
       if (!m || !store.voiceExists(ctx.db, m[1])) throw new HttpError(404, 'Не найдено');
-      return c.body(voiceWav(m[1]) as unknown as ArrayBuffer, 200, { 'content-type': 'audio/wav', 'cache-control': 'private, max-age=86400' });
+      return c.body(voiceWav(m[1]) as unknown as ArrayBuffer, 200, { 'content-type': 'audio/wav', 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=86400' });
     });
     return r;
   },

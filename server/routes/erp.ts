@@ -272,6 +272,8 @@ export function photoFileRoutes(ctx: ServerContext) {
   return r;
 }
 
+const PHOTO_KEY = { ignore: ['file', 'thumb'] } as const;
+
 function removeFiles(dir: string, ...names: (string | null)[]): void {
   for (const n of names) if (n && FILE_NAME.test(n)) fs.rmSync(path.join(dir, n), { force: true });
 }
@@ -355,7 +357,9 @@ export function erpRoutes(ctx: ServerContext) {
     assertRight(c, photoRight(photo.entity));
     return photo;
   };
-  g.post('/erp/photos/staging', ctx.idempotent('clientKey'), async (c) => {
+  // A photo's key names one picture on the phone, which compresses it anew for every try: the bytes of
+  // a repeat need not match, so only the form's other fields are compared.
+  g.post('/erp/photos/staging', ctx.idempotent('clientKey', PHOTO_KEY), async (c) => {
     const up = await readUpload(c, ctx.settings.uploadsDir, true);
     // The photo and the answer a repeat replays are one write: a crash between them would stage it twice.
     const answer = db.transaction(() => {
@@ -391,7 +395,7 @@ export function erpRoutes(ctx: ServerContext) {
       const o = ownerOf(c, entity);
       return c.json(store.photosOf(db, tenant(c), o.entity, o.entityId).map((p) => store.photoUrls(originOf(c), p)));
     });
-    g.post(`/erp/photos/${entity}/:id`, ctx.idempotent('clientKey'), async (c) => {
+    g.post(`/erp/photos/${entity}/:id`, ctx.idempotent('clientKey', PHOTO_KEY), async (c) => {
       const o = ownerOf(c, entity);
       const up = await readUpload(c, ctx.settings.uploadsDir, false);
       const photoId = store.photoInsert(db, tenant(c), user(c), { ...o, file: up.photo.file, thumbFile: null, mime: up.photo.mime, size: up.photo.size });
