@@ -182,7 +182,7 @@ export const aiMetrics = (from?: string | null, to?: string | null) => backOffic
 export const crmManagers = () => backOffice<Manager[]>('/crm/managers');
 export const leadAssign = (leadId: Id, userId: Id) => backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
 export const fetchDeal = (leadId: Id) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`);
-export const dealCreate = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/deal`);
+export const dealCreate = (leadId: Id, opId?: string) => write(urlPath`/crm/leads/${leadId}/deal`, opId ? { opId } : undefined);
 export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
 export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 /** A move with a payment goes under `opId`, so a repeat books it once. */

@@ -1107,8 +1107,10 @@ export function stockDocUpdate(db: Db, tenantId: number, kind: string, id: numbe
   return stockDocById(db, tenantId, kind, id)!;
 }
 
-const stockQty = (db: Db, productId: number, storageId: number) =>
-  (db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+const shelfQty = (db: Db, productId: number, storageId: number) => {
+  const r = db.prepare(`SELECT qty, qty_reserved FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number; qty_reserved: number } | undefined;
+  return { free: r?.qty ?? 0, reserved: r?.qty_reserved ?? 0 };
+};
 
 /**
  * Posts (sign 1) or reverses (sign -1) a document's stock effects. Any shortfall refuses the whole
@@ -1123,10 +1125,15 @@ function applyStockDoc(db: Db, doc: StockDocRow, sign: 1 | -1): void {
       const rack = sign > 0 && it.rack_name ? rackIdFor(db, doc.tenant_id, doc.to_storage_id as number, it.rack_name) : undefined;
       addStock(db, it.product_id, doc.to_storage_id as number, sign * it.qty, rack);
     } else if (sign > 0) {
-      // The count replaces the books; what they held is kept for a reversal.
-      const expected = stockQty(db, it.product_id, doc.storage_id as number);
-      db.prepare(`UPDATE stock_doc_item SET qty_expected = ? WHERE id = ?`).run(expected, it.id);
-      addStock(db, it.product_id, doc.storage_id as number, it.qty - expected);
+      // The count is of the units on the shelf, reserved ones included: it replaces free + reserved,
+      // the reserve stays as it is. What the books held is kept for a reversal.
+      const { free, reserved } = shelfQty(db, it.product_id, doc.storage_id as number);
+      if (it.qty < reserved) {
+        const p = db.prepare(`SELECT article FROM product WHERE id = ?`).get(it.product_id) as { article: string } | undefined;
+        throw new HttpError(400, `Товар ${p?.article ?? it.product_id}: насчитано ${it.qty}, а в резерве ${reserved} — пересчитайте или снимите резерв`);
+      }
+      db.prepare(`UPDATE stock_doc_item SET qty_expected = ? WHERE id = ?`).run(free + reserved, it.id);
+      addStock(db, it.product_id, doc.storage_id as number, it.qty - reserved - free);
     } else {
       // Gives back the difference the count made, not the old figure: later movements stay.
       addStock(db, it.product_id, doc.storage_id as number, (it.qty_expected ?? it.qty) - it.qty);
