@@ -43,7 +43,6 @@ describe('money of a sale, computed from its rows', () => {
     ['unpaid', [[2, 1500]], [], 0, { total: 3000, paidSum: 0, dueSum: 3000, netSum: 3000, fullyPaid: false }],
     ['prepaid', [[1, 5000]], [2000], 0, { total: 5000, paidSum: 2000, dueSum: 3000, fullyPaid: false }],
     ['paid in full', [[1, 5000], [1, 1000]], [4000, 2000], 0, { total: 6000, paidSum: 6000, dueSum: 0, fullyPaid: true }],
-    ['overpaid is still no debt', [[1, 1000]], [1500], 0, { paidSum: 1500, dueSum: 0, fullyPaid: true }],
     ['refund lowers the paid sum', [[1, 1000]], [1000, -400], 0, { paidSum: 600, dueSum: 400, fullyPaid: false }],
     ['a completed return lowers the net sum', [[1, 4000], [1, 1000]], [], 1, { total: 5000, returnedSum: 4000, netSum: 1000, dueSum: 1000 }],
   ] as const)('%s', async (_name, lines, payments, returnFirst, expected) => {

@@ -601,14 +601,17 @@ function returnedQtyOf(db: Db, saleId: number, productId: number | null): number
 }
 
 function deductionsOf(db: Db, saleId: number, net: number) {
-  const rows = db.prepare(`SELECT kind, mode, value FROM sale_deduction WHERE sale_id = ? ORDER BY position, id`).all(saleId) as {
-    kind: string;
-    mode: string;
-    value: number;
-  }[];
+  // The amounts are rounded by the very expression the money view withholds with, so the figure
+  // shown and the kopecks withheld never part.
+  const rows = db
+    .prepare(
+      `SELECT kind, mode, value, CASE mode WHEN 'percent' THEN ROUND(? * value / 100, 2) ELSE value END AS amount
+       FROM sale_deduction WHERE sale_id = ? ORDER BY position, id`,
+    )
+    .all(net, saleId) as { kind: string; mode: string; value: number; amount: number }[];
   return {
-    deductions: rows,
-    deductionAmounts: rows.map((d) => ({ kind: d.kind, amount: d.mode === 'percent' ? Math.round(net * d.value) / 100 : d.value })),
+    deductions: rows.map(({ kind, mode, value }) => ({ kind, mode, value })),
+    deductionAmounts: rows.map((d) => ({ kind: d.kind, amount: d.amount })),
   };
 }
 
