@@ -201,12 +201,12 @@ describe('money, issue and shipping', () => {
 
   test("a deal whose sale has a synced marketplace order carries the whole order, and shipping by hand waits for it", async () => {
     const row = db()
-      .prepare(`SELECT o.order_id, o.status, o.service_name, o.sale_id FROM avito_order o WHERE o.tenant_id = ? AND o.is_manual = 0 AND o.status = 'ready_to_ship' ORDER BY o.id LIMIT 1`)
+      .prepare(`SELECT o.order_id, o.status, o.service_name, o.sale_id FROM avito_order o WHERE o.tenant_id = ? AND o.is_manual = 0 AND o.status IN ('on_confirmation', 'ready_to_ship') ORDER BY o.id LIMIT 1`)
       .get(tenantId()) as { order_id: string; status: string; service_name: string | null; sale_id: number };
     expect((await call(`/erp/sales/${row.sale_id}/lead`, { method: 'POST' })).status).toBe(200);
     const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(row.sale_id) as { crm_lead_id: number }).crm_lead_id;
     const d = await deal(leadId);
-    expect(d.avitoOrder).toMatchObject({ avitoOrderId: row.order_id, status: 'ready_to_ship', isManual: false, serviceName: row.service_name });
+    expect(d.avitoOrder).toMatchObject({ avitoOrderId: row.order_id, status: row.status, isManual: false, serviceName: row.service_name });
     expect(Object.keys(d.avitoOrder)).toEqual(expect.arrayContaining(['payout', 'shipTill', 'terminalAddress', 'buyerFullName', 'returnStatus']));
     const ship = await call(`/crm/leads/${leadId}/ship-avito`, { method: 'POST', json: { trackingNumber: 'RP1' } });
     expect([ship.status, ship.body.message]).toEqual([400, 'Отправка отметится по статусу Avito']);
