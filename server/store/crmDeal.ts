@@ -84,6 +84,13 @@ function saleDocId(db: Db, tenantId: number, leadId: number): number | null {
   return r?.id ?? null;
 }
 
+/** The goods of this deal were sold and came back: new money is a new sale, never a silent document. */
+function refuseReturned(db: Db, tenantId: number, leadId: number): void {
+  if (saleDocId(db, tenantId, leadId) != null) return;
+  const back = returnedDoc(db, tenantId, leadId);
+  if (back != null) bad(`Товар по документу №${back} возвращён полностью — оплату по этой сделке не принять; оформите новую сделку`);
+}
+
 /** The number of the lead's document whose goods all came back, when that is all the lead has. */
 function returnedDoc(db: Db, tenantId: number, leadId: number): number | null {
   const r = db
@@ -270,9 +277,7 @@ function issueStorage(db: Db, tenantId: number, productId: number): number {
 function ensureSaleDoc(db: Db, actor: Actor, lead: Lead): number {
   const doc = saleDocId(db, actor.tenantId, lead.id);
   if (doc != null) return doc;
-  // The goods of this deal were sold and came back: new money is a new sale, never a silent document.
-  const back = returnedDoc(db, actor.tenantId, lead.id);
-  if (back != null) bad(`Товар по документу №${back} возвращён полностью — оплату по этой сделке не принять; оформите новую сделку`);
+  refuseReturned(db, actor.tenantId, lead.id);
   let lines: Line[] = leadLines(db, lead.id).map((l) => ({ productId: l.product_id, qty: l.qty, price: l.price }));
   const chat = chatOf(db, lead);
   if (!lines.length && chat?.product_id) lines = [{ productId: chat.product_id, qty: 1, price: Number(lead.amount) || Number(chat.price) || 0 }];
@@ -299,6 +304,7 @@ function ownStock(db: Db, tenantId: number, leadId: number): boolean {
 /** Money from the buyer, booked as an income of the deal's sale document. */
 export function dealPay(db: Db, actor: Actor, leadId: number, p: Payment): void {
   const lead = requireLead(db, actor.tenantId, leadId);
+  refuseReturned(db, actor.tenantId, leadId);
   if (!ownStock(db, actor.tenantId, leadId)) bad(NOT_OWN_STOCK);
   const doc = ensureSaleDoc(db, actor, lead);
   sales.paymentCreate(db, actor, { type: 'income', sum: p.sum, paysourceId: p.paysourceId ?? null, saleId: doc, comment: p.comment });
