@@ -136,6 +136,7 @@ describe('a prepaid sale holds its units', () => {
       const p = product(1);
       const s = await newSale([{ productId: p.id, qty: 1 }]);
       await pay(s.id, 100);
+      expect(shelf(p.id)).toEqual({ free: 0, reserved: 1 });
       if (status === 'canceled') await post(`/erp/sales/${s.id}/refund`, { sum: 100 });
       const res = await post('/crm/avito-orders/manual', { saleDocId: s.id, accountId: account, avitoOrderId: `R-${p.id}`, status, returnStatus: '' });
       expect(res.status).toBe(200);
