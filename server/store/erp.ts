@@ -632,6 +632,15 @@ function checkProductRefs(db: Db, tenantId: number, body: Record<string, unknown
   }
 }
 
+const PRODUCT_TYPE_LABELS: Record<string, string> = { part: 'Запчасть', disk: 'Диск', tire: 'Шина', wheel: 'Колесо', service: 'Услуга' };
+
+/** The name the receiving road gives a part: its part name (else its type) and its donor. */
+export function builtProductName(db: Db, tenantId: number, body: Record<string, unknown>): string {
+  const partname = body.partnameId ? partnameById(db, tenantId, body.partnameId as number) : undefined;
+  const donor = body.donorId ? donorRow(db, tenantId, body.donorId as number) : undefined;
+  return [partname?.name ?? PRODUCT_TYPE_LABELS[String(body.type ?? 'part')] ?? '', donor ? donorLabel(db, donor) : ''].filter(Boolean).join(' ');
+}
+
 export function productCreate(
   db: Db,
   tenantId: number,
@@ -640,6 +649,8 @@ export function productCreate(
   opts: { article?: string; opId?: string } = {},
 ): number {
   checkProductRefs(db, tenantId, body);
+  // A form saved without a typed name gets the built one, never an empty name.
+  if (typeof body.name !== 'string' || !body.name.trim()) body = { ...body, name: builtProductName(db, tenantId, body) };
   const article = opts.article ?? takeArticles(db, tenantId, 1)[0];
   const { cols, vals } = assignments(PRODUCT_FIELDS, body, PRODUCT_NOT_NULL_TEXT);
   const t = now();
