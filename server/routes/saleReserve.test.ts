@@ -57,6 +57,10 @@ describe('a prepaid sale holds its units', () => {
     // The server's answers the product picker and the catalogue read.
     const erp = (await call(`/erp/products/${p.id}`)).body;
     expect(erp).toMatchObject({ qtyFree: 1, stocks: [expect.objectContaining({ qtyFree: 1, qtyReserved: 1 })] });
+    const picker = (await call(`/erp/products?q=${encodeURIComponent(p.article)}&sellable=1&pageSize=5`)).body;
+    expect(picker.rows).toEqual([expect.objectContaining({ id: p.id, qtyFree: 1, stocks: [expect.objectContaining({ qtyFree: 1, qtyReserved: 1 })] })]);
+    const inStorage = (await call(`/erp/products?q=${encodeURIComponent(p.article)}&inStockStorageId=${main()}&pageSize=5`)).body;
+    expect(inStorage.rows[0]).toMatchObject({ qtyFree: 1 });
   });
 
   test('a second sale cannot prepay or issue the single part a prepaid sale holds; the first one issues it', async () => {
