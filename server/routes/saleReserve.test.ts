@@ -46,6 +46,33 @@ async function newSale(lines: { productId: number; qty: number; price?: number }
 const saleOf = async (id: number): Promise<Sale> => (await call(`/erp/sales/${id}`)).body;
 const pay = (saleId: number, sum: number, as = token, opId?: string) => post('/erp/payments', { type: 'income', sum, saleId, paysourceId: null, ...(opId ? { opId } : {}) }, as);
 
+describe('the demo seed keeps the rules of the stand-in', () => {
+  test('no sale stuck in a status nothing leaves, no unpaid reserve, no parcel whose order waits, reserves held', () => {
+    expect(db().prepare(`SELECT id FROM sale WHERE status = 'paid'`).all()).toEqual([]);
+    expect(db().prepare(`SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status = 'reserve' AND m.paid_sum <= 0`).all()).toEqual([]);
+    expect(db().prepare(`SELECT s.id FROM sale s WHERE s.status = 'avito_delivery' AND s.avito_order_status IN ('on_confirmation', 'ready_to_ship')`).all()).toEqual([]);
+    const short = db()
+      .prepare(
+        `SELECT i.product_id FROM sale_item i JOIN sale s ON s.id = i.sale_id
+         LEFT JOIN stock st ON st.product_id = i.product_id AND st.storage_id = s.storage_id
+         WHERE s.status = 'reserve' GROUP BY i.product_id, s.storage_id HAVING SUM(i.qty) > MAX(COALESCE(st.qty_reserved, 0))`,
+      )
+      .all();
+    expect(short).toEqual([]);
+    expect(db().prepare(`SELECT COUNT(*) AS n FROM sale WHERE status = 'reserve'`).get()).toEqual({ n: expect.any(Number) });
+  });
+
+  test('no «Предоплата» lead without money', () => {
+    const unpaid = db()
+      .prepare(
+        `SELECT ld.id FROM crm_lead ld WHERE ld.status = 'prepaid' AND COALESCE(ld.prepaid_amount, 0) <= 0
+           AND COALESCE((SELECT m.paid_sum FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.crm_lead_id = ld.id AND s.status <> 'canceled' ORDER BY s.id DESC LIMIT 1), 0) <= 0`,
+      )
+      .all();
+    expect(unpaid).toEqual([]);
+  });
+});
+
 describe('a prepaid sale holds its units', () => {
   test('the prepayment moves the units into the reserve; the picker and the catalogue see them reserved', async () => {
     const p = product(2);

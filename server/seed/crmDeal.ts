@@ -49,6 +49,7 @@ export function seedCrmDeal(db: Db, tenantId: number): void {
   for (const { id } of prepaid) {
     if (store.moneyOfDeal(store.dealWire(db, tenantId, id)).paid > 0) continue;
     db.prepare(`UPDATE crm_lead SET status = 'offer_made' WHERE id = ?`).run(id);
+    db.prepare(`DELETE FROM crm_lead_stage WHERE tenant_id = ? AND lead_id = ? AND to_status = 'prepaid'`).run(tenantId, id);
   }
 
   // Notes: one written on the deal card, one on the sale card of a lead with a document.
