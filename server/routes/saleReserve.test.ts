@@ -136,6 +136,16 @@ describe('a prepaid sale holds its units', () => {
     expect(shelf(p.id)).toEqual(after);
   });
 
+  test('lowering the positions below the paid sum is refused; the reserve stays', async () => {
+    const p = product(2);
+    const s = await newSale([{ productId: p.id, qty: 2 }]);
+    await pay(s.id, 1500);
+    const res = await call(`/erp/sales/${s.id}`, 'PATCH', { items: [{ productId: p.id, qty: 1, price: 1000 }] });
+    expect(res).toMatchObject({ status: 400, body: { message: expect.stringContaining('сначала верните разницу') } });
+    expect(await saleOf(s.id)).toMatchObject({ paidSum: 1500, dueSum: 500 });
+    expect(shelf(p.id)).toEqual({ free: 0, reserved: 2 });
+  });
+
   test('raising a reserved line above the free units is refused and the reserve stays as it was', async () => {
     const p = product(1);
     const s = await newSale([{ productId: p.id, qty: 1 }]);

@@ -848,6 +848,9 @@ export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & 
     if (before !== after) addHistory(db, id, actor, `Позиции изменены, сумма ${rub(moneyOf(db, id).total)}`);
   }
   if (held) holdReserve(db, id, requireSale(db, actor.tenantId, id).storage_id);
+  // The positions never sum to less than the buyer has paid: the money would stand above the debt.
+  const m = moneyOf(db, id);
+  if (m.paid_sum > m.net_sum + 0.001) bad(`По сделке №${sale.number} оплачено ${rub(m.paid_sum)} — позиции на ${rub(m.net_sum)} меньше оплаты; сначала верните разницу`);
 }
 
 /** The buyer, the comment, the source and the responsible: in every status. */
