@@ -11,8 +11,9 @@ import { addStock, containsPattern, now } from './erp';
 // - sale (id, tenant_id, number, status, storage_id, customer_name, customer_phone, comment, source_id,
 //   responsible_id → user, note, crm_lead_id, avito_order_id, avito_order_status, avito_account_id,
 //   avito_order_manual, tracking_number, buyer_requisites (JSON), created_by, created_at, updated_at,
-//   issued_at, canceled_at). status: draft, reserve, paid, avito_delivery, issued, canceled. Stock is
-//   written off when a sale is issued or shipped through the marketplace (issued_at is the issue time).
+//   issued_at, canceled_at). status: draft, reserve, paid, avito_delivery, issued, canceled. A reserve
+//   (reached by the first income) holds its positions in stock.qty_reserved of its storage; stock is
+//   written off (from the reserve) when a sale is issued or shipped (issued_at is the issue time).
 // - sale_item (id, sale_id, product_id → product, qty, price, position): positions; price per unit.
 // - sale_deduction (id, sale_id, kind, mode, value, position): kind platform | acquiring | tax,
 //   mode percent (of the net sum) | rub. Commissions (platform, acquiring) are withheld from the money
@@ -23,7 +24,8 @@ import { addStock, containsPattern, now } from './erp';
 //   draft | complete | canceled; completing puts the goods back into the sale's storage.
 // - payment (id, tenant_id, number, type, status, sum, paysource_id → paysource, sale_id, return_id,
 //   comment, paid_at, created_by, created_at, canceled_at): type income | outcome, status complete |
-//   canceled, sum above 0 (the direction is the type). A refund of a sale is an outcome with its sale_id.
+//   canceled, sum above 0 once rounded to kopecks (the direction is the type). A refund of a sale is an
+//   outcome with its sale_id, never above the paid sum; an income never takes the paid sum above the net.
 // - view sale_money (sale_id, tenant_id, total, returned_sum, net_sum, paid_sum, due_sum, withheld_sum,
 //   received_sum, fully_paid): every money figure of a sale, computed from the rows above. net = total −
 //   completed returns; paid = incomes − outcomes; due = max(0, net − paid), 0 once cancelled; withheld =
