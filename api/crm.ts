@@ -166,7 +166,9 @@ export const chatContactUpdate = (chatId: string, contact: { name: string; phone
   api(urlPath`/crm/chats/${chatId}/contact`, { method: 'PATCH', body: { name: contact.name, phone: contact.phone } });
 export const webhookSubscribe = () => write<{ ok: boolean }[]>('/crm/webhook/subscribe');
 export const chatsFreshness = () => api<FreshnessStamps>('/freshness');
-export const crmChatsPick = (q?: string | null, phone?: string | null) => api<ChatPickRow[]>(withFormQuery('/crm/chats/pick', { q, phone }));
+/** `saleId`: the asking sale, whose own chat is not shown as taken. */
+export const crmChatsPick = (q?: string | null, phone?: string | null, saleId?: number | null) =>
+  api<ChatPickRow[]>(withFormQuery('/crm/chats/pick', { q, phone, saleId: saleId ?? null }));
 export const crmLinkSaleChat = (saleId: Id, chatId: string) => post(urlPath`/crm/sales/${saleId}/link-chat`, { chatId });
 export const customerChats = (customerId: Id) => api<CustomerChatRow[]>(urlPath`/crm/customers/${customerId}/chats`);
 

@@ -174,6 +174,11 @@ describe('the chat of a sale', () => {
     expect([refused.status, refused.body.message]).toEqual([400, `У чата уже есть сделка №${first.number}`]);
     const again = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}`, { token: manager() });
     expect(again.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
+    // Asked by the very sale it is tied to, the chat is its own, not taken.
+    const own = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${first.id}`, { token: manager() });
+    expect(own.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: null });
+    const asSecond = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${second.id}`, { token: manager() });
+    expect(asSecond.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
     // The note is the lead's note too.
     await office.call(`/erp/sales/${first.id}/note`, { method: 'PATCH', token: manager(), json: { note: 'Общая' } });
     expect(db().prepare(`SELECT note FROM crm_lead WHERE id = ?`).get(linked.body.crmLead.id)).toEqual({ note: 'Общая' });

@@ -229,7 +229,7 @@ export const salesFamily: Family = {
 
     // The chats a sale may hang on, and the staff who may answer for it.
     g.get('/crm/chats/pick', (c) => {
-      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional() }));
+      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional(), saleId: z.coerce.number().int().positive().optional() }));
       return c.json(store.chatsToPick(db, tenant(c), q));
     });
     g.post('/crm/sales/:saleId/link-chat', async (c) => {

@@ -1140,7 +1140,7 @@ function busyWith(db: Db, tenantId: number, chatId: string, exceptSaleId: number
 const digitsOf = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '').slice(-10);
 
 /** Chats of the last 90 days to link to a sale; those with the buyer's phone first, then the newest. */
-export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: string }, nowMs = Date.now()) {
+export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: string; saleId?: number }, nowMs = Date.now()) {
   const since = new Date(nowMs - 90 * 86400000).toISOString();
   const where = [`COALESCE(c.last_at, c.updated_at) >= ?`];
   const args: unknown[] = [tenantId, since];
@@ -1167,7 +1167,8 @@ export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: s
       clientName: r.client_name,
       clientPhone: r.client_phone,
       samePhone: phone.length >= 10 && digitsOf(r.client_phone) === phone,
-      busyWith: busyWith(db, tenantId, r.id, 0),
+      // A chat already tied to the asking sale is its own, not taken.
+      busyWith: busyWith(db, tenantId, r.id, f.saleId ?? 0),
       itemTitle: r.title,
       accountName: r.account ?? (r.id.startsWith('site:') ? 'Сайт' : ''),
       lastMessageAt: r.last_at,
