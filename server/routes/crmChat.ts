@@ -189,7 +189,8 @@ export const crmChatFamily: Family = {
       tx(() => store.assignLead(db, actor(c).tenantId, intParam(c, 'leadId'), userId, ROLE_GROUPS.managers));
       return c.json({ ok: true });
     });
-    g.post('/crm/leads/:leadId/deal', (c) => {
+    // Named by `opId`, a second tap on "create deal" replays the first answer.
+    g.post('/crm/leads/:leadId/deal', ctx.idempotent('opId'), (c) => {
       tx(() => store.createDeal(db, actor(c).tenantId, intParam(c, 'leadId')));
       return c.json({ ok: true });
     });

@@ -156,9 +156,10 @@ export const salesFamily: Family = {
       const q = readQuery(c, SaleQuery);
       return c.json(store.saleList(db, tenant(c), { ...q, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    g.post('/erp/sales', async (c) => {
+    // A create named by `opId` is made once: a second tap or a repeat after a lost answer gets the first sale.
+    g.post('/erp/sales', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, CreateBody);
-      return c.json(tx(() => store.saleCreate(db, actor(c), body)), 201);
+      return c.json(tx(() => ctx.recordAnswer(c, 201, store.saleCreate(db, actor(c), body))), 201);
     });
     g.get('/erp/sales/:id', (c) => c.json(store.saleById(db, tenant(c), intParam(c, 'id'))));
     g.patch('/erp/sales/:id', async (c) => {
@@ -227,7 +228,7 @@ export const salesFamily: Family = {
 
     // The chats a sale may hang on, and the staff who may answer for it.
     g.get('/crm/chats/pick', (c) => {
-      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional() }));
+      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional(), saleId: z.coerce.number().int().positive().optional() }));
       return c.json(store.chatsToPick(db, tenant(c), q));
     });
     g.post('/crm/sales/:saleId/link-chat', async (c) => {
@@ -241,10 +242,9 @@ export const salesFamily: Family = {
       const q = readQuery(c, z.object({ page, pageSize }));
       return c.json(store.returnList(db, tenant(c), { page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    g.post('/erp/returns', async (c) => {
+    g.post('/erp/returns', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, ReturnBody);
-      const returnId = tx(() => store.returnCreate(db, actor(c), body));
-      return c.json({ id: returnId }, 201);
+      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.returnCreate(db, actor(c), body) })), 201);
     });
     for (const action of ['complete', 'cancel'] as const) {
       g.post(`/erp/returns/:id/${action}`, (c) => {
