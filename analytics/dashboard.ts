@@ -37,10 +37,19 @@ export type Figures = { dashboard: Dashboard; rows: AvitoBudgetRow[]; economics:
 
 type FigureCalls = Pick<typeof reports, 'dashboard' | 'avitoBudget' | 'avitoEconomics'>;
 
+/** The phone's time zone, so that the server puts each sale on its local day; none when unknown. */
+export function localZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The three figure calls together; only the dashboard's failure (or a reply that is no dashboard) fails the load. */
 export async function loadFigures(range: DashboardRange, calls: FigureCalls = reports): Promise<Figures> {
   const [dashboard, rows, economics] = await Promise.all([
-    calls.dashboard(range.from, range.to, range.prevFrom, range.prevTo).then((d) => expectReply<Dashboard>(d, isDashboard)),
+    calls.dashboard(range.from, range.to, range.prevFrom, range.prevTo, localZone()).then((d) => expectReply<Dashboard>(d, isDashboard)),
     calls.avitoBudget(range.from, range.to).catch(() => [] as AvitoBudgetRow[]),
     calls.avitoEconomics(range.from, range.to).catch(() => null),
   ]);

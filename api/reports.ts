@@ -143,8 +143,8 @@ function reportPath(kind: ReportKind): string {
 
 // ---- the dashboard: instants of the period (and the previous one) ----
 
-export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null): Promise<Dashboard> {
-  return backOffice<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo }));
+export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null, tz?: string | null): Promise<Dashboard> {
+  return backOffice<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo, tz }));
 }
 
 // ---- marketplace budget ----
