@@ -86,7 +86,19 @@ const ZERO: DashboardTotals = { revenue: 0, salesCount: 0, avgCheck: 0, net: 0, 
 export type Tile = { key: string; title: string; value: string; delta?: number | null; sub?: string };
 
 /** The four figure tiles; zeros before the first answer, changes only when comparing. */
-export function tilesOf(dash: Dashboard | null | undefined, compare: boolean): Tile[] {
+/**
+ * The four tiles. Zeros before the first answer; dashes once the first load has failed, so that a
+ * failure never reads as a quiet month.
+ */
+export function tilesOf(dash: Dashboard | null | undefined, compare: boolean, failed = false): Tile[] {
+  if (!dash && failed) {
+    return [
+      { key: 'revenue', title: 'Выручка', value: '—' },
+      { key: 'sales', title: 'Продаж', value: '—' },
+      { key: 'avg', title: 'Средний чек', value: '—' },
+      { key: 'net', title: 'Нетто / возвраты', value: '—', sub: '—' },
+    ];
+  }
   const c = { ...ZERO, ...(dash?.current ?? {}) };
   const d = compare ? dash?.dynamics : undefined;
   return [
