@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { soldItems } from '@/api/reports';
@@ -58,8 +58,9 @@ export function Sold() {
   const options = useMemo(() => responsibleOptions(loaded ?? [], responsible).map((n) => ({ value: n, label: n })), [loaded, responsible]);
   // The list gets its rows a page at a time (20 000 rows at once stall the screen); the totals and
   // the export stay over all of them.
-  const [shown, setShown] = useState(SOLD_PAGE);
-  useEffect(() => setShown(SOLD_PAGE), [view]);
+  // A new filter, search or sort starts again from the first page.
+  const [fed, setFed] = useState<{ of: typeof view; n: number } | null>(null);
+  const shown = fed?.of === view ? fed.n : SOLD_PAGE;
   const page = useMemo(() => view.rows.slice(0, shown), [view, shown]);
   const exportRows = useMemo(() => (sheet === 'export' ? asExportRows(view.rows) : []), [sheet, view]);
   const warnings = soldWarnings(period, !!load.data?.truncated);
@@ -93,7 +94,7 @@ export function Sold() {
     <View style={rs.flex}>
       <ReportList
         data={page}
-        onEndReached={() => setShown((n) => (n < view.rows.length ? n + SOLD_PAGE : n))}
+        onEndReached={() => shown < view.rows.length && setFed({ of: view, n: shown + SOLD_PAGE })}
         keyOf={(r) => r.key} header={header} empty="Выдач за период нет" load={load} refresh={refresh} renderRow={(item) => <SoldCard row={item} />} />
       <PeriodChoice open={sheet === 'period'} title="Период выдачи" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
       <ListPicker
