@@ -1,7 +1,7 @@
 import { startTestOffice } from '../testing';
 import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
 import { CATALOGUE_ROWS } from '../store/catalogue';
-import { mskBounds } from '../store/reports';
+import { GROUP_KEYS, GROUP_SQL, mskBounds, type GroupBy } from '../store/reports';
 import * as sales from '../store/sales';
 
 // The reports against the books, on a small yard of 2031 whose figures are worked out by hand (no
@@ -231,5 +231,106 @@ describe('the demo yard: the reports agree', () => {
     expect(ref.length).toBeGreaterThan(0);
     expect(res.map(filled)).toEqual(ref.map(filled));
     expect(res.map((r) => r.catalogId)).toEqual(ref.map((r) => (r.product_id == null ? null : Number(r.product_id) + CATALOG_ERP_ID_OFFSET)));
+  });
+});
+
+// The warehouse summary as it was read before, two passes over the catalogue view with a subquery of
+// income items per product, for the same rule of received and sold.
+function referenceSummary(from: string, to: string, groupBy: GroupBy, now: number) {
+  const units = `(c.amount + c.reserved)`;
+  const net = `SELECT i.product_id, i.qty, i.price, s.issued_at,
+      i.qty - COALESCE((SELECT SUM(ri.qty) FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
+        WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0) AS net_qty
+    FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL`;
+  const out = `COALESCE((SELECT SUM(i.qty - COALESCE((SELECT SUM(ri.qty) FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
+        WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0))
+      FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE i.product_id = c.id AND (s.issued_at IS NOT NULL OR s.shipped_at IS NOT NULL)), 0)`;
+  const incomes = (period: boolean) => `(SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete'
+      ${period ? 'AND COALESCE(d.completed_at, d.created_at) >= ? AND COALESCE(d.completed_at, d.created_at) <= ?' : ''})`;
+  const base = `WITH c AS (${CATALOGUE_ROWS}),
+    sold AS (SELECT product_id, SUM(net_qty) AS qty, SUM(net_qty * price) AS value FROM (${net}) WHERE issued_at >= ? AND issued_at <= ? GROUP BY product_id),
+    base AS (
+      SELECT ${GROUP_SQL[groupBy]} AS grp, c.price, MAX(${units}, 0) AS units, julianday(?) - julianday(c.created_at) AS age,
+        CASE WHEN ${incomes(false)} IS NOT NULL THEN COALESCE(${incomes(true)}, 0)
+          WHEN c.created_at >= ? AND c.created_at <= ? THEN MAX(${units}, 0) + ${out} ELSE 0 END AS received,
+        COALESCE(sold.qty, 0) AS sold_qty, COALESCE(sold.value, 0) AS sold_value
+      FROM c JOIN product p ON p.id = c.id LEFT JOIN sold ON sold.product_id = c.id
+      WHERE c.type <> 'service')`;
+  const figures = `SUM(units > 0) AS positions, SUM(units) AS units, ROUND(SUM(units * price), 2) AS stockValue,
+    CAST(ROUND(AVG(CASE WHEN units > 0 THEN price END)) AS INTEGER) AS avgPrice, CAST(ROUND(AVG(CASE WHEN units > 0 THEN age END)) AS INTEGER) AS avgAgeDays,
+    SUM(received) AS received, ROUND(SUM(received * price), 2) AS receivedValue, SUM(sold_qty) AS soldQty, ROUND(SUM(sold_value), 2) AS soldValue`;
+  const args = [tenantId, tenantId, from, to, new Date(now).toISOString(), from, to, from, to];
+  const rows = db()
+    .prepare(`${base} SELECT grp AS "group", ${figures} FROM base GROUP BY grp HAVING SUM(units) > 0 OR SUM(received) > 0 OR SUM(sold_qty) > 0 ORDER BY grp`)
+    .all(...args) as Record<string, unknown>[];
+  const totals = db().prepare(`${base} SELECT ${figures} FROM base`).get(...args) as Record<string, unknown>;
+  return { rows, totals };
+}
+
+describe('the rewritten reads give what the reads over the whole catalogue gave', () => {
+  const year = new Date().getUTCFullYear();
+  const periods: [string, { from?: string; to?: string }][] = [
+    ['the demo year', { from: `${year}-01-01`, to: `${year}-12-31` }],
+    ['all time', {}],
+    ['the small yard', { from: '2031-05-01', to: '2031-05-31' }],
+  ];
+  test.each(periods.flatMap(([name, days]) => GROUP_KEYS.map((g) => [name, g, days] as const)))('warehouse summary, %s, by %s', async (_name, groupBy, days) => {
+    const res = (await get('/avitolog/warehouse-summary' + q({ ...days, groupBy } as Record<string, string>))).body;
+    const [from, to] = mskBounds(days);
+    const ref = referenceSummary(from, to, groupBy, Date.now());
+    const strip = (r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'sellThroughPct' && k !== 'avgAgeDays'));
+    const byGroup = (list: Record<string, unknown>[]) => [...list].sort((a, b) => String(a.group).localeCompare(String(b.group)));
+    expect(byGroup(res.rows).map(strip)).toEqual(byGroup(ref.rows).map((r) => ({ ...strip(r), avgPrice: r.avgPrice ?? null })));
+    expect(strip(res.totals)).toEqual({ ...strip(ref.totals), positions: ref.totals.positions ?? 0, units: ref.totals.units ?? 0 });
+    // The average age is taken at the moment of the call: a second apart at most.
+    byGroup(res.rows).forEach((r, k) => expect(Math.abs(Number(r.avgAgeDays ?? 0) - Number(byGroup(ref.rows)[k]?.avgAgeDays ?? 0))).toBeLessThanOrEqual(1));
+  });
+
+  // Dead stock as it was read before: every product in stock with four subqueries and its photo read per row.
+  function referenceDead(minAge: number, from: string, to: string, now: number) {
+    const rows = db()
+      .prepare(
+        `WITH c AS (${CATALOGUE_ROWS})
+         SELECT c.id, c.article, c.name, c.price, c.category AS partname, c.mark, c.model, c.supply, c.used, c.created_at AS createdAt,
+           CAST(julianday(?) - julianday(c.created_at) AS INTEGER) AS ageDays, (c.amount + c.reserved) AS amount,
+           COALESCE((SELECT SUM(d.views) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id WHERE l.product_id = c.id AND d.day >= ? AND d.day <= ?), 0) AS viewsPeriod,
+           COALESCE((SELECT SUM(d.contacts) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id WHERE l.product_id = c.id AND d.day >= ? AND d.day <= ?), 0) AS contactsPeriod,
+           COALESCE((SELECT SUM(d.views) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id WHERE l.product_id = c.id), 0) AS viewsTotal,
+           (SELECT COUNT(*) FROM avito_listing l WHERE l.product_id = c.id AND l.status = 'active') AS listings,
+           c.donor_number AS donorNumber, c.mfrnumber,
+           (SELECT GROUP_CONCAT(DISTINCT st.name) FROM stock s JOIN storage st ON st.id = s.storage_id WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS storages,
+           (SELECT GROUP_CONCAT(DISTINCT r.name) FROM stock s JOIN rack r ON r.id = s.rack_id WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS racks,
+           (SELECT COALESCE(NULLIF(ph.thumb_file, ''), ph.file) FROM photo ph WHERE ph.tenant_id = c.tenant_id AND ph.entity = 'product' AND ph.entity_id = c.id ORDER BY ph.position, ph.id LIMIT 1) AS photoFile
+         FROM c WHERE c.type <> 'service' AND (c.amount + c.reserved) > 0 ORDER BY ageDays DESC, c.id`,
+      )
+      .all(tenantId, new Date(now).toISOString(), from, to, from, to) as Record<string, unknown>[];
+    return rows;
+  }
+
+  test.each([
+    ['90 days, views of all time', 90, {}],
+    ['no age, views of the demo year', 0, { from: `${year}-01-01`, to: `${year}-12-31` }],
+    ['a year', 365, { from: `${year}-06-01`, to: `${year}-06-30` }],
+  ] as const)('dead stock: %s', async (_name, minAge, days) => {
+    const res = (await get('/avitolog/dead-stock' + q({ minAge: String(minAge), ...days }))).body;
+    const ref = referenceDead(minAge, (days as { from?: string }).from ?? '', (days as { to?: string }).to ?? '9999-12-31', Date.now());
+    const shaped = ref.map((r) => ({
+      id: Number(r.id) + CATALOG_ERP_ID_OFFSET,
+      photo: r.photoFile ? `${office.url}/api/files/photos/${r.photoFile}` : '',
+      ...Object.fromEntries(['article', 'name', 'price', 'partname', 'mark', 'model', 'supply', 'used', 'createdAt', 'ageDays', 'amount', 'viewsPeriod', 'contactsPeriod', 'viewsTotal', 'listings', 'donorNumber', 'mfrnumber'].map((k) => [k, r[k]])),
+      rackText: String(r.racks ?? '').split(',').join(', '),
+      stockValue: Math.round(Number(r.amount) * Number(r.price) * 100) / 100,
+      storagesText: String(r.storages ?? '').split(',').join(', '),
+    }));
+    const filled = (r: Record<string, unknown>) => {
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(shaped[0] ?? {})) out[k] = r[k] ?? '';
+      return out;
+    };
+    const older = (d: number) => shaped.filter((r) => Number(r.ageDays) >= d);
+    const value = (d: number) => Math.round(older(d).reduce((t, r) => t + Number(r.amount) * Number(r.price), 0) * 100) / 100;
+    expect(res.rows.length).toBeGreaterThan(0);
+    expect(res.rows.map(filled)).toEqual(older(minAge).map(filled));
+    expect(res.buckets).toEqual({ inStock: shaped.length, d90: older(90).length, d180: older(180).length, d365: older(365).length, value90: value(90), value180: value(180), value365: value(365) });
   });
 });

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
-import { photosOf, photoUrls } from './erp';
+import { PHOTO_ROUTE } from './erp';
 
 // The analytics reports over the yard's own rows: the warehouse summary, sold items, dead stock,
 // donor payback and the marketplace reports over the listing statistics. Periods arrive as
@@ -293,78 +293,102 @@ type DeadRow = {
   created_at: string;
   age: number;
   units: number;
-  views_period: number;
-  contacts_period: number;
-  views_total: number;
-  listings: number;
+  views_period: number | null;
+  contacts_period: number | null;
+  views_total: number | null;
+  listings: number | null;
   donor_number: string;
   mfrnumber: string;
   storages: string | null;
   racks: string | null;
+  photo_file: string | null;
+  photo_thumb: string | null;
 };
 
-/** Products in stock longer than `minAge` days, oldest first, with their listings' figures; and the fixed age counts. */
+/**
+ * Products in stock at least `minAge` days, oldest first, with their listings' figures; and the fixed
+ * age counts over the whole stock. Only the rows the tab lists are built and sent, each lean (an
+ * empty text is left out); the listings' figures are summed once per product, the photo read with its row.
+ */
 export function deadStock(db: Db, tenantId: number, minAge: number, views: DayRange, origin: string, now = Date.now()) {
   const [from, to] = dayBounds(views);
+  const at = new Date(now).toISOString();
   const rows = db
     .prepare(
-      `WITH c AS (${CATALOGUE_ROWS})
+      `WITH c AS (${CATALOGUE_ROWS}),
+       lv AS (SELECT l.product_id,
+           SUM(CASE WHEN d.day >= ? AND d.day <= ? THEN d.views END) AS views_period,
+           SUM(CASE WHEN d.day >= ? AND d.day <= ? THEN d.contacts END) AS contacts_period,
+           SUM(d.views) AS views_total
+         FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id
+         WHERE l.tenant_id = ? AND l.product_id IS NOT NULL GROUP BY l.product_id),
+       la AS (SELECT product_id, COUNT(*) AS n FROM avito_listing WHERE tenant_id = ? AND status = 'active' AND product_id IS NOT NULL GROUP BY product_id)
        SELECT c.id, c.article, c.name, c.price, c.category AS partname, c.mark, c.model, c.supply, c.used, c.created_at,
          CAST(julianday(?) - julianday(c.created_at) AS INTEGER) AS age, ${UNITS} AS units,
-         COALESCE((SELECT SUM(d.views) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id
-           WHERE l.product_id = c.id AND d.day >= ? AND d.day <= ?), 0) AS views_period,
-         COALESCE((SELECT SUM(d.contacts) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id
-           WHERE l.product_id = c.id AND d.day >= ? AND d.day <= ?), 0) AS contacts_period,
-         COALESCE((SELECT SUM(d.views) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id WHERE l.product_id = c.id), 0) AS views_total,
-         (SELECT COUNT(*) FROM avito_listing l WHERE l.product_id = c.id AND l.status = 'active') AS listings,
+         lv.views_period, lv.contacts_period, lv.views_total, la.n AS listings,
          c.donor_number, c.mfrnumber,
          (SELECT GROUP_CONCAT(DISTINCT st.name) FROM stock s JOIN storage st ON st.id = s.storage_id
            WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS storages,
          (SELECT GROUP_CONCAT(DISTINCT r.name) FROM stock s JOIN rack r ON r.id = s.rack_id
-           WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS racks
-       FROM c WHERE c.type <> 'service' AND ${UNITS} > 0
+           WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS racks,
+         ph.file AS photo_file, ph.thumb_file AS photo_thumb
+       FROM c LEFT JOIN lv ON lv.product_id = c.id LEFT JOIN la ON la.product_id = c.id
+       LEFT JOIN photo ph ON ph.id = (SELECT x.id FROM photo x WHERE x.tenant_id = c.tenant_id AND x.entity = 'product' AND x.entity_id = c.id ORDER BY x.position, x.id LIMIT 1)
+       WHERE c.type <> 'service' AND ${UNITS} > 0 AND CAST(julianday(?) - julianday(c.created_at) AS INTEGER) >= ?
        ORDER BY age DESC, c.id`,
     )
-    .all(tenantId, new Date(now).toISOString(), from, to, from, to) as DeadRow[];
-  const older = (days: number) => rows.filter((r) => r.age >= days);
-  const valueOf = (list: DeadRow[]) => round2(list.reduce((t, r) => t + r.units * r.price, 0));
+    .all(tenantId, from, to, from, to, tenantId, tenantId, at, at, minAge) as DeadRow[];
+  const b = db
+    .prepare(
+      `SELECT COUNT(*) AS inStock, SUM(age >= 90) AS d90, SUM(age >= 180) AS d180, SUM(age >= 365) AS d365,
+         SUM(CASE WHEN age >= 90 THEN units * price END) AS value90, SUM(CASE WHEN age >= 180 THEN units * price END) AS value180,
+         SUM(CASE WHEN age >= 365 THEN units * price END) AS value365
+       FROM (SELECT p.price, CAST(julianday(?) - julianday(p.created_at) AS INTEGER) AS age,
+               (SELECT COALESCE(SUM(s.qty + s.qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) AS units
+             FROM product p WHERE p.tenant_id = ? AND p.type <> 'service')
+       WHERE units > 0`,
+    )
+    .get(at, tenantId) as Record<'inStock' | 'd90' | 'd180' | 'd365' | 'value90' | 'value180' | 'value365', number | null>;
+  const photoUrl = (r: DeadRow) => (r.photo_file ? `${origin}${PHOTO_ROUTE}${r.photo_thumb || r.photo_file}` : '');
   return {
-    rows: older(minAge).map((r) => {
-      const photo = photosOf(db, tenantId, 'product', r.id)[0];
-      const urls = photo ? photoUrls(origin, photo) : null;
-      return {
+    rows: rows.map((r) => {
+      const row: Record<string, unknown> = {
         id: r.id + CATALOG_ERP_ID_OFFSET,
-        photo: urls ? urls.thumbUrl || urls.publicUrl : '',
         article: r.article,
         name: r.name,
         price: r.price,
-        partname: r.partname,
-        mark: r.mark,
-        model: r.model,
-        supply: r.supply,
-        used: r.used,
-        rackText: (r.racks ?? '').split(',').join(', '),
         createdAt: r.created_at,
         ageDays: r.age,
         amount: r.units,
         stockValue: round2(r.units * r.price),
-        viewsPeriod: r.views_period,
-        contactsPeriod: r.contacts_period,
-        viewsTotal: r.views_total,
-        listings: r.listings,
-        donorNumber: r.donor_number,
-        mfrnumber: r.mfrnumber,
-        storagesText: (r.storages ?? '').split(',').join(', '),
+        viewsPeriod: r.views_period ?? 0,
+        contactsPeriod: r.contacts_period ?? 0,
+        viewsTotal: r.views_total ?? 0,
+        listings: r.listings ?? 0,
       };
+      const texts: [string, string][] = [
+        ['photo', photoUrl(r)],
+        ['partname', r.partname],
+        ['mark', r.mark],
+        ['model', r.model],
+        ['supply', r.supply],
+        ['used', r.used],
+        ['rackText', (r.racks ?? '').split(',').join(', ')],
+        ['donorNumber', r.donor_number],
+        ['mfrnumber', r.mfrnumber],
+        ['storagesText', (r.storages ?? '').split(',').join(', ')],
+      ];
+      for (const [k, v] of texts) if (v) row[k] = v;
+      return row;
     }),
     buckets: {
-      inStock: rows.length,
-      d90: older(90).length,
-      d180: older(180).length,
-      d365: older(365).length,
-      value90: valueOf(older(90)),
-      value180: valueOf(older(180)),
-      value365: valueOf(older(365)),
+      inStock: b.inStock ?? 0,
+      d90: b.d90 ?? 0,
+      d180: b.d180 ?? 0,
+      d365: b.d365 ?? 0,
+      value90: round2(b.value90 ?? 0),
+      value180: round2(b.value180 ?? 0),
+      value365: round2(b.value365 ?? 0),
     },
   };
 }
