@@ -139,6 +139,23 @@ describe('the books of a small yard', () => {
     expect(before.compare.current).toMatchObject({ soldQty: 2, soldSum: 15000 });
   });
 
+  test('the spend report says how many listings it left out past its top 200; a search looks through all of them', async () => {
+    const listing = db().prepare(`INSERT INTO avito_listing (tenant_id, account_id, avito_item_id, title, status, published_at) VALUES (?, ?, ?, ?, 'active', '2031-04-01T00:00:00.000Z')`);
+    const day = db().prepare(`INSERT INTO avito_listing_day (listing_id, tenant_id, day, views, contacts, spend) VALUES (?, ?, '2031-05-10', 10, 1, ?)`);
+    for (let k = 0; k < 205; k++) {
+      const id = Number(listing.run(tenantId, fx.account, `FX${k}`, k === 0 ? 'ФКС редкий фонарь' : `ФКС объявление ${k}`).lastInsertRowid);
+      day.run(id, tenantId, 10 + k);
+    }
+    const all = (await get('/avitolog/top-spend' + q(month('2031-05').days))).body;
+    expect(all.rows).toHaveLength(200);
+    expect(all.omitted).toBe(5);
+    expect(all.rows.some((r: { title: string }) => r.title === 'ФКС редкий фонарь')).toBe(false);
+    const found = (await get('/avitolog/top-spend' + q({ ...month('2031-05').days, search: 'редкий ФОНАРЬ' }))).body;
+    expect(found.rows.map((r: { title: string; spend: number }) => [r.title, r.spend])).toEqual([['ФКС редкий фонарь', 10]]);
+    expect(found.omitted).toBe(0);
+    db().prepare(`DELETE FROM avito_listing_day WHERE day = '2031-05-10' AND tenant_id = ?`).run(tenantId);
+  });
+
   test('a day of a zone that moves its clocks: a sale at 00:30 on 31 March in Berlin is on 31 March', async () => {
     const p = product(777, 1, '2031-03-01T09:00:00.000Z');
     const id = sales.saleCreate(db(), at('2031-03-30T22:00:00.000Z'), { storageId: fx.storage, items: [{ productId: p, qty: 1, price: 777 }] }).id;

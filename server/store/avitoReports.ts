@@ -189,11 +189,11 @@ function accountFunnel(db: Db, tenantId: number, period: Period) {
 
 // ---- top spend ----
 
-/** Every word of the search in the listing's title, article or marketplace id, case folded. */
+/** Every word of the search in the listing's title, article, account, category or marketplace id, case folded. */
 function matches(l: Listing, search: string | undefined): boolean {
   const words = (search ?? '').toLocaleLowerCase('ru').split(/\s+/).filter(Boolean);
   if (!words.length) return true;
-  const text = [l.title, l.article ?? '', l.avito_item_id].join(' ').toLocaleLowerCase('ru');
+  const text = [l.title, l.article ?? '', l.account, l.category ?? '', l.avito_item_id].join(' ').toLocaleLowerCase('ru');
   return words.every((w) => text.includes(w));
 }
 
