@@ -331,7 +331,7 @@ describe('the rewritten reads give what the reads over the whole catalogue gave'
   ] as const)('dead stock: %s', async (_name, minAge, days) => {
     const res = (await get('/avitolog/dead-stock' + q({ minAge: String(minAge), ...days }))).body;
     const ref = referenceDead(minAge, (days as { from?: string }).from ?? '', (days as { to?: string }).to ?? '9999-12-31', Date.now());
-    const shaped = ref.map((r) => ({
+    const shaped = ref.map((r): Record<string, unknown> => ({
       id: Number(r.id) + CATALOG_ERP_ID_OFFSET,
       photo: r.photoFile ? `${office.url}/api/files/photos/${r.photoFile}` : '',
       ...Object.fromEntries(['article', 'name', 'price', 'partname', 'mark', 'model', 'supply', 'used', 'createdAt', 'ageDays', 'amount', 'viewsPeriod', 'contactsPeriod', 'viewsTotal', 'listings', 'donorNumber', 'mfrnumber'].map((k) => [k, r[k]])),
