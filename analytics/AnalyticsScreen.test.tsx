@@ -126,10 +126,12 @@ test('20 000 sold rows: the list is fed a page at a time, the totals are over al
   expect(screen.getByTestId('sold-totals')).toHaveTextContent(/Позиций: 20\s000 · Сделок: 20\s000 · Сумма: 2\s000\s000 ₽/);
   const list = () => screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.data?.length && l.props.data[0]?.saleId) ?? null;
   expect(list()!.props.data).toHaveLength(200);
-  act(() => list()!.props.onEndReached());
+  await act(async () => list()!.props.onEndReached());
   expect(list()!.props.data).toHaveLength(400);
   // A new search starts again from the first page.
   fireEvent.changeText(screen.getByTestId('sold-search'), 'фара');
   await flush();
   expect(list()!.props.data).toHaveLength(200);
+  // The list measures and batches its cells on timers of its own.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 });
