@@ -36,6 +36,7 @@ export const REPORTS_SCHEMA: string[] = [
   `
   CREATE INDEX IF NOT EXISTS sale_tenant_status_issued ON sale (tenant_id, status, issued_at);
   CREATE INDEX IF NOT EXISTS income_item_product ON income_item (product_id);
+  CREATE INDEX IF NOT EXISTS sale_return_completed ON sale_return (tenant_id, status, completed_at);
   ALTER TABLE sale ADD COLUMN shipped_at TEXT;
   UPDATE sale SET shipped_at = (SELECT MIN(h.at) FROM sale_history h WHERE h.sale_id = sale.id AND h.text LIKE 'Статус: Авито Доставка%')
     WHERE status IN ('avito_delivery', 'issued', 'canceled');
