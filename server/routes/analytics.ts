@@ -58,6 +58,8 @@ const DashboardQuery = z.object({
   to: instant,
   prevFrom: instant.optional(),
   prevTo: instant.optional(),
+  // The phone's time zone (an IANA name), so that each sale falls on its own local day.
+  tz: z.string().max(64).regex(/^[A-Za-z0-9_+\-/]+$/, 'Неизвестный часовой пояс').optional(),
 });
 
 const SettingsBody = z.object({ subscriptionUntil: day.nullable() });
@@ -88,7 +90,8 @@ export const analyticsFamily: Family = {
       if (!q.prevFrom !== !q.prevTo) throw new HttpError(400, 'Прошлый период задаётся обеими датами');
       ordered(q.prevFrom, q.prevTo);
       const prev = q.prevFrom && q.prevTo ? { from: q.prevFrom, to: q.prevTo } : null;
-      return c.json(store.dashboardOf(db, tenant(c), { from: q.from, to: q.to }, prev));
+      if (q.tz && !store.dayIn(q.tz)) throw new HttpError(400, 'Неизвестный часовой пояс');
+      return c.json(store.dashboardOf(db, tenant(c), { from: q.from, to: q.to }, prev, q.tz));
     });
 
     r.get('/avito/budget', requireRole(...R.budget), (c) => c.json(store.budgetRows(db, tenant(c), range(c))));

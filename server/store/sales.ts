@@ -927,6 +927,8 @@ export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: 
   writeOffStock(db, sale);
   if (trackingNumber) db.prepare(`UPDATE sale SET tracking_number = ? WHERE id = ?`).run(trackingNumber, id);
   setStatus(db, sale, actor, 'avito_delivery', trackingNumber ? `, трек ${trackingNumber}` : '');
+  // The reports count the sale as sold from the time it was shipped.
+  db.prepare(`UPDATE sale SET shipped_at = updated_at WHERE id = ? AND shipped_at IS NULL`).run(id);
 }
 
 export function saleRefund(db: Db, actor: Actor, id: number, body: { sum: number; paysourceId?: number | null; comment?: string }): void {
