@@ -18,8 +18,8 @@ import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';
 import { money } from '@/ui/format';
-import { MoneyReportView, PaymentRowView, ReceiptRowView } from './paymentRows';
-import { NewPaymentSheet, NewReceiptSheet, type FormPicker } from './paymentSheets';
+import { MoneyReportView, PaymentRowView, ReceiptRowView } from './PaymentsSections';
+import { NewPaymentSheet, NewReceiptSheet, type FormPicker } from './PaymentSheets';
 import { newPaymentForm, newReceiptForm, PAGE_SIZE, PAYMENT_TYPES, paymentBodyOf, paymentsQuery, periodWire, receiptBodyOf, tapType, type PaymentForm, type ReceiptForm } from './payments';
 
 type SegmentKey = 'payments' | 'receipts' | 'report';

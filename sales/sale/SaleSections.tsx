@@ -5,7 +5,7 @@ import type { Sale, SaleHistoryEntry } from '@/api/sales';
 import { Button, Card, FieldBox, FieldInput, GroupLabel } from '@/ui/kit';
 import { fmtDT, money } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
-import { linesTotal, priceFromText, qtyFromText, type SaleForm, type SaleLine } from './saleForm';
+import { linesTotal, priceFromText, qtyFromText, type SaleForm, type SaleLine } from '@/sales/saleForm';
 
 // The named sections of the sale card: buyer, positions, the chat row, history (the money card is MoneyCard.tsx).
 

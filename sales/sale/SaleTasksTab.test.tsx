@@ -5,7 +5,7 @@ import { ApiError } from '@/api/client';
 import { taskCreate, taskDone, taskRemove } from '@/api/crm';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
-import type { DealTask } from './dealTasks';
+import type { DealTask } from '@/sales/dealTasks';
 import { SaleTasksTab } from './SaleTasksTab';
 
 // The sale card's tasks tab over a fake client: the line while the lead is being made, the own

@@ -5,8 +5,8 @@ import { Button, Card, Chip, ChipRow, FieldInput, GroupLabel } from '@/ui/kit';
 import { toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
 import { linesTotal, noteHistoryLines, PAYMENT_METHODS, stageHistoryLines, telLink, type Deal, type DealFieldsForm, type HistoryLine } from './crmDeal';
-import type { SaleLine } from './saleForm';
-import { LineView } from './saleSections';
+import type { SaleLine } from '@/sales/saleForm';
+import { LineView } from '@/sales/sale/SaleSections';
 
 // The deal card's sections a manager fills in: the contact, the lines (or the lead's one product),
 // the delivery fields with the note, and the history tab.

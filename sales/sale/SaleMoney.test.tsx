@@ -5,7 +5,7 @@ import { fetchSale, type Sale } from '@/api/sales';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
-import { useSaleMoney } from './useSaleMoney';
+import { useSaleMoney } from './SaleMoney';
 
 // The sale card's money sheets over the stand-in: an answer lost after the money was booked, and
 // the user pressing again in the sheet that stayed open.

@@ -2,7 +2,7 @@ import type { MoneyReport, Payment, PaymentBody, PaymentsQuery, PaymentType, Rec
 import type { Sale } from '@/api/sales';
 import type { Period } from '@/ui/dates';
 import { dayEndIso, dayStartIso, money, toNum } from '@/ui/format';
-import { toMoney } from './money';
+import { toMoney } from '@/sales/money';
 
 // The payments screen as plain rules: the period on the wire, the query of a page, the two forms and
 // their bodies, and the texts of the rows and the report.

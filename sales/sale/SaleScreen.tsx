@@ -30,7 +30,7 @@ import { errText, toast } from '@/ui/toast';
 import { createLatest, useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';
 import { ChatLinkSheet } from './ChatLinkSheet';
-import type { DealTask } from './dealTasks';
+import type { DealTask } from '@/sales/dealTasks';
 import {
   linesOfSale,
   linesProblem,
@@ -44,12 +44,12 @@ import {
   formOfSale,
   type SaleForm,
   type SaleLine,
-} from './saleForm';
-import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSections';
+} from '@/sales/saleForm';
+import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './SaleSections';
 import { SaleTasksTab } from './SaleTasksTab';
-import { useAvitoOrder } from './useAvitoOrder';
-import { useSaleMoney } from './useSaleMoney';
-import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from './vocabulary';
+import { useAvitoOrder } from './AvitoOrder';
+import { useSaleMoney } from './SaleMoney';
+import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from '@/sales/vocabulary';
 
 type Tab = 'main' | 'tasks' | 'history';
 

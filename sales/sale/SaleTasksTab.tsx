@@ -7,9 +7,9 @@ import { Button, Card, GroupLabel } from '@/ui/kit';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
 import { colors } from '@/ui/theme';
-import { ownTasks, type DealTask } from './dealTasks';
-import { DealWarehouseTasks } from './DealWarehouseTasks';
-import { composer, openDealTask, OwnTaskRow, TaskDueField } from './dealTaskParts';
+import { ownTasks, type DealTask } from '@/sales/dealTasks';
+import { DealWarehouseTasks } from '@/sales/DealWarehouseTasks';
+import { composer, openDealTask, OwnTaskRow, TaskDueField } from '@/sales/dealTaskParts';
 
 // The sale card's "Задачи" tab: the manager's own tasks on the deal's lead with a one-row composer,
 // then the warehouse block.

@@ -5,7 +5,7 @@ import { fmtCreated, money } from '@/ui/format';
 import { Card, Chip, GroupLabel, Row, Tag } from '@/ui/kit';
 import { Stat } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
-import { toMoney } from './money';
+import { toMoney } from '@/sales/money';
 import { managerRowLabel, managerRowValue, opLabel, paymentAmount, receiptMark, reportTiles, sourceRowValue } from './payments';
 
 // The rows of the payments screen: a payment, a fiscal receipt, and the money report's view.

@@ -15,7 +15,7 @@ import { usePagedList } from '@/ui/pagedList';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { colors, fonts, radius } from '@/ui/theme';
-import { ReturnRowView, SaleRowView, SummaryLine } from './dealRows';
+import { ReturnRowView, SaleRowView, SummaryLine } from './DealsSections';
 import { DealsFilterSheet } from './DealsFilterSheet';
 import { clearFilter, DEALS_PAGE_SIZE, filterChips, filterCount, footerText, managesDeals, NO_FILTERS, salesPageQuery, startScope, type DealFilters, type Scope } from './dealsList';
 

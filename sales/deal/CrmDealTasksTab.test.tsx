@@ -4,7 +4,7 @@ import { ApiError } from '@/api/client';
 import { leadTasks, taskCreate } from '@/api/crm';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
-import type { DealTask } from './dealTasks';
+import type { DealTask } from '@/sales/dealTasks';
 import { CrmDealTasksTab } from './CrmDealTasksTab';
 
 // The CRM deal card's tasks tab over a fake client: the lead's tasks load, the template composer

@@ -7,7 +7,7 @@ import { date, money } from '@/ui/format';
 import { Card, GroupLabel, Row, Tag } from '@/ui/kit';
 import { st } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
-import { toMoney } from './money';
+import { toMoney } from '@/sales/money';
 import { chatLine } from './customers';
 
 // The cards of a customer's profile: activity, contacts, chats and deals.

@@ -5,7 +5,7 @@ import { DEDUCTION_RU, type Deduction, type DeductionKind, type Sale } from '@/a
 import { Button, Card, Chip, KB_DONE } from '@/ui/kit';
 import { money, toNum } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
-import { toMoney } from './money';
+import { toMoney } from '@/sales/money';
 import { canReturn, deductionRows, deductionsOf, moneyButtons, refundButton, unusedKinds } from './saleMoney';
 
 // The money card of a loaded sale: its sums, the deductions with the add row, the money buttons and

@@ -3,8 +3,8 @@ import type { DealItem, PaymentBody } from '@/api/crm';
 import { stageIndex, stageLabel } from '@/crm/vocab';
 import { fmtDT, fmtMoney } from '@/ui/format';
 import type { PaymentInput } from '@/ui/sheets';
-import { linesTotal, type SaleLine } from './saleForm';
-import { avitoOrderStatusRu, ORDER_PENDING } from './vocabulary';
+import { linesTotal, type SaleLine } from '@/sales/saleForm';
+import { avitoOrderStatusRu, ORDER_PENDING } from '@/sales/vocabulary';
 
 // The rules of a lead's deal card: what the shown deal is worth, what a stage tap does, what each
 // section shows and what each save sends. Money may come as numbers or decimal texts.

@@ -10,9 +10,9 @@ import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';
-import { ownTasks, type DealTask } from './dealTasks';
-import { DealWarehouseTasks } from './DealWarehouseTasks';
-import { composer, openDealTask, OwnTaskRow, TaskDueField } from './dealTaskParts';
+import { ownTasks, type DealTask } from '@/sales/dealTasks';
+import { DealWarehouseTasks } from '@/sales/DealWarehouseTasks';
+import { composer, openDealTask, OwnTaskRow, TaskDueField } from '@/sales/dealTaskParts';
 
 // The CRM deal card's "Задачи" tab: the lead's own tasks with the template composer, then the
 // warehouse block. The lead's tasks load on mount, on focus and after every change.

@@ -14,7 +14,7 @@ import { sheetInputStyles } from '@/ui/sheets/MoneySheet';
 import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import { ActionsSheet, CustomerRowView, CustomerStatsRow, HelpPanel, type CustomerAction } from './customerListParts';
+import { ActionsSheet, CustomerRowView, CustomerStatsRow, HelpPanel, type CustomerAction } from './CustomersSections';
 import { backfillText, exportCustomers, rebuildText, segmentText } from './customers';
 import { useCustomerList } from './useCustomerList';
 

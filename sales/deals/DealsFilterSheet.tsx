@@ -9,7 +9,7 @@ import { ListPicker } from '@/ui/picker';
 import { plural } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
 import type { DealFilters, Scope } from './dealsList';
-import { AVITO_ORDER_FILTER } from './vocabulary';
+import { AVITO_ORDER_FILTER } from '@/sales/vocabulary';
 
 // The deals tab's filter sheet: the product text, the rows that open their pickers, the count.
 

@@ -10,7 +10,7 @@ import { MoneySheet, type PaymentInput } from '@/ui/sheets';
 import { errText, toast } from '@/ui/toast';
 import { createDeductionSaver } from './deductionSaver';
 import { MoneyCard, type AddRow } from './MoneyCard';
-import { ActionsSheet, BillSheet, ReturnSheet, type BuyerForm, type PrintKind } from './moneySheets';
+import { ActionsSheet, BillSheet, ReturnSheet, type BuyerForm, type PrintKind } from './MoneySheets';
 import {
   addDeduction,
   BILL_NO_NAME,

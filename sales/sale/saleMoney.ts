@@ -2,7 +2,7 @@ import type { PaymentBody } from '@/api/money';
 import { DEDUCTION_RU, type BuyerRequisites, type Deduction, type DeductionKind, type ReturnBody, type Sale } from '@/api/sales';
 import { money, toNum } from '@/ui/format';
 import type { PaymentInput } from '@/ui/sheets';
-import { toMoney } from './money';
+import { toMoney } from '@/sales/money';
 
 // The money side of the sale card as plain rules: the sheets' starting sums and hints, which money
 // buttons stand, the deduction list operations, the return form, the bill's buyer.

@@ -2,8 +2,8 @@ import { ISSUED_FILTER, PAY_FILTER, SALE_TABS, type Sale, type SalesQuery, type 
 import { MANAGERS } from '@/session/roles';
 import { periodLabel, type Period } from '@/ui/dates';
 import { fmtCreated, money } from '@/ui/format';
-import { toMoney } from './money';
-import { AVITO_ORDER_FILTER, netTotal } from './vocabulary';
+import { toMoney } from '@/sales/money';
+import { AVITO_ORDER_FILTER, netTotal } from '@/sales/vocabulary';
 
 // The rules of the deals tab: who manages deals and which scope they start in, the query of one
 // page, the filter count and chips, the summary line, and what a sale row shows.

@@ -6,7 +6,7 @@ import { Button, Tag } from '@/ui/kit';
 import { fmtCreated } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
 import { saleRowText, summaryParts } from './dealsList';
-import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, docStatusLabel } from './vocabulary';
+import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, docStatusLabel } from '@/sales/vocabulary';
 
 // The rows of the deals tab: a sale, a goods return, and the summary line.
 

@@ -4,7 +4,7 @@ import { fmtDT, fmtMoney } from '@/ui/format';
 import { Button, Card, Tag } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { canRefund, dealFigures, orderPanel, refundText, saleDocLine, toMoney, type Deal, type DealOrder } from './crmDeal';
-import { avitoOrderStatusRu } from './vocabulary';
+import { avitoOrderStatusRu } from '@/sales/vocabulary';
 
 // The deal card's money: the sum and what is paid, the payment and refund buttons, the sale
 // document's line, the issue, the marketplace shipping and the marketplace order.

@@ -40,10 +40,10 @@ import {
   type PayMode,
 } from './crmDeal';
 import { CrmDealTasksTab } from './CrmDealTasksTab';
-import { MoneyCard } from './dealMoneyCard';
-import { ContactCard, FieldsCard, HistoryTab, ItemsCard, ProductLine } from './dealSections';
-import { StageCard } from './dealStageCard';
-import type { SaleLine } from './saleForm';
+import { MoneyCard } from './DealMoneyCard';
+import { ContactCard, FieldsCard, HistoryTab, ItemsCard, ProductLine } from './CrmDealSections';
+import { StageCard } from './StageCard';
+import type { SaleLine } from '@/sales/saleForm';
 
 type Tab = 'main' | 'tasks' | 'history';
 const TABS = [

@@ -7,7 +7,7 @@ import { ScreenHeader } from '@/shell';
 import { st } from '@/ui/report';
 import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
-import { ActivityCard, ChatsCard, ContactsCard, DealsCard } from './customerProfileParts';
+import { ActivityCard, ChatsCard, ContactsCard, DealsCard } from './CustomerSections';
 
 const openChat = (id: string) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href);
 const openDeal = (leadId: string) => router.push({ pathname: '/chats/deal/[leadId]', params: { leadId } } as unknown as Href);

@@ -15,7 +15,7 @@ import {
   type Deal,
 } from './crmDeal';
 import { fmtDT } from '@/ui/format';
-import type { SaleLine } from './saleForm';
+import type { SaleLine } from '@/sales/saleForm';
 
 const deal = (over: Partial<Deal> = {}): Deal => ({ status: 'offer_made', amount: 5000, erpProductId: 7, saleDoc: null, ...over });
 const free = { busy: false, withPayment: false };
