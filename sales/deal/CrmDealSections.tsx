@@ -1,155 +1,238 @@
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { router, useFocusEffect, type Href } from 'expo-router';
+import { useCallback, useState } from 'react';
 
-import { fmtMoney } from '@/ui/format';
-import { Button, Card, Chip, ChipRow, FieldInput, GroupLabel } from '@/ui/kit';
-import { toast } from '@/ui/toast';
-import { colors, fonts } from '@/ui/theme';
-import { linesTotal, noteHistoryLines, PAYMENT_METHODS, stageHistoryLines, telLink, type Deal, type DealFieldsForm, type HistoryLine } from './crmDeal';
+import { chatContactUpdate, dealItemsSet, dealUpdate, leadIssue, leadShipAvito, reviewInvite } from '@/api/crm';
+import { saleRefund } from '@/api/sales';
+import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { confirm } from '@/ui/confirm';
+import { MoneySheet, ShipSheet, type PaymentInput } from '@/ui/sheets';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { errText, toast } from '@/ui/toast';
+import { nextLineKey, takePickedLine } from '@/sales/pickedLine';
 import type { SaleLine } from '@/sales/saleForm';
-import { LineView } from '@/sales/sale/SaleSections';
+import {
+  contactOf,
+  dealFigures,
+  dealReply,
+  fieldsBody,
+  fieldsOfDeal,
+  itemsBody,
+  linesOfDeal,
+  linesSnapshot,
+  NO_LINES,
+  paySheetText,
+  paymentBody,
+  refundText,
+  REFUND_NO_DOC,
+  showItemsCard,
+  tapMethod,
+  type Deal,
+  type DealFieldsForm,
+} from './crmDeal';
+import { ContactCard, FieldsCard, ItemsCard, ProductLine } from './DealCards';
+import { MoneyCard } from './DealMoneyCard';
+import { StageCard } from './StageCard';
+import type { DealPay } from './useDealPay';
 
-// The deal card's sections a manager fills in: the contact, the lines (or the lead's one product),
-// the delivery fields with the note, and the history tab.
+// The sections of the CRM deal card. Each puts its inputs back to what the server holds whenever a
+// new deal lands; `apply` shows a deal a write answered, `onChanged` loads the deal again.
 
-export function ContactCard(p: {
-  name: string;
-  phone: string;
-  onName: (t: string) => void;
-  onPhone: (t: string) => void;
-  saving: boolean;
-  onSave: () => void;
-  chatId: string | null;
-  onOpenChat: () => void;
-}) {
-  const tel = telLink(p.phone);
+type Changed = () => Promise<void>;
+
+/** Runs `reset` during render whenever a different deal object lands. */
+function useOnDeal(deal: Deal, reset: (d: Deal) => void) {
+  const [applied, setApplied] = useState<Deal | null>(null);
+  if (deal !== applied) {
+    setApplied(deal);
+    reset(deal);
+  }
+}
+
+const openProduct = (id: number | string) => router.push({ pathname: '/products/[id]', params: { id: String(id) } } as unknown as Href);
+
+export function DealContact({ deal, onChanged }: { deal: Deal; onChanged: Changed }) {
+  const [contact, setContact] = useState({ name: '', phone: '' });
+  useOnDeal(deal, (d) => setContact(contactOf(d)));
+  const saving = useSubmitting();
+  const chatId = deal.chat?.id != null ? String(deal.chat.id) : null;
+  const save = () =>
+    saving.run(async () => {
+      if (!chatId) return;
+      try {
+        await chatContactUpdate(chatId, contact);
+        await onChanged();
+        toast.success('Контакт сохранён');
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось сохранить контакт'));
+      }
+    });
   return (
-    <Card testID="deal-contact">
-      <GroupLabel text="Контакт · хранится в «Клиентах»" />
-      <FieldInput testID="deal-contact-name" label="Имя" value={p.name} onChange={p.onName} placeholder="Имя клиента" />
-      <FieldInput testID="deal-contact-phone" label="Телефон" value={p.phone} onChange={p.onPhone} placeholder="Телефон, напр. +7 900…" phone autoCapitalize="none" last />
-      <View style={styles.row}>
-        <Button testID="deal-contact-save" variant="white" title="Сохранить контакт" loading={p.saving} onPress={p.onSave} style={styles.flex} />
-        {p.chatId ? (
-          <Text testID="deal-open-chat" accessibilityRole="link" style={styles.link} onPress={p.onOpenChat}>
-            чат ›
-          </Text>
-        ) : null}
-        {tel ? (
-          <Text
-            testID="deal-call"
-            accessibilityRole="link"
-            style={styles.link}
-            onPress={() => void Linking.openURL(tel).catch(() => toast.error('Не удалось открыть звонок'))}
-          >
-            звонок
-          </Text>
-        ) : null}
-      </View>
-    </Card>
+    <ContactCard
+      name={contact.name}
+      phone={contact.phone}
+      onName={(name) => setContact((c) => ({ ...c, name }))}
+      onPhone={(phone) => setContact((c) => ({ ...c, phone }))}
+      saving={saving.loading}
+      onSave={() => void save()}
+      chatId={chatId}
+      onOpenChat={() => chatId && router.push({ pathname: '/chats/[id]', params: { id: chatId } } as unknown as Href)}
+    />
   );
 }
 
-export function ItemsCard(p: {
-  lines: SaleLine[];
-  locked: boolean;
-  dirty: boolean;
-  saving: boolean;
-  onLine: (key: number, patch: Partial<SaleLine>) => void;
-  onRemove: (key: number) => void;
-  onOpenProduct: (productId: number) => void;
-  onAdd: () => void;
-  onSave: () => void;
-}) {
+export function DealStage({ deal, leadId, pay }: { deal: Deal; leadId: string; pay: DealPay }) {
+  const inviting = useSubmitting();
+  const invite = () =>
+    inviting.run(async () => {
+      try {
+        await reviewInvite(leadId);
+        toast.success('Приглашение на отзыв отправлено клиенту в чат');
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось отправить приглашение'));
+      }
+    });
   return (
-    <Card testID="deal-items">
-      <GroupLabel text={`Позиции${p.locked ? ' — в резерве/выданы, правка в «Сделках»' : ''}`} />
-      {p.lines.map((l) => (
-        <LineView
-          key={l.key}
-          line={l}
-          locked={p.locked}
-          zeroPrice
-          onChange={(patch) => p.onLine(l.key, patch)}
-          onRemove={() => p.onRemove(l.key)}
-          onOpen={() => l.productId != null && p.onOpenProduct(l.productId)}
-        />
-      ))}
-      {!p.locked ? <Button testID="deal-add-line" variant="white" title="+ Позиция" onPress={p.onAdd} /> : null}
-      <Text testID="deal-lines-total" style={styles.total}>
-        Итого: {fmtMoney(linesTotal(p.lines))} ₽
-      </Text>
-      {!p.locked && p.dirty ? <Button testID="deal-items-save" title="Сохранить позиции" loading={p.saving} onPress={p.onSave} /> : null}
-    </Card>
+    <StageCard
+      status={deal.status}
+      busy={pay.stageBusy}
+      onStage={(s) => void pay.changeStage(s)}
+      invite={dealFigures(deal).siteChat && deal.status === 'paid'}
+      inviting={inviting.loading}
+      onInvite={() => void invite()}
+    />
   );
 }
 
-export function ProductLine({ product, onOpen }: { product: NonNullable<Deal['product']>; onOpen: () => void }) {
+/** The positions of the deal (or its one product); a picked product joins them at the next focus. */
+export function DealItems({ deal, leadId, apply, onSaved }: { deal: Deal; leadId: string; apply: (d: Deal) => void; onSaved: () => void }) {
+  const pickKey = `deal-items-${leadId}`;
+  const [lines, setLines] = useState<SaleLine[]>([]);
+  const [snapshot, setSnapshot] = useState('[]');
+  useOnDeal(deal, (d) => {
+    const next = linesOfDeal(d, nextLineKey);
+    setLines(next);
+    setSnapshot(linesSnapshot(next));
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const line = takePickedLine(pickKey);
+      if (line) setLines((ls) => [...ls, line]);
+    }, [pickKey]),
+  );
+  const saving = useSubmitting();
+  const save = () =>
+    saving.run(async () => {
+      const items = itemsBody(lines);
+      if (!items) return void toast.error(NO_LINES);
+      try {
+        apply(dealReply(await dealItemsSet(leadId, items)));
+        onSaved();
+        toast.success('Позиции сохранены');
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось сохранить позиции'));
+      }
+    });
+  if (!showItemsCard(deal)) return deal.product ? <ProductLine product={deal.product} onOpen={() => openProduct(deal.product!.id)} /> : null;
   return (
-    <Card testID="deal-product" onPress={onOpen}>
-      <View style={styles.row}>
-        <Text style={styles.muted}>Товар:</Text>
-        <Text numberOfLines={1} style={[styles.link, styles.flex]}>
-          {product.name}
-        </Text>
-        <Text style={styles.muted}>арт. {product.article || String(product.id)}</Text>
-      </View>
-    </Card>
+    <ItemsCard
+      lines={lines}
+      locked={!!deal.itemsLocked}
+      dirty={linesSnapshot(lines) !== snapshot}
+      saving={saving.loading}
+      onLine={(key, patch) => setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l)))}
+      onRemove={(key) => setLines((ls) => ls.filter((l) => l.key !== key))}
+      onOpenProduct={(id) => openProduct(id + CATALOG_ERP_ID_OFFSET)}
+      onAdd={() => router.push({ pathname: '/pick-product', params: { key: pickKey, title: 'Поиск товаров' } } as unknown as Href)}
+      onSave={() => void save()}
+    />
   );
 }
 
-export function FieldsCard(p: { form: DealFieldsForm; own: boolean; onForm: (patch: Partial<DealFieldsForm>) => void; onMethod: (value: string) => void; saving: boolean; onSave: () => void }) {
-  return (
-    <Card testID="deal-fields">
-      <FieldInput label="Город" value={p.form.city} onChange={(city) => p.onForm({ city })} placeholder="Мурманск" />
-      <FieldInput label="Адрес доставки" value={p.form.deliveryAddress} onChange={(deliveryAddress) => p.onForm({ deliveryAddress })} placeholder="ул. …, д. …" />
-      {!p.own ? (
-        <>
-          <GroupLabel text="Способ оплаты" />
-          <ChipRow>
-            {PAYMENT_METHODS.map((m) => (
-              <Chip key={m.value} label={m.label} active={p.form.paymentMethod === m.value} onPress={() => p.onMethod(m.value)} />
-            ))}
-          </ChipRow>
-        </>
-      ) : null}
-      <FieldInput testID="deal-note" label="Заметка" value={p.form.note} onChange={(note) => p.onForm({ note })} placeholder="Внутренний комментарий…" multiline last />
-      <Button testID="deal-fields-save" title="Сохранить" loading={p.saving} onPress={p.onSave} />
-    </Card>
-  );
-}
+/** The money tiles with payment, refund, issue and shipping, and their sheets. */
+export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId: string; pay: DealPay; onChanged: Changed }) {
+  const [refundOpen, setRefundOpen] = useState(false);
+  const [shipOpen, setShipOpen] = useState(false);
+  const issuing = useSubmitting();
+  const f = dealFigures(deal);
+  const sheet = paySheetText(pay.sheetMode, f.debt);
 
-function HistoryList({ title, lines, testID }: { title: string; lines: HistoryLine[]; testID: string }) {
-  return (
-    <Card testID={testID}>
-      <GroupLabel text={title} />
-      {lines.length ? (
-        lines.map((l, i) => (
-          <Text key={i} style={styles.history}>
-            {l.head}
-            <Text style={styles.muted}>{l.tail}</Text>
-          </Text>
-        ))
-      ) : (
-        <Text style={styles.muted}>пока нет</Text>
-      )}
-    </Card>
-  );
-}
+  const refund = async (input: PaymentInput) => {
+    const doc = deal.saleDoc;
+    if (!doc) return void toast.error(REFUND_NO_DOC);
+    try {
+      const body = paymentBody(input);
+      await saleRefund(Number(doc.id), { ...body, opId: pay.moneyOps.idFor({ saleId: doc.id, ...body }) });
+      setRefundOpen(false);
+      toast.success('Возврат оформлен расходным ордером');
+      await onChanged();
+    } catch (e) {
+      toast.error(errText(e, 'Не получилось оформить возврат'));
+    }
+  };
+  const issue = () =>
+    issuing.run(async () => {
+      if (!(await confirm('Выдать товар покупателю?', 'Выдан', { text: 'Остаток спишется со склада.' }))) return;
+      try {
+        await leadIssue(leadId);
+        toast.success('Товар выдан — остаток списан со склада');
+        await onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось провести выдачу'));
+      }
+    });
+  const ship = async (track: string) => {
+    try {
+      await leadShipAvito(leadId, track);
+      setShipOpen(false);
+      toast.success('Посылка отправлена — остаток списан; «Выдан» поставится, когда покупатель завершит заказ');
+      await onChanged();
+    } catch (e) {
+      toast.error(errText(e, 'Не удалось отправить'));
+    }
+  };
 
-export function HistoryTab({ deal }: { deal: Deal }) {
   return (
     <>
-      <HistoryList testID="deal-stage-history" title="История стадий" lines={stageHistoryLines(deal)} />
-      <HistoryList testID="deal-note-history" title="Правки заметки" lines={noteHistoryLines(deal)} />
+      <MoneyCard
+        deal={deal}
+        amountMissing={pay.amountMissing}
+        issuing={issuing.loading}
+        onPay={() => pay.openPay('free')}
+        onRefund={() => {
+          pay.moneyOps.fresh();
+          setRefundOpen(true);
+        }}
+        onIssue={() => void issue()}
+        onShip={() => setShipOpen(true)}
+      />
+      <MoneySheet visible={pay.payMode != null} title={sheet.title} hint={sheet.hint} okText="Внести" initialSum={f.debt > 0 ? f.debt : null} onClose={pay.closePay} onSubmit={pay.submitPay} />
+      <MoneySheet visible={refundOpen} title={refundText(f.debt)} okText="Вернуть" initialSum={f.paid > 0 ? f.paid : null} warnMax={f.paid} onClose={() => setRefundOpen(false)} onSubmit={refund} />
+      <ShipSheet visible={shipOpen} initial={deal.avitoOrder?.trackingNumber ?? ''} onClose={() => setShipOpen(false)} onSubmit={ship} />
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  flex: { flex: 1 },
-  link: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.blue },
-  muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
-  total: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night, marginVertical: 8, textAlign: 'right' },
-  history: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.night, marginVertical: 3 },
-});
+export function DealFields({ deal, leadId, apply }: { deal: Deal; leadId: string; apply: (d: Deal) => void }) {
+  const [fields, setFields] = useState<DealFieldsForm>({ city: '', deliveryAddress: '', note: '', paymentMethod: null });
+  useOnDeal(deal, (d) => setFields(fieldsOfDeal(d)));
+  const saving = useSubmitting();
+  const save = () =>
+    saving.run(async () => {
+      try {
+        apply(dealReply(await dealUpdate(leadId, fieldsBody(deal, fields))));
+        toast.success('Сохранено');
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось сохранить'));
+      }
+    });
+  return (
+    <FieldsCard
+      form={fields}
+      own={dealFigures(deal).own}
+      onForm={(patch) => setFields((x) => ({ ...x, ...patch }))}
+      onMethod={(m) => setFields((x) => ({ ...x, paymentMethod: tapMethod(x.paymentMethod, m) }))}
+      saving={saving.loading}
+      onSave={() => void save()}
+    />
+  );
+}

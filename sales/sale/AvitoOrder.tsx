@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { apiFile } from '@/api/client';
-import { listAvitoAccounts } from '@/api/avito';
 import {
   avitoOrderBySale,
   avitoOrderConfirm,
@@ -14,129 +13,147 @@ import {
   avitoOrderTracking,
   type AvitoOrder,
 } from '@/api/crm';
-import { saleShipAvito, type Sale } from '@/api/sales';
+import type { Sale } from '@/api/sales';
 import { printFile } from '@/print/printHtml';
 import { AVITO_SITE_URL } from '@/session/config';
+import { useDictionary } from '@/session/dictionaries';
 import { confirm } from '@/ui/confirm';
 import { Button, GroupLabel, Sheet } from '@/ui/kit';
-import { ShipSheet, TextSheet } from '@/ui/sheets';
+import { TextSheet } from '@/ui/sheets';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors, fonts, radius } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
+import { useLoader } from '@/ui/useLoader';
 import { AvitoOrderCard } from './AvitoOrderCard';
 import { AvitoOrderForm } from './AvitoOrderForm';
 import {
   cardAccounts,
   emptyManualOrder,
   fetchLabel,
-  isOrderPending,
   LABEL_NOT_READY,
   LABEL_POLL_TIMEOUT_MS,
   manualOrderBody,
   manualOrderFromDto,
   orderWebUrl,
   validateManual,
-  type CardAccount,
   type ManualOrder,
   type OrderAction,
 } from './avitoOrder';
-import { EDITABLE_STATUSES } from '@/sales/vocabulary';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * The marketplace delivery order of the sale card: the order card, the ship button of the money
- * card, the manual tick under the positions, and their sheets. Every action ends in a reload of the sale.
- */
-export function useAvitoOrder(p: { sale: Sale | null; isNew: boolean; saleId: number; mayEdit: boolean; reload: () => Promise<void> }) {
-  const { sale, isNew, saleId, mayEdit, reload } = p;
-  const [fetched, setOrder] = useState<AvitoOrder | null>(null);
+export type SaleOrder = { order: AvitoOrder | null; reload(): Promise<void>; set(order: AvitoOrder): void };
+
+/** The marketplace order of the sale, fetched again with each applied sale; a failed fetch shows none. */
+export function useSaleOrder(sale: Sale | null): SaleOrder {
+  const id = sale?.avitoOrderId ? Number(sale.id) : null;
+  const loader = useLoader<AvitoOrder | null>(() => avitoOrderBySale(id!).catch(() => null), [sale], { enabled: id != null });
   // A sale without an order id shows none, whatever was fetched before.
-  const order = sale?.avitoOrderId ? fetched : null;
-  const [orderBusy, setOrderBusy] = useState(false);
-  const [saving, setSaving] = useState(false);
+  return { order: id != null ? (loader.data ?? null) : null, reload: loader.reload, set: loader.setData };
+}
+
+function useCardAccounts() {
+  return cardAccounts(useDictionary('accounts').data ?? []);
+}
+
+export type ManualOrderDraft = ReturnType<typeof useManualOrderDraft>;
+
+/** The manual order ticked under the positions; it goes out once the sale itself is saved. */
+export function useManualOrderDraft(p: { sale: Sale | null; order: AvitoOrder | null; isNew: boolean; mayEdit: boolean }) {
   const [ticked, setTicked] = useState(false);
   const [value, setValue] = useState<ManualOrder>(() => emptyManualOrder(null));
-  const [accounts, setAccounts] = useState<CardAccount[]>([]);
-  const [open, setOpen] = useState<'manual' | 'tracking' | 'ship' | null>(null);
-  const [latest] = useState(createLatest);
-  const busyRef = useRef(false);
-
-  useEffect(() => {
-    listAvitoAccounts().then((rows) => setAccounts(cardAccounts(rows)), () => setAccounts([]));
-  }, []);
-
-  const fetchOrder = async (s: Sale | null) => {
-    const current = latest.begin();
-    if (!s?.avitoOrderId) return;
-    try {
-      const o = await avitoOrderBySale(Number(s.id));
-      if (current()) setOrder(o);
-    } catch {
-      if (current()) setOrder(null);
-    }
+  const offered = p.mayEdit && (p.isNew || (!p.order && !!p.sale && ['draft', 'reserve'].includes(String(p.sale.status))));
+  const check = () => {
+    const problem = validateManual(value);
+    if (problem) toast.error(problem);
+    return !problem;
   };
-  // Each applied sale fetches its order again; the newest answer wins.
-  useEffect(() => {
-    const current = latest.begin();
-    if (!sale?.avitoOrderId) return;
-    avitoOrderBySale(Number(sale.id)).then(
-      (o) => current() && setOrder(o),
-      () => current() && setOrder(null),
-    );
-  }, [sale, latest]);
-
-  const pending = isOrderPending(order);
-  const tickOffered = mayEdit && (isNew || (!order && !!sale && ['draft', 'reserve'].includes(String(sale.status))));
-
-  const ao = async (action: () => Promise<unknown>, success: string) => {
-    if (!sale || busyRef.current) return;
-    busyRef.current = true;
-    setOrderBusy(true);
-    try {
-      await action();
-      if (success) toast.success(success);
-      await fetchOrder(sale);
-      await reload();
-    } catch (e) {
-      toast.error(errText(e, 'Не получилось — обновите заказ'));
-    } finally {
-      busyRef.current = false;
-      setOrderBusy(false);
-    }
+  return {
+    offered,
+    ticked,
+    value,
+    setValue,
+    toggle: () => setTicked((t) => !t),
+    /** Before a save: with the tick set the manual order must be complete. */
+    mayStartSave: () => !(ticked && offered) || check(),
+    /** Run by the card's save once the sale itself is saved; the save goes on either way. */
+    attach: async (id: number, number: number | string) => {
+      if (!ticked || !offered) return;
+      try {
+        await avitoOrderManual(manualOrderBody(value, id));
+        setTicked(false);
+      } catch (e) {
+        toast.error(`Сделка №${number} сохранена, но заказ не прикрепился: ${errText(e, 'ошибка')}`);
+      }
+    },
   };
+}
 
-  const label = async () => {
-    if (!order || busyRef.current) return;
-    busyRef.current = true;
-    setOrderBusy(true);
-    try {
-      const file = await fetchLabel(
-        {
-          start: (id) => avitoOrderLabels(id),
-          download: (id, taskId, name) => apiFile(avitoOrderLabelsPath(id, taskId), name, LABEL_POLL_TIMEOUT_MS),
-          sleep,
-        },
-        String(order.avitoOrderId),
-      );
-      await printFile(file).catch(() => undefined);
-    } catch {
-      toast.error(LABEL_NOT_READY);
-    } finally {
-      busyRef.current = false;
-      setOrderBusy(false);
-    }
-  };
+export function ManualOrderTick({ draft }: { draft: ManualOrderDraft }) {
+  if (!draft.offered) return null;
+  return (
+    <Pressable testID="avito-manual-tick" accessibilityRole="checkbox" accessibilityState={{ checked: draft.ticked }} style={styles.tick} onPress={draft.toggle}>
+      <View style={[styles.box, draft.ticked ? styles.boxOn : null]}>{draft.ticked ? <Text style={styles.mark}>✓</Text> : null}</View>
+      <Text style={styles.tickText}>Заказ Авито Доставки (вручную — аккаунт без Order-API)</Text>
+    </Pressable>
+  );
+}
+
+export function ManualOrderDraftForm({ draft }: { draft: ManualOrderDraft }) {
+  const accounts = useCardAccounts();
+  if (!draft.offered || !draft.ticked) return null;
+  return (
+    <>
+      <GroupLabel text="Авито Доставка — данные заказа" />
+      <AvitoOrderForm value={draft.value} onChange={draft.setValue} accounts={accounts} />
+    </>
+  );
+}
+
+/** The order card with its actions, the manual order's edit sheet and the tracking sheet. */
+export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sale: Sale | null; saleOrder: SaleOrder; mayEdit: boolean; onChanged: () => Promise<void> }) {
+  const { order } = saleOrder;
+  const accounts = useCardAccounts();
+  const [open, setOpen] = useState<'manual' | 'tracking' | null>(null);
+  const [value, setValue] = useState<ManualOrder>(() => emptyManualOrder(null));
+  const acting = useSubmitting();
+  const saving = useSubmitting();
+
+  const act = (action: () => Promise<unknown>, success: string) =>
+    acting.run(async () => {
+      if (!sale) return;
+      try {
+        await action();
+        if (success) toast.success(success);
+        await saleOrder.reload();
+        await onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не получилось — обновите заказ'));
+      }
+    });
+
+  const label = (id: string) =>
+    acting.run(async () => {
+      try {
+        const file = await fetchLabel(
+          { start: (o) => avitoOrderLabels(o), download: (o, taskId, name) => apiFile(avitoOrderLabelsPath(o, taskId), name, LABEL_POLL_TIMEOUT_MS), sleep },
+          id,
+        );
+        await printFile(file).catch(() => undefined);
+      } catch {
+        toast.error(LABEL_NOT_READY);
+      }
+    });
 
   const onAction = async (a: OrderAction) => {
     if (!order) return;
     const id = String(order.avitoOrderId);
     if (a === 'confirm') {
-      if (await confirm('Подтвердить заказ на Авито?', 'Подтвердить')) await ao(() => avitoOrderConfirm(id), 'Заказ подтверждён');
+      if (await confirm('Подтвердить заказ на Авито?', 'Подтвердить')) await act(() => avitoOrderConfirm(id), 'Заказ подтверждён');
     } else if (a === 'reject') {
-      if (await confirm('Отклонить заказ?', 'Отклонить', { text: 'Авито отменит его для покупателя.', destructive: true })) await ao(() => avitoOrderReject(id), 'Заказ отклонён');
+      if (await confirm('Отклонить заказ?', 'Отклонить', { text: 'Авито отменит его для покупателя.', destructive: true })) await act(() => avitoOrderReject(id), 'Заказ отклонён');
     } else if (a === 'tracking') setOpen('tracking');
-    else await label();
+    else await label(id);
   };
 
   const onHeader = () => {
@@ -144,97 +161,41 @@ export function useAvitoOrder(p: { sale: Sale | null; isNew: boolean; saleId: nu
     if (order.isManual) {
       setValue(manualOrderFromDto(order));
       setOpen('manual');
-    } else void ao(() => avitoOrdersSync(), '');
+    } else void act(() => avitoOrdersSync(), '');
   };
 
-  const checkManual = (): boolean => {
-    const problem = validateManual(value);
-    if (problem) toast.error(problem);
-    return !problem;
-  };
+  const saveManual = () =>
+    saving.run(async () => {
+      if (!sale) return;
+      const problem = validateManual(value);
+      if (problem) return void toast.error(problem);
+      try {
+        saleOrder.set(await avitoOrderManual(manualOrderBody(value, Number(sale.id))));
+        setOpen(null);
+        toast.success(order ? 'Заказ обновлён' : 'Заказ Авито Доставки заведён');
+        void onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось сохранить заказ'));
+      }
+    });
 
-  const saveManual = async () => {
-    if (!sale || !checkManual() || saving) return;
-    setSaving(true);
-    const had = !!order;
-    try {
-      const o = await avitoOrderManual(manualOrderBody(value, Number(sale.id)));
-      setOrder(o);
-      setOpen(null);
-      toast.success(had ? 'Заказ обновлён' : 'Заказ Авито Доставки заведён');
-      void reload();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось сохранить заказ'));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  /** Run by the card's save once the sale itself is saved; the save goes on either way. */
-  const attachManual = async (id: number, number: number | string) => {
-    if (!ticked || !tickOffered) return;
-    try {
-      await avitoOrderManual(manualOrderBody(value, id));
-      setTicked(false);
-    } catch (e) {
-      toast.error(`Сделка №${number} сохранена, но заказ не прикрепился: ${errText(e, 'ошибка')}`);
-    }
-  };
-  /** Before a save: with the tick set the manual order must be complete. */
-  const mayStartSave = () => !(ticked && tickOffered) || checkManual();
-
-  const ship = async (track: string) => {
-    try {
-      await saleShipAvito(saleId, track);
-      setOpen(null);
-      toast.success('Посылка отправлена — остаток списан; «Выдан» поставится, когда покупатель завершит заказ');
-      void reload();
-    } catch (e) {
-      toast.error(errText(e, 'Не получилось отметить отправку'));
-    }
-  };
-
-  const card: ReactNode = order ? (
-    <AvitoOrderCard
-      order={order}
-      mayEdit={mayEdit}
-      busy={orderBusy}
-      onHeader={onHeader}
-      onOpenWeb={() => void Linking.openURL(orderWebUrl(AVITO_SITE_URL, order)).catch(() => toast.error('Не удалось открыть ссылку'))}
-      onAction={(a) => void onAction(a)}
-    />
-  ) : null;
-
-  const shipButton: ReactNode =
-    mayEdit && sale && EDITABLE_STATUSES.includes(String(sale.status)) ? (
-      pending ? (
-        <Button testID="sale-ship" title="Отправка отметится по статусу Avito" variant="white" disabled onPress={() => undefined} />
-      ) : (
-        <Button testID="sale-ship" title="Посылка отправлена (Авито Доставка)" variant="white" onPress={() => setOpen('ship')} />
-      )
-    ) : null;
-
-  const tick: ReactNode = tickOffered ? (
-    <Pressable testID="avito-manual-tick" accessibilityRole="checkbox" accessibilityState={{ checked: ticked }} style={styles.tick} onPress={() => setTicked((t) => !t)}>
-      <View style={[styles.box, ticked ? styles.boxOn : null]}>{ticked ? <Text style={styles.mark}>✓</Text> : null}</View>
-      <Text style={styles.tickText}>Заказ Авито Доставки (вручную — аккаунт без Order-API)</Text>
-    </Pressable>
-  ) : null;
-  const tickForm: ReactNode =
-    tickOffered && ticked ? (
-      <>
-        <GroupLabel text="Авито Доставка — данные заказа" />
-        <AvitoOrderForm value={value} onChange={setValue} accounts={accounts} />
-      </>
-    ) : null;
-
-  const sheets: ReactNode = (
+  return (
     <>
+      {order ? (
+        <AvitoOrderCard
+          order={order}
+          mayEdit={mayEdit}
+          busy={acting.loading}
+          onHeader={onHeader}
+          onOpenWeb={() => void Linking.openURL(orderWebUrl(AVITO_SITE_URL, order)).catch(() => toast.error('Не удалось открыть ссылку'))}
+          onAction={(a) => void onAction(a)}
+        />
+      ) : null}
       <Sheet visible={open === 'manual'} onClose={() => setOpen(null)} title="Заказ Авито Доставки (вручную)">
         <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
           <AvitoOrderForm value={value} onChange={setValue} accounts={accounts} />
         </ScrollView>
-        <Button testID="avito-manual-save" title="Сохранить" loading={saving} onPress={() => void saveManual()} />
+        <Button testID="avito-manual-save" title="Сохранить" loading={saving.loading} onPress={() => void saveManual()} />
       </Sheet>
       <TextSheet
         visible={open === 'tracking'}
@@ -243,15 +204,12 @@ export function useAvitoOrder(p: { sale: Sale | null; isNew: boolean; saleId: nu
         okText="Передать"
         onClose={() => setOpen(null)}
         onSubmit={async (text) => {
-          if (order) await ao(() => avitoOrderTracking(String(order.avitoOrderId), text.trim()), 'Трек передан');
+          if (order) await act(() => avitoOrderTracking(String(order.avitoOrderId), text.trim()), 'Трек передан');
           setOpen(null);
         }}
       />
-      <ShipSheet visible={open === 'ship'} initial={order?.trackingNumber ? String(order.trackingNumber) : ''} onClose={() => setOpen(null)} onSubmit={ship} />
     </>
   );
-
-  return { card, shipButton, tick, tickForm, sheets, attachManual, mayStartSave };
 }
 
 const styles = StyleSheet.create({

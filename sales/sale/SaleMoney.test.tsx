@@ -5,7 +5,7 @@ import { fetchSale, type Sale } from '@/api/sales';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
-import { useSaleMoney } from './SaleMoney';
+import { SaleMoney } from './SaleMoney';
 
 // The sale card's money sheets over the stand-in: an answer lost after the money was booked, and
 // the user pressing again in the sheet that stayed open.
@@ -23,14 +23,8 @@ beforeEach(() => {
   toastStore.set({ items: [] });
 });
 
-function Money({ sale, saleId }: { sale: Sale; saleId: number }) {
-  const m = useSaleMoney({ sale, saleId, mayEdit: true, busy: false, setBusy: () => undefined, reload: async () => undefined, statusActions: false, onIssue: () => undefined, onCancel: () => undefined });
-  return (
-    <>
-      {m.card}
-      {m.sheets}
-    </>
-  );
+function Money({ sale }: { sale: Sale; saleId: number }) {
+  return <SaleMoney sale={sale} mayEdit onChanged={async () => undefined} />;
 }
 
 /** A live sale the buyer has paid enough on to take the refunds below. */

@@ -1,20 +1,21 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import type { AvitoOrder } from '@/api/crm';
 import { createPayment } from '@/api/money';
-import { createReturn, DEDUCTION_RU, printRequisites, RETURN_REASONS, saleBuyer, saleDeductions, saleRefund, type PrintRequisites, type Sale } from '@/api/sales';
+import { createReturn, DEDUCTION_RU, RETURN_REASONS, saleCancel, saleDeductions, saleIssue, saleRefund, type Sale } from '@/api/sales';
 import { writeOps } from '@/api/writeOp';
-import { printBill, printInvoices, printReceipt } from '@/print/documents';
+import { confirm } from '@/ui/confirm';
 import { toNum } from '@/ui/format';
 import { ListPicker } from '@/ui/picker';
 import { MoneySheet, type PaymentInput } from '@/ui/sheets';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
+import { EDITABLE_STATUSES } from '@/sales/vocabulary';
 import { createDeductionSaver } from './deductionSaver';
 import { MoneyCard, type AddRow } from './MoneyCard';
-import { ActionsSheet, BillSheet, ReturnSheet, type BuyerForm, type PrintKind } from './MoneySheets';
+import { ReturnSheet } from './MoneySheets';
 import {
   addDeduction,
-  BILL_NO_NAME,
-  billBuyerOf,
   deductionsOf,
   payHint,
   payStartSum,
@@ -30,44 +31,116 @@ import {
   unusedKinds,
   type ReturnLine,
 } from './saleMoney';
+import { ShipButton } from './ShipButton';
 
-type Open = 'pay' | 'refund' | 'return' | 'actions' | 'bill' | 'kind' | 'reason' | null;
+type Changed = () => Promise<void>;
 
-/**
- * The money side of the sale card: the card, its sheets and the actions sheet the header opens.
- * Every action ends in a reload of the sale; nothing here patches the card's copy.
- */
-export function useSaleMoney(p: {
-  sale: Sale | null;
-  saleId: number;
-  mayEdit: boolean;
-  busy: boolean;
-  setBusy: (busy: boolean) => void;
-  reload: () => Promise<void>;
-  statusActions: boolean;
-  onIssue: () => void;
-  onCancel: () => void;
-  /** The marketplace shipping button, drawn among the money buttons. */
-  shipButton?: ReactNode;
-}): { card: ReactNode; sheets: ReactNode; openActions: () => void } {
-  const { sale, saleId, reload, setBusy } = p;
-  const [open, setOpen] = useState<Open>(null);
+/** The deductions of the card: the add row and the saves, one at a time, each on the answer before. */
+function useDeductions(sale: Sale, onChanged: Changed) {
+  const saleId = Number(sale.id);
   const [addRow, setAddRow] = useState<AddRow>({ kind: 'platform', mode: 'percent', text: '' });
-  const [reason, setReason] = useState('');
-  const [lines, setLines] = useState<ReturnLine[]>([]);
-  const [buyer, setBuyer] = useState<BuyerForm>({ name: '', inn: '', kpp: '', address: '' });
-  const requisites = useRef<PrintRequisites | null>(null);
+  const [picking, setPicking] = useState(false);
   const saver = useMemo(() => createDeductionSaver((items) => saleDeductions(saleId, items)), [saleId]);
   useEffect(() => {
-    if (sale) saver.loaded(deductionsOf(sale));
+    saver.loaded(deductionsOf(sale));
   }, [sale, saver]);
-  const close = () => setOpen(null);
+  const save = async (op: Parameters<typeof saver.change>[0]) => {
+    try {
+      if (await saver.change(op)) await onChanged();
+    } catch (e) {
+      toast.error(errText(e, 'Не удалось сохранить вычеты'));
+    }
+  };
+  return {
+    addRow,
+    picking,
+    setPicking,
+    patch: (patch: Partial<AddRow>) => setAddRow((r) => ({ ...r, ...patch })),
+    add: () => {
+      const { kind, mode, text } = addRow;
+      if (!(toNum(text) > 0)) return;
+      setAddRow((r) => ({ ...r, text: '' }));
+      void save((cur) => addDeduction(cur, kind, mode, text));
+    },
+    remove: (kind: string) => void save((cur) => removeDeduction(cur, kind)),
+  };
+}
+
+/** The goods return drafted from the sale: reason, quantities and its save. */
+function useSaleReturn(sale: Sale, onChanged: Changed) {
+  const [open, setOpen] = useState<'return' | 'reason' | null>(null);
+  const [reason, setReason] = useState('');
+  const [lines, setLines] = useState<ReturnLine[]>([]);
+  const saving = useSubmitting();
+  const save = () =>
+    saving.run(async () => {
+      const body = returnBody(Number(sale.id), reason, lines);
+      if ('error' in body) return void toast.error(body.error);
+      try {
+        await createReturn(body);
+        setOpen(null);
+        toast.success('Возврат создан черновиком — проведите его во вкладке «Возвраты»');
+        void onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось создать возврат'));
+      }
+    });
+  const start = () => {
+    setReason('');
+    setLines(returnLinesOf(sale));
+    setOpen('return');
+  };
+  return { open, setOpen, reason, setReason, lines, step: (id: number, delta: 1 | -1) => setLines((ls) => stepReturn(ls, id, delta)), start, save, loading: saving.loading };
+}
+
+function ReturnSheets({ sale, ret }: { sale: Sale; ret: ReturnType<typeof useSaleReturn> }) {
+  return (
+    <>
+      <ReturnSheet
+        visible={ret.open != null}
+        number={sale.number}
+        reason={ret.reason}
+        lines={ret.lines}
+        busy={ret.loading}
+        onClose={() => ret.setOpen(null)}
+        onPickReason={() => ret.setOpen('reason')}
+        onStep={ret.step}
+        onSave={() => void ret.save()}
+      />
+      <ListPicker
+        visible={ret.open === 'reason'}
+        title="Причина возврата"
+        value={ret.reason || null}
+        options={RETURN_REASONS.map((r) => ({ value: r, label: r }))}
+        allowClear
+        onClose={() => ret.setOpen('return')}
+        onPick={(v) => {
+          ret.setReason(v == null ? '' : String(v));
+          ret.setOpen('return');
+        }}
+      />
+    </>
+  );
+}
+
+/**
+ * The money side of the sale card: sums, deductions, payment and refund, the goods return and the
+ * status actions. Every action ends in `onChanged` (a reload of the sale); nothing here patches it.
+ */
+export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sale; order?: AvitoOrder | null; mayEdit: boolean; onChanged: Changed }) {
+  const saleId = Number(sale.id);
+  const [open, setOpen] = useState<'pay' | 'refund' | null>(null);
+  const deductions = useDeductions(sale, onChanged);
+  const ret = useSaleReturn(sale, onChanged);
+  const status = useSubmitting();
+  const statusActions = mayEdit && EDITABLE_STATUSES.includes(String(sale.status));
   // A money sheet opened anew is a new write; a press repeated in it with the same input is the same.
   const [moneyOps] = useState(() => writeOps());
   const openMoney = (sheet: 'pay' | 'refund') => {
     moneyOps.fresh();
     setOpen(sheet);
   };
+  const close = () => setOpen(null);
 
   const pay = async (input: PaymentInput) => {
     try {
@@ -75,171 +148,70 @@ export function useSaleMoney(p: {
       await createPayment({ ...body, opId: moneyOps.idFor(body) });
       close();
       toast.success('Оплата проведена (раздел «Платежи»)');
-      void reload();
+      void onChanged();
     } catch (e) {
       toast.error(errText(e, 'Не удалось внести оплату'));
     }
   };
-
   const refund = async (input: PaymentInput) => {
     try {
       await saleRefund(saleId, { ...input, opId: moneyOps.idFor(input) });
       close();
       toast.success('Возврат оформлен расходным ордером');
-      void reload();
+      void onChanged();
     } catch (e) {
       toast.error(errText(e, 'Не получилось оформить возврат'));
     }
   };
 
-  const saveDeductions = async (op: Parameters<typeof saver.change>[0]) => {
-    try {
-      if (await saver.change(op)) await reload();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось сохранить вычеты'));
-    }
-  };
-  const addNow = () => {
-    const { kind, mode, text } = addRow;
-    if (!(toNum(text) > 0)) return;
-    setAddRow((r) => ({ ...r, text: '' }));
-    void saveDeductions((cur) => addDeduction(cur, kind, mode, text));
-  };
-
-  const openReturn = () => {
-    if (!sale) return;
-    setReason('');
-    setLines(returnLinesOf(sale));
-    setOpen('return');
-  };
-  const saveReturn = async () => {
-    const body = returnBody(saleId, reason, lines);
-    if ('error' in body) {
-      toast.error(body.error);
-      return;
-    }
-    setBusy(true);
-    try {
-      await createReturn(body);
-      close();
-      toast.success('Возврат создан черновиком — проведите его во вкладке «Возвраты»');
-      void reload();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось создать возврат'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  // Fetched at the first print and kept for the card; a failed fetch is tried again next time.
-  const sellerRequisites = async () => (requisites.current ??= await printRequisites());
-
-  const print = async (kind: PrintKind) => {
-    if (!sale) return;
-    close();
-    try {
-      if (kind === 'bill') {
-        setBuyer(billBuyerOf(sale));
-        setOpen('bill');
-        return;
+  // The status actions share one guard from the tap on: a second tap, even behind the question, does nothing.
+  const statusAction = (question: () => Promise<boolean>, action: () => Promise<unknown>, success: string) =>
+    void status.run(async () => {
+      if (!(await question())) return;
+      try {
+        await action();
+        toast.success(success);
+        await onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не получилось'));
       }
-      const req = await sellerRequisites();
-      await (kind === 'invoice' ? printInvoices([sale], req) : printReceipt(sale, req));
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось подготовить документ'));
-    }
-  };
+    });
+  const issue = () => statusAction(() => confirm('Выдать товар покупателю?', 'Выдать', { text: 'Остатки спишутся.' }), () => saleIssue(saleId), `Сделка №${sale.number}: Выдана`);
+  const cancel = () => statusAction(() => confirm('Отменить сделку?', 'Отменить сделку', { destructive: true }), () => saleCancel(saleId), `Сделка №${sale.number}: Отменена`);
 
-  const printBillDoc = async () => {
-    if (!sale) return;
-    if (!buyer.name.trim()) {
-      toast.error(BILL_NO_NAME);
-      return;
-    }
-    setBusy(true);
-    try {
-      const stored = await saleBuyer(saleId, buyer);
-      close();
-      // The card shows what the server stored once the sale is loaded again; the bill prints it now.
-      void reload();
-      await printBill({ ...sale, buyerRequisites: stored }, await sellerRequisites(), stored);
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось подготовить документ'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const card = sale ? (
-    <MoneyCard
-      sale={sale}
-      mayEdit={p.mayEdit}
-      busy={p.busy}
-      statusActions={p.statusActions}
-      addRow={addRow}
-      onAddRow={(patch) => setAddRow((r) => ({ ...r, ...patch }))}
-      onPickKind={() => setOpen('kind')}
-      onAddDeduction={addNow}
-      onRemoveDeduction={(kind) => void saveDeductions((cur) => removeDeduction(cur, kind))}
-      onPay={() => openMoney('pay')}
-      onRefund={() => openMoney('refund')}
-      onIssue={p.onIssue}
-      onReturn={openReturn}
-      onCancel={p.onCancel}
-      shipButton={p.shipButton}
-    />
-  ) : null;
-
-  const sheets = sale ? (
+  return (
     <>
+      <MoneyCard
+        sale={sale}
+        mayEdit={mayEdit}
+        busy={status.loading || ret.loading}
+        statusActions={statusActions}
+        addRow={deductions.addRow}
+        onAddRow={deductions.patch}
+        onPickKind={() => deductions.setPicking(true)}
+        onAddDeduction={deductions.add}
+        onRemoveDeduction={deductions.remove}
+        onPay={() => openMoney('pay')}
+        onRefund={() => openMoney('refund')}
+        onIssue={issue}
+        onReturn={ret.start}
+        onCancel={cancel}
+        shipButton={statusActions ? <ShipButton sale={sale} order={order} mayEdit={mayEdit} onChanged={onChanged} /> : undefined}
+      />
       <MoneySheet visible={open === 'pay'} title={payTitle(sale)} okText="Внести" initialSum={payStartSum(sale)} hint={payHint(sale)} onClose={close} onSubmit={pay} />
-      <MoneySheet
-        visible={open === 'refund'}
-        title={refundTitle(sale)}
-        okText="Вернуть"
-        initialSum={refundStartSum(sale)}
-        warnMax={refundLimit(sale)}
-        onClose={close}
-        onSubmit={refund}
-      />
-      <ReturnSheet
-        visible={open === 'return' || open === 'reason'}
-        number={sale.number}
-        reason={reason}
-        lines={lines}
-        busy={p.busy}
-        onClose={close}
-        onPickReason={() => setOpen('reason')}
-        onStep={(id, delta) => setLines((ls) => stepReturn(ls, id, delta))}
-        onSave={() => void saveReturn()}
-      />
-      <ActionsSheet visible={open === 'actions'} onClose={close} onPrint={(k) => void print(k)} />
-      <BillSheet visible={open === 'bill'} buyer={buyer} busy={p.busy} onBuyer={(patch) => setBuyer((b) => ({ ...b, ...patch }))} onClose={close} onPrint={() => void printBillDoc()} />
+      <MoneySheet visible={open === 'refund'} title={refundTitle(sale)} okText="Вернуть" initialSum={refundStartSum(sale)} warnMax={refundLimit(sale)} onClose={close} onSubmit={refund} />
+      <ReturnSheets sale={sale} ret={ret} />
       <ListPicker
-        visible={open === 'kind'}
+        visible={deductions.picking}
         title="Вычет"
-        value={addRow.kind}
+        value={deductions.addRow.kind}
         options={unusedKinds(deductionsOf(sale)).map((k) => ({ value: k, label: DEDUCTION_RU[k] }))}
-        onClose={close}
+        onClose={() => deductions.setPicking(false)}
         onPick={(v) => {
-          if (v != null) setAddRow((r) => ({ ...r, kind: v as AddRow['kind'] }));
-          close();
-        }}
-      />
-      <ListPicker
-        visible={open === 'reason'}
-        title="Причина возврата"
-        value={reason || null}
-        options={RETURN_REASONS.map((r) => ({ value: r, label: r }))}
-        allowClear
-        onClose={() => setOpen('return')}
-        onPick={(v) => {
-          setReason(v == null ? '' : String(v));
-          setOpen('return');
+          if (v != null) deductions.patch({ kind: v as AddRow['kind'] });
+          deductions.setPicking(false);
         }}
       />
     </>
-  ) : null;
-
-  return { card, sheets, openActions: () => setOpen('actions') };
+  );
 }

@@ -1,234 +1,263 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { router, type Href } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Sale, SaleHistoryEntry } from '@/api/sales';
-import { Button, Card, FieldBox, FieldInput, GroupLabel } from '@/ui/kit';
-import { fmtDT, money } from '@/ui/format';
-import { colors, fonts, radius } from '@/ui/theme';
-import { linesTotal, priceFromText, qtyFromText, type SaleForm, type SaleLine } from '@/sales/saleForm';
+import { crmLinkSaleChat, leadTasks } from '@/api/crm';
+import { createSale, saleEnsureLead, saleHistory, saleMeta, saleNote, updateSale, type Sale } from '@/api/sales';
+import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { useDictionary } from '@/session/dictionaries';
+import { Button, Tag } from '@/ui/kit';
+import { ListPicker } from '@/ui/picker';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { colors, fonts } from '@/ui/theme';
+import { errText, toast } from '@/ui/toast';
+import { useLoader } from '@/ui/useLoader';
+import type { DealTask } from '@/sales/dealTasks';
+import { linesProblem, noteChanged, positionsLocked, saveSale } from '@/sales/saleForm';
+import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone } from '@/sales/vocabulary';
+import type { ManualOrderDraft } from './AvitoOrder';
+import { ChatLinkSheet } from './ChatLinkSheet';
+import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './SaleCards';
+import { SaleTasksTab } from './SaleTasksTab';
+import type { SaleDraft } from './useSaleDraft';
 
-// The named sections of the sale card: buyer, positions, the chat row, history (the money card is MoneyCard.tsx).
+// The sections of the sale card, each with its own state and writes; `onChanged` reloads the sale.
 
-export function CustomerCard(p: {
-  form: SaleForm;
-  onForm: (patch: Partial<SaleForm>) => void;
-  mayEdit: boolean;
-  isNew: boolean;
-  sale: Sale | null;
-  managerName: string;
-  sourceName: string;
-  canTake: boolean;
-  onTake: () => void;
-  onPickResponsible: () => void;
-  onPickSource: () => void;
-  noteText: string;
-  onNoteText: (t: string) => void;
-  noteChanged: boolean;
-  noteSaving: boolean;
-  onSaveNote: () => void;
-  onResetNote: () => void;
-}) {
-  const edit = (patch: Partial<SaleForm>) => p.mayEdit && p.onForm(patch);
+type Changed = () => Promise<void>;
+
+export function SaleTags({ sale }: { sale: Sale }) {
   return (
-    <Card>
-      <FieldInput testID="sale-customer" label="Покупатель" value={p.form.customerName} onChange={(customerName) => edit({ customerName })} placeholder="Имя" />
-      <FieldInput label="Телефон" value={p.form.customerPhone} onChange={(customerPhone) => edit({ customerPhone })} placeholder="+7…" phone autoCapitalize="none" />
-      <FieldBox label="Ответственный" value={p.managerName} placeholder="Не назначен" onPress={p.mayEdit ? p.onPickResponsible : undefined} />
-      {p.canTake ? (
-        <Text style={styles.link} onPress={p.onTake}>
-          Забрать сделку себе
-        </Text>
-      ) : null}
-      <FieldBox label="Источник" value={p.sourceName} placeholder="Не определён" onPress={p.mayEdit ? p.onPickSource : undefined} />
-      {p.isNew ? (
-        <FieldInput label="Заметка" value={p.form.note} onChange={(note) => edit({ note })} placeholder="Внутренний комментарий…" multiline />
-      ) : (
-        <View style={styles.note}>
-          <Text style={styles.noteTitle}>Заметка{p.sale?.crmLead ? ' — общая с карточкой сделки в чате' : ''}</Text>
-          <TextInput
-            testID="sale-note"
-            value={p.noteText}
-            onChangeText={p.onNoteText}
-            editable={p.mayEdit}
-            multiline
-            placeholder="Внутренний комментарий…"
-            placeholderTextColor={colors.steel}
-            style={styles.noteInput}
-          />
-          {p.noteChanged ? (
-            <View style={styles.row}>
-              <Button title="Сохранить заметку" loading={p.noteSaving} onPress={p.onSaveNote} style={styles.flex} />
-              <Button title="Отмена" variant="white" onPress={p.onResetNote} style={styles.flex} />
-            </View>
-          ) : null}
-        </View>
-      )}
-      <FieldInput label="Комментарий" value={p.form.comment} onChange={(comment) => edit({ comment })} placeholder="служебная пометка" last />
-    </Card>
-  );
-}
-
-/** One position: quantity and price inputs; `zeroPrice` shows a price of 0 as "0" rather than empty. */
-export function LineView({
-  line,
-  locked,
-  zeroPrice,
-  onChange,
-  onRemove,
-  onOpen,
-}: {
-  line: SaleLine;
-  locked: boolean;
-  zeroPrice?: boolean;
-  onChange: (patch: Partial<SaleLine>) => void;
-  onRemove: () => void;
-  onOpen: () => void;
-}) {
-  return (
-    <View testID={`sale-line-${line.key}`} style={styles.line}>
-      <Pressable onPress={line.productId != null ? onOpen : undefined} style={styles.lineHead}>
-        <Text style={styles.article}>{line.article}</Text>
-        <Text numberOfLines={2} style={styles.lineName}>
-          {line.name || 'товар'}
-        </Text>
-      </Pressable>
-      <View style={styles.row}>
-        <TextInput
-          testID="sale-line-qty"
-          value={String(line.qty)}
-          onChangeText={(t) => onChange({ qty: qtyFromText(t) })}
-          keyboardType="number-pad"
-          editable={!locked}
-          style={styles.qty}
-        />
-        <Text style={styles.muted}>шт ×</Text>
-        <TextInput
-          testID="sale-line-price"
-          value={line.price || zeroPrice ? String(line.price) : ''}
-          onChangeText={(t) => onChange({ price: priceFromText(t) })}
-          keyboardType="decimal-pad"
-          editable={!locked}
-          style={styles.price}
-        />
-        <Text style={styles.muted}>₽</Text>
-        {!locked ? (
-          <Text accessibilityRole="button" accessibilityLabel="Убрать позицию" style={styles.remove} onPress={onRemove}>
-            ✕
-          </Text>
-        ) : null}
-      </View>
+    <View style={styles.tags}>
+      <Tag text={displayStatusLabel(sale)} tone={displayStatusTone(sale)} />
+      {sale.avitoOrderId ? <Tag text={'заказ Avito · ' + avitoOrderStatusRu(sale.avitoOrderStatus)} tone={avitoOrderTone(sale.avitoOrderStatus)} /> : null}
     </View>
   );
 }
 
-export function PositionsCard(p: {
-  lines: SaleLine[];
-  locked: boolean;
-  storageName: string;
-  noStorage: boolean;
-  onPickStorage: () => void;
-  onLine: (key: number, patch: Partial<SaleLine>) => void;
-  onRemove: (key: number) => void;
-  onOpenProduct: (productId: number) => void;
-  onAdd: () => void;
-  footer?: ReactNode;
-}) {
+/** The chat of the sale's lead, or the offer to link one. */
+export function SaleChat({ sale, mayEdit, onChanged }: { sale: Sale; mayEdit: boolean; onChanged: Changed }) {
+  const [open, setOpen] = useState(false);
+  const linking = useSubmitting();
+  const link = (chatId: string) =>
+    linking.run(async () => {
+      try {
+        await crmLinkSaleChat(Number(sale.id), chatId);
+        setOpen(false);
+        toast.success('Чат привязан к сделке');
+        await onChanged();
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось привязать чат'));
+      }
+    });
   return (
-    <Card>
-      <FieldBox label="Склад выдачи" value={p.storageName} placeholder="—" warn={p.noStorage} onPress={p.locked ? undefined : p.onPickStorage} />
-      <GroupLabel text="Позиции" />
-      {p.lines.length ? (
-        p.lines.map((l) => (
-          <LineView key={l.key} line={l} locked={p.locked} onChange={(patch) => p.onLine(l.key, patch)} onRemove={() => p.onRemove(l.key)} onOpen={() => l.productId != null && p.onOpenProduct(l.productId)} />
-        ))
-      ) : (
-        <Text style={styles.muted}>Позиций пока нет</Text>
-      )}
-      <View style={[styles.row, styles.addRow]}>
-        {!p.locked ? (
-          <Text testID="sale-add-line" accessibilityRole="button" style={styles.link} onPress={p.onAdd}>
-            + Позиция
-          </Text>
-        ) : (
-          <View />
-        )}
-        <Text testID="sale-lines-total" style={styles.total}>
-          Итого: {money(linesTotal(p.lines))}
-        </Text>
-      </View>
-      {p.footer}
-    </Card>
+    <>
+      <ChatRow sale={sale} mayEdit={mayEdit} onOpenChat={(id) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href)} onLink={() => setOpen(true)} />
+      <ChatLinkSheet visible={open} startText={sale.customerName ?? ''} phone={sale.customerPhone ?? ''} busy={linking.loading} onClose={() => setOpen(false)} onLink={(id) => void link(id)} />
+    </>
   );
 }
 
-export function ChatRow(p: { sale: Sale; mayEdit: boolean; onOpenChat: (id: string) => void; onLink: () => void }) {
-  const chat = p.sale.crmLead?.chat;
-  if (chat) {
-    return (
-      <Pressable testID="sale-chat" accessibilityRole="button" onPress={() => p.onOpenChat(chat.id)} style={styles.chatRow}>
-        <Text numberOfLines={1} style={styles.chatText}>
-          <Text style={styles.muted}>Чат: </Text>
-          {chat.clientName || 'клиент'}
-          {chat.itemTitle ? <Text style={styles.muted}>{' · ' + chat.itemTitle}</Text> : null}
-          {' · ' + (chat.account?.name ?? '')}
-          <Text style={styles.muted}> ›</Text>
-        </Text>
-      </Pressable>
-    );
+/** The note of a saved sale: saved on its own, it changes the history but not the rest of the card. */
+function SaleNote({ sale, mayEdit }: { sale: Sale; mayEdit: boolean }) {
+  const [text, setText] = useState(sale.note ?? '');
+  // The note as the last note save stored it, until the next load of the sale.
+  const [saved, setSaved] = useState<string | null>(null);
+  const [applied, setApplied] = useState(sale);
+  if (sale !== applied) {
+    setApplied(sale);
+    setText(sale.note ?? '');
+    setSaved(null);
   }
-  if (p.sale.status === 'canceled' || !p.mayEdit) return null;
+  const saving = useSubmitting();
+  const save = () =>
+    saving.run(async () => {
+      try {
+        const r = await saleNote(Number(sale.id), text);
+        setSaved(r.note ?? '');
+        setText(r.note ?? '');
+        if (r.changed) toast.success('Заметка сохранена');
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось сохранить заметку'));
+      }
+    });
   return (
-    <View style={styles.chatRow}>
-      <Text style={styles.chatText}>
-        <Text style={styles.muted}>Чата нет · </Text>
-        <Text testID="sale-link-chat" style={styles.link} onPress={p.onLink}>
-          Привязать чат
-        </Text>
-      </Text>
+    <View style={styles.note}>
+      <Text style={styles.noteTitle}>Заметка{sale.crmLead ? ' — общая с карточкой сделки в чате' : ''}</Text>
+      <TextInput
+        testID="sale-note"
+        value={text}
+        onChangeText={(t) => mayEdit && setText(t)}
+        editable={mayEdit}
+        multiline
+        placeholder="Внутренний комментарий…"
+        placeholderTextColor={colors.steel}
+        style={styles.noteInput}
+      />
+      {noteChanged(saved != null ? { ...sale, note: saved } : sale, text) ? (
+        <View style={styles.row}>
+          <Button title="Сохранить заметку" loading={saving.loading} onPress={() => void save()} style={styles.flex} />
+          <Button title="Отмена" variant="white" onPress={() => setText(saved ?? sale.note ?? '')} style={styles.flex} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
-export function HistoryCard({ history }: { history: SaleHistoryEntry[] }) {
+/** The buyer, the responsible and the source (pickers from the session's lists), and the note. */
+export function SaleCustomer({ sale, isNew, mayEdit, draft, userId, onChanged }: { sale: Sale | null; isNew: boolean; mayEdit: boolean; draft: SaleDraft; userId: number | null | undefined; onChanged: Changed }) {
+  const managers = useDictionary('managers').data ?? [];
+  const sources = useDictionary('saleSources').data ?? [];
+  const [picker, setPicker] = useState<'responsible' | 'source' | null>(null);
+  const taking = useSubmitting();
+  const { form, patchForm } = draft;
+  const take = () =>
+    taking.run(async () => {
+      if (!sale || userId == null) return;
+      try {
+        await saleMeta(Number(sale.id), { responsibleId: userId });
+        await onChanged();
+        toast.success('Сделка закреплена за вами');
+      } catch (e) {
+        toast.error(errText(e, 'Не получилось'));
+      }
+    });
+  const manager = managers.find((m) => Number(m.id) === form.responsibleId);
+  const pick = (v: string | number | null, key: 'responsibleId' | 'sourceId') => {
+    patchForm({ [key]: v == null ? null : Number(v) });
+    setPicker(null);
+  };
   return (
-    <Card>
-      <GroupLabel text="История сделки" />
-      {history.length ? (
-        history.map((h, i) => (
-          <Text key={i} style={styles.history}>
-            {'• '}
-            <Text style={styles.muted}>{fmtDT(h.at)}</Text>
-            {' · ' + h.text}
-            {h.user ? <Text style={styles.muted}>{' · ' + h.user}</Text> : null}
-          </Text>
-        ))
-      ) : (
-        <Text style={styles.muted}>истории пока нет</Text>
-      )}
-    </Card>
+    <>
+      <CustomerCard
+        form={form}
+        onForm={patchForm}
+        mayEdit={mayEdit}
+        isNew={isNew}
+        sale={sale}
+        managerName={form.responsibleId == null ? '' : (manager?.name ?? '')}
+        sourceName={sources.find((s) => s.id === form.sourceId)?.name ?? ''}
+        canTake={mayEdit && !!sale && sale.responsibleId == null && form.responsibleId == null}
+        onTake={() => void take()}
+        onPickResponsible={() => setPicker('responsible')}
+        onPickSource={() => setPicker('source')}
+        note={sale ? <SaleNote sale={sale} mayEdit={mayEdit} /> : null}
+      />
+      <ListPicker
+        visible={picker === 'responsible'}
+        title="Ответственный"
+        value={form.responsibleId}
+        options={managers.map((m) => ({ value: String(m.id), label: m.name || String(m.id) }))}
+        allowClear
+        onClose={() => setPicker(null)}
+        onPick={(v) => pick(v, 'responsibleId')}
+      />
+      <ListPicker
+        visible={picker === 'source'}
+        title="Источник"
+        value={form.sourceId}
+        options={sources.map((s) => ({ value: String(s.id), label: s.name }))}
+        allowClear
+        onClose={() => setPicker(null)}
+        onPick={(v) => pick(v, 'sourceId')}
+      />
+    </>
   );
+}
+
+/** The issue storage and the positions; "+ Позиция" opens the product picker under `pickKey`. */
+export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale: Sale | null; mayEdit: boolean; draft: SaleDraft; pickKey: string; footer?: ReactNode }) {
+  const [picking, setPicking] = useState(false);
+  const { form, storages } = draft;
+  const storageName = storages.find((s) => Number(s.id) === form.storageId)?.name ?? sale?.storage?.name ?? '';
+  return (
+    <>
+      <PositionsCard
+        lines={draft.lines}
+        locked={positionsLocked(mayEdit, sale)}
+        storageName={storageName}
+        noStorage={form.storageId == null}
+        onPickStorage={() => setPicking(true)}
+        onLine={draft.patchLine}
+        onRemove={draft.removeLine}
+        onOpenProduct={(id) => router.push({ pathname: '/products/[id]', params: { id: String(id + CATALOG_ERP_ID_OFFSET) } } as unknown as Href)}
+        onAdd={() => router.push({ pathname: '/pick-product', params: { key: pickKey, title: 'Поиск товаров', sellable: '1' } } as unknown as Href)}
+        footer={footer}
+      />
+      <ListPicker
+        visible={picking}
+        title="Склад выдачи"
+        value={form.storageId}
+        options={storages.map((s) => ({ value: String(s.id), label: s.name }))}
+        onClose={() => setPicking(false)}
+        onPick={(v) => {
+          if (v != null) draft.patchForm({ storageId: Number(v) });
+          setPicking(false);
+        }}
+      />
+    </>
+  );
+}
+
+/** Saves the positions, then the rest, then the ticked manual order; a new sale opens as its own card. */
+export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale | null; isNew: boolean; draft: SaleDraft; manual: ManualOrderDraft; onChanged: Changed }) {
+  const saving = useSubmitting();
+  const save = () =>
+    saving.run(async () => {
+      const problem = linesProblem(draft.lines);
+      if (problem) return void toast.error(problem);
+      if (!manual.mayStartSave()) return;
+      try {
+        const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines });
+        if ('created' in out) await manual.attach(out.created.id, out.created.number);
+        else if (sale) await manual.attach(Number(sale.id), sale.number);
+        if ('created' in out) {
+          toast.success(`Сделка №${out.created.number} создана`);
+          router.replace({ pathname: '/deals/[id]', params: { id: String(out.created.id) } } as unknown as Href);
+        } else {
+          toast.success('Сохранено');
+          void onChanged();
+        }
+      } catch (e) {
+        toast.error(errText(e, 'Не удалось сохранить'));
+        // The positions may have landed: show what the server holds now.
+        if (sale) void onChanged();
+      }
+    });
+  return <Button testID="sale-save" title={isNew ? '✓ Создать сделку' : 'Сохранить'} loading={saving.loading} onPress={() => void save()} />;
+}
+
+/** The history tab: loaded with each applied sale. */
+export function SaleHistory({ sale }: { sale: Sale }) {
+  const history = useLoader(() => saleHistory(Number(sale.id)).then((h) => (Array.isArray(h) ? h : [])), [sale]);
+  return <HistoryCard history={history.data ?? []} />;
+}
+
+/** The tasks tab: the tasks hang on a CRM lead, made on the first visit of the tab. */
+export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed }) {
+  const leadId = sale.crmLead?.id ?? null;
+  const tasks = useLoader<DealTask[]>(() => leadTasks(leadId!) as Promise<DealTask[]>, [sale, leadId], { enabled: leadId != null, clearOnChange: true });
+  const asked = useRef(false);
+  useEffect(() => {
+    if (sale.crmLead || asked.current) return;
+    asked.current = true;
+    saleEnsureLead(Number(sale.id)).then(
+      () => onChanged(),
+      () => {
+        asked.current = false;
+        toast.error('Не удалось включить задачи по сделке');
+      },
+    );
+  }, [sale, onChanged]);
+  // A failed load shows an empty list.
+  const rows = leadId != null && !tasks.error && Array.isArray(tasks.data) ? tasks.data : [];
+  return <SaleTasksTab leadId={leadId} tasks={rows} onChanged={() => void tasks.reload()} />;
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue, paddingVertical: 8 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  tags: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
   note: { paddingVertical: 9, gap: 6, borderBottomWidth: 1, borderBottomColor: colors.line },
   noteTitle: { fontFamily: fonts.sans(700), fontSize: 12, color: colors.muted },
   noteInput: { minHeight: 60, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night, textAlignVertical: 'top' },
-  line: { paddingVertical: 8, gap: 6, borderBottomWidth: 1, borderBottomColor: colors.line },
-  lineHead: { gap: 2 },
-  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  lineName: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  qty: { width: 56, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'center' },
-  price: { flex: 1, minWidth: 0, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'right' },
-  remove: { fontSize: 18, color: colors.danger, paddingHorizontal: 8 },
-  addRow: { justifyContent: 'space-between', paddingTop: 4 },
-  total: { fontFamily: fonts.sans(800), fontSize: 15, color: colors.night },
-  big: { fontFamily: fonts.sans(800), fontSize: 22, color: colors.night },
-  actions: { marginTop: 12 },
-  chatRow: { paddingHorizontal: 4, paddingVertical: 6 },
-  chatText: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
-  history: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.night, paddingVertical: 3 },
 });
