@@ -1,31 +1,20 @@
-import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { listDict, type DictEntry } from '@/api/erp';
-import { cancelPayment, createPayment, createReceipt, listPayments, listReceipts, moneyReport, type Payment } from '@/api/money';
-import { listSales, type Sale } from '@/api/sales';
-import { writeOps } from '@/api/writeOp';
 import { SectionHeader } from '@/shell';
-import { confirm } from '@/ui/confirm';
-import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
+import { PeriodSheet, type Period } from '@/ui/dates';
 import { PlusIcon } from '@/ui/icons';
-import { Button, Chip, ChipRow, EmptyState, Segment, Tag } from '@/ui/kit';
-import { usePagedList } from '@/ui/pagedList';
-import { useRefresh } from '@/ui/report';
-import { activePaysources } from '@/ui/sheets';
-import { errText, toast } from '@/ui/toast';
-import { useLoader } from '@/ui/useLoader';
-import { colors, fonts } from '@/ui/theme';
-import { money } from '@/ui/format';
-import { MoneyReportView, PaymentRowView, ReceiptRowView } from './PaymentsSections';
-import { NewPaymentSheet, NewReceiptSheet, type FormPicker } from './PaymentSheets';
-import { newPaymentForm, newReceiptForm, PAGE_SIZE, PAYMENT_TYPES, paymentBodyOf, paymentsQuery, periodWire, receiptBodyOf, tapType, type PaymentForm, type ReceiptForm } from './payments';
+import { Button, Segment } from '@/ui/kit';
+import { colors } from '@/ui/theme';
+import { PaymentsJournal, PaymentsReceipts, PaymentsReport } from './PaymentsLists';
+import { NewPayment, NewReceipt, useNewWrite } from './PaymentsNew';
 
 type SegmentKey = 'payments' | 'receipts' | 'report';
-type Totals = { income: number; outcome: number };
-
-const openSale = (id: number) => router.push({ pathname: '/deals/[id]', params: { id: String(id) } } as unknown as Href);
+const SEGMENTS = [
+  { key: 'payments', label: 'Платежи' },
+  { key: 'receipts', label: 'Чеки' },
+  { key: 'report', label: 'Отчёт' },
+];
 
 /** The payments journal, the fiscal receipts and the money report. */
 export function PaymentsScreen() {
@@ -33,99 +22,12 @@ export function PaymentsScreen() {
   const [type, setType] = useState('');
   const [period, setPeriod] = useState<Period | null>(null);
   const [sheet, setSheet] = useState<'payment' | 'receipt' | 'period' | null>(null);
-  const [picker, setPicker] = useState<FormPicker>(null);
-  const [paymentForm, setPaymentForm] = useState<PaymentForm>(newPaymentForm);
-  const [receiptForm, setReceiptForm] = useState<ReceiptForm>(newReceiptForm);
-  const [saving, setSaving] = useState(false);
-  // The payment sheet opened anew is a new write; a press repeated in it with the same form is the same.
-  const [paymentOps] = useState(() => writeOps());
-  const [receiptOps] = useState(() => writeOps());
-  const [paysources, setPaysources] = useState<DictEntry[]>([]);
-  const [machines, setMachines] = useState<DictEntry[]>([]);
-  const [issued, setIssued] = useState<Sale[]>([]);
-
-  // Every load is numbered: a late reply of an older type or period never replaces a newer one.
-  const payments = usePagedList<Payment, Totals>(
-    (page) => listPayments(paymentsQuery(type, period, page)).then((r) => ({ rows: r.rows, total: r.total, extra: { income: r.income, outcome: r.outcome } })),
-    PAGE_SIZE,
-  );
-  const receipts = useLoader(() => listReceipts().then((r) => (Array.isArray(r.rows) ? r.rows : [])), [segment], { enabled: segment === 'receipts' });
-  const wire = periodWire(period);
-  const report = useLoader(() => moneyReport(wire.from, wire.to), [segment, wire.from, wire.to], { enabled: segment === 'report' });
-
-  useEffect(() => {
-    if (segment === 'payments') void payments.load();
-    // The list reads the newest type and period at each load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [segment, type, period]);
-
-  const reloadActive = useCallback(
-    () => (segment === 'payments' ? payments.load() : segment === 'receipts' ? receipts.reload() : report.reload()),
-    [segment, payments, receipts, report],
-  );
-  const { refreshing, onRefresh } = useRefresh(reloadActive);
-
-  // The dictionaries and the issued sales offered as a basis, at each focus; failures keep what was there.
-  useFocusEffect(
-    useCallback(() => {
-      listDict('paysource').then((rows) => setPaysources(activePaysources(rows)), () => undefined);
-      listDict('cashmachine').then((rows) => setMachines((Array.isArray(rows) ? rows : []).filter((m) => m.isActive !== false)), () => undefined);
-      listSales({ status: 'issued', pageSize: 200 }).then((r) => setIssued(Array.isArray(r.rows) ? r.rows : []), () => undefined);
-    }, []),
-  );
-
-  const savePayment = async () => {
-    if (saving) return;
-    const body = paymentBodyOf(paymentForm);
-    if ('error' in body) {
-      toast.error(body.error);
-      return;
-    }
-    setSaving(true);
-    try {
-      await createPayment({ ...body, opId: paymentOps.idFor(body) });
-      setSheet(null);
-      setPaymentForm(newPaymentForm());
-      toast.success('Платёж проведён');
-      await reloadActive();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось провести платёж'));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const saveReceipt = async () => {
-    if (saving) return;
-    const body = receiptBodyOf(receiptForm);
-    if ('error' in body) {
-      toast.error(body.error);
-      return;
-    }
-    setSaving(true);
-    try {
-      await createReceipt({ ...body, opId: receiptOps.idFor(body) });
-      setSheet(null);
-      setReceiptForm(newReceiptForm());
-      toast.success('Чек зафиксирован');
-      void reloadActive();
-    } catch (e) {
-      toast.error(errText(e, 'Не удалось зафиксировать чек'));
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const cancelOne = async (p: Payment) => {
-    if (!(await confirm('Отменить платёж?', 'Отменить', { destructive: true }))) return;
-    try {
-      await cancelPayment(p.id);
-      toast.success(`Платёж №${p.number} отменён`);
-      void reloadActive();
-    } catch (e) {
-      toast.error(errText(e, 'Не получилось'));
-    }
-  };
+  // Grows with every write made here: the shown segment loads again.
+  const [version, setVersion] = useState(0);
+  const changed = () => setVersion((v) => v + 1);
+  const paymentOps = useNewWrite();
+  const receiptOps = useNewWrite();
+  const closeSheet = () => setSheet(null);
 
   const newButton =
     segment === 'report' ? undefined : (
@@ -141,100 +43,22 @@ export function PaymentsScreen() {
       />
     );
 
-  const paymentsEmpty = payments.loading ? 'Загружаем…' : payments.error ? 'Не удалось загрузить' : 'Платежей нет';
-  const receiptRows = receipts.data ?? [];
-  const receiptsEmpty = receipts.loading ? 'Загружаем…' : receipts.error ? 'Не удалось загрузить' : 'Чеков нет';
-  const totals = payments.extra;
-
   return (
     <View style={styles.screen}>
       <SectionHeader title="Платежи" back right={newButton} />
       <View style={styles.pad}>
-        <Segment
-          items={[
-            { key: 'payments', label: 'Платежи' },
-            { key: 'receipts', label: 'Чеки' },
-            { key: 'report', label: 'Отчёт' },
-          ]}
-          value={segment}
-          onChange={(k) => setSegment(k as SegmentKey)}
-        />
+        <Segment items={SEGMENTS} value={segment} onChange={(k) => setSegment(k as SegmentKey)} />
       </View>
-      {segment === 'payments' ? (
-        <>
-          <ChipRow>
-            <Chip testID="payments-type-all" label="Все" active={!type} onPress={() => setType('')} />
-            {PAYMENT_TYPES.map((t) => (
-              <Chip key={t.value} testID={`payments-type-${t.value}`} label={t.label} active={type === t.value} onPress={() => setType((cur) => tapType(cur, t.value))} />
-            ))}
-            <Chip testID="payments-period" label={period ? periodLabel(period) : 'Период'} active={!!period} onPress={() => setSheet('period')} />
-          </ChipRow>
-          <View testID="payments-totals" style={styles.totals}>
-            <Tag text={`Приход: ${money(totals?.income ?? 0)}`} tone="green" />
-            <Tag text={`Расход: ${money(totals?.outcome ?? 0)}`} tone="red" />
-          </View>
-          <FlatList
-            data={payments.rows}
-            keyExtractor={(p) => String(p.id)}
-            contentContainerStyle={styles.list}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-            onEndReached={() => void payments.loadMore()}
-            onEndReachedThreshold={0.5}
-            ListEmptyComponent={<EmptyState title={paymentsEmpty} text={payments.error || undefined} />}
-            ListFooterComponent={
-              payments.rows.length ? (
-                <Text testID="payments-footer" style={styles.footer}>
-                  {payments.loadingMore ? 'загружаем…' : `Показано ${payments.rows.length} из ${payments.total}`}
-                </Text>
-              ) : null
-            }
-            renderItem={({ item }) => <PaymentRowView p={item} onOpenSale={openSale} onCancel={() => void cancelOne(item)} />}
-          />
-        </>
-      ) : segment === 'receipts' ? (
-        <FlatList
-          data={receiptRows}
-          keyExtractor={(r) => String(r.id)}
-          contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
-          ListHeaderComponent={<Text style={styles.muted}>Онлайн-касса — этап 5; сейчас чеки фиксируются вручную</Text>}
-          ListEmptyComponent={<EmptyState title={receiptsEmpty} text={receipts.error ?? undefined} />}
-          renderItem={({ item }) => <ReceiptRowView r={item} />}
-        />
-      ) : (
-        <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}>
-          <MoneyReportView report={report.data ?? null} periodText={period ? periodLabel(period) : 'Период: всё время'} periodSet={!!period} onPeriod={() => setSheet('period')} />
-          {report.error && !report.data ? <Text style={styles.warn}>{report.error}</Text> : null}
-        </ScrollView>
-      )}
-      <NewPaymentSheet
-        visible={sheet === 'payment'}
-        form={paymentForm}
-        onForm={(patch) => setPaymentForm((f) => ({ ...f, ...patch }))}
-        paysources={paysources}
-        sales={issued}
-        saving={saving}
-        picker={picker}
-        onPicker={setPicker}
-        onClose={() => setSheet(null)}
-        onSave={() => void savePayment()}
-      />
-      <NewReceiptSheet
-        visible={sheet === 'receipt'}
-        form={receiptForm}
-        onForm={(patch) => setReceiptForm((f) => ({ ...f, ...patch }))}
-        machines={machines}
-        saving={saving}
-        picker={picker}
-        onPicker={setPicker}
-        onClose={() => setSheet(null)}
-        onSave={() => void saveReceipt()}
-      />
+      {segment === 'payments' ? <PaymentsJournal type={type} onType={setType} period={period} onPeriod={() => setSheet('period')} version={version} onChanged={changed} /> : null}
+      {segment === 'receipts' ? <PaymentsReceipts version={version} /> : null}
+      {segment === 'report' ? <PaymentsReport period={period} onPeriod={() => setSheet('period')} version={version} /> : null}
+      <NewPayment visible={sheet === 'payment'} ops={paymentOps} onClose={closeSheet} onSaved={changed} />
+      <NewReceipt visible={sheet === 'receipt'} ops={receiptOps} onClose={closeSheet} onSaved={changed} />
       <PeriodSheet
         visible={sheet === 'period'}
         title="Период"
         value={period}
-        onClose={() => setSheet(null)}
+        onClose={closeSheet}
         onPick={(p) => {
           setPeriod(p);
           setSheet(null);
@@ -247,9 +71,4 @@ export function PaymentsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   pad: { paddingHorizontal: 16, paddingBottom: 8 },
-  totals: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
-  list: { padding: 16, paddingTop: 4, gap: 10, paddingBottom: 40 },
-  footer: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, paddingVertical: 8 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, paddingBottom: 6 },
-  warn: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.warn },
 });
