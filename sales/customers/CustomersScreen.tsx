@@ -1,5 +1,5 @@
-import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { chatsFreshness } from '@/api/crm';
@@ -11,6 +11,7 @@ import { Chip, ChipRow, EmptyState } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
 import { SearchBox, st, useRefresh } from '@/ui/report';
 import { sheetInputStyles } from '@/ui/sheets/MoneySheet';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
@@ -21,56 +22,70 @@ import { useCustomerList } from './useCustomerList';
 const STAGE_OPTIONS = DEAL_STAGES.map((s) => ({ value: s.value, label: s.label }));
 const openCustomer = (id: string | number) => router.push({ pathname: '/customers/[id]', params: { id: String(id) } } as unknown as Href);
 
+/**
+ * The three actions of the sheet, each guarded from its first tap; different actions may overlap and
+ * the spinner shows on the one started last.
+ */
+function useCustomerActions(filters: CustomerFilters, reloadList: () => Promise<void>, reloadFigures: () => Promise<unknown>, closeSheet: () => void) {
+  const rebuild = useSubmitting();
+  const cars = useSubmitting();
+  const exporting = useSubmitting();
+  const [last, setLast] = useState<CustomerAction | null>(null);
+  const guards = { rebuild, cars, export: exporting };
+  const running = last && guards[last].loading ? last : rebuild.loading ? 'rebuild' : cars.loading ? 'cars' : exporting.loading ? 'export' : null;
+
+  const work: Record<CustomerAction, () => Promise<void>> = {
+    rebuild: async () => {
+      try {
+        toast.success(rebuildText(await customerRebuild()));
+        await reloadList();
+        await reloadFigures();
+      } catch (err) {
+        toast.error(errText(err, 'Не удалось перестроить базу'));
+      }
+      closeSheet();
+    },
+    cars: async () => {
+      try {
+        toast.success(backfillText(await customerBackfillCars()));
+        await reloadList();
+      } catch (err) {
+        toast.error(errText(err, 'Не получилось'));
+      }
+      closeSheet();
+    },
+    export: async () => {
+      try {
+        await exportCustomers(filters);
+      } catch (err) {
+        toast.error(errText(err, 'Не удалось выгрузить CSV'));
+      }
+    },
+  };
+  const run = (action: CustomerAction) => {
+    setLast(action);
+    return guards[action].run(work[action]);
+  };
+  return { running, run };
+}
+
 /** The customer base: figures, filters, the segment's rows, and the rebuild, car backfill and CSV export. */
 export function CustomersScreen() {
   const [filters, setFilters] = useState<CustomerFilters>(NO_CUSTOMER_FILTERS);
   const [stagePicker, setStagePicker] = useState(false);
   const [help, setHelp] = useState(false);
   const [actions, setActions] = useState(false);
-  const [running, setRunning] = useState<CustomerAction | null>(null);
   const set = (patch: Partial<CustomerFilters>) => setFilters((f) => ({ ...f, ...patch }));
 
   const list = useCustomerList(filters);
   const pull = useRefresh(list.reload);
 
   // The figures and the rebuild stamp at every focus; their failures leave what is shown.
-  const [focusN, setFocusN] = useState(0);
-  useFocusEffect(useCallback(() => setFocusN((n) => n + 1), []));
-  const stats = useLoader(customerStats, [focusN], { enabled: focusN > 0 });
-  const fresh = useLoader(chatsFreshness, [focusN], { enabled: focusN > 0 });
-
-  const run = async (action: CustomerAction) => {
-    setRunning(action);
-    try {
-      if (action === 'rebuild') {
-        try {
-          toast.success(rebuildText(await customerRebuild()));
-          await list.reload();
-          await Promise.all([stats.reload(), fresh.reload()]);
-        } catch (err) {
-          toast.error(errText(err, 'Не удалось перестроить базу'));
-        }
-        setActions(false);
-      } else if (action === 'cars') {
-        try {
-          toast.success(backfillText(await customerBackfillCars()));
-          await list.reload();
-        } catch (err) {
-          toast.error(errText(err, 'Не получилось'));
-        }
-        setActions(false);
-      } else {
-        try {
-          await exportCustomers(filters);
-        } catch (err) {
-          toast.error(errText(err, 'Не удалось выгрузить CSV'));
-        }
-      }
-    } finally {
-      // Actions may overlap: the spinner stays on the one started last.
-      setRunning((r) => (r === action ? null : r));
-    }
-  };
+  const stats = useLoader(customerStats, [], { reloadOnFocus: true });
+  const fresh = useLoader(chatsFreshness, [], { reloadOnFocus: true });
+  const { running, run } = useCustomerActions(filters, async () => {
+    await list.reload();
+  }, () => Promise.all([stats.reload(), fresh.reload()]), () => setActions(false));
 
   const stamp = fresh.data?.customers;
   const segment = segmentText(list.total, list.items.length);

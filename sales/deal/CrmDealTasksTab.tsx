@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { leadTasks, taskCreate } from '@/api/crm';
@@ -69,15 +68,8 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
 }
 
 export function CrmDealTasksTab({ leadId }: { leadId: string }) {
-  const loader = useLoader<DealTask[]>(() => leadTasks(leadId) as Promise<DealTask[]>, [leadId], { enabled: !!leadId, clearOnChange: true });
+  const loader = useLoader<DealTask[]>(() => leadTasks(leadId) as Promise<DealTask[]>, [leadId], { enabled: !!leadId, clearOnChange: true, reloadOnFocus: true });
   const reload = () => void loader.reload();
-  useFocusEffect(
-    useCallback(() => {
-      if (leadId) void loader.reload();
-      // The loader's reload is stable; the key follows the lead.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [leadId]),
-  );
   const tasks = !loader.error && Array.isArray(loader.data) ? loader.data : [];
   const own = ownTasks(tasks);
   return (

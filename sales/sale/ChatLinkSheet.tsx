@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { crmChatsPick } from '@/api/crm';
 import { Button, Sheet, Tag } from '@/ui/kit';
 import { fmtDT } from '@/ui/format';
-import { createLatest } from '@/ui/useLoader';
+import { useLoader } from '@/ui/useLoader';
 import { colors, fonts, radius } from '@/ui/theme';
 
 // The sheet that ties a sale to a customer chat: a search 300 ms after the last keystroke.
@@ -39,33 +39,31 @@ export function chatPickOf(r: Record<string, unknown>): ChatPick {
 
 export function ChatLinkSheet(p: { visible: boolean; startText: string; phone: string; busy: boolean; onClose: () => void; onLink: (chatId: string) => void }) {
   const [q, setQ] = useState(p.startText);
-  const [rows, setRows] = useState<ChatPick[]>([]);
+  // The text the list was last asked for: it follows the typed one after a pause.
+  const [asked, setAsked] = useState(p.startText);
   const [chosen, setChosen] = useState<string | null>(null);
-  const [latest] = useState(createLatest);
   const [wasVisible, setWasVisible] = useState(false);
   // Each opening starts with the buyer's name and nothing chosen.
   if (p.visible !== wasVisible) {
     setWasVisible(p.visible);
     if (p.visible) {
       setQ(p.startText);
+      setAsked(p.startText);
       setChosen(null);
     }
   }
-
   useEffect(() => {
-    if (!p.visible) {
-      latest.cancel();
-      return;
-    }
-    const timer = setTimeout(() => {
-      const current = latest.begin();
-      crmChatsPick(q, p.phone).then(
-        (list) => current() && setRows((Array.isArray(list) ? list : []).map(chatPickOf)),
-        () => current() && setRows([]),
-      );
-    }, CHAT_SEARCH_PAUSE_MS);
+    if (!p.visible || q === asked) return;
+    const timer = setTimeout(() => setAsked(q), CHAT_SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [p.visible, q, p.phone, latest]);
+  }, [p.visible, q, asked]);
+  // A failed search shows no chats.
+  const found = useLoader<ChatPick[]>(
+    () => crmChatsPick(asked, p.phone).then((list) => (Array.isArray(list) ? list : []).map(chatPickOf), () => []),
+    [asked, p.phone],
+    { enabled: p.visible },
+  );
+  const rows = found.data ?? [];
 
   return (
     <Sheet visible={p.visible} onClose={p.onClose} title="Привязать чат к сделке" testID="chat-link-sheet">
