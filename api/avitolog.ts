@@ -2,7 +2,7 @@ import { api } from '@/api/client';
 import { withQuery } from '@/api/url';
 import type { ProductFilters } from '@/catalogue/filters';
 import { CATALOGUE_PATH, catalogueQuery } from '@/catalogue/query';
-import type { ProductType } from '@/offline/vocab';
+import type { ProductType } from '@/common/vocab';
 
 export { EMPTY_FILTERS } from '@/catalogue/filters';
 

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { listDocs } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
 import { syncStore } from '@/offline/syncStore';
-import type { StockKind } from '@/offline/vocab';
+import type { StockKind } from '@/common/vocab';
 import { Card, LinkRow } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { SectionScreen, useOnline, useTabBack } from '@/shell';

@@ -1,4 +1,4 @@
-import type { ProductType } from '@/offline/vocab';
+import type { ProductType } from '@/common/vocab';
 import { createStore } from '@/ui/store';
 
 // The catalogue's one filters record, shared by the products tab, the results and the product card,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { PRODUCT_TYPES } from '@/offline/vocab';
+import { PRODUCT_TYPES } from '@/common/vocab';
 import { ScanIcon, SearchIcon } from '@/ui/icons';
 import { Button, Chip, ChipRow } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';

@@ -1,5 +1,5 @@
 import { fetchBodies, fetchCategories, fetchMarks, fetchModels, fetchStorages, fetchSupplies, type FacetRow } from '@/api/avitolog';
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getEnums } from '@/offline/sync';
 import type { ProductFilters } from './filters';
 import { attrTag, type FilterTile } from './tiles';

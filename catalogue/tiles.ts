@@ -1,4 +1,4 @@
-import type { ProductType } from '@/offline/vocab';
+import type { ProductType } from '@/common/vocab';
 import { filtersWord, activeFilterCount, setAttrFilter, setFilter, TYPE_ATTR_COLUMNS, USED_LABELS, usedLabel, type ProductFilters, type TextField } from './filters';
 
 // The filter tiles of the products tab: which show for a type, what each shows, and what a pick sets.

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
 import { listStorages, type StorageRow } from '@/offline/lookups';
-import type { StockKind } from '@/offline/vocab';
+import type { StockKind } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { createLatest } from '@/ui/useLoader';

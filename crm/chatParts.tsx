@@ -12,7 +12,7 @@ import { ImageThumb } from './ImageThumb';
 import { ExtLink, FileLink } from './links';
 import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
-import { stageHex, stageLabel } from './vocab';
+import { stageHex, stageLabel } from '@/common/crmVocab';
 
 // The chat screen's sections: the header with who answers, the card of the listing and the deal,
 // and one message bubble.

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { docLabel, setLastDocKey } from '@/offline/localDocs';
 import { dropQueued, type QueuedProduct } from '@/offline/queue';
-import { catalogIdOf } from '@/offline/vocab';
+import { catalogIdOf } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listShipments as listServerShipments } from '@/api/erp';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
-import { shipmentStatusLabel } from '@/offline/vocab';
+import { shipmentStatusLabel } from '@/common/vocab';
 import { ChevronIcon } from '@/ui/icons';
 import { EmptyState, StatusTag } from '@/ui/kit';
 import { ScreenHeader, useOnline } from '@/shell';

@@ -4,7 +4,7 @@ import * as Print from 'expo-print';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getDb } from '@/offline/db';
 import { getDoc } from '@/offline/localDocs';
 import { refreshQueueCounters, setQueueOnline, type QueueOp } from '@/offline/queue';

@@ -19,7 +19,7 @@ import {
   type SaleHistoryEntry,
   type SaleSource,
 } from '@/api/sales';
-import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { useAuth } from '@/session/AuthProvider';
 import { ScreenHeader } from '@/shell';
 import { confirm } from '@/ui/confirm';

@@ -1,6 +1,6 @@
 import { UNCLEAR_WRITE } from '@/api/answer';
 import type { DealItem, PaymentBody } from '@/api/crm';
-import { stageIndex, stageLabel } from '@/crm/vocab';
+import { stageIndex, stageLabel } from '@/common/crmVocab';
 import { fmtDT, fmtMoney } from '@/ui/format';
 import type { PaymentInput } from '@/ui/sheets';
 import { linesTotal, type SaleLine } from './saleForm';

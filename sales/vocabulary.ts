@@ -1,5 +1,5 @@
 import type { Sale } from '@/api/sales';
-import { DOC_STATUS_LABEL } from '@/offline/vocab';
+import { DOC_STATUS_LABEL } from '@/common/vocab';
 import type { TagTone } from '@/ui/kit';
 import { toMoney } from './money';
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useAuth } from './AuthProvider';
-import { menuSectionsFor, resolveRole, switchableRoles, tabsFor, type Role, type Section, type TabName } from './roles';
+import { menuSectionsFor, resolveRole, switchableRoles, tabsFor, type Role, type Section, type TabName } from '@/common/roles';
 
 /** What the active role sees of the app's navigation. */
 export type RoleNav = {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRoleNav } from '@/session/nav';
-import type { TabName } from '@/session/roles';
+import type { TabName } from '@/common/roles';
 import { EmptyState } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 import { ScreenHeader, SectionHeader } from './headers';

@@ -1,6 +1,6 @@
 // The start-up gate's rules: which screen the session leads to, and what a tapped notification opens.
 import type { AuthStatus } from '@/session/AuthProvider';
-import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/session/roles';
+import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/common/roles';
 
 type RoleList = readonly string[] | null | undefined;
 

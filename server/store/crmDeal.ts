@@ -1,4 +1,4 @@
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { orderOfSale } from './avitoOrders';
