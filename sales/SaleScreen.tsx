@@ -49,7 +49,8 @@ import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSection
 import { SaleTasksTab } from './SaleTasksTab';
 import { useAvitoOrder } from './useAvitoOrder';
 import { useSaleMoney } from './useSaleMoney';
-import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from './vocabulary';
+import { EDITABLE_STATUSES } from '@/common/saleVocab';
+import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone } from './vocabulary';
 
 type Tab = 'main' | 'tasks' | 'history';
 
