@@ -6,7 +6,7 @@ import { searchErpProducts, type ErpProductRow } from '@/api/erp';
 import { SearchIcon } from '@/ui/icons';
 import { EmptyState, LIST_ITEM } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { colors, fonts, radius } from '@/ui/theme';
 import {
   createPickAnswer,

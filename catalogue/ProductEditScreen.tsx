@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchErpProduct, type ErpProduct } from '@/api/erp';
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { setPicked } from '@/ui/pick';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';

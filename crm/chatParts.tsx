@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr } from '@/shell/headers';
+import { goBackOr } from '@/ui/headers';
 import { Button, StageDot } from '@/ui/kit';
 import { BackIcon } from '@/ui/icons';
 import { colors, fonts } from '@/ui/theme';

@@ -9,7 +9,8 @@ import { DONOR_STATUS } from '@/common/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { Chip, EmptyState } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
-import { SectionHeader, useOnline } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts, radius } from '@/ui/theme';
 import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } from './donorRules';
 

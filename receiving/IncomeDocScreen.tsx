@@ -8,7 +8,8 @@ import { catalogIdOf } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';
-import { ScreenHeader, useOnline } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 

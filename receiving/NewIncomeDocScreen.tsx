@@ -6,7 +6,7 @@ import { TEXT_LIMITS } from '@/common/textLimits';
 import { createLocalDoc, setLastDocKey } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
 import { BottomAction, Button, Card, FieldInput, GroupLabel } from '@/ui/kit';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 

@@ -9,7 +9,7 @@ import type { DocStatus } from '@/common/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { BottomAction, Button, EmptyState, GroupLabel, Segment, StatusTag } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { useStore } from '@/ui/store';
 import { colors, fonts, radius } from '@/ui/theme';
 

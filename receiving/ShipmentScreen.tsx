@@ -9,7 +9,8 @@ import { listShipments as listLocalShipments } from '@/offline/lookups';
 import { SHIPMENT_STATUS } from '@/common/vocab';
 import { BottomAction, Button, Card, Chip, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader, useOnline } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import {

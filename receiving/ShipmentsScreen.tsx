@@ -7,7 +7,8 @@ import { listShipments as listLocalShipments } from '@/offline/lookups';
 import { shipmentStatusLabel } from '@/common/vocab';
 import { ChevronIcon } from '@/ui/icons';
 import { EmptyState, StatusTag } from '@/ui/kit';
-import { ScreenHeader, useOnline } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 import { loadShipmentRows, shipmentSubtitle, shipmentTagLook, type ShipmentListRow } from './shipmentRules';
 

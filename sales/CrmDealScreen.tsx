@@ -7,7 +7,7 @@ import { saleRefund } from '@/api/sales';
 import { writeOps } from '@/api/writeOp';
 import { stageLabel } from '@/common/crmVocab';
 import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';

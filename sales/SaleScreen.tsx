@@ -21,7 +21,7 @@ import {
 } from '@/api/sales';
 import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { useAuth } from '@/session/AuthProvider';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { Button, Segment, Tag, useScrollToFocusedInput } from '@/ui/kit';
 import { takePicked } from '@/ui/pick';

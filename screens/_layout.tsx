@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConfirmHost } from '@/platform/confirm';
 import { AuthProvider } from '@/session/AuthProvider';
 import { Gate } from '@/shell/Gate';
+import { ShellHeaderBars } from '@/shell/headerBars';
 import { installForegroundPresentation } from '@/session/push';
 import { connectQuerySignals, createAppQueryClient } from '@/session/queryClient';
 import { useAppFonts } from '@/ui/fonts';
@@ -24,7 +25,9 @@ export default function RootLayout() {
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
           <StatusBar style="dark" />
-          <Gate fontsReady={fonts.done} />
+          <ShellHeaderBars>
+            <Gate fontsReady={fonts.done} />
+          </ShellHeaderBars>
           <Toasts />
         </AuthProvider>
       </QueryClientProvider>

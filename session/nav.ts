@@ -33,3 +33,8 @@ export function useRoleNav(): RoleNav {
   const { user, activeRole } = useAuth();
   return useMemo(() => roleNavOf(user, activeRole), [user, activeRole]);
 }
+
+/** Whether a tab screen shows its back button: when its tab is not one of the active role's. */
+export function useTabBack(tab: TabName): boolean {
+  return !useRoleNav().isTab(tab);
+}

@@ -11,6 +11,7 @@ import { setNetworkDown } from '@/platform/http';
 import { pushForTests } from '@/platform/push';
 import { secureStore, secureStoreForTests } from '@/platform/secureStore';
 import { AuthProvider, useAuth, type AuthState, type AuthStatus } from '@/session/AuthProvider';
+import { ShellHeaderBars } from '@/shell/headerBars';
 
 export const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -62,7 +63,7 @@ export function Providers({ children }: { children: ReactNode }) {
       <QueryClientProvider client={client}>
         <AuthProvider>
           <Probe />
-          {children}
+          <ShellHeaderBars>{children}</ShellHeaderBars>
         </AuthProvider>
       </QueryClientProvider>
     </SafeAreaProvider>
