@@ -4,6 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfirmHost } from '@/platform/confirm';
+import { TASKS_KEY } from '@/crm/tasks';
+import { draftStore, STEPS } from '@/receiving/draft';
 import { AuthProvider } from '@/session/AuthProvider';
 import { Gate } from '@/shell/Gate';
 import { ShellHeaderBars } from '@/shell/headerBars';
@@ -18,6 +20,9 @@ const queryClient = createAppQueryClient();
 connectQuerySignals();
 installForegroundPresentation();
 
+// The receiving conveyor the gate resumes after a lock.
+const CONVEYOR = { draft: () => draftStore.get().draft, steps: STEPS };
+
 export default function RootLayout() {
   const fonts = useAppFonts();
   return (
@@ -26,7 +31,7 @@ export default function RootLayout() {
         <AuthProvider>
           <StatusBar style="dark" />
           <ShellHeaderBars>
-            <Gate fontsReady={fonts.done} />
+            <Gate fontsReady={fonts.done} conveyor={CONVEYOR} tasksKey={TASKS_KEY} />
           </ShellHeaderBars>
           <Toasts />
         </AuthProvider>
