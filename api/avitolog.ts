@@ -1,10 +1,7 @@
 import { api } from '@/api/client';
 import { withQuery } from '@/api/url';
-import type { ProductFilters } from '@/catalogue/filters';
-import { CATALOGUE_PATH, catalogueQuery } from '@/catalogue/query';
+import { CATALOGUE_PATH, catalogueQuery, type ProductFilters } from '@/api/catalogueQuery';
 import type { ProductType } from '@/common/vocab';
-
-export { EMPTY_FILTERS } from '@/catalogue/filters';
 
 // The catalogue search of the back office ("/avitolog/products") and its facet lists.
 

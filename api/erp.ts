@@ -1,9 +1,9 @@
 import { backOffice } from '@/api/answer';
 import { api } from '@/api/client';
 import { idSegment, urlPath, withQuery } from '@/api/url';
-import { compressForUpload, dropUploadFile } from '@/offline/photos';
+import { compressForUpload, dropUploadFile } from '@/api/photos';
 import { filePart } from '@/platform/http';
-import { clientKey as newClientKey } from '@/ui/format';
+import { clientKey as newClientKey } from '@/api/clientKey';
 import type { DocStatus, StockKind } from '@/common/vocab';
 import { isStockKind } from '@/common/vocab';
 import type { AttrField } from '@/common/attrFields';
