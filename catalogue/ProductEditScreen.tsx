@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchErpProduct, type ErpProduct } from '@/api/erp';
 import { goBackOr, ScreenHeader } from '@/ui/headers';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { catalogIdOfParam } from './productCard';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DOC_STATUS_LABEL, type StockKind } from '@/common/vocab';
 import { BottomAction, Button, Card, EmptyState, FieldInput, KeyboardScreen, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { ScreenHeader } from '@/ui/headers';
 import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';

@@ -4,7 +4,7 @@ import type { StorageRow } from '@/offline/lookups';
 import { DOC_STATUS_LABEL, DOC_STATUSES, isStockKind, STOCK_KIND_TITLE, type DocStatus, type StockKind } from '@/common/vocab';
 import { readDecimal } from '@/receiving/draft';
 import { date } from '@/ui/format';
-import type { PickedProduct } from '@/ui/pick';
+import type { PickedProduct } from '@/offline/pick';
 
 // Stock documents (write-offs, movings, stocktakings): the rules of the list and of one document.
 

@@ -26,7 +26,7 @@ import type { ProductType } from '@/common/vocab';
 import { missingAttrLabels } from '@/common/attrFields';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { newCreateOp } from './createOnce';

@@ -8,7 +8,7 @@ import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { createLatest } from '@/ui/useLoader';
 import { errText } from '@/ui/toast';
-import type { PickedProduct } from '@/ui/pick';
+import type { PickedProduct } from '@/offline/pick';
 
 import { createOnce, newCreateOp } from './createOnce';
 import {

@@ -7,7 +7,7 @@ import { dropQueued, type QueuedProduct } from '@/offline/queue';
 import { catalogIdOf } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { ScreenHeader } from '@/ui/headers';
 import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';

@@ -8,7 +8,7 @@ import { createLocalShipment } from '@/offline/localDonors';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
 import { SHIPMENT_STATUS } from '@/common/vocab';
 import { BottomAction, Button, Card, Chip, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';

@@ -10,7 +10,7 @@ import { getDoc } from '@/offline/localDocs';
 import { refreshQueueCounters, setQueueOnline, type QueueOp } from '@/offline/queue';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { clearLocal, signInAs } from '@/test/queueFixtures';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
 import { AttrsScreen } from './AttrsScreen';

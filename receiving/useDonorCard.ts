@@ -32,7 +32,7 @@ import {
 import { goBackOr } from '@/ui/headers';
 import { useOnline } from '@/ui/useOnline';
 import { confirm } from '@/ui/confirm';
-import { setPicked, takePicked } from '@/ui/pick';
+import { setPicked, takePicked } from '@/offline/pick';
 import type { ListOption } from '@/ui/picker';
 import { errText } from '@/ui/toast';
 

@@ -10,7 +10,7 @@ import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { ScreenHeader } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { MoneySheet, ShipSheet, type PaymentInput } from '@/ui/sheets';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';

@@ -24,7 +24,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { ScreenHeader } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { Button, Segment, Tag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { ListPicker } from '@/ui/picker';
 import { errText, toast } from '@/ui/toast';
 import { createLatest, useLoader } from '@/ui/useLoader';

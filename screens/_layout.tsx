@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfirmHost } from '@/platform/confirm';
+import { listDict } from '@/api/erp';
 import { TASKS_KEY } from '@/crm/tasks';
 import { draftStore, STEPS } from '@/receiving/draft';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -12,6 +13,7 @@ import { ShellHeaderBars } from '@/shell/headerBars';
 import { installForegroundPresentation } from '@/session/push';
 import { connectQuerySignals, createAppQueryClient } from '@/session/queryClient';
 import { useAppFonts } from '@/ui/fonts';
+import { PaySourcesProvider } from '@/ui/sheets/paySources';
 import { Toasts } from '@/ui/Toasts';
 
 // Before any screen: hold the splash, make the one cache and wire its signals, present pushes.
@@ -19,6 +21,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const queryClient = createAppQueryClient();
 connectQuerySignals();
 installForegroundPresentation();
+
+const loadPaySources = () => listDict('paysource');
 
 // The receiving conveyor the gate resumes after a lock.
 const CONVEYOR = { draft: () => draftStore.get().draft, steps: STEPS };
@@ -30,9 +34,11 @@ export default function RootLayout() {
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
           <StatusBar style="dark" />
-          <ShellHeaderBars>
-            <Gate fontsReady={fonts.done} conveyor={CONVEYOR} tasksKey={TASKS_KEY} />
-          </ShellHeaderBars>
+          <PaySourcesProvider value={loadPaySources}>
+            <ShellHeaderBars>
+              <Gate fontsReady={fonts.done} conveyor={CONVEYOR} tasksKey={TASKS_KEY} />
+            </ShellHeaderBars>
+          </PaySourcesProvider>
           <Toasts />
         </AuthProvider>
       </QueryClientProvider>
