@@ -13,6 +13,7 @@ import { ShellHeaderBars } from '@/shell/headerBars';
 import { installForegroundPresentation } from '@/session/push';
 import { connectQuerySignals, createAppQueryClient } from '@/session/queryClient';
 import { useAppFonts } from '@/ui/fonts';
+import { CONFIRM_LOOK } from '@/ui/confirm';
 import { PaySourcesProvider } from '@/ui/sheets/paySources';
 import { Toasts } from '@/ui/Toasts';
 
@@ -42,7 +43,7 @@ export default function RootLayout() {
           <Toasts />
         </AuthProvider>
       </QueryClientProvider>
-      <ConfirmHost />
+      <ConfirmHost look={CONFIRM_LOOK} />
     </SafeAreaProvider>
   );
 }
