@@ -13,7 +13,7 @@ import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { AvitoBalances } from './AvitoBalances';
 import { comparing, loadFigures, type Figures, loadOnboarding, rangeOf, tilesOf } from './dashboard';
-import { EconomicsCard, FigureTiles, ListCard, OnboardingCard, RevenueCard, managerRows, paysourceRows } from './dashboardSections';
+import { EconomicsCard, FigureTiles, ListCard, OnboardingCard, RevenueCard, managerRows, paysourceRows } from './DashboardSections';
 import { Freshness } from './Freshness';
 
 const BALANCES_NOTE =

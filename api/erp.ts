@@ -4,8 +4,7 @@ import { idSegment, urlPath, withQuery } from '@/api/url';
 import { compressForUpload, dropUploadFile } from '@/api/photos';
 import { filePart } from '@/platform/http';
 import { clientKey as newClientKey } from '@/api/clientKey';
-import type { DocStatus, StockKind } from '@/common/vocab';
-import { isStockKind } from '@/common/vocab';
+import { type DocStatus, type StockKind, isStockKind } from '@/common/vocab';
 import type { AttrField } from '@/common/attrFields';
 
 // The warehouse family of the back office: one thin call per endpoint; nothing is caught here. The

@@ -12,7 +12,7 @@ import { createLatest } from '@/ui/useLoader';
 import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 
-import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
+import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResultsRules';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */
 export function MyResults() {

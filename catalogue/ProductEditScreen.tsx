@@ -8,7 +8,7 @@ import { setPicked } from '@/offline/pick';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { catalogIdOfParam } from './productCard';
-import { editTitle, erpProductOf, newPickKey } from './productForm';
+import { editTitle, erpProductOf, newPickKey } from './productFormRules';
 import { ProductForm } from './ProductForm';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);

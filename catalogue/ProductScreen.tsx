@@ -28,7 +28,7 @@ import {
   productCardOf,
   stockBadge,
 } from './productCard';
-import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './productCardSections';
+import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './ProductSections';
 
 /** The card and its fitment lines; an old product has none, a failed fitment fetch shows none. */
 async function loadCard(catalogId: number) {

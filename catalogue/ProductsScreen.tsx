@@ -13,7 +13,7 @@ import { createLatest, useLoader } from '@/ui/useLoader';
 import { FilterPicker } from './FilterPicker';
 import { filtersStore, resetFilters } from './filters';
 import { createLiveCount } from './liveCount';
-import { InStockRow, MoreToggle, ScanButton, SearchBox, Tiles, TypeChips } from './productsSections';
+import { InStockRow, MoreToggle, ScanButton, SearchBox, Tiles, TypeChips } from './ProductsSections';
 import { moreToggleLabel, pickTileValue, searchButtonTitle, tileValue, TYPE_TILES, type FilterTile } from './tiles';
 import { tileOptions, type PickerOption } from './tileOptions';
 

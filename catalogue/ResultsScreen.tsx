@@ -7,7 +7,7 @@ import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { activeFilterChips, filtersStore, filtersSummary } from './filters';
 import { canShowMore, resultsTitle } from './results';
-import { NothingFound, ResultRow } from './resultsSections';
+import { NothingFound, ResultRow } from './ResultsSections';
 import { useResults } from './useResults';
 
 /** The products that match the current filters, a page at a time; a row opens the product card. */

@@ -14,7 +14,7 @@ import { useTabBack } from '@/session/nav';
 import { colors, fonts } from '@/ui/theme';
 
 import { MyResults } from './MyResults';
-import { statusLine } from './myResults';
+import { statusLine } from './myResultsRules';
 
 /** The receipts row's note: how many income documents are still drafts on this phone. */
 export function draftsNote(count: number): string | undefined {

@@ -10,7 +10,7 @@ import {
   uploadPhoto,
   type ErpProduct,
 } from '@/api/erp';
-import type { AttrField } from '@/common/attrFields';
+import { type AttrField, missingAttrLabels } from '@/common/attrFields';
 import { getEnums } from '@/offline/enums';
 import {
   defaultPartnameOf,
@@ -23,7 +23,6 @@ import {
 } from '@/offline/lookups';
 import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
 import type { ProductType } from '@/common/vocab';
-import { missingAttrLabels } from '@/common/attrFields';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { takePicked } from '@/offline/pick';
@@ -43,7 +42,7 @@ import {
   withShipment,
   type FormValues,
   type WaitingPhoto,
-} from './productForm';
+} from './productFormRules';
 
 export type ProductFormArgs = {
   product: ErpProduct | null;

@@ -2,8 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SectionHeader } from '@/ui/headers';
-import { useTabBack } from '@/session/nav';
-import { useRoleNav } from '@/session/nav';
+import { useTabBack, useRoleNav } from '@/session/nav';
 import { Segment } from '@/ui/kit';
 import { todayLabel } from '@/ui/format';
 import { colors } from '@/ui/theme';

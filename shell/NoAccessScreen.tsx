@@ -5,7 +5,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { BottomAction, Button } from '@/ui/kit';
 import { noAccessText } from './signIn';
 import { Wordmark } from '@/ui/Wordmark';
-import { entryStyles as styles } from './entryParts';
+import { entryStyles as styles } from './EntrySections';
 
 export function NoAccessScreen() {
   const { user, logout } = useAuth();

@@ -18,7 +18,7 @@ import {
   stockLine,
   type DiscountMode,
   type FormValues,
-} from './productForm';
+} from './productFormRules';
 
 type Setter = (patch: Partial<FormValues>) => void;
 type ValuesProps = { values: FormValues; set: Setter };
