@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors, fonts } from '@/ui/theme';
-import { freshnessLine, type FreshnessOptions, type FreshnessTone } from './freshness';
+import { freshnessLine, type FreshnessOptions, type FreshnessTone } from './freshnessRules';
 
 const TONE: Record<FreshnessTone, string> = { stale: colors.warn, none: colors.steel, ok: colors.muted };
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { donorPayback, type DonorPaybackRow } from '@/api/money';
 import { ExportSheet } from '@/print/ExportSheet';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { periodLabel, type Period } from '@/ui/dates';
 import { date, money, num } from '@/ui/format';
 import { ChevronIcon } from '@/ui/icons';
@@ -14,7 +14,7 @@ import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
 import { PAYBACK_ASC, PAYBACK_COLUMNS, PAYBACK_SORTS, paybackExportRows, paybackTitle, paybackTotals, paybackView, pctOf, carOf, type PaybackSortKey } from './payback';
-import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './ReportSections';
 import { expectReply } from './replies';
 
 type Sheet = 'period' | 'sort' | 'export' | null;

@@ -15,7 +15,7 @@ import { useLoader } from '@/ui/useLoader';
 import { Freshness } from './Freshness';
 import { accountOptions, categoryOptions, cellText, compareBox, isUnbound, reportRows, rowTitle, safeLink, sortLabel, sortOptions, UNBOUND_NOTE, type ReportRow, type Sort } from './marketReports';
 import { FAST_HOURS, LISTING_STATUS_LABEL, REPORT_DEFS, REPORT_ORDER, type ReportDef } from './reportDefs';
-import { ChipWrap, reportStyles as rs, SearchField, ReportList } from './reportParts';
+import { ChipWrap, reportStyles as rs, SearchField, ReportList } from './ReportSections';
 
 type Sheet = 'period' | 'hours' | 'account' | 'category' | 'status' | 'sort' | null;
 

@@ -9,10 +9,10 @@ import { kvGet, kvSet } from '@/offline/db';
 import { useAuth } from '@/session/AuthProvider';
 import { Card, Row, Segment } from '@/ui/kit';
 import { createLatest } from '@/ui/useLoader';
-import { useOnline } from '@/shell';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 
-import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
+import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResultsRules';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */
 export function MyResults() {

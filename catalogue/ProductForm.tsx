@@ -7,7 +7,7 @@ import { AvitoAttrsFields } from '@/receiving/AvitoAttrsFields';
 import { BottomAction, Button, GroupLabel, KeyboardScreen } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
-import { fitmentDonorLabel } from './productForm';
+import { fitmentDonorLabel } from './productFormRules';
 import { PhotoStrip, useServerPhotos, WaitingNote } from './productFormPhotos';
 import { FormPickers, ShelfSheet, type OpenPicker, type ShelfTarget } from './productFormPickers';
 import {
@@ -18,7 +18,7 @@ import {
   NumbersSection,
   PriceSection,
   StocksSection,
-} from './productFormSections';
+} from './ProductFormSections';
 import { useProductForm } from './useProductForm';
 
 export type ProductFormProps = {

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { fetchFitment } from '@/api/erp';
 import { fetchProductCard } from '@/api/mobile';
 import { printProductLabels } from '@/receiving/labels';
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { money } from '@/ui/format';
 import { EditIcon, PrintIcon } from '@/ui/icons';
 import { BottomAction, Button } from '@/ui/kit';
@@ -28,7 +28,7 @@ import {
   productCardOf,
   stockBadge,
 } from './productCard';
-import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './productCardSections';
+import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './ProductSections';
 
 /** The card and its fitment lines; an old product has none, a failed fitment fetch shows none. */
 async function loadCard(catalogId: number) {

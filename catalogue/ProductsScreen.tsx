@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchProducts } from '@/api/avitolog';
 import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
-import { SectionHeader, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack } from '@/session/nav';
 import { BottomAction, Button } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
@@ -12,7 +13,7 @@ import { createLatest, useLoader } from '@/ui/useLoader';
 import { FilterPicker } from './FilterPicker';
 import { filtersStore, resetFilters } from './filters';
 import { createLiveCount } from './liveCount';
-import { InStockRow, MoreToggle, ScanButton, SearchBox, Tiles, TypeChips } from './productsSections';
+import { InStockRow, MoreToggle, ScanButton, SearchBox, Tiles, TypeChips } from './ProductsSections';
 import { moreToggleLabel, pickTileValue, searchButtonTitle, tileValue, TYPE_TILES, type FilterTile } from './tiles';
 import { tileOptions, type PickerOption } from './tileOptions';
 

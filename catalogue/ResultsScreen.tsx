@@ -1,13 +1,13 @@
 import { router, type Href } from 'expo-router';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { Button, EmptyState } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { activeFilterChips, filtersStore, filtersSummary } from './filters';
 import { canShowMore, resultsTitle } from './results';
-import { NothingFound, ResultRow } from './resultsSections';
+import { NothingFound, ResultRow } from './ResultsSections';
 import { useResults } from './useResults';
 
 /** The products that match the current filters, a page at a time; a row opens the product card. */

@@ -11,7 +11,7 @@ import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { colors, fonts, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import type { WaitingPhoto } from './productForm';
+import type { WaitingPhoto } from './productFormRules';
 
 export const waitingName = (fileName: string | null, now: number) => fileName || `photo-${now}.jpg`;
 

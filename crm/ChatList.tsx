@@ -8,7 +8,7 @@ import { useLoader } from '@/ui/useLoader';
 import { accountFilterStore } from './accountFilter';
 import { emptyTitle } from './chatListText';
 import { optionalRows } from './replies';
-import { AccountButton, AccountSheet, FilterSegments, SearchField, StageChips } from './chatListParts';
+import { AccountButton, AccountSheet, FilterSegments, SearchField, StageChips } from './ChatListSections';
 import { ChatRowView } from './ChatRowView';
 import { useChatFeed } from './useChatFeed';
 

@@ -10,7 +10,7 @@ import { assistantState, photoMatchEligible } from './assistant';
 import { AnswerBar, AssistantBar, useClock } from './AssistantBars';
 import { ChatComposer } from './ChatComposer';
 import { buildTimeline, isSiteChat, needsAnswer, type TaskNote, type TimelineEntry } from './chatDialog';
-import { ChatCard, ChatHeader, MessageBubble } from './chatParts';
+import { ChatCard, ChatHeader, MessageBubble } from './ChatSections';
 import { ReopenSheet } from './ReopenSheet';
 import { TaskNoteBlock } from './TaskNoteBlock';
 import { useChatActions } from './useChatActions';

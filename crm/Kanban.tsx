@@ -26,8 +26,8 @@ import {
   type Group,
   type Owner,
   type SortKey,
-} from './kanban';
-import { KanbanColumn, MoveSheet } from './kanbanParts';
+} from './kanbanRules';
+import { KanbanColumn, MoveSheet } from './KanbanSections';
 import { hasId, optionalRows, rowsOf } from './replies';
 
 const isCard = (v: unknown) => hasId()(v) && typeof (v as LeadCard).status === 'string';

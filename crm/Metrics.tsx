@@ -7,8 +7,8 @@ import { Stat, useRefresh } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import { EMPTY_SUMMARY, groupRows, loadMetrics, METRICS_FAILED, metricsRange, MODE_ITEMS, rangeCaption, type MetricsData, type MetricsMode } from './metrics';
-import { AiCard, MetricCard, RulesBox } from './metricsParts';
+import { EMPTY_SUMMARY, groupRows, loadMetrics, METRICS_FAILED, metricsRange, MODE_ITEMS, rangeCaption, type MetricsData, type MetricsMode } from './metricsRules';
+import { AiCard, MetricCard, RulesBox } from './MetricsSections';
 
 /** How the staff work the chats and deals over a month or a chosen period; the server counts. */
 export function Metrics() {

@@ -4,13 +4,13 @@ import { router } from 'expo-router';
 
 import { UNCLEAR_READ } from '@/api/answer';
 import { api, ApiError, NO_ANSWER } from '@/api/client';
-import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake } from '@/api/crm';
+import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake, type Task } from '@/api/crm';
 import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { TaskScreen } from './TaskScreen';
 import { TasksTab } from './TasksTab';
-import { WAREHOUSE_TASKS_PATH, type Task } from './tasks';
+import { WAREHOUSE_TASKS_PATH } from './tasks';
 import { WarehouseTasksScreen } from './WarehouseTasksScreen';
 
 // The task views where ordering and answers matter: the managers' list under overlapping loads,

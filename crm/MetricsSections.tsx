@@ -4,7 +4,7 @@ import type { AiMetrics, ManagerMetrics } from '@/api/crm';
 import { Card, Row } from '@/ui/kit';
 import { Stat } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
-import { metricLines } from './metrics';
+import { metricLines } from './metricsRules';
 
 // The pieces of the metrics view: one person's card, the assistant's card and the rules box.
 

@@ -1,4 +1,4 @@
-import { freshnessLine } from './freshness';
+import { freshnessLine } from './freshnessRules';
 
 // Run under TZ=Europe/Moscow and a zone west of UTC: the stamp is shown in the device's zone.
 const NOW = new Date(2026, 11, 5, 14, 5, 30).getTime(); // 05.12.2026, 14:05:30 local

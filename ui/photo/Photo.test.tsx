@@ -3,9 +3,9 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
-import { renderInApp } from '../kit/testRender';
-import { StageDot, Tag, tagColors } from '../kit/Tag';
+import { colors } from '@/ui/theme';
+import { renderInApp } from '@/ui/kit/testRender';
+import { StageDot, Tag, tagColors } from '@/ui/kit/Tag';
 import { Photo } from './Photo';
 import { PhotoViewer } from './PhotoViewer';
 import { attemptUri, initPhoto, photoStep, type PhotoEvent, type PhotoState } from './retry';

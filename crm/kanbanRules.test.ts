@@ -16,7 +16,7 @@ import {
   undoStage,
   withStage,
   type BoardFilter,
-} from './kanban';
+} from './kanbanRules';
 
 const NOW = Date.parse('2025-03-10T12:00:00Z');
 const ago = (days: number) => new Date(NOW - days * 86400000).toISOString();

@@ -1,5 +1,6 @@
-import { applyLayout } from '@/offline/db';
-import { openDatabase } from './sqlite';
+import { applyLayout } from './db';
+// The phone port itself (the @/platform mapping would give the Node double).
+import { openDatabase } from '../platform/sqlite';
 
 // expo-sqlite as the phone has it: each connection runs its statements in turn, at its own pace.
 // A second connection (expo-sqlite's exclusive transaction) is logged as such.

@@ -4,8 +4,8 @@ import type { LeadCard } from '@/api/crm';
 import { Sheet, StageDot, Tag } from '@/ui/kit';
 import { money } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
-import { amountOf, daysInStage, daysText, firstWords, isStuck, missingAmount, productLine, type Column, type Group } from './kanban';
-import { DEAL_STAGES } from './vocab';
+import { amountOf, daysInStage, daysText, firstWords, isStuck, missingAmount, productLine, type Column, type Group } from './kanbanRules';
+import { DEAL_STAGES } from '@/common/crmVocab';
 
 // The pieces of the leads board: a card, a column of cards, and the move sheet.
 

@@ -20,7 +20,7 @@ import {
   shipmentView,
   type FormValues,
   type SaveClient,
-} from './productForm';
+} from './productFormRules';
 
 const fresh = (over: Partial<FormValues> = {}): FormValues => ({ ...firstValues(null, 'part'), ...over });
 const donor = (over: Partial<DonorRow> = {}): DonorRow => ({

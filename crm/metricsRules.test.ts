@@ -1,7 +1,7 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import type { ManagerMetrics } from '@/api/crm';
 import { ApiError } from '@/api/client';
-import { durationText, groupRows, loadMetrics, metricLines, metricsRange, rangeCaption } from './metrics';
+import { durationText, groupRows, loadMetrics, metricLines, metricsRange, rangeCaption } from './metricsRules';
 
 // Run under TZ=Europe/Moscow and TZ=America/New_York: the months follow Moscow time whatever the
 // device's zone, and custom periods are plain calendar days.

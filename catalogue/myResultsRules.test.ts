@@ -1,5 +1,5 @@
 import type { WorkStats } from '@/api/account';
-import { parseStats, resultsOf, resultsStep, resultsView, statsKey, statusLine, type ResultsEvent, type ResultsState } from './myResults';
+import { parseStats, resultsOf, resultsStep, resultsView, statsKey, statusLine, type ResultsEvent, type ResultsState } from './myResultsRules';
 
 const stats = (tasksDone: number, at = '2026-06-05T14:03:00'): WorkStats => ({
   at,
