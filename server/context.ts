@@ -29,7 +29,7 @@ export type ServerContext = {
   accounts: AccountStore;
   hooks: TestHooks;
   /** Route middleware: a repeat of the same `opId` / `clientKey` replays the first 2xx answer. */
-  idempotent(field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv>;
+  idempotent(field: 'opId' | 'clientKey', where?: 'body' | 'query'): MiddlewareHandler<AppEnv>;
   /** Stores the answer a repeat replays now, inside the handler's own transaction; gives the body back. */
   recordAnswer<T>(c: Context<AppEnv>, status: number, body: T): T;
   /** The address photo links are built on: the setting, else the address the server listens on. */

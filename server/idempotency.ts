@@ -7,6 +7,9 @@ import type { Db } from './db';
  * stored and replayed to every repeat; a repeat that arrives while the first still runs waits for it.
  * Refusals are not stored, so a corrected repeat can still succeed.
  */
+/** Where the key is: a field of the body (JSON or form), or the query of a streamed upload. */
+export type KeyPlace = 'body' | 'query';
+
 export function idempotency(db: Db) {
   const running = new Map<string, Promise<void>>();
   const find = db.prepare(
@@ -16,9 +19,9 @@ export function idempotency(db: Db) {
     `INSERT OR IGNORE INTO idempotency (tenant_id, user_id, endpoint, key, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const middleware = (field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv> =>
+  const middleware = (field: 'opId' | 'clientKey', where: KeyPlace = 'body'): MiddlewareHandler<AppEnv> =>
     async (c, next) => {
-      const key = await keyOf(c.req.raw.headers.get('content-type') ?? '', field, c);
+      const key = await keyOf(c.req.raw.headers.get('content-type') ?? '', field, c, where);
       if (!key) return next();
       const account = c.get('account');
       const endpoint = `${c.req.method} ${c.req.routePath}`;
@@ -55,7 +58,9 @@ export function idempotency(db: Db) {
   return Object.assign(middleware, { recordAnswer });
 }
 
-async function keyOf(type: string, field: string, c: Parameters<MiddlewareHandler<AppEnv>>[0]): Promise<string | null> {
+async function keyOf(type: string, field: string, c: Parameters<MiddlewareHandler<AppEnv>>[0], where: KeyPlace): Promise<string | null> {
+  // A streamed upload names its key in the query: its body is read once, by the handler.
+  if (where === 'query') return c.req.query(field) || null;
   try {
     if (type.includes('application/json')) {
       const body = (await c.req.json()) as Record<string, unknown> | null;
