@@ -63,6 +63,17 @@ const LABELS: Record<string, string> = {
   city: 'Город',
   name: 'Название',
   description: 'Описание',
+  carMakeId: 'Марка',
+  carModelId: 'Модель',
+  carGenerationId: 'Поколение',
+  carSerieId: 'Кузов',
+  carSerieIds: 'Кузова',
+  engineCodes: 'Двигатели',
+  groupBy: 'Разрез',
+  minAge: 'Срок без продаж, дней',
+  doneDays: 'Дней выполненных',
+  page: 'Страница',
+  pageSize: 'Размер страницы',
 };
 for (const fields of Object.values(TEXT_FIELDS)) {
   for (const [key, [label]] of Object.entries(fields)) LABELS[key] ??= label;
