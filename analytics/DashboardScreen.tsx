@@ -3,7 +3,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { freshness, type AvitoBudgetRow } from '@/api/reports';
 import { useAuth } from '@/session/AuthProvider';
-import { SectionHeader, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack } from '@/session/nav';
 import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
 import { monthToDate } from '@/ui/format';
 import { Chip, ChipRow } from '@/ui/kit';

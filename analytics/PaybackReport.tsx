@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { donorPayback, type DonorPaybackRow } from '@/api/money';
 import { ExportSheet } from '@/print/ExportSheet';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { periodLabel, type Period } from '@/ui/dates';
 import { date, money, num } from '@/ui/format';
 import { ChevronIcon } from '@/ui/icons';

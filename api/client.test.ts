@@ -1,6 +1,6 @@
 import { api, apiFile, ApiError, onUnauthorized, setApiToken } from '@/api/client';
 import { urlPath, withQuery, idSegment } from '@/api/url';
-import { apiHostOf, apiUrlOf } from '@/session/config';
+import { apiHostOf, apiUrlOf } from './baseUrl';
 import { files } from '@/platform/files';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import http from 'http';

@@ -1,9 +1,48 @@
 import { backOffice } from '@/api/answer';
 import { api } from '@/api/client';
 import { urlPath, withFormQuery } from '@/api/url';
-import type { Task, TaskMedia, TaskProduct } from '@/crm/tasks';
-import { clientKey } from '@/ui/format';
+import { clientKey } from '@/api/clientKey';
 import { filePart } from '@/platform/http';
+
+/** A person of a task: `id` is compared with the signed-in user's `userId`. */
+export type TaskPerson = { id: string | number; name?: string | null };
+
+export type TaskItem = { id: string; title: string; doneAt?: string | null; doneBy?: string | null };
+
+export type TaskLead = {
+  erpSales?: { number?: string | number | null }[] | null;
+  erpProduct?: { name?: string | null } | null;
+  product?: { name?: string | null } | null;
+  chat?: { id?: string | null; clientName?: string | null } | null;
+};
+
+/** A task as every task endpoint gives it. */
+export type Task = {
+  id: string;
+  leadId: string;
+  seq: number;
+  type?: string | null;
+  title: string;
+  status: string;
+  dueAt: string;
+  forWarehouse: boolean;
+  assignedUser?: TaskPerson | null;
+  takenAt?: string | null;
+  createdBy?: TaskPerson | null;
+  doneByUser?: TaskPerson | null;
+  doneAt?: string | null;
+  items?: TaskItem[];
+  note?: string | null;
+  noteUpdatedBy?: string | null;
+  reopenComment?: string | null;
+  reopenBy?: string | null;
+  reopenAt?: string | null;
+  lead?: TaskLead | null;
+};
+
+export type TaskMedia = { id: string; contentType: string; publicUrl: string; thumbUrl?: string | null; sentToChatAt?: string | null };
+
+export type TaskProduct = { id: string | number; name?: string | null; article?: string | null; qty?: number | null };
 
 // The CRM, assistant and marketplace-order endpoints: one call of `api` each. Every id that goes
 // into a path is encoded as one segment, whatever it holds ("site:" chat ids, order and job ids,

@@ -9,7 +9,7 @@ import { kvGet, kvSet } from '@/offline/db';
 import { useAuth } from '@/session/AuthProvider';
 import { Card, Row, Segment } from '@/ui/kit';
 import { createLatest } from '@/ui/useLoader';
-import { useOnline } from '@/shell';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 
 import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { router } from 'expo-router';
 
 import type { ErpProductRow } from '@/api/erp';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 
 import { PickProductScreen } from './PickProductScreen';
 

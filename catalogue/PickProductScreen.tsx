@@ -5,8 +5,8 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { searchErpProducts, type ErpProductRow } from '@/api/erp';
 import { SearchIcon } from '@/ui/icons';
 import { EmptyState, LIST_ITEM } from '@/ui/kit';
-import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader } from '@/shell';
+import { setPicked } from '@/offline/pick';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { colors, fonts, radius } from '@/ui/theme';
 import {
   createPickAnswer,

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchErpProduct, type ErpProduct } from '@/api/erp';
-import { goBackOr, ScreenHeader } from '@/shell';
-import { setPicked } from '@/ui/pick';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { setPicked } from '@/offline/pick';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { catalogIdOfParam } from './productCard';

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { fetchFitment } from '@/api/erp';
 import { fetchProductCard } from '@/api/mobile';
 import { printProductLabels } from '@/receiving/labels';
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { money } from '@/ui/format';
 import { EditIcon, PrintIcon } from '@/ui/icons';
 import { BottomAction, Button } from '@/ui/kit';

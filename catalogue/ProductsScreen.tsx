@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchProducts } from '@/api/avitolog';
 import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
-import { SectionHeader, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack } from '@/session/nav';
 import { BottomAction, Button } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';

@@ -1,7 +1,7 @@
 import { router, type Href } from 'expo-router';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { Button, EmptyState } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';

@@ -7,7 +7,7 @@ import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
-import { setPicked, takePicked } from '@/ui/pick';
+import { setPicked, takePicked } from '@/offline/pick';
 import { StockDocScreen } from './StockDocScreen';
 
 jest.setTimeout(30000);

@@ -2,10 +2,11 @@ import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-ro
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DOC_STATUS_LABEL, type StockKind } from '@/offline/vocab';
+import { DOC_STATUS_LABEL, type StockKind } from '@/common/vocab';
 import { BottomAction, Button, Card, EmptyState, FieldInput, KeyboardScreen, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
-import { ScreenHeader, useOnline } from '@/shell';
+import { takePicked } from '@/offline/pick';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 
 import { ActionsSheet, HeaderStorages, PositionRow, PositionSheet, ReasonChips } from './StockDocSections';

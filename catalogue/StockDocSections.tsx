@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { StorageRow } from '@/offline/lookups';
-import { WRITEOFF_REASONS, type DocStatus, type StockKind } from '@/offline/vocab';
+import { WRITEOFF_REASONS, type DocStatus, type StockKind } from '@/common/vocab';
 import { Preset, PresetRow } from '@/receiving/StepFrame';
 import { Button, Chip, GroupLabel, LIST_ITEM, Sheet } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';

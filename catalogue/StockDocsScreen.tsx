@@ -3,10 +3,11 @@ import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listStockDocs, type StockDoc } from '@/api/erp';
-import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/offline/vocab';
+import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/common/vocab';
 import { Chip, ChipRow, EmptyState, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
-import { SectionHeader, useOnline } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts, radius } from '@/ui/theme';
 
 import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE, stockDocListOf } from './stockDocs';

@@ -5,10 +5,12 @@ import { StyleSheet, Text } from 'react-native';
 import { listDocs } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
 import { syncStore } from '@/offline/syncStore';
-import type { StockKind } from '@/offline/vocab';
+import type { StockKind } from '@/common/vocab';
 import { Card, LinkRow } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { SectionScreen, useOnline, useTabBack } from '@/shell';
+import { SectionScreen } from '@/ui/SectionScreen';
+import { useOnline } from '@/ui/useOnline';
+import { useTabBack } from '@/session/nav';
 import { colors, fonts } from '@/ui/theme';
 
 import { MyResults } from './MyResults';

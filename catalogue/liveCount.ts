@@ -1,5 +1,6 @@
 import { createLatest } from '@/ui/useLoader';
-import { filtersStore, type ProductFilters } from './filters';
+import { filtersStore } from './filters';
+import { type ProductFilters } from '@/api/catalogueQuery';
 
 // The live count of the search button: one catalogue call of one item, 400 ms after the last change.
 

@@ -1,6 +1,6 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import type { ErpProductRow, ProductSearch } from '@/api/erp';
-import type { PickedProduct, PickPayload } from '@/ui/pick';
+import type { PickedProduct, PickPayload } from '@/offline/pick';
 
 // The product picker: its route parameters, the search it sends, the row it hands back.
 

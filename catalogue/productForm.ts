@@ -3,9 +3,9 @@
 import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import type { AvitoDelivery, ErpProduct, ErpProductBody, ErpStock } from '@/api/erp';
 import type { DonorRow, PartnameRow, ShipmentRow } from '@/offline/lookups';
-import { PRODUCT_TYPES, type ProductType } from '@/offline/vocab';
+import { PRODUCT_TYPES, type ProductType } from '@/common/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
-import type { AvitoAttrs } from '@/receiving/attrFields';
+import type { AvitoAttrs } from '@/common/attrFields';
 import { NO_PARTNAME, partnameRequired, readDecimal } from '@/receiving/draft';
 import { createOnce, type CreateOp } from './createOnce';
 

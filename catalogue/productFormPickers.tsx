@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { setErpProductRack, type ErpStock } from '@/api/erp';
 import { searchDonors, searchPartnames, type ShipmentRow } from '@/offline/lookups';
-import type { ProductType } from '@/offline/vocab';
+import type { ProductType } from '@/common/vocab';
 import { Button, FieldInput, Sheet } from '@/ui/kit';
 import { ListPicker, type ListOption } from '@/ui/picker';
 import { errText } from '@/ui/toast';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { ErpStock } from '@/api/erp';
 import type { Enums } from '@/offline/enums';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
-import { PRODUCT_TYPES, type ProductType } from '@/offline/vocab';
+import { PRODUCT_TYPES, type ProductType } from '@/common/vocab';
 import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import {

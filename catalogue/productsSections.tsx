@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { PRODUCT_TYPES } from '@/offline/vocab';
+import { PRODUCT_TYPES } from '@/common/vocab';
 import { ScanIcon, SearchIcon } from '@/ui/icons';
 import { Button, Chip, ChipRow } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
-import { setFilter, type ProductFilters } from './filters';
+import { setFilter } from './filters';
+import { type ProductFilters } from '@/api/catalogueQuery';
 import { tileValue, type FilterTile } from './tiles';
 
 // The sections of the products tab, top to bottom.

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { searchProducts, type CatalogItem } from '@/api/avitolog';
 import { errText } from '@/ui/toast';
 import { createLatest } from '@/ui/useLoader';
-import { filtersStore, type ProductFilters } from './filters';
+import { filtersStore } from './filters';
+import { type ProductFilters } from '@/api/catalogueQuery';
 import { appendNew, catalogReplyOf, RESULTS_PAGE } from './results';
 
 export type ResultsState = { rows: CatalogItem[]; total: number | undefined; loading: boolean; error: string };

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
 import { listStorages, type StorageRow } from '@/offline/lookups';
-import type { StockKind } from '@/offline/vocab';
+import type { StockKind } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { createLatest } from '@/ui/useLoader';
 import { errText } from '@/ui/toast';
-import type { PickedProduct } from '@/ui/pick';
+import type { PickedProduct } from '@/offline/pick';
 
 import { createOnce, newCreateOp } from './createOnce';
 import {

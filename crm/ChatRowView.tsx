@@ -6,7 +6,7 @@ import { StageDot, Tag } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { colors, fonts } from '@/ui/theme';
 import { feedTime, truncate, waitText } from './format';
-import { stageHex, stageLabel } from './vocab';
+import { stageHex, stageLabel } from '@/common/crmVocab';
 
 const AI_TAG: Record<string, { text: string; tone: 'blue' | 'gold' }> = {
   active: { text: 'ведёт ИИ', tone: 'blue' },

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { webhookSubscribe } from '@/api/crm';
-import { SectionHeader, SoonCard, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { SoonCard } from '@/ui/SectionScreen';
+import { useTabBack } from '@/session/nav';
 import { useAuth } from '@/session/AuthProvider';
 import { Segment } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { useAuth } from '@/session/AuthProvider';
 import { confirm } from '@/ui/confirm';
 import { CheckIcon } from '@/ui/icons';

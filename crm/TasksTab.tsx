@@ -14,7 +14,8 @@ import { isTaskOverdue, taskDueText } from './format';
 import { optionalRows, rowsOf } from './replies';
 import { openChipLabel } from './taskLists';
 import { taskCode, taskDealLabel, taskWorks } from './taskNames';
-import { TASKS_POLL_MS, type Task } from './tasks';
+import { TASKS_POLL_MS } from './tasks';
+import { type Task } from '@/api/crm';
 
 type Status = 'open' | 'done';
 type Id = string | number;

@@ -6,7 +6,7 @@ import { Button, Chip, ChipRow, Segment, Sheet } from '@/ui/kit';
 import { SearchBox } from '@/ui/report';
 import { colors, fonts, radius } from '@/ui/theme';
 import { accountButtonText, segmentItems, stageChipLabel } from './chatListText';
-import { DEAL_STAGES } from './vocab';
+import { DEAL_STAGES } from '@/common/crmVocab';
 
 // The controls of the chat list, top to bottom.
 

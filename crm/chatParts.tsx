@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr } from '@/shell/headers';
+import { goBackOr } from '@/ui/headers';
 import { Button, StageDot } from '@/ui/kit';
 import { BackIcon } from '@/ui/icons';
 import { colors, fonts } from '@/ui/theme';
@@ -12,7 +12,7 @@ import { ImageThumb } from './ImageThumb';
 import { ExtLink, FileLink } from './links';
 import { VideoBubble } from './VideoBubble';
 import { VoiceBubble } from './VoiceBubble';
-import { stageHex, stageLabel } from './vocab';
+import { stageHex, stageLabel } from '@/common/crmVocab';
 
 // The chat screen's sections: the header with who answers, the card of the listing and the deal,
 // and one message bubble.

@@ -1,6 +1,6 @@
 import type { ChatAccount, LeadCard } from '@/api/crm';
 import { money, toNum } from '@/ui/format';
-import { AMOUNT_STAGES, KANBAN_CLOSED, KANBAN_WORK, stageHex, stageLabel, STUCK_DAYS, type DealStageValue } from './vocab';
+import { AMOUNT_STAGES, KANBAN_CLOSED, KANBAN_WORK, stageHex, stageLabel, STUCK_DAYS, type DealStageValue } from '@/common/crmVocab';
 
 // The rules of the leads board: which cards a filter keeps, the columns and their order, days in a
 // stage and the stuck mark, the summary line and what a move does. The view only draws them.

@@ -5,7 +5,7 @@ import { Sheet, StageDot, Tag } from '@/ui/kit';
 import { money } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
 import { amountOf, daysInStage, daysText, firstWords, isStuck, missingAmount, productLine, type Column, type Group } from './kanban';
-import { DEAL_STAGES } from './vocab';
+import { DEAL_STAGES } from '@/common/crmVocab';
 
 // The pieces of the leads board: a card, a column of cards, and the move sheet.
 

@@ -10,7 +10,8 @@ import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { TaskScreen } from './TaskScreen';
 import { TasksTab } from './TasksTab';
-import { WAREHOUSE_TASKS_PATH, type Task } from './tasks';
+import { WAREHOUSE_TASKS_PATH } from './tasks';
+import { type Task } from '@/api/crm';
 import { WarehouseTasksScreen } from './WarehouseTasksScreen';
 
 // The task views where ordering and answers matter: the managers' list under overlapping loads,

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '@/ui/confirm';
 import { Badge, BottomAction, Button, Card, EmptyState } from '@/ui/kit';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { confirm } from '@/ui/confirm';
 import { colors, fonts } from '@/ui/theme';
 
-import { missingAttrLabels } from './attrFields';
+import { missingAttrLabels } from '@/common/attrFields';
 import { AvitoAttrsFields } from './AvitoAttrsFields';
 import { nextStepOf, stepCaption, stepPos, updateDraft } from './draft';
 import { stepHref, useDocId, useDraft } from './nav';

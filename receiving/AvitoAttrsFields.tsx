@@ -19,7 +19,7 @@ import {
   withAttr,
   type AttrField,
   type AvitoAttrs,
-} from './attrFields';
+} from '@/common/attrFields';
 
 export type AvitoAttrsFieldsProps = {
   fields: readonly AttrField[];

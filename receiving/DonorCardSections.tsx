@@ -1,8 +1,8 @@
 // The donor card's sections, each drawing a part of the card from its model (useDonorCard).
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS, textLimitOf } from '@/api/textLimits';
-import { DONOR_STATUS } from '@/offline/vocab';
+import { TEXT_LIMITS, textLimitOf } from '@/common/textLimits';
+import { DONOR_STATUS } from '@/common/vocab';
 import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { colors, fonts, radius } from '@/ui/theme';

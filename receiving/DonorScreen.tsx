@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchCarMakes } from '@/offline/lookups';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { BottomAction, Button, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
 import { colors, fonts } from '@/ui/theme';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { listShipments, searchDonors, type DonorRow, type ShipmentRow } from '@/offline/lookups';
 import { Card, FieldBox } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { ListPicker, type ListOption } from '@/ui/picker';
 import { colors, fonts } from '@/ui/theme';
 

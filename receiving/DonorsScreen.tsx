@@ -2,14 +2,15 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { listDonors } from '@/api/erp';
 import { nameOf, searchDonors } from '@/offline/lookups';
-import { DONOR_STATUS } from '@/offline/vocab';
+import { DONOR_STATUS } from '@/common/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { Chip, EmptyState } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
-import { SectionHeader, useOnline } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts, radius } from '@/ui/theme';
 import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } from './donorRules';
 

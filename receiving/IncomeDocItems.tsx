@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { clipText, TEXT_LIMITS } from '@/api/textLimits';
+import { clipText, TEXT_LIMITS } from '@/common/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
 import { Button, LIST_ITEM, Sheet } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';

@@ -4,11 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { docLabel, setLastDocKey } from '@/offline/localDocs';
 import { dropQueued, type QueuedProduct } from '@/offline/queue';
-import { catalogIdOf } from '@/offline/vocab';
+import { catalogIdOf } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { KeyboardScreen, Segment, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
-import { ScreenHeader, useOnline } from '@/shell';
+import { takePicked } from '@/offline/pick';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 

@@ -1,7 +1,7 @@
 // The income document screen's sections: a view per tab, the bottom action and the actions sheet.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
 import { CameraIcon } from '@/ui/icons';
 import { BottomAction, Button, Card, EmptyState, FieldInput, GroupLabel, Row, Sheet } from '@/ui/kit';

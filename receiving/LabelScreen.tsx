@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { getDoc } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
 import { sentArticleOf } from '@/offline/sentProduct';
-import { productTypeLabel } from '@/offline/vocab';
+import { productTypeLabel } from '@/common/vocab';
 import { CameraIcon, PrintIcon } from '@/ui/icons';
 import { Button, Card, Row } from '@/ui/kit';
 import { useStore } from '@/ui/store';

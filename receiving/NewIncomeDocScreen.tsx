@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { createLocalDoc, setLastDocKey } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
 import { BottomAction, Button, Card, FieldInput, GroupLabel } from '@/ui/kit';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 

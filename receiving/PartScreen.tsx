@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
 import { partnameCountOf, searchPartnames, type PartnameRow } from '@/offline/lookups';
-import { type ProductType } from '@/offline/vocab';
+import { type ProductType } from '@/common/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { colors } from '@/ui/theme';
 

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { clipText, TEXT_LIMITS } from '@/api/textLimits';
+import { clipText, TEXT_LIMITS } from '@/common/textLimits';
 import { rackPresets } from '@/offline/lookups';
 import { ScanIcon } from '@/ui/icons';
 import { Button, GroupLabel } from '@/ui/kit';

@@ -5,11 +5,11 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, Vie
 import { docLabel, listDocs, type IncomeDocRow } from '@/offline/localDocs';
 import { syncAll } from '@/offline/sync';
 import { syncStore } from '@/offline/syncStore';
-import type { DocStatus } from '@/offline/vocab';
+import type { DocStatus } from '@/common/vocab';
 import { ChevronIcon, SearchIcon } from '@/ui/icons';
 import { BottomAction, Button, EmptyState, GroupLabel, Segment, StatusTag } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { useStore } from '@/ui/store';
 import { colors, fonts, radius } from '@/ui/theme';
 

@@ -2,14 +2,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { createShipment, listShipments as listServerShipments, updateShipment } from '@/api/erp';
 import { createLocalShipment } from '@/offline/localDonors';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
-import { SHIPMENT_STATUS } from '@/offline/vocab';
+import { SHIPMENT_STATUS } from '@/common/vocab';
 import { BottomAction, Button, Card, Chip, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
-import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader, useOnline } from '@/shell';
+import { setPicked } from '@/offline/pick';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import {

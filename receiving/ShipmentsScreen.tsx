@@ -4,10 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listShipments as listServerShipments } from '@/api/erp';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
-import { shipmentStatusLabel } from '@/offline/vocab';
+import { shipmentStatusLabel } from '@/common/vocab';
 import { ChevronIcon } from '@/ui/icons';
 import { EmptyState, StatusTag } from '@/ui/kit';
-import { ScreenHeader, useOnline } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts } from '@/ui/theme';
 import { loadShipmentRows, shipmentSubtitle, shipmentTagLook, type ShipmentListRow } from './shipmentRules';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderInApp } from '@/ui/kit/testRender';
 
-import type { AttrField, AvitoAttrs } from './attrFields';
+import type { AttrField, AvitoAttrs } from '@/common/attrFields';
 import { AvitoAttrsFields } from './AvitoAttrsFields';
 import { LabelCard } from './LabelScreen';
 

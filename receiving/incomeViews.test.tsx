@@ -9,7 +9,7 @@ import { syncStore } from '@/offline/syncStore';
 import { resetConfirm } from '@/platform/confirm';
 import { networkForTests } from '@/test/platform/network';
 import { clearLocal, signInAs } from '@/test/queueFixtures';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 import { toastStore } from '@/ui/toast';
 
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';

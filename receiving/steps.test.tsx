@@ -4,13 +4,13 @@ import * as Print from 'expo-print';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getDb } from '@/offline/db';
 import { getDoc } from '@/offline/localDocs';
 import { refreshQueueCounters, setQueueOnline, type QueueOp } from '@/offline/queue';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { clearLocal, signInAs } from '@/test/queueFixtures';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
 import { AttrsScreen } from './AttrsScreen';

@@ -29,9 +29,10 @@ import {
   nameOf,
   type ShipmentRow,
 } from '@/offline/lookups';
-import { goBackOr, useOnline } from '@/shell';
+import { goBackOr } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { confirm } from '@/ui/confirm';
-import { setPicked, takePicked } from '@/ui/pick';
+import { setPicked, takePicked } from '@/offline/pick';
 import type { ListOption } from '@/ui/picker';
 import { errText } from '@/ui/toast';
 

@@ -4,8 +4,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View 
 
 import { chatsFreshness } from '@/api/crm';
 import { customerBackfillCars, customerRebuild, customerStats, NO_CUSTOMER_FILTERS, type CustomerFilters } from '@/api/customers';
-import { DEAL_STAGES, stageLabel, type DealStageValue } from '@/crm/vocab';
-import { SectionHeader } from '@/shell';
+import { DEAL_STAGES, stageLabel, type DealStageValue } from '@/common/crmVocab';
+import { SectionHeader } from '@/ui/headers';
 import { date } from '@/ui/format';
 import { Chip, ChipRow, EmptyState } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';

@@ -6,7 +6,7 @@ import { listDict, type DictEntry } from '@/api/erp';
 import { cancelPayment, createPayment, createReceipt, listPayments, listReceipts, moneyReport, type Payment } from '@/api/money';
 import { listSales, type Sale } from '@/api/sales';
 import { writeOps } from '@/api/writeOp';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
 import { PlusIcon } from '@/ui/icons';

@@ -19,12 +19,12 @@ import {
   type SaleHistoryEntry,
   type SaleSource,
 } from '@/api/sales';
-import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { useAuth } from '@/session/AuthProvider';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { Button, Segment, Tag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { ListPicker } from '@/ui/picker';
 import { errText, toast } from '@/ui/toast';
 import { createLatest, useLoader } from '@/ui/useLoader';
@@ -49,7 +49,8 @@ import { ChatRow, CustomerCard, HistoryCard, PositionsCard } from './saleSection
 import { SaleTasksTab } from './SaleTasksTab';
 import { useAvitoOrder } from './useAvitoOrder';
 import { useSaleMoney } from './useSaleMoney';
-import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone, EDITABLE_STATUSES } from './vocabulary';
+import { EDITABLE_STATUSES } from '@/common/saleVocab';
+import { avitoOrderStatusRu, avitoOrderTone, displayStatusLabel, displayStatusTone } from './vocabulary';
 
 type Tab = 'main' | 'tasks' | 'history';
 

@@ -40,7 +40,7 @@ import {
   type ManualOrder,
   type OrderAction,
 } from './avitoOrder';
-import { EDITABLE_STATUSES } from './vocabulary';
+import { EDITABLE_STATUSES } from '@/common/saleVocab';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,16 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TASKS_KEY } from '@/crm/tasks';
 import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
-import { draftStore, STEPS } from '@/receiving/draft';
-import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, resumeTarget, rootStateFor, tapTarget, type TaskHref } from './gateRules';
+import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, resumeTarget, rootStateFor, tapTarget, type Conveyor, type TaskHref } from './gateRules';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -23,11 +21,11 @@ type User = { roles?: readonly string[] | null } | null;
  * A new user record counts as a change even when its roles are the same.
  */
 export function useGateRouting(
-  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string },
+  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string; conveyor?: Conveyor },
   go: (path: string) => void,
   hideSplash: () => void,
 ): void {
-  const { ready, status, user, activeRole, pathname } = input;
+  const { ready, status, user, activeRole, pathname, conveyor } = input;
   const noAccess = hasNoAccess(status, user?.roles);
   // Where a lock interrupted the conveyor; held until the user leaves that step, signs out or switches role.
   const resume = useRef<string | null>(null);
@@ -35,7 +33,7 @@ export function useGateRouting(
   const resumeFor = useEffectEvent((): string | null => {
     const before = seen.current;
     if (status === 'locked' && before.status === 'signedIn') {
-      resume.current = resumeTarget(before.pathname, draftStore.get().draft, STEPS);
+      resume.current = conveyor ? resumeTarget(before.pathname, conveyor.draft(), conveyor.steps) : null;
     } else if (status === 'signedOut' || (status === 'signedIn' && before.status === 'signedIn' && activeRole !== before.activeRole)) {
       resume.current = null;
     }
@@ -150,18 +148,32 @@ function hideSplash(): void {
 
 const openTask = (href: TaskHref) => router.push(href);
 
-export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fontsReady: boolean; useSyncBootstrap?: SyncBootstrap }) {
+/**
+ * The root gate. The conveyor it resumes after a lock and the task list a push refreshes belong to
+ * subsystems below; the root layout hands them in.
+ */
+export function Gate({
+  fontsReady,
+  conveyor,
+  tasksKey,
+  useSyncBootstrap = runSyncSchedule,
+}: {
+  fontsReady: boolean;
+  conveyor: Conveyor;
+  tasksKey: QueryKey;
+  useSyncBootstrap?: SyncBootstrap;
+}) {
   const { status, user, activeRole } = useAuth();
   const queryClient = useQueryClient();
   const ready = gateReady(fontsReady, status);
   const go = useResetRoot();
   const pathname = usePathname();
 
-  useGateRouting({ ready, status, user, activeRole, pathname }, go, hideSplash);
+  useGateRouting({ ready, status, user, activeRole, pathname, conveyor }, go, hideSplash);
   useSyncBootstrap(status === 'signedIn');
   const refreshTasks = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: TASKS_KEY });
-  }, [queryClient]);
+    void queryClient.invalidateQueries({ queryKey: tasksKey });
+  }, [queryClient, tasksKey]);
   useGateNotifications(status, refreshTasks, openTask, ready);
 
   // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.

@@ -3,7 +3,7 @@ import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/session/AuthProvider';
-import { API_HOST } from '@/session/config';
+import { API_HOST } from '@/api/baseUrl';
 import { BottomAction, Button, Card, FieldBox, KeyboardScreen } from '@/ui/kit';
 import { errText } from '@/ui/toast';
 import { SIGN_IN_FAILED, signInProblem } from './signIn';

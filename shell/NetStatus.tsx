@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { queueStore } from '@/offline/queueStore';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
-import { useOnline } from './useOnline';
+import { useOnline } from '@/ui/useOnline';
 
 /** The badge's text and colours for the online state and the number of queued operations. */
 export function netStatusLook(online: boolean, ops: number): { text: string; dot: string; color: string } {

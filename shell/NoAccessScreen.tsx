@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/session/AuthProvider';
 import { BottomAction, Button } from '@/ui/kit';
 import { noAccessText } from './signIn';
-import { Wordmark } from './Wordmark';
+import { Wordmark } from '@/ui/Wordmark';
 import { entryStyles as styles } from './entryParts';
 
 export function NoAccessScreen() {

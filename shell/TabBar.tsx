@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoleNav } from '@/session/nav';
-import type { TabName } from '@/session/roles';
+import type { TabName } from '@/common/roles';
 import { ChatIcon, DashboardIcon, DealsIcon, MoreIcon, ReceiptsIcon, SearchIcon, TasksIcon, type IconProps } from '@/ui/icons';
 import { colors, fonts } from '@/ui/theme';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
 import { useRoleNav } from '@/session/nav';
-import { ROLE_LABEL, type Role } from '@/session/roles';
+import { ROLE_LABEL, type Role } from '@/common/roles';
 import { Sheet } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { KMark } from '@/ui/KMark';
 import { colors, fonts } from '@/ui/theme';
-import { Wordmark } from './Wordmark';
+import { Wordmark } from '@/ui/Wordmark';
 
 export function useAlive() {
   const alive = useRef(true);

@@ -1,6 +1,6 @@
 // The start-up gate's rules: which screen the session leads to, and what a tapped notification opens.
 import type { AuthStatus } from '@/session/AuthProvider';
-import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/session/roles';
+import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/common/roles';
 
 type RoleList = readonly string[] | null | undefined;
 
@@ -51,6 +51,12 @@ const STEP_PATH = /^\/receiving\/([^/]+)\/([a-z]+)$/;
  * The conveyor step to come back to after a lock: the step shown when the lock came, while the draft
  * of that document holds at least one shot (a first tab and a fresh "Новый товар" would lose them).
  */
+/** The conveyor the gate may resume after a lock: its open draft, read at the moment of the lock, and its steps. */
+export type Conveyor = {
+  draft: () => { docKey: string; photos: readonly unknown[] } | null | undefined;
+  steps: readonly string[];
+};
+
 export function resumeTarget(
   pathname: string | null | undefined,
   draft: { docKey: string; photos: readonly unknown[] } | null | undefined,

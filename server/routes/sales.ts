@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import { SALE_STATUSES } from '../../common/saleVocab';
 import type { AppEnv } from '../context';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
@@ -115,7 +116,7 @@ const pageSize = z.coerce.number().int().min(1).max(200).optional();
 const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Дата в виде ГГГГ-ММ-ДД').optional();
 const SaleQuery = z.object({
   q: z.string().max(200).optional(),
-  status: z.enum([...store.SALE_STATUSES, 'in_work']).optional(),
+  status: z.enum([...SALE_STATUSES, 'in_work']).optional(),
   payment: z.enum(['none', 'partial', 'full']).optional(),
   issued: z.enum(['yes', 'no']).optional(),
   avitoOrderStatus: z.string().regex(/^[a-z_]{1,40}$/, 'Неизвестный статус заказа').optional(),

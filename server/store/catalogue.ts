@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
-import { missingAttrLabels, type AvitoAttrs } from '../../receiving/attrFields';
-import type { AttrField } from '../../api/erp';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
+import { missingAttrLabels, type AvitoAttrs } from '../../common/attrFields';
+import type { AttrField } from '../../common/attrFields';
 import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls } from './erp';
 
 // The catalogue over the warehouse's products: the search with its filters, the facet lists and the

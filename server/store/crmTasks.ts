@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { addMessage } from './crm';
 import { now } from './erp';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { DEAL_STAGES } from '../../crm/vocab';
+import { DEAL_STAGES } from '../../common/crmVocab';
 import { stampCustomers } from './analytics';
 import { SITE_ACCOUNT_NAME } from './crm';
 import { containsPattern, now } from './erp';

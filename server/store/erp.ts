@@ -1,7 +1,7 @@
 import { randomBytes } from 'crypto';
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { itemsHashOf } from '../../offline/itemsHash';
+import { itemsHashOf } from '../../common/itemsHash';
 
 // Store access of the warehouse family. Every statement is scoped to the tenant and takes its
 // values as bound parameters; column names come only from the fixed field lists below.

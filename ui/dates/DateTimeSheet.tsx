@@ -9,8 +9,9 @@ import { Chip } from '../kit/choices';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts } from '../theme';
+import { PICKER_LOOK } from './pickerLook';
 import { momentText, startMoment, toMoment, type MomentPreset } from './due';
-import type { PickerMode } from './pickerText';
+import type { PickerMode } from '@/platform/pickerText';
 
 export type DateTimeSheetProps = {
   visible: boolean;
@@ -47,7 +48,7 @@ export function DateTimeSheet({
           ))}
         </View>
       ) : null}
-      <DateTimePicker value={moment} mode={mode} minuteInterval={5} onChange={setMoment} />
+      <DateTimePicker value={moment} mode={mode} minuteInterval={5} onChange={setMoment} look={PICKER_LOOK} />
       <Text style={styles.moment}>{momentText(moment, mode)}</Text>
       <View style={styles.buttons}>
         {allowClear ? (

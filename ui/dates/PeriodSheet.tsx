@@ -9,6 +9,7 @@ import { Chip } from '../kit/choices';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts, radius } from '../theme';
+import { PICKER_LOOK } from './pickerLook';
 import { PERIOD_PRESETS, periodOf, sheetDates, startOfDay, type Period } from './period';
 
 export type PeriodSheetProps = {
@@ -68,6 +69,7 @@ export function PeriodSheet({ visible, title, value, allowEmpty = true, onClose,
         {field('to', 'по')}
       </View>
       <DateTimePicker
+        look={PICKER_LOOK}
         value={dates[active]}
         mode="date"
         onChange={(picked) => setDates((d) => ({ ...d, [active]: startOfDay(picked) }))}

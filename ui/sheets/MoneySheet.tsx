@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { listDict, type DictEntry } from '@/api/erp';
-
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { KB_DONE } from '../kit/fields';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts, radius } from '../theme';
+import { usePaySourceLoader, type PaySource } from './paySources';
 import {
   activePaysources,
   positiveSum,
@@ -76,17 +75,18 @@ export function PaysourceChips({
   value: number | null | undefined;
   onChange: (id: number | null) => void;
 }) {
-  const [sources, setSources] = useState<DictEntry[]>([]);
+  const loadSources = usePaySourceLoader();
+  const [sources, setSources] = useState<PaySource[]>([]);
   useEffect(() => {
     let alive = true;
-    listDict('paysource').then(
+    loadSources().then(
       (entries) => alive && setSources(activePaysources(entries)),
       () => alive && setSources([]),
     );
     return () => {
       alive = false;
     };
-  }, []);
+  }, [loadSources]);
   if (!sources.length) return null;
   return (
     <View style={styles.chips}>

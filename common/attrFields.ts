@@ -1,7 +1,15 @@
 // Which marketplace attribute fields show for the values entered so far, and which required ones are empty.
-import type { AttrField } from '@/api/erp';
 
-export type { AttrField } from '@/api/erp';
+/** One marketplace attribute of a product type, as the back office describes it. */
+export type AttrField = {
+  tag: string;
+  label: string;
+  kind: string;
+  values: string[];
+  required: boolean;
+  catalog: boolean;
+  visibleIf: { tag: string; values: string[] }[];
+};
 
 /** Values by tag: one text, or a list for "checkbox" fields. A key never holds an empty value. */
 export type AvitoAttrs = Record<string, string | string[]>;

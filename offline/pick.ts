@@ -1,6 +1,6 @@
 // The one slot through which a picker or an editor hands its answer back to the screen that opened it.
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
-import { createStore } from './store';
+import { createStore } from '@/ui/store';
 
 /** A product handed back: the product picker sends `price` (0 when none), the product form does not. */
 export type PickedProduct = { id: number; article: string; name: string; qtyFree: number; price?: number };

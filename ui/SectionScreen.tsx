@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useRoleNav } from '@/session/nav';
-import type { TabName } from '@/session/roles';
 import { EmptyState } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 import { ScreenHeader, SectionHeader } from './headers';
@@ -12,11 +10,6 @@ const SOON_TEXT = 'Он появится в одном из ближайших �
 
 export function SoonCard() {
   return <EmptyState title={SOON_TITLE} text={SOON_TEXT} />;
-}
-
-/** Whether a tab screen shows its back button: when its tab is not one of the active role's. */
-export function useTabBack(tab: TabName): boolean {
-  return !useRoleNav().isTab(tab);
 }
 
 /** A section screen: its header with the back rule, then its content (or the card of a section to come). */
@@ -41,12 +34,6 @@ export function SectionScreen({
       <ScrollView contentContainerStyle={styles.content}>{children ?? <SoonCard />}</ScrollView>
     </View>
   );
-}
-
-/** A tab screen of a later section: back exactly when the tab is not the active role's. */
-export function TabPlaceholder({ tab, title, caption }: { tab: TabName; title: string; caption?: string | null }) {
-  const back = useTabBack(tab);
-  return <SectionScreen title={title} caption={caption} back={back} />;
 }
 
 /** A pushed screen of a later section. */

@@ -2,6 +2,9 @@
 
 export type PickerMode = 'date' | 'datetime';
 
+/** The colours and font a picker draws with; the kit hands in its theme. */
+export type PickerLook = { line: string; card: string; night: string; controlRadius: number; monoBold: string };
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "2026-03-05" in mode "date", "2026-03-05T14:35" otherwise. */

@@ -1,8 +1,53 @@
 import { withQuery } from '@/api/url';
-import type { ProductFilters } from './filters';
+import type { ProductType } from '@/common/vocab';
 
 // The catalogue query as the back office reads it: an HTML form query, keys in a fixed order,
 // the free-text filters gathered in one JSON `colf`.
+
+/** The search filters of the catalogue as the query carries them. */
+export type ProductFilters = {
+  type: ProductType;
+  /** Marketplace attribute values by tag, in the order the tags were first set. */
+  attrs: Record<string, string>;
+  search: string;
+  category: string;
+  used: string;
+  mark: string;
+  model: string;
+  generation: string;
+  body: string;
+  motor: string;
+  storage: string;
+  rack: string;
+  price: string;
+  mfrnumber: string;
+  manufacturer: string;
+  supply: string;
+  donorNumber: string;
+  inStock: boolean;
+};
+
+/** No filter set: parts, in stock. */
+export const EMPTY_FILTERS: ProductFilters = Object.freeze({
+  type: 'part',
+  attrs: Object.freeze({}) as Record<string, string>,
+  search: '',
+  category: '',
+  used: '',
+  mark: '',
+  model: '',
+  generation: '',
+  body: '',
+  motor: '',
+  storage: '',
+  rack: '',
+  price: '',
+  mfrnumber: '',
+  manufacturer: '',
+  supply: '',
+  donorNumber: '',
+  inStock: true,
+}) as ProductFilters;
 
 export const CATALOGUE_PATH = '/avitolog/products';
 

@@ -1,4 +1,4 @@
-import { DEAL_STAGES, KANBAN_CLOSED, KANBAN_WORK, stageHex, stageIndex, stageLabel, TASK_ICON, TASK_TPL } from './vocab';
+import { DEAL_STAGES, KANBAN_CLOSED, KANBAN_WORK, stageHex, stageIndex, stageLabel, TASK_ICON, TASK_TPL } from './crmVocab';
 
 test.each<[string, string, string, number]>([
   ['new_request', 'Новая заявка', '#8c8c8c', 0],

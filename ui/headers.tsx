@@ -1,13 +1,23 @@
 import { router, type Href } from 'expo-router';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
 import { colors, fonts } from '@/ui/theme';
-import { NetStatus } from './NetStatus';
-import { UserBar } from './UserBar';
 import { Wordmark } from './Wordmark';
+
+/**
+ * What a section header shows of the session beside the title: the network status and the user bar.
+ * They read the queue and the signed-in user, which the kit must not import, so the shell hands
+ * them in once around the screens.
+ */
+export type HeaderBars = { Status: ComponentType; User: ComponentType };
+
+const Nothing = () => null;
+const HeaderBarsContext = createContext<HeaderBars>({ Status: Nothing, User: Nothing });
+
+export const HeaderBarsProvider = HeaderBarsContext.Provider;
 
 /** A section's way back: off the stacked screens of the current stack first, then on to `to`. */
 export function leaveSection(to: string): void {
@@ -53,6 +63,7 @@ export type SectionHeaderProps = {
 /** The top of a tab or section screen: wordmark or back button, network status, user bar, large title. */
 export function SectionHeader({ title, caption, back, backLabel = 'Ещё', backTo = '/more', right }: SectionHeaderProps) {
   const insets = useSafeAreaInsets();
+  const { Status, User } = useContext(HeaderBarsContext);
   return (
     <View style={{ paddingTop: insets.top }}>
       <View style={styles.topBar}>
@@ -61,9 +72,9 @@ export function SectionHeader({ title, caption, back, backLabel = 'Ещё', back
         ) : (
           <Wordmark size={15} />
         )}
-        <NetStatus />
+        <Status />
       </View>
-      {back ? null : <UserBar />}
+      {back ? null : <User />}
       <View style={styles.titleBlock}>
         {caption ? <Text style={styles.caption}>{caption}</Text> : null}
         <Text style={styles.sectionTitle} accessibilityRole="header">

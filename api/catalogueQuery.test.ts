@@ -1,5 +1,4 @@
-import { EMPTY_FILTERS, type ProductFilters } from './filters';
-import { catalogueQuery } from './query';
+import { catalogueQuery, EMPTY_FILTERS, type ProductFilters } from './catalogueQuery';
 
 const f = (change: Partial<ProductFilters>): ProductFilters => ({ ...EMPTY_FILTERS, ...change });
 const BASE = '/avitolog/products?take=30&skip=0&inStock=true&type=part&sort=article&dir=desc';
