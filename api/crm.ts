@@ -219,7 +219,7 @@ export const chatAccounts = () => backOffice<ChatAccount[]>('/crm/chats/accounts
 export const chatMessages = (chatId: string) => backOffice<ChatDialog>(urlPath`/crm/chats/${chatId}/messages`);
 export const chatVoices = (chatId: string) => backOffice<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
 export const replyChat = (chatId: string, text: string) =>
-  keyed(`reply\n${chatId}\n${text}`, (clientKey) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text, clientKey }));
+  keyed(`reply\n${chatId}\n${text}`, (key) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text, clientKey: key }));
 export const replyImage = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/image`, fileUri, fileName, 180000);
 export const replyFile = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/file`, fileUri, fileName, 600000);
 export const markChatAnswered = (chatId: string) => write(urlPath`/crm/chats/${chatId}/answered`);
@@ -272,7 +272,7 @@ export const taskSnooze = (taskId: Id, minutes: number) => write(urlPath`/crm/ta
 export const taskReopen = (taskId: Id, note: string) => write(urlPath`/crm/tasks/${taskId}/reopen`, { note });
 /** "Отправить клиенту" / "Отправить ещё раз": each press that went through is one send; a repeat after a lost answer is not. */
 export const taskMediaSend = (taskId: Id, mediaId: Id) =>
-  keyed(`task-media\n${taskId}\n${mediaId}`, (clientKey) => write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`, { clientKey }));
+  keyed(`task-media\n${taskId}\n${mediaId}`, (key) => write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`, { clientKey: key }));
 // The task card's own operations (through the task data layer, crm/tasks.ts).
 export const taskTake = (taskId: Id) => write<Task>(urlPath`/crm/tasks/${taskId}/take`);
 export const taskNote = (taskId: Id, note: string) => backOffice<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });
