@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiError } from '@/api/client';
 import { taskTake } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, GroupLabel, Segment } from '@/ui/kit';
@@ -35,6 +36,8 @@ export function WarehouseTasksScreen({ header }: { header: ReactNode }) {
       setPart('mine');
     } catch (err) {
       setError(errText(err, 'Не удалось взять задачу'));
+      // Refused because a colleague holds it: the list was old, so it is fetched again.
+      if (err instanceof ApiError && err.status === 409) void client.invalidateQueries({ queryKey: TASKS_KEY }).catch(() => {});
     } finally {
       setTakingId(null);
     }

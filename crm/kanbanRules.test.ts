@@ -36,6 +36,8 @@ describe('the filters', () => {
     ['accounts: a card without an account is hidden', { accountIds: [1, '2'] }, [1, 2]],
     ['name, any case, trimmed', { q: '  андрей ' }, [1]],
     ['product name and article', { q: 'b-77' }, [2]],
+    ['an article typed with Cyrillic look-alikes', { q: 'а10001' }, [1]],
+    ['a Cyrillic name still found by its own letters', { q: 'ФАРА' }, [1]],
     ['three digits match the phone whatever its formatting', { q: '345' }, [1]],
     ['digits across separators', { q: '5551234' }, [2]],
     ['two digits match texts only', { q: '01' }, [1]],

@@ -1,5 +1,6 @@
 import type { ChatAccount, LeadCard } from '@/api/crm';
 import { money, toNum } from '@/ui/format';
+import { searchFold } from '@/common/searchFold';
 import { AMOUNT_STAGES, KANBAN_CLOSED, KANBAN_WORK, stageHex, stageLabel, STUCK_DAYS, type DealStageValue } from '@/common/crmVocab';
 
 // The rules of the leads board: which cards a filter keeps, the columns and their order, days in a
@@ -36,13 +37,13 @@ export type BoardFilter = { owner: Owner; userId: Id | null | undefined; account
 
 export function filterCards(cards: readonly LeadCard[], f: BoardFilter): LeadCard[] {
   const accounts = new Set(f.accountIds.map(String));
-  const q = f.q.trim().toLowerCase();
+  const q = searchFold(f.q.trim());
   const qd = q.replace(/\D/g, '');
   return cards.filter((c) => {
     if (f.owner === 'mine' && (c.assignedUserId == null || f.userId == null || String(c.assignedUserId) !== String(f.userId))) return false;
     if (accounts.size && (c.accountId == null || !accounts.has(String(c.accountId)))) return false;
     if (!q) return true;
-    const text = [c.client ?? '', c.productName ?? '', c.productArticle ?? ''].join(' ').toLowerCase();
+    const text = searchFold([c.client ?? '', c.productName ?? '', c.productArticle ?? ''].join(' '));
     if (text.includes(q)) return true;
     return qd.length >= 3 && (c.clientPhone ?? '').replace(/\D/g, '').includes(qd);
   });

@@ -109,6 +109,23 @@ test('finishing stops when the note could not be saved: the task is not finished
   expect(screen.getByTestId('task-note').props.value).toBe('Вес 12 кг');
 });
 
+test("a take refused because a colleague holds the task: his name above the list, «Свободные» stays and is reloaded without it", async () => {
+  await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
+  const free = task('3', { forWarehouse: true, assignedUser: null });
+  let held = false;
+  mockWarehouse = async () => [held ? { ...free, assignedUser: { id: 8, name: 'Пётр Полкин' }, takenAt: new Date().toISOString() } : free];
+  jest.mocked(taskTake).mockImplementation(async () => {
+    held = true;
+    throw new ApiError(409, 'Задачу уже взял в работу Пётр Полкин');
+  });
+  await renderWithSession(<WarehouseTasksScreen header={null} />, 'signedIn');
+  await waitFor(() => expect(screen.getByTestId('task-take-3')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('task-take-3'));
+  await waitFor(() => expect(screen.getByTestId('warehouse-tasks-error')).toHaveTextContent('Задачу уже взял в работу Пётр Полкин'));
+  await waitFor(() => expect(screen.queryByTestId('task-card-3')).toBeNull());
+  expect(screen.getByText('Свободные · 0')).toBeTruthy();
+});
+
 describe('a reply that is not a list of tasks', () => {
   test('the storekeeper\'s lists show the failure instead of crashing', async () => {
     await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));

@@ -126,7 +126,7 @@ export function parseColf(raw: string | undefined): Record<string, string> {
   return out;
 }
 
-const LIKE = (column: string) => `kesta_lower(${column}) LIKE ? ESCAPE '\\'`;
+const LIKE = (column: string) => `kesta_fold(${column}) LIKE kesta_fold(?) ESCAPE '\\'`;
 
 function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
   const sql: string[] = [];
