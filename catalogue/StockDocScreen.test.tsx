@@ -137,6 +137,9 @@ test('cancelling a draft does not save its edits; a refused post shows the serve
   fireEvent.press(await screen.findByText('Провести'));
   expect(await screen.findByText(/^Не хватает товара/)).toBeTruthy();
   expect(qtyIn(p.id, storages[0].id)).toBe(1);
+  // The refused post reads the document again before the next action is taken.
+  await waitFor(() => expect(stockDocCalls().filter((r) => r.method === 'GET' && r.path === `/erp/stock-docs/moving/${draft.id}`)).toHaveLength(2));
+  await settle();
 
   fireEvent.changeText(screen.getByTestId('stock-comment'), 'не сохранять');
   answerConfirm(true);
