@@ -15,6 +15,8 @@ export const push = {
   supported: true,
   setChannel: async (channel: PushChannel): Promise<void> => {
     const { id, ...rest } = channel;
+    // The SDK builds this enum as a plain var that eslint's import plugin does not follow.
+    // eslint-disable-next-line import/namespace
     await Notifications.setNotificationChannelAsync(id, { ...rest, importance: Notifications.AndroidImportance.MAX });
   },
   getPermission: async (): Promise<string> => (await Notifications.getPermissionsAsync()).status,

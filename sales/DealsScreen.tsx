@@ -201,7 +201,7 @@ export function DealsScreen() {
             onEndReachedThreshold={0.6}
             onEndReached={() => void sales.loadMore()}
             ListEmptyComponent={<EmptyState title={salesEmpty} text={sales.error || undefined} />}
-            ListFooterComponent={sales.rows.length ? <Text style={styles.footer}>{footerText(sales.rows.length, sales.total, sales.loadingMore)}</Text> : null}
+            ListFooterComponent={sales.rows.length ? <Text style={styles.footer}>{footerText(sales.rows.length, sales.total, sales.loadingMore)}</Text> : undefined}
             renderItem={({ item }) => <SaleRowView sale={item} onPress={() => openSale(item.id)} />}
           />
         </>

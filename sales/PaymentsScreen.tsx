@@ -186,7 +186,7 @@ export function PaymentsScreen() {
                 <Text testID="payments-footer" style={styles.footer}>
                   {payments.loadingMore ? 'загружаем…' : `Показано ${payments.rows.length} из ${payments.total}`}
                 </Text>
-              ) : null
+              ) : undefined
             }
             renderItem={({ item }) => <PaymentRowView p={item} onOpenSale={openSale} onCancel={() => void cancelOne(item)} />}
           />

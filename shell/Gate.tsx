@@ -132,12 +132,8 @@ function useResetRoot(): (path: string) => void {
         off();
         pending.current = null;
       };
-      const offReady = navRef.addListener('ready', retry);
-      const offState = navRef.addListener('state', retry);
-      const off = () => {
-        offReady();
-        offState();
-      };
+      // The container tells its first state, and every later one, through 'state'.
+      const off = navRef.addListener('state', retry);
       pending.current = off;
     },
     [navRef],
