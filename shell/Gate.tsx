@@ -10,7 +10,7 @@ import { notifications } from '@/platform/notifications';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
 import { draftStore, STEPS } from '@/receiving/draft';
-import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, resumeTarget, rootStateFor, tapTarget, type TaskHref } from './gateRules';
+import { gateReady, gateStack, gateTarget, guardTarget, hasNoAccess, resetPayload, resumeTarget, tapTarget, type TaskHref } from './gateRules';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -121,9 +121,9 @@ function useResetRoot(): (path: string) => void {
       pending.current?.();
       pending.current = null;
       const apply = () => {
-        const target = gateStackKey(navRef.getRootState());
-        if (!target) return false;
-        navRef.dispatch({ type: 'RESET', payload: rootStateFor(path), target });
+        const stack = gateStack(navRef.getRootState());
+        if (!stack) return false;
+        navRef.dispatch({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
         return true;
       };
       if (navRef.isReady() && apply()) return;
