@@ -21,7 +21,9 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-router', { root: './screens' }],
+    // The router splits web routes into chunks by default since this SDK; the web preview works
+    // offline (receiving, the queue), so every route's code comes with the first load.
+    ['expo-router', { root: './screens', asyncRoutes: false }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-local-authentication',

@@ -49,6 +49,9 @@ module.exports = defineConfig([
       // Resolve "@/..." as tsc does, so the zones see every import.
       'import/resolver': { typescript: { project: ['tsconfig.json', 'tsconfig.test.json'] }, node: true },
     },
+    // tsc checks what a namespace import holds; the plugin cannot follow the SDK's compiled enums and
+    // re-exports through the TypeScript resolver and reports names that are there.
+    rules: { 'import/namespace': 'off' },
   },
   restricted([...floorZones(), ...zones]),
   { files: ['**/*.test.ts', '**/*.test.tsx'], ...restricted([...floorZones(['screens']), ...zones]) },

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { router, useIsFocused, useLocalSearchParams, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type ScrollViewInstance } from 'react-native';
 
 import { fetchFitment } from '@/api/erp';
 import { fetchProductCard } from '@/api/mobile';
@@ -53,7 +53,7 @@ export function ProductScreen() {
   const [viewer, setViewer] = useState<number | null>(null);
   const [printOpen, setPrintOpen] = useState(false);
   const [printing, setPrinting] = useState(false);
-  const pager = useRef<ScrollView | null>(null);
+  const pager = useRef<ScrollViewInstance | null>(null);
 
   const card = loader.data?.card;
   const error = catalogId === null ? 'Неверный идентификатор товара' : loader.error;

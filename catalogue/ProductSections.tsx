@@ -8,6 +8,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import type { CardPhoto, ProductCard } from '@/api/mobile';
@@ -30,7 +31,7 @@ type PhotoAreaProps = {
 };
 
 /** The photos one per page, with the article, the stock badge, the link button and the counter. */
-export const PhotoArea = forwardRef<ScrollView, PhotoAreaProps>(function PhotoArea({ card, width, index, badge, onIndex, onOpen, onCopy }, ref) {
+export const PhotoArea = forwardRef<ScrollViewInstance, PhotoAreaProps>(function PhotoArea({ card, width, index, badge, onIndex, onOpen, onCopy }, ref) {
   const photos = card.photos ?? [];
   const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));

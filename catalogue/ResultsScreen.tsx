@@ -16,7 +16,7 @@ export function ResultsScreen() {
   const results = useResults(filters);
   const { rows, total, loading, error } = results;
 
-  const empty = loading ? null : error ? (
+  const empty = loading ? undefined : error ? (
     <EmptyState title="Не удалось загрузить" text={error} />
   ) : (
     <NothingFound chips={activeFilterChips(filters, true)} />
@@ -43,7 +43,7 @@ export function ResultsScreen() {
         ListFooterComponent={
           canShowMore(total, rows.length) ? (
             <Button testID="show-more" title="Показать ещё" variant="white" loading={loading} onPress={results.more} />
-          ) : null
+          ) : undefined
         }
       />
     </View>

@@ -76,7 +76,7 @@ export function StockDocsScreen() {
         data={rows}
         keyExtractor={(d) => String(d.id)}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={shown ? <Text style={styles.muted}>{shown}</Text> : null}
+        ListHeaderComponent={shown ? <Text style={styles.muted}>{shown}</Text> : undefined}
         ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => <DocRow kind={kind} doc={item} onPress={() => openDoc(kind, item.id)} />}
       />

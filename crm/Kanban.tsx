@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
 
 import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
@@ -74,7 +74,7 @@ export function Kanban() {
 
   const { width } = useWindowDimensions();
   const columnWidth = Math.max(200, width - 32);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
   useEffect(() => {
     pager.current?.scrollTo({ x: active * (columnWidth + COLUMN_GAP), animated: true });
   }, [active, columnWidth, group]);

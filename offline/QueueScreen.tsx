@@ -104,8 +104,8 @@ export function QueueScreen() {
           data={rows ?? []}
           keyExtractor={(r) => r.op_id}
           contentContainerStyle={styles.content}
-          ListHeaderComponent={dropError ? <Text style={styles.dropError}>{dropError}</Text> : null}
-          ListEmptyComponent={rows ? <EmptyState title="Очередь пуста" text="Всё отправлено в учёт" /> : null}
+          ListHeaderComponent={dropError ? <Text style={styles.dropError}>{dropError}</Text> : undefined}
+          ListEmptyComponent={rows ? <EmptyState title="Очередь пуста" text="Всё отправлено в учёт" /> : undefined}
           renderItem={({ item }) => <QueueRow row={item} onDrop={(r) => void drop(r)} />}
         />
       )}

@@ -8,7 +8,7 @@ import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
-import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, resumeTarget, rootStateFor, tapTarget, type Conveyor, type TaskHref } from './gateRules';
+import { gateReady, gateStack, gateTarget, guardTarget, hasNoAccess, resetPayload, resumeTarget, tapTarget, type Conveyor, type TaskHref } from './gateRules';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -119,9 +119,9 @@ function useResetRoot(): (path: string) => void {
       pending.current?.();
       pending.current = null;
       const apply = () => {
-        const target = gateStackKey(navRef.getRootState());
-        if (!target) return false;
-        navRef.dispatch({ type: 'RESET', payload: rootStateFor(path), target });
+        const stack = gateStack(navRef.getRootState());
+        if (!stack) return false;
+        navRef.dispatch({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
         return true;
       };
       if (navRef.isReady() && apply()) return;
@@ -130,12 +130,8 @@ function useResetRoot(): (path: string) => void {
         off();
         pending.current = null;
       };
-      const offReady = navRef.addListener('ready', retry);
-      const offState = navRef.addListener('state', retry);
-      const off = () => {
-        offReady();
-        offState();
-      };
+      // The container tells its first state, and every later one, through 'state'.
+      const off = navRef.addListener('state', retry);
       pending.current = off;
     },
     [navRef],

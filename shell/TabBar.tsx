@@ -23,7 +23,7 @@ export function barTabs(roleTabs: readonly TabName[], screens: readonly string[]
 }
 
 /** The bar of the tab group: only the active role's tabs; none lit when the focused screen is not one. */
-export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
+export function TabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
   const { tabs } = useRoleNav();
   const focused = state.routes[state.index]?.name;
   const shown = barTabs(
@@ -35,8 +35,8 @@ export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
     if (name === focused) return;
     const route = state.routes.find((r) => r.name === name);
     if (!route) return;
-    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-    if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
+    const event = emitter.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (!event.defaultPrevented) navigateToTab(route.key);
   };
 
   return (

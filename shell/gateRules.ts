@@ -126,17 +126,39 @@ export function rootStateFor(path: string): RootState {
   return { index: 0, routes: [{ name: path.replace(/^\//, '') }] };
 }
 
-type NavState = { key?: string; index?: number; routeNames?: readonly string[]; routes?: readonly { state?: NavState }[] };
+type NavState = {
+  key?: string;
+  type?: string;
+  index?: number;
+  routeNames?: readonly string[];
+  routeKeySeq?: number;
+  routes?: readonly { state?: NavState }[];
+};
 
 /**
- * The key of the app's root stack (the navigator that holds the tab group) in the router's whole
- * state; the router may keep a hidden stack of its own above it. Null while nothing is mounted.
+ * The app's root stack (the navigator that holds the tab group) in the router's whole state; the
+ * router may keep a hidden stack of its own above it. Null while nothing is mounted.
  */
-export function gateStackKey(state: NavState | undefined | null): string | null {
+export function gateStack(state: NavState | undefined | null): NavState | null {
   let s = state;
   while (s) {
-    if (s.routeNames?.includes('(tabs)')) return s.key ?? null;
+    if (s.routeNames?.includes('(tabs)')) return s.key ? s : null;
     s = s.routes?.[s.index ?? 0]?.state;
   }
   return null;
+}
+
+/**
+ * The reset of the root stack to a gate target. The router takes only a complete state for a reset
+ * (its key, type, route names and key counter, not stale); the routes get their keys from it.
+ */
+export function resetPayload(path: string, stack: NavState) {
+  return {
+    ...rootStateFor(path),
+    key: stack.key!,
+    type: stack.type,
+    routeNames: stack.routeNames,
+    routeKeySeq: stack.routeKeySeq ?? 0,
+    stale: false as const,
+  };
 }

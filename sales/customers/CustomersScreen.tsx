@@ -132,7 +132,7 @@ export function CustomersScreen() {
         keyExtractor={(c) => String(c.id)}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={() => void pull.onRefresh()} />}
-        ListHeaderComponent={segment ? <Text testID="customers-segment" style={st.muted}>{segment}</Text> : null}
+        ListHeaderComponent={segment ? <Text testID="customers-segment" style={st.muted}>{segment}</Text> : undefined}
         ListEmptyComponent={<EmptyState title={emptyTitle} text={!list.loading && list.error ? list.error : undefined} />}
         renderItem={({ item }) => <CustomerRowView customer={item} onPress={() => openCustomer(item.id)} />}
       />

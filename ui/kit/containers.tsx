@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius } from '../theme';
@@ -59,7 +59,7 @@ export function BottomAction({ children }: { children?: ReactNode }) {
 
 /** Keeps its content and bottom bar above the on-screen keyboard by padding its bottom. */
 export function KeyboardScreen({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
-  const box = useRef<View | null>(null);
+  const box = useRef<ViewInstance | null>(null);
   const keyboardTop = useRef<number | null>(null);
   const alive = useRef(true);
   const [cover, setCover] = useState(0);

@@ -11,6 +11,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,7 +50,7 @@ export function PhotoViewer({ photos, index, onClose, onIndex }: PhotoViewerProp
   const start = open ? clampIndex(index as number, count) : 0;
   const [current, setCurrent] = useState(start);
   const [zoomed, setZoomed] = useState(false);
-  const pager = useRef<ScrollView | null>(null);
+  const pager = useRef<ScrollViewInstance | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Opening, and another index from the caller, make that photo the current one...
