@@ -1,31 +1,16 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { PeriodSheet, type Period } from '@/ui/dates';
-import { SearchIcon } from '@/ui/icons';
-import { EmptyState } from '@/ui/kit';
+import { EmptyState, SearchBox } from '@/ui/kit';
 import { SortSheet, st, Stat } from '@/ui/report';
-import { colors } from '@/ui/theme';
 
 // Pieces the report tabs draw alike: the search field, a wrapping row of chips, the "Скачать" link,
 // the tiles in two rows and the empty state of a list.
 
 export function SearchField({ value, onChange, placeholder, testID }: { value: string; onChange: (text: string) => void; placeholder: string; testID?: string }) {
   return (
-    <View style={st.search}>
-      <SearchIcon size={18} color={colors.steel} />
-      <TextInput
-        testID={testID}
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={colors.steel}
-        autoCorrect={false}
-        autoCapitalize="none"
-        clearButtonMode="while-editing"
-        style={st.searchInput}
-      />
-    </View>
+    <SearchBox testID={testID} value={value} onChange={onChange} placeholder={placeholder} autoCapitalize="none" clearable />
   );
 }
 

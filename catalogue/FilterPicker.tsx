@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackIcon, SearchIcon } from '@/ui/icons';
-import { bottomGap, Button } from '@/ui/kit';
+import { BackIcon } from '@/ui/icons';
+import { bottomGap, Button, SearchBox } from '@/ui/kit';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
 import type { PickerOption } from './tileOptions';
@@ -61,24 +61,21 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
           <Text style={pickerPage.backText}>Фильтры</Text>
         </Pressable>
         <Text style={pickerPage.title}>{title}</Text>
-        <View style={pickerPage.search}>
-          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-          <TextInput
+        <SearchBox
             testID="filter-picker-input"
             accessibilityLabel={placeholder ?? 'Поиск'}
             value={listMode ? query : text}
-            onChangeText={listMode ? setQuery : setText}
+            onChange={listMode ? setQuery : setText}
             placeholder={placeholder ?? 'Поиск'}
-            placeholderTextColor={colors.steel}
             autoFocus
-            autoCorrect={false}
             autoCapitalize={mono ? 'characters' : 'none'}
             keyboardType={keyboardType}
             returnKeyType="done"
-            onSubmitEditing={submit}
-            style={[pickerPage.searchInput, mono ? styles.mono : null]}
+            onSubmit={submit}
+            iconStroke={2.2}
+            style={pickerPage.search}
+            inputStyle={mono ? styles.mono : null}
           />
-        </View>
         {listMode ? (
           <FlatList
             data={rows}

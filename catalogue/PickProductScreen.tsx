@@ -1,10 +1,9 @@
 import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { searchErpProducts, type ErpProductRow } from '@/api/erp';
-import { SearchIcon } from '@/ui/icons';
-import { EmptyState, LIST_ITEM } from '@/ui/kit';
+import { LIST_ITEM, EmptyState, SearchBox } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
 import { goBackOr, ScreenHeader } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -56,20 +55,17 @@ export function PickProductScreen() {
         title={pickTitle(params)}
         right={storageId != null ? 'со свободным остатком на складе' : undefined}
       />
-      <View style={styles.searchBox}>
-        <SearchIcon size={18} color={colors.steel} />
-        <TextInput
-          testID="pick-search"
-          value={text}
-          onChangeText={setText}
-          placeholder="Артикул или название"
-          placeholderTextColor={colors.steel}
-          autoFocus
-          autoCorrect={false}
-          autoCapitalize="characters"
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox
+        tone="card"
+        testID="pick-search"
+        value={text}
+        onChange={setText}
+        placeholder="Артикул или название"
+        autoFocus
+        autoCapitalize="characters"
+        style={styles.searchBox}
+        inputStyle={styles.searchInput}
+      />
       {params.new === '1' ? (
         <Pressable accessibilityRole="button" onPress={newProduct} style={styles.newButton}>
           <Text style={styles.newText}>+ Новый товар</Text>

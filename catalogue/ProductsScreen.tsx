@@ -12,7 +12,7 @@ import { createLatest, useLoader } from '@/ui/useLoader';
 import { FilterPicker } from './FilterPicker';
 import { filtersStore, resetFilters } from './filters';
 import { createLiveCount } from './liveCount';
-import { InStockRow, MoreToggle, ScanButton, SearchBox, Tiles, TypeChips } from './productsSections';
+import { InStockRow, MoreToggle, ScanButton, SmartSearch, Tiles, TypeChips } from './productsSections';
 import { moreToggleLabel, pickTileValue, searchButtonTitle, tileValue, TYPE_TILES, type FilterTile } from './tiles';
 import { tileOptions, type PickerOption } from './tileOptions';
 
@@ -65,7 +65,7 @@ export function ProductsScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <TypeChips type={filters.type} />
         <ScanButton />
-        <SearchBox value={filters.search} onSubmit={openResults} />
+        <SmartSearch value={filters.search} onSubmit={openResults} />
         <Tiles tiles={shown} filters={filters} onOpen={(t) => picker.open(t, fields)} />
         {hasRare ? <MoreToggle label={moreToggleLabel(moreOpen, tiles, filters)} onPress={() => setMoreOpen((o) => !o)} /> : null}
         <InStockRow value={filters.inStock} />

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PRODUCT_TYPES } from '@/offline/vocab';
-import { ScanIcon, SearchIcon } from '@/ui/icons';
-import { Button, Chip, ChipRow } from '@/ui/kit';
+import { ScanIcon } from '@/ui/icons';
+import { Button, Chip, ChipRow, SearchBox } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 import { setFilter, type ProductFilters } from './filters';
 import { tileValue, type FilterTile } from './tiles';
@@ -23,23 +23,21 @@ export function ScanButton() {
   return <Button title="Сканировать этикетку" variant="white" icon={<ScanIcon />} disabled onPress={() => undefined} style={styles.scan} />;
 }
 
-export function SearchBox({ value, onSubmit }: { value: string; onSubmit: () => void }) {
+export function SmartSearch({ value, onSubmit }: { value: string; onSubmit: () => void }) {
   return (
-    <View style={styles.search}>
-      <SearchIcon size={20} color={colors.steel} />
-      <TextInput
-        testID="products-search"
-        accessibilityLabel="Умный поиск"
-        value={value}
-        onChangeText={(text) => setFilter('search', text)}
-        placeholder="Умный поиск: артикул, название, OEM"
-        placeholderTextColor={colors.steel}
-        autoCorrect={false}
-        returnKeyType="search"
-        onSubmitEditing={onSubmit}
-        style={styles.searchInput}
-      />
-    </View>
+    <SearchBox
+      tone="card"
+      testID="products-search"
+      accessibilityLabel="Умный поиск"
+      value={value}
+      onChange={(text) => setFilter('search', text)}
+      placeholder="Умный поиск: артикул, название, OEM"
+      searchKey
+      onSubmit={onSubmit}
+      iconSize={20}
+      style={styles.search}
+      inputStyle={styles.searchInput}
+    />
   );
 }
 

@@ -1,12 +1,11 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
-import { SearchIcon } from '@/ui/icons';
-import { Chip, ChipRow, Segment } from '@/ui/kit';
-import { OptionSheet, st, useRefresh } from '@/ui/report';
+import { Chip, ChipRow, SearchBox, Segment } from '@/ui/kit';
+import { OptionSheet, useRefresh } from '@/ui/report';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
@@ -116,18 +115,7 @@ export function Kanban() {
         />
       </View>
       <View style={styles.searchLine}>
-        <View style={[st.search, styles.fill]}>
-          <SearchIcon size={18} />
-          <TextInput
-            testID="kanban-search"
-            value={q}
-            onChangeText={setQ}
-            placeholder="Клиент, товар, артикул, телефон…"
-            placeholderTextColor={colors.steel}
-            autoCorrect={false}
-            style={st.searchInput}
-          />
-        </View>
+        <SearchBox testID="kanban-search" value={q} onChange={setQ} placeholder="Клиент, товар, артикул, телефон…" style={styles.fill} />
         <Pressable testID="kanban-sort" accessibilityRole="button" onPress={() => setSortOpen(true)} hitSlop={8}>
           <Text style={styles.sortButton}>сортировка</Text>
         </Pressable>

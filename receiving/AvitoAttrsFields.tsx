@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackIcon, SearchIcon } from '@/ui/icons';
-import { bottomGap, Button, Card } from '@/ui/kit';
+import { BackIcon } from '@/ui/icons';
+import { bottomGap, Button, Card, SearchBox } from '@/ui/kit';
 import { filterOptions, ListPicker } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
@@ -147,18 +147,7 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
           <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
         <Text style={pickerPage.title}>{field.label}</Text>
-        <View style={pickerPage.search}>
-          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-          <TextInput
-            accessibilityLabel="Поиск"
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Поиск"
-            placeholderTextColor={colors.steel}
-            autoCorrect={false}
-            style={pickerPage.searchInput}
-          />
-        </View>
+        <SearchBox accessibilityLabel="Поиск" value={query} onChange={setQuery} placeholder="Поиск" iconStroke={2.2} style={pickerPage.search} />
         <FlatList
           data={rows}
           keyExtractor={(o) => o.value}

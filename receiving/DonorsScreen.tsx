@@ -1,13 +1,13 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEXT_LIMITS } from '@/api/textLimits';
 import { listDonors } from '@/api/erp';
 import { nameOf, searchDonors } from '@/offline/lookups';
 import { DONOR_STATUS } from '@/offline/vocab';
-import { ChevronIcon, SearchIcon } from '@/ui/icons';
-import { Chip, EmptyState } from '@/ui/kit';
+import { ChevronIcon } from '@/ui/icons';
+import { Chip, EmptyState, SearchBox } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { SectionHeader, useOnline } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -75,20 +75,17 @@ export function DonorsScreen() {
           </Pressable>
         }
       />
-      <View style={styles.search}>
-        <SearchIcon size={18} color={colors.steel} />
-        <TextInput
-          testID="donor-search"
-          accessibilityLabel="Поиск доноров"
-          value={search}
-          onChangeText={setSearch}
-          maxLength={TEXT_LIMITS.search.q}
-          placeholder="Номер, марка, модель, VIN"
-          placeholderTextColor={colors.steel}
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox
+        tone="card"
+        testID="donor-search"
+        accessibilityLabel="Поиск доноров"
+        value={search}
+        onChange={setSearch}
+        maxLength={TEXT_LIMITS.search.q}
+        placeholder="Номер, марка, модель, VIN"
+        style={styles.search}
+        inputStyle={styles.searchInput}
+      />
       <View style={styles.chips}>
         <Chip label="Все" active={!status} onPress={() => setStatus('')} />
         {DONOR_STATUS.map((s) => (
@@ -162,7 +159,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, color: colors.night, padding: 0 },
+  searchInput: { fontFamily: fonts.sans(600), paddingVertical: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
   row: {

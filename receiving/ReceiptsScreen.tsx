@@ -1,13 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { docLabel, listDocs, type IncomeDocRow } from '@/offline/localDocs';
 import { syncAll } from '@/offline/sync';
 import { syncStore } from '@/offline/syncStore';
 import type { DocStatus } from '@/offline/vocab';
-import { ChevronIcon, SearchIcon } from '@/ui/icons';
-import { BottomAction, Button, EmptyState, GroupLabel, Segment, StatusTag } from '@/ui/kit';
+import { ChevronIcon } from '@/ui/icons';
+import { BottomAction, Button, GroupLabel, EmptyState, SearchBox, Segment, StatusTag } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
 import { SectionHeader } from '@/shell';
 import { useStore } from '@/ui/store';
@@ -59,18 +59,7 @@ export function ReceiptsScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <View style={styles.searchBox}>
-          <SearchIcon size={18} color={colors.steel} />
-          <TextInput
-            testID="receipts-search"
-            value={text}
-            onChangeText={setText}
-            placeholder="Донор, VIN, № поступления, комментарий"
-            placeholderTextColor={colors.steel}
-            autoCorrect={false}
-            style={styles.searchInput}
-          />
-        </View>
+        <SearchBox tone="card" testID="receipts-search" value={text} onChange={setText} placeholder="Донор, VIN, № поступления, комментарий" />
         <Segment
           items={[
             { key: 'draft', label: `Черновики · ${drafts}` },

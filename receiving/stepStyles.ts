@@ -16,7 +16,7 @@ export const choiceStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.night, padding: 0 },
+  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.night, padding: 0, paddingVertical: 0 },
   list: { flex: 1 },
   listContent: { gap: 6, paddingBottom: 16 },
   row: {

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackIcon, SearchIcon } from '../icons';
+import { BackIcon } from '../icons';
 import { Button } from '../kit/Button';
 import { bottomGap } from '../kit/containers';
 import { colors, fonts } from '../theme';
@@ -10,6 +10,7 @@ import { Toasts } from '../Toasts';
 import { emptyListText, filterOptions, isChosen, onlyRow, type ListOption } from './listFilter';
 import { pickerPage } from './pageStyles';
 import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
+import { SearchBox } from '../kit/SearchBox';
 
 export type ListPickerProps<T extends ListOption = ListOption> = {
   visible: boolean;
@@ -91,22 +92,18 @@ export function ListPicker<T extends ListOption = ListOption>({
           <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
         <Text style={pickerPage.title}>{title}</Text>
-        <View style={pickerPage.search}>
-          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-          <TextInput
-            testID="picker-search"
-            accessibilityLabel={placeholder}
-            value={query}
-            onChangeText={setQuery}
-            placeholder={placeholder}
-            placeholderTextColor={colors.steel}
-            autoFocus
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={pickOnly}
-            style={pickerPage.searchInput}
-          />
-        </View>
+        <SearchBox
+          testID="picker-search"
+          accessibilityLabel={placeholder}
+          value={query}
+          onChange={setQuery}
+          placeholder={placeholder}
+          autoFocus
+          returnKeyType="done"
+          onSubmit={pickOnly}
+          iconStroke={2.2}
+          style={pickerPage.search}
+        />
         <FlatList
           data={rows}
           keyExtractor={(o, i) => `${o.value}:${i}`}
