@@ -9,6 +9,7 @@ export {
   useScrollToFocusedInput,
   type FocusScrollProps,
 } from './keyboard';
+export { List, listEmptyOf, pagedListProps, type ListEmpty, type ListProps, type ListStatus } from './List';
 export { LIST_ITEM, LinkRow, Row, RowBlock, type RowTone } from './rows';
 export { SearchBox, type SearchBoxProps } from './SearchBox';
 export { Sheet, type SheetProps } from './Sheet';
