@@ -29,6 +29,7 @@ import {
   stockBadge,
 } from './productCard';
 import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './productCardSections';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** The card and its fitment lines; an old product has none, a failed fitment fetch shows none. */
 async function loadCard(catalogId: number) {
@@ -52,7 +53,7 @@ export function ProductScreen() {
   const [photo, setPhoto] = useState(0);
   const [viewer, setViewer] = useState<number | null>(null);
   const [printOpen, setPrintOpen] = useState(false);
-  const [printing, setPrinting] = useState(false);
+  const { loading: printing, run } = useSubmitting();
   const pager = useRef<ScrollView | null>(null);
 
   const card = loader.data?.card;
@@ -73,18 +74,16 @@ export function ProductScreen() {
       toast.error('Не удалось скопировать');
     }
   };
-  const print = async (mode: PrintMode) => {
-    if (!card || printing) return;
-    setPrinting(true);
-    try {
-      await printProductLabels([cardLabelRow(card)], mode);
-      setPrintOpen(false);
-    } catch (err) {
-      toast.error(errText(err, 'Не удалось напечатать'));
-    } finally {
-      setPrinting(false);
-    }
-  };
+  const print = (mode: PrintMode) =>
+    run(async () => {
+      if (!card) return;
+      try {
+        await printProductLabels([cardLabelRow(card)], mode);
+        setPrintOpen(false);
+      } catch (err) {
+        toast.error(errText(err, 'Не удалось напечатать'));
+      }
+    });
   const edit = () => card && router.push({ pathname: '/products/edit', params: { id: String(card.id) } } as unknown as Href);
 
   const header = (

@@ -1,5 +1,4 @@
 // The product form's photos: the server's for an existing product, the waiting ones for a new one.
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deletePhoto, listPhotos, rotatePhoto, uploadPhoto, type ErpPhoto } from '@/api/erp';
@@ -17,20 +16,18 @@ export const waitingName = (fileName: string | null, now: number) => fileName ||
 
 export function useServerPhotos(productId: number | null, setError: (text: string) => void) {
   const list = useLoader(async () => (productId === null ? [] : listPhotos('product', productId).catch(() => [] as ErpPhoto[])), [productId]);
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
 
-  const upload = async (taken: WaitingPhoto[]) => {
-    if (productId === null) return;
-    setBusy(true);
-    try {
-      for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
-      await list.reload();
-    } catch (err) {
-      setError(errText(err, 'Не удалось загрузить фото'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const upload = (taken: WaitingPhoto[]) =>
+    run(async () => {
+      if (productId === null) return;
+      try {
+        for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
+        await list.reload();
+      } catch (err) {
+        setError(errText(err, 'Не удалось загрузить фото'));
+      }
+    });
 
   // A failed rotate or delete says so: the photo would otherwise look untouched for no reason. One
   // at a time: a second tap while the question is open would turn the photo twice or delete it again.

@@ -14,6 +14,7 @@ import { subscribeText } from './chatListText';
 import { isRecord } from '@/api/answer';
 import { rowsOf } from './replies';
 import { TasksTab } from './TasksTab';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
 
@@ -26,17 +27,15 @@ const PARTS: { key: Part; label: string }[] = [
 
 /** The owner's button that renews the marketplaces' webhook subscriptions. */
 function RealtimeButton() {
-  const [busy, setBusy] = useState(false);
-  const press = async () => {
-    setBusy(true);
-    try {
-      toast.success(subscribeText(rowsOf(await webhookSubscribe(), isRecord)));
-    } catch (err) {
-      toast.error(errText(err, 'Не удалось подписать (нужны права владельца)'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { loading: busy, run } = useSubmitting();
+  const press = () =>
+    run(async () => {
+      try {
+        toast.success(subscribeText(rowsOf(await webhookSubscribe(), isRecord)));
+      } catch (err) {
+        toast.error(errText(err, 'Не удалось подписать (нужны права владельца)'));
+      }
+    });
   return (
     <Pressable testID="chats-realtime" accessibilityRole="button" disabled={busy} onPress={press} hitSlop={8}>
       <Text style={[styles.realtime, busy ? { color: colors.steel } : null]}>{busy ? 'подписываем…' : 'real-time'}</Text>

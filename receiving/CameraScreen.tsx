@@ -19,6 +19,7 @@ import { clearDraft, draftStore, updateDraft, type DraftPhoto, type ReceivingDra
 import { docHref, stepHref, useDocId, useDraft } from './nav';
 import { showNotice } from './notice';
 import { keepShot, useShotAddress } from './shots';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** The viewfinder's hint for the number of photos taken. */
 export function cameraHint(count: number): string {
@@ -75,10 +76,9 @@ export function CameraScreen() {
   const draft = useDraft();
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
   const [ready, setReady] = useState(false);
   const camera = useRef<CameraView | null>(null);
-  const shooting = useRef(false);
   const onDevice = Device.isDevice;
 
   useEffect(() => {
@@ -95,10 +95,8 @@ export function CameraScreen() {
   const count = draft.photos.length;
   const granted = !!permission?.granted;
 
-  const shoot = async () => {
-    if (shooting.current) return;
-    shooting.current = true;
-    setBusy(true);
+  const shoot = () => run(takeShot);
+  const takeShot = async () => {
     const tappedAt = Date.now();
     try {
       if (onDevice) {
@@ -116,9 +114,8 @@ export function CameraScreen() {
       showNotice('Кадр не снят', e instanceof Error ? e.message : String(e));
     } finally {
       const rest = SHUTTER_HOLD_MS - (Date.now() - tappedAt);
+      // The shutter stays held a moment, so one press never takes two frames.
       if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-      shooting.current = false;
-      setBusy(false);
     }
   };
 

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -16,6 +16,7 @@ import { draftStore, nextDraft, stepCaption, stepPos, updateDraft, type Receivin
 import { labelRowOf, printProductLabels } from './labels';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** The status line: whether the article is known and whether any product still waits in the queue. */
 export function labelStatus(article: string | null, waitingProducts: number): { text: string; tone: 'ok' | 'warn' } {
@@ -90,23 +91,14 @@ export function LabelScreen({ tenant }: { tenant: string }) {
   const docId = useDocId();
   const draft = useDraft();
   const { products } = useStore(queueStore);
-  const [printing, setPrinting] = useState(false);
+  const { loading: printing, run } = useSubmitting();
   useStoredArticle(draft, products);
   if (!draft) return null;
   const pos = stepPos(draft, 'label');
   const status = labelStatus(draft.article, products);
 
-  const print = async () => {
-    if (!draft.article || printing) return;
-    setPrinting(true);
-    try {
-      await printProductLabels([labelRowOf(draft)], 'thermo');
-    } catch {
-      // The label step stays quiet on a failed print; the card shows the article to write by hand.
-    } finally {
-      setPrinting(false);
-    }
-  };
+  // The label step stays quiet on a failed print; the card shows the article to write by hand.
+  const print = () => run(async () => draft.article && (await printProductLabels([labelRowOf(draft)], 'thermo')));
 
   const next = async () => {
     const doc = await getDoc(draft.docKey).catch(() => null);

@@ -13,6 +13,7 @@ import { errText } from '@/ui/toast';
 import { docHref } from './nav';
 import { initialStorageId, NO_STORAGE } from './receipts';
 import { Preset, PresetRow } from './StepFrame';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** A new income document on the phone: a local draft and its queued creation, with or without a network. */
 export function NewIncomeDocScreen() {
@@ -20,7 +21,7 @@ export function NewIncomeDocScreen() {
   const [storages, setStorages] = useState<StorageRow[]>([]);
   const [storageId, setStorageId] = useState<number | null>(null);
   const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
   const [error, setError] = useState('');
 
   useEffect(() => {
@@ -38,24 +39,22 @@ export function NewIncomeDocScreen() {
     };
   }, []);
 
-  const create = async () => {
-    const storage = storages.find((s) => s.id === storageId);
-    if (!storage) {
-      setError(NO_STORAGE);
-      return;
-    }
-    setBusy(true);
-    setError('');
-    try {
-      const row = await createLocalDoc({ storageId: storage.id, storageName: storage.name, comment });
-      await setLastDocKey(row.key);
-      router.replace(docHref(row.key));
-    } catch (e) {
-      setError(errText(e, 'Поступление не создано'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const create = () =>
+    run(async () => {
+      const storage = storages.find((s) => s.id === storageId);
+      if (!storage) {
+        setError(NO_STORAGE);
+        return;
+      }
+      setError('');
+      try {
+        const row = await createLocalDoc({ storageId: storage.id, storageName: storage.name, comment });
+        await setLastDocKey(row.key);
+        router.replace(docHref(row.key));
+      } catch (e) {
+        setError(errText(e, 'Поступление не создано'));
+      }
+    });
 
   return (
     <View style={styles.screen}>

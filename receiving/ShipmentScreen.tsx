@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TEXT_LIMITS } from '@/api/textLimits';
@@ -22,6 +22,7 @@ import {
   shipmentTitle,
   type ShipmentForm,
 } from './shipmentRules';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 export const SHIPMENTS_ROUTE = '/shipments';
 
@@ -31,9 +32,8 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
   const online = useOnline();
   const { ref: scrollRef, scrollProps } = useScrollToFocusedInput();
   const [form, setForm] = useState<ShipmentForm>(NEW_SHIPMENT_FORM);
-  const [saving, setSaving] = useState(false);
+  const { loading: saving, run } = useSubmitting();
   const [error, setError] = useState('');
-  const busy = useRef(false);
 
   useEffect(() => {
     if (mode === 'new') return;
@@ -52,34 +52,30 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
 
   const enabled = mode === 'new' || (mode === 'server' && online);
 
-  const save = async () => {
-    if (!enabled || busy.current) return;
-    const made = shipmentBody(form);
-    if ('error' in made) {
-      setError(made.error);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError('');
-    try {
-      if (mode === 'server') {
-        await updateShipment(Number(id), made.body);
-      } else if (online) {
-        const created = await createShipment(made.body);
-        if (pick) setPicked(pick, { shipment: shipmentRowOfAnswer(created) });
-      } else {
-        const row = await createLocalShipment(made.body);
-        if (pick) setPicked(pick, { shipment: row });
+  const save = () =>
+    run(async () => {
+      if (!enabled) return;
+      const made = shipmentBody(form);
+      if ('error' in made) {
+        setError(made.error);
+        return;
       }
-      goBackOr(SHIPMENTS_ROUTE);
-    } catch (e) {
-      setError(errText(e, 'Не удалось сохранить поставку'));
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-  };
+      setError('');
+      try {
+        if (mode === 'server') {
+          await updateShipment(Number(id), made.body);
+        } else if (online) {
+          const created = await createShipment(made.body);
+          if (pick) setPicked(pick, { shipment: shipmentRowOfAnswer(created) });
+        } else {
+          const row = await createLocalShipment(made.body);
+          if (pick) setPicked(pick, { shipment: row });
+        }
+        goBackOr(SHIPMENTS_ROUTE);
+      } catch (e) {
+        setError(errText(e, 'Не удалось сохранить поставку'));
+      }
+    });
 
   const set = (patch: Partial<ShipmentForm>) => setForm((f) => ({ ...f, ...patch }));
 

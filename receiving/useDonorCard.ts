@@ -61,6 +61,7 @@ import {
   type DonorForm,
   type PickerKind,
 } from './donorRules';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 export const DONORS_ROUTE = '/donors';
 /** The key under which this card takes answers of the shipment card it opens. */
@@ -174,11 +175,10 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [shipments, setShipments] = useState<ShipmentRow[]>([]);
   const [photos, setPhotos] = useState<ErpPhoto[]>([]);
   const [picker, setPicker] = useState<{ kind: PickerKind; options: ListOption[] } | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useSubmitting();
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
   const typed = useRef(false);
-  const saveBusy = useRef(false);
   const photoBusy = useRef(false);
   const pickerSeq = useRef(0);
 
@@ -238,14 +238,12 @@ export function useDonorCard(id: string, pick: string | undefined) {
     router.push({ pathname: '/shipments/[id]', params: { id: 'new', pick: donorPickKey(id) } });
   };
 
-  const save = async () => {
-    if (saveBusy.current) return;
+  const save = () => saving.run(saveDonor);
+  const saveDonor = async () => {
     if (mode === 'local' || (mode === 'server' && !online)) return;
     setError('');
     if (mode === 'server' && !loaded) return;
     if (numbersHint) return;
-    saveBusy.current = true;
-    setSaving(true);
     try {
       const body = donorBody(form);
       const label = await donorLabel(form, nameOf);
@@ -267,9 +265,6 @@ export function useDonorCard(id: string, pick: string | undefined) {
       goBackOr(DONORS_ROUTE);
     } catch (e) {
       setError(errText(e, 'Не удалось сохранить донора'));
-    } finally {
-      saveBusy.current = false;
-      setSaving(false);
     }
   };
 
@@ -312,7 +307,7 @@ export function useDonorCard(id: string, pick: string | undefined) {
     shipments,
     photos,
     picker,
-    saving,
+    saving: saving.loading,
     uploading,
     error,
     numbersHint,
