@@ -45,8 +45,11 @@ test('two taps on the shelf save in one frame write once', async () => {
     <ShelfSheet productId={7} target={{ storageId: 2, storageName: 'Ангар', name: 'A-1' }} onClose={jest.fn()} onSaved={onSaved} onError={jest.fn()} />,
   );
   const save = screen.getByTestId('shelf-save');
-  fireEvent.press(save);
-  fireEvent.press(save);
+  // One frame: the second tap comes before the first one's state has redrawn the button.
+  await act(async () => {
+    fireEvent.press(save);
+    fireEvent.press(save);
+  });
   await act(async () => answer({ stocks }));
   expect(rack).toHaveBeenCalledTimes(1);
   expect(onSaved).toHaveBeenCalledTimes(1);
