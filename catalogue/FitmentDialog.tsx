@@ -10,7 +10,6 @@ import { ListPicker, type ListOption } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
 import {
   commitDialog,
   dialogButton,
@@ -27,6 +26,7 @@ import {
   type Named,
   type Selection,
 } from './fitment';
+import { useNewestReplies } from '@/ui/newest';
 
 export type FitmentDialogProps = {
   rows: LocalFitmentRow[];
@@ -54,24 +54,22 @@ export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentD
   const [error, setError] = useState<string | null>(null);
   const [picker, setPicker] = useState<'make' | 'model' | null>(null);
   // Each model's load is numbered: the generations of a model picked before never land.
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
 
   const loadGenerations = (modelId: number) => {
-    const current = latest.begin();
     // The series of every generation are fetched at once.
     const load = async () => {
       const gens = await listCarGenerations(modelId);
       return { gens, series: await Promise.all(gens.map((g) => listCarSeries(g.id))) };
     };
-    load().then(
+    void replies.land(
+      load(),
       ({ gens, series }) => {
-        if (!current()) return;
         setGenerations(gens);
         setSeriesByGen(Object.fromEntries(gens.map((g, i) => [g.id, series[i]])));
         setLoading(false);
       },
       (err: unknown) => {
-        if (!current()) return;
         setGenerations([]);
         setSeriesByGen({});
         setError(errText(err, 'Не удалось загрузить поколения'));
@@ -82,13 +80,13 @@ export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentD
 
   useEffect(() => {
     if (model) loadGenerations(model.id);
-    return () => latest.cancel();
+    return () => replies.cancel();
     // Only the model of the opening; later picks load in `pickModel`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const clearModel = () => {
-    latest.cancel();
+    replies.cancel();
     setGenerations([]);
     setSeriesByGen({});
     setError(null);

@@ -5,10 +5,10 @@ import { fetchFitment, saveFitment } from '@/api/erp';
 import { Button, Card, Tag } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
 import { clearEngines, fitText, loadedFitment, removeRow, setRowEngines, toInput, type DonorFit, type LocalFitmentRow } from './fitment';
 import { FitmentDialog } from './FitmentDialog';
 import { EnginesSheet } from './FitmentEngines';
+import { useNewestReplies } from '@/ui/newest';
 
 /** What the product form holds of the editor: nothing reaches the server until it calls `save`. */
 export type FitmentEditorHandle = {
@@ -45,27 +45,24 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
   const [loadError, setLoadError] = useState<string | null>(null);
   // Each product's load is numbered: a reply that lands after the product changed or the editor
   // closed is dropped.
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
   useEffect(() => {
     if (productId === null || productId === undefined) return;
-    const current = latest.begin();
-    fetchFitment(productId)
-      .then(loadedFitment)
-      .then(
-        (loaded) => {
-          if (!current()) return;
-          loadedFor.current = productId;
-          rowsRef.current = loaded.rows;
-          dirty.current = false;
-          setRows(loaded.rows);
-          setEngines(loaded.engines);
-          setDonor(loaded.donor);
-          setLoadError(null);
-        },
-        (err: unknown) => current() && setLoadError(errText(err, 'Не удалось загрузить применимость')),
-      );
-    return () => latest.cancel();
-  }, [productId, latest]);
+    void replies.land(
+      fetchFitment(productId).then(loadedFitment),
+      (loaded) => {
+        loadedFor.current = productId;
+        rowsRef.current = loaded.rows;
+        dirty.current = false;
+        setRows(loaded.rows);
+        setEngines(loaded.engines);
+        setDonor(loaded.donor);
+        setLoadError(null);
+      },
+      (err: unknown) => setLoadError(errText(err, 'Не удалось загрузить применимость')),
+    );
+    return () => replies.cancel();
+  }, [productId, replies]);
 
   const change = (next: LocalFitmentRow[]) => {
     rowsRef.current = next;

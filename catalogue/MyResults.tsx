@@ -8,11 +8,11 @@ import { fetchStats, type WorkPeriod } from '@/api/account';
 import { kvGet, kvSet } from '@/offline/db';
 import { useAuth } from '@/session/AuthProvider';
 import { Card, Row, Segment } from '@/ui/kit';
-import { createLatest } from '@/ui/useLoader';
 import { useOnline } from '@/shell';
 import { colors, fonts } from '@/ui/theme';
 
 import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
+import { useNewestReplies } from '@/ui/newest';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */
 export function MyResults() {
@@ -25,7 +25,7 @@ function ResultsCard({ userId }: { userId: number | null }) {
   const online = useOnline();
   const [period, setPeriod] = useState<WorkPeriod>('d7');
   const [state, setState] = useState(() => resultsOf(userId));
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
   const step = useCallback((e: ResultsEvent) => setState((s) => resultsStep(s, e)), []);
 
   useEffect(() => {
@@ -36,28 +36,27 @@ function ResultsCard({ userId }: { userId: number | null }) {
       .catch(() => undefined);
   }, [userId, step]);
 
-  useEffect(() => () => latest.cancel(), [latest]);
-
   useFocusEffect(
     useCallback(() => {
       if (!online) return;
-      const current = latest.begin();
       // The figures are this user's: they are cached under the user the request was made for.
       const requestedFor = userId;
-      fetchStats()
-        .then((reply) => {
-          // Figures of another shape are a failed load: they neither show nor replace the cached ones.
-          const stats = statsOf(reply);
-          if (!stats) throw new Error(UNCLEAR_READ);
-          if (requestedFor != null) void kvSet(statsKey(requestedFor), JSON.stringify(stats)).catch(() => undefined);
-          if (current()) step({ type: 'reply', userId: requestedFor, stats });
-        })
-        .catch((e: unknown) => {
-          if (!current()) return;
+      const reply = fetchStats().then((answer) => {
+        // Figures of another shape are a failed load: they neither show nor replace the cached ones.
+        const stats = statsOf(answer);
+        if (!stats) throw new Error(UNCLEAR_READ);
+        if (requestedFor != null) void kvSet(statsKey(requestedFor), JSON.stringify(stats)).catch(() => undefined);
+        return stats;
+      });
+      void replies.land(
+        reply,
+        (stats) => step({ type: 'reply', userId: requestedFor, stats }),
+        (e: unknown) => {
           const status = e instanceof ApiError ? e.status : 0;
           step({ type: 'failure', userId: requestedFor, status, message: e instanceof Error ? e.message : '' });
-        });
-    }, [online, userId, latest, step]),
+        },
+      );
+    }, [online, userId, replies, step]),
   );
 
   const view = resultsView(state, period, online);

@@ -8,13 +8,14 @@ import { SectionHeader, useTabBack } from '@/shell';
 import { BottomAction, Button } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
-import { createLatest, useLoader } from '@/ui/useLoader';
+import { useLoader } from '@/ui/useLoader';
 import { FilterPicker } from './FilterPicker';
 import { filtersStore, resetFilters } from './filters';
 import { createLiveCount } from './liveCount';
 import { InStockRow, MoreToggle, ScanButton, SmartSearch, Tiles, TypeChips } from './productsSections';
 import { moreToggleLabel, pickTileValue, searchButtonTitle, tileValue, TYPE_TILES, type FilterTile } from './tiles';
 import { tileOptions, type PickerOption } from './tileOptions';
+import { useNewestReplies } from '@/ui/newest';
 
 /** The catalogue's search form: type, search text, filter tiles, a live count and the way to the results. */
 export function ProductsScreen() {
@@ -97,11 +98,10 @@ function useTilePicker() {
   const [tile, setTile] = useState<FilterTile | null>(null);
   const [options, setOptions] = useState<PickerOption[] | null>(null);
   const [loading, setLoading] = useState(false);
-  const [latest] = useState(createLatest);
-  useEffect(() => () => latest.cancel(), [latest]);
+  const replies = useNewestReplies();
 
   const open = (t: FilterTile, fields: Parameters<typeof tileOptions>[2]) => {
-    const current = latest.begin();
+    replies.cancel();
     setTile(t);
     if (t.text) {
       setOptions(null);
@@ -110,13 +110,20 @@ function useTilePicker() {
     }
     setOptions([]);
     setLoading(true);
-    tileOptions(t, filtersStore.get().filters, fields)
-      .then((rows) => current() && setOptions(rows ?? []))
-      .catch(() => current() && setOptions([]))
-      .finally(() => current() && setLoading(false));
+    void replies.land(
+      tileOptions(t, filtersStore.get().filters, fields),
+      (rows) => {
+        setOptions(rows ?? []);
+        setLoading(false);
+      },
+      () => {
+        setOptions([]);
+        setLoading(false);
+      },
+    );
   };
   const close = () => {
-    latest.cancel();
+    replies.cancel();
     setTile(null);
     setLoading(false);
   };
