@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PeriodSheet, type Period } from '@/ui/dates';
-import { EmptyState, SearchBox } from '@/ui/kit';
+import { EmptyState, List, SearchBox } from '@/ui/kit';
 import { SortSheet, st, Stat } from '@/ui/report';
 
 // Pieces the report tabs draw alike: the search field, a wrapping row of chips, the "Скачать" link,
@@ -60,19 +60,21 @@ export function ReportList<T>(props: {
   renderRow: (row: T) => ReactElement;
   firstRows?: number;
 }) {
-  const { refreshing, onRefresh } = props.refresh;
   return (
-    <FlatList
+    <List
       data={props.data}
       keyExtractor={props.keyOf}
       contentContainerStyle={reportStyles.list}
       initialNumToRender={props.firstRows ?? 12}
       keyboardShouldPersistTaps="handled"
       // A failed reload reports itself in the empty state; the spinner stops either way.
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
+      onRefresh={props.refresh.onRefresh}
       ListHeaderComponent={props.header}
       ListFooterComponent={props.footer}
-      ListEmptyComponent={<ListEmpty loading={props.load.loading} error={props.load.error} empty={props.empty} />}
+      loading={props.load.loading}
+      error={props.load.error}
+      errorTitle="Не удалось загрузить"
+      empty={props.empty}
       renderItem={({ item }) => props.renderRow(item)}
     />
   );

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
-import { bottomGap, Button, SearchBox } from '@/ui/kit';
+import { bottomGap, Button, List, SearchBox } from '@/ui/kit';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
 import type { PickerOption } from './tileOptions';
@@ -77,7 +77,7 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
             inputStyle={mono ? styles.mono : null}
           />
         {listMode ? (
-          <FlatList
+          <List
             data={rows}
             keyExtractor={(o, i) => `${o.value}:${i}`}
             keyboardShouldPersistTaps="always"
@@ -97,7 +97,7 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
                 </Pressable>
               );
             }}
-            ListEmptyComponent={<Text style={styles.empty}>{loading ? 'Загружаем…' : 'Ничего не найдено'}</Text>}
+            empty={<Text style={styles.empty}>{loading ? 'Загружаем…' : 'Ничего не найдено'}</Text>}
           />
         ) : (
           <View style={styles.textBody}>

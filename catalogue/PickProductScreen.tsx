@@ -1,9 +1,9 @@
 import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { searchErpProducts, type ErpProductRow } from '@/api/erp';
-import { LIST_ITEM, EmptyState, SearchBox } from '@/ui/kit';
+import { EmptyState, List, LIST_ITEM, SearchBox } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
 import { goBackOr, ScreenHeader } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -71,12 +71,12 @@ export function PickProductScreen() {
           <Text style={styles.newText}>+ Новый товар</Text>
         </Pressable>
       ) : null}
-      <FlatList
+      <List
         data={state.rows}
         keyExtractor={(r) => String(r.id)}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
+        empty={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => {
           const free = freeQtyOf(item, storageId);
           return (

@@ -1,8 +1,8 @@
 import { router, type Href } from 'expo-router';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { goBackOr, ScreenHeader } from '@/shell';
-import { Button, EmptyState } from '@/ui/kit';
+import { Button, EmptyState, List } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { activeFilterChips, filtersStore, filtersSummary } from './filters';
@@ -28,7 +28,7 @@ export function ResultsScreen() {
       <Text style={styles.title} accessibilityRole="header" testID="results-title">
         {resultsTitle(total)}
       </Text>
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(item) => String(item.id)}
         contentContainerStyle={styles.list}
@@ -39,7 +39,7 @@ export function ResultsScreen() {
             onPress={() => router.push({ pathname: '/products/[id]', params: { id: String(item.id) } } as unknown as Href)}
           />
         )}
-        ListEmptyComponent={empty}
+        empty={empty}
         ListFooterComponent={
           canShowMore(total, rows.length) ? (
             <Button testID="show-more" title="Показать ещё" variant="white" loading={loading} onPress={results.more} />

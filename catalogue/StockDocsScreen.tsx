@@ -1,10 +1,10 @@
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listStockDocs, type StockDoc } from '@/api/erp';
 import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/offline/vocab';
-import { Chip, ChipRow, EmptyState, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
+import { Chip, ChipRow, EmptyState, List, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
 import { SectionHeader, useOnline } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -71,12 +71,12 @@ export function StockDocsScreen() {
           />
         ))}
       </ChipRow>
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(d) => String(d.id)}
         contentContainerStyle={styles.content}
         ListHeaderComponent={shown ? <Text style={styles.muted}>{shown}</Text> : null}
-        ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
+        empty={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => <DocRow kind={kind} doc={item} onPress={() => openDoc(kind, item.id)} />}
       />
     </View>

@@ -1,9 +1,8 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '@/ui/confirm';
-import { Badge, BottomAction, Button, Card, EmptyState } from '@/ui/kit';
+import { Badge, BottomAction, Button, Card, EmptyState, List } from '@/ui/kit';
 import { ScreenHeader } from '@/shell';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
@@ -11,6 +10,7 @@ import { errText } from '@/ui/toast';
 import { dropQueued, listQueue, retryErrors, runQueue, type QueueListRow } from './queue';
 import { canDrop, dropText, opBadge, opMeta, opPhotos, opTitle, queueAction } from './queueText';
 import { queueStore, type QueueCounters } from './queueStore';
+import { useLoader } from '@/ui/useLoader';
 
 const ignore = () => undefined;
 const watched = (q: QueueCounters) => `${q.ops}|${q.photos}|${q.errors}|${q.running}`;
@@ -37,29 +37,11 @@ function QueueRow({ row, onDrop }: { row: QueueListRow; onDrop: (row: QueueListR
 /** What the server has not received yet: drop a failed or held operation, retry the failed ones, send now. */
 export function QueueScreen() {
   const { errors, running } = useStore(queueStore);
-  const [rows, setRows] = useState<QueueListRow[] | null>(null);
-  const [loadError, setLoadError] = useState('');
   const [dropError, setDropError] = useState('');
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const ask = ++latest.current;
-    try {
-      const list = await listQueue();
-      if (ask !== latest.current) return;
-      setRows(list);
-      setLoadError('');
-    } catch (e) {
-      if (ask !== latest.current) return;
-      setLoadError(errText(e, 'Ошибка базы на телефоне'));
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const queue = useLoader(listQueue, [], { fallbackError: 'Ошибка базы на телефоне', reloadOnFocus: true });
+  const rows = queue.data ?? null;
+  const loadError = queue.error;
+  const load = queue.reload;
   // Again whenever the queue's counters move: a pass started or ended, sent, failed or staged a photo.
   useEffect(() => {
     let seen = watched(queueStore.get());
@@ -100,12 +82,12 @@ export function QueueScreen() {
           <EmptyState title="Не удалось загрузить" text={loadError} />
         </View>
       ) : (
-        <FlatList
-          data={rows ?? []}
+        <List
+          data={rows}
           keyExtractor={(r) => r.op_id}
           contentContainerStyle={styles.content}
           ListHeaderComponent={dropError ? <Text style={styles.dropError}>{dropError}</Text> : null}
-          ListEmptyComponent={rows ? <EmptyState title="Очередь пуста" text="Всё отправлено в учёт" /> : null}
+          empty={rows ? { title: 'Очередь пуста', text: 'Всё отправлено в учёт' } : null}
           renderItem={({ item }) => <QueueRow row={item} onDrop={(r) => void drop(r)} />}
         />
       )}

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
-import { bottomGap, Button, Card, SearchBox } from '@/ui/kit';
+import { bottomGap, Button, Card, List, SearchBox } from '@/ui/kit';
 import { filterOptions, ListPicker } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
@@ -148,7 +148,7 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
         </Pressable>
         <Text style={pickerPage.title}>{field.label}</Text>
         <SearchBox accessibilityLabel="Поиск" value={query} onChange={setQuery} placeholder="Поиск" iconStroke={2.2} style={pickerPage.search} />
-        <FlatList
+        <List
           data={rows}
           keyExtractor={(o) => o.value}
           keyboardShouldPersistTaps="always"
@@ -163,7 +163,7 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
               <Text style={styles.optionLabel}>{item.label}</Text>
             </Pressable>
           )}
-          ListEmptyComponent={<Text style={styles.empty}>Ничего не найдено</Text>}
+          empty={<Text style={styles.empty}>Ничего не найдено</Text>}
         />
         <View style={[styles.bar, { paddingBottom: bottomGap(insets.bottom) }]}>
           <Button title={`Готово · ${copy.length}`} onPress={() => onChange(copy)} />

@@ -1,17 +1,18 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEXT_LIMITS } from '@/api/textLimits';
 import { listDonors } from '@/api/erp';
 import { nameOf, searchDonors } from '@/offline/lookups';
 import { DONOR_STATUS } from '@/offline/vocab';
 import { ChevronIcon } from '@/ui/icons';
-import { Chip, EmptyState, SearchBox } from '@/ui/kit';
+import { Chip, List, SearchBox } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { SectionHeader, useOnline } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
 import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } from './donorRules';
+import { useLoader } from '@/ui/useLoader';
 
 /** The wait after the last change of the search, the filter or the network before a load. */
 export const DONORS_LOAD_DELAY_MS = 200;
@@ -25,42 +26,25 @@ export function DonorsScreen() {
   const online = useOnline();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
-  const [rows, setRows] = useState<DonorListRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const seq = useRef(0);
-  const query = useRef({ online, search, status });
+  // The query the list shows: the typed one once it has settled for a moment.
+  const [query, setQuery] = useState({ online, search, status });
   useEffect(() => {
-    query.current = { online, search, status };
-  });
-
-  // Only the latest load may show its rows.
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    setLoading(true);
-    setError('');
-    const r = await loadDonorList(query.current, DEPS);
-    if (mine !== seq.current) return;
-    if (r.rows) setRows(r.rows);
-    setError(r.error);
-    setLoading(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const timer = setTimeout(() => void load(), DONORS_LOAD_DELAY_MS);
+    const timer = setTimeout(() => setQuery({ online, search, status }), DONORS_LOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [online, search, status, load]);
+  }, [online, search, status]);
+
+  const list = useLoader(
+    async () => {
+      const r = await loadDonorList(query, DEPS);
+      // No rows at all is a failure: the rows shown stay. Local rows with a server failure show both.
+      if (!r.rows) throw new Error(r.error);
+      return r;
+    },
+    [query.online, query.search, query.status],
+    { reloadOnFocus: true },
+  );
+  const rows = list.data?.rows ?? [];
+  const error = list.error ?? list.data?.error ?? '';
 
   return (
     <View style={styles.screen}>
@@ -97,14 +81,14 @@ export function DonorsScreen() {
           />
         ))}
       </View>
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(r) => String(r.id)}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
-        ListEmptyComponent={
-          <EmptyState title={loading ? 'Загружаем…' : 'Доноров не найдено'} text={error || undefined} />
-        }
+        loading={list.loading || list.refreshing}
+        error={error}
+        empty="Доноров не найдено"
         renderItem={({ item }) => <DonorListItem row={item} />}
       />
     </View>

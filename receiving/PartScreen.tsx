@@ -1,7 +1,7 @@
 // Step three: the part name from the yard's dictionary.
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { partnameCountOf, searchPartnames, type PartnameRow } from '@/offline/lookups';
 import { type ProductType } from '@/offline/vocab';
@@ -12,7 +12,7 @@ import { stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
 import { itemCaption, partTitle, partEmptyText, partHint } from './stepTexts';
 import { choiceStyles as styles } from './stepStyles';
-import { SearchBox } from '@/ui/kit';
+import { List, SearchBox } from '@/ui/kit';
 
 export function PartScreen() {
   const router = useRouter();
@@ -83,7 +83,7 @@ export function PartScreen() {
         style={styles.search}
         inputStyle={styles.searchInput}
       />
-      <FlatList
+      <List
         style={styles.list}
         data={rows}
         keyExtractor={(r) => String(r.id)}
@@ -107,7 +107,7 @@ export function PartScreen() {
             </Pressable>
           );
         }}
-        ListEmptyComponent={<Text style={styles.empty}>{partEmptyText(type, query)}</Text>}
+        empty={<Text style={styles.empty}>{partEmptyText(type, query)}</Text>}
       />
     </StepFrame>
   );

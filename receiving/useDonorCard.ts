@@ -62,6 +62,7 @@ import {
   type PickerKind,
 } from './donorRules';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { useNewestReplies } from '@/ui/newest';
 
 export const DONORS_ROUTE = '/donors';
 /** The key under which this card takes answers of the shipment card it opens. */
@@ -180,7 +181,7 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [error, setError] = useState('');
   const typed = useRef(false);
   const photoBusy = useRef(false);
-  const pickerSeq = useRef(0);
+  const pickerReplies = useNewestReplies();
 
   const { form } = card;
   const numbersHint = donorNumbersHint(form);
@@ -215,16 +216,13 @@ export function useDonorCard(id: string, pick: string | undefined) {
 
   const openPicker = (kind: PickerKind) => {
     if (!pickerPressable(kind, form)) return;
-    const mine = ++pickerSeq.current;
     setPicker({ kind, options: [] });
-    optionsOf(kind, form, shipments)
-      .then((options) => {
-        if (pickerSeq.current === mine) setPicker((p) => (p && p.kind === kind ? { kind, options } : p));
-      })
-      .catch(() => undefined);
+    void pickerReplies.land(optionsOf(kind, form, shipments), (options) =>
+      setPicker((p) => (p && p.kind === kind ? { kind, options } : p)),
+    );
   };
   const closePicker = () => {
-    pickerSeq.current++;
+    pickerReplies.cancel();
     setPicker(null);
   };
   const onPick = (_value: string | null, option: ListOption | null) => {

@@ -66,9 +66,11 @@ export function List<T>({
 }: ListProps<T>) {
   const refresh = usePullRefresh(onRefresh);
   const busy = useRef(false);
-  busy.current = !!loading || !!loadingMore;
   const endRef = useRef(onEndReached);
-  endRef.current = onEndReached;
+  useEffect(() => {
+    busy.current = !!loading || !!loadingMore;
+    endRef.current = onEndReached;
+  });
   // The list may ask twice for one end (layout, then scroll) before the page's state lands: one runs.
   const asking = useRef(false);
   const endReached = useCallback(() => {
@@ -109,7 +111,9 @@ export function List<T>({
 function usePullRefresh(onRefresh: (() => unknown) | undefined) {
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(onRefresh);
-  latest.current = onRefresh;
+  useEffect(() => {
+    latest.current = onRefresh;
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

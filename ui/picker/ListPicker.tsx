@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '../icons';
@@ -11,6 +11,7 @@ import { emptyListText, filterOptions, isChosen, onlyRow, type ListOption } from
 import { pickerPage } from './pageStyles';
 import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
 import { SearchBox } from '../kit/SearchBox';
+import { List } from '../kit/List';
 
 export type ListPickerProps<T extends ListOption = ListOption> = {
   visible: boolean;
@@ -104,7 +105,7 @@ export function ListPicker<T extends ListOption = ListOption>({
           iconStroke={2.2}
           style={pickerPage.search}
         />
-        <FlatList
+        <List
           data={rows}
           keyExtractor={(o, i) => `${o.value}:${i}`}
           keyboardShouldPersistTaps="always"
@@ -125,7 +126,7 @@ export function ListPicker<T extends ListOption = ListOption>({
               </Pressable>
             );
           }}
-          ListEmptyComponent={<Text style={styles.empty}>{emptyListText(loading, pending)}</Text>}
+          empty={<Text style={styles.empty}>{emptyListText(loading, pending)}</Text>}
         />
         {bar ? (
           <View style={[styles.bar, { paddingBottom: bottomGap(insets.bottom) }]}>
