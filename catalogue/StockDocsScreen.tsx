@@ -1,5 +1,5 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listStockDocs, type StockDoc } from '@/api/erp';
@@ -16,18 +16,6 @@ const KIND_ITEMS = STOCK_KINDS.map((k) => ({ key: k, label: STOCK_KIND_TAB[k] })
 const openDoc = (kind: StockKind, id: number | 'new') =>
   router.push({ pathname: '/stock-docs/[kind]/[id]', params: { kind, id: String(id) } });
 
-/** Focus as a counter: each gain of focus is a new load; losing it holds the loads. */
-function useFocusCount(): { focused: boolean; count: number } {
-  const [state, setState] = useState({ focused: false, count: 0 });
-  useFocusEffect(
-    useCallback(() => {
-      setState((s) => ({ focused: true, count: s.count + 1 }));
-      return () => setState((s) => ({ ...s, focused: false }));
-    }, []),
-  );
-  return state;
-}
-
 /** The write-offs, movings and stocktakings of the yard: the first page of one kind, online only. */
 export function StockDocsScreen() {
   const params = useLocalSearchParams<{ kind?: string }>();
@@ -36,10 +24,9 @@ export function StockDocsScreen() {
   const kind = choice && choice.param === params.kind ? choice.kind : listKindOf(params.kind);
   const [status, setStatus] = useState<DocStatus | null>(null);
   const online = useOnline();
-  const focus = useFocusCount();
-
-  const list = useLoader(async () => stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })), [kind, status, focus.count], {
-    enabled: focus.focused && online,
+  const list = useLoader(async () => stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })), [kind, status], {
+    enabled: online,
+    reloadOnFocus: true,
   });
   const rows = list.data?.rows ?? [];
   const shown = shownLine(rows.length, list.data?.total ?? 0);

@@ -6,7 +6,6 @@ import { listStorages, type StorageRow } from '@/offline/lookups';
 import type { StockKind } from '@/offline/vocab';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { createLatest } from '@/ui/useLoader';
 import { errText } from '@/ui/toast';
 import type { PickedProduct } from '@/ui/pick';
 
@@ -24,6 +23,7 @@ import {
   type StockHeader,
   type StockPosition,
 } from './stockDocs';
+import { useNewestReplies } from '@/ui/newest';
 
 export type RunningAction = 'complete' | 'cancel' | null;
 
@@ -41,7 +41,8 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const [running, setRunning] = useState<RunningAction>(null);
   const [error, setError] = useState('');
   const [actionsOpen, setActionsOpen] = useState(false);
-  const [latest] = useState(createLatest);
+  const storageReply = useNewestReplies();
+  const docReply = useNewestReplies();
   // One operation id for the create until it lands; one action (post or cancel) at a time.
   const [createOp] = useState(newCreateOp);
   const acting = useSubmitting();
@@ -53,21 +54,26 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   }, []);
 
   useEffect(() => {
-    const current = latest.begin();
-    listStorages()
-      .then((rows) => {
-        if (!current()) return;
+    void storageReply.land(
+      listStorages(),
+      (rows) => {
         setStorages(rows);
         if (routeId === 'new') setHeader((h) => newHeader(kind, rows, h));
-      })
-      .catch((e: unknown) => current() && setError(errText(e, 'Не удалось прочитать склады')));
+      },
+      (e) => setError(errText(e, 'Не удалось прочитать склады')),
+    );
     if (routeId !== 'new') {
-      fetchStockDoc(kind, routeId)
-        .then((d) => current() && fill(stockDocOf(d)))
-        .catch((e: unknown) => current() && setError(errText(e, 'Не удалось загрузить документ')));
+      void docReply.land(
+        fetchStockDoc(kind, routeId).then(stockDocOf),
+        fill,
+        (e) => setError(errText(e, 'Не удалось загрузить документ')),
+      );
     }
-    return () => latest.cancel();
-  }, [kind, routeId, latest, fill]);
+    return () => {
+      storageReply.cancel();
+      docReply.cancel();
+    };
+  }, [kind, routeId, storageReply, docReply, fill]);
 
   const addPicked = useCallback((product: PickedProduct) => setPositions((list) => withPicked(kind, list, product)), [kind]);
 
