@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
-import { bottomGap, Button, List, SearchBox } from '@/ui/kit';
+import { bottomGap, Button, face, List, SearchBox } from '@/ui/kit';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
 import type { PickerOption } from './tileOptions';
@@ -116,13 +116,13 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowChosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
-  label: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  label: { flex: 1, ...face('row', 600), color: colors.night },
   labelChosen: { color: colors.blue, fontFamily: fonts.sans(700) },
   mono: { fontFamily: fonts.mono(700) },
-  hint: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.muted },
-  empty: { textAlign: 'center', color: colors.muted, fontFamily: fonts.sans(500), fontSize: 14, paddingVertical: 24 },
+  hint: { ...face('body', 600), color: colors.muted },
+  empty: { textAlign: 'center', color: colors.muted, ...face('control'), paddingVertical: 24 },
   textBody: { flex: 1, paddingHorizontal: 16, paddingTop: 12 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  note: { ...face('body'), color: colors.muted },
   bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
   barButton: { flex: 1 },
   apply: { flex: 2 },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listCarGenerations, listCarModels, listCarSeries, searchCarMakes, type CarGenerationRow, type NamedRow } from '@/offline/lookups';
 import { carOptions } from '@/receiving/donorRules';
 import { BackIcon, CheckIcon } from '@/ui/icons';
-import { bottomGap, Button, Card, Chip, FieldBox, Tag } from '@/ui/kit';
+import { bottomGap, Button, Card, Chip, face, FieldBox, Tag } from '@/ui/kit';
 import { ListPicker, type ListOption } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -285,8 +285,8 @@ function ChoiceCard(props: {
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
   fields: { paddingVertical: 0 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, paddingVertical: 6 },
-  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  note: { ...face('bodyPlus'), color: colors.muted, paddingVertical: 6 },
+  error: { ...face('bodyPlus', 600), color: colors.warn },
   filter: {
     height: 40,
     borderRadius: radius.segment,
@@ -314,9 +314,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   box: { width: 22, height: 22, borderRadius: 6, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
   boxOn: { backgroundColor: colors.blue, borderColor: colors.blue },
-  dash: { color: 'white', fontFamily: fonts.sans(800), fontSize: 13, lineHeight: 16 },
+  dash: { color: 'white', ...face('body', 800), lineHeight: 16 },
   choiceText: { flex: 1, gap: 2 },
-  choiceTitle: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  hint: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  choiceTitle: { ...face('row', 700), color: colors.night },
+  hint: { ...face('small'), color: colors.muted },
   bar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
 });

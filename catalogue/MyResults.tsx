@@ -7,9 +7,9 @@ import { ApiError } from '@/api/client';
 import { fetchStats, type WorkPeriod } from '@/api/account';
 import { kvGet, kvSet } from '@/offline/db';
 import { useAuth } from '@/session/AuthProvider';
-import { Card, Row, Segment } from '@/ui/kit';
+import { Card, face, Row, Segment } from '@/ui/kit';
 import { useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
 import { useNewestReplies } from '@/ui/newest';
@@ -83,7 +83,7 @@ function ResultsCard({ userId }: { userId: number | null }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night, marginBottom: 8 },
+  title: { ...face('title', 700), color: colors.night, marginBottom: 8 },
   segment: { marginBottom: 4 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, paddingVertical: 6 },
+  muted: { ...face('small'), color: colors.muted, paddingVertical: 6 },
 });

@@ -3,10 +3,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { searchErpProducts, type ErpProductRow } from '@/api/erp';
-import { EmptyState, List, LIST_ITEM, SearchBox } from '@/ui/kit';
+import { EmptyState, face, List, LIST_ITEM, SearchBox } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
 import { goBackOr, ScreenHeader } from '@/shell';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import {
   createPickAnswer,
   createProductSearch,
@@ -115,13 +115,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 16, color: colors.night },
+  searchInput: { flex: 1, paddingVertical: 12, ...face('title'), color: colors.night },
   newButton: { marginHorizontal: 16, marginTop: 10, paddingVertical: 10 },
-  newText: { color: colors.blue, fontFamily: fonts.sans(700), fontSize: 15 },
+  newText: { color: colors.blue, ...face('row', 700) },
   list: { padding: 16, gap: 8 },
   row: LIST_ITEM,
   rowMain: { flex: 1, gap: 2 },
-  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  free: { fontFamily: fonts.sans(700), fontSize: 13 },
+  article: { ...face('body', 700, 'mono'), color: colors.blue },
+  name: { ...face('row', 600), color: colors.night },
+  free: { ...face('body', 700) },
 });

@@ -9,10 +9,10 @@ import { printProductLabels } from '@/receiving/labels';
 import { goBackOr, ScreenHeader } from '@/shell';
 import { money } from '@/ui/format';
 import { EditIcon, PrintIcon } from '@/ui/icons';
-import { BottomAction, Button } from '@/ui/kit';
+import { BottomAction, Button, face } from '@/ui/kit';
 import { PhotoViewer } from '@/ui/photo';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { fitmentLines } from './fitment';
@@ -166,13 +166,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   page: { paddingBottom: 24 },
   pad: { paddingHorizontal: 16, paddingTop: 12 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
-  warn: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  name: { fontFamily: fonts.sans(700), fontSize: 18, color: colors.night },
+  muted: { ...face('control'), color: colors.muted },
+  warn: { ...face('control', 600), color: colors.warn },
+  name: { ...face('heading', 700), color: colors.night },
   prices: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },
-  price: { fontFamily: fonts.sans(800), fontSize: 22, color: colors.night },
-  install: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.text2 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, marginTop: 10 },
+  price: { ...face('h3', 800), color: colors.night },
+  install: { ...face('control', 600), color: colors.text2 },
+  note: { ...face('bodyPlus'), color: colors.muted, marginTop: 10 },
   edits: { flexDirection: 'row', gap: 10, marginTop: 12 },
   flex: { flex: 1 },
 });

@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { searchProducts } from '@/api/avitolog';
 import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
 import { SectionHeader, useTabBack } from '@/shell';
-import { BottomAction, Button } from '@/ui/kit';
+import { BottomAction, Button, face } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { FilterPicker } from './FilterPicker';
 import { filtersStore, resetFilters } from './filters';
@@ -133,5 +133,5 @@ function useTilePicker() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { paddingBottom: 16 },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue, paddingHorizontal: 16 },
+  link: { ...face('row', 700), color: colors.blue, paddingHorizontal: 16 },
 });

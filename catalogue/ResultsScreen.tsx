@@ -2,9 +2,9 @@ import { router, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { goBackOr, ScreenHeader } from '@/shell';
-import { Button, EmptyState, List } from '@/ui/kit';
+import { Button, EmptyState, face, List } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { activeFilterChips, filtersStore, filtersSummary } from './filters';
 import { canShowMore, resultsTitle } from './results';
 import { NothingFound, ResultRow } from './resultsSections';
@@ -52,6 +52,6 @@ export function ResultsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  title: { fontFamily: fonts.sans(800), fontSize: 26, color: colors.night, paddingHorizontal: 16, paddingBottom: 8 },
+  title: { ...face('h1', 800), color: colors.night, paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
 });

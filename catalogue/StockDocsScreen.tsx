@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listStockDocs, type StockDoc } from '@/api/erp';
 import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/offline/vocab';
-import { Chip, ChipRow, EmptyState, List, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
+import { Chip, ChipRow, EmptyState, face, List, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
 import { SectionHeader, useOnline } from '@/shell';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 
 import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE, stockDocListOf } from './stockDocs';
 
@@ -91,14 +91,14 @@ function DocRow({ kind, doc, onPress }: { kind: StockKind; doc: StockDoc; onPres
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  link: { ...face('row', 700), color: colors.blue },
   segment: { paddingHorizontal: 16, paddingTop: 8 },
   chips: { marginTop: 8 },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   row: LIST_ITEM,
   number: { minWidth: 48, height: 48, paddingHorizontal: 4, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
-  numberText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.night },
+  numberText: { ...face('body', 700, 'mono'), color: colors.night },
   rowMain: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  title: { ...face('row', 700), color: colors.night },
+  muted: { ...face('small'), color: colors.muted },
 });

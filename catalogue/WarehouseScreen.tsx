@@ -6,10 +6,10 @@ import { listDocs } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
 import { syncStore } from '@/offline/syncStore';
 import type { StockKind } from '@/offline/vocab';
-import { Card, LinkRow } from '@/ui/kit';
+import { Card, face, LinkRow } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { SectionScreen, useOnline, useTabBack } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 import { MyResults } from './MyResults';
 import { statusLine } from './myResults';
@@ -72,6 +72,6 @@ export function WarehouseScreen() {
 }
 
 const styles = StyleSheet.create({
-  cardTitle: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night },
-  status: { fontFamily: fonts.sans(500), fontSize: 13, lineHeight: 18, color: colors.muted },
+  cardTitle: { ...face('title', 700), color: colors.night },
+  status: { ...face('body'), lineHeight: 18, color: colors.muted },
 });

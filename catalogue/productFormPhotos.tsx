@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { deletePhoto, listPhotos, rotatePhoto, uploadPhoto, type ErpPhoto } from '@/api/erp';
 import { takeDonorPhotos } from '@/receiving/donorPhotos';
 import { choose } from '@/ui/confirm';
-import { Button } from '@/ui/kit';
+import { Button, face } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import type { WaitingPhoto } from './productForm';
@@ -96,5 +96,5 @@ const styles = StyleSheet.create({
   thumb: { width: 72, height: 72, borderRadius: radius.control, backgroundColor: colors.thumbA },
   waiting: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.blue },
   add: { height: 72, minWidth: 96 },
-  note: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, paddingBottom: 8 },
+  note: { ...face('small'), color: colors.muted, paddingBottom: 8 },
 });

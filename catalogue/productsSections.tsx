@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PRODUCT_TYPES } from '@/offline/vocab';
 import { ScanIcon } from '@/ui/icons';
-import { Button, Chip, ChipRow, SearchBox } from '@/ui/kit';
+import { Button, Chip, ChipRow, face, SearchBox } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 import { setFilter, type ProductFilters } from './filters';
 import { tileValue, type FilterTile } from './tiles';
@@ -100,17 +100,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 16, color: colors.night },
+  searchInput: { flex: 1, paddingVertical: 12, ...face('title'), color: colors.night },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, marginTop: 12 },
   tile: { flexBasis: '47%', flexGrow: 1, minHeight: 58, paddingHorizontal: 12, paddingVertical: 9, borderRadius: radius.control, gap: 3 },
   tileSet: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
   tileEmpty: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.chevron },
-  tileLabel: { fontFamily: fonts.sans(700), fontSize: 10.5, letterSpacing: 0.4, color: colors.muted },
-  tileValue: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  tileLabel: { ...face('micro', 700), letterSpacing: 0.4, color: colors.muted },
+  tileValue: { ...face('row', 700), color: colors.night },
   tileNone: { color: colors.steel, fontFamily: fonts.sans(500) },
   mono: { fontFamily: fonts.mono(700) },
   more: { paddingHorizontal: 16, paddingVertical: 12 },
-  moreText: { fontFamily: fonts.sans(700), fontSize: 14.5, color: colors.blue },
+  moreText: { ...face('input', 700), color: colors.blue },
   stockRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -124,5 +124,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  stockLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  stockLabel: { ...face('row', 600), color: colors.night },
 });

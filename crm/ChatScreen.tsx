@@ -3,9 +3,9 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KeyboardScreen, List } from '@/ui/kit';
+import { face, KeyboardScreen, List } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { assistantState, photoMatchEligible } from './assistant';
 import { AnswerBar, AssistantBar, useClock } from './AssistantBars';
 import { ChatComposer } from './ChatComposer';
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // The list is drawn upside down: turn the empty text back.
   empty: { padding: 24, alignItems: 'center', transform: [{ scaleY: -1 }] },
-  emptyText: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, textAlign: 'center' },
+  emptyText: { ...face('control'), color: colors.muted, textAlign: 'center' },
 });

@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { webhookSubscribe } from '@/api/crm';
 import { SectionHeader, SoonCard, useTabBack } from '@/shell';
 import { useAuth } from '@/session/AuthProvider';
-import { Segment } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { face, Segment } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { ChatList } from './ChatList';
 import { Kanban } from './Kanban';
@@ -75,6 +75,6 @@ export function ChatsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   segment: { paddingHorizontal: 16, paddingBottom: 10 },
-  realtime: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.blue },
+  realtime: { ...face('bodyPlus', 600), color: colors.blue },
   soon: { paddingHorizontal: 16, paddingBottom: 24 },
 });

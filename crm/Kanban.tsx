@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, typ
 
 import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
-import { Chip, ChipRow, SearchBox, Segment } from '@/ui/kit';
+import { Chip, ChipRow, face, SearchBox, Segment } from '@/ui/kit';
 import { OptionSheet, useRefresh } from '@/ui/report';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { accountFilterStore } from './accountFilter';
@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { paddingHorizontal: 16, paddingBottom: 8 },
   searchLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
-  sortButton: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.blue },
-  summary: { paddingHorizontal: 16, paddingBottom: 6, fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.text2 },
+  sortButton: { ...face('bodyPlus', 600), color: colors.blue },
+  summary: { paddingHorizontal: 16, paddingBottom: 6, ...face('small'), color: colors.text2 },
   chips: { marginBottom: 8, flexGrow: 0 },
   pager: { paddingHorizontal: 16, gap: COLUMN_GAP, paddingBottom: 12 },
 });

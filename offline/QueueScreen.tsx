@@ -2,10 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '@/ui/confirm';
-import { Badge, BottomAction, Button, Card, EmptyState, List } from '@/ui/kit';
+import { Badge, BottomAction, Button, Card, EmptyState, face, List } from '@/ui/kit';
 import { ScreenHeader } from '@/shell';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { dropQueued, listQueue, retryErrors, runQueue, type QueueListRow } from './queue';
 import { canDrop, dropText, opBadge, opMeta, opPhotos, opTitle, queueAction } from './queueText';
@@ -102,10 +102,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
   card: { paddingVertical: 12, gap: 4 },
-  meta: { fontFamily: fonts.mono(500), fontSize: 11.5, color: colors.muted },
-  title: { fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.night },
-  photos: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  meta: { ...face('tag', 500, 'mono'), color: colors.muted },
+  title: { ...face('field', 700), color: colors.night },
+  photos: { ...face('body'), color: colors.muted },
   badge: { flexDirection: 'row', paddingTop: 2 },
-  hint: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.steel },
-  dropError: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn, paddingBottom: 4 },
+  hint: { ...face('small'), color: colors.steel },
+  dropError: { ...face('bodyPlus', 600), color: colors.warn, paddingBottom: 4 },
 });

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
-import { bottomGap, Button, Card, List, SearchBox } from '@/ui/kit';
+import { bottomGap, Button, Card, face, List, SearchBox } from '@/ui/kit';
 import { filterOptions, ListPicker } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
@@ -185,17 +185,17 @@ const styles = StyleSheet.create({
     letterSpacing: 0.66,
     color: colors.steel,
   },
-  state: { fontFamily: fonts.sans(700), fontSize: 12 },
+  state: { ...face('caption', 700) },
   row: { paddingVertical: 10, gap: 4 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   choiceBody: { flex: 1, gap: 3 },
-  label: { fontFamily: fonts.sans(700), fontSize: 11, letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
-  input: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night, padding: 0 },
-  value: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night },
-  placeholder: { fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.steel },
-  action: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.blue },
-  optionLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24 },
+  label: { ...face('label', 700), letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
+  input: { ...face('field', 600), color: colors.night, padding: 0 },
+  value: { ...face('field', 600), color: colors.night },
+  placeholder: { ...face('field'), color: colors.steel },
+  action: { ...face('body', 600), color: colors.blue },
+  optionLabel: { ...face('row', 600), color: colors.night },
+  empty: { textAlign: 'center', ...face('control'), color: colors.muted, paddingVertical: 24 },
   bar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
 });

@@ -7,7 +7,7 @@ import { listDonors } from '@/api/erp';
 import { nameOf, searchDonors } from '@/offline/lookups';
 import { DONOR_STATUS } from '@/offline/vocab';
 import { ChevronIcon } from '@/ui/icons';
-import { Chip, List, SearchBox } from '@/ui/kit';
+import { Chip, face, List, SearchBox } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { SectionHeader, useOnline } from '@/shell';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -130,7 +130,7 @@ function DonorListItem({ row }: { row: DonorListRow }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  link: { ...face('row', 700), color: colors.blue },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -166,9 +166,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileImage: { width: 52, height: 52 },
-  tileNumber: { fontFamily: fonts.mono(700), fontSize: 11, color: colors.text2 },
+  tileNumber: { ...face('label', 700, 'mono'), color: colors.text2 },
   body: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.night },
+  title: { ...face('field', 700), color: colors.night },
   number: { fontFamily: fonts.mono(700) },
-  sub: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  sub: { ...face('body'), color: colors.muted },
 });

@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TEXT_LIMITS } from '@/api/textLimits';
 import { createLocalDoc, setLastDocKey } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
-import { BottomAction, Button, Card, FieldInput, GroupLabel } from '@/ui/kit';
+import { BottomAction, Button, Card, face, FieldInput, GroupLabel } from '@/ui/kit';
 import { ScreenHeader } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 
 import { docHref } from './nav';
@@ -93,6 +93,6 @@ export function NewIncomeDocScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { padding: 16, gap: 12 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
+  muted: { ...face('control'), color: colors.muted },
+  error: { ...face('control', 600), color: colors.warn },
 });

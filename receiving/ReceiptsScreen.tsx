@@ -7,11 +7,11 @@ import { syncAll } from '@/offline/sync';
 import { syncStore } from '@/offline/syncStore';
 import type { DocStatus } from '@/offline/vocab';
 import { ChevronIcon } from '@/ui/icons';
-import { BottomAction, Button, GroupLabel, EmptyState, SearchBox, Segment, StatusTag } from '@/ui/kit';
+import { BottomAction, Button, EmptyState, face, GroupLabel, SearchBox, Segment, StatusTag } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
 import { SectionHeader } from '@/shell';
 import { useStore } from '@/ui/store';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 
 import { docHref } from './nav';
 import { receiptMark, receiptsEmpty, receiptSubtitle, receiptTitle } from './receipts';
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
+  searchInput: { flex: 1, paddingVertical: 12, ...face('row'), color: colors.night },
   group: { backgroundColor: colors.card, borderRadius: radius.card, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 12 },
   divider: { borderBottomWidth: 1, borderBottomColor: colors.line },
@@ -149,12 +149,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  tileNew: { fontFamily: fonts.mono(500), fontSize: 11, color: colors.blue },
+  tileText: { ...face('body', 700, 'mono'), color: colors.blue },
+  tileNew: { ...face('label', 500, 'mono'), color: colors.blue },
   rowMain: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  subtitle: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  title: { ...face('row', 700), color: colors.night },
+  subtitle: { ...face('body'), color: colors.muted },
   mark: { flexDirection: 'row', marginTop: 2 },
-  noPhoto: { fontFamily: fonts.sans(700), fontSize: 12.5, color: colors.warn },
+  noPhoto: { ...face('small', 700), color: colors.warn },
   bar: { height: 3, borderRadius: 2, backgroundColor: colors.blue, marginTop: 4, alignSelf: 'stretch' },
 });

@@ -7,10 +7,10 @@ import { createShipment, listShipments as listServerShipments, updateShipment } 
 import { createLocalShipment } from '@/offline/localDonors';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
 import { SHIPMENT_STATUS } from '@/offline/vocab';
-import { BottomAction, Button, Card, Chip, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
+import { BottomAction, Button, Card, Chip, face, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
 import { setPicked } from '@/ui/pick';
 import { goBackOr, ScreenHeader, useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import {
   cardMode,
@@ -138,8 +138,8 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24, gap: 12 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted },
+  error: { ...face('control', 600), color: colors.warn },
+  note: { ...face('bodyPlus'), color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingTop: 4 },
 });
 

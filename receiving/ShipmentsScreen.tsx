@@ -5,9 +5,9 @@ import { listShipments as listServerShipments } from '@/api/erp';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
 import { shipmentStatusLabel } from '@/offline/vocab';
 import { ChevronIcon } from '@/ui/icons';
-import { List, StatusTag } from '@/ui/kit';
+import { face, List, StatusTag } from '@/ui/kit';
 import { ScreenHeader, useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { loadShipmentRows, shipmentSubtitle, shipmentTagLook, type ShipmentListRow } from './shipmentRules';
 import { useLoader } from '@/ui/useLoader';
 
@@ -83,9 +83,9 @@ function ShipmentListItem({ row }: { row: ShipmentListRow }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  link: { ...face('row', 700), color: colors.blue },
   content: { padding: 16, gap: 8 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginBottom: 4 },
+  note: { ...face('body'), color: colors.muted, marginBottom: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   body: { flex: 1, gap: 3 },
-  name: { fontFamily: fonts.sans(800), fontSize: 16, color: colors.night },
-  sub: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  name: { ...face('title', 800), color: colors.night },
+  sub: { ...face('body'), color: colors.muted },
 });

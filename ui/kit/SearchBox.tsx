@@ -1,7 +1,8 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { SearchIcon } from '../icons';
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
+import { face } from './Text';
 
 export type SearchBoxProps = {
   value: string;
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fill,
     borderRadius: radius.segment,
   },
-  fillInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 14.5, color: colors.night, padding: 0 },
+  fillInput: { flex: 1, ...face('input'), color: colors.night, padding: 0 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,5 +97,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  cardInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
+  cardInput: { flex: 1, paddingVertical: 12, ...face('row'), color: colors.night },
 });

@@ -12,6 +12,7 @@ import { pickerPage } from './pageStyles';
 import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
 import { SearchBox } from '../kit/SearchBox';
 import { List } from '../kit/List';
+import { face } from '../kit/Text';
 
 export type ListPickerProps<T extends ListOption = ListOption> = {
   visible: boolean;
@@ -146,11 +147,11 @@ export function ListPicker<T extends ListOption = ListOption>({
 
 const styles = StyleSheet.create({
   rowChosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
-  label: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  label: { ...face('row', 600), color: colors.night },
   labelMono: { fontFamily: fonts.mono(700) },
   labelChosen: { color: colors.blue },
-  hint: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24 },
+  hint: { ...face('body'), color: colors.muted },
+  empty: { textAlign: 'center', ...face('control'), color: colors.muted, paddingVertical: 24 },
   bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
   clear: { flex: 1, height: 52 },
   extra: { flex: 2, height: 52 },
