@@ -93,6 +93,7 @@ describe('useLoader reloadOnFocus', () => {
     ['on but disabled', true, false, 0],
     ['a check that skips this focus', () => false, true, 1],
     ['a check that lets it load', () => true, true, 2],
+    ['a check that lets it load, disabled', () => true, false, 0],
   ])('%s', async (_name, reloadOnFocus, enabled, loads) => {
     const load = jest.fn(() => Promise.resolve('rows'));
     renderHook(() => useLoader(load, [], { reloadOnFocus, enabled }));
@@ -110,6 +111,14 @@ describe('useLoader reloadOnFocus', () => {
     await refocus();
     await refocus();
     expect([load.mock.calls.length, check.mock.calls.length]).toEqual([3, 2]);
+  });
+
+  it('the check is asked while the load is held, so a focus can still take what it brought', async () => {
+    const load = jest.fn(() => Promise.resolve('rows'));
+    const check = jest.fn(() => true);
+    renderHook(() => useLoader(load, [], { reloadOnFocus: check, enabled: false }));
+    await refocus();
+    expect([load.mock.calls.length, check.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('a reload at focus keeps the shown data and drops the late reply of the load before it', async () => {

@@ -51,7 +51,8 @@ export type LoaderOptions = {
   onError?: (message: string) => void;
   /**
    * Loads again each time the screen regains focus (the first focus is the mount's own load). A
-   * function is asked at each such focus and false skips that one (a focus that brings a picked row).
+   * function is asked at each such focus, even while `enabled` is false, and false skips that one (a
+   * focus that brings a picked row).
    * Fixed for the loader's life: it decides whether the loader follows navigation focus at all.
    */
   reloadOnFocus?: boolean | (() => boolean);
@@ -113,9 +114,9 @@ export function useLoader<T>(load: () => Promise<T>, deps: readonly unknown[], o
         return;
       }
       const { enabled: on, reloadOnFocus } = loadRef.current;
-      if (!on || !reloadOnFocus) return;
-      if (typeof reloadOnFocus === 'function' && !reloadOnFocus()) return;
-      void run();
+      // The check runs even while the load is held: it may take what the focus brought back.
+      const wanted = typeof reloadOnFocus === 'function' ? reloadOnFocus() : !!reloadOnFocus;
+      if (on && wanted) void run();
     }, [run]),
   );
 
