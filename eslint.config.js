@@ -34,9 +34,5 @@ module.exports = defineConfig([
     files: ['session/AuthProvider.tsx'],
     rules: { 'no-restricted-syntax': 'off' },
   },
-  {
-    // Left to the restructuring of sales into flows, which moves these files and their guards.
-    files: ['sales/SaleScreen.tsx', 'sales/useAvitoOrder.tsx', 'sales/ChatLinkSheet.tsx'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+
 ]);
