@@ -34,5 +34,4 @@ module.exports = defineConfig([
     files: ['session/AuthProvider.tsx'],
     rules: { 'no-restricted-syntax': 'off' },
   },
-
 ]);
