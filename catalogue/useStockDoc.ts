@@ -37,7 +37,7 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const [storages, setStorages] = useState<StorageRow[]>([]);
   const [header, setHeader] = useState<StockHeader>(EMPTY_HEADER);
   const [positions, setPositions] = useState<StockPosition[]>([]);
-  const [saving, setSaving] = useState(false);
+  const saving = useSubmitting();
   const [running, setRunning] = useState<RunningAction>(null);
   const [error, setError] = useState('');
   const [actionsOpen, setActionsOpen] = useState(false);
@@ -78,7 +78,8 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const addPicked = useCallback((product: PickedProduct) => setPositions((list) => withPicked(kind, list, product)), [kind]);
 
   /** Saves the screen's document; gives the saved one back, or none after a refusal or failure. */
-  const save = async (): Promise<StockDoc | null> => {
+  const save = async (): Promise<StockDoc | null> => (await saving.run(saveDoc)) ?? null;
+  const saveDoc = async (): Promise<StockDoc | null> => {
     // Before an existing document has loaded, a save would make a second one.
     if (routeId !== 'new' && !doc) return null;
     setError('');
@@ -87,7 +88,6 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
       setError(problem);
       return null;
     }
-    setSaving(true);
     try {
       const body = stockDocBody(kind, header, positions);
       const saved = doc
@@ -102,8 +102,6 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     } catch (e) {
       setError(errText(e, 'Не удалось сохранить документ'));
       return null;
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -146,7 +144,7 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     positions,
     setPositions,
     addPicked,
-    saving,
+    saving: saving.loading,
     running,
     error,
     actionsOpen,
