@@ -1,5 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { listDocs } from '@/offline/localDocs';
@@ -13,6 +12,7 @@ import { colors } from '@/ui/theme';
 
 import { MyResults } from './MyResults';
 import { statusLine } from './myResults';
+import { useLoader } from '@/ui/useLoader';
 
 /** The receipts row's note: how many income documents are still drafts on this phone. */
 export function draftsNote(count: number): string | undefined {
@@ -38,22 +38,8 @@ function WarehouseStatus() {
 /** The hub of the warehouse sections, the user's own results and the state of offline work. */
 export function WarehouseScreen() {
   const back = useTabBack('warehouse');
-  const [drafts, setDrafts] = useState(0);
-
   // Counted again on every focus: drafts are made and posted on the screens it leads to.
-  useFocusEffect(
-    useCallback(() => {
-      let alive = true;
-      listDocs('draft')
-        .then((rows) => {
-          if (alive) setDrafts(rows.length);
-        })
-        .catch(() => undefined);
-      return () => {
-        alive = false;
-      };
-    }, []),
-  );
+  const drafts = useLoader(() => listDocs('draft'), [], { reloadOnFocus: true }).data?.length ?? 0;
 
   return (
     <SectionScreen title="Склад" back={back}>

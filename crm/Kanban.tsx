@@ -1,5 +1,5 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
@@ -46,12 +46,10 @@ const openDeal = (card: LeadCard) => router.push({ pathname: '/chats/deal/[leadI
 export function Kanban() {
   const { user } = useAuth();
   const { ids: accountIds } = useStore(accountFilterStore);
-  // Loads each time the screen gains focus; the first focus is the first load.
-  const [focusTick, setFocusTick] = useState(0);
-  useFocusEffect(useCallback(() => setFocusTick((n) => n + 1), []));
+  // Loads again each time the screen gains focus.
   // Days in a stage count up to the moment the cards were loaded.
-  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }), [focusTick], {
-    enabled: focusTick > 0,
+  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }), [], {
+    reloadOnFocus: true,
     fallbackError: 'Не удалось загрузить лиды',
     onError: (message) => toast.error(message),
   });

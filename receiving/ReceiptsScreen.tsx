@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { docLabel, listDocs, type IncomeDocRow } from '@/offline/localDocs';
@@ -15,6 +15,7 @@ import { colors, radius } from '@/ui/theme';
 
 import { docHref } from './nav';
 import { receiptMark, receiptsEmpty, receiptSubtitle, receiptTitle } from './receipts';
+import { useLoader } from '@/ui/useLoader';
 
 /** The income documents the phone holds, by status, with a text search. */
 export function ReceiptsScreen() {
@@ -22,31 +23,14 @@ export function ReceiptsScreen() {
   const { docsAt, error } = useStore(syncStore);
   const [status, setStatus] = useState<DocStatus>('draft');
   const [text, setText] = useState('');
-  const [rows, setRows] = useState<IncomeDocRow[]>([]);
-  const [drafts, setDrafts] = useState(0);
-  const [focusTick, setFocusTick] = useState(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      setFocusTick((n) => n + 1);
-    }, []),
-  );
   // Focus, every change of the filter or the text, and each new document sync read again; an
   // answer for an older filter or text never covers a newer one.
-  useEffect(() => {
-    let current = true;
-    Promise.all([listDocs(status, text), listDocs('draft')]).then(
-      ([found, allDrafts]) => {
-        if (!current) return;
-        setRows(found);
-        setDrafts(allDrafts.length);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [status, text, docsAt, focusTick]);
+  const docs = useLoader(async () => {
+    const [found, allDrafts] = await Promise.all([listDocs(status, text), listDocs('draft')]);
+    return { rows: found, drafts: allDrafts.length };
+  }, [status, text, docsAt], { reloadOnFocus: true });
+  const rows: IncomeDocRow[] = docs.data?.rows ?? [];
+  const drafts = docs.data?.drafts ?? 0;
 
   const { refreshing, onRefresh } = useRefresh(() => syncAll({ cars: false }).catch(() => undefined));
   const empty = receiptsEmpty(status, docsAt, error);
