@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Dashboard, OnboardingChecklist, UnitEconomics } from '@/api/reports';
 import { money, num } from '@/ui/format';
-import { Card, Chip, Row } from '@/ui/kit';
+import { Card, Chip, Row, face } from '@/ui/kit';
 import { B, Stat, st } from '@/ui/report';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { ddmm, kLabel, onboardingProgress, orDash, revenuePoints, type Tile } from './dashboard';
 import { LineChart } from './LineChart';
 
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   itemText: { flex: 1, gap: 2 },
   mark: { width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
   markDone: { borderColor: colors.okSoft, backgroundColor: colors.okSoft },
-  check: { color: colors.ok, fontFamily: fonts.sans(800), fontSize: 13 },
+  check: { color: colors.ok, ...face('body', 800) },
   tiles: { gap: 8 },
   tileRow: { flexDirection: 'row', gap: 8 },
   account: { borderTopWidth: 1, borderTopColor: colors.line, paddingTop: 8, gap: 2 },

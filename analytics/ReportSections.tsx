@@ -1,31 +1,16 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PeriodSheet, type Period } from '@/ui/dates';
-import { SearchIcon } from '@/ui/icons';
-import { EmptyState } from '@/ui/kit';
+import { EmptyState, List, SearchBox } from '@/ui/kit';
 import { SortSheet, st, Stat } from '@/ui/report';
-import { colors } from '@/ui/theme';
 
 // Pieces the report tabs draw alike: the search field, a wrapping row of chips, the "Скачать" link,
 // the tiles in two rows and the empty state of a list.
 
 export function SearchField({ value, onChange, placeholder, testID }: { value: string; onChange: (text: string) => void; placeholder: string; testID?: string }) {
   return (
-    <View style={st.search}>
-      <SearchIcon size={18} color={colors.steel} />
-      <TextInput
-        testID={testID}
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={colors.steel}
-        autoCorrect={false}
-        autoCapitalize="none"
-        clearButtonMode="while-editing"
-        style={st.searchInput}
-      />
-    </View>
+    <SearchBox testID={testID} value={value} onChange={onChange} placeholder={placeholder} autoCapitalize="none" clearable />
   );
 }
 
@@ -77,19 +62,21 @@ export function ReportList<T>(props: {
   /** The list's end came into view: the tab may feed it its next page. */
   onEndReached?: () => void;
 }) {
-  const { refreshing, onRefresh } = props.refresh;
   return (
-    <FlatList
+    <List
       data={props.data}
       keyExtractor={props.keyOf}
       contentContainerStyle={reportStyles.list}
       initialNumToRender={props.firstRows ?? 12}
       keyboardShouldPersistTaps="handled"
       // A failed reload reports itself in the empty state; the spinner stops either way.
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => undefined)} />}
+      onRefresh={props.refresh.onRefresh}
       ListHeaderComponent={props.header}
       ListFooterComponent={props.footer}
-      ListEmptyComponent={<ListEmpty loading={props.load.loading} error={props.load.error} empty={props.empty} />}
+      loading={props.load.loading}
+      error={props.load.error}
+      errorTitle="Не удалось загрузить"
+      empty={props.empty}
       renderItem={({ item }) => props.renderRow(item)}
       onEndReached={props.onEndReached}
       onEndReachedThreshold={1}

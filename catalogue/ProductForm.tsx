@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ErpProduct, ErpStock } from '@/api/erp';
 import { AvitoAttrsFields } from '@/receiving/AvitoAttrsFields';
-import { BottomAction, Button, GroupLabel, KeyboardScreen } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { BottomAction, Button, face, GroupLabel, KeyboardScreen } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import { FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
 import { fitmentDonorLabel } from './productFormRules';
 import { PhotoStrip, useServerPhotos, WaitingNote } from './productFormPhotos';
@@ -141,5 +141,5 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   group: { gap: 6 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn, paddingTop: 8 },
+  error: { ...face('control', 600), color: colors.warn, paddingTop: 8 },
 });

@@ -6,8 +6,8 @@ import type { ErpStock } from '@/api/erp';
 import type { Enums } from '@/offline/enums';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
 import { PRODUCT_TYPES, type ProductType } from '@/common/vocab';
-import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row, face } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import {
   applyDiscount,
   deliveryNoteShown,
@@ -277,10 +277,10 @@ export function CommentsSection({ values, set }: ValuesProps) {
 const styles = StyleSheet.create({
   chipLine: { paddingVertical: 10, gap: 8, borderBottomWidth: 1, borderBottomColor: colors.line },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  caption: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  small: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.text2 },
-  warn: { fontFamily: fonts.sans(600), fontSize: 12.5, color: colors.warn, paddingVertical: 8 },
-  link: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.blue, paddingVertical: 8 },
+  caption: { ...face('body'), color: colors.muted },
+  small: { ...face('small'), color: colors.text2 },
+  warn: { ...face('small', 600), color: colors.warn, paddingVertical: 8 },
+  link: { ...face('control', 600), color: colors.blue, paddingVertical: 8 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   discount: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },

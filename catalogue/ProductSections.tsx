@@ -13,7 +13,7 @@ import {
 
 import type { CardPhoto, ProductCard } from '@/api/mobile';
 import { PaperclipIcon } from '@/ui/icons';
-import { Button, Card, GroupLabel, Row, RowBlock, Sheet, Tag } from '@/ui/kit';
+import { Button, Card, face, GroupLabel, Row, RowBlock, Sheet, Tag } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { colors, fonts, radius } from '@/ui/theme';
 import type { CardRow } from './productCard';
@@ -181,9 +181,9 @@ export function PrintSheet({
 const styles = StyleSheet.create({
   photoArea: { backgroundColor: colors.thumbA, overflow: 'hidden' },
   noPhoto: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.thumbB },
-  noPhotoText: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.steel },
+  noPhotoText: { ...face('control', 600), color: colors.steel },
   badge: { position: 'absolute', borderRadius: radius.badge, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(11, 19, 36, 0.6)' },
-  badgeText: { fontFamily: fonts.sans(700), fontSize: 12.5, color: 'white' },
+  badgeText: { ...face('small', 700), color: 'white' },
   mono: { fontFamily: fonts.mono(700) },
   topLeft: { top: 10, left: 12 },
   bottomLeft: { bottom: 10, left: 12 },
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   card: { paddingVertical: 0 },
   fitLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 11 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  fitText: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
-  printNote: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, lineHeight: 19 },
+  fitText: { flex: 1, ...face('control', 600), color: colors.night },
+  printNote: { ...face('bodyPlus'), color: colors.muted, lineHeight: 19 },
   printButtons: { gap: 10, marginTop: 14 },
 });

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PRODUCT_TYPES } from '@/common/vocab';
-import { ScanIcon, SearchIcon } from '@/ui/icons';
-import { Button, Chip, ChipRow } from '@/ui/kit';
+import { ScanIcon } from '@/ui/icons';
+import { Button, Chip, ChipRow, face, SearchBox } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 import { setFilter } from './filters';
 import { type ProductFilters } from '@/api/catalogueQuery';
@@ -24,23 +24,21 @@ export function ScanButton() {
   return <Button title="Сканировать этикетку" variant="white" icon={<ScanIcon />} disabled onPress={() => undefined} style={styles.scan} />;
 }
 
-export function SearchBox({ value, onSubmit }: { value: string; onSubmit: () => void }) {
+export function SmartSearch({ value, onSubmit }: { value: string; onSubmit: () => void }) {
   return (
-    <View style={styles.search}>
-      <SearchIcon size={20} color={colors.steel} />
-      <TextInput
-        testID="products-search"
-        accessibilityLabel="Умный поиск"
-        value={value}
-        onChangeText={(text) => setFilter('search', text)}
-        placeholder="Умный поиск: артикул, название, OEM"
-        placeholderTextColor={colors.steel}
-        autoCorrect={false}
-        returnKeyType="search"
-        onSubmitEditing={onSubmit}
-        style={styles.searchInput}
-      />
-    </View>
+    <SearchBox
+      tone="card"
+      testID="products-search"
+      accessibilityLabel="Умный поиск"
+      value={value}
+      onChange={(text) => setFilter('search', text)}
+      placeholder="Умный поиск: артикул, название, OEM"
+      searchKey
+      onSubmit={onSubmit}
+      iconSize={20}
+      style={styles.search}
+      inputStyle={styles.searchInput}
+    />
   );
 }
 
@@ -103,17 +101,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 16, color: colors.night },
+  searchInput: { flex: 1, paddingVertical: 12, ...face('title'), color: colors.night },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, marginTop: 12 },
   tile: { flexBasis: '47%', flexGrow: 1, minHeight: 58, paddingHorizontal: 12, paddingVertical: 9, borderRadius: radius.control, gap: 3 },
   tileSet: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
   tileEmpty: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.chevron },
-  tileLabel: { fontFamily: fonts.sans(700), fontSize: 10.5, letterSpacing: 0.4, color: colors.muted },
-  tileValue: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  tileLabel: { ...face('micro', 700), letterSpacing: 0.4, color: colors.muted },
+  tileValue: { ...face('row', 700), color: colors.night },
   tileNone: { color: colors.steel, fontFamily: fonts.sans(500) },
   mono: { fontFamily: fonts.mono(700) },
   more: { paddingHorizontal: 16, paddingVertical: 12 },
-  moreText: { fontFamily: fonts.sans(700), fontSize: 14.5, color: colors.blue },
+  moreText: { ...face('input', 700), color: colors.blue },
   stockRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,5 +125,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  stockLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  stockLabel: { ...face('row', 600), color: colors.night },
 });

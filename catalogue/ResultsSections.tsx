@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogItem } from '@/api/avitolog';
-import { Button, Card } from '@/ui/kit';
+import { Button, Card, face } from '@/ui/kit';
 import { money } from '@/ui/format';
 import { Photo } from '@/ui/photo';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -76,15 +76,15 @@ const styles = StyleSheet.create({
   },
   thumb: { width: 64, height: 64, borderRadius: radius.control, overflow: 'hidden', backgroundColor: colors.thumbA, alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: 64, height: 64 },
-  noPhoto: { fontFamily: fonts.sans(600), fontSize: 11, color: colors.steel },
+  noPhoto: { ...face('label', 600), color: colors.steel },
   main: { flex: 1, gap: 3 },
-  name: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  details: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
-  price: { fontFamily: fonts.sans(800), fontSize: 15, color: colors.night },
-  article: { alignSelf: 'flex-start', fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
+  name: { ...face('row', 700), color: colors.night },
+  details: { ...face('small'), color: colors.muted },
+  price: { ...face('row', 800), color: colors.night },
+  article: { alignSelf: 'flex-start', ...face('body', 700, 'mono'), color: colors.blue },
   nothing: { padding: 16, gap: 10 },
-  nothingTitle: { fontFamily: fonts.sans(800), fontSize: 17, color: colors.night },
-  nothingText: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
+  nothingTitle: { ...face('lead', 800), color: colors.night },
+  nothingText: { ...face('control'), color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
@@ -97,6 +97,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.blue,
   },
-  chipText: { fontFamily: fonts.sans(700), fontSize: 13, color: colors.blue },
-  chipX: { fontFamily: fonts.sans(800), fontSize: 14, color: colors.blue },
+  chipText: { ...face('body', 700), color: colors.blue },
+  chipX: { ...face('control', 800), color: colors.blue },
 });

@@ -222,3 +222,20 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
     expect(screen.getByText('Создать документ')).toBeTruthy();
   });
 });
+
+test('two taps on save in one frame send one write', async () => {
+  Object.assign(route, { kind: 'writeoff', id: 'new' });
+  const p = productInFirst();
+  setPicked('stock:writeoff:new', { product: { id: p.id, article: p.article, name: p.name, qtyFree: 1, price: 0 } });
+  renderInApp(<StockDocScreen />);
+  expect(await screen.findByText('своб. 1')).toBeTruthy();
+  fireEvent.press(screen.getByText('Брак'));
+  const save = screen.getByText('Создать документ');
+  await act(async () => {
+    fireEvent.press(save);
+    fireEvent.press(save);
+  });
+  expect(await screen.findByText(/^Списание №\d+$/)).toBeTruthy();
+  await settle();
+  expect(stockDocCalls().filter((r) => r.method !== 'GET')).toHaveLength(1);
+});

@@ -1,14 +1,13 @@
 // The product form's photos: the server's for an existing product, the waiting ones for a new one.
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deletePhoto, listPhotos, rotatePhoto, uploadPhoto, type ErpPhoto } from '@/api/erp';
 import { takeDonorPhotos } from '@/receiving/donorPhotos';
 import { choose } from '@/ui/confirm';
-import { Button } from '@/ui/kit';
+import { Button, face } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import type { WaitingPhoto } from './productFormRules';
@@ -17,20 +16,18 @@ export const waitingName = (fileName: string | null, now: number) => fileName ||
 
 export function useServerPhotos(productId: number | null, setError: (text: string) => void) {
   const list = useLoader(async () => (productId === null ? [] : listPhotos('product', productId).catch(() => [] as ErpPhoto[])), [productId]);
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
 
-  const upload = async (taken: WaitingPhoto[]) => {
-    if (productId === null) return;
-    setBusy(true);
-    try {
-      for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
-      await list.reload();
-    } catch (err) {
-      setError(errText(err, 'Не удалось загрузить фото'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const upload = (taken: WaitingPhoto[]) =>
+    run(async () => {
+      if (productId === null) return;
+      try {
+        for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
+        await list.reload();
+      } catch (err) {
+        setError(errText(err, 'Не удалось загрузить фото'));
+      }
+    });
 
   // A failed rotate or delete says so: the photo would otherwise look untouched for no reason. One
   // at a time: a second tap while the question is open would turn the photo twice or delete it again.
@@ -99,5 +96,5 @@ const styles = StyleSheet.create({
   thumb: { width: 72, height: 72, borderRadius: radius.control, backgroundColor: colors.thumbA },
   waiting: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.blue },
   add: { height: 72, minWidth: 96 },
-  note: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, paddingBottom: 8 },
+  note: { ...face('small'), color: colors.muted, paddingBottom: 8 },
 });

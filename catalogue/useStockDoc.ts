@@ -6,7 +6,6 @@ import { listStorages, type StorageRow } from '@/offline/lookups';
 import type { StockKind } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { createLatest } from '@/ui/useLoader';
 import { errText } from '@/ui/toast';
 import type { PickedProduct } from '@/offline/pick';
 
@@ -24,6 +23,7 @@ import {
   type StockHeader,
   type StockPosition,
 } from './stockDocs';
+import { useNewestReplies } from '@/ui/newest';
 
 export type RunningAction = 'complete' | 'cancel' | null;
 
@@ -37,11 +37,12 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const [storages, setStorages] = useState<StorageRow[]>([]);
   const [header, setHeader] = useState<StockHeader>(EMPTY_HEADER);
   const [positions, setPositions] = useState<StockPosition[]>([]);
-  const [saving, setSaving] = useState(false);
+  const saving = useSubmitting();
   const [running, setRunning] = useState<RunningAction>(null);
   const [error, setError] = useState('');
   const [actionsOpen, setActionsOpen] = useState(false);
-  const [latest] = useState(createLatest);
+  const storageReply = useNewestReplies();
+  const docReply = useNewestReplies();
   // One operation id for the create until it lands; one action (post or cancel) at a time.
   const [createOp] = useState(newCreateOp);
   const acting = useSubmitting();
@@ -53,26 +54,32 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   }, []);
 
   useEffect(() => {
-    const current = latest.begin();
-    listStorages()
-      .then((rows) => {
-        if (!current()) return;
+    void storageReply.land(
+      listStorages(),
+      (rows) => {
         setStorages(rows);
         if (routeId === 'new') setHeader((h) => newHeader(kind, rows, h));
-      })
-      .catch((e: unknown) => current() && setError(errText(e, 'Не удалось прочитать склады')));
+      },
+      (e) => setError(errText(e, 'Не удалось прочитать склады')),
+    );
     if (routeId !== 'new') {
-      fetchStockDoc(kind, routeId)
-        .then((d) => current() && fill(stockDocOf(d)))
-        .catch((e: unknown) => current() && setError(errText(e, 'Не удалось загрузить документ')));
+      void docReply.land(
+        fetchStockDoc(kind, routeId).then(stockDocOf),
+        fill,
+        (e) => setError(errText(e, 'Не удалось загрузить документ')),
+      );
     }
-    return () => latest.cancel();
-  }, [kind, routeId, latest, fill]);
+    return () => {
+      storageReply.cancel();
+      docReply.cancel();
+    };
+  }, [kind, routeId, storageReply, docReply, fill]);
 
   const addPicked = useCallback((product: PickedProduct) => setPositions((list) => withPicked(kind, list, product)), [kind]);
 
   /** Saves the screen's document; gives the saved one back, or none after a refusal or failure. */
-  const save = async (): Promise<StockDoc | null> => {
+  const save = async (): Promise<StockDoc | null> => (await saving.run(saveDoc)) ?? null;
+  const saveDoc = async (): Promise<StockDoc | null> => {
     // Before an existing document has loaded, a save would make a second one.
     if (routeId !== 'new' && !doc) return null;
     setError('');
@@ -81,7 +88,6 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
       setError(problem);
       return null;
     }
-    setSaving(true);
     try {
       const body = stockDocBody(kind, header, positions);
       const saved = doc
@@ -96,8 +102,6 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     } catch (e) {
       setError(errText(e, 'Не удалось сохранить документ'));
       return null;
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -152,7 +156,7 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     positions,
     setPositions,
     addPicked,
-    saving,
+    saving: saving.loading,
     running,
     error,
     actionsOpen,

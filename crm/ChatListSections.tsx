@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatAccount, FeedCounts, FeedFilter } from '@/api/crm';
 import { CheckIcon } from '@/ui/icons';
-import { Button, Chip, ChipRow, Segment, Sheet } from '@/ui/kit';
+import { Button, Chip, ChipRow, face, Segment, Sheet } from '@/ui/kit';
 import { SearchBox } from '@/ui/report';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { accountButtonText, segmentItems, stageChipLabel } from './chatListText';
 import { DEAL_STAGES } from '@/common/crmVocab';
 
@@ -136,13 +136,13 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.card,
   },
-  accountText: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
-  accountHint: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.blue },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginBottom: 8 },
+  accountText: { flex: 1, ...face('control', 600), color: colors.night },
+  accountHint: { ...face('small'), color: colors.blue },
+  note: { ...face('body'), color: colors.muted, marginBottom: 8 },
   accountRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   box: { width: 22, height: 22, borderRadius: 6, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
   boxOn: { backgroundColor: colors.blue, borderColor: colors.blue },
-  accountName: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  accountName: { flex: 1, ...face('row', 600), color: colors.night },
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 12 },
   searchBox: { marginHorizontal: 16, marginBottom: 8 },
 });

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBackOr } from '@/ui/headers';
-import { Button, StageDot } from '@/ui/kit';
+import { Button, StageDot, face } from '@/ui/kit';
 import { BackIcon } from '@/ui/icons';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { attachmentLabel } from './attachment';
 import { chatProduct, listingLink, listingTitle, type Dialog, type DialogLead, type TimelineEntry } from './chatDialog';
 import { msgTime, truncate } from './format';
@@ -162,25 +162,25 @@ export function Spinner() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 52, gap: 8, borderBottomWidth: 1, borderBottomColor: colors.line, backgroundColor: colors.card },
   back: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
+  backText: { ...face('title', 600), color: colors.blue },
   headerMiddle: { flex: 1, alignItems: 'center' },
-  client: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night },
+  client: { ...face('title', 700), color: colors.night },
   assign: { alignItems: 'flex-end', maxWidth: 120 },
-  assignName: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.night },
-  small: { fontFamily: fonts.sans(500), fontSize: 11, color: colors.muted },
-  muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  assignName: { ...face('body', 600), color: colors.night },
+  small: { ...face('label'), color: colors.muted },
+  muted: { ...face('body'), color: colors.muted },
   card: { margin: 10, padding: 12, borderRadius: 14, backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line, gap: 8 },
-  cardText: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
+  cardText: { ...face('control', 600), color: colors.night },
   gap: { gap: 6 },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
-  link: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.blue },
+  link: { ...face('body', 600), color: colors.blue },
   dealChip: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, backgroundColor: colors.blueFaint, borderWidth: 1, borderColor: colors.line },
-  dealText: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.night },
+  dealText: { ...face('body', 600), color: colors.night },
   dealButton: { alignSelf: 'flex-start', paddingHorizontal: 14 },
   bubble: { maxWidth: '82%', borderRadius: 14, padding: 10, marginVertical: 3, marginHorizontal: 10, gap: 4 },
   out: { alignSelf: 'flex-end', backgroundColor: colors.blueSoft },
   in: { alignSelf: 'flex-start', backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
-  text: { fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
+  text: { ...face('row'), color: colors.night },
   foot: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  footText: { fontFamily: fonts.sans(500), fontSize: 11, color: colors.steel },
+  footText: { ...face('label'), color: colors.steel },
 });

@@ -1,7 +1,7 @@
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { LeadCard } from '@/api/crm';
-import { Sheet, StageDot, Tag } from '@/ui/kit';
+import { face, Sheet, StageDot, Tag } from '@/ui/kit';
 import { money } from '@/ui/format';
 import { colors, fonts, radius } from '@/ui/theme';
 import { amountOf, daysInStage, daysText, firstWords, isStuck, missingAmount, productLine, type Column, type Group } from './kanbanRules';
@@ -133,23 +133,23 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, borderTopWidth: 3, borderRadius: radius.card, backgroundColor: colors.fill, overflow: 'hidden' },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  headLabel: { flex: 1, fontFamily: fonts.sans(700), fontSize: 14.5, color: colors.night },
-  headCount: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.muted },
+  headLabel: { flex: 1, ...face('input', 700), color: colors.night },
+  headCount: { ...face('body', 600), color: colors.muted },
   cards: { paddingHorizontal: 10, paddingBottom: 16, gap: 8 },
-  empty: { textAlign: 'center', paddingVertical: 24, fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  empty: { textAlign: 'center', paddingVertical: 24, ...face('body'), color: colors.muted },
   card: { backgroundColor: colors.card, borderRadius: 12, padding: 12, gap: 4, borderLeftWidth: 3, borderLeftColor: colors.line },
   stuck: { backgroundColor: STUCK_FILL, borderLeftColor: STUCK_ORANGE },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bottom: { marginTop: 4 },
-  client: { flex: 1, fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  client: { flex: 1, ...face('row', 700), color: colors.night },
   badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 5, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontFamily: fonts.sans(700), fontSize: 11.5, color: '#fff' },
-  product: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  amount: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.ok },
+  badgeText: { ...face('tag', 700), color: '#fff' },
+  product: { ...face('body'), color: colors.muted },
+  amount: { ...face('control', 700), color: colors.ok },
   tagRow: { flexDirection: 'row' },
-  muted: { flexShrink: 1, fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
-  days: { marginLeft: 'auto', fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  muted: { flexShrink: 1, ...face('small'), color: colors.muted },
+  days: { marginLeft: 'auto', ...face('small'), color: colors.muted },
   daysStuck: { fontFamily: fonts.sans(700), color: STUCK_ORANGE },
   stageRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
-  stageLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  stageLabel: { ...face('row', 600), color: colors.night },
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AiMetrics, ManagerMetrics } from '@/api/crm';
-import { Card, Row } from '@/ui/kit';
+import { Card, face, Row } from '@/ui/kit';
 import { Stat } from '@/ui/report';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { metricLines } from './metricsRules';
 
 // The pieces of the metrics view: one person's card, the assistant's card and the rules box.
@@ -60,9 +60,9 @@ export function RulesBox() {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginBottom: 10, gap: 2 },
-  title: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night, marginBottom: 4 },
+  title: { ...face('title', 700), color: colors.night, marginBottom: 4 },
   tiles: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  note: { marginTop: 10, fontFamily: fonts.sans(500), fontSize: 12, color: colors.muted },
+  note: { marginTop: 10, ...face('caption'), color: colors.muted },
   rules: { marginHorizontal: 16, marginBottom: 10, padding: 12, borderRadius: 12, backgroundColor: colors.blueSoft },
-  rulesText: { fontFamily: fonts.sans(500), fontSize: 12.5, lineHeight: 18, color: colors.night },
+  rulesText: { ...face('small'), lineHeight: 18, color: colors.night },
 });

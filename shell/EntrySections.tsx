@@ -2,8 +2,9 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KMark } from '@/ui/KMark';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { Wordmark } from '@/ui/Wordmark';
+import { face } from '@/ui/kit';
 
 export function useAlive() {
   const alive = useRef(true);
@@ -29,17 +30,17 @@ export const entryStyles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 32, paddingBottom: 16, gap: 12 },
   brand: { alignItems: 'center', gap: 10 },
   heading: { gap: 6, marginTop: 18, marginBottom: 6 },
-  title: { fontFamily: fonts.sans(800), fontSize: 24, color: colors.night },
-  muted: { fontFamily: fonts.sans(500), fontSize: 14.5, lineHeight: 20, color: colors.muted },
+  title: { ...face('h2', 800), color: colors.night },
+  muted: { ...face('input'), lineHeight: 20, color: colors.muted },
   center: { textAlign: 'center' },
-  input: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night, padding: 0, margin: 0 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
+  input: { ...face('field', 600), color: colors.night, padding: 0, margin: 0 },
+  error: { ...face('control', 600), color: colors.warn },
   spacer: { flexGrow: 1, minHeight: 24 },
-  host: { textAlign: 'center', fontFamily: fonts.mono(500), fontSize: 12, color: colors.steel },
+  host: { textAlign: 'center', ...face('caption', 500, 'mono'), color: colors.steel },
   lockBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 8 },
-  lockName: { marginTop: 18, fontFamily: fonts.sans(700), fontSize: 18, color: colors.night, textAlign: 'center' },
+  lockName: { marginTop: 18, ...face('heading', 700), color: colors.night, textAlign: 'center' },
   quietLink: { alignSelf: 'center', paddingVertical: 10 },
-  quietText: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.muted },
+  quietText: { ...face('control', 600), color: colors.muted },
   noAccess: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 32, gap: 14 },
-  noAccessTitle: { fontFamily: fonts.sans(800), fontSize: 26, lineHeight: 31, color: colors.night },
+  noAccessTitle: { ...face('h1', 800), lineHeight: 31, color: colors.night },
 });

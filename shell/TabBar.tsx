@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRoleNav } from '@/session/nav';
 import type { TabName } from '@/common/roles';
 import { ChatIcon, DashboardIcon, DealsIcon, MoreIcon, ReceiptsIcon, SearchIcon, TasksIcon, type IconProps } from '@/ui/icons';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+import { face } from '@/ui/kit';
 
 export const TAB_ITEMS: Readonly<Record<TabName, { label: string; Icon: ComponentType<IconProps> }>> = {
   index: { label: 'Задачи', Icon: TasksIcon },
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, gap: 3 },
-  label: { fontFamily: fonts.sans(600), fontSize: 11 },
+  label: { ...face('label', 600) },
 });

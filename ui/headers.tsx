@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { Wordmark } from './Wordmark';
+import { face } from '@/ui/kit';
 
 /**
  * What a section header shows of the session beside the title: the network status and the user bar.
@@ -133,10 +134,10 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   back: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 44 },
-  backLabel: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
+  backLabel: { ...face('title', 600), color: colors.blue },
   titleBlock: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 12, gap: 2 },
-  caption: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
-  sectionTitle: { fontFamily: fonts.sans(800), fontSize: 32, lineHeight: 35, letterSpacing: -0.64, color: colors.night },
+  caption: { ...face('control'), color: colors.muted },
+  sectionTitle: { ...face('display', 800), lineHeight: 35, letterSpacing: -0.64, color: colors.night },
   rightRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
   screenBar: {
     flexDirection: 'row',
@@ -146,8 +147,8 @@ const styles = StyleSheet.create({
     height: 44,
     gap: 12,
   },
-  rightText: { flexShrink: 1, fontFamily: fonts.sans(600), fontSize: 13, color: colors.muted },
+  rightText: { flexShrink: 1, ...face('body', 600), color: colors.muted },
   screenTitleBlock: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 12, gap: 2 },
-  screenCaption: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  screenTitle: { fontFamily: fonts.sans(800), fontSize: 24, letterSpacing: -0.48, color: colors.night },
+  screenCaption: { ...face('body'), color: colors.muted },
+  screenTitle: { ...face('h2', 800), letterSpacing: -0.48, color: colors.night },
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
+import { face } from './Text';
 
 export function Chip({
   label,
@@ -121,8 +122,8 @@ const styles = StyleSheet.create({
   chip: { height: 36, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   chipActive: { backgroundColor: colors.blueSoft, borderWidth: 1.5, borderColor: colors.blue },
   chipIdle: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
-  chipLabel: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
-  chipLabelActive: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.blue },
+  chipLabel: { ...face('control', 600), color: colors.night },
+  chipLabelActive: { ...face('control', 700), color: colors.blue },
   chipRow: { flexGrow: 0, height: 44 },
   chipRowContent: { paddingHorizontal: 16, gap: 6, alignItems: 'center' },
   track: { flexDirection: 'row', backgroundColor: colors.fill, borderRadius: radius.segment, padding: 3 },
@@ -135,9 +136,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  segmentLabel: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.text2 },
-  segmentLabelActive: { fontFamily: fonts.sans(700), fontSize: 13, color: colors.night },
+  segmentLabel: { ...face('body', 600), color: colors.text2 },
+  segmentLabelActive: { ...face('body', 700), color: colors.night },
   tag: { alignSelf: 'flex-start', borderRadius: radius.badge, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontFamily: fonts.sans(700), fontSize: 12.5 },
-  statusText: { fontFamily: fonts.sans(700), fontSize: 12 },
+  badgeText: { ...face('small', 700) },
+  statusText: { ...face('caption', 700) },
 });

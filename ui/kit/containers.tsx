@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius } from '../theme';
 import { keyboardCover, measureSpan } from './keyboard';
+import { face } from './Text';
 
 export function Card({
   style,
@@ -113,8 +114,8 @@ const styles = StyleSheet.create({
     color: colors.steel,
   },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28, gap: 6 },
-  emptyTitle: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night, textAlign: 'center' },
-  emptyText: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, textAlign: 'center' },
+  emptyTitle: { ...face('title', 700), color: colors.night, textAlign: 'center' },
+  emptyText: { ...face('bodyPlus'), color: colors.muted, textAlign: 'center' },
   bottomAction: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingTop: 10 },
   keyboardScreen: { flex: 1 },
 });
