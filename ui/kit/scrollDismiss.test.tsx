@@ -3,12 +3,21 @@
  */
 // The browser's side of a form's scroll, with react-native-web itself: a scroll that reaches the
 // form while a field is focused (the browser scrolling it into view) must leave the field focused.
-import { act, createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ScrollView, TextInput } from 'react-native-web';
+import { act, createElement, type ComponentType, type ReactNode } from 'react';
 
-import { SCROLL_KEYBOARD_DISMISS as PHONE } from './scrollDismiss';
 import { SCROLL_KEYBOARD_DISMISS as WEB } from './scrollDismiss.web';
+
+// Neither package ships its types; only these few parts are used.
+const { createRoot } = jest.requireActual('react-dom/client') as {
+  createRoot(host: Element): { render(node: ReactNode): void; unmount(): void };
+};
+const { ScrollView, TextInput } = jest.requireActual('react-native-web') as {
+  ScrollView: ComponentType<Record<string, unknown>>;
+  TextInput: ComponentType<Record<string, unknown>>;
+};
+
+// The phone's value, as this preset (Android) resolves the plain name.
+const PHONE = jest.requireActual<{ SCROLL_KEYBOARD_DISMISS: 'on-drag' | 'none' }>('./scrollDismiss').SCROLL_KEYBOARD_DISMISS;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
