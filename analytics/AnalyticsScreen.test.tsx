@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import * as money from '@/api/money';
 import * as reports from '@/api/reports';
@@ -113,4 +114,24 @@ describe('a 2xx that is not the report is a failed load, never an empty report',
     expect(pane.getByText('Сервер прислал непонятный ответ')).toBeTruthy();
     expect(pane.queryByText(emptyText)).toBeNull();
   });
+});
+
+test('20 000 sold rows: the list is fed a page at a time, the totals are over all of them', async () => {
+  const rows = Array.from({ length: 20000 }, (_, k) => ({ ...SOLD.rows[0], key: String(k + 1), saleId: k + 1, saleNumber: k + 1, sum: 100 }));
+  m.soldItems.mockResolvedValue({ truncated: false, rows });
+  renderInApp(<AnalyticsScreen />);
+  await flush();
+  fireEvent.press(screen.getByTestId('analytics-tab-sold'));
+  await flush();
+  expect(screen.getByTestId('sold-totals')).toHaveTextContent(/Позиций: 20\s000 · Сделок: 20\s000 · Сумма: 2\s000\s000 ₽/);
+  const list = () => screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.data?.length && l.props.data[0]?.saleId) ?? null;
+  expect(list()!.props.data).toHaveLength(200);
+  await act(async () => list()!.props.onEndReached());
+  expect(list()!.props.data).toHaveLength(400);
+  // A new search starts again from the first page.
+  fireEvent.changeText(screen.getByTestId('sold-search'), 'фара');
+  await flush();
+  expect(list()!.props.data).toHaveLength(200);
+  // The list measures and batches its cells on timers of its own.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError } from '@/api/client';
 import * as reports from '@/api/reports';
@@ -130,4 +130,36 @@ test('the marketplace is switched on once, not again when the tab mounts anew', 
   await flush();
   expect(m.onboardingChecklist).toHaveBeenCalledTimes(2);
   expect(m.onboardingPublishMarketplace).toHaveBeenCalledTimes(1);
+});
+
+test('a failed first load shows dashes, its error and «Повторить», never a quiet month; the retry loads the figures', async () => {
+  m.dashboard.mockRejectedValueOnce(new ApiError(0, 'Нет связи с сервером'));
+  renderInApp(<DashboardScreen />);
+  await flush();
+  const tiles = within(screen.getByTestId('dashboard-tiles'));
+  expect(tiles.getAllByText('—')).toHaveLength(5);
+  expect(tiles.queryByText('0 ₽')).toBeNull();
+  expect(screen.queryByText('за период продаж нет')).toBeNull();
+  expect(screen.getAllByText('Нет связи с сервером').length).toBeGreaterThan(0);
+  fireEvent.press(screen.getByText('Повторить'));
+  await flush();
+  expect(m.dashboard).toHaveBeenCalledTimes(2);
+  expect(screen.getAllByText('90\u00a0000 ₽').length).toBeGreaterThan(0);
+  expect(screen.queryByText('Повторить')).toBeNull();
+  expect(screen.queryByTestId('dashboard-stale')).toBeNull();
+});
+
+test('a failed reload keeps the last figures, marked as not current, until a load succeeds', async () => {
+  renderInApp(<DashboardScreen />);
+  await flush();
+  expect(screen.queryByTestId('dashboard-stale')).toBeNull();
+  m.dashboard.mockRejectedValueOnce(new ApiError(500, 'Ошибка 500'));
+  fireEvent.press(screen.getByText('Обновить'));
+  await flush();
+  expect(screen.getByTestId('dashboard-stale')).toBeTruthy();
+  expect(within(screen.getByTestId('dashboard-tiles')).getAllByText('90\u00a0000 ₽').length).toBeGreaterThan(0);
+  expect(screen.queryByText('Повторить')).toBeNull();
+  fireEvent.press(screen.getByText('Обновить'));
+  await flush();
+  expect(screen.queryByTestId('dashboard-stale')).toBeNull();
 });

@@ -43,6 +43,9 @@ export function DashboardScreen() {
 
   const busy = figures.loading || figures.refreshing;
   const dash = figures.data?.dashboard;
+  // A failed load with no earlier answer shows no figures; a failed reload keeps the last ones, marked.
+  const failedFirst = !!figures.error && !figures.data;
+  const stale = !!figures.error && !!figures.data;
 
   return (
     <View style={styles.screen}>
@@ -60,9 +63,16 @@ export function DashboardScreen() {
         ) : null}
         {compare ? null : <Text style={st.note}>сравнение с прошлым месяцем — только при выборе одного календарного месяца</Text>}
         {figures.error ? <Text style={st.warn}>{figures.error}</Text> : null}
+        {stale ? (
+          <Text testID="dashboard-stale" style={st.note}>
+            показаны данные прошлой загрузки — они могут быть не актуальны
+          </Text>
+        ) : null}
         <OnboardingCard list={onboarding.data} />
-        <FigureTiles tiles={tilesOf(dash, compare)} />
-        <RevenueCard days={dash?.revenueByDay} loading={busy} />
+        <View style={stale ? styles.stale : undefined}>
+          <FigureTiles tiles={tilesOf(dash, compare, failedFirst)} />
+        </View>
+        <RevenueCard days={dash?.revenueByDay} loading={busy} failed={failedFirst ? (figures.error ?? undefined) : undefined} onRetry={() => void figures.reload()} />
         <AvitoBalances rows={rows} editable onChanged={onRowsChanged} note={BALANCES_NOTE} />
         <EconomicsCard eco={figures.data?.economics} />
         <ListCard testID="by-manager" title="По менеджерам" rows={managerRows(dash)} />
@@ -87,4 +97,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   chips: { marginHorizontal: -16 },
+  stale: { opacity: 0.55 },
 });

@@ -4,7 +4,7 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { freshness, productAccounts, report, type AvitoReport, type ReportKind } from '@/api/reports';
 import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
-import { lastDays } from '@/ui/format';
+import { lastDays, num } from '@/ui/format';
 import { Card, Chip, ChipRow, Tag } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
 import { B, Delta, OptionSheet, SortSheet, st, useRefresh } from '@/ui/report';
@@ -40,6 +40,10 @@ const firstPeriod = (): Period => {
   return { from, to };
 };
 
+const SEARCH_PAUSE_MS = 400;
+/** The spend report's cut on the server. */
+const SPEND_TOP = 200;
+
 /** The marketplace reports, one definition each, with comparison, filters, search and sort. */
 export function Reports() {
   const [kind, setKind] = useState<ReportKind>('funnelAcc');
@@ -62,9 +66,17 @@ export function Reports() {
 
   const spendAccount = kind === 'spend' ? account : null;
   const spendStatus = kind === 'spend' ? status : null;
+  // The spend report keeps its top 200 listings: a search there is sent to the server, which looks
+  // through all of them, once the typing pauses.
+  const [typed, setTyped] = useState('');
+  useEffect(() => {
+    const t = setTimeout(() => setTyped(search.trim()), SEARCH_PAUSE_MS);
+    return () => clearTimeout(t);
+  }, [search]);
+  const spendSearch = kind === 'spend' ? typed : '';
   const load = useLoader(
-    () => report(kind, period, { hours, accountId: spendAccount, status: spendStatus }),
-    [kind, period.from, period.to, kind === 'fast' ? hours : null, spendAccount, spendStatus],
+    () => report(kind, period, { hours, accountId: spendAccount, status: spendStatus, search: spendSearch }),
+    [kind, period.from, period.to, kind === 'fast' ? hours : null, spendAccount, spendStatus, spendSearch],
     { fallbackError: 'Не удалось загрузить отчёт', clearOnChange: true },
   );
   const refresh = useRefresh(load.reload);
@@ -80,6 +92,7 @@ export function Reports() {
   const switchTo = (next: ReportKind) => {
     setKind(next);
     setSearch('');
+    setTyped('');
     setAccount(null);
     setCategory(null);
     setStatus(null);
@@ -114,6 +127,11 @@ export function Reports() {
           строк: {rows.length}
         </Text>
       </View>
+      {kind === 'spend' && reply?.omitted ? (
+        <Text testID="rep-omitted" style={st.warn}>
+          показаны {SPEND_TOP} объявлений с наибольшим расходом, ещё {num(reply.omitted)} не вошли — уточните поиск или фильтры
+        </Text>
+      ) : null}
       {box ? (
         <Card testID="rep-compare" style={rs.card}>
           <Text style={st.small}>

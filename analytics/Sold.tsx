@@ -22,6 +22,7 @@ import {
   responsibleOptions,
   SOLD_ASC,
   SOLD_COLUMNS,
+  SOLD_PAGE,
   SOLD_SORTS,
   soldTitle,
   soldView,
@@ -55,6 +56,13 @@ export function Sold() {
   const loaded = load.data?.rows;
   const view = useMemo(() => soldView(loaded, { responsible, search, sort: sort.key, desc: sort.desc }), [loaded, responsible, search, sort]);
   const options = useMemo(() => responsibleOptions(loaded ?? [], responsible).map((n) => ({ value: n, label: n })), [loaded, responsible]);
+  // The list gets its rows a page at a time (20 000 rows at once stall the screen); the totals and
+  // the export stay over all of them.
+  // A new filter, search or sort starts again from the first page.
+  const [fed, setFed] = useState<{ of: typeof view; n: number } | null>(null);
+  const shown = fed?.of === view ? fed.n : SOLD_PAGE;
+  const page = useMemo(() => view.rows.slice(0, shown), [view, shown]);
+  const exportRows = useMemo(() => (sheet === 'export' ? asExportRows(view.rows) : []), [sheet, view]);
   const warnings = soldWarnings(period, !!load.data?.truncated);
   const sortLabel = SOLD_SORTS.find((s) => s.key === sort.key)?.label ?? sort.key;
 
@@ -84,7 +92,10 @@ export function Sold() {
 
   return (
     <View style={rs.flex}>
-      <ReportList data={view.rows} keyOf={(r) => r.key} header={header} empty="Выдач за период нет" load={load} refresh={refresh} renderRow={(item) => <SoldCard row={item} />} />
+      <ReportList
+        data={page}
+        onEndReached={() => shown < view.rows.length && setFed({ of: view, n: shown + SOLD_PAGE })}
+        keyOf={(r) => r.key} header={header} empty="Выдач за период нет" load={load} refresh={refresh} renderRow={(item) => <SoldCard row={item} />} />
       <PeriodChoice open={sheet === 'period'} title="Период выдачи" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
       <ListPicker
         visible={sheet === 'responsible'}
@@ -99,7 +110,7 @@ export function Sold() {
         }}
       />
       <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={SOLD_SORTS} asc={SOLD_ASC} sort={sort} onSort={setSort} />
-      <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={soldTitle(period)} file="prodannye" columns={SOLD_COLUMNS} rows={asExportRows(view.rows)} />
+      <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={soldTitle(period)} file="prodannye" columns={SOLD_COLUMNS} rows={exportRows} />
     </View>
   );
 }

@@ -51,6 +51,15 @@ describe('balances card rules', () => {
     expect(subscriptionLook(null, false, NOW)).toEqual({ text: '—', tone: 'plain', pressable: false });
   });
 
+  test.each([
+    ['7 days ahead', '2026-03-17', 'danger'],
+    ['8 days ahead', '2026-03-18', 'blue'],
+  ] as const)('a day %s has one colour, as saved (local midnight) and as read back from the server (its midday)', (_name, day, tone) => {
+    const morning = new Date(2026, 2, 10, 8, 0).getTime();
+    expect(subscriptionLook(dayStartIso(day), true, morning).tone).toBe(tone);
+    expect(subscriptionLook(`${day}T12:00:00.000Z`, true, morning).tone).toBe(tone);
+  });
+
   test('the date shows as the local day', () => {
     expect(subscriptionLook('2030-05-20T12:00:00.000Z', false, NOW).text).toBe('20.05.2030');
   });

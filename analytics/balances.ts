@@ -26,12 +26,25 @@ export function spentTotals(rows: readonly AvitoBudgetRow[]): { period: number; 
 
 export type SubscriptionLook = { text: string; tone: 'danger' | 'blue' | 'plain'; pressable: boolean };
 
-/** The subscription row: "указать" to set one in an editable card; red when it ends within 7 days or is over. */
+/** Whole calendar days from the local day of `from` to the local day of `to`. */
+const calendarDays = (from: number, to: number) => {
+  const day = (ms: number) => {
+    const d = new Date(ms);
+    return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  };
+  return Math.round((day(to) - day(from)) / DAY_MS);
+};
+
+/**
+ * The subscription row: "указать" to set one in an editable card; red when it ends within 7 days or
+ * is over. The date is a calendar day: counted in days of the calendar, the local midnight kept
+ * after a save and the stored midday read back after a reload give the same colour.
+ */
 export function subscriptionLook(until: string | null | undefined, editable: boolean, now: number = Date.now()): SubscriptionLook {
   const ms = until ? new Date(until).getTime() : NaN;
   const set = Number.isFinite(ms);
   const text = !set && editable ? 'указать' : date(set ? until : null);
-  const soon = set && (ms - now) / DAY_MS <= 7;
+  const soon = set && calendarDays(now, ms) <= 7;
   return { text, tone: soon ? 'danger' : editable ? 'blue' : 'plain', pressable: editable };
 }
 

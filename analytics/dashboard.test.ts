@@ -75,7 +75,7 @@ describe('loading the figures', () => {
       avitoEconomics: jest.fn(async () => (started.push('economics'), null as never)),
     };
     await loadFigures({ ...range, prevFrom: 'PF', prevTo: 'PT' }, calls);
-    expect(calls.dashboard).toHaveBeenCalledWith('F', 'T', 'PF', 'PT');
+    expect(calls.dashboard).toHaveBeenCalledWith('F', 'T', 'PF', 'PT', Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(calls.avitoBudget).toHaveBeenCalledWith('F', 'T');
     expect(calls.avitoEconomics).toHaveBeenCalledWith('F', 'T');
     expect(started).toHaveLength(3);

@@ -37,10 +37,19 @@ export type Figures = { dashboard: Dashboard; rows: AvitoBudgetRow[]; economics:
 
 type FigureCalls = Pick<typeof reports, 'dashboard' | 'avitoBudget' | 'avitoEconomics'>;
 
+/** The phone's time zone, so that the server puts each sale on its local day; none when unknown. */
+export function localZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The three figure calls together; only the dashboard's failure (or a reply that is no dashboard) fails the load. */
 export async function loadFigures(range: DashboardRange, calls: FigureCalls = reports): Promise<Figures> {
   const [dashboard, rows, economics] = await Promise.all([
-    calls.dashboard(range.from, range.to, range.prevFrom, range.prevTo).then((d) => expectReply<Dashboard>(d, isDashboard)),
+    calls.dashboard(range.from, range.to, range.prevFrom, range.prevTo, localZone()).then((d) => expectReply<Dashboard>(d, isDashboard)),
     calls.avitoBudget(range.from, range.to).catch(() => [] as AvitoBudgetRow[]),
     calls.avitoEconomics(range.from, range.to).catch(() => null),
   ]);
@@ -77,7 +86,19 @@ const ZERO: DashboardTotals = { revenue: 0, salesCount: 0, avgCheck: 0, net: 0, 
 export type Tile = { key: string; title: string; value: string; delta?: number | null; sub?: string };
 
 /** The four figure tiles; zeros before the first answer, changes only when comparing. */
-export function tilesOf(dash: Dashboard | null | undefined, compare: boolean): Tile[] {
+/**
+ * The four tiles. Zeros before the first answer; dashes once the first load has failed, so that a
+ * failure never reads as a quiet month.
+ */
+export function tilesOf(dash: Dashboard | null | undefined, compare: boolean, failed = false): Tile[] {
+  if (!dash && failed) {
+    return [
+      { key: 'revenue', title: 'Выручка', value: '—' },
+      { key: 'sales', title: 'Продаж', value: '—' },
+      { key: 'avg', title: 'Средний чек', value: '—' },
+      { key: 'net', title: 'Нетто / возвраты', value: '—', sub: '—' },
+    ];
+  }
   const c = { ...ZERO, ...(dash?.current ?? {}) };
   const d = compare ? dash?.dynamics : undefined;
   return [

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Dashboard, OnboardingChecklist, UnitEconomics } from '@/api/reports';
 import { money, num } from '@/ui/format';
-import { Card, Row } from '@/ui/kit';
+import { Card, Chip, Row } from '@/ui/kit';
 import { B, Stat, st } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { ddmm, kLabel, onboardingProgress, orDash, revenuePoints, type Tile } from './dashboard';
@@ -51,16 +51,22 @@ export function FigureTiles({ tiles }: { tiles: Tile[] }) {
   );
 }
 
-export function RevenueCard({ days, loading }: { days: Dashboard['revenueByDay']; loading: boolean }) {
+/** `failed`: the error of a load that found no earlier figures; the card offers to load again. */
+export function RevenueCard({ days, loading, failed, onRetry }: { days: Dashboard['revenueByDay']; loading: boolean; failed?: string; onRetry?: () => void }) {
   const points = revenuePoints(days);
+  let empty = <Text style={st.muted}>{loading ? 'загружаем…' : 'за период продаж нет'}</Text>;
+  if (failed && !loading) {
+    empty = (
+      <View style={styles.failed}>
+        <Text style={st.warn}>{failed}</Text>
+        {onRetry ? <Chip testID="dashboard-retry" label="Повторить" active={false} onPress={onRetry} /> : null}
+      </View>
+    );
+  }
   return (
     <Card testID="revenue-card" style={styles.card}>
       <Text style={st.title}>Выручка по дням</Text>
-      {points.length ? (
-        <LineChart data={points} format={kLabel} tip={money} labelX={ddmm} />
-      ) : (
-        <Text style={st.muted}>{loading ? 'загружаем…' : 'за период продаж нет'}</Text>
-      )}
+      {points.length ? <LineChart data={points} format={kLabel} tip={money} labelX={ddmm} /> : empty}
     </Card>
   );
 }
@@ -120,6 +126,7 @@ export function paysourceRows(dash: Dashboard | undefined) {
 }
 
 const styles = StyleSheet.create({
+  failed: { gap: 8, alignItems: 'flex-start' },
   card: { padding: 14, gap: 8 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bar: { height: 4, borderRadius: 2, backgroundColor: colors.fill, overflow: 'hidden' },

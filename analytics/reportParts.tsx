@@ -74,6 +74,8 @@ export function ReportList<T>(props: {
   refresh: { refreshing: boolean; onRefresh: () => Promise<void> };
   renderRow: (row: T) => ReactElement;
   firstRows?: number;
+  /** The list's end came into view: the tab may feed it its next page. */
+  onEndReached?: () => void;
 }) {
   const { refreshing, onRefresh } = props.refresh;
   return (
@@ -89,6 +91,8 @@ export function ReportList<T>(props: {
       ListFooterComponent={props.footer}
       ListEmptyComponent={<ListEmpty loading={props.load.loading} error={props.load.error} empty={props.empty} />}
       renderItem={({ item }) => props.renderRow(item)}
+      onEndReached={props.onEndReached}
+      onEndReachedThreshold={1}
     />
   );
 }

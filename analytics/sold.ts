@@ -38,6 +38,9 @@ export type SoldItem = {
 
 export type SoldReply = { rows: SoldItem[]; truncated: boolean };
 
+/** Rows handed to the list at a time; the next page follows as its end comes into view. */
+export const SOLD_PAGE = 200;
+
 export const NO_RESPONSIBLE = '(не указан)';
 export const SOLD_USED: Record<string, string> = { used: 'БУ', contract: 'Контракт', new: 'Новое' };
 

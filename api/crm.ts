@@ -166,7 +166,9 @@ export const chatContactUpdate = (chatId: string, contact: { name: string; phone
   api(urlPath`/crm/chats/${chatId}/contact`, { method: 'PATCH', body: { name: contact.name, phone: contact.phone } });
 export const webhookSubscribe = () => write<{ ok: boolean }[]>('/crm/webhook/subscribe');
 export const chatsFreshness = () => api<FreshnessStamps>('/freshness');
-export const crmChatsPick = (q?: string | null, phone?: string | null) => api<ChatPickRow[]>(withFormQuery('/crm/chats/pick', { q, phone }));
+/** `saleId`: the asking sale, whose own chat is not shown as taken. */
+export const crmChatsPick = (q?: string | null, phone?: string | null, saleId?: number | null) =>
+  api<ChatPickRow[]>(withFormQuery('/crm/chats/pick', { q, phone, saleId: saleId ?? null }));
 export const crmLinkSaleChat = (saleId: Id, chatId: string) => post(urlPath`/crm/sales/${saleId}/link-chat`, { chatId });
 export const customerChats = (customerId: Id) => api<CustomerChatRow[]>(urlPath`/crm/customers/${customerId}/chats`);
 
@@ -182,7 +184,7 @@ export const aiMetrics = (from?: string | null, to?: string | null) => backOffic
 export const crmManagers = () => backOffice<Manager[]>('/crm/managers');
 export const leadAssign = (leadId: Id, userId: Id) => backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
 export const fetchDeal = (leadId: Id) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`);
-export const dealCreate = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/deal`);
+export const dealCreate = (leadId: Id, opId?: string) => write(urlPath`/crm/leads/${leadId}/deal`, opId ? { opId } : undefined);
 export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
 export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 /** A move with a payment goes under `opId`, so a repeat books it once. */

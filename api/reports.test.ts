@@ -49,10 +49,12 @@ describe('report options', () => {
 
 describe('report normalisation', () => {
   test.each([
-    ['a bare list', [{ id: 1 }], { rows: [{ id: 1 }], compare: null, period: null, salesSince: null, prevSalesIncomplete: false }],
-    ['a record with everything', { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: 1 }, { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: true }],
-    ['null rows', { rows: null }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false }],
-    ['an empty answer', undefined, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false }],
+    ['a bare list', [{ id: 1 }], { rows: [{ id: 1 }], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
+    ['a record with everything', { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: 1 }, { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: true, omitted: 0 }],
+    ['rows left out past the cut', { rows: [], omitted: 12 }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 12 }],
+    ['a count that is no count', { rows: [], omitted: '12' }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
+    ['null rows', { rows: null }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
+    ['an empty answer', undefined, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
   ])('%s', (_name, reply, out) => {
     expect(normalizeReport(reply)).toEqual(out);
   });

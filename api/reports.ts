@@ -100,7 +100,7 @@ export const REPORT_PATH = {
 export type ReportKind = keyof typeof REPORT_PATH;
 
 export type ReportPeriod = { from?: string | null; to?: string | null };
-export type ReportOptions = { hours?: number | null; accountId?: number | string | null; status?: string | null };
+export type ReportOptions = { hours?: number | null; accountId?: number | string | null; status?: string | null; search?: string | null };
 
 /** A marketplace report, whatever shape the server answered in. */
 export type AvitoReport<Row = Record<string, unknown>> = {
@@ -109,11 +109,13 @@ export type AvitoReport<Row = Record<string, unknown>> = {
   period: unknown;
   salesSince: string | null;
   prevSalesIncomplete: boolean;
+  /** Rows the server left out past its cut (the spend report keeps its top 200); 0 when none. */
+  omitted: number;
 };
 
 /** A bare list is rows alone; a record keeps its own comparison, period and sales start. */
 export function normalizeReport<Row = Record<string, unknown>>(reply: unknown): AvitoReport<Row> {
-  if (Array.isArray(reply)) return { rows: reply as Row[], compare: null, period: null, salesSince: null, prevSalesIncomplete: false };
+  if (Array.isArray(reply)) return { rows: reply as Row[], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 };
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   return {
     rows: Array.isArray(r.rows) ? (r.rows as Row[]) : [],
@@ -121,6 +123,7 @@ export function normalizeReport<Row = Record<string, unknown>>(reply: unknown): 
     period: r.period ?? null,
     salesSince: (r.salesSince as string | null | undefined) ?? null,
     prevSalesIncomplete: !!r.prevSalesIncomplete,
+    omitted: typeof r.omitted === 'number' && r.omitted > 0 ? r.omitted : 0,
   };
 }
 
@@ -132,6 +135,7 @@ export function reportQuery(kind: ReportKind, period: ReportPeriod, options: Rep
     hours: kind === 'fast' ? options.hours : undefined,
     accountId: kind === 'spend' ? options.accountId : undefined,
     status: kind === 'spend' ? options.status : undefined,
+    search: kind === 'spend' ? options.search?.trim() || undefined : undefined,
   });
 }
 
@@ -143,8 +147,8 @@ function reportPath(kind: ReportKind): string {
 
 // ---- the dashboard: instants of the period (and the previous one) ----
 
-export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null): Promise<Dashboard> {
-  return backOffice<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo }));
+export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null, tz?: string | null): Promise<Dashboard> {
+  return backOffice<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo, tz }));
 }
 
 // ---- marketplace budget ----

@@ -177,7 +177,9 @@ export async function fetchSale(id: number): Promise<Sale> {
   return sale;
 }
 export const salesGate = (): Promise<{ blocked: boolean }> => backOffice('/erp/sales-gate');
-export const createSale = (body: SaleBody): Promise<Sale & { id: number }> => backOffice('/erp/sales', { method: 'POST', body });
+/** `opId` names the create: a second tap or a repeat after a lost answer gets the first sale back. */
+export const createSale = (body: SaleBody, opId?: string): Promise<Sale & { id: number }> =>
+  backOffice('/erp/sales', { method: 'POST', body: opId ? { ...body, opId } : body });
 export const updateSale = (id: number, body: SaleBody): Promise<unknown> => backOffice(salePath(id), { method: 'PATCH', body });
 export const saleMeta = (id: number, body: SaleMetaBody): Promise<unknown> => backOffice(`${salePath(id)}/meta`, { method: 'PATCH', body });
 export const saleNote = (id: number, note: string): Promise<{ note: string; changed: boolean }> =>
@@ -199,7 +201,10 @@ export const saleRefund = (id: number, body: RefundBody): Promise<unknown> =>
 export const saleSources = (): Promise<SaleSource[]> => backOffice('/erp/sale-sources');
 export const printRequisites = (): Promise<PrintRequisites> => backOffice('/erp/print-requisites');
 export const listReturns = (): Promise<{ rows: SaleReturn[] }> => backOffice(withQuery('/erp/returns', { pageSize: 200 }));
-export const createReturn = (body: ReturnBody): Promise<unknown> =>
-  backOffice('/erp/returns', { method: 'POST', body: { saleId: body.saleId, ...(body.reason ? { reason: body.reason } : {}), items: body.items } });
+export const createReturn = (body: ReturnBody, opId?: string): Promise<unknown> =>
+  backOffice('/erp/returns', {
+    method: 'POST',
+    body: { saleId: body.saleId, ...(body.reason ? { reason: body.reason } : {}), items: body.items, ...(opId ? { opId } : {}) },
+  });
 export const completeReturn = (id: number): Promise<unknown> => backOffice(urlPath`/erp/returns/${idSegment(id)}/complete`, { method: 'POST' });
 export const cancelReturn = (id: number): Promise<unknown> => backOffice(urlPath`/erp/returns/${idSegment(id)}/cancel`, { method: 'POST' });

@@ -189,6 +189,22 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
     expect(screen.queryByTestId('stock-doc-error')).toBeNull();
   });
 
+  test('a post whose answer was lost shows the document as posted, never as a draft to cancel', async () => {
+    const p = productInFirst();
+    const draft = await call('/erp/stock-docs/writeoff', 'POST', { storageId: storages[0].id, comment: '', items: [{ productId: p.id, qty: 1 }] });
+    Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
+    renderInApp(<StockDocScreen />);
+    expect(await screen.findByText(`Списание №${draft.number}`)).toBeTruthy();
+    office.fault({ method: 'POST', path: `/erp/stock-docs/writeoff/${draft.id}/complete`, drop: 'after', times: 1 });
+    fireEvent.press(screen.getByText('Действия'));
+    answerConfirm(() => Promise.resolve(true));
+    fireEvent.press(await screen.findByText('Провести'));
+    expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+    expect(await screen.findByText('Проведён')).toBeTruthy();
+    expect(screen.queryByText('Отменить черновик')).toBeNull();
+    expect((db().prepare(`SELECT status FROM stock_doc WHERE id = ?`).get(draft.id) as { status: string }).status).toBe('complete');
+  });
+
   test.each([
     ['a page of the web server', '<html>ok</html>'],
     ['an object without a status', '{"id":5}'],

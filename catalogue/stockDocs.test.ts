@@ -175,7 +175,7 @@ describe('the picker', () => {
     ['a write-off without one', 'writeoff', 5, head(), { key: 'stock:writeoff:5', title: 'Товар в позицию', inStock: '1' }],
     ['a moving passes its source', 'moving', 'new', head({ fromStorageId: 4, toStorageId: 2, storageId: 9 }), { key: 'stock:moving:new', title: 'Товар в позицию', storageId: '4' }],
     ['a moving without a source', 'moving', 8, head({ toStorageId: 2 }), { key: 'stock:moving:8', title: 'Товар в позицию', inStock: '1' }],
-    ['a stocktaking with its storage', 'stocktaking', 'new', head({ storageId: 3 }), { key: 'stock:stocktaking:new', title: 'Товар в позицию', storageId: '3' }],
+    ['a stocktaking with its storage asks for neither', 'stocktaking', 'new', head({ storageId: 3 }), { key: 'stock:stocktaking:new', title: 'Товар в позицию' }],
     ['a stocktaking without one: neither', 'stocktaking', 'new', head(), { key: 'stock:stocktaking:new', title: 'Товар в позицию' }],
   ])('%s', (_n, kind, id, h, params) => {
     expect(pickParamsOf(kind, id, h)).toEqual(params);

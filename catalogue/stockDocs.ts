@@ -166,12 +166,16 @@ export const pickKeyOf = (kind: StockKind, routeId: number | 'new'): string => `
 /** The source storage: what a moving takes from, else the document's one storage. */
 export const sourceOf = (kind: StockKind, h: StockHeader): number | null => (kind === 'moving' ? h.fromStorageId : h.storageId);
 
-/** The picker's parameters: the source storage when chosen; else in stock only, but not for a count. */
+/**
+ * The picker's parameters: the source storage when chosen; else in stock only. A count asks for
+ * neither: a product the books hold at 0 in its storage must still be countable there.
+ */
 export function pickParamsOf(kind: StockKind, routeId: number | 'new', h: StockHeader): Record<string, string> {
   const params: Record<string, string> = { key: pickKeyOf(kind, routeId), title: 'Товар в позицию' };
+  if (kind === 'stocktaking') return params;
   const source = sourceOf(kind, h);
   if (source != null) params.storageId = String(source);
-  else if (kind !== 'stocktaking') params.inStock = '1';
+  else params.inStock = '1';
   return params;
 }
 

@@ -125,6 +125,18 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
       setActionsOpen(false);
     } catch (e) {
       setError(errText(e, 'Не удалось выполнить действие'));
+      // The answer may be lost while the action landed: read the document again, so a posted one never
+      // stays on screen as a draft that could be "cancelled" into a reversal. Unsaved edits stay unless
+      // the status moved.
+      try {
+        const now = stockDocOf(await fetchStockDoc(kind, id));
+        if (now.status !== doc?.status) {
+          fill(now);
+          setActionsOpen(false);
+        }
+      } catch {
+        // Still no answer: the error line already tells it.
+      }
     } finally {
       setRunning(null);
     }

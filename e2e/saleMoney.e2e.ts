@@ -17,7 +17,10 @@ afterAll(() => preview?.stop());
 const db = () => preview.office.ctx.db;
 
 const main = () => mainStorageId(preview);
-const stockOf = (productId: number) => mainStockOf(preview, productId);
+// Units on the shelf of the main storage: a prepaid sale's units wait in its reserve until they are issued.
+const reservedOf = (productId: number) =>
+  (preview.office.ctx.db.prepare(`SELECT COALESCE(SUM(qty_reserved), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, mainStorageId(preview)) as { q: number }).q;
+const stockOf = (productId: number) => mainStockOf(preview, productId) + reservedOf(productId);
 
 async function signInToDeals(email: string): Promise<Page> {
   // The print layer of the preview prints from a hidden frame: keep what it is handed, and let the

@@ -1,3 +1,3 @@
-import { CustomersScreen } from '@/sales/CustomersScreen';
+import { CustomersScreen } from '@/sales/customers/CustomersScreen';
 
 export default CustomersScreen;

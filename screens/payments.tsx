@@ -1,3 +1,3 @@
-import { PaymentsScreen } from '@/sales/PaymentsScreen';
+import { PaymentsScreen } from '@/sales/payments/PaymentsScreen';
 
 export default PaymentsScreen;

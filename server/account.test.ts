@@ -22,9 +22,16 @@ describe('sign-in and the user record', () => {
     expect(me.body).toMatchObject({ email: 'owner@demo.kesta', tenant: { name: expect.any(String) } });
   });
 
-  test('the two-role account and the refused role come as they are stored', async () => {
+  test('the two-role account comes as it is stored; an account without an app role gets no session', async () => {
     expect((await login('sklad-manager@demo.kesta')).body.user.roles).toEqual(['warehouse', 'manager']);
-    expect((await login('buh@demo.kesta')).body.user.roles).toEqual(['accountant']);
+    const buh = office.ctx.accounts.byEmail('buh@demo.kesta')!;
+    const sessions = () => (office.ctx.db.prepare(`SELECT COUNT(*) AS n FROM token WHERE user_id = ?`).get(buh.id) as { n: number }).n;
+    const before = sessions();
+    const res = await login('buh@demo.kesta');
+    expect(res).toEqual({ status: 403, body: { message: 'У этой учётки нет роли, с которой можно работать в приложении' } });
+    expect(sessions()).toBe(before);
+    // A wrong password is still a wrong password, not a hint that the account exists.
+    expect((await login('buh@demo.kesta', 'wrong')).status).toBe(401);
   });
 
   test.each([

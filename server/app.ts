@@ -50,7 +50,8 @@ export function createBackOffice(settings: Settings): BackOffice {
   api.use('*', ctx.hooks.middleware);
   api.route('/', loginRoutes(ctx));
   if (settings.testHooks) api.route('/', testHookRoutes(ctx));
-  // Photo files go to image views that send no token; their names are long random capabilities.
+  // Stored files go to image views, listings and chats that send no token: their long random names
+  // are the capability (see `uploadedFile`), so they are served before the sign-in check.
   api.route('/', photoFileRoutes(ctx));
   for (const family of FAMILIES) if (family.files) api.route('/', family.files(ctx));
   api.use('*', requireAuth(ctx.accounts));

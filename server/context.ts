@@ -2,7 +2,8 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db';
 import type { Account, AccountStore } from './store/accounts';
 import type { TestHooks } from './testHooks';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
+import type { idempotency } from './idempotency';
 
 export type Settings = {
   dbFile: string;
@@ -29,7 +30,7 @@ export type ServerContext = {
   accounts: AccountStore;
   hooks: TestHooks;
   /** Route middleware: a repeat of the same `opId` / `clientKey` replays the first 2xx answer. */
-  idempotent(field: 'opId' | 'clientKey'): MiddlewareHandler<AppEnv>;
+  idempotent: ReturnType<typeof idempotency>;
   /** Stores the answer a repeat replays now, inside the handler's own transaction; gives the body back. */
   recordAnswer<T>(c: Context<AppEnv>, status: number, body: T): T;
   /** The address photo links are built on: the setting, else the address the server listens on. */
@@ -40,5 +41,5 @@ export type ServerContext = {
 
 export type AppEnv = {
   Bindings: Partial<HttpBindings>;
-  Variables: { account: Account; token: string; publicUrl: string; idempotencySlot?: readonly [number, number, string, string] };
+  Variables: { account: Account; token: string; publicUrl: string; idempotencySlot?: { args: readonly [number, number, string, string]; digest: string | null } };
 };

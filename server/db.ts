@@ -42,6 +42,8 @@ const CORE_STEPS: string[] = [
   CREATE INDEX token_last_used ON token (last_used_at);
   CREATE INDEX idempotency_created ON idempotency (created_at);
   `,
+  // An operation id is bound to its request: a repeat with other data is refused.
+  `ALTER TABLE idempotency ADD COLUMN request TEXT;`,
 ];
 
 /**

@@ -11,6 +11,6 @@ export type Family = {
   seed?(db: Db, tenantId: number): void;
   /** Routes behind the bearer token, mounted under /api. */
   routes(ctx: ServerContext): Hono<AppEnv>;
-  /** Uploaded files for views that send no token, mounted before the token check; their names are random. */
+  /** Uploaded files for views that send no token, mounted before the token check; their long random names are the capability. */
   files?(ctx: ServerContext): Hono<AppEnv>;
 };

@@ -24,6 +24,16 @@ function makeServer() {
     if (body.refuse) return c.json({ message: 'нет' }, 422);
     return c.json({ id: calls }, 201);
   });
+  app.post('/loose', idem('opId', { bound: false }), async (c) => {
+    await c.req.json();
+    calls++;
+    return c.json({ id: calls }, 201);
+  });
+  app.post('/resolved', idem('opId', { ignore: ['docId', 'docOpId'] }), async (c) => {
+    await c.req.json();
+    calls++;
+    return c.json({ id: calls }, 201);
+  });
   app.post('/photos', idem('clientKey'), async (c) => {
     await c.req.parseBody();
     calls++;
@@ -50,8 +60,8 @@ afterEach(async () => {
   srv.db.close();
 });
 
-const post = async (body: object, headers: Record<string, string> = {}) => {
-  const res = await fetch(`${url}/things`, {
+const post = async (body: object, headers: Record<string, string> = {}, path = '/things') => {
+  const res = await fetch(`${url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -95,4 +105,41 @@ test('a multipart upload is keyed by its clientKey field', async () => {
     return (await (await fetch(`${url}/photos`, { method: 'POST', body: form })).json()).id;
   };
   expect([await send(), await send()]).toEqual([1, 1]);
+});
+
+describe('a key is bound to its request', () => {
+  test.each<[string, string, object, object, number]>([
+    ['another sum is refused', '/things', { opId: 'b1', sum: 1 }, { opId: 'b1', sum: 2 }, 422],
+    ['a field added is refused', '/things', { opId: 'b2' }, { opId: 'b2', extra: true }, 422],
+    ['the same data in another order replays', '/things', { opId: 'b3', a: 1, b: { c: 2, d: 3 } }, { b: { d: 3, c: 2 }, a: 1, opId: 'b3' }, 201],
+    ['a route that takes the edits made since replays', '/loose', { opId: 'b4', name: 'a' }, { opId: 'b4', name: 'b' }, 201],
+    ['a document named by op id, then by id, is the same request', '/resolved', { opId: 'b5', docOpId: 'd-1', qty: 1 }, { opId: 'b5', docId: 7, qty: 1 }, 201],
+    ['but its other data are still bound', '/resolved', { opId: 'b6', docOpId: 'd-1', qty: 1 }, { opId: 'b6', docId: 7, qty: 2 }, 422],
+  ])('%s', async (_n, path, first, second, status) => {
+    const a = await post(first, {}, path);
+    const b = await post(second, {}, path);
+    expect(a.status).toBe(201);
+    expect(b.status).toBe(status);
+    if (status === 201) expect(b.body).toEqual(a.body);
+    else expect(b.body).toEqual({ message: 'Операция уже выполнена с другими данными' });
+    expect(srv.calls()).toBe(1);
+  });
+
+  test('a text/plain body carries its key like a JSON one', async () => {
+    for (let i = 0; i < 5; i++) await post({ opId: 'plain' }, { 'content-type': 'text/plain;charset=UTF-8' });
+    expect(srv.calls()).toBe(1);
+  });
+
+  test('a form with the same key and another file is refused', async () => {
+    const send = async (bytes: number[]) => {
+      const form = new FormData();
+      form.append('clientKey', 'op-2:0');
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'p.jpg');
+      const res = await fetch(`${url}/photos`, { method: 'POST', body: form });
+      return [res.status, await res.json()];
+    };
+    expect(await send([1, 2, 3])).toEqual([200, { id: 1 }]);
+    expect(await send([1, 2, 3])).toEqual([200, { id: 1 }]);
+    expect(await send([3, 2, 1])).toEqual([422, { message: 'Операция уже выполнена с другими данными' }]);
+  });
 });

@@ -17,14 +17,14 @@ export const FORM_BODY_BYTES = MAX_PHOTO_BYTES + MAX_THUMB_BYTES + 64 * 1024;
 /** A task's video (a phone's minute of footage); its form carries only the file and a key. */
 export const MAX_TASK_VIDEO_BYTES = 100 * 1024 * 1024;
 export const TASK_MEDIA_FORM_BYTES = MAX_TASK_VIDEO_BYTES + 64 * 1024;
-const TASK_MEDIA_PATH = /^\/crm\/tasks\/[^/]+\/media$/;
-/** A picture and a file sent into a customer chat; these forms are streamed to disk, never held in memory. */
+/** A picture and a file sent into a customer chat, and a task's media: these forms are streamed to disk, never held in memory. */
 export const CHAT_IMAGE_BYTES = 24 * 1024 * 1024;
 export const CHAT_FILE_BYTES = 200 * 1024 * 1024;
 /** Paths whose form the handler streams and counts itself; the declared length is checked here. */
 const STREAMED_UPLOADS: { path: RegExp; bytes: number }[] = [
   { path: /^\/crm\/chats\/[^/]+\/image$/, bytes: CHAT_IMAGE_BYTES + 64 * 1024 },
   { path: /^\/crm\/chats\/[^/]+\/file$/, bytes: CHAT_FILE_BYTES + 64 * 1024 },
+  { path: /^\/crm\/tasks\/[^/]+\/media$/, bytes: TASK_MEDIA_FORM_BYTES },
 ];
 /** The limit of a form the handler streams itself, or undefined for every other request. */
 export function streamedUploadBytes(method: string, route: string): number | undefined {
@@ -32,6 +32,10 @@ export function streamedUploadBytes(method: string, route: string): number | und
 }
 /** Pictures above this are refused before they are decoded. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
+
+/** Any sum of money a body names (a price, a payment, a deduction): 100 million ₽ is beyond any part of the yard. */
+export const MAX_MONEY = 100_000_000;
+export const TOO_MUCH_MONEY = 'Сумма — не больше 100\u00a0000\u00a0000 ₽';
 
 /** Marketplace attributes of one product. */
 export const MAX_AVITO_ATTRS = 200;
@@ -57,9 +61,7 @@ const limitFor = (path: string, type: string) =>
   path === '/auth/login'
     ? LOGIN_BODY_BYTES
     : type.includes('multipart/form-data')
-      ? TASK_MEDIA_PATH.test(path)
-        ? TASK_MEDIA_FORM_BYTES
-        : FORM_BODY_BYTES
+      ? FORM_BODY_BYTES
       : JSON_BODY_BYTES;
 
 const kb = (n: number) => (n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)} МБ` : `${Math.round(n / 1024)} КБ`);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'crypto';
+import { createHash, randomBytes } from 'crypto';
 import { once } from 'events';
 import fs from 'fs';
 import path from 'path';
@@ -15,6 +15,10 @@ export type StreamedFile = {
   /** The part's declared content type (may be empty). */
   mime: string;
   size: number;
+  /** The file's SHA-256, hex: what a repeat of the same upload is told by. */
+  sha256: string;
+  /** The small text fields beside the file (a client key and the like). */
+  fields: Record<string, string>;
 };
 
 /** Small fields beside the file (a client key and the like) are read up to this many bytes. */
@@ -83,6 +87,9 @@ export async function streamFilePart(
   let size = 0;
   let ended = false;
   let diskError: Error | null = null;
+  const hash = createHash('sha256');
+  const fields: Record<string, string> = {};
+  let fieldParts: Buffer[] = [];
 
   const write = async (chunk: Buffer) => {
     if (!chunk.length) return;
@@ -92,10 +99,12 @@ export async function streamFilePart(
       if (size > options.maxBytes) {
         throw new HttpError(413, `${options.label}: файл больше ${Math.round(options.maxBytes / 1024 / 1024)} МБ`);
       }
+      hash.update(chunk);
       if (!out.write(chunk)) await once(out, 'drain');
     } else {
       fieldBytes += chunk.length;
       if (fieldBytes > FIELD_BYTES) throw new HttpError(413, 'Слишком большое поле формы');
+      if (current && current.fileName === null) fieldParts.push(Buffer.from(chunk));
     }
   };
 
@@ -151,9 +160,12 @@ export async function streamFilePart(
             if (out && current?.field === options.field) {
               const stream: fs.WriteStream = out;
               await new Promise<void>((resolve, reject) => stream.end((err?: Error | null) => (err ? reject(err) : resolve())));
-              result = { file, name: current.fileName ?? '', mime: current.mime, size };
+              result = { file, name: current.fileName ?? '', mime: current.mime, size, sha256: hash.digest('hex'), fields };
               out = null;
+            } else if (current && current.fileName === null && current.field) {
+              fields[current.field] = Buffer.concat(fieldParts).toString('utf8');
             }
+            fieldParts = [];
             current = null;
             phase = 'after';
             progressed = true;

@@ -29,12 +29,13 @@ const ACCOUNTS = {
 type Who = keyof typeof ACCOUNTS;
 
 // Who may, written out by hand from the app's sections: the staff (owner, manager, marketer,
-// warehouse) open the warehouse sections, "avitolog" reads and writes nothing, and every account
-// has its own session, phone and figures.
+// warehouse) open the warehouse sections; "avitolog" opens no section, so it reads and writes
+// nothing (no sales with buyers' phones, no bank requisites); every account has its own session,
+// phone and figures.
 const STAFF: Who[] = ['owner', 'manager', 'marketer', 'warehouse'];
-const READERS: Who[] = [...STAFF, 'avitolog'];
-const ANYONE: Who[] = [...READERS, 'buh'];
-// Deals: the staff and "avitolog" read them, the managers write; payments and the customer base are the managers' sections.
+const READERS: Who[] = STAFF;
+const ANYONE: Who[] = [...STAFF, 'avitolog', 'buh'];
+// Deals: the staff read them, the managers write; payments and the customer base are the managers' sections.
 const MANAGERS: Who[] = ['owner', 'manager', 'marketer'];
 
 const MATRIX: [route: string, allowed: Who[]][] = [

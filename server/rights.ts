@@ -30,15 +30,21 @@ export function anyOf(...rights: (readonly Role[])[]): readonly Role[] {
   return ([...STAFF, 'avitolog'] as Role[]).filter((r) => all.has(r));
 }
 
-/** Groups for the rights tables. "avitolog" reads the yard's data for the marketplace and writes nothing. */
+/**
+ * Groups for the rights tables. "avitolog" signs in but opens no section of the app (that work is
+ * done in the admin), so it reads nothing here either: the readers are the staff.
+ */
 export const ROLE_GROUPS = {
-  readers: [...STAFF, 'avitolog'] as readonly Role[],
+  readers: STAFF,
   staff: STAFF,
   managers: MANAGERS,
   owner: sectionRoles('dashboard'),
 } as const;
 
 export const NO_RIGHT = 'Недостаточно прав';
+
+/** The roles the app accepts at sign-in: an account with none of them gets no session. */
+export const APP_ROLES: readonly string[] = [...STAFF, 'avitolog'];
 
 export function allows(right: Right, roles: readonly string[]): boolean {
   return right === ANY_ACCOUNT || roles.some((r) => (right as readonly string[]).includes(r));

@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import { Readable } from 'stream';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
 import { HttpError } from './http';
@@ -48,20 +49,40 @@ export function serveWeb(webDir: string): MiddlewareHandler<AppEnv> {
   };
 }
 
+/** Types a browser may show in place; every other stored file is only downloaded. */
+const INLINE = /^(image\/(jpeg|png|webp)|video\/(mp4|quicktime|webm))$/;
+
 /**
- * One stored upload by its random name: to a request of the file's own tenant, or to one that sends
- * no token (picture and video views cannot); anything else, and a file gone from disk, is a 404.
+ * One stored upload, streamed from disk. Its long random name is the capability: the links go into
+ * image and video views, marketplace listings and customer chats, none of which sends a token, so
+ * no sign-in is asked. A file whose record is gone (deleted in the app) or missing on disk is a 404.
+ * The answer never runs as a page of this site: no sniffing, a sandbox, and anything but a picture
+ * or a video comes as a download.
  */
 export function uploadedFile(
   c: Context<AppEnv>,
   uploadsDir: string,
   name: string,
-  owner: { tenant_id: number } | undefined,
-  mime: (name: string) => string,
+  file: { type: string; size?: number; downloadName?: string } | undefined,
 ): Response {
-  const account = c.get('account') as AppEnv['Variables']['account'] | undefined;
-  if (!owner || (account && owner.tenant_id !== account.tenantId)) throw new HttpError(404, 'Не найдено');
+  if (!file) throw new HttpError(404, 'Не найдено');
   const full = path.join(uploadsDir, name);
-  if (!fs.existsSync(full)) throw new HttpError(404, 'Не найдено');
-  return c.body(fs.readFileSync(full), 200, { 'content-type': mime(name), 'cache-control': 'private, max-age=86400' });
+  let size: number;
+  try {
+    const stat = fs.statSync(full);
+    if (!stat.isFile()) throw new Error('not a file');
+    size = stat.size;
+  } catch {
+    throw new HttpError(404, 'Не найдено');
+  }
+  const inline = INLINE.test(file.type);
+  const headers: Record<string, string> = {
+    'content-type': inline ? file.type : file.type || 'application/octet-stream',
+    'content-length': String(size),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+    'cache-control': 'private, max-age=86400',
+  };
+  if (!inline) headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(file.downloadName ?? name)}`;
+  return c.body(Readable.toWeb(fs.createReadStream(full)) as unknown as ReadableStream, 200, headers);
 }

@@ -59,3 +59,16 @@ export function textField<E extends keyof Fields>(entity: E, field: keyof Fields
   const [label, max] = TEXT_FIELDS[entity][field] as readonly [string, number];
   return (options.trim ? z.string().trim() : z.string()).max(max, tooLongText(label, max));
 }
+
+/** What a phone number may hold as typed: digits, blanks, "+", "-" and brackets; no line breaks, no links. */
+export const PHONE_TEXT = /^[0-9 +\-()]*$/;
+export const BAD_PHONE = 'Телефон: только цифры, пробелы и знаки + - ( )';
+
+/** A phone field (empty allowed), trimmed, within `max`. */
+export const phoneField = (max = 40) => z.string().trim().max(max, `Телефон: не длиннее ${max} символов`).regex(PHONE_TEXT, BAD_PHONE);
+
+// Controls, format marks (zero-width spaces, joiners, direction marks), separators and the Hangul fillers.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}\s\u034f\u115f\u1160\u17b4\u17b5\u180e\u3164\uffa0]/gu;
+
+/** Whether a text shows anything at all once the characters nobody can see are left out. */
+export const hasVisibleText = (s: string) => s.replace(INVISIBLE, '').length > 0;

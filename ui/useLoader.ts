@@ -1,3 +1,4 @@
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errText } from './toast';
@@ -48,7 +49,16 @@ export type LoaderOptions = {
   clearOnChange?: boolean;
   /** Told of each failure of the newest load (a toast); stale failures are not told. */
   onError?: (message: string) => void;
+  /**
+   * Loads again each time the screen regains focus (the first focus is the mount's own load). A
+   * function is asked at each such focus, even while `enabled` is false, and false skips that one (a
+   * focus that brings a picked row).
+   * Fixed for the loader's life: it decides whether the loader follows navigation focus at all.
+   */
+  reloadOnFocus?: boolean | (() => boolean);
 };
+
+const noFocus = (_effect: () => void) => undefined;
 
 /**
  * The one loader of plain server reads: loads on mount and whenever `deps` change, numbers each
@@ -58,8 +68,8 @@ export function useLoader<T>(load: () => Promise<T>, deps: readonly unknown[], o
   const { enabled = true, fallbackError = 'Не удалось загрузить', clearOnChange = false } = options;
   const [state, setState] = useState<LoaderState<T>>({ data: undefined, error: null, loading: enabled, refreshing: false });
   const latest = useRef(createLatest()).current;
-  const loadRef = useRef({ load, onError: options.onError });
-  loadRef.current = { load, onError: options.onError };
+  const loadRef = useRef({ load, onError: options.onError, enabled, reloadOnFocus: options.reloadOnFocus });
+  loadRef.current = { load, onError: options.onError, enabled, reloadOnFocus: options.reloadOnFocus };
   const mounted = useRef(true);
 
   const run = useCallback(async () => {
@@ -93,6 +103,22 @@ export function useLoader<T>(load: () => Promise<T>, deps: readonly unknown[], o
     // The caller's deps are the load's parameters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled, ...deps]);
+
+  // Only a loader asked to follow focus needs a navigator around it.
+  const [useFocus] = useState(() => (options.reloadOnFocus ? useFocusEffect : noFocus));
+  const focusSeen = useRef(false);
+  useFocus(
+    useCallback(() => {
+      if (!focusSeen.current) {
+        focusSeen.current = true;
+        return;
+      }
+      const { enabled: on, reloadOnFocus } = loadRef.current;
+      // The check runs even while the load is held: it may take what the focus brought back.
+      const wanted = typeof reloadOnFocus === 'function' ? reloadOnFocus() : !!reloadOnFocus;
+      if (on && wanted) void run();
+    }, [run]),
+  );
 
   const setData = useCallback(
     (next: T | ((prev: T | undefined) => T)) => {

@@ -1,3 +1,3 @@
-import { DealsScreen } from '@/sales/DealsScreen';
+import { DealsScreen } from '@/sales/deals/DealsScreen';
 
 export default DealsScreen;

@@ -1,3 +1,3 @@
-import { CustomerScreen } from '@/sales/CustomerScreen';
+import { CustomerScreen } from '@/sales/customers/CustomerScreen';
 
 export default CustomerScreen;

@@ -1,3 +1,3 @@
-import { SaleScreen } from '@/sales/SaleScreen';
+import { SaleScreen } from '@/sales/sale/SaleScreen';
 
 export default SaleScreen;

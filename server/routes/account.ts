@@ -5,7 +5,7 @@ import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
 import { TOO_MANY_LOGINS } from '../limits';
 import { loginThrottle } from '../loginThrottle';
-import { ANY_ACCOUNT, guarded, type RightsTable } from '../rights';
+import { ANY_ACCOUNT, APP_ROLES, guarded, type RightsTable } from '../rights';
 import type { Account } from '../store/accounts';
 
 const LoginBody = z.object({
@@ -17,6 +17,9 @@ const LoginBody = z.object({
 export function userOf(a: Account) {
   return { userId: a.id, name: a.name, email: a.email, phone: a.phone ?? undefined, role: a.role, roles: a.roles };
 }
+
+/** The app's own refusal text for an account without a role it accepts. */
+export const NO_APP_ROLE = 'У этой учётки нет роли, с которой можно работать в приложении';
 
 /** Sign-in: the one call without a token. Each attempt hashes once; repeated failures wait a minute. */
 export function loginRoutes(ctx: ServerContext) {
@@ -30,6 +33,8 @@ export function loginRoutes(ctx: ServerContext) {
     const account = await ctx.accounts.checkPassword(email, body.password);
     if (!account) throw new HttpError(401, 'Неверный email или пароль');
     attempt.succeeded();
+    // No session for an account the app would refuse anyway: it could not sign out, only register a phone.
+    if (!account.roles.some((r) => APP_ROLES.includes(r))) throw new HttpError(403, NO_APP_ROLE);
     return c.json({ accessToken: ctx.accounts.issueToken(account.id), user: userOf(account) });
   });
   return r;

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { requireRole } from '../auth';
 import type { AppEnv } from '../context';
+import { instantField } from '../dates';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { seedAnalytics } from '../seed/analytics';
@@ -27,11 +28,7 @@ export const ANALYTICS_RIGHTS = {
   publish: OWNER,
 } as const;
 
-const instant = z
-  .string()
-  .max(40)
-  .refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'ожидается время в формате ISO')
-  .transform((s) => new Date(s).toISOString());
+const instant = instantField();
 
 const day = z
   .string()
@@ -61,6 +58,8 @@ const DashboardQuery = z.object({
   to: instant,
   prevFrom: instant.optional(),
   prevTo: instant.optional(),
+  // The phone's time zone (an IANA name), so that each sale falls on its own local day.
+  tz: z.string().max(64).regex(/^[A-Za-z0-9_+\-/]+$/, 'Неизвестный часовой пояс').optional(),
 });
 
 const SettingsBody = z.object({ subscriptionUntil: day.nullable() });
@@ -91,7 +90,8 @@ export const analyticsFamily: Family = {
       if (!q.prevFrom !== !q.prevTo) throw new HttpError(400, 'Прошлый период задаётся обеими датами');
       ordered(q.prevFrom, q.prevTo);
       const prev = q.prevFrom && q.prevTo ? { from: q.prevFrom, to: q.prevTo } : null;
-      return c.json(store.dashboardOf(db, tenant(c), { from: q.from, to: q.to }, prev));
+      if (q.tz && !store.dayIn(q.tz)) throw new HttpError(400, 'Неизвестный часовой пояс');
+      return c.json(store.dashboardOf(db, tenant(c), { from: q.from, to: q.to }, prev, q.tz));
     });
 
     r.get('/avito/budget', requireRole(...R.budget), (c) => c.json(store.budgetRows(db, tenant(c), range(c))));

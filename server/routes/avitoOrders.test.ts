@@ -18,7 +18,9 @@ afterAll(() => office.stop());
 const call = (path: string, method = 'GET', json?: unknown) => office.call(path, { method, token, json });
 const post = (path: string, json?: unknown) => call(path, 'POST', json);
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
-const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
+// Units on the shelf, free and reserved: a prepaid sale's units wait in the reserve until they leave.
+const stockOf = (productId: number) =>
+  (db().prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
 const manualAccount = () => (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }).id;
 
 let taken = 0;

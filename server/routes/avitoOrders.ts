@@ -80,8 +80,9 @@ export const avitoOrdersFamily: Family = {
 
     g.get('/crm/avito-orders/by-sale/:saleId', (c) => c.json(store.orderBySale(db, tenant(c), intParam(c, 'saleId'))));
     g.post('/crm/avito-orders/sync', (c) => {
-      tx(() => store.ordersSync(db, actor(c)));
-      return c.json({ ok: true });
+      // The answer stays `ok` for the app; the orders that could not apply come along by number.
+      const { failed } = tx(() => store.ordersSync(db, actor(c)));
+      return c.json({ ok: true, synced: failed.length === 0, failed });
     });
     g.post('/crm/avito-orders/manual', async (c) => {
       const body = await readJson(c, ManualBody);

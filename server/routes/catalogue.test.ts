@@ -37,8 +37,11 @@ const IN_STOCK = `(SELECT COALESCE(SUM(qty + qty_reserved), 0) FROM stock s WHER
 describe('rights', () => {
   const paths = ['/avitolog/products?type=disk', '/avitolog/products/marks', '/avitolog/products/models?mark=Toyota', `/mobile/products/${OFFSET + 1}`];
 
-  test.each(DEMO_ACCOUNTS.map((a) => [a.email, a.roles.includes('accountant') ? 403 : 200] as const))('%s reads the catalogue: %d', async (email, status) => {
-    const t = await login(email);
+  // Only the staff's sections show the catalogue; "avitolog" and a role the app does not know open none.
+  const STAFF = ['owner', 'manager', 'marketer', 'warehouse'];
+  test.each(DEMO_ACCOUNTS.map((a) => [a.email, a.roles.some((r) => STAFF.includes(r)) ? 200 : 403] as const))('%s reads the catalogue: %d', async (email, status) => {
+    // A session of its own (an account without an app role cannot sign in at all).
+    const t = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail(email)!.id);
     for (const p of paths) expect((await get(p, t)).status).toBe(status);
   });
 

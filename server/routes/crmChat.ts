@@ -1,6 +1,5 @@
 import fs from 'fs';
 import path from 'path';
-import { Readable } from 'stream';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
@@ -12,6 +11,8 @@ import { CHAT_FILE_BYTES, CHAT_IMAGE_BYTES } from '../limits';
 import { streamFilePart } from '../multipart';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedCrmChat } from '../seed/crmChat';
+import { hasVisibleText } from '../textFields';
+import { uploadedFile } from '../static';
 import * as store from '../store/crmChat';
 import { voiceWav } from './crmVoice';
 
@@ -41,7 +42,7 @@ export const DEFAULT_AI_DELAY_MS = 4000;
 /** How often the assistant looks for new customer messages and answers that are due. */
 const AI_TICK_MS = 250;
 
-const ReplyBody = z.object({ text: z.string().trim().min(1, 'Пустое сообщение').max(4000, 'Сообщение длиннее 4000 знаков') });
+const ReplyBody = z.object({ text: z.string().trim().min(1, 'Пустое сообщение').max(4000, 'Сообщение длиннее 4000 знаков').refine(hasVisibleText, 'Пустое сообщение') });
 const ModeBody = z.object({ mode: z.literal('off') });
 const AssignBody = z.object({ userId: z.number().int().positive() });
 
@@ -188,7 +189,8 @@ export const crmChatFamily: Family = {
       tx(() => store.assignLead(db, actor(c).tenantId, intParam(c, 'leadId'), userId, ROLE_GROUPS.managers));
       return c.json({ ok: true });
     });
-    g.post('/crm/leads/:leadId/deal', (c) => {
+    // Named by `opId`, a second tap on "create deal" replays the first answer.
+    g.post('/crm/leads/:leadId/deal', ctx.idempotent('opId'), (c) => {
       tx(() => store.createDeal(db, actor(c).tenantId, intParam(c, 'leadId')));
       return c.json({ ok: true });
     });
@@ -197,34 +199,18 @@ export const crmChatFamily: Family = {
 
   files(ctx) {
     const r = new Hono<AppEnv>();
-    // Same rule as the photo files: a signed-in request sees only its own company's files.
-    const ownTenant = (c: Context<AppEnv>, tenantId: number) => {
-      const account = c.get('account') as AppEnv['Variables']['account'] | undefined;
-      return !account || account.tenantId === tenantId;
-    };
-    r.get('/files/chat/:name', async (c) => {
+    // Chat pictures go to customers and image views that send no token: the random name is the capability.
+    r.get('/files/chat/:name', (c) => {
       const name = c.req.param('name');
       if (!CHAT_FILE.test(name)) throw new HttpError(404, 'Не найдено');
       const row = store.fileByName(ctx.db, name);
-      const full = path.join(ctx.settings.uploadsDir, name);
-      if (!row || !ownTenant(c, row.tenant_id) || !fs.existsSync(full)) throw new HttpError(404, 'Не найдено');
-      const inline = INLINE_TYPES[extOf(name)];
-      const headers: Record<string, string> = {
-        'content-type': inline ?? 'application/octet-stream',
-        'content-length': String(row.size),
-        'x-content-type-options': 'nosniff',
-        // An uploaded file never runs as a page of this site.
-        'content-security-policy': "sandbox; default-src 'none'",
-        'cache-control': 'private, max-age=86400',
-      };
-      if (!inline) headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(row.name)}`;
-      const body = Readable.toWeb(fs.createReadStream(full)) as unknown as ReadableStream;
-      return c.body(body, 200, headers);
+      const type = INLINE_TYPES[extOf(name)] ?? 'application/octet-stream';
+      return uploadedFile(c, ctx.settings.uploadsDir, name, row && { type, downloadName: row.name });
     });
     r.get('/files/voice/:name', (c) => {
       const m = VOICE_FILE.exec(c.req.param('name'));
       if (!m || !store.voiceExists(ctx.db, m[1])) throw new HttpError(404, 'Не найдено');
-      return c.body(voiceWav(m[1]) as unknown as ArrayBuffer, 200, { 'content-type': 'audio/wav', 'cache-control': 'private, max-age=86400' });
+      return c.body(voiceWav(m[1]) as unknown as ArrayBuffer, 200, { 'content-type': 'audio/wav', 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=86400' });
     });
     return r;
   },

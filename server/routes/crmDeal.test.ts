@@ -181,11 +181,15 @@ describe('money, issue and shipping', () => {
     await call(`/crm/leads/${lead.id}/pay`, { method: 'POST', json: { sum: 800, paysourceId: null } });
     expect((await call(`/crm/leads/${lead.id}/issue`, { method: 'POST' })).status).toBe(400);
     await call(`/crm/leads/${lead.id}/status`, { method: 'PATCH', json: { status: 'paid' } });
-    const stock = () => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ?`).get(lead.productId) as { q: number }).q;
+    // Units on the shelf: the paid unit waits in the reserve until it is handed over.
+    const stock = () => (db().prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ?`).get(lead.productId) as { q: number }).q;
+    const reserved = () => (db().prepare(`SELECT COALESCE(SUM(qty_reserved), 0) AS q FROM stock WHERE product_id = ?`).get(lead.productId) as { q: number }).q;
     const before = stock();
+    const held = reserved();
     const res = await call(`/crm/leads/${lead.id}/issue`, { method: 'POST' });
     expect(res.body.saleDoc).toMatchObject({ status: 'issued' });
     expect(stock()).toBe(before - 1);
+    expect(reserved()).toBe(held - 1);
   });
 
   test('ship-avito makes the document and writes off the stock', async () => {
@@ -197,12 +201,12 @@ describe('money, issue and shipping', () => {
 
   test("a deal whose sale has a synced marketplace order carries the whole order, and shipping by hand waits for it", async () => {
     const row = db()
-      .prepare(`SELECT o.order_id, o.status, o.service_name, o.sale_id FROM avito_order o WHERE o.tenant_id = ? AND o.is_manual = 0 AND o.status = 'ready_to_ship' ORDER BY o.id LIMIT 1`)
+      .prepare(`SELECT o.order_id, o.status, o.service_name, o.sale_id FROM avito_order o WHERE o.tenant_id = ? AND o.is_manual = 0 AND o.status IN ('on_confirmation', 'ready_to_ship') ORDER BY o.id LIMIT 1`)
       .get(tenantId()) as { order_id: string; status: string; service_name: string | null; sale_id: number };
     expect((await call(`/erp/sales/${row.sale_id}/lead`, { method: 'POST' })).status).toBe(200);
     const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(row.sale_id) as { crm_lead_id: number }).crm_lead_id;
     const d = await deal(leadId);
-    expect(d.avitoOrder).toMatchObject({ avitoOrderId: row.order_id, status: 'ready_to_ship', isManual: false, serviceName: row.service_name });
+    expect(d.avitoOrder).toMatchObject({ avitoOrderId: row.order_id, status: row.status, isManual: false, serviceName: row.service_name });
     expect(Object.keys(d.avitoOrder)).toEqual(expect.arrayContaining(['payout', 'shipTill', 'terminalAddress', 'buyerFullName', 'returnStatus']));
     const ship = await call(`/crm/leads/${leadId}/ship-avito`, { method: 'POST', json: { trackingNumber: 'RP1' } });
     expect([ship.status, ship.body.message]).toEqual([400, 'Отправка отметится по статусу Avito']);
@@ -215,6 +219,8 @@ describe('lines, fields and notes', () => {
     const res = await call(`/crm/leads/${lead.id}/items`, { method: 'PUT', json: { items: [{ productId: lead.productId, qty: 2, price: 450.5 }] } });
     expect(res.body).toMatchObject({ amount: 901, itemsLocked: false, items: [{ erpProductId: lead.productId, qty: 2, price: 450.5 }] });
     expect((await call(`/crm/leads/${lead.id}/items`, { method: 'PUT', json: { items: [] } })).body.message).toBe('Добавьте хотя бы одну позицию');
+    // Two units to reserve: the prepayment holds both.
+    db().prepare(`UPDATE stock SET qty = qty + 1 WHERE product_id = ? AND qty >= 1`).run(lead.productId);
     await call(`/crm/leads/${lead.id}/pay`, { method: 'POST', json: { sum: 100, paysourceId: null } });
     const locked = await call(`/crm/leads/${lead.id}/items`, { method: 'PUT', json: { items: [{ productId: lead.productId, qty: 1, price: 1 }] } });
     expect(locked).toMatchObject({ status: 400, body: { message: expect.stringContaining('правка в «Сделках»') } });

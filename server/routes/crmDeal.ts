@@ -6,6 +6,7 @@ import { HttpError, intParam, readJson } from '../http';
 import { guarded, sectionRoles, type RightsTable } from '../rights';
 import { seedCrmDeal } from '../seed/crmDeal';
 import * as store from '../store/crmDeal';
+import { phoneField } from '../textFields';
 
 // A lead's deal card: the deal as one record, its fields and lines, its money (booked on the lead's
 // sale document), the issue and the marketplace shipping, the review invitation, and the chat's
@@ -51,7 +52,7 @@ const ItemsBody = z.object({
     .max(500),
 });
 const ShipBody = z.object({ trackingNumber: z.string().trim().max(100).optional() });
-const ContactBody = z.object({ name: z.string().max(200), phone: z.string().max(40) });
+const ContactBody = z.object({ name: z.string().max(200), phone: phoneField(40) });
 
 const actor = (c: Context<AppEnv>): store.Actor => ({ tenantId: c.get('account').tenantId, userId: c.get('account').id });
 

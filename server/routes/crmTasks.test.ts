@@ -343,12 +343,13 @@ describe('media', () => {
     expect((await fetch(first.body.publicUrl)).status).toBe(404);
   });
 
-  test.each([
-    ['an MP4', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], 'mp4'],
-    ['a QuickTime movie', [0, 0, 0, 0x14, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20], 'mov'],
-    ['a WebM', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0], 'webm'],
+  test.each<[string, number[], string | null]>([
+    ['an MP4 whose boxes cover the file', [0, 0, 0, 16, ...Buffer.from('ftypisom'), 0, 0, 0, 0, 0, 0, 0, 8, ...Buffer.from('moov'), 0, 0, 0, 8, ...Buffer.from('mdat')], 'mp4'],
+    ['a QuickTime movie', [0, 0, 0, 16, ...Buffer.from('ftypqt  '), 0, 0, 0, 0, 0, 0, 0, 8, ...Buffer.from('wide'), 0, 0, 0, 8, ...Buffer.from('moov')], 'mov'],
+    ['a file-type box and nothing after it', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], null],
+    ['an EBML magic alone', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0], null],
     ['a JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0], null],
-  ])('%s is told by its first bytes', (_n, bytes, kind) => {
+  ])('%s is told by its container', (_n, bytes, kind) => {
     expect(videoKind(new Uint8Array(bytes))).toBe(kind);
   });
 

@@ -5,14 +5,20 @@ import { Hono, type Context } from 'hono';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { AppEnv, ServerContext } from '../context';
+import { isDueInstant } from '../dates';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { checkPicture } from '../images';
+import { formDigest } from '../idempotency';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, MAX_TASK_VIDEO_BYTES } from '../limits';
+import { streamFilePart } from '../multipart';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedCrmTasks } from '../seed/crmTasks';
 import { uploadedFile } from '../static';
 import * as store from '../store/crmTasks';
+import { videoKindOfFile } from '../videos';
+
+export { videoKind } from '../videos';
 
 // The CRM tasks ("/crm/tasks", a lead's tasks): the lists, one task's transitions, its works, its note
 // and its media files. The table gives each route's roles; what depends on the task (its assignee,
@@ -50,7 +56,7 @@ const CreateBody = z
   .object({
     type: z.enum(['call', 'write', 'media', 'custom']).nullish(),
     title: z.string().max(500, 'Название длиннее 500 знаков').optional(),
-    dueAt: z.string().refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'Укажите срок задачи'),
+    dueAt: z.string().max(40, 'Укажите срок задачи').refine(isDueInstant, 'Укажите срок задачи'),
     forWarehouse: z.boolean().optional(),
     items: z.array(Work).max(50, 'Не больше 50 работ за раз').optional(),
   })
@@ -60,46 +66,27 @@ const ItemBody = z.object({ done: z.boolean() });
 const SnoozeBody = z.object({ minutes: z.number().int().min(1).max(60 * 24 * 90) });
 const ReopenBody = z.object({ note: z.string().trim().min(1, 'Напишите, что исправить').max(4000) });
 
-// ---- media files: generated names, size limits, pictures proven by decoding, videos by signature ----
+// ---- media files: streamed to disk under generated names, pictures proven by decoding, videos by their container ----
 
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|mp4|mov|webm)$/;
 const VIDEO_MIME = { mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm' } as const;
 const PICTURE_MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
-/** The video container by its first bytes: ISO media ("ftyp" at 4; QuickTime's brand "qt  ") or WebM. */
-export function videoKind(b: Uint8Array): keyof typeof VIDEO_MIME | null {
-  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
-  if (b.length >= 12 && ascii(4, 8) === 'ftyp') return ascii(8, 12) === 'qt  ' ? 'mov' : 'mp4';
-  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'webm';
-  return null;
-}
-
 const mb = (n: number) => `${Math.round(n / 1024 / 1024)} МБ`;
 
-async function readMedia(c: Context<AppEnv>, dir: string) {
-  let form: Record<string, unknown>;
-  try {
-    form = await c.req.parseBody();
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
-    throw new HttpError(400, 'Ожидается форма с файлом');
-  }
-  const v = form.file;
-  if (v === undefined) throw new HttpError(400, 'Файл не передан');
-  if (typeof v === 'string' || typeof (v as Blob).arrayBuffer !== 'function') throw new HttpError(400, 'Ожидается файл');
-  const blob = v as Blob;
-  if (blob.size === 0) throw new HttpError(400, 'Пустой файл');
-  if (blob.size > MAX_TASK_VIDEO_BYTES) throw new HttpError(413, `Файл больше ${mb(MAX_TASK_VIDEO_BYTES)}`);
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  const video = videoKind(bytes);
-  const name = () => randomBytes(16).toString('hex');
-  await fs.promises.mkdir(dir, { recursive: true });
+type StoredMedia = { file: string; thumbFile: string | null; mime: string; size: number };
+
+/** Names the streamed file by what it proves to be: a video by its container, else a picture (with a thumbnail). */
+async function storeMedia(dir: string, staged: string, size: number): Promise<StoredMedia> {
+  const full = path.join(dir, staged);
+  const video = videoKindOfFile(full);
   if (video) {
-    const file = `${name()}.${video}`;
-    await fs.promises.writeFile(path.join(dir, file), bytes);
-    return { file, thumbFile: null, mime: VIDEO_MIME[video], size: bytes.length };
+    const file = `${staged}.${video}`;
+    await fs.promises.rename(full, path.join(dir, file));
+    return { file, thumbFile: null, mime: VIDEO_MIME[video], size };
   }
-  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, `Фото больше ${mb(MAX_PHOTO_BYTES)}`);
+  if (size > MAX_PHOTO_BYTES) throw new HttpError(413, `Фото больше ${mb(MAX_PHOTO_BYTES)}`);
+  const bytes = await fs.promises.readFile(full);
   let kind;
   try {
     kind = await checkPicture(bytes, 'Фото');
@@ -107,12 +94,12 @@ async function readMedia(c: Context<AppEnv>, dir: string) {
     if (e instanceof HttpError && /ожидается фото/.test(e.message)) throw new HttpError(400, 'Ожидается фото (JPEG, PNG, WebP) или видео (MP4, MOV, WebM)');
     throw e;
   }
-  const file = `${name()}.${kind.ext}`;
-  await fs.promises.writeFile(path.join(dir, file), bytes);
-  const thumbFile = `${name()}.jpg`;
   const thumb = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS }).rotate().resize(360, 360, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 78 }).toBuffer();
+  const thumbFile = `${randomBytes(16).toString('hex')}.jpg`;
   await fs.promises.writeFile(path.join(dir, thumbFile), thumb);
-  return { file, thumbFile, mime: kind.mime, size: bytes.length };
+  const file = `${staged}.${kind.ext}`;
+  await fs.promises.rename(full, path.join(dir, file));
+  return { file, thumbFile, mime: kind.mime, size };
 }
 
 function removeFiles(dir: string, names: string[]): void {
@@ -120,8 +107,8 @@ function removeFiles(dir: string, names: string[]): void {
 }
 
 /**
- * The task files, for image and video views that send no token: the names are long random
- * capabilities; a signed-in request sees only its own tenant's files.
+ * The task files, for image and video views and chats that send no token: the long random names
+ * are the capability; a removed file is a 404.
  */
 export function taskMediaFileRoutes(ctx: ServerContext) {
   const r = new Hono<AppEnv>();
@@ -130,7 +117,8 @@ export function taskMediaFileRoutes(ctx: ServerContext) {
     if (!FILE_NAME.test(name)) throw new HttpError(404, 'Не найдено');
     const row = store.mediaTenantOf(ctx.db, name);
     // The file itself carries its own type; a thumbnail is a picture named by its extension.
-    return uploadedFile(c, ctx.settings.uploadsDir, name, row, (n) => (row?.file === n ? row.mime : (PICTURE_MIME[n.slice(n.lastIndexOf('.') + 1)] ?? 'image/jpeg')));
+    const type = row?.file === name ? row.mime : (PICTURE_MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'image/jpeg');
+    return uploadedFile(c, ctx.settings.uploadsDir, name, row && { type });
   });
   return r;
 }
@@ -192,21 +180,35 @@ export const crmTasksFamily: Family = {
     });
 
     g.get('/crm/tasks/:id/media', (c) => c.json(store.taskMedia(db, tenant(c), id(c), origin(c))));
-    g.post('/crm/tasks/:id/media', ctx.idempotent('clientKey'), async (c) => {
-      // Refused before the file is stored: a closed task or someone else's.
+    g.post('/crm/tasks/:id/media', async (c) => {
+      // Refused before the file is received: a closed task or someone else's.
       store.assertCanUpload(db, actor(c), id(c));
-      const f = await readMedia(c, ctx.settings.uploadsDir);
-      try {
+      const dir = ctx.settings.uploadsDir;
+      // The form is written to disk as it arrives and cut at the limit; its key follows the file.
+      const up = await streamFilePart(c.req.raw, dir, { field: 'file', maxBytes: MAX_TASK_VIDEO_BYTES, label: 'Файл' });
+      const key = up.fields.clientKey;
+      let f: StoredMedia | null = null;
+      const save = async () => {
+        f = await storeMedia(dir, up.file, up.size);
+        const stored = f;
         // The file and the answer a repeat replays are one write.
         const answer = db.transaction(() => {
-          const media = store.addMedia(db, actor(c), id(c), f, origin(c));
+          const media = store.addMedia(db, actor(c), id(c), stored, origin(c));
           ctx.recordAnswer(c, 201, media);
           return media;
         })();
         return c.json(answer, 201);
+      };
+      try {
+        if (!key) return await save();
+        return await ctx.idempotent.once(c, key, formDigest(up.fields, { file: up.sha256 }, ['clientKey']), save);
       } catch (e) {
-        removeFiles(ctx.settings.uploadsDir, [f.file, f.thumbFile].filter((n): n is string => !!n));
+        const stored = f as StoredMedia | null;
+        if (stored) removeFiles(dir, [stored.file, stored.thumbFile].filter((n): n is string => !!n));
         throw e;
+      } finally {
+        // A repeat keeps the first upload's file; a refused one leaves nothing.
+        await fs.promises.rm(path.join(dir, up.file), { force: true });
       }
     });
     g.delete('/crm/tasks/:id/media/:mediaId', (c) => {

@@ -7,7 +7,7 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { checkPicture, rotateJpeg, type PictureKind } from '../images';
-import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_PHOTO_BYTES, MAX_THUMB_BYTES } from '../limits';
+import { MAX_AVITO_ATTR_BYTES, MAX_AVITO_ATTRS, MAX_MONEY, MAX_PHOTO_BYTES, MAX_THUMB_BYTES, TOO_MUCH_MONEY } from '../limits';
 import { anyOf, assertRight, guarded, rightCheck, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedWarehouse } from '../seed/yard';
 import { uploadedFile } from '../static';
@@ -86,7 +86,8 @@ const productText = (field: Parameters<typeof textField<'product'>>[1]) => textF
 const donorText = (field: Parameters<typeof textField<'donor'>>[1]) => textField('donor', field).nullable().optional();
 /** A shelf name, as the income and stock documents take it. */
 export const rackName = (options: { trim?: boolean } = {}) => textField('product', 'rackName', options);
-const amount = z.number().finite().min(0).nullable().optional();
+const amount = z.number().finite().min(0).max(1_000_000).nullable().optional();
+const money = z.number().finite().min(0).max(MAX_MONEY, TOO_MUCH_MONEY).nullable().optional();
 const wholeQty = z.number().int('Количество — целое число').positive('Количество должно быть больше нуля').max(100000);
 /** A stocktaking may count nothing; the store refuses zero for the other kinds. */
 const countQty = z.number().int('Количество — целое число').min(0, 'Количество не может быть меньше нуля').max(100000);
@@ -101,8 +102,8 @@ export const ProductFields = {
   conditionGrade: productText('conditionGrade'),
   frontBack: productText('frontBack'),
   leftRight: productText('leftRight'),
-  price: amount,
-  installPrice: amount,
+  price: money,
+  installPrice: money,
   lengthCm: amount,
   widthCm: amount,
   heightCm: amount,
@@ -156,7 +157,7 @@ export const DonorFields = {
   description: donorText('description'),
   note: donorText('note'),
   video: donorText('video'),
-  cost: amount,
+  cost: money,
   year: z.number().int().min(1900).max(2100).nullable().optional(),
   mileage: z.number().int().min(0).max(5000000).nullable().optional(),
 };
@@ -177,7 +178,7 @@ const IncomeDocPatch = z.object({
         productId: id,
         qty: wholeQty,
         rackName: rackName().nullable().optional(),
-        unitCost: z.number().finite().min(0).nullable().optional(),
+        unitCost: money,
       }),
     )
     .max(5000)
@@ -256,9 +257,8 @@ const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
 const user = (c: Context<AppEnv>) => c.get('account').id;
 
 /**
- * The photo files. The names are random and unguessable; a signed-in request sees only its own
- * tenant's files. Mounted before the token check, these routes would serve the files as public
- * links (the app's picture view sends no token).
+ * The photo files, mounted before the token check: the app's picture view and the marketplace's
+ * listings send no token, so the long random name is the capability. A deleted photo is a 404.
  */
 export function photoFileRoutes(ctx: ServerContext) {
   const r = new Hono<AppEnv>();
@@ -266,10 +266,13 @@ export function photoFileRoutes(ctx: ServerContext) {
     const name = c.req.param('name');
     if (!FILE_NAME.test(name)) throw new HttpError(404, 'Не найдено');
     const photo = store.photoByFile(ctx.db, name);
-    return uploadedFile(c, ctx.settings.uploadsDir, name, photo, (n) => (n.endsWith('.png') ? 'image/png' : n.endsWith('.webp') ? 'image/webp' : 'image/jpeg'));
+    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+    return uploadedFile(c, ctx.settings.uploadsDir, name, photo && { type });
   });
   return r;
 }
+
+const PHOTO_KEY = { ignore: ['file', 'thumb'] } as const;
 
 function removeFiles(dir: string, ...names: (string | null)[]): void {
   for (const n of names) if (n && FILE_NAME.test(n)) fs.rmSync(path.join(dir, n), { force: true });
@@ -314,8 +317,9 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json({ path: categoryPath, label: category?.label ?? '', fields: category?.fields ?? [] });
   });
   g.get('/erp/products/:id', (c) => c.json(found(store.productById(db, tenant(c), intParam(c, 'id'), originOf(c)), 'Товар')));
-  // A create named by `opId` is made once: a press repeated after a lost answer gets the first product.
-  g.post('/erp/products', ctx.idempotent('opId'), async (c) => {
+  // A create named by `opId` is made once: a press repeated after a lost answer gets the first product,
+  // which the form then saves what was typed since onto (so a repeat may carry other data).
+  g.post('/erp/products', ctx.idempotent('opId', { bound: false }), async (c) => {
     const body = await readJson(c, ProductBody);
     const id = db.transaction(() => store.productCreate(db, tenant(c), user(c), body))();
     return c.json(store.productById(db, tenant(c), id, originOf(c)), 201);
@@ -353,7 +357,9 @@ export function erpRoutes(ctx: ServerContext) {
     assertRight(c, photoRight(photo.entity));
     return photo;
   };
-  g.post('/erp/photos/staging', ctx.idempotent('clientKey'), async (c) => {
+  // A photo's key names one picture on the phone, which compresses it anew for every try: the bytes of
+  // a repeat need not match, so only the form's other fields are compared.
+  g.post('/erp/photos/staging', ctx.idempotent('clientKey', PHOTO_KEY), async (c) => {
     const up = await readUpload(c, ctx.settings.uploadsDir, true);
     // The photo and the answer a repeat replays are one write: a crash between them would stage it twice.
     const answer = db.transaction(() => {
@@ -389,7 +395,7 @@ export function erpRoutes(ctx: ServerContext) {
       const o = ownerOf(c, entity);
       return c.json(store.photosOf(db, tenant(c), o.entity, o.entityId).map((p) => store.photoUrls(originOf(c), p)));
     });
-    g.post(`/erp/photos/${entity}/:id`, ctx.idempotent('clientKey'), async (c) => {
+    g.post(`/erp/photos/${entity}/:id`, ctx.idempotent('clientKey', PHOTO_KEY), async (c) => {
       const o = ownerOf(c, entity);
       const up = await readUpload(c, ctx.settings.uploadsDir, false);
       const photoId = store.photoInsert(db, tenant(c), user(c), { ...o, file: up.photo.file, thumbFile: null, mime: up.photo.mime, size: up.photo.size });
@@ -428,7 +434,8 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json(store.stockDocList(db, tenant(c), kindOf(c), { status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
   });
   g.get('/erp/stock-docs/:kind/:id', (c) => c.json(found(store.stockDocById(db, tenant(c), kindOf(c), intParam(c, 'id')), 'Документ')));
-  g.post('/erp/stock-docs/:kind', ctx.idempotent('opId'), async (c) => {
+  // As a product's create: a repeat after a lost answer may carry the edits made since, saved on top.
+  g.post('/erp/stock-docs/:kind', ctx.idempotent('opId', { bound: false }), async (c) => {
     const kind = kindOf(c);
     const body = await readJson(c, StockDocBody);
     return c.json(db.transaction(() => store.stockDocCreate(db, tenant(c), user(c), kind, body))(), 201);

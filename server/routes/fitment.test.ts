@@ -86,7 +86,7 @@ describe('fitment', () => {
     expect((await get(`/erp/products/${id}/fitment`)).body.rows).toEqual(before);
   });
 
-  test('engines of a generation; an unknown generation or product is a 404; the avitolog may read but not save', async () => {
+  test('engines of a generation; an unknown generation or product is a 404; the avitolog, who opens no section, may neither read nor save', async () => {
     const { gen } = car();
     const engines = (await get(`/catalog/cars/engines?generationId=${gen.id}`)).body;
     const stored = office.ctx.db.prepare(`SELECT code FROM car_engine WHERE generation_id = ? ORDER BY code`).all(gen.id) as { code: string }[];
@@ -96,7 +96,7 @@ describe('fitment', () => {
     expect((await get('/erp/products/99999999/fitment')).status).toBe(404);
     const avito = await login('avito@demo.kesta');
     const id = productWithDonorCar();
-    expect((await get(`/erp/products/${id}/fitment`, avito)).status).toBe(200);
+    expect((await get(`/erp/products/${id}/fitment`, avito)).status).toBe(403);
     expect((await put(id, { rows: [] }, avito)).status).toBe(403);
   });
 });

@@ -309,7 +309,8 @@ describe('photo uploads', () => {
 
 describe('rights and tenants', () => {
   test('a role the app does not accept gets 403 on the warehouse and the offline endpoints', async () => {
-    const buh = await login('buh@demo.kesta');
+    // A session made elsewhere: the sign-in itself refuses this account.
+    const buh = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail('buh@demo.kesta')!.id);
     for (const path of ['/mobile/snapshot', '/erp/donors', '/avito/accounts']) expect((await get(path, buh)).status).toBe(403);
     expect((await post('/mobile/articles/reserve', { count: 1, deviceId: 'd' }, buh)).status).toBe(403);
   });

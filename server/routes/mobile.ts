@@ -145,7 +145,8 @@ export function mobileRoutes(ctx: ServerContext) {
     return c.json({ id: doc.id, number: doc.number, storageId: doc.storageId, storageName: doc.storage?.name ?? '' }, 201);
   });
 
-  g.post('/mobile/receiving/products', ctx.idempotent('opId'), async (c) => {
+  // The queue names the document by its op id until the document has its id: the same request either way.
+  g.post('/mobile/receiving/products', ctx.idempotent('opId', { ignore: ['docId', 'docOpId'] }), async (c) => {
     const body = await readJson(c, ReceivingProduct);
     const t = tenant(c);
     const answer = db.transaction(() => {

@@ -39,3 +39,24 @@ test('a shelf set on a storage is echoed in the stocks, upper-cased by the calle
   expect(set.body.stocks).toEqual([expect.objectContaining({ storage: expect.objectContaining({ id: storage.id }), rack: { name: 'A-12' }, qtyFree: 0, qtyReserved: 0 })]);
   expect((await call(`/erp/products/${product.id}`)).body.stocks[0].rack).toEqual({ name: 'A-12' });
 });
+
+describe('a product saved without a typed name', () => {
+  test.each([
+    ['a part with its part name and donor', true, true],
+    ['a part with a part name only', true, false],
+    ['a disk without either', false, false],
+  ])('%s gets the name the receiving road builds', async (_n, withPart, withDonor) => {
+    const db = office.ctx.db;
+    const donor = db.prepare(`SELECT id FROM donor ORDER BY id LIMIT 1`).get() as { id: number };
+    const part = db.prepare(`SELECT id, name FROM partname WHERE product_type = 'part' ORDER BY id LIMIT 1`).get() as { id: number; name: string };
+    const made = await call('/erp/products', 'POST', {
+      type: withPart ? 'part' : 'disk', name: '  ', ...(withPart ? { partnameId: part.id } : {}), ...(withDonor ? { donorId: donor.id } : {}), price: 100,
+    });
+    expect(made.status).toBe(201);
+    const donorLabel = withDonor ? (await call(`/erp/products/${made.body.id}`)).body.donor : null;
+    const expected = withPart ? part.name : 'Диск';
+    expect(made.body.name.startsWith(expected)).toBe(true);
+    if (donorLabel) expect(made.body.name.length).toBeGreaterThan(expected.length + 1);
+    else expect(made.body.name).toBe(expected);
+  });
+});

@@ -64,12 +64,12 @@ describe('queries', () => {
 });
 
 describe('figures from the rows', () => {
-  test('sold items of a period are the issued positions of its Moscow days', async () => {
+  test('sold items of a period are the positions handed over in its Moscow days, a sale returned in full among them', async () => {
     const period = { from: '2020-01-01', to: '2030-12-31' };
     const res = await get(`/erp/reports/sold-items?from=${period.from}&to=${period.to}`);
     const [from, to] = mskBounds(period);
     const sql = db()
-      .prepare(`SELECT COUNT(*) AS n, SUM(i.qty * i.price) AS total FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?`)
+      .prepare(`SELECT COUNT(*) AS n, SUM(i.qty * i.price) AS total FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.status IN ('issued', 'canceled') AND s.issued_at >= ? AND s.issued_at <= ?`)
       .get(from, to) as { n: number; total: number };
     expect(res.body.truncated).toBe(false);
     expect(res.body.rows).toHaveLength(sql.n);

@@ -45,6 +45,7 @@ const ReportQuery = z
     hours: z.coerce.number().int().min(1).max(720).optional(),
     accountId: z.coerce.number().int().positive().optional(),
     status: z.enum(store.LISTING_STATUSES, 'Неизвестный статус объявления').optional(),
+    search: z.string().max(200).optional(),
   })
   .refine(ordered, NOT_ORDERED);
 

@@ -43,7 +43,6 @@ describe('money of a sale, computed from its rows', () => {
     ['unpaid', [[2, 1500]], [], 0, { total: 3000, paidSum: 0, dueSum: 3000, netSum: 3000, fullyPaid: false }],
     ['prepaid', [[1, 5000]], [2000], 0, { total: 5000, paidSum: 2000, dueSum: 3000, fullyPaid: false }],
     ['paid in full', [[1, 5000], [1, 1000]], [4000, 2000], 0, { total: 6000, paidSum: 6000, dueSum: 0, fullyPaid: true }],
-    ['overpaid is still no debt', [[1, 1000]], [1500], 0, { paidSum: 1500, dueSum: 0, fullyPaid: true }],
     ['refund lowers the paid sum', [[1, 1000]], [1000, -400], 0, { paidSum: 600, dueSum: 400, fullyPaid: false }],
     ['a completed return lowers the net sum', [[1, 4000], [1, 1000]], [], 1, { total: 5000, returnedSum: 4000, netSum: 1000, dueSum: 1000 }],
   ] as const)('%s', async (_name, lines, payments, returnFirst, expected) => {
@@ -175,6 +174,11 @@ describe('the chat of a sale', () => {
     expect([refused.status, refused.body.message]).toEqual([400, `У чата уже есть сделка №${first.number}`]);
     const again = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}`, { token: manager() });
     expect(again.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
+    // Asked by the very sale it is tied to, the chat is its own, not taken.
+    const own = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${first.id}`, { token: manager() });
+    expect(own.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: null });
+    const asSecond = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${second.id}`, { token: manager() });
+    expect(asSecond.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
     // The note is the lead's note too.
     await office.call(`/erp/sales/${first.id}/note`, { method: 'PATCH', token: manager(), json: { note: 'Общая' } });
     expect(db().prepare(`SELECT note FROM crm_lead WHERE id = ?`).get(linked.body.crmLead.id)).toEqual({ note: 'Общая' });

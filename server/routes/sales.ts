@@ -1,6 +1,9 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AppEnv } from '../context';
+import { dayField, instantField } from '../dates';
+import { MAX_MONEY, TOO_MUCH_MONEY } from '../limits';
+import { phoneField } from '../textFields';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
@@ -62,7 +65,7 @@ const Item = z.object({
 const Header = {
   storageId: id.nullable().optional(),
   customerName: text(200),
-  customerPhone: text(40),
+  customerPhone: phoneField(40).nullable().optional(),
   comment: text(2000),
   sourceId: id.nullable().optional(),
   responsibleId: id.nullable().optional(),
@@ -73,9 +76,9 @@ const { storageId: _storage, ...MetaFields } = Header;
 const MetaBody = z.object(MetaFields);
 const NoteBody = z.object({ note: z.string().max(5000) });
 const ShipBody = z.object({ trackingNumber: z.string().trim().max(100).optional() });
-const RefundBody = z.object({ sum: z.number().finite().positive('Сумма должна быть больше нуля'), paysourceId: id.nullable().optional(), comment: z.string().max(1000).optional() });
+const RefundBody = z.object({ sum: z.number().finite().positive('Сумма должна быть больше нуля').max(MAX_MONEY, TOO_MUCH_MONEY), paysourceId: id.nullable().optional(), comment: z.string().max(1000).optional() });
 const DeductionsBody = z.object({
-  items: z.array(z.object({ kind: z.enum(store.DEDUCTION_KINDS), mode: z.enum(['percent', 'rub']), value: z.number().finite().positive('Вычет должен быть больше нуля') })).max(3),
+  items: z.array(z.object({ kind: z.enum(store.DEDUCTION_KINDS), mode: z.enum(['percent', 'rub']), value: z.number().finite().positive('Вычет должен быть больше нуля').max(MAX_MONEY, TOO_MUCH_MONEY) })).max(3),
 });
 const BuyerBody = z.object({ name: z.string().max(300), inn: z.string().max(20), kpp: z.string().max(20), address: z.string().max(500) });
 // The price of a returned line is the sale's; one sent along is ignored.
@@ -99,11 +102,7 @@ const ReceiptBody = z.object({
   orderId: id.optional(),
   customerContact: z.string().max(200).optional(),
 });
-const instant = z
-  .string()
-  .max(40)
-  .refine((s) => /^\d{4}-\d{2}-\d{2}T/.test(s) && Number.isFinite(Date.parse(s)), 'ожидается время в формате ISO')
-  .transform((s) => new Date(s).toISOString());
+const instant = instantField();
 const RangeQuery = { from: instant.optional(), to: instant.optional() };
 function ordered<T extends { from?: string; to?: string }>(q: T): T {
   if (q.from && q.to && q.from > q.to) throw new HttpError(400, 'Начало периода позже его конца');
@@ -112,7 +111,7 @@ function ordered<T extends { from?: string; to?: string }>(q: T): T {
 
 const page = z.coerce.number().int().min(1).max(100000).optional();
 const pageSize = z.coerce.number().int().min(1).max(200).optional();
-const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Дата в виде ГГГГ-ММ-ДД').optional();
+const date = dayField('Такой даты нет — дата в виде ГГГГ-ММ-ДД').optional();
 const SaleQuery = z.object({
   q: z.string().max(200).optional(),
   status: z.enum([...store.SALE_STATUSES, 'in_work']).optional(),
@@ -157,9 +156,10 @@ export const salesFamily: Family = {
       const q = readQuery(c, SaleQuery);
       return c.json(store.saleList(db, tenant(c), { ...q, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    g.post('/erp/sales', async (c) => {
+    // A create named by `opId` is made once: a second tap or a repeat after a lost answer gets the first sale.
+    g.post('/erp/sales', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, CreateBody);
-      return c.json(tx(() => store.saleCreate(db, actor(c), body)), 201);
+      return c.json(tx(() => ctx.recordAnswer(c, 201, store.saleCreate(db, actor(c), body))), 201);
     });
     g.get('/erp/sales/:id', (c) => c.json(store.saleById(db, tenant(c), intParam(c, 'id'))));
     g.patch('/erp/sales/:id', async (c) => {
@@ -228,7 +228,7 @@ export const salesFamily: Family = {
 
     // The chats a sale may hang on, and the staff who may answer for it.
     g.get('/crm/chats/pick', (c) => {
-      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional() }));
+      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional(), saleId: z.coerce.number().int().positive().optional() }));
       return c.json(store.chatsToPick(db, tenant(c), q));
     });
     g.post('/crm/sales/:saleId/link-chat', async (c) => {
@@ -242,10 +242,9 @@ export const salesFamily: Family = {
       const q = readQuery(c, z.object({ page, pageSize }));
       return c.json(store.returnList(db, tenant(c), { page: q.page ?? 1, pageSize: q.pageSize ?? 50 }));
     });
-    g.post('/erp/returns', async (c) => {
+    g.post('/erp/returns', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, ReturnBody);
-      const returnId = tx(() => store.returnCreate(db, actor(c), body));
-      return c.json({ id: returnId }, 201);
+      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.returnCreate(db, actor(c), body) })), 201);
     });
     for (const action of ['complete', 'cancel'] as const) {
       g.post(`/erp/returns/:id/${action}`, (c) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { HttpError } from '../http';
 import * as store from '../store/crmDeal';
 
 // The deal cards of the demo yard, on top of the CRM's leads and the sales linked to them: a lead with
@@ -30,9 +31,25 @@ export function seedCrmDeal(db: Db, tenantId: number): void {
     .all(tenantId) as LeadRow[];
   for (const l of leads) {
     const amount = Number(l.amount);
-    if (l.status === 'paid') store.dealPay(db, actorOf(l), l.id, { sum: amount, comment: 'Оплата при получении' });
-    else if (l.status === 'prepaid') store.dealPay(db, actorOf(l), l.id, { sum: Math.round(amount / 300) * 100 || amount, comment: 'Предоплата' });
-    else store.dealItemsSet(db, actorOf(l), l.id, [{ productId: l.product_id!, qty: 1, price: amount }]);
+    // Each lead's money is its own: one whose part is no longer free (sold or held by another sale)
+    // is left without it, as the API would refuse it.
+    try {
+      db.transaction(() => {
+        if (l.status === 'paid') store.dealPay(db, actorOf(l), l.id, { sum: amount, comment: 'Оплата при получении' });
+        else if (l.status === 'prepaid') store.dealPay(db, actorOf(l), l.id, { sum: Math.round(amount / 300) * 100 || amount, comment: 'Предоплата' });
+        else store.dealItemsSet(db, actorOf(l), l.id, [{ productId: l.product_id!, qty: 1, price: amount }]);
+      })();
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+    }
+  }
+
+  // «Предоплата» is reached only with money: a demo lead there without any goes back to the offer.
+  const prepaid = db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND status = 'prepaid' ORDER BY id`).all(tenantId) as { id: number }[];
+  for (const { id } of prepaid) {
+    if (store.moneyOfDeal(store.dealWire(db, tenantId, id)).paid > 0) continue;
+    db.prepare(`UPDATE crm_lead SET status = 'offer_made' WHERE id = ?`).run(id);
+    db.prepare(`DELETE FROM crm_lead_stage WHERE tenant_id = ? AND lead_id = ? AND to_status = 'prepaid'`).run(tenantId, id);
   }
 
   // Notes: one written on the deal card, one on the sale card of a lead with a document.

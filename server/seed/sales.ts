@@ -61,14 +61,15 @@ function plans(rand: () => number): Plan[] {
   out[27].ret = 'draft';
   out[29].note = 'Покупатель просил чек на организацию';
   out.push(
-    { status: 'avito_delivery', daysAgo: 6, items: 1, paid: 1, avito: 'in_transit', commission: true },
-    { status: 'avito_delivery', daysAgo: 4, items: 1, paid: 1, avito: 'ready_to_ship', commission: true },
-    { status: 'reserve', daysAgo: 3, items: 1, paid: 0, avito: 'on_confirmation' },
-    { status: 'paid', daysAgo: 5, items: 1, paid: 1 },
+    // Parcels on their way wait for the marketplace's payout, which issues them when it is booked.
+    { status: 'avito_delivery', daysAgo: 6, items: 1, paid: 0, avito: 'in_transit', commission: true },
+    { status: 'avito_delivery', daysAgo: 4, items: 1, paid: 0, avito: 'delivered', commission: true },
+    { status: 'reserve', daysAgo: 3, items: 1, paid: 0.3, avito: 'on_confirmation' },
+    { status: 'reserve', daysAgo: 5, items: 1, paid: 1 },
     { status: 'canceled', daysAgo: 8, items: 1, paid: 0, note: 'Клиент передумал' },
     { status: 'reserve', daysAgo: 2, items: 2, paid: 0.3, note: 'Заберёт в субботу' },
     { status: 'reserve', daysAgo: 2, items: 1, paid: 1 },
-    { status: 'reserve', daysAgo: 1, items: 1, paid: 0 },
+    { status: 'reserve', daysAgo: 1, items: 1, paid: 0.5 },
     { status: 'draft', daysAgo: 1, items: 2, paid: 0 },
     { status: 'draft', daysAgo: 0, items: 0, paid: 0 },
   );
@@ -148,7 +149,9 @@ export function seedSales(db: Db, tenantId: number): void {
       store.saleDeductions(db, actor(created + 60000), id, kinds);
     }
     const total = store.moneyOf(db, id).total;
-    const paidSum = Math.round(total * plan.paid / 100) * 100;
+    let paidSum = Math.round(total * plan.paid / 100) * 100;
+    // A reserve is a prepaid sale: never without money, never above what it owes.
+    if (plan.status === 'reserve' && total > 0) paidSum = Math.min(total, Math.max(paidSum, 100));
     const paidAt = created + (plan.status === 'issued' ? Math.floor(rand() * 3) * DAY : 3600000);
     if (paidSum > 0) {
       const split = plan.paid === 1 && rand() < 0.3 && total > 2000;
@@ -160,8 +163,7 @@ export function seedSales(db: Db, tenantId: number): void {
     if (plan.status === 'issued') store.saleIssue(db, actor(issueAt), id);
     if (plan.status === 'avito_delivery') store.saleShipAvito(db, actor(issueAt), id, `AV${100000 + n}`, { byOrder: true });
     if (plan.status === 'canceled') store.saleCancel(db, actor(created + 7200000), id);
-    // Statuses the API reaches outside this family (a reservation, the old "paid") are set as they stand.
-    if (plan.status === 'paid' || plan.status === 'reserve') db.prepare(`UPDATE sale SET status = ? WHERE id = ?`).run(plan.status, id);
+    // A reserve comes from its prepayment (which holds the goods), as the API makes it.
     if (plan.ret) {
       const row = store.saleById(db, tenantId, id);
       const lines = plan.ret === 'all' ? row.items : row.items.slice(0, 1);

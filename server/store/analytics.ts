@@ -256,23 +256,29 @@ export function daysOf(range: Required<Range>): string[] {
 
 export type SalesTotals = { revenue: number; salesCount: number; avgCheck: number; net: number; refunds: number };
 
-// A sale counts in the figures once handed over: issued, on the day of its issue, for its positions'
-// total (sale_money of the sales family). Refunds are the money paid back on sales in the range.
+// A sale counts in the figures once handed over, in the month of its issue whatever happens later
+// (a sale returned in full is cancelled but keeps its issue time), for its positions' total
+// (sale_money of the sales family). Its completed returns are the refunds of the month they were
+// completed in. The index sale (tenant_id, status, issued_at) serves these reads.
 const ISSUED = `FROM sale s JOIN sale_money m ON m.sale_id = s.id
-  WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?`;
+  WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL AND s.issued_at >= ? AND s.issued_at <= ?`;
+
+/** The value of the returns completed in the range, of sales handed over. */
+function returnsIn(db: Db, tenantId: number, from: string, to: string): number {
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(ri.qty * ri.price), 0) AS v FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id JOIN sale s ON s.id = r.sale_id
+          WHERE r.tenant_id = ? AND r.status = 'complete' AND r.completed_at >= ? AND r.completed_at <= ? AND s.issued_at IS NOT NULL`,
+      )
+      .get(tenantId, from, to) as { v: number }
+  ).v;
+}
 
 export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals {
   const [from, to] = bounds(range);
   const sold = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.total), 0) AS revenue ${ISSUED}`).get(tenantId, from, to) as { n: number; revenue: number };
-  const refunds = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(p.sum), 0) AS refunds FROM payment p
-          WHERE p.tenant_id = ? AND p.type = 'outcome' AND p.status = 'complete' AND p.sale_id IS NOT NULL
-            AND p.paid_at >= ? AND p.paid_at <= ?`,
-      )
-      .get(tenantId, from, to) as { refunds: number }
-  ).refunds;
+  const refunds = returnsIn(db, tenantId, from, to);
   const revenue = round2(sold.revenue);
   return {
     revenue,
@@ -283,10 +289,100 @@ export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals
   };
 }
 
-export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, prev: Required<Range> | null) {
+export const NO_PAYSOURCE = 'Без источника';
+export const UNPAID = 'Не оплачено';
+
+/**
+ * The revenue of the range by pay source: each sale's total split over the money taken in on it
+ * (whenever it was paid, in payment order, up to the total); what is not paid yet stands as unpaid.
+ * So the sources add up to the revenue.
+ */
+function revenueByPaysource(db: Db, tenantId: number, range: Required<Range>) {
+  const sales = db.prepare(`SELECT s.id, m.total ${ISSUED}`).all(tenantId, range.from, range.to) as { id: number; total: number }[];
+  const pays = db
+    .prepare(
+      `SELECT p.sale_id, COALESCE(ps.name, '${NO_PAYSOURCE}') AS source, p.sum FROM sale s JOIN payment p ON p.sale_id = s.id
+         LEFT JOIN paysource ps ON ps.id = p.paysource_id
+        WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL AND s.issued_at >= ? AND s.issued_at <= ?
+          AND p.type = 'income' AND p.status = 'complete'
+        ORDER BY p.sale_id, p.paid_at, p.id`,
+    )
+    .all(tenantId, range.from, range.to) as { sale_id: number; source: string; sum: number }[];
+  const bySale = new Map<number, { source: string; sum: number }[]>();
+  for (const p of pays) bySale.set(p.sale_id, [...(bySale.get(p.sale_id) ?? []), p]);
+  const out = new Map<string, number>();
+  const add = (k: string, v: number) => v > 0 && out.set(k, (out.get(k) ?? 0) + v);
+  for (const sale of sales) {
+    let left = sale.total;
+    for (const p of bySale.get(sale.id) ?? []) {
+      const part = Math.min(left, p.sum);
+      add(p.source, part);
+      left -= part;
+    }
+    add(UNPAID, left);
+  }
+  return [...out]
+    .map(([paysourceType, revenue]) => ({ paysourceType, revenue: round2(revenue) }))
+    .sort((a, b) => b.revenue - a.revenue || a.paysourceType.localeCompare(b.paysourceType));
+}
+
+/** The calendar day of an instant in a time zone; null for a zone the runtime does not know. */
+export function dayIn(zone: string): ((iso: string) => string) | null {
+  let f: Intl.DateTimeFormat;
+  try {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  } catch {
+    return null;
+  }
+  return (iso) => {
+    const parts = Object.fromEntries(f.formatToParts(new Date(iso)).map((x) => [x.type, x.value]));
+    return `${parts.year}-${parts.month}-${parts.day}`;
+  };
+}
+
+/**
+ * The dashboard of a range from the phone's local midnight to its 23:59:59.999. With the phone's
+ * time zone each sale falls on its own local day, also in a month in which the clocks change;
+ * without it each day is 24 hours from the start.
+ */
+export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, prev: Required<Range> | null, zone?: string) {
   const current = salesTotals(db, tenantId, range);
   const before = prev ? salesTotals(db, tenantId, prev) : null;
   const days = daysOf(range);
+  const local = zone ? dayIn(zone) : null;
+  const revenueByDay = local ? byLocalDay(db, tenantId, range, days, local) : byDayIndex(db, tenantId, range, days);
+  const byManager = db
+    .prepare(
+      `SELECT COALESCE(u.name, 'Без ответственного') AS managerName, COUNT(*) AS sales, ROUND(SUM(m.total), 2) AS revenue
+         FROM sale s JOIN sale_money m ON m.sale_id = s.id LEFT JOIN user u ON u.id = s.responsible_id
+        WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL AND s.issued_at >= ? AND s.issued_at <= ?
+        GROUP BY s.responsible_id ORDER BY revenue DESC, managerName`,
+    )
+    .all(tenantId, range.from, range.to) as { managerName: string; sales: number; revenue: number }[];
+  return {
+    current,
+    dynamics: {
+      revenuePct: before ? pctChange(current.revenue, before.revenue) : null,
+      salesPct: before ? pctChange(current.salesCount, before.salesCount) : null,
+      avgCheckPct: before ? pctChange(current.avgCheck, before.avgCheck) : null,
+    },
+    revenueByDay,
+    byManager,
+    byPaysource: revenueByPaysource(db, tenantId, range),
+  };
+}
+
+function byLocalDay(db: Db, tenantId: number, range: Required<Range>, days: string[], local: (iso: string) => string) {
+  const sums = new Map(days.map((d) => [d, 0]));
+  const rows = db.prepare(`SELECT s.issued_at AS at, m.total ${ISSUED}`).all(tenantId, range.from, range.to) as { at: string; total: number }[];
+  for (const r of rows) {
+    const d = local(r.at);
+    if (sums.has(d)) sums.set(d, sums.get(d)! + r.total);
+  }
+  return days.map((day) => ({ day, revenue: round2(sums.get(day) ?? 0) }));
+}
+
+function byDayIndex(db: Db, tenantId: number, range: Required<Range>, days: string[]) {
   // Day k of the range holds the sales issued in [from + k days, from + k + 1 days); the hour the
   // clocks went back lies past the last of those and belongs to the last day.
   const byIndex = new Map<number, number>();
@@ -297,33 +393,5 @@ export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, pr
     const k = r.k === days.length ? r.k - 1 : r.k;
     byIndex.set(k, (byIndex.get(k) ?? 0) + r.revenue);
   }
-  const byManager = db
-    .prepare(
-      `SELECT COALESCE(u.name, 'Без ответственного') AS managerName, COUNT(*) AS sales, ROUND(SUM(m.total), 2) AS revenue
-         FROM sale s JOIN sale_money m ON m.sale_id = s.id LEFT JOIN user u ON u.id = s.responsible_id
-        WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?
-        GROUP BY s.responsible_id ORDER BY revenue DESC, managerName`,
-    )
-    .all(tenantId, range.from, range.to) as { managerName: string; sales: number; revenue: number }[];
-  // Money taken in by pay source, refunds paid out of it taken off.
-  const byPaysource = db
-    .prepare(
-      `SELECT COALESCE(ps.name, 'Без источника') AS paysourceType,
-              ROUND(SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END), 2) AS revenue
-         FROM payment p LEFT JOIN paysource ps ON ps.id = p.paysource_id
-        WHERE p.tenant_id = ? AND p.status = 'complete' AND p.paid_at >= ? AND p.paid_at <= ?
-        GROUP BY p.paysource_id ORDER BY revenue DESC, paysourceType`,
-    )
-    .all(tenantId, range.from, range.to) as { paysourceType: string; revenue: number }[];
-  return {
-    current,
-    dynamics: {
-      revenuePct: before ? pctChange(current.revenue, before.revenue) : null,
-      salesPct: before ? pctChange(current.salesCount, before.salesCount) : null,
-      avgCheckPct: before ? pctChange(current.avgCheck, before.avgCheck) : null,
-    },
-    revenueByDay: days.map((day, k) => ({ day, revenue: round2(byIndex.get(k) ?? 0) })),
-    byManager,
-    byPaysource,
-  };
+  return days.map((day, k) => ({ day, revenue: round2(byIndex.get(k) ?? 0) }));
 }

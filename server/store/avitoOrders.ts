@@ -220,10 +220,26 @@ export function orderTracking(db: Db, actor: sales.Actor, orderId: string, track
   }
 }
 
-/** The marketplace is asked for its orders: here they are its own rows, copied onto their sales again. */
-export function ordersSync(db: Db, actor: sales.Actor): void {
-  const rows = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND is_manual = 0`).all(actor.tenantId) as OrderRow[];
-  for (const r of rows) applyToSale(db, actor, r);
+export type SyncFailure = { avitoOrderId: string; saleNumber: number | null; message: string };
+
+/**
+ * The marketplace is asked for its orders: here they are its own rows, copied onto their sales again.
+ * Each order applies on its own (a savepoint each): one that cannot is reported with its reason and
+ * undone alone, the others sync.
+ */
+export function ordersSync(db: Db, actor: sales.Actor): { failed: SyncFailure[] } {
+  const rows = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND is_manual = 0 ORDER BY id`).all(actor.tenantId) as OrderRow[];
+  const failed: SyncFailure[] = [];
+  for (const r of rows) {
+    try {
+      db.transaction(() => applyToSale(db, actor, r))();
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      const sale = r.sale_id != null ? sales.saleRow(db, actor.tenantId, r.sale_id) : undefined;
+      failed.push({ avitoOrderId: r.order_id, saleNumber: sale?.number ?? null, message: err.message });
+    }
+  }
+  return { failed };
 }
 
 /** Plays the marketplace moving a synced order on (test hooks only). */

@@ -9,7 +9,7 @@ import { mskBounds, mskDay, previousOf, type DayRange, type ListingStatus } from
 type Period = Required<DayRange>;
 type Row = Record<string, unknown>;
 
-export type ReportFilters = { accountId?: number; status?: ListingStatus; hours?: number };
+export type ReportFilters = { accountId?: number; status?: ListingStatus; hours?: number; search?: string };
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const round2 = (v: number) => Math.round(v * 100) / 100;
@@ -17,8 +17,12 @@ const pct = (part: number, whole: number) => (whole > 0 ? round1((part / whole) 
 const catalogId = (id: number | null | undefined) => (id == null ? null : id + CATALOG_ERP_ID_OFFSET);
 const sum = (rows: Row[], key: string) => rows.reduce((t, r) => t + (Number(r[key]) || 0), 0);
 
-/** A sale counts as sold once issued or handed to the marketplace's delivery. */
-const SOLD_STATUSES = `('issued', 'avito_delivery')`;
+/**
+ * A sale counts as sold once issued or shipped through the marketplace's delivery, from the time it
+ * was shipped (else issued); a sale returned in full later stays sold there, as in every report.
+ */
+const SOLD_AT = `COALESCE(s.shipped_at, s.issued_at)`;
+const SOLD = `s.status IN ('issued', 'avito_delivery', 'canceled') AND ${SOLD_AT} IS NOT NULL`;
 /** Fewer views than this before a quick sale suggest the price was too low. */
 export const FAST_MAX_VIEWS = 100;
 /** A listing this many days old without a contact in the period is ballast. */
@@ -101,13 +105,10 @@ function funnelAccFigures(db: Db, tenantId: number, p: Period): Map<string, Row>
       out.set(acc, { ...(out.get(acc) ?? {}), [key]: r.n });
     }
   };
+  // Views and contacts from the account's daily statistics, as the dashboard's unit economics reads them.
   const listingDays = db
-    .prepare(
-      `SELECT l.account_id AS acc, SUM(d.views) AS views, SUM(d.contacts) AS contacts FROM avito_listing_day d
-       JOIN avito_listing l ON l.id = d.listing_id
-       WHERE d.tenant_id = ? AND d.day >= ? AND d.day <= ? GROUP BY l.account_id`,
-    )
-    .all(tenantId, p.from, p.to) as { acc: number; views: number; contacts: number }[];
+    .prepare(`SELECT account_id AS acc, SUM(views) AS views, SUM(contacts) AS contacts FROM avito_spend WHERE tenant_id = ? AND at >= ? AND at <= ? GROUP BY account_id`)
+    .all(tenantId, from, to) as { acc: number; views: number; contacts: number }[];
   add(listingDays.map((r) => ({ acc: r.acc, n: r.views })), 'views');
   add(listingDays.map((r) => ({ acc: r.acc, n: r.contacts })), 'contactsAvito');
   add(
@@ -133,7 +134,7 @@ function funnelAccFigures(db: Db, tenantId: number, p: Period): Map<string, Row>
   );
   add(
     db
-      .prepare(`SELECT ${SALE_ACCOUNT} AS acc, COUNT(*) AS n FROM sale s WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ? GROUP BY acc`)
+      .prepare(`SELECT ${SALE_ACCOUNT} AS acc, COUNT(*) AS n FROM sale s WHERE s.tenant_id = ? AND ${SOLD} AND ${SOLD_AT} >= ? AND ${SOLD_AT} <= ? GROUP BY acc`)
       .all(tenantId, from, to) as never,
     'issued',
   );
@@ -157,9 +158,21 @@ function accountFunnel(db: Db, tenantId: number, period: Period) {
   const { prev, meta } = frame(db, tenantId, period);
   const cur = funnelAccFigures(db, tenantId, period);
   const before = funnelAccFigures(db, tenantId, prev);
-  const accounts = db.prepare(`SELECT id, name FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as { id: number; name: string }[];
-  const keys = [...accounts.map((a) => ({ key: String(a.id), name: a.name })), { key: '', name: NO_ACCOUNT }];
-  const totals = (m: Map<string, Row>) => Object.fromEntries(FUNNEL_ACC_KEYS.map((k) => [k, round2([...m.values()].reduce((t, r) => t + (Number(r[k]) || 0), 0))]));
+  // The active accounts and any other account with figures (an inactive one's past), so that the
+  // rows add up to the comparison box; a figure of an account of no one goes to the row without one.
+  const accounts = db.prepare(`SELECT id, name, is_active FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as { id: number; name: string; is_active: number }[];
+  const known = new Set(accounts.map((a) => String(a.id)));
+  for (const m of [cur, before])
+    for (const [k, v] of [...m]) {
+      if (k === '' || known.has(k)) continue;
+      m.delete(k);
+      m.set('', Object.fromEntries(FUNNEL_ACC_KEYS.map((f) => [f, (Number(m.get('')?.[f]) || 0) + (Number(v[f]) || 0)])));
+    }
+  const keys = [
+    ...accounts.filter((a) => a.is_active || cur.has(String(a.id)) || before.has(String(a.id))).map((a) => ({ key: String(a.id), name: a.name })),
+    { key: '', name: NO_ACCOUNT },
+  ];
+  const totals = (m: Map<string, Row>) => Object.fromEntries(FUNNEL_ACC_KEYS.map((k) => [k, round2(keys.reduce((t, { key }) => t + (Number(m.get(key)?.[k]) || 0), 0))]));
   const rows = keys.map(({ key, name }) => {
     const c = cur.get(key) ?? {};
     const b = before.get(key) ?? {};
@@ -176,10 +189,20 @@ function accountFunnel(db: Db, tenantId: number, period: Period) {
 
 // ---- top spend ----
 
+/** Every word of the search in the listing's title, article, account, category or marketplace id, case folded. */
+function matches(l: Listing, search: string | undefined): boolean {
+  const words = (search ?? '').toLocaleLowerCase('ru').split(/\s+/).filter(Boolean);
+  if (!words.length) return true;
+  const text = [l.title, l.article ?? '', l.account, l.category ?? '', l.avito_item_id].join(' ').toLocaleLowerCase('ru');
+  return words.every((w) => text.includes(w));
+}
+
+export const SPEND_TOP = 200;
+
 function spendRows(db: Db, tenantId: number, p: Period, f: ReportFilters, all: Listing[]) {
   const figures = listingFigures(db, tenantId, p);
   return all
-    .filter((l) => (!f.accountId || l.account_id === f.accountId) && (!f.status || l.status === f.status))
+    .filter((l) => (!f.accountId || l.account_id === f.accountId) && (!f.status || l.status === f.status) && matches(l, f.search))
     .map((l) => ({ l, fig: figures.get(l.id) }))
     .filter((x) => x.fig && x.fig.spend > 0);
 }
@@ -192,7 +215,7 @@ function topSpend(db: Db, tenantId: number, period: Period, f: ReportFilters) {
   const prevSpend = new Map(before.map((x) => [x.l.id, x.fig!.spend]));
   const rows = cur
     .sort((a, b) => b.fig!.spend - a.fig!.spend || a.l.id - b.l.id)
-    .slice(0, 200)
+    .slice(0, SPEND_TOP)
     .map(({ l, fig }) => ({
       avitoItemId: l.avito_item_id,
       title: l.title,
@@ -213,7 +236,7 @@ function topSpend(db: Db, tenantId: number, period: Period, f: ReportFilters) {
     views: list.reduce((t, x) => t + x.fig!.views, 0),
     contacts: list.reduce((t, x) => t + x.fig!.contacts, 0),
   });
-  return { rows, compare: { current: totals(cur), previous: totals(before) }, ...meta };
+  return { rows, omitted: Math.max(0, cur.length - SPEND_TOP), compare: { current: totals(cur), previous: totals(before) }, ...meta };
 }
 
 // ---- high views, low sales ----
@@ -224,7 +247,7 @@ function soldIn(db: Db, tenantId: number, p: Period): Set<number> {
   const rows = db
     .prepare(
       `SELECT DISTINCT i.product_id FROM sale_item i JOIN sale s ON s.id = i.sale_id
-       WHERE s.tenant_id = ? AND s.status IN ${SOLD_STATUSES} AND s.issued_at >= ? AND s.issued_at <= ? AND i.product_id IS NOT NULL`,
+       WHERE s.tenant_id = ? AND ${SOLD} AND ${SOLD_AT} >= ? AND ${SOLD_AT} <= ? AND i.product_id IS NOT NULL`,
     )
     .all(tenantId, from, to) as { product_id: number }[];
   return new Set(rows.map((r) => r.product_id));
@@ -293,14 +316,14 @@ function fastRows(db: Db, tenantId: number, p: Period, hours: number) {
   const rows = db
     .prepare(
       `SELECT l.id AS listing_id, COALESCE(NULLIF(pr.name, ''), l.title) AS name, a.name AS account, l.product_id,
-         s.number AS sale_number, s.issued_at, i.price, l.published_at,
-         COALESCE((SELECT SUM(d.views) FROM avito_listing_day d WHERE d.listing_id = l.id AND d.day <= date(s.issued_at, '+3 hours')), 0) AS views
+         s.number AS sale_number, ${SOLD_AT} AS issued_at, i.price, l.published_at,
+         COALESCE((SELECT SUM(d.views) FROM avito_listing_day d WHERE d.listing_id = l.id AND d.day <= date(${SOLD_AT}, '+3 hours')), 0) AS views
        FROM sale_item i JOIN sale s ON s.id = i.sale_id
        JOIN avito_listing l ON l.product_id = i.product_id JOIN avito_account a ON a.id = l.account_id
        JOIN product pr ON pr.id = i.product_id
-       WHERE s.tenant_id = ? AND s.status IN ${SOLD_STATUSES} AND s.issued_at IS NOT NULL
-         AND s.created_at >= ? AND s.created_at <= ? AND l.published_at <= s.issued_at
-       ORDER BY s.issued_at`,
+       WHERE s.tenant_id = ? AND ${SOLD}
+         AND s.created_at >= ? AND s.created_at <= ? AND l.published_at <= ${SOLD_AT}
+       ORDER BY ${SOLD_AT}`,
     )
     .all(tenantId, from, to) as { listing_id: number; name: string; account: string; product_id: number; sale_number: number; issued_at: string; price: number; published_at: string; views: number }[];
   return rows
@@ -395,7 +418,7 @@ function funnelFigures(db: Db, tenantId: number, p: Period, all: Listing[]): Map
     .prepare(
       `SELECT COALESCE(pn.name, '(без категории)') AS category, SUM(i.qty) AS qty, SUM(i.qty * i.price) AS total
        FROM sale_item i JOIN sale s ON s.id = i.sale_id JOIN product p ON p.id = i.product_id LEFT JOIN partname pn ON pn.id = p.partname_id
-       WHERE s.tenant_id = ? AND s.status IN ${SOLD_STATUSES} AND s.issued_at >= ? AND s.issued_at <= ? GROUP BY category`,
+       WHERE s.tenant_id = ? AND ${SOLD} AND ${SOLD_AT} >= ? AND ${SOLD_AT} <= ? GROUP BY category`,
     )
     .all(tenantId, from, to) as { category: string; qty: number; total: number }[];
   for (const r of sold) {

@@ -69,12 +69,38 @@ function requireLead(db: Db, tenantId: number, id: number): Lead {
   return row;
 }
 
-/** The lead's sale document: its newest one that is not cancelled. */
+/**
+ * The lead's sale document: its newest one that is not cancelled, else a cancelled one that still
+ * holds the buyer's money (its goods came back, the refund is still to make).
+ */
 function saleDocId(db: Db, tenantId: number, leadId: number): number | null {
   const r = db
-    .prepare(`SELECT id FROM sale WHERE tenant_id = ? AND crm_lead_id = ? AND status <> 'canceled' ORDER BY id DESC LIMIT 1`)
+    .prepare(
+      `SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.tenant_id = ? AND s.crm_lead_id = ?
+         AND (s.status <> 'canceled' OR m.paid_sum > 0.001)
+       ORDER BY s.status = 'canceled', s.id DESC LIMIT 1`,
+    )
     .get(tenantId, leadId) as { id: number } | undefined;
   return r?.id ?? null;
+}
+
+/** The goods of this deal were sold and came back: new money is a new sale, never a silent document. */
+function refuseReturned(db: Db, tenantId: number, leadId: number): void {
+  if (saleDocId(db, tenantId, leadId) != null) return;
+  const back = returnedDoc(db, tenantId, leadId);
+  if (back != null) bad(`Товар по документу №${back} возвращён полностью — оплату по этой сделке не принять; оформите новую сделку`);
+}
+
+/** The number of the lead's document whose goods all came back, when that is all the lead has. */
+function returnedDoc(db: Db, tenantId: number, leadId: number): number | null {
+  const r = db
+    .prepare(
+      `SELECT s.number FROM sale s WHERE s.tenant_id = ? AND s.crm_lead_id = ? AND s.status = 'canceled'
+         AND EXISTS (SELECT 1 FROM sale_return r WHERE r.sale_id = s.id AND r.status = 'complete')
+       ORDER BY s.id DESC LIMIT 1`,
+    )
+    .get(tenantId, leadId) as { number: number } | undefined;
+  return r?.number ?? null;
 }
 
 type ChatRow = { id: string; client_name: string | null; client_phone: string | null; account: string | null; product_id: number | null; price: number | null };
@@ -251,6 +277,7 @@ function issueStorage(db: Db, tenantId: number, productId: number): number {
 function ensureSaleDoc(db: Db, actor: Actor, lead: Lead): number {
   const doc = saleDocId(db, actor.tenantId, lead.id);
   if (doc != null) return doc;
+  refuseReturned(db, actor.tenantId, lead.id);
   let lines: Line[] = leadLines(db, lead.id).map((l) => ({ productId: l.product_id, qty: l.qty, price: l.price }));
   const chat = chatOf(db, lead);
   if (!lines.length && chat?.product_id) lines = [{ productId: chat.product_id, qty: 1, price: Number(lead.amount) || Number(chat.price) || 0 }];
@@ -277,6 +304,7 @@ function ownStock(db: Db, tenantId: number, leadId: number): boolean {
 /** Money from the buyer, booked as an income of the deal's sale document. */
 export function dealPay(db: Db, actor: Actor, leadId: number, p: Payment): void {
   const lead = requireLead(db, actor.tenantId, leadId);
+  refuseReturned(db, actor.tenantId, leadId);
   if (!ownStock(db, actor.tenantId, leadId)) bad(NOT_OWN_STOCK);
   const doc = ensureSaleDoc(db, actor, lead);
   sales.paymentCreate(db, actor, { type: 'income', sum: p.sum, paysourceId: p.paysourceId ?? null, saleId: doc, comment: p.comment });

@@ -632,6 +632,15 @@ function checkProductRefs(db: Db, tenantId: number, body: Record<string, unknown
   }
 }
 
+const PRODUCT_TYPE_LABELS: Record<string, string> = { part: 'Запчасть', disk: 'Диск', tire: 'Шина', wheel: 'Колесо', service: 'Услуга' };
+
+/** The name the receiving road gives a part: its part name (else its type) and its donor. */
+export function builtProductName(db: Db, tenantId: number, body: Record<string, unknown>): string {
+  const partname = body.partnameId ? partnameById(db, tenantId, body.partnameId as number) : undefined;
+  const donor = body.donorId ? donorRow(db, tenantId, body.donorId as number) : undefined;
+  return [partname?.name ?? PRODUCT_TYPE_LABELS[String(body.type ?? 'part')] ?? '', donor ? donorLabel(db, donor) : ''].filter(Boolean).join(' ');
+}
+
 export function productCreate(
   db: Db,
   tenantId: number,
@@ -640,6 +649,8 @@ export function productCreate(
   opts: { article?: string; opId?: string } = {},
 ): number {
   checkProductRefs(db, tenantId, body);
+  // A form saved without a typed name gets the built one, never an empty name.
+  if (typeof body.name !== 'string' || !body.name.trim()) body = { ...body, name: builtProductName(db, tenantId, body) };
   const article = opts.article ?? takeArticles(db, tenantId, 1)[0];
   const { cols, vals } = assignments(PRODUCT_FIELDS, body, PRODUCT_NOT_NULL_TEXT);
   const t = now();
@@ -1107,8 +1118,10 @@ export function stockDocUpdate(db: Db, tenantId: number, kind: string, id: numbe
   return stockDocById(db, tenantId, kind, id)!;
 }
 
-const stockQty = (db: Db, productId: number, storageId: number) =>
-  (db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+const shelfQty = (db: Db, productId: number, storageId: number) => {
+  const r = db.prepare(`SELECT qty, qty_reserved FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number; qty_reserved: number } | undefined;
+  return { free: r?.qty ?? 0, reserved: r?.qty_reserved ?? 0 };
+};
 
 /**
  * Posts (sign 1) or reverses (sign -1) a document's stock effects. Any shortfall refuses the whole
@@ -1123,10 +1136,15 @@ function applyStockDoc(db: Db, doc: StockDocRow, sign: 1 | -1): void {
       const rack = sign > 0 && it.rack_name ? rackIdFor(db, doc.tenant_id, doc.to_storage_id as number, it.rack_name) : undefined;
       addStock(db, it.product_id, doc.to_storage_id as number, sign * it.qty, rack);
     } else if (sign > 0) {
-      // The count replaces the books; what they held is kept for a reversal.
-      const expected = stockQty(db, it.product_id, doc.storage_id as number);
-      db.prepare(`UPDATE stock_doc_item SET qty_expected = ? WHERE id = ?`).run(expected, it.id);
-      addStock(db, it.product_id, doc.storage_id as number, it.qty - expected);
+      // The count is of the units on the shelf, reserved ones included: it replaces free + reserved,
+      // the reserve stays as it is. What the books held is kept for a reversal.
+      const { free, reserved } = shelfQty(db, it.product_id, doc.storage_id as number);
+      if (it.qty < reserved) {
+        const p = db.prepare(`SELECT article FROM product WHERE id = ?`).get(it.product_id) as { article: string } | undefined;
+        throw new HttpError(400, `Товар ${p?.article ?? it.product_id}: насчитано ${it.qty}, а в резерве ${reserved} — пересчитайте или снимите резерв`);
+      }
+      db.prepare(`UPDATE stock_doc_item SET qty_expected = ? WHERE id = ?`).run(free + reserved, it.id);
+      addStock(db, it.product_id, doc.storage_id as number, it.qty - reserved - free);
     } else {
       // Gives back the difference the count made, not the old figure: later movements stay.
       addStock(db, it.product_id, doc.storage_id as number, (it.qty_expected ?? it.qty) - it.qty);

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
-import { photosOf, photoUrls } from './erp';
+import { PHOTO_ROUTE } from './erp';
 
 // The analytics reports over the yard's own rows: the warehouse summary, sold items, dead stock,
 // donor payback and the marketplace reports over the listing statistics. Periods arrive as
@@ -30,6 +30,17 @@ export const REPORTS_SCHEMA: string[] = [
     PRIMARY KEY (listing_id, day)
   );
   CREATE INDEX avito_listing_day_tenant ON avito_listing_day (tenant_id, day);
+  `,
+  // The reports read sales by their issue time and income items by their product. A sale handed to
+  // the marketplace's delivery keeps the time it was shipped: it counts as sold from then.
+  `
+  CREATE INDEX IF NOT EXISTS sale_tenant_status_issued ON sale (tenant_id, status, issued_at);
+  CREATE INDEX IF NOT EXISTS income_item_product ON income_item (product_id);
+  CREATE INDEX IF NOT EXISTS sale_return_completed ON sale_return (tenant_id, status, completed_at);
+  ALTER TABLE sale ADD COLUMN shipped_at TEXT;
+  UPDATE sale SET shipped_at = (SELECT MIN(h.at) FROM sale_history h WHERE h.sale_id = sale.id AND h.text LIKE 'Статус: Авито Доставка%')
+    WHERE status IN ('avito_delivery', 'issued', 'canceled');
+  CREATE INDEX IF NOT EXISTS sale_tenant_shipped ON sale (tenant_id, shipped_at);
   `,
 ];
 
@@ -88,66 +99,88 @@ export const GROUP_SQL = {
 export type GroupBy = keyof typeof GROUP_SQL;
 export const GROUP_KEYS = Object.keys(GROUP_SQL) as [GroupBy, ...GroupBy[]];
 
+/**
+ * A sale handed over stays sold in the month of its issue whatever happens later: a sale whose every
+ * position came back is cancelled but keeps its issue time, and its returns count where they were
+ * completed. Over `s` (sale); the index sale (tenant_id, status, issued_at) serves it.
+ */
+export const HANDED_OVER = `s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL`;
+
+/** Units of a position of sale `s` that completed returns brought back. */
+export const RETURNED_QTY = `COALESCE((SELECT SUM(ri.qty) FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id
+  WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0)`;
+
 /** Issued positions with what is left of them after completed returns. */
 const NET_ITEMS = `SELECT i.id, i.product_id, i.qty, i.price, s.id AS sale_id, s.issued_at,
-    i.qty - COALESCE((SELECT SUM(ri.qty) FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
-      WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0) AS net_qty
-  FROM sale_item i JOIN sale s ON s.id = i.sale_id
-  WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at IS NOT NULL`;
+    i.qty - ${RETURNED_QTY} AS net_qty
+  FROM sale s JOIN sale_item i ON i.sale_id = s.id
+  WHERE s.tenant_id = ? AND ${HANDED_OVER}`;
 
-type SummaryFigures = {
-  positions: number;
-  units: number;
-  stockValue: number;
-  avgPrice: number | null;
-  avgAgeDays: number | null;
-  received: number;
-  receivedValue: number;
-  soldQty: number;
-  soldValue: number;
-};
+/** Units of a product that sales took out of the stock (issued or shipped), net of completed returns. */
+const unitsOut = (productId: string) => `COALESCE((SELECT SUM(i.qty - ${RETURNED_QTY}) FROM sale_item i JOIN sale s ON s.id = i.sale_id
+  WHERE i.product_id = ${productId} AND (s.issued_at IS NOT NULL OR s.shipped_at IS NOT NULL)), 0)`;
 
+/**
+ * Stock, received and sold per group, in one pass over the products; the totals are the groups'
+ * sums. Received: the units of the income documents completed in the period, or, for a product
+ * entered in the period without one, what it entered with (what is left and what was sold since).
+ * Sold: the units issued in the period net of completed returns.
+ */
 export function warehouseSummary(db: Db, tenantId: number, range: DayRange, groupBy: GroupBy, now = Date.now()) {
   const expr = GROUP_SQL[groupBy];
   if (!expr) throw new Error(`Неизвестный разрез: ${String(groupBy)}`);
   const [from, to] = mskBounds(range);
-  const base = `WITH c AS (${CATALOGUE_ROWS}),
-    sold AS (SELECT product_id, SUM(qty) AS qty, SUM(qty * price) AS value FROM (${NET_ITEMS}) WHERE issued_at >= ? AND issued_at <= ? GROUP BY product_id),
+  const sql = `WITH c AS (${CATALOGUE_ROWS}),
+    sold AS (SELECT product_id, SUM(net_qty) AS qty, SUM(net_qty * price) AS value FROM (${NET_ITEMS}) WHERE issued_at >= ? AND issued_at <= ? GROUP BY product_id),
     base AS (
       SELECT ${expr} AS grp, c.price, MAX(${UNITS}, 0) AS units, julianday(?) - julianday(c.created_at) AS age,
-        CASE WHEN c.created_at >= ? AND c.created_at <= ? THEN COALESCE(
-          (SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete'),
-          NULLIF(MAX(${UNITS}, 0), 0), 0) ELSE 0 END AS received,
-        COALESCE(sold.qty, 0) AS sold_qty, COALESCE(sold.value, 0) AS sold_value
+        (SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete') AS income_all,
+        (SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete'
+           AND COALESCE(d.completed_at, d.created_at) >= ? AND COALESCE(d.completed_at, d.created_at) <= ?) AS income_period,
+        c.created_at >= ? AND c.created_at <= ? AS entered,
+        c.id AS id, COALESCE(sold.qty, 0) AS sold_qty, COALESCE(sold.value, 0) AS sold_value
       FROM c JOIN product p ON p.id = c.id LEFT JOIN sold ON sold.product_id = c.id
-      WHERE c.type <> 'service')`;
-  const figures = `SUM(units > 0) AS positions, SUM(units) AS units, SUM(units * price) AS stockValue,
-    AVG(CASE WHEN units > 0 THEN price END) AS avgPrice, AVG(CASE WHEN units > 0 THEN age END) AS avgAgeDays,
-    SUM(received) AS received, SUM(received * price) AS receivedValue, SUM(sold_qty) AS soldQty, SUM(sold_value) AS soldValue`;
-  const args = [tenantId, tenantId, from, to, new Date(now).toISOString(), from, to];
-  const rows = db
-    .prepare(`${base} SELECT grp AS "group", ${figures} FROM base GROUP BY grp HAVING SUM(units) > 0 OR SUM(received) > 0 OR SUM(sold_qty) > 0`)
-    .all(...args) as (SummaryFigures & { group: string })[];
-  const totals = db.prepare(`${base} SELECT ${figures} FROM base`).get(...args) as SummaryFigures;
-  const shape = (f: SummaryFigures) => ({
+      WHERE c.type <> 'service'),
+    fig AS (
+      SELECT b.*, CASE WHEN b.income_all IS NOT NULL THEN COALESCE(b.income_period, 0)
+        WHEN b.entered THEN b.units + ${unitsOut('b.id')} ELSE 0 END AS received
+      FROM base b)
+    SELECT grp AS "group", SUM(units > 0) AS positions, SUM(units) AS units, SUM(units * price) AS stockValue,
+      SUM(CASE WHEN units > 0 THEN price END) AS priceSum, SUM(CASE WHEN units > 0 THEN age END) AS ageSum,
+      SUM(received) AS received, SUM(received * price) AS receivedValue, SUM(sold_qty) AS soldQty, SUM(sold_value) AS soldValue
+    FROM fig GROUP BY grp`;
+  const groups = db.prepare(sql).all(tenantId, tenantId, from, to, new Date(now).toISOString(), from, to, from, to) as (GroupSums & { group: string })[];
+  const totals = groups.reduce<GroupSums>(
+    (t, g) => {
+      for (const k of SUM_KEYS) t[k] += g[k] ?? 0;
+      return t;
+    },
+    { positions: 0, units: 0, stockValue: 0, priceSum: 0, ageSum: 0, received: 0, receivedValue: 0, soldQty: 0, soldValue: 0 },
+  );
+  const shape = (f: GroupSums) => ({
     positions: f.positions ?? 0,
     units: f.units ?? 0,
     stockValue: round2(f.stockValue ?? 0),
-    avgPrice: f.avgPrice == null ? null : Math.round(f.avgPrice),
-    avgAgeDays: f.avgAgeDays == null ? null : Math.round(f.avgAgeDays),
+    avgPrice: f.positions ? Math.round((f.priceSum ?? 0) / f.positions) : null,
+    avgAgeDays: f.positions ? Math.round((f.ageSum ?? 0) / f.positions) : null,
     received: f.received ?? 0,
     receivedValue: round2(f.receivedValue ?? 0),
     soldQty: f.soldQty ?? 0,
     soldValue: round2(f.soldValue ?? 0),
   });
   return {
-    rows: rows.map((r) => {
-      const f = shape(r);
-      return { group: r.group, ...f, sellThroughPct: pct(f.soldQty, f.soldQty + f.units) };
-    }),
+    rows: groups
+      .filter((g) => g.units > 0 || g.received > 0 || g.soldQty > 0)
+      .map((g) => {
+        const f = shape(g);
+        return { group: g.group, ...f, sellThroughPct: pct(f.soldQty, f.soldQty + f.units) };
+      }),
     totals: shape(totals),
   };
 }
+
+const SUM_KEYS = ['positions', 'units', 'stockValue', 'priceSum', 'ageSum', 'received', 'receivedValue', 'soldQty', 'soldValue'] as const;
+type GroupSums = Record<(typeof SUM_KEYS)[number], number>;
 
 export const SOLD_LIMIT = 20000;
 
@@ -179,58 +212,73 @@ type SoldRow = {
   customer_phone: string | null;
 };
 
-/** Every issued position of the period by its issue time, newest first; at most SOLD_LIMIT. */
+/**
+ * Every position handed over in the period by its issue time, newest first; at most SOLD_LIMIT. A
+ * sale returned in full stays among them in its issue month (its returned units say so). Each row
+ * joins its own product only, so the cost follows the rows returned. Rows are lean: an empty text,
+ * a zero return or a missing donor is left out (the app reads them as absent).
+ */
 export function soldItems(db: Db, tenantId: number, range: DayRange) {
   const [from, to] = mskBounds(range);
   const rows = db
     .prepare(
-      `WITH c AS (${CATALOGUE_ROWS})
-       SELECT i.id AS key, s.issued_at, s.id AS sale_id, s.number, s.status, i.product_id, c.article, c.name, i.price, i.qty,
-         COALESCE((SELECT SUM(ri.qty) FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
-           WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0) AS returned_qty,
-         p.condition_grade, c.used, c.category AS partname, c.mark, c.model, c.body, c.motor, u.name AS responsible,
-         c.donor_number, c.donor_id, c.supply,
-         MAX(0, CAST(julianday(s.issued_at) - julianday(c.created_at) AS INTEGER)) AS days,
+      `SELECT i.id AS key, s.issued_at, s.id AS sale_id, s.number, s.status, i.product_id, p.article, p.name, i.price, i.qty,
+         ${RETURNED_QTY} AS returned_qty,
+         p.condition_grade, p.used, pn.name AS partname, COALESCE(dm.name, cm.name) AS mark, COALESCE(dmo.name, cmo.name) AS model,
+         bt.name AS body, COALESCE(de.code, NULLIF(d.engine_raw, '')) AS motor, u.name AS responsible,
+         d.number AS donor_number, p.donor_id, sh.name AS supply,
+         MAX(0, CAST(julianday(s.issued_at) - julianday(p.created_at) AS INTEGER)) AS days,
          s.customer_name, s.customer_phone
-       FROM sale_item i JOIN sale s ON s.id = i.sale_id
-       LEFT JOIN c ON c.id = i.product_id LEFT JOIN product p ON p.id = i.product_id
+       FROM sale s JOIN sale_item i ON i.sale_id = s.id
+       LEFT JOIN product p ON p.id = i.product_id AND p.tenant_id = s.tenant_id
+       LEFT JOIN partname pn ON pn.id = p.partname_id
+       LEFT JOIN donor d ON d.id = p.donor_id
+       LEFT JOIN dict_mark dm ON dm.id = d.mark_id LEFT JOIN car_make cm ON cm.id = d.car_make_id
+       LEFT JOIN dict_model dmo ON dmo.id = d.model_id LEFT JOIN car_model cmo ON cmo.id = d.car_model_id
+       LEFT JOIN dict_body_type bt ON bt.id = d.body_type_id LEFT JOIN dict_engine de ON de.id = d.engine_id
+       LEFT JOIN shipment sh ON sh.id = COALESCE(p.shipment_id, d.shipment_id)
        LEFT JOIN user u ON u.id = s.responsible_id
-       WHERE s.tenant_id = ? AND s.status = 'issued' AND s.issued_at >= ? AND s.issued_at <= ?
+       WHERE s.tenant_id = ? AND ${HANDED_OVER} AND s.issued_at >= ? AND s.issued_at <= ?
        ORDER BY s.issued_at DESC, i.id LIMIT ?`,
     )
-    .all(tenantId, tenantId, from, to, SOLD_LIMIT + 1) as SoldRow[];
+    .all(tenantId, from, to, SOLD_LIMIT + 1) as SoldRow[];
   const truncated = rows.length > SOLD_LIMIT;
-  return {
-    truncated,
-    rows: rows.slice(0, SOLD_LIMIT).map((r) => ({
-      key: String(r.key),
-      issuedAt: r.issued_at,
-      saleId: r.sale_id,
-      saleNumber: r.number,
-      status: r.status,
-      catalogId: catalogId(r.product_id),
-      article: r.article ?? '',
-      name: r.name ?? '',
-      price: r.price,
-      qty: r.qty,
-      returnedQty: r.returned_qty,
-      sum: round2(r.qty * r.price),
-      conditionGrade: r.condition_grade ?? '',
-      used: r.used ?? '',
-      partname: r.partname ?? '',
-      mark: r.mark ?? '',
-      model: r.model ?? '',
-      body: r.body ?? '',
-      motor: r.motor ?? '',
-      responsible: r.responsible ?? '',
-      donorNumber: r.donor_number ?? '',
-      donorId: r.donor_id,
-      supply: r.supply ?? '',
-      daysInStock: r.days ?? 0,
-      customerName: r.customer_name ?? '',
-      customerPhone: r.customer_phone ?? '',
-    })),
+  return { truncated, rows: rows.slice(0, SOLD_LIMIT).map(leanSoldRow) };
+}
+
+function leanSoldRow(r: SoldRow) {
+  const row: Record<string, unknown> = {
+    key: String(r.key),
+    issuedAt: r.issued_at,
+    saleId: r.sale_id,
+    saleNumber: r.number,
+    status: r.status,
+    catalogId: catalogId(r.product_id),
+    article: r.article ?? '',
+    name: r.name ?? '',
+    price: r.price,
+    qty: r.qty,
+    sum: round2(r.qty * r.price),
+    daysInStock: r.days ?? 0,
   };
+  const texts: [string, string | null][] = [
+    ['conditionGrade', r.condition_grade],
+    ['used', r.used],
+    ['partname', r.partname],
+    ['mark', r.mark],
+    ['model', r.model],
+    ['body', r.body],
+    ['motor', r.motor],
+    ['responsible', r.responsible],
+    ['donorNumber', r.donor_number],
+    ['supply', r.supply],
+    ['customerName', r.customer_name],
+    ['customerPhone', r.customer_phone],
+  ];
+  for (const [k, v] of texts) if (v) row[k] = v;
+  if (r.returned_qty) row.returnedQty = r.returned_qty;
+  if (r.donor_id != null) row.donorId = r.donor_id;
+  return row;
 }
 
 type DeadRow = {
@@ -246,78 +294,102 @@ type DeadRow = {
   created_at: string;
   age: number;
   units: number;
-  views_period: number;
-  contacts_period: number;
-  views_total: number;
-  listings: number;
+  views_period: number | null;
+  contacts_period: number | null;
+  views_total: number | null;
+  listings: number | null;
   donor_number: string;
   mfrnumber: string;
   storages: string | null;
   racks: string | null;
+  photo_file: string | null;
+  photo_thumb: string | null;
 };
 
-/** Products in stock longer than `minAge` days, oldest first, with their listings' figures; and the fixed age counts. */
+/**
+ * Products in stock at least `minAge` days, oldest first, with their listings' figures; and the fixed
+ * age counts over the whole stock. Only the rows the tab lists are built and sent, each lean (an
+ * empty text is left out); the listings' figures are summed once per product, the photo read with its row.
+ */
 export function deadStock(db: Db, tenantId: number, minAge: number, views: DayRange, origin: string, now = Date.now()) {
   const [from, to] = dayBounds(views);
+  const at = new Date(now).toISOString();
   const rows = db
     .prepare(
-      `WITH c AS (${CATALOGUE_ROWS})
+      `WITH c AS (${CATALOGUE_ROWS}),
+       lv AS (SELECT l.product_id,
+           SUM(CASE WHEN d.day >= ? AND d.day <= ? THEN d.views END) AS views_period,
+           SUM(CASE WHEN d.day >= ? AND d.day <= ? THEN d.contacts END) AS contacts_period,
+           SUM(d.views) AS views_total
+         FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id
+         WHERE l.tenant_id = ? AND l.product_id IS NOT NULL GROUP BY l.product_id),
+       la AS (SELECT product_id, COUNT(*) AS n FROM avito_listing WHERE tenant_id = ? AND status = 'active' AND product_id IS NOT NULL GROUP BY product_id)
        SELECT c.id, c.article, c.name, c.price, c.category AS partname, c.mark, c.model, c.supply, c.used, c.created_at,
          CAST(julianday(?) - julianday(c.created_at) AS INTEGER) AS age, ${UNITS} AS units,
-         COALESCE((SELECT SUM(d.views) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id
-           WHERE l.product_id = c.id AND d.day >= ? AND d.day <= ?), 0) AS views_period,
-         COALESCE((SELECT SUM(d.contacts) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id
-           WHERE l.product_id = c.id AND d.day >= ? AND d.day <= ?), 0) AS contacts_period,
-         COALESCE((SELECT SUM(d.views) FROM avito_listing l JOIN avito_listing_day d ON d.listing_id = l.id WHERE l.product_id = c.id), 0) AS views_total,
-         (SELECT COUNT(*) FROM avito_listing l WHERE l.product_id = c.id AND l.status = 'active') AS listings,
+         lv.views_period, lv.contacts_period, lv.views_total, la.n AS listings,
          c.donor_number, c.mfrnumber,
          (SELECT GROUP_CONCAT(DISTINCT st.name) FROM stock s JOIN storage st ON st.id = s.storage_id
            WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS storages,
          (SELECT GROUP_CONCAT(DISTINCT r.name) FROM stock s JOIN rack r ON r.id = s.rack_id
-           WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS racks
-       FROM c WHERE c.type <> 'service' AND ${UNITS} > 0
+           WHERE s.product_id = c.id AND s.qty + s.qty_reserved > 0) AS racks,
+         ph.file AS photo_file, ph.thumb_file AS photo_thumb
+       FROM c LEFT JOIN lv ON lv.product_id = c.id LEFT JOIN la ON la.product_id = c.id
+       LEFT JOIN photo ph ON ph.id = (SELECT x.id FROM photo x WHERE x.tenant_id = c.tenant_id AND x.entity = 'product' AND x.entity_id = c.id ORDER BY x.position, x.id LIMIT 1)
+       WHERE c.type <> 'service' AND ${UNITS} > 0 AND CAST(julianday(?) - julianday(c.created_at) AS INTEGER) >= ?
        ORDER BY age DESC, c.id`,
     )
-    .all(tenantId, new Date(now).toISOString(), from, to, from, to) as DeadRow[];
-  const older = (days: number) => rows.filter((r) => r.age >= days);
-  const valueOf = (list: DeadRow[]) => round2(list.reduce((t, r) => t + r.units * r.price, 0));
+    .all(tenantId, from, to, from, to, tenantId, tenantId, at, at, minAge) as DeadRow[];
+  const b = db
+    .prepare(
+      `SELECT COUNT(*) AS inStock, SUM(age >= 90) AS d90, SUM(age >= 180) AS d180, SUM(age >= 365) AS d365,
+         SUM(CASE WHEN age >= 90 THEN units * price END) AS value90, SUM(CASE WHEN age >= 180 THEN units * price END) AS value180,
+         SUM(CASE WHEN age >= 365 THEN units * price END) AS value365
+       FROM (SELECT p.price, CAST(julianday(?) - julianday(p.created_at) AS INTEGER) AS age,
+               (SELECT COALESCE(SUM(s.qty + s.qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) AS units
+             FROM product p WHERE p.tenant_id = ? AND p.type <> 'service')
+       WHERE units > 0`,
+    )
+    .get(at, tenantId) as Record<'inStock' | 'd90' | 'd180' | 'd365' | 'value90' | 'value180' | 'value365', number | null>;
+  const photoUrl = (r: DeadRow) => (r.photo_file ? `${origin}${PHOTO_ROUTE}${r.photo_thumb || r.photo_file}` : '');
   return {
-    rows: older(minAge).map((r) => {
-      const photo = photosOf(db, tenantId, 'product', r.id)[0];
-      const urls = photo ? photoUrls(origin, photo) : null;
-      return {
+    rows: rows.map((r) => {
+      const row: Record<string, unknown> = {
         id: r.id + CATALOG_ERP_ID_OFFSET,
-        photo: urls ? urls.thumbUrl || urls.publicUrl : '',
         article: r.article,
         name: r.name,
         price: r.price,
-        partname: r.partname,
-        mark: r.mark,
-        model: r.model,
-        supply: r.supply,
-        used: r.used,
-        rackText: (r.racks ?? '').split(',').join(', '),
         createdAt: r.created_at,
         ageDays: r.age,
         amount: r.units,
         stockValue: round2(r.units * r.price),
-        viewsPeriod: r.views_period,
-        contactsPeriod: r.contacts_period,
-        viewsTotal: r.views_total,
-        listings: r.listings,
-        donorNumber: r.donor_number,
-        mfrnumber: r.mfrnumber,
-        storagesText: (r.storages ?? '').split(',').join(', '),
+        viewsPeriod: r.views_period ?? 0,
+        contactsPeriod: r.contacts_period ?? 0,
+        viewsTotal: r.views_total ?? 0,
+        listings: r.listings ?? 0,
       };
+      const texts: [string, string][] = [
+        ['photo', photoUrl(r)],
+        ['partname', r.partname],
+        ['mark', r.mark],
+        ['model', r.model],
+        ['supply', r.supply],
+        ['used', r.used],
+        ['rackText', (r.racks ?? '').split(',').join(', ')],
+        ['donorNumber', r.donor_number],
+        ['mfrnumber', r.mfrnumber],
+        ['storagesText', (r.storages ?? '').split(',').join(', ')],
+      ];
+      for (const [k, v] of texts) if (v) row[k] = v;
+      return row;
     }),
     buckets: {
-      inStock: rows.length,
-      d90: older(90).length,
-      d180: older(180).length,
-      d365: older(365).length,
-      value90: valueOf(older(90)),
-      value180: valueOf(older(180)),
-      value365: valueOf(older(365)),
+      inStock: b.inStock ?? 0,
+      d90: b.d90 ?? 0,
+      d180: b.d180 ?? 0,
+      d365: b.d365 ?? 0,
+      value90: round2(b.value90 ?? 0),
+      value180: round2(b.value180 ?? 0),
+      value365: round2(b.value365 ?? 0),
     },
   };
 }

@@ -11,8 +11,9 @@ import { addStock, containsPattern, now } from './erp';
 // - sale (id, tenant_id, number, status, storage_id, customer_name, customer_phone, comment, source_id,
 //   responsible_id → user, note, crm_lead_id, avito_order_id, avito_order_status, avito_account_id,
 //   avito_order_manual, tracking_number, buyer_requisites (JSON), created_by, created_at, updated_at,
-//   issued_at, canceled_at). status: draft, reserve, paid, avito_delivery, issued, canceled. Stock is
-//   written off when a sale is issued or shipped through the marketplace (issued_at is the issue time).
+//   issued_at, canceled_at). status: draft, reserve, paid, avito_delivery, issued, canceled. A reserve
+//   (reached by the first income) holds its positions in stock.qty_reserved of its storage; stock is
+//   written off (from the reserve) when a sale is issued or shipped (issued_at is the issue time).
 // - sale_item (id, sale_id, product_id → product, qty, price, position): positions; price per unit.
 // - sale_deduction (id, sale_id, kind, mode, value, position): kind platform | acquiring | tax,
 //   mode percent (of the net sum) | rub. Commissions (platform, acquiring) are withheld from the money
@@ -23,7 +24,8 @@ import { addStock, containsPattern, now } from './erp';
 //   draft | complete | canceled; completing puts the goods back into the sale's storage.
 // - payment (id, tenant_id, number, type, status, sum, paysource_id → paysource, sale_id, return_id,
 //   comment, paid_at, created_by, created_at, canceled_at): type income | outcome, status complete |
-//   canceled, sum above 0 (the direction is the type). A refund of a sale is an outcome with its sale_id.
+//   canceled, sum above 0 once rounded to kopecks (the direction is the type). A refund of a sale is an
+//   outcome with its sale_id, never above the paid sum; an income never takes the paid sum above the net.
 // - view sale_money (sale_id, tenant_id, total, returned_sum, net_sum, paid_sum, due_sum, withheld_sum,
 //   received_sum, fully_paid): every money figure of a sale, computed from the rows above. net = total −
 //   completed returns; paid = incomes − outcomes; due = max(0, net − paid), 0 once cancelled; withheld =
@@ -277,6 +279,32 @@ function writeOffStock(db: Db, sale: SaleRow): void {
   for (const i of items) addStock(db, i.product_id!, sale.storage_id!, -i.qty);
 }
 
+// ---- the reserve of a prepaid sale ----
+
+/**
+ * A sale in «Предоплата» holds its units: they leave the free quantity of its issue storage for the
+ * reserved one, so no other sale can take them. Held exactly while the status is reserve.
+ */
+function holdReserve(db: Db, saleId: number, storageId: number | null): void {
+  const items = itemsOf(db, saleId).filter((i) => i.product_id != null);
+  if (!items.length) return;
+  if (!storageId) bad('Не выбран склад выдачи — зарезервировать товар негде');
+  const freeAt = db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`);
+  const short = items.filter((i) => (freeAt.get(i.product_id, storageId) as { q: number }).q < i.qty);
+  if (short.length) bad(`Нет свободного остатка для резерва: ${short.map((i) => i.article).join(', ')} — товар уже в резерве или продан`);
+  const move = db.prepare(`UPDATE stock SET qty = qty - ?, qty_reserved = qty_reserved + ? WHERE product_id = ? AND storage_id = ?`);
+  for (const i of items) move.run(i.qty, i.qty, i.product_id, storageId);
+}
+
+/** Gives a reserve's units back to the free quantity (never more than is reserved there). */
+function releaseReserve(db: Db, saleId: number, storageId: number | null): void {
+  if (!storageId) return;
+  const move = db.prepare(
+    `UPDATE stock SET qty = qty + MIN(qty_reserved, ?), qty_reserved = qty_reserved - MIN(qty_reserved, ?) WHERE product_id = ? AND storage_id = ?`,
+  );
+  for (const i of itemsOf(db, saleId)) if (i.product_id != null) move.run(i.qty, i.qty, i.product_id, storageId);
+}
+
 // ---- payments ----
 
 export type PaymentInput = {
@@ -290,19 +318,29 @@ export type PaymentInput = {
 
 /** Books a payment; an income on a draft sale makes it a prepaid one ("Предоплата"). */
 export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
-  if (!(p.sum > 0)) bad('Сумма платежа должна быть больше нуля');
+  // Kopecks first: a sum that rounds to nothing is no payment.
+  const sum = Math.round(p.sum * 100) / 100;
+  if (!(sum > 0)) bad('Укажите сумму: она должна быть больше нуля');
   if (p.paysourceId != null && !db.prepare(`SELECT 1 FROM paysource WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, p.paysourceId)) {
     bad('Способ оплаты не найден');
   }
   const sale = p.saleId != null ? requireSale(db, actor.tenantId, p.saleId) : null;
   if (sale && p.type === 'income' && sale.status === 'canceled') bad('Сделка отменена — оплату по ней не принять');
   if (p.returnId != null) requireReturn(db, actor.tenantId, p.returnId);
-  const sum = Math.round(p.sum * 100) / 100;
   // Money paid out against a sale is a refund: never more than the buyer has paid.
   if (sale && p.type === 'outcome') {
     const paid = moneyOf(db, sale.id).paid_sum;
     if (sum > paid + 0.001) bad(`Вернуть можно не больше оплаченного: ${rub(Math.max(0, paid))}`);
   }
+  // Money taken against a sale is never more than it still owes: two managers paying the same due
+  // book it once, the second is told what is left.
+  if (sale && p.type === 'income') {
+    const m = moneyOf(db, sale.id);
+    const owed = Math.max(0, r2(m.net_sum - m.paid_sum));
+    if (sum > owed + 0.001) bad(`Сумма больше долга по сделке: долг ${rub(owed)}, внесено ${rub(sum)}`);
+  }
+  // The first money on a draft reserves its goods; refused when they are no longer free.
+  if (sale && p.type === 'income' && sale.status === 'draft') holdReserve(db, sale.id, sale.storage_id);
   const at = atOf(actor);
   const id = Number(
     db
@@ -318,6 +356,8 @@ export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
     if (p.type === 'income' && sale.status === 'draft') setStatus(db, sale, actor, 'reserve');
     // The marketplace's payout on a parcel already sent completes the sale.
     if (p.type === 'income' && sale.status === 'avito_delivery' && sale.avito_order_id) setStatus(db, sale, actor, 'issued');
+    // A parcel sent by hand, without a marketplace order, is done once the buyer's money is all in.
+    else if (p.type === 'income' && sale.status === 'avito_delivery' && moneyOf(db, sale.id).fully_paid) setStatus(db, sale, actor, 'issued');
   }
   return id;
 }
@@ -563,14 +603,17 @@ function returnedQtyOf(db: Db, saleId: number, productId: number | null): number
 }
 
 function deductionsOf(db: Db, saleId: number, net: number) {
-  const rows = db.prepare(`SELECT kind, mode, value FROM sale_deduction WHERE sale_id = ? ORDER BY position, id`).all(saleId) as {
-    kind: string;
-    mode: string;
-    value: number;
-  }[];
+  // The amounts are rounded by the very expression the money view withholds with, so the figure
+  // shown and the kopecks withheld never part.
+  const rows = db
+    .prepare(
+      `SELECT kind, mode, value, CASE mode WHEN 'percent' THEN ROUND(? * value / 100, 2) ELSE value END AS amount
+       FROM sale_deduction WHERE sale_id = ? ORDER BY position, id`,
+    )
+    .all(net, saleId) as { kind: string; mode: string; value: number; amount: number }[];
   return {
-    deductions: rows,
-    deductionAmounts: rows.map((d) => ({ kind: d.kind, amount: d.mode === 'percent' ? Math.round(net * d.value) / 100 : d.value })),
+    deductions: rows.map(({ kind, mode, value }) => ({ kind, mode, value })),
+    deductionAmounts: rows.map((d) => ({ kind: d.kind, amount: d.amount })),
   };
 }
 
@@ -795,6 +838,10 @@ export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & 
   if (!EDITABLE_STATUSES.includes(sale.status)) bad(lockedText(sale));
   checkHeader(db, actor.tenantId, body);
   if (body.items) checkItems(db, actor.tenantId, body.items);
+  // A reserve is given back and taken again as the sale now stands: a line removed, a quantity
+  // lowered or a storage changed frees its units; one added must find them free.
+  const held = sale.status === 'reserve';
+  if (held) releaseReserve(db, id, sale.storage_id);
   writeHeader(db, id, actor, body, true);
   if (body.items) {
     const before = JSON.stringify(itemsOf(db, id).map((i) => [i.product_id, i.qty, i.price]));
@@ -802,6 +849,10 @@ export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & 
     const after = JSON.stringify(itemsOf(db, id).map((i) => [i.product_id, i.qty, i.price]));
     if (before !== after) addHistory(db, id, actor, `Позиции изменены, сумма ${rub(moneyOf(db, id).total)}`);
   }
+  if (held) holdReserve(db, id, requireSale(db, actor.tenantId, id).storage_id);
+  // The positions never sum to less than the buyer has paid: the money would stand above the debt.
+  const m = moneyOf(db, id);
+  if (m.paid_sum > m.net_sum + 0.001) bad(`По сделке №${sale.number} оплачено ${rub(m.paid_sum)} — позиции на ${rub(m.net_sum)} меньше оплаты; сначала верните разницу`);
 }
 
 /** The buyer, the comment, the source and the responsible: in every status. */
@@ -828,15 +879,23 @@ export function saleNote(db: Db, actor: Actor, id: number, note: string) {
   return { note: next, changed };
 }
 
+/** A parcel sent by hand without a marketplace order: nothing but the staff can move it on. */
+const handShipped = (sale: SaleRow) => sale.status === 'avito_delivery' && !sale.avito_order_id;
+
 function requireEditable(sale: SaleRow, what: string): void {
   if (sale.status === 'issued' && what === 'issue') bad(`Сделка №${sale.number} уже выдана`);
+  if (handShipped(sale) && (what === 'issue' || what === 'cancel')) return;
   if (!EDITABLE_STATUSES.includes(sale.status)) bad(`Сделка №${sale.number} в статусе «${STATUS_RU[sale.status] ?? sale.status}»: ${what === 'issue' ? 'выдать' : what === 'cancel' ? 'отменить' : 'отправить'} её нельзя`);
 }
 
 export function saleIssue(db: Db, actor: Actor, id: number): void {
   const sale = requireSale(db, actor.tenantId, id);
   requireEditable(sale, 'issue');
-  writeOffStock(db, sale);
+  // A hand-shipped parcel's stock left when it was sent; a reserve's units are taken from the reserve.
+  if (!handShipped(sale)) {
+    if (sale.status === 'reserve') releaseReserve(db, sale.id, sale.storage_id);
+    writeOffStock(db, sale);
+  }
   setStatus(db, sale, actor, 'issued');
 }
 
@@ -845,6 +904,9 @@ export function saleCancel(db: Db, actor: Actor, id: number): void {
   requireEditable(sale, 'cancel');
   const paid = moneyOf(db, id).paid_sum;
   if (paid > 0.001) bad(`По сделке №${sale.number} оплачено ${rub(paid)} — сначала верните оплату, потом отменяйте сделку`);
+  if (sale.status === 'reserve') releaseReserve(db, sale.id, sale.storage_id);
+  // A parcel sent by hand and called back: its goods are on the shelf again.
+  if (handShipped(sale) && sale.storage_id) for (const i of itemsOf(db, sale.id)) if (i.product_id != null) addStock(db, i.product_id, sale.storage_id, i.qty);
   setStatus(db, sale, actor, 'canceled');
 }
 
@@ -861,9 +923,12 @@ export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: 
   if (!opts.byOrder && sale.avito_order_id && !sale.avito_order_manual && ORDER_PENDING.includes(sale.avito_order_status ?? '')) {
     bad(`Заказ Avito по сделке №${sale.number} ещё не отправлен — отправка отметится по статусу Avito`);
   }
+  if (sale.status === 'reserve') releaseReserve(db, sale.id, sale.storage_id);
   writeOffStock(db, sale);
   if (trackingNumber) db.prepare(`UPDATE sale SET tracking_number = ? WHERE id = ?`).run(trackingNumber, id);
   setStatus(db, sale, actor, 'avito_delivery', trackingNumber ? `, трек ${trackingNumber}` : '');
+  // The reports count the sale as sold from the time it was shipped.
+  db.prepare(`UPDATE sale SET shipped_at = updated_at WHERE id = ? AND shipped_at IS NULL`).run(id);
 }
 
 export function saleRefund(db: Db, actor: Actor, id: number, body: { sum: number; paysourceId?: number | null; comment?: string }): void {
@@ -1077,7 +1142,7 @@ function busyWith(db: Db, tenantId: number, chatId: string, exceptSaleId: number
 const digitsOf = (phone: string | null | undefined) => (phone ?? '').replace(/\D/g, '').slice(-10);
 
 /** Chats of the last 90 days to link to a sale; those with the buyer's phone first, then the newest. */
-export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: string }, nowMs = Date.now()) {
+export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: string; saleId?: number }, nowMs = Date.now()) {
   const since = new Date(nowMs - 90 * 86400000).toISOString();
   const where = [`COALESCE(c.last_at, c.updated_at) >= ?`];
   const args: unknown[] = [tenantId, since];
@@ -1104,7 +1169,8 @@ export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: s
       clientName: r.client_name,
       clientPhone: r.client_phone,
       samePhone: phone.length >= 10 && digitsOf(r.client_phone) === phone,
-      busyWith: busyWith(db, tenantId, r.id, 0),
+      // A chat already tied to the asking sale is its own, not taken.
+      busyWith: busyWith(db, tenantId, r.id, f.saleId ?? 0),
       itemTitle: r.title,
       accountName: r.account ?? (r.id.startsWith('site:') ? 'Сайт' : ''),
       lastMessageAt: r.last_at,

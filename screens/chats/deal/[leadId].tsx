@@ -1,3 +1,3 @@
-import { CrmDealScreen } from '@/sales/CrmDealScreen';
+import { CrmDealScreen } from '@/sales/deal/CrmDealScreen';
 
 export default CrmDealScreen;
