@@ -8,7 +8,7 @@ import { Chip, ChipRow, EmptyState, LIST_ITEM, Segment, StatusTag, face, List } 
 import { useLoader } from '@/ui/useLoader';
 import { SectionHeader } from '@/ui/headers';
 import { useOnline } from '@/ui/useOnline';
-import { colors, radius } from '@/ui/theme';
+import { colors, fonts, radius } from '@/ui/theme';
 
 import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE, stockDocListOf } from './stockDocs';
 
@@ -25,13 +25,18 @@ export function StockDocsScreen() {
   const kind = choice && choice.param === params.kind ? choice.kind : listKindOf(params.kind);
   const [status, setStatus] = useState<DocStatus | null>(null);
   const online = useOnline();
-  const list = useLoader(async () => stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })), [kind, status], {
-    enabled: online,
-    reloadOnFocus: true,
-  });
-  const rows = list.data?.rows ?? [];
-  const shown = shownLine(rows.length, list.data?.total ?? 0);
+  const list = useLoader(
+    async () => ({ kind, ...stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })) }),
+    [kind, status],
+    { enabled: online, reloadOnFocus: true },
+  );
+  // Rows of another kind never stand under this one: they would open as a document of this kind.
+  const ofKind = list.data?.kind === kind ? list.data : undefined;
+  const rows = ofKind?.rows ?? [];
+  const shown = shownLine(rows.length, ofKind?.total ?? 0);
   const empty = listEmpty({ online, loading: list.loading || list.refreshing, error: list.error ?? '' });
+  // A failed load over rows still says so: the rows are older than the screen asked for.
+  const staleError = rows.length > 0 ? list.error : null;
 
   return (
     <View style={styles.screen}>
@@ -63,7 +68,18 @@ export function StockDocsScreen() {
         data={rows}
         keyExtractor={(d) => String(d.id)}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={shown ? <Text style={styles.muted}>{shown}</Text> : undefined}
+        ListHeaderComponent={
+          shown || staleError ? (
+            <View style={styles.head}>
+              {staleError ? (
+                <Text testID="stock-docs-error" style={styles.error}>
+                  {staleError}
+                </Text>
+              ) : null}
+              {shown ? <Text style={styles.muted}>{shown}</Text> : null}
+            </View>
+          ) : undefined
+        }
         empty={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => <DocRow kind={kind} doc={item} onPress={() => openDoc(kind, item.id)} />}
       />
@@ -102,4 +118,6 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 3 },
   title: { ...face('row', 700), color: colors.night },
   muted: { ...face('small'), color: colors.muted },
+  head: { gap: 4 },
+  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
 });

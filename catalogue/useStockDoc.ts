@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
@@ -53,6 +53,9 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     setPositions(positionsOf(d));
   }, []);
 
+  // Products picked before an existing document has loaded: they join its positions when it lands.
+  const early = useRef<PickedProduct[] | null>(routeId === 'new' ? null : []);
+
   useEffect(() => {
     void storageReply.land(
       listStorages(),
@@ -65,7 +68,12 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     if (routeId !== 'new') {
       void docReply.land(
         fetchStockDoc(kind, routeId).then(stockDocOf),
-        fill,
+        (loaded) => {
+          const picked = early.current ?? [];
+          early.current = null;
+          fill(loaded);
+          if (picked.length) setPositions((list) => picked.reduce((acc, p) => withPicked(kind, acc, p), list));
+        },
         (e) => setError(errText(e, 'Не удалось загрузить документ')),
       );
     }
@@ -75,7 +83,13 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     };
   }, [kind, routeId, storageReply, docReply, fill]);
 
-  const addPicked = useCallback((product: PickedProduct) => setPositions((list) => withPicked(kind, list, product)), [kind]);
+  const addPicked = useCallback(
+    (product: PickedProduct) => {
+      if (early.current) early.current.push(product);
+      else setPositions((list) => withPicked(kind, list, product));
+    },
+    [kind],
+  );
 
   /** Saves the screen's document; gives the saved one back, or none after a refusal or failure. */
   const save = async (): Promise<StockDoc | null> => (await saving.run(saveDoc)) ?? null;

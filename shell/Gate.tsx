@@ -1,11 +1,12 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
+import { ScreenBoundary } from '@/ui/ScreenBoundary';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
 import { gateReady, gateStack, gateTarget, guardTarget, hasNoAccess, resetPayload, resumeTarget, tapTarget, type Conveyor, type TaskHref } from './gateRules';
@@ -17,8 +18,9 @@ type User = { roles?: readonly string[] | null } | null;
 
 /**
  * Routes by the session: on every change of readiness, state, access, user record or active role,
- * once ready, hides the splash and puts the user on the screen the state calls for.
- * A new user record counts as a change even when its roles are the same.
+ * once ready, hides the splash and puts the user on the screen the state calls for. A new user
+ * record that leads to the screen already routed to, in the same state and role, routes nothing:
+ * the first screen is mounted once, not again when the re-fetch of the user lands.
  */
 export function useGateRouting(
   input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string; conveyor?: Conveyor },
@@ -48,10 +50,15 @@ export function useGateRouting(
     go(target);
   });
 
+  const routed = useRef<{ target: string; status: AuthStatus; activeRole: string | null } | null>(null);
   useEffect(() => {
     const target = gateTarget({ ready, status, roles: user?.roles, activeRole, resume: resumeFor() });
     seen.current = { ...seen.current, status, activeRole };
-    if (target) route(target);
+    if (!target) return;
+    const last = routed.current;
+    if (last && last.target === target && last.status === status && last.activeRole === activeRole) return;
+    routed.current = { target, status, activeRole };
+    route(target);
   }, [ready, status, noAccess, user, activeRole]);
 
   // The browser's back and forward change the path without the gate: put the user back.
@@ -109,8 +116,11 @@ export function useGateNotifications(
   }, [signedIn]);
 }
 
-/** Replaces the whole root stack with the one screen; waits for the navigator when it is not mounted yet. */
-function useResetRoot(): (path: string) => void {
+/**
+ * Replaces the whole root stack with the one screen; waits for the navigator when it is not mounted
+ * yet. `onApplied` is told each time the stack has been replaced.
+ */
+function useResetRoot(onApplied: () => void): (path: string) => void {
   const navRef = useNavigationContainerRef();
   const pending = useRef<(() => void) | null>(null);
   useEffect(() => () => pending.current?.(), []);
@@ -122,6 +132,7 @@ function useResetRoot(): (path: string) => void {
         const stack = gateStack(navRef.getRootState());
         if (!stack) return false;
         navRef.dispatch({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
+        onApplied();
         return true;
       };
       if (navRef.isReady() && apply()) return;
@@ -134,7 +145,7 @@ function useResetRoot(): (path: string) => void {
       const off = navRef.addListener('state', retry);
       pending.current = off;
     },
-    [navRef],
+    [navRef, onApplied],
   );
 }
 
@@ -162,7 +173,10 @@ export function Gate({
   const { status, user, activeRole } = useAuth();
   const queryClient = useQueryClient();
   const ready = gateReady(fontsReady, status);
-  const go = useResetRoot();
+  // No screen is drawn before the gate's first routing: the screen the address named would load
+  // without the session (no token yet) and then be replaced by the gate's own.
+  const [routed, setRouted] = useState(false);
+  const go = useResetRoot(useCallback(() => setRouted(true), []));
   const pathname = usePathname();
 
   useGateRouting({ ready, status, user, activeRole, pathname, conveyor }, go, hideSplash);
@@ -175,15 +189,28 @@ export function Gate({
   // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
   return (
     <View style={{ flex: 1 }}>
-      <RootStack />
+      <RootStack routed={routed} />
       {ready ? null : <View testID="gate-wait" style={[StyleSheet.absoluteFill, { backgroundColor: colors.night }]} />}
     </View>
   );
 }
 
-function RootStack() {
+// Whether the gate has routed once; read by the screens' frame, which keeps one identity so that
+// the router never takes a new frame for a new kind of screen and mounts the screen again.
+const RoutedContext = createContext(false);
+
+function ScreenFrame({ children }: { children: ReactElement }) {
+  return useContext(RoutedContext) ? <ScreenBoundary>{children}</ScreenBoundary> : null;
+}
+
+// The router calls the layout as a function; the frame is a component of its own so it may read context.
+const screenFrame = ({ children }: { children: ReactElement }) => <ScreenFrame>{children}</ScreenFrame>;
+
+function RootStack({ routed }: { routed: boolean }) {
   return (
+    <RoutedContext.Provider value={routed}>
     <Stack
+      screenLayout={screenFrame}
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: colors.paper },
@@ -220,5 +247,6 @@ function RootStack() {
       <Stack.Screen name="payback" />
       <Stack.Screen name="analytics" />
     </Stack>
+    </RoutedContext.Provider>
   );
 }
