@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db';
+import type { ReaderArgs, ReaderName, ReaderResult } from './readers';
 import type { Account, AccountStore } from './store/accounts';
 import type { TestHooks } from './testHooks';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -34,6 +35,11 @@ export type ServerContext = {
   recordAnswer<T>(c: Context<AppEnv>, status: number, body: T): T;
   /** The address photo links are built on: the setting, else the address the server listens on. */
   publicUrl: string;
+  /**
+   * Runs a long named read (`READERS`) in a worker thread on its own read-only connection, so that
+   * other requests do not wait behind it; the read stops when the request's client goes away.
+   */
+  readInWorker<N extends ReaderName>(c: Context<AppEnv>, name: N, ...args: ReaderArgs<N>): Promise<Awaited<ReaderResult<N>>>;
   /** Runs when the server stops: a family's timers end with it. */
   onClose(stop: () => void): void;
 };

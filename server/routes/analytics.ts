@@ -81,17 +81,17 @@ export const analyticsFamily: Family = {
   name: 'analytics',
   schema: store.ANALYTICS_SCHEMA,
   seed: (db, tenantId) => seedAnalytics(db, tenantId),
-  routes({ db }) {
+  routes({ db, readInWorker }) {
     const r = new Hono<AppEnv>();
     const R = ANALYTICS_RIGHTS;
 
-    r.get('/analytics/dashboard', requireRole(...R.dashboard), (c) => {
+    r.get('/analytics/dashboard', requireRole(...R.dashboard), async (c) => {
       const q = readQuery(c, DashboardQuery);
       ordered(q.from, q.to);
       if (!q.prevFrom !== !q.prevTo) throw new HttpError(400, 'Прошлый период задаётся обеими датами');
       ordered(q.prevFrom, q.prevTo);
       const prev = q.prevFrom && q.prevTo ? { from: q.prevFrom, to: q.prevTo } : null;
-      return c.json(store.dashboardOf(db, tenant(c), { from: q.from, to: q.to }, prev));
+      return c.json(await readInWorker(c, 'dashboardOf', tenant(c), { from: q.from, to: q.to }, prev));
     });
 
     r.get('/avito/budget', requireRole(...R.budget), (c) => c.json(store.budgetRows(db, tenant(c), range(c))));
