@@ -21,7 +21,7 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-router', { root: './screens' }],
+    ['expo-router', { root: './screens', asyncRoutes: { web: true } }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-local-authentication',

@@ -31,9 +31,11 @@ describe('the served web build', () => {
     const web = path.join(dir, 'web');
     fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
     fs.mkdirSync(path.join(web, 'assets/node_modules/expo-sqlite/web/wa-sqlite'), { recursive: true });
+    fs.mkdirSync(path.join(web, 'assets/node_modules/expo-router/assets'), { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><html><body>${'<div></div>'.repeat(100)}</body></html>`);
     fs.writeFileSync(path.join(web, `_expo/static/js/web/entry-${HASH}.js`), js);
     fs.writeFileSync(path.join(web, `assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`), wasm);
+    fs.writeFileSync(path.join(web, `assets/node_modules/expo-router/assets/close-icon.${HASH}@2x.png`), Buffer.alloc(100));
     fs.writeFileSync(path.join(web, 'manifest.json'), JSON.stringify({ name: 'KESTA', pad: 'x'.repeat(1000) }));
     office = await listen(
       { dbFile: path.join(dir, 'b.db'), demoPassword: 'x', testHooks: false, uploadsDir: path.join(dir, 'up'), stats: true, webDir: web },
@@ -66,6 +68,7 @@ describe('the served web build', () => {
   it.each([
     [`/_expo/static/js/web/entry-${HASH}.js`, 'public, max-age=31536000, immutable'],
     [`/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`, 'public, max-age=31536000, immutable'],
+    [`/assets/node_modules/expo-router/assets/close-icon.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/catalogue/12', 'no-cache'],

@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 // Worth compressing: text, the database's WebAssembly, fonts. Images are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.wasm', '.svg', '.ttf', '.map', '.ico']);
 /** Names the export gives a content hash (`entry-<hash>.js`, `font.<hash>.ttf`): they never change. */
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
 
 type Encoded = { mtimeMs: number; raw: Buffer; br?: Buffer; gzip?: Buffer };
 const cache = new Map<string, Encoded>();
