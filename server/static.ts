@@ -98,7 +98,7 @@ export function serveWeb(webDir: string): MiddlewareHandler<AppEnv> {
     if (encoding) headers['content-encoding'] = encoding;
     const body = bodyOf(entry, encoding);
     headers['content-length'] = String(body.length);
-    return c.body(c.req.method === 'HEAD' ? null : body, 200, headers);
+    return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
   };
 }
 
