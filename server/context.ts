@@ -1,6 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db';
-import type { ReaderArgs, ReaderName, ReaderResult } from './readers';
+import type { ReaderArgs, ReaderName } from './readers';
 import type { Account, AccountStore } from './store/accounts';
 import type { TestHooks } from './testHooks';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -38,8 +38,9 @@ export type ServerContext = {
   /**
    * Runs a long named read (`READERS`) in a worker thread on its own read-only connection, so that
    * other requests do not wait behind it; the read stops when the request's client goes away.
+   * Answers the read's reply as the request's JSON response.
    */
-  readInWorker<N extends ReaderName>(c: Context<AppEnv>, name: N, ...args: ReaderArgs<N>): Promise<Awaited<ReaderResult<N>>>;
+  readInWorker<N extends ReaderName>(c: Context<AppEnv>, name: N, ...args: ReaderArgs<N>): Promise<Response>;
   /** Runs when the server stops: a family's timers end with it. */
   onClose(stop: () => void): void;
 };

@@ -9,7 +9,7 @@ describe('the read pool', () => {
   let dir: string;
   let db: Db;
   let pool: ReadPool;
-  const run = (name: string, args: unknown[], signal?: AbortSignal) => (pool.run as any)(name, args, signal) as Promise<any>;
+  const run = async (name: string, args: unknown[], signal?: AbortSignal) => JSON.parse(await (pool.run as any)(name, args, signal)) as unknown;
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-pool-'));

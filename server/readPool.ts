@@ -2,7 +2,7 @@ import path from 'path';
 import { Worker } from 'worker_threads';
 import type { Db } from './db';
 import { HttpError } from './http';
-import { READERS, type ReaderArgs, type ReaderName, type ReaderResult } from './readers';
+import { READERS, type ReaderArgs, type ReaderName } from './readers';
 
 /**
  * Long reads off the request thread: a few worker threads, each with its own read-only connection to
@@ -11,7 +11,8 @@ import { READERS, type ReaderArgs, type ReaderName, type ReaderResult } from './
  * otherwise); a fresh thread takes its place.
  */
 export type ReadPool = {
-  run<N extends ReaderName>(name: N, args: ReaderArgs<N>, signal?: AbortSignal): Promise<Awaited<ReaderResult<N>>>;
+  /** The read's reply as JSON text. */
+  run<N extends ReaderName>(name: N, args: ReaderArgs<N>, signal?: AbortSignal): Promise<string>;
   /** Threads ended because their read was given up: for tests. */
   readonly stopped: number;
   close(): Promise<void>;
@@ -43,6 +44,7 @@ require(workerData.entry);
 `;
 
 export const ABORTED = 'Запрос отменён';
+const STOPPED = 'Сервер остановлен';
 
 export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions = {}): ReadPool {
   const size = options.size ?? 2;
@@ -67,11 +69,11 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
       },
     });
     const slot: Slot = { worker, job: null };
-    worker.on('message', (m: { ok: true; value: unknown } | { ok: false; status?: number; messages: string[] }) => {
+    worker.on('message', (m: { ok: true; json: string } | { ok: false; status?: number; messages: string[] }) => {
       const job = slot.job;
       if (!job) return;
       finish(slot);
-      if (m.ok) job.resolve(m.value);
+      if (m.ok) job.resolve(m.json);
       else job.reject(m.status ? new HttpError(m.status, m.messages) : new Error(m.messages.join(', ')));
       pump();
     });
@@ -128,7 +130,7 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
 
   return {
     run(name, args, signal) {
-      if (closed) return Promise.reject(new Error('Сервер остановлен'));
+      if (closed) return Promise.reject(new HttpError(503, STOPPED));
       if (signal?.aborted) return Promise.reject(new HttpError(499, ABORTED));
       return new Promise((resolve, reject) => {
         const job: Job = { name, args, resolve: resolve as (v: unknown) => void, reject, signal };
@@ -150,12 +152,12 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
     },
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(new Error('Сервер остановлен'));
+      for (const job of queue.splice(0)) job.reject(new HttpError(503, STOPPED));
       await Promise.all(
         slots.splice(0).map((s) => {
           const job = s.job;
           finish(s);
-          job?.reject(new Error('Сервер остановлен'));
+          job?.reject(new HttpError(503, STOPPED));
           return s.worker.terminate();
         }),
       );
@@ -165,7 +167,7 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
 
 function inlinePool(db: Db): ReadPool {
   return {
-    run: async (name, args) => (READERS[name] as (db: Db, ...a: unknown[]) => any)(db, ...args),
+    run: async (name, args) => JSON.stringify((READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args)),
     stopped: 0,
     close: async () => {},
   };

@@ -12,7 +12,8 @@ parentPort!.on('message', ({ name, args }: { name: string; args: unknown[] }) =>
   try {
     const read = READERS[name];
     if (!read) throw new Error(`Нет чтения ${name}`);
-    parentPort!.postMessage({ ok: true, value: read(db, ...args) });
+    // The reply leaves the thread as its JSON text: the request thread only sends it on.
+    parentPort!.postMessage({ ok: true, json: JSON.stringify(read(db, ...args)) });
   } catch (e) {
     const err = e as { status?: number; messages?: string[]; message?: string };
     parentPort!.postMessage({ ok: false, status: err.status, messages: err.messages ?? [String(err.message ?? e)] });

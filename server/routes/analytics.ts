@@ -85,13 +85,13 @@ export const analyticsFamily: Family = {
     const r = new Hono<AppEnv>();
     const R = ANALYTICS_RIGHTS;
 
-    r.get('/analytics/dashboard', requireRole(...R.dashboard), async (c) => {
+    r.get('/analytics/dashboard', requireRole(...R.dashboard), (c) => {
       const q = readQuery(c, DashboardQuery);
       ordered(q.from, q.to);
       if (!q.prevFrom !== !q.prevTo) throw new HttpError(400, 'Прошлый период задаётся обеими датами');
       ordered(q.prevFrom, q.prevTo);
       const prev = q.prevFrom && q.prevTo ? { from: q.prevFrom, to: q.prevTo } : null;
-      return c.json(await readInWorker(c, 'dashboardOf', tenant(c), { from: q.from, to: q.to }, prev));
+      return readInWorker(c, 'dashboardOf', tenant(c), { from: q.from, to: q.to }, prev);
     });
 
     r.get('/avito/budget', requireRole(...R.budget), (c) => c.json(store.budgetRows(db, tenant(c), range(c))));

@@ -65,21 +65,21 @@ export const reportsFamily: Family = {
     const g = guarded(r, REPORTS_RIGHTS);
     const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
 
-    g.get('/avitolog/warehouse-summary', async (c) => {
+    g.get('/avitolog/warehouse-summary', (c) => {
       const q = readQuery(c, SummaryQuery);
-      return c.json(await readInWorker(c, 'warehouseSummary', tenant(c), q, q.groupBy));
+      return readInWorker(c, 'warehouseSummary', tenant(c), q, q.groupBy);
     });
-    g.get('/avitolog/dead-stock', async (c) => {
+    g.get('/avitolog/dead-stock', (c) => {
       const q = readQuery(c, DeadQuery);
-      return c.json(await readInWorker(c, 'deadStock', tenant(c), q.minAge, q, originOf(c)));
+      return readInWorker(c, 'deadStock', tenant(c), q.minAge, q, originOf(c));
     });
     g.get('/avitolog/products/accounts', (c) => c.json(store.productAccounts(db, tenant(c))));
-    g.get('/erp/reports/sold-items', async (c) => c.json(await readInWorker(c, 'soldItems', tenant(c), readQuery(c, Range))));
-    g.get('/erp/reports/donor-payback', async (c) => c.json(await readInWorker(c, 'donorPayback', tenant(c), readQuery(c, Range))));
+    g.get('/erp/reports/sold-items', (c) => readInWorker(c, 'soldItems', tenant(c), readQuery(c, Range)));
+    g.get('/erp/reports/donor-payback', (c) => readInWorker(c, 'donorPayback', tenant(c), readQuery(c, Range)));
     for (const path of Object.keys(AVITO_REPORTS) as AvitoReportPath[]) {
-      g.get(`/avitolog/${path}`, async (c) => {
+      g.get(`/avitolog/${path}`, (c) => {
         const q = readQuery(c, ReportQuery);
-        return c.json(await readInWorker(c, path, tenant(c), reportPeriod(q), q));
+        return readInWorker(c, path, tenant(c), reportPeriod(q), q);
       });
     }
     return r;
