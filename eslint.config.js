@@ -3,5 +3,5 @@ const { defineConfig } = require('eslint/config');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', '.data/*', 'node_modules/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-android/*', '.data/*', 'bench/.data/*', 'node_modules/*', '.expo/*'] },
 ]);

@@ -20,7 +20,9 @@ describe('views loaded on demand', () => {
     const came = new Promise<void>((r) => (arrive = r));
     const View = lazyView<{ label: string }>(async () => {
       await came;
-      return ({ label }) => <Text>{label}</Text>;
+      return function Ready({ label }: { label: string }) {
+        return <Text>{label}</Text>;
+      };
     });
     render(<View label="готово" />);
     expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
