@@ -10,7 +10,8 @@ import { chatProduct, listingLink, listingTitle, type Dialog, type DialogLead, t
 import { msgTime, truncate } from './format';
 import { ImageThumb } from './ImageThumb';
 import { ExtLink, FileLink } from './links';
-import { VideoBubble, VoiceBubble } from './mediaBubbles';
+import { VideoBubble } from './videoOnDemand';
+import { VoiceBubble } from './voiceOnDemand';
 import { stageHex, stageLabel } from './vocab';
 
 // The chat screen's sections: the header with who answers, the card of the listing and the deal,

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
-import { VideoBubble, VoiceBubble } from '@/crm/mediaBubbles.web';
+import { VideoBubble } from '@/crm/videoOnDemand.web';
+import { VoiceBubble } from '@/crm/voiceOnDemand.web';
 import { renderInApp } from './kit/testRender';
 import { lazyView } from './lazyView';
 import { PhotoViewer } from './photo/onDemand.web';
