@@ -159,14 +159,17 @@ export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId
   const refund = async (input: PaymentInput) => {
     const doc = deal.saleDoc;
     if (!doc) return void toast.error(REFUND_NO_DOC);
+    const body = paymentBody(input);
+    const opId = pay.moneyOps.idFor({ saleId: doc.id, ...body });
     try {
-      const body = paymentBody(input);
-      await saleRefund(Number(doc.id), { ...body, opId: pay.moneyOps.idFor({ saleId: doc.id, ...body }) });
+      await saleRefund(Number(doc.id), { ...body, opId });
+      pay.moneyOps.done(opId);
       setRefundOpen(false);
       toast.success('Возврат оформлен расходным ордером');
       await onChanged();
     } catch (e) {
       toast.error(errText(e, 'Не получилось оформить возврат'));
+      await onChanged().catch(() => undefined);
     }
   };
   const issue = () =>
@@ -198,10 +201,7 @@ export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId
         amountMissing={pay.amountMissing}
         issuing={issuing.loading}
         onPay={() => pay.openPay('free')}
-        onRefund={() => {
-          pay.moneyOps.fresh();
-          setRefundOpen(true);
-        }}
+        onRefund={() => setRefundOpen(true)}
         onIssue={() => void issue()}
         onShip={() => setShipOpen(true)}
       />

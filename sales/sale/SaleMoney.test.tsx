@@ -27,16 +27,12 @@ function Money({ sale }: { sale: Sale; saleId: number }) {
   return <SaleMoney sale={sale} mayEdit onChanged={async () => undefined} />;
 }
 
-/** A live sale the buyer has paid enough on to take the refunds below. */
+/** A live sale the buyer has paid enough on to take the refunds below, and still owes enough on to take the payments. */
 function paidSale(): number {
   const row = office.ctx.db
-    .prepare(
-      `SELECT s.id FROM sale s WHERE s.status <> 'canceled'
-         AND (SELECT COALESCE(SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END), 0) FROM payment p WHERE p.sale_id = s.id AND p.status = 'complete') >= 2000
-       ORDER BY s.id LIMIT 1`,
-    )
-    .get() as { id: number };
-  return row.id;
+    .prepare(`SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status <> 'canceled' AND m.paid_sum >= 2000 AND m.due_sum >= 1200 ORDER BY s.id LIMIT 1`)
+    .get() as { id: number } | undefined;
+  return row!.id;
 }
 const lastPayment = () => (office.ctx.db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM payment`).get() as { id: number }).id;
 const bookedSince = (saleId: number, after: number) =>
@@ -68,4 +64,31 @@ test.each<[string, string, string, string, string, string, { type: string; sum: 
   fireEvent.press(screen.getByText(okText));
   await waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/^warn: /), expect.stringMatching(/^ok: /)]));
   expect(bookedSince(saleId, before)).toEqual(expected);
+});
+
+test('a payment whose answer was lost, the sheet closed and opened again, books once; the sale is read again after the failure', async () => {
+  const saleId = paidSale();
+  const before = lastPayment();
+  const onChanged = jest.fn(async () => undefined);
+  renderInApp(<SaleMoney sale={await fetchSale(saleId)} mayEdit onChanged={onChanged} />);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('sale-pay'));
+  fireEvent.changeText(screen.getByTestId('sum-input'), '500');
+  office.fault({ method: 'POST', path: '/erp/payments', drop: 'after', times: 1 });
+  fireEvent.press(screen.getByText('Внести'));
+  await waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/^warn: /)]));
+  expect(onChanged).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByTestId('sheet-backdrop'));
+  fireEvent.press(screen.getByTestId('sale-pay'));
+  fireEvent.changeText(screen.getByTestId('sum-input'), '500');
+  fireEvent.press(screen.getByText('Внести'));
+  await waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/^warn: /), expect.stringMatching(/^ok: /)]));
+  expect(bookedSince(saleId, before)).toEqual([{ type: 'income', sum: 500 }]);
+
+  // Answered: the same sum once more is a second payment of its own.
+  fireEvent.press(screen.getByTestId('sale-pay'));
+  fireEvent.changeText(screen.getByTestId('sum-input'), '500');
+  fireEvent.press(screen.getByText('Внести'));
+  await waitFor(() => expect(bookedSince(saleId, before)).toEqual([{ type: 'income', sum: 500 }, { type: 'income', sum: 500 }]));
 });

@@ -134,34 +134,32 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
   const ret = useSaleReturn(sale, onChanged);
   const status = useSubmitting();
   const statusActions = mayEdit && EDITABLE_STATUSES.includes(String(sale.status));
-  // A money sheet opened anew is a new write; a press repeated in it with the same input is the same.
+  // A write whose answer was lost keeps its id for the same sum and basis, even in a sheet opened anew.
   const [moneyOps] = useState(() => writeOps());
-  const openMoney = (sheet: 'pay' | 'refund') => {
-    moneyOps.fresh();
-    setOpen(sheet);
-  };
+  const openMoney = (sheet: 'pay' | 'refund') => setOpen(sheet);
   const close = () => setOpen(null);
 
-  const pay = async (input: PaymentInput) => {
+  // After a failed write the sale is read again: the due it offers next is the server's, booked or not.
+  const moneyWrite = async (opId: string, write: () => Promise<unknown>, success: string, fallback: string) => {
     try {
-      const body = salePaymentBody(saleId, input);
-      await createPayment({ ...body, opId: moneyOps.idFor(body) });
+      await write();
+      moneyOps.done(opId);
       close();
-      toast.success('Оплата проведена (раздел «Платежи»)');
+      toast.success(success);
       void onChanged();
     } catch (e) {
-      toast.error(errText(e, 'Не удалось внести оплату'));
+      toast.error(errText(e, fallback));
+      void onChanged();
     }
   };
-  const refund = async (input: PaymentInput) => {
-    try {
-      await saleRefund(saleId, { ...input, opId: moneyOps.idFor(input) });
-      close();
-      toast.success('Возврат оформлен расходным ордером');
-      void onChanged();
-    } catch (e) {
-      toast.error(errText(e, 'Не получилось оформить возврат'));
-    }
+  const pay = (input: PaymentInput) => {
+    const body = salePaymentBody(saleId, input);
+    const opId = moneyOps.idFor(body);
+    return moneyWrite(opId, () => createPayment({ ...body, opId }), 'Оплата проведена (раздел «Платежи»)', 'Не удалось внести оплату');
+  };
+  const refund = (input: PaymentInput) => {
+    const opId = moneyOps.idFor({ refund: saleId, ...input });
+    return moneyWrite(opId, () => saleRefund(saleId, { ...input, opId }), 'Возврат оформлен расходным ордером', 'Не получилось оформить возврат');
   };
 
   // The status actions share one guard from the tap on: a second tap, even behind the question, does nothing.

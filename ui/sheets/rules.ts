@@ -15,11 +15,24 @@ export function sumText(value: SumValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The amount as a number, when it is one above 0: only then may the sheet submit. */
+/** Money is booked in kopecks: 0,004 is 0 and 1,005 is 1,01. */
+export function kopecks(n: number): number {
+  return Math.round((n + Number.EPSILON) * 100) / 100;
+}
+
+/** The amount in kopecks, when it is above 0: only then may the sheet submit. */
 export function positiveSum(value: SumValue | undefined): number | null {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null;
-  const n = typeof value === 'number' ? value : Number(value);
+  const n = kopecks(typeof value === 'number' ? value : Number(value));
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+export const SUM_MISSING = 'Укажите сумму';
+
+/** The line under a typed sum that cannot be booked (0, 0,004, no digits); none while the field is empty. */
+export function sumRefusal(value: SumValue | undefined): string | null {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null;
+  return positiveSum(value) === null ? SUM_MISSING : null;
 }
 
 /** The refund note over the amount; given for 0 too. */
