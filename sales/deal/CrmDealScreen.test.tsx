@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dealItemsSet, dealUpdate, fetchDeal, leadStatus } from '@/api/crm';
+import { ApiError } from '@/api/client';
+import { dealItemsSet, dealUpdate, fetchDeal, leadPay, leadStatus } from '@/api/crm';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
 import { CrmDealScreen } from './CrmDealScreen';
@@ -14,6 +15,7 @@ jest.mock('@/api/crm', () => ({
   dealUpdate: jest.fn(),
   dealItemsSet: jest.fn(),
   leadStatus: jest.fn(),
+  leadPay: jest.fn(),
   leadTasks: jest.fn(async () => []),
 }));
 jest.mock('@/api/erp', () => ({ listDict: jest.fn(async () => []) }));
@@ -68,4 +70,30 @@ test.each<[string, () => void, () => jest.Mock, unknown]>([
   expect(screen.getByText('Сделка №44')).toBeTruthy();
   expect(screen.getByTestId('deal-fields')).toBeTruthy();
   expect(toasts()).toEqual(['warn: Сервер прислал непонятный ответ — проверьте, прошла ли операция, прежде чем повторять']);
+});
+
+test('a lead whose document came back in full keeps the document, its money and «Вернуть оплату»; a payment refused there is told, and the deal is read again before a due is offered', async () => {
+  const returned: Deal = {
+    ...DEAL,
+    status: 'paid',
+    erpProductId: 11,
+    saleDoc: { id: 9, number: 44, status: 'canceled', paidSum: 4500, dueSum: 0, storageName: 'Основной склад' },
+  };
+  jest.mocked(fetchDeal).mockResolvedValue(returned as never);
+  const refusal = 'Товар по документу №44 возвращён полностью — оплату по этой сделке не принять; оформите новую сделку';
+  jest.mocked(leadPay).mockRejectedValue(new ApiError(400, refusal));
+  renderInApp(<CrmDealScreen />);
+  await act(async () => {});
+  expect(screen.getByTestId('deal-paid').props.children).toBe('4\u00A0500');
+  expect(screen.getByTestId('deal-doc-line').props.children).toBe('Учёт: документ №44 · отменён · Основной склад');
+  expect(screen.getByTestId('deal-refund')).toBeTruthy();
+  expect(screen.getByText('Вернуть оплату')).toBeTruthy();
+
+  const loads = jest.mocked(fetchDeal).mock.calls.length;
+  fireEvent.press(screen.getByTestId('deal-pay'));
+  fireEvent.changeText(screen.getByTestId('sum-input'), '1000');
+  fireEvent.press(screen.getByText('Внести'));
+  await act(async () => {});
+  expect(toasts()).toEqual([`warn: ${refusal}`]);
+  expect(jest.mocked(fetchDeal).mock.calls.length).toBe(loads + 1);
 });

@@ -39,6 +39,7 @@ describe('the payment and refund sheets', () => {
     ['paid in full by the server', { paidSum: '5000.00', fullyPaid: true }, 'Вернуть оплату', 'Вернуть оплату по сделке №42', 5000, 5000],
     ['no verdict reads as a prepayment', { paidSum: 5000, fullyPaid: null }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', 5000, 5000],
     ['no paid sum', { paidSum: null }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', null, 0],
+    ['cancelled by its returns, the money still held', { status: 'canceled', paidSum: 3000, fullyPaid: false }, 'Вернуть оплату', 'Вернуть оплату по сделке №42', 3000, 3000],
   ])('refund: %s', (_n, over, button, title, start, limit) => {
     const s = sale(over);
     expect([refundButton(s), refundTitle(s), refundStartSum(s), refundLimit(s)]).toEqual([button, title, start, limit]);
@@ -48,7 +49,8 @@ describe('the payment and refund sheets', () => {
     ['a reserve with a prepayment', { paidSum: 100 }, true, { pay: true, refund: true }],
     ['nothing paid', { paidSum: 0 }, true, { pay: true, refund: false }],
     ['an issued sale paid', { status: 'issued', paidSum: '10' }, true, { pay: true, refund: true }],
-    ['cancelled, whatever it paid', { status: 'canceled', paidSum: 500 }, true, { pay: false, refund: false }],
+    ['cancelled by its returns with money still held', { status: 'canceled', paidSum: 500 }, true, { pay: false, refund: true }],
+    ['cancelled with nothing paid', { status: 'canceled', paidSum: 0 }, true, { pay: false, refund: false }],
     ['a user who may not edit', { paidSum: 500 }, false, { pay: false, refund: false }],
   ])('buttons: %s', (_n, over, mayEdit, expected) => {
     expect(moneyButtons(sale(over), mayEdit)).toEqual(expected);

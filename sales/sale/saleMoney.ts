@@ -22,16 +22,15 @@ export function payHint(s: Sale): string {
 
 export const payTitle = (s: Sale) => `Оплата по сделке №${s.number}`;
 
-/** The refund wording follows the server's verdict, not the phone's sums. */
-export const refundTitle = (s: Sale) => `${s.fullyPaid === true ? 'Вернуть оплату' : 'Вернуть предоплату'} по сделке №${s.number}`;
-export const refundButton = (s: Sale) => (s.fullyPaid === true ? 'Вернуть оплату' : 'Вернуть предоплату');
+/** The refund wording follows the server's verdict, not the phone's sums; a cancelled sale gives all its money back. */
+export const refundButton = (s: Sale) => (s.fullyPaid === true || s.status === 'canceled' ? 'Вернуть оплату' : 'Вернуть предоплату');
+export const refundTitle = (s: Sale) => `${refundButton(s)} по сделке №${s.number}`;
 export const refundStartSum = (s: Sale): number | null => (s.paidSum == null ? null : toMoney(s.paidSum));
 export const refundLimit = (s: Sale): number => toMoney(s.paidSum);
 
-/** Which money buttons a user who may edit sees. */
+/** Which money buttons a user who may edit sees: a sale cancelled by its returns still gives back what it holds. */
 export function moneyButtons(s: Sale, mayEdit: boolean): { pay: boolean; refund: boolean } {
-  const live = s.status !== 'canceled';
-  return { pay: mayEdit && live, refund: mayEdit && live && positive(s.paidSum) };
+  return { pay: mayEdit && s.status !== 'canceled', refund: mayEdit && positive(s.paidSum) };
 }
 
 /** The body of a payment recorded from the card: an ordinary income of the journal. */
