@@ -108,7 +108,8 @@ export function saleCaption(sale: Sale | null): string | null {
 }
 
 export type SaveCalls = {
-  createSale(body: SaleBody): Promise<{ id: number; number: number | string }>;
+  /** The create goes under an id of its body: a repeat of the same sale after a lost answer gets the first one back. */
+  createSale(body: SaleBody, opId?: string): Promise<{ id: number; number: number | string }>;
   updateSale(id: number, body: SaleBody): Promise<unknown>;
   saleMeta(id: number, body: SaleMetaBody): Promise<unknown>;
 };
@@ -124,10 +125,14 @@ export class PartlySaved extends Error {}
  * Saves the card: a sale past draft and reserve sends only its buyer fields; an editable one its
  * positions, then the rest; a new one is created. A failure after the positions landed says so.
  */
-export async function saveSale(calls: SaveCalls, p: { sale: Sale | null; form: SaleForm; lines: readonly SaleLine[] }): Promise<SaveOutcome> {
+export async function saveSale(
+  calls: SaveCalls,
+  p: { sale: Sale | null; form: SaleForm; lines: readonly SaleLine[]; opFor?: (body: SaleBody) => string },
+): Promise<SaveOutcome> {
   const meta = metaBodyOf(p.form);
   if (!p.sale) {
-    const created = await calls.createSale(saleBodyOf(p.form, p.lines, true));
+    const body = saleBodyOf(p.form, p.lines, true);
+    const created = await calls.createSale(body, p.opFor?.(body));
     // The card opens the new sale by this id: without one the sale may exist, but not for the card.
     const id = created && typeof created === 'object' && !Array.isArray(created) ? Number(created.id) : NaN;
     if (!Number.isSafeInteger(id) || id <= 0) throw new Error(NEW_SALE_UNKNOWN);

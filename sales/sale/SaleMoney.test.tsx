@@ -92,3 +92,22 @@ test('a payment whose answer was lost, the sheet closed and opened again, books 
   fireEvent.press(screen.getByText('Внести'));
   await waitFor(() => expect(bookedSince(saleId, before)).toEqual([{ type: 'income', sum: 500 }, { type: 'income', sum: 500 }]));
 });
+
+test('«Создать возврат»: two taps in one frame make one return, and a repeat after a lost answer makes no second one', async () => {
+  const saleId = (office.ctx.db.prepare(`SELECT id FROM sale WHERE status = 'issued' AND id NOT IN (SELECT sale_id FROM sale_return) ORDER BY id LIMIT 1`).get() as { id: number }).id;
+  const returns = () => office.ctx.db.prepare(`SELECT status FROM sale_return WHERE sale_id = ?`).all(saleId);
+  renderInApp(<SaleMoney sale={await fetchSale(saleId)} mayEdit onChanged={async () => undefined} />);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('sale-return'));
+  fireEvent.press(screen.getAllByLabelText('Больше')[0]);
+  office.fault({ method: 'POST', path: '/erp/returns', drop: 'after', times: 1 });
+  act(() => {
+    fireEvent.press(screen.getByTestId('return-save'));
+    fireEvent.press(screen.getByTestId('return-save'));
+  });
+  await waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/^warn: /)]));
+  expect(office.requests({ method: 'POST', path: '/erp/returns' })).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('return-save'));
+  await waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/^warn: /), expect.stringMatching(/^ok: /)]));
+  expect(returns()).toEqual([{ status: 'draft' }]);
+});

@@ -72,12 +72,16 @@ function useSaleReturn(sale: Sale, onChanged: Changed) {
   const [reason, setReason] = useState('');
   const [lines, setLines] = useState<ReturnLine[]>([]);
   const saving = useSubmitting();
+  // A return whose answer was lost goes again under its id; an answered one frees the id for a new return.
+  const [ops] = useState(() => writeOps());
   const save = () =>
     saving.run(async () => {
       const body = returnBody(Number(sale.id), reason, lines);
       if ('error' in body) return void toast.error(body.error);
+      const opId = ops.idFor(body);
       try {
-        await createReturn(body);
+        await createReturn(body, opId);
+        ops.done(opId);
         setOpen(null);
         toast.success('Возврат создан черновиком — проведите его во вкладке «Возвраты»');
         void onChanged();

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { crmLinkSaleChat, leadTasks } from '@/api/crm';
 import { createSale, saleEnsureLead, saleHistory, saleMeta, saleNote, updateSale, type Sale } from '@/api/sales';
+import { writeOps } from '@/api/writeOp';
 import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
 import { useDictionary } from '@/session/dictionaries';
 import { Button, Tag } from '@/ui/kit';
@@ -201,13 +202,15 @@ export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale:
 /** Saves the positions, then the rest, then the ticked manual order; a new sale opens as its own card. */
 export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale | null; isNew: boolean; draft: SaleDraft; manual: ManualOrderDraft; onChanged: Changed }) {
   const saving = useSubmitting();
+  // A create whose answer was lost is sent again under its id: the same sale comes back, not a second one.
+  const [createOps] = useState(() => writeOps());
   const save = () =>
     saving.run(async () => {
       const problem = linesProblem(draft.lines);
       if (problem) return void toast.error(problem);
       if (!manual.mayStartSave()) return;
       try {
-        const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines });
+        const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines, opFor: (body) => createOps.idFor(body) });
         if ('created' in out) await manual.attach(out.created.id, out.created.number);
         else if (sale) await manual.attach(Number(sale.id), sale.number);
         if ('created' in out) {
