@@ -1,5 +1,6 @@
 import type { Sale, SaleBody, SaleMetaBody } from '@/api/sales';
-import { fmtIssued, toNum } from '@/ui/format';
+import { fmtIssued } from '@/ui/format';
+import { readNumber } from '@/ui/numberText';
 import { toMoney } from './money';
 import { displayStatusLabel, EDITABLE_STATUSES } from './vocabulary';
 
@@ -59,9 +60,9 @@ export function positionsLocked(mayEdit: boolean, sale: Sale | null): boolean {
 }
 
 /** Quantity typed: the nearest whole number, at least 1 (a cleared field gives 1). */
-export const qtyFromText = (text: string) => Math.max(1, Math.round(toNum(text)));
+export const qtyFromText = (text: string) => Math.max(1, Math.round(readNumber(text) ?? 0));
 /** Price typed: never below 0 (a cleared field gives 0, a minus is dropped). */
-export const priceFromText = (text: string) => Math.max(0, toNum(text));
+export const priceFromText = (text: string) => Math.max(0, readNumber(text) ?? 0);
 
 export const linesTotal = (lines: readonly SaleLine[]) => lines.reduce((s, l) => s + (l.qty || 0) * (l.price || 0), 0);
 

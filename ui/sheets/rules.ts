@@ -1,13 +1,14 @@
 import type { DictEntry } from '@/api/erp';
 
-import { fmtMoney, toNum } from '../format';
+import { fmtMoney } from '../format';
+import { readNumber } from '../numberText';
 
 /** An amount as the money sheet holds it: the caller's starting amount (maybe a text), or the typed number. */
 export type SumValue = number | string | null;
 
 /** The amount of a typed text: none when blank, else the number it reads as (unreadable text is 0). */
 export function sumFromText(text: string): number | null {
-  return text.trim() === '' ? null : toNum(text);
+  return text.trim() === '' ? null : (readNumber(text) ?? 0);
 }
 
 /** The text an amount is shown as: plain, empty for none. */
