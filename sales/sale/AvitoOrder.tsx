@@ -35,6 +35,7 @@ import {
   manualOrderBody,
   manualOrderFromDto,
   orderWebUrl,
+  syncFailureToast,
   validateManual,
   type ManualOrder,
   type OrderAction,
@@ -161,7 +162,12 @@ export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sal
     if (order.isManual) {
       setValue(manualOrderFromDto(order));
       setOpen('manual');
-    } else void act(() => avitoOrdersSync(), '');
+    } else
+      void act(async () => {
+        const failed = syncFailureToast(await avitoOrdersSync(), order.avitoOrderId);
+        // The orders that did apply are shown; the ones that did not are named, this sale's own held longest.
+        if (failed) toast.error(failed.text, failed.own ? 12000 : 8000);
+      }, '');
   };
 
   const saveManual = () =>

@@ -217,3 +217,30 @@ export async function fetchLabel(calls: LabelCalls, orderId: string): Promise<st
   }
   throw new Error(LABEL_NOT_READY);
 }
+
+// ---- the sync of every order ----
+
+type SyncFailure = { avitoOrderId: string; saleNumber: number | string | null; message: string };
+
+export const OWN_ORDER_FAILED = 'Заказ этой сделки не обновился';
+
+/**
+ * The error toast of «Обновить»: each order the sync could not apply, by its number and reason; this
+ * sale's own order first under a heading of its own. None when every order synced.
+ */
+export function syncFailureToast(reply: unknown, ownOrderId: string | number | null | undefined): { text: string; own: boolean } | null {
+  const failed = reply && typeof reply === 'object' && Array.isArray((reply as { failed?: unknown }).failed) ? ((reply as { failed: unknown[] }).failed) : [];
+  const rows: SyncFailure[] = failed
+    .filter((f): f is Record<string, unknown> => !!f && typeof f === 'object')
+    .map((f) => ({
+      avitoOrderId: String(f.avitoOrderId ?? ''),
+      saleNumber: typeof f.saleNumber === 'number' || typeof f.saleNumber === 'string' ? f.saleNumber : null,
+      message: typeof f.message === 'string' && f.message ? f.message : 'не применился',
+    }));
+  if (!rows.length) return null;
+  const isOwn = (f: SyncFailure) => ownOrderId != null && f.avitoOrderId === String(ownOrderId);
+  const ordered = [...rows.filter(isOwn), ...rows.filter((f) => !isOwn(f))];
+  const lines = ordered.map((f) => `Заказ ${f.avitoOrderId}${f.saleNumber != null ? ` (сделка №${f.saleNumber})` : ''}: ${f.message}`);
+  const own = rows.some(isOwn);
+  return { text: (own ? [OWN_ORDER_FAILED, ...lines] : lines).join('\n'), own };
+}
