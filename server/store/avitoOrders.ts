@@ -111,6 +111,11 @@ export function availableActions(order: { is_manual: number | boolean; status: s
 
 function orderWire(db: Db, r: OrderRow) {
   const account = r.account_id != null ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.account_id) as { name: string } | undefined) : undefined;
+  // A parcel marked sent on the sale keeps its track there: the order shows it while it has none of its own.
+  const saleTrack =
+    !r.tracking_number && r.sale_id != null
+      ? ((db.prepare(`SELECT tracking_number FROM sale WHERE tenant_id = ? AND id = ?`).get(r.tenant_id, r.sale_id) as { tracking_number: string | null } | undefined)?.tracking_number ?? null)
+      : null;
   return {
     avitoOrderId: r.order_id,
     status: r.status,
@@ -126,7 +131,7 @@ function orderWire(db: Db, r: OrderRow) {
     commission: r.commission,
     discount: r.discount,
     deliveryPrice: r.delivery_price,
-    trackingNumber: r.tracking_number,
+    trackingNumber: r.tracking_number || saleTrack,
     dispatchNumber: r.dispatch_number,
     marketplaceId: r.marketplace_id,
     buyerFullName: r.buyer_full_name,
