@@ -9,7 +9,7 @@ import {
   orderActions,
   orderRows,
   orderWebUrl,
-  payoutPlaceholder,
+  payoutHint,
   validateManual,
   withDate,
   syncFailureToast,
@@ -84,12 +84,12 @@ describe('the manual order', () => {
   });
 
   test.each([
-    [{ price: 5000, commission: 350.4 }, '4650 (сумма − комиссия)'],
-    [{ price: 5000, commission: null }, '5000 (сумма − комиссия)'],
-    [{ price: 100, commission: 100 }, '—'],
-    [{ price: null, commission: null }, '—'],
-  ])('payout placeholder of %o: %p', (v, text) => {
-    expect(payoutPlaceholder(v)).toBe(text);
+    [{ price: 5000, commission: 350.4 }, 'Сумма − комиссия: 4\u00A0650 ₽ — впишите выплату, если она такая'],
+    [{ price: 5000, commission: null }, 'Сумма − комиссия: 5\u00A0000 ₽ — впишите выплату, если она такая'],
+    [{ price: 100, commission: 100 }, null],
+    [{ price: null, commission: null }, null],
+  ])('payout hint of %o: %p', (v, text) => {
+    expect(payoutHint(v)).toBe(text);
   });
 });
 

@@ -106,9 +106,13 @@ export function validateManual(v: ManualOrder): string | null {
 /** A money input's text: blank gives none, anything else the number read from it. */
 export const moneyFromText = (text: string, toNum: (t: string) => number): number | null => (text.trim() === '' ? null : toNum(text));
 
-export function payoutPlaceholder(v: Pick<ManualOrder, 'price' | 'commission'>): string {
+/** An empty payout is none: the field says «0 ₽», as the card will. */
+export const PAYOUT_EMPTY = '0 ₽';
+
+/** The line under the payout field: what the sum less the commission would give; none when not above 0. */
+export function payoutHint(v: Pick<ManualOrder, 'price' | 'commission'>): string | null {
   const diff = (v.price ?? 0) - (v.commission ?? 0);
-  return diff > 0 ? `${Math.round(diff)} (сумма − комиссия)` : '—';
+  return diff > 0 ? `Сумма − комиссия: ${money(Math.round(diff))} — впишите выплату, если она такая` : null;
 }
 
 export const RETURN_FIELD_STATUSES: readonly string[] = ['on_return', 'canceled', 'in_dispute', 'closed'];
