@@ -53,7 +53,7 @@ export function SaleChat({ sale, mayEdit, onChanged }: { sale: Sale; mayEdit: bo
   return (
     <>
       <ChatRow sale={sale} mayEdit={mayEdit} onOpenChat={(id) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href)} onLink={() => setOpen(true)} />
-      <ChatLinkSheet visible={open} startText={sale.customerName ?? ''} phone={sale.customerPhone ?? ''} busy={linking.loading} onClose={() => setOpen(false)} onLink={(id) => void link(id)} />
+      <ChatLinkSheet visible={open} saleId={Number(sale.id)} ownChatId={sale.crmLead?.chat?.id ?? null} startText={sale.customerName ?? ''} phone={sale.customerPhone ?? ''} busy={linking.loading} onClose={() => setOpen(false)} onLink={(id) => void link(id)} />
     </>
   );
 }
