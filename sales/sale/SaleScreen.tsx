@@ -12,6 +12,7 @@ import { mayEditSales, saleCaption, saleTitle } from '@/sales/saleForm';
 import { AvitoOrderSection, ManualOrderDraftForm, ManualOrderTick, useManualOrderDraft, useSaleOrder } from './AvitoOrder';
 import { SaleDocuments } from './SaleDocuments';
 import { SaleMoney } from './SaleMoney';
+import { SaleReturns } from './SaleReturns';
 import { SaleChat, SaleCustomer, SaleHistory, SalePositions, SaleSave, SaleTags, SaleTasks } from './SaleSections';
 import { useSaleDraft } from './useSaleDraft';
 
@@ -80,6 +81,7 @@ export function SaleScreen() {
           <>
             {sale ? <SaleTags sale={sale} /> : null}
             {sale ? <SaleMoney sale={sale} order={order.order} mayEdit={mayEdit} onChanged={reload} /> : null}
+            {sale ? <SaleReturns sale={sale} mayEdit={mayEdit} onChanged={reload} /> : null}
             <AvitoOrderSection sale={sale} saleOrder={order} mayEdit={mayEdit} onChanged={reload} />
             {sale ? <SaleChat sale={sale} mayEdit={mayEdit} onChanged={reload} /> : null}
             <SaleCustomer sale={sale} isNew={isNew} mayEdit={mayEdit} draft={draft} userId={user?.userId} onChanged={reload} />
