@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setApiToken } from '@/api/client';
-import { fetchSale, type Sale } from '@/api/sales';
+import { createSale, fetchSale, type Sale } from '@/api/sales';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
@@ -110,4 +110,41 @@ test('«Создать возврат»: two taps in one frame make one return, 
   fireEvent.press(screen.getByTestId('return-save'));
   await waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/^warn: /), expect.stringMatching(/^ok: /)]));
   expect(returns()).toEqual([{ status: 'draft' }]);
+});
+
+test('a draft whose unit lies only in the receiving-only «Ангар» is warned of before a payment; one in the issue storage is not', async () => {
+  const { resetConfirm, confirmCalls, answerConfirm } = jest.requireActual<typeof import('@/test/platform/confirm')>('@/test/platform/confirm');
+  resetConfirm();
+  const db = office.ctx.db;
+  const storage = (name: string) => (db.prepare(`SELECT id FROM storage WHERE name = ?`).get(name) as { id: number }).id;
+  const hangar = storage('Ангар');
+  const main = (db.prepare(`SELECT id FROM storage WHERE is_issue_point = 1 ORDER BY sort_order, id LIMIT 1`).get() as { id: number }).id;
+  const free = db
+    .prepare(`SELECT p.id, p.article, p.price FROM product p JOIN stock s ON s.product_id = p.id WHERE s.storage_id = ? AND s.qty > 0 AND s.qty_reserved = 0 AND p.price > 0 ORDER BY p.id LIMIT 2`)
+    .all(main) as { id: number; article: string; price: number }[];
+  // The first product's only unit is moved to the hangar, where nothing is issued from.
+  db.prepare(`DELETE FROM stock WHERE product_id = ? AND storage_id <> ?`).run(free[0].id, main);
+  db.prepare(`UPDATE stock SET storage_id = ?, qty = 1 WHERE product_id = ? AND storage_id = ?`).run(hangar, free[0].id, main);
+  const draft = async (p: { id: number; price: number }) => {
+    const made = await createSale({ storageId: main, customerName: 'Покупатель склада', items: [{ productId: p.id, qty: 1, price: p.price }] } as never);
+    return fetchSale(made.id);
+  };
+
+  const view = renderInApp(<SaleMoney sale={await draft(free[0])} mayEdit onChanged={async () => undefined} />);
+  await waitFor(() => expect(screen.getByTestId('sale-stock-warn')).toHaveTextContent(new RegExp(`^Нет свободного остатка на складе выдачи.*${free[0].article}.*\\(есть: Ангар 1\\)`)));
+  answerConfirm(false);
+  fireEvent.press(screen.getByTestId('sale-pay'));
+  await act(async () => {});
+  expect(confirmCalls.map((c) => c.title)).toEqual(['Нет свободного остатка на складе выдачи']);
+  expect(screen.queryByTestId('sum-input')).toBeNull();
+  view.unmount();
+
+  renderInApp(<SaleMoney sale={await draft(free[1])} mayEdit onChanged={async () => undefined} />);
+  await act(async () => {});
+  await act(async () => {});
+  expect(screen.queryByTestId('sale-stock-warn')).toBeNull();
+  fireEvent.press(screen.getByTestId('sale-pay'));
+  await waitFor(() => expect(screen.getByTestId('sum-input')).toBeTruthy());
+  await act(async () => {}); // the pay sources arrive
+  expect(confirmCalls).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { AvitoOrder } from '@/api/crm';
+import { fetchErpProduct } from '@/api/erp';
 import { createPayment } from '@/api/money';
 import { createReturn, DEDUCTION_RU, RETURN_REASONS, saleCancel, saleDeductions, saleIssue, saleRefund, type Sale } from '@/api/sales';
 import { writeOps } from '@/api/writeOp';
@@ -10,6 +11,7 @@ import { ListPicker } from '@/ui/picker';
 import { MoneySheet, type PaymentInput } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
+import { useLoader } from '@/ui/useLoader';
 import { EDITABLE_STATUSES } from '@/sales/vocabulary';
 import { createDeductionSaver } from './deductionSaver';
 import { MoneyCard, type AddRow } from './MoneyCard';
@@ -26,10 +28,14 @@ import {
   removeDeduction,
   returnBody,
   returnLinesOf,
+  NO_ISSUE_STOCK,
   salePaymentBody,
+  shortLines,
+  shortStockWarning,
   stepReturn,
   unusedKinds,
   type ReturnLine,
+  type StockLine,
 } from './saleMoney';
 import { ShipButton } from './ShipButton';
 
@@ -64,6 +70,19 @@ function useDeductions(sale: Sale, onChanged: Changed) {
     },
     remove: (kind: string) => void save((cur) => removeDeduction(cur, kind)),
   };
+}
+
+const NO_STOCKS: ReadonlyMap<number, readonly StockLine[]> = new Map();
+
+/** The stock of a draft sale's products, read with each loaded sale; a failed read warns of nothing. */
+function useIssueStock(sale: Sale): ReadonlyMap<number, readonly StockLine[]> {
+  const ids = sale.status === 'draft' ? [...new Set((sale.items ?? []).map((i) => i.productId).filter((id): id is number => id != null))] : [];
+  const loaded = useLoader(
+    () => Promise.all(ids.map((id) => fetchErpProduct(id).then((p) => [id, Array.isArray(p.stocks) ? p.stocks : []] as const, () => null))).then((r) => new Map(r.filter((x) => x != null))),
+    [sale],
+    { enabled: ids.length > 0 },
+  );
+  return ids.length ? (loaded.data ?? NO_STOCKS) : NO_STOCKS;
 }
 
 /** The goods return drafted from the sale: reason, quantities and its save. */
@@ -140,7 +159,12 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
   const statusActions = mayEdit && EDITABLE_STATUSES.includes(String(sale.status));
   // A write whose answer was lost keeps its id for the same sum and basis, even in a sheet opened anew.
   const [moneyOps] = useState(() => writeOps());
-  const openMoney = (sheet: 'pay' | 'refund') => setOpen(sheet);
+  const stock = useIssueStock(sale);
+  const stockWarning = shortStockWarning(sale, shortLines(sale, stock));
+  const openMoney = async (sheet: 'pay' | 'refund') => {
+    if (sheet === 'pay' && stockWarning && !(await confirm(NO_ISSUE_STOCK, 'Всё равно внести', { text: stockWarning }))) return;
+    setOpen(sheet);
+  };
   const close = () => setOpen(null);
 
   // After a failed write the sale is read again: the due it offers next is the server's, booked or not.
@@ -193,8 +217,9 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
         onPickKind={() => deductions.setPicking(true)}
         onAddDeduction={deductions.add}
         onRemoveDeduction={deductions.remove}
-        onPay={() => openMoney('pay')}
-        onRefund={() => openMoney('refund')}
+        onPay={() => void openMoney('pay')}
+        onRefund={() => void openMoney('refund')}
+        stockWarning={stockWarning}
         onIssue={issue}
         onReturn={ret.start}
         onCancel={cancel}

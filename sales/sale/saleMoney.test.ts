@@ -17,6 +17,7 @@ import {
   returnLinesOf,
   salePaymentBody,
   stepReturn,
+  shortLines,
   unusedKinds,
 } from './saleMoney';
 
@@ -171,5 +172,24 @@ describe('the goods return', () => {
     ['nothing at all', {}, { name: '', inn: '', kpp: '', address: '' }],
   ])('the bill buyer: %s', (_n, over, expected) => {
     expect(billBuyerOf(sale(over))).toEqual(expected);
+  });
+});
+
+describe('positions the issue storage cannot give', () => {
+  const stocks = new Map([
+    [10, [{ storage: { id: 1, name: 'Основной склад' }, qtyFree: 0, qtyReserved: 1 }, { storage: { id: 3, name: 'Ангар' }, qtyFree: 2 }]],
+    [11, [{ storage: { id: 1, name: 'Основной склад' }, qtyFree: 2 }]],
+  ]);
+  const items = (qty10: number, qty11: number) => [
+    { productId: 10, qty: qty10, price: 100, product: { article: 'A10', name: 'Фара' } },
+    { productId: 11, qty: qty11, price: 100, product: { article: 'A11', name: 'Дверь' } },
+  ];
+  test.each<[string, Partial<Sale>, string[]]>([
+    ['a unit only in the hangar (the one in the issue storage is reserved)', { status: 'draft', storageId: 1, items: items(1, 1) }, ['A10 Ангар 2']],
+    ['more than the issue storage holds', { status: 'draft', storageId: 1, items: items(0, 3) }, ['A11 ']],
+    ['a reserve holds its units already', { status: 'reserve', storageId: 1, items: items(1, 1) }, []],
+    ['no issue storage chosen', { status: 'draft', storageId: null, items: items(1, 1) }, []],
+  ])('%s', (_n, over, expected) => {
+    expect(shortLines(sale(over), stocks).map((l) => `${l.article} ${l.elsewhere}`)).toEqual(expected);
   });
 });
