@@ -15,6 +15,8 @@ import {
   pickedOf,
   pickEmptyState,
   pickSearchOf,
+  pickShownStorageId,
+  pickStockHint,
   pickStorageId,
   pickTitle,
   type PickParams,
@@ -26,6 +28,7 @@ export function PickProductScreen() {
   const params = useLocalSearchParams<PickParams>();
   const key = typeof params.key === 'string' ? params.key : '';
   const storageId = pickStorageId(params);
+  const shownIn = pickShownStorageId(params);
   const inStock = params.inStock;
   const sellable = params.sellable;
   const [text, setText] = useState('');
@@ -42,7 +45,7 @@ export function PickProductScreen() {
   const [answer] = useState(() =>
     createPickAnswer({ canGoBack: () => router.canGoBack(), back: () => router.back(), leave: () => router.navigate('/' as Href) }, setPicked),
   );
-  const choose = (row: ErpProductRow) => answer(key, pickedOf(row, storageId));
+  const choose = (row: ErpProductRow) => answer(key, pickedOf(row, shownIn));
 
   const newProduct = () => {
     router.replace({ pathname: '/products/edit', params: { id: 'new', pick: key } } as unknown as Href);
@@ -82,7 +85,8 @@ export function PickProductScreen() {
         contentContainerStyle={styles.list}
         ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => {
-          const free = freeQtyOf(item, storageId);
+          const free = freeQtyOf(item, shownIn);
+          const hint = pickStockHint(item, shownIn);
           return (
             <Pressable
               testID={`pick-row-${item.id}`}
@@ -95,6 +99,11 @@ export function PickProductScreen() {
                 <Text style={styles.name} numberOfLines={2}>
                   {item.name}
                 </Text>
+                {hint ? (
+                  <Text testID={`pick-hint-${item.id}`} style={styles.hint}>
+                    {hint}
+                  </Text>
+                ) : null}
               </View>
               <Text style={[styles.free, { color: free > 0 ? colors.ok : colors.warn }]}>своб. {free}</Text>
             </Pressable>
@@ -127,5 +136,6 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 2 },
   article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
   name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  hint: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
   free: { fontFamily: fonts.sans(700), fontSize: 13 },
 });

@@ -181,7 +181,13 @@ export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale:
         onLine={draft.patchLine}
         onRemove={draft.removeLine}
         onOpenProduct={(id) => router.push({ pathname: '/products/[id]', params: { id: String(id + CATALOG_ERP_ID_OFFSET) } } as unknown as Href)}
-        onAdd={() => router.push({ pathname: '/pick-product', params: { key: pickKey, title: 'Поиск товаров', sellable: '1' } } as unknown as Href)}
+        onAdd={() =>
+          router.push({
+            pathname: '/pick-product',
+            // The rows show the free stock of the sale's issue storage, where the issue takes it from.
+            params: { key: pickKey, title: 'Поиск товаров', sellable: '1', ...(draft.form.storageId != null ? { freeIn: String(draft.form.storageId) } : {}) },
+          } as unknown as Href)
+        }
         footer={footer}
       />
       <ListPicker
