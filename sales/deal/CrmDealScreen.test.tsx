@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '@/api/client';
 import { dealItemsSet, dealUpdate, fetchDeal, leadPay, leadStatus } from '@/api/crm';
+import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toastStore } from '@/ui/toast';
 import { CrmDealScreen } from './CrmDealScreen';
@@ -19,10 +20,19 @@ jest.mock('@/api/crm', () => ({
   leadTasks: jest.fn(async () => []),
 }));
 jest.mock('@/api/erp', () => ({ listDict: jest.fn(async () => []) }));
+type MockLeave = { preventDefault: () => void; data: { action: { type: string } } };
+const mockNav = { listeners: new Map<string, (e: MockLeave) => void>(), dispatch: jest.fn() };
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useLocalSearchParams: () => ({ leadId: '5' }),
+    useNavigation: () => ({
+      addListener: (event: string, fn: (e: MockLeave) => void) => {
+        mockNav.listeners.set(event, fn);
+        return () => mockNav.listeners.delete(event);
+      },
+      dispatch: mockNav.dispatch,
+    }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
     router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
   };
@@ -96,4 +106,29 @@ test('a lead whose document came back in full keeps the document, its money and 
   await act(async () => {});
   expect(toasts()).toEqual([`warn: ${refusal}`]);
   expect(jest.mocked(fetchDeal).mock.calls.length).toBe(loads + 1);
+});
+
+test.each<[string, string, string]>([
+  ['a typed contact name', 'deal-contact-name', 'Ирина Петровна'],
+  ['a typed line price', 'sale-line-price', '4000'],
+])('leaving the lead card with %s asks «Выйти без сохранения?»; the tasks tab asks too', async (_n, field, text) => {
+  resetConfirm();
+  mockNav.dispatch.mockReset();
+  renderInApp(<CrmDealScreen />);
+  await act(async () => {});
+  const leaveBy = () => {
+    const e = { preventDefault: jest.fn(), data: { action: { type: 'POP' } } };
+    act(() => mockNav.listeners.get('beforeRemove')!(e));
+    return e;
+  };
+  expect(leaveBy().preventDefault).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByTestId(field), text);
+  answerConfirm(false, false);
+  expect(leaveBy().preventDefault).toHaveBeenCalled();
+  await act(async () => {});
+  fireEvent.press(screen.getByText('Задачи'));
+  await act(async () => {});
+  expect(confirmCalls.map((c) => c.title)).toEqual(['Выйти без сохранения?', 'Выйти без сохранения?']);
+  expect(screen.getByTestId(field).props.value).toBe(text);
+  expect(mockNav.dispatch).not.toHaveBeenCalled();
 });

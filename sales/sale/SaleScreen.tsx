@@ -8,6 +8,7 @@ import { ScreenHeader } from '@/shell';
 import { Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
+import { useLeaveGuard, useReportDirty } from '@/sales/leaveGuard';
 import { mayEditSales, saleCaption, saleTitle } from '@/sales/saleForm';
 import { AvitoOrderSection, ManualOrderDraftForm, ManualOrderTick, useManualOrderDraft, useSaleOrder } from './AvitoOrder';
 import { SaleDocuments } from './SaleDocuments';
@@ -49,6 +50,8 @@ export function SaleScreen() {
   const order = useSaleOrder(sale);
   const manual = useManualOrderDraft({ sale, order: order.order, isNew, mayEdit });
   const reload = loader.reload;
+  const leave = useLeaveGuard();
+  useReportDirty(leave, 'sale', draft.dirty);
 
   const header = (
     <ScreenHeader
@@ -73,7 +76,7 @@ export function SaleScreen() {
       {header}
       {sale ? (
         <View style={styles.segment}>
-          <Segment items={TABS} value={tab} onChange={(k) => setTab(k as Tab)} />
+          <Segment items={TABS} value={tab} onChange={(k) => k !== tab && leave.guard(() => setTab(k as Tab))} />
         </View>
       ) : null}
       <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
