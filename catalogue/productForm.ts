@@ -166,9 +166,7 @@ export type GateContext = {
   hadDonorOrShipment: boolean;
 };
 
-/** A typed money text that is not blank yet reads as no number ("1 500"). */
-const unreadable = (t: string) => t.trim() !== '' && readDecimal(t) === null;
-// Prices read as the money sheets read a sum: «8 500,50» is 8500.5.
+/** A typed price that is not blank yet reads as no number; read as the money sheets read a sum («8 500,50» is 8500.5). */
 const unreadablePrice = (t: string) => t.trim() !== '' && readNumber(t) === null;
 
 /** The first gate that stops the save, in order; none when the save may go on. */
