@@ -77,6 +77,8 @@ export function useManualOrderDraft(p: { sale: Sale | null; order: AvitoOrder | 
     toggle: () => setTicked((t) => !t),
     /** Before a save: with the tick set the manual order must be complete. */
     mayStartSave: () => !(ticked && offered) || check(),
+    /** What stops the save in the ticked manual order, said beside the save button; none when nothing does. */
+    problem: (): string | null => (ticked && offered ? validateManual(value) : null),
     /** Run by the card's save once the sale itself is saved; the save goes on either way. */
     attach: async (id: number, number: number | string) => {
       if (!ticked || !offered) return;

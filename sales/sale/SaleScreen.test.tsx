@@ -133,3 +133,15 @@ describe('leaving the card with unsaved changes', () => {
     expect(screen.queryByTestId('sale-line-price')).toBeNull();
   });
 });
+
+test('a save the manual order form refuses says why beside the save button, until the cause is gone', async () => {
+  renderInApp(<SaleScreen />);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('avito-manual-tick'));
+  expect(screen.queryByTestId('sale-save-problem')).toBeNull();
+  fireEvent.press(screen.getByTestId('sale-save'));
+  await act(async () => {});
+  expect(screen.getByTestId('sale-save-problem')).toHaveTextContent('Выберите аккаунт Avito');
+  fireEvent.press(screen.getByTestId('avito-manual-tick'));
+  expect(screen.queryByTestId('sale-save-problem')).toBeNull();
+});

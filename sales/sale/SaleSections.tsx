@@ -210,10 +210,14 @@ export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale
   const saving = useSubmitting();
   // A create whose answer was lost is sent again under its id: the same sale comes back, not a second one.
   const [createOps] = useState(() => writeOps());
+  // A refused save says why beside its button, where the user pressed, for as long as the cause stands.
+  const [pressed, setPressed] = useState(false);
+  const problem = pressed ? (linesProblem(draft.lines) ?? manual.problem()) : null;
   const save = () =>
     saving.run(async () => {
-      const problem = linesProblem(draft.lines);
-      if (problem) return void toast.error(problem);
+      setPressed(true);
+      const lines = linesProblem(draft.lines);
+      if (lines) return void toast.error(lines);
       if (!manual.mayStartSave()) return;
       try {
         const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines, opFor: (body) => createOps.idFor(body) });
@@ -232,7 +236,16 @@ export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale
         if (sale) void onChanged();
       }
     });
-  return <Button testID="sale-save" title={isNew ? '✓ Создать сделку' : 'Сохранить'} loading={saving.loading} onPress={() => void save()} />;
+  return (
+    <>
+      {problem ? (
+        <Text testID="sale-save-problem" style={styles.problem}>
+          {problem}
+        </Text>
+      ) : null}
+      <Button testID="sale-save" title={isNew ? '✓ Создать сделку' : 'Сохранить'} loading={saving.loading} onPress={() => void save()} />
+    </>
+  );
 }
 
 /** The history tab: loaded with each applied sale. */
@@ -263,6 +276,7 @@ export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed 
 }
 
 const styles = StyleSheet.create({
+  problem: { fontFamily: fonts.sans(600), fontSize: 13.5, lineHeight: 19, color: colors.warn },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
   tags: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
