@@ -27,18 +27,14 @@ export function useLeaveGuard(): LeaveGuard {
     setUnsaved(false);
   };
 
-  // The router holds a removal while something is unsaved and hands over the action it held.
-  const allow = usePreventRemove(unsaved, ({ data, repeat }) => {
+  // The router holds a removal while something is unsaved and hands over the action it held;
+  // `repeat` lifts the hold and sends that action again.
+  usePreventRemove(unsaved, ({ data, repeat }) => {
     // The card's own move after a save (a new sale replaced by its card) drops nothing typed.
-    if (data.action.type === 'REPLACE') {
-      allow();
-      repeat();
-      return;
-    }
+    if (data.action.type === 'REPLACE') return repeat();
     void ask().then((yes) => {
       if (!yes) return;
       drop();
-      allow();
       repeat();
     });
   });

@@ -3,8 +3,8 @@ import { useState } from 'react';
 
 import { LineView } from '@/sales/LineView';
 import type { SaleLine } from '@/sales/saleForm';
-import { readNumber } from './numberText';
-import { sumFromText } from './sheets';
+import { readNumber } from '@/ui/numberText';
+import { sumFromText } from '@/ui/sheets';
 
 describe('the one number rule of money and quantity fields', () => {
   test.each<[string, number | null]>([
