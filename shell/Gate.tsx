@@ -131,7 +131,7 @@ function useResetRoot(onApplied: () => void): (path: string) => void {
       const apply = () => {
         const stack = gateStack(navRef.getRootState());
         if (!stack) return false;
-        navRef.dispatch({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
+        navRef.dispatchSync({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
         onApplied();
         return true;
       };
