@@ -48,9 +48,12 @@ const ROOT_SCREENS = [
   'shipments/[id]', 'deals/[id]', 'chats/[id]', 'chats/deal/[leadId]', 'customers', 'customers/[id]', 'payments', 'payback', 'analytics',
 ];
 const TABS = ['index', 'warehouse', 'products', 'deals', 'chats', 'dashboard', 'more'];
-let navRef: ReturnType<typeof useNavigationContainerRef> | null = null;
+const nav: { ref: ReturnType<typeof useNavigationContainerRef> | null } = { ref: null };
 function RootLayout() {
-  navRef = useNavigationContainerRef();
+  const ref = useNavigationContainerRef();
+  useEffect(() => {
+    nav.ref = ref;
+  }, [ref]);
   return <Gate fontsReady conveyor={CONVEYOR} tasksKey={TASKS_KEY} useSyncBootstrap={() => undefined} />;
 }
 const routes = {
@@ -126,15 +129,15 @@ test('a second reset of the root stack to the screen shown mounts nothing again'
   await waitFor(() => expect(mounts).toEqual(['index']));
   // What the gate does on a new routing to the same target (a role switch that leads to the same tab).
   act(() => {
-    const stack = gateStack(navRef!.getRootState())!;
-    navRef!.dispatchSync({ type: 'RESET', payload: resetPayload('/', stack), target: stack.key });
+    const stack = gateStack(nav.ref!.getRootState())!;
+    nav.ref!.dispatchSync({ type: 'RESET', payload: resetPayload('/', stack), target: stack.key });
   });
   await settle();
   expect(mounts).toEqual(['index']);
   // Another target still replaces the stack.
   act(() => {
-    const stack = gateStack(navRef!.getRootState())!;
-    navRef!.dispatchSync({ type: 'RESET', payload: resetPayload('/warehouse', stack), target: stack.key });
+    const stack = gateStack(nav.ref!.getRootState())!;
+    nav.ref!.dispatchSync({ type: 'RESET', payload: resetPayload('/warehouse', stack), target: stack.key });
   });
   await waitFor(() => expect(mounts).toEqual(['index', 'warehouse']));
 });
