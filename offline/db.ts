@@ -1,5 +1,5 @@
 import { openDatabase, type SqlDb, type SqlValue } from '@/platform/sqlite';
-import { foldSql } from './textFold';
+import { foldSql } from '@/common/textFold';
 
 export type { SqlDb, SqlValue } from '@/platform/sqlite';
 

@@ -1,5 +1,5 @@
 import { getDb } from './db';
-import { LIKE_ESCAPE, likeLiteral } from './textFold';
+import { LIKE_ESCAPE, likeLiteral } from '@/common/textFold';
 import type { ProductType } from '@/common/vocab';
 
 // The receiving screens' lists, read from the local copy so they work without a network.

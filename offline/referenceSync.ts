@@ -1,6 +1,6 @@
 import { fetchCars, fetchSnapshot, isUnchanged, type CarsSnapshot, type Snapshot } from '@/api/mobileOffline';
 import { bulkInsert, getDb, kvGet, kvSet, SEARCH_SEPARATOR, type SqlDb, type SqlValue } from './db';
-import { foldText } from './textFold';
+import { foldText } from '@/common/textFold';
 
 export const SNAPSHOT_VERSION_KEY = 'snapshot_version';
 export const SNAPSHOT_AT_KEY = 'snapshot_at';

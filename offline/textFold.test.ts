@@ -1,5 +1,5 @@
 import { openDatabase } from '@/platform/sqlite';
-import { FOLD_PAIRS, foldSql, foldText, likeLiteral } from './textFold';
+import { FOLD_PAIRS, foldSql, foldText, likeLiteral } from '@/common/textFold';
 
 describe('folding letter case', () => {
   test.each([

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
-import { searchFold } from '../../common/searchFold';
+import { storedFold, storedFoldSql } from '../../common/searchFold';
 import { missingAttrLabels, type AttrField, type AvitoAttrs } from '../../common/attrFields';
 import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls } from './erp';
 
@@ -29,7 +29,7 @@ const bad = (message: string): never => {
 };
 
 /** The searched fields of a product, folded as the phone folds them and apart by a character no word holds. */
-const SEARCH_FOLD = `kesta_fold(COALESCE(NEW.article, '') || char(31) || COALESCE(NEW.name, '') || char(31) || COALESCE(NEW.mfrnumber, '') || char(31) || COALESCE(NEW.crossnumbers, ''))`;
+const SEARCH_FOLD = storedFoldSql(`COALESCE(NEW.article, '') || char(31) || COALESCE(NEW.name, '') || char(31) || COALESCE(NEW.mfrnumber, '') || char(31) || COALESCE(NEW.crossnumbers, '')`);
 
 // A search reads one folded column per product instead of folding four columns of every row in JS;
 // triggers keep it whoever writes the product.
@@ -153,7 +153,7 @@ export function parseColf(raw: string | undefined): Record<string, string> {
 }
 
 /** "Contains" over the folded text: the word folded by the same rule, its wildcards escaped. */
-const foldedPattern = (word: string) => `%${searchFold(word).replace(/[\\%_]/g, (m) => '\\' + m)}%`;
+const foldedPattern = (word: string) => `%${storedFold(word).replace(/[\\%_]/g, (m) => '\\' + m)}%`;
 
 const LIKE = (column: string) => `kesta_fold(${column}) LIKE kesta_fold(?) ESCAPE '\\'`;
 
