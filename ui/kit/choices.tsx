@@ -123,8 +123,10 @@ const styles = StyleSheet.create({
   chipIdle: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
   chipLabel: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
   chipLabelActive: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.blue },
-  chipRow: { flexGrow: 0, height: 44 },
-  chipRowContent: { paddingHorizontal: 16, gap: 6, alignItems: 'center' },
+  // Inside a column a ScrollView may shrink (react-native-web gives it flexShrink 1) and clip its chips:
+  // the row keeps its content's height.
+  chipRow: { flexGrow: 0, flexShrink: 0, minHeight: 44 },
+  chipRowContent: { paddingHorizontal: 16, paddingVertical: 4, gap: 6, alignItems: 'center' },
   track: { flexDirection: 'row', backgroundColor: colors.fill, borderRadius: radius.segment, padding: 3 },
   segment: { flex: 1, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: radius.segment - 2 },
   segmentActive: {
