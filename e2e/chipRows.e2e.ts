@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+
+import { byId, type Preview, signIn, startPreview, toTabs, visible } from './harness';
+
+// What only a browser shows: the chip rows keep their chips' height inside a column (they were
+// squeezed to a few pixels, hiding the labels and the typed car), and the page is Russian, so the
+// browser's date inputs read dd.mm.yyyy.
+
+let preview: Preview;
+beforeAll(async () => {
+  preview = await startPreview();
+});
+afterAll(() => preview?.stop());
+
+/** The height of the scrolling row that holds the element of this test id, and of the element itself. */
+async function rowHeight(page: Page, testId: string): Promise<{ row: number; chip: number }> {
+  const el = byId(page, testId).first();
+  await el.waitFor({ timeout: 30000 });
+  return el.evaluate((node) => {
+    let row: HTMLElement | null = node as HTMLElement;
+    while (row && !/(auto|scroll)/.test(getComputedStyle(row).overflowX)) row = row.parentElement;
+    return { row: row ? row.getBoundingClientRect().height : 0, chip: (node as HTMLElement).getBoundingClientRect().height };
+  });
+}
+
+async function expectFullRows(page: Page, ids: string[]) {
+  for (const id of ids) {
+    const { row, chip } = await rowHeight(page, id);
+    expect({ id, full: row >= chip && chip >= 30 }).toEqual({ id, full: true });
+  }
+}
+
+async function openFromMore(page: Page, section: string) {
+  await byId(page, 'tab-more').click({ timeout: 30000 });
+  await byId(page, 'more-sections').getByText(section, { exact: true }).click();
+}
+
+test('the chip rows of «Сделки», «Платежи», «База клиентов» and the reports stand at their full height', async () => {
+  const page = await signIn(preview, 'owner@demo.kesta');
+  await byId(page, 'tab-bar').waitFor({ timeout: 30000 });
+
+  await byId(page, 'tab-deals').click();
+  await expectFullRows(page, ['deals-tab-sales', 'deals-tab-returns']);
+
+  await openFromMore(page, 'Платежи');
+  await expectFullRows(page, ['payments-type-all', 'payments-type-income', 'payments-type-outcome', 'payments-period']);
+  await toTabs(page);
+
+  await openFromMore(page, 'База клиентов');
+  await expectFullRows(page, ['customers-car', 'customers-stage', 'customers-has-deal']);
+  await byId(page, 'customers-car').fill('Camry');
+  expect(await byId(page, 'customers-car').inputValue()).toBe('Camry');
+  await toTabs(page);
+
+  await openFromMore(page, 'Аналитика');
+  await byId(page, 'analytics-tab-reports').click({ timeout: 30000 });
+  const kind = byId(page, /^rep-kind-/).first();
+  await kind.waitFor({ timeout: 30000 });
+  await expectFullRows(page, [(await kind.getAttribute('data-testid'))!, 'analytics-tab-reports']);
+});
+
+test('the page is in Russian, so the web date picker reads day, month, year', async () => {
+  const page = await preview.open('/');
+  await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+});
