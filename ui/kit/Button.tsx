@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, radius } from '../theme';
+import { unlessHeld } from './pressHold';
 
 export type ButtonVariant = 'primary' | 'inline' | 'white';
 
@@ -38,7 +39,7 @@ export function Button({ title, onPress, icon, variant = 'primary', loading, dis
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!disabled, busy: !!loading }}
       disabled={blocked}
-      onPress={blocked ? undefined : onPress}
+      onPress={blocked ? undefined : unlessHeld(onPress)}
       style={({ pressed }) => [
         styles.base,
         styles[variant] ?? styles.primary,

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, radius } from '../theme';
+import { unlessHeld } from './pressHold';
 
 export function Chip({
   label,
@@ -23,7 +24,7 @@ export function Chip({
       accessibilityLabel={label}
       accessibilityState={{ selected: !!active, disabled: !!disabled }}
       disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      onPress={disabled ? undefined : unlessHeld(onPress)}
       style={({ pressed }) => [
         styles.chip,
         active ? styles.chipActive : styles.chipIdle,

@@ -10,6 +10,7 @@ export {
   type FocusScrollProps,
 } from './keyboard';
 export { LIST_ITEM, LinkRow, Row, RowBlock, type RowTone } from './rows';
+export { closingPress, holdPresses, pressesHeld, unlessHeld } from './pressHold';
 export { Sheet, type SheetProps } from './Sheet';
 export { StageDot, Tag, TAG_TONES, tagColors, type TagTone } from './Tag';
 export { openSheetCount } from './sheetCount';
