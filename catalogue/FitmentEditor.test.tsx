@@ -169,6 +169,37 @@ describe('rows that never loaded are never written over', () => {
   });
 });
 
+test('a load that lands after a row was added keeps the row under it, stays dirty and saves both', async () => {
+  const slow = deferred<FitmentReply>();
+  fetch.mockReturnValueOnce(slow.promise);
+  jest.mocked(searchCarMakes).mockResolvedValue([{ id: 1, name: 'Toyota' }]);
+  jest.mocked(listCarModels).mockResolvedValue([{ id: 11, name: 'Corolla' }]);
+  jest.mocked(listCarGenerations).mockResolvedValue([{ id: 200, name: 'E120', year_begin: 2000, year_end: null }]);
+  const ref = createRef<FitmentEditorHandle>();
+  renderInApp(<FitmentEditor productId={7} ref={ref} />);
+  fireEvent.press(screen.getByTestId('fit-add'));
+  fireEvent.press(screen.getByTestId('fit-make'));
+  await waitFor(() => expect(screen.getByText('Toyota')).toBeTruthy());
+  fireEvent.press(screen.getByText('Toyota'));
+  fireEvent.press(screen.getByTestId('fit-model'));
+  await waitFor(() => expect(screen.getByText('Corolla')).toBeTruthy());
+  fireEvent.press(screen.getByText('Corolla'));
+  await waitFor(() => expect(screen.getByText('E120')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('fit-gen-200'));
+  fireEvent.press(screen.getByText('Добавить (1)'));
+
+  await act(async () => slow.resolve(reply([row({ engineCodes: ['1MZ'] })])));
+  expect(screen.getByText('Toyota Camry · XV30 2001—2006')).toBeTruthy();
+  expect(screen.getByText('Toyota Corolla · E120 2000—…')).toBeTruthy();
+  expect(ref.current!.isDirty()).toBe(true);
+  await act(() => ref.current!.save(7));
+  expect(save).toHaveBeenCalledWith(7, [
+    { carMakeId: 1, carModelId: 10, carGenerationId: 100, carSerieIds: [], engineCodes: ['1MZ'] },
+    { carMakeId: 1, carModelId: 11, carGenerationId: 200, carSerieIds: [], engineCodes: [] },
+  ]);
+  expect(ref.current!.isDirty()).toBe(false);
+});
+
 test('a double tap on the dialog\'s «Добавить» adds the row and does not press the button beneath', async () => {
   fetch.mockResolvedValueOnce(reply([]));
   jest.mocked(searchCarMakes).mockResolvedValue([{ id: 1, name: 'Toyota' }]);

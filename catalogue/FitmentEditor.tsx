@@ -6,7 +6,7 @@ import { Button, Card, Tag } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { createLatest } from '@/ui/useLoader';
-import { clearEngines, fitText, loadedFitment, removeRow, setRowEngines, toInput, type DonorFit, type LocalFitmentRow } from './fitment';
+import { clearEngines, fitText, loadedFitment, mergeLoaded, removeRow, setRowEngines, toInput, type DonorFit, type LocalFitmentRow } from './fitment';
 import { FitmentDialog } from './FitmentDialog';
 import { EnginesSheet } from './FitmentEngines';
 
@@ -55,10 +55,12 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
         (loaded) => {
           if (!current()) return;
           loadedFor.current = productId;
-          rowsRef.current = loaded.rows;
-          dirty.current = false;
-          setRows(loaded.rows);
-          setEngines(loaded.engines);
+          // Rows added while the load ran stay, on top of the loaded ones, and still need a save.
+          const edited = dirty.current;
+          const next = edited ? mergeLoaded(loaded.rows, rowsRef.current) : loaded.rows;
+          rowsRef.current = next;
+          setRows(next);
+          setEngines((on) => (edited && on) || next.some((r) => r.engineCodes.length > 0));
           setDonor(loaded.donor);
           setLoadError(null);
         },

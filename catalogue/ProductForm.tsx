@@ -7,7 +7,7 @@ import { AvitoAttrsFields } from '@/receiving/AvitoAttrsFields';
 import { BottomAction, Button, GroupLabel, KeyboardScreen } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
-import { fitmentDonorLabel } from './productForm';
+import { fitmentDonorLabel, saveTitle } from './productForm';
 import { PhotoStrip, useServerPhotos, WaitingNote } from './productFormPhotos';
 import { FormPickers, ShelfSheet, type OpenPicker, type ShelfTarget } from './productFormPickers';
 import {
@@ -103,7 +103,7 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
         <CommentsSection values={values} set={set} />
       </ScrollView>
       <BottomAction>
-        <Button testID="edit-save" title={product ? 'Сохранить' : 'Создать товар'} loading={form.saving} onPress={() => void form.save()} />
+        <Button testID="edit-save" title={saveTitle(!!(product ?? form.created))} loading={form.saving} onPress={() => void form.save()} />
       </BottomAction>
       <FormPickers
         open={open}

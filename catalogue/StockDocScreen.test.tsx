@@ -219,3 +219,28 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
     expect(screen.getByText('Создать документ')).toBeTruthy();
   });
 });
+
+test('an existing document that loads slowly takes no edits before it lands, and a product picked meanwhile joins its positions', async () => {
+  const a = productInFirst();
+  const b = db().prepare(`SELECT id, article, name FROM product WHERE id <> ? ORDER BY id LIMIT 1`).get(a.id) as { id: number; article: string; name: string };
+  const draft = await call('/erp/stock-docs/writeoff', 'POST', { storageId: storages[0].id, comment: 'с сервера', items: [{ productId: a.id, qty: 1 }] });
+  Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
+  office.fault({ method: 'GET', path: `/erp/stock-docs/writeoff/${draft.id}`, delayMs: 400, times: 1 });
+  setPicked(`stock:writeoff:${draft.id}`, { product: { id: b.id, article: b.article, name: b.name, qtyFree: 1, price: 0 } });
+  renderInApp(<StockDocScreen />);
+  await settle();
+  // Still loading: nothing to add to or type into.
+  expect(screen.queryByText('+ Позиция')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('stock-comment'), 'пропадёт');
+  expect(screen.getByTestId('stock-comment').props.value).toBe('');
+
+  expect(await screen.findByText(`Списание №${draft.number}`)).toBeTruthy();
+  expect(screen.getByTestId('stock-comment').props.value).toBe('с сервера');
+  expect(screen.getByText(a.name)).toBeTruthy();
+  expect(screen.getByText(b.name)).toBeTruthy();
+  fireEvent.press(screen.getByText('Сохранить'));
+  await waitFor(async () => expect((await call(`/erp/stock-docs/writeoff/${draft.id}`)).items).toHaveLength(2));
+  const saved = await call(`/erp/stock-docs/writeoff/${draft.id}`);
+  expect(saved.items.map((it: { productId: number }) => it.productId).sort()).toEqual([a.id, b.id].sort());
+  expect(saved.comment).toBe('с сервера');
+});

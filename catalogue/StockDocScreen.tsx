@@ -51,7 +51,9 @@ function StockDoc({ kind, routeId }: { kind: StockKind; routeId: number | 'new' 
     }, [pickKey, addPicked]),
   );
 
-  const edit = locked ? undefined : m.setHeader;
+  // Until an existing document has loaded there is nothing to edit: its load would replace the edits.
+  const editable = !locked && !waiting;
+  const edit = editable ? m.setHeader : undefined;
   const openPicker = () => router.push({ pathname: '/pick-product', params: pickParamsOf(kind, routeId, header) } as unknown as Href);
   const apply = (p: StockPosition) => {
     m.setPositions((list) => list.map((x) => (x.key === p.key ? p : x)));
@@ -100,10 +102,10 @@ function StockDoc({ kind, routeId }: { kind: StockKind; routeId: number | 'new' 
           />
         </Card>
         <Text style={styles.caption}>Позиции · {positions.length}</Text>
-        {!locked ? <Button testID="stock-add" variant="white" title="+ Позиция" onPress={openPicker} /> : null}
-        {positions.length === 0 ? <EmptyState title="Позиций пока нет" /> : null}
+        {editable ? <Button testID="stock-add" variant="white" title="+ Позиция" onPress={openPicker} /> : null}
+        {waiting ? null : positions.length === 0 ? <EmptyState title="Позиций пока нет" /> : null}
         {positions.map((p) => (
-          <PositionRow key={p.key} kind={kind} position={p} status={doc?.status} onPress={locked ? undefined : () => setEditing(p)} />
+          <PositionRow key={p.key} kind={kind} position={p} status={doc?.status} onPress={editable ? () => setEditing(p) : undefined} />
         ))}
       </ScrollView>
       {!locked ? (

@@ -38,12 +38,18 @@ export function StockDocsScreen() {
   const online = useOnline();
   const focus = useFocusCount();
 
-  const list = useLoader(async () => stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })), [kind, status, focus.count], {
-    enabled: focus.focused && online,
-  });
-  const rows = list.data?.rows ?? [];
-  const shown = shownLine(rows.length, list.data?.total ?? 0);
+  const list = useLoader(
+    async () => ({ kind, ...stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })) }),
+    [kind, status, focus.count],
+    { enabled: focus.focused && online },
+  );
+  // Rows of another kind never stand under this one: they would open as a document of this kind.
+  const ofKind = list.data?.kind === kind ? list.data : undefined;
+  const rows = ofKind?.rows ?? [];
+  const shown = shownLine(rows.length, ofKind?.total ?? 0);
   const empty = listEmpty({ online, loading: list.loading || list.refreshing, error: list.error ?? '' });
+  // A failed load over rows still says so: the rows are older than the screen asked for.
+  const staleError = rows.length > 0 ? list.error : null;
 
   return (
     <View style={styles.screen}>
@@ -75,7 +81,18 @@ export function StockDocsScreen() {
         data={rows}
         keyExtractor={(d) => String(d.id)}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={shown ? <Text style={styles.muted}>{shown}</Text> : null}
+        ListHeaderComponent={
+          shown || staleError ? (
+            <View style={styles.head}>
+              {staleError ? (
+                <Text testID="stock-docs-error" style={styles.error}>
+                  {staleError}
+                </Text>
+              ) : null}
+              {shown ? <Text style={styles.muted}>{shown}</Text> : null}
+            </View>
+          ) : null
+        }
         ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => <DocRow kind={kind} doc={item} onPress={() => openDoc(kind, item.id)} />}
       />
@@ -114,4 +131,6 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 3 },
   title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
   muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  head: { gap: 4 },
+  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
 });

@@ -1,3 +1,4 @@
+import { ApiError } from '@/api/client';
 import { randomUuid } from '@/platform/deviceInfo';
 
 // A create sent under one operation id per form, so that a press repeated after a lost answer
@@ -15,6 +16,13 @@ export const newCreateOp = (uuid: () => string = randomUuid): CreateOp => ({ opI
 export async function createOnce<T>(op: CreateOp | undefined, create: (opId: string | undefined) => Promise<T>, update: (made: T) => Promise<T>): Promise<T> {
   const repeat = !!op?.sent;
   if (op) op.sent = true;
-  const made = await create(op?.opId);
+  let made: T;
+  try {
+    made = await create(op?.opId);
+  } catch (err) {
+    // A refusal made nothing (the server keeps only answers that went through): the next press is a first create.
+    if (op && err instanceof ApiError && err.status >= 400 && err.status < 500) op.sent = false;
+    throw err;
+  }
   return repeat ? update(made) : made;
 }

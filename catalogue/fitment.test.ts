@@ -8,6 +8,7 @@ import {
   fitText,
   generationCard,
   loadedFitment,
+  mergeLoaded,
   parseEngineCodes,
   seedSelection,
   serieChip,
@@ -139,6 +140,21 @@ describe('committing the dialog', () => {
   test('the engine switch off clears every code once; with no codes it changes nothing', () => {
     expect(clearEngines(rows)?.map((r) => r.engineCodes)).toEqual([[], [], []]);
     expect(clearEngines([other])).toBeNull();
+  });
+});
+
+describe('a load that lands after edits', () => {
+  const camry = local();
+  const camryMine = local({ carSerieIds: [1], serieNames: ['ACV30'] });
+  const corolla = local({ carModelId: 11, modelName: 'Corolla', carGenerationId: 200 });
+  const whole = local({ carGenerationId: null, generationName: null });
+  test.each<[string, LocalFitmentRow[], LocalFitmentRow[], LocalFitmentRow[]]>([
+    ['nothing edited', [camry], [], [camry]],
+    ['a new car follows the loaded rows', [camry], [corolla], [camry, corolla]],
+    ['the same generation is the user\'s, in the loaded place', [camry, whole], [corolla, camryMine], [camryMine, whole, corolla]],
+    ['nothing loaded', [], [corolla], [corolla]],
+  ])('%s', (_n, loaded, edited, out) => {
+    expect(mergeLoaded(loaded, edited)).toEqual(out);
   });
 });
 

@@ -99,6 +99,18 @@ export function fitmentLines(reply: FitmentReply): { text: string; donor: boolea
   return reply.donor ? [{ text: fitText(toLocalRow(reply.donor)), donor: true }, ...lines] : lines;
 }
 
+/**
+ * A load that lands after the user changed the rows: the loaded rows stay under the edits. A row of
+ * the same car (make, model, generation) is the user's; the user's other rows follow the loaded ones.
+ */
+export function mergeLoaded(loaded: LocalFitmentRow[], edited: LocalFitmentRow[]): LocalFitmentRow[] {
+  const key = (r: LocalFitmentRow) => `${r.carMakeId}:${r.carModelId}:${r.carGenerationId}`;
+  const mine = new Map(edited.map((r) => [key(r), r]));
+  const out = loaded.map((r) => mine.get(key(r)) ?? r);
+  const used = new Set(loaded.map(key));
+  return [...out, ...edited.filter((r) => !used.has(key(r)))];
+}
+
 // ---- list edits; each gives a new list ----
 
 export const removeRow = (rows: LocalFitmentRow[], index: number) => rows.filter((_, i) => i !== index);

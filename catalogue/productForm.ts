@@ -290,8 +290,11 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   return { product, failedPhotos };
 }
 
+/** The bottom button: a product made by an earlier press (its photos failed) is saved, not created again. */
+export const saveTitle = (existing: boolean): string => (existing ? 'Сохранить' : 'Создать товар');
+
 export const photosFailedText = (failed: number, all: number) =>
-  `Не загрузились фото: ${failed} из ${all}. Товар создан — нажмите «Сохранить», чтобы отправить их ещё раз`;
+  `Не загрузились фото: ${failed} из ${all}. Товар создан — нажмите «${saveTitle(true)}», чтобы отправить их ещё раз`;
 
 // ---------------------------------------------------------------- the discount
 

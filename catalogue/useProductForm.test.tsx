@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { setApiToken } from '@/api/client';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { saveTitle } from './productForm';
 import { useProductForm } from './useProductForm';
 
 jest.setTimeout(30000);
@@ -43,4 +44,42 @@ test('"Создать товар" tapped twice while the question about missing 
   expect(confirmCalls).toHaveLength(1);
   expect(onSaved).toHaveBeenCalledTimes(1);
   expect(office.requests({ method: 'POST', path: '/erp/products' })).toHaveLength(1);
+});
+
+describe('a create that did not go all the way', () => {
+  const form = async () => {
+    const view = renderHook(() => useProductForm({ product: null, defaultType: 'service', pickKey: 'form:c', onSaved: jest.fn(), fitment: { current: null } }));
+    await waitFor(() => expect(view.result.current.required).toBe(false));
+    return view;
+  };
+
+  test('photos that failed: the message asks for the button the form now shows, and that press edits the product made', async () => {
+    const { result } = await form();
+    act(() => {
+      result.current.set({ name: 'Полировка фар' });
+      result.current.setWaiting([{ uri: 'file:///missing/a.jpg', name: 'a.jpg' }]);
+    });
+    office.fault({ method: 'POST', path: '/erp/photos/*', status: 500 });
+    await act(() => result.current.save());
+    expect(result.current.created).not.toBeNull();
+    const title = saveTitle(!!result.current.created);
+    expect(title).toBe('Сохранить');
+    expect(result.current.error).toContain(`«${title}»`);
+    office.clear();
+    await act(() => result.current.save());
+    expect(office.requests({ method: 'POST', path: '/erp/products' })).toHaveLength(0);
+    expect(office.requests({ method: 'PATCH', path: `/erp/products/${result.current.created!.id}` })).toHaveLength(1);
+  });
+
+  test('a refused create is sent again as a create, with no edit of a product that does not exist', async () => {
+    const { result } = await form();
+    act(() => result.current.set({ name: 'Мойка двигателя' }));
+    office.fault({ method: 'POST', path: '/erp/products', status: 400, times: 1 });
+    await act(() => result.current.save());
+    expect(result.current.error).toBe('Сбой для проверки (400)');
+    expect(result.current.created).toBeNull();
+    await act(() => result.current.save());
+    expect(office.requests({ method: 'POST', path: '/erp/products' })).toHaveLength(2);
+    expect(office.requests({ method: 'PATCH' }).filter((r) => r.path.startsWith('/erp/products'))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
@@ -52,6 +52,9 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     setPositions(positionsOf(d));
   }, []);
 
+  // Products picked before an existing document has loaded: they join its positions when it lands.
+  const early = useRef<PickedProduct[] | null>(routeId === 'new' ? null : []);
+
   useEffect(() => {
     const current = latest.begin();
     listStorages()
@@ -63,13 +66,26 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
       .catch((e: unknown) => current() && setError(errText(e, 'Не удалось прочитать склады')));
     if (routeId !== 'new') {
       fetchStockDoc(kind, routeId)
-        .then((d) => current() && fill(stockDocOf(d)))
+        .then((d) => {
+          if (!current()) return;
+          const loaded = stockDocOf(d);
+          const picked = early.current ?? [];
+          early.current = null;
+          fill(loaded);
+          if (picked.length) setPositions((list) => picked.reduce((acc, p) => withPicked(kind, acc, p), list));
+        })
         .catch((e: unknown) => current() && setError(errText(e, 'Не удалось загрузить документ')));
     }
     return () => latest.cancel();
   }, [kind, routeId, latest, fill]);
 
-  const addPicked = useCallback((product: PickedProduct) => setPositions((list) => withPicked(kind, list, product)), [kind]);
+  const addPicked = useCallback(
+    (product: PickedProduct) => {
+      if (early.current) early.current.push(product);
+      else setPositions((list) => withPicked(kind, list, product));
+    },
+    [kind],
+  );
 
   /** Saves the screen's document; gives the saved one back, or none after a refusal or failure. */
   const save = async (): Promise<StockDoc | null> => {

@@ -12,6 +12,8 @@ import { toast, toastStore } from '@/ui/toast';
 import { ChatScreen } from './ChatScreen';
 import type { Dialog } from './chatDialog';
 import { UNDELIVERED } from './chatSend';
+import { POLL_MS } from './useChatDialog';
+import { ApiError } from '@/api/client';
 
 // The chat screen over a fake CRM client: the reply's guard and the field, the assistant's guard,
 // the lead line, the silent photo match, voices, and the reopen sheet of a done task.
@@ -261,4 +263,27 @@ describe('answers that are not the server\'s', () => {
     await waitFor(() => expect(screen.getByText(UNCLEAR_READ)).toBeTruthy());
   });
 
+
+  test('after a failed first load a poll keeps the failure shown, never "Загружаем сообщения…" again', async () => {
+    jest.useFakeTimers();
+    try {
+      const poll = deferred<Dialog>();
+      jest.mocked(chatMessages).mockRejectedValueOnce(new ApiError(0, 'Нет связи с сервером')).mockReturnValueOnce(poll.promise);
+      render(
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <ChatScreen />
+        </SafeAreaProvider>,
+      );
+      expect(screen.getByText('Загружаем сообщения…')).toBeTruthy();
+      expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(POLL_MS));
+      expect(chatMessages).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText('Загружаем сообщения…')).toBeNull();
+      expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
+      await act(async () => poll.resolve(base()));
+      expect(screen.getByText('Есть в наличии?')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -46,5 +46,7 @@ export function useChatDialog(chatId: string) {
     }, [reload]),
   );
 
-  return { dialog, firstLoad: loader.loading, error: loader.error, voices, reload, sendingRef: sending };
+  // Only the screen's first load reads as loading: a poll after a failed one keeps the failure shown.
+  const firstLoad = loader.loading && loader.error === null;
+  return { dialog, firstLoad, error: loader.error, voices, reload, sendingRef: sending };
 }

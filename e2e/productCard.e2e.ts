@@ -117,3 +117,65 @@ test('a product of the old system shows its place and asks for no fitment', asyn
   expect(paths).toContain('/mobile/products/48211');
   expect(paths.filter((p) => p.includes('/fitment'))).toEqual([]);
 });
+
+test('a row added while the fitment loads slowly (5 s) is saved beside the rows that loaded', async () => {
+  const page = preview.page;
+  const found = await apiGet<{ items: { id: number; photo: string; amount: number }[] }>(
+    '/avitolog/products?take=30&skip=0&inStock=true&type=part&sort=article&dir=desc',
+  );
+  const first = found.items.find((i) => i.photo && i.amount > 0)!;
+  const item = found.items.find((i) => i.id !== first.id && i.amount > 0)!;
+  const card = await apiGet<Card>(`/mobile/products/${item.id}`);
+  const cars = await apiGet<Cars>('/mobile/cars');
+  const genOf = (makeName: string) => {
+    const make = cars.makes.find((m) => m.name === makeName)!;
+    const model = cars.models.find((m) => m.makeId === make.id)!;
+    return { make, model, gen: cars.generations.find((g) => g.modelId === model.id)! };
+  };
+  const lineOf = (c: ReturnType<typeof genOf>) =>
+    new RegExp(`^${c.make.name} ${c.model.name.replace(/[()]/g, '\\$&')} · ${c.gen.name.replace(/[()]/g, '\\$&')}`);
+  // The product already fits one car; the user adds another while that row is still on its way.
+  const stored = genOf('Lada');
+  const added = genOf('Daihatsu');
+  const put = await fetch(`${preview.office.url}/api/erp/products/${card.id}/fitment`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ rows: [{ carMakeId: stored.make.id, carModelId: stored.model.id, carGenerationId: stored.gen.id, carSerieIds: [], engineCodes: [] }] }),
+  });
+  expect(put.status).toBe(200);
+
+  // To the card by its article (back from the card and the results of the test before).
+  await byId(page, 'screen-back').click();
+  await byId(page, 'screen-back').click();
+  await byId(page, 'products-search').fill(card.article);
+  await byId(page, 'find-products').click();
+  await byId(page, `result-${item.id}`).click();
+  await byId(page, 'card-fitment').getByText(lineOf(stored)).waitFor({ timeout: 15000 });
+
+  preview.office.ctx.hooks.addFault({ method: 'GET', path: `/erp/products/${card.id}/fitment`, delayMs: 5000, times: 1 });
+  await visible(page, 'Редактировать').click();
+  await byId(page, 'fit-add').click();
+  await byId(page, 'fit-make').click();
+  await byId(page, 'picker-search').fill(added.make.name.slice(0, 3));
+  await visible(page, added.make.name).click();
+  await byId(page, 'fit-model').click();
+  await visible(page, added.model.name).click();
+  await byId(page, `fit-gen-${added.gen.id}`).click();
+  await visible(page, 'Добавить (1)').click();
+  await visible(page, lineOf(added)).first().waitFor();
+  // The slow load lands under the row just added.
+  await visible(page, lineOf(stored)).first().waitFor({ timeout: 15000 });
+  await visible(page, lineOf(added)).first().waitFor();
+
+  await byId(page, 'edit-save').click();
+  const ask = visible(page, 'Не заполнены параметры для Avito');
+  if (await ask.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).filter({ visible: true }).last().click();
+  }
+  await byId(page, 'card-fitment').getByText(lineOf(added)).waitFor({ timeout: 15000 });
+  const after = await apiGet<Fitment>(`/erp/products/${card.id}/fitment`);
+  expect(after.rows.map((r) => [r.carMakeId, r.carModelId, r.carGenerationId])).toEqual([
+    [stored.make.id, stored.model.id, stored.gen.id],
+    [added.make.id, added.model.id, added.gen.id],
+  ]);
+});

@@ -278,7 +278,8 @@ describe('401 re-check', () => {
   test('a revoked token: the next 401 re-checks and signs out, keeping the push token and the registration', async () => {
     await signIn('sklad@demo.kesta');
     await registered();
-    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(2));
+    // The sign-in's own request for the user is the only one: its answer is fresh.
+    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(1));
     office.clear();
     toastStore.set({ items: [] });
     await nodeFetch(`${office.url}/api/__test/revoke`, {
@@ -304,12 +305,13 @@ describe('401 re-check', () => {
   test('a 401 while the stored token is still good leaves the session as it was', async () => {
     await signIn('sklad@demo.kesta');
     await registered();
-    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(2));
+    // The sign-in's own request for the user is the only one: its answer is fresh.
+    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(1));
     const before = stored();
     office.fault({ path: '/mobile/stats', status: 401, times: 1 });
     await expect(api('/mobile/stats')).rejects.toMatchObject({ status: 401 });
-    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(3));
-    expect(calls('GET', '/mobile/me')[2].status).toBe(200);
+    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(2));
+    expect(calls('GET', '/mobile/me')[1].status).toBe(200);
     expect(auth.status).toBe('signedIn');
     expect(stored()).toEqual(before);
     await expect(api('/mobile/stats')).resolves.toBeTruthy();
@@ -318,7 +320,8 @@ describe('401 re-check', () => {
   test('a 401 with no stored token signs out at once, without a request', async () => {
     await signIn('sklad@demo.kesta');
     await registered();
-    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(2));
+    // The sign-in's own request for the user is the only one: its answer is fresh.
+    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(1));
     await secureStore.remove('kesta.token');
     office.clear();
     office.fault({ path: '/mobile/stats', status: 401, times: 1 });
@@ -330,7 +333,8 @@ describe('401 re-check', () => {
   test('a re-check that read the token before a sign-out does not bring it back', async () => {
     await signIn('sklad@demo.kesta');
     await registered();
-    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(2));
+    // The sign-in's own request for the user is the only one: its answer is fresh.
+    await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(1));
     // Hold the re-check's read of the token until the sign-out is through.
     let release: (v: string | null) => void = () => undefined;
     const realGet = secureStore.get;

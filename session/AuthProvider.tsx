@@ -75,9 +75,11 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
     queryRef.current?.clear();
   }, [setCore]);
 
-  const enterSignedIn = useCallback(() => {
+  /** `refetch` false: the record was fetched just now (a sign-in), asking again would only repeat it. */
+  const enterSignedIn = useCallback((refetch = true) => {
     setCore({ status: 'signedIn' });
     void registerForPush();
+    if (!refetch) return;
     const gen = generation.current;
     fetchMe()
       .then(async (user) => {
@@ -110,9 +112,13 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
       }
       const u = answer.user;
       let user: User = { userId: u.userId, name: u.name, email: u.email, role: u.role, roles: u.roles, tenant: null };
+      let fetched = false;
       try {
         const me = await fetchMe();
-        if (isUserRecord(me)) user = me;
+        if (isUserRecord(me)) {
+          user = me;
+          fetched = true;
+        }
       } catch {
         // The sign-in answer's record stands in; the re-fetch below may still replace it.
       }
@@ -126,7 +132,7 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
       }
       if (gen !== generation.current) throw new Error(INTERRUPTED);
       setCore({ user, activeRole: resolveRole(user.roles, null) });
-      enterSignedIn();
+      enterSignedIn(!fetched);
     },
     [enterSignedIn, setCore, signOut],
   );

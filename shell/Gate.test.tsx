@@ -35,8 +35,10 @@ describe('the gate routes on every change of the session', () => {
     const steps: [string, Props, string[]][] = [
       ['fonts and session known: signed out', { ready: true, status: 'signedOut', user: null, activeRole: null }, ['/login']],
       ['signed in as owner', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
-      // The re-fetched record has the same roles but is a new record: routed again.
-      ['the user re-fetched, roles unchanged', { ready: true, status: 'signedIn', user: { ...owner }, activeRole: 'owner' }, ['/dashboard']],
+      // The re-fetched record leads where the user already is: the first screen is not mounted again.
+      ['the user re-fetched, roles unchanged', { ready: true, status: 'signedIn', user: { ...owner }, activeRole: 'owner' }, []],
+      ['the user re-fetched, roles changed', { ready: true, status: 'signedIn', user: { ...owner, roles: ['warehouse'] }, activeRole: 'warehouse' }, ['/']],
+      ['the owner again', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
       ['switched to storekeeper', { ready: true, status: 'signedIn', user: owner, activeRole: 'warehouse' }, ['/']],
       ['switched back', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
       ['locked', { ready: true, status: 'locked', user: owner, activeRole: 'owner' }, ['/lock']],
@@ -58,11 +60,11 @@ describe('the gate routes on every change of the session', () => {
     expect(g.routes()).toEqual(['/dashboard']);
   });
 
-  test('an avitolog-only account lands on "/no-access", and again after each re-fetch', () => {
+  test('an avitolog-only account lands on "/no-access" once, not again on the re-fetch', () => {
     const avito = userOf({ roles: ['avitolog'] });
     const g = routing({ ready: true, status: 'signedIn', user: avito, activeRole: null });
     g.rerender({ ready: true, status: 'signedIn', user: { ...avito }, activeRole: null });
-    expect(g.routes()).toEqual(['/no-access', '/no-access']);
+    expect(g.routes()).toEqual(['/no-access']);
   });
 
   test('a path changed by the browser is put back; the gate\'s own moves are not undone', () => {
@@ -99,14 +101,14 @@ describe('the gate routes on every change of the session', () => {
       return g;
     }
 
-    test('a draft with a shot: unlocking (and the re-fetch after it) goes back to its step, the shots kept', () => {
+    test('a draft with a shot: unlocking goes back to its step (the re-fetch after it routes nothing more), the shots kept', () => {
       startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
       updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
       const g = lockOn('/receiving/doc-1/donor');
       g.rerender(on('/lock'));
       g.rerender(on('/receiving/doc-1/donor'));
       g.rerender({ ...on('/receiving/doc-1/donor'), user: { ...keeper } });
-      expect(g.routes()).toEqual(['/lock', '/receiving/doc-1/donor', '/receiving/doc-1/donor']);
+      expect(g.routes()).toEqual(['/lock', '/receiving/doc-1/donor']);
       expect(draftStore.get().draft?.photos).toEqual([{ uri: 'file:///shot-1.jpg' }]);
 
       // Once the user has moved on, a later lock finds nothing to resume there.
@@ -284,7 +286,7 @@ describe('against the stand-in', () => {
   test.each([
     ['sklad@demo.kesta', '/'],
     ['avito@demo.kesta', '/no-access'],
-  ])('sign-in as %s lands on %s, and once more when the re-fetch of the user succeeds', async (email, target) => {
+  ])('sign-in as %s lands on %s once, with one request for the user', async (email, target) => {
     await storeSession(null);
     setNetworkDown(false);
     go.mockClear();
@@ -292,7 +294,10 @@ describe('against the stand-in', () => {
     await waitFor(() => expect(auth().status).toBe('signedOut'));
     office.clear();
     await act(() => auth().login(email, DEMO_PASSWORD));
-    await waitFor(() => expect(go.mock.calls.map((c) => c[0])).toEqual(['/login', target, target]));
-    expect(office.requests({ path: '/mobile/me' }).length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => expect(go.mock.calls.map((c) => c[0])).toEqual(['/login', target]));
+    await act(() => new Promise<void>((r) => setTimeout(r, 200)));
+    expect(go.mock.calls.map((c) => c[0])).toEqual(['/login', target]);
+    // Retries left over from the offline sessions of the tests before may still knock with their old token (401).
+    expect(office.requests({ path: '/mobile/me' }).filter((r) => r.status !== 401)).toHaveLength(1);
   });
 });

@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TASKS_KEY } from '@/crm/tasks';
 import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
+import { ScreenBoundary } from '@/ui/ScreenBoundary';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
 import { draftStore, STEPS } from '@/receiving/draft';
@@ -19,8 +20,9 @@ type User = { roles?: readonly string[] | null } | null;
 
 /**
  * Routes by the session: on every change of readiness, state, access, user record or active role,
- * once ready, hides the splash and puts the user on the screen the state calls for.
- * A new user record counts as a change even when its roles are the same.
+ * once ready, hides the splash and puts the user on the screen the state calls for. A new user
+ * record that leads to the screen already routed to, in the same state and role, routes nothing:
+ * the first screen is mounted once, not again when the re-fetch of the user lands.
  */
 export function useGateRouting(
   input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string },
@@ -50,10 +52,15 @@ export function useGateRouting(
     go(target);
   });
 
+  const routed = useRef<{ target: string; status: AuthStatus; activeRole: string | null } | null>(null);
   useEffect(() => {
     const target = gateTarget({ ready, status, roles: user?.roles, activeRole, resume: resumeFor() });
     seen.current = { ...seen.current, status, activeRole };
-    if (target) route(target);
+    if (!target) return;
+    const last = routed.current;
+    if (last && last.target === target && last.status === status && last.activeRole === activeRole) return;
+    routed.current = { target, status, activeRole };
+    route(target);
   }, [ready, status, noAccess, user, activeRole]);
 
   // The browser's back and forward change the path without the gate: put the user back.
@@ -111,8 +118,11 @@ export function useGateNotifications(
   }, [signedIn]);
 }
 
-/** Replaces the whole root stack with the one screen; waits for the navigator when it is not mounted yet. */
-function useResetRoot(): (path: string) => void {
+/**
+ * Replaces the whole root stack with the one screen; waits for the navigator when it is not mounted
+ * yet. `onApplied` is told each time the stack has been replaced.
+ */
+function useResetRoot(onApplied: () => void): (path: string) => void {
   const navRef = useNavigationContainerRef();
   const pending = useRef<(() => void) | null>(null);
   useEffect(() => () => pending.current?.(), []);
@@ -124,6 +134,7 @@ function useResetRoot(): (path: string) => void {
         const target = gateStackKey(navRef.getRootState());
         if (!target) return false;
         navRef.dispatch({ type: 'RESET', payload: rootStateFor(path), target });
+        onApplied();
         return true;
       };
       if (navRef.isReady() && apply()) return;
@@ -140,7 +151,7 @@ function useResetRoot(): (path: string) => void {
       };
       pending.current = off;
     },
-    [navRef],
+    [navRef, onApplied],
   );
 }
 
@@ -154,7 +165,10 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   const { status, user, activeRole } = useAuth();
   const queryClient = useQueryClient();
   const ready = gateReady(fontsReady, status);
-  const go = useResetRoot();
+  // No screen is drawn before the gate's first routing: the screen the address named would load
+  // without the session (no token yet) and then be replaced by the gate's own.
+  const [routed, setRouted] = useState(false);
+  const go = useResetRoot(useCallback(() => setRouted(true), []));
   const pathname = usePathname();
 
   useGateRouting({ ready, status, user, activeRole, pathname }, go, hideSplash);
@@ -167,15 +181,20 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
   return (
     <View style={{ flex: 1 }}>
-      <RootStack />
+      <RootStack routed={routed} />
       {ready ? null : <View testID="gate-wait" style={[StyleSheet.absoluteFill, { backgroundColor: colors.night }]} />}
     </View>
   );
 }
 
-function RootStack() {
+function RootStack({ routed }: { routed: boolean }) {
+  const screenLayout = useCallback(
+    ({ children }: { children: ReactElement }) => (routed ? <ScreenBoundary>{children}</ScreenBoundary> : <></>),
+    [routed],
+  );
   return (
     <Stack
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: colors.paper },

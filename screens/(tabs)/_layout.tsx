@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router/js-tabs';
 
 import { TabBar } from '@/shell';
 import { useTabsBack } from '@/shell/tabsBack';
+import { ScreenBoundary } from '@/ui/ScreenBoundary';
 import { colors } from '@/ui/theme';
 
 /** All seven tabs exist for every role; the bar offers only the active role's. */
@@ -11,6 +12,8 @@ export default function TabsLayout() {
     <Tabs
       UNSTABLE_router={router}
       tabBar={(props) => <TabBar {...props} />}
+      // A tab that fails to draw shows its message under the tab bar, which stays.
+      screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.paper } }}
     >
       <Tabs.Screen name="index" options={{ title: 'Задачи' }} />

@@ -8,6 +8,7 @@ import {
   type ScrollView,
 } from 'react-native';
 
+import { SCROLL_KEYBOARD_DISMISS } from './scrollDismiss';
 import { openSheetCount } from './sheetCount';
 
 /** Vertical box of a view in window coordinates. */
@@ -64,7 +65,7 @@ export function useKeyboardVisible(): boolean {
 export type FocusScrollProps = {
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
-  keyboardDismissMode: 'on-drag';
+  keyboardDismissMode: typeof SCROLL_KEYBOARD_DISMISS;
 };
 
 /**
@@ -81,7 +82,7 @@ export function useScrollToFocusedInput(): { ref: RefObject<ScrollView | null>; 
         offset.current = e.nativeEvent.contentOffset.y;
       },
       scrollEventThrottle: 16,
-      keyboardDismissMode: 'on-drag',
+      keyboardDismissMode: SCROLL_KEYBOARD_DISMISS,
     }),
     [],
   );
