@@ -3,6 +3,7 @@
 import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import type { AvitoDelivery, ErpProduct, ErpProductBody, ErpStock } from '@/api/erp';
 import type { DonorRow, PartnameRow, ShipmentRow } from '@/offline/lookups';
+import { isPermanent } from '@/offline/queueRules';
 import { PRODUCT_TYPES, type ProductType } from '@/offline/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/receiving/attrFields';
@@ -44,7 +45,8 @@ export type FormValues = {
 };
 
 /** A photo taken for a product not created yet. */
-export type WaitingPhoto = { uri: string; name: string };
+/** A photo for a new product; `refused` holds the server's word when it turned the photo down for good. */
+export type WaitingPhoto = { uri: string; name: string; refused?: string };
 
 /** The key with which the form opens the donor and shipment screens. */
 export function newPickKey(uuid: () => string = randomUuid): string {
@@ -281,10 +283,12 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   await client.saveFitment(product.id);
   const failedPhotos: WaitingPhoto[] = [];
   for (const photo of input.waiting) {
+    // The server turned it down for good: sending it on every press gets the same answer.
+    if (photo.refused) continue;
     try {
       await client.uploadPhoto(product.id, photo);
-    } catch {
-      failedPhotos.push(photo);
+    } catch (err) {
+      failedPhotos.push(isPermanent(err) ? { ...photo, refused: err instanceof Error && err.message ? err.message : 'не принято' } : photo);
     }
   }
   return { product, failedPhotos };
@@ -295,6 +299,17 @@ export const saveTitle = (existing: boolean): string => (existing ? 'Сохра�
 
 export const photosFailedText = (failed: number, all: number) =>
   `Не загрузились фото: ${failed} из ${all}. Товар создан — нажмите «${saveTitle(true)}», чтобы отправить их ещё раз`;
+
+/** After a press whose photos failed: what to tell, given the photos that stay (the refused ones are not sent again). */
+export function photosFailedNote(failed: readonly WaitingPhoto[], all: number): string {
+  const refused = failed.filter((p) => p.refused).length;
+  if (!refused) return photosFailedText(failed.length, all);
+  const again = failed.length - refused;
+  return (
+    `Не загрузились фото: ${failed.length} из ${all}. Товар создан. Сервер не принял ${refused} — они отмечены, их можно убрать, снова они не отправятся` +
+    (again ? `; остальные отправятся ещё раз по «${saveTitle(true)}»` : '')
+  );
+}
 
 // ---------------------------------------------------------------- the discount
 
