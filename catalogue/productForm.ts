@@ -159,6 +159,25 @@ export const GATE_NOT_SYNCED = 'Донор или поставка ещё не �
 export const GATE_PRICE = 'Цена: введите число';
 export const GATE_INSTALL = 'Установка: введите число';
 
+const SIZE_FIELDS = [
+  ['lengthCm', 'длина'],
+  ['widthCm', 'ширина'],
+  ['heightCm', 'высота'],
+  ['weightKg', 'вес'],
+] as const;
+
+/** The sizes typed that are no number above 0 (a blank one is fine), as their words in form order. */
+export function badSizes(values: Pick<FormValues, 'lengthCm' | 'widthCm' | 'heightCm' | 'weightKg'>): string[] {
+  return SIZE_FIELDS.filter(([key]) => {
+    const t = values[key];
+    if (t.trim() === '') return false;
+    const n = readDecimal(t);
+    return n === null || n <= 0;
+  }).map(([, word]) => word);
+}
+
+export const sizesGate = (bad: readonly string[]) => `Габариты и вес — только число больше 0: ${bad.join(', ')}`;
+
 export type GateContext = {
   /** The form was opened for a new product. */
   isNew: boolean;
@@ -180,6 +199,8 @@ export function saveGate(values: FormValues, ctx: GateContext): string | null {
   // A price that silently became 0 would be a wrong price on the marketplace.
   if (unreadable(values.price)) return GATE_PRICE;
   if (unreadable(values.installPrice)) return GATE_INSTALL;
+  const sizes = badSizes(values);
+  if (sizes.length) return sizesGate(sizes);
   return null;
 }
 

@@ -342,6 +342,11 @@ describe('dimensions, attributes and price', () => {
     fireEvent.changeText(screen.getByLabelText('Высота'), '1,2,5');
     expect(screen.getByText('Проверьте число: высота, вес')).toBeTruthy();
     expect(actionButton().props.accessibilityState.disabled).toBe(true);
+    // Each failing tile says so itself; a negative length is refused as well.
+    expect(['lengthCm', 'widthCm', 'heightCm', 'weightKg'].filter((f) => screen.queryByTestId(`dims-bad-${f}`))).toEqual(['heightCm', 'weightKg']);
+    fireEvent.changeText(screen.getByLabelText('Длина'), '-20');
+    expect(screen.getByTestId('dims-bad-lengthCm')).toHaveTextContent('число больше 0');
+    expect(screen.getByText('Проверьте число: длина, высота, вес')).toBeTruthy();
     press('пропустить');
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}/price`));
   });
