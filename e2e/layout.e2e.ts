@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { byId, type Preview, signIn, startPreview, toTabs, visible } from './harness';
 
 // What only a browser shows: the chip rows keep their chips' height inside a column (they were
-// squeezed to a few pixels, hiding the labels and the typed car), and the page is Russian, so the
-// browser's date inputs read dd.mm.yyyy.
+// squeezed to a few pixels, hiding the labels and the typed car), «Взять в работу» stays inside its
+// card, and the page is Russian, so the browser's date inputs read dd.mm.yyyy.
 
 let preview: Preview;
 beforeAll(async () => {
@@ -57,6 +57,25 @@ test('the chip rows of «Сделки», «Платежи», «База клие
   const kind = byId(page, /^rep-kind-/).first();
   await kind.waitFor({ timeout: 30000 });
   await expectFullRows(page, [(await kind.getAttribute('data-testid'))!, 'analytics-tab-reports']);
+});
+
+test('«Взять в работу» stays inside its card, whatever its due badge says', async () => {
+  // The longest badge: free tasks overdue since a minute ago («просрочено · сегодня 14:30»).
+  preview.office.ctx.db
+    .prepare(`UPDATE crm_task SET due_at = ? WHERE for_warehouse = 1 AND status = 'open' AND assigned_user_id IS NULL`)
+    .run(new Date(Date.now() - 60000).toISOString());
+  const page = await signIn(preview, 'sklad@demo.kesta');
+  // A common Android width, narrower than the preview's.
+  await page.setViewportSize({ width: 360, height: 780 });
+  const take = byId(page, /^task-take-/).first();
+  await take.waitFor({ timeout: 30000 });
+  const ids = await byId(page, /^task-take-/).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.slice('task-take-'.length)));
+  expect(ids.length).toBeGreaterThan(0);
+  for (const id of ids) {
+    const card = (await byId(page, `task-card-${id}`).boundingBox())!;
+    const button = (await byId(page, `task-take-${id}`).boundingBox())!;
+    expect({ id, inside: button.x >= card.x && button.x + button.width <= card.x + card.width + 0.5 }).toEqual({ id, inside: true });
+  }
 });
 
 test('the page is in Russian, so the web date picker reads day, month, year', async () => {
