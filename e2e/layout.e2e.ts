@@ -78,6 +78,26 @@ test('«Взять в работу» stays inside its card, whatever its due bad
   }
 });
 
+test('«Мои результаты» are read again when the warehouse tab regains focus', async () => {
+  const page = await signIn(preview, 'sklad@demo.kesta');
+  await byId(page, 'tab-warehouse').click({ timeout: 30000 });
+  const results = byId(page, 'my-results');
+  const donors = async () => Number(/Доноров создано\s+(\d+)/.exec(await results.innerText())?.[1]);
+  await results.getByText('Доноров создано').waitFor({ timeout: 30000 });
+  const before = await donors();
+  expect(before).toBeGreaterThan(0);
+  // Meanwhile the back office moves one of this storekeeper's donors out of the last seven days.
+  const { db, accounts } = preview.office.ctx;
+  const me = accounts.byEmail('sklad@demo.kesta')!.id;
+  const week = new Date(Date.now() - 7 * 86400000).toISOString();
+  db.prepare(`UPDATE donor SET created_at = '2001-01-01T00:00:00.000Z' WHERE id = (SELECT MIN(id) FROM donor WHERE created_by = ? AND created_at >= ?)`).run(me, week);
+  await byId(page, 'tab-products').click();
+  await byId(page, 'tab-warehouse').click();
+  const end = Date.now() + 10000;
+  while ((await donors()) !== before - 1 && Date.now() < end) await page.waitForTimeout(200);
+  expect(await donors()).toBe(before - 1);
+});
+
 test('the page is in Russian, so the web date picker reads day, month, year', async () => {
   const page = await preview.open('/');
   await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
