@@ -22,7 +22,9 @@ const config: ExpoConfig = {
   // The page's language: the browser's date inputs then read dd.mm.yyyy.
   web: { bundler: 'metro', output: 'single', lang: 'ru' },
   plugins: [
-    ['expo-router', { root: './screens' }],
+    // The router splits web routes into chunks by default since this SDK; the web preview works
+    // offline (receiving, the queue), so every route's code comes with the first load.
+    ['expo-router', { root: './screens', asyncRoutes: false }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-local-authentication',

@@ -2,7 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { Chip, ChipRow } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 

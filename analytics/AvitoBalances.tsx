@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { avitoBudgetSettings, type AvitoBudgetRow } from '@/api/reports';
 import { DateTimeSheet } from '@/ui/dates';
 import { localYmd, money } from '@/ui/format';
-import { Card } from '@/ui/kit';
+import { Card, face } from '@/ui/kit';
 import { B, st } from '@/ui/report';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { balanceLow, latestBalanceAt, ratingText, spentTotals, subscriptionLook, walletTotal, withSubscription } from './balances';
 import { Freshness } from './Freshness';
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   block: { borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card, borderRadius: radius.control, padding: 10, gap: 4 },
   blockLow: { borderColor: colors.danger, backgroundColor: colors.dangerSoft },
   pair: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8, minHeight: 22 },
-  value: { fontFamily: fonts.sans(700), fontSize: 13.5, color: colors.night },
+  value: { ...face('bodyPlus', 700), color: colors.night },
   foot: { gap: 4 },
   empty: { textAlign: 'center', paddingVertical: 8 },
 });

@@ -3,7 +3,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { freshness, type AvitoBudgetRow } from '@/api/reports';
 import { useAuth } from '@/session/AuthProvider';
-import { SectionHeader, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack } from '@/session/nav';
 import { PeriodSheet, periodLabel, type Period } from '@/ui/dates';
 import { monthToDate } from '@/ui/format';
 import { Chip, ChipRow } from '@/ui/kit';
@@ -12,7 +13,7 @@ import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { AvitoBalances } from './AvitoBalances';
 import { comparing, loadFigures, type Figures, loadOnboarding, rangeOf, tilesOf } from './dashboard';
-import { EconomicsCard, FigureTiles, ListCard, OnboardingCard, RevenueCard, managerRows, paysourceRows } from './dashboardSections';
+import { EconomicsCard, FigureTiles, ListCard, OnboardingCard, RevenueCard, managerRows, paysourceRows } from './DashboardSections';
 import { Freshness } from './Freshness';
 
 const BALANCES_NOTE =

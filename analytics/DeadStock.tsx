@@ -13,8 +13,8 @@ import { B, OptionSheet, st, useRefresh } from '@/ui/report';
 import { colors, radius } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
-import { DEAD_ASC, DEAD_COLUMNS, DEAD_SORTS, deadFigures, deadLine, deadTiles, deadTitle, deadView, MIN_AGES, type DeadSortKey, type DeadStockReply, type DeadStockRow } from './deadStock';
-import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { DEAD_ASC, DEAD_COLUMNS, DEAD_SORTS, deadFigures, deadLine, deadTiles, deadTitle, deadView, MIN_AGES, type DeadSortKey, type DeadStockReply, type DeadStockRow } from './deadStockRules';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './ReportSections';
 import { expectReply, hasRows } from './replies';
 import { asExportRows } from './rows';
 

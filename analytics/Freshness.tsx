@@ -1,7 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '@/ui/theme';
-import { freshnessLine, type FreshnessOptions, type FreshnessTone } from './freshness';
+import { colors } from '@/ui/theme';
+import { freshnessLine, type FreshnessOptions, type FreshnessTone } from './freshnessRules';
+import { face } from '@/ui/kit';
 
 const TONE: Record<FreshnessTone, string> = { stale: colors.warn, none: colors.steel, ok: colors.muted };
 
@@ -12,5 +13,5 @@ export function Freshness({ date, ...options }: { date?: string | null } & Fresh
 }
 
 const styles = StyleSheet.create({
-  line: { fontFamily: fonts.sans(500), fontSize: 12 },
+  line: { ...face('caption') },
 });

@@ -17,6 +17,7 @@ import {
   tipLeft,
   type ChartPoint,
 } from './chart';
+import { face } from '@/ui/kit';
 
 export type LineChartProps = {
   data: readonly ChartPoint[];
@@ -103,5 +104,5 @@ export function LineChart({ data, height = 200, format, tip = format, labelX }: 
 
 const styles = StyleSheet.create({
   tip: { position: 'absolute', top: 0, backgroundColor: colors.night, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 5 },
-  tipText: { color: '#FFFFFF', fontFamily: fonts.sans(600), fontSize: 11.5, textAlign: 'center' },
+  tipText: { color: '#FFFFFF', ...face('tag', 600), textAlign: 'center' },
 });

@@ -4,17 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { donorPayback, type DonorPaybackRow } from '@/api/money';
 import { ExportSheet } from '@/print/ExportSheet';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { periodLabel, type Period } from '@/ui/dates';
 import { date, money, num } from '@/ui/format';
 import { ChevronIcon } from '@/ui/icons';
-import { Card, Chip } from '@/ui/kit';
+import { Card, Chip, face } from '@/ui/kit';
 import { B, st, useRefresh } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
 import { PAYBACK_ASC, PAYBACK_COLUMNS, PAYBACK_SORTS, paybackExportRows, paybackTitle, paybackTotals, paybackView, pctOf, carOf, type PaybackSortKey } from './payback';
-import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './ReportSections';
 import { expectReply } from './replies';
 
 type Sheet = 'period' | 'sort' | 'export' | null;
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   body: { gap: 3 },
   link: { justifyContent: 'center', paddingHorizontal: 4 },
-  number: { fontFamily: fonts.mono(700), fontSize: 14, color: colors.blue },
+  number: { ...face('control', 700, 'mono'), color: colors.blue },
   none: { color: colors.steel },
   ok: { color: colors.ok },
   danger: { color: colors.danger },

@@ -15,7 +15,7 @@ import { useLoader } from '@/ui/useLoader';
 import { Freshness } from './Freshness';
 import { accountOptions, categoryOptions, cellText, compareBox, isUnbound, reportRows, rowTitle, safeLink, sortLabel, sortOptions, UNBOUND_NOTE, type ReportRow, type Sort } from './marketReports';
 import { FAST_HOURS, LISTING_STATUS_LABEL, REPORT_DEFS, REPORT_ORDER, type ReportDef } from './reportDefs';
-import { ChipWrap, reportStyles as rs, SearchField, ReportList } from './reportParts';
+import { ChipWrap, reportStyles as rs, SearchField, ReportList } from './ReportSections';
 
 type Sheet = 'period' | 'hours' | 'account' | 'category' | 'status' | 'sort' | null;
 
@@ -56,13 +56,10 @@ export function Reports() {
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<Sort>(def.sort);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const [stamp, setStamp] = useState<string | null>(null);
-  const [accounts, setAccounts] = useState<{ id: number; name: string }[]>([]);
-
-  useEffect(() => {
-    freshness().then((f) => setStamp(f?.avitoStats ?? null), () => undefined);
-    productAccounts().then((list) => setAccounts(Array.isArray(list) ? list : []), () => undefined);
-  }, []);
+  // Both are extras of the screen: a failure leaves the date and the account list empty.
+  const stamp = useLoader(() => freshness(), []).data?.avitoStats ?? null;
+  const accountReply = useLoader(() => productAccounts(), []).data;
+  const accounts = useMemo(() => (Array.isArray(accountReply) ? accountReply : []), [accountReply]);
 
   const spendAccount = kind === 'spend' ? account : null;
   const spendStatus = kind === 'spend' ? status : null;

@@ -12,7 +12,7 @@ import { B, st, useRefresh } from '@/ui/report';
 import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
-import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './ReportSections';
 import { expectReply, hasRows } from './replies';
 import { asExportRows } from './rows';
 import {
@@ -31,7 +31,7 @@ import {
   type SoldItem,
   type SoldReply,
   type SoldSortKey,
-} from './sold';
+} from './soldRules';
 
 type Sheet = 'period' | 'responsible' | 'sort' | 'export' | null;
 

@@ -11,7 +11,7 @@ import { useLoader } from '@/ui/useLoader';
 
 import { AvitoBalances } from './AvitoBalances';
 import { expectReply, hasRows } from './replies';
-import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './reportParts';
+import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './ReportSections';
 import {
   GROUP_OPTIONS,
   listSummary,
@@ -24,7 +24,7 @@ import {
   type SummaryRow,
   type SummarySortKey,
   type WarehouseSummary,
-} from './warehouse';
+} from './warehouseRules';
 
 type Sheet = 'period' | 'group' | 'sort' | 'export' | null;
 

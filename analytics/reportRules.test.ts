@@ -3,13 +3,13 @@ import * as XLSX from '@e965/xlsx';
 import { xlsxBytes } from '@/print/exportTable';
 import { deltaOf } from '@/ui/report';
 
-import { deadTiles, deadTitle, deadView, type DeadStockRow } from './deadStock';
+import { deadTiles, deadTitle, deadView, type DeadStockRow } from './deadStockRules';
 import { accountOptions, cellText, compareBox, reportRows, rowTitle, safeLink, sortLabel, sortOptions } from './marketReports';
 import { overallPayback, paybackTitle, paybackView, pctOf, PAYBACK_COLUMNS, paybackExportRows } from './payback';
 import { REPORT_DEFS } from './reportDefs';
-import { issuedText, qtyText, responsibleOptions, SOLD_COLUMNS, soldTitle, soldView, soldWarnings, type SoldItem } from './sold';
+import { issuedText, qtyText, responsibleOptions, SOLD_COLUMNS, soldTitle, soldView, soldWarnings, type SoldItem } from './soldRules';
 import { FIRST_TABS, openTab, tabsFor } from './tabs';
-import { listSummary, summaryColumns, summaryTiles, summaryTitle, type SummaryRow } from './warehouse';
+import { listSummary, summaryColumns, summaryTiles, summaryTitle, type SummaryRow } from './warehouseRules';
 
 const P = { from: '2026-03-01', to: '2026-03-31' };
 

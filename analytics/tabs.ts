@@ -1,4 +1,4 @@
-import { MANAGERS, STAFF, type Role } from '@/session/roles';
+import { MANAGERS, STAFF, type Role } from '@/common/roles';
 
 // The report tabs of the analytics screen, in the order of their chips, each open to a role list.
 

@@ -1,6 +1,6 @@
 import { api } from './client';
 import { urlPath } from './url';
-import type { WorkCounter, WorkPeriod } from './workCounters';
+import type { WorkCounter, WorkPeriod } from '@/common/workCounters';
 
 /** The signed-in user as "/mobile/me" gives it. `roles` may hold keys the app does not know. */
 export type User = {
@@ -26,7 +26,7 @@ export type DeviceRegistration = {
   appVersion: string;
 };
 
-export { WORK_COUNTERS, type WorkCounter, type WorkPeriod } from './workCounters';
+export { WORK_COUNTERS, type WorkCounter, type WorkPeriod } from '@/common/workCounters';
 
 /** The user's own work statistics; a counter the server leaves out counts as 0. */
 export type WorkStats = {

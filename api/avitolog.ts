@@ -1,10 +1,7 @@
 import { api } from '@/api/client';
 import { withQuery } from '@/api/url';
-import type { ProductFilters } from '@/catalogue/filters';
-import { CATALOGUE_PATH, catalogueQuery } from '@/catalogue/query';
-import type { ProductType } from '@/offline/vocab';
-
-export { EMPTY_FILTERS } from '@/catalogue/filters';
+import { CATALOGUE_PATH, catalogueQuery, type ProductFilters } from '@/api/catalogueQuery';
+import type { ProductType } from '@/common/vocab';
 
 // The catalogue search of the back office ("/avitolog/products") and its facet lists.
 

@@ -1,6 +1,6 @@
 import { api, apiFile, ApiError, onUnauthorized, setApiToken } from '@/api/client';
 import { urlPath, withQuery, idSegment } from '@/api/url';
-import { apiHostOf, apiUrlOf } from '@/session/config';
+import { apiHostOf, apiUrlOf } from './baseUrl';
 import { files } from '@/platform/files';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import http from 'http';
@@ -37,7 +37,7 @@ describe('answers and error texts', () => {
   });
 
   test.each([
-    ['a list of messages is joined with ", "', { status: 400 }, '/auth/login', { email: 5 }, /email: .*, password: /],
+    ['a list of messages is joined with ", "', { status: 400 }, '/auth/login', { email: 5 }, /^Почта: .*, Пароль: /],
     ['a text message is shown unchanged', { status: 401 }, '/auth/login', { email: 'x@y', password: 'bad' }, /^Неверный email или пароль$/],
   ])('%s', async (_name, { status }, path, body, message) => {
     const e = await rejection(api(path, { method: 'post', body, auth: false }));

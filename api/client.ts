@@ -1,6 +1,6 @@
 import { httpFetch } from '@/platform/http';
 import { files } from '@/platform/files';
-import { API_URL } from '@/session/config';
+import { API_URL } from './baseUrl';
 
 export class ApiError extends Error {
   readonly status: number;

@@ -29,7 +29,7 @@ describe('paths, queries and bodies', () => {
     ['tasks with keys in their order', () => crm.listTasks({ scope: 'mine', userId: 7, status: 'open' }), '/crm/tasks?status=open&userId=7&scope=mine'],
     ['site chat id encoded', () => crm.chatMessages('site:42'), '/crm/chats/site%3A42/messages'],
     ['a chat id cannot climb the path', () => crm.chatVoices('../../mobile/me?x=#'), '/crm/chats/..%2F..%2Fmobile%2Fme%3Fx%3D%23/voices'],
-    ['reply', () => crm.replyChat('u2i-1', 'Здравствуйте'), '/crm/chats/u2i-1/reply', { method: 'POST', body: { text: 'Здравствуйте' } }],
+    ['reply, under a client key', () => crm.replyChat('u2i-1', 'Здравствуйте'), '/crm/chats/u2i-1/reply', { method: 'POST', body: { text: 'Здравствуйте', clientKey: expect.any(String) } }],
     ['answered sends no body', () => crm.markChatAnswered('site:1'), '/crm/chats/site%3A1/answered', { method: 'POST', body: undefined }],
     ['contact', () => crm.chatContactUpdate('c', { name: 'Иван', phone: '+7' }), '/crm/chats/c/contact', { method: 'PATCH', body: { name: 'Иван', phone: '+7' } }],
     ['webhook', () => crm.webhookSubscribe(), '/crm/webhook/subscribe', { method: 'POST', body: undefined }],
@@ -52,7 +52,7 @@ describe('paths, queries and bodies', () => {
     ['ship with a number', () => crm.leadShipAvito(7, '805'), '/crm/leads/7/ship-avito', { method: 'POST', body: { trackingNumber: '805' } }],
     ['manager metrics', () => crm.managerMetrics('2026-05-01', '2026-06-01'), '/crm/metrics/managers?from=2026-05-01&to=2026-06-01'],
     ['task delete', () => crm.taskRemove('t-1'), '/crm/tasks/t-1', { method: 'DELETE' }],
-    ['task media send, both ids encoded', () => crm.taskMediaSend('t 1', 'm/2'), '/crm/tasks/t%201/media/m%2F2/send', { method: 'POST' }],
+    ['task media send, both ids encoded, under a client key', () => crm.taskMediaSend('t 1', 'm/2'), '/crm/tasks/t%201/media/m%2F2/send', { method: 'POST', body: { clientKey: expect.any(String) } }],
     ['snooze', () => crm.taskSnooze(4, 60), '/crm/tasks/4/snooze', { method: 'POST', body: { minutes: 60 } }],
     ['orders sync, 120 s', () => crm.avitoOrdersSync(), '/crm/avito-orders/sync', { method: 'POST', timeoutMs: 120000 }],
     ['order confirm, id encoded, 60 s', () => crm.avitoOrderConfirm('A/1'), '/crm/avito-orders/A%2F1/confirm', { method: 'POST', timeoutMs: 60000 }],
@@ -72,10 +72,12 @@ describe('paths, queries and bodies', () => {
 test.each<[string, (uri: string, name: string) => Promise<unknown>, string, number]>([
   ['image', (u, n) => crm.replyImage('site:1', u, n), '/crm/chats/site%3A1/image', 180000],
   ['file', (u, n) => crm.replyFile('u2i', u, n), '/crm/chats/u2i/file', 600000],
-])('%s upload: one multipart part "file" under the given name', async (_name, call, path, timeoutMs) => {
+])('%s upload: one multipart part "file" under the given name, the client key in the query', async (_name, call, path, timeoutMs) => {
   await call('file:///cache/a.jpg', 'снимок.jpg');
   const got = lastCall();
-  expect(got).toMatchObject({ path, method: 'POST', timeoutMs });
+  expect(got).toMatchObject({ method: 'POST', timeoutMs });
+  expect(got.path).toMatch(/\?clientKey=[0-9a-z-]+$/);
+  expect(got.path.slice(0, got.path.indexOf('?'))).toBe(path);
   const form = got.body as FormData;
   expect([...(form as unknown as { keys(): IterableIterator<string> }).keys()]).toEqual(['file']);
   expect((form.get('file') as File).name).toBe('снимок.jpg');

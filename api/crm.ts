@@ -1,9 +1,48 @@
 import { backOffice } from '@/api/answer';
 import { api } from '@/api/client';
 import { urlPath, withFormQuery } from '@/api/url';
-import type { Task, TaskMedia, TaskProduct } from '@/crm/tasks';
-import { clientKey } from '@/ui/format';
+import { clientKey } from '@/api/clientKey';
 import { filePart } from '@/platform/http';
+
+/** A person of a task: `id` is compared with the signed-in user's `userId`. */
+export type TaskPerson = { id: string | number; name?: string | null };
+
+export type TaskItem = { id: string; title: string; doneAt?: string | null; doneBy?: string | null };
+
+export type TaskLead = {
+  erpSales?: { number?: string | number | null }[] | null;
+  erpProduct?: { name?: string | null } | null;
+  product?: { name?: string | null } | null;
+  chat?: { id?: string | null; clientName?: string | null } | null;
+};
+
+/** A task as every task endpoint gives it. */
+export type Task = {
+  id: string;
+  leadId: string;
+  seq: number;
+  type?: string | null;
+  title: string;
+  status: string;
+  dueAt: string;
+  forWarehouse: boolean;
+  assignedUser?: TaskPerson | null;
+  takenAt?: string | null;
+  createdBy?: TaskPerson | null;
+  doneByUser?: TaskPerson | null;
+  doneAt?: string | null;
+  items?: TaskItem[];
+  note?: string | null;
+  noteUpdatedBy?: string | null;
+  reopenComment?: string | null;
+  reopenBy?: string | null;
+  reopenAt?: string | null;
+  lead?: TaskLead | null;
+};
+
+export type TaskMedia = { id: string; contentType: string; publicUrl: string; thumbUrl?: string | null; sentToChatAt?: string | null };
+
+export type TaskProduct = { id: string | number; name?: string | null; article?: string | null; qty?: number | null };
 
 // The CRM, assistant and marketplace-order endpoints: one call of `api` each. Every id that goes
 // into a path is encoded as one segment, whatever it holds ("site:" chat ids, order and job ids,
@@ -133,10 +172,33 @@ const post = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => 
 /** Writes whose 2xx text that is not the back office's JSON is no success (the chats', the tasks', the deal's, the orders'). */
 const write = <T = unknown>(path: string, body?: unknown, timeoutMs?: number) => backOffice<T>(path, { method: 'POST', body, timeoutMs });
 
+/** How long a send that got no answer keeps its key: a repeat within it is the same message. */
+export const SEND_KEY_MS = 15 * 60000;
+const sendKeys = new Map<string, { key: string; at: number }>();
+
+/**
+ * Sends one message under a `clientKey` that holds until the message went through: a repeat of the
+ * same message (the same slot) after a lost answer or an error names it again, so the stand-in posts
+ * it once. After a success the same text or file is a new message.
+ */
+async function keyed<T>(slot: string, send: (key: string) => Promise<T>, nowMs = Date.now()): Promise<T> {
+  let held = sendKeys.get(slot);
+  if (!held || nowMs - held.at > SEND_KEY_MS) {
+    held = { key: clientKey(), at: nowMs };
+    sendKeys.set(slot, held);
+  }
+  const answer = await send(held.key);
+  sendKeys.delete(slot);
+  return answer;
+}
+
+/** A chat file streams to the stand-in, so its key goes in the query, not in the form. */
 async function upload(path: string, fileUri: string, fileName: string, timeoutMs: number): Promise<unknown> {
-  const form = new FormData();
-  form.append('file', await filePart(fileUri), fileName);
-  return backOffice(path, { method: 'POST', body: form, timeoutMs });
+  return keyed(`${path}\n${fileUri}`, async (key) => {
+    const form = new FormData();
+    form.append('file', await filePart(fileUri), fileName);
+    return backOffice(withFormQuery(path, { clientKey: key }), { method: 'POST', body: form, timeoutMs });
+  });
 }
 
 // ---- chats and the chat list ----
@@ -156,7 +218,8 @@ export function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): 
 export const chatAccounts = () => backOffice<ChatAccount[]>('/crm/chats/accounts');
 export const chatMessages = (chatId: string) => backOffice<ChatDialog>(urlPath`/crm/chats/${chatId}/messages`);
 export const chatVoices = (chatId: string) => backOffice<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
-export const replyChat = (chatId: string, text: string) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text });
+export const replyChat = (chatId: string, text: string) =>
+  keyed(`reply\n${chatId}\n${text}`, (key) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text, clientKey: key }));
 export const replyImage = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/image`, fileUri, fileName, 180000);
 export const replyFile = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/file`, fileUri, fileName, 600000);
 export const markChatAnswered = (chatId: string) => write(urlPath`/crm/chats/${chatId}/answered`);
@@ -209,7 +272,9 @@ export const taskDone = (taskId: Id) => write(urlPath`/crm/tasks/${taskId}/done`
 export const taskRemove = (taskId: Id) => backOffice(urlPath`/crm/tasks/${taskId}`, { method: 'DELETE' });
 export const taskSnooze = (taskId: Id, minutes: number) => write(urlPath`/crm/tasks/${taskId}/snooze`, { minutes });
 export const taskReopen = (taskId: Id, note: string) => write(urlPath`/crm/tasks/${taskId}/reopen`, { note });
-export const taskMediaSend = (taskId: Id, mediaId: Id) => write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`);
+/** "Отправить клиенту" / "Отправить ещё раз": each press that went through is one send; a repeat after a lost answer is not. */
+export const taskMediaSend = (taskId: Id, mediaId: Id) =>
+  keyed(`task-media\n${taskId}\n${mediaId}`, (key) => write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`, { clientKey: key }));
 // The task card's own operations (through the task data layer, crm/tasks.ts).
 export const taskTake = (taskId: Id) => write<Task>(urlPath`/crm/tasks/${taskId}/take`);
 export const taskNote = (taskId: Id, note: string) => backOffice<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });

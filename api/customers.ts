@@ -1,6 +1,6 @@
 import { backOffice } from '@/api/answer';
 import { urlPath, withFormQuery } from '@/api/url';
-import type { DealStageValue } from '@/crm/vocab';
+import type { DealStageValue } from '@/common/crmVocab';
 
 // The customer base client ("/customers"): one thin call per endpoint, the query of the list and
 // of its export, and `phonesOf`. Nothing is caught here: failures reach the screen as ApiError.

@@ -1,11 +1,11 @@
 import { backOffice } from '@/api/answer';
 import { api } from '@/api/client';
 import { idSegment, urlPath, withQuery } from '@/api/url';
-import { compressForUpload, dropUploadFile } from '@/offline/photos';
+import { compressForUpload, dropUploadFile } from '@/api/photos';
 import { filePart } from '@/platform/http';
-import { clientKey as newClientKey } from '@/ui/format';
-import type { DocStatus, StockKind } from '@/offline/vocab';
-import { isStockKind } from '@/offline/vocab';
+import { clientKey as newClientKey } from '@/api/clientKey';
+import { type DocStatus, type StockKind, isStockKind } from '@/common/vocab';
+import type { AttrField } from '@/common/attrFields';
 
 // The warehouse family of the back office: one thin call per endpoint; nothing is caught here. The
 // catalogue's calls (products, photos, fitment, stock documents) refuse a 2xx that is not JSON.
@@ -30,16 +30,6 @@ function entitySegment(entity: PhotoEntity): string {
 // ---- records carried by these calls ----
 
 /** One attribute of a marketplace category. */
-export type AttrField = {
-  tag: string;
-  label: string;
-  kind: string;
-  values: string[];
-  required: boolean;
-  catalog: boolean;
-  visibleIf: { tag: string; values: string[] }[];
-};
-
 export type ErpProductRow = {
   id: number;
   article: string;

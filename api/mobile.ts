@@ -1,6 +1,6 @@
 import { api } from '@/api/client';
 import { idSegment, urlPath } from '@/api/url';
-import type { ProductType } from '@/offline/vocab';
+import type { ProductType } from '@/common/vocab';
 
 // The phone's online reads under "/mobile" (the offline ones stand in mobileOffline.ts).
 

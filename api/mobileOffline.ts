@@ -1,8 +1,8 @@
 import { api } from '@/api/client';
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { withQuery } from '@/api/url';
 import { filePart } from '@/platform/http';
-import type { DocStatus } from '@/offline/vocab';
+import type { DocStatus } from '@/common/vocab';
 
 // The phone's offline endpoints: reference data, the car catalogue, income-document lists,
 // article reservations, the four posts of the queue and photo staging.

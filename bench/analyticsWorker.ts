@@ -1,6 +1,6 @@
 // Worker of analytics.bench.ts, run by bench/inNode.ts.
 import { performance } from 'perf_hooks';
-import { soldView, type SoldItem } from '@/analytics/sold';
+import { soldView, type SoldItem } from '@/analytics/soldRules';
 import { runWorker } from './office';
 import { medianPair } from './pairs';
 

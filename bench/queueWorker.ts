@@ -5,7 +5,7 @@ import path from 'path';
 import { performance } from 'perf_hooks';
 import { setApiToken } from '@/api/client';
 import { getDb } from '@/offline/db';
-import { makeThumb } from '@/offline/photos';
+import { makeThumb } from '@/api/photos';
 import { enqueueProduct, setQueueOnline } from '@/offline/queue';
 import { queueStore } from '@/offline/queueStore';
 import { files } from '@/test/platform/files';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackIcon, SearchIcon } from '@/ui/icons';
-import { bottomGap, Button } from '@/ui/kit';
+import { BackIcon } from '@/ui/icons';
+import { bottomGap, Button, face, List, SearchBox } from '@/ui/kit';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
 import type { PickerOption } from './tileOptions';
@@ -61,26 +61,23 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
           <Text style={pickerPage.backText}>Фильтры</Text>
         </Pressable>
         <Text style={pickerPage.title}>{title}</Text>
-        <View style={pickerPage.search}>
-          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-          <TextInput
+        <SearchBox
             testID="filter-picker-input"
             accessibilityLabel={placeholder ?? 'Поиск'}
             value={listMode ? query : text}
-            onChangeText={listMode ? setQuery : setText}
+            onChange={listMode ? setQuery : setText}
             placeholder={placeholder ?? 'Поиск'}
-            placeholderTextColor={colors.steel}
             autoFocus
-            autoCorrect={false}
             autoCapitalize={mono ? 'characters' : 'none'}
             keyboardType={keyboardType}
             returnKeyType="done"
-            onSubmitEditing={submit}
-            style={[pickerPage.searchInput, mono ? styles.mono : null]}
+            onSubmit={submit}
+            iconStroke={2.2}
+            style={pickerPage.search}
+            inputStyle={mono ? styles.mono : null}
           />
-        </View>
         {listMode ? (
-          <FlatList
+          <List
             data={rows}
             keyExtractor={(o, i) => `${o.value}:${i}`}
             keyboardShouldPersistTaps="always"
@@ -100,7 +97,7 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
                 </Pressable>
               );
             }}
-            ListEmptyComponent={<Text style={styles.empty}>{loading ? 'Загружаем…' : 'Ничего не найдено'}</Text>}
+            empty={<Text style={styles.empty}>{loading ? 'Загружаем…' : 'Ничего не найдено'}</Text>}
           />
         ) : (
           <View style={styles.textBody}>
@@ -119,13 +116,13 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowChosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
-  label: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  label: { flex: 1, ...face('row', 600), color: colors.night },
   labelChosen: { color: colors.blue, fontFamily: fonts.sans(700) },
   mono: { fontFamily: fonts.mono(700) },
-  hint: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.muted },
-  empty: { textAlign: 'center', color: colors.muted, fontFamily: fonts.sans(500), fontSize: 14, paddingVertical: 24 },
+  hint: { ...face('body', 600), color: colors.muted },
+  empty: { textAlign: 'center', color: colors.muted, ...face('control'), paddingVertical: 24 },
   textBody: { flex: 1, paddingHorizontal: 16, paddingTop: 12 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  note: { ...face('body'), color: colors.muted },
   bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10 },
   barButton: { flex: 1 },
   apply: { flex: 2 },

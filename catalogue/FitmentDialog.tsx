@@ -5,12 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listCarGenerations, listCarModels, listCarSeries, searchCarMakes, type CarGenerationRow, type NamedRow } from '@/offline/lookups';
 import { carOptions } from '@/receiving/donorRules';
 import { BackIcon, CheckIcon } from '@/ui/icons';
-import { bottomGap, Button, Card, Chip, closingPress, FieldBox, Tag } from '@/ui/kit';
+import { bottomGap, Button, Card, Chip, closingPress, face, FieldBox, Tag } from '@/ui/kit';
 import { ListPicker, type ListOption } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
 import {
   commitDialog,
   dialogButton,
@@ -27,6 +26,7 @@ import {
   type Named,
   type Selection,
 } from './fitment';
+import { useNewestReplies } from '@/ui/newest';
 
 export type FitmentDialogProps = {
   rows: LocalFitmentRow[];
@@ -54,24 +54,22 @@ export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentD
   const [error, setError] = useState<string | null>(null);
   const [picker, setPicker] = useState<'make' | 'model' | null>(null);
   // Each model's load is numbered: the generations of a model picked before never land.
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
 
   const loadGenerations = (modelId: number) => {
-    const current = latest.begin();
     // The series of every generation are fetched at once.
     const load = async () => {
       const gens = await listCarGenerations(modelId);
       return { gens, series: await Promise.all(gens.map((g) => listCarSeries(g.id))) };
     };
-    load().then(
+    void replies.land(
+      load(),
       ({ gens, series }) => {
-        if (!current()) return;
         setGenerations(gens);
         setSeriesByGen(Object.fromEntries(gens.map((g, i) => [g.id, series[i]])));
         setLoading(false);
       },
       (err: unknown) => {
-        if (!current()) return;
         setGenerations([]);
         setSeriesByGen({});
         setError(errText(err, 'Не удалось загрузить поколения'));
@@ -82,13 +80,13 @@ export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentD
 
   useEffect(() => {
     if (model) loadGenerations(model.id);
-    return () => latest.cancel();
+    return () => replies.cancel();
     // Only the model of the opening; later picks load in `pickModel`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const clearModel = () => {
-    latest.cancel();
+    replies.cancel();
     setGenerations([]);
     setSeriesByGen({});
     setError(null);
@@ -288,8 +286,8 @@ function ChoiceCard(props: {
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
   fields: { paddingVertical: 0 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, paddingVertical: 6 },
-  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  note: { ...face('bodyPlus'), color: colors.muted, paddingVertical: 6 },
+  error: { ...face('bodyPlus', 600), color: colors.warn },
   filter: {
     height: 40,
     borderRadius: radius.segment,
@@ -317,9 +315,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   box: { width: 22, height: 22, borderRadius: 6, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
   boxOn: { backgroundColor: colors.blue, borderColor: colors.blue },
-  dash: { color: 'white', fontFamily: fonts.sans(800), fontSize: 13, lineHeight: 16 },
+  dash: { color: 'white', ...face('body', 800), lineHeight: 16 },
   choiceText: { flex: 1, gap: 2 },
-  choiceTitle: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  hint: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  choiceTitle: { ...face('row', 700), color: colors.night },
+  hint: { ...face('small'), color: colors.muted },
   bar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
 });

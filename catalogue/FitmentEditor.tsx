@@ -2,13 +2,13 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { fetchFitment, saveFitment } from '@/api/erp';
-import { Button, Card, Tag } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { Button, Card, face, Tag } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
 import { clearEngines, fitText, loadedFitment, mergeLoaded, removeRow, setRowEngines, toInput, type DonorFit, type LocalFitmentRow } from './fitment';
 import { FitmentDialog } from './FitmentDialog';
 import { EnginesSheet } from './FitmentEngines';
+import { useNewestReplies } from '@/ui/newest';
 
 /** What the product form holds of the editor: nothing reaches the server until it calls `save`. */
 export type FitmentEditorHandle = {
@@ -45,29 +45,26 @@ export function FitmentEditor({ productId, donorLabel, ref }: FitmentEditorProps
   const [loadError, setLoadError] = useState<string | null>(null);
   // Each product's load is numbered: a reply that lands after the product changed or the editor
   // closed is dropped.
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
   useEffect(() => {
     if (productId === null || productId === undefined) return;
-    const current = latest.begin();
-    fetchFitment(productId)
-      .then(loadedFitment)
-      .then(
-        (loaded) => {
-          if (!current()) return;
-          loadedFor.current = productId;
-          // Rows added while the load ran stay, on top of the loaded ones, and still need a save.
-          const edited = dirty.current;
-          const next = edited ? mergeLoaded(loaded.rows, rowsRef.current) : loaded.rows;
-          rowsRef.current = next;
-          setRows(next);
-          setEngines((on) => (edited && on) || next.some((r) => r.engineCodes.length > 0));
-          setDonor(loaded.donor);
-          setLoadError(null);
-        },
-        (err: unknown) => current() && setLoadError(errText(err, 'Не удалось загрузить применимость')),
-      );
-    return () => latest.cancel();
-  }, [productId, latest]);
+    void replies.land(
+      fetchFitment(productId).then(loadedFitment),
+      (loaded) => {
+        loadedFor.current = productId;
+        // Rows added while the load ran stay, on top of the loaded ones, and still need a save.
+        const edited = dirty.current;
+        const next = edited ? mergeLoaded(loaded.rows, rowsRef.current) : loaded.rows;
+        rowsRef.current = next;
+        setRows(next);
+        setEngines((on) => (edited && on) || next.some((r) => r.engineCodes.length > 0));
+        setDonor(loaded.donor);
+        setLoadError(null);
+      },
+      (err: unknown) => setLoadError(errText(err, 'Не удалось загрузить применимость')),
+    );
+    return () => replies.cancel();
+  }, [productId, replies]);
 
   const change = (next: LocalFitmentRow[]) => {
     rowsRef.current = next;
@@ -204,17 +201,17 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   add: { paddingHorizontal: 16 },
   switch: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  switchText: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.text2 },
-  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  switchText: { ...face('bodyPlus', 600), color: colors.text2 },
+  error: { ...face('bodyPlus', 600), color: colors.warn },
   card: { paddingVertical: 0, paddingHorizontal: 0, overflow: 'hidden' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   donor: { backgroundColor: colors.blueFaint, justifyContent: 'space-between' },
   lineBody: { flex: 1, gap: 4 },
-  lineText: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14.5, color: colors.night },
+  lineText: { flex: 1, ...face('input', 600), color: colors.night },
   blue: { color: colors.blue },
-  codes: { fontFamily: fonts.mono(500), fontSize: 13, color: colors.text2 },
-  anyEngine: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.steel },
-  remove: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.danger },
-  empty: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, padding: 14 },
+  codes: { ...face('body', 500, 'mono'), color: colors.text2 },
+  anyEngine: { ...face('body'), color: colors.steel },
+  remove: { ...face('bodyPlus', 600), color: colors.danger },
+  empty: { ...face('bodyPlus'), color: colors.muted, padding: 14 },
 });

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { carEngines, type CarEngine } from '@/api/catalog';
 import { Button, Chip, FieldInput, Sheet } from '@/ui/kit';
-import { createLatest } from '@/ui/useLoader';
 import { engineOptionLabel, parseEngineCodes, toggleEngineCode, type LocalFitmentRow } from './fitment';
+import { useNewestReplies } from '@/ui/newest';
 
 export type EnginesSheetProps = {
   /** The row whose codes are edited; the sheet is mounted once per opening. */
@@ -17,20 +17,18 @@ export type EnginesSheetProps = {
 export function EnginesSheet({ row, onClose, onDone }: EnginesSheetProps) {
   const [text, setText] = useState(() => row.engineCodes.join(', '));
   const [options, setOptions] = useState<CarEngine[]>([]);
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
   const genId = row.carGenerationId;
 
   // An answer lands only while this sheet still shows this row; a failure leaves no chips.
   useEffect(() => {
     if (genId === null) return;
-    const current = latest.begin();
-    carEngines(genId).then(
+    void replies.land(carEngines(genId), (list) =>
       // Only entries with a code make a chip; anything else in the answer is left out.
-      (list) => current() && setOptions(Array.isArray(list) ? list.filter((o) => typeof o?.code === 'string' && o.code !== '') : []),
-      () => undefined,
+      setOptions(Array.isArray(list) ? list.filter((o) => typeof o?.code === 'string' && o.code !== '') : []),
     );
-    return () => latest.cancel();
-  }, [genId, latest]);
+    return () => replies.cancel();
+  }, [genId, replies]);
 
   const typed = parseEngineCodes(text);
   const done = () => onDone(parseEngineCodes(text));

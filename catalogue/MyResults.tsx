@@ -7,12 +7,11 @@ import { ApiError } from '@/api/client';
 import { fetchStats, type WorkPeriod } from '@/api/account';
 import { kvGet, kvSet } from '@/offline/db';
 import { useAuth } from '@/session/AuthProvider';
-import { Card, Row, Segment } from '@/ui/kit';
-import { createLatest } from '@/ui/useLoader';
-import { useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
-
-import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResults';
+import { Card, Row, Segment, face } from '@/ui/kit';
+import { useOnline } from '@/ui/useOnline';
+import { colors } from '@/ui/theme';
+import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResultsRules';
+import { useNewestReplies } from '@/ui/newest';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */
 export function MyResults() {
@@ -25,7 +24,7 @@ function ResultsCard({ userId }: { userId: number | null }) {
   const online = useOnline();
   const [period, setPeriod] = useState<WorkPeriod>('d7');
   const [state, setState] = useState(() => resultsOf(userId));
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
   const step = useCallback((e: ResultsEvent) => setState((s) => resultsStep(s, e)), []);
 
   useEffect(() => {
@@ -36,28 +35,27 @@ function ResultsCard({ userId }: { userId: number | null }) {
       .catch(() => undefined);
   }, [userId, step]);
 
-  useEffect(() => () => latest.cancel(), [latest]);
-
   useFocusEffect(
     useCallback(() => {
       if (!online) return;
-      const current = latest.begin();
       // The figures are this user's: they are cached under the user the request was made for.
       const requestedFor = userId;
-      fetchStats()
-        .then((reply) => {
-          // Figures of another shape are a failed load: they neither show nor replace the cached ones.
-          const stats = statsOf(reply);
-          if (!stats) throw new Error(UNCLEAR_READ);
-          if (requestedFor != null) void kvSet(statsKey(requestedFor), JSON.stringify(stats)).catch(() => undefined);
-          if (current()) step({ type: 'reply', userId: requestedFor, stats });
-        })
-        .catch((e: unknown) => {
-          if (!current()) return;
+      const reply = fetchStats().then((answer) => {
+        // Figures of another shape are a failed load: they neither show nor replace the cached ones.
+        const stats = statsOf(answer);
+        if (!stats) throw new Error(UNCLEAR_READ);
+        if (requestedFor != null) void kvSet(statsKey(requestedFor), JSON.stringify(stats)).catch(() => undefined);
+        return stats;
+      });
+      void replies.land(
+        reply,
+        (stats) => step({ type: 'reply', userId: requestedFor, stats }),
+        (e: unknown) => {
           const status = e instanceof ApiError ? e.status : 0;
           step({ type: 'failure', userId: requestedFor, status, message: e instanceof Error ? e.message : '' });
-        });
-    }, [online, userId, latest, step]),
+        },
+      );
+    }, [online, userId, replies, step]),
   );
 
   const view = resultsView(state, period, online);
@@ -84,7 +82,7 @@ function ResultsCard({ userId }: { userId: number | null }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night, marginBottom: 8 },
+  title: { ...face('title', 700), color: colors.night, marginBottom: 8 },
   segment: { marginBottom: 4 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, paddingVertical: 6 },
+  muted: { ...face('small'), color: colors.muted, paddingVertical: 6 },
 });

@@ -2,11 +2,10 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { router } from 'expo-router';
 
 import type { ErpProductRow } from '@/api/erp';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 
 import { PickProductScreen } from './PickProductScreen';
 
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 
 const rows: ErpProductRow[] = [
   { id: 7, article: 'M-000007', name: 'Фара левая', qtyFree: 4, price: 1500, stocks: [{ storage: { id: 2 }, qtyFree: 3 }] },
@@ -19,7 +18,7 @@ const Opener = () => null;
 beforeEach(() => mockSearch.mockClear());
 
 test('a search limited to a storage shows that storage free stock; a tap hands the row back and goes back', async () => {
-  const r = renderRouter({ index: Opener, 'pick-product': PickProductScreen }, { initialUrl: '/' });
+  const r = await renderRouter({ index: Opener, 'pick-product': PickProductScreen }, { initialUrl: '/' });
   act(() => router.push('/pick-product?key=doc:k1&title=Добавить в поступление&storageId=2&inStock=1'));
   expect(await screen.findByText('Добавить в поступление')).toBeTruthy();
   expect(screen.getByText('со свободным остатком на складе')).toBeTruthy();
@@ -36,7 +35,7 @@ test('a search limited to a storage shows that storage free stock; a tap hands t
 });
 
 test('nothing found: the empty state; typing searches the trimmed text', async () => {
-  const r = renderRouter({ index: Opener, 'pick-product': PickProductScreen }, { initialUrl: '/' });
+  const r = await renderRouter({ index: Opener, 'pick-product': PickProductScreen }, { initialUrl: '/' });
   act(() => router.push('/pick-product?key=k2'));
   expect(await screen.findByText('Поиск товаров')).toBeTruthy();
   await screen.findByText('M-000007');

@@ -1,13 +1,12 @@
 import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { searchErpProducts, type ErpProductRow } from '@/api/erp';
-import { SearchIcon } from '@/ui/icons';
-import { EmptyState, LIST_ITEM } from '@/ui/kit';
-import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader } from '@/shell';
-import { colors, fonts, radius } from '@/ui/theme';
+import { EmptyState, LIST_ITEM, face, List, SearchBox } from '@/ui/kit';
+import { setPicked } from '@/offline/pick';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { colors, radius } from '@/ui/theme';
 import {
   createPickAnswer,
   createProductSearch,
@@ -56,31 +55,28 @@ export function PickProductScreen() {
         title={pickTitle(params)}
         right={storageId != null ? 'со свободным остатком на складе' : undefined}
       />
-      <View style={styles.searchBox}>
-        <SearchIcon size={18} color={colors.steel} />
-        <TextInput
-          testID="pick-search"
-          value={text}
-          onChangeText={setText}
-          placeholder="Артикул или название"
-          placeholderTextColor={colors.steel}
-          autoFocus
-          autoCorrect={false}
-          autoCapitalize="characters"
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox
+        tone="card"
+        testID="pick-search"
+        value={text}
+        onChange={setText}
+        placeholder="Артикул или название"
+        autoFocus
+        autoCapitalize="characters"
+        style={styles.searchBox}
+        inputStyle={styles.searchInput}
+      />
       {params.new === '1' ? (
         <Pressable accessibilityRole="button" onPress={newProduct} style={styles.newButton}>
           <Text style={styles.newText}>+ Новый товар</Text>
         </Pressable>
       ) : null}
-      <FlatList
+      <List
         data={state.rows}
         keyExtractor={(r) => String(r.id)}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
+        empty={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => {
           const free = freeQtyOf(item, storageId);
           return (
@@ -119,13 +115,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 16, color: colors.night },
+  searchInput: { flex: 1, paddingVertical: 12, ...face('title'), color: colors.night },
   newButton: { marginHorizontal: 16, marginTop: 10, paddingVertical: 10 },
-  newText: { color: colors.blue, fontFamily: fonts.sans(700), fontSize: 15 },
+  newText: { color: colors.blue, ...face('row', 700) },
   list: { padding: 16, gap: 8 },
   row: LIST_ITEM,
   rowMain: { flex: 1, gap: 2 },
-  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  free: { fontFamily: fonts.sans(700), fontSize: 13 },
+  article: { ...face('body', 700, 'mono'), color: colors.blue },
+  name: { ...face('row', 600), color: colors.night },
+  free: { ...face('body', 700) },
 });

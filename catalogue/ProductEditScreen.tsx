@@ -3,13 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchErpProduct, type ErpProduct } from '@/api/erp';
-import { goBackOr, ScreenHeader } from '@/shell';
-import { setPicked } from '@/ui/pick';
-import { colors, fonts } from '@/ui/theme';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { setPicked } from '@/offline/pick';
+import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 import { catalogIdOfParam } from './productCard';
-import { editTitle, erpProductOf, newPickKey } from './productForm';
+import { editTitle, erpProductOf, newPickKey } from './productFormRules';
 import { ProductForm } from './ProductForm';
+import { face } from '@/ui/kit';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
@@ -59,6 +60,6 @@ export function ProductEditScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  state: { padding: 16, fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
+  state: { padding: 16, ...face('control'), color: colors.muted },
   warn: { color: colors.warn },
 });

@@ -1,13 +1,13 @@
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import type { ErpProduct, ErpStock } from '@/api/erp';
 import { AvitoAttrsFields } from '@/receiving/AvitoAttrsFields';
-import { BottomAction, Button, GroupLabel, KeyboardScreen } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { BottomAction, Button, face, GroupLabel, KeyboardScreen } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import { FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
-import { fitmentDonorLabel, saveTitle } from './productForm';
+import { fitmentDonorLabel, saveTitle } from './productFormRules';
 import { PhotoStrip, useServerPhotos, WaitingNote } from './productFormPhotos';
 import { FormPickers, ShelfSheet, type OpenPicker, type ShelfTarget } from './productFormPickers';
 import {
@@ -18,7 +18,7 @@ import {
   NumbersSection,
   PriceSection,
   StocksSection,
-} from './productFormSections';
+} from './ProductFormSections';
 import { useProductForm } from './useProductForm';
 
 export type ProductFormProps = {
@@ -33,7 +33,7 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
   const fitment = useRef<FitmentEditorHandle>(null);
   const form = useProductForm({ product, defaultType, pickKey, onSaved, fitment });
   // The save button is at the bottom and its message at the top: a new message brings the user to it.
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance | null>(null);
   useEffect(() => {
     if (form.error) scroll.current?.scrollTo({ y: 0, animated: true });
   }, [form.error]);
@@ -147,5 +147,5 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   group: { gap: 6 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn, paddingTop: 8 },
+  error: { ...face('control', 600), color: colors.warn, paddingTop: 8 },
 });

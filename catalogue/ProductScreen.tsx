@@ -1,18 +1,18 @@
 import * as Clipboard from 'expo-clipboard';
 import { router, useIsFocused, useLocalSearchParams, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type ScrollViewInstance } from 'react-native';
 
 import { fetchFitment } from '@/api/erp';
 import { fetchProductCard } from '@/api/mobile';
 import { printProductLabels } from '@/receiving/labels';
-import { goBackOr, ScreenHeader } from '@/shell';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
 import { money } from '@/ui/format';
 import { EditIcon, PrintIcon } from '@/ui/icons';
-import { BottomAction, Button } from '@/ui/kit';
+import { BottomAction, Button, face } from '@/ui/kit';
 import { PhotoViewer } from '@/ui/photo';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { fitmentLines } from './fitment';
@@ -28,7 +28,8 @@ import {
   productCardOf,
   stockBadge,
 } from './productCard';
-import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './productCardSections';
+import { AvitoCard, DescriptionCard, FitCard, PhotoArea, PrintSheet, RowsCard, Thumbs, type PrintMode } from './ProductSections';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** The card and its fitment lines; an old product has none, a failed fitment fetch shows none. */
 async function loadCard(catalogId: number) {
@@ -52,8 +53,8 @@ export function ProductScreen() {
   const [photo, setPhoto] = useState(0);
   const [viewer, setViewer] = useState<number | null>(null);
   const [printOpen, setPrintOpen] = useState(false);
-  const [printing, setPrinting] = useState(false);
-  const pager = useRef<ScrollView | null>(null);
+  const { loading: printing, run } = useSubmitting();
+  const pager = useRef<ScrollViewInstance | null>(null);
 
   const card = loader.data?.card;
   const error = catalogId === null ? 'Неверный идентификатор товара' : loader.error;
@@ -73,18 +74,16 @@ export function ProductScreen() {
       toast.error('Не удалось скопировать');
     }
   };
-  const print = async (mode: PrintMode) => {
-    if (!card || printing) return;
-    setPrinting(true);
-    try {
-      await printProductLabels([cardLabelRow(card)], mode);
-      setPrintOpen(false);
-    } catch (err) {
-      toast.error(errText(err, 'Не удалось напечатать'));
-    } finally {
-      setPrinting(false);
-    }
-  };
+  const print = (mode: PrintMode) =>
+    run(async () => {
+      if (!card) return;
+      try {
+        await printProductLabels([cardLabelRow(card)], mode);
+        setPrintOpen(false);
+      } catch (err) {
+        toast.error(errText(err, 'Не удалось напечатать'));
+      }
+    });
   const edit = () => card && router.push({ pathname: '/products/edit', params: { id: String(card.id) } } as unknown as Href);
 
   const header = (
@@ -167,13 +166,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   page: { paddingBottom: 24 },
   pad: { paddingHorizontal: 16, paddingTop: 12 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
-  warn: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  name: { fontFamily: fonts.sans(700), fontSize: 18, color: colors.night },
+  muted: { ...face('control'), color: colors.muted },
+  warn: { ...face('control', 600), color: colors.warn },
+  name: { ...face('heading', 700), color: colors.night },
   prices: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },
-  price: { fontFamily: fonts.sans(800), fontSize: 22, color: colors.night },
-  install: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.text2 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, marginTop: 10 },
+  price: { ...face('h3', 800), color: colors.night },
+  install: { ...face('control', 600), color: colors.text2 },
+  note: { ...face('bodyPlus'), color: colors.muted, marginTop: 10 },
   edits: { flexDirection: 'row', gap: 10, marginTop: 12 },
   flex: { flex: 1 },
 });

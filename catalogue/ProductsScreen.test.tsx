@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 
 import { fetchMarks, fetchModels, fetchStorages, searchProducts } from '@/api/avitolog';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
-import { EMPTY_FILTERS, filtersStore } from './filters';
+import { filtersStore } from './filters';
+import { EMPTY_FILTERS } from '@/api/catalogueQuery';
 import { ProductsScreen } from './ProductsScreen';
 
 jest.mock('@/api/avitolog', () => ({

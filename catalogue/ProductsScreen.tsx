@@ -4,17 +4,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchProducts } from '@/api/avitolog';
 import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
-import { SectionHeader, useTabBack } from '@/shell';
-import { BottomAction, Button } from '@/ui/kit';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack } from '@/session/nav';
+import { BottomAction, Button, face } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
-import { createLatest, useLoader } from '@/ui/useLoader';
+import { colors } from '@/ui/theme';
+import { useLoader } from '@/ui/useLoader';
 import { FilterPicker } from './FilterPicker';
 import { filtersStore, resetFilters } from './filters';
 import { createLiveCount } from './liveCount';
-import { InStockRow, MoreToggle, ScanButton, SearchBox, Tiles, TypeChips } from './productsSections';
+import { InStockRow, MoreToggle, ScanButton, SmartSearch, Tiles, TypeChips } from './ProductsSections';
 import { moreToggleLabel, pickTileValue, searchButtonTitle, tileValue, TYPE_TILES, type FilterTile } from './tiles';
 import { tileOptions, type PickerOption } from './tileOptions';
+import { useNewestReplies } from '@/ui/newest';
 
 /** The catalogue's search form: type, search text, filter tiles, a live count and the way to the results. */
 export function ProductsScreen() {
@@ -65,7 +67,7 @@ export function ProductsScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <TypeChips type={filters.type} />
         <ScanButton />
-        <SearchBox value={filters.search} onSubmit={openResults} />
+        <SmartSearch value={filters.search} onSubmit={openResults} />
         <Tiles tiles={shown} filters={filters} onOpen={(t) => picker.open(t, fields)} />
         {hasRare ? <MoreToggle label={moreToggleLabel(moreOpen, tiles, filters)} onPress={() => setMoreOpen((o) => !o)} /> : null}
         <InStockRow value={filters.inStock} />
@@ -97,11 +99,10 @@ function useTilePicker() {
   const [tile, setTile] = useState<FilterTile | null>(null);
   const [options, setOptions] = useState<PickerOption[] | null>(null);
   const [loading, setLoading] = useState(false);
-  const [latest] = useState(createLatest);
-  useEffect(() => () => latest.cancel(), [latest]);
+  const replies = useNewestReplies();
 
   const open = (t: FilterTile, fields: Parameters<typeof tileOptions>[2]) => {
-    const current = latest.begin();
+    replies.cancel();
     setTile(t);
     if (t.text) {
       setOptions(null);
@@ -110,13 +111,20 @@ function useTilePicker() {
     }
     setOptions([]);
     setLoading(true);
-    tileOptions(t, filtersStore.get().filters, fields)
-      .then((rows) => current() && setOptions(rows ?? []))
-      .catch(() => current() && setOptions([]))
-      .finally(() => current() && setLoading(false));
+    void replies.land(
+      tileOptions(t, filtersStore.get().filters, fields),
+      (rows) => {
+        setOptions(rows ?? []);
+        setLoading(false);
+      },
+      () => {
+        setOptions([]);
+        setLoading(false);
+      },
+    );
   };
   const close = () => {
-    latest.cancel();
+    replies.cancel();
     setTile(null);
     setLoading(false);
   };
@@ -126,5 +134,5 @@ function useTilePicker() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { paddingBottom: 16 },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue, paddingHorizontal: 16 },
+  link: { ...face('row', 700), color: colors.blue, paddingHorizontal: 16 },
 });

@@ -4,7 +4,8 @@ import { router } from 'expo-router';
 import { searchProducts, type CatalogItem, type CatalogReply } from '@/api/avitolog';
 import { ApiError } from '@/api/client';
 import { renderInApp } from '@/ui/kit/testRender';
-import { EMPTY_FILTERS, filtersStore, setFilter } from './filters';
+import { filtersStore, setFilter } from './filters';
+import { EMPTY_FILTERS } from '@/api/catalogueQuery';
 import { ResultsScreen } from './ResultsScreen';
 
 jest.mock('@/api/avitolog', () => ({ searchProducts: jest.fn() }));

@@ -1,13 +1,13 @@
 import { router, type Href } from 'expo-router';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { goBackOr, ScreenHeader } from '@/shell';
-import { Button, EmptyState } from '@/ui/kit';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { Button, EmptyState, face, List } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { activeFilterChips, filtersStore, filtersSummary } from './filters';
 import { canShowMore, resultsTitle } from './results';
-import { NothingFound, ResultRow } from './resultsSections';
+import { NothingFound, ResultRow } from './ResultsSections';
 import { useResults } from './useResults';
 
 /** The products that match the current filters, a page at a time; a row opens the product card. */
@@ -28,7 +28,7 @@ export function ResultsScreen() {
       <Text style={styles.title} accessibilityRole="header" testID="results-title">
         {resultsTitle(total)}
       </Text>
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(item) => String(item.id)}
         contentContainerStyle={styles.list}
@@ -39,11 +39,11 @@ export function ResultsScreen() {
             onPress={() => router.push({ pathname: '/products/[id]', params: { id: String(item.id) } } as unknown as Href)}
           />
         )}
-        ListEmptyComponent={empty}
+        empty={empty}
         ListFooterComponent={
           canShowMore(total, rows.length) ? (
             <Button testID="show-more" title="Показать ещё" variant="white" loading={loading} onPress={results.more} />
-          ) : null
+          ) : undefined
         }
       />
     </View>
@@ -52,6 +52,6 @@ export function ResultsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  title: { fontFamily: fonts.sans(800), fontSize: 26, color: colors.night, paddingHorizontal: 16, paddingBottom: 8 },
+  title: { ...face('h1', 800), color: colors.night, paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
 });

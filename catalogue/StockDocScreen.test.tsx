@@ -7,7 +7,7 @@ import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
-import { setPicked, takePicked } from '@/ui/pick';
+import { setPicked, takePicked } from '@/offline/pick';
 import { StockDocScreen } from './StockDocScreen';
 
 jest.setTimeout(30000);
@@ -137,6 +137,9 @@ test('cancelling a draft does not save its edits; a refused post shows the serve
   fireEvent.press(await screen.findByText('Провести'));
   expect(await screen.findByText(/^Не хватает товара/)).toBeTruthy();
   expect(qtyIn(p.id, storages[0].id)).toBe(1);
+  // The refused post reads the document again before the next action is taken.
+  await waitFor(() => expect(stockDocCalls().filter((r) => r.method === 'GET' && r.path === `/erp/stock-docs/moving/${draft.id}`)).toHaveLength(2));
+  await settle();
 
   fireEvent.changeText(screen.getByTestId('stock-comment'), 'не сохранять');
   answerConfirm(true);
@@ -218,6 +221,23 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
     expect(screen.getByText('Инвентаризация — новый')).toBeTruthy();
     expect(screen.getByText('Создать документ')).toBeTruthy();
   });
+});
+
+test('two taps on save in one frame send one write', async () => {
+  Object.assign(route, { kind: 'writeoff', id: 'new' });
+  const p = productInFirst();
+  setPicked('stock:writeoff:new', { product: { id: p.id, article: p.article, name: p.name, qtyFree: 1, price: 0 } });
+  renderInApp(<StockDocScreen />);
+  expect(await screen.findByText('своб. 1')).toBeTruthy();
+  fireEvent.press(screen.getByText('Брак'));
+  const save = screen.getByText('Создать документ');
+  await act(async () => {
+    fireEvent.press(save);
+    fireEvent.press(save);
+  });
+  expect(await screen.findByText(/^Списание №\d+$/)).toBeTruthy();
+  await settle();
+  expect(stockDocCalls().filter((r) => r.method !== 'GET')).toHaveLength(1);
 });
 
 test('an existing document that loads slowly takes no edits before it lands, and a product picked meanwhile joins its positions', async () => {

@@ -2,11 +2,12 @@ import { router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-ro
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DOC_STATUS_LABEL, type StockKind } from '@/offline/vocab';
-import { BottomAction, Button, Card, EmptyState, FieldInput, KeyboardScreen, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
-import { ScreenHeader, useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { DOC_STATUS_LABEL, type StockKind } from '@/common/vocab';
+import { BottomAction, Button, Card, EmptyState, FieldInput, KeyboardScreen, StatusTag, useScrollToFocusedInput, face } from '@/ui/kit';
+import { takePicked } from '@/offline/pick';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
+import { colors } from '@/ui/theme';
 
 import { ActionsSheet, HeaderStorages, PositionRow, PositionSheet, ReasonChips } from './StockDocSections';
 import { docIdOf, docKindOf, docTitle, isLocked, pickKeyOf, pickParamsOf, type StockPosition } from './stockDocs';
@@ -137,11 +138,11 @@ function StockDoc({ kind, routeId }: { kind: StockKind; routeId: number | 'new' 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  actionsLink: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  actionsLink: { ...face('row', 700), color: colors.blue },
   statusLine: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 4 },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
-  caption: { fontFamily: fonts.sans(700), fontSize: 12, color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
-  error: { paddingHorizontal: 16, fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  errorLine: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  offline: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  caption: { ...face('caption', 700), color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
+  error: { paddingHorizontal: 16, ...face('control', 600), color: colors.warn },
+  errorLine: { ...face('control', 600), color: colors.warn },
+  offline: { ...face('bodyPlus', 600), color: colors.warn },
 });

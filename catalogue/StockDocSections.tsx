@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { StorageRow } from '@/offline/lookups';
-import { WRITEOFF_REASONS, type DocStatus, type StockKind } from '@/offline/vocab';
+import { WRITEOFF_REASONS, type DocStatus, type StockKind } from '@/common/vocab';
 import { Preset, PresetRow } from '@/receiving/StepFrame';
-import { Button, Chip, GroupLabel, LIST_ITEM, Sheet } from '@/ui/kit';
+import { Button, Chip, face, GroupLabel, LIST_ITEM, Sheet } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 
 import {
@@ -283,15 +283,15 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   row: LIST_ITEM,
   rowMain: { flex: 1, gap: 3 },
-  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  note: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
-  qty: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  article: { ...face('body', 700, 'mono'), color: colors.blue },
+  name: { ...face('row', 600), color: colors.night },
+  note: { ...face('small'), color: colors.muted },
+  qty: { ...face('row', 700), color: colors.night },
   sheet: { gap: 10, paddingBottom: 8 },
-  label: { fontFamily: fonts.sans(700), fontSize: 12, color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
+  label: { ...face('caption', 700), color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   stepButton: { width: 44, height: 44, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
-  stepText: { fontFamily: fonts.sans(700), fontSize: 22, color: colors.night },
+  stepText: { ...face('h3', 700), color: colors.night },
   stepValue: {
     minWidth: 64,
     paddingVertical: 6,
@@ -316,5 +316,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   remove: { alignSelf: 'center', paddingVertical: 8 },
-  removeText: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.warn },
+  removeText: { ...face('row', 700), color: colors.warn },
 });

@@ -1,12 +1,13 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listStockDocs, type StockDoc } from '@/api/erp';
-import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/offline/vocab';
-import { Chip, ChipRow, EmptyState, LIST_ITEM, Segment, StatusTag } from '@/ui/kit';
+import { DOC_STATUS_LABEL, STOCK_KIND_TAB, STOCK_KINDS, type DocStatus, type StockKind } from '@/common/vocab';
+import { Chip, ChipRow, EmptyState, LIST_ITEM, Segment, StatusTag, face, List } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
-import { SectionHeader, useOnline } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts, radius } from '@/ui/theme';
 
 import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE, stockDocListOf } from './stockDocs';
@@ -16,18 +17,6 @@ const KIND_ITEMS = STOCK_KINDS.map((k) => ({ key: k, label: STOCK_KIND_TAB[k] })
 const openDoc = (kind: StockKind, id: number | 'new') =>
   router.push({ pathname: '/stock-docs/[kind]/[id]', params: { kind, id: String(id) } });
 
-/** Focus as a counter: each gain of focus is a new load; losing it holds the loads. */
-function useFocusCount(): { focused: boolean; count: number } {
-  const [state, setState] = useState({ focused: false, count: 0 });
-  useFocusEffect(
-    useCallback(() => {
-      setState((s) => ({ focused: true, count: s.count + 1 }));
-      return () => setState((s) => ({ ...s, focused: false }));
-    }, []),
-  );
-  return state;
-}
-
 /** The write-offs, movings and stocktakings of the yard: the first page of one kind, online only. */
 export function StockDocsScreen() {
   const params = useLocalSearchParams<{ kind?: string }>();
@@ -36,12 +25,10 @@ export function StockDocsScreen() {
   const kind = choice && choice.param === params.kind ? choice.kind : listKindOf(params.kind);
   const [status, setStatus] = useState<DocStatus | null>(null);
   const online = useOnline();
-  const focus = useFocusCount();
-
   const list = useLoader(
     async () => ({ kind, ...stockDocListOf(await listStockDocs(kind, { status, pageSize: STOCK_LIST_PAGE_SIZE })) }),
-    [kind, status, focus.count],
-    { enabled: focus.focused && online },
+    [kind, status],
+    { enabled: online, reloadOnFocus: true },
   );
   // Rows of another kind never stand under this one: they would open as a document of this kind.
   const ofKind = list.data?.kind === kind ? list.data : undefined;
@@ -77,7 +64,7 @@ export function StockDocsScreen() {
           />
         ))}
       </ChipRow>
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(d) => String(d.id)}
         contentContainerStyle={styles.content}
@@ -91,9 +78,9 @@ export function StockDocsScreen() {
               ) : null}
               {shown ? <Text style={styles.muted}>{shown}</Text> : null}
             </View>
-          ) : null
+          ) : undefined
         }
-        ListEmptyComponent={<EmptyState title={empty.title} text={empty.text} />}
+        empty={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => <DocRow kind={kind} doc={item} onPress={() => openDoc(kind, item.id)} />}
       />
     </View>
@@ -121,16 +108,16 @@ function DocRow({ kind, doc, onPress }: { kind: StockKind; doc: StockDoc; onPres
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  link: { ...face('row', 700), color: colors.blue },
   segment: { paddingHorizontal: 16, paddingTop: 8 },
   chips: { marginTop: 8 },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   row: LIST_ITEM,
   number: { minWidth: 48, height: 48, paddingHorizontal: 4, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
-  numberText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.night },
+  numberText: { ...face('body', 700, 'mono'), color: colors.night },
   rowMain: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  muted: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  title: { ...face('row', 700), color: colors.night },
+  muted: { ...face('small'), color: colors.muted },
   head: { gap: 4 },
   error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
 });

@@ -1,18 +1,19 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { listDocs } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
 import { syncStore } from '@/offline/syncStore';
-import type { StockKind } from '@/offline/vocab';
-import { Card, LinkRow } from '@/ui/kit';
+import type { StockKind } from '@/common/vocab';
+import { Card, LinkRow, face } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { SectionScreen, useOnline, useTabBack } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
-
+import { SectionScreen } from '@/ui/SectionScreen';
+import { useOnline } from '@/ui/useOnline';
+import { useTabBack } from '@/session/nav';
+import { colors } from '@/ui/theme';
 import { MyResults } from './MyResults';
-import { statusLine } from './myResults';
+import { statusLine } from './myResultsRules';
+import { useLoader } from '@/ui/useLoader';
 
 /** The receipts row's note: how many income documents are still drafts on this phone. */
 export function draftsNote(count: number): string | undefined {
@@ -38,22 +39,8 @@ function WarehouseStatus() {
 /** The hub of the warehouse sections, the user's own results and the state of offline work. */
 export function WarehouseScreen() {
   const back = useTabBack('warehouse');
-  const [drafts, setDrafts] = useState(0);
-
   // Counted again on every focus: drafts are made and posted on the screens it leads to.
-  useFocusEffect(
-    useCallback(() => {
-      let alive = true;
-      listDocs('draft')
-        .then((rows) => {
-          if (alive) setDrafts(rows.length);
-        })
-        .catch(() => undefined);
-      return () => {
-        alive = false;
-      };
-    }, []),
-  );
+  const drafts = useLoader(() => listDocs('draft'), [], { reloadOnFocus: true }).data?.length ?? 0;
 
   return (
     <SectionScreen title="Склад" back={back}>
@@ -72,6 +59,6 @@ export function WarehouseScreen() {
 }
 
 const styles = StyleSheet.create({
-  cardTitle: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night },
-  status: { fontFamily: fonts.sans(500), fontSize: 13, lineHeight: 18, color: colors.muted },
+  cardTitle: { ...face('title', 700), color: colors.night },
+  status: { ...face('body'), lineHeight: 18, color: colors.muted },
 });

@@ -1,17 +1,5 @@
-import {
-  activeFilterChips,
-  activeFilterCount,
-  attrsSummary,
-  EMPTY_FILTERS,
-  filtersStore,
-  filtersSummary,
-  filtersWord,
-  resetFilters,
-  setAttrFilter,
-  setFilter,
-  TYPE_ATTR_COLUMNS,
-  type ProductFilters,
-} from './filters';
+import { activeFilterChips, activeFilterCount, attrsSummary, filtersStore, filtersSummary, filtersWord, resetFilters, setAttrFilter, setFilter, TYPE_ATTR_COLUMNS } from './filters';
+import { EMPTY_FILTERS, type ProductFilters } from '@/api/catalogueQuery';
 
 const f = (change: Partial<ProductFilters>): ProductFilters => ({ ...EMPTY_FILTERS, ...change });
 const start = (filters: ProductFilters, total?: number) => filtersStore.set({ filters, total, keepOnFocus: false });

@@ -1,56 +1,14 @@
-import type { ProductType } from '@/offline/vocab';
+import { EMPTY_FILTERS, type ProductFilters } from '@/api/catalogueQuery';
+import type { ProductType } from '@/common/vocab';
 import { createStore } from '@/ui/store';
 
 // The catalogue's one filters record, shared by the products tab, the results and the product card,
 // with its rules: the cascades of a change, the reset, the removable chips and the one-line summaries.
 
-export type ProductFilters = {
-  type: ProductType;
-  /** Marketplace attribute values by tag, in the order the tags were first set. */
-  attrs: Record<string, string>;
-  search: string;
-  category: string;
-  used: string;
-  mark: string;
-  model: string;
-  generation: string;
-  body: string;
-  motor: string;
-  storage: string;
-  rack: string;
-  price: string;
-  mfrnumber: string;
-  manufacturer: string;
-  supply: string;
-  donorNumber: string;
-  inStock: boolean;
-};
-
 /** The fields set by `setFilter` (attributes go through `setAttrFilter`). */
 export type FilterField = Exclude<keyof ProductFilters, 'attrs'>;
 /** The text fields: every field but the type, the attributes and the in-stock switch. */
 export type TextField = Exclude<FilterField, 'type' | 'inStock'>;
-
-export const EMPTY_FILTERS: ProductFilters = Object.freeze({
-  type: 'part',
-  attrs: Object.freeze({}) as Record<string, string>,
-  search: '',
-  category: '',
-  used: '',
-  mark: '',
-  model: '',
-  generation: '',
-  body: '',
-  motor: '',
-  storage: '',
-  rack: '',
-  price: '',
-  mfrnumber: '',
-  manufacturer: '',
-  supply: '',
-  donorNumber: '',
-  inStock: true,
-}) as ProductFilters;
 
 /** The same three labels serve the chips, the search tiles and the product card. */
 export const USED_LABELS: Record<string, string> = { used: 'Б/у', contract: 'Контракт', new: 'Новая' };

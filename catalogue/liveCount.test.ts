@@ -1,4 +1,5 @@
-import { EMPTY_FILTERS, filtersStore, type ProductFilters } from './filters';
+import { filtersStore } from './filters';
+import { EMPTY_FILTERS, type ProductFilters } from '@/api/catalogueQuery';
 import { createLiveCount } from './liveCount';
 
 const f = (search: string): ProductFilters => ({ ...EMPTY_FILTERS, search });

@@ -1,5 +1,6 @@
-import { createLatest } from '@/ui/useLoader';
-import { filtersStore, type ProductFilters } from './filters';
+import { filtersStore } from './filters';
+import type { ProductFilters } from '@/api/catalogueQuery';
+import { createDebouncedRead } from '@/ui/newest';
 
 // The live count of the search button: one catalogue call of one item, 400 ms after the last change.
 
@@ -17,32 +18,16 @@ export function createLiveCount(
   onCounting: (counting: boolean) => void,
   delayMs = LIVE_COUNT_DELAY_MS,
 ): LiveCount {
-  const latest = createLatest();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return {
-    due(filters) {
-      // Numbered at the change, not at the call: a late reply of the filters before never lands.
-      const current = latest.begin();
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(async () => {
-        timer = undefined;
-        onCounting(true);
-        let total: number | undefined;
-        try {
-          const reply = await count(filters, 1, 0);
-          total = typeof reply?.total === 'number' ? reply.total : undefined;
-        } catch {
-          total = undefined;
-        }
-        if (!current()) return;
-        filtersStore.set({ total });
-        onCounting(false);
-      }, delayMs);
-    },
-    stop() {
-      if (timer) clearTimeout(timer);
-      timer = undefined;
-      latest.cancel();
-    },
+  const total = (reply: { total: number } | undefined) => {
+    filtersStore.set({ total: typeof reply?.total === 'number' ? reply.total : undefined });
+    onCounting(false);
   };
+  const read = createDebouncedRead({
+    read: (filters: ProductFilters) => count(filters, 1, 0),
+    onStart: () => onCounting(true),
+    onValue: total,
+    onError: () => total(undefined),
+    delayMs,
+  });
+  return { due: read.due, stop: read.stop };
 }

@@ -1,6 +1,7 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import type { ErpProductRow, ProductSearch } from '@/api/erp';
-import type { PickedProduct, PickPayload } from '@/ui/pick';
+import type { PickedProduct, PickPayload } from '@/offline/pick';
+import { createDebouncedRead } from '@/ui/newest';
 
 // The product picker: its route parameters, the search it sends, the row it hands back.
 
@@ -94,31 +95,16 @@ export function createProductSearch(
   onState: (change: Partial<SearchState>) => void,
   delayMs = PICK_SEARCH_DELAY_MS,
 ) {
-  let generation = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  return {
-    due(search: ProductSearch): void {
-      const mine = ++generation;
-      if (timer) clearTimeout(timer);
-      onState({ loading: true, error: '' });
-      timer = setTimeout(async () => {
-        timer = null;
-        try {
-          const answer = await run(search);
-          if (mine !== generation) return;
-          // A reply without its list is a failed search, not "nothing found".
-          if (!Array.isArray(answer?.rows)) onState({ error: UNCLEAR_READ, loading: false });
-          else onState({ rows: answer.rows.filter((r) => !!r && typeof r === 'object' && typeof r.id === 'number'), loading: false });
-        } catch (e) {
-          if (mine !== generation) return;
-          onState({ error: e instanceof Error && e.message ? e.message : 'Не удалось загрузить', loading: false });
-        }
-      }, delayMs);
+  const read = createDebouncedRead({
+    read: run,
+    onDue: () => onState({ loading: true, error: '' }),
+    onValue: (answer) => {
+      // A reply without its list is a failed search, not "nothing found".
+      if (!Array.isArray(answer?.rows)) onState({ error: UNCLEAR_READ, loading: false });
+      else onState({ rows: answer.rows.filter((r) => !!r && typeof r === 'object' && typeof r.id === 'number'), loading: false });
     },
-    stop(): void {
-      generation++;
-      if (timer) clearTimeout(timer);
-      timer = null;
-    },
-  };
+    onError: (e) => onState({ error: e instanceof Error && e.message ? e.message : 'Не удалось загрузить', loading: false }),
+    delayMs,
+  });
+  return { due: read.due, stop: read.stop };
 }

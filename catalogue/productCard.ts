@@ -1,6 +1,6 @@
 import { listOrNone, UNCLEAR_READ } from '@/api/answer';
 import type { CardStock, ProductCard } from '@/api/mobile';
-import { productTypeLabel } from '@/offline/vocab';
+import { productTypeLabel } from '@/common/vocab';
 import type { LabelRow } from '@/receiving/labels';
 import { date } from '@/ui/format';
 import { colors } from '@/ui/theme';

@@ -1,36 +1,33 @@
 // The product form's photos: the server's for an existing product, the waiting ones for a new one.
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deletePhoto, listPhotos, rotatePhoto, uploadPhoto, type ErpPhoto } from '@/api/erp';
 import { takeDonorPhotos } from '@/receiving/donorPhotos';
 import { choose } from '@/ui/confirm';
-import { Button } from '@/ui/kit';
+import { Button, face } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import type { WaitingPhoto } from './productForm';
+import type { WaitingPhoto } from './productFormRules';
 
 export const waitingName = (fileName: string | null, now: number) => fileName || `photo-${now}.jpg`;
 
 export function useServerPhotos(productId: number | null, setError: (text: string) => void) {
   const list = useLoader(async () => (productId === null ? [] : listPhotos('product', productId).catch(() => [] as ErpPhoto[])), [productId]);
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
 
-  const upload = async (taken: WaitingPhoto[]) => {
-    if (productId === null) return;
-    setBusy(true);
-    try {
-      for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
-      await list.reload();
-    } catch (err) {
-      setError(errText(err, 'Не удалось загрузить фото'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const upload = (taken: WaitingPhoto[]) =>
+    run(async () => {
+      if (productId === null) return;
+      try {
+        for (const p of taken) await uploadPhoto('product', productId, p.uri, p.name);
+        await list.reload();
+      } catch (err) {
+        setError(errText(err, 'Не удалось загрузить фото'));
+      }
+    });
 
   // A failed rotate or delete says so: the photo would otherwise look untouched for no reason. One
   // at a time: a second tap while the question is open would turn the photo twice or delete it again.
@@ -117,7 +114,7 @@ const styles = StyleSheet.create({
   thumb: { width: 72, height: 72, borderRadius: radius.control, backgroundColor: colors.thumbA },
   waiting: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.blue },
   refused: { borderColor: colors.warn, opacity: 0.6 },
-  refusedText: { position: 'absolute', left: 4, right: 4, bottom: 4, fontFamily: fonts.sans(700), fontSize: 10.5, color: colors.warn, textAlign: 'center' },
+  refusedText: { position: 'absolute', left: 4, right: 4, bottom: 4, ...face('micro', 700), color: colors.warn, textAlign: 'center' },
   remove: {
     position: 'absolute',
     top: -6,
@@ -129,7 +126,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.night,
   },
-  removeText: { fontFamily: fonts.sans(700), fontSize: 14, lineHeight: 16, color: '#FFFFFF' },
+  removeText: { ...face('control', 700), lineHeight: 16, color: '#FFFFFF' },
   add: { height: 72, minWidth: 96 },
-  note: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted, paddingBottom: 8 },
+  note: { ...face('small'), color: colors.muted, paddingBottom: 8 },
 });

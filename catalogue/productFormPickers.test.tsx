@@ -35,3 +35,22 @@ test.each<[string, unknown, 'saved' | 'error']>([
     expect(onError).toHaveBeenCalledWith(UNCLEAR_WRITE);
   }
 });
+
+test('two taps on the shelf save in one frame write once', async () => {
+  let answer!: (reply: { stocks: ErpStock[] }) => void;
+  rack.mockReset();
+  rack.mockImplementation(() => new Promise((res) => (answer = res)));
+  const onSaved = jest.fn();
+  renderInApp(
+    <ShelfSheet productId={7} target={{ storageId: 2, storageName: 'Ангар', name: 'A-1' }} onClose={jest.fn()} onSaved={onSaved} onError={jest.fn()} />,
+  );
+  const save = screen.getByTestId('shelf-save');
+  // One frame: the second tap comes before the first one's state has redrawn the button.
+  await act(async () => {
+    fireEvent.press(save);
+    fireEvent.press(save);
+  });
+  await act(async () => answer({ stocks }));
+  expect(rack).toHaveBeenCalledTimes(1);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});

@@ -5,10 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { setErpProductRack, type ErpStock } from '@/api/erp';
 import { searchDonors, searchPartnames, type ShipmentRow } from '@/offline/lookups';
-import type { ProductType } from '@/offline/vocab';
+import type { ProductType } from '@/common/vocab';
 import { Button, FieldInput, Sheet } from '@/ui/kit';
 import { ListPicker, type ListOption } from '@/ui/picker';
 import { errText } from '@/ui/toast';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 export type OpenPicker = 'partname' | 'donor' | 'shipment' | null;
 
@@ -104,26 +105,24 @@ export type ShelfSheetProps = {
 /** One storage's shelf of the product; quantities move only through stock documents. */
 export function ShelfSheet({ productId, target, onClose, onSaved, onError }: ShelfSheetProps) {
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
   const [opened, setOpened] = useState<ShelfTarget | null>(null);
   if (target !== opened) {
     setOpened(target);
     if (target) setName(target.name.toUpperCase());
   }
-  const save = async () => {
-    if (!target || busy) return;
-    setBusy(true);
-    try {
-      const reply = await setErpProductRack(productId, target.storageId, name.trim().toUpperCase());
-      // The stock rows are redrawn from the answer: an answer without them would blank the form.
-      if (!Array.isArray(reply?.stocks)) throw new Error(UNCLEAR_WRITE);
-      onSaved(reply.stocks);
-    } catch (err) {
-      onError(errText(err, 'Не удалось сохранить полку'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () =>
+    run(async () => {
+      if (!target) return;
+      try {
+        const reply = await setErpProductRack(productId, target.storageId, name.trim().toUpperCase());
+        // The stock rows are redrawn from the answer: an answer without them would blank the form.
+        if (!Array.isArray(reply?.stocks)) throw new Error(UNCLEAR_WRITE);
+        onSaved(reply.stocks);
+      } catch (err) {
+        onError(errText(err, 'Не удалось сохранить полку'));
+      }
+    });
   return (
     <Sheet testID="shelf-sheet" visible={!!target} onClose={onClose} title={target ? `Полка · ${target.storageName}` : undefined}>
       <View style={styles.body}>

@@ -1,6 +1,6 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import type { StockDoc } from '@/api/erp';
-import type { StockKind } from '@/offline/vocab';
+import type { StockKind } from '@/common/vocab';
 import {
   actionsOf,
   clampQty,

@@ -1,10 +1,10 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import type { StockDoc, StockDocBody } from '@/api/erp';
 import type { StorageRow } from '@/offline/lookups';
-import { DOC_STATUS_LABEL, DOC_STATUSES, isStockKind, STOCK_KIND_TITLE, type DocStatus, type StockKind } from '@/offline/vocab';
+import { DOC_STATUS_LABEL, DOC_STATUSES, isStockKind, STOCK_KIND_TITLE, type DocStatus, type StockKind } from '@/common/vocab';
 import { readDecimal } from '@/receiving/draft';
 import { date } from '@/ui/format';
-import type { PickedProduct } from '@/ui/pick';
+import type { PickedProduct } from '@/offline/pick';
 
 // Stock documents (write-offs, movings, stocktakings): the rules of the list and of one document.
 

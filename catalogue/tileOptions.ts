@@ -1,7 +1,7 @@
 import { fetchBodies, fetchCategories, fetchMarks, fetchModels, fetchStorages, fetchSupplies, type FacetRow } from '@/api/avitolog';
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getEnums } from '@/offline/sync';
-import type { ProductFilters } from './filters';
+import type { ProductFilters } from '@/api/catalogueQuery';
 import { attrTag, type FilterTile } from './tiles';
 
 // What a tile's picker lists: the local category's values for an attribute, the condition labels,

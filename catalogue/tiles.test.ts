@@ -1,4 +1,5 @@
-import { EMPTY_FILTERS, filtersStore, type ProductFilters } from './filters';
+import { filtersStore } from './filters';
+import { EMPTY_FILTERS, type ProductFilters } from '@/api/catalogueQuery';
 import { moreToggleLabel, pickTileValue, searchButtonTitle, tileValue, TYPE_TILES, type FilterTile } from './tiles';
 
 const f = (change: Partial<ProductFilters>): ProductFilters => ({ ...EMPTY_FILTERS, ...change });

@@ -4,7 +4,7 @@ import { setApiToken } from '@/api/client';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { keepShot } from '@/receiving/shots';
-import { saveTitle } from './productForm';
+import { saveTitle } from './productFormRules';
 import { useProductForm } from './useProductForm';
 
 jest.setTimeout(30000);

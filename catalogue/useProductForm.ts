@@ -8,9 +8,9 @@ import {
   updateDonor,
   updateErpProduct,
   uploadPhoto,
-  type AttrField,
   type ErpProduct,
 } from '@/api/erp';
+import { type AttrField, missingAttrLabels } from '@/common/attrFields';
 import { getEnums } from '@/offline/enums';
 import {
   defaultPartnameOf,
@@ -22,11 +22,10 @@ import {
   type ShipmentRow,
 } from '@/offline/lookups';
 import { avitoPathFor, getAvitoCategory } from '@/offline/sync';
-import type { ProductType } from '@/offline/vocab';
-import { missingAttrLabels } from '@/receiving/attrFields';
+import type { ProductType } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { takePicked } from '@/ui/pick';
+import { takePicked } from '@/offline/pick';
 import { errText } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { newCreateOp } from './createOnce';
@@ -43,7 +42,7 @@ import {
   withShipment,
   type FormValues,
   type WaitingPhoto,
-} from './productForm';
+} from './productFormRules';
 
 export type ProductFormArgs = {
   product: ErpProduct | null;

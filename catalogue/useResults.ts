@@ -2,9 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { searchProducts, type CatalogItem } from '@/api/avitolog';
 import { errText } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
-import { filtersStore, type ProductFilters } from './filters';
+import { filtersStore } from './filters';
+import type { ProductFilters } from '@/api/catalogueQuery';
 import { appendNew, catalogReplyOf, RESULTS_PAGE } from './results';
+import { useNewestReplies } from '@/ui/newest';
 
 export type ResultsState = { rows: CatalogItem[]; total: number | undefined; loading: boolean; error: string };
 
@@ -14,29 +15,29 @@ export type ResultsState = { rows: CatalogItem[]; total: number | undefined; loa
  */
 export function useResults(filters: ProductFilters) {
   const [state, setState] = useState<ResultsState>({ rows: [], total: undefined, loading: true, error: '' });
-  const [latest] = useState(createLatest);
+  const replies = useNewestReplies();
 
   const load = useCallback(
     async (skip: number) => {
-      const current = latest.begin();
       setState((s) => ({ ...s, loading: true, error: '' }));
-      try {
-        const reply = catalogReplyOf(await searchProducts(filters, RESULTS_PAGE, skip));
-        if (!current()) return;
-        const items = reply.items;
-        filtersStore.set({ total: reply.total });
-        setState((s) => ({ rows: skip === 0 ? items : appendNew(s.rows, items), total: reply.total, loading: false, error: '' }));
-      } catch (err) {
-        if (current()) setState((s) => ({ ...s, loading: false, error: errText(err, 'Не удалось загрузить') }));
-      }
+      await replies.land(
+        searchProducts(filters, RESULTS_PAGE, skip).then(catalogReplyOf),
+        (reply) => {
+          const items = reply.items;
+          filtersStore.set({ total: reply.total });
+          setState((s) => ({ rows: skip === 0 ? items : appendNew(s.rows, items), total: reply.total, loading: false, error: '' }));
+        },
+        (err) => setState((s) => ({ ...s, loading: false, error: errText(err, 'Не удалось загрузить') })),
+      );
     },
-    [filters, latest],
+    [filters, replies],
   );
 
   useEffect(() => {
+    // The first page of new filters: its spinner shows at once, as the loader's does.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load(0);
   }, [load]);
-  useEffect(() => () => latest.cancel(), [latest]);
 
   const shown = state.rows.length;
   const more = useCallback(() => {

@@ -3,12 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { UNCLEAR_WRITE } from '@/api/answer';
 import { cancelStockDoc, completeStockDoc, createStockDoc, fetchStockDoc, updateStockDoc, type StockDoc } from '@/api/erp';
 import { listStorages, type StorageRow } from '@/offline/lookups';
-import type { StockKind } from '@/offline/vocab';
+import type { StockKind } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
-import { createLatest } from '@/ui/useLoader';
 import { errText } from '@/ui/toast';
-import type { PickedProduct } from '@/ui/pick';
+import type { PickedProduct } from '@/offline/pick';
 
 import { createOnce, newCreateOp } from './createOnce';
 import {
@@ -24,6 +23,7 @@ import {
   type StockHeader,
   type StockPosition,
 } from './stockDocs';
+import { useNewestReplies } from '@/ui/newest';
 
 export type RunningAction = 'complete' | 'cancel' | null;
 
@@ -37,11 +37,12 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const [storages, setStorages] = useState<StorageRow[]>([]);
   const [header, setHeader] = useState<StockHeader>(EMPTY_HEADER);
   const [positions, setPositions] = useState<StockPosition[]>([]);
-  const [saving, setSaving] = useState(false);
+  const saving = useSubmitting();
   const [running, setRunning] = useState<RunningAction>(null);
   const [error, setError] = useState('');
   const [actionsOpen, setActionsOpen] = useState(false);
-  const [latest] = useState(createLatest);
+  const storageReply = useNewestReplies();
+  const docReply = useNewestReplies();
   // One operation id for the create until it lands; one action (post or cancel) at a time.
   const [createOp] = useState(newCreateOp);
   const acting = useSubmitting();
@@ -56,28 +57,31 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   const early = useRef<PickedProduct[] | null>(routeId === 'new' ? null : []);
 
   useEffect(() => {
-    const current = latest.begin();
-    listStorages()
-      .then((rows) => {
-        if (!current()) return;
+    void storageReply.land(
+      listStorages(),
+      (rows) => {
         setStorages(rows);
         if (routeId === 'new') setHeader((h) => newHeader(kind, rows, h));
-      })
-      .catch((e: unknown) => current() && setError(errText(e, 'Не удалось прочитать склады')));
+      },
+      (e) => setError(errText(e, 'Не удалось прочитать склады')),
+    );
     if (routeId !== 'new') {
-      fetchStockDoc(kind, routeId)
-        .then((d) => {
-          if (!current()) return;
-          const loaded = stockDocOf(d);
+      void docReply.land(
+        fetchStockDoc(kind, routeId).then(stockDocOf),
+        (loaded) => {
           const picked = early.current ?? [];
           early.current = null;
           fill(loaded);
           if (picked.length) setPositions((list) => picked.reduce((acc, p) => withPicked(kind, acc, p), list));
-        })
-        .catch((e: unknown) => current() && setError(errText(e, 'Не удалось загрузить документ')));
+        },
+        (e) => setError(errText(e, 'Не удалось загрузить документ')),
+      );
     }
-    return () => latest.cancel();
-  }, [kind, routeId, latest, fill]);
+    return () => {
+      storageReply.cancel();
+      docReply.cancel();
+    };
+  }, [kind, routeId, storageReply, docReply, fill]);
 
   const addPicked = useCallback(
     (product: PickedProduct) => {
@@ -88,7 +92,8 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
   );
 
   /** Saves the screen's document; gives the saved one back, or none after a refusal or failure. */
-  const save = async (): Promise<StockDoc | null> => {
+  const save = async (): Promise<StockDoc | null> => (await saving.run(saveDoc)) ?? null;
+  const saveDoc = async (): Promise<StockDoc | null> => {
     // Before an existing document has loaded, a save would make a second one.
     if (routeId !== 'new' && !doc) return null;
     setError('');
@@ -97,7 +102,6 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
       setError(problem);
       return null;
     }
-    setSaving(true);
     try {
       const body = stockDocBody(kind, header, positions);
       const saved = doc
@@ -112,8 +116,6 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     } catch (e) {
       setError(errText(e, 'Не удалось сохранить документ'));
       return null;
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -168,7 +170,7 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
     positions,
     setPositions,
     addPicked,
-    saving,
+    saving: saving.loading,
     running,
     error,
     actionsOpen,

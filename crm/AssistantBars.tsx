@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { Button, face } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import { ASSISTANT_BAR, assistantText, type AssistantState } from './assistant';
 
 /** The clock of the countdown: the current time, refreshed every 500 ms while mounted. */
@@ -41,6 +41,6 @@ export function AssistantBar({ state, now, busy, onPress }: { state: AssistantSt
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.paper, borderTopWidth: 1, borderTopColor: colors.line },
   button: { height: 36, paddingHorizontal: 12 },
-  text: { flexShrink: 1, fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  text: { flexShrink: 1, ...face('small'), color: colors.muted },
   grow: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKeyboardVisible } from '@/ui/kit';
+import { face, useKeyboardVisible } from '@/ui/kit';
 import { CameraIcon } from '@/ui/icons';
 import { colors, fonts, radius } from '@/ui/theme';
 import type { useComposer } from './useComposer';
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control, backgroundColor: colors.fill },
   dim: { opacity: 0.5 },
   clip: { fontSize: 18 },
-  progress: { alignSelf: 'center', fontFamily: fonts.mono(700), fontSize: 12, color: colors.blue },
+  progress: { alignSelf: 'center', ...face('caption', 700, 'mono'), color: colors.blue },
   input: {
     flex: 1,
     minHeight: 40,
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
     color: colors.night,
   },
   send: { height: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: radius.control, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
-  sendText: { fontFamily: fonts.sans(700), fontSize: 15, color: '#fff' },
+  sendText: { ...face('row', 700), color: '#fff' },
 });

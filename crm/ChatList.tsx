@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { chatAccounts, type ChatAccount, type FeedFilter } from '@/api/crm';
-import { EmptyState } from '@/ui/kit';
+import { EmptyState, List } from '@/ui/kit';
 import { useStore } from '@/ui/store';
 import { useLoader } from '@/ui/useLoader';
 import { accountFilterStore } from './accountFilter';
 import { emptyTitle } from './chatListText';
 import { optionalRows } from './replies';
-import { AccountButton, AccountSheet, FilterSegments, SearchField, StageChips } from './chatListParts';
+import { AccountButton, AccountSheet, FilterSegments, SearchField, StageChips } from './ChatListSections';
 import { ChatRowView } from './ChatRowView';
 import { useChatFeed } from './useChatFeed';
 
@@ -43,17 +43,16 @@ export function ChatList() {
         onArchive={() => feed.setFilter(archive ? 'new' : 'archive')}
       />
       <SearchField value={feed.q} onChange={feed.setQ} />
-      <FlatList
+      <List
         testID="chat-list"
         style={styles.fill}
         data={state.rows.slice(0, state.shown)}
         keyExtractor={(r) => r.id}
         renderItem={({ item }) => <ChatRowView row={item} />}
         onEndReached={feed.showMore}
-        onEndReachedThreshold={0.5}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={feed.refresh} />}
-        ListEmptyComponent={
+        onRefresh={feed.refresh}
+        empty={
           <View style={styles.empty}>
             <EmptyState title={emptyTitle({ ...state, filter: feed.filter })} text={state.error || undefined} />
           </View>

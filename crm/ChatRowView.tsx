@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatRow } from '@/api/crm';
-import { StageDot, Tag } from '@/ui/kit';
+import { face, StageDot, Tag } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
 import { colors, fonts } from '@/ui/theme';
 import { feedTime, truncate, waitText } from './format';
-import { stageHex, stageLabel } from './vocab';
+import { stageHex, stageLabel } from '@/common/crmVocab';
 
 const AI_TAG: Record<string, { text: string; tone: 'blue' | 'gold' }> = {
   active: { text: 'ведёт ИИ', tone: 'blue' },
@@ -91,10 +91,10 @@ const styles = StyleSheet.create({
   thumbNone: { fontFamily: fonts.sans(600), color: colors.steel },
   middle: { flex: 1, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  client: { flexShrink: 1, fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  sub: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
+  client: { flexShrink: 1, ...face('row', 700), color: colors.night },
+  sub: { ...face('small'), color: colors.muted },
   right: { alignItems: 'flex-end', gap: 6 },
-  time: { fontFamily: fonts.sans(500), fontSize: 12, color: colors.muted },
+  time: { ...face('caption'), color: colors.muted },
   badge: { minWidth: 20, height: 20, paddingHorizontal: 5, borderRadius: 10, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontFamily: fonts.sans(700), fontSize: 11.5, color: '#fff' },
+  badgeText: { ...face('tag', 700), color: '#fff' },
 });

@@ -1,16 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KeyboardScreen } from '@/ui/kit';
+import { face, KeyboardScreen, List } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { assistantState, photoMatchEligible } from './assistant';
 import { AnswerBar, AssistantBar, useClock } from './AssistantBars';
 import { ChatComposer } from './ChatComposer';
 import { buildTimeline, isSiteChat, needsAnswer, type TaskNote, type TimelineEntry } from './chatDialog';
-import { ChatCard, ChatHeader, MessageBubble } from './chatParts';
+import { ChatCard, ChatHeader, MessageBubble } from './ChatSections';
 import { ReopenSheet } from './ReopenSheet';
 import { TaskNoteBlock } from './TaskNoteBlock';
 import { useChatActions } from './useChatActions';
@@ -58,7 +58,7 @@ export function ChatScreen() {
         creatingDeal={!!actions.busy.deal}
         onCreateDeal={() => void actions.createDeal()}
       />
-      <FlatList
+      <List
         testID="chat-timeline"
         style={styles.list}
         data={timeline}
@@ -66,7 +66,7 @@ export function ChatScreen() {
         keyExtractor={(e) => e.key}
         renderItem={renderEntry}
         keyboardDismissMode="on-drag"
-        ListEmptyComponent={
+        empty={
           <View style={styles.empty}>
             <Text style={[styles.emptyText, !firstLoad && error ? { color: colors.warn } : null]}>
               {firstLoad ? 'Загружаем сообщения…' : error || 'Сообщений нет'}
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // The list is drawn upside down: turn the empty text back.
   empty: { padding: 24, alignItems: 'center', transform: [{ scaleY: -1 }] },
-  emptyText: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, textAlign: 'center' },
+  emptyText: { ...face('control'), color: colors.muted, textAlign: 'center' },
 });

@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { webhookSubscribe } from '@/api/crm';
-import { SectionHeader, SoonCard, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { SoonCard } from '@/ui/SectionScreen';
+import { useTabBack } from '@/session/nav';
 import { useAuth } from '@/session/AuthProvider';
-import { Segment } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { face, Segment } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { ChatList } from './ChatList';
 import { Kanban } from './Kanban';
@@ -14,6 +16,7 @@ import { subscribeText } from './chatListText';
 import { isRecord } from '@/api/answer';
 import { rowsOf } from './replies';
 import { TasksTab } from './TasksTab';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 type Part = 'chats' | 'kanban' | 'metrics' | 'tasks';
 
@@ -26,17 +29,15 @@ const PARTS: { key: Part; label: string }[] = [
 
 /** The owner's button that renews the marketplaces' webhook subscriptions. */
 function RealtimeButton() {
-  const [busy, setBusy] = useState(false);
-  const press = async () => {
-    setBusy(true);
-    try {
-      toast.success(subscribeText(rowsOf(await webhookSubscribe(), isRecord)));
-    } catch (err) {
-      toast.error(errText(err, 'Не удалось подписать (нужны права владельца)'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { loading: busy, run } = useSubmitting();
+  const press = () =>
+    run(async () => {
+      try {
+        toast.success(subscribeText(rowsOf(await webhookSubscribe(), isRecord)));
+      } catch (err) {
+        toast.error(errText(err, 'Не удалось подписать (нужны права владельца)'));
+      }
+    });
   return (
     <Pressable testID="chats-realtime" accessibilityRole="button" disabled={busy} onPress={press} hitSlop={8}>
       <Text style={[styles.realtime, busy ? { color: colors.steel } : null]}>{busy ? 'подписываем…' : 'real-time'}</Text>
@@ -76,6 +77,6 @@ export function ChatsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   segment: { paddingHorizontal: 16, paddingBottom: 10 },
-  realtime: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.blue },
+  realtime: { ...face('bodyPlus', 600), color: colors.blue },
   soon: { paddingHorizontal: 16, paddingBottom: 24 },
 });

@@ -1,14 +1,13 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
 
 import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
-import { SearchIcon } from '@/ui/icons';
-import { Chip, ChipRow, Segment } from '@/ui/kit';
-import { OptionSheet, st, useRefresh } from '@/ui/report';
+import { Chip, ChipRow, face, SearchBox, Segment } from '@/ui/kit';
+import { OptionSheet, useRefresh } from '@/ui/report';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 import { accountFilterStore } from './accountFilter';
@@ -26,8 +25,8 @@ import {
   type Group,
   type Owner,
   type SortKey,
-} from './kanban';
-import { KanbanColumn, MoveSheet } from './kanbanParts';
+} from './kanbanRules';
+import { KanbanColumn, MoveSheet } from './KanbanSections';
 import { hasId, optionalRows, rowsOf } from './replies';
 
 const isCard = (v: unknown) => hasId()(v) && typeof (v as LeadCard).status === 'string';
@@ -47,12 +46,10 @@ const openDeal = (card: LeadCard) => router.push({ pathname: '/chats/deal/[leadI
 export function Kanban() {
   const { user } = useAuth();
   const { ids: accountIds } = useStore(accountFilterStore);
-  // Loads each time the screen gains focus; the first focus is the first load.
-  const [focusTick, setFocusTick] = useState(0);
-  useFocusEffect(useCallback(() => setFocusTick((n) => n + 1), []));
+  // Loads again each time the screen gains focus.
   // Days in a stage count up to the moment the cards were loaded.
-  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }), [focusTick], {
-    enabled: focusTick > 0,
+  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }), [], {
+    reloadOnFocus: true,
     fallbackError: 'Не удалось загрузить лиды',
     onError: (message) => toast.error(message),
   });
@@ -74,7 +71,7 @@ export function Kanban() {
 
   const { width } = useWindowDimensions();
   const columnWidth = Math.max(200, width - 32);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
   useEffect(() => {
     pager.current?.scrollTo({ x: active * (columnWidth + COLUMN_GAP), animated: true });
   }, [active, columnWidth, group]);
@@ -116,18 +113,7 @@ export function Kanban() {
         />
       </View>
       <View style={styles.searchLine}>
-        <View style={[st.search, styles.fill]}>
-          <SearchIcon size={18} />
-          <TextInput
-            testID="kanban-search"
-            value={q}
-            onChangeText={setQ}
-            placeholder="Клиент, товар, артикул, телефон…"
-            placeholderTextColor={colors.steel}
-            autoCorrect={false}
-            style={st.searchInput}
-          />
-        </View>
+        <SearchBox testID="kanban-search" value={q} onChange={setQ} placeholder="Клиент, товар, артикул, телефон…" style={styles.fill} />
         <Pressable testID="kanban-sort" accessibilityRole="button" onPress={() => setSortOpen(true)} hitSlop={8}>
           <Text style={styles.sortButton}>сортировка</Text>
         </Pressable>
@@ -183,8 +169,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pad: { paddingHorizontal: 16, paddingBottom: 8 },
   searchLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
-  sortButton: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.blue },
-  summary: { paddingHorizontal: 16, paddingBottom: 6, fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.text2 },
+  sortButton: { ...face('bodyPlus', 600), color: colors.blue },
+  summary: { paddingHorizontal: 16, paddingBottom: 6, ...face('small'), color: colors.text2 },
   chips: { marginBottom: 8, flexGrow: 0 },
   pager: { paddingHorizontal: 16, gap: COLUMN_GAP, paddingBottom: 12 },
 });

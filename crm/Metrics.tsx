@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PeriodSheet, type Period } from '@/ui/dates';
-import { Chip, GroupLabel, Segment } from '@/ui/kit';
+import { Chip, face, GroupLabel, Segment } from '@/ui/kit';
 import { Stat, useRefresh } from '@/ui/report';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import { EMPTY_SUMMARY, groupRows, loadMetrics, METRICS_FAILED, metricsRange, MODE_ITEMS, rangeCaption, type MetricsData, type MetricsMode } from './metrics';
-import { AiCard, MetricCard, RulesBox } from './metricsParts';
+import { EMPTY_SUMMARY, groupRows, loadMetrics, METRICS_FAILED, metricsRange, MODE_ITEMS, rangeCaption, type MetricsData, type MetricsMode } from './metricsRules';
+import { AiCard, MetricCard, RulesBox } from './MetricsSections';
 
 /** How the staff work the chats and deals over a month or a chosen period; the server counts. */
 export function Metrics() {
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 10 },
   pad: { paddingHorizontal: 16, marginBottom: 8 },
   captionLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 8, flexWrap: 'wrap' },
-  caption: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginRight: 'auto' },
+  caption: { ...face('body'), color: colors.muted, marginRight: 'auto' },
   group: { paddingHorizontal: 16 },
-  empty: { paddingHorizontal: 16, paddingBottom: 10, fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  empty: { paddingHorizontal: 16, paddingBottom: 10, ...face('body'), color: colors.muted },
 });

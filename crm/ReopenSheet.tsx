@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
-import { Button, Sheet } from '@/ui/kit';
+import { Button, face, Sheet } from '@/ui/kit';
 import { useOpenReset } from '@/ui/kit/useOpenReset';
 import { colors, fonts, radius } from '@/ui/theme';
 import type { TaskNote } from './chatDialog';
@@ -45,7 +45,7 @@ export function ReopenSheet({
 }
 
 const styles = StyleSheet.create({
-  hint: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginBottom: 10 },
+  hint: { ...face('body'), color: colors.muted, marginBottom: 10 },
   input: {
     minHeight: 96,
     borderRadius: radius.control,

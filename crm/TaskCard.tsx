@@ -6,7 +6,7 @@ import { dueLabel } from '@/ui/format';
 import { colors, fonts } from '@/ui/theme';
 import { dayMonthTime } from './format';
 import { dealNumber, taskCode, taskProductName, taskWorks } from './taskNames';
-import type { Task } from './tasks';
+import type { Task } from '@/api/crm';
 
 /** The badge of a warehouse card: when it was done, else its due label in Moscow time. */
 export function cardBadge(task: Task, now = Date.now()): { text: string; tone: 'ok' | 'warn' } {

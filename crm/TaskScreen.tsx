@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { useAuth } from '@/session/AuthProvider';
 import { Tag, useScrollToFocusedInput } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';

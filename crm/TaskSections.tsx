@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { goBackOr } from '@/shell';
+import { goBackOr } from '@/ui/headers';
 import { confirm } from '@/ui/confirm';
 import { CheckIcon } from '@/ui/icons';
 import { BottomAction, Button } from '@/ui/kit';
@@ -12,7 +12,8 @@ import { errText, toast } from '@/ui/toast';
 import { finishAlert, noteToSave, primaryTitle, type TaskFlags } from './taskFlags';
 import { CAMERA_REFUSED, pickTaskMedia, type PickKind } from './taskMediaPick';
 import { MediaGrid, NoteBox, UploadButtons, WorksCard } from './taskScreenParts';
-import type { Task, TaskMedia, useTaskActions } from './tasks';
+import type { Task, TaskMedia } from '@/api/crm';
+import type { useTaskActions } from './tasks';
 
 // The sections of the task card. The task and its writes stay on the task cache (`useTaskActions`);
 // a failure a section shows inline goes to the card's one error line through `onError`.

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SectionHeader, useTabBack } from '@/shell';
-import { useRoleNav } from '@/session/nav';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack, useRoleNav } from '@/session/nav';
 import { Segment } from '@/ui/kit';
 import { todayLabel } from '@/ui/format';
 import { colors } from '@/ui/theme';

@@ -2,7 +2,7 @@ import { router, useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { crmManagers, listTasks, taskDone, taskSnooze, type Manager } from '@/api/crm';
+import { crmManagers, listTasks, taskDone, taskSnooze, type Manager, type Task } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
 import { Card, Chip, ChipRow, closingPress, EmptyState, Tag } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
@@ -14,7 +14,7 @@ import { isTaskOverdue, taskDueText } from './format';
 import { optionalRows, rowsOf } from './replies';
 import { openChipLabel } from './taskLists';
 import { taskCode, taskDealLabel, taskWorks } from './taskNames';
-import { TASKS_POLL_MS, type Task } from './tasks';
+import { TASKS_POLL_MS } from './tasks';
 
 type Status = 'open' | 'done';
 type Id = string | number;

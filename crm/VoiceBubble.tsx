@@ -1,7 +1,8 @@
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+import { face } from '@/ui/kit';
 
 /** Seconds as m:ss. */
 export function clock(seconds: number): string {
@@ -45,9 +46,9 @@ export function VoiceBubble({ uri }: { uri: string }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 200 },
   button: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#fff', fontFamily: fonts.sans(700), fontSize: 14 },
+  buttonText: { color: '#fff', ...face('control', 700) },
   middle: { flex: 1, gap: 6 },
   track: { height: 3, borderRadius: 2, backgroundColor: colors.line, overflow: 'hidden' },
   bar: { height: 3, backgroundColor: colors.blue },
-  text: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.text2 },
+  text: { ...face('small'), color: colors.text2 },
 });

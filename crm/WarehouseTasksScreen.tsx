@@ -2,11 +2,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiError } from '@/api/client';
 import { taskTake } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
-import { EmptyState, GroupLabel, Segment } from '@/ui/kit';
+import { EmptyState, face, GroupLabel, Segment } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { TaskCard } from './TaskCard';
 import { partitionTasks } from './taskLists';
@@ -35,6 +36,8 @@ export function WarehouseTasksScreen({ header }: { header: ReactNode }) {
       setPart('mine');
     } catch (err) {
       setError(errText(err, 'Не удалось взять задачу'));
+      // Refused because a colleague holds it: the list was old, so it is fetched again.
+      if (err instanceof ApiError && err.status === 409) void client.invalidateQueries({ queryKey: TASKS_KEY }).catch(() => {});
     } finally {
       setTakingId(null);
     }
@@ -91,5 +94,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   segment: { paddingHorizontal: 16, paddingBottom: 10 },
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
-  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  error: { ...face('bodyPlus', 600), color: colors.warn },
 });

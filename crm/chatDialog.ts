@@ -1,5 +1,5 @@
 import type { ChatDialog } from '@/api/crm';
-import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { parseAttachment, type Attachment } from './attachment';
 import { UNCLEAR_READ , isRecord } from '@/api/answer';
 import { ApiError } from '@/api/client';

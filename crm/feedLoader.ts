@@ -1,7 +1,7 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import type { FeedReply, FeedRequest } from '@/api/crm';
 import { errText } from '@/ui/toast';
-import { createLatest } from '@/ui/useLoader';
+import { newestReplies } from '@/ui/newest';
 import { applyFeedReply, FEED_DEBOUNCE_MS, FEED_POLL_MS, feedKey, initialFeedState, isFeedReply, type FeedParams, type FeedState } from './chatFeed';
 
 // The chat list's loads: one at a time, applied in the order asked, a delta after the first full
@@ -19,7 +19,7 @@ export type FeedLoader = ReturnType<typeof createFeedLoader>;
 
 export function createFeedLoader(deps: FeedLoaderDeps) {
   let state = initialFeedState();
-  const latest = createLatest();
+  const replies = newestReplies();
   let chain: Promise<void> = Promise.resolve();
   let queued: { force: boolean; done: Promise<void> } | null = null;
   let waiting: ReturnType<typeof setTimeout> | null = null;
@@ -32,28 +32,41 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
     deps.onState(state);
   };
 
-  async function run(force: boolean, fresh: () => boolean): Promise<void> {
+  async function run(force: boolean): Promise<void> {
     const params = current;
     const key = feedKey(params);
     const full = force || key !== state.appliedKey || state.ts === null;
     if (full) set({ ...state, loading: true });
-    try {
-      const q = params.q.trim();
-      const reply: unknown = await deps.fetch({
+    const q = params.q.trim();
+    const reply = (async (): Promise<unknown> =>
+      deps.fetch({
         filter: params.filter,
         accountIds: params.accountIds,
         stage: params.stage ?? undefined,
         q: q || undefined,
         since: full ? undefined : (state.ts ?? undefined),
-      });
-      if (!fresh() || feedKey(current) !== key) return;
-      if (!isFeedReply(reply)) throw new Error(UNCLEAR_READ);
-      set(applyFeedReply(state, reply, key));
-    } catch (err) {
-      if (fresh() && feedKey(current) === key) set({ ...state, error: errText(err, 'Не удалось загрузить') });
-    } finally {
-      if (fresh() && state.loading) set({ ...state, loading: false });
-    }
+      }))();
+    const failed = (err: unknown) => {
+      if (feedKey(current) === key) set({ ...state, error: errText(err, 'Не удалось загрузить') });
+    };
+    const done = () => {
+      if (state.loading) set({ ...state, loading: false });
+    };
+    // Only the newest load lands; a reply of a filter changed meanwhile only ends the spinner.
+    await replies.land(
+      reply,
+      (answer) => {
+        if (feedKey(current) === key) {
+          if (isFeedReply(answer)) set(applyFeedReply(state, answer, key));
+          else failed(new Error(UNCLEAR_READ));
+        }
+        done();
+      },
+      (err) => {
+        failed(err);
+        done();
+      },
+    );
   }
 
   /** Queues a load after the one under way; a load still waiting to start takes this one in. */
@@ -66,7 +79,7 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
     queued = entry;
     entry.done = chain.then(() => {
       queued = null;
-      return run(entry.force, latest.begin());
+      return run(entry.force);
     });
     chain = entry.done.catch(() => undefined);
     return entry.done;
@@ -117,7 +130,7 @@ export function createFeedLoader(deps: FeedLoaderDeps) {
       focused = false;
       cancelWaiting();
       restartPoll();
-      latest.cancel();
+      replies.cancel();
     },
   };
 }

@@ -1,7 +1,8 @@
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { toast } from '@/ui/toast';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+import { face } from '@/ui/kit';
 
 function open(url: string) {
   Linking.openURL(url).catch(() => toast.error('Не удалось открыть ссылку'));
@@ -28,6 +29,6 @@ export function ExtLink({ url, text }: { url: string; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  file: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.blue, textDecorationLine: 'underline' },
-  ext: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.blue },
+  file: { ...face('control', 600), color: colors.blue, textDecorationLine: 'underline' },
+  ext: { ...face('body', 600), color: colors.blue },
 });

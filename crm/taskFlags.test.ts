@@ -1,5 +1,5 @@
 import { finishAlert, headerLine, noteToSave, primaryTitle, taskFlags, worksHint, type TaskFlags, type TaskUser } from './taskFlags';
-import type { Task } from './tasks';
+import type { Task } from '@/api/crm';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 const ME = 7;

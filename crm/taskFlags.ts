@@ -1,4 +1,4 @@
-import type { Task } from './tasks';
+import type { Task } from '@/api/crm';
 import { taskCode } from './taskNames';
 
 // What the task card lets the signed-in user do with the loaded task, and what it says about it.

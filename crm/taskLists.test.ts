@@ -1,5 +1,5 @@
 import { openChipLabel, partitionTasks } from './taskLists';
-import type { Task } from './tasks';
+import type { Task } from '@/api/crm';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 const DAY = 86400000;

@@ -1,4 +1,4 @@
-import type { Task } from './tasks';
+import type { Task } from '@/api/crm';
 import { isTaskOverdue } from './format';
 
 // The storekeeper's three lists out of the warehouse list, and the managers' chip counter.

@@ -1,5 +1,5 @@
 import { dealNumber, taskCode, taskDealLabel, taskProductName, taskWorks } from './taskNames';
-import type { Task, TaskLead } from './tasks';
+import type { Task, TaskLead } from '@/api/crm';
 
 const t = (lead: TaskLead | null, over: Partial<Task> = {}): Task => ({
   id: '1',

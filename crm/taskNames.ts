@@ -1,4 +1,4 @@
-import type { Task } from './tasks';
+import type { Task } from '@/api/crm';
 
 // How every task view names a task: its code, its deal, its product and its works.
 

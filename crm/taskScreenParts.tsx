@@ -10,7 +10,7 @@ import { toast } from '@/ui/toast';
 import { ImageThumb } from './ImageThumb';
 import { worksHint, type TaskFlags } from './taskFlags';
 import { dealNumber, taskProductName, taskWorks } from './taskNames';
-import type { Task, TaskMedia, TaskProduct } from './tasks';
+import type { Task, TaskMedia, TaskProduct } from '@/api/crm';
 import { VideoBubble } from './VideoBubble';
 
 // The sections of the task card, top to bottom; the screen wires their data and actions.

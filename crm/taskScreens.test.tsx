@@ -4,13 +4,13 @@ import { router } from 'expo-router';
 
 import { UNCLEAR_READ } from '@/api/answer';
 import { api, ApiError, NO_ANSWER } from '@/api/client';
-import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake } from '@/api/crm';
+import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake, type Task } from '@/api/crm';
 import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
 import { TaskScreen } from './TaskScreen';
 import { TasksTab } from './TasksTab';
-import { WAREHOUSE_TASKS_PATH, type Task } from './tasks';
+import { WAREHOUSE_TASKS_PATH } from './tasks';
 import { WarehouseTasksScreen } from './WarehouseTasksScreen';
 
 // The task views where ordering and answers matter: the managers' list under overlapping loads,
@@ -107,6 +107,23 @@ test('finishing stops when the note could not be saved: the task is not finished
   expect(taskDone).not.toHaveBeenCalled();
   // The typing stays, still unsaved.
   expect(screen.getByTestId('task-note').props.value).toBe('Вес 12 кг');
+});
+
+test("a take refused because a colleague holds the task: his name above the list, «Свободные» stays and is reloaded without it", async () => {
+  await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
+  const free = task('3', { forWarehouse: true, assignedUser: null });
+  let held = false;
+  mockWarehouse = async () => [held ? { ...free, assignedUser: { id: 8, name: 'Пётр Полкин' }, takenAt: new Date().toISOString() } : free];
+  jest.mocked(taskTake).mockImplementation(async () => {
+    held = true;
+    throw new ApiError(409, 'Задачу уже взял в работу Пётр Полкин');
+  });
+  await renderWithSession(<WarehouseTasksScreen header={null} />, 'signedIn');
+  await waitFor(() => expect(screen.getByTestId('task-take-3')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('task-take-3'));
+  await waitFor(() => expect(screen.getByTestId('warehouse-tasks-error')).toHaveTextContent('Задачу уже взял в работу Пётр Полкин'));
+  await waitFor(() => expect(screen.queryByTestId('task-card-3')).toBeNull());
+  expect(screen.getByText('Свободные · 0')).toBeTruthy();
 });
 
 describe('a reply that is not a list of tasks', () => {

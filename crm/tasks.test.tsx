@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { setApiToken } from '@/api/client';
 import { setNetworkDown } from '@/platform/http';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { lookupKey, type Task, TASKS_KEY, TASKS_POLL_MS, useTask, useTaskActions, useTaskMedia, useWarehouseTasks } from './tasks';
+import { lookupKey, TASKS_KEY, TASKS_POLL_MS, useTask, useTaskActions, useTaskMedia, useWarehouseTasks } from './tasks';
+import { type Task } from '@/api/crm';
 
 let office: TestBackOffice;
 beforeAll(async () => {

@@ -16,6 +16,9 @@ import {
   taskReopen,
   taskSnooze,
   taskTake,
+  type Task,
+  type TaskMedia,
+  type TaskProduct,
 } from '@/api/crm';
 import { hasId, rowsOf } from './replies';
 
@@ -29,46 +32,6 @@ export const WAREHOUSE_TASKS_PATH = '/crm/tasks?scope=warehouse&status=all&doneD
 export const lookupKey = (id: string, leadId?: string | null) => ['task-lookup', id, leadId ?? ''] as const;
 export const mediaKey = (id: string) => ['task-media', id] as const;
 export const productsKey = (id: string) => ['task-products', id] as const;
-
-/** A person of a task: `id` is compared with the signed-in user's `userId`. */
-export type TaskPerson = { id: string | number; name?: string | null };
-
-export type TaskItem = { id: string; title: string; doneAt?: string | null; doneBy?: string | null };
-
-export type TaskLead = {
-  erpSales?: { number?: string | number | null }[] | null;
-  erpProduct?: { name?: string | null } | null;
-  product?: { name?: string | null } | null;
-  chat?: { id?: string | null; clientName?: string | null } | null;
-};
-
-/** A task as every task endpoint gives it. */
-export type Task = {
-  id: string;
-  leadId: string;
-  seq: number;
-  type?: string | null;
-  title: string;
-  status: string;
-  dueAt: string;
-  forWarehouse: boolean;
-  assignedUser?: TaskPerson | null;
-  takenAt?: string | null;
-  createdBy?: TaskPerson | null;
-  doneByUser?: TaskPerson | null;
-  doneAt?: string | null;
-  items?: TaskItem[];
-  note?: string | null;
-  noteUpdatedBy?: string | null;
-  reopenComment?: string | null;
-  reopenBy?: string | null;
-  reopenAt?: string | null;
-  lead?: TaskLead | null;
-};
-
-export type TaskMedia = { id: string; contentType: string; publicUrl: string; thumbUrl?: string | null; sentToChatAt?: string | null };
-
-export type TaskProduct = { id: string | number; name?: string | null; article?: string | null; qty?: number | null };
 
 /** Every warehouse task: the open ones and those finished within the last 30 days. */
 export async function fetchWarehouseTasks(): Promise<Task[]> {

@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   aiChatOff,
   aiChatResume,
   aiChatTakeover,
-  crmManagers,
   dealCreate,
   leadAssign,
   markChatAnswered,
@@ -18,6 +17,7 @@ import { errText, toast } from '@/ui/toast';
 import { ASSISTANT_BAR, MATCH_FAILED, matchOutcome, photoMatchEligible, resumeText, type AssistantAction, type AssistantState, type MatchReply } from './assistant';
 import { dialogLead, type Dialog, type TaskNote } from './chatDialog';
 import { optionalRows } from './replies';
+import { useDictionary } from '@/session/dictionaries';
 
 type Id = string | number;
 
@@ -52,7 +52,9 @@ function useBusy<K extends string>() {
  */
 export function useChatActions(chatId: string, dialog: Dialog | undefined, reload: () => Promise<void>) {
   const { busy, run } = useBusy<'assistant' | 'assign' | 'answered' | 'deal' | 'match' | 'reopen'>();
-  const [managers, setManagers] = useState<Manager[]>([]);
+  // The managers of the yard, held once per sign-in; records without an id are left out.
+  const managerList = useDictionary('managers').data;
+  const managers = useMemo(() => optionalRows<Manager>(managerList), [managerList]);
   const [sendingMedia, setSendingMedia] = useState<Id | null>(null);
   const mediaRunning = useRef(new Set<string>());
   const matchRan = useRef(false);
@@ -61,12 +63,6 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
 
   useEffect(() => {
     mounted.current = true;
-    crmManagers().then(
-      (list) => {
-        if (mounted.current) setManagers(optionalRows<Manager>(list));
-      },
-      () => {},
-    );
     return () => {
       mounted.current = false;
     };

@@ -35,7 +35,8 @@ test('the manager opens a lead from its chat, adds a line, takes the payment to 
        WHERE p.price > 0 AND p.type <> 'service' AND p.id NOT IN (SELECT product_id FROM sale_item WHERE product_id IS NOT NULL) ORDER BY p.id DESC LIMIT 1`,
     )
     .get() as { id: number; article: string; price: number };
-  const stock = () => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ?`).get(product.id) as { q: number }).q;
+  // On hand: the free units and those a paid deal holds in reserve.
+  const stock = () => (db().prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ?`).get(product.id) as { q: number }).q;
 
   const page = await signIn(preview, 'manager@demo.kesta');
   await byId(page, 'tab-chats').click();

@@ -1,16 +1,16 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '@/ui/confirm';
-import { Badge, BottomAction, Button, Card, EmptyState } from '@/ui/kit';
-import { ScreenHeader } from '@/shell';
+import { Badge, BottomAction, Button, Card, EmptyState, face, List } from '@/ui/kit';
+import { ScreenHeader } from '@/ui/headers';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import { dropQueued, listQueue, retryErrors, runQueue, type QueueListRow } from './queue';
 import { canDrop, dropText, opBadge, opMeta, opPhotos, opTitle, queueAction } from './queueText';
 import { queueStore, type QueueCounters } from './queueStore';
+import { useLoader } from '@/ui/useLoader';
 
 const ignore = () => undefined;
 const watched = (q: QueueCounters) => `${q.ops}|${q.photos}|${q.errors}|${q.running}`;
@@ -37,29 +37,11 @@ function QueueRow({ row, onDrop }: { row: QueueListRow; onDrop: (row: QueueListR
 /** What the server has not received yet: drop a failed or held operation, retry the failed ones, send now. */
 export function QueueScreen() {
   const { errors, running } = useStore(queueStore);
-  const [rows, setRows] = useState<QueueListRow[] | null>(null);
-  const [loadError, setLoadError] = useState('');
   const [dropError, setDropError] = useState('');
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const ask = ++latest.current;
-    try {
-      const list = await listQueue();
-      if (ask !== latest.current) return;
-      setRows(list);
-      setLoadError('');
-    } catch (e) {
-      if (ask !== latest.current) return;
-      setLoadError(errText(e, 'Ошибка базы на телефоне'));
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const queue = useLoader(listQueue, [], { fallbackError: 'Ошибка базы на телефоне', reloadOnFocus: true });
+  const rows = queue.data ?? null;
+  const loadError = queue.error;
+  const load = queue.reload;
   // Again whenever the queue's counters move: a pass started or ended, sent, failed or staged a photo.
   useEffect(() => {
     let seen = watched(queueStore.get());
@@ -100,12 +82,12 @@ export function QueueScreen() {
           <EmptyState title="Не удалось загрузить" text={loadError} />
         </View>
       ) : (
-        <FlatList
-          data={rows ?? []}
+        <List
+          data={rows}
           keyExtractor={(r) => r.op_id}
           contentContainerStyle={styles.content}
-          ListHeaderComponent={dropError ? <Text style={styles.dropError}>{dropError}</Text> : null}
-          ListEmptyComponent={rows ? <EmptyState title="Очередь пуста" text="Всё отправлено в учёт" /> : null}
+          ListHeaderComponent={dropError ? <Text style={styles.dropError}>{dropError}</Text> : undefined}
+          empty={rows ? { title: 'Очередь пуста', text: 'Всё отправлено в учёт' } : null}
           renderItem={({ item }) => <QueueRow row={item} onDrop={(r) => void drop(r)} />}
         />
       )}
@@ -120,10 +102,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
   card: { paddingVertical: 12, gap: 4 },
-  meta: { fontFamily: fonts.mono(500), fontSize: 11.5, color: colors.muted },
-  title: { fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.night },
-  photos: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  meta: { ...face('tag', 500, 'mono'), color: colors.muted },
+  title: { ...face('field', 700), color: colors.night },
+  photos: { ...face('body'), color: colors.muted },
   badge: { flexDirection: 'row', paddingTop: 2 },
-  hint: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.steel },
-  dropError: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn, paddingBottom: 4 },
+  hint: { ...face('small'), color: colors.steel },
+  dropError: { ...face('bodyPlus', 600), color: colors.warn, paddingBottom: 4 },
 });

@@ -1,4 +1,4 @@
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getDb } from './db';
 
 /** A marketplace category with its attribute fields, from the local copy of the snapshot. */

@@ -1,8 +1,8 @@
 import type { IncomeDoc } from '@/api/erp';
 import { kvGet, kvSet } from './db';
-import { itemsHashOf } from './itemsHash';
+import { itemsHashOf } from '@/common/itemsHash';
 
-export { itemsHashOf } from './itemsHash';
+export { itemsHashOf } from '@/common/itemsHash';
 
 export const DOC_CACHE_PREFIX = 'doc_cache:';
 /** A cache entry younger than this is not fetched again, even when the list's counts moved. */

@@ -1,7 +1,7 @@
 import { randomUuid } from '@/platform/deviceInfo';
 import { getDb, kvSet, type SqlDb } from './db';
 import { enqueueOp, refreshQueueCounters, runQueue } from './queue';
-import type { DocStatus } from './vocab';
+import type { DocStatus } from '@/common/vocab';
 
 /** A row of the local income-document list, with the number of its parts still in the queue. */
 export type IncomeDocRow = {

@@ -1,6 +1,6 @@
 import { getDb } from './db';
 import { LIKE_ESCAPE, likeLiteral } from './textFold';
-import type { ProductType } from './vocab';
+import type { ProductType } from '@/common/vocab';
 
 // The receiving screens' lists, read from the local copy so they work without a network.
 // Text matching: the trimmed text, case-folded and bound as a parameter, is looked for in the

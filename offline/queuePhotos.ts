@@ -1,7 +1,7 @@
 import { stagePhoto } from '@/api/mobileOffline';
 import { files } from '@/platform/files';
 import type { SqlDb } from './db';
-import { compressForUpload, dropUploadFile, makeThumb } from './photos';
+import { compressForUpload, dropUploadFile, makeThumb } from '@/api/photos';
 import { UnusableAnswer, photoClientKeyOf, photoFileNameOf, photoIdOf } from './queueRules';
 
 /** The queue's own folder in the documents directory: photos wait there until their part is sent. */

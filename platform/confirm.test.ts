@@ -1,7 +1,7 @@
 import { Alert, type AlertButton, type AlertOptions } from 'react-native';
 
 // The phone implementation itself (the @/platform mapping would give the Node double).
-import { ConfirmHost, showConfirm } from './confirm';
+import { ConfirmHost, showConfirm, type ConfirmLook } from './confirm';
 
 type AlertCall = [string, string | undefined, AlertButton[], AlertOptions];
 
@@ -58,6 +58,6 @@ describe('showConfirm on the phone', () => {
   });
 
   test('has nothing to mount', () => {
-    expect(ConfirmHost()).toBeNull();
+    expect(ConfirmHost({ look: {} as ConfirmLook })).toBeNull();
   });
 });

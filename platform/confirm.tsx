@@ -1,6 +1,8 @@
 import { Alert } from 'react-native';
 
-import type { ConfirmOptions } from '@/ui/confirm';
+import type { ConfirmLook, ConfirmOptions } from './confirmTypes';
+
+export type { ConfirmLook, ConfirmOptions } from './confirmTypes';
 
 export const CANCEL_LABEL = 'Отмена';
 
@@ -33,6 +35,6 @@ export function showChoice(title: string, text: string | undefined, actions: str
 }
 
 /** The phone uses system alerts: nothing to mount. */
-export function ConfirmHost() {
+export function ConfirmHost(_props: { look: ConfirmLook }) {
   return null;
 }

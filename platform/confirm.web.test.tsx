@@ -4,7 +4,18 @@ import { Modal, StyleSheet } from 'react-native';
 // The web preview's in-app dialog, imported directly (jest runs with the Android preset).
 import { ConfirmHost, showConfirm } from './confirm.web';
 
-import { colors } from '@/ui/theme';
+// A look of its own: the dialog draws with whatever the kit hands in.
+const LOOK = {
+  card: '#ffffff',
+  night: '#0b1324',
+  muted: '#6b7280',
+  blue: '#1d4ed8',
+  danger: '#dc2626',
+  cardRadius: 16,
+  controlRadius: 10,
+  sans: (w: number) => `Sans-${w}`,
+};
+const colors = LOOK;
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const buttonLabels = () => screen.getAllByRole('button').map((b) => within(b).getByText(/.+/).props.children);
@@ -18,12 +29,12 @@ function ask(title: string, action: string, options?: Parameters<typeof showConf
 }
 
 beforeEach(() => {
-  render(<ConfirmHost />);
+  render(<ConfirmHost look={LOOK} />);
 });
 // Questions live for the module's life: answer what a test left open (on a fresh host,
 // as the library has unmounted the test's own by now).
 afterEach(() => {
-  render(<ConfirmHost />);
+  render(<ConfirmHost look={LOOK} />);
   while (screen.UNSAFE_queryByType(Modal)) fireEvent.press(screen.getByText('Отмена'));
 });
 

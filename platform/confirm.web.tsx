@@ -1,8 +1,9 @@
+import { useMemo, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ConfirmOptions } from '@/ui/confirm';
-import { createStore, useStore } from '@/ui/store';
-import { colors, fonts, radius } from '@/ui/theme';
+import type { ConfirmLook, ConfirmOptions } from './confirmTypes';
+
+export type { ConfirmLook, ConfirmOptions } from './confirmTypes';
 
 export const CANCEL_LABEL = 'Отмена';
 
@@ -18,13 +19,26 @@ type Ask = {
   resolve: (choice: number | null) => void;
 };
 
-const askStore = createStore<{ asks: Ask[] }>({ asks: [] });
+// The waiting questions; a new list on every change, so the host redraws.
+let asks: Ask[] = [];
+const listeners = new Set<() => void>();
+function setAsks(next: Ask[]) {
+  asks = next;
+  for (const listener of listeners) listener();
+}
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+const currentAsks = () => asks;
 let lastId = 0;
 
 function ask(fields: Omit<Ask, 'id' | 'resolve'>): Promise<number | null> {
   return new Promise((resolve) => {
     const next: Ask = { ...fields, id: ++lastId, resolve };
-    askStore.set((s) => ({ asks: [...s.asks, next] }));
+    setAsks([...asks, next]);
   });
 }
 
@@ -44,7 +58,7 @@ export function showChoice(title: string, text: string | undefined, actions: str
 }
 
 function answer(ask: Ask, choice: number | null) {
-  askStore.set((s) => ({ asks: s.asks.filter((a) => a.id !== ask.id) }));
+  setAsks(asks.filter((a) => a.id !== ask.id));
   ask.resolve(choice);
 }
 
@@ -52,9 +66,10 @@ function answer(ask: Ask, choice: number | null) {
 const ignore = () => {};
 
 /** The in-app dialog of the web preview; questions asked together are shown one after another. */
-export function ConfirmHost() {
-  const { asks } = useStore(askStore);
-  const ask = asks[0];
+export function ConfirmHost({ look }: { look: ConfirmLook }) {
+  const waiting = useSyncExternalStore(subscribe, currentAsks, currentAsks);
+  const styles = useMemo(() => stylesOf(look), [look]);
+  const ask = waiting[0];
   if (!ask) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={ignore}>
@@ -64,11 +79,11 @@ export function ConfirmHost() {
           {ask.text ? <Text style={styles.text}>{ask.text}</Text> : null}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" style={styles.button} onPress={() => answer(ask, null)}>
-              <Text style={[styles.buttonText, { color: colors.muted }]}>{ask.cancel}</Text>
+              <Text style={[styles.buttonText, { color: look.muted }]}>{ask.cancel}</Text>
             </Pressable>
             {ask.actions.map((action, i) => (
               <Pressable key={action} accessibilityRole="button" style={styles.button} onPress={() => answer(ask, i)}>
-                <Text style={[styles.buttonText, { color: ask.destructive ? colors.danger : colors.blue }]}>{action}</Text>
+                <Text style={[styles.buttonText, { color: ask.destructive ? look.danger : look.blue }]}>{action}</Text>
               </Pressable>
             ))}
           </View>
@@ -78,7 +93,8 @@ export function ConfirmHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesOf = (look: ConfirmLook) =>
+  StyleSheet.create({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(11, 19, 36, 0.45)',
@@ -89,15 +105,15 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: colors.card,
-    borderRadius: radius.card,
+    backgroundColor: look.card,
+    borderRadius: look.cardRadius,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { color: colors.night, fontFamily: fonts.sans(700), fontSize: 17 },
-  text: { color: colors.muted, fontFamily: fonts.sans(500), fontSize: 14, marginTop: 8 },
+  title: { color: look.night, fontFamily: look.sans(700), fontSize: 17 },
+  text: { color: look.muted, fontFamily: look.sans(500), fontSize: 14, marginTop: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 16 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: radius.control },
-  buttonText: { fontFamily: fonts.sans(700), fontSize: 15 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: look.controlRadius },
+  buttonText: { fontFamily: look.sans(700), fontSize: 15 },
 });

@@ -1,8 +1,9 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pickerText, withDay, withTime, type PickerMode } from '@/ui/dates/pickerText';
-import { colors, fonts, radius } from '@/ui/theme';
+import { useMemo } from 'react';
+
+import { pickerText, withDay, withTime, type PickerLook, type PickerMode } from '@/platform/pickerText';
 
 export type DateTimePickerProps = {
   value: Date;
@@ -10,10 +11,12 @@ export type DateTimePickerProps = {
   onChange: (value: Date) => void;
   /** Minute steps of the time picker. */
   minuteInterval?: 5;
+  look: PickerLook;
 };
 
 // Android has no inline picker: the date and the time open the system dialogs.
-export function DateTimePicker({ value, mode, onChange, minuteInterval }: DateTimePickerProps) {
+export function DateTimePicker({ value, mode, onChange, minuteInterval, look }: DateTimePickerProps) {
+  const styles = useMemo(() => stylesOf(look), [look]);
   const [day, time] = pickerText(value, 'datetime').split('T');
   const openDate = () =>
     DateTimePickerAndroid.open({
@@ -43,17 +46,18 @@ export function DateTimePicker({ value, mode, onChange, minuteInterval }: DateTi
   );
 }
 
-const styles = StyleSheet.create({
+const stylesOf = (look: PickerLook) =>
+  StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   box: {
     flex: 1,
     height: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: radius.control,
+    borderRadius: look.controlRadius,
     borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
+    borderColor: look.line,
+    backgroundColor: look.card,
   },
-  text: { fontFamily: fonts.mono(700), fontSize: 17, color: colors.night },
+  text: { fontFamily: look.monoBold, fontSize: 17, color: look.night },
 });

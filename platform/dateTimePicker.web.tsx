@@ -1,18 +1,18 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import { parsePickerText, pickerText, type PickerMode } from '@/ui/dates/pickerText';
-import { colors, radius } from '@/ui/theme';
+import { parsePickerText, pickerText, type PickerLook, type PickerMode } from '@/platform/pickerText';
 
 export type DateTimePickerProps = {
   value: Date;
   mode: PickerMode;
   onChange: (value: Date) => void;
   minuteInterval?: 5;
+  look: PickerLook;
 };
 
 // The web preview: the browser's own date or date-and-time input.
-export function DateTimePicker({ value, mode, onChange, minuteInterval }: DateTimePickerProps) {
+export function DateTimePicker({ value, mode, onChange, minuteInterval, look }: DateTimePickerProps) {
   return (
     <View>
       {createElement('input', {
@@ -29,10 +29,10 @@ export function DateTimePicker({ value, mode, onChange, minuteInterval }: DateTi
           height: 46,
           fontSize: 17,
           padding: '0 12px',
-          borderRadius: radius.control,
-          border: `1px solid ${colors.line}`,
-          background: colors.card,
-          color: colors.night,
+          borderRadius: look.controlRadius,
+          border: `1px solid ${look.line}`,
+          background: look.card,
+          color: look.night,
         },
       })}
     </View>

@@ -5,10 +5,11 @@ import { Button } from '@/ui/kit/Button';
 import { Sheet } from '@/ui/kit/Sheet';
 
 import { num } from '@/ui/format';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
 
 import { exportTable, type ExportColumn, type ExportKind, type ExportRow } from './exportTable';
+import { face } from '@/ui/kit';
 
 export type ExportSheetProps = {
   visible: boolean;
@@ -73,6 +74,6 @@ export function ExportSheet({ visible, onClose, title, file, columns, rows }: Ex
 }
 
 const styles = StyleSheet.create({
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted },
+  note: { ...face('bodyPlus'), color: colors.muted },
   buttons: { gap: 10, marginTop: 10 },
 });

@@ -2,13 +2,14 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { confirm } from '@/ui/confirm';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
-import { missingAttrLabels } from './attrFields';
+import { missingAttrLabels } from '@/common/attrFields';
 import { AvitoAttrsFields } from './AvitoAttrsFields';
 import { nextStepOf, stepCaption, stepPos, updateDraft } from './draft';
 import { stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
+import { face } from '@/ui/kit';
 
 export function attrsHint(missing: readonly string[]): string {
   return `Заполните обязательные параметры Avito: ${missing.join(', ')}. Или «пропустить» — товар уйдёт в «Дозаполнить»`;
@@ -56,5 +57,5 @@ export function AttrsScreen() {
 }
 
 const styles = StyleSheet.create({
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, lineHeight: 18 },
+  note: { ...face('body'), color: colors.muted, lineHeight: 18 },
 });

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackIcon, SearchIcon } from '@/ui/icons';
-import { bottomGap, Button, Card } from '@/ui/kit';
+import { BackIcon } from '@/ui/icons';
+import { bottomGap, Button, Card, face, List, SearchBox } from '@/ui/kit';
 import { filterOptions, ListPicker } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts } from '@/ui/theme';
@@ -19,7 +19,7 @@ import {
   withAttr,
   type AttrField,
   type AvitoAttrs,
-} from './attrFields';
+} from '@/common/attrFields';
 
 export type AvitoAttrsFieldsProps = {
   fields: readonly AttrField[];
@@ -147,19 +147,8 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
           <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
         <Text style={pickerPage.title}>{field.label}</Text>
-        <View style={pickerPage.search}>
-          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-          <TextInput
-            accessibilityLabel="Поиск"
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Поиск"
-            placeholderTextColor={colors.steel}
-            autoCorrect={false}
-            style={pickerPage.searchInput}
-          />
-        </View>
-        <FlatList
+        <SearchBox accessibilityLabel="Поиск" value={query} onChange={setQuery} placeholder="Поиск" iconStroke={2.2} style={pickerPage.search} />
+        <List
           data={rows}
           keyExtractor={(o) => o.value}
           keyboardShouldPersistTaps="always"
@@ -174,7 +163,7 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
               <Text style={styles.optionLabel}>{item.label}</Text>
             </Pressable>
           )}
-          ListEmptyComponent={<Text style={styles.empty}>Ничего не найдено</Text>}
+          empty={<Text style={styles.empty}>Ничего не найдено</Text>}
         />
         <View style={[styles.bar, { paddingBottom: bottomGap(insets.bottom) }]}>
           <Button title={`Готово · ${copy.length}`} onPress={() => onChange(copy)} />
@@ -196,17 +185,17 @@ const styles = StyleSheet.create({
     letterSpacing: 0.66,
     color: colors.steel,
   },
-  state: { fontFamily: fonts.sans(700), fontSize: 12 },
+  state: { ...face('caption', 700) },
   row: { paddingVertical: 10, gap: 4 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   choiceBody: { flex: 1, gap: 3 },
-  label: { fontFamily: fonts.sans(700), fontSize: 11, letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
-  input: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night, padding: 0 },
-  value: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night },
-  placeholder: { fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.steel },
-  action: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.blue },
-  optionLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24 },
+  label: { ...face('label', 700), letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
+  input: { ...face('field', 600), color: colors.night, padding: 0 },
+  value: { ...face('field', 600), color: colors.night },
+  placeholder: { ...face('field'), color: colors.steel },
+  action: { ...face('body', 600), color: colors.blue },
+  optionLabel: { ...face('row', 600), color: colors.night },
+  empty: { textAlign: 'center', ...face('control'), color: colors.muted, paddingVertical: 24 },
   bar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
 });

@@ -12,14 +12,15 @@ import Svg, { Path } from 'react-native-svg';
 import { docLabel } from '@/offline/localDocs';
 import { confirm } from '@/ui/confirm';
 import { BackIcon } from '@/ui/icons';
-import { bottomGap, Button } from '@/ui/kit';
-import { colors, fonts, radius } from '@/ui/theme';
+import { bottomGap, Button, face } from '@/ui/kit';
+import { colors, radius } from '@/ui/theme';
 
 import { takeDonorPhotos } from './donorPhotos';
 import { clearDraft, draftStore, updateDraft, type DraftPhoto, type ReceivingDraft } from './draft';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
 import { showNotice } from './notice';
 import { keepShot, useShotAddress } from './shots';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** The viewfinder's hint for the number of photos taken. */
 export function cameraHint(count: number): string {
@@ -76,10 +77,9 @@ export function CameraScreen() {
   const draft = useDraft();
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
   const [ready, setReady] = useState(false);
   const camera = useRef<CameraView | null>(null);
-  const shooting = useRef(false);
   const onDevice = Device.isDevice;
 
   useEffect(() => {
@@ -96,10 +96,8 @@ export function CameraScreen() {
   const count = draft.photos.length;
   const granted = !!permission?.granted;
 
-  const shoot = async () => {
-    if (shooting.current) return;
-    shooting.current = true;
-    setBusy(true);
+  const shoot = () => run(takeShot);
+  const takeShot = async () => {
     const tappedAt = Date.now();
     try {
       if (onDevice) {
@@ -117,27 +115,21 @@ export function CameraScreen() {
       showNotice('Кадр не снят', e instanceof Error ? e.message : String(e));
     } finally {
       const rest = SHUTTER_HOLD_MS - (Date.now() - tappedAt);
+      // The shutter stays held a moment, so one press never takes two frames.
       if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-      shooting.current = false;
-      setBusy(false);
     }
   };
 
   // No camera to use (refused, or a browser without one): the photos come from files, as on the product form.
   const noCamera = onDevice && !!permission && !granted;
-  const pickFiles = async () => {
-    if (shooting.current) return;
-    shooting.current = true;
-    setBusy(true);
-    try {
-      for (const taken of await takeDonorPhotos()) appendPhoto({ uri: await keepShot(taken.uri), width: 0, height: 0 });
-    } catch (e) {
-      showNotice('Фото не добавлено', e instanceof Error ? e.message : String(e));
-    } finally {
-      shooting.current = false;
-      setBusy(false);
-    }
-  };
+  const pickFiles = () =>
+    run(async () => {
+      try {
+        for (const taken of await takeDonorPhotos()) appendPhoto({ uri: await keepShot(taken.uri), width: 0, height: 0 });
+      } catch (e) {
+        showNotice('Фото не добавлено', e instanceof Error ? e.message : String(e));
+      }
+    });
 
   const removeAt = async (index: number) => {
     if (!(await confirm('Убрать кадр?', 'Убрать', { destructive: true }))) return;
@@ -248,11 +240,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.night },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
   cancel: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingVertical: 6, paddingRight: 6 },
-  cancelText: { fontFamily: fonts.sans(600), fontSize: 16, color: '#FFFFFF' },
+  cancelText: { ...face('title', 600), color: '#FFFFFF' },
   headerMid: { flex: 1, alignItems: 'center' },
-  headerTitle: { fontFamily: fonts.sans(700), fontSize: 15, color: '#FFFFFF' },
-  headerSub: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.steel },
-  count: { fontFamily: fonts.mono(700), fontSize: 13, color: '#FFFFFF', minWidth: 56, textAlign: 'right', paddingRight: 8 },
+  headerTitle: { ...face('row', 700), color: '#FFFFFF' },
+  headerSub: { ...face('small'), color: colors.steel },
+  count: { ...face('body', 700, 'mono'), color: '#FFFFFF', minWidth: 56, textAlign: 'right', paddingRight: 8 },
   viewfinder: {
     flex: 1,
     marginHorizontal: 12,
@@ -264,7 +256,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   viewfinderBody: { alignItems: 'center', gap: 14, zIndex: 1 },
-  viewfinderText: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.steel, textAlign: 'center', paddingHorizontal: 24 },
+  viewfinderText: { ...face('control'), color: colors.steel, textAlign: 'center', paddingHorizontal: 24 },
   corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: '#FFFFFF' },
   cornerTL: { top: 18, left: 18, borderTopWidth: 3, borderLeftWidth: 3, borderTopLeftRadius: 8 },
   cornerTR: { top: 18, right: 18, borderTopWidth: 3, borderRightWidth: 3, borderTopRightRadius: 8 },
@@ -279,7 +271,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  hintText: { fontFamily: fonts.sans(600), fontSize: 13, color: '#FFFFFF' },
+  hintText: { ...face('body', 600), color: '#FFFFFF' },
   strip: { flexGrow: 0, marginTop: 10 },
   stripContent: { paddingHorizontal: 12, gap: 8 },
   thumb: { width: 56, height: 56, borderRadius: radius.badge, backgroundColor: '#1C2740' },

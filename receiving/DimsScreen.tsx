@@ -1,7 +1,7 @@
 // The dimensions step: texts of the draft as typed.
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { KB_DONE } from '@/ui/kit';
 import { colors } from '@/ui/theme';
@@ -30,7 +30,7 @@ export function DimsScreen() {
   const router = useRouter();
   const docId = useDocId();
   const draft = useDraft();
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   if (!draft) return null;
   const pos = stepPos(draft, 'dims');
   const next = () => router.push(stepHref(docId, nextStepOf(draft, 'dims')));

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { docLabel, getDoc, setLastDocKey, type IncomeDocRow } from '@/offline/localDocs';
 import { BottomAction, Button, EmptyState } from '@/ui/kit';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { colors } from '@/ui/theme';
 
 import { startDraft } from './draft';

@@ -1,11 +1,11 @@
 // The donor card's sections, each drawing a part of the card from its model (useDonorCard).
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS, textLimitOf } from '@/api/textLimits';
-import { DONOR_STATUS } from '@/offline/vocab';
-import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row } from '@/ui/kit';
+import { TEXT_LIMITS, textLimitOf } from '@/common/textLimits';
+import { DONOR_STATUS } from '@/common/vocab';
+import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row, face } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 
 import { pickerPlaceholder, pickerPressable, type DonorForm, type DonorNames, type PickerKind } from './donorRules';
 import type { DonorCardModel } from './useDonorCard';
@@ -213,5 +213,5 @@ const styles = StyleSheet.create({
   thumb: { width: 96, height: 96, borderRadius: radius.control, overflow: 'hidden', backgroundColor: colors.thumbA },
   thumbImage: { width: 96, height: 96 },
   addPhoto: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card },
-  addPhotoText: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.blue },
+  addPhotoText: { ...face('control', 700), color: colors.blue },
 });

@@ -2,10 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { searchCarMakes } from '@/offline/lookups';
-import { ScreenHeader } from '@/shell';
-import { BottomAction, Button, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
+import { ScreenHeader } from '@/ui/headers';
+import { BottomAction, Button, KeyboardScreen, useScrollToFocusedInput, face } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 import { CatalogueCarSection, CompanyCarSection, DonorMainSection, DonorNotesSection, DonorPhotosSection } from './DonorCardSections';
 import { carOptions, donorCaption, donorTitle, PICKER_TITLE } from './donorRules';
@@ -98,9 +98,9 @@ function DonorPicker({ card }: { card: DonorCardModel }) {
 const styles = StyleSheet.create({
   screen: { backgroundColor: colors.paper },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, lineHeight: 19, color: colors.muted },
-  hint: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.warn, textAlign: 'center', marginBottom: 8 },
+  error: { ...face('control', 600), color: colors.warn },
+  note: { ...face('bodyPlus'), lineHeight: 19, color: colors.muted },
+  hint: { ...face('body', 600), color: colors.warn, textAlign: 'center', marginBottom: 8 },
 });
 
 /** The route "/donors/[id]": a fresh card for every id, with the pick key it was opened with. */

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { listShipments, searchDonors, type DonorRow, type ShipmentRow } from '@/offline/lookups';
-import { Card, FieldBox } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
+import { Card, FieldBox, face } from '@/ui/kit';
+import { takePicked } from '@/offline/pick';
 import { ListPicker, type ListOption } from '@/ui/picker';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 import { partCaption } from './stepTexts';
 import {
@@ -211,6 +211,6 @@ export function DonorStepScreen() {
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingVertical: 4 },
-  linkText: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.blue },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, lineHeight: 18 },
+  linkText: { ...face('row', 600), color: colors.blue },
+  note: { ...face('body'), color: colors.muted, lineHeight: 18 },
 });

@@ -1,17 +1,19 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { listDonors } from '@/api/erp';
 import { nameOf, searchDonors } from '@/offline/lookups';
-import { DONOR_STATUS } from '@/offline/vocab';
-import { ChevronIcon, SearchIcon } from '@/ui/icons';
-import { Chip, EmptyState } from '@/ui/kit';
+import { DONOR_STATUS } from '@/common/vocab';
+import { ChevronIcon } from '@/ui/icons';
+import { Chip, face, List, SearchBox } from '@/ui/kit';
 import { Photo } from '@/ui/photo';
-import { SectionHeader, useOnline } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { colors, fonts, radius } from '@/ui/theme';
 import { donorRowLabel, donorRowSubtitle, loadDonorList, type DonorListRow } from './donorRules';
+import { useLoader } from '@/ui/useLoader';
 
 /** The wait after the last change of the search, the filter or the network before a load. */
 export const DONORS_LOAD_DELAY_MS = 200;
@@ -25,42 +27,25 @@ export function DonorsScreen() {
   const online = useOnline();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
-  const [rows, setRows] = useState<DonorListRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const seq = useRef(0);
-  const query = useRef({ online, search, status });
+  // The query the list shows: the typed one once it has settled for a moment.
+  const [query, setQuery] = useState({ online, search, status });
   useEffect(() => {
-    query.current = { online, search, status };
-  });
-
-  // Only the latest load may show its rows.
-  const load = useCallback(async () => {
-    const mine = ++seq.current;
-    setLoading(true);
-    setError('');
-    const r = await loadDonorList(query.current, DEPS);
-    if (mine !== seq.current) return;
-    if (r.rows) setRows(r.rows);
-    setError(r.error);
-    setLoading(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const timer = setTimeout(() => void load(), DONORS_LOAD_DELAY_MS);
+    const timer = setTimeout(() => setQuery({ online, search, status }), DONORS_LOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [online, search, status, load]);
+  }, [online, search, status]);
+
+  const list = useLoader(
+    async () => {
+      const r = await loadDonorList(query, DEPS);
+      // No rows at all is a failure: the rows shown stay. Local rows with a server failure show both.
+      if (!r.rows) throw new Error(r.error);
+      return r;
+    },
+    [query.online, query.search, query.status],
+    { reloadOnFocus: true },
+  );
+  const rows = list.data?.rows ?? [];
+  const error = list.error ?? list.data?.error ?? '';
 
   return (
     <View style={styles.screen}>
@@ -75,20 +60,17 @@ export function DonorsScreen() {
           </Pressable>
         }
       />
-      <View style={styles.search}>
-        <SearchIcon size={18} color={colors.steel} />
-        <TextInput
-          testID="donor-search"
-          accessibilityLabel="Поиск доноров"
-          value={search}
-          onChangeText={setSearch}
-          maxLength={TEXT_LIMITS.search.q}
-          placeholder="Номер, марка, модель, VIN"
-          placeholderTextColor={colors.steel}
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox
+        tone="card"
+        testID="donor-search"
+        accessibilityLabel="Поиск доноров"
+        value={search}
+        onChange={setSearch}
+        maxLength={TEXT_LIMITS.search.q}
+        placeholder="Номер, марка, модель, VIN"
+        style={styles.search}
+        inputStyle={styles.searchInput}
+      />
       <View style={styles.chips}>
         <Chip label="Все" active={!status} onPress={() => setStatus('')} />
         {DONOR_STATUS.map((s) => (
@@ -100,14 +82,14 @@ export function DonorsScreen() {
           />
         ))}
       </View>
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(r) => String(r.id)}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
-        ListEmptyComponent={
-          <EmptyState title={loading ? 'Загружаем…' : 'Доноров не найдено'} text={error || undefined} />
-        }
+        loading={list.loading || list.refreshing}
+        error={error}
+        empty="Доноров не найдено"
         renderItem={({ item }) => <DonorListItem row={item} />}
       />
     </View>
@@ -149,7 +131,7 @@ function DonorListItem({ row }: { row: DonorListRow }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  link: { ...face('row', 700), color: colors.blue },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -162,7 +144,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, color: colors.night, padding: 0 },
+  searchInput: { fontFamily: fonts.sans(600), paddingVertical: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingVertical: 10 },
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
   row: {
@@ -185,9 +167,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileImage: { width: 52, height: 52 },
-  tileNumber: { fontFamily: fonts.mono(700), fontSize: 11, color: colors.text2 },
+  tileNumber: { ...face('label', 700, 'mono'), color: colors.text2 },
   body: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.night },
+  title: { ...face('field', 700), color: colors.night },
   number: { fontFamily: fonts.mono(700) },
-  sub: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  sub: { ...face('body'), color: colors.muted },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { clipText, TEXT_LIMITS } from '@/api/textLimits';
+import { clipText, TEXT_LIMITS } from '@/common/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
-import { Button, LIST_ITEM, Sheet } from '@/ui/kit';
+import { Button, face, LIST_ITEM, Sheet } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 
 import { queuedArticle, queuedStatus } from './incomeDocView';
@@ -142,19 +142,19 @@ function EditItem({
 
 const styles = StyleSheet.create({
   articleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
+  article: { ...face('body', 700, 'mono'), color: colors.blue },
   badge: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6, backgroundColor: colors.fill },
   badgeStrong: { backgroundColor: colors.blueSoft },
-  badgeText: { fontFamily: fonts.sans(700), fontSize: 11, color: colors.text2 },
+  badgeText: { ...face('label', 700), color: colors.text2 },
   badgeTextStrong: { color: colors.blue },
   row: LIST_ITEM,
   rowMain: { flex: 1, gap: 3 },
-  name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  meta: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.muted },
-  qty: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
+  name: { ...face('row', 600), color: colors.night },
+  meta: { ...face('small'), color: colors.muted },
+  qty: { ...face('row', 700), color: colors.night },
   sheet: { gap: 10, paddingBottom: 8 },
-  link: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.blue },
-  label: { fontFamily: fonts.sans(700), fontSize: 12, color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
+  link: { ...face('control', 700), color: colors.blue },
+  label: { ...face('caption', 700), color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   stepButton: {
     width: 44,
@@ -164,8 +164,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepText: { fontFamily: fonts.sans(700), fontSize: 22, color: colors.night },
-  stepValue: { minWidth: 40, textAlign: 'center', fontFamily: fonts.sans(800), fontSize: 20, color: colors.night },
+  stepText: { ...face('h3', 700), color: colors.night },
+  stepValue: { minWidth: 40, textAlign: 'center', ...face('figure', 800), color: colors.night },
   input: {
     borderWidth: 1,
     borderColor: colors.line,
@@ -178,5 +178,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   remove: { alignSelf: 'center', paddingVertical: 8 },
-  removeText: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.warn },
+  removeText: { ...face('row', 700), color: colors.warn },
 });

@@ -4,12 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { docLabel, setLastDocKey } from '@/offline/localDocs';
 import { dropQueued, type QueuedProduct } from '@/offline/queue';
-import { catalogIdOf } from '@/offline/vocab';
+import { catalogIdOf } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
-import { KeyboardScreen, Segment, StatusTag, useScrollToFocusedInput } from '@/ui/kit';
-import { takePicked } from '@/ui/pick';
-import { ScreenHeader, useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { KeyboardScreen, Segment, StatusTag, useScrollToFocusedInput, face } from '@/ui/kit';
+import { takePicked } from '@/offline/pick';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
+import { colors } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 
 import { startDraft } from './draft';
@@ -182,11 +183,11 @@ export function IncomeDocScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  notFound: { padding: 16, fontFamily: fonts.sans(600), fontSize: 15, color: colors.muted },
-  actionsLink: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  notFound: { padding: 16, ...face('row', 600), color: colors.muted },
+  actionsLink: { ...face('row', 700), color: colors.blue },
   statusLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 4 },
   tabs: { paddingHorizontal: 16, paddingTop: 10 },
   content: { padding: 16, gap: 10, paddingBottom: 40 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
+  muted: { ...face('body'), color: colors.muted },
+  error: { ...face('control', 600), color: colors.warn },
 });

@@ -1,11 +1,11 @@
 // The income document screen's sections: a view per tab, the bottom action and the actions sheet.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import type { QueuedProduct } from '@/offline/queue';
 import { CameraIcon } from '@/ui/icons';
-import { BottomAction, Button, Card, EmptyState, FieldInput, GroupLabel, Row, Sheet } from '@/ui/kit';
-import { colors, fonts } from '@/ui/theme';
+import { BottomAction, Button, Card, EmptyState, face, FieldInput, GroupLabel, Row, Sheet } from '@/ui/kit';
+import { colors } from '@/ui/theme';
 
 import type { IncomeDocModel, IncomeDocState } from './incomeDoc';
 import { LineRow, QueuedRow } from './IncomeDocItems';
@@ -193,6 +193,6 @@ export function DocActionsSheet({
 }
 
 const styles = StyleSheet.create({
-  muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  muted: { ...face('body'), color: colors.muted },
   actions: { gap: 10, paddingBottom: 8 },
 });

@@ -1,21 +1,22 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { getDoc } from '@/offline/localDocs';
 import { queueStore } from '@/offline/queueStore';
 import { sentArticleOf } from '@/offline/sentProduct';
-import { productTypeLabel } from '@/offline/vocab';
+import { productTypeLabel } from '@/common/vocab';
 import { CameraIcon, PrintIcon } from '@/ui/icons';
-import { Button, Card, Row } from '@/ui/kit';
+import { Button, Card, face, Row } from '@/ui/kit';
 import { useStore } from '@/ui/store';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 
 import { draftStore, nextDraft, stepCaption, stepPos, updateDraft, type ReceivingDraft } from './draft';
 import { labelRowOf, printProductLabels } from './labels';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** The status line: whether the article is known and whether any product still waits in the queue. */
 export function labelStatus(article: string | null, waitingProducts: number): { text: string; tone: 'ok' | 'warn' } {
@@ -90,23 +91,14 @@ export function LabelScreen({ tenant }: { tenant: string }) {
   const docId = useDocId();
   const draft = useDraft();
   const { products } = useStore(queueStore);
-  const [printing, setPrinting] = useState(false);
+  const { loading: printing, run } = useSubmitting();
   useStoredArticle(draft, products);
   if (!draft) return null;
   const pos = stepPos(draft, 'label');
   const status = labelStatus(draft.article, products);
 
-  const print = async () => {
-    if (!draft.article || printing) return;
-    setPrinting(true);
-    try {
-      await printProductLabels([labelRowOf(draft)], 'thermo');
-    } catch {
-      // The label step stays quiet on a failed print; the card shows the article to write by hand.
-    } finally {
-      setPrinting(false);
-    }
-  };
+  // The label step stays quiet on a failed print; the card shows the article to write by hand.
+  const print = () => run(async () => draft.article && (await printProductLabels([labelRowOf(draft)], 'thermo')));
 
   const next = async () => {
     const doc = await getDoc(draft.docKey).catch(() => null);
@@ -163,14 +155,14 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  qrEmpty: { fontFamily: fonts.sans(600), fontSize: 11.5, color: colors.muted, textAlign: 'center', paddingHorizontal: 6 },
+  qrEmpty: { ...face('tag', 600), color: colors.muted, textAlign: 'center', paddingHorizontal: 6 },
   cardText: { flex: 1, gap: 8, alignItems: 'flex-start' },
-  article: { fontFamily: fonts.mono(700), fontSize: 26, color: colors.night },
+  article: { ...face('h1', 700, 'mono'), color: colors.night },
   badge: { backgroundColor: colors.fill, borderRadius: radius.badge, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.night },
-  wordmark: { fontFamily: fonts.sans(700), fontSize: 10.5, letterSpacing: 1.6, color: colors.steel },
+  badgeText: { ...face('body', 700, 'mono'), color: colors.night },
+  wordmark: { ...face('micro', 700), letterSpacing: 1.6, color: colors.steel },
   status: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  statusText: { fontFamily: fonts.sans(600), fontSize: 13.5, flexShrink: 1 },
-  summary: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  statusText: { ...face('bodyPlus', 600), flexShrink: 1 },
+  summary: { ...face('body'), color: colors.muted },
 });

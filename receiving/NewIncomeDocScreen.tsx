@@ -2,17 +2,18 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { createLocalDoc, setLastDocKey } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
-import { BottomAction, Button, Card, FieldInput, GroupLabel } from '@/ui/kit';
-import { ScreenHeader } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { BottomAction, Button, Card, FieldInput, GroupLabel, face } from '@/ui/kit';
+import { ScreenHeader } from '@/ui/headers';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 
 import { docHref } from './nav';
 import { initialStorageId, NO_STORAGE } from './receipts';
 import { Preset, PresetRow } from './StepFrame';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 /** A new income document on the phone: a local draft and its queued creation, with or without a network. */
 export function NewIncomeDocScreen() {
@@ -20,7 +21,7 @@ export function NewIncomeDocScreen() {
   const [storages, setStorages] = useState<StorageRow[]>([]);
   const [storageId, setStorageId] = useState<number | null>(null);
   const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
   const [error, setError] = useState('');
 
   useEffect(() => {
@@ -38,24 +39,22 @@ export function NewIncomeDocScreen() {
     };
   }, []);
 
-  const create = async () => {
-    const storage = storages.find((s) => s.id === storageId);
-    if (!storage) {
-      setError(NO_STORAGE);
-      return;
-    }
-    setBusy(true);
-    setError('');
-    try {
-      const row = await createLocalDoc({ storageId: storage.id, storageName: storage.name, comment });
-      await setLastDocKey(row.key);
-      router.replace(docHref(row.key));
-    } catch (e) {
-      setError(errText(e, 'Поступление не создано'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const create = () =>
+    run(async () => {
+      const storage = storages.find((s) => s.id === storageId);
+      if (!storage) {
+        setError(NO_STORAGE);
+        return;
+      }
+      setError('');
+      try {
+        const row = await createLocalDoc({ storageId: storage.id, storageName: storage.name, comment });
+        await setLastDocKey(row.key);
+        router.replace(docHref(row.key));
+      } catch (e) {
+        setError(errText(e, 'Поступление не создано'));
+      }
+    });
 
   return (
     <View style={styles.screen}>
@@ -94,6 +93,6 @@ export function NewIncomeDocScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { padding: 16, gap: 12 },
-  muted: { fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
+  muted: { ...face('control'), color: colors.muted },
+  error: { ...face('control', 600), color: colors.warn },
 });

@@ -1,18 +1,18 @@
 // Step three: the part name from the yard's dictionary.
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { partnameCountOf, searchPartnames, type PartnameRow } from '@/offline/lookups';
-import { type ProductType } from '@/offline/vocab';
-import { ChevronIcon, SearchIcon } from '@/ui/icons';
-import { colors } from '@/ui/theme';
+import type { ProductType } from '@/common/vocab';
+import { ChevronIcon } from '@/ui/icons';
 
 import { choosePartname, nextStepOf, partnameRequired, stepPos } from './draft';
 import { stepHref, useDocId, useDraft } from './nav';
 import { StepFrame } from './StepFrame';
 import { itemCaption, partTitle, partEmptyText, partHint } from './stepTexts';
 import { choiceStyles as styles } from './stepStyles';
+import { List, SearchBox } from '@/ui/kit';
 
 export function PartScreen() {
   const router = useRouter();
@@ -70,22 +70,20 @@ export function PartScreen() {
         onPress: () => router.push(stepHref(docId, nextStepOf(draft, 'part'))),
       }}
     >
-      <View style={styles.search}>
-        <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-        <TextInput
-          testID="part-search"
-          accessibilityLabel={type === 'part' ? 'Название запчасти' : 'Поиск'}
-          value={query}
-          onChangeText={setQuery}
-          placeholder={type === 'part' ? 'Название запчасти' : 'Поиск'}
-          placeholderTextColor={colors.steel}
-          autoCorrect={false}
-          autoFocus={type === 'part'}
-          returnKeyType="search"
-          style={styles.searchInput}
-        />
-      </View>
-      <FlatList
+      <SearchBox
+        tone="card"
+        testID="part-search"
+        accessibilityLabel={type === 'part' ? 'Название запчасти' : 'Поиск'}
+        value={query}
+        onChange={setQuery}
+        placeholder={type === 'part' ? 'Название запчасти' : 'Поиск'}
+        autoFocus={type === 'part'}
+        searchKey
+        iconStroke={2.2}
+        style={styles.search}
+        inputStyle={styles.searchInput}
+      />
+      <List
         style={styles.list}
         data={rows}
         keyExtractor={(r) => String(r.id)}
@@ -109,7 +107,7 @@ export function PartScreen() {
             </Pressable>
           );
         }}
-        ListEmptyComponent={<Text style={styles.empty}>{partEmptyText(type, query)}</Text>}
+        empty={<Text style={styles.empty}>{partEmptyText(type, query)}</Text>}
       />
     </StepFrame>
   );

@@ -1,9 +1,9 @@
 // The price step.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { Card, FieldInput, KB_DONE } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
@@ -19,8 +19,8 @@ export function PriceScreen() {
   const docId = useDocId();
   const draft = useDraft();
   const [more, setMore] = useState(false);
-  const priceRef = useRef<TextInput | null>(null);
-  const installRef = useRef<TextInput | null>(null);
+  const priceRef = useRef<TextInputInstance | null>(null);
+  const installRef = useRef<TextInputInstance | null>(null);
   if (!draft) return null;
   const pos = stepPos(draft, 'price');
   const next = () => router.push(stepHref(docId, nextStepOf(draft, 'price')));

@@ -1,9 +1,9 @@
 // The shelf step: it commits the part.
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { clipText, TEXT_LIMITS } from '@/api/textLimits';
+import { clipText, TEXT_LIMITS } from '@/common/textLimits';
 import { rackPresets } from '@/offline/lookups';
 import { ScanIcon } from '@/ui/icons';
 import { Button, GroupLabel } from '@/ui/kit';
@@ -13,6 +13,7 @@ import { commitDraft, stepCaption, stepPos, updateDraft } from './draft';
 import { stepHref, useDocId, useDraft } from './nav';
 import { Preset, PresetRow, StepFrame } from './StepFrame';
 import { formStyles as styles } from './stepStyles';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 const RACK_MAX = TEXT_LIMITS.product.rackName;
 
@@ -23,10 +24,9 @@ export function RackScreen() {
   const docId = useDocId();
   const draft = useDraft();
   const [presets, setPresets] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { loading: busy, run } = useSubmitting();
   const [error, setError] = useState('');
   // The button's spinner and the keyboard's done key share one guard: one commit at a time.
-  const committing = useRef(false);
   const storageId = draft?.storageId ?? null;
 
   useEffect(() => {
@@ -44,21 +44,16 @@ export function RackScreen() {
   if (!draft) return null;
   const pos = stepPos(draft, 'rack');
 
-  const done = async () => {
-    if (committing.current) return;
-    committing.current = true;
-    setError('');
-    setBusy(true);
-    try {
-      await commitDraft();
-      router.push(stepHref(docId, 'label'));
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      committing.current = false;
-      setBusy(false);
-    }
-  };
+  const done = () =>
+    run(async () => {
+      setError('');
+      try {
+        await commitDraft();
+        router.push(stepHref(docId, 'label'));
+      } catch (e) {
+        setError(e instanceof Error ? e.message : String(e));
+      }
+    });
 
   const shown = presets.slice(0, RACK_PRESETS_SHOWN);
   return (

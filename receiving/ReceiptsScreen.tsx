@@ -1,20 +1,21 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { docLabel, listDocs, type IncomeDocRow } from '@/offline/localDocs';
 import { syncAll } from '@/offline/sync';
 import { syncStore } from '@/offline/syncStore';
-import type { DocStatus } from '@/offline/vocab';
-import { ChevronIcon, SearchIcon } from '@/ui/icons';
-import { BottomAction, Button, EmptyState, GroupLabel, Segment, StatusTag } from '@/ui/kit';
+import type { DocStatus } from '@/common/vocab';
+import { ChevronIcon } from '@/ui/icons';
+import { BottomAction, Button, EmptyState, GroupLabel, Segment, StatusTag, face, SearchBox } from '@/ui/kit';
 import { useRefresh } from '@/ui/report';
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { useStore } from '@/ui/store';
-import { colors, fonts, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 
 import { docHref } from './nav';
 import { receiptMark, receiptsEmpty, receiptSubtitle, receiptTitle } from './receipts';
+import { useLoader } from '@/ui/useLoader';
 
 /** The income documents the phone holds, by status, with a text search. */
 export function ReceiptsScreen() {
@@ -22,31 +23,14 @@ export function ReceiptsScreen() {
   const { docsAt, error } = useStore(syncStore);
   const [status, setStatus] = useState<DocStatus>('draft');
   const [text, setText] = useState('');
-  const [rows, setRows] = useState<IncomeDocRow[]>([]);
-  const [drafts, setDrafts] = useState(0);
-  const [focusTick, setFocusTick] = useState(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      setFocusTick((n) => n + 1);
-    }, []),
-  );
   // Focus, every change of the filter or the text, and each new document sync read again; an
   // answer for an older filter or text never covers a newer one.
-  useEffect(() => {
-    let current = true;
-    Promise.all([listDocs(status, text), listDocs('draft')]).then(
-      ([found, allDrafts]) => {
-        if (!current) return;
-        setRows(found);
-        setDrafts(allDrafts.length);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [status, text, docsAt, focusTick]);
+  const docs = useLoader(async () => {
+    const [found, allDrafts] = await Promise.all([listDocs(status, text), listDocs('draft')]);
+    return { rows: found, drafts: allDrafts.length };
+  }, [status, text, docsAt], { reloadOnFocus: true });
+  const rows: IncomeDocRow[] = docs.data?.rows ?? [];
+  const drafts = docs.data?.drafts ?? 0;
 
   const { refreshing, onRefresh } = useRefresh(() => syncAll({ cars: false }).catch(() => undefined));
   const empty = receiptsEmpty(status, docsAt, error);
@@ -59,18 +43,7 @@ export function ReceiptsScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <View style={styles.searchBox}>
-          <SearchIcon size={18} color={colors.steel} />
-          <TextInput
-            testID="receipts-search"
-            value={text}
-            onChangeText={setText}
-            placeholder="Донор, VIN, № поступления, комментарий"
-            placeholderTextColor={colors.steel}
-            autoCorrect={false}
-            style={styles.searchInput}
-          />
-        </View>
+        <SearchBox tone="card" testID="receipts-search" value={text} onChange={setText} placeholder="Донор, VIN, № поступления, комментарий" />
         <Segment
           items={[
             { key: 'draft', label: `Черновики · ${drafts}` },
@@ -148,7 +121,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
+  searchInput: { flex: 1, paddingVertical: 12, ...face('row'), color: colors.night },
   group: { backgroundColor: colors.card, borderRadius: radius.card, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 12 },
   divider: { borderBottomWidth: 1, borderBottomColor: colors.line },
@@ -160,12 +133,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileText: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
-  tileNew: { fontFamily: fonts.mono(500), fontSize: 11, color: colors.blue },
+  tileText: { ...face('body', 700, 'mono'), color: colors.blue },
+  tileNew: { ...face('label', 500, 'mono'), color: colors.blue },
   rowMain: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  subtitle: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  title: { ...face('row', 700), color: colors.night },
+  subtitle: { ...face('body'), color: colors.muted },
   mark: { flexDirection: 'row', marginTop: 2 },
-  noPhoto: { fontFamily: fonts.sans(700), fontSize: 12.5, color: colors.warn },
+  noPhoto: { ...face('small', 700), color: colors.warn },
   bar: { height: 3, borderRadius: 2, backgroundColor: colors.blue, marginTop: 4, alignSelf: 'stretch' },
 });

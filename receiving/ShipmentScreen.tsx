@@ -1,16 +1,17 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@/api/textLimits';
+import { TEXT_LIMITS } from '@/common/textLimits';
 import { createShipment, listShipments as listServerShipments, updateShipment } from '@/api/erp';
 import { createLocalShipment } from '@/offline/localDonors';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
-import { SHIPMENT_STATUS } from '@/offline/vocab';
-import { BottomAction, Button, Card, Chip, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
-import { setPicked } from '@/ui/pick';
-import { goBackOr, ScreenHeader, useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { SHIPMENT_STATUS } from '@/common/vocab';
+import { BottomAction, Button, Card, Chip, FieldBox, FieldInput, KeyboardScreen, useScrollToFocusedInput, face } from '@/ui/kit';
+import { setPicked } from '@/offline/pick';
+import { goBackOr, ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
+import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
 import {
   cardMode,
@@ -22,6 +23,7 @@ import {
   shipmentTitle,
   type ShipmentForm,
 } from './shipmentRules';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 export const SHIPMENTS_ROUTE = '/shipments';
 
@@ -31,9 +33,8 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
   const online = useOnline();
   const { ref: scrollRef, scrollProps } = useScrollToFocusedInput();
   const [form, setForm] = useState<ShipmentForm>(NEW_SHIPMENT_FORM);
-  const [saving, setSaving] = useState(false);
+  const { loading: saving, run } = useSubmitting();
   const [error, setError] = useState('');
-  const busy = useRef(false);
 
   useEffect(() => {
     if (mode === 'new') return;
@@ -52,34 +53,30 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
 
   const enabled = mode === 'new' || (mode === 'server' && online);
 
-  const save = async () => {
-    if (!enabled || busy.current) return;
-    const made = shipmentBody(form);
-    if ('error' in made) {
-      setError(made.error);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    setError('');
-    try {
-      if (mode === 'server') {
-        await updateShipment(Number(id), made.body);
-      } else if (online) {
-        const created = await createShipment(made.body);
-        if (pick) setPicked(pick, { shipment: shipmentRowOfAnswer(created) });
-      } else {
-        const row = await createLocalShipment(made.body);
-        if (pick) setPicked(pick, { shipment: row });
+  const save = () =>
+    run(async () => {
+      if (!enabled) return;
+      const made = shipmentBody(form);
+      if ('error' in made) {
+        setError(made.error);
+        return;
       }
-      goBackOr(SHIPMENTS_ROUTE);
-    } catch (e) {
-      setError(errText(e, 'Не удалось сохранить поставку'));
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-  };
+      setError('');
+      try {
+        if (mode === 'server') {
+          await updateShipment(Number(id), made.body);
+        } else if (online) {
+          const created = await createShipment(made.body);
+          if (pick) setPicked(pick, { shipment: shipmentRowOfAnswer(created) });
+        } else {
+          const row = await createLocalShipment(made.body);
+          if (pick) setPicked(pick, { shipment: row });
+        }
+        goBackOr(SHIPMENTS_ROUTE);
+      } catch (e) {
+        setError(errText(e, 'Не удалось сохранить поставку'));
+      }
+    });
 
   const set = (patch: Partial<ShipmentForm>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -142,8 +139,8 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24, gap: 12 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
-  note: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted },
+  error: { ...face('control', 600), color: colors.warn },
+  note: { ...face('bodyPlus'), color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingTop: 4 },
 });
 

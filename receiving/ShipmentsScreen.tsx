@@ -1,39 +1,32 @@
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listShipments as listServerShipments } from '@/api/erp';
 import { listShipments as listLocalShipments } from '@/offline/lookups';
-import { shipmentStatusLabel } from '@/offline/vocab';
+import { shipmentStatusLabel } from '@/common/vocab';
 import { ChevronIcon } from '@/ui/icons';
-import { EmptyState, StatusTag } from '@/ui/kit';
-import { ScreenHeader, useOnline } from '@/shell';
-import { colors, fonts } from '@/ui/theme';
+import { StatusTag, face, List } from '@/ui/kit';
+import { ScreenHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
+import { colors } from '@/ui/theme';
 import { loadShipmentRows, shipmentSubtitle, shipmentTagLook, type ShipmentListRow } from './shipmentRules';
+import { useLoader } from '@/ui/useLoader';
 
 const openShipment = (id: string | number) => router.push({ pathname: '/shipments/[id]', params: { id: String(id) } });
 
 /** The shipments: the unsent ones made here first, then the server's, or the local ones offline. */
 export function ShipmentsScreen() {
   const online = useOnline();
-  const [rows, setRows] = useState<ShipmentListRow[]>([]);
-  const [error, setError] = useState('');
-  const seq = useRef(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      const mine = ++seq.current;
-      void loadShipmentRows(online, { localShipments: listLocalShipments, serverShipments: listServerShipments }).then((r) => {
-        if (mine !== seq.current) return;
-        if ('rows' in r) {
-          setRows(r.rows);
-          setError('');
-        } else {
-          setError(r.error);
-        }
-      });
-    }, [online]),
+  const list = useLoader(
+    async () => {
+      const r = await loadShipmentRows(online, { localShipments: listLocalShipments, serverShipments: listServerShipments });
+      if ('rows' in r) return r.rows;
+      throw new Error(r.error);
+    },
+    [online],
+    { reloadOnFocus: true },
   );
+  const rows = list.data ?? [];
 
   return (
     <View style={styles.screen}>
@@ -47,7 +40,7 @@ export function ShipmentsScreen() {
           </Pressable>
         }
       />
-      <FlatList
+      <List
         data={rows}
         keyExtractor={(r) => String(r.id)}
         contentContainerStyle={styles.content}
@@ -56,7 +49,8 @@ export function ShipmentsScreen() {
             Справочник контейнеров: «что отправлено из Японии». Остатки на складе создаёт только поступление.
           </Text>
         }
-        ListEmptyComponent={<EmptyState title="Поставок пока нет" text={error || undefined} />}
+        error={list.error}
+        empty="Поставок пока нет"
         renderItem={({ item }) => <ShipmentListItem row={item} />}
       />
     </View>
@@ -90,9 +84,9 @@ function ShipmentListItem({ row }: { row: ShipmentListRow }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  link: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue },
+  link: { ...face('row', 700), color: colors.blue },
   content: { padding: 16, gap: 8 },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, marginBottom: 4 },
+  note: { ...face('body'), color: colors.muted, marginBottom: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,6 +99,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   body: { flex: 1, gap: 3 },
-  name: { fontFamily: fonts.sans(800), fontSize: 16, color: colors.night },
-  sub: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
+  name: { ...face('title', 800), color: colors.night },
+  sub: { ...face('body'), color: colors.muted },
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '@/ui/icons';
-import { BottomAction, Button, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
+import { BottomAction, Button, face, KeyboardScreen, useScrollToFocusedInput } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 
 export type StepAction = {
@@ -127,7 +127,7 @@ export function PresetRow({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, paddingHorizontal: 10, paddingVertical: 6 },
-  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
+  backText: { ...face('title', 600), color: colors.blue },
   progress: { flexDirection: 'row', gap: 4, paddingHorizontal: 16, marginTop: 4 },
   segment: { flex: 1, height: 4, borderRadius: 2 },
   captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, marginTop: 14, gap: 12 },
@@ -139,12 +139,12 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: colors.steel,
   },
-  skip: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.muted },
-  title: { fontFamily: fonts.sans(800), fontSize: 28, color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
+  skip: { ...face('control', 600), color: colors.muted },
+  title: { ...face('hero', 800), color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   contentFixed: { paddingHorizontal: 16, gap: 12 },
-  hint: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.warn, textAlign: 'center', marginBottom: 8 },
+  hint: { ...face('body', 600), color: colors.warn, textAlign: 'center', marginBottom: 8 },
   preset: {
     flexGrow: 1,
     flexBasis: '40%',
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   presetActive: { backgroundColor: colors.blueSoft, borderColor: colors.blue, borderWidth: 2 },
-  presetLabel: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night, textAlign: 'center' },
+  presetLabel: { ...face('row', 600), color: colors.night, textAlign: 'center' },
   presetLabelActive: { fontFamily: fonts.sans(700), color: colors.blue },
   presetRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

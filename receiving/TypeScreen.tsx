@@ -2,7 +2,7 @@
 import { useRouter } from 'expo-router';
 import { Text } from 'react-native';
 
-import { PRODUCT_TYPES } from '@/offline/vocab';
+import { PRODUCT_TYPES } from '@/common/vocab';
 
 import { applyType, nextStepOf, stepPos } from './draft';
 import { stepHref, useDocId, useDraft } from './nav';

@@ -2,12 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderInApp } from '@/ui/kit/testRender';
 
-import type { AttrField, AvitoAttrs } from './attrFields';
+import type { AttrField, AvitoAttrs } from '@/common/attrFields';
 import { AvitoAttrsFields } from './AvitoAttrsFields';
 import { LabelCard } from './LabelScreen';
 
-// expo-router (imported by the label screen) re-exports a navigator built on this ES-only package.
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 
 const FIELDS: AttrField[] = [
   { tag: 'Brand', label: 'Марка', kind: 'select', values: ['Toyota', 'Nissan'], required: true, catalog: false, visibleIf: [] },

@@ -13,8 +13,6 @@ import { cameraShot, clearLocal, signInAs, userIdOf } from '@/test/queueFixtures
 import { commitDraft, draftStore, startDraft, updateDraft, withDonor, withShipment } from './draft';
 import { LabelScreen } from './LabelScreen';
 
-// expo-router re-exports an unstable navigator built on this ES-only package; these tests never use it.
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 
 jest.setTimeout(60000);
 
@@ -67,7 +65,7 @@ test('a part received offline on a new document with a new donor reaches the ser
   expect(committed.article).toBe(pool[0].article);
   expect(await commitDraft()).toBe(committed);
 
-  renderRouter(
+  await renderRouter(
     { 'receiving/[docId]/label': () => <LabelScreen tenant="" />, 'receiving/[docId]/index': () => null },
     { initialUrl: `/receiving/${doc.key}/label` },
   );

@@ -1,7 +1,7 @@
 // Rules of the donor card and the donors list, as plain functions: the views only wire them.
 import type { Donor } from '@/api/erp';
 import type { CarGenerationRow, DonorRow, EngineRow, NamedRow, NamedTable, ShipmentRow, YearsDictRow } from '@/offline/lookups';
-import { donorStatusLabel } from '@/offline/vocab';
+import { donorStatusLabel } from '@/common/vocab';
 import type { ListOption } from '@/ui/picker';
 
 import { readDecimal } from './draft';

@@ -9,7 +9,7 @@ import { networkForTests } from '@/platform/network';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { cameraShot, clearLocal, jpegBytes, signInAs, userIdOf } from '@/test/queueFixtures';
 import { renderInApp } from '@/ui/kit/testRender';
-import { setPicked, takePicked } from '@/ui/pick';
+import { setPicked, takePicked } from '@/offline/pick';
 import { DonorCard, LOCAL_DONOR_NOTICE, UNSENT_SHIPMENT } from './DonorScreen';
 import { DonorsScreen } from './DonorsScreen';
 import { ShipmentCard } from './ShipmentScreen';

@@ -1,4 +1,4 @@
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getDb } from '@/offline/db';
 import type { IncomeDocRow } from '@/offline/localDocs';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';

@@ -1,16 +1,15 @@
 // The part in work on the receiving conveyor: one draft in memory, edited by the steps, committed
 // into the operation queue on the shelf step. Nothing here is written to disk before the commit.
-import type { AttrField } from '@/api/erp';
+import type { AttrField, AvitoAttrs } from '@/common/attrFields';
 import { takeArticle } from '@/offline/articles';
 import { avitoPathFor, getAvitoCategory } from '@/offline/categories';
 import type { IncomeDocRow } from '@/offline/localDocs';
 import { defaultPartnameOf, partnameCountOf, partnameType, type DonorRow, type ShipmentRow } from '@/offline/lookups';
 import { enqueueProduct, runQueue, type ProductOp } from '@/offline/queue';
-import { productTypeLabel, type ProductType } from '@/offline/vocab';
+import { productTypeLabel, type ProductType } from '@/common/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import { createStore } from '@/ui/store';
 
-import type { AvitoAttrs } from './attrFields';
 
 export type DraftPhoto = { uri: string; width: number; height: number };
 

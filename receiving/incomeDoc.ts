@@ -14,7 +14,7 @@ import { listStorages, type StorageRow } from '@/offline/lookups';
 import { queuedProductsOf, type QueuedProduct } from '@/offline/queue';
 import { queueStore } from '@/offline/queueStore';
 import { syncIncomeDocs } from '@/offline/sync';
-import type { DocStatus } from '@/offline/vocab';
+import type { DocStatus } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { createStore, useStore, type Store } from '@/ui/store';
 import { errText, toast } from '@/ui/toast';

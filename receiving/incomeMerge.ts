@@ -1,5 +1,5 @@
 import type { IncomeDoc, IncomeDocItem, IncomeDocPatch } from '@/api/erp';
-import type { DocStatus } from '@/offline/vocab';
+import type { DocStatus } from '@/common/vocab';
 
 // Rules of the open income document: lines, the three-way merge, what a save sends, the guards
 // of the server actions and the side badges. No I/O here.

@@ -9,7 +9,7 @@ import { syncStore } from '@/offline/syncStore';
 import { resetConfirm } from '@/platform/confirm';
 import { networkForTests } from '@/test/platform/network';
 import { clearLocal, signInAs } from '@/test/queueFixtures';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 import { toastStore } from '@/ui/toast';
 
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
@@ -19,7 +19,6 @@ import { IncomeDocScreen } from './IncomeDocScreen';
 import { ReceiptsScreen } from './ReceiptsScreen';
 
 jest.setTimeout(30000);
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 
 const Stub = () => null;
 const routes: Record<string, ComponentType> = {
@@ -80,7 +79,7 @@ describe('income document screen', () => {
     await docRow('d1', { items_count: 2 });
     await queued('d1', null);
     await queued('d1', 'M-000077', 'error', 'Нет связи с сервером');
-    const r = open('/receiving/d1');
+    const r = await open('/receiving/d1');
     expect(await screen.findByText('Поступление новое')).toBeTruthy();
     expect(await screen.findByText('Товары 2')).toBeTruthy();
     expect(screen.getByText('ждёт синхронизации')).toBeTruthy();
@@ -98,7 +97,7 @@ describe('income document screen', () => {
   test('offline with a cached copy: stale lines, a tap shows the lock text only', async () => {
     await docRow('d2', { id: 55, number: 12 });
     await setCachedDoc('d2', serverCopy());
-    open('/receiving/d2');
+    await open('/receiving/d2');
     expect(await screen.findByText('M-000009')).toBeTruthy();
     expect(screen.getByText('Левый')).toBeTruthy();
     expect(screen.getByText('полка A-1')).toBeTruthy();
@@ -121,7 +120,7 @@ describe('income document screen', () => {
   test('a posted document opens the product card with the catalogue id', async () => {
     await docRow('d3', { id: 55, number: 12, status: 'complete' });
     await setCachedDoc('d3', serverCopy());
-    const r = open('/receiving/d3');
+    const r = await open('/receiving/d3');
     expect(await screen.findByText('M-000009')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Добавить' })).toBeNull();
     fireEvent.press(screen.getByTestId('line-9'));
@@ -129,7 +128,7 @@ describe('income document screen', () => {
   });
 
   test('a key without a row shows the notice', async () => {
-    open('/receiving/missing');
+    await open('/receiving/missing');
     expect(await screen.findByText('Документ не найден на телефоне.')).toBeTruthy();
   });
 });
@@ -140,7 +139,7 @@ describe('receipts list', () => {
     await docRow('a', { id: 1, number: 120, comment: 'Разбор Камри' });
     await docRow('b', { id: 2, number: 312 });
     await docRow('c', { id: 3, number: 7 });
-    open('/receiving');
+    await open('/receiving');
     expect(await screen.findByText('Черновики · 3')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('receipts-search'), '12');
     await waitFor(() => expect(screen.queryByTestId('receipt-c')).toBeNull());
@@ -156,7 +155,7 @@ describe('receipts list', () => {
 
   test('never synced: the sync error as the empty text', async () => {
     syncStore.set({ docsAt: null, error: 'Сервер не ответил' });
-    open('/receiving');
+    await open('/receiving');
     expect(await screen.findByText('Документы ещё не загружены')).toBeTruthy();
     expect(screen.getByText('Сервер не ответил')).toBeTruthy();
   });
@@ -164,7 +163,7 @@ describe('receipts list', () => {
 
 describe('new income document', () => {
   test('the only income point is chosen at once; creating replaces the form by the document', async () => {
-    const r = open('/receiving/new');
+    const r = await open('/receiving/new');
     const create = await screen.findByTestId('new-doc-create');
     await waitFor(() => expect(create.props.accessibilityState.disabled).toBe(false));
     fireEvent.changeText(screen.getByTestId('new-doc-comment'), '  Захар ');
@@ -184,7 +183,7 @@ describe('picked product', () => {
     await setCachedDoc('d4', serverCopy({ items: [], itemsTotal: 0 }));
     networkForTests.emit({ connected: false, reachable: false });
     setPicked('doc:d4', { product: { id: 31, article: 'M-000031', name: 'Капот', qtyFree: 0, price: 0 } });
-    open('/receiving/d4');
+    await open('/receiving/d4');
     expect(await screen.findByText('M-000031')).toBeTruthy();
     expect(screen.getByText('1 шт')).toBeTruthy();
   });

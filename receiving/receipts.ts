@@ -1,6 +1,6 @@
 import { docLabel, type IncomeDocRow } from '@/offline/localDocs';
 import type { StorageRow } from '@/offline/lookups';
-import type { DocStatus } from '@/offline/vocab';
+import type { DocStatus } from '@/common/vocab';
 
 // Texts of the receipts list and the choice of the new document's storage.
 

@@ -2,9 +2,10 @@
 import { StyleSheet } from 'react-native';
 
 import { colors, fonts, radius } from '@/ui/theme';
+import { face } from '@/ui/kit';
 
 export const choiceStyles = StyleSheet.create({
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, lineHeight: 18 },
+  note: { ...face('body'), color: colors.muted, lineHeight: 18 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -16,7 +17,7 @@ export const choiceStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.night, padding: 0 },
+  searchInput: { flex: 1, ...face('field'), color: colors.night, padding: 0, paddingVertical: 0 },
   list: { flex: 1 },
   listContent: { gap: 6, paddingBottom: 16 },
   row: {
@@ -32,9 +33,9 @@ export const choiceStyles = StyleSheet.create({
   },
   rowChosen: { borderColor: colors.blue, borderWidth: 2 },
   rowBody: { flex: 1, gap: 2 },
-  rowName: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.night },
-  rowOften: { fontFamily: fonts.sans(500), fontSize: 12.5, color: colors.ok },
-  empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24, paddingHorizontal: 12 },
+  rowName: { ...face('row', 700), color: colors.night },
+  rowOften: { ...face('small'), color: colors.ok },
+  empty: { textAlign: 'center', ...face('control'), color: colors.muted, paddingVertical: 24, paddingHorizontal: 12 },
 });
 
 export const formStyles = StyleSheet.create({
@@ -53,16 +54,16 @@ export const formStyles = StyleSheet.create({
   },
   tileActive: { borderColor: colors.blue, borderWidth: 2 },
   tileBad: { borderColor: colors.warn, borderWidth: 2 },
-  tileBadText: { fontFamily: fonts.sans(600), fontSize: 12, color: colors.warn },
-  tileLabel: { fontFamily: fonts.sans(700), fontSize: 11, letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
+  tileBadText: { ...face('caption', 600), color: colors.warn },
+  tileLabel: { ...face('label', 700), letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
   tileRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   // minWidth 0: a web input is otherwise as wide as its default size and pushes past its tile.
-  tileInput: { flex: 1, minWidth: 0, fontFamily: fonts.mono(700), fontSize: 22, color: colors.night, padding: 0 },
+  tileInput: { flex: 1, minWidth: 0, ...face('h3', 700, 'mono'), color: colors.night, padding: 0 },
   priceInput: { fontSize: 28 },
-  unit: { flexShrink: 0, fontFamily: fonts.sans(600), fontSize: 14, color: colors.muted },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, lineHeight: 18 },
+  unit: { flexShrink: 0, ...face('control', 600), color: colors.muted },
+  note: { ...face('body'), color: colors.muted, lineHeight: 18 },
   link: { alignSelf: 'flex-start', paddingVertical: 4 },
-  linkText: { fontFamily: fonts.sans(600), fontSize: 14.5, color: colors.blue },
+  linkText: { ...face('input', 600), color: colors.blue },
   rackBox: {
     backgroundColor: colors.card,
     borderRadius: radius.card,
@@ -73,5 +74,5 @@ export const formStyles = StyleSheet.create({
     gap: 4,
   },
   rackInput: { fontFamily: fonts.mono(700), fontSize: 34, color: colors.night, padding: 0 },
-  error: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.warn },
+  error: { ...face('control', 600), color: colors.warn },
 });

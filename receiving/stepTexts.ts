@@ -1,6 +1,6 @@
 // Captions, titles and hints of the type, part and condition steps.
 
-import { productTypeLabel, type ProductType } from '@/offline/vocab';
+import { productTypeLabel, type ProductType } from '@/common/vocab';
 
 import { stepCaption, type ReceivingDraft } from './draft';
 

@@ -4,13 +4,13 @@ import * as Print from 'expo-print';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import type { AttrField } from '@/api/erp';
+import type { AttrField } from '@/common/attrFields';
 import { getDb } from '@/offline/db';
 import { getDoc } from '@/offline/localDocs';
 import { refreshQueueCounters, setQueueOnline, type QueueOp } from '@/offline/queue';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { clearLocal, signInAs } from '@/test/queueFixtures';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 
 import ReceivingLayout from '@/screens/receiving/[docId]/_layout';
 import { AttrsScreen } from './AttrsScreen';
@@ -27,8 +27,6 @@ import { RackScreen } from './RackScreen';
 import { LabelScreen } from './LabelScreen';
 import { StepFrame } from './StepFrame';
 
-// expo-router re-exports an unstable navigator built on this ES-only package; these tests never use it.
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 // The camera as the test sets it: an emulator by default; a device with the camera refused for one test.
 const mockCamera = { isDevice: false, granted: true };
 jest.mock('expo-camera', () => ({
@@ -117,7 +115,7 @@ afterEach(() => clearDraft());
 
 describe('camera step', () => {
   test('no photos: hint, button, and cancel without a question', async () => {
-    const r = open('camera');
+    const r = await open('camera');
     expect(await screen.findByText('Снимите маркировку крупно')).toBeTruthy();
     expect(screen.getByText('Поступление новое')).toBeTruthy();
     expect(screen.getByText('товар 3')).toBeTruthy();
@@ -147,7 +145,7 @@ describe('camera step', () => {
       photos: ['a', 'b', 'c'].map((uri) => ({ uri, width: 1, height: 1 })),
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5 Toyota' },
     });
-    open('camera');
+    await open('camera');
     expect(await screen.findByText('Ещё ракурс или «Готово»')).toBeTruthy();
     expect(screen.getByText('Готово · 3 фото')).toBeTruthy();
     expect(screen.getByText('D-5 Toyota · товар 3')).toBeTruthy();
@@ -163,7 +161,7 @@ describe('camera step', () => {
     pick.mockClear();
     let give: (v: unknown) => void = () => undefined;
     pick.mockReturnValueOnce(new Promise((done) => (give = done)));
-    open('camera');
+    await open('camera');
     await act(async () => {
       press('Снять кадр');
       press('Снять кадр');
@@ -185,7 +183,7 @@ describe('camera step', () => {
     const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///gallery/1.jpg', width: 0, height: 0 }] });
-    open('camera');
+    await open('camera');
     await act(async () => press('Снять кадр'));
     expect(draft().photos).toEqual([{ uri: 'file:///gallery/1.jpg', width: 0, height: 0 }]);
     expect(pick).toHaveBeenLastCalledWith({ mediaTypes: ['images'], quality: 0.8 });
@@ -202,7 +200,7 @@ describe('camera step', () => {
 
   test('cancel with photos asks, then drops the draft and returns to the document', async () => {
     updateDraft({ photos: [{ uri: 'a', width: 1, height: 1 }] });
-    const r = open('camera');
+    const r = await open('camera');
     answerConfirm(true);
     await act(async () => press('Отмена'));
     expect(confirmCalls[0]).toMatchObject({ title: 'Отменить товар?', options: { text: 'Снятые кадры пропадут.' } });
@@ -222,15 +220,15 @@ describe('step frame', () => {
     ['disabled with a hint', { title: 'Дальше', onPress: jest.fn(), disabled: true, hint: 'Подсказка' }, true],
     ['disabled without a hint', { title: 'Дальше', onPress: jest.fn(), disabled: true }, false],
     ['enabled with a hint', { title: 'Дальше', onPress: jest.fn(), hint: 'Подсказка' }, false],
-  ])('%s', (_name, action, hintShown) => {
-    frame(action);
+  ])('%s', async (_name, action, hintShown) => {
+    await frame(action);
     expect(!!screen.queryByText('Подсказка')).toBe(hintShown);
     fireEvent.press(actionButton());
     expect(action.onPress).toHaveBeenCalledTimes('disabled' in action && action.disabled ? 0 : 1);
   });
 
-  test('six segments by default, the first ones up to the step lit; no skip link without skip', () => {
-    frame(undefined);
+  test('six segments by default, the first ones up to the step lit; no skip link without skip', async () => {
+    await frame(undefined);
     expect(screen.getAllByTestId('step-segment-on')).toHaveLength(2);
     expect(screen.getAllByTestId('step-segment')).toHaveLength(4);
     expect(screen.queryByText('пропустить')).toBeNull();
@@ -241,7 +239,7 @@ describe('step frame', () => {
 describe('document stand-in', () => {
   test('"Новый товар" starts a draft numbered after the items and queued parts and opens the camera', async () => {
     clearDraft();
-    const r = renderRouter({ ...routes, 'receiving/[docId]/index': DocStub }, { initialUrl: `/receiving/${DOC}` });
+    const r = await renderRouter({ ...routes, 'receiving/[docId]/index': DocStub }, { initialUrl: `/receiving/${DOC}` });
     await waitFor(() => expect(screen.getByTestId('doc-new-item').props.accessibilityState.disabled).toBe(false));
     await act(async () => fireEvent.press(screen.getByTestId('doc-new-item')));
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}/camera`));
@@ -251,7 +249,7 @@ describe('document stand-in', () => {
 
 describe('type, part and condition', () => {
   test('the type step: caption, types and the note', async () => {
-    open('type');
+    await open('type');
     expect(await screen.findByText('шаг 2 из 9 · товар 3')).toBeTruthy();
     expect(screen.getByText('Тип товара')).toBeTruthy();
     for (const t of ['Запчасть', 'Диск', 'Шина', 'Колесо', 'Услуга']) expect(screen.getByRole('button', { name: t })).toBeTruthy();
@@ -260,7 +258,7 @@ describe('type, part and condition', () => {
   });
 
   test('a part name with attribute fields inserts the attributes step', async () => {
-    const r = open('part');
+    const r = await open('part');
     expect(await screen.findByText('шаг 3 из 9 · товар 3')).toBeTruthy();
     expect(screen.getByText('Что за деталь?')).toBeTruthy();
     expect(screen.getByText('Выберите запчасть из списка — это категория товара, без неё он не заведётся')).toBeTruthy();
@@ -277,7 +275,7 @@ describe('type, part and condition', () => {
   });
 
   test('search texts: no match, and a type without names goes on without a choice', async () => {
-    open('part');
+    await open('part');
     fireEvent.changeText(await screen.findByTestId('part-search'), 'Бампер');
     expect(await screen.findByText('Такой запчасти нет в справочнике — её добавляют в «Справочниках» админки')).toBeTruthy();
     await act(async () => updateDraft({ type: 'wheel' }));
@@ -289,7 +287,7 @@ describe('type, part and condition', () => {
 
   test('condition: used is set from the start; a side toggles, a grade stays', async () => {
     updateDraft({ partnameName: 'Двигатель' });
-    open('condition');
+    await open('condition');
     expect(await screen.findByText('шаг 4 из 9 · двигатель')).toBeTruthy();
     expect(actionButton().props.accessibilityState.disabled).toBe(false);
     press('Перед');
@@ -306,7 +304,7 @@ describe('type, part and condition', () => {
 
 describe('donor step', () => {
   test('no donor and no shipment: the button waits, with the hint and the note', async () => {
-    open('donor');
+    await open('donor');
     expect(await screen.findByText('Товар без донора — выберите поставку')).toBeTruthy();
     expect(actionButton().props.accessibilityState.disabled).toBe(true);
     expect(screen.getByText('Без донора поставку указываем у товара — иначе он выпадет из отчётов по поставкам.')).toBeTruthy();
@@ -315,7 +313,7 @@ describe('donor step', () => {
 
   test('a shipment handed back under the pick key is chosen on focus', async () => {
     setPicked(`conveyor-donor:${DOC}`, { shipment: { id: -2, name: 'Контейнер июль', status: 'planned', description: '', op_id: 'op-s' } });
-    open('donor');
+    await open('donor');
     expect(await screen.findByText('Контейнер июль')).toBeTruthy();
     expect(draft().donor).toMatchObject({ shipmentId: -2, shipmentOpId: 'op-s', shipmentLabel: 'Контейнер июль' });
     expect(actionButton().props.accessibilityState.disabled).toBe(false);
@@ -325,7 +323,7 @@ describe('donor step', () => {
     setPicked(`conveyor-donor:${DOC}`, {
       donor: { id: 7, number: 'D-7', label: 'Nissan Note', year: 2010, vin: '', status: 'arrived', shipment_id: null, shipment_name: '', products_count: 0, op_id: null },
     });
-    open('donor');
+    await open('donor');
     expect(await screen.findByText('У донора D-7 поставка не указана — выберите, она запишется донору')).toBeTruthy();
     expect(screen.getByText('Поставка (запишется донору) *')).toBeTruthy();
     expect(screen.getByText('Выбрать другого донора')).toBeTruthy();
@@ -336,7 +334,7 @@ describe('donor step pickers', () => {
   test('the shipment picker lists closed shipments with their stored status', async () => {
     const db = await getDb();
     await db.run("INSERT INTO shipment (id, name, status) VALUES (4, 'Контейнер май', 'closed'), (5, 'Контейнер июнь', 'planned')");
-    open('donor');
+    await open('donor');
     await act(async () => press('Поставка *'));
     expect(await screen.findByText('  closed')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(/^Контейнер июнь/)));
@@ -348,7 +346,7 @@ describe('donor step pickers', () => {
       "INSERT INTO donor (id, number, label, vin, status, shipment_id, shipment_name, products_count) VALUES (9, 'D-9', 'Honda Fit', '', 'arrived', 4, 'Контейнер май', 0)",
     );
     updateDraft({ donor: { ...NO_DONOR, shipmentId: 5, shipmentLabel: 'Контейнер июнь' } });
-    open('donor');
+    await open('donor');
     await act(async () => press('Донор'));
     expect(screen.getByLabelText('Номер, марка, модель, VIN')).toBeTruthy();
     // The picker's search waits 150 ms after the query; the router's test renderer runs fake timers.
@@ -364,7 +362,7 @@ describe('donor step pickers', () => {
 
 describe('dimensions, attributes and price', () => {
   test('a dimension of 0 names the field; skip goes on regardless', async () => {
-    const r = open('dims');
+    const r = await open('dims');
     expect(await screen.findByText('Габариты и вес')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Длина'), '12,5');
     fireEvent.changeText(screen.getByLabelText('Вес'), '0');
@@ -382,7 +380,7 @@ describe('dimensions, attributes and price', () => {
 
   test('attributes: a missing required field disables the button and skipping asks', async () => {
     updateDraft({ attrFields: FIELDS, avitoLabel: 'Двигатели', avitoPath: ENGINE });
-    const r = open('attrs');
+    const r = await open('attrs');
     expect(await screen.findByText('шаг 7 из 10')).toBeTruthy();
     expect(screen.getByText('Параметры для Avito · Двигатели')).toBeTruthy();
     expect(screen.getByText('не заполнено: 1')).toBeTruthy();
@@ -401,7 +399,7 @@ describe('dimensions, attributes and price', () => {
   });
 
   test('price: without a price, with 0, and with text', async () => {
-    open('price');
+    await open('price');
     expect(await screen.findByText('Дальше · без цены')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Цена, ₽'), '0');
     expect(screen.getByText('Дальше')).toBeTruthy();
@@ -421,7 +419,7 @@ describe('shelf and label', () => {
     });
 
   test('a commit failure shows its message and stays', async () => {
-    const r = open('rack');
+    const r = await open('rack');
     expect(await screen.findByText('Куда кладём?')).toBeTruthy();
     await act(async () => press('Готово'));
     expect(await screen.findByText('Укажите «Запчасть (типовое название)» — это категория товара')).toBeTruthy();
@@ -434,7 +432,7 @@ describe('shelf and label', () => {
     ['a shelf that grows when upper-cased', 'ß'.repeat(30), 'S'.repeat(50)],
   ])('the shelf holds at most 50 characters: %s', async (_name, typed, stored) => {
     ready();
-    open('rack');
+    await open('rack');
     const input = await screen.findByTestId('rack-input');
     expect(input.props.maxLength).toBe(50);
     fireEvent.changeText(input, typed);
@@ -444,7 +442,7 @@ describe('shelf and label', () => {
   test('"Готово" and the done key commit once and open the label with the pool article', async () => {
     ready();
     await (await getDb()).run("INSERT INTO article_pool (article, taken) VALUES ('M501', 0), ('M502', 0)");
-    const r = open('rack');
+    const r = await open('rack');
     expect(await screen.findByText('B-01')).toBeTruthy();
     expect(screen.getByText('недавние')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('rack-input'), 'a-12');
@@ -469,7 +467,7 @@ describe('shelf and label', () => {
       type: 'tire', article: 'M9', committed: true, photos: [{ uri: 'x', width: 1, height: 1 }],
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5' },
     });
-    const r = open('label');
+    const r = await open('label');
     expect(await screen.findByText('Этикетка')).toBeTruthy();
     expect(screen.getByText('артикул получен · товар отправлен')).toBeTruthy();
     await act(async () => press('Следующий товар'));
@@ -480,7 +478,7 @@ describe('shelf and label', () => {
   test('"Следующий товар" after the document left the phone goes to the receipts list', async () => {
     updateDraft({ article: 'M9', committed: true });
     await (await getDb()).run('DELETE FROM income_doc WHERE key = ?', [DOC]);
-    const r = open('label');
+    const r = await open('label');
     await act(async () => press('Следующий товар'));
     await waitFor(() => expect(r.getPathname()).toBe('/receiving'));
   });
@@ -490,7 +488,7 @@ describe('shelf and label', () => {
       article: 'M77', committed: true, partnameName: 'Фара', rackName: 'C-07', price: '1500',
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5 Toyota Mark II' },
     });
-    open('label');
+    await open('label');
     await act(async () => fireEvent.press(await screen.findByTestId('label-print')));
     const [arg] = (Print.printAsync as jest.Mock).mock.calls.at(-1);
     expect(arg.html).toContain('<div class="article">M77</div>');
@@ -507,7 +505,7 @@ describe('shelf and label', () => {
       `INSERT INTO queue_op (op_id, seq, kind, doc_key, title, payload, status, created_at, result) VALUES (?, 1, 'product', ?, 'Фара', '{}', 'done', ?, ?)`,
       [draft().opId, DOC, Date.now(), JSON.stringify({ productId: 1, article: 'M777', warnings: ['Артикул M501 уже занят — присвоен M777'] })],
     );
-    open('label');
+    await open('label');
     expect(await screen.findByText('M777')).toBeTruthy();
     expect(screen.queryByText('M501')).toBeNull();
     expect(draft().article).toBe('M777');
@@ -517,7 +515,7 @@ describe('shelf and label', () => {
 
   test('without an article the card and status say the server will give one', async () => {
     updateDraft({ committed: true });
-    open('label');
+    await open('label');
     expect(await screen.findByText('артикул выдаст сервер при синхронизации')).toBeTruthy();
     expect(screen.getByText('QR появится после синхронизации')).toBeTruthy();
     expect(screen.getByTestId('label-print').props.accessibilityState.disabled).toBe(true);

@@ -29,9 +29,10 @@ import {
   nameOf,
   type ShipmentRow,
 } from '@/offline/lookups';
-import { goBackOr, useOnline } from '@/shell';
+import { goBackOr } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { confirm } from '@/ui/confirm';
-import { setPicked, takePicked } from '@/ui/pick';
+import { setPicked, takePicked } from '@/offline/pick';
 import type { ListOption } from '@/ui/picker';
 import { errText } from '@/ui/toast';
 
@@ -61,6 +62,8 @@ import {
   type DonorForm,
   type PickerKind,
 } from './donorRules';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { useNewestReplies } from '@/ui/newest';
 
 export const DONORS_ROUTE = '/donors';
 /** The key under which this card takes answers of the shipment card it opens. */
@@ -174,13 +177,12 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [shipments, setShipments] = useState<ShipmentRow[]>([]);
   const [photos, setPhotos] = useState<ErpPhoto[]>([]);
   const [picker, setPicker] = useState<{ kind: PickerKind; options: ListOption[] } | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useSubmitting();
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
   const typed = useRef(false);
-  const saveBusy = useRef(false);
   const photoBusy = useRef(false);
-  const pickerSeq = useRef(0);
+  const pickerReplies = useNewestReplies();
 
   const { form } = card;
   const numbersHint = donorNumbersHint(form);
@@ -215,16 +217,13 @@ export function useDonorCard(id: string, pick: string | undefined) {
 
   const openPicker = (kind: PickerKind) => {
     if (!pickerPressable(kind, form)) return;
-    const mine = ++pickerSeq.current;
     setPicker({ kind, options: [] });
-    optionsOf(kind, form, shipments)
-      .then((options) => {
-        if (pickerSeq.current === mine) setPicker((p) => (p && p.kind === kind ? { kind, options } : p));
-      })
-      .catch(() => undefined);
+    void pickerReplies.land(optionsOf(kind, form, shipments), (options) =>
+      setPicker((p) => (p && p.kind === kind ? { kind, options } : p)),
+    );
   };
   const closePicker = () => {
-    pickerSeq.current++;
+    pickerReplies.cancel();
     setPicker(null);
   };
   const onPick = (_value: string | null, option: ListOption | null) => {
@@ -238,14 +237,12 @@ export function useDonorCard(id: string, pick: string | undefined) {
     router.push({ pathname: '/shipments/[id]', params: { id: 'new', pick: donorPickKey(id) } });
   };
 
-  const save = async () => {
-    if (saveBusy.current) return;
+  const save = () => saving.run(saveDonor);
+  const saveDonor = async () => {
     if (mode === 'local' || (mode === 'server' && !online)) return;
     setError('');
     if (mode === 'server' && !loaded) return;
     if (numbersHint) return;
-    saveBusy.current = true;
-    setSaving(true);
     try {
       const body = donorBody(form);
       const label = await donorLabel(form, nameOf);
@@ -267,9 +264,6 @@ export function useDonorCard(id: string, pick: string | undefined) {
       goBackOr(DONORS_ROUTE);
     } catch (e) {
       setError(errText(e, 'Не удалось сохранить донора'));
-    } finally {
-      saveBusy.current = false;
-      setSaving(false);
     }
   };
 
@@ -312,7 +306,7 @@ export function useDonorCard(id: string, pick: string | undefined) {
     shipments,
     photos,
     picker,
-    saving,
+    saving: saving.loading,
     uploading,
     error,
     numbersHint,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { taskCreate, taskRemove } from '@/api/crm';
 import { isTaskOverdue, taskDueText } from '@/crm/format';
 import { taskCode } from '@/crm/taskNames';
-import { WH_TEMPLATES } from '@/crm/vocab';
+import { WH_TEMPLATES } from '@/common/crmVocab';
 import { useAuth } from '@/session/AuthProvider';
 import { fmtDue } from '@/ui/dates';
 import { fmtDT } from '@/ui/format';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { taskDone, taskRemove } from '@/api/crm';
 import { isTaskOverdue, taskDueText } from '@/crm/format';
-import { TASK_ICON, type TaskType } from '@/crm/vocab';
+import { TASK_ICON, type TaskType } from '@/common/crmVocab';
 import { DateTimeSheet, DUE_PRESETS } from '@/ui/dates';
 import { fmtDT } from '@/ui/format';
 import { errText, toast } from '@/ui/toast';

@@ -1,4 +1,4 @@
-import type { Task } from '@/crm/tasks';
+import type { Task } from '@/api/crm';
 
 // The rules of a deal's tasks: the open warehouse task new works join, works and their equality,
 // the custom work added to a selection, who may delete a task, and the submit's toast. `code` is

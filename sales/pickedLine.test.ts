@@ -1,4 +1,4 @@
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 import { lineOfPicked, takePickedLine } from './pickedLine';
 
 describe('takePickedLine', () => {

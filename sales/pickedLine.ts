@@ -1,4 +1,4 @@
-import { takePicked, type PickedProduct } from '@/ui/pick';
+import { takePicked, type PickedProduct } from '@/offline/pick';
 import type { SaleLine } from './saleForm';
 
 // Keys of position lines only grow, so a line loaded again never takes an older line's key.

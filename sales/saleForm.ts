@@ -1,7 +1,8 @@
 import type { Sale, SaleBody, SaleMetaBody } from '@/api/sales';
 import { fmtIssued, toNum } from '@/ui/format';
 import { toMoney } from './money';
-import { displayStatusLabel, EDITABLE_STATUSES } from './vocabulary';
+import { EDITABLE_STATUSES } from '@/common/saleVocab';
+import { displayStatusLabel } from './vocabulary';
 
 // The sale card's rules: the form and positions made from a loaded sale, the edit rules, the bodies
 // it sends, the typed quantity and price, the caption, and the save sequence.

@@ -1,5 +1,6 @@
 import type { Sale } from '@/api/sales';
-import { DOC_STATUS_LABEL } from '@/offline/vocab';
+import { AVITO_ORDER_RU, SALE_STATUS_RU, SALE_STATUSES } from '@/common/saleVocab';
+import { DOC_STATUS_LABEL } from '@/common/vocab';
 import type { TagTone } from '@/ui/kit';
 import { toMoney } from './money';
 
@@ -7,28 +8,7 @@ import { toMoney } from './money';
 // everywhere, and the vocabulary of marketplace delivery orders. None of these ever fails; a
 // missing sale counts as an empty one.
 
-export const SALE_STATUS: readonly { value: string; label: string }[] = [
-  { value: 'reserve', label: 'Предоплата' },
-  { value: 'paid', label: 'Оплачена' },
-  { value: 'avito_delivery', label: 'Авито Доставка' },
-  { value: 'issued', label: 'Выдана' },
-  { value: 'canceled', label: 'Отменена' },
-  { value: 'draft', label: 'Черновик' },
-];
-
-/** Only these statuses may change their positions and storage, be issued or cancelled. */
-export const EDITABLE_STATUSES: readonly string[] = ['draft', 'reserve'];
-
-export const AVITO_ORDER_RU: Readonly<Record<string, string>> = {
-  on_confirmation: 'Ждёт подтверждения',
-  ready_to_ship: 'Ждёт отправки',
-  in_transit: 'В пути',
-  delivered: 'Доставлен',
-  canceled: 'Отменён',
-  on_return: 'Возврат',
-  in_dispute: 'Спор',
-  closed: 'Закрыт',
-};
+export const SALE_STATUS: readonly { value: string; label: string }[] = SALE_STATUSES.map((value) => ({ value, label: SALE_STATUS_RU[value] }));
 
 export const AVITO_ORDER_TONE: Readonly<Record<string, TagTone>> = {
   on_confirmation: 'orange',
@@ -41,28 +21,10 @@ export const AVITO_ORDER_TONE: Readonly<Record<string, TagTone>> = {
   closed: 'default',
 };
 
-/** The statuses that wait for the seller. */
-export const ORDER_PENDING: readonly string[] = ['on_confirmation', 'ready_to_ship'];
-
 export const AVITO_ORDER_FILTER: readonly { value: string; label: string }[] = [
   { value: 'any', label: 'Все с заказом Авито' },
   ...Object.entries(AVITO_ORDER_RU).map(([value, label]) => ({ value, label })),
 ];
-
-export const SERVICE_TYPE_RU: Readonly<Record<string, string>> = {
-  pvz: 'ПВЗ',
-  dbs: 'DBS (свои ПВЗ)',
-  rdbs: 'RDBS (свой курьер)',
-  courier: 'Курьер Яндекса',
-  cnc: 'Самовывоз',
-  postamat: 'Постамат',
-};
-
-export const RETURN_STATUS_RU: Readonly<Record<string, string>> = {
-  in_transit: 'возврат в пути',
-  ready_to_pickup: 'возврат доставлен — заберите',
-  self_return: 'самостоятельный возврат',
-};
 
 type SaleLike = Partial<Sale> | null | undefined;
 

@@ -3,7 +3,7 @@ import type { AppEnv } from './context';
 import { HttpError } from './http';
 import type { AccountStore } from './store/accounts';
 import { rightCheck } from './rights';
-import type { Role } from '../session/roles';
+import type { Role } from '../common/roles';
 
 /** Every call but the sign-in carries a bearer token that names a live session. */
 export function requireAuth(accounts: AccountStore): MiddlewareHandler<AppEnv> {

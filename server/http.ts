@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
-import { namesItsField } from './textFields';
+import { issueText, localeError } from './issues';
 
-z.config(z.locales.ru());
+z.config({ localeError });
 
 /** A refusal the handler meant: status and a message for the person. */
 export class HttpError extends Error {
@@ -19,11 +19,6 @@ export class HttpError extends Error {
 export const fail = (status: number, message: string | string[]): never => {
   throw new HttpError(status, message);
 };
-
-function issueText(issue: z.core.$ZodIssue): string {
-  const where = issue.path.length && !namesItsField(issue.message) ? issue.path.join('.') + ': ' : '';
-  return where + issue.message;
-}
 
 /** Validates a JSON body; a body that is not JSON or not the right shape is a 400. */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {

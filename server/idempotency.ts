@@ -6,6 +6,9 @@ import type { Db } from './db';
 /** A repeat of an operation id whose request differs from the first one's. */
 export const OTHER_REQUEST = 'Операция уже выполнена с другими данными';
 
+/** Where the key is: a field of the body (JSON or form), or the query of a streamed upload. */
+export type KeyPlace = 'body' | 'query';
+
 export type IdempotencyOptions = {
   /** Body fields left out of the comparison: ids the client resolves between tries (an op id to its record's id). */
   ignore?: readonly string[];
@@ -14,6 +17,8 @@ export type IdempotencyOptions = {
    * of the answer (the product form): there a repeat with another body is not a silent success.
    */
   bound?: boolean;
+  /** 'query' for a streamed upload: its body is read once, by the handler, so the key rides in the query. */
+  where?: KeyPlace;
 };
 
 /**
@@ -111,7 +116,12 @@ async function requestOf(
   c: Context<AppEnv>,
   field: string,
   options: IdempotencyOptions,
-): Promise<{ key: string; digest: string } | null> {
+): Promise<{ key: string; digest: string | null } | null> {
+  // The body is not read here, so there is nothing to compare a repeat with: the first answer is replayed.
+  if (options.where === 'query') {
+    const key = c.req.query(field);
+    return key ? { key, digest: null } : null;
+  }
   const skip = [field, ...(options.ignore ?? [])];
   const type = c.req.raw.headers.get('content-type') ?? '';
   try {

@@ -1,5 +1,5 @@
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
-import { MANAGERS, SECTIONS, STAFF, type Role, type SectionKey } from '../session/roles';
+import { MANAGERS, SECTIONS, STAFF, type Role, type SectionKey } from '../common/roles';
 import type { AppEnv } from './context';
 import { HttpError } from './http';
 

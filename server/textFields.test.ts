@@ -1,4 +1,4 @@
-import { TEXT_LIMITS } from '../api/textLimits';
+import { TEXT_LIMITS } from '../common/textLimits';
 import { startTestOffice, TEST_PASSWORD } from './testing';
 import { TEXT_FIELDS } from './textFields';
 

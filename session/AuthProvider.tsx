@@ -6,7 +6,7 @@ import { endSession, fetchMe, login as signInCall, type User } from '@/api/accou
 import { biometrics } from '@/platform/biometrics';
 import { registerForPush, unregisterPush } from './push';
 import { useBackgroundLock, useRestore, useUnauthorizedRecheck, type Core, type SessionRefs } from './authEffects';
-import { resolveRole, type Role } from './roles';
+import { resolveRole, type Role } from '@/common/roles';
 import { isUserRecord, session } from './session';
 
 export type AuthStatus = 'loading' | 'signedOut' | 'locked' | 'signedIn';

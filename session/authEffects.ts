@@ -8,7 +8,7 @@ import { onAppStateChange } from '@/platform/appState';
 import { biometrics } from '@/platform/biometrics';
 import { toast } from '@/ui/toast';
 import type { AuthStatus } from './AuthProvider';
-import { resolveRole, type Role } from './roles';
+import { resolveRole, type Role } from '@/common/roles';
 import { session } from './session';
 
 export type Core = { status: AuthStatus; user: User | null; activeRole: Role | null };

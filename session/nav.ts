@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useAuth } from './AuthProvider';
-import { menuSectionsFor, resolveRole, switchableRoles, tabsFor, type Role, type Section, type TabName } from './roles';
+import { menuSectionsFor, resolveRole, switchableRoles, tabsFor, type Role, type Section, type TabName } from '@/common/roles';
 
 /** What the active role sees of the app's navigation. */
 export type RoleNav = {
@@ -32,4 +32,9 @@ export function roleNavOf(user: { roles?: readonly string[] | null } | null | un
 export function useRoleNav(): RoleNav {
   const { user, activeRole } = useAuth();
   return useMemo(() => roleNavOf(user, activeRole), [user, activeRole]);
+}
+
+/** Whether a tab screen shows its back button: when its tab is not one of the active role's. */
+export function useTabBack(tab: TabName): boolean {
+  return !useRoleNav().isTab(tab);
 }

@@ -1,6 +1,6 @@
 import { secureStore } from '@/platform/secureStore';
 import type { User } from '@/api/account';
-import type { Role } from './roles';
+import type { Role } from '@/common/roles';
 
 export const TOKEN_KEY = 'kesta.token';
 export const USER_KEY = 'kesta.user';

@@ -8,13 +8,16 @@ import { DEMO_PASSWORD, startBackOffice, type TestBackOffice } from '@/test/back
 import { auth, Providers, storeSession, userOf } from '@/test/session';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
 import { useGateNotifications, useGateRouting } from './Gate';
-import { gateReady } from './gateRules';
-import { clearDraft, draftStore, startDraft, updateDraft } from '@/receiving/draft';
+import { gateReady, type Conveyor } from './gateRules';
+import { clearDraft, draftStore, startDraft, STEPS, updateDraft } from '@/receiving/draft';
 
 // Only the gate's hooks are under test here; the router itself is not mounted.
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, Stack: () => null, useNavigationContainerRef: jest.fn() }));
 
-type Props = { ready: boolean; status: AuthStatus; user: User | null; activeRole: string | null; pathname?: string };
+type Props = { ready: boolean; status: AuthStatus; user: User | null; activeRole: string | null; pathname?: string; conveyor?: Conveyor };
+
+// The receiving conveyor, as the root layout hands it to the gate.
+const conveyor: Conveyor = { draft: () => draftStore.get().draft, steps: STEPS };
 
 function routing(initial: Props) {
   const go = jest.fn();
@@ -89,7 +92,7 @@ describe('the gate routes on every change of the session', () => {
 
   describe('a lock over the conveyor', () => {
     const keeper = userOf({ roles: ['warehouse'] });
-    const on = (pathname: string, status: AuthStatus = 'signedIn'): Props => ({ ready: true, status, user: keeper, activeRole: 'warehouse', pathname });
+    const on = (pathname: string, status: AuthStatus = 'signedIn'): Props => ({ ready: true, status, user: keeper, activeRole: 'warehouse', pathname, conveyor });
     afterEach(() => clearDraft());
 
     function lockOn(path: string) {

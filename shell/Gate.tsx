@@ -1,17 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { router, Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TASKS_KEY } from '@/crm/tasks';
 import { useSyncBootstrap as runSyncSchedule } from '@/offline/schedule';
 import { notifications } from '@/platform/notifications';
 import { ScreenBoundary } from '@/ui/ScreenBoundary';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
-import { draftStore, STEPS } from '@/receiving/draft';
-import { gateReady, gateStackKey, gateTarget, guardTarget, hasNoAccess, resumeTarget, rootStateFor, tapTarget, type TaskHref } from './gateRules';
+import { gateReady, gateStack, gateTarget, guardTarget, hasNoAccess, resetPayload, resumeTarget, tapTarget, type Conveyor, type TaskHref } from './gateRules';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -25,11 +23,11 @@ type User = { roles?: readonly string[] | null } | null;
  * the first screen is mounted once, not again when the re-fetch of the user lands.
  */
 export function useGateRouting(
-  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string },
+  input: { ready: boolean; status: AuthStatus; user: User; activeRole: string | null; pathname?: string; conveyor?: Conveyor },
   go: (path: string) => void,
   hideSplash: () => void,
 ): void {
-  const { ready, status, user, activeRole, pathname } = input;
+  const { ready, status, user, activeRole, pathname, conveyor } = input;
   const noAccess = hasNoAccess(status, user?.roles);
   // Where a lock interrupted the conveyor; held until the user leaves that step, signs out or switches role.
   const resume = useRef<string | null>(null);
@@ -37,7 +35,7 @@ export function useGateRouting(
   const resumeFor = useEffectEvent((): string | null => {
     const before = seen.current;
     if (status === 'locked' && before.status === 'signedIn') {
-      resume.current = resumeTarget(before.pathname, draftStore.get().draft, STEPS);
+      resume.current = conveyor ? resumeTarget(before.pathname, conveyor.draft(), conveyor.steps) : null;
     } else if (status === 'signedOut' || (status === 'signedIn' && before.status === 'signedIn' && activeRole !== before.activeRole)) {
       resume.current = null;
     }
@@ -131,9 +129,9 @@ function useResetRoot(onApplied: () => void): (path: string) => void {
       pending.current?.();
       pending.current = null;
       const apply = () => {
-        const target = gateStackKey(navRef.getRootState());
-        if (!target) return false;
-        navRef.dispatch({ type: 'RESET', payload: rootStateFor(path), target });
+        const stack = gateStack(navRef.getRootState());
+        if (!stack) return false;
+        navRef.dispatch({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
         onApplied();
         return true;
       };
@@ -143,12 +141,8 @@ function useResetRoot(onApplied: () => void): (path: string) => void {
         off();
         pending.current = null;
       };
-      const offReady = navRef.addListener('ready', retry);
-      const offState = navRef.addListener('state', retry);
-      const off = () => {
-        offReady();
-        offState();
-      };
+      // The container tells its first state, and every later one, through 'state'.
+      const off = navRef.addListener('state', retry);
       pending.current = off;
     },
     [navRef, onApplied],
@@ -161,7 +155,21 @@ function hideSplash(): void {
 
 const openTask = (href: TaskHref) => router.push(href);
 
-export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fontsReady: boolean; useSyncBootstrap?: SyncBootstrap }) {
+/**
+ * The root gate. The conveyor it resumes after a lock and the task list a push refreshes belong to
+ * subsystems below; the root layout hands them in.
+ */
+export function Gate({
+  fontsReady,
+  conveyor,
+  tasksKey,
+  useSyncBootstrap = runSyncSchedule,
+}: {
+  fontsReady: boolean;
+  conveyor: Conveyor;
+  tasksKey: QueryKey;
+  useSyncBootstrap?: SyncBootstrap;
+}) {
   const { status, user, activeRole } = useAuth();
   const queryClient = useQueryClient();
   const ready = gateReady(fontsReady, status);
@@ -171,11 +179,11 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   const go = useResetRoot(useCallback(() => setRouted(true), []));
   const pathname = usePathname();
 
-  useGateRouting({ ready, status, user, activeRole, pathname }, go, hideSplash);
+  useGateRouting({ ready, status, user, activeRole, pathname, conveyor }, go, hideSplash);
   useSyncBootstrap(status === 'signedIn');
   const refreshTasks = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: TASKS_KEY });
-  }, [queryClient]);
+    void queryClient.invalidateQueries({ queryKey: tasksKey });
+  }, [queryClient, tasksKey]);
   useGateNotifications(status, refreshTasks, openTask, ready);
 
   // The navigator is mounted from the start (routing needs it); until ready a night cover hides it.
@@ -187,14 +195,22 @@ export function Gate({ fontsReady, useSyncBootstrap = runSyncSchedule }: { fonts
   );
 }
 
+// Whether the gate has routed once; read by the screens' frame, which keeps one identity so that
+// the router never takes a new frame for a new kind of screen and mounts the screen again.
+const RoutedContext = createContext(false);
+
+function ScreenFrame({ children }: { children: ReactElement }) {
+  return useContext(RoutedContext) ? <ScreenBoundary>{children}</ScreenBoundary> : null;
+}
+
+// The router calls the layout as a function; the frame is a component of its own so it may read context.
+const screenFrame = ({ children }: { children: ReactElement }) => <ScreenFrame>{children}</ScreenFrame>;
+
 function RootStack({ routed }: { routed: boolean }) {
-  const screenLayout = useCallback(
-    ({ children }: { children: ReactElement }) => (routed ? <ScreenBoundary>{children}</ScreenBoundary> : <></>),
-    [routed],
-  );
   return (
+    <RoutedContext.Provider value={routed}>
     <Stack
-      screenLayout={screenLayout}
+      screenLayout={screenFrame}
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: colors.paper },
@@ -231,5 +247,6 @@ function RootStack({ routed }: { routed: boolean }) {
       <Stack.Screen name="payback" />
       <Stack.Screen name="analytics" />
     </Stack>
+    </RoutedContext.Provider>
   );
 }

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/session/AuthProvider';
 import { BottomAction, Button } from '@/ui/kit';
 import { LOCK_PROMPT_DELAY_MS } from './signIn';
-import { Brand, entryStyles as styles, useAlive } from './entryParts';
+import { Brand, entryStyles as styles, useAlive } from './EntrySections';
 
 export function LockScreen() {
   const { user, unlock, logout } = useAuth();

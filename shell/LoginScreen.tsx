@@ -1,13 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/session/AuthProvider';
-import { API_HOST } from '@/session/config';
+import { API_HOST } from '@/api/baseUrl';
 import { BottomAction, Button, Card, FieldBox, KeyboardScreen } from '@/ui/kit';
 import { errText } from '@/ui/toast';
 import { SIGN_IN_FAILED, signInProblem } from './signIn';
-import { Brand, entryStyles as styles, useAlive } from './entryParts';
+import { Brand, entryStyles as styles, useAlive } from './EntrySections';
+import { useSubmitting } from '@/ui/sheets/useSubmitting';
 
 export function LoginScreen() {
   const { login } = useAuth();
@@ -16,29 +17,23 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { loading: busy, run } = useSubmitting();
 
-  const submit = async () => {
-    if (running.current) return;
-    const problem = signInProblem(email, password);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await login(email, password);
-      // Signed in: the gate takes the user on from here.
-    } catch (e) {
-      if (alive.current) setError(errText(e, SIGN_IN_FAILED));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(async () => {
+      const problem = signInProblem(email, password);
+      if (problem) {
+        setError(problem);
+        return;
+      }
+      setError('');
+      try {
+        await login(email, password);
+        // Signed in: the gate takes the user on from here.
+      } catch (e) {
+        if (alive.current) setError(errText(e, SIGN_IN_FAILED));
+      }
+    });
 
   return (
     <KeyboardScreen style={[styles.screen, { paddingTop: insets.top }]}>

@@ -5,13 +5,14 @@ import { queueStore } from '@/offline/queueStore';
 import { syncAll } from '@/offline/sync';
 import { syncStore } from '@/offline/syncStore';
 import { useAuth } from '@/session/AuthProvider';
-import { API_HOST, APP_VERSION, BUILD_NUMBER } from '@/session/config';
+import { APP_VERSION, BUILD_NUMBER } from '@/session/config';
+import { API_HOST } from '@/api/baseUrl';
 import { useRoleNav } from '@/session/nav';
 import { confirm } from '@/ui/confirm';
 import { KMark } from '@/ui/KMark';
-import { Card, GroupLabel, LinkRow, Row } from '@/ui/kit';
-import { SectionHeader } from './headers';
-import { useOnline } from './useOnline';
+import { Card, GroupLabel, LinkRow, Row, face } from '@/ui/kit';
+import { SectionHeader } from '@/ui/headers';
+import { useOnline } from '@/ui/useOnline';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
@@ -159,15 +160,15 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   body: { paddingHorizontal: 16, gap: 12 },
   notice: { backgroundColor: colors.warnSoft, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12 },
-  noticeText: { fontFamily: fonts.sans(500), fontSize: 13.5, lineHeight: 19, color: colors.warn },
+  noticeText: { ...face('bodyPlus'), lineHeight: 19, color: colors.warn },
   bold: { fontFamily: fonts.sans(700) },
   group: { gap: 8 },
-  error: { fontFamily: fonts.sans(600), fontSize: 13.5, color: colors.warn },
+  error: { ...face('bodyPlus', 600), color: colors.warn },
   textButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
-  textButtonLabel: { fontFamily: fonts.sans(700), fontSize: 15, color: colors.blue, textAlign: 'center' },
+  textButtonLabel: { ...face('row', 700), color: colors.blue, textAlign: 'center' },
   userCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   userText: { flex: 1, gap: 2 },
-  userName: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night },
-  userCaption: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  footer: { fontFamily: fonts.mono(500), fontSize: 11.5, color: colors.steel, textAlign: 'center', paddingTop: 4 },
+  userName: { ...face('title', 700), color: colors.night },
+  userCaption: { ...face('body'), color: colors.muted },
+  footer: { ...face('tag', 500, 'mono'), color: colors.steel, textAlign: 'center', paddingTop: 4 },
 });

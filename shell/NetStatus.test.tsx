@@ -5,7 +5,7 @@ import { queueStore } from '@/offline/queueStore';
 import { networkForTests } from '@/platform/network';
 import { colors } from '@/ui/theme';
 import { NetStatus, netStatusLook } from './NetStatus';
-import { isOnline, useOnline } from './useOnline';
+import { isOnline, useOnline } from '@/ui/useOnline';
 
 afterEach(() => {
   networkForTests.reset();

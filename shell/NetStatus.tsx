@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { queueStore } from '@/offline/queueStore';
 import { useStore } from '@/ui/store';
-import { colors, fonts } from '@/ui/theme';
-import { useOnline } from './useOnline';
+import { colors } from '@/ui/theme';
+import { useOnline } from '@/ui/useOnline';
+import { face } from '@/ui/kit';
 
 /** The badge's text and colours for the online state and the number of queued operations. */
 export function netStatusLook(online: boolean, ops: number): { text: string; dot: string; color: string } {
@@ -32,5 +33,5 @@ export function NetStatus() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  text: { fontFamily: fonts.sans(600), fontSize: 12 },
+  text: { ...face('caption', 600) },
 });

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/session/AuthProvider';
 import { BottomAction, Button } from '@/ui/kit';
 import { noAccessText } from './signIn';
-import { Wordmark } from './Wordmark';
-import { entryStyles as styles } from './entryParts';
+import { Wordmark } from '@/ui/Wordmark';
+import { entryStyles as styles } from './EntrySections';
 
 export function NoAccessScreen() {
   const { user, logout } = useAuth();

@@ -8,11 +8,13 @@ const ALL = ['index', 'warehouse', 'products', 'deals', 'chats', 'dashboard', 'm
 
 function barProps(focused: string, emit = jest.fn(() => ({ defaultPrevented: false }))) {
   const routes = ALL.map((name) => ({ key: `${name}-key`, name, params: undefined }));
+  // The bar tells a press through the navigator's emitter and moves with `navigateToTab(key)`.
   const navigation = { emit, navigate: jest.fn() };
   const props = {
     state: { index: ALL.indexOf(focused), routes, routeNames: ALL, key: 'tabs', type: 'tab', stale: false, history: [] },
     descriptors: {},
-    navigation,
+    emitter: { emit },
+    navigateToTab: navigation.navigate,
     insets: { top: 0, bottom: 20, left: 0, right: 0 },
   } as unknown as Parameters<typeof TabBar>[0];
   return { props, navigation };
@@ -74,7 +76,7 @@ describe('pressing an item', () => {
     await renderWithSession(<TabBar {...props} />, 'signedIn');
     fireEvent.press(screen.getByLabelText('Склад'));
     expect(navigation.emit).toHaveBeenCalledWith({ type: 'tabPress', target: 'warehouse-key', canPreventDefault: true });
-    expect(navigation.navigate).toHaveBeenCalledWith('warehouse', undefined);
+    expect(navigation.navigate).toHaveBeenCalledWith('warehouse-key');
   });
 
   test('a cancelled press notice keeps the tab', async () => {

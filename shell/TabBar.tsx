@@ -3,9 +3,10 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoleNav } from '@/session/nav';
-import type { TabName } from '@/session/roles';
+import type { TabName } from '@/common/roles';
 import { ChatIcon, DashboardIcon, DealsIcon, MoreIcon, ReceiptsIcon, SearchIcon, TasksIcon, type IconProps } from '@/ui/icons';
-import { colors, fonts } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+import { face } from '@/ui/kit';
 
 export const TAB_ITEMS: Readonly<Record<TabName, { label: string; Icon: ComponentType<IconProps> }>> = {
   index: { label: 'Задачи', Icon: TasksIcon },
@@ -23,7 +24,7 @@ export function barTabs(roleTabs: readonly TabName[], screens: readonly string[]
 }
 
 /** The bar of the tab group: only the active role's tabs; none lit when the focused screen is not one. */
-export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
+export function TabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
   const { tabs } = useRoleNav();
   const focused = state.routes[state.index]?.name;
   const shown = barTabs(
@@ -35,8 +36,8 @@ export function TabBar({ state, navigation, insets }: BottomTabBarProps) {
     if (name === focused) return;
     const route = state.routes.find((r) => r.name === name);
     if (!route) return;
-    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-    if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
+    const event = emitter.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (!event.defaultPrevented) navigateToTab(route.key);
   };
 
   return (
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, gap: 3 },
-  label: { fontFamily: fonts.sans(600), fontSize: 11 },
+  label: { ...face('label', 600) },
 });

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
 import { useRoleNav } from '@/session/nav';
-import { ROLE_LABEL, type Role } from '@/session/roles';
-import { Sheet } from '@/ui/kit';
+import { ROLE_LABEL, type Role } from '@/common/roles';
+import { Sheet, face } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 
 export const ROLE_SHEET_TITLE = 'Работать как';
@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
   chip: { borderRadius: radius.badge, paddingHorizontal: 10, paddingVertical: 4 },
   chipSwitch: { backgroundColor: colors.blueSoft },
   chipFixed: { backgroundColor: colors.fill },
-  chipText: { fontFamily: fonts.sans(700), fontSize: 12.5 },
+  chipText: { ...face('small', 700) },
   roleRow: { minHeight: 44, justifyContent: 'center' },
-  role: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.night },
-  roleActive: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.blue },
-  note: { fontFamily: fonts.sans(500), fontSize: 13, lineHeight: 18, color: colors.muted },
+  role: { ...face('title', 600), color: colors.night },
+  roleActive: { ...face('title', 700), color: colors.blue },
+  note: { ...face('body'), lineHeight: 18, color: colors.muted },
 });

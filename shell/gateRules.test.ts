@@ -1,4 +1,4 @@
-import { gateReady, gateTarget, guardTarget, resumeTarget, rootStateFor, tapTarget } from './gateRules';
+import { gateReady, gateStack, gateTarget, guardTarget, resetPayload, resumeTarget, rootStateFor, tapTarget } from './gateRules';
 import type { AuthStatus } from '@/session/AuthProvider';
 
 describe('gateReady', () => {
@@ -66,6 +66,29 @@ describe('rootStateFor: the target screen alone, nothing under it', () => {
         { name: '(tabs)' },
         { name: 'receiving/[docId]', params, state: { index: 1, routes: [{ name: 'index', params }, { name: 'donor', params }] } },
       ],
+    });
+  });
+});
+
+describe('resetPayload: a complete state of the root stack, which the router requires for a reset', () => {
+  const stack = { key: 'navigator:root-0', type: 'stack', index: 2, routeNames: ['(tabs)', 'login', 'lock'], routeKeySeq: 7, routes: [] };
+  const whole = { key: 'navigator:root', index: 0, routeNames: ['__root'], routes: [{ state: stack }] };
+
+  test('the stack holding the tab group is found under the router\'s own', () => {
+    expect(gateStack(whole)).toBe(stack);
+    expect(gateStack({ routeNames: ['(tabs)'], routes: [] })).toBeNull();
+    expect(gateStack(undefined)).toBeNull();
+  });
+
+  test('the target under the stack\'s key, names and key counter, not stale', () => {
+    expect(resetPayload('/lock', stack)).toEqual({
+      index: 0,
+      routes: [{ name: 'lock' }],
+      key: 'navigator:root-0',
+      type: 'stack',
+      routeNames: ['(tabs)', 'login', 'lock'],
+      routeKeySeq: 7,
+      stale: false,
     });
   });
 });

@@ -1,6 +1,6 @@
 // The start-up gate's rules: which screen the session leads to, and what a tapped notification opens.
 import type { AuthStatus } from '@/session/AuthProvider';
-import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/session/roles';
+import { sectionsFor, TAB_ROUTE, tabsFor, type TabName } from '@/common/roles';
 
 type RoleList = readonly string[] | null | undefined;
 
@@ -51,6 +51,12 @@ const STEP_PATH = /^\/receiving\/([^/]+)\/([a-z]+)$/;
  * The conveyor step to come back to after a lock: the step shown when the lock came, while the draft
  * of that document holds at least one shot (a first tab and a fresh "Новый товар" would lose them).
  */
+/** The conveyor the gate may resume after a lock: its open draft, read at the moment of the lock, and its steps. */
+export type Conveyor = {
+  draft: () => { docKey: string; photos: readonly unknown[] } | null | undefined;
+  steps: readonly string[];
+};
+
 export function resumeTarget(
   pathname: string | null | undefined,
   draft: { docKey: string; photos: readonly unknown[] } | null | undefined,
@@ -120,17 +126,39 @@ export function rootStateFor(path: string): RootState {
   return { index: 0, routes: [{ name: path.replace(/^\//, '') }] };
 }
 
-type NavState = { key?: string; index?: number; routeNames?: readonly string[]; routes?: readonly { state?: NavState }[] };
+type NavState = {
+  key?: string;
+  type?: string;
+  index?: number;
+  routeNames?: readonly string[];
+  routeKeySeq?: number;
+  routes?: readonly { state?: NavState }[];
+};
 
 /**
- * The key of the app's root stack (the navigator that holds the tab group) in the router's whole
- * state; the router may keep a hidden stack of its own above it. Null while nothing is mounted.
+ * The app's root stack (the navigator that holds the tab group) in the router's whole state; the
+ * router may keep a hidden stack of its own above it. Null while nothing is mounted.
  */
-export function gateStackKey(state: NavState | undefined | null): string | null {
+export function gateStack(state: NavState | undefined | null): NavState | null {
   let s = state;
   while (s) {
-    if (s.routeNames?.includes('(tabs)')) return s.key ?? null;
+    if (s.routeNames?.includes('(tabs)')) return s.key ? s : null;
     s = s.routes?.[s.index ?? 0]?.state;
   }
   return null;
+}
+
+/**
+ * The reset of the root stack to a gate target. The router takes only a complete state for a reset
+ * (its key, type, route names and key counter, not stale); the routes get their keys from it.
+ */
+export function resetPayload(path: string, stack: NavState) {
+  return {
+    ...rootStateFor(path),
+    key: stack.key!,
+    type: stack.type,
+    routeNames: stack.routeNames,
+    routeKeySeq: stack.routeKeySeq ?? 0,
+    stale: false as const,
+  };
 }

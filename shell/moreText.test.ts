@@ -1,4 +1,4 @@
-import { menuSectionsFor, tabsFor } from '@/session/roles';
+import { menuSectionsFor, tabsFor } from '@/common/roles';
 import { footerText, moreSections, offlineNoticeTail, queueLine, queueText, syncRows, updateLabel, userCard } from './moreText';
 
 const NBSP = '\u00A0';

@@ -1,7 +1,7 @@
 import type { User } from '@/api/account';
 import type { QueueCounters } from '@/offline/queueStore';
 import type { SyncState } from '@/offline/syncStore';
-import { ROLE_LABEL, TAB_SECTION, type Role, type Section, type TabName } from '@/session/roles';
+import { ROLE_LABEL, TAB_SECTION, type Role, type Section, type TabName } from '@/common/roles';
 import { num } from '@/ui/format';
 
 // What the More screen says, worked out from the stores as plain functions.

@@ -10,11 +10,13 @@ import TabsLayout from '@/screens/(tabs)/_layout';
 import { DEMO_PASSWORD, startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { auth, Providers, storeSession } from '@/test/session';
 import { SCREEN_FAILED_TITLE, SCREEN_RETRY } from '@/ui/ScreenBoundary';
+import { TASKS_KEY } from '@/crm/tasks';
+import { draftStore, STEPS } from '@/receiving/draft';
 import { Gate } from './Gate';
 
+const CONVEYOR = { draft: () => draftStore.get().draft, steps: STEPS };
+
 // The real gate over a route tree of probes, against the stand-in: how often the first screen is
-// mounted at start-up, and whether any request leaves before the session is restored.
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 jest.setTimeout(30000);
 
 const mounts: string[] = [];
@@ -46,7 +48,7 @@ const ROOT_SCREENS = [
 ];
 const TABS = ['index', 'warehouse', 'products', 'deals', 'chats', 'dashboard', 'more'];
 const routes = {
-  _layout: () => <Gate fontsReady useSyncBootstrap={() => undefined} />,
+  _layout: () => <Gate fontsReady conveyor={CONVEYOR} tasksKey={TASKS_KEY} useSyncBootstrap={() => undefined} />,
   '(tabs)/_layout': TabsLayout,
   ...Object.fromEntries(TABS.map((t) => [`(tabs)/${t}`, probe(t)])),
   ...Object.fromEntries(ROOT_SCREENS.map((r) => [r, stub(r)])),
@@ -65,8 +67,8 @@ beforeEach(() => {
 /** Lets the re-fetch of the user and the probes' requests land. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 300)));
 /** The router's test render runs on fake timers; the stand-in and the session need real ones. */
-function start() {
-  renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+async function start() {
+  await renderRouter(routes, { initialUrl: '/', wrapper: Providers });
   jest.useRealTimers();
 }
 const unauthorised = () => office.requests().filter((r) => r.status === 401).map((r) => r.path);
@@ -85,7 +87,7 @@ test.each([
   await secureStore.set('kesta.user', JSON.stringify(user));
   office.clear();
 
-  start();
+  await start();
   await waitFor(() => expect(mounts).toContain(tab));
   await waitFor(() => expect(office.requests({ path: '/mobile/me' })).toHaveLength(1));
   await settle();
@@ -97,7 +99,7 @@ test.each([
 test('a sign-in asks for the user once and mounts the first tab once', async () => {
   await storeSession(null);
   setNetworkDown(false);
-  start();
+  await start();
   await waitFor(() => expect(auth().status).toBe('signedOut'));
   expect(mounts).toEqual([]);
   office.clear();
@@ -119,7 +121,7 @@ describe('a screen that throws while it draws', () => {
   async function signedInKeeper() {
     await storeSession(null);
     setNetworkDown(false);
-    start();
+    await start();
     await waitFor(() => expect(auth().status).toBe('signedOut'));
     await act(() => auth().login('sklad@demo.kesta', DEMO_PASSWORD));
   }

@@ -5,8 +5,6 @@ import TabsLayout from '@/screens/(tabs)/_layout';
 import { auth, Providers, storeSession, userOf } from '@/test/session';
 import { tabBackTarget } from './tabsBack';
 
-// expo-router re-exports an unstable navigator built on this ES-only package; these tests never use it.
-jest.mock('standard-navigation', () => ({ createStandardNavigator: () => null }));
 
 describe('tabBackTarget', () => {
   const owner = ['dashboard', 'chats', 'products', 'deals', 'more'];
@@ -39,7 +37,7 @@ describe('the phone\'s back key in the tab group', () => {
 
   async function openAsOwner(url: string) {
     await storeSession(userOf({ roles: ['owner'] }));
-    const r = renderRouter(routes, { initialUrl: url, wrapper: Providers });
+    const r = await renderRouter(routes, { initialUrl: url, wrapper: Providers });
     await waitFor(() => expect(auth().status).toBe('signedIn'), { timeout: 5000 });
     return r;
   }

@@ -6,11 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { User } from '@/api/account';
 import { setApiToken } from '@/api/client';
+import { listDict } from '@/api/erp';
 import { biometricsForTests } from '@/platform/biometrics';
 import { setNetworkDown } from '@/platform/http';
 import { pushForTests } from '@/platform/push';
 import { secureStore, secureStoreForTests } from '@/platform/secureStore';
 import { AuthProvider, useAuth, type AuthState, type AuthStatus } from '@/session/AuthProvider';
+import { ShellHeaderBars } from '@/shell/headerBars';
+import { PaySourcesProvider } from '@/ui/sheets/paySources';
 
 export const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -55,6 +58,9 @@ export async function storeSession(user: User | null, activeRole?: string) {
   if (activeRole) await secureStore.set('kesta.activeRole', activeRole);
 }
 
+// As the root layout: the money sheet's pay sources from the back office.
+const loadPaySources = () => listDict('paysource');
+
 export function Providers({ children }: { children: ReactNode }) {
   const [client] = useState(() => new QueryClient({ defaultOptions: { queries: { retry: false } } }));
   return (
@@ -62,7 +68,9 @@ export function Providers({ children }: { children: ReactNode }) {
       <QueryClientProvider client={client}>
         <AuthProvider>
           <Probe />
-          {children}
+          <PaySourcesProvider value={loadPaySources}>
+            <ShellHeaderBars>{children}</ShellHeaderBars>
+          </PaySourcesProvider>
         </AuthProvider>
       </QueryClientProvider>
     </SafeAreaProvider>

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, radius } from './theme';
+import { colors, radius } from './theme';
 import { toastStore, type ToastTone } from './toast';
 import { createStore, useStore } from './store';
+import { face } from './kit/Text';
 
 const FILL: Record<ToastTone, string> = { warn: colors.warn, ok: colors.ok, info: colors.night };
 
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
   // pointerEvents in the style: react-native-web deprecates the prop.
   column: { position: 'absolute', left: 16, right: 16, gap: 6, zIndex: 1000, pointerEvents: 'none' },
   toast: { borderRadius: radius.control, paddingHorizontal: 14, paddingVertical: 10 },
-  text: { color: '#FFFFFF', fontFamily: fonts.sans(600), fontSize: 14 },
+  text: { color: '#FFFFFF', ...face('control', 600) },
 });

@@ -1,12 +1,16 @@
-import { showChoice, showConfirm } from '@/platform/confirm';
+import { showChoice, showConfirm, type ConfirmLook, type ConfirmOptions } from '@/platform/confirm';
+import { colors, fonts, radius } from './theme';
 
-export type ConfirmOptions = {
-  /** A message under the title. */
-  text?: string;
-  /** Draw the action button in the destructive style. */
-  destructive?: boolean;
-  /** The keeping button's label where a screen asks with other words ("Нет", "Продолжать"). */
-  cancel?: string;
+/** The in-app dialog's look (the web preview draws one; the phone uses system alerts). */
+export const CONFIRM_LOOK: ConfirmLook = {
+  card: colors.card,
+  night: colors.night,
+  muted: colors.muted,
+  blue: colors.blue,
+  danger: colors.danger,
+  cardRadius: radius.card,
+  controlRadius: radius.control,
+  sans: (weight) => fonts.sans(weight),
 };
 
 /**

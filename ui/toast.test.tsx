@@ -2,8 +2,6 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiError } from '@/api/client';
-
 import { colors, radius } from './theme';
 import { errText, toast, toastStore, type ToastItem } from './toast';
 import { Toasts } from './Toasts';
@@ -63,6 +61,17 @@ describe('toast', () => {
     expect(texts()).toEqual([]);
   });
 });
+
+// The transport's error as the kit meets it (the kit does not import the api): an Error with the answer's status.
+class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
 
 describe('errText', () => {
   test.each<[string, unknown, string]>([

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { customerChats, type CustomerChatRow } from '@/api/crm';
 import { fetchCustomer } from '@/api/customers';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { st } from '@/ui/report';
 import { colors } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerChatRow } from '@/api/crm';
 import type { Customer, CustomerDeal } from '@/api/customers';
-import { stageHex, stageLabel } from '@/crm/vocab';
+import { stageHex, stageLabel } from '@/common/crmVocab';
 import { date, money } from '@/ui/format';
 import { Card, GroupLabel, Row, Tag } from '@/ui/kit';
 import { st } from '@/ui/report';

@@ -4,8 +4,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View 
 
 import { chatsFreshness } from '@/api/crm';
 import { customerBackfillCars, customerRebuild, customerStats, NO_CUSTOMER_FILTERS, type CustomerFilters } from '@/api/customers';
-import { DEAL_STAGES, stageLabel, type DealStageValue } from '@/crm/vocab';
-import { SectionHeader } from '@/shell';
+import { DEAL_STAGES, stageLabel, type DealStageValue } from '@/common/crmVocab';
+import { SectionHeader } from '@/ui/headers';
 import { date } from '@/ui/format';
 import { Chip, ChipRow, EmptyState } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
@@ -132,7 +132,7 @@ export function CustomersScreen() {
         keyExtractor={(c) => String(c.id)}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={() => void pull.onRefresh()} />}
-        ListHeaderComponent={segment ? <Text testID="customers-segment" style={st.muted}>{segment}</Text> : null}
+        ListHeaderComponent={segment ? <Text testID="customers-segment" style={st.muted}>{segment}</Text> : undefined}
         ListEmptyComponent={<EmptyState title={emptyTitle} text={!list.loading && list.error ? list.error : undefined} />}
         renderItem={({ item }) => <CustomerRowView customer={item} onPress={() => openCustomer(item.id)} />}
       />

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Customer, CustomerStats } from '@/api/customers';
-import { stageHex, stageLabel } from '@/crm/vocab';
+import { stageHex, stageLabel } from '@/common/crmVocab';
 import { num } from '@/ui/format';
 import { ChevronIcon } from '@/ui/icons';
 import { Button, Sheet, Tag } from '@/ui/kit';

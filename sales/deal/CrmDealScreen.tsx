@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchDeal } from '@/api/crm';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { KeyboardScreen, Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
 import { colors, fonts } from '@/ui/theme';

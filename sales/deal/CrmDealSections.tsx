@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { chatContactUpdate, dealItemsSet, dealUpdate, leadIssue, leadShipAvito, reviewInvite } from '@/api/crm';
 import { saleRefund } from '@/api/sales';
-import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { confirm } from '@/ui/confirm';
 import { MoneySheet, ShipSheet, type PaymentInput } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { leadTasks, taskCreate } from '@/api/crm';
-import { TASK_TPL, type TaskType } from '@/crm/vocab';
+import { TASK_TPL, type TaskType } from '@/common/crmVocab';
 import { DUE_PRESETS, fmtDue } from '@/ui/dates';
 import { Button, Card, Chip, GroupLabel } from '@/ui/kit';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';

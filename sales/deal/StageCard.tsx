@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEAL_STAGES, stageHex } from '@/crm/vocab';
+import { DEAL_STAGES, stageHex } from '@/common/crmVocab';
 import { Button, Card, GroupLabel, StageDot } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { stageGreyed } from './crmDeal';

@@ -1,10 +1,11 @@
 import { UNCLEAR_WRITE } from '@/api/answer';
 import type { DealItem, PaymentBody } from '@/api/crm';
-import { stageIndex, stageLabel } from '@/crm/vocab';
+import { stageIndex, stageLabel } from '@/common/crmVocab';
 import { fmtDT, fmtMoney } from '@/ui/format';
 import type { PaymentInput } from '@/ui/sheets';
 import { linesTotal, type SaleLine } from '@/sales/saleForm';
-import { avitoOrderStatusRu, ORDER_PENDING } from '@/sales/vocabulary';
+import { ORDER_PENDING } from '@/common/saleVocab';
+import { avitoOrderStatusRu } from '@/sales/vocabulary';
 
 // The rules of a lead's deal card: what the shown deal is worth, what a stage tap does, what each
 // section shows and what each save sends. Money may come as numbers or decimal texts.

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { leadPay, leadStatus } from '@/api/crm';
 import { writeOps } from '@/api/writeOp';
-import { stageLabel } from '@/crm/vocab';
+import { stageLabel } from '@/common/crmVocab';
 import type { PaymentInput } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';

@@ -105,7 +105,7 @@ export function DealsSales(p: {
         onEndReachedThreshold={0.6}
         onEndReached={() => void sales.loadMore()}
         ListEmptyComponent={<EmptyState title={empty} text={sales.error || undefined} />}
-        ListFooterComponent={sales.rows.length ? <Text style={styles.footer}>{footerText(sales.rows.length, sales.total, sales.loadingMore)}</Text> : null}
+        ListFooterComponent={sales.rows.length ? <Text style={styles.footer}>{footerText(sales.rows.length, sales.total, sales.loadingMore)}</Text> : undefined}
         renderItem={({ item }) => <SaleRowView sale={item} onPress={() => p.onOpenSale(item.id)} />}
       />
       <DealsFilterSheet

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SALE_TABS, salesGate, type SaleTabKey } from '@/api/sales';
 import { useAuth } from '@/session/AuthProvider';
-import { SectionHeader, useTabBack } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
+import { useTabBack } from '@/session/nav';
 import { plural } from '@/ui/format';
 import { Chip, ChipRow, Segment } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';

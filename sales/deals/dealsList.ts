@@ -1,5 +1,5 @@
 import { ISSUED_FILTER, PAY_FILTER, SALE_TABS, type Sale, type SalesQuery, type SalesSummary, type SaleTabKey } from '@/api/sales';
-import { MANAGERS } from '@/session/roles';
+import { MANAGERS } from '@/common/roles';
 import { periodLabel, type Period } from '@/ui/dates';
 import { fmtCreated, money } from '@/ui/format';
 import { toMoney } from '@/sales/money';

@@ -73,7 +73,7 @@ export function PaymentsJournal(p: { type: string; onType: (next: (cur: string) 
             <Text testID="payments-footer" style={styles.footer}>
               {payments.loadingMore ? 'загружаем…' : `Показано ${payments.rows.length} из ${payments.total}`}
             </Text>
-          ) : null
+          ) : undefined
         }
         renderItem={({ item }) => <PaymentRowView p={item} onOpenSale={openSale} onCancel={() => void cancelOne(item)} />}
       />

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SectionHeader } from '@/shell';
+import { SectionHeader } from '@/ui/headers';
 import { PeriodSheet, type Period } from '@/ui/dates';
 import { PlusIcon } from '@/ui/icons';
 import { Button, Segment } from '@/ui/kit';

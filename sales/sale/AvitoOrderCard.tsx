@@ -4,7 +4,8 @@ import type { AvitoOrder } from '@/api/crm';
 import { Button, Card, Tag } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { orderActions, orderRows, type OrderAction } from './avitoOrder';
-import { avitoOrderStatusRu, avitoOrderTone, SERVICE_TYPE_RU } from '@/sales/vocabulary';
+import { SERVICE_TYPE_RU } from '@/common/saleVocab';
+import { avitoOrderStatusRu, avitoOrderTone } from '@/sales/vocabulary';
 
 const ACTION_TITLE: Record<OrderAction, string> = {
   confirm: 'Подтвердить заказ',

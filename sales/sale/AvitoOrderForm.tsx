@@ -21,7 +21,7 @@ import {
   type DateKey,
   type ManualOrder,
 } from './avitoOrder';
-import { AVITO_ORDER_RU, RETURN_STATUS_RU, SERVICE_TYPE_RU } from '@/sales/vocabulary';
+import { AVITO_ORDER_RU, RETURN_STATUS_RU, SERVICE_TYPE_RU } from '@/common/saleVocab';
 
 type Picker = 'account' | 'status' | 'service' | 'return' | null;
 type MoneyKey = (typeof MONEY_KEYS)[number];

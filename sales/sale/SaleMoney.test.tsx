@@ -27,13 +27,18 @@ function Money({ sale }: { sale: Sale; saleId: number }) {
   return <SaleMoney sale={sale} mayEdit onChanged={async () => undefined} />;
 }
 
-/** A live sale the buyer has paid enough on to take the refunds below. */
-function paidSale(): number {
+/**
+ * A live sale that takes the money below: paid enough on for the refunds; for the payments, one that
+ * still owes both sums (money above the debt is refused) and holds its goods already.
+ */
+function saleFor(path: string): number {
   const row = office.ctx.db
     .prepare(
-      `SELECT s.id FROM sale s WHERE s.status <> 'canceled'
-         AND (SELECT COALESCE(SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END), 0) FROM payment p WHERE p.sale_id = s.id AND p.status = 'complete') >= 2000
-       ORDER BY s.id LIMIT 1`,
+      path === '/erp/payments'
+        ? `SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status = 'reserve' AND m.net_sum - m.paid_sum >= 1200 ORDER BY s.id LIMIT 1`
+        : `SELECT s.id FROM sale s WHERE s.status <> 'canceled'
+             AND (SELECT COALESCE(SUM(CASE p.type WHEN 'income' THEN p.sum ELSE -p.sum END), 0) FROM payment p WHERE p.sale_id = s.id AND p.status = 'complete') >= 2000
+           ORDER BY s.id LIMIT 1`,
     )
     .get() as { id: number };
   return row.id;
@@ -49,7 +54,7 @@ test.each<[string, string, string, string, string, string, { type: string; sum: 
   ['a refund pressed again', 'sale-refund', 'Вернуть', '/erp/sales/*', '500', '500', [{ type: 'outcome', sum: 500 }]],
   ['a refund whose sum was changed before the repeat', 'sale-refund', 'Вернуть', '/erp/sales/*', '500', '700', [{ type: 'outcome', sum: 500 }, { type: 'outcome', sum: 700 }]],
 ])('%s after a lost answer', async (_what, opener, okText, path, firstSum, secondSum, expected) => {
-  const saleId = paidSale();
+  const saleId = saleFor(path);
   const before = lastPayment();
   renderInApp(<Money sale={await fetchSale(saleId)} saleId={saleId} />);
   await act(async () => {});

@@ -10,7 +10,7 @@ import { ListPicker } from '@/ui/picker';
 import { MoneySheet, type PaymentInput } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
-import { EDITABLE_STATUSES } from '@/sales/vocabulary';
+import { EDITABLE_STATUSES } from '@/common/saleVocab';
 import { createDeductionSaver } from './deductionSaver';
 import { MoneyCard, type AddRow } from './MoneyCard';
 import { ReturnSheet } from './MoneySheets';

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { crmManagers } from '@/api/crm';
 import { listStorages } from '@/api/erp';
 import { fetchSale, saleSources, type Sale } from '@/api/sales';
-import { setPicked } from '@/ui/pick';
+import { setPicked } from '@/offline/pick';
 import { renderInApp } from '@/ui/kit/testRender';
 import { SaleScreen } from './SaleScreen';
 

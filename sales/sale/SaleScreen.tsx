@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fetchSale, type Sale } from '@/api/sales';
 import { useAuth } from '@/session/AuthProvider';
-import { ScreenHeader } from '@/shell';
+import { ScreenHeader } from '@/ui/headers';
 import { Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';

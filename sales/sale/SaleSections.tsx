@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { crmLinkSaleChat, leadTasks } from '@/api/crm';
 import { createSale, saleEnsureLead, saleHistory, saleMeta, saleNote, updateSale, type Sale } from '@/api/sales';
-import { CATALOG_ERP_ID_OFFSET } from '@/offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { useDictionary } from '@/session/dictionaries';
 import { Button, Tag } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';

@@ -5,7 +5,7 @@ import { saleShipAvito, type Sale } from '@/api/sales';
 import { Button } from '@/ui/kit';
 import { ShipSheet } from '@/ui/sheets';
 import { errText, toast } from '@/ui/toast';
-import { EDITABLE_STATUSES } from '@/sales/vocabulary';
+import { EDITABLE_STATUSES } from '@/common/saleVocab';
 import { isOrderPending } from './avitoOrder';
 
 /** The marketplace shipping button among the money buttons, with its track sheet. */

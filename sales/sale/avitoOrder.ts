@@ -3,7 +3,7 @@ import type { AvitoOrder } from '@/api/crm';
 import { withQuery } from '@/api/url';
 import { fmtDT, money, toDate } from '@/ui/format';
 import { toMoney } from '@/sales/money';
-import { AVITO_ORDER_RU, ORDER_PENDING, RETURN_STATUS_RU, SERVICE_TYPE_RU } from '@/sales/vocabulary';
+import { AVITO_ORDER_RU, ORDER_PENDING, RETURN_STATUS_RU, SERVICE_TYPE_RU } from '@/common/saleVocab';
 
 // The marketplace delivery order of a sale: the manual order's value and the body it goes out as,
 // the order card's rows and actions, the web link, and the label poller. Plain functions.

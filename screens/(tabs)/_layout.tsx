@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 
-import { TabBar } from '@/shell';
+import { TabBar } from '@/shell/TabBar';
 import { useTabsBack } from '@/shell/tabsBack';
 import { ScreenBoundary } from '@/ui/ScreenBoundary';
 import { colors } from '@/ui/theme';

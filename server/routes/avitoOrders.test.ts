@@ -168,6 +168,17 @@ describe('manual orders', () => {
     expect((await manual(synced.sale_id)).body.message).toContain('уже привязан заказ');
   });
 
+  test('«Посылка отправлена» with a track: the order read again carries that track; an order with its own keeps its own', async () => {
+    const sale = await newSale();
+    expect((await manual(sale.id, { status: 'ready_to_ship' })).status).toBe(200);
+    const shipped = await post(`/erp/sales/${sale.id}/avito-delivery`, { trackingNumber: '80512345678' });
+    expect(shipped.status).toBe(200);
+    expect((await call(`/crm/avito-orders/by-sale/${sale.id}`)).body).toMatchObject({ trackingNumber: '80512345678' });
+    const own = await newSale();
+    await manual(own.id, { status: 'ready_to_ship', trackingNumber: 'RA-1' });
+    expect((await call(`/crm/avito-orders/by-sale/${own.id}`)).body).toMatchObject({ trackingNumber: 'RA-1' });
+  });
+
   test('dates come back as the times they were sent', async () => {
     const sale = await newSale();
     const res = await manual(sale.id, { shipTill: '2030-05-01T10:00:00+03:00', deliveryDateMax: null });

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import { AVITO_ORDER_STATUSES, RETURN_STATUSES, SERVICE_TYPES } from '../../common/saleVocab';
 import type { AppEnv, ServerContext } from '../context';
 import type { Family } from '../family';
 import { HttpError, intParam, readJson } from '../http';
@@ -36,8 +37,8 @@ const ManualBody = z.object({
   saleDocId: z.number().int().positive(),
   accountId: z.number({ error: 'Выберите аккаунт Avito' }).int().positive('Выберите аккаунт Avito'),
   avitoOrderId: z.string().trim().min(1, 'Укажите номер заказа Avito').max(100, 'Номер заказа — не длиннее 100 знаков'),
-  status: z.enum(store.ORDER_STATUSES, { error: 'Неизвестный статус заказа' }),
-  serviceType: z.enum(store.SERVICE_TYPES, { error: 'Неизвестный способ доставки' }).optional(),
+  status: z.enum(AVITO_ORDER_STATUSES, { error: 'Неизвестный статус заказа' }),
+  serviceType: z.enum(SERVICE_TYPES, { error: 'Неизвестный способ доставки' }).optional(),
   serviceName: text(200),
   price: money,
   payout: money,
@@ -54,7 +55,7 @@ const ManualBody = z.object({
   shipTill: instant,
   deliveryDateMin: instant,
   deliveryDateMax: instant,
-  returnStatus: z.union([z.literal(''), z.enum(store.RETURN_STATUSES)], { error: 'Неизвестный статус возврата' }).optional(),
+  returnStatus: z.union([z.literal(''), z.enum(RETURN_STATUSES)], { error: 'Неизвестный статус возврата' }).optional(),
   returnTracking: text(100),
 });
 const TrackingBody = z.object({ trackingNumber: z.string().trim().min(1, 'Укажите трек-номер').max(100) });
@@ -115,7 +116,7 @@ export const avitoOrdersFamily: Family = {
   },
 };
 
-const StatusBody = z.object({ status: z.enum(store.ORDER_STATUSES) });
+const StatusBody = z.object({ status: z.enum(AVITO_ORDER_STATUSES) });
 
 /** The marketplace's side, for tests: an order moves on, a label job gets ready. */
 export function avitoOrderTestHookRoutes(ctx: ServerContext) {

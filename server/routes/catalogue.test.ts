@@ -87,6 +87,25 @@ describe('search', () => {
     expect(r.items.every(holds)).toBe(true);
   });
 
+  test('an article typed with Cyrillic look-alikes finds what the Latin one finds, and the other way round', async () => {
+    const latin = await search({ inStock: 'false', type: 'part', search: 'a100' });
+    expect(latin.total).toBeGreaterThan(0);
+    for (const typed of ['а100', 'А100']) expect((await search({ inStock: 'false', type: 'part', search: typed })).total).toBe(latin.total);
+    // The product picker's search folds the same way.
+    const picker = async (text: string) => (await get(`/erp/products?${q({ q: text, pageSize: '50' })}`)).body.rows.map((r: { id: number }) => r.id);
+    expect(await picker('а100')).toEqual(await picker('a100'));
+    expect((await picker('а100')).length).toBeGreaterThan(0);
+    // An article stored with Cyrillic letters is found from a Latin keyboard.
+    const row = office.ctx.db.prepare(`SELECT id, article FROM product WHERE tenant_id = ? AND type = 'part' ORDER BY id LIMIT 1`).get(tenantId) as { id: number; article: string };
+    office.ctx.db.prepare(`UPDATE product SET article = ? WHERE id = ?`).run('НКТ-7301', row.id);
+    try {
+      const found = await search({ inStock: 'false', type: 'part', search: 'hkt-7301' });
+      expect(found.items.map((i) => i.article)).toEqual(['НКТ-7301']);
+    } finally {
+      office.ctx.db.prepare(`UPDATE product SET article = ? WHERE id = ?`).run(row.article, row.id);
+    }
+  });
+
   test('search by OEM number and cross number; a text with & and = stays one value', async () => {
     const oem = office.ctx.db.prepare(`SELECT mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND crossnumbers <> '' LIMIT 1`).get(tenantId) as { mfrnumber: string; crossnumbers: string };
     expect((await search({ inStock: 'false', type: 'part', search: oem.mfrnumber })).total).toBeGreaterThan(0);

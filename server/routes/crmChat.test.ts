@@ -247,6 +247,19 @@ describe('the assistant', () => {
     expect((await post(`/ai/chats/${enc(id)}/resume`)).body).toEqual({ replying: false });
   });
 
+  test("a finished task's service note after the customer's message is no answer: the assistant still answers", async () => {
+    const id = aiChat();
+    const tenant = (db().prepare(`SELECT tenant_id FROM crm_chat WHERE id = ?`).get(id) as { tenant_id: number }).tenant_id;
+    await incoming(id, 'Упаковали уже?');
+    const later = new Date(Date.now() + 50).toISOString();
+    db()
+      .prepare(`INSERT INTO crm_message (tenant_id, chat_id, direction, text, origin, source_created_at, created_at) VALUES (?, ?, 'out', 'Задача №1 выполнена: Упаковка', 'task_done', ?, ?)`)
+      .run(tenant, id, later, later);
+    const sent = await waitFor(() => dialog(id), (d) => d.aiRuntime === 'sent');
+    expect(sent.aiRuntime).toBe('sent');
+    expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
+  });
+
   test('an escalated chat and a chat with the assistant off get no answer', async () => {
     const escalated = chatWhere(`ai_needs_manager = 1`);
     const off = avitoChat();

@@ -112,17 +112,19 @@ export const crmChatFamily: Family = {
     g.get('/crm/chats/:chatId/messages', (c) => c.json(store.dialogOf(db, actor(c).tenantId, chatId(c), c.get('publicUrl'))));
     g.get('/crm/chats/:chatId/voices', (c) => c.json(store.voicesOf(db, actor(c).tenantId, chatId(c), c.get('publicUrl'))));
 
-    g.post('/crm/chats/:chatId/reply', async (c) => {
+    // Sends carry a `clientKey` (in the body of a reply, in the query of a file): a send repeated
+    // after a lost answer gets the first answer and posts nothing more.
+    g.post('/crm/chats/:chatId/reply', ctx.idempotent('clientKey'), async (c) => {
       const { text } = await readJson(c, ReplyBody);
       const id = chatId(c);
       const out = tx(() => {
         store.chatOf(db, actor(c).tenantId, id);
-        return store.reply(db, actor(c), id, text, !takeRefusal(db, id));
+        return ctx.recordAnswer(c, 200, store.reply(db, actor(c), id, text, !takeRefusal(db, id)));
       });
       return c.json(out);
     });
 
-    g.post('/crm/chats/:chatId/image', async (c) => {
+    g.post('/crm/chats/:chatId/image', ctx.idempotent('clientKey', { where: 'query' }), async (c) => {
       const id = chatId(c);
       store.chatOf(db, actor(c).tenantId, id);
       if (store.isSiteChat(id)) throw new HttpError(400, 'В чат сайта фото уходят файлом — отправьте через 📎');
@@ -133,11 +135,12 @@ export const crmChatFamily: Family = {
         const kind = await checkPicture(await fs.promises.readFile(staged), 'Фото');
         file = `${up.file}.${kind.ext}`;
         await fs.promises.rename(staged, path.join(dir, file));
-        const messageId = tx(() => {
+        const answer = tx(() => {
           store.fileInsert(db, actor(c), id, { file, name: cleanFileName(up.name), mime: kind.mime, size: up.size });
-          return store.imageMessage(db, actor(c), id, file);
+          const messageId = store.imageMessage(db, actor(c), id, file);
+          return ctx.recordAnswer(c, 200, { ok: true, messageId, imageUrl: `${c.get('publicUrl')}${store.CHAT_FILE_ROUTE}${file}` });
         });
-        return c.json({ ok: true, messageId, imageUrl: `${c.get('publicUrl')}${store.CHAT_FILE_ROUTE}${file}` });
+        return c.json(answer);
       } catch (err) {
         await fs.promises.rm(staged, { force: true });
         await fs.promises.rm(path.join(dir, file), { force: true });
@@ -145,7 +148,7 @@ export const crmChatFamily: Family = {
       }
     });
 
-    g.post('/crm/chats/:chatId/file', async (c) => {
+    g.post('/crm/chats/:chatId/file', ctx.idempotent('clientKey', { where: 'query' }), async (c) => {
       const id = chatId(c);
       store.chatOf(db, actor(c).tenantId, id);
       const up = await streamFilePart(c.req.raw, dir, { field: 'file', maxBytes: CHAT_FILE_BYTES, label: 'Файл' });
@@ -155,11 +158,11 @@ export const crmChatFamily: Family = {
       try {
         if (file !== up.file) await fs.promises.rename(path.join(dir, up.file), path.join(dir, file));
         const url = `${c.get('publicUrl')}${store.CHAT_FILE_ROUTE}${file}`;
-        const messageId = tx(() => {
+        const answer = tx(() => {
           store.fileInsert(db, actor(c), id, { file, name, mime: INLINE_TYPES[ext] ?? 'application/octet-stream', size: up.size });
-          return store.fileMessage(db, actor(c), id, name, url);
+          return ctx.recordAnswer(c, 200, { ok: true, messageId: store.fileMessage(db, actor(c), id, name, url), url });
         });
-        return c.json({ ok: true, messageId, url });
+        return c.json(answer);
       } catch (err) {
         await fs.promises.rm(path.join(dir, up.file), { force: true });
         await fs.promises.rm(path.join(dir, file), { force: true });

@@ -191,6 +191,25 @@ describe('the metrics, from the rows', () => {
     expect(await mine('from=2024-02-01&to=2024-03-01')).toMatchObject({ assigned: 0, answered: 0 });
   });
 
+  test("a finished task's service note is no answer: a storekeeper who never wrote to a customer counts nothing", async () => {
+    const t = tenantId();
+    const sklad = office.ctx.accounts.byEmail('sklad@demo.kesta')!.id;
+    const chat = 'u2i-metrics-service-note';
+    const at = msk('2024-05-06T10:00:00');
+    db().prepare(`INSERT INTO crm_chat (id, tenant_id, client_name, status, ai_mode, created_at, updated_at) VALUES (?, ?, 'Нота', 'open', 'off', ?, ?)`).run(chat, t, at, at);
+    const msg = db().prepare(
+      `INSERT INTO crm_message (tenant_id, chat_id, direction, origin, author_user_id, source_created_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    msg.run(t, chat, 'in', null, null, at, at);
+    msg.run(t, chat, 'out', 'task_done', sklad, msk('2024-05-06T10:05:00'), msk('2024-05-06T10:05:00'));
+    msg.run(t, chat, 'in', null, null, msk('2024-05-06T11:00:00'), msk('2024-05-06T11:00:00'));
+    msg.run(t, chat, 'out', 'task_done', sklad, msk('2024-05-06T11:05:00'), msk('2024-05-06T11:05:00'));
+    const rows: { userId: number; assigned: number; answered: number; avgResponseSec: number | null; avgReplySec: number | null }[] = (
+      await call('/crm/metrics/managers?from=2024-05-01&to=2024-06-01')
+    ).body;
+    expect(rows.find((r) => r.userId === sklad)).toMatchObject({ assigned: 0, answered: 0, avgResponseSec: null, avgReplySec: null });
+  });
+
   test('the summary counts the live queue from the rows', async () => {
     const res = await call('/crm/metrics/summary');
     const { open } = db().prepare(`SELECT COUNT(*) AS open FROM crm_chat WHERE tenant_id = ? AND status = 'open'`).get(tenantId()) as { open: number };

@@ -242,7 +242,7 @@ describe('the transitions of a warehouse task', () => {
     expect((await call('manager', `/crm/tasks/${id}/snooze`, 'POST', { minutes: 0 })).status).toBe(400);
   });
 
-  test("a task taken by someone else: another storekeeper takes it over; ticks and notes only by the assignee (or an owner's ticks)", async () => {
+  test("a task taken by someone else: ticks and notes only by the assignee (or an owner's ticks); a manager's take reassigns", async () => {
     const id = newWarehouseTask();
     await call('both', `/crm/tasks/${id}/take`, 'POST');
     const item = (await task(id)).items[0].id;
@@ -259,8 +259,31 @@ describe('the transitions of a warehouse task', () => {
       const res = await call(who, `/crm/tasks/${id}/${tail}`, method, body);
       expect([who, tail, res.status]).toEqual([who, tail, status]);
     }
-    const over = await call('sklad', `/crm/tasks/${id}/take`, 'POST');
-    expect(over.body.assignedUser.id).toBe(ids.sklad);
+    const refused = await call('sklad', `/crm/tasks/${id}/take`, 'POST');
+    expect(refused).toMatchObject({ status: 409, body: { message: 'Задачу уже взял в работу Сергей Универсалов' } });
+    const over = await call('manager', `/crm/tasks/${id}/take`, 'POST');
+    expect(over.body.assignedUser.id).toBe(ids.manager);
+  });
+
+  test('two storekeepers take one free task at once: one holds it, the other gets a 409 with his name', async () => {
+    const tenantId = office.ctx.accounts.byEmail(WHO.sklad)!.tenantId;
+    const second = office.ctx.accounts.createUser({ tenantId, email: 'sklad2@demo.kesta', name: 'Пётр Полкин', roles: ['warehouse'], password: 'second-storekeeper-pw' });
+    const token2 = office.ctx.accounts.issueToken(second);
+    const id = newWarehouseTask();
+    const [a, b] = await Promise.all([
+      call('sklad', `/crm/tasks/${id}/take`, 'POST'),
+      office.call(`/crm/tasks/${id}/take`, { method: 'POST', token: token2 }),
+    ]);
+    expect([a.status, b.status].sort()).toEqual([200, 409]);
+    const holder = (await task(id)).assignedUser!;
+    const [loser] = [a, b].filter((r) => r.status === 409);
+    expect(loser.body.message).toBe(`Задачу уже взял в работу ${holder.name}`);
+    // The holder's ticks still go through; the other's are refused.
+    const item = (await task(id)).items[0].id;
+    const holderToken = holder.id === ids.sklad ? tokens.sklad : token2;
+    const otherToken = holder.id === ids.sklad ? token2 : tokens.sklad;
+    expect((await office.call(`/crm/tasks/${id}/items/${item}/done`, { method: 'POST', token: holderToken, json: { done: true } })).status).toBe(200);
+    expect((await office.call(`/crm/tasks/${id}/items/${item}/done`, { method: 'POST', token: otherToken, json: { done: true } })).status).toBe(403);
   });
 
   test('delete: the creator or an owner; a warehouse task only while open and free; never a storekeeper', async () => {
@@ -398,6 +421,67 @@ describe('media', () => {
     const t = (await list('owner', 'scope=warehouse&status=all')).find((x) => x.id === id) as Task & { lead: { erpProduct: { id: number } | null } };
     expect(t.lead.erpProduct?.id).toBe(other.id);
     expect(checked.length).toBeGreaterThan(0);
+  });
+});
+
+describe('rights by task: a personal task is its assignee\'s, its creator\'s and an owner\'s', () => {
+  /** A personal task of the manager on a lead with a chat, and one of the lead's warehouse tasks. */
+  async function personalTask(): Promise<{ id: string; lead: string }> {
+    const lead = (await task(newWarehouseTask())).leadId;
+    const res = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { type: 'call', title: 'Перезвонить', dueAt: new Date(Date.now() + 3600000).toISOString() });
+    expect(res.status).toBe(200);
+    return { id: String(res.body.id), lead };
+  }
+  // [route, method, body, who, status]: the others' writes and reads of the manager's own task.
+  const CASES: [string, string, unknown, Who, number][] = [
+    ['snooze', 'POST', { minutes: 1440 }, 'marketer', 403],
+    ['snooze', 'POST', { minutes: 1440 }, 'both', 403],
+    ['snooze', 'POST', { minutes: 1440 }, 'manager', 200],
+    ['snooze', 'POST', { minutes: 1440 }, 'owner', 200],
+    ['note', 'PATCH', { note: 'чужая' }, 'sklad', 403],
+    ['note', 'PATCH', { note: 'чужая' }, 'marketer', 403],
+    ['note', 'PATCH', { note: 'своя' }, 'manager', 200],
+    ['note', 'PATCH', { note: 'владелец' }, 'owner', 200],
+    ['done', 'POST', undefined, 'marketer', 403],
+    ['done', 'POST', undefined, 'sklad', 403],
+    ['media', 'GET', undefined, 'sklad', 403],
+    ['media', 'GET', undefined, 'marketer', 403],
+    ['media', 'GET', undefined, 'manager', 200],
+    ['products', 'GET', undefined, 'sklad', 403],
+    ['products', 'GET', undefined, 'owner', 200],
+  ];
+  test.each(CASES)('%s (%s, %j) by %s: %p', async (tail, method, body, who, status) => {
+    const { id } = await personalTask();
+    const res = await call(who, `/crm/tasks/${id}/${tail}`, method, body);
+    expect([res.status, typeof res.body?.message]).toEqual([status, status === 200 ? 'undefined' : 'string']);
+  });
+
+  test('a reopen of a personal task is its people\'s', async () => {
+    const { id } = await personalTask();
+    await done(id);
+    expect((await call('marketer', `/crm/tasks/${id}/reopen`, 'POST', { note: 'ещё' })).status).toBe(403);
+    expect((await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: 'ещё' })).status).toBe(200);
+  });
+
+  test("a lead's task list: a storekeeper sees its warehouse tasks, not the managers' own; managers see both", async () => {
+    const { id, lead } = await personalTask();
+    const seen = async (who: Who) => ((await call(who, `/crm/leads/${lead}/tasks`)).body as Task[]).map((t) => [t.id, t.forWarehouse]);
+    const sklad = await seen('sklad');
+    expect(sklad.length).toBeGreaterThan(0);
+    expect(sklad.every(([, wh]) => wh)).toBe(true);
+    expect((await seen('manager')).map(([t]) => t)).toContain(id);
+    expect((await seen('both')).map(([t]) => t)).toContain(id);
+  });
+
+  test("a finished personal task posts nothing into the customer's chat; a warehouse task does", async () => {
+    const { id, lead } = await personalTask();
+    const notes = () => (db().prepare(`SELECT COUNT(*) AS n FROM crm_message WHERE task_id = ?`).get(Number(id)) as { n: number }).n;
+    expect((await call('manager', `/crm/tasks/${id}/done`, 'POST')).status).toBe(200);
+    expect(notes()).toBe(0);
+    const wh = (await call('manager', `/crm/leads/${lead}/tasks`)).body.find((t: Task) => t.forWarehouse && t.status === 'open') as Task;
+    await call('sklad', `/crm/tasks/${wh.id}/take`, 'POST');
+    await call('sklad', `/crm/tasks/${wh.id}/done`, 'POST');
+    expect((db().prepare(`SELECT COUNT(*) AS n FROM crm_message WHERE task_id = ?`).get(Number(wh.id)) as { n: number }).n).toBe(1);
   });
 });
 

@@ -146,7 +146,7 @@ export const crmTasksFamily: Family = {
     };
 
     g.get('/crm/tasks', (c) => c.json(store.listTasks(db, actor(c), readQuery(c, TasksQuery))));
-    g.get('/crm/leads/:id/tasks', (c) => c.json(store.leadTasks(db, tenant(c), id(c))));
+    g.get('/crm/leads/:id/tasks', (c) => c.json(store.leadTasks(db, actor(c), id(c))));
     g.post('/crm/leads/:id/tasks', async (c) => {
       const b = await readJson(c, CreateBody);
       const body: store.NewTask = b.forWarehouse
@@ -179,7 +179,7 @@ export const crmTasksFamily: Family = {
       return c.json({ ok: true });
     });
 
-    g.get('/crm/tasks/:id/media', (c) => c.json(store.taskMedia(db, tenant(c), id(c), origin(c))));
+    g.get('/crm/tasks/:id/media', (c) => c.json(store.taskMedia(db, actor(c), id(c), origin(c))));
     g.post('/crm/tasks/:id/media', async (c) => {
       // Refused before the file is received: a closed task or someone else's.
       store.assertCanUpload(db, actor(c), id(c));
@@ -216,10 +216,11 @@ export const crmTasksFamily: Family = {
       removeFiles(ctx.settings.uploadsDir, files);
       return c.json({ ok: true });
     });
-    g.post('/crm/tasks/:id/media/:mediaId/send', (c) =>
-      c.json(db.transaction(() => store.sendMedia(db, actor(c), id(c), intParam(c, 'mediaId'), origin(c)))()),
+    // "Отправить ещё раз" is a new key; the same press repeated after a lost answer is the same key.
+    g.post('/crm/tasks/:id/media/:mediaId/send', ctx.idempotent('clientKey'), (c) =>
+      c.json(db.transaction(() => ctx.recordAnswer(c, 200, store.sendMedia(db, actor(c), id(c), intParam(c, 'mediaId'), origin(c))))()),
     );
-    g.get('/crm/tasks/:id/products', (c) => c.json(store.taskProducts(db, tenant(c), id(c))));
+    g.get('/crm/tasks/:id/products', (c) => c.json(store.taskProducts(db, actor(c), id(c))));
     return r;
   },
 };

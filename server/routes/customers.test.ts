@@ -142,6 +142,30 @@ describe('reading the base', () => {
   });
 });
 
+describe('a profile lists the purchases', () => {
+  test("a buyer's sales, at the counter and through his deals, newest first, with number, status, sum and product", async () => {
+    const at = (db().prepare(`SELECT cs.customer_id, s.id, s.number FROM customer_source cs JOIN sale s ON s.tenant_id = cs.tenant_id AND s.id = CAST(cs.ref AS INTEGER)
+        WHERE cs.kind = 'sale' AND s.status = 'issued' ORDER BY s.id LIMIT 1`).get() as { customer_id: number; id: number; number: number } | undefined)!;
+    expect(at).toBeDefined();
+    const profile = (await get(`/customers/${at.customer_id}`)).body;
+    const sale = profile.sales.find((x: { id: number }) => x.id === at.id);
+    expect(sale).toMatchObject({ number: at.number, status: 'issued', total: expect.any(Number), createdAt: expect.any(String), product: expect.any(String) });
+    expect(sale.total).toBeGreaterThan(0);
+    const times = profile.sales.map((x: { createdAt: string }) => x.createdAt);
+    expect([...times].sort().reverse()).toEqual(times);
+
+    const viaLead = db().prepare(`SELECT s.id, cs.customer_id FROM sale s JOIN crm_lead l ON l.id = s.crm_lead_id
+        JOIN customer_source cs ON cs.tenant_id = l.tenant_id AND cs.kind = 'chat' AND cs.ref = l.chat_id ORDER BY s.id LIMIT 1`).get() as { id: number; customer_id: number } | undefined;
+    if (viaLead) {
+      const p2 = (await get(`/customers/${viaLead.customer_id}`)).body;
+      expect(p2.sales.map((x: { id: number }) => x.id)).toContain(viaLead.id);
+    }
+    // Someone else's sale is not his.
+    const other = db().prepare(`SELECT id FROM sale WHERE id <> ? AND crm_lead_id IS NULL AND customer_phone IS NULL ORDER BY id LIMIT 1`).get(at.id) as { id: number } | undefined;
+    if (other) expect(profile.sales.map((x: { id: number }) => x.id)).not.toContain(other.id);
+  });
+});
+
 describe('the CSV export', () => {
   test.each([
     ['Андрей', 'Андрей'],

@@ -6,7 +6,7 @@ import type { Family } from '../family';
 import { HttpError, readJson } from '../http';
 import { ANY_ACCOUNT, guarded, type RightsTable } from '../rights';
 import { workCountsOf } from '../store/erp';
-import { WORK_COUNTERS } from '../../api/workCounters';
+import { WORK_COUNTERS } from '../../common/workCounters';
 
 export const WORK_KINDS = WORK_COUNTERS;
 

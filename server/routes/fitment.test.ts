@@ -72,7 +72,7 @@ describe('fitment', () => {
 
   test.each<[string, (c: ReturnType<typeof car>) => unknown, RegExp]>([
     ['a sixth field', (c) => ({ carMakeId: c.make.id, carModelId: null, carGenerationId: null, carSerieIds: [], engineCodes: [], makeName: 'X' }), /только марка/],
-    ['no make', () => ({ carModelId: null, carGenerationId: null, carSerieIds: [], engineCodes: [] }), /carMakeId/],
+    ['no make', () => ({ carModelId: null, carGenerationId: null, carSerieIds: [], engineCodes: [] }), /^Марка, позиция 1: обязательное поле$/],
     ['a model of another make', (c) => ({ carMakeId: cars.makes.find((m) => m.id !== c.make.id)!.id, carModelId: c.model.id, carGenerationId: null, carSerieIds: [], engineCodes: [] }), /не относится к марке/],
     ['a series of another generation', (c) => ({ carMakeId: c.make.id, carModelId: c.model.id, carGenerationId: c.gen.id, carSerieIds: [cars.series.find((s) => s.generationId !== c.gen.id)!.id], engineCodes: [] }), /не относится к поколению/],
     ['a generation without its model', (c) => ({ carMakeId: c.make.id, carModelId: null, carGenerationId: c.gen.id, carSerieIds: [], engineCodes: [] }), /только с моделью/],

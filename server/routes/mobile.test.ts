@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import fs from 'fs';
-import { itemsHashOf } from '../../offline/itemsHash';
+import { itemsHashOf } from '../../common/itemsHash';
 import { seedBigCatalogue } from '../seed/yard';
 import { startTestOffice, TEST_PASSWORD } from '../testing';
 

@@ -1,5 +1,5 @@
 import { startTestOffice } from '../testing';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from '../store/catalogue';
 import { GROUP_KEYS, GROUP_SQL, mskBounds, type GroupBy } from '../store/reports';
 import * as sales from '../store/sales';

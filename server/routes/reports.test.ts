@@ -37,12 +37,12 @@ describe('rights', () => {
 
 describe('queries', () => {
   test.each([
-    ['/avitolog/warehouse-summary?groupBy=name; DROP TABLE product', 'groupBy: Неизвестный разрез'],
+    ['/avitolog/warehouse-summary?groupBy=name; DROP TABLE product', 'Неизвестный разрез'],
     ['/erp/reports/sold-items?from=2026-03-10&to=2026-03-01', 'Начало периода позже его конца'],
-    ['/erp/reports/sold-items?from=2026-02-30', 'from: Такой даты нет'],
-    ['/avitolog/top-spend?status=gone', 'status: Неизвестный статус объявления'],
+    ['/erp/reports/sold-items?from=2026-02-30', 'Такой даты нет'],
+    ['/avitolog/top-spend?status=gone', 'Неизвестный статус объявления'],
     ['/avitolog/ballast?from=2026-03-01', 'Период задаётся обеими датами'],
-    ['/avitolog/dead-stock?minAge=-1', 'minAge'],
+    ['/avitolog/dead-stock?minAge=-1', 'Срок без продаж, дней: не может быть меньше нуля'],
   ])('%s is refused', async (path, message) => {
     const res = await get(path);
     expect(res.status).toBe(400);

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import { SALE_STATUSES } from '../../common/saleVocab';
 import type { AppEnv } from '../context';
 import { dayField, instantField } from '../dates';
 import { MAX_MONEY, TOO_MUCH_MONEY } from '../limits';
@@ -114,7 +115,7 @@ const pageSize = z.coerce.number().int().min(1).max(200).optional();
 const date = dayField('Такой даты нет — дата в виде ГГГГ-ММ-ДД').optional();
 const SaleQuery = z.object({
   q: z.string().max(200).optional(),
-  status: z.enum([...store.SALE_STATUSES, 'in_work']).optional(),
+  status: z.enum([...SALE_STATUSES, 'in_work']).optional(),
   payment: z.enum(['none', 'partial', 'full']).optional(),
   issued: z.enum(['yes', 'no']).optional(),
   avitoOrderStatus: z.string().regex(/^[a-z_]{1,40}$/, 'Неизвестный статус заказа').optional(),

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { AVITO_ORDER_RU, EDITABLE_STATUSES } from '../../common/saleVocab';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { now } from './erp';
@@ -43,21 +44,6 @@ export const AVITO_ORDER_SCHEMA: string[] = [
   `,
 ];
 
-export const ORDER_STATUSES = ['on_confirmation', 'ready_to_ship', 'in_transit', 'delivered', 'canceled', 'on_return', 'in_dispute', 'closed'] as const;
-export const SERVICE_TYPES = ['pvz', 'dbs', 'rdbs', 'courier', 'cnc', 'postamat'] as const;
-export const RETURN_STATUSES = ['in_transit', 'ready_to_pickup', 'self_return'] as const;
-/** The statuses that wait for the seller: a hand shipment waits for them too. */
-export const ORDER_PENDING: readonly string[] = ['on_confirmation', 'ready_to_ship'];
-const STATUS_RU: Record<string, string> = {
-  on_confirmation: 'Ждёт подтверждения',
-  ready_to_ship: 'Ждёт отправки',
-  in_transit: 'В пути',
-  delivered: 'Доставлен',
-  canceled: 'Отменён',
-  on_return: 'Возврат',
-  in_dispute: 'Спор',
-  closed: 'Закрыт',
-};
 /** How many polls of a label job answer "not ready" before the PDF. */
 export const LABEL_NOT_READY_POLLS = 2;
 
@@ -111,6 +97,11 @@ export function availableActions(order: { is_manual: number | boolean; status: s
 
 function orderWire(db: Db, r: OrderRow) {
   const account = r.account_id != null ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.account_id) as { name: string } | undefined) : undefined;
+  // A parcel marked sent on the sale keeps its track there: the order shows it while it has none of its own.
+  const saleTrack =
+    !r.tracking_number && r.sale_id != null
+      ? ((db.prepare(`SELECT tracking_number FROM sale WHERE tenant_id = ? AND id = ?`).get(r.tenant_id, r.sale_id) as { tracking_number: string | null } | undefined)?.tracking_number ?? null)
+      : null;
   return {
     avitoOrderId: r.order_id,
     status: r.status,
@@ -126,7 +117,7 @@ function orderWire(db: Db, r: OrderRow) {
     commission: r.commission,
     discount: r.discount,
     deliveryPrice: r.delivery_price,
-    trackingNumber: r.tracking_number,
+    trackingNumber: r.tracking_number || saleTrack,
     dispatchNumber: r.dispatch_number,
     marketplaceId: r.marketplace_id,
     buyerFullName: r.buyer_full_name,
@@ -177,7 +168,7 @@ function applyToSale(db: Db, actor: sales.Actor, order: OrderRow): void {
        tracking_number = COALESCE(?, tracking_number) WHERE id = ?`,
   ).run(order.order_id, order.status, order.account_id, order.is_manual, order.tracking_number, order.sale_id);
   const sale = sales.requireSale(db, actor.tenantId, order.sale_id);
-  if (!sales.EDITABLE_STATUSES.includes(sale.status)) return;
+  if (!EDITABLE_STATUSES.includes(sale.status)) return;
   if (order.status === 'in_transit' || order.status === 'delivered') {
     sales.saleShipAvito(db, actor, sale.id, order.tracking_number ?? undefined, { byOrder: true });
   } else if (order.status === 'canceled') {
@@ -188,14 +179,14 @@ function applyToSale(db: Db, actor: sales.Actor, order: OrderRow): void {
 function setStatus(db: Db, actor: sales.Actor, order: OrderRow, status: string): void {
   if (order.status === status) return;
   db.prepare(`UPDATE avito_order SET status = ?, updated_at = ? WHERE id = ?`).run(status, actor.at ?? now(), order.id);
-  if (order.sale_id != null) sales.addHistory(db, order.sale_id, actor, `Заказ Avito ${order.order_id}: ${STATUS_RU[status] ?? status}`);
+  if (order.sale_id != null) sales.addHistory(db, order.sale_id, actor, `Заказ Avito ${order.order_id}: ${AVITO_ORDER_RU[status] ?? status}`);
   applyToSale(db, actor, { ...order, status });
 }
 
 function requireAction(order: OrderRow, ...names: string[]): void {
   if (order.is_manual) bad('Заказ заведён вручную: меняйте его через «Изменить»');
   const allowed = availableActions(order).map((a) => a.name);
-  if (!names.some((n) => allowed.includes(n))) bad(`Авито сейчас не даёт этого сделать: заказ в статусе «${STATUS_RU[order.status] ?? order.status}»`);
+  if (!names.some((n) => allowed.includes(n))) bad(`Авито сейчас не даёт этого сделать: заказ в статусе «${AVITO_ORDER_RU[order.status] ?? order.status}»`);
 }
 
 export function orderConfirm(db: Db, actor: sales.Actor, orderId: string): void {
@@ -336,7 +327,7 @@ export function orderManual(db: Db, actor: sales.Actor, body: ManualBody) {
   const row = db.prepare(`SELECT * FROM avito_order WHERE id = ?`).get(rowId) as OrderRow;
   const was = own?.status;
   sales.addHistory(db, sale.id, actor, own ? `Заказ Avito ${orderId} изменён вручную` : `Заказ Avito ${orderId} заведён вручную`);
-  if (was !== row.status) sales.addHistory(db, sale.id, actor, `Заказ Avito ${orderId}: ${STATUS_RU[row.status] ?? row.status}`);
+  if (was !== row.status) sales.addHistory(db, sale.id, actor, `Заказ Avito ${orderId}: ${AVITO_ORDER_RU[row.status] ?? row.status}`);
   applyToSale(db, actor, row);
   return orderWire(db, row);
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { mskBounds, mskDay, previousOf, type DayRange, type ListingStatus } from './reports';
 
 // The six marketplace reports, over the listing statistics (avito_listing, avito_listing_day) and the

@@ -1,8 +1,7 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
-import { missingAttrLabels, type AvitoAttrs } from '../../receiving/attrFields';
-import type { AttrField } from '../../api/erp';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
+import { missingAttrLabels, type AttrField, type AvitoAttrs } from '../../common/attrFields';
 import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls } from './erp';
 
 // The catalogue over the warehouse's products: the search with its filters, the facet lists and the
@@ -127,7 +126,7 @@ export function parseColf(raw: string | undefined): Record<string, string> {
   return out;
 }
 
-const LIKE = (column: string) => `kesta_lower(${column}) LIKE ? ESCAPE '\\'`;
+const LIKE = (column: string) => `kesta_fold(${column}) LIKE kesta_fold(?) ESCAPE '\\'`;
 
 function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
   const sql: string[] = [];

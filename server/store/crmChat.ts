@@ -311,6 +311,7 @@ function lastMessage(db: Db, tenantId: number, chatId: string): { id: number; di
   return db
     .prepare(
       `SELECT id, direction, COALESCE(source_created_at, created_at) AS at FROM crm_message WHERE tenant_id = ? AND chat_id = ?
+         AND origin IS NOT '${TASK_DONE_ORIGIN}'
        ORDER BY COALESCE(source_created_at, created_at) DESC, id DESC LIMIT 1`,
     )
     .get(tenantId, chatId) as { id: number; direction: string; at: string } | undefined;

@@ -1,4 +1,5 @@
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { ORDER_PENDING } from '../../common/saleVocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { orderOfSale } from './avitoOrders';
@@ -44,7 +45,6 @@ const bad = (message: string): never => {
 const r2 = (n: number) => Math.round(n * 100) / 100;
 /** Sale statuses whose positions are reserved or gone: the deal's lines change only on the sale card. */
 const LOCKED_SALE = ['reserve', 'paid', 'avito_delivery', 'issued'];
-const ORDER_PENDING = ['on_confirmation', 'ready_to_ship'];
 export const NOT_OWN_STOCK = 'Оплаты доступны только для сделок с товаром своего учёта';
 
 type Lead = {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { CHAT_VIEW, DEAL_STAGE_VALUES, SITE_ACCOUNT_NAME, touchChat } from './crm';
+import { TASK_DONE_ORIGIN } from './crmTasks';
 import { now } from './erp';
 
 // Store access of the leads board and the CRM metrics: the board's cards, a lead's stage change with
@@ -165,9 +166,10 @@ export function avgMedian(values: number[]): { avg: number | null; med: number |
 
 // ---- the metrics ----
 
-// Every message with its moment, as the marketplace dated it when it did.
+// Every message with its moment, as the marketplace dated it when it did. A finished task's service
+// note is no message to the customer: it neither takes a chat nor answers one.
 const MSGS = `SELECT m.id, m.chat_id, m.direction, m.origin, m.author_user_id, COALESCE(m.source_created_at, m.created_at) AS at
-  FROM crm_message m WHERE m.tenant_id = @tenant`;
+  FROM crm_message m WHERE m.tenant_id = @tenant AND m.origin IS NOT '${TASK_DONE_ORIGIN}'`;
 const IN_RANGE = (col: string) => `${col} >= @from AND ${col} < @to`;
 const APP_ROLES = ['owner', 'manager', 'marketer', 'warehouse', 'avitolog'];
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { addMessage } from './crm';
 import { now } from './erp';
 
@@ -212,15 +212,19 @@ export function listTasks(db: Db, actor: Actor, q: TaskListQuery, nowMs = Date.n
   return rows.map((r) => taskWire(db, r));
 }
 
-export function leadTasks(db: Db, tenantId: number, leadId: number): TaskWire[] {
+/** A lead's tasks; a storekeeper sees only its warehouse tasks (and any he holds), never the managers' own. */
+export function leadTasks(db: Db, actor: Actor, leadId: number): TaskWire[] {
+  const { tenantId } = actor;
   if (!db.prepare(`SELECT 1 FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(tenantId, leadId)) throw new HttpError(404, 'Сделка не найдена');
   const rows = db.prepare(`SELECT * FROM crm_task WHERE tenant_id = ? AND lead_id = ? ORDER BY seq`).all(tenantId, leadId) as TaskRow[];
-  return rows.map((r) => taskWire(db, r));
+  return rows.filter((r) => !warehouseOnly(actor) || r.for_warehouse || ownsPersonal(actor, r)).map((r) => taskWire(db, r));
 }
 
 /** The products of a task: the positions of its lead's sales, else the listing's warehouse product. */
-export function taskProducts(db: Db, tenantId: number, id: number) {
+export function taskProducts(db: Db, actor: Actor, id: number) {
+  const { tenantId } = actor;
   const task = taskRow(db, tenantId, id);
+  assertPersonalRight(actor, task);
   return leadProducts(db, tenantId, task.lead_id).map((p) => ({ id: p.id + CATALOG_ERP_ID_OFFSET, name: p.name, article: p.article ?? '', qty: Number(p.qty) || 1 }));
 }
 
@@ -305,14 +309,29 @@ export function addLeadTask(db: Db, actor: Actor, leadId: number, t: NewTask): n
 
 const touched = (db: Db, id: number, at: string) => db.prepare(`UPDATE crm_task SET updated_at = ? WHERE id = ?`).run(at, id);
 
-/** Take a warehouse task: it becomes the caller's, also from someone else who had it. */
+/**
+ * Take a warehouse task. A storekeeper takes only a free one: his list may be seconds old, and taking
+ * over would strand a colleague's ticks. A manager's or an owner's take reassigns on purpose.
+ */
 export function takeTask(db: Db, actor: Actor, id: number): void {
   const t = taskRow(db, actor.tenantId, id);
   if (!t.for_warehouse) conflict('Личную задачу не берут в работу — она уже назначена');
   if (t.status !== 'open') conflict('Задача уже выполнена — взять её нельзя');
   if (t.assigned_user_id === actor.userId) return;
+  if (t.assigned_user_id != null && warehouseOnly(actor)) {
+    const holder = people(db, actor.tenantId, [t.assigned_user_id]).get(t.assigned_user_id)?.name || 'другой сотрудник';
+    conflict(`Задачу уже взял в работу ${holder}`);
+  }
   const at = atOf(actor);
   db.prepare(`UPDATE crm_task SET assigned_user_id = ?, taken_at = ?, updated_at = ? WHERE id = ?`).run(actor.userId, at, at, id);
+}
+
+/** A personal task's people: its assignee, its creator, and an owner. */
+const ownsPersonal = (actor: Actor, t: TaskRow) => t.assigned_user_id === actor.userId || t.created_by === actor.userId || isOwner(actor);
+
+/** A personal task is only its people's: the others get a 403, also for reading its files and products. */
+function assertPersonalRight(actor: Actor, t: TaskRow): void {
+  if (!t.for_warehouse && !ownsPersonal(actor, t)) forbid('Это чужая задача');
 }
 
 /** Who may tick works and finish: the assignee of a warehouse task or an owner; for a personal task its people or an owner. */
@@ -320,9 +339,7 @@ function assertWorker(actor: Actor, t: TaskRow): void {
   if (t.for_warehouse) {
     if (t.assigned_user_id == null) conflict('Сначала возьмите задачу в работу');
     if (t.assigned_user_id !== actor.userId && !isOwner(actor)) forbid('Отмечает и завершает тот, кто взял задачу');
-  } else if (t.assigned_user_id !== actor.userId && t.created_by !== actor.userId && !isOwner(actor)) {
-    forbid('Это чужая задача');
-  }
+  } else assertPersonalRight(actor, t);
 }
 
 function doneNoteText(db: Db, t: TaskRow): string {
@@ -344,6 +361,8 @@ export function finishTask(db: Db, actor: Actor, id: number): void {
   assertWorker(actor, t);
   const at = atOf(actor);
   db.prepare(`UPDATE crm_task SET status = 'done', done_by = ?, done_at = ?, updated_at = ? WHERE id = ?`).run(actor.userId, at, at, id);
+  // A manager's own to-do is his business, not the deal's: nothing goes into the customer's chat.
+  if (!t.for_warehouse) return;
   const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(t.tenant_id, t.lead_id) as { chat_id: string | null } | undefined;
   if (!chat?.chat_id) return;
   const messageId = addMessage(db, t.tenant_id, chat.chat_id, { direction: 'out', text: doneNoteText(db, t), origin: TASK_DONE_ORIGIN, authorUserId: actor.userId, at });
@@ -361,9 +380,10 @@ export function setItemDone(db: Db, actor: Actor, id: number, itemId: number, do
   touched(db, id, at);
 }
 
-/** The note: a warehouse task's by its assignee or a manager, a personal task's by anyone who sees it. */
+/** The note: a warehouse task's by its assignee or a manager, a personal task's by its people. */
 export function setNote(db: Db, actor: Actor, id: number, note: string): void {
   const t = taskRow(db, actor.tenantId, id);
+  assertPersonalRight(actor, t);
   if (t.for_warehouse && warehouseOnly(actor) && t.assigned_user_id !== actor.userId) forbid('Заметку пишет тот, кто взял задачу');
   const at = atOf(actor);
   db.prepare(`UPDATE crm_task SET note = ?, note_updated_by = ?, updated_at = ? WHERE id = ?`).run(note || null, actor.userId, at, id);
@@ -371,6 +391,7 @@ export function setNote(db: Db, actor: Actor, id: number, note: string): void {
 
 export function snoozeTask(db: Db, actor: Actor, id: number, minutes: number): void {
   const t = taskRow(db, actor.tenantId, id);
+  assertPersonalRight(actor, t);
   if (t.status !== 'open') conflict('Задача закрыта — срок не перенести');
   const due = new Date(new Date(t.due_at).getTime() + minutes * 60000).toISOString();
   db.prepare(`UPDATE crm_task SET due_at = ?, updated_at = ? WHERE id = ?`).run(due, atOf(actor), id);
@@ -379,6 +400,7 @@ export function snoozeTask(db: Db, actor: Actor, id: number, minutes: number): v
 /** Back to work with a comment; the assignee keeps it, the ticks stay. */
 export function reopenTask(db: Db, actor: Actor, id: number, note: string): void {
   const t = taskRow(db, actor.tenantId, id);
+  assertPersonalRight(actor, t);
   if (t.status !== 'done') conflict('Вернуть можно только выполненную задачу');
   const at = atOf(actor);
   db.prepare(
@@ -424,8 +446,9 @@ function mediaWire(origin: string, m: MediaRow) {
   };
 }
 
-export function taskMedia(db: Db, tenantId: number, taskId: number, origin: string) {
-  taskRow(db, tenantId, taskId);
+export function taskMedia(db: Db, actor: Actor, taskId: number, origin: string) {
+  const { tenantId } = actor;
+  assertPersonalRight(actor, taskRow(db, tenantId, taskId));
   return mediaRows(db, tenantId, taskId).map((m) => mediaWire(origin, m));
 }
 
@@ -433,7 +456,7 @@ export function taskMedia(db: Db, tenantId: number, taskId: number, origin: stri
 export function assertCanUpload(db: Db, actor: Actor, taskId: number): void {
   const t = taskRow(db, actor.tenantId, taskId);
   if (t.status !== 'open') conflict('Задача закрыта — файлы не добавить');
-  if (t.for_warehouse ? t.assigned_user_id !== actor.userId : warehouseOnly(actor)) forbid('Файлы добавляет тот, кто делает задачу');
+  if (t.for_warehouse ? t.assigned_user_id !== actor.userId : !ownsPersonal(actor, t)) forbid('Файлы добавляет тот, кто делает задачу');
 }
 
 export function addMedia(
@@ -468,6 +491,7 @@ export function removeMedia(db: Db, actor: Actor, taskId: number, mediaId: numbe
 /** Sends a file into the lead's chat: a picture as a photo, a video as a "📎" link. */
 export function sendMedia(db: Db, actor: Actor, taskId: number, mediaId: number, origin: string): { asImage: boolean } {
   const t = taskRow(db, actor.tenantId, taskId);
+  assertPersonalRight(actor, t);
   const m = mediaRow(db, actor.tenantId, taskId, mediaId);
   const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, t.lead_id) as { chat_id: string | null } | undefined;
   if (!chat?.chat_id) conflict('У сделки нет чата с клиентом');

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { DEAL_STAGES } from '../../crm/vocab';
+import { DEAL_STAGES } from '../../common/crmVocab';
 import { stampCustomers } from './analytics';
 import { SITE_ACCOUNT_NAME } from './crm';
 import { containsPattern, now } from './erp';
@@ -419,6 +419,49 @@ function dealsOf(db: Db, tenantId: number, customerId: number) {
   }));
 }
 
+/**
+ * The customer's sales, newest first: those that went into the profile themselves, and those of its
+ * leads (its own or its chats'), so a buyer who paid at the counter has his purchases listed too.
+ */
+function salesOf(db: Db, tenantId: number, customerId: number) {
+  return (
+    db
+      .prepare(
+        `SELECT s.id, s.number, s.status, s.crm_lead_id, s.created_at, s.issued_at, m.total,
+                (SELECT p.name FROM sale_item i JOIN product p ON p.id = i.product_id WHERE i.sale_id = s.id ORDER BY i.position, i.id LIMIT 1) AS product,
+                (SELECT COUNT(*) FROM sale_item i WHERE i.sale_id = s.id) AS lines
+           FROM sale s LEFT JOIN sale_money m ON m.sale_id = s.id
+          WHERE s.tenant_id = @tenant AND (
+            s.id IN (SELECT CAST(ref AS INTEGER) FROM customer_source WHERE tenant_id = @tenant AND customer_id = @id AND kind = 'sale')
+            OR s.crm_lead_id IN (SELECT CAST(ref AS INTEGER) FROM customer_source WHERE tenant_id = @tenant AND customer_id = @id AND kind = 'lead')
+            OR s.crm_lead_id IN (SELECT l.id FROM crm_lead l JOIN customer_source cs ON cs.tenant_id = l.tenant_id AND cs.kind = 'chat' AND cs.ref = l.chat_id
+                                  WHERE l.tenant_id = @tenant AND cs.customer_id = @id))
+          ORDER BY s.created_at DESC, s.id DESC`,
+      )
+      .all({ tenant: tenantId, id: customerId }) as {
+      id: number;
+      number: number;
+      status: string;
+      crm_lead_id: number | null;
+      created_at: string;
+      issued_at: string | null;
+      total: number | null;
+      product: string | null;
+      lines: number;
+    }[]
+  ).map((r) => ({
+    id: r.id,
+    number: r.number,
+    status: r.status,
+    product: r.product,
+    lines: r.lines,
+    total: r.total ?? 0,
+    createdAt: r.created_at,
+    issuedAt: r.issued_at,
+    leadId: r.crm_lead_id,
+  }));
+}
+
 /** One customer in the profile form, or null when the tenant has none with that id. */
 export function customerById(db: Db, tenantId: number, id: number) {
   const r = db.prepare(`SELECT * FROM (${ROW_SQL}) cu WHERE cu.tenant_id = ? AND cu.id = ?`).get(tenantId, id) as Row | undefined;
@@ -428,6 +471,7 @@ export function customerById(db: Db, tenantId: number, id: number) {
     ...rest,
     activity: { dialogs, lastContactAt, channels: JSON.parse(r.channels) as string[] },
     deals: dealsOf(db, tenantId, id),
+    sales: salesOf(db, tenantId, id),
   };
 }
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'crypto';
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { itemsHashOf } from '../../offline/itemsHash';
+import { itemsHashOf } from '../../common/itemsHash';
+import { searchFold } from '../../common/searchFold';
 
 // Store access of the warehouse family. Every statement is scoped to the tenant and takes its
 // values as bound parameters; column names come only from the fixed field lists below.
@@ -11,6 +12,8 @@ export const now = () => new Date().toISOString();
 /** Case-insensitive search that also folds Cyrillic (SQLite's lower() folds ASCII only). */
 export function registerFunctions(db: Db): void {
   db.function('kesta_lower', { deterministic: true }, (s: unknown) => (s == null ? null : String(s).toLowerCase()));
+  // The catalogue's search: also reads the Cyrillic look-alikes as Latin, on the typed side as well.
+  db.function('kesta_fold', { deterministic: true }, (s: unknown) => (s == null ? null : searchFold(String(s))));
 }
 
 /** A LIKE pattern for "contains", with the wildcards of the text itself escaped. */
@@ -571,7 +574,7 @@ export function productSearch(
   const args: unknown[] = [tenantId];
   if (f.q) {
     const pattern = containsPattern(f.q);
-    where.push(`(kesta_lower(p.article) LIKE ? ESCAPE '\\' OR kesta_lower(p.name) LIKE ? ESCAPE '\\' OR kesta_lower(p.mfrnumber) LIKE ? ESCAPE '\\')`);
+    where.push(`(kesta_fold(p.article) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.name) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.mfrnumber) LIKE kesta_fold(?) ESCAPE '\\')`);
     args.push(pattern, pattern, pattern);
   }
   if (f.inStock) where.push(`(SELECT COALESCE(SUM(qty), 0) FROM stock s WHERE s.product_id = p.id) > 0`);

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { CATALOG_ERP_ID_OFFSET } from '../../offline/vocab';
+import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
 import { PHOTO_ROUTE } from './erp';
 

@@ -1,3 +1,4 @@
+import { EDITABLE_STATUSES, ORDER_PENDING, SALE_STATUS_RU, type SaleStatus } from '../../common/saleVocab';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { addStock, containsPattern, now } from './erp';
@@ -133,18 +134,6 @@ export const SALES_SCHEMA: string[] = [
   `,
 ];
 
-export const SALE_STATUSES = ['reserve', 'paid', 'avito_delivery', 'issued', 'canceled', 'draft'] as const;
-export type SaleStatus = (typeof SALE_STATUSES)[number];
-const STATUS_RU: Record<SaleStatus, string> = {
-  reserve: 'Предоплата',
-  paid: 'Оплачена',
-  avito_delivery: 'Авито Доставка',
-  issued: 'Выдана',
-  canceled: 'Отменена',
-  draft: 'Черновик',
-};
-/** Only these may change their positions and storage, be issued, shipped or cancelled. */
-export const EDITABLE_STATUSES: readonly string[] = ['draft', 'reserve'];
 /** What the list's "in_work" filter covers: neither handed over nor cancelled. */
 const IN_WORK: readonly string[] = ['draft', 'reserve', 'paid', 'avito_delivery'];
 export const DEDUCTION_KINDS = ['platform', 'acquiring', 'tax'] as const;
@@ -233,7 +222,7 @@ function setStatus(db: Db, sale: SaleRow, actor: Actor, status: SaleStatus, extr
        canceled_at = CASE WHEN ? = 'canceled' THEN ? ELSE canceled_at END
      WHERE id = ?`,
   ).run(status, at, status, at, status, at, sale.id);
-  addHistory(db, sale.id, actor, `Статус: ${STATUS_RU[status]}${extra}`);
+  addHistory(db, sale.id, actor, `Статус: ${SALE_STATUS_RU[status]}${extra}`);
 }
 
 // ---- positions and stock ----
@@ -830,7 +819,7 @@ export function saleCreate(db: Db, actor: Actor, body: SaleHeader & { note?: str
   return saleById(db, actor.tenantId, id);
 }
 
-const lockedText = (s: SaleRow) => `Сделка №${s.number} в статусе «${STATUS_RU[s.status] ?? s.status}»: позиции и склад уже не меняются`;
+const lockedText = (s: SaleRow) => `Сделка №${s.number} в статусе «${SALE_STATUS_RU[s.status] ?? s.status}»: позиции и склад уже не меняются`;
 
 /** Positions and header; only while the sale is a draft or a reserve. */
 export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & { items?: ItemInput[] }) {
@@ -885,7 +874,7 @@ const handShipped = (sale: SaleRow) => sale.status === 'avito_delivery' && !sale
 function requireEditable(sale: SaleRow, what: string): void {
   if (sale.status === 'issued' && what === 'issue') bad(`Сделка №${sale.number} уже выдана`);
   if (handShipped(sale) && (what === 'issue' || what === 'cancel')) return;
-  if (!EDITABLE_STATUSES.includes(sale.status)) bad(`Сделка №${sale.number} в статусе «${STATUS_RU[sale.status] ?? sale.status}»: ${what === 'issue' ? 'выдать' : what === 'cancel' ? 'отменить' : 'отправить'} её нельзя`);
+  if (!EDITABLE_STATUSES.includes(sale.status)) bad(`Сделка №${sale.number} в статусе «${SALE_STATUS_RU[sale.status] ?? sale.status}»: ${what === 'issue' ? 'выдать' : what === 'cancel' ? 'отменить' : 'отправить'} её нельзя`);
 }
 
 export function saleIssue(db: Db, actor: Actor, id: number): void {
@@ -911,7 +900,6 @@ export function saleCancel(db: Db, actor: Actor, id: number): void {
 }
 
 /** Statuses of a marketplace order that still wait for the seller. */
-const ORDER_PENDING: readonly string[] = ['on_confirmation', 'ready_to_ship'];
 
 /**
  * Marks the parcel sent and writes the stock off. By hand it is refused while a synced order still

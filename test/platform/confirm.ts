@@ -1,4 +1,6 @@
-import type { ConfirmOptions } from '@/ui/confirm';
+import type { ConfirmLook, ConfirmOptions } from '../../platform/confirmTypes';
+
+export type { ConfirmLook, ConfirmOptions } from '../../platform/confirmTypes';
 
 // Node stand-in for the confirmation dialog: every question is recorded, answers come from a queue.
 export type ConfirmCall = { title: string; action: string; options?: ConfirmOptions };
@@ -35,7 +37,7 @@ export async function showConfirm(title: string, action: string, options?: Confi
   return typeof answer === 'function' ? answer() : answer;
 }
 
-export function ConfirmHost() {
+export function ConfirmHost(_props: { look: ConfirmLook }) {
   return null;
 }
 

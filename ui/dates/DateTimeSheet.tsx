@@ -8,9 +8,11 @@ import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
+import { PICKER_LOOK } from './pickerLook';
 import { momentText, startMoment, toMoment, type MomentPreset } from './due';
-import type { PickerMode } from './pickerText';
+import type { PickerMode } from '@/platform/pickerText';
+import { face } from '../kit/Text';
 
 export type DateTimeSheetProps = {
   visible: boolean;
@@ -47,7 +49,7 @@ export function DateTimeSheet({
           ))}
         </View>
       ) : null}
-      <DateTimePicker value={moment} mode={mode} minuteInterval={5} onChange={setMoment} />
+      <DateTimePicker value={moment} mode={mode} minuteInterval={5} onChange={setMoment} look={PICKER_LOOK} />
       <Text style={styles.moment}>{momentText(moment, mode)}</Text>
       <View style={styles.buttons}>
         {allowClear ? (
@@ -61,7 +63,7 @@ export function DateTimeSheet({
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  moment: { textAlign: 'center', fontFamily: fonts.sans(600), fontSize: 14, color: colors.muted },
+  moment: { textAlign: 'center', ...face('control', 600), color: colors.muted },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, height: 52 },
 });

@@ -8,8 +8,10 @@ import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
+import { PICKER_LOOK } from './pickerLook';
 import { PERIOD_PRESETS, periodOf, sheetDates, startOfDay, type Period } from './period';
+import { face } from '../kit/Text';
 
 export type PeriodSheetProps = {
   visible: boolean;
@@ -68,6 +70,7 @@ export function PeriodSheet({ visible, title, value, allowEmpty = true, onClose,
         {field('to', 'по')}
       </View>
       <DateTimePicker
+        look={PICKER_LOOK}
         value={dates[active]}
         mode="date"
         onChange={(picked) => setDates((d) => ({ ...d, [active]: startOfDay(picked) }))}
@@ -96,8 +99,8 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   fieldActive: { borderColor: colors.blue },
-  caption: { fontFamily: fonts.sans(700), fontSize: 11, letterSpacing: 0.44, color: colors.steel, textTransform: 'uppercase' },
-  date: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night },
+  caption: { ...face('label', 700), letterSpacing: 0.44, color: colors.steel, textTransform: 'uppercase' },
+  date: { ...face('title', 700), color: colors.night },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, height: 52 },
 });

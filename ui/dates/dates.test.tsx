@@ -5,7 +5,7 @@ import { DateTimeSheet } from './DateTimeSheet';
 import { DUE_PRESETS, fmtDue, momentText, roundUpTo5, startMoment } from './due';
 import { PERIOD_PRESETS, periodLabel, periodOf, sheetDates, type Period } from './period';
 import { PeriodSheet } from './PeriodSheet';
-import { parsePickerText, pickerText, withDay, withTime } from './pickerText';
+import { parsePickerText, pickerText, withDay, withTime } from '@/platform/pickerText';
 
 // Local wall-clock moments: the suite runs under several TZ settings.
 const at = (y: number, m: number, d: number, hh = 0, mi = 0, ss = 0, ms = 0) => new Date(y, m - 1, d, hh, mi, ss, ms);

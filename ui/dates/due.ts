@@ -1,5 +1,5 @@
 import { date, fmtCreated, type Instant } from '../format';
-import type { PickerMode } from './pickerText';
+import type { PickerMode } from '@/platform/pickerText';
 
 export type MomentPreset = { label: string; at: () => Date };
 

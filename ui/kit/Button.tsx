@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
 import { unlessHeld } from './pressHold';
+import { face } from './Text';
 
 export type ButtonVariant = 'primary' | 'inline' | 'white';
 
@@ -73,6 +74,6 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
   },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  title: { fontFamily: fonts.sans(700), fontSize: 15 },
+  title: { ...face('row', 700) },
   titleLarge: { fontSize: 17 },
 });

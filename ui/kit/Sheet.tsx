@@ -2,10 +2,11 @@ import { useEffect, type ReactNode } from 'react';
 import { Keyboard, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 import { Toasts } from '../Toasts';
 import { bottomGap } from './containers';
 import { holdSheet } from './sheetCount';
+import { face } from './Text';
 
 export const SHEET_BACKDROP = 'rgba(11, 19, 36, 0.45)'; // night at 45 %
 
@@ -63,5 +64,5 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     gap: 10,
   },
-  title: { fontFamily: fonts.sans(800), fontSize: 20, color: colors.night },
+  title: { ...face('figure', 800), color: colors.night },
 });

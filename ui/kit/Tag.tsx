@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
 import type { TagColors } from './choices';
+import { face } from './Text';
 
 export type TagTone = 'default' | 'blue' | 'purple' | 'green' | 'red' | 'orange' | 'gold';
 
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pillSmall: { paddingHorizontal: 6, paddingVertical: 2 },
-  text: { fontFamily: fonts.sans(700), fontSize: 12 },
+  text: { ...face('caption', 700) },
   textSmall: { fontSize: 11 },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
 import { unlessHeld } from './pressHold';
+import { face } from './Text';
 
 export function Chip({
   label,
@@ -122,8 +123,8 @@ const styles = StyleSheet.create({
   chip: { height: 36, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   chipActive: { backgroundColor: colors.blueSoft, borderWidth: 1.5, borderColor: colors.blue },
   chipIdle: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
-  chipLabel: { fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
-  chipLabelActive: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.blue },
+  chipLabel: { ...face('control', 600), color: colors.night },
+  chipLabelActive: { ...face('control', 700), color: colors.blue },
   // Inside a column a ScrollView may shrink (react-native-web gives it flexShrink 1) and clip its chips:
   // the row keeps its content's height.
   chipRow: { flexGrow: 0, flexShrink: 0, minHeight: 44 },
@@ -138,9 +139,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  segmentLabel: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.text2 },
-  segmentLabelActive: { fontFamily: fonts.sans(700), fontSize: 13, color: colors.night },
+  segmentLabel: { ...face('body', 600), color: colors.text2 },
+  segmentLabelActive: { ...face('body', 700), color: colors.night },
   tag: { alignSelf: 'flex-start', borderRadius: radius.badge, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontFamily: fonts.sans(700), fontSize: 12.5 },
-  statusText: { fontFamily: fonts.sans(700), fontSize: 12 },
+  badgeText: { ...face('small', 700) },
+  statusText: { ...face('caption', 700) },
 });

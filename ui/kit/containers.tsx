@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius } from '../theme';
 import { keyboardCover, measureSpan } from './keyboard';
 import { unlessHeld } from './pressHold';
+import { face } from './Text';
 
 export function Card({
   style,
@@ -60,7 +61,7 @@ export function BottomAction({ children }: { children?: ReactNode }) {
 
 /** Keeps its content and bottom bar above the on-screen keyboard by padding its bottom. */
 export function KeyboardScreen({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
-  const box = useRef<View | null>(null);
+  const box = useRef<ViewInstance | null>(null);
   const keyboardTop = useRef<number | null>(null);
   const alive = useRef(true);
   const [cover, setCover] = useState(0);
@@ -114,8 +115,8 @@ const styles = StyleSheet.create({
     color: colors.steel,
   },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28, gap: 6 },
-  emptyTitle: { fontFamily: fonts.sans(700), fontSize: 16, color: colors.night, textAlign: 'center' },
-  emptyText: { fontFamily: fonts.sans(500), fontSize: 13.5, color: colors.muted, textAlign: 'center' },
+  emptyTitle: { ...face('title', 700), color: colors.night, textAlign: 'center' },
+  emptyText: { ...face('bodyPlus'), color: colors.muted, textAlign: 'center' },
   bottomAction: { backgroundColor: colors.paper, paddingHorizontal: 16, paddingTop: 10 },
   keyboardScreen: { flex: 1 },
 });

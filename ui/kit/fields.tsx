@@ -5,6 +5,7 @@ import { ChevronIcon } from '../icons';
 import { colors, fonts } from '../theme';
 import { unlessHeld } from './pressHold';
 import { divider } from './rows';
+import { face } from './Text';
 
 /** Labels the keyboard's done key "Готово" where the keyboard has one; number, phone and sum inputs carry it. */
 export const KB_DONE = { inputAccessoryViewButtonLabel: 'Готово' } as const;
@@ -148,10 +149,10 @@ const styles = StyleSheet.create({
     letterSpacing: 0.44,
     color: colors.steel,
   },
-  value: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night },
-  valueMono: { fontFamily: fonts.mono(700), fontSize: 15.5, color: colors.night },
-  placeholder: { fontFamily: fonts.sans(500), fontSize: 15.5, color: colors.steel },
-  input: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night, padding: 0, margin: 0 },
-  inputMono: { fontFamily: fonts.mono(700), fontSize: 18 },
+  value: { ...face('field', 600), color: colors.night },
+  valueMono: { ...face('field', 700, 'mono'), color: colors.night },
+  placeholder: { ...face('field'), color: colors.steel },
+  input: { ...face('field', 600), color: colors.night, padding: 0, margin: 0 },
+  inputMono: { ...face('heading', 700, 'mono') },
   multiline: { minHeight: 44, textAlignVertical: 'top' },
 });

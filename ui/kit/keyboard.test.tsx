@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { Text, TextInput, type ScrollView } from 'react-native';
+import { Text, TextInput, type ScrollViewInstance } from 'react-native';
 
 import { fakeKeyboard, renderInApp } from './testRender';
 import { focusScrollTarget, keyboardCover, useKeyboardVisible, useScrollToFocusedInput } from './keyboard';
@@ -89,7 +89,7 @@ describe('useScrollToFocusedInput', () => {
 
   const mount = (sheet = false) => {
     const view = renderInApp(<Form sheet={sheet} />);
-    handle.ref.current = { ...node(() => ({ top: 100, height: 600 })), scrollTo } as unknown as ScrollView;
+    handle.ref.current = { ...node(() => ({ top: 100, height: 600 })), scrollTo } as unknown as ScrollViewInstance;
     return view;
   };
   const scrolled = (y: number) =>
@@ -145,7 +145,7 @@ describe('useScrollToFocusedInput', () => {
     expect(scrollTo).not.toHaveBeenCalled();
 
     view.rerender(<Form sheet={false} />);
-    handle.ref.current = { ...node(() => ({ top: 100, height: 600 })), scrollTo } as unknown as ScrollView;
+    handle.ref.current = { ...node(() => ({ top: 100, height: 600 })), scrollTo } as unknown as ScrollViewInstance;
     expect(openSheetCount()).toBe(0);
     act(() => kb.show(500));
     await settle(120);

@@ -5,7 +5,7 @@ import {
   type KeyboardEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { SCROLL_KEYBOARD_DISMISS } from './scrollDismiss';
@@ -72,8 +72,8 @@ export type FocusScrollProps = {
  * For a screen that is one long scrolling form: attach `ref` and `scrollProps` to its ScrollView,
  * and each keyboard appearance scrolls the focused input above the keyboard.
  */
-export function useScrollToFocusedInput(): { ref: RefObject<ScrollView | null>; scrollProps: FocusScrollProps } {
-  const ref = useRef<ScrollView | null>(null);
+export function useScrollToFocusedInput(): { ref: RefObject<ScrollViewInstance | null>; scrollProps: FocusScrollProps } {
+  const ref = useRef<ScrollViewInstance | null>(null);
   // A plain variable, not state: scrolling must not redraw the screen.
   const offset = useRef(0);
   const scrollProps = useMemo<FocusScrollProps>(

@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ChevronIcon } from '../icons';
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
 import { unlessHeld } from './pressHold';
+import { face } from './Text';
 
 export type RowTone = 'ok' | 'warn';
 
@@ -106,12 +107,12 @@ export function LinkRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 13 },
   divider: { borderBottomWidth: 1, borderBottomColor: colors.line },
-  label: { fontFamily: fonts.sans(500), fontSize: 15, color: colors.muted },
-  value: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15, textAlign: 'right' },
+  label: { ...face('row'), color: colors.muted },
+  value: { flex: 1, ...face('row', 600), textAlign: 'right' },
   block: { paddingVertical: 12, gap: 4 },
-  blockLabel: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  blockValue: { fontFamily: fonts.sans(600), fontSize: 15, lineHeight: 21, color: colors.night },
+  blockLabel: { ...face('body'), color: colors.muted },
+  blockValue: { ...face('row', 600), lineHeight: 21, color: colors.night },
   link: { alignItems: 'center', minHeight: 52 },
-  linkLabel: { flex: 1, fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night },
-  linkValue: { fontFamily: fonts.sans(600), fontSize: 13.5 },
+  linkLabel: { flex: 1, ...face('field', 600), color: colors.night },
+  linkValue: { ...face('bodyPlus', 600) },
 });

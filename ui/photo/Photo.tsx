@@ -2,8 +2,9 @@ import { Image, type ImageStyle } from 'expo-image';
 import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 import { attemptUri, initPhoto, PHOTO_RETRY_WAITS, photoStep } from './retry';
+import { face } from '../kit/Text';
 
 export type PhotoProps = {
   uri: string;
@@ -59,5 +60,5 @@ export function Photo({ uri, style, contentFit = 'cover', transition = 120, retr
 
 const styles = StyleSheet.create({
   retry: { alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontFamily: fonts.sans(600), fontSize: 11, lineHeight: 14, color: colors.steel, textAlign: 'center' },
+  retryText: { ...face('label', 600), lineHeight: 14, color: colors.steel, textAlign: 'center' },
 });

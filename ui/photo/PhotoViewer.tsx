@@ -11,12 +11,13 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackIcon } from '../icons';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 import { Toasts } from '../Toasts';
 import { useOpenReset } from '../kit/useOpenReset';
 import { Photo } from './Photo';
@@ -29,6 +30,7 @@ import {
   type ViewerPhoto,
   type ZoomView,
 } from './viewer';
+import { face } from '../kit/Text';
 
 export type PhotoViewerProps = {
   photos: ViewerPhoto[];
@@ -49,7 +51,7 @@ export function PhotoViewer({ photos, index, onClose, onIndex }: PhotoViewerProp
   const start = open ? clampIndex(index as number, count) : 0;
   const [current, setCurrent] = useState(start);
   const [zoomed, setZoomed] = useState(false);
-  const pager = useRef<ScrollView | null>(null);
+  const pager = useRef<ScrollViewInstance | null>(null);
   const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Opening, and another index from the caller, make that photo the current one...
@@ -178,7 +180,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-none',
   },
   back: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingVertical: 6, paddingRight: 8 },
-  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: '#FFFFFF' },
+  backText: { ...face('title', 600), color: '#FFFFFF' },
   counter: { backgroundColor: 'rgba(255, 255, 255, 0.18)', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  counterText: { fontFamily: fonts.sans(700), fontSize: 12.5, color: '#FFFFFF' },
+  counterText: { ...face('small', 700), color: '#FFFFFF' },
 });

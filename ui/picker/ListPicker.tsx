@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackIcon, SearchIcon } from '../icons';
+import { BackIcon } from '../icons';
 import { Button } from '../kit/Button';
 import { bottomGap } from '../kit/containers';
 import { colors, fonts } from '../theme';
@@ -10,6 +10,9 @@ import { Toasts } from '../Toasts';
 import { emptyListText, filterOptions, isChosen, onlyRow, type ListOption } from './listFilter';
 import { pickerPage } from './pageStyles';
 import { createRemoteSearch, type RemoteRows, type RemoteSearch, type SearchFn } from './remoteSearch';
+import { SearchBox } from '../kit/SearchBox';
+import { List } from '../kit/List';
+import { face } from '../kit/Text';
 
 export type ListPickerProps<T extends ListOption = ListOption> = {
   visible: boolean;
@@ -91,23 +94,19 @@ export function ListPicker<T extends ListOption = ListOption>({
           <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
         <Text style={pickerPage.title}>{title}</Text>
-        <View style={pickerPage.search}>
-          <SearchIcon size={18} color={colors.steel} strokeWidth={2.2} />
-          <TextInput
-            testID="picker-search"
-            accessibilityLabel={placeholder}
-            value={query}
-            onChangeText={setQuery}
-            placeholder={placeholder}
-            placeholderTextColor={colors.steel}
-            autoFocus
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={pickOnly}
-            style={pickerPage.searchInput}
-          />
-        </View>
-        <FlatList
+        <SearchBox
+          testID="picker-search"
+          accessibilityLabel={placeholder}
+          value={query}
+          onChange={setQuery}
+          placeholder={placeholder}
+          autoFocus
+          returnKeyType="done"
+          onSubmit={pickOnly}
+          iconStroke={2.2}
+          style={pickerPage.search}
+        />
+        <List
           data={rows}
           keyExtractor={(o, i) => `${o.value}:${i}`}
           keyboardShouldPersistTaps="always"
@@ -128,7 +127,7 @@ export function ListPicker<T extends ListOption = ListOption>({
               </Pressable>
             );
           }}
-          ListEmptyComponent={<Text style={styles.empty}>{emptyListText(loading, pending)}</Text>}
+          empty={<Text style={styles.empty}>{emptyListText(loading, pending)}</Text>}
         />
         {bar ? (
           <View style={[styles.bar, { paddingBottom: bottomGap(insets.bottom) }]}>
@@ -148,11 +147,11 @@ export function ListPicker<T extends ListOption = ListOption>({
 
 const styles = StyleSheet.create({
   rowChosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
-  label: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
+  label: { ...face('row', 600), color: colors.night },
   labelMono: { fontFamily: fonts.mono(700) },
   labelChosen: { color: colors.blue },
-  hint: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
-  empty: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 14, color: colors.muted, paddingVertical: 24 },
+  hint: { ...face('body'), color: colors.muted },
+  empty: { textAlign: 'center', ...face('control'), color: colors.muted, paddingVertical: 24 },
   bar: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 10, backgroundColor: colors.paper },
   clear: { flex: 1, height: 52 },
   extra: { flex: 2, height: 52 },

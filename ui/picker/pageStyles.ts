@@ -1,13 +1,14 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
+import { face } from '../kit/Text';
 
 /** The full-screen picker page: back link, title, search field and the list of rows. */
 export const pickerPage = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, paddingHorizontal: 10, paddingVertical: 6 },
-  backText: { fontFamily: fonts.sans(600), fontSize: 16, color: colors.blue },
-  title: { fontFamily: fonts.sans(800), fontSize: 26, color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
+  backText: { ...face('title', 600), color: colors.blue },
+  title: { ...face('h1', 800), color: colors.night, paddingHorizontal: 16, marginTop: 4, marginBottom: 12 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -18,7 +19,7 @@ export const pickerPage = StyleSheet.create({
     borderRadius: radius.segment,
     backgroundColor: colors.fill,
   },
-  searchInput: { flex: 1, fontFamily: fonts.sans(500), fontSize: 14.5, color: colors.night, padding: 0 },
+  searchInput: { flex: 1, ...face('input'), color: colors.night, padding: 0 },
   list: { padding: 16, gap: 6 },
   row: {
     backgroundColor: colors.card,

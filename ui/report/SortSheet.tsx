@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Sheet } from '../kit/Sheet';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 import { nextSort } from './rules';
+import { face } from '../kit/Text';
 
 export type SortOption = { key: string; label: string };
 
@@ -49,7 +50,7 @@ export function SortSheet({ visible, onClose, options, sort, desc, asc = [], onC
 
 export const sheetRowStyles = StyleSheet.create({
   row: { minHeight: 44, justifyContent: 'center' },
-  label: { fontFamily: fonts.sans(600), fontSize: 15.5, color: colors.night },
-  current: { fontFamily: fonts.sans(700), fontSize: 15.5, color: colors.blue },
+  label: { ...face('field', 600), color: colors.night },
+  current: { ...face('field', 700), color: colors.blue },
 });
 const styles = sheetRowStyles;

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius } from '../theme';
+import { colors, radius } from '../theme';
 import { statChange } from './rules';
+import { face } from '../kit/Text';
 
 export type StatProps = {
   title: string;
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 4,
   },
-  title: { fontFamily: fonts.sans(500), fontSize: 12.5, lineHeight: 16, color: colors.muted },
-  value: { fontFamily: fonts.sans(800), fontSize: 22 },
-  sub: { fontFamily: fonts.sans(500), fontSize: 12, color: colors.muted },
+  title: { ...face('small'), lineHeight: 16, color: colors.muted },
+  value: { ...face('h3', 800) },
+  sub: { ...face('caption'), color: colors.muted },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, fonts } from '../theme';
 import { deltaOf, type ChangeTone } from './rules';
+import { face } from '../kit/Text';
 
 const TONE: Record<ChangeTone, string> = { ok: colors.ok, danger: colors.danger, muted: colors.muted };
 
@@ -20,5 +21,5 @@ export function Delta({ cur, prev }: { cur: number | string | null | undefined; 
 
 const styles = StyleSheet.create({
   b: { fontFamily: fonts.sans(700), color: colors.night },
-  delta: { fontFamily: fonts.sans(700), fontSize: 12 },
+  delta: { ...face('caption', 700) },
 });

@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { listDict, type DictEntry } from '@/api/erp';
-
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/choices';
 import { KB_DONE } from '../kit/fields';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts, radius } from '../theme';
+import { usePaySourceLoader, type PaySource } from './paySources';
 import {
   activePaysources,
   positiveSum,
@@ -19,6 +18,7 @@ import {
   type SumValue,
 } from './rules';
 import { useSubmitting } from './useSubmitting';
+import { face } from '../kit/Text';
 
 /** What the money sheet hands to its caller's action. */
 export type PaymentInput = {
@@ -76,17 +76,18 @@ export function PaysourceChips({
   value: number | null | undefined;
   onChange: (id: number | null) => void;
 }) {
-  const [sources, setSources] = useState<DictEntry[]>([]);
+  const loadSources = usePaySourceLoader();
+  const [sources, setSources] = useState<PaySource[]>([]);
   useEffect(() => {
     let alive = true;
-    listDict('paysource').then(
+    loadSources().then(
       (entries) => alive && setSources(activePaysources(entries)),
       () => alive && setSources([]),
     );
     return () => {
       alive = false;
     };
-  }, []);
+  }, [loadSources]);
   if (!sources.length) return null;
   return (
     <View style={styles.chips}>
@@ -176,8 +177,8 @@ export const sheetInputStyles = StyleSheet.create({
     fontSize: 15.5,
     color: colors.night,
   },
-  hint: { fontFamily: fonts.sans(500), fontSize: 13, lineHeight: 18, color: colors.muted },
-  warn: { fontFamily: fonts.sans(600), fontSize: 13, lineHeight: 18, color: colors.warn },
+  hint: { ...face('body'), lineHeight: 18, color: colors.muted },
+  warn: { ...face('body', 600), lineHeight: 18, color: colors.warn },
 });
 
 const styles = StyleSheet.create({
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.card,
   },
-  sumInput: { flex: 1, fontFamily: fonts.mono(700), fontSize: 28, color: colors.night, padding: 0 },
-  rouble: { fontFamily: fonts.mono(700), fontSize: 24, color: colors.steel },
+  sumInput: { flex: 1, ...face('hero', 700, 'mono'), color: colors.night, padding: 0 },
+  rouble: { ...face('h2', 700, 'mono'), color: colors.steel },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

@@ -4,10 +4,11 @@ import { StyleSheet, Text, TextInput } from 'react-native';
 import { Button } from '../kit/Button';
 import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 import { sheetInputStyles } from './MoneySheet';
 import { checkTrack } from './rules';
 import { useSubmitting } from './useSubmitting';
+import { face } from '../kit/Text';
 
 export type ShipSheetProps = {
   visible: boolean;
@@ -61,5 +62,5 @@ export function ShipSheet({ visible, initial = '', onClose, onSubmit }: ShipShee
 
 const styles = StyleSheet.create({
   ...sheetInputStyles,
-  track: { fontFamily: fonts.mono(700), fontSize: 17 },
+  track: { ...face('lead', 700, 'mono') },
 });

@@ -1,4 +1,4 @@
-import type { DictEntry } from '@/api/erp';
+import type { PaySource } from './paySources';
 
 import { fmtMoney, toNum } from '../format';
 
@@ -29,7 +29,7 @@ export function warnMaxLine(warnMax: number | string | null | undefined): string
 }
 
 /** Pay sources offered: the ones not archived, in the server's order. */
-export function activePaysources(entries: readonly DictEntry[] | null | undefined): DictEntry[] {
+export function activePaysources(entries: readonly PaySource[] | null | undefined): PaySource[] {
   return Array.isArray(entries) ? entries.filter((e) => e && !e.isArchived) : [];
 }
 

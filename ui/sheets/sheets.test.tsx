@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-
-import { listDict, type DictEntry } from '@/api/erp';
 
 import { renderInApp } from '../kit/testRender';
 import { colors } from '../theme';
 import { MoneySheet, type MoneySheetProps } from './MoneySheet';
+import { PaySourcesProvider, type PaySource } from './paySources';
 import {
   activePaysources,
   checkTrack,
@@ -18,10 +18,12 @@ import {
 import { ShipSheet } from './ShipSheet';
 import { TextSheet } from './TextSheet';
 
-jest.mock('@/api/erp', () => ({ listDict: jest.fn() }));
-const listDictMock = listDict as jest.MockedFunction<typeof listDict>;
+// The pay sources as the app hands them in (the back office's "paysource" dictionary).
+const listDictMock = jest.fn<Promise<PaySource[]>, [string]>();
+const loadSources = () => listDictMock('paysource');
+const withSources = (sheet: ReactElement) => <PaySourcesProvider value={loadSources}>{sheet}</PaySourcesProvider>;
 
-const SOURCES: DictEntry[] = [
+const SOURCES: PaySource[] = [
   { id: 3, name: 'Касса' },
   { id: 5, name: 'Старый банк', isArchived: true },
   { id: 1, name: 'Сбербанк' },
@@ -127,7 +129,7 @@ describe('MoneySheet', () => {
   const disabled = (name?: string) => button(name).props.accessibilityState?.disabled;
   const sum = () => screen.getByTestId('sum-input');
   const show = async (p: MoneySheetProps) => {
-    const view = renderInApp(<MoneySheet {...p} />);
+    const view = renderInApp(withSources(<MoneySheet {...p} />));
     await act(async () => {}); // the pay sources arrive
     return view;
   };
@@ -191,8 +193,8 @@ describe('MoneySheet', () => {
     await act(async () => {});
     expect(p.onSubmit).toHaveBeenCalledWith({ sum: 700, paysourceId: 3, comment: 'за фару' });
 
-    view.rerender(<MoneySheet {...p} visible={false} />);
-    view.rerender(<MoneySheet {...p} />);
+    view.rerender(withSources(<MoneySheet {...p} visible={false} />));
+    view.rerender(withSources(<MoneySheet {...p} />));
     await act(async () => {});
     expect(listDictMock).toHaveBeenCalledTimes(2);
     // Reset at the opening: the starting amount, no source, no comment.
@@ -228,7 +230,7 @@ describe('MoneySheet', () => {
     const p = props({ initialSum: 100 });
     const view = await show(p);
     fireEvent.changeText(sum(), '55');
-    view.rerender(<MoneySheet {...p} initialSum={250} />);
+    view.rerender(withSources(<MoneySheet {...p} initialSum={250} />));
     expect(sum().props.value).toBe('250');
   });
 });
