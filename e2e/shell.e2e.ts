@@ -122,6 +122,38 @@ test('the owner lands on the dashboard with the yard name; the role sheet moves 
   expect(await tabLabels(page)).toEqual(['Дашборд', 'Чаты', 'Товары', 'Сделки', 'Ещё']);
 });
 
+test('start-up asks once: after the sign-in and after a reload, the first screen loads once and nothing goes without the token', async () => {
+  const hooks = preview.office.ctx.hooks;
+  /** Every GET the app sent since the log was cleared, as "path?query", with the 401s apart. */
+  const sent = () => hooks.requests().filter((r) => r.method === 'GET');
+  const twice = () => {
+    // The checklist is read again, by design, after the dashboard has switched the marketplace on.
+    const seen = sent().filter((r) => r.path !== '/onboarding/checklist').map((r) => `${r.path}${r.query}`);
+    return seen.filter((k, i) => seen.indexOf(k) !== i);
+  };
+  const page = await openLogin();
+  hooks.clearLog();
+  await page.getByTestId('login-email').fill('owner@demo.kesta');
+  await page.getByTestId('login-password').fill(E2E_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await waitForPath(page, '/dashboard');
+  await visible(page, 'Авторазбор «Демо»').waitFor();
+  await page.waitForTimeout(3000);
+  expect(sent().filter((r) => r.path === '/mobile/me')).toHaveLength(1);
+  expect(twice()).toEqual([]);
+  expect(hooks.requests().filter((r) => r.status === 401)).toEqual([]);
+
+  // A reload keeps the session (the tab's storage): it is restored before anything asks.
+  hooks.clearLog();
+  await page.reload();
+  await waitForPath(page, '/dashboard');
+  await visible(page, 'Авторазбор «Демо»').waitFor({ timeout: 30000 });
+  await page.waitForTimeout(3000);
+  expect(hooks.requests().filter((r) => r.status === 401)).toEqual([]);
+  expect(sent().filter((r) => r.path === '/mobile/me')).toHaveLength(1);
+  expect(twice()).toEqual([]);
+});
+
 test('an owner opening a section from More gets a back button and no lit tab', async () => {
   const page = await signIn(preview, 'owner@demo.kesta');
   await waitForPath(page, '/dashboard');
