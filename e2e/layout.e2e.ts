@@ -4,7 +4,12 @@ import { byId, type Preview, signIn, startPreview, toTabs, visible } from './har
 
 // What only a browser shows: the chip rows keep their chips' height inside a column (they were
 // squeezed to a few pixels, hiding the labels and the typed car), «Взять в работу» stays inside its
-// card, and the page is Russian, so the browser's date inputs read dd.mm.yyyy.
+// card, the receiving camera step without a camera takes photos from files, and the page is Russian,
+// so the browser's date inputs read dd.mm.yyyy.
+
+// A 1×1 JPEG.
+const TINY_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
 
 let preview: Preview;
 beforeAll(async () => {
@@ -96,6 +101,26 @@ test('«Мои результаты» are read again when the warehouse tab rega
   const end = Date.now() + 10000;
   while ((await donors()) !== before - 1 && Date.now() < end) await page.waitForTimeout(200);
   expect(await donors()).toBe(before - 1);
+});
+
+test('the receiving camera step without a camera takes several photos from files', async () => {
+  const page = await signIn(preview, 'sklad@demo.kesta');
+  await byId(page, 'tab-more').click({ timeout: 30000 });
+  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'tab-warehouse').click();
+  await visible(page, 'Поступления').first().click();
+  await byId(page, 'receipts-create').click();
+  await visible(page, 'Основной склад').first().click();
+  await byId(page, 'new-doc-create').click();
+  await visible(page, /^Поступление /).first().waitFor({ timeout: 15000 });
+  await byId(page, 'doc-new-product').click();
+  const files = byId(page, 'camera-files');
+  await files.waitFor({ timeout: 15000 });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), files.click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  const jpeg = (n: number) => ({ name: `p${n}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(TINY_JPEG, 'base64') });
+  await chooser.setFiles([jpeg(1), jpeg(2)]);
+  await visible(page, 'Готово · 2 фото').waitFor({ timeout: 15000 });
 });
 
 test('the page is in Russian, so the web date picker reads day, month, year', async () => {
