@@ -123,6 +123,31 @@ test('the receiving camera step without a camera takes several photos from files
   await visible(page, 'Готово · 2 фото').waitFor({ timeout: 15000 });
 });
 
+test('the product form: a negative size is told beside it, and a save\'s message scrolls into view', async () => {
+  const page = await signIn(preview, 'manager@demo.kesta');
+  await byId(page, 'tab-more').click({ timeout: 30000 });
+  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'tab-products').click();
+  await byId(page, 'new-product').click();
+  await byId(page, 'edit-save').waitFor({ timeout: 15000 });
+  await byId(page, 'form-lengthCm').fill('-20');
+  await byId(page, 'form-sizes-bad').getByText('Габариты и вес — только число больше 0: длина').waitFor();
+  // The user stands at the sizes, far below the message's place at the top.
+  expect(await byId(page, 'form-error').count()).toBe(0);
+  await byId(page, 'edit-save').click();
+  const error = byId(page, 'form-error');
+  await error.waitFor();
+  const inView = async () => {
+    const box = await error.boundingBox();
+    const view = page.viewportSize()!;
+    return !!box && box.y >= 0 && box.y + box.height <= view.height;
+  };
+  const end = Date.now() + 5000;
+  while (!(await inView()) && Date.now() < end) await page.waitForTimeout(100);
+  expect(await inView()).toBe(true);
+  expect(preview.office.ctx.hooks.requests().filter((r) => r.method === 'POST' && r.path === '/erp/products')).toEqual([]);
+});
+
 test('the page is in Russian, so the web date picker reads day, month, year', async () => {
   const page = await preview.open('/');
   await visible(page, 'Вход в KESTA').waitFor({ timeout: 30000 });
