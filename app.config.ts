@@ -22,9 +22,9 @@ const config: ExpoConfig = {
   // The page's language: the browser's date inputs then read dd.mm.yyyy.
   web: { bundler: 'metro', output: 'single', lang: 'ru' },
   plugins: [
-    // The router splits web routes into chunks by default since this SDK; the web preview works
-    // offline (receiving, the queue), so every route's code comes with the first load.
-    ['expo-router', { root: './screens', asyncRoutes: false }],
+    // Web routes load as chunks of their own; the built page fetches them all ahead (scripts/webBuild.ts),
+    // so a screen opened without a network (receiving, the queue) still finds its code.
+    ['expo-router', { root: './screens', asyncRoutes: { web: true } }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-local-authentication',

@@ -47,7 +47,7 @@ const HAND_GUARD = 'Use the kit: useLoader / usePagedList for loads, useNewestRe
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', '.data/*', 'node_modules/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-android/*', '.data/*', 'bench/.data/*', 'node_modules/*', '.expo/*'] },
   {
     settings: {
       // Resolve "@/..." as tsc does, so the zones see every import.

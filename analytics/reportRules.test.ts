@@ -284,9 +284,9 @@ describe('exports', () => {
     expect(SOLD_COLUMNS.find((c) => c.key === 'used')!.text!('contract', {})).toBe('Контракт');
   });
 
-  test('an XLSX of the sold items reads back with its sheet name, headers, numbers and empty cells', () => {
+  test('an XLSX of the sold items reads back with its sheet name, headers, numbers and empty cells', async () => {
     const rows = [sold('1', { saleNumber: 12, price: 1500, qty: 2, sum: 3000, donorNumber: '', used: 'used' })];
-    const book = XLSX.read(xlsxBytes(soldTitle(P), SOLD_COLUMNS, rows as never), { type: 'array' });
+    const book = XLSX.read(await xlsxBytes(soldTitle(P), SOLD_COLUMNS, rows as never), { type: 'array' });
     expect(book.SheetNames).toEqual(['Проданные · выдано 01.03.2026 ']);
     const sheet = book.Sheets[book.SheetNames[0]];
     const grid = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: null });

@@ -28,6 +28,19 @@ export type CustomerDeal = {
   channel?: string | null;
 };
 
+/** A sale of the customer: at the counter or through one of his leads. */
+export type CustomerSale = {
+  id: Id;
+  number: number | string;
+  status: string;
+  product?: string | null;
+  lines?: number | null;
+  total?: number | string | null;
+  createdAt?: string | null;
+  issuedAt?: string | null;
+  leadId?: Id | null;
+};
+
 /** A customer as the list (`dialogs`, `lastContactAt`, `deal`) or the profile (`activity`, `deals`) gives it. */
 export type Customer = {
   id: Id;
@@ -39,6 +52,7 @@ export type Customer = {
   deal?: { status: string; assignedName?: string | null } | null;
   activity?: { dialogs?: number | null; lastContactAt?: string | null; channels?: string[] | null } | null;
   deals?: CustomerDeal[] | null;
+  sales?: CustomerSale[] | null;
 };
 
 export type CustomerStats = { total: number; contactedLast30: number; withDeal: number };

@@ -36,7 +36,7 @@ export type ErpProductRow = {
   name: string;
   qtyFree: number;
   price: number;
-  stocks: { storage: { id: number; name?: string }; qtyFree: number; rackName?: string | null }[];
+  stocks: { storage: { id: number; name?: string }; qtyFree: number; qtyReserved?: number; rackName?: string | null }[];
 };
 
 export type ErpStock = {

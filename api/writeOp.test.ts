@@ -24,12 +24,21 @@ describe('the op a money write goes under', () => {
     expect(opFor(first, repeat, uuid).opId).toBe(expected);
   });
 
-  test('a sheet keeps the id across repeats, takes a new one for a changed body and after it is opened again', () => {
+  test('a sheet keeps the id across repeats, takes a new one for a changed body, and a new one for a body whose write was answered', () => {
     const ops = writeOps(counter());
     expect([ops.idFor(PAY), ops.idFor(PAY)]).toEqual(['op-1', 'op-1']);
-    // Changed and changed back: the second body was a write of its own, so going back is another.
-    expect([ops.idFor({ ...PAY, sum: 900 }), ops.idFor(PAY)]).toEqual(['op-2', 'op-3']);
-    ops.fresh();
-    expect(ops.idFor(PAY)).toBe('op-4');
+    expect(ops.idFor({ ...PAY, sum: 900 })).toBe('op-2');
+    ops.done('op-1');
+    expect(ops.idFor(PAY)).toBe('op-3');
+  });
+
+  test('a write whose outcome is unknown keeps its id for its body: after another sum was tried, and after the sheet was closed and opened again', () => {
+    const ops = writeOps(counter());
+    expect(ops.idFor(PAY)).toBe('op-1');
+    expect(ops.idFor({ ...PAY, sum: 900 })).toBe('op-2');
+    // Changed back: the first write may have been booked, so it goes under its own id again.
+    expect(ops.idFor(PAY)).toBe('op-1');
+    ops.done('op-2');
+    expect([ops.idFor(PAY), ops.idFor({ ...PAY, sum: 900 })]).toEqual(['op-1', 'op-3']);
   });
 });

@@ -22,16 +22,25 @@ export function opFor(last: WriteOp | null, body: unknown, uuid: () => string = 
   return last && last.body === key ? last : { opId: uuid(), body: key };
 }
 
-/** One sheet's writes: `idFor` the body at each press, `fresh` whenever the sheet is opened again. */
+/**
+ * One sheet's writes. A write whose answer never came (no connection, a dropped answer, a refusal that
+ * may have been booked anyway) keeps its id for its body, also after the sheet is closed and opened
+ * again, so the same sum and basis sent again gets the first answer. `done` with the id that came
+ * back answered forgets it: the next write of that body is a new payment.
+ */
 export function writeOps(uuid: () => string = randomUuid) {
-  let last: WriteOp | null = null;
+  const open = new Map<string, string>();
   return {
     idFor(body: unknown): string {
-      last = opFor(last, body, uuid);
-      return last.opId;
+      const key = bodyKey(body);
+      const known = open.get(key);
+      if (known) return known;
+      const opId = uuid();
+      open.set(key, opId);
+      return opId;
     },
-    fresh() {
-      last = null;
+    done(opId: string) {
+      for (const [key, id] of open) if (id === opId) open.delete(key);
     },
   };
 }

@@ -14,6 +14,8 @@ import {
   pickedOf,
   pickEmptyState,
   pickSearchOf,
+  pickShownStorageId,
+  pickStockHint,
   pickStorageId,
   pickTitle,
   type PickParams,
@@ -25,6 +27,7 @@ export function PickProductScreen() {
   const params = useLocalSearchParams<PickParams>();
   const key = typeof params.key === 'string' ? params.key : '';
   const storageId = pickStorageId(params);
+  const shownIn = pickShownStorageId(params);
   const inStock = params.inStock;
   const sellable = params.sellable;
   const [text, setText] = useState('');
@@ -41,7 +44,7 @@ export function PickProductScreen() {
   const [answer] = useState(() =>
     createPickAnswer({ canGoBack: () => router.canGoBack(), back: () => router.back(), leave: () => router.navigate('/' as Href) }, setPicked),
   );
-  const choose = (row: ErpProductRow) => answer(key, pickedOf(row, storageId));
+  const choose = (row: ErpProductRow) => answer(key, pickedOf(row, shownIn));
 
   const newProduct = () => {
     router.replace({ pathname: '/products/edit', params: { id: 'new', pick: key } } as unknown as Href);
@@ -78,7 +81,8 @@ export function PickProductScreen() {
         contentContainerStyle={styles.list}
         empty={<EmptyState title={empty.title} text={empty.text} />}
         renderItem={({ item }) => {
-          const free = freeQtyOf(item, storageId);
+          const free = freeQtyOf(item, shownIn);
+          const hint = pickStockHint(item, shownIn);
           return (
             <Pressable
               testID={`pick-row-${item.id}`}
@@ -91,6 +95,11 @@ export function PickProductScreen() {
                 <Text style={styles.name} numberOfLines={2}>
                   {item.name}
                 </Text>
+                {hint ? (
+                  <Text testID={`pick-hint-${item.id}`} style={styles.hint}>
+                    {hint}
+                  </Text>
+                ) : null}
               </View>
               <Text style={[styles.free, { color: free > 0 ? colors.ok : colors.warn }]}>своб. {free}</Text>
             </Pressable>
@@ -123,5 +132,6 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 2 },
   article: { ...face('body', 700, 'mono'), color: colors.blue },
   name: { ...face('row', 600), color: colors.night },
+  hint: { ...face('small'), color: colors.muted },
   free: { ...face('body', 700) },
 });

@@ -1,5 +1,16 @@
 import type { ErpProductRow } from '@/api/erp';
-import { createPickAnswer, createProductSearch, pickedOf, pickEmptyState, pickSearchOf, pickStorageId, pickTitle, type SearchState } from './pickProduct';
+import {
+  createPickAnswer,
+  createProductSearch,
+  pickedOf,
+  pickEmptyState,
+  pickSearchOf,
+  pickShownStorageId,
+  pickStockHint,
+  pickStorageId,
+  pickTitle,
+  type SearchState,
+} from './pickProduct';
 
 const row = (over: Partial<ErpProductRow> = {}): ErpProductRow => ({
   id: 7,
@@ -178,5 +189,30 @@ describe('the answer', () => {
     answer('stock:writeoff:new', product);
     if (taps > 1) answer('stock:writeoff:new', other);
     expect(calls).toEqual(seen);
+  });
+});
+
+describe("a sale's picker: the free stock of its issue storage, the rest as a hint", () => {
+  // One unit held by a prepaid sale in the issue storage, one free unit in the receiving-only hangar.
+  const r = row({
+    qtyFree: 1,
+    stocks: [
+      { storage: { id: 1, name: 'Основной склад' }, qtyFree: 0, qtyReserved: 1 },
+      { storage: { id: 3, name: 'Ангар' }, qtyFree: 1 },
+    ],
+  });
+  test('the search is not limited to the storage, the rows show its free stock and hand it back', () => {
+    const params = { freeIn: '1', sellable: '1' };
+    expect(pickSearchOf(params, 'фара')).toEqual({ pageSize: 50, q: 'фара', sellable: true });
+    expect(pickShownStorageId(params)).toBe(1);
+    expect(pickedOf(r, pickShownStorageId(params)).qtyFree).toBe(0);
+    expect(pickedOf(r, pickShownStorageId({})).qtyFree).toBe(1);
+  });
+  test.each<[string, number | null, string | null]>([
+    ['the issue storage: the reserve and the hangar', 1, 'в резерве 1 · ещё: Ангар 1'],
+    ['the hangar: the issue storage has no free unit', 3, null],
+    ['no storage chosen', null, null],
+  ])('%s', (_n, storageId, hint) => {
+    expect(pickStockHint(r, storageId)).toBe(hint);
   });
 });

@@ -9,9 +9,33 @@ export const PICK_SEARCH_DELAY_MS = 250;
 export const PICK_PAGE_SIZE = 50;
 export const DEFAULT_PICK_TITLE = 'Поиск товаров';
 
-export type PickParams = { key?: string; title?: string; storageId?: string; inStock?: string; sellable?: string; new?: string };
+/** `freeIn`: the storage whose free stock the rows show (a sale's issue storage), without limiting the search to it. */
+export type PickParams = { key?: string; title?: string; storageId?: string; freeIn?: string; inStock?: string; sellable?: string; new?: string };
 
 const one = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
+
+const storageParam = (v: string | string[] | undefined): number | null => {
+  const raw = one(v);
+  if (!raw || !/^\d+$/.test(raw.trim())) return null;
+  const n = Number(raw.trim());
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
+
+/** The storage whose stock the rows show: the one the search is limited to, else `freeIn`, else none. */
+export const pickShownStorageId = (params: PickParams): number | null => pickStorageId(params) ?? storageParam(params.freeIn);
+
+/** The line under a row shown for one storage: its reserved units and where else free ones lie. */
+export function pickStockHint(row: ErpProductRow, storageId: number | null): string | null {
+  if (storageId == null) return null;
+  const stocks = row.stocks ?? [];
+  const reserved = numberOr0(stocks.find((s) => s.storage?.id === storageId)?.qtyReserved);
+  const elsewhere = stocks
+    .filter((s) => s.storage?.id !== storageId && numberOr0(s.qtyFree) > 0)
+    .map((s) => `${s.storage?.name ?? 'склад'} ${numberOr0(s.qtyFree)}`)
+    .join(', ');
+  const parts = [reserved > 0 ? `в резерве ${reserved}` : '', elsewhere ? `ещё: ${elsewhere}` : ''].filter(Boolean);
+  return parts.length ? parts.join(' · ') : null;
+}
 
 /** The storage the picker is limited to: a positive whole number, else none. */
 export function pickStorageId(params: PickParams): number | null {

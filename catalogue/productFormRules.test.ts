@@ -58,7 +58,9 @@ describe('save gates, in order', () => {
     ['an edit that cleared both', { partnameId: 1 }, { isNew: false, hadDonorOrShipment: true }, GATE_NO_DONOR],
     ['a device-made donor', { partnameId: 1, donorId: -3 }, {}, GATE_NOT_SYNCED],
     ['a device-made shipment', { partnameId: 1, shipmentId: -2 }, {}, GATE_NOT_SYNCED],
-    ['a price with a blank between groups', { partnameId: 1, donorId: 5, price: '1 500' }, {}, GATE_PRICE],
+    ['a price with a blank between groups, as the money sheets take it', { partnameId: 1, donorId: 5, price: '8 500,50' }, {}, null],
+    ['a price that is no number', { partnameId: 1, donorId: 5, price: 'сто' }, {}, GATE_PRICE],
+    ['a price with two points', { partnameId: 1, donorId: 5, price: '1.2.3' }, {}, GATE_PRICE],
     ['an empty price is 0', { partnameId: 1, donorId: 5, price: ' ' }, {}, null],
     ['a decimal comma', { partnameId: 1, donorId: 5, price: '12,5' }, {}, null],
     ['a negative length', { partnameId: 1, donorId: 5, lengthCm: '-20' }, {}, 'Габариты и вес — только число больше 0: длина'],
@@ -70,6 +72,14 @@ describe('save gates, in order', () => {
 });
 
 describe('the body', () => {
+  test.each<[string, number]>([
+    ['8 500,50', 8500.5],
+    ['1500.50', 1500.5],
+    ['1\u00A0500', 1500],
+  ])('the price %p is sent as %p', (price, sent) => {
+    expect(productBody(fresh({ partnameId: 3, donorId: 5, price }), null)).toMatchObject({ price: sent });
+  });
+
   test('numbers, sizes, cross numbers and texts', () => {
     const body = productBody(
       fresh({

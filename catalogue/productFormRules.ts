@@ -8,6 +8,7 @@ import { PRODUCT_TYPES, type ProductType } from '@/common/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/common/attrFields';
 import { NO_PARTNAME, partnameRequired, readDecimal } from '@/receiving/draft';
+import { readNumber } from '@/ui/numberText';
 import { createOnce, type CreateOp } from './createOnce';
 
 export { partnameRequired };
@@ -186,8 +187,8 @@ export type GateContext = {
   hadDonorOrShipment: boolean;
 };
 
-/** A typed money text that is not blank yet reads as no number ("1 500"). */
-const unreadable = (t: string) => t.trim() !== '' && readDecimal(t) === null;
+/** A typed price that is not blank yet reads as no number; read as the money sheets read a sum («8 500,50» is 8500.5). */
+const unreadablePrice = (t: string) => t.trim() !== '' && readNumber(t) === null;
 
 /** The first gate that stops the save, in order; none when the save may go on. */
 export function saveGate(values: FormValues, ctx: GateContext): string | null {
@@ -197,8 +198,8 @@ export function saveGate(values: FormValues, ctx: GateContext): string | null {
   }
   if ((values.donorId ?? 0) < 0 || (values.shipmentId ?? 0) < 0) return GATE_NOT_SYNCED;
   // A price that silently became 0 would be a wrong price on the marketplace.
-  if (unreadable(values.price)) return GATE_PRICE;
-  if (unreadable(values.installPrice)) return GATE_INSTALL;
+  if (unreadablePrice(values.price)) return GATE_PRICE;
+  if (unreadablePrice(values.installPrice)) return GATE_INSTALL;
   const sizes = badSizes(values);
   if (sizes.length) return sizesGate(sizes);
   return null;
@@ -224,8 +225,8 @@ export function productBody(values: FormValues, current: Pick<ErpProduct, 'name'
     conditionGrade: values.conditionGrade,
     frontBack: values.frontBack,
     leftRight: values.leftRight,
-    price: readDecimal(values.price) ?? 0,
-    installPrice: readDecimal(values.installPrice) ?? 0,
+    price: readNumber(values.price) ?? 0,
+    installPrice: readNumber(values.installPrice) ?? 0,
     lengthCm: readDecimal(values.lengthCm),
     widthCm: readDecimal(values.widthCm),
     heightCm: readDecimal(values.heightCm),
@@ -338,7 +339,7 @@ export function photosFailedNote(failed: readonly WaitingPhoto[], all: number): 
 export function applyDiscount(priceText: string, mode: DiscountMode, valueText: string): string | null {
   const discount = readDecimal(valueText);
   if (discount === null || discount <= 0) return null;
-  const price = readDecimal(priceText) ?? 0;
+  const price = readNumber(priceText) ?? 0;
   const next = mode === 'percent' ? price * (1 - discount / 100) : price - discount;
   return String(Math.max(0, Math.floor(next + 0.5)));
 }

@@ -10,8 +10,8 @@ import { chatProduct, listingLink, listingTitle, type Dialog, type DialogLead, t
 import { msgTime, truncate } from './format';
 import { ImageThumb } from './ImageThumb';
 import { ExtLink, FileLink } from './links';
-import { VideoBubble } from './VideoBubble';
-import { VoiceBubble } from './VoiceBubble';
+import { VideoBubble } from './videoOnDemand';
+import { VoiceBubble } from './voiceOnDemand';
 import { stageHex, stageLabel } from '@/common/crmVocab';
 
 // The chat screen's sections: the header with who answers, the card of the listing and the deal,

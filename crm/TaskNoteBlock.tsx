@@ -5,7 +5,7 @@ import { colors, fonts } from '@/ui/theme';
 import type { TaskNote } from './chatDialog';
 import { msgTime } from './format';
 import { ImageThumb } from './ImageThumb';
-import { VideoBubble } from './VideoBubble';
+import { VideoBubble } from './videoOnDemand';
 
 type Id = string | number;
 

@@ -11,7 +11,7 @@ import { ImageThumb } from './ImageThumb';
 import { worksHint, type TaskFlags } from './taskFlags';
 import { dealNumber, taskProductName, taskWorks } from './taskNames';
 import type { Task, TaskMedia, TaskProduct } from '@/api/crm';
-import { VideoBubble } from './VideoBubble';
+import { VideoBubble } from './videoOnDemand';
 
 // The sections of the task card, top to bottom; the screen wires their data and actions.
 

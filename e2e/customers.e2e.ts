@@ -86,9 +86,11 @@ test('the manager finds customers by name and by car, opens one with its chats a
   expect(profile.deals.length).toBeGreaterThan(0);
   await byId(page, `customer-row-${withCar.id}`).click();
   await visible(page, `Чаты клиента · ${chats.length}`).waitFor();
-  await visible(page, `История покупок / сделки · ${profile.deals.length}`).waitFor();
+  const sales: { id: number }[] = Array.isArray(profile.sales) ? profile.sales : [];
+  await visible(page, `История покупок / сделки · ${profile.deals.length + sales.length}`).waitFor();
   for (const chat of chats) await byId(page, `customer-chat-${chat.id}`).waitFor();
   for (const deal of profile.deals) await byId(page, `customer-deal-${deal.id}`).waitFor();
+  for (const sale of sales) await byId(page, `customer-sale-${sale.id}`).waitFor();
   await visible(page, withCar.car!).first().waitFor();
   await preview.shot('customers-profile');
 });

@@ -1,4 +1,5 @@
-import * as XLSX from '@e965/xlsx';
+// The spreadsheet library is loaded on first export: most screens never need it.
+import type * as XLSX from '@e965/xlsx';
 
 import { canShareFiles, shareFile } from '@/platform/share';
 import { files } from '@/platform/files';
@@ -93,7 +94,8 @@ function dataCell(column: ExportColumn, row: ExportRow): XLSX.CellObject | null 
 }
 
 /** The table as the bytes of a one-sheet XLSX workbook: the titles row, then a line per row. */
-export function xlsxBytes(title: string, columns: ExportColumn[], rows: ExportRow[]): Uint8Array {
+export async function xlsxBytes(title: string, columns: ExportColumn[], rows: ExportRow[]): Promise<Uint8Array> {
+  const XLSX = await import('@e965/xlsx');
   const sheet: XLSX.WorkSheet = {};
   columns.forEach((c, col) => {
     sheet[XLSX.utils.encode_cell({ r: 0, c: col })] = { t: 's', v: String(c.title ?? '') };
@@ -116,7 +118,7 @@ export function xlsxBytes(title: string, columns: ExportColumn[], rows: ExportRo
 async function exportXlsx(title: string, file: string, columns: ExportColumn[], rows: ExportRow[]): Promise<void> {
   const name = exportFileName(file);
   const uri = files.cacheDir + name;
-  const bytes = xlsxBytes(title, columns, rows);
+  const bytes = await xlsxBytes(title, columns, rows);
   // Two exports within one minute share a name: the later one replaces the file.
   await files.remove(uri);
   await files.writeBytes(uri, bytes);

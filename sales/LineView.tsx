@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useNumberText } from '@/ui/numberText';
 import { colors, fonts, radius } from '@/ui/theme';
 import { priceFromText, qtyFromText, type SaleLine } from './saleForm';
 
@@ -21,6 +22,9 @@ export function LineView({
   onRemove: () => void;
   onOpen: () => void;
 }) {
+  // Typed text stays as typed: «1500,» keeps its comma until the next digit.
+  const qty = useNumberText(line.qty, (v) => onChange({ qty: v }), qtyFromText);
+  const price = useNumberText(line.price, (v) => onChange({ price: v }), priceFromText, (v) => (v || zeroPrice ? String(v) : ''));
   return (
     <View testID={`sale-line-${line.key}`} style={styles.line}>
       <Pressable onPress={line.productId != null ? onOpen : undefined} style={styles.lineHead}>
@@ -32,8 +36,7 @@ export function LineView({
       <View style={styles.row}>
         <TextInput
           testID="sale-line-qty"
-          value={String(line.qty)}
-          onChangeText={(t) => onChange({ qty: qtyFromText(t) })}
+          {...qty}
           keyboardType="number-pad"
           editable={!locked}
           style={styles.qty}
@@ -41,8 +44,7 @@ export function LineView({
         <Text style={styles.muted}>шт ×</Text>
         <TextInput
           testID="sale-line-price"
-          value={line.price || zeroPrice ? String(line.price) : ''}
-          onChangeText={(t) => onChange({ price: priceFromText(t) })}
+          {...price}
           keyboardType="decimal-pad"
           editable={!locked}
           style={styles.price}

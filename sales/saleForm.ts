@@ -1,5 +1,6 @@
 import type { Sale, SaleBody, SaleMetaBody } from '@/api/sales';
-import { fmtIssued, toNum } from '@/ui/format';
+import { fmtIssued } from '@/ui/format';
+import { readNumber } from '@/ui/numberText';
 import { toMoney } from './money';
 import { EDITABLE_STATUSES } from '@/common/saleVocab';
 import { displayStatusLabel } from './vocabulary';
@@ -60,9 +61,9 @@ export function positionsLocked(mayEdit: boolean, sale: Sale | null): boolean {
 }
 
 /** Quantity typed: the nearest whole number, at least 1 (a cleared field gives 1). */
-export const qtyFromText = (text: string) => Math.max(1, Math.round(toNum(text)));
+export const qtyFromText = (text: string) => Math.max(1, Math.round(readNumber(text) ?? 0));
 /** Price typed: never below 0 (a cleared field gives 0, a minus is dropped). */
-export const priceFromText = (text: string) => Math.max(0, toNum(text));
+export const priceFromText = (text: string) => Math.max(0, readNumber(text) ?? 0);
 
 export const linesTotal = (lines: readonly SaleLine[]) => lines.reduce((s, l) => s + (l.qty || 0) * (l.price || 0), 0);
 
@@ -109,7 +110,8 @@ export function saleCaption(sale: Sale | null): string | null {
 }
 
 export type SaveCalls = {
-  createSale(body: SaleBody): Promise<{ id: number; number: number | string }>;
+  /** The create goes under an id of its body: a repeat of the same sale after a lost answer gets the first one back. */
+  createSale(body: SaleBody, opId?: string): Promise<{ id: number; number: number | string }>;
   updateSale(id: number, body: SaleBody): Promise<unknown>;
   saleMeta(id: number, body: SaleMetaBody): Promise<unknown>;
 };
@@ -125,10 +127,14 @@ export class PartlySaved extends Error {}
  * Saves the card: a sale past draft and reserve sends only its buyer fields; an editable one its
  * positions, then the rest; a new one is created. A failure after the positions landed says so.
  */
-export async function saveSale(calls: SaveCalls, p: { sale: Sale | null; form: SaleForm; lines: readonly SaleLine[] }): Promise<SaveOutcome> {
+export async function saveSale(
+  calls: SaveCalls,
+  p: { sale: Sale | null; form: SaleForm; lines: readonly SaleLine[]; opFor?: (body: SaleBody) => string },
+): Promise<SaveOutcome> {
   const meta = metaBodyOf(p.form);
   if (!p.sale) {
-    const created = await calls.createSale(saleBodyOf(p.form, p.lines, true));
+    const body = saleBodyOf(p.form, p.lines, true);
+    const created = await calls.createSale(body, p.opFor?.(body));
     // The card opens the new sale by this id: without one the sale may exist, but not for the card.
     const id = created && typeof created === 'object' && !Array.isArray(created) ? Number(created.id) : NaN;
     if (!Number.isSafeInteger(id) || id <= 0) throw new Error(NEW_SALE_UNKNOWN);

@@ -57,9 +57,37 @@ export function buildWeb(): Promise<void> {
     child.on('error', done);
     child.on('exit', (code) => {
       if (stoppedBy) done(new BuildStopped(stoppedBy));
-      else done(code === 0 ? null : new Error('The web build failed'));
+      else if (code !== 0) done(new Error('The web build failed'));
+      else {
+        try {
+          prefetchChunks(WEB_DIR);
+          done(null);
+        } catch (e) {
+          done(e as Error);
+        }
+      }
     });
   });
+}
+
+/**
+ * Screens and the libraries of one screen load on demand, yet the app works offline once opened:
+ * the page names every other script for the browser to fetch when idle, into its cache (hashed
+ * files are cached for a year), so that a screen opened without a network still finds its code.
+ */
+export function prefetchChunks(webDir: string): void {
+  const index = path.join(webDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const started = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+  const links = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `/_expo/static/js/web/${f}`)
+    .filter((src) => !started.has(src) && !html.includes(`href="${src}"`))
+    .sort()
+    .map((src) => `<link rel="prefetch" href="${src}" as="script" />`);
+  if (links.length) fs.writeFileSync(index, html.replace('</head>', `${links.join('')}\n  </head>`));
 }
 
 /** The build was ended by a signal to this process. */

@@ -11,6 +11,7 @@ import { FAMILIES } from './routes';
 import { photoFileRoutes } from './routes/erp';
 import { loginRoutes } from './routes/account';
 import { testHookRoutes } from './routes/testHooks';
+import { createReadPool } from './readPool';
 import { seedIfEmpty } from './seed';
 import { serveWeb } from './static';
 import { accountStore } from './store/accounts';
@@ -26,6 +27,7 @@ export function createBackOffice(settings: Settings): BackOffice {
   const idempotent = idempotency(db);
   const closers: (() => void)[] = [];
   const accounts = accountStore(db, { tokenDays: settings.tokenDays });
+  const reads = createReadPool(settings.dbFile, db);
   const ctx: ServerContext = {
     db,
     settings,
@@ -33,6 +35,7 @@ export function createBackOffice(settings: Settings): BackOffice {
     hooks: createTestHooks(settings.testHooks),
     idempotent,
     recordAnswer: idempotent.recordAnswer,
+    readInWorker: async (c, name, ...args) => c.body(await reads.run(name, args, c.req.raw.signal), 200, { 'content-type': 'application/json' }),
     publicUrl: settings.publicUrl?.replace(/\/+$/, '') ?? '',
     onClose: (stop) => {
       closers.push(stop);
@@ -84,6 +87,7 @@ export function createBackOffice(settings: Settings): BackOffice {
     close: () => {
       stopPruning();
       for (const stop of closers.splice(0)) stop();
+      void reads.close();
       db.close();
     },
   };

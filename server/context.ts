@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Db } from './db';
+import type { ReaderArgs, ReaderName } from './readers';
 import type { Account, AccountStore } from './store/accounts';
 import type { TestHooks } from './testHooks';
 import type { Context } from 'hono';
@@ -35,6 +36,12 @@ export type ServerContext = {
   recordAnswer<T>(c: Context<AppEnv>, status: number, body: T): T;
   /** The address photo links are built on: the setting, else the address the server listens on. */
   publicUrl: string;
+  /**
+   * Runs a long named read (`READERS`) in a worker thread on its own read-only connection, so that
+   * other requests do not wait behind it; the read stops when the request's client goes away.
+   * Answers the read's reply as the request's JSON response.
+   */
+  readInWorker<N extends ReaderName>(c: Context<AppEnv>, name: N, ...args: ReaderArgs<N>): Promise<Response>;
   /** Runs when the server stops: a family's timers end with it. */
   onClose(stop: () => void): void;
 };

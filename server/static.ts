@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import { Readable } from 'stream';
+import zlib from 'zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './context';
 import { HttpError } from './http';
@@ -21,9 +22,50 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+// Worth compressing: text, the database's WebAssembly, fonts. Images are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.wasm', '.svg', '.ttf', '.map', '.ico']);
+/** Names the export gives a content hash (`entry-<hash>.js`, `font.<hash>.ttf`): they never change. */
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+
+type Encoded = { mtimeMs: number; raw: Buffer; br?: Buffer; gzip?: Buffer };
+const cache = new Map<string, Encoded>();
+
+/** A file's bytes and their compressed forms, made once per version of the file. */
+function encodedOf(file: string): Encoded {
+  const mtimeMs = fs.statSync(file).mtimeMs;
+  const hit = cache.get(file);
+  if (hit && hit.mtimeMs === mtimeMs) return hit;
+  const entry: Encoded = { mtimeMs, raw: fs.readFileSync(file) };
+  cache.set(file, entry);
+  return entry;
+}
+
+/** The encoding to send among those the client accepts: brotli, else gzip, else none. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name.trim(), q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
+function bodyOf(entry: Encoded, encoding: 'br' | 'gzip' | null): Buffer {
+  if (encoding === 'br')
+    return (entry.br ??= zlib.brotliCompressSync(entry.raw, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length },
+    }));
+  if (encoding === 'gzip') return (entry.gzip ??= zlib.gzipSync(entry.raw, { level: 9 }));
+  return entry.raw;
+}
+
 /**
  * Serves the web export. A missing file under /assets or /_expo is a 404 (an index.html in place
  * of a .wasm would break the local database silently); any other path gets the app's page.
+ * Text is sent compressed when the client accepts it; hashed files are cached for a year, the page and
+ * other unhashed files are checked again on every load, so a new build shows at once.
  */
 export function serveWeb(webDir: string): MiddlewareHandler<AppEnv> {
   const root = path.resolve(webDir);
@@ -44,8 +86,20 @@ export function serveWeb(webDir: string): MiddlewareHandler<AppEnv> {
         ? null
         : path.join(root, 'index.html');
     if (!target || !fs.existsSync(target)) return c.text('Not found', 404);
-    const type = TYPES[path.extname(target)] ?? 'application/octet-stream';
-    return c.body(fs.readFileSync(target), 200, { 'content-type': type });
+    const ext = path.extname(target);
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    const entry = encodedOf(target);
+    const compressible = COMPRESSIBLE.has(ext) && entry.raw.length > 512;
+    const encoding = compressible ? pickEncoding(c.req.header('accept-encoding')) : null;
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'cache-control': target !== path.join(root, 'index.html') && HASHED.test(target) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    if (compressible) headers.vary = 'Accept-Encoding';
+    if (encoding) headers['content-encoding'] = encoding;
+    const body = bodyOf(entry, encoding);
+    headers['content-length'] = String(body.length);
+    return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
   };
 }
 

@@ -131,7 +131,9 @@ function useResetRoot(onApplied: () => void): (path: string) => void {
       const apply = () => {
         const stack = gateStack(navRef.getRootState());
         if (!stack) return false;
-        navRef.dispatch({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
+        // At once, not through the router's queue: the frame's routed flag must not draw the old
+        // screens (the one the address named) in the render before the reset lands.
+        navRef.dispatchSync({ type: 'RESET', payload: resetPayload(path, stack), target: stack.key });
         onApplied();
         return true;
       };

@@ -91,6 +91,14 @@ describe('resetPayload: a complete state of the root stack, which the router req
       stale: false,
     });
   });
+
+  test('a route that stays where it was keeps its key, down into the tab group; a new one gets none', () => {
+    const tabs = { key: 'navigator:tabs', routes: [{ name: 'index', key: 'index:1' }] };
+    const shown = { ...stack, index: 1, routes: [{ name: '(tabs)', key: '(tabs):1', state: tabs }, { name: 'queue', key: 'queue:2' }] };
+    expect(resetPayload('/', shown).routes).toEqual([{ name: '(tabs)', key: '(tabs):1', state: { routes: [{ name: 'index', key: 'index:1' }] } }]);
+    expect(resetPayload('/warehouse', shown).routes).toEqual([{ name: '(tabs)', key: '(tabs):1', state: { routes: [{ name: 'warehouse' }] } }]);
+    expect(resetPayload('/queue', shown).routes).toEqual([{ name: 'queue' }]);
+  });
 });
 
 describe('resumeTarget: the conveyor step a lock interrupted', () => {

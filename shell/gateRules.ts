@@ -132,7 +132,7 @@ type NavState = {
   index?: number;
   routeNames?: readonly string[];
   routeKeySeq?: number;
-  routes?: readonly { state?: NavState }[];
+  routes?: readonly { key?: string; name?: string; state?: NavState }[];
 };
 
 /**
@@ -148,13 +148,30 @@ export function gateStack(state: NavState | undefined | null): NavState | null {
   return null;
 }
 
+type TargetRoute = { name: string; params?: Record<string, string>; state?: { index?: number; routes: TargetRoute[] } };
+
+/**
+ * The target's routes with the keys of the routes already there under the same name at the same
+ * place: the router mints a new key for every route a reset names, and a new key mounts the screen again.
+ */
+function keepKeys(routes: readonly TargetRoute[], before: NavState | undefined): TargetRoute[] {
+  return routes.map((route, i) => {
+    const was = before?.routes?.[i];
+    if (!was?.key || was.name !== route.name) return route;
+    return { ...route, key: was.key, ...(route.state ? { state: { ...route.state, routes: keepKeys(route.state.routes, was.state) } } : {}) };
+  });
+}
+
 /**
  * The reset of the root stack to a gate target. The router takes only a complete state for a reset
- * (its key, type, route names and key counter, not stale); the routes get their keys from it.
+ * (its key, type, route names and key counter, not stale); the routes get their keys from it, but a
+ * route that stays where it was keeps its own, so that a reset to the screen shown mounts nothing again.
  */
 export function resetPayload(path: string, stack: NavState) {
+  const target = rootStateFor(path);
   return {
-    ...rootStateFor(path),
+    ...target,
+    routes: keepKeys(target.routes, stack),
     key: stack.key!,
     type: stack.type,
     routeNames: stack.routeNames,

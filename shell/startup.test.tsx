@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router, useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 
 import { fetchMe, type User } from '@/api/account';
@@ -13,6 +13,7 @@ import { SCREEN_FAILED_TITLE, SCREEN_RETRY } from '@/ui/ScreenBoundary';
 import { TASKS_KEY } from '@/crm/tasks';
 import { draftStore, STEPS } from '@/receiving/draft';
 import { Gate } from './Gate';
+import { gateStack, resetPayload } from './gateRules';
 
 const CONVEYOR = { draft: () => draftStore.get().draft, steps: STEPS };
 
@@ -47,8 +48,16 @@ const ROOT_SCREENS = [
   'shipments/[id]', 'deals/[id]', 'chats/[id]', 'chats/deal/[leadId]', 'customers', 'customers/[id]', 'payments', 'payback', 'analytics',
 ];
 const TABS = ['index', 'warehouse', 'products', 'deals', 'chats', 'dashboard', 'more'];
+const nav: { ref: ReturnType<typeof useNavigationContainerRef> | null } = { ref: null };
+function RootLayout() {
+  const ref = useNavigationContainerRef();
+  useEffect(() => {
+    nav.ref = ref;
+  }, [ref]);
+  return <Gate fontsReady conveyor={CONVEYOR} tasksKey={TASKS_KEY} useSyncBootstrap={() => undefined} />;
+}
 const routes = {
-  _layout: () => <Gate fontsReady conveyor={CONVEYOR} tasksKey={TASKS_KEY} useSyncBootstrap={() => undefined} />,
+  _layout: RootLayout,
   '(tabs)/_layout': TabsLayout,
   ...Object.fromEntries(TABS.map((t) => [`(tabs)/${t}`, probe(t)])),
   ...Object.fromEntries(ROOT_SCREENS.map((r) => [r, stub(r)])),
@@ -109,6 +118,28 @@ test('a sign-in asks for the user once and mounts the first tab once', async () 
   expect(mounts).toEqual(['index']);
   expect(office.requests({ path: '/mobile/me' })).toHaveLength(1);
   expect(unauthorised()).toEqual([]);
+});
+
+test('a second reset of the root stack to the screen shown mounts nothing again', async () => {
+  await storeSession(null);
+  setNetworkDown(false);
+  await start();
+  await waitFor(() => expect(auth().status).toBe('signedOut'));
+  await act(() => auth().login('sklad@demo.kesta', DEMO_PASSWORD));
+  await waitFor(() => expect(mounts).toEqual(['index']));
+  // What the gate does on a new routing to the same target (a role switch that leads to the same tab).
+  act(() => {
+    const stack = gateStack(nav.ref!.getRootState())!;
+    nav.ref!.dispatchSync({ type: 'RESET', payload: resetPayload('/', stack), target: stack.key });
+  });
+  await settle();
+  expect(mounts).toEqual(['index']);
+  // Another target still replaces the stack.
+  act(() => {
+    const stack = gateStack(nav.ref!.getRootState())!;
+    nav.ref!.dispatchSync({ type: 'RESET', payload: resetPayload('/warehouse', stack), target: stack.key });
+  });
+  await waitFor(() => expect(mounts).toEqual(['index', 'warehouse']));
 });
 
 describe('a screen that throws while it draws', () => {

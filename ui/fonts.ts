@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 // One import per face, so only these files go into the bundle.
 import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
 import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
@@ -31,5 +32,7 @@ export type AppFonts = {
 
 export function useAppFonts(): AppFonts {
   const [loaded, error] = useFonts(FONT_FILES);
-  return { done: loaded || error != null, loaded, error };
+  // A browser draws the text in a fallback face and swaps the faces in as they arrive: the first
+  // screen need not wait for seven font files.
+  return { done: loaded || error != null || Platform.OS === 'web', loaded, error };
 }

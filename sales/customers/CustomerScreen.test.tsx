@@ -58,6 +58,22 @@ test('the cards: activity, contacts (the value when nothing was written), chats 
   expect(router.push).toHaveBeenLastCalledWith({ pathname: '/chats/[id]', params: { id: 'site:5' } });
 });
 
+test('a buyer who paid at the counter has his sales in «История покупок», not «сделок пока нет»; a tap opens the sale', async () => {
+  jest.mocked(fetchCustomer).mockResolvedValue({
+    ...PROFILE,
+    deals: [],
+    sales: [
+      { id: 41, number: 141, status: 'issued', product: 'Фара левая', lines: 2, total: 12500, createdAt: '2026-05-01T09:00:00.000Z', issuedAt: '2026-05-03T09:00:00.000Z' },
+    ],
+  });
+  await show();
+  expect(screen.getByText('История покупок / сделки · 1')).toBeTruthy();
+  expect(screen.queryByText('сделок пока нет')).toBeNull();
+  expect(screen.getByTestId('customer-sale-41')).toHaveTextContent(/^Фара левая и ещё 1Выдана\s*Сделка №141 · 12\s500 ₽ · 03\.05\.2026$/);
+  fireEvent.press(screen.getByTestId('customer-sale-41'));
+  expect(router.push).toHaveBeenLastCalledWith({ pathname: '/deals/[id]', params: { id: '41' } });
+});
+
 test('a failed chat load leaves the chat card empty; a failed profile shows its message', async () => {
   jest.mocked(customerChats).mockRejectedValue(new ApiError(0, 'Нет связи с сервером'));
   await show();

@@ -10,6 +10,7 @@ import { useLoader } from '@/ui/useLoader';
 import { ActivityCard, ChatsCard, ContactsCard, DealsCard } from './CustomerSections';
 
 const openChat = (id: string) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href);
+const openSale = (id: string) => router.push({ pathname: '/deals/[id]', params: { id } } as unknown as Href);
 const openDeal = (leadId: string) => router.push({ pathname: '/chats/deal/[leadId]', params: { leadId } } as unknown as Href);
 
 /** A customer's profile: activity, contacts, the chats and the deals; loaded once per visit. */
@@ -34,7 +35,7 @@ export function CustomerScreen() {
             <ActivityCard customer={customer} />
             <ContactsCard customer={customer} />
             <ChatsCard chats={chats.data ?? []} onOpen={openChat} />
-            <DealsCard deals={customer.deals ?? []} onOpen={openDeal} />
+            <DealsCard deals={Array.isArray(customer.deals) ? customer.deals : []} sales={Array.isArray(customer.sales) ? customer.sales : []} onOpen={openDeal} onOpenSale={openSale} />
           </>
         )}
       </ScrollView>

@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerChatRow } from '@/api/crm';
-import type { Customer, CustomerDeal } from '@/api/customers';
+import type { Customer, CustomerDeal, CustomerSale } from '@/api/customers';
 import { stageHex, stageLabel } from '@/common/crmVocab';
 import { date, money } from '@/ui/format';
 import { Card, GroupLabel, Row, Tag } from '@/ui/kit';
 import { st } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { toMoney } from '@/sales/money';
-import { chatLine, contactKindLabel } from './customers';
+import { chatLine, contactKindLabel, saleRowTexts } from './customers';
 
 // The cards of a customer's profile: activity, contacts, chats and deals.
 
@@ -72,29 +72,50 @@ export function ChatsCard({ chats, onOpen }: { chats: CustomerChatRow[]; onOpen:
   );
 }
 
-export function DealsCard({ deals, onOpen }: { deals: CustomerDeal[]; onOpen: (leadId: string) => void }) {
+export function DealsCard({
+  deals,
+  sales = [],
+  onOpen,
+  onOpenSale,
+}: {
+  deals: CustomerDeal[];
+  sales?: CustomerSale[];
+  onOpen: (leadId: string) => void;
+  onOpenSale?: (saleId: string) => void;
+}) {
   return (
     <Card style={styles.card}>
-      <GroupLabel text={`История покупок / сделки · ${deals.length}`} />
-      {deals.length ? (
-        deals.map((d) => {
-          const amount = toMoney(d.amount);
-          const meta = [amount ? money(amount) : '—', d.dealCreatedAt ? date(d.dealCreatedAt) : '—', d.assignedName, d.channel].filter(Boolean).join(' · ');
-          return (
-            <Pressable key={String(d.id)} testID={`customer-deal-${d.id}`} accessibilityRole="link" onPress={() => onOpen(String(d.id))} style={styles.deal}>
-              <Text style={st.rowTitle} numberOfLines={2}>
-                {d.product || '—'}
-              </Text>
-              <View style={styles.dealMeta}>
-                <Tag small text={stageLabel(d.status)} dot={stageHex(d.status)} />
-                <Text style={styles.muted}>{meta}</Text>
-              </View>
-            </Pressable>
-          );
-        })
-      ) : (
-        <Text style={styles.muted}>сделок пока нет</Text>
-      )}
+      <GroupLabel text={`История покупок / сделки · ${deals.length + sales.length}`} />
+      {sales.map((x) => {
+        const t = saleRowTexts(x);
+        return (
+          <Pressable key={`sale-${x.id}`} testID={`customer-sale-${x.id}`} accessibilityRole="link" onPress={() => onOpenSale?.(String(x.id))} style={styles.deal}>
+            <Text style={st.rowTitle} numberOfLines={2}>
+              {t.title}
+            </Text>
+            <View style={styles.dealMeta}>
+              <Tag small text={t.status} />
+              <Text style={styles.muted}>{t.meta}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+      {deals.map((d) => {
+        const amount = toMoney(d.amount);
+        const meta = [amount ? money(amount) : '—', d.dealCreatedAt ? date(d.dealCreatedAt) : '—', d.assignedName, d.channel].filter(Boolean).join(' · ');
+        return (
+          <Pressable key={String(d.id)} testID={`customer-deal-${d.id}`} accessibilityRole="link" onPress={() => onOpen(String(d.id))} style={styles.deal}>
+            <Text style={st.rowTitle} numberOfLines={2}>
+              {d.product || '—'}
+            </Text>
+            <View style={styles.dealMeta}>
+              <Tag small text={stageLabel(d.status)} dot={stageHex(d.status)} />
+              <Text style={styles.muted}>{meta}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+      {!deals.length && !sales.length ? <Text style={styles.muted}>сделок пока нет</Text> : null}
     </Card>
   );
 }

@@ -1,10 +1,12 @@
 import { apiFile } from '@/api/client';
-import { CUSTOMERS_FILE, customersExportPath, phonesOf, type Customer, type CustomerFilters } from '@/api/customers';
+import { CUSTOMERS_FILE, customersExportPath, phonesOf, type Customer, type CustomerFilters, type CustomerSale } from '@/api/customers';
 import type { CustomerChatRow } from '@/api/crm';
 import { files } from '@/platform/files';
 import { canShareFiles, shareFile } from '@/platform/share';
 import { NO_SHARE } from '@/print/exportTable';
-import { date, num, plural } from '@/ui/format';
+import { date, money, num, plural } from '@/ui/format';
+import { toMoney } from '@/sales/money';
+import { saleStatusLabel } from '@/sales/vocabulary';
 
 // The customer base's rules: when a filter change loads, the texts of a row, a chat line and the
 // segment header, the action toasts, and the CSV export through the share sheet.
@@ -64,4 +66,16 @@ export async function exportCustomers(f: CustomerFilters): Promise<void> {
   } finally {
     await files.remove(uri).catch(() => undefined);
   }
+}
+
+/** One sale row: its product and number, the status, the sum and the day it was issued (else made). */
+export function saleRowTexts(x: CustomerSale): { title: string; status: string; meta: string } {
+  const more = Number(x.lines) > 1 ? ` и ещё ${Number(x.lines) - 1}` : '';
+  const total = toMoney(x.total);
+  const day = x.issuedAt || x.createdAt;
+  return {
+    title: `${x.product || '—'}${more}`,
+    status: saleStatusLabel(x.status),
+    meta: [`Сделка №${x.number}`, total ? money(total) : '—', day ? date(day) : '—'].join(' · '),
+  };
 }

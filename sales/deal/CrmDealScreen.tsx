@@ -6,6 +6,7 @@ import { fetchDeal } from '@/api/crm';
 import { ScreenHeader } from '@/ui/headers';
 import { KeyboardScreen, Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { useLoader } from '@/ui/useLoader';
+import { useLeaveGuard } from '@/sales/leaveGuard';
 import { colors, fonts } from '@/ui/theme';
 import { dealCaption, dealTitle, type Deal } from './crmDeal';
 import { CrmDealTasksTab } from './CrmDealTasksTab';
@@ -32,6 +33,7 @@ export function CrmDealScreen() {
   const [tab, setTab] = useState<Tab>('main');
   const pay = useDealPay(deal, leadId, apply, reload);
   const { ref: scrollRef, scrollProps } = useScrollToFocusedInput();
+  const leave = useLeaveGuard();
 
   const header = (
     <ScreenHeader
@@ -66,16 +68,16 @@ export function CrmDealScreen() {
     <KeyboardScreen style={styles.screen}>
       {header}
       <View style={styles.segment}>
-        <Segment items={TABS} value={tab} onChange={(k) => setTab(k as Tab)} />
+        <Segment items={TABS} value={tab} onChange={(k) => k !== tab && leave.guard(() => setTab(k as Tab))} />
       </View>
       <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         {tab === 'main' ? (
           <>
-            <DealContact deal={deal} onChanged={reload} />
+            <DealContact deal={deal} onChanged={reload} leave={leave} />
             <DealStage deal={deal} leadId={leadId} pay={pay} />
-            <DealItems deal={deal} leadId={leadId} apply={apply} onSaved={pay.clearAmountMissing} />
+            <DealItems deal={deal} leadId={leadId} apply={apply} onSaved={pay.clearAmountMissing} leave={leave} />
             <DealMoney deal={deal} leadId={leadId} pay={pay} onChanged={reload} />
-            <DealFields deal={deal} leadId={leadId} apply={apply} />
+            <DealFields deal={deal} leadId={leadId} apply={apply} leave={leave} />
           </>
         ) : null}
         {tab === 'tasks' ? <CrmDealTasksTab leadId={leadId} /> : null}

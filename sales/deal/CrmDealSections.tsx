@@ -8,6 +8,7 @@ import { confirm } from '@/ui/confirm';
 import { MoneySheet, ShipSheet, type PaymentInput } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
+import { useReportDirty, type LeaveGuard } from '@/sales/leaveGuard';
 import { nextLineKey, takePickedLine } from '@/sales/pickedLine';
 import type { SaleLine } from '@/sales/saleForm';
 import {
@@ -50,9 +51,11 @@ function useOnDeal(deal: Deal, reset: (d: Deal) => void) {
 
 const openProduct = (id: number | string) => router.push({ pathname: '/products/[id]', params: { id: String(id) } } as unknown as Href);
 
-export function DealContact({ deal, onChanged }: { deal: Deal; onChanged: Changed }) {
+export function DealContact({ deal, onChanged, leave }: { deal: Deal; onChanged: Changed; leave?: LeaveGuard }) {
   const [contact, setContact] = useState({ name: '', phone: '' });
   useOnDeal(deal, (d) => setContact(contactOf(d)));
+  const held = contactOf(deal);
+  useReportDirty(leave, 'contact', contact.name !== held.name || contact.phone !== held.phone);
   const saving = useSubmitting();
   const chatId = deal.chat?.id != null ? String(deal.chat.id) : null;
   const save = () =>
@@ -104,7 +107,7 @@ export function DealStage({ deal, leadId, pay }: { deal: Deal; leadId: string; p
 }
 
 /** The positions of the deal (or its one product); a picked product joins them at the next focus. */
-export function DealItems({ deal, leadId, apply, onSaved }: { deal: Deal; leadId: string; apply: (d: Deal) => void; onSaved: () => void }) {
+export function DealItems({ deal, leadId, apply, onSaved, leave }: { deal: Deal; leadId: string; apply: (d: Deal) => void; onSaved: () => void; leave?: LeaveGuard }) {
   const pickKey = `deal-items-${leadId}`;
   const [lines, setLines] = useState<SaleLine[]>([]);
   const [snapshot, setSnapshot] = useState('[]');
@@ -113,6 +116,7 @@ export function DealItems({ deal, leadId, apply, onSaved }: { deal: Deal; leadId
     setLines(next);
     setSnapshot(linesSnapshot(next));
   });
+  useReportDirty(leave, 'items', linesSnapshot(lines) !== snapshot);
   useFocusEffect(
     useCallback(() => {
       const line = takePickedLine(pickKey);
@@ -159,14 +163,17 @@ export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId
   const refund = async (input: PaymentInput) => {
     const doc = deal.saleDoc;
     if (!doc) return void toast.error(REFUND_NO_DOC);
+    const body = paymentBody(input);
+    const opId = pay.moneyOps.idFor({ saleId: doc.id, ...body });
     try {
-      const body = paymentBody(input);
-      await saleRefund(Number(doc.id), { ...body, opId: pay.moneyOps.idFor({ saleId: doc.id, ...body }) });
+      await saleRefund(Number(doc.id), { ...body, opId });
+      pay.moneyOps.done(opId);
       setRefundOpen(false);
       toast.success('Возврат оформлен расходным ордером');
       await onChanged();
     } catch (e) {
       toast.error(errText(e, 'Не получилось оформить возврат'));
+      await onChanged().catch(() => undefined);
     }
   };
   const issue = () =>
@@ -198,10 +205,7 @@ export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId
         amountMissing={pay.amountMissing}
         issuing={issuing.loading}
         onPay={() => pay.openPay('free')}
-        onRefund={() => {
-          pay.moneyOps.fresh();
-          setRefundOpen(true);
-        }}
+        onRefund={() => setRefundOpen(true)}
         onIssue={() => void issue()}
         onShip={() => setShipOpen(true)}
       />
@@ -212,9 +216,10 @@ export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId
   );
 }
 
-export function DealFields({ deal, leadId, apply }: { deal: Deal; leadId: string; apply: (d: Deal) => void }) {
+export function DealFields({ deal, leadId, apply, leave }: { deal: Deal; leadId: string; apply: (d: Deal) => void; leave?: LeaveGuard }) {
   const [fields, setFields] = useState<DealFieldsForm>({ city: '', deliveryAddress: '', note: '', paymentMethod: null });
   useOnDeal(deal, (d) => setFields(fieldsOfDeal(d)));
+  useReportDirty(leave, 'fields', JSON.stringify(fields) !== JSON.stringify(fieldsOfDeal(deal)));
   const saving = useSubmitting();
   const save = () =>
     saving.run(async () => {

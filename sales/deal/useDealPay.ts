@@ -25,10 +25,9 @@ export function useDealPay(deal: Deal | null, leadId: string, apply: (d: Deal) =
     if (deal && Number(deal.amount) > 0) setAmountMissing(false);
   }
   const stage = useSubmitting();
-  // A money sheet opened anew is a new write; a press repeated in it with the same input is the same.
+  // A write whose answer was lost keeps its id for the same sum and basis, even in a sheet opened anew.
   const [moneyOps] = useState(() => writeOps());
   const openPay = (mode: PayMode) => {
-    moneyOps.fresh();
     setSheetMode(mode);
     setPayMode(mode);
   };
@@ -42,12 +41,16 @@ export function useDealPay(deal: Deal | null, leadId: string, apply: (d: Deal) =
       return;
     }
     if (step.kind === 'sheet') return openPay(step.mode);
+    const body = payment ? paymentBody(payment) : undefined;
+    const opId = body && moneyOps.idFor({ status: target, payment: body });
     try {
-      const body = payment ? paymentBody(payment) : undefined;
-      apply(dealReply(await leadStatus(leadId, target, body, body && moneyOps.idFor({ status: target, payment: body }))));
+      apply(dealReply(await leadStatus(leadId, target, body, opId)));
+      if (opId) moneyOps.done(opId);
       toast.success(`Стадия: ${stageLabel(target)}`);
     } catch (e) {
       toast.error(errText(e, 'Не удалось изменить статус сделки'));
+      // The payment may have been booked: the deal is read again before it offers a due.
+      if (opId) await reload().catch(() => undefined);
     }
   };
 
@@ -59,14 +62,17 @@ export function useDealPay(deal: Deal | null, leadId: string, apply: (d: Deal) =
       setPayMode(null);
       return;
     }
+    const body = paymentBody(input);
+    const opId = moneyOps.idFor(body);
     try {
-      const body = paymentBody(input);
-      await leadPay(leadId, { ...body, opId: moneyOps.idFor(body) });
+      await leadPay(leadId, { ...body, opId });
+      moneyOps.done(opId);
       setPayMode(null);
       toast.success('Оплата внесена — приход создан в «Платежах»');
       await reload();
     } catch (e) {
       toast.error(errText(e, 'Не удалось внести оплату'));
+      await reload().catch(() => undefined);
     }
   };
 

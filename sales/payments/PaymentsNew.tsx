@@ -13,7 +13,7 @@ import { newPaymentForm, newReceiptForm, paymentBodyOf, receiptBodyOf, type Paym
 
 type SheetProps = { visible: boolean; onClose: () => void; onSaved: () => void };
 
-/** A write sheet opened anew is a new write; a press repeated in it with the same form is the same. */
+/** The writes of a sheet: one whose answer was lost keeps its id for the same form, even opened anew. */
 export function useNewWrite() {
   const [ops] = useState(() => writeOps());
   return ops;
@@ -31,14 +31,19 @@ export function NewPayment({ visible, onClose, onSaved, ops }: SheetProps & { op
     saving.run(async () => {
       const body = paymentBodyOf(form);
       if ('error' in body) return void toast.error(body.error);
+      const opId = ops.idFor(body);
       try {
-        await createPayment({ ...body, opId: ops.idFor(body) });
+        await createPayment({ ...body, opId });
+        ops.done(opId);
         onClose();
         setForm(newPaymentForm());
         toast.success('Платёж проведён');
         onSaved();
       } catch (e) {
         toast.error(errText(e, 'Не удалось провести платёж'));
+        // The payment may have landed: the journal and the sales offered as a basis are read again.
+        onSaved();
+        void issued.reload();
       }
     });
   return (
@@ -67,8 +72,10 @@ export function NewReceipt({ visible, onClose, onSaved, ops }: SheetProps & { op
     saving.run(async () => {
       const body = receiptBodyOf(form);
       if ('error' in body) return void toast.error(body.error);
+      const opId = ops.idFor(body);
       try {
-        await createReceipt({ ...body, opId: ops.idFor(body) });
+        await createReceipt({ ...body, opId });
+        ops.done(opId);
         onClose();
         setForm(newReceiptForm());
         toast.success('Чек зафиксирован');

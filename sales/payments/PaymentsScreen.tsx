@@ -36,10 +36,7 @@ export function PaymentsScreen() {
         variant="inline"
         icon={<PlusIcon size={18} />}
         title={segment === 'payments' ? 'Новый платёж' : 'Новый чек'}
-        onPress={() => {
-          (segment === 'payments' ? paymentOps : receiptOps).fresh();
-          setSheet(segment === 'payments' ? 'payment' : 'receipt');
-        }}
+        onPress={() => setSheet(segment === 'payments' ? 'payment' : 'receipt')}
       />
     );
 

@@ -61,6 +61,8 @@ describe('the payment form', () => {
     ['grouped with a blank and a decimal comma', '1 500,50', 1500.5],
     ['plain', '700', 700],
     ['zero', '0', null],
+    ['a sum that rounds to 0 kopecks', '0,004', null],
+    ['a sum past the kopecks', '10,006', 10.01],
     ['no digits', 'сто', null],
     ['a minus sign', '-500', null],
     ['empty', '', null],

@@ -2,6 +2,7 @@ import type { MoneyReport, Payment, PaymentBody, PaymentsQuery, PaymentType, Rec
 import type { Sale } from '@/api/sales';
 import type { Period } from '@/ui/dates';
 import { dayEndIso, dayStartIso, money, toNum } from '@/ui/format';
+import { kopecks } from '@/ui/sheets/rules';
 import { toMoney } from '@/sales/money';
 
 // The payments screen as plain rules: the period on the wire, the query of a page, the two forms and
@@ -45,7 +46,7 @@ export const newPaymentForm = (): PaymentForm => ({ type: 'income', sum: '', pay
 
 /** The body of "Провести", or the refusal of a sum that is not above 0 (a minus included). */
 export function paymentBodyOf(f: PaymentForm): PaymentBody | { error: string } {
-  const sum = toNum(f.sum);
+  const sum = kopecks(toNum(f.sum));
   if (!(sum > 0)) return { error: SUM_MISSING };
   return { type: f.type, sum, paysourceId: f.paysourceId, saleId: f.saleId, ...(f.comment ? { comment: f.comment } : {}) };
 }
@@ -75,8 +76,8 @@ export const digitsOnly = (text: string) => text.replace(/\D/g, '');
 
 /** The body of "Зафиксировать чек": sums of 0 stay off the wire; a negative sum, or none at all, is refused. */
 export function receiptBodyOf(f: ReceiptForm): ReceiptBody | { error: string } {
-  const cash = toNum(f.sumCash);
-  const electron = toNum(f.sumElectron);
+  const cash = kopecks(toNum(f.sumCash));
+  const electron = kopecks(toNum(f.sumElectron));
   if (cash < 0 || electron < 0 || !(cash + electron > 0)) return { error: SUM_MISSING };
   const order = digitsOnly(f.orderId);
   return {

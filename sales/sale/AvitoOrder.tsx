@@ -35,6 +35,7 @@ import {
   manualOrderBody,
   manualOrderFromDto,
   orderWebUrl,
+  syncFailureToast,
   validateManual,
   type ManualOrder,
   type OrderAction,
@@ -76,6 +77,8 @@ export function useManualOrderDraft(p: { sale: Sale | null; order: AvitoOrder | 
     toggle: () => setTicked((t) => !t),
     /** Before a save: with the tick set the manual order must be complete. */
     mayStartSave: () => !(ticked && offered) || check(),
+    /** What stops the save in the ticked manual order, said beside the save button; none when nothing does. */
+    problem: (): string | null => (ticked && offered ? validateManual(value) : null),
     /** Run by the card's save once the sale itself is saved; the save goes on either way. */
     attach: async (id: number, number: number | string) => {
       if (!ticked || !offered) return;
@@ -161,7 +164,12 @@ export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sal
     if (order.isManual) {
       setValue(manualOrderFromDto(order));
       setOpen('manual');
-    } else void act(() => avitoOrdersSync(), '');
+    } else
+      void act(async () => {
+        const failed = syncFailureToast(await avitoOrdersSync(), order.avitoOrderId);
+        // The orders that did apply are shown; the ones that did not are named, this sale's own held longest.
+        if (failed) toast.error(failed.text, failed.own ? 12000 : 8000);
+      }, '');
   };
 
   const saveManual = () =>

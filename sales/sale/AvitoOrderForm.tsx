@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { DateTimeSheet } from '@/ui/dates';
@@ -11,7 +11,8 @@ import {
   accountOptions,
   MONEY_KEYS,
   moneyFromText,
-  payoutPlaceholder,
+  PAYOUT_EMPTY,
+  payoutHint,
   returnOptions,
   serviceOptions,
   showsReturnFields,
@@ -64,18 +65,24 @@ export function AvitoOrderForm({ value, onChange, accounts }: { value: ManualOrd
       <FieldBox testID="ao-service" label="Способ доставки" value={value.serviceType ? (SERVICE_TYPE_RU[value.serviceType] ?? value.serviceType) : ''} placeholder="—" onPress={() => setPicker('service')} />
       <FieldInput label="Служба" value={value.serviceName} onChange={(t) => set({ serviceName: t })} placeholder="Почта России, СДЭК…" />
       {MONEY_FIELDS.map(([k, label]) => (
-        <FieldInput
-          key={k}
-          testID={`ao-${k}`}
-          label={label}
-          value={moneyText(k)}
-          numeric
-          placeholder={k === 'payout' ? payoutPlaceholder(value) : undefined}
-          onChange={(t) => {
-            setTyped((m) => ({ ...m, [k]: t }));
-            set({ [k]: moneyFromText(t, toNum) } as Partial<ManualOrder>);
-          }}
-        />
+        <Fragment key={k}>
+          <FieldInput
+            testID={`ao-${k}`}
+            label={label}
+            value={moneyText(k)}
+            numeric
+            placeholder={k === 'payout' ? PAYOUT_EMPTY : undefined}
+            onChange={(t) => {
+              setTyped((m) => ({ ...m, [k]: t }));
+              set({ [k]: moneyFromText(t, toNum) } as Partial<ManualOrder>);
+            }}
+          />
+          {k === 'payout' && value.payout == null && payoutHint(value) ? (
+            <Text testID="ao-payout-hint" style={styles.help}>
+              {payoutHint(value)}
+            </Text>
+          ) : null}
+        </Fragment>
       ))}
       <FieldInput testID="ao-track" label="Трек" value={value.trackingNumber} onChange={(t) => set({ trackingNumber: t })} mono autoCapitalize="none" />
       <FieldInput label="№ отправления" value={value.dispatchNumber} onChange={(t) => set({ dispatchNumber: t })} mono autoCapitalize="none" />

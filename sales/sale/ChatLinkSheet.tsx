@@ -37,7 +37,20 @@ export function chatPickOf(r: Record<string, unknown>): ChatPick {
   };
 }
 
-export function ChatLinkSheet(p: { visible: boolean; startText: string; phone: string; busy: boolean; onClose: () => void; onLink: (chatId: string) => void }) {
+/**
+ * `saleId`: the sale asking, whose own chat the server does not count as taken; `ownChatId`: the chat
+ * already tied to it, marked as its own.
+ */
+export function ChatLinkSheet(p: {
+  visible: boolean;
+  saleId: number;
+  ownChatId?: string | null;
+  startText: string;
+  phone: string;
+  busy: boolean;
+  onClose: () => void;
+  onLink: (chatId: string) => void;
+}) {
   const [q, setQ] = useState(p.startText);
   // The text the list was last asked for: it follows the typed one after a pause.
   const [asked, setAsked] = useState(p.startText);
@@ -59,8 +72,8 @@ export function ChatLinkSheet(p: { visible: boolean; startText: string; phone: s
   }, [p.visible, q, asked]);
   // A failed search shows no chats.
   const found = useLoader<ChatPick[]>(
-    () => crmChatsPick(asked, p.phone).then((list) => (Array.isArray(list) ? list : []).map(chatPickOf), () => []),
-    [asked, p.phone],
+    () => crmChatsPick(asked, p.phone, p.saleId).then((list) => (Array.isArray(list) ? list : []).map(chatPickOf), () => []),
+    [asked, p.phone, p.saleId],
     { enabled: p.visible },
   );
   const rows = found.data ?? [];
@@ -80,15 +93,17 @@ export function ChatLinkSheet(p: { visible: boolean; startText: string; phone: s
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         {rows.length ? (
           rows.map((r) => {
-            const taken = r.busyWith != null;
+            const own = p.ownChatId != null && r.id === p.ownChatId;
+            const taken = !own && r.busyWith != null;
             return (
-              <Pressable key={r.id} disabled={taken} onPress={() => setChosen(r.id)} style={[styles.row, taken ? { opacity: 0.5 } : null]}>
+              <Pressable key={r.id} testID={`chat-pick-${r.id}`} disabled={taken} onPress={() => setChosen(r.id)} style={[styles.row, taken ? { opacity: 0.5 } : null]}>
                 <View style={[styles.mark, chosen === r.id ? styles.markOn : null]} />
                 <View style={styles.flex}>
                   <View style={styles.line}>
                     <Text style={styles.name}>{r.clientName || 'клиент'}</Text>
                     {r.clientPhone ? <Text style={styles.muted}>{r.clientPhone}</Text> : null}
                     {r.samePhone ? <Tag small text="телефон покупателя" tone="green" /> : null}
+                    {own ? <Tag small text="чат этой сделки" tone="green" /> : null}
                     {taken ? <Tag small text={`уже сделка №${r.busyWith}`} tone="orange" /> : null}
                   </View>
                   <Text numberOfLines={1} style={styles.muted}>

@@ -31,6 +31,8 @@ export function MoneyCard(p: {
   onReturn: () => void;
   onCancel: () => void;
   shipButton?: ReactNode;
+  /** Positions the issue storage cannot give: said before anyone pays. */
+  stockWarning?: string | null;
 }) {
   const s = p.sale;
   const returned = toMoney(s.returnedSum);
@@ -94,6 +96,11 @@ export function MoneyCard(p: {
         <Text style={styles.note}>Что забирают из денег сделки; долг покупателя они не уменьшают. Комиссии удерживаются из перевода, налог платится по итогам периода.</Text>
       </View>
 
+      {buttons.pay && p.stockWarning ? (
+        <Text testID="sale-stock-warn" style={styles.stockWarn}>
+          {p.stockWarning}
+        </Text>
+      ) : null}
       {buttons.pay ? <Button testID="sale-pay" title="Внести оплату" onPress={p.onPay} /> : null}
       {buttons.refund ? <Button testID="sale-refund" title={refundButton(s)} variant="white" onPress={p.onRefund} style={styles.gap} /> : null}
       {p.shipButton ? <View style={styles.gap}>{p.shipButton}</View> : null}
@@ -109,6 +116,7 @@ export function MoneyCard(p: {
 }
 
 const styles = StyleSheet.create({
+  stockWarn: { fontFamily: fonts.sans(600), fontSize: 13, lineHeight: 18, color: colors.warn, marginBottom: 8 },
   row: { flexDirection: 'row', gap: 8 },
   flex: { flex: 1 },
   gap: { marginTop: 8 },

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { AvitoOrder } from '@/api/crm';
+import { fetchErpProduct } from '@/api/erp';
 import { createPayment } from '@/api/money';
 import { createReturn, DEDUCTION_RU, RETURN_REASONS, saleCancel, saleDeductions, saleIssue, saleRefund, type Sale } from '@/api/sales';
 import { writeOps } from '@/api/writeOp';
@@ -10,6 +11,7 @@ import { ListPicker } from '@/ui/picker';
 import { MoneySheet, type PaymentInput } from '@/ui/sheets';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText, toast } from '@/ui/toast';
+import { useLoader } from '@/ui/useLoader';
 import { EDITABLE_STATUSES } from '@/common/saleVocab';
 import { createDeductionSaver } from './deductionSaver';
 import { MoneyCard, type AddRow } from './MoneyCard';
@@ -26,10 +28,14 @@ import {
   removeDeduction,
   returnBody,
   returnLinesOf,
+  NO_ISSUE_STOCK,
   salePaymentBody,
+  shortLines,
+  shortStockWarning,
   stepReturn,
   unusedKinds,
   type ReturnLine,
+  type StockLine,
 } from './saleMoney';
 import { ShipButton } from './ShipButton';
 
@@ -66,18 +72,35 @@ function useDeductions(sale: Sale, onChanged: Changed) {
   };
 }
 
+const NO_STOCKS: ReadonlyMap<number, readonly StockLine[]> = new Map();
+
+/** The stock of a draft sale's products, read with each loaded sale; a failed read warns of nothing. */
+function useIssueStock(sale: Sale): ReadonlyMap<number, readonly StockLine[]> {
+  const ids = sale.status === 'draft' ? [...new Set((sale.items ?? []).map((i) => i.productId).filter((id): id is number => id != null))] : [];
+  const loaded = useLoader(
+    () => Promise.all(ids.map((id) => fetchErpProduct(id).then((p) => [id, Array.isArray(p.stocks) ? p.stocks : []] as const, () => null))).then((r) => new Map(r.filter((x) => x != null))),
+    [sale],
+    { enabled: ids.length > 0 },
+  );
+  return ids.length ? (loaded.data ?? NO_STOCKS) : NO_STOCKS;
+}
+
 /** The goods return drafted from the sale: reason, quantities and its save. */
 function useSaleReturn(sale: Sale, onChanged: Changed) {
   const [open, setOpen] = useState<'return' | 'reason' | null>(null);
   const [reason, setReason] = useState('');
   const [lines, setLines] = useState<ReturnLine[]>([]);
   const saving = useSubmitting();
+  // A return whose answer was lost goes again under its id; an answered one frees the id for a new return.
+  const [ops] = useState(() => writeOps());
   const save = () =>
     saving.run(async () => {
       const body = returnBody(Number(sale.id), reason, lines);
       if ('error' in body) return void toast.error(body.error);
+      const opId = ops.idFor(body);
       try {
-        await createReturn(body);
+        await createReturn(body, opId);
+        ops.done(opId);
         setOpen(null);
         toast.success('Возврат создан черновиком — проведите его во вкладке «Возвраты»');
         void onChanged();
@@ -134,34 +157,37 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
   const ret = useSaleReturn(sale, onChanged);
   const status = useSubmitting();
   const statusActions = mayEdit && EDITABLE_STATUSES.includes(String(sale.status));
-  // A money sheet opened anew is a new write; a press repeated in it with the same input is the same.
+  // A write whose answer was lost keeps its id for the same sum and basis, even in a sheet opened anew.
   const [moneyOps] = useState(() => writeOps());
-  const openMoney = (sheet: 'pay' | 'refund') => {
-    moneyOps.fresh();
+  const stock = useIssueStock(sale);
+  const stockWarning = shortStockWarning(sale, shortLines(sale, stock));
+  const openMoney = async (sheet: 'pay' | 'refund') => {
+    if (sheet === 'pay' && stockWarning && !(await confirm(NO_ISSUE_STOCK, 'Всё равно внести', { text: stockWarning }))) return;
     setOpen(sheet);
   };
   const close = () => setOpen(null);
 
-  const pay = async (input: PaymentInput) => {
+  // After a failed write the sale is read again: the due it offers next is the server's, booked or not.
+  const moneyWrite = async (opId: string, write: () => Promise<unknown>, success: string, fallback: string) => {
     try {
-      const body = salePaymentBody(saleId, input);
-      await createPayment({ ...body, opId: moneyOps.idFor(body) });
+      await write();
+      moneyOps.done(opId);
       close();
-      toast.success('Оплата проведена (раздел «Платежи»)');
+      toast.success(success);
       void onChanged();
     } catch (e) {
-      toast.error(errText(e, 'Не удалось внести оплату'));
+      toast.error(errText(e, fallback));
+      void onChanged();
     }
   };
-  const refund = async (input: PaymentInput) => {
-    try {
-      await saleRefund(saleId, { ...input, opId: moneyOps.idFor(input) });
-      close();
-      toast.success('Возврат оформлен расходным ордером');
-      void onChanged();
-    } catch (e) {
-      toast.error(errText(e, 'Не получилось оформить возврат'));
-    }
+  const pay = (input: PaymentInput) => {
+    const body = salePaymentBody(saleId, input);
+    const opId = moneyOps.idFor(body);
+    return moneyWrite(opId, () => createPayment({ ...body, opId }), 'Оплата проведена (раздел «Платежи»)', 'Не удалось внести оплату');
+  };
+  const refund = (input: PaymentInput) => {
+    const opId = moneyOps.idFor({ refund: saleId, ...input });
+    return moneyWrite(opId, () => saleRefund(saleId, { ...input, opId }), 'Возврат оформлен расходным ордером', 'Не получилось оформить возврат');
   };
 
   // The status actions share one guard from the tap on: a second tap, even behind the question, does nothing.
@@ -191,8 +217,9 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
         onPickKind={() => deductions.setPicking(true)}
         onAddDeduction={deductions.add}
         onRemoveDeduction={deductions.remove}
-        onPay={() => openMoney('pay')}
-        onRefund={() => openMoney('refund')}
+        onPay={() => void openMoney('pay')}
+        onRefund={() => void openMoney('refund')}
+        stockWarning={stockWarning}
         onIssue={issue}
         onReturn={ret.start}
         onCancel={cancel}

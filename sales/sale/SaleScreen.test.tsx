@@ -1,8 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { crmManagers } from '@/api/crm';
 import { listStorages } from '@/api/erp';
 import { fetchSale, saleSources, type Sale } from '@/api/sales';
+import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { setPicked } from '@/offline/pick';
 import { renderInApp } from '@/ui/kit/testRender';
 import { SaleScreen } from './SaleScreen';
@@ -26,10 +27,31 @@ jest.mock('@/api/erp', () => ({ listStorages: jest.fn(async () => [{ id: 2, name
 jest.mock('@/api/avito', () => ({ listAvitoAccounts: jest.fn(async () => []) }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ user: { userId: 3, roles: ['manager'] } }) }));
 const mockFocus = new Set<() => void>();
+type MockLeave = { preventDefault: () => void; data: { action: { type: string } } };
+const mockNav = { listeners: new Map<string, (e: MockLeave) => void>(), dispatch: jest.fn() };
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useLocalSearchParams: () => ({ id: '7' }),
+    // The router's hold on a removal, played through the listener the tests call as the router would.
+    usePreventRemove: (prevent: boolean, cb: (o: { data: MockLeave['data']; repeat: () => void }) => void) => {
+      useEffect(() => {
+        if (!prevent) return;
+        mockNav.listeners.set('beforeRemove', (e) => {
+          e.preventDefault();
+          cb({ data: e.data, repeat: () => mockNav.dispatch(e.data.action) });
+        });
+        return () => void mockNav.listeners.delete('beforeRemove');
+      }, [prevent, cb]);
+      return () => undefined;
+    },
+    useNavigation: () => ({
+      addListener: (event: string, fn: (e: MockLeave) => void) => {
+        mockNav.listeners.set(event, fn);
+        return () => mockNav.listeners.delete(event);
+      },
+      dispatch: mockNav.dispatch,
+    }),
     useFocusEffect: (effect: () => void) =>
       useEffect(() => {
         mockFocus.add(effect);
@@ -77,4 +99,61 @@ test('the reference lists load once for every card opened in the session', async
   await act(async () => {});
   expect(screen.getByText('Основной склад')).toBeTruthy();
   expect([jest.mocked(listStorages).mock.calls.length, jest.mocked(crmManagers).mock.calls.length, jest.mocked(saleSources).mock.calls.length]).toEqual([1, 1, 1]);
+});
+
+describe('leaving the card with unsaved changes', () => {
+  const leaveBy = (type: string) => {
+    const e = { preventDefault: jest.fn(), data: { action: { type } } };
+    act(() => mockNav.listeners.get('beforeRemove')?.(e));
+    return e;
+  };
+  beforeEach(() => {
+    resetConfirm();
+    mockNav.dispatch.mockReset();
+  });
+
+  test('back without edits leaves at once; with a typed price it asks, and leaves only when agreed', async () => {
+    renderInApp(<SaleScreen />);
+    await act(async () => {});
+    expect(leaveBy('POP').preventDefault).not.toHaveBeenCalled();
+    expect(confirmCalls).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('sale-line-price'), '5000');
+    answerConfirm(false);
+    const stay = leaveBy('POP');
+    await act(async () => {});
+    expect(stay.preventDefault).toHaveBeenCalled();
+    expect(confirmCalls.map((c) => c.title)).toEqual(['Выйти без сохранения?']);
+    expect(mockNav.dispatch).not.toHaveBeenCalled();
+
+    const go = leaveBy('POP');
+    await act(async () => {});
+    expect(mockNav.dispatch).toHaveBeenCalledWith(go.data.action);
+  });
+
+  test("a tab of the card asks too; «Остаться» keeps the tab and the typing", async () => {
+    renderInApp(<SaleScreen />);
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('sale-line-price'), '5000');
+    answerConfirm(false);
+    fireEvent.press(screen.getByText('История'));
+    await act(async () => {});
+    expect(confirmCalls.map((c) => c.title)).toEqual(['Выйти без сохранения?']);
+    expect(screen.getByTestId('sale-line-price').props.value).toBe('5000');
+    fireEvent.press(screen.getByText('История'));
+    await act(async () => {});
+    expect(screen.queryByTestId('sale-line-price')).toBeNull();
+  });
+});
+
+test('a save the manual order form refuses says why beside the save button, until the cause is gone', async () => {
+  renderInApp(<SaleScreen />);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('avito-manual-tick'));
+  expect(screen.queryByTestId('sale-save-problem')).toBeNull();
+  fireEvent.press(screen.getByTestId('sale-save'));
+  await act(async () => {});
+  expect(screen.getByTestId('sale-save-problem')).toHaveTextContent('Выберите аккаунт Avito');
+  fireEvent.press(screen.getByTestId('avito-manual-tick'));
+  expect(screen.queryByTestId('sale-save-problem')).toBeNull();
 });

@@ -8,10 +8,12 @@ import { ScreenHeader } from '@/ui/headers';
 import { Segment, useScrollToFocusedInput } from '@/ui/kit';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
+import { useLeaveGuard, useReportDirty } from '@/sales/leaveGuard';
 import { mayEditSales, saleCaption, saleTitle } from '@/sales/saleForm';
 import { AvitoOrderSection, ManualOrderDraftForm, ManualOrderTick, useManualOrderDraft, useSaleOrder } from './AvitoOrder';
 import { SaleDocuments } from './SaleDocuments';
 import { SaleMoney } from './SaleMoney';
+import { SaleReturns } from './SaleReturns';
 import { SaleChat, SaleCustomer, SaleHistory, SalePositions, SaleSave, SaleTags, SaleTasks } from './SaleSections';
 import { useSaleDraft } from './useSaleDraft';
 
@@ -48,6 +50,8 @@ export function SaleScreen() {
   const order = useSaleOrder(sale);
   const manual = useManualOrderDraft({ sale, order: order.order, isNew, mayEdit });
   const reload = loader.reload;
+  const leave = useLeaveGuard();
+  useReportDirty(leave, 'sale', draft.dirty);
 
   const header = (
     <ScreenHeader
@@ -72,7 +76,7 @@ export function SaleScreen() {
       {header}
       {sale ? (
         <View style={styles.segment}>
-          <Segment items={TABS} value={tab} onChange={(k) => setTab(k as Tab)} />
+          <Segment items={TABS} value={tab} onChange={(k) => k !== tab && leave.guard(() => setTab(k as Tab))} />
         </View>
       ) : null}
       <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -80,6 +84,7 @@ export function SaleScreen() {
           <>
             {sale ? <SaleTags sale={sale} /> : null}
             {sale ? <SaleMoney sale={sale} order={order.order} mayEdit={mayEdit} onChanged={reload} /> : null}
+            {sale ? <SaleReturns sale={sale} mayEdit={mayEdit} onChanged={reload} /> : null}
             <AvitoOrderSection sale={sale} saleOrder={order} mayEdit={mayEdit} onChanged={reload} />
             {sale ? <SaleChat sale={sale} mayEdit={mayEdit} onChanged={reload} /> : null}
             <SaleCustomer sale={sale} isNew={isNew} mayEdit={mayEdit} draft={draft} userId={user?.userId} onChanged={reload} />

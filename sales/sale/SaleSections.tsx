@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { crmLinkSaleChat, leadTasks } from '@/api/crm';
 import { createSale, saleEnsureLead, saleHistory, saleMeta, saleNote, updateSale, type Sale } from '@/api/sales';
+import { writeOps } from '@/api/writeOp';
 import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { useDictionary } from '@/session/dictionaries';
 import { Button, Tag } from '@/ui/kit';
@@ -52,7 +53,7 @@ export function SaleChat({ sale, mayEdit, onChanged }: { sale: Sale; mayEdit: bo
   return (
     <>
       <ChatRow sale={sale} mayEdit={mayEdit} onOpenChat={(id) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href)} onLink={() => setOpen(true)} />
-      <ChatLinkSheet visible={open} startText={sale.customerName ?? ''} phone={sale.customerPhone ?? ''} busy={linking.loading} onClose={() => setOpen(false)} onLink={(id) => void link(id)} />
+      <ChatLinkSheet visible={open} saleId={Number(sale.id)} ownChatId={sale.crmLead?.chat?.id ?? null} startText={sale.customerName ?? ''} phone={sale.customerPhone ?? ''} busy={linking.loading} onClose={() => setOpen(false)} onLink={(id) => void link(id)} />
     </>
   );
 }
@@ -180,7 +181,13 @@ export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale:
         onLine={draft.patchLine}
         onRemove={draft.removeLine}
         onOpenProduct={(id) => router.push({ pathname: '/products/[id]', params: { id: String(id + CATALOG_ERP_ID_OFFSET) } } as unknown as Href)}
-        onAdd={() => router.push({ pathname: '/pick-product', params: { key: pickKey, title: 'Поиск товаров', sellable: '1' } } as unknown as Href)}
+        onAdd={() =>
+          router.push({
+            pathname: '/pick-product',
+            // The rows show the free stock of the sale's issue storage, where the issue takes it from.
+            params: { key: pickKey, title: 'Поиск товаров', sellable: '1', ...(draft.form.storageId != null ? { freeIn: String(draft.form.storageId) } : {}) },
+          } as unknown as Href)
+        }
         footer={footer}
       />
       <ListPicker
@@ -201,13 +208,19 @@ export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale:
 /** Saves the positions, then the rest, then the ticked manual order; a new sale opens as its own card. */
 export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale | null; isNew: boolean; draft: SaleDraft; manual: ManualOrderDraft; onChanged: Changed }) {
   const saving = useSubmitting();
+  // A create whose answer was lost is sent again under its id: the same sale comes back, not a second one.
+  const [createOps] = useState(() => writeOps());
+  // A refused save says why beside its button, where the user pressed, for as long as the cause stands.
+  const [pressed, setPressed] = useState(false);
+  const problem = pressed ? (linesProblem(draft.lines) ?? manual.problem()) : null;
   const save = () =>
     saving.run(async () => {
-      const problem = linesProblem(draft.lines);
-      if (problem) return void toast.error(problem);
+      setPressed(true);
+      const lines = linesProblem(draft.lines);
+      if (lines) return void toast.error(lines);
       if (!manual.mayStartSave()) return;
       try {
-        const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines });
+        const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines, opFor: (body) => createOps.idFor(body) });
         if ('created' in out) await manual.attach(out.created.id, out.created.number);
         else if (sale) await manual.attach(Number(sale.id), sale.number);
         if ('created' in out) {
@@ -223,7 +236,16 @@ export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale
         if (sale) void onChanged();
       }
     });
-  return <Button testID="sale-save" title={isNew ? '✓ Создать сделку' : 'Сохранить'} loading={saving.loading} onPress={() => void save()} />;
+  return (
+    <>
+      {problem ? (
+        <Text testID="sale-save-problem" style={styles.problem}>
+          {problem}
+        </Text>
+      ) : null}
+      <Button testID="sale-save" title={isNew ? '✓ Создать сделку' : 'Сохранить'} loading={saving.loading} onPress={() => void save()} />
+    </>
+  );
 }
 
 /** The history tab: loaded with each applied sale. */
@@ -254,6 +276,7 @@ export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed 
 }
 
 const styles = StyleSheet.create({
+  problem: { fontFamily: fonts.sans(600), fontSize: 13.5, lineHeight: 19, color: colors.warn },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
   tags: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },

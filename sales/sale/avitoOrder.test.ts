@@ -9,9 +9,10 @@ import {
   orderActions,
   orderRows,
   orderWebUrl,
-  payoutPlaceholder,
+  payoutHint,
   validateManual,
   withDate,
+  syncFailureToast,
 } from './avitoOrder';
 import { toNum } from '@/ui/format';
 
@@ -83,12 +84,12 @@ describe('the manual order', () => {
   });
 
   test.each([
-    [{ price: 5000, commission: 350.4 }, '4650 (сумма − комиссия)'],
-    [{ price: 5000, commission: null }, '5000 (сумма − комиссия)'],
-    [{ price: 100, commission: 100 }, '—'],
-    [{ price: null, commission: null }, '—'],
-  ])('payout placeholder of %o: %p', (v, text) => {
-    expect(payoutPlaceholder(v)).toBe(text);
+    [{ price: 5000, commission: 350.4 }, 'Сумма − комиссия: 4\u00A0650 ₽ — впишите выплату, если она такая'],
+    [{ price: 5000, commission: null }, 'Сумма − комиссия: 5\u00A0000 ₽ — впишите выплату, если она такая'],
+    [{ price: 100, commission: 100 }, null],
+    [{ price: null, commission: null }, null],
+  ])('payout hint of %o: %p', (v, text) => {
+    expect(payoutHint(v)).toBe(text);
   });
 });
 
@@ -160,5 +161,30 @@ describe('the label poller', () => {
     await expect(fetchLabel(c, '70001')).rejects.toThrow(LABEL_NOT_READY);
     expect(c.tries()).toBe(10);
     expect(c.sleeps).toHaveLength(10);
+  });
+});
+
+describe('«Обновить»: the orders the sync could not apply', () => {
+  const failed = [
+    { avitoOrderId: 'AV-2', saleNumber: 41, message: 'Сделка отменена, а деньги по ней не возвращены' },
+    { avitoOrderId: 'AV-7', saleNumber: null, message: 'Нет остатка на складе выдачи' },
+  ];
+  test.each<[string, unknown, string | number | null, { text: string; own: boolean } | null]>([
+    ['every order synced', { ok: true, synced: 3, failed: [] }, 'AV-2', null],
+    ['an answer without the list', { ok: true }, 'AV-2', null],
+    [
+      'other orders failed',
+      { ok: true, synced: 1, failed },
+      'AV-9',
+      { text: 'Заказ AV-2 (сделка №41): Сделка отменена, а деньги по ней не возвращены\nЗаказ AV-7: Нет остатка на складе выдачи', own: false },
+    ],
+    [
+      "this sale's own order among them comes first, under its heading",
+      { ok: true, synced: 1, failed },
+      'AV-7',
+      { text: 'Заказ этой сделки не обновился\nЗаказ AV-7: Нет остатка на складе выдачи\nЗаказ AV-2 (сделка №41): Сделка отменена, а деньги по ней не возвращены', own: true },
+    ],
+  ])('%s', (_n, reply, own, expected) => {
+    expect(syncFailureToast(reply, own)).toEqual(expected);
   });
 });

@@ -106,9 +106,13 @@ export function validateManual(v: ManualOrder): string | null {
 /** A money input's text: blank gives none, anything else the number read from it. */
 export const moneyFromText = (text: string, toNum: (t: string) => number): number | null => (text.trim() === '' ? null : toNum(text));
 
-export function payoutPlaceholder(v: Pick<ManualOrder, 'price' | 'commission'>): string {
+/** An empty payout is none: the field says «0 ₽», as the card will. */
+export const PAYOUT_EMPTY = '0 ₽';
+
+/** The line under the payout field: what the sum less the commission would give; none when not above 0. */
+export function payoutHint(v: Pick<ManualOrder, 'price' | 'commission'>): string | null {
   const diff = (v.price ?? 0) - (v.commission ?? 0);
-  return diff > 0 ? `${Math.round(diff)} (сумма − комиссия)` : '—';
+  return diff > 0 ? `Сумма − комиссия: ${money(Math.round(diff))} — впишите выплату, если она такая` : null;
 }
 
 export const RETURN_FIELD_STATUSES: readonly string[] = ['on_return', 'canceled', 'in_dispute', 'closed'];
@@ -216,4 +220,31 @@ export async function fetchLabel(calls: LabelCalls, orderId: string): Promise<st
     }
   }
   throw new Error(LABEL_NOT_READY);
+}
+
+// ---- the sync of every order ----
+
+type SyncFailure = { avitoOrderId: string; saleNumber: number | string | null; message: string };
+
+export const OWN_ORDER_FAILED = 'Заказ этой сделки не обновился';
+
+/**
+ * The error toast of «Обновить»: each order the sync could not apply, by its number and reason; this
+ * sale's own order first under a heading of its own. None when every order synced.
+ */
+export function syncFailureToast(reply: unknown, ownOrderId: string | number | null | undefined): { text: string; own: boolean } | null {
+  const failed = reply && typeof reply === 'object' && Array.isArray((reply as { failed?: unknown }).failed) ? ((reply as { failed: unknown[] }).failed) : [];
+  const rows: SyncFailure[] = failed
+    .filter((f): f is Record<string, unknown> => !!f && typeof f === 'object')
+    .map((f) => ({
+      avitoOrderId: String(f.avitoOrderId ?? ''),
+      saleNumber: typeof f.saleNumber === 'number' || typeof f.saleNumber === 'string' ? f.saleNumber : null,
+      message: typeof f.message === 'string' && f.message ? f.message : 'не применился',
+    }));
+  if (!rows.length) return null;
+  const isOwn = (f: SyncFailure) => ownOrderId != null && f.avitoOrderId === String(ownOrderId);
+  const ordered = [...rows.filter(isOwn), ...rows.filter((f) => !isOwn(f))];
+  const lines = ordered.map((f) => `Заказ ${f.avitoOrderId}${f.saleNumber != null ? ` (сделка №${f.saleNumber})` : ''}: ${f.message}`);
+  const own = rows.some(isOwn);
+  return { text: (own ? [OWN_ORDER_FAILED, ...lines] : lines).join('\n'), own };
 }

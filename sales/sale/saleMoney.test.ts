@@ -17,6 +17,7 @@ import {
   returnLinesOf,
   salePaymentBody,
   stepReturn,
+  shortLines,
   unusedKinds,
 } from './saleMoney';
 
@@ -39,6 +40,7 @@ describe('the payment and refund sheets', () => {
     ['paid in full by the server', { paidSum: '5000.00', fullyPaid: true }, 'Вернуть оплату', 'Вернуть оплату по сделке №42', 5000, 5000],
     ['no verdict reads as a prepayment', { paidSum: 5000, fullyPaid: null }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', 5000, 5000],
     ['no paid sum', { paidSum: null }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', null, 0],
+    ['cancelled by its returns, the money still held', { status: 'canceled', paidSum: 3000, fullyPaid: false }, 'Вернуть оплату', 'Вернуть оплату по сделке №42', 3000, 3000],
   ])('refund: %s', (_n, over, button, title, start, limit) => {
     const s = sale(over);
     expect([refundButton(s), refundTitle(s), refundStartSum(s), refundLimit(s)]).toEqual([button, title, start, limit]);
@@ -48,7 +50,8 @@ describe('the payment and refund sheets', () => {
     ['a reserve with a prepayment', { paidSum: 100 }, true, { pay: true, refund: true }],
     ['nothing paid', { paidSum: 0 }, true, { pay: true, refund: false }],
     ['an issued sale paid', { status: 'issued', paidSum: '10' }, true, { pay: true, refund: true }],
-    ['cancelled, whatever it paid', { status: 'canceled', paidSum: 500 }, true, { pay: false, refund: false }],
+    ['cancelled by its returns with money still held', { status: 'canceled', paidSum: 500 }, true, { pay: false, refund: true }],
+    ['cancelled with nothing paid', { status: 'canceled', paidSum: 0 }, true, { pay: false, refund: false }],
     ['a user who may not edit', { paidSum: 500 }, false, { pay: false, refund: false }],
   ])('buttons: %s', (_n, over, mayEdit, expected) => {
     expect(moneyButtons(sale(over), mayEdit)).toEqual(expected);
@@ -169,5 +172,24 @@ describe('the goods return', () => {
     ['nothing at all', {}, { name: '', inn: '', kpp: '', address: '' }],
   ])('the bill buyer: %s', (_n, over, expected) => {
     expect(billBuyerOf(sale(over))).toEqual(expected);
+  });
+});
+
+describe('positions the issue storage cannot give', () => {
+  const stocks = new Map([
+    [10, [{ storage: { id: 1, name: 'Основной склад' }, qtyFree: 0, qtyReserved: 1 }, { storage: { id: 3, name: 'Ангар' }, qtyFree: 2 }]],
+    [11, [{ storage: { id: 1, name: 'Основной склад' }, qtyFree: 2 }]],
+  ]);
+  const items = (qty10: number, qty11: number) => [
+    { productId: 10, qty: qty10, price: 100, product: { article: 'A10', name: 'Фара' } },
+    { productId: 11, qty: qty11, price: 100, product: { article: 'A11', name: 'Дверь' } },
+  ];
+  test.each<[string, Partial<Sale>, string[]]>([
+    ['a unit only in the hangar (the one in the issue storage is reserved)', { status: 'draft', storageId: 1, items: items(1, 1) }, ['A10 Ангар 2']],
+    ['more than the issue storage holds', { status: 'draft', storageId: 1, items: items(0, 3) }, ['A11 ']],
+    ['a reserve holds its units already', { status: 'reserve', storageId: 1, items: items(1, 1) }, []],
+    ['no issue storage chosen', { status: 'draft', storageId: null, items: items(1, 1) }, []],
+  ])('%s', (_n, over, expected) => {
+    expect(shortLines(sale(over), stocks).map((l) => `${l.article} ${l.elsewhere}`)).toEqual(expected);
   });
 });

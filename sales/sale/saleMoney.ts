@@ -22,16 +22,15 @@ export function payHint(s: Sale): string {
 
 export const payTitle = (s: Sale) => `Оплата по сделке №${s.number}`;
 
-/** The refund wording follows the server's verdict, not the phone's sums. */
-export const refundTitle = (s: Sale) => `${s.fullyPaid === true ? 'Вернуть оплату' : 'Вернуть предоплату'} по сделке №${s.number}`;
-export const refundButton = (s: Sale) => (s.fullyPaid === true ? 'Вернуть оплату' : 'Вернуть предоплату');
+/** The refund wording follows the server's verdict, not the phone's sums; a cancelled sale gives all its money back. */
+export const refundButton = (s: Sale) => (s.fullyPaid === true || s.status === 'canceled' ? 'Вернуть оплату' : 'Вернуть предоплату');
+export const refundTitle = (s: Sale) => `${refundButton(s)} по сделке №${s.number}`;
 export const refundStartSum = (s: Sale): number | null => (s.paidSum == null ? null : toMoney(s.paidSum));
 export const refundLimit = (s: Sale): number => toMoney(s.paidSum);
 
-/** Which money buttons a user who may edit sees. */
+/** Which money buttons a user who may edit sees: a sale cancelled by its returns still gives back what it holds. */
 export function moneyButtons(s: Sale, mayEdit: boolean): { pay: boolean; refund: boolean } {
-  const live = s.status !== 'canceled';
-  return { pay: mayEdit && live, refund: mayEdit && live && positive(s.paidSum) };
+  return { pay: mayEdit && s.status !== 'canceled', refund: mayEdit && positive(s.paidSum) };
 }
 
 /** The body of a payment recorded from the card: an ordinary income of the journal. */
@@ -121,3 +120,46 @@ export function billBuyerOf(s: Sale): Required<{ [K in keyof BuyerRequisites]: s
 }
 
 export const BILL_NO_NAME = 'Укажите наименование покупателя';
+
+// ---- stock of the issue storage ----
+
+export type StockLine = { storage: { id: number; name?: string | null }; qtyFree?: number | string | null; qtyReserved?: number | string | null };
+
+const qtyOf = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The positions of a draft sale whose issue storage has too few free units: the first payment would
+ * reserve them there and the issue take them from there. A reserve already holds its units.
+ */
+export function shortLines(s: Sale, stocks: ReadonlyMap<number, readonly StockLine[]>): { article: string; name: string; elsewhere: string }[] {
+  if (s.status !== 'draft' || s.storageId == null) return [];
+  const storageId = Number(s.storageId);
+  return (s.items ?? [])
+    .filter((i) => i.productId != null && stocks.has(i.productId))
+    .filter((i) => {
+      const here = stocks.get(i.productId!)!.find((x) => Number(x.storage.id) === storageId);
+      return qtyOf(here?.qtyFree) < (Number(i.qty) || 0);
+    })
+    .map((i) => ({
+      article: i.product?.article ?? '',
+      name: i.product?.name ?? '',
+      elsewhere: stocks
+        .get(i.productId!)!
+        .filter((x) => Number(x.storage.id) !== storageId && qtyOf(x.qtyFree) > 0)
+        .map((x) => `${x.storage.name ?? 'склад'} ${qtyOf(x.qtyFree)}`)
+        .join(', '),
+    }));
+}
+
+export const NO_ISSUE_STOCK = 'Нет свободного остатка на складе выдачи';
+
+/** The warning over the money buttons; none when every position can be issued. */
+export function shortStockWarning(s: Sale, short: ReturnType<typeof shortLines>): string | null {
+  if (!short.length) return null;
+  const where = s.storage?.name ? ` «${s.storage.name}»` : '';
+  const lines = short.map((l) => `${`${l.article} ${l.name}`.trim()}${l.elsewhere ? ` (есть: ${l.elsewhere})` : ''}`);
+  return `${NO_ISSUE_STOCK}${where}: ${lines.join('; ')}. Оплата зарезервирует товар на этом складе — сначала переместите его.`;
+}

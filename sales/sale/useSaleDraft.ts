@@ -7,6 +7,9 @@ import { formOfSale, linesOfSale, newSaleForm, type SaleForm, type SaleLine } fr
 
 export type SaleDraft = ReturnType<typeof useSaleDraft>;
 
+/** The form and the positions as one text, the lines' screen keys left out. */
+const draftSnapshot = (form: SaleForm, lines: readonly SaleLine[]) => JSON.stringify([form, lines.map(({ key: _key, ...rest }) => rest)]);
+
 /**
  * The card's editable copy of the sale: the form and the positions. Each landed reply of the sale puts
  * both back to what the server holds; a new sale takes the first issue storage once the list is there.
@@ -18,15 +21,22 @@ export function useSaleDraft(sale: Sale | null, isNew: boolean, userId: number |
   if (isNew && form.storageId == null && storages.length) setForm((f) => ({ ...f, storageId: Number(storages[0].id) }));
 
   const [applied, setApplied] = useState<Sale | null>(null);
+  // What the server holds, as the card's form and positions: the edits are unsaved while they differ.
+  const [base, setBase] = useState<string | null>(null);
   if (!isNew && sale && sale !== applied) {
+    const nextForm = formOfSale(sale);
+    const nextLines = linesOfSale(sale, nextLineKey);
     setApplied(sale);
-    setForm(formOfSale(sale));
-    setLines(linesOfSale(sale, nextLineKey));
+    setForm(nextForm);
+    setLines(nextLines);
+    setBase(draftSnapshot(nextForm, nextLines));
   }
+  const dirty = isNew ? lines.length > 0 || [form.customerName, form.customerPhone, form.comment, form.note].some((t) => !!t?.trim()) : base != null && draftSnapshot(form, lines) !== base;
 
   return {
     form,
     lines,
+    dirty,
     storages,
     patchForm: (patch: Partial<SaleForm>) => setForm((f) => ({ ...f, ...patch })),
     patchLine: (key: number, patch: Partial<SaleLine>) => setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l))),

@@ -80,7 +80,7 @@ export const analyticsFamily: Family = {
   name: 'analytics',
   schema: store.ANALYTICS_SCHEMA,
   seed: (db, tenantId) => seedAnalytics(db, tenantId),
-  routes({ db }) {
+  routes({ db, readInWorker }) {
     const r = new Hono<AppEnv>();
     const R = ANALYTICS_RIGHTS;
 
@@ -91,7 +91,7 @@ export const analyticsFamily: Family = {
       ordered(q.prevFrom, q.prevTo);
       const prev = q.prevFrom && q.prevTo ? { from: q.prevFrom, to: q.prevTo } : null;
       if (q.tz && !store.dayIn(q.tz)) throw new HttpError(400, 'Неизвестный часовой пояс');
-      return c.json(store.dashboardOf(db, tenant(c), { from: q.from, to: q.to }, prev, q.tz));
+      return readInWorker(c, 'dashboardOf', tenant(c), { from: q.from, to: q.to }, prev, q.tz);
     });
 
     r.get('/avito/budget', requireRole(...R.budget), (c) => c.json(store.budgetRows(db, tenant(c), range(c))));

@@ -128,6 +128,72 @@ describe('search', () => {
   });
 });
 
+describe('the folded search text', () => {
+  type Row = { id: number; article: string; name: string; mfrnumber: string | null; crossnumbers: string | null };
+  const all = () => office.ctx.db.prepare(`SELECT id, article, name, mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND type = 'part'`).all(tenantId) as Row[];
+  // What the search matched before the folded column: each word in any of the four fields, lower-cased in JS.
+  const before = (text: string) =>
+    all().filter((r) =>
+      text
+        .split(/\s+/)
+        .filter(Boolean)
+        .every((w) => [r.article, r.name, r.mfrnumber, r.crossnumbers].some((f) => (f ?? '').toLowerCase().includes(w.toLowerCase()))),
+    );
+  const every = async (text: string) => {
+    const ids: number[] = [];
+    let legacy = 0;
+    for (let skip = 0; ; skip += 200) {
+      const r = await search({ inStock: 'false', type: 'part', search: text, skip: String(skip) });
+      ids.push(...r.items.filter((i) => i.id > OFFSET).map((i) => i.id - OFFSET));
+      legacy += r.items.filter((i) => i.id <= OFFSET).length;
+      // The warehouse's count: the reply's total less the old system's products that follow them.
+      if (skip + 200 >= r.total) return { total: r.total - legacy, ids: ids.sort((a, b) => a - b) };
+    }
+  };
+
+  beforeAll(() => {
+    const add = office.ctx.db.prepare(`INSERT INTO product (tenant_id, article, name, type, mfrnumber, crossnumbers, created_at, updated_at) VALUES (?, ?, ?, 'part', ?, ?, '2026-01-01', '2026-01-01')`);
+    add.run(tenantId, 'FX-ЁЖ1', 'Фонарь ЗАДНИЙ Ёлочка', 'BMW-51%77', 'ab_cd, Xy-12');
+    add.run(tenantId, 'FX-2', 'HeadLight LEFT Émile', '', '');
+  });
+
+  test.each([
+    ['фара'],
+    ['ФАРА'],
+    ['левая фара'],
+    ['a100'],
+    ['ёлочка'],
+    ['ЁЖ1'],
+    ['ЗАДНИЙ фонарь'],
+    ['headlight'],
+    ['HEADLIGHT left'],
+    ['émile'],
+    ['ÉMILE'],
+    ['51%77'],
+    ['51%'],
+    ['b_c'],
+    ['ab_cd'],
+    ['xy-12'],
+    ['fx'],
+    // No word matches across two fields.
+    ['ёлочкаbmw'],
+    ['zzz-nothing'],
+  ])('"%s" finds what it found before', async (text) => {
+    const expected = before(text).map((r) => r.id).sort((a, b) => a - b);
+    const got = await every(text);
+    expect(got.ids).toEqual(expected);
+    expect(got.total).toBe(expected.length);
+  });
+
+  test('a product renamed or given another OEM number is found by its new text, not by the old', async () => {
+    const id = (office.ctx.db.prepare(`SELECT id FROM product WHERE tenant_id = ? AND article = 'FX-2'`).get(tenantId) as { id: number }).id;
+    office.ctx.db.prepare(`UPDATE product SET name = 'Зеркало ПРАВОЕ', mfrnumber = 'QW-9' WHERE id = ?`).run(id);
+    expect((await every('зеркало')).ids).toContain(id);
+    expect((await every('qw-9')).ids).toEqual([id]);
+    expect((await every('headlight')).ids).not.toContain(id);
+  });
+});
+
 describe('colf', () => {
   test.each([
     ['2000-5000', (p: number) => p >= 2000 && p <= 5000],

@@ -127,6 +127,31 @@ describe('GET /crm/chats/feed, the delta', () => {
     expect(delta.rows[0].status).toBe('open');
   });
 
+  test.each(['filter=all', 'filter=mine', 'filter=new&stage=new_request', 'filter=archive', 'filter=all&q=%D0%B0'])(
+    '%s: every delta and every quiet poll counts as a full load does at its stamp, for each user',
+    async (query) => {
+      const users = ['manager@demo.kesta', 'owner@demo.kesta'];
+      const start = await Promise.all(users.map(async (u) => (await feed(query, u)).body));
+      const chat = (db().prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND status = 'open' ORDER BY id LIMIT 1 OFFSET 2`).get(tenantId()) as { id: string }).id;
+      await incoming(chat, 'Ещё вопрос по запчасти');
+      for (const [i, u] of users.entries()) {
+        const full = (await feed(query, u)).body;
+        const delta = (await feed(`${query}&since=${start[i].ts}`, u)).body;
+        const quiet = (await feed(`${query}&since=${full.ts}`, u)).body;
+        for (const part of [delta, quiet]) {
+          expect(part.full).toBe(false);
+          expect(part.ts).toBe(full.ts);
+          expect({ counts: part.counts, stageCounts: part.stageCounts }).toEqual({ counts: full.counts, stageCounts: full.stageCounts });
+        }
+        expect(quiet.rows).toEqual([]);
+        // The delta carries exactly the changed chat, as the full list shows it, or names it gone.
+        const inFull = (full.rows as Row[]).filter((r) => r.id === chat);
+        expect(delta.rows).toEqual(inFull);
+        expect(delta.gone).toEqual(inFull.length ? [] : [chat]);
+      }
+    },
+  );
+
   test.each([
     ['a stamp of another database', () => 'deadbeef.1'],
     ['a stamp from the future', (ts: string) => ts.replace(/\d+$/, (n) => String(Number(n) + 5))],

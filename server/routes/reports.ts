@@ -61,26 +61,26 @@ export const reportsFamily: Family = {
   name: 'reports',
   schema: store.REPORTS_SCHEMA,
   seed: seedReports,
-  routes({ db }) {
+  routes({ db, readInWorker }) {
     const r = new Hono<AppEnv>();
     const g = guarded(r, REPORTS_RIGHTS);
     const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
 
     g.get('/avitolog/warehouse-summary', (c) => {
       const q = readQuery(c, SummaryQuery);
-      return c.json(store.warehouseSummary(db, tenant(c), q, q.groupBy));
+      return readInWorker(c, 'warehouseSummary', tenant(c), q, q.groupBy);
     });
     g.get('/avitolog/dead-stock', (c) => {
       const q = readQuery(c, DeadQuery);
-      return c.json(store.deadStock(db, tenant(c), q.minAge, q, originOf(c)));
+      return readInWorker(c, 'deadStock', tenant(c), q.minAge, q, originOf(c));
     });
     g.get('/avitolog/products/accounts', (c) => c.json(store.productAccounts(db, tenant(c))));
-    g.get('/erp/reports/sold-items', (c) => c.json(store.soldItems(db, tenant(c), readQuery(c, Range))));
-    g.get('/erp/reports/donor-payback', (c) => c.json(store.donorPayback(db, tenant(c), readQuery(c, Range))));
+    g.get('/erp/reports/sold-items', (c) => readInWorker(c, 'soldItems', tenant(c), readQuery(c, Range)));
+    g.get('/erp/reports/donor-payback', (c) => readInWorker(c, 'donorPayback', tenant(c), readQuery(c, Range)));
     for (const path of Object.keys(AVITO_REPORTS) as AvitoReportPath[]) {
       g.get(`/avitolog/${path}`, (c) => {
         const q = readQuery(c, ReportQuery);
-        return c.json(AVITO_REPORTS[path](db, tenant(c), reportPeriod(q), q));
+        return readInWorker(c, path, tenant(c), reportPeriod(q), q);
       });
     }
     return r;

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
+import { searchFold } from '../../common/searchFold';
 import { missingAttrLabels, type AttrField, type AvitoAttrs } from '../../common/attrFields';
 import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls } from './erp';
 
@@ -27,9 +28,23 @@ const bad = (message: string): never => {
   throw new HttpError(400, message);
 };
 
-/** One row per product with the names the filters, facets and reports speak of (the tenant bound first). */
-export const CATALOGUE_ROWS = `
-  SELECT p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.price, p.mfrnumber, p.crossnumbers, p.manufacturer,
+/** The searched fields of a product, folded as the phone folds them and apart by a character no word holds. */
+const SEARCH_FOLD = `kesta_fold(COALESCE(NEW.article, '') || char(31) || COALESCE(NEW.name, '') || char(31) || COALESCE(NEW.mfrnumber, '') || char(31) || COALESCE(NEW.crossnumbers, ''))`;
+
+// A search reads one folded column per product instead of folding four columns of every row in JS;
+// triggers keep it whoever writes the product.
+CATALOGUE_SCHEMA.push(`
+  ALTER TABLE product ADD COLUMN search_fold TEXT NOT NULL DEFAULT '';
+  UPDATE product SET search_fold = ${SEARCH_FOLD.replaceAll('NEW.', '')};
+  CREATE TRIGGER product_search_fold_insert AFTER INSERT ON product BEGIN
+    UPDATE product SET search_fold = ${SEARCH_FOLD} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER product_search_fold_update AFTER UPDATE OF article, name, mfrnumber, crossnumbers ON product BEGIN
+    UPDATE product SET search_fold = ${SEARCH_FOLD} WHERE id = NEW.id;
+  END;
+`);
+
+const ROW_COLUMNS = `p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.price, p.mfrnumber, p.crossnumbers, p.manufacturer,
     p.avito_attrs, p.created_at, p.donor_id,
     COALESCE(pn.name, '') AS category,
     COALESCE(dm.name, cm.name, '') AS mark,
@@ -38,10 +53,10 @@ export const CATALOGUE_ROWS = `
     COALESCE(bt.name, '') AS body,
     COALESCE(de.code, NULLIF(d.engine_raw, ''), '') AS motor,
     COALESCE(sh.name, '') AS supply,
-    COALESCE(d.number, '') AS donor_number,
-    (SELECT COALESCE(SUM(s.qty), 0) FROM stock s WHERE s.product_id = p.id) AS amount,
-    (SELECT COALESCE(SUM(s.qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) AS reserved
-  FROM product p
+    COALESCE(d.number, '') AS donor_number`;
+const STOCK_SUMS = `(SELECT COALESCE(SUM(s.qty), 0) FROM stock s WHERE s.product_id = p.id) AS amount,
+    (SELECT COALESCE(SUM(s.qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) AS reserved`;
+const ROW_FROM = `FROM product p
   LEFT JOIN partname pn ON pn.id = p.partname_id
   LEFT JOIN donor d ON d.id = p.donor_id
   LEFT JOIN dict_mark dm ON dm.id = d.mark_id
@@ -54,6 +69,17 @@ export const CATALOGUE_ROWS = `
   LEFT JOIN dict_engine de ON de.id = d.engine_id
   LEFT JOIN shipment sh ON sh.id = COALESCE(p.shipment_id, d.shipment_id)
   WHERE p.tenant_id = ?`;
+
+/** One row per product with the names the filters, facets and reports speak of (the tenant bound first). */
+export const CATALOGUE_ROWS = `
+  SELECT ${ROW_COLUMNS},
+    ${STOCK_SUMS}
+  ${ROW_FROM}`;
+
+/** The rows a search filters and sorts: the folded text, and the stock sums only when a filter reads them. */
+const filterRows = (withStock: boolean) => `
+  SELECT ${ROW_COLUMNS}, p.search_fold${withStock ? `,\n    ${STOCK_SUMS}` : ''}
+  ${ROW_FROM}`;
 
 type CatalogueRow = {
   id: number;
@@ -126,6 +152,9 @@ export function parseColf(raw: string | undefined): Record<string, string> {
   return out;
 }
 
+/** "Contains" over the folded text: the word folded by the same rule, its wildcards escaped. */
+const foldedPattern = (word: string) => `%${searchFold(word).replace(/[\\%_]/g, (m) => '\\' + m)}%`;
+
 const LIKE = (column: string) => `kesta_fold(${column}) LIKE kesta_fold(?) ESCAPE '\\'`;
 
 function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
@@ -141,10 +170,7 @@ function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
   if (q.type) add(`c.type = ?`, q.type);
   if (q.search) {
     // Every word must stand in the article, the name or an OEM number.
-    for (const word of q.search.split(/\s+/).filter(Boolean)) {
-      const p = containsPattern(word);
-      add(`(${LIKE('c.article')} OR ${LIKE('c.name')} OR ${LIKE('c.mfrnumber')} OR ${LIKE('c.crossnumbers')})`, p, p, p, p);
-    }
+    for (const word of q.search.split(/\s+/).filter(Boolean)) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
   }
   const exact = { category: 'c.category', used: 'c.used', mark: 'c.mark', model: 'c.model', body: 'c.body', supply: 'c.supply', donorNumber: 'c.donor_number' } as const;
   for (const [key, column] of Object.entries(exact) as [keyof typeof exact, string][]) {
@@ -225,9 +251,18 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   const { sql, args } = whereOf(q);
   const where = sql.length ? `WHERE ${sql.join(' AND ')}` : '';
   const order = `ORDER BY c.${SORT_COLUMNS[q.sort]} ${q.dir === 'asc' ? 'ASC' : 'DESC'}, c.id ${q.dir === 'asc' ? 'ASC' : 'DESC'}`;
-  const base = `WITH c AS (${CATALOGUE_ROWS}) SELECT c.* FROM c ${where}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${base})`).get(tenantId, ...args) as { n: number }).n;
-  const rows = db.prepare(`${base} ${order} LIMIT ? OFFSET ?`).all(tenantId, ...args, q.take, q.skip) as CatalogueRow[];
+  // The count and the choice of the page's ids read only what the filters need; the page's own rows,
+  // with their stock sums, are read for those ids alone.
+  const filtered = `WITH c AS (${filterRows(!!q.inStock)}) SELECT c.id FROM c ${where}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${filtered})`).get(tenantId, ...args) as { n: number }).n;
+  const ids = (db.prepare(`${filtered} ${order} LIMIT ? OFFSET ?`).pluck().all(tenantId, ...args, q.take, q.skip) as number[]);
+  const byId = new Map(
+    (ids.length
+      ? (db.prepare(`WITH c AS (${CATALOGUE_ROWS} AND p.id IN (SELECT value FROM json_each(?))) SELECT c.* FROM c`).all(tenantId, JSON.stringify(ids)) as CatalogueRow[])
+      : []
+    ).map((r) => [r.id, r]),
+  );
+  const rows = ids.map((id) => byId.get(id)!);
   const items: ReturnType<typeof itemOf | typeof legacyItem>[] = rows.map((r) => itemOf(db, r, origin));
   // Old products follow the warehouse's, on the pages after them.
   const legacy = legacyMatches(db, tenantId, q);

@@ -55,6 +55,11 @@ export const CRM_SCHEMA: string[] = [
     PRIMARY KEY (tenant_id, avito_account_id)
   );
   `,
+  // A chat's newest message, its last answer and its unread count read the end of an index.
+  `
+  CREATE INDEX crm_message_chat_at ON crm_message (tenant_id, chat_id, COALESCE(source_created_at, created_at), id);
+  CREATE INDEX crm_message_chat_dir_at ON crm_message (tenant_id, chat_id, direction, COALESCE(source_created_at, created_at));
+  `,
 ];
 
 export const DEAL_STAGE_VALUES = ['new_request', 'offer_made', 'reminded', 'awaiting_delivery', 'prepaid', 'paid', 'not_target'] as const;
@@ -241,46 +246,75 @@ function listWhere(q: FeedQuery, userId: number): Where {
 
 const ORDER = `ORDER BY (unanswered = 1 OR (ai_needs_manager = 1 AND ai_paused_by_user_id IS NULL)) DESC, last_at IS NULL, last_at DESC, id`;
 
-function select(db: Db, tenantId: number, w: Where, extra: string[] = []): ViewRow[] {
-  const conds = [...w.sql, ...extra];
-  const sql = `SELECT * FROM (${CHAT_VIEW}) WHERE ${conds.length ? conds.join(' AND ') : '1'} ${ORDER}`;
-  return db.prepare(sql).all(tenantId, w.params) as ViewRow[];
+const cond = (sql: string[]) => (sql.length ? sql.join(' AND ') : '1');
+
+type Counts = { counts: Record<FeedFilter, number>; stageCounts: Record<string, number> };
+
+/**
+ * The chats the list shows, with the segment and stage counts, from one evaluation of the chat view:
+ * each row carries whether the list, each segment and the stage chips take it. `only` limits the
+ * listed rows to some chats (a delta); the counts always cover every chat of the chosen accounts.
+ */
+function onePass(db: Db, tenantId: number, q: FeedQuery, userId: number, only?: string[]): { rows: ViewRow[] } & Counts {
+  const base = baseWhere(q, userId);
+  const list = listWhere(q, userId);
+  const staged = listWhere({ ...q, stage: undefined }, userId);
+  const params = { ...base.params, ...list.params, ...staged.params };
+  const onlyNames = (only ?? []).map((id, i) => {
+    params[`ch${i}`] = id;
+    return `@ch${i}`;
+  });
+  const listed = only ? [...list.sql, `id IN (${onlyNames.join(', ')})`] : list.sql;
+  const flags = (Object.keys(SEGMENT_SQL) as FeedFilter[]).map((k) => `(${SEGMENT_SQL[k]}) AS "_seg_${k}"`);
+  const sql = `SELECT *, (${cond(listed)}) AS _listed, (${cond(staged.sql)}) AS _staged, ${flags.join(', ')}
+    FROM (${CHAT_VIEW}) WHERE ${cond(base.sql)} ${ORDER}`;
+  const all = db.prepare(sql).all(tenantId, params) as ViewRow[];
+  const counts = { new: 0, all: 0, mine: 0, archive: 0 };
+  const stageCounts: Record<string, number> = {};
+  const rows: ViewRow[] = [];
+  for (const r of all) {
+    for (const k of FEED_FILTERS) if (r[`_seg_${k}`]) counts[k]++;
+    if (r._staged && r.lead_status != null) stageCounts[r.lead_status] = (stageCounts[r.lead_status] ?? 0) + 1;
+    if (r._listed) rows.push(r);
+  }
+  return { rows, counts, stageCounts };
 }
 
-function countsOf(db: Db, tenantId: number, q: FeedQuery, userId: number) {
-  const w = baseWhere(q, userId);
-  const sums = (Object.keys(SEGMENT_SQL) as FeedFilter[]).map((k) => `SUM(CASE WHEN ${SEGMENT_SQL[k]} THEN 1 ELSE 0 END) AS "${k}"`);
-  const sql = `SELECT ${sums.join(', ')} FROM (${CHAT_VIEW}) ${w.sql.length ? 'WHERE ' + w.sql.join(' AND ') : ''}`;
-  const row = db.prepare(sql).get(tenantId, w.params) as Record<FeedFilter, number | null>;
-  const counts = { new: row.new ?? 0, all: row.all ?? 0, mine: row.mine ?? 0, archive: row.archive ?? 0 };
-  // Stage chips count the list as it stands without its own stage choice.
-  const sw = listWhere({ ...q, stage: undefined }, userId);
-  const stageSql = `SELECT lead_status AS stage, COUNT(*) AS n FROM (${CHAT_VIEW}) WHERE lead_status IS NOT NULL${sw.sql.length ? ' AND ' + sw.sql.join(' AND ') : ''} GROUP BY lead_status`;
-  const stageCounts: Record<string, number> = {};
-  for (const r of db.prepare(stageSql).all(tenantId, sw.params) as { stage: string; n: number }[]) stageCounts[r.stage] = r.n;
-  return { counts, stageCounts };
+/**
+ * The counts answered at a stamp, per connection: while the change log stands still they stand too,
+ * so a poll with nothing changed reads no chat at all.
+ */
+const countsAt = new WeakMap<Db, Map<string, Counts>>();
+const COUNTS_KEPT = 500;
+
+function countsKey(tenantId: number, userId: number, q: FeedQuery, ts: string): string {
+  return JSON.stringify([tenantId, userId, q.filter, q.accountIds, q.stage ?? null, q.q?.trim() ?? '', ts]);
+}
+
+function remember(db: Db, key: string, c: Counts): void {
+  let m = countsAt.get(db);
+  if (!m) countsAt.set(db, (m = new Map()));
+  m.delete(key);
+  m.set(key, c);
+  if (m.size > COUNTS_KEPT) m.delete(m.keys().next().value!);
 }
 
 /** The feed: the whole filtered list, or the changes since a stamp as `rows` (still listed) and `gone`. */
 export function chatFeed(db: Db, tenantId: number, userId: number, q: FeedQuery) {
   const ts = feedStamp(db, tenantId);
   const changed = q.since ? changedSince(db, tenantId, q.since) : null;
-  const w = listWhere(q, userId);
-  let body: { full: boolean; rows: ChatRow[]; gone: string[] };
-  if (changed === null) {
-    body = { full: true, rows: select(db, tenantId, w).map(chatRowOf), gone: [] };
-  } else if (!changed.length) {
-    body = { full: false, rows: [], gone: [] };
-  } else {
-    const names = changed.map((id, i) => {
-      w.params[`ch${i}`] = id;
-      return `@ch${i}`;
-    });
-    const rows = select(db, tenantId, w, [`id IN (${names.join(', ')})`]).map(chatRowOf);
-    const kept = new Set(rows.map((r) => r.id));
-    body = { full: false, rows, gone: changed.filter((id) => !kept.has(id)) };
+  const key = countsKey(tenantId, userId, q, ts);
+  if (changed !== null && !changed.length) {
+    const known = countsAt.get(db)?.get(key);
+    if (known) return { full: false, rows: [], gone: [], ...known, ts };
   }
-  return { ...body, ...countsOf(db, tenantId, q, userId), ts };
+  const pass = onePass(db, tenantId, q, userId, changed ?? undefined);
+  const counts: Counts = { counts: pass.counts, stageCounts: pass.stageCounts };
+  remember(db, key, counts);
+  const rows = pass.rows.map(chatRowOf);
+  if (changed === null) return { full: true, rows, gone: [], ...counts, ts };
+  const kept = new Set(rows.map((r) => r.id));
+  return { full: false, rows, gone: changed.filter((id) => !kept.has(id)), ...counts, ts };
 }
 
 /** The marketplace accounts that have chats. */

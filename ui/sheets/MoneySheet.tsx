@@ -12,6 +12,7 @@ import {
   activePaysources,
   positiveSum,
   sumFromText,
+  sumRefusal,
   sumText,
   tapPaysource,
   warnMaxLine,
@@ -148,6 +149,7 @@ export function MoneySheet({ visible, title, okText, initialSum, hint, warnMax, 
 
   const amount = positiveSum(sum);
   const note = warnMaxLine(warnMax);
+  const refusal = sumRefusal(sum);
   const submit = () => {
     if (amount === null) return;
     void run(() => onSubmit({ sum: amount, paysourceId, comment }));
@@ -157,6 +159,11 @@ export function MoneySheet({ visible, title, okText, initialSum, hint, warnMax, 
     <Sheet visible={visible} onClose={onClose} title={title}>
       {note ? <Text style={styles.warn}>{note}</Text> : null}
       <SumInput value={sum} onChange={setSum} />
+      {refusal ? (
+        <Text testID="sum-refusal" style={styles.warn}>
+          {refusal}
+        </Text>
+      ) : null}
       <PaysourceChips value={paysourceId} onChange={setPaysourceId} />
       <CommentInput value={comment} onChange={setComment} />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}

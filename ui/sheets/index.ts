@@ -2,9 +2,12 @@ export { CommentInput, MoneySheet, PaysourceChips, SumInput, type MoneySheetProp
 export {
   activePaysources,
   checkTrack,
+  kopecks,
   positiveSum,
   sumFromText,
+  sumRefusal,
   sumText,
+  SUM_MISSING,
   tapPaysource,
   TRACK_MISSING,
   warnMaxLine,

@@ -1,13 +1,14 @@
 import type { PaySource } from './paySources';
 
-import { fmtMoney, toNum } from '../format';
+import { fmtMoney } from '../format';
+import { readNumber } from '../numberText';
 
 /** An amount as the money sheet holds it: the caller's starting amount (maybe a text), or the typed number. */
 export type SumValue = number | string | null;
 
 /** The amount of a typed text: none when blank, else the number it reads as (unreadable text is 0). */
 export function sumFromText(text: string): number | null {
-  return text.trim() === '' ? null : toNum(text);
+  return text.trim() === '' ? null : (readNumber(text) ?? 0);
 }
 
 /** The text an amount is shown as: plain, empty for none. */
@@ -15,11 +16,24 @@ export function sumText(value: SumValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The amount as a number, when it is one above 0: only then may the sheet submit. */
+/** Money is booked in kopecks: 0,004 is 0 and 1,005 is 1,01. */
+export function kopecks(n: number): number {
+  return Math.round((n + Number.EPSILON) * 100) / 100;
+}
+
+/** The amount in kopecks, when it is above 0: only then may the sheet submit. */
 export function positiveSum(value: SumValue | undefined): number | null {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null;
-  const n = typeof value === 'number' ? value : Number(value);
+  const n = kopecks(typeof value === 'number' ? value : Number(value));
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+export const SUM_MISSING = 'Укажите сумму';
+
+/** The line under a typed sum that cannot be booked (0, 0,004, no digits); none while the field is empty. */
+export function sumRefusal(value: SumValue | undefined): string | null {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null;
+  return positiveSum(value) === null ? SUM_MISSING : null;
 }
 
 /** The refund note over the amount; given for 0 too. */

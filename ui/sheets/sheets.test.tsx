@@ -60,6 +60,10 @@ describe('money rules', () => {
     [2000, 2000],
     ['1500', 1500],
     ['12.5', 12.5],
+    [0.004, null],
+    ['0.004', null],
+    [0.006, 0.01],
+    [1500.504, 1500.5],
   ])('the amount %p submits as %p', (sum, expected) => {
     expect(positiveSum(sum)).toBe(expected);
   });
@@ -152,6 +156,23 @@ describe('MoneySheet', () => {
     fireEvent.press(button());
     await act(async () => {});
     expect(p.onSubmit).toHaveBeenCalledWith({ sum: 1500, paysourceId: null, comment: '' });
+  });
+
+  test('a sum that rounds to 0 kopecks is refused with "Укажите сумму" and never submitted', async () => {
+    const p = props();
+    await show(p);
+    expect(screen.queryByText('Укажите сумму')).toBeNull();
+    fireEvent.changeText(sum(), '0,004');
+    expect(screen.getByText('Укажите сумму')).toBeTruthy();
+    expect(disabled()).toBe(true);
+    fireEvent.press(button());
+    await act(async () => {});
+    expect(p.onSubmit).not.toHaveBeenCalled();
+    fireEvent.changeText(sum(), '0,01');
+    expect(screen.queryByText('Укажите сумму')).toBeNull();
+    fireEvent.press(button());
+    await act(async () => {});
+    expect(p.onSubmit).toHaveBeenCalledWith({ sum: 0.01, paysourceId: null, comment: '' });
   });
 
   test('a trailing comma that does not change the amount stays as typed', async () => {

@@ -1,0 +1,2 @@
+// On the phone the whole app is one bundle: the player is imported as it is.
+export { VoiceBubble } from './VoiceBubble';

@@ -1,0 +1,2 @@
+// On the phone the whole app is one bundle: the viewer is imported as it is.
+export { PhotoViewer } from './PhotoViewer';
