@@ -19,7 +19,8 @@ const config: ExpoConfig = {
     versionCode: 1,
     permissions: ['CAMERA', 'USE_BIOMETRIC', 'POST_NOTIFICATIONS'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The page's language: the browser's date inputs then read dd.mm.yyyy.
+  web: { bundler: 'metro', output: 'single', lang: 'ru' },
   plugins: [
     // Web routes load as chunks of their own; the built page fetches them all ahead (scripts/webBuild.ts),
     // so a screen opened without a network (receiving, the queue) still finds its code.

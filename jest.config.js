@@ -3,6 +3,7 @@ const app = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   moduleNameMapper: {
     '^@/platform/(.*)$': '<rootDir>/test/platform/$1',
     '^@/(.*)$': '<rootDir>/$1',

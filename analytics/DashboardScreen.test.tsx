@@ -66,8 +66,8 @@ test('zeros before the first answer, then the figures; the Bazon line while its 
   expect(screen.getByText('данные Bazon: — нет данных')).toBeTruthy();
   await act(async () => answer(dash(90000)));
   expect(screen.getAllByText('90\u00a0000 ₽').length).toBeGreaterThan(0);
-  expect(screen.getByText('3 продаж · 90\u00a0000 ₽')).toBeTruthy();
-  expect(screen.getByText('4.2%')).toBeTruthy();
+  expect(screen.getByText('3 продажи · 90\u00a0000 ₽')).toBeTruthy();
+  expect(screen.getByText('4,2%')).toBeTruthy();
 });
 
 test('a failed dashboard keeps the last figures and shows its message; the next load clears it', async () => {

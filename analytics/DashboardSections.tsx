@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Dashboard, OnboardingChecklist, UnitEconomics } from '@/api/reports';
-import { money, num } from '@/ui/format';
+import { decimal, money, num, plural } from '@/ui/format';
 import { Card, Chip, Row, face } from '@/ui/kit';
 import { B, Stat, st } from '@/ui/report';
 import { colors } from '@/ui/theme';
@@ -76,12 +76,12 @@ export function EconomicsCard({ eco }: { eco: UnitEconomics | null | undefined }
     <Card testID="economics" style={styles.card}>
       <Text style={st.title}>Юнит-экономика Avito</Text>
       <View style={styles.tileRow}>
-        <Stat title="ДРР (расходы / выручка)" value={orDash(eco?.drr, (v) => `${v}%`)} />
+        <Stat title="ДРР (расходы / выручка)" value={orDash(eco?.drr, (v) => `${decimal(v)}%`)} />
         <Stat title="Цена контакта (CPL)" value={orDash(eco?.cpl, money)} />
       </View>
       <View style={styles.tileRow}>
         <Stat title="Цена продажи (CPO)" value={orDash(eco?.cpo, money)} />
-        <Stat title="Расходы Avito за период" value={money(eco?.spend)} sub={`${num(eco?.contacts)} контактов`} />
+        <Stat title="Расходы Avito за период" value={money(eco?.spend)} sub={`${num(eco?.contacts)} ${plural(eco?.contacts ?? 0, 'контакт', 'контакта', 'контактов')}`} />
       </View>
       {(eco?.byAccount ?? []).map((a) => (
         <View key={a.id} style={styles.account}>
@@ -92,7 +92,7 @@ export function EconomicsCard({ eco }: { eco: UnitEconomics | null | undefined }
             расходы <B>{money(a.spend)}</B> · просмотры <B>{num(a.views)}</B> · контакты <B>{num(a.contacts)}</B>
           </Text>
           <Text style={st.small}>
-            цена контакта <B>{orDash(a.cpl, money)}</B> · конверсия <B>{orDash(a.conversion, (v) => `${v}%`)}</B>
+            цена контакта <B>{orDash(a.cpl, money)}</B> · конверсия <B>{orDash(a.conversion, (v) => `${decimal(v)}%`)}</B>
           </Text>
         </View>
       ))}
@@ -118,7 +118,7 @@ export function ListCard({ title, rows, testID }: { title: string; rows: { key: 
 }
 
 export function managerRows(dash: Dashboard | undefined) {
-  return (dash?.byManager ?? []).map((m, i) => ({ key: `${i}:${m.managerName}`, label: m.managerName, value: `${num(m.sales)} продаж · ${money(m.revenue)}` }));
+  return (dash?.byManager ?? []).map((m, i) => ({ key: `${i}:${m.managerName}`, label: m.managerName, value: `${num(m.sales)} ${plural(m.sales ?? 0, 'продажа', 'продажи', 'продаж')} · ${money(m.revenue)}` }));
 }
 
 export function paysourceRows(dash: Dashboard | undefined) {

@@ -79,7 +79,7 @@ describe('balances card rules', () => {
   });
 
   test('the rating with its reviews, or "—"', () => {
-    expect(ratingText(row())).toBe('4.8★ (112)');
+    expect(ratingText(row())).toBe('4,8★ (112)');
     expect(ratingText(row({ rating: null }))).toBe('—');
   });
 });

@@ -1,5 +1,5 @@
 import type { AvitoBudgetRow } from '@/api/reports';
-import { date, dayStartIso } from '@/ui/format';
+import { date, dayStartIso, decimal } from '@/ui/format';
 
 // The rules of the marketplace balances card.
 
@@ -64,7 +64,7 @@ export function withSubscription(rows: readonly AvitoBudgetRow[], id: number, da
   return rows.map((r) => (r.id === id ? { ...r, subscriptionUntil: until } : r));
 }
 
-/** "4.8★ (112)", or "—" without a rating. */
+/** "4,8★ (112)", or "—" without a rating. */
 export function ratingText(row: Pick<AvitoBudgetRow, 'rating' | 'reviewsCount'>): string {
-  return row.rating == null ? '—' : `${row.rating}★ (${n(row.reviewsCount)})`;
+  return row.rating == null ? '—' : `${decimal(row.rating)}★ (${n(row.reviewsCount)})`;
 }

@@ -1,5 +1,5 @@
 import type { AvitoReport } from '@/api/reports';
-import { date, ddmmyyyy, money, num } from '@/ui/format';
+import { date, ddmmyyyy, decimal, money, num } from '@/ui/format';
 
 import type { ReportCol, ReportDef } from './reportDefs';
 import { needleOf, numberOr, ruCompare, textOf } from './rows';
@@ -62,7 +62,7 @@ export function cellText(col: Pick<ReportCol, 'kind'>, value: unknown): string {
     case 'money':
       return money(value as number);
     case 'pct':
-      return `${value}%`;
+      return `${decimal(value as string | number)}%`;
     case 'date':
       return dayText(value);
     case 'sale':

@@ -216,7 +216,7 @@ describe('donor payback', () => {
 describe('marketplace reports', () => {
   test.each([
     [{ kind: 'money' }, 1234.4, '1\u00a0234 ₽'],
-    [{ kind: 'pct' }, 2.9, '2.9%'],
+    [{ kind: 'pct' }, 2.9, '2,9%'],
     [{ kind: 'date' }, '2026-03-05T09:00:00.000Z', '05.03.2026'],
     [{ kind: 'sale' }, 77, '№77'],
     [{}, 12500, '12\u00a0500'],

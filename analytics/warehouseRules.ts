@@ -1,7 +1,7 @@
 import { GROUP_TITLE, type GroupKey } from '@/api/reports';
 import type { ExportColumn } from '@/print/exportTable';
 import { periodLabel, type Period } from '@/ui/dates';
-import { money, num } from '@/ui/format';
+import { decimal, money, num } from '@/ui/format';
 
 import { numberOr, sortRows } from './rows';
 
@@ -76,12 +76,12 @@ export function summaryLines(r: SummaryRow) {
     movement: [
       ['поступило ', num(r.received), ` (${money(r.receivedValue)})`],
       [' · продано ', num(r.soldQty), ` (${money(r.soldValue)})`],
-      [' · доля проданного ', orDash(r.sellThroughPct, (n) => `${n}%`)],
+      [' · доля проданного ', orDash(r.sellThroughPct, (n) => `${decimal(n)}%`)],
     ],
   };
 }
 
-export const pctText = (v: unknown) => (v === null || v === undefined || v === '' ? '' : `${v}%`);
+export const pctText = (v: unknown) => (v === null || v === undefined || v === '' ? '' : `${decimal(v as string | number)}%`);
 
 export function summaryColumns(group: GroupKey): ExportColumn[] {
   return [

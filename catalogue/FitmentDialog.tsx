@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listCarGenerations, listCarModels, listCarSeries, searchCarMakes, type CarGenerationRow, type NamedRow } from '@/offline/lookups';
 import { carOptions } from '@/receiving/donorRules';
 import { BackIcon, CheckIcon } from '@/ui/icons';
-import { bottomGap, Button, Card, Chip, face, FieldBox, Tag } from '@/ui/kit';
+import { bottomGap, Button, Card, Chip, closingPress, face, FieldBox, Tag } from '@/ui/kit';
 import { ListPicker, type ListOption } from '@/ui/picker';
 import { pickerPage } from '@/ui/picker/pageStyles';
 import { colors, fonts, radius } from '@/ui/theme';
@@ -113,10 +113,11 @@ export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentD
 
   const hasRows = !!make && !!model && hasRowsOf(rows, make.id, model.id);
   const button = dialogButton(choice.selection, choice.whole, hasRows);
-  const commit = () => {
+  // The dialog closes under the finger: a second tap must not press the form's button beneath.
+  const commit = closingPress(() => {
     if (!make || !model) return;
     onCommit(commitDialog(rows, { make, model, whole: choice.whole, selection: choice.selection, generations, seriesByGen }));
-  };
+  });
   const shown = filterGenerations(generations, seriesByGen, filter);
 
   return (

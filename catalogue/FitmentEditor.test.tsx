@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { ApiError } from '@/api/client';
 import { fetchFitment, saveFitment, type FitmentReply, type FitmentRow } from '@/api/erp';
 import { listCarGenerations, listCarModels, listCarSeries, searchCarMakes, type CarGenerationRow } from '@/offline/lookups';
+import { Button } from '@/ui/kit';
 import { renderInApp } from '@/ui/kit/testRender';
 import { FITMENT_NOT_LOADED, FitmentEditor, type FitmentEditorHandle } from './FitmentEditor';
 
@@ -197,4 +198,33 @@ test('a load that lands after a row was added keeps the row under it, stays dirt
     { carMakeId: 1, carModelId: 11, carGenerationId: 200, carSerieIds: [], engineCodes: [] },
   ]);
   expect(ref.current!.isDirty()).toBe(false);
+});
+
+test('a double tap on the dialog\'s «Добавить» adds the row and does not press the button beneath', async () => {
+  fetch.mockResolvedValueOnce(reply([]));
+  jest.mocked(searchCarMakes).mockResolvedValue([{ id: 1, name: 'Toyota' }]);
+  jest.mocked(listCarModels).mockResolvedValue([{ id: 11, name: 'Corolla' }]);
+  jest.mocked(listCarGenerations).mockResolvedValue([{ id: 200, name: 'E120', year_begin: 2000, year_end: null }]);
+  const below = jest.fn();
+  renderInApp(
+    <>
+      <FitmentEditor productId={7} />
+      <Button testID="edit-save" title="Сохранить" onPress={below} />
+    </>,
+  );
+  await flush();
+  fireEvent.press(screen.getByTestId('fit-add'));
+  fireEvent.press(screen.getByTestId('fit-make'));
+  await waitFor(() => expect(screen.getByText('Toyota')).toBeTruthy());
+  fireEvent.press(screen.getByText('Toyota'));
+  fireEvent.press(screen.getByTestId('fit-model'));
+  await waitFor(() => expect(screen.getByText('Corolla')).toBeTruthy());
+  fireEvent.press(screen.getByText('Corolla'));
+  await waitFor(() => expect(screen.getByText('E120')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('fit-gen-200'));
+  fireEvent.press(screen.getByText('Добавить (1)'));
+  // The dialog is gone: the second tap of the double tap lands on the form's button.
+  fireEvent.press(screen.getByTestId('edit-save'));
+  expect(screen.getByText('Toyota Corolla · E120 2000—…')).toBeTruthy();
+  expect(below).not.toHaveBeenCalled();
 });

@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import type { ErpProduct, ErpStock } from '@/api/erp';
 import { AvitoAttrsFields } from '@/receiving/AvitoAttrsFields';
@@ -32,6 +32,11 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
   const router = useRouter();
   const fitment = useRef<FitmentEditorHandle>(null);
   const form = useProductForm({ product, defaultType, pickKey, onSaved, fitment });
+  // The save button is at the bottom and its message at the top: a new message brings the user to it.
+  const scroll = useRef<ScrollViewInstance | null>(null);
+  useEffect(() => {
+    if (form.error) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [form.error]);
   const { values, set } = form;
   const [open, setOpen] = useState<OpenPicker>(null);
   const [shelf, setShelf] = useState<ShelfTarget | null>(null);
@@ -50,6 +55,7 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
   return (
     <KeyboardScreen>
       <ScrollView
+        ref={scroll}
         testID="product-form"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

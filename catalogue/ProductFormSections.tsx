@@ -10,11 +10,13 @@ import { Card, Chip, FieldBox, FieldInput, GroupLabel, Row, face } from '@/ui/ki
 import { colors } from '@/ui/theme';
 import {
   applyDiscount,
+  badSizes,
   deliveryNoteShown,
   donorDataLine,
   nameCaption,
   namePlaceholder,
   shipmentView,
+  sizesGate,
   stockLine,
   type DiscountMode,
   type FormValues,
@@ -210,6 +212,11 @@ export function CharacteristicsSection({ values, set, donor }: ValuesProps & { d
           {num('heightCm', 'Высота, см')}
           {num('weightKg', 'Вес, кг')}
         </View>
+        {badSizes(values).length ? (
+          <Text testID="form-sizes-bad" style={styles.sizesBad}>
+            {sizesGate(badSizes(values))}
+          </Text>
+        ) : null}
         <FieldInput testID="form-marking" label="Маркировка" value={values.marking} onChange={(t) => set({ marking: t })} />
         <FieldInput testID="form-color" label="Цвет" value={values.color} onChange={(t) => set({ color: t })} />
         <View style={styles.switchRow}>
@@ -282,6 +289,7 @@ const styles = StyleSheet.create({
   warn: { ...face('small', 600), color: colors.warn, paddingVertical: 8 },
   link: { ...face('control', 600), color: colors.blue, paddingVertical: 8 },
   pair: { flexDirection: 'row', gap: 12 },
+  sizesBad: { ...face('body', 600), color: colors.warn, paddingVertical: 6 },
   half: { flex: 1 },
   discount: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   discountField: { flex: 1 },

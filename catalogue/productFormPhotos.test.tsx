@@ -1,8 +1,8 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import { deletePhoto, listPhotos, rotatePhoto, type ErpPhoto } from '@/api/erp';
 import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
-import { useServerPhotos } from './productFormPhotos';
+import { PhotoStrip, useServerPhotos } from './productFormPhotos';
 
 jest.mock('@/api/erp', () => ({ listPhotos: jest.fn(), deletePhoto: jest.fn(), rotatePhoto: jest.fn(), uploadPhoto: jest.fn() }));
 jest.mock('@/receiving/donorPhotos', () => ({ takeDonorPhotos: jest.fn() }));
@@ -29,4 +29,24 @@ test.each<[string, number, jest.Mock]>([
   expect(choiceCalls).toHaveLength(1);
   expect(sent).toHaveBeenCalledTimes(1);
   expect(setError).not.toHaveBeenCalled();
+});
+
+test('each waiting photo has its own «×» beside the picture (which takes its own taps once it fails to show); a refused one is marked', () => {
+  const onRemoveWaiting = jest.fn();
+  render(
+    <PhotoStrip
+      photos={[]}
+      waiting={[{ uri: 'file:///gone.jpg', name: 'gone.jpg' }, { uri: 'file:///big.jpg', name: 'big.jpg', refused: 'Файл слишком большой' }]}
+      busy={false}
+      onAdd={jest.fn()}
+      onServerPhoto={jest.fn()}
+      onRemoveWaiting={onRemoveWaiting}
+    />,
+  );
+  expect(screen.queryByTestId('form-waiting-refused-0')).toBeNull();
+  expect(screen.getByTestId('form-waiting-refused-1')).toHaveTextContent('не принято');
+  fireEvent.press(screen.getByTestId('form-waiting-remove-1'));
+  expect(onRemoveWaiting).toHaveBeenLastCalledWith(1);
+  fireEvent.press(screen.getByTestId('form-waiting-remove-0'));
+  expect(onRemoveWaiting).toHaveBeenLastCalledWith(0);
 });

@@ -71,9 +71,27 @@ export function PhotoStrip({ photos, waiting, busy, onAdd, onServerPhoto, onRemo
         </Pressable>
       ))}
       {waiting.map((p, i) => (
-        <Pressable key={`w${i}:${p.uri}`} testID={`form-waiting-${i}`} accessibilityLabel="Убрать фото" onPress={() => onRemoveWaiting(i)}>
-          <Photo uri={p.uri} style={[styles.thumb, styles.waiting]} retryLabel={false} />
-        </Pressable>
+        <View key={`w${i}:${p.uri}`}>
+          <Pressable testID={`form-waiting-${i}`} accessibilityLabel="Убрать фото" onPress={() => onRemoveWaiting(i)}>
+            <Photo uri={p.uri} style={[styles.thumb, styles.waiting, p.refused ? styles.refused : null]} retryLabel={false} />
+          </Pressable>
+          {p.refused ? (
+            <Text testID={`form-waiting-refused-${i}`} style={styles.refusedText} numberOfLines={1}>
+              не принято
+            </Text>
+          ) : null}
+          {/* Beside the picture, not in it: a picture that failed to show takes its own taps. */}
+          <Pressable
+            testID={`form-waiting-remove-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel="Убрать фото"
+            hitSlop={8}
+            onPress={() => onRemoveWaiting(i)}
+            style={styles.remove}
+          >
+            <Text style={styles.removeText}>×</Text>
+          </Pressable>
+        </View>
       ))}
       <Button
         testID="form-add-photo"
@@ -95,6 +113,20 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 10 },
   thumb: { width: 72, height: 72, borderRadius: radius.control, backgroundColor: colors.thumbA },
   waiting: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.blue },
+  refused: { borderColor: colors.warn, opacity: 0.6 },
+  refusedText: { position: 'absolute', left: 4, right: 4, bottom: 4, ...face('micro', 700), color: colors.warn, textAlign: 'center' },
+  remove: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.night,
+  },
+  removeText: { ...face('control', 700), lineHeight: 16, color: '#FFFFFF' },
   add: { height: 72, minWidth: 96 },
   note: { ...face('small'), color: colors.muted, paddingBottom: 8 },
 });

@@ -63,6 +63,9 @@ describe('save gates, in order', () => {
     ['a price with two points', { partnameId: 1, donorId: 5, price: '1.2.3' }, {}, GATE_PRICE],
     ['an empty price is 0', { partnameId: 1, donorId: 5, price: ' ' }, {}, null],
     ['a decimal comma', { partnameId: 1, donorId: 5, price: '12,5' }, {}, null],
+    ['a negative length', { partnameId: 1, donorId: 5, lengthCm: '-20' }, {}, 'Габариты и вес — только число больше 0: длина'],
+    ['a zero weight and a word for a height', { partnameId: 1, donorId: 5, weightKg: '0', heightCm: 'много' }, {}, 'Габариты и вес — только число больше 0: высота, вес'],
+    ['sizes with a decimal comma, blanks left', { partnameId: 1, donorId: 5, widthCm: '12,5', weightKg: ' ' }, {}, null],
   ])('%s', (_, values, ctx, expected) => {
     expect(saveGate(fresh(values), { ...ctxNew, ...ctx })).toBe(expected);
   });

@@ -3,6 +3,7 @@
 import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import type { AvitoDelivery, ErpProduct, ErpProductBody, ErpStock } from '@/api/erp';
 import type { DonorRow, PartnameRow, ShipmentRow } from '@/offline/lookups';
+import { isPermanent } from '@/offline/queueRules';
 import { PRODUCT_TYPES, type ProductType } from '@/common/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/common/attrFields';
@@ -45,7 +46,8 @@ export type FormValues = {
 };
 
 /** A photo taken for a product not created yet. */
-export type WaitingPhoto = { uri: string; name: string };
+/** A photo for a new product; `refused` holds the server's word when it turned the photo down for good. */
+export type WaitingPhoto = { uri: string; name: string; refused?: string };
 
 /** The key with which the form opens the donor and shipment screens. */
 export function newPickKey(uuid: () => string = randomUuid): string {
@@ -158,6 +160,25 @@ export const GATE_NOT_SYNCED = 'Донор или поставка ещё не �
 export const GATE_PRICE = 'Цена: введите число';
 export const GATE_INSTALL = 'Установка: введите число';
 
+const SIZE_FIELDS = [
+  ['lengthCm', 'длина'],
+  ['widthCm', 'ширина'],
+  ['heightCm', 'высота'],
+  ['weightKg', 'вес'],
+] as const;
+
+/** The sizes typed that are no number above 0 (a blank one is fine), as their words in form order. */
+export function badSizes(values: Pick<FormValues, 'lengthCm' | 'widthCm' | 'heightCm' | 'weightKg'>): string[] {
+  return SIZE_FIELDS.filter(([key]) => {
+    const t = values[key];
+    if (t.trim() === '') return false;
+    const n = readDecimal(t);
+    return n === null || n <= 0;
+  }).map(([, word]) => word);
+}
+
+export const sizesGate = (bad: readonly string[]) => `Габариты и вес — только число больше 0: ${bad.join(', ')}`;
+
 export type GateContext = {
   /** The form was opened for a new product. */
   isNew: boolean;
@@ -179,6 +200,8 @@ export function saveGate(values: FormValues, ctx: GateContext): string | null {
   // A price that silently became 0 would be a wrong price on the marketplace.
   if (unreadablePrice(values.price)) return GATE_PRICE;
   if (unreadablePrice(values.installPrice)) return GATE_INSTALL;
+  const sizes = badSizes(values);
+  if (sizes.length) return sizesGate(sizes);
   return null;
 }
 
@@ -282,10 +305,12 @@ export async function saveProduct(client: SaveClient, input: SaveInput): Promise
   await client.saveFitment(product.id);
   const failedPhotos: WaitingPhoto[] = [];
   for (const photo of input.waiting) {
+    // The server turned it down for good: sending it on every press gets the same answer.
+    if (photo.refused) continue;
     try {
       await client.uploadPhoto(product.id, photo);
-    } catch {
-      failedPhotos.push(photo);
+    } catch (err) {
+      failedPhotos.push(isPermanent(err) ? { ...photo, refused: err instanceof Error && err.message ? err.message : 'не принято' } : photo);
     }
   }
   return { product, failedPhotos };
@@ -296,6 +321,17 @@ export const saveTitle = (existing: boolean): string => (existing ? 'Сохра�
 
 export const photosFailedText = (failed: number, all: number) =>
   `Не загрузились фото: ${failed} из ${all}. Товар создан — нажмите «${saveTitle(true)}», чтобы отправить их ещё раз`;
+
+/** After a press whose photos failed: what to tell, given the photos that stay (the refused ones are not sent again). */
+export function photosFailedNote(failed: readonly WaitingPhoto[], all: number): string {
+  const refused = failed.filter((p) => p.refused).length;
+  if (!refused) return photosFailedText(failed.length, all);
+  const again = failed.length - refused;
+  return (
+    `Не загрузились фото: ${failed.length} из ${all}. Товар создан. Сервер не принял ${refused} — они отмечены, их можно убрать, снова они не отправятся` +
+    (again ? `; остальные отправятся ещё раз по «${saveTitle(true)}»` : '')
+  );
+}
 
 // ---------------------------------------------------------------- the discount
 

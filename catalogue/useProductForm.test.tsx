@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { setApiToken } from '@/api/client';
 import { answerConfirm, confirmCalls, resetConfirm } from '@/platform/confirm';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { keepShot } from '@/receiving/shots';
 import { saveTitle } from './productFormRules';
 import { useProductForm } from './useProductForm';
 
@@ -69,6 +70,29 @@ describe('a create that did not go all the way', () => {
     await act(() => result.current.save());
     expect(office.requests({ method: 'POST', path: '/erp/products' })).toHaveLength(0);
     expect(office.requests({ method: 'PATCH', path: `/erp/products/${result.current.created!.id}` })).toHaveLength(1);
+  });
+
+  test('a photo the server refused is marked, never sent again, and the next press finishes the save', async () => {
+    const onSaved = jest.fn();
+    const view = renderHook(() => useProductForm({ product: null, defaultType: 'service', pickKey: 'form:r', onSaved, fitment: { current: null } }));
+    await waitFor(() => expect(view.result.current.required).toBe(false));
+    const { result } = view;
+    const uri = await keepShot('data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64'));
+    act(() => {
+      result.current.set({ name: 'Чистка салона' });
+      result.current.setWaiting([{ uri, name: 'big.jpg' }]);
+    });
+    office.fault({ method: 'POST', path: '/erp/photos/*', status: 413 });
+    await act(() => result.current.save());
+    const sent = office.requests().filter((r) => r.method === 'POST' && r.path.startsWith('/erp/photos')).length;
+    expect(sent).toBe(1);
+    expect(result.current.waiting).toEqual([expect.objectContaining({ uri, refused: expect.any(String) })]);
+    expect(result.current.error).toContain('Сервер не принял 1');
+    expect(onSaved).not.toHaveBeenCalled();
+
+    await act(() => result.current.save());
+    expect(office.requests().filter((r) => r.method === 'POST' && r.path.startsWith('/erp/photos')).length).toBe(sent);
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
   test('a refused create is sent again as a create, with no edit of a product that does not exist', async () => {

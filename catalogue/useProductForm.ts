@@ -35,7 +35,7 @@ import {
   firstValues,
   missingAttrsQuestion,
   partnameRequired,
-  photosFailedText,
+  photosFailedNote,
   resolveDonorRow,
   saveGate,
   saveProduct,
@@ -167,9 +167,11 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
         { values: v, target: created ?? product, donor, waiting: product ? [] : waiting, onProduct: product ? undefined : setCreated, create: createOp },
       );
       if (outcome.failedPhotos.length) {
-        // The product exists; the photos that did not go stay here for the next press.
-        setWaiting(outcome.failedPhotos);
-        setError(photosFailedText(outcome.failedPhotos.length, waiting.length));
+        // The product exists; the photos that did not go stay here for the next press. The refused
+        // ones are marked and never sent again: a press with nothing else left goes on without them.
+        const stay = [...waiting.filter((p) => p.refused), ...outcome.failedPhotos];
+        setWaiting(stay);
+        setError(photosFailedNote(stay, waiting.length));
         return;
       }
       setWaiting([]);

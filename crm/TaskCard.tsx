@@ -42,7 +42,7 @@ export function TaskCard({ task, onTake, taking }: { task: Task; onTake?: (taskI
       <View style={styles.bottom}>
         <Badge text={badge.text} tone={badge.tone} />
         {!task.assignedUser && !done && onTake ? (
-          <Button testID={`task-take-${task.id}`} title="Взять в работу" variant="inline" loading={taking} onPress={() => onTake(String(task.id))} />
+          <Button testID={`task-take-${task.id}`} title="Взять в работу" variant="inline" loading={taking} onPress={() => onTake(String(task.id))} style={styles.take} />
         ) : null}
       </View>
     </Card>
@@ -55,5 +55,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.sans(700), fontSize: 16.5, color: colors.night },
   muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
   warn: { fontFamily: fonts.sans(600), fontSize: 13, color: colors.warn },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6, gap: 8 },
+  // A long due badge moves the button to a line of its own rather than past the card's edge.
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: 6, gap: 8 },
+  take: { marginLeft: 'auto' },
 });

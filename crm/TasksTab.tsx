@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { crmManagers, listTasks, taskDone, taskSnooze, type Manager, type Task } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
-import { Card, Chip, ChipRow, EmptyState, Tag } from '@/ui/kit';
+import { Card, Chip, ChipRow, closingPress, EmptyState, Tag } from '@/ui/kit';
 import { ListPicker } from '@/ui/picker';
 import { useRefresh } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
@@ -50,7 +50,7 @@ function TaskRow({ task, scope, back, acting, onAct }: { task: Task; scope: stri
         </View>
         {personalOpen ? (
           <View style={styles.actions}>
-            <Pressable testID={`task-done-${task.id}`} disabled={acting} hitSlop={6} onPress={() => onAct(() => taskDone(task.id))}>
+            <Pressable testID={`task-done-${task.id}`} disabled={acting} hitSlop={6} onPress={closingPress(() => onAct(() => taskDone(task.id)))}>
               <Text style={[styles.action, acting ? styles.disabled : null]}>выполнено</Text>
             </Pressable>
             <Pressable testID={`task-snooze-${task.id}`} disabled={acting} hitSlop={6} onPress={() => onAct(() => taskSnooze(task.id, 1440))}>

@@ -176,6 +176,19 @@ describe('a double tap writes once', () => {
     expect(taskDone).toHaveBeenCalledWith('2');
   });
 
+  test('a double tap on «выполнено» finishes the task and does not open its card', async () => {
+    jest.mocked(listTasks).mockResolvedValue([task('1')]);
+    const done = deferred<unknown>();
+    jest.mocked(taskDone).mockReturnValue(done.promise);
+    await renderWithSession(<TasksTab />, 'signedIn');
+    await waitFor(() => expect(screen.getByTestId('task-row-1')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('task-done-1'));
+    fireEvent.press(screen.getByTestId('task-done-1'));
+    await act(async () => done.resolve(undefined));
+    expect(taskDone).toHaveBeenCalledTimes(1);
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
   test.each<[string, Partial<Task>, string, () => jest.Mock]>([
     ['"Выполнено" finishes once and goes back once', {}, 'task-primary', () => jest.mocked(taskDone)],
     ['"Взять в работу" takes once', { forWarehouse: true, assignedUser: null }, 'task-primary', () => jest.mocked(taskTake)],

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import type { Page } from 'playwright-core';
 
+import { plural } from '../ui/format';
 import { button, byId, type Preview, signIn, startPreview, visible } from './harness';
 
 // The customer base as the manager walks it: from the More screen, a search by name and by car,
@@ -14,6 +15,7 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 
 const MANAGER = 'manager@demo.kesta';
+const segment = (n: number) => `Сегмент: ${n} ${plural(n, 'контакт', 'контакта', 'контактов')}`;
 
 type Customer = { id: number; displayName: string | null; car: string | null; deal: { status: string } | null };
 
@@ -28,7 +30,7 @@ async function openBase(): Promise<Page> {
   const page = await signIn(preview, MANAGER);
   await byId(page, 'tab-more').click({ timeout: 30000 });
   await visible(page, 'База клиентов').click();
-  await visible(page, /^Сегмент: \d+ контактов$/).waitFor({ timeout: 30000 });
+  await visible(page, /^Сегмент: \d+ контакт(а|ов)?$/).waitFor({ timeout: 30000 });
   return page;
 }
 
@@ -40,14 +42,14 @@ async function rowNames(page: Page): Promise<string[]> {
 test('the manager finds customers by name and by car, opens one with its chats and deals, and exports the segment', async () => {
   const all = (await api('/customers?take=1000')) as { items: Customer[]; total: number };
   const page = await openBase();
-  await visible(page, `Сегмент: ${all.total} контактов`).waitFor();
+  await visible(page, segment(all.total)).waitFor();
 
   // By name.
   await byId(page, 'customers-search').fill('петров');
-  await visible(page, 'Сегмент: 1 контактов').waitFor();
+  await visible(page, 'Сегмент: 1 контакт').waitFor();
   expect(await rowNames(page)).toEqual(['Андрей Петров']);
   await byId(page, 'customers-search').fill('');
-  await visible(page, `Сегмент: ${all.total} контактов`).waitFor();
+  await visible(page, segment(all.total)).waitFor();
 
   // By car: the model of a customer whose car came from the deals.
   const withCar = all.items.find((c) => c.car && c.deal)!;
@@ -56,7 +58,7 @@ test('the manager finds customers by name and by car, opens one with its chats a
   expect(byCar.total).toBeGreaterThan(0);
   expect(byCar.total).toBeLessThan(all.total);
   await byId(page, 'customers-car').fill(model);
-  await visible(page, `Сегмент: ${byCar.total} контактов`).waitFor();
+  await visible(page, segment(byCar.total)).waitFor();
   const shown = await rowNames(page);
   expect(shown).toEqual(byCar.items.map((c) => c.displayName ?? '(без имени)'));
   await preview.shot('customers-by-car');

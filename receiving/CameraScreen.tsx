@@ -15,6 +15,7 @@ import { BackIcon } from '@/ui/icons';
 import { bottomGap, Button, face } from '@/ui/kit';
 import { colors, radius } from '@/ui/theme';
 
+import { takeDonorPhotos } from './donorPhotos';
 import { clearDraft, draftStore, updateDraft, type DraftPhoto, type ReceivingDraft } from './draft';
 import { docHref, stepHref, useDocId, useDraft } from './nav';
 import { showNotice } from './notice';
@@ -119,6 +120,17 @@ export function CameraScreen() {
     }
   };
 
+  // No camera to use (refused, or a browser without one): the photos come from files, as on the product form.
+  const noCamera = onDevice && !!permission && !granted;
+  const pickFiles = () =>
+    run(async () => {
+      try {
+        for (const taken of await takeDonorPhotos()) appendPhoto({ uri: await keepShot(taken.uri), width: 0, height: 0 });
+      } catch (e) {
+        showNotice('Фото не добавлено', e instanceof Error ? e.message : String(e));
+      }
+    });
+
   const removeAt = async (index: number) => {
     if (!(await confirm('Убрать кадр?', 'Убрать', { destructive: true }))) return;
     const d = draftStore.get().draft;
@@ -170,7 +182,10 @@ export function CameraScreen() {
             onCameraReady={() => setReady(true)}
           />
         ) : (
-          <Text style={styles.viewfinderText}>{viewfinderText}</Text>
+          <View style={styles.viewfinderBody}>
+            <Text style={styles.viewfinderText}>{viewfinderText}</Text>
+            {noCamera ? <Button testID="camera-files" variant="white" title="Выбрать фото из файлов" disabled={busy} onPress={() => void pickFiles()} /> : null}
+          </View>
         )}
         <View pointerEvents="none" style={[styles.corner, styles.cornerTL]} />
         <View pointerEvents="none" style={[styles.corner, styles.cornerTR]} />
@@ -240,6 +255,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  viewfinderBody: { alignItems: 'center', gap: 14, zIndex: 1 },
   viewfinderText: { ...face('control'), color: colors.steel, textAlign: 'center', paddingHorizontal: 24 },
   corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: '#FFFFFF' },
   cornerTL: { top: 18, left: 18, borderTopWidth: 3, borderLeftWidth: 3, borderTopLeftRadius: 8 },

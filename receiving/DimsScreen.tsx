@@ -48,8 +48,10 @@ export function DimsScreen() {
       <View style={styles.tiles}>
         {DIM_FIELDS.map((f, i) => {
           const last = i === DIM_FIELDS.length - 1;
+          // Told on the tile itself: the hint by the button may stand under the keyboard.
+          const bad = !dimensionOk(draft[f.field]);
           return (
-            <Pressable key={f.field} testID={`dims-tile-${f.field}`} style={styles.tile} onPress={() => inputs.current[i]?.focus()}>
+            <Pressable key={f.field} testID={`dims-tile-${f.field}`} style={[styles.tile, bad ? styles.tileBad : null]} onPress={() => inputs.current[i]?.focus()}>
               <Text style={styles.tileLabel}>{f.label}</Text>
               <View style={styles.tileRow}>
                 <TextInput
@@ -71,6 +73,11 @@ export function DimsScreen() {
                 />
                 <Text style={styles.unit}>{f.unit}</Text>
               </View>
+              {bad ? (
+                <Text testID={`dims-bad-${f.field}`} style={styles.tileBadText}>
+                  число больше 0
+                </Text>
+              ) : null}
             </Pressable>
           );
         })}

@@ -9,7 +9,7 @@ import { colors } from '@/ui/theme';
 
 import type { IncomeDocModel, IncomeDocState } from './incomeDoc';
 import { LineRow, QueuedRow } from './IncomeDocItems';
-import { completedText, createdText, historyRows, itemsEmpty, postDisabled, shownOf, staleNote } from './incomeDocView';
+import { completedText, createdText, historyRows, itemsEmpty, POST_OFFLINE_NOTE, postDisabled, shownOf, staleNote } from './incomeDocView';
 import { isIncomplete, type DocLine } from './incomeMerge';
 import { Preset, PresetRow } from './StepFrame';
 
@@ -166,6 +166,7 @@ export function DocActionsSheet({
               disabled={unsynced || !online}
             />
             {unsynced ? <Text style={styles.muted}>Документ ещё не синхронизирован — проведение и отмена после ответа сервера.</Text> : null}
+            {!unsynced && !online ? <Text testID="doc-offline-note" style={styles.muted}>{POST_OFFLINE_NOTE}</Text> : null}
             {!unsynced && state.lines.length === 0 ? <Text style={styles.muted}>Для проведения нужен склад и хотя бы одна позиция.</Text> : null}
           </>
         ) : status === 'complete' ? (

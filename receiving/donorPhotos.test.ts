@@ -3,6 +3,12 @@ import * as ImagePicker from 'expo-image-picker';
 import { takeDonorPhotos, uploadName } from './donorPhotos';
 
 const device = { isDevice: true };
+const mockWeb = { on: false };
+jest.mock('./libraryFirst', () => ({
+  get LIBRARY_FIRST() {
+    return mockWeb.on;
+  },
+}));
 jest.mock('expo-device', () => ({
   get isDevice() {
     return device.isDevice;
@@ -45,6 +51,19 @@ test.each([
       selectionLimit: 10,
     });
     expect(taken.map((p) => p.uri)).toEqual(['file:///p1.jpg', 'file:///p2.jpg']);
+  }
+});
+
+test('the web preview (a device, the camera allowed) picks several files at once, never the one-file camera input', async () => {
+  mockWeb.on = jest.requireActual<typeof import('./libraryFirst.web')>('./libraryFirst.web').LIBRARY_FIRST;
+  device.isDevice = true;
+  picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  try {
+    expect((await takeDonorPhotos()).map((p) => p.uri)).toEqual(['file:///p1.jpg', 'file:///p2.jpg']);
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 10 }));
+  } finally {
+    mockWeb.on = false;
   }
 });
 

@@ -1,6 +1,8 @@
 import * as Device from 'expo-device';
 import * as ImagePicker from 'expo-image-picker';
 
+import { LIBRARY_FIRST } from './libraryFirst';
+
 export type TakenPhoto = { uri: string; fileName: string | null };
 
 export const LIBRARY_LIMIT = 10;
@@ -8,12 +10,12 @@ const QUALITY = 0.85;
 
 /**
  * Photos for a donor: one camera shot on a real device with the camera allowed; otherwise (an
- * emulator, or the camera refused) up to ten images from the library. None when nothing was taken.
+ * emulator, the web preview, or the camera refused) up to ten images from the library. None when nothing was taken.
  */
 export async function takeDonorPhotos(): Promise<TakenPhoto[]> {
   let granted = false;
   try {
-    granted = (await ImagePicker.requestCameraPermissionsAsync()).granted;
+    granted = !LIBRARY_FIRST && (await ImagePicker.requestCameraPermissionsAsync()).granted;
   } catch {
     granted = false;
   }

@@ -74,6 +74,9 @@ export function itemsEmpty(p: { hasServerId: boolean; online: boolean; readOnly:
 
 export const shownOf = (sent: number, total: number) => `Показаны первые ${sent} из ${total} позиций.`;
 
+/** The note under a draft's actions while the device is offline (an unsynced draft has its own note). */
+export const POST_OFFLINE_NOTE = 'Нет связи — провести или отменить документ можно, когда связь появится.';
+
 /** Why the posting button is off. */
 export const postDisabled = (p: { unsynced: boolean; online: boolean; lines: number; stale: boolean }) =>
   p.unsynced || !p.online || p.lines === 0 || p.stale;

@@ -107,6 +107,16 @@ describe('income document screen', () => {
     expect(screen.queryByText('Сохранить')).toBeNull();
   });
 
+  test('offline, the actions of a synced draft say why posting is off', async () => {
+    await docRow('d2', { id: 55, number: 12 });
+    await setCachedDoc('d2', serverCopy());
+    open('/receiving/d2');
+    expect(await screen.findByText('M-000009')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('doc-actions'));
+    expect(screen.getByTestId('doc-complete').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('doc-offline-note')).toHaveTextContent('Нет связи — провести или отменить документ можно, когда связь появится.');
+  });
+
   test('a posted document opens the product card with the catalogue id', async () => {
     await docRow('d3', { id: 55, number: 12, status: 'complete' });
     await setCachedDoc('d3', serverCopy());

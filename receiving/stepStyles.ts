@@ -53,6 +53,8 @@ export const formStyles = StyleSheet.create({
     gap: 4,
   },
   tileActive: { borderColor: colors.blue, borderWidth: 2 },
+  tileBad: { borderColor: colors.warn, borderWidth: 2 },
+  tileBadText: { ...face('caption', 600), color: colors.warn },
   tileLabel: { ...face('label', 700), letterSpacing: 0.44, textTransform: 'uppercase', color: colors.steel },
   tileRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   // minWidth 0: a web input is otherwise as wide as its default size and pushes past its tile.

@@ -27,12 +27,25 @@ import { RackScreen } from './RackScreen';
 import { LabelScreen } from './LabelScreen';
 import { StepFrame } from './StepFrame';
 
+// The camera as the test sets it: an emulator by default; a device with the camera refused for one test.
+const mockCamera = { isDevice: false, granted: true };
 jest.mock('expo-camera', () => ({
   CameraView: () => null,
-  useCameraPermissions: () => [{ granted: true, canAskAgain: true, status: 'granted' }, jest.fn()],
+  useCameraPermissions: () => [
+    mockCamera.granted ? { granted: true, canAskAgain: true, status: 'granted' } : { granted: false, canAskAgain: false, status: 'denied' },
+    jest.fn(),
+  ],
 }));
-jest.mock('expo-device', () => ({ isDevice: false }));
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })) }));
+jest.mock('expo-device', () => ({
+  get isDevice() {
+    return mockCamera.isDevice;
+  },
+}));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  launchCameraAsync: jest.fn(),
+}));
 jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => undefined) }));
 
 const DOC = 'doc-local';
@@ -109,6 +122,22 @@ describe('camera step', () => {
     expect(screen.getByText('видоискатель (симулятор: кадр возьмём из галереи)')).toBeTruthy();
     press('Дальше без фото');
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}/type`));
+  });
+
+  test('no camera to use: the step offers files, several at once, and keeps them as shots', async () => {
+    Object.assign(mockCamera, { isDevice: true, granted: false });
+    const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///a.jpg', fileName: 'a.jpg' }, { uri: 'file:///b.jpg', fileName: null }] });
+    try {
+      open('camera');
+      expect(await screen.findByText('Нет доступа к камере — разрешите в настройках телефона')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('camera-files')));
+      expect(pick).toHaveBeenLastCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 10 }));
+      expect(draft().photos.map((p) => p.uri)).toEqual(['file:///a.jpg', 'file:///b.jpg']);
+      expect(screen.getByText('Готово · 2 фото')).toBeTruthy();
+    } finally {
+      Object.assign(mockCamera, { isDevice: false, granted: true });
+    }
   });
 
   test('three photos and a donor; removing one asks first', async () => {
@@ -340,6 +369,11 @@ describe('dimensions, attributes and price', () => {
     fireEvent.changeText(screen.getByLabelText('Высота'), '1,2,5');
     expect(screen.getByText('Проверьте число: высота, вес')).toBeTruthy();
     expect(actionButton().props.accessibilityState.disabled).toBe(true);
+    // Each failing tile says so itself; a negative length is refused as well.
+    expect(['lengthCm', 'widthCm', 'heightCm', 'weightKg'].filter((f) => screen.queryByTestId(`dims-bad-${f}`))).toEqual(['heightCm', 'weightKg']);
+    fireEvent.changeText(screen.getByLabelText('Длина'), '-20');
+    expect(screen.getByTestId('dims-bad-lengthCm')).toHaveTextContent('число больше 0');
+    expect(screen.getByText('Проверьте число: длина, высота, вес')).toBeTruthy();
     press('пропустить');
     await waitFor(() => expect(r.getPathname()).toBe(`/receiving/${DOC}/price`));
   });

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'fs';
 import path from 'path';
 
+import { registerFunctions } from './store/erp';
+
 export type Db = Database.Database;
 
 /** The core tables; each family of routes brings its own steps (see `applySteps`). */
@@ -70,6 +72,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // Before any family's schema steps: a step, a trigger or a backfill may call the search functions.
+  registerFunctions(db);
   applySteps(db, 'core', CORE_STEPS);
   return db;
 }

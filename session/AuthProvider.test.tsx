@@ -11,6 +11,8 @@ import { pushForTests } from '@/platform/push';
 import { secureStore, secureStoreForTests } from '@/platform/secureStore';
 import { DEMO_PASSWORD, startBackOffice, type TestBackOffice } from '@/test/backoffice';
 import { AuthProvider, LOCK_AFTER_MS, NO_APP_ROLE, useAuth, type AuthState, type AuthStatus } from './AuthProvider';
+import { toastStore } from '@/ui/toast';
+import { SESSION_REVOKED } from './authEffects';
 
 const nodeFetch: typeof fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
 const PUSH_TOKEN = 'ExponentPushToken[test-device]';
@@ -279,6 +281,7 @@ describe('401 re-check', () => {
     // The sign-in's own request for the user is the only one: its answer is fresh.
     await waitFor(() => expect(calls('GET', '/mobile/me')).toHaveLength(1));
     office.clear();
+    toastStore.set({ items: [] });
     await nodeFetch(`${office.url}/api/__test/revoke`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -295,6 +298,8 @@ describe('401 re-check', () => {
     expect(rechecks.length).toBeGreaterThanOrEqual(1);
     expect(rechecks.length).toBeLessThanOrEqual(2);
     expect(rechecks.every((r) => r.status === 401)).toBe(true);
+    // The user is told why the session ended, once.
+    expect(toastStore.get().items.map((t) => t.text)).toEqual([SESSION_REVOKED]);
   });
 
   test('a 401 while the stored token is still good leaves the session as it was', async () => {

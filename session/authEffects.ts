@@ -6,6 +6,7 @@ import { ApiError, onUnauthorized, setApiToken } from '@/api/client';
 import { fetchMe, type User } from '@/api/account';
 import { onAppStateChange } from '@/platform/appState';
 import { biometrics } from '@/platform/biometrics';
+import { toast } from '@/ui/toast';
 import type { AuthStatus } from './AuthProvider';
 import { resolveRole, type Role } from '@/common/roles';
 import { session } from './session';
@@ -69,6 +70,9 @@ export function useRestore(
   }, [enterSignedIn, setCore, setBiometricsAvailable, generation, core, biometricsRef]);
 }
 
+/** Told when the server no longer accepts the session: the user sees the sign-in and why. */
+export const SESSION_REVOKED = 'Сеанс завершён: сервер больше не принимает вход с этого телефона — войдите снова';
+
 /** A 401 anywhere: is the stored token still good? */
 export function useUnauthorizedRecheck(refs: SessionRefs, signOut: () => Promise<void>) {
   const { generation } = refs;
@@ -91,7 +95,10 @@ export function useUnauthorizedRecheck(refs: SessionRefs, signOut: () => Promise
       try {
         await fetchMe();
       } catch (e) {
-        if (e instanceof ApiError && e.status === 401 && gen === generation.current) await signOut();
+        if (e instanceof ApiError && e.status === 401 && gen === generation.current) {
+          await signOut();
+          toast.error(SESSION_REVOKED);
+        }
       }
     };
     return onUnauthorized(() => {

@@ -2,6 +2,7 @@ import {
   calendarMonth,
   date,
   dayEndIso,
+  decimal,
   dayStartIso,
   ddmmyyyy,
   dueLabel,
@@ -108,6 +109,20 @@ describe('fmtMoney', () => {
     [1e-7, '0'],
   ])('fmtMoney(%p) is %p', (value, text) => {
     expect(fmtMoney(value as never)).toBe(text);
+  });
+});
+
+describe('decimal', () => {
+  test.each<[unknown, string]>([
+    [71.5, '71,5'],
+    ['4.8', '4,8'],
+    [12.345, '12,35'],
+    [100, '100'],
+    [1234.5, `1${NB}234,5`],
+    [-0.5, '-0,5'],
+    ['н/д', 'н/д'],
+  ])('decimal(%p) is %p', (value, text) => {
+    expect(decimal(value as never)).toBe(text);
   });
 });
 

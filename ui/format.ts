@@ -90,6 +90,15 @@ export function fmtMoney(value: NumericInput): string {
   return decimalText(toNumber(value), 3);
 }
 
+/**
+ * A figure as a Russian reader writes it: grouped, a decimal comma, up to `places` fraction digits
+ * (71.5 gives "71,5"); a text that is not a number is shown as it came.
+ */
+export function decimal(value: NumericInput, places = 2): string {
+  if (typeof value === 'string' && (value.trim() === '' || !Number.isFinite(Number(value)))) return value;
+  return decimalText(toNumber(value), places);
+}
+
 /** Reads a typed number: "1 234,50 ₽" gives 1234.5; anything unreadable gives 0. */
 export function toNum(value: NumericInput): number {
   const kept = String(value ?? '')

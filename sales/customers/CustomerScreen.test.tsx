@@ -46,7 +46,7 @@ test('the cards: activity, contacts (the value when nothing was written), chats 
   expect(customerChats).toHaveBeenCalledWith('7');
   expect(screen.getByText('Ирина Смирнова')).toBeTruthy();
   expect(screen.getByText('Сайт, Продажа')).toBeTruthy();
-  expect(screen.getByText('phone: +79161234502')).toBeTruthy();
+  expect(screen.getByText('телефон: +79161234502')).toBeTruthy();
   expect(screen.getByText('Чаты клиента · 1')).toBeTruthy();
   expect(screen.getByTestId('customer-chat-site:5')).toHaveTextContent('(клиент) · Сайт · Фара передняя левая Toyota CorОплачен');
   expect(screen.getByText('История покупок / сделки · 2')).toBeTruthy();

@@ -8,7 +8,7 @@ import { Card, GroupLabel, Row, Tag } from '@/ui/kit';
 import { st } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { toMoney } from '@/sales/money';
-import { chatLine, saleRowTexts } from './customers';
+import { chatLine, contactKindLabel, saleRowTexts } from './customers';
 
 // The cards of a customer's profile: activity, contacts, chats and deals.
 
@@ -34,7 +34,7 @@ export function ContactsCard({ customer }: { customer: Customer }) {
         contacts.map((c) => (
           <View key={String(c.id)} style={styles.line}>
             <Text style={styles.lineText}>
-              <Text style={styles.muted}>{`${c.kind}: `}</Text>
+              <Text style={styles.muted}>{`${contactKindLabel(c.kind)}: `}</Text>
               {c.raw || c.value}
             </Text>
             {c.source ? <Tag small text={c.source} /> : null}

@@ -111,7 +111,7 @@ test('200 rows of 540: the segment header says so; a row without a name or phone
 test('all rows that match: no "показаны первые"; nothing matches: no header, «Контактов нет»', async () => {
   list.mockResolvedValueOnce(reply([person(1), person(2)]));
   await show();
-  expect(screen.getByTestId('customers-segment')).toHaveTextContent(/^Сегмент: 2 контактов$/);
+  expect(screen.getByTestId('customers-segment')).toHaveTextContent(/^Сегмент: 2 контакта$/);
   list.mockResolvedValueOnce(reply([]));
   fireEvent.press(screen.getByTestId('customers-has-deal'));
   await act(async () => {});

@@ -4,7 +4,7 @@ import type { CustomerChatRow } from '@/api/crm';
 import { files } from '@/platform/files';
 import { canShareFiles, shareFile } from '@/platform/share';
 import { NO_SHARE } from '@/print/exportTable';
-import { date, money, num } from '@/ui/format';
+import { date, money, num, plural } from '@/ui/format';
 import { toMoney } from '@/sales/money';
 import { saleStatusLabel } from '@/sales/vocabulary';
 
@@ -21,8 +21,13 @@ export function loadDelayMs(f: CustomerFilters): number {
 /** "Сегмент: 540 контактов · показаны первые 200"; empty when nothing matches. */
 export function segmentText(total: number, shown: number): string {
   if (!total) return '';
-  return `Сегмент: ${num(total)} контактов` + (shown < total ? ` · показаны первые ${shown}` : '');
+  return `Сегмент: ${num(total)} ${plural(total, 'контакт', 'контакта', 'контактов')}` + (shown < total ? ` · показаны первые ${shown}` : '');
 }
+
+const CONTACT_KINDS: Record<string, string> = { phone: 'телефон', email: 'почта', telegram: 'Telegram', whatsapp: 'WhatsApp' };
+
+/** A contact's kind in words ("phone" is "телефон"); a kind the app does not know is shown as it came. */
+export const contactKindLabel = (kind: string) => CONTACT_KINDS[kind] ?? kind;
 
 export const customerName = (c: Pick<Customer, 'displayName'>) => c.displayName?.trim() || '(без имени)';
 

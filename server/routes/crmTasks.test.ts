@@ -60,6 +60,18 @@ function newWarehouseTask(works = ['Упаковка', 'Замер габари�
   return String(id);
 }
 
+/** A fresh open warehouse task on the given lead. */
+function newTaskOn(leadId: number): string {
+  const at = new Date().toISOString();
+  const seq = ((db().prepare(`SELECT MAX(seq) AS m FROM crm_task WHERE lead_id = ?`).get(leadId) as { m: number | null }).m ?? 0) + 1;
+  const tenant = office.ctx.accounts.byEmail(WHO.manager)!.tenantId;
+  return String(
+    db()
+      .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, 'Упаковка', 'open', ?, 1, ?, ?, ?)`)
+      .run(tenant, leadId, seq, new Date(Date.now() + 3600000).toISOString(), ids.manager, at, at).lastInsertRowid,
+  );
+}
+
 const task = async (id: string): Promise<Task> => (await list('owner', 'scope=warehouse&status=all')).find((t) => t.id === id)!;
 
 describe('the lists', () => {
@@ -381,6 +393,34 @@ describe('media', () => {
     const res = await call('sklad', `/crm/tasks/${t.id}/products`);
     expect(res.body.length).toBeGreaterThan(0);
     expect(res.body.every((p: { id: number }) => p.id > 100000000)).toBe(true);
+  });
+
+  test("the lists name the product that the task's card lists first, also when the listing shows another", async () => {
+    // Every warehouse task on a lead with a listing's product and a sale of a different product.
+    const rows = await list('owner', 'scope=warehouse&status=all');
+    const checked = [];
+    for (const t of rows as (Task & { lead: { erpProduct: { id: number; name: string } | null } })[]) {
+      const products = (await call('owner', `/crm/tasks/${t.id}/products`)).body as { id: number; name: string }[];
+      expect(t.lead.erpProduct?.name ?? null).toBe(products[0]?.name ?? null);
+      if (products[0]) expect(t.lead.erpProduct!.id + 100000000).toBe(products[0].id);
+      checked.push(t.id);
+    }
+    // A lead whose listing's product is not among the sold ones: the sale's lines win on both.
+    const lead = db()
+      .prepare(
+        `SELECT ld.id, l.product_id FROM crm_lead ld JOIN crm_chat c ON c.id = ld.chat_id JOIN crm_listing l ON l.id = c.listing_id
+         WHERE l.product_id IS NOT NULL AND EXISTS (SELECT 1 FROM sale s WHERE s.crm_lead_id = ld.id AND s.status <> 'canceled') ORDER BY ld.id LIMIT 1`,
+      )
+      .get() as { id: number; product_id: number } | undefined;
+    expect(lead).toBeDefined();
+    const sale = db().prepare(`SELECT id FROM sale WHERE crm_lead_id = ? AND status <> 'canceled' ORDER BY id LIMIT 1`).get(lead!.id) as { id: number };
+    const other = db().prepare(`SELECT id FROM product WHERE id <> ? ORDER BY id LIMIT 1`).get(lead!.product_id) as { id: number };
+    db().prepare(`DELETE FROM sale_item WHERE sale_id = ?`).run(sale.id);
+    db().prepare(`INSERT INTO sale_item (sale_id, position, product_id, qty, price) VALUES (?, 0, ?, 1, 100)`).run(sale.id, other.id);
+    const id = newTaskOn(lead!.id);
+    const t = (await list('owner', 'scope=warehouse&status=all')).find((x) => x.id === id) as Task & { lead: { erpProduct: { id: number } | null } };
+    expect(t.lead.erpProduct?.id).toBe(other.id);
+    expect(checked.length).toBeGreaterThan(0);
   });
 });
 

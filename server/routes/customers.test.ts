@@ -1,5 +1,5 @@
 import { startTestOffice } from '../testing';
-import { csvCell, normalPhone } from '../store/customers';
+import { csvCell, csvStamp, normalPhone } from '../store/customers';
 
 // The customer base of the stand-in: built from the demo yard's chats, leads and sales, one profile
 // per phone; its filters, figures, profile, CSV export and rebuild stamp.
@@ -195,6 +195,22 @@ describe('the CSV export', () => {
     expect(lines).toHaveLength(1 + (await list('?take=1000')).total);
     const hyperlink = lines.find((l) => l.includes('HYPERLINK'))!;
     expect(hyperlink.startsWith(`"'=HYPERLINK(""http://example.invalid"",""Скидка"")";'+79161234523;`)).toBe(true);
+  });
+
+  test.each([
+    ['2026-05-02T09:05:00.000Z', '02.05.2026 12:05'],
+    ['2026-12-31T22:30:00Z', '01.01.2027 01:30'],
+    [null, ''],
+    ['not a date', ''],
+  ])('the last contact %p is written %p, Moscow time', (value, text) => {
+    expect(csvStamp(value)).toBe(text);
+  });
+
+  test('«Последнее обращение» is a date and a time, never an ISO stamp', async () => {
+    const res = await get('/customers/export?search=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2');
+    const [head, row] = String(res.body).replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const at = head.split(';').indexOf('Последнее обращение');
+    expect(row.split(';')[at]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
   });
 
   test('the export takes the list filters and leaves out nobody beyond them', async () => {

@@ -103,28 +103,22 @@ function people(db: Db, tenantId: number, ids: (number | null)[]): Map<number, {
 function leadSummary(db: Db, tenantId: number, leadId: number) {
   const lead = db
     .prepare(
-      `SELECT ld.id, ld.chat_id, COALESCE(c.client_name, ld.client_name) AS client_name, l.title AS listing_title,
-         p.id AS product_id, p.name AS product_name
+      `SELECT ld.id, ld.chat_id, COALESCE(c.client_name, ld.client_name) AS client_name, l.title AS listing_title
        FROM crm_lead ld
        LEFT JOIN crm_chat c ON c.tenant_id = ld.tenant_id AND c.id = ld.chat_id
        LEFT JOIN crm_listing l ON l.id = c.listing_id
-       LEFT JOIN product p ON p.id = l.product_id
        WHERE ld.tenant_id = ? AND ld.id = ?`,
     )
     .get(tenantId, leadId) as
-    | { id: number; chat_id: string | null; client_name: string | null; listing_title: string | null; product_id: number | null; product_name: string | null }
+    | { id: number; chat_id: string | null; client_name: string | null; listing_title: string | null }
     | undefined;
   if (!lead) return null;
   const sales = db
     .prepare(`SELECT id, number, status FROM sale WHERE tenant_id = ? AND crm_lead_id = ? ORDER BY id`)
     .all(tenantId, leadId) as { id: number; number: number; status: string }[];
-  let erpProduct = lead.product_id != null ? { id: lead.product_id, name: lead.product_name ?? '' } : null;
-  if (!erpProduct && sales.length) {
-    const first = db
-      .prepare(`SELECT p.id, p.name FROM sale_item si JOIN product p ON p.id = si.product_id WHERE si.sale_id = ? ORDER BY si.position, si.id LIMIT 1`)
-      .get(sales[0].id) as { id: number; name: string } | undefined;
-    if (first) erpProduct = first;
-  }
+  // The product the lists name is the first one the task's card lists, so a row and its card agree.
+  const first = leadProducts(db, tenantId, leadId)[0];
+  const erpProduct = first ? { id: first.id, name: first.name } : null;
   return {
     id: lead.id,
     erpSales: sales,
@@ -231,22 +225,26 @@ export function taskProducts(db: Db, actor: Actor, id: number) {
   const { tenantId } = actor;
   const task = taskRow(db, tenantId, id);
   assertPersonalRight(actor, task);
+  return leadProducts(db, tenantId, task.lead_id).map((p) => ({ id: p.id + CATALOG_ERP_ID_OFFSET, name: p.name, article: p.article ?? '', qty: Number(p.qty) || 1 }));
+}
+
+/** A lead's products with warehouse ids: the positions of its sales that stand, else its listing's product. */
+function leadProducts(db: Db, tenantId: number, leadId: number) {
   const rows = db
     .prepare(
       `SELECT p.id, p.name, p.article, SUM(si.qty) AS qty FROM sale s JOIN sale_item si ON si.sale_id = s.id JOIN product p ON p.id = si.product_id
        WHERE s.tenant_id = ? AND s.crm_lead_id = ? AND s.status <> 'canceled'
        GROUP BY p.id ORDER BY MIN(s.id), MIN(si.position), p.id`,
     )
-    .all(tenantId, task.lead_id) as { id: number; name: string; article: string | null; qty: number }[];
-  const list = rows.length
+    .all(tenantId, leadId) as { id: number; name: string; article: string | null; qty: number }[];
+  return rows.length
     ? rows
     : (db
         .prepare(
           `SELECT p.id, p.name, p.article, 1 AS qty FROM crm_lead ld JOIN crm_chat c ON c.tenant_id = ld.tenant_id AND c.id = ld.chat_id
            JOIN crm_listing l ON l.id = c.listing_id JOIN product p ON p.id = l.product_id WHERE ld.tenant_id = ? AND ld.id = ?`,
         )
-        .all(tenantId, task.lead_id) as { id: number; name: string; article: string | null; qty: number }[]);
-  return list.map((p) => ({ id: p.id + CATALOG_ERP_ID_OFFSET, name: p.name, article: p.article ?? '', qty: Number(p.qty) || 1 }));
+        .all(tenantId, leadId) as { id: number; name: string; article: string | null; qty: number }[]);
 }
 
 // ---- writes ----

@@ -519,6 +519,15 @@ export function csvCell(value: string | number | null | undefined): string {
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** A stored instant as the yard reads it in a table: "DD.MM.YYYY HH:MM", Moscow time; empty when missing or unreadable. */
+export function csvStamp(value: string | null | undefined): string {
+  const ms = value ? Date.parse(value) : NaN;
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms + 3 * 3600000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCDate())}.${p(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
 const CSV_HEAD = ['Имя', 'Телефоны', 'Авто', 'Диалогов', 'Последнее обращение', 'Стадия сделки', 'Ответственный', 'Каналы'];
 
 /** The customers that match, all of them, as a semicolon-separated UTF-8 file with a byte-order mark. */
@@ -534,7 +543,7 @@ export function exportCsv(db: Db, tenantId: number, f: CustomerFilter): string {
         phones.join(', '),
         r.car,
         r.dialogs,
-        r.last_contact_at,
+        csvStamp(r.last_contact_at),
         r.deal_status ? stageName(r.deal_status) : '',
         r.deal_assigned,
         (JSON.parse(r.channels) as string[]).join(', '),

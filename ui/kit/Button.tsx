@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius } from '../theme';
+import { unlessHeld } from './pressHold';
 import { face } from './Text';
 
 export type ButtonVariant = 'primary' | 'inline' | 'white';
@@ -39,7 +40,7 @@ export function Button({ title, onPress, icon, variant = 'primary', loading, dis
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!disabled, busy: !!loading }}
       disabled={blocked}
-      onPress={blocked ? undefined : onPress}
+      onPress={blocked ? undefined : unlessHeld(onPress)}
       style={({ pressed }) => [
         styles.base,
         styles[variant] ?? styles.primary,

@@ -1,5 +1,7 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
+import { TEXT_LIMITS } from '@/common/textLimits';
+
 import { SearchIcon } from '../icons';
 import { colors, radius } from '../theme';
 import { face } from './Text';
@@ -19,6 +21,7 @@ export type SearchBoxProps = {
   searchKey?: boolean;
   onSubmit?: () => void;
   autoFocus?: boolean;
+  /** The longest text the field takes; by default what the back office's list search takes. */
   maxLength?: number;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   keyboardType?: TextInputProps['keyboardType'];
@@ -43,7 +46,7 @@ export function SearchBox({
   searchKey,
   onSubmit,
   autoFocus,
-  maxLength,
+  maxLength = TEXT_LIMITS.search.q,
   autoCapitalize,
   keyboardType,
   returnKeyType,

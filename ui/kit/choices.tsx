@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius } from '../theme';
+import { unlessHeld } from './pressHold';
 import { face } from './Text';
 
 export function Chip({
@@ -24,7 +25,7 @@ export function Chip({
       accessibilityLabel={label}
       accessibilityState={{ selected: !!active, disabled: !!disabled }}
       disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      onPress={disabled ? undefined : unlessHeld(onPress)}
       style={({ pressed }) => [
         styles.chip,
         active ? styles.chipActive : styles.chipIdle,
@@ -124,8 +125,10 @@ const styles = StyleSheet.create({
   chipIdle: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
   chipLabel: { ...face('control', 600), color: colors.night },
   chipLabelActive: { ...face('control', 700), color: colors.blue },
-  chipRow: { flexGrow: 0, height: 44 },
-  chipRowContent: { paddingHorizontal: 16, gap: 6, alignItems: 'center' },
+  // Inside a column a ScrollView may shrink (react-native-web gives it flexShrink 1) and clip its chips:
+  // the row keeps its content's height.
+  chipRow: { flexGrow: 0, flexShrink: 0, minHeight: 44 },
+  chipRowContent: { paddingHorizontal: 16, paddingVertical: 4, gap: 6, alignItems: 'center' },
   track: { flexDirection: 'row', backgroundColor: colors.fill, borderRadius: radius.segment, padding: 3 },
   segment: { flex: 1, height: 32, alignItems: 'center', justifyContent: 'center', borderRadius: radius.segment - 2 },
   segmentActive: {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, radius } from '../theme';
 import { keyboardCover, measureSpan } from './keyboard';
+import { unlessHeld } from './pressHold';
 import { face } from './Text';
 
 export function Card({
@@ -27,7 +28,7 @@ export function Card({
   return (
     <Pressable
       testID={testID}
-      onPress={onPress}
+      onPress={unlessHeld(onPress)}
       style={({ pressed }) => [styles.card, style, pressed ? { opacity: 0.85 } : null]}
     >
       {children}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { ChevronIcon } from '../icons';
 import { colors, fonts } from '../theme';
+import { unlessHeld } from './pressHold';
 import { divider } from './rows';
 import { face } from './Text';
 
@@ -81,7 +82,7 @@ export function FieldBox({ label, value, placeholder, onPress, mono, warn, last,
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={unlessHeld(onPress)}
       style={({ pressed }) => [styles.box, styles.pressable, divider(last), pressed ? { opacity: 0.8 } : null]}
     >
       {body}

@@ -11,6 +11,7 @@ export {
 } from './keyboard';
 export { List, listEmptyOf, pagedListProps, type ListEmpty, type ListProps, type ListStatus } from './List';
 export { LIST_ITEM, LinkRow, Row, RowBlock, type RowTone } from './rows';
+export { closingPress, holdPresses, pressesHeld, unlessHeld } from './pressHold';
 export { SearchBox, type SearchBoxProps } from './SearchBox';
 export { Sheet, type SheetProps } from './Sheet';
 export { face, Text, TEXT_SIZES, type TextProps, type TextSize, type TextWeight } from './Text';

@@ -1,12 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
+import { TEXT_LIMITS } from '@/common/textLimits';
+
 import { colors } from '../theme';
 import { Button, buttonState } from './Button';
 import { Badge, Chip, Segment, StatusTag } from './choices';
 import { bottomGap, EmptyState } from './containers';
 import { FieldBox, FieldInput, fieldInputSettings, KB_DONE } from './fields';
 import { Row, rowValueColor } from './rows';
+import { SearchBox } from './SearchBox';
 import { Sheet } from './Sheet';
 import { openSheetCount } from './sheetCount';
 import { renderInApp, styleOf } from './testRender';
@@ -288,5 +291,18 @@ describe('Sheet', () => {
     view.rerender(<Two a b={false} />);
     view.unmount();
     expect(openSheetCount()).toBe(0);
+  });
+});
+
+describe('SearchBox', () => {
+  test('stops at the length the back office takes in a list search, unless told otherwise', () => {
+    render(
+      <>
+        <SearchBox testID="plain" value="" onChange={() => undefined} placeholder="Поиск" />
+        <SearchBox testID="code" value="" onChange={() => undefined} placeholder="Код" maxLength={40} />
+      </>,
+    );
+    expect(screen.getByTestId('plain').props.maxLength).toBe(TEXT_LIMITS.search.q);
+    expect(screen.getByTestId('code').props.maxLength).toBe(40);
   });
 });

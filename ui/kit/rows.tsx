@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { ChevronIcon } from '../icons';
 import { colors, radius } from '../theme';
+import { unlessHeld } from './pressHold';
 import { face } from './Text';
 
 export type RowTone = 'ok' | 'warn';
@@ -59,7 +60,7 @@ export function Row({
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={unlessHeld(onPress)}
       style={({ pressed }) => [styles.row, divider(last), pressed ? { opacity: 0.6 } : null]}
     >
       {content}
@@ -93,7 +94,7 @@ export function LinkRow({
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={unlessHeld(onPress)}
       style={({ pressed }) => [styles.row, styles.link, divider(last), pressed ? { opacity: 0.8 } : null]}
     >
       <Text style={styles.linkLabel}>{label}</Text>
