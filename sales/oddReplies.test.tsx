@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { UNCLEAR_READ } from '@/api/answer';
@@ -41,7 +42,7 @@ const DEAL = {
   chat: { id: 'site:5', clientName: 'Ирина', account: { name: 'Сайт' } },
 };
 
-test.each<[string, () => Answers, () => JSX.Element]>([
+test.each<[string, () => Answers, () => ReactElement]>([
   ['a sale', () => ({ '/erp/sales/7': { ...SALE, items: { 0: SALE.items[0] } } }), () => <SaleScreen />],
   ['a deal', () => ({ '/crm/leads/5/deal': { ...DEAL, items: { 0: DEAL.items[0] } } }), () => <CrmDealScreen />],
 ])('%s whose positions are an object is told as an unclear answer', async (_what, answers, ui) => {
@@ -50,7 +51,7 @@ test.each<[string, () => Answers, () => JSX.Element]>([
   await waitFor(() => expect(screen.getByText(UNCLEAR_READ)).toBeTruthy());
 });
 
-test.each<[string, () => Answers, () => JSX.Element]>([
+test.each<[string, () => Answers, () => ReactElement]>([
   ['a sale', () => ({ '/erp/sales/7': { ...SALE, items: [{ ...SALE.items[0], product: { article: 'A-11', name: 90210 } }] } }), () => <SaleScreen />],
   ['a deal', () => ({ '/crm/leads/5/deal': { ...DEAL, items: [{ ...DEAL.items[0], name: 90210 }] } }), () => <CrmDealScreen />],
 ])('%s whose position name is a number shows it', async (_what, answers, ui) => {
