@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { answering, type Answers } from '@/test/answering';
+import type { Answers } from '@/test/answering';
 import { METRICS, renderWithSession, storeSession, userOf } from '@/test/session';
 import { ChatScreen } from './ChatScreen';
 import { Kanban } from './Kanban';

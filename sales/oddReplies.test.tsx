@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { UNCLEAR_READ } from '@/api/answer';
-import { answering, type Answers } from '@/test/answering';
+import type { Answers } from '@/test/answering';
 import { renderInApp } from '@/ui/kit/testRender';
 import { CrmDealScreen } from './deal/CrmDealScreen';
 import { SaleScreen } from './sale/SaleScreen';
