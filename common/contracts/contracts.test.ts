@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { boardReply, chatDialogReply, dealReply, feedReply, taskListReply } from './crm';
+import { checklistReply, dashboardReply, economicsReply } from './reports';
 import { oneSaleReply, salesPageReply } from './sales';
 
 // Each contract keeps a record that holds it as it came (keys it does not name included), turns one
@@ -30,7 +31,20 @@ const TASK = {
 };
 const FEED = { full: true, rows: [{ id: 'u2i-1', status: 'new', unanswered: true, product: { name: 'Фара' } }], counts: { new: 1, all: 1, mine: 0, archive: 0 }, stageCounts: {}, ts: 'a.1' };
 
+const DASH = {
+  current: { revenue: 1500, salesCount: 1, avgCheck: 1500, net: 1400, refunds: 0 },
+  dynamics: { revenuePct: 10, salesPct: null, avgCheckPct: 0 },
+  revenueByDay: [{ day: '2026-05-01', revenue: 1500 }],
+  byManager: [{ managerName: 'Анна', sales: 1, revenue: 1500 }],
+  byPaysource: [{ paysourceType: 'cash', revenue: 1500 }],
+};
+const ECONOMICS = { drr: null, cpl: 10, cpo: 20, spend: 300, contacts: 30, byAccount: [{ id: 1, name: 'Авито', spend: 300, views: 900, contacts: 30, cpl: 10, conversion: null }] };
+const CHECKLIST = { done: 1, total: 2, marketplaceReady: false, items: [{ key: 'products', title: 'Товары', hint: 'Добавьте', done: true, route: null }] };
+
 const cases: [string, z.ZodType, unknown][] = [
+  ['the dashboard', dashboardReply, DASH],
+  ['the unit economics', economicsReply, ECONOMICS],
+  ['the checklist', checklistReply, CHECKLIST],
   ['a sale', oneSaleReply, SALE],
   ['a deals page', salesPageReply, { rows: [SALE], total: 1, summary: { count: 1, sum: 1500, paid: 500 } }],
   ['a deal', dealReply, DEAL],
@@ -59,6 +73,9 @@ test.each<[string, z.ZodType, unknown, (out: any) => unknown, unknown]>([
   ['a deal history that is no list reads as none', dealReply, { ...DEAL, stageHistory: 'x' }, (d) => d.stageHistory, []],
   ['a deal product name that is a number reads as its text', dealReply, { ...DEAL, product: { id: 9, name: 9 } }, (d) => d.product.name, '9'],
   ['a feed row product that is a text reads as none', feedReply, { ...FEED, rows: [{ ...FEED.rows[0], product: 'Фара' }] }, (f) => f.rows[0].product, null],
+  ['a dashboard manager name that is a number reads as its text', dashboardReply, { ...DASH, byManager: [{ managerName: 5, sales: 1, revenue: 1500 }] }, (d) => d.byManager[0].managerName, '5'],
+  ['a dashboard revenue that is a text reads as 0', dashboardReply, { ...DASH, current: { ...DASH.current, revenue: 'много' } }, (d) => d.current.revenue, 0],
+  ['an account name that is an object reads as empty', economicsReply, { ...ECONOMICS, byAccount: [{ ...ECONOMICS.byAccount[0], name: {} }] }, (e) => e.byAccount[0].name, ''],
 ])('%s, the rest kept', (_what, schema, record, pick, want) => {
   const out = schema.parse(record);
   expect(pick(out)).toStrictEqual(want);
@@ -81,6 +98,9 @@ test.each<[string, z.ZodType, unknown]>([
   ['a task list with a row that is no task', taskListReply, [TASK, 'x']],
   ['a feed without its stamp', feedReply, { ...FEED, ts: undefined }],
   ['nothing', dealReply, undefined],
+  ['a dashboard without its totals', dashboardReply, { ...DASH, current: null }],
+  ['a dashboard whose managers are no list', dashboardReply, { ...DASH, byManager: { 1: 'Анна' } }],
+  ['a checklist without its items', checklistReply, { ...CHECKLIST, items: undefined }],
 ])('%s is refused', (_what, schema, value) => {
   expect(schema.safeParse(value).success).toBe(false);
 });
