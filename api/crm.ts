@@ -251,8 +251,11 @@ export const crmManagers = () => backOffice<Manager[]>('/crm/managers');
 export const leadAssign = (leadId: Id, userId: Id) => backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
 export const fetchDeal = async (leadId: Id): Promise<Deal> => backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/deal`);
 export const dealCreate = (leadId: Id, opId?: string) => write(urlPath`/crm/leads/${leadId}/deal`, opId ? { opId } : undefined);
-export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
-export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
+/** A save answers the deal as it now stands, which the card shows and saves from next. */
+export const dealUpdate = async (leadId: Id, fields: DealFields): Promise<Deal> =>
+  backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
+export const dealItemsSet = async (leadId: Id, items: DealItem[]): Promise<Deal> =>
+  backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 /** A move with a payment goes under `opId`, so a repeat books it once. */
 export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null, opId?: string) =>
   backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment, ...(opId ? { opId } : {}) } : { status } });
