@@ -22,6 +22,8 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useLocalSearchParams: () => ({ id: '7', leadId: '5' }),
+    usePreventRemove: () => undefined,
+    useNavigation: () => ({ addListener: () => () => undefined, dispatch: jest.fn() }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
     router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), replace: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
   };
