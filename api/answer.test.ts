@@ -1,6 +1,6 @@
-import { UNCLEAR_READ } from '@/api/answer';
+import { UNCLEAR_READ, UNCLEAR_WRITE } from '@/api/answer';
 import { setApiToken } from '@/api/client';
-import { leadPay } from '@/api/crm';
+import { dealUpdate, fetchDeal, leadPay } from '@/api/crm';
 import { listCustomers, NO_CUSTOMER_FILTERS } from '@/api/customers';
 import { cancelPayment, createPayment, createReceipt, listPayments } from '@/api/money';
 import { completeReturn, createReturn, createSale, fetchSale, listSales, saleIssue, saleRefund } from '@/api/sales';
@@ -59,4 +59,14 @@ test.each<[string, string]>([
   await expect(fetchSale(id)).rejects.toMatchObject({ status: 0, message: UNCLEAR_READ });
   office.clear();
   await expect(fetchSale(id)).resolves.toMatchObject({ id, items: expect.any(Array) });
+});
+
+// A save answers the deal the card goes on with: one whose positions are no list is no success.
+test('a deal save answered with positions that are no list is an unclear write', async () => {
+  const leadId = (office.ctx.db.prepare(`SELECT id FROM crm_lead WHERE deal_created_at IS NOT NULL ORDER BY id`).get() as { id: number }).id;
+  const deal = await fetchDeal(leadId);
+  office.fault({ method: 'PATCH', path: `/crm/leads/${leadId}/deal`, json: { ...deal, items: { 0: 'x' } } });
+  await expect(dealUpdate(leadId, { note: 'позвонить' })).rejects.toMatchObject({ status: 0, message: UNCLEAR_WRITE });
+  office.clear();
+  await expect(dealUpdate(leadId, { note: 'позвонить' })).resolves.toMatchObject({ note: 'позвонить' });
 });

@@ -59,7 +59,8 @@ describe('paths, queries and bodies', () => {
     ['tracking', () => crm.avitoOrderTracking('A1', '80'), '/crm/avito-orders/A1/tracking', { method: 'POST', body: { trackingNumber: '80' } }],
     ['freshness', () => crm.chatsFreshness(), '/freshness'],
   ])('%s', async (_name, call, path, expected = {}) => {
-    await call();
+    // The fake answers nothing, which a read's contract refuses: the request is what is checked here.
+    await call().catch(() => undefined);
     const got = lastCall();
     expect(got.path).toBe(path);
     expect(got.method).toBe(expected.method ?? 'GET');

@@ -1,4 +1,5 @@
-import { backOffice } from '@/api/answer';
+import { backOffice, backOfficeAs } from '@/api/answer';
+import { avitoOrderReply, boardReply, chatDialogReply, dealReply, feedReply, taskListReply, taskProductsReply } from '@/common/contracts/crm';
 import { api } from '@/api/client';
 import { urlPath, withFormQuery } from '@/api/url';
 import { clientKey } from '@/api/clientKey';
@@ -46,7 +47,8 @@ export type TaskProduct = { id: string | number; name?: string | null; article?:
 
 // The CRM, assistant and marketplace-order endpoints: one call of `api` each. Every id that goes
 // into a path is encoded as one segment, whatever it holds ("site:" chat ids, order and job ids,
-// and ids that came from push payloads and routes).
+// and ids that came from push payloads and routes). The replies the screens read are checked
+// against their contracts (common/contracts/crm.ts): an odd field reads as empty, another answer fails.
 
 type Id = string | number;
 
@@ -203,8 +205,9 @@ async function upload(path: string, fileUri: string, fileName: string, timeoutMs
 
 // ---- chats and the chat list ----
 
-export function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): Promise<FeedReply> {
-  return backOffice(
+export async function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): Promise<FeedReply> {
+  return backOfficeAs(
+    feedReply,
     withFormQuery('/crm/chats/feed', {
       filter,
       accountId: accountIds?.length ? accountIds.join(',') : undefined,
@@ -216,7 +219,7 @@ export function chatFeed({ filter, accountIds, stage, q, since }: FeedRequest): 
 }
 
 export const chatAccounts = () => backOffice<ChatAccount[]>('/crm/chats/accounts');
-export const chatMessages = (chatId: string) => backOffice<ChatDialog>(urlPath`/crm/chats/${chatId}/messages`);
+export const chatMessages = async (chatId: string): Promise<ChatDialog> => backOfficeAs(chatDialogReply, urlPath`/crm/chats/${chatId}/messages`);
 export const chatVoices = (chatId: string) => backOffice<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
 export const replyChat = (chatId: string, text: string) =>
   keyed(`reply\n${chatId}\n${text}`, (key) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text, clientKey: key }));
@@ -246,10 +249,13 @@ export const aiMetrics = (from?: string | null, to?: string | null) => backOffic
 
 export const crmManagers = () => backOffice<Manager[]>('/crm/managers');
 export const leadAssign = (leadId: Id, userId: Id) => backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
-export const fetchDeal = (leadId: Id) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`);
+export const fetchDeal = async (leadId: Id): Promise<Deal> => backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/deal`);
 export const dealCreate = (leadId: Id, opId?: string) => write(urlPath`/crm/leads/${leadId}/deal`, opId ? { opId } : undefined);
-export const dealUpdate = (leadId: Id, fields: DealFields) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
-export const dealItemsSet = (leadId: Id, items: DealItem[]) => backOffice<Deal>(urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
+/** A save answers the deal as it now stands, which the card shows and saves from next. */
+export const dealUpdate = async (leadId: Id, fields: DealFields): Promise<Deal> =>
+  backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/deal`, { method: 'PATCH', body: fields });
+export const dealItemsSet = async (leadId: Id, items: DealItem[]): Promise<Deal> =>
+  backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 /** A move with a payment goes under `opId`, so a repeat books it once. */
 export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null, opId?: string) =>
   backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment, ...(opId ? { opId } : {}) } : { status } });
@@ -258,15 +264,15 @@ export const leadIssue = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/issu
 export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>
   write(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
 export const reviewInvite = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/review-invite`);
-export const fetchDeals = () => backOffice<LeadCard[]>('/crm/deals');
+export const fetchDeals = async (): Promise<LeadCard[]> => backOfficeAs(boardReply, '/crm/deals');
 export const managerMetrics = (from?: string | null, to?: string | null) => backOffice<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
 export const metricsSummary = () => backOffice<CrmSummary>('/crm/metrics/summary');
 
 // ---- tasks ----
 
-export const listTasks = ({ status, userId, scope }: { status?: string | null; userId?: Id | null; scope?: string | null } = {}) =>
-  backOffice<Task[]>(withFormQuery('/crm/tasks', { status, userId, scope }));
-export const leadTasks = (leadId: Id) => backOffice<Task[]>(urlPath`/crm/leads/${leadId}/tasks`);
+export const listTasks = async ({ status, userId, scope }: { status?: string | null; userId?: Id | null; scope?: string | null } = {}): Promise<Task[]> =>
+  backOfficeAs(taskListReply, withFormQuery('/crm/tasks', { status, userId, scope }));
+export const leadTasks = async (leadId: Id): Promise<Task[]> => backOfficeAs(taskListReply, urlPath`/crm/leads/${leadId}/tasks`);
 export const taskCreate = (leadId: Id, task: Record<string, unknown>) => write<Task>(urlPath`/crm/leads/${leadId}/tasks`, task);
 export const taskDone = (taskId: Id) => write(urlPath`/crm/tasks/${taskId}/done`);
 export const taskRemove = (taskId: Id) => backOffice(urlPath`/crm/tasks/${taskId}`, { method: 'DELETE' });
@@ -281,7 +287,7 @@ export const taskNote = (taskId: Id, note: string) => backOffice<Task>(urlPath`/
 export const taskItemDone = (taskId: Id, itemId: Id, done: boolean) => write<Task>(urlPath`/crm/tasks/${taskId}/items/${itemId}/done`, { done });
 export const taskMediaList = (taskId: Id) => backOffice<TaskMedia[]>(urlPath`/crm/tasks/${taskId}/media`);
 export const taskMediaRemove = (taskId: Id, mediaId: Id) => backOffice(urlPath`/crm/tasks/${taskId}/media/${mediaId}`, { method: 'DELETE' });
-export const taskProductsOf = (taskId: Id) => backOffice<TaskProduct[]>(urlPath`/crm/tasks/${taskId}/products`);
+export const taskProductsOf = async (taskId: Id): Promise<TaskProduct[]> => backOfficeAs(taskProductsReply, urlPath`/crm/tasks/${taskId}/products`);
 
 /** Exactly the parts "file" then "clientKey", a fresh key per upload: the server stores a repeat of one key once. */
 export async function taskMediaUpload(taskId: Id, fileUri: string, fileName: string): Promise<TaskMedia> {
@@ -293,7 +299,8 @@ export async function taskMediaUpload(taskId: Id, fileUri: string, fileName: str
 
 // ---- marketplace delivery orders ----
 
-export const avitoOrderBySale = (saleId: Id) => backOffice<AvitoOrder>(urlPath`/crm/avito-orders/by-sale/${saleId}`);
+export const avitoOrderBySale = async (saleId: Id): Promise<AvitoOrder | null> =>
+  backOfficeAs(avitoOrderReply.nullable(), urlPath`/crm/avito-orders/by-sale/${saleId}`);
 export const avitoOrdersSync = () => write('/crm/avito-orders/sync', undefined, 120000);
 export const avitoOrderManual = (order: Record<string, unknown>) => write<AvitoOrder>('/crm/avito-orders/manual', order);
 export const avitoOrderConfirm = (orderId: Id) => write(urlPath`/crm/avito-orders/${orderId}/confirm`, undefined, 60000);

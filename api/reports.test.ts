@@ -83,7 +83,8 @@ describe('one call per endpoint', () => {
     ['a report by kind', () => reports.report('fast', { from: '2026-03-01' }, { hours: 24 }), '/avitolog/sold-fast?from=2026-03-01&hours=24', null],
     ['product accounts', () => reports.productAccounts(), '/avitolog/products/accounts', null],
   ])('%s', async (_name, call, path, options) => {
-    await call();
+    // The fake's answer may not hold a reply's contract: the request is what is checked here.
+    await call().catch(() => undefined);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toBe(path);
     if (options) expect(spy.mock.calls[0][1]).toEqual(options);

@@ -1,4 +1,5 @@
-import { backOffice, UNCLEAR_READ } from '@/api/answer';
+import { backOffice, backOfficeAs, UNCLEAR_READ } from '@/api/answer';
+import { budgetRowsReply, checklistReply, dashboardReply, economicsReply } from '@/common/contracts/reports';
 import { ApiError } from '@/api/client';
 import { idSegment, urlPath, withQuery, type QueryValue } from '@/api/url';
 
@@ -148,17 +149,17 @@ function reportPath(kind: ReportKind): string {
 // ---- the dashboard: instants of the period (and the previous one) ----
 
 export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null, tz?: string | null): Promise<Dashboard> {
-  return backOffice<Dashboard>('/analytics/dashboard' + qs({ from, to, prevFrom, prevTo, tz }));
+  return backOfficeAs(dashboardReply, '/analytics/dashboard' + qs({ from, to, prevFrom, prevTo, tz }));
 }
 
 // ---- marketplace budget ----
 
 export function avitoBudget(from?: string | null, to?: string | null): Promise<AvitoBudgetRow[]> {
-  return backOffice<AvitoBudgetRow[]>('/avito/budget' + qs({ from, to }));
+  return backOfficeAs(budgetRowsReply, '/avito/budget' + qs({ from, to }));
 }
 
 export function avitoBudgetBalances(from?: string | null, to?: string | null): Promise<AvitoBudgetRow[]> {
-  return backOffice<AvitoBudgetRow[]>('/avito/budget/balances' + qs({ from, to }));
+  return backOfficeAs(budgetRowsReply, '/avito/budget/balances' + qs({ from, to }));
 }
 
 export async function avitoBudgetSettings(id: number, body: { subscriptionUntil: string | null }): Promise<void> {
@@ -166,7 +167,7 @@ export async function avitoBudgetSettings(id: number, body: { subscriptionUntil:
 }
 
 export function avitoEconomics(from?: string | null, to?: string | null): Promise<UnitEconomics> {
-  return backOffice<UnitEconomics>('/avito/budget/economics' + qs({ from, to }));
+  return backOfficeAs(economicsReply, '/avito/budget/economics' + qs({ from, to }));
 }
 
 // ---- freshness and onboarding ----
@@ -176,7 +177,7 @@ export function freshness(): Promise<FreshnessStamps> {
 }
 
 export function onboardingChecklist(): Promise<OnboardingChecklist> {
-  return backOffice<OnboardingChecklist>('/onboarding/checklist');
+  return backOfficeAs(checklistReply, '/onboarding/checklist');
 }
 
 export function onboardingPublishMarketplace(): Promise<{ enabled: boolean }> {

@@ -1,11 +1,13 @@
-import { backOffice, UNCLEAR_READ } from '@/api/answer';
+import { backOffice, backOfficeAs, UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
+import { oneSaleReply, returnsPageReply, saleHistoryReply, salesPageReply, saleSourcesReply } from '@/common/contracts/sales';
 import { idSegment, urlPath, withQuery } from '@/api/url';
 
 // The sales client: one thin call per endpoint of the sales and the goods returns, the sale
 // sources and the seller's print requisites, and the constants of the deals lists. Nothing is
 // caught here: every failure reaches the screen as the client's ApiError, a 2xx that is not
-// the back office's JSON included.
+// the back office's JSON included. The replies the screens read are checked against their
+// contracts (common/contracts/sales.ts): an odd field reads as empty, another answer fails.
 
 /** A money value of a sale record: a number, or a decimal text; read it with `toMoney`. */
 export type Money = number | string;
@@ -71,7 +73,7 @@ export type Sale = {
   issuedAt?: string | null;
   crmLead?: {
     id: number;
-    chat: { id: string; clientName?: string | null; itemTitle?: string | null; account?: { name?: string | null } | null } | null;
+    chat?: { id: string; clientName?: string | null; itemTitle?: string | null; account?: { name?: string | null } | null } | null;
   } | null;
   buyerRequisites?: BuyerRequisites | null;
 };
@@ -169,11 +171,11 @@ export function salesQuery(params: SalesQuery): Record<string, string> {
 
 const salePath = (id: number) => urlPath`/erp/sales/${idSegment(id)}`;
 
-export const listSales = (params: SalesQuery): Promise<SalesPage> => backOffice(withQuery('/erp/sales', salesQuery(params)));
+export const listSales = async (params: SalesQuery): Promise<SalesPage> => backOfficeAs(salesPageReply, withQuery('/erp/sales', salesQuery(params)));
 /** The sale asked for: the card fills its form and positions from it, and its next save sends them back. */
 export async function fetchSale(id: number): Promise<Sale> {
-  const sale = await backOffice<Sale | null>(salePath(id));
-  if (!sale || typeof sale !== 'object' || Array.isArray(sale) || Number(sale.id) !== id) throw new ApiError(0, UNCLEAR_READ);
+  const sale: Sale = await backOfficeAs(oneSaleReply, salePath(id));
+  if (sale.id !== id) throw new ApiError(0, UNCLEAR_READ);
   return sale;
 }
 export const salesGate = (): Promise<{ blocked: boolean }> => backOffice('/erp/sales-gate');
@@ -184,7 +186,7 @@ export const updateSale = (id: number, body: SaleBody): Promise<unknown> => back
 export const saleMeta = (id: number, body: SaleMetaBody): Promise<unknown> => backOffice(`${salePath(id)}/meta`, { method: 'PATCH', body });
 export const saleNote = (id: number, note: string): Promise<{ note: string; changed: boolean }> =>
   backOffice(`${salePath(id)}/note`, { method: 'PATCH', body: { note } });
-export const saleHistory = (id: number): Promise<SaleHistoryEntry[]> => backOffice(`${salePath(id)}/history`);
+export const saleHistory = async (id: number): Promise<SaleHistoryEntry[]> => backOfficeAs(saleHistoryReply, `${salePath(id)}/history`);
 export const saleEnsureLead = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/lead`, { method: 'POST' });
 export const saleDeductions = (id: number, items: Deduction[]): Promise<unknown> =>
   backOffice(`${salePath(id)}/deductions`, { method: 'PATCH', body: { items } });
@@ -198,9 +200,9 @@ export const saleRefund = (id: number, body: RefundBody): Promise<unknown> =>
     method: 'POST',
     body: { sum: body.sum, paysourceId: body.paysourceId, ...(body.comment ? { comment: body.comment } : {}), ...(body.opId ? { opId: body.opId } : {}) },
   });
-export const saleSources = (): Promise<SaleSource[]> => backOffice('/erp/sale-sources');
+export const saleSources = async (): Promise<SaleSource[]> => backOfficeAs(saleSourcesReply, '/erp/sale-sources');
 export const printRequisites = (): Promise<PrintRequisites> => backOffice('/erp/print-requisites');
-export const listReturns = (): Promise<{ rows: SaleReturn[] }> => backOffice(withQuery('/erp/returns', { pageSize: 200 }));
+export const listReturns = async (): Promise<{ rows: SaleReturn[] }> => backOfficeAs(returnsPageReply, withQuery('/erp/returns', { pageSize: 200 }));
 export const createReturn = (body: ReturnBody, opId?: string): Promise<unknown> =>
   backOffice('/erp/returns', {
     method: 'POST',

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { backOffice } from '@/api/answer';
+import { backOfficeAs } from '@/api/answer';
+import { taskListReply } from '@/common/contracts/crm';
 import {
   leadTasks,
   listTasks,
@@ -35,7 +36,7 @@ export const productsKey = (id: string) => ['task-products', id] as const;
 
 /** Every warehouse task: the open ones and those finished within the last 30 days. */
 export async function fetchWarehouseTasks(): Promise<Task[]> {
-  return rowsOf<Task>(await backOffice(WAREHOUSE_TASKS_PATH));
+  return backOfficeAs(taskListReply, WAREHOUSE_TASKS_PATH);
 }
 
 const isMedia = (v: unknown) => hasId()(v) && typeof (v as TaskMedia).publicUrl === 'string' && typeof (v as TaskMedia).contentType === 'string';

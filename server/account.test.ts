@@ -92,6 +92,15 @@ describe('test hooks', () => {
     expect((await login('owner@demo.kesta')).status).toBe(503);
     expect((await login('owner@demo.kesta')).status).toBe(200);
   });
+
+  test('a fault with a JSON answers it in place of the handler: a reply of another shape', async () => {
+    const token = (await login('owner@demo.kesta')).body.accessToken;
+    await office.call('/__test/faults', { method: 'POST', json: { method: 'GET', path: '/mobile/me', json: { odd: [1] }, times: 1 } });
+    expect(await office.call('/mobile/me', { token })).toMatchObject({ status: 200, body: { odd: [1] } });
+    const after = await office.call('/mobile/me', { token });
+    expect(after.status).toBe(200);
+    expect(after.body).not.toHaveProperty('odd');
+  });
 });
 
 test('a push token in a path is masked in the log', () => {

@@ -20,6 +20,8 @@ export type Fault = {
   after?: number;
   /** With `status`: this raw text as the body instead of a JSON message. */
   body?: string;
+  /** This JSON as the answer (with `status`, else 200) instead of running the handler: a reply of another shape. */
+  json?: unknown;
 };
 
 export type LoggedRequest = {
@@ -124,6 +126,10 @@ export function createTestHooks(enabled: boolean) {
       entry.dropped = true;
       socket.destroy();
       return new Response(null, { status: 599 });
+    }
+    if (hit && fault.json !== undefined) {
+      entry.status = fault.status ?? 200;
+      return c.json(fault.json as object, entry.status as 200);
     }
     if (hit && fault.status) {
       entry.status = fault.status;

@@ -17,6 +17,7 @@ const FaultBody = z.object({
   rate: z.number().min(0).max(1).optional(),
   after: z.number().int().min(0).optional(),
   body: z.string().optional(),
+  json: z.unknown().optional(),
 });
 
 /** Fault injection and the request log, for tests started with KESTA_TEST_HOOKS=1 on loopback. */
