@@ -9,10 +9,21 @@ const app = {
     '^@/(.*)$': '<rootDir>/$1',
   },
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/scripts/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx$', '<rootDir>/server/', '<rootDir>/scripts/', '<rootDir>/e2e/', '<rootDir>/dist'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|react-navigation|@react-navigation/.*|@e965/.*|react-native-svg|react-native-qrcode-svg|hono|@hono/.*|standard-navigation))',
   ],
+};
+
+// What only a browser shows, run by react-native-web itself in jsdom, without the React Native preset
+// (whose setup redefines the window that jsdom owns).
+const dom = {
+  displayName: 'dom',
+  testEnvironment: 'jsdom',
+  testMatch: ['<rootDir>/**/*.dom.test.tsx'],
+  transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: ['node_modules/(?!(react-native-web)/)'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };
 
 const server = {
@@ -26,7 +37,7 @@ const server = {
 };
 
 module.exports = {
-  projects: [app, server],
+  projects: [app, dom, server],
   // On a fresh clone the first render of a file transforms React Native's lazily loaded modules
   // with a cold cache; this is a ceiling for that, not a speed goal.
   testTimeout: 20000,

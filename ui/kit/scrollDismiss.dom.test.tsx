@@ -1,6 +1,3 @@
-/**
- * @jest-environment jsdom
- */
 // The browser's side of a form's scroll, with react-native-web itself: a scroll that reaches the
 // form while a field is focused (the browser scrolling it into view) must leave the field focused.
 import { act, createElement, type ComponentType, type ReactNode } from 'react';
