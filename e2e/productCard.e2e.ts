@@ -77,6 +77,8 @@ test('a card from the results: photos and stocks; a generation added to its fitm
   await visible(page, 'Добавить (1)').click();
   const line = new RegExp(`^${makeName} ${model.name.replace(/[()]/g, '\\$&')} · ${gen.name.replace(/[()]/g, '\\$&')}`);
   await visible(page, line).first().waitFor();
+  // A tap just after the sheet closed counts as the second of a double tap and lands nowhere.
+  await page.waitForTimeout(600);
   await byId(page, 'edit-save').click();
   // The form asks before saving a product whose marketplace fields are not all filled.
   const ask = visible(page, 'Не заполнены параметры для Avito');
