@@ -9,7 +9,14 @@ const app = {
     '^@/(.*)$': '<rootDir>/$1',
   },
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx$', '<rootDir>/server/', '<rootDir>/scripts/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '\\.dom\\.test\\.tsx$',
+    '<rootDir>/server/',
+    '<rootDir>/scripts/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|react-navigation|@react-navigation/.*|@e965/.*|react-native-svg|react-native-qrcode-svg|hono|@hono/.*|standard-navigation))',
   ],

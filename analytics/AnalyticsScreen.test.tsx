@@ -10,7 +10,11 @@ import { AnalyticsScreen } from './AnalyticsScreen';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), navigate: jest.fn(), back: jest.fn(), canGoBack: () => false, canDismiss: () => false, dismissAll: jest.fn() },
 }));
-const mockAuth = { status: 'signedIn', user: { userId: 3, name: 'Сергей', email: 's@x', role: 'warehouse', roles: ['warehouse'], tenant: { name: 'Разбор' } }, activeRole: 'warehouse' };
+const mockAuth = {
+  status: 'signedIn',
+  user: { userId: 3, name: 'Сергей', email: 's@x', role: 'warehouse', roles: ['warehouse'], tenant: { name: 'Разбор' } },
+  activeRole: 'warehouse',
+};
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/api/reports', () => ({
   ...jest.requireActual('@/api/reports'),
@@ -26,12 +30,29 @@ const flush = () => act(async () => undefined);
 
 const SOLD = {
   truncated: false,
-  rows: [{ key: '1', issuedAt: '2026-01-31T23:30:00.000Z', saleId: 5, saleNumber: 5, status: 'issued', catalogId: 100000001, article: 'A1', name: 'Фара левая', price: 2000, qty: 1, sum: 2000 }],
+  rows: [
+    {
+      key: '1',
+      issuedAt: '2026-01-31T23:30:00.000Z',
+      saleId: 5,
+      saleNumber: 5,
+      status: 'issued',
+      catalogId: 100000001,
+      article: 'A1',
+      name: 'Фара левая',
+      price: 2000,
+      qty: 1,
+      sum: 2000,
+    },
+  ],
 };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  m.warehouseSummary.mockResolvedValue({ rows: [], totals: { positions: 3, units: 4, stockValue: 100, received: 0, receivedValue: 0, soldQty: 0, soldValue: 0 } });
+  m.warehouseSummary.mockResolvedValue({
+    rows: [],
+    totals: { positions: 3, units: 4, stockValue: 100, received: 0, receivedValue: 0, soldQty: 0, soldValue: 0 },
+  });
   m.avitoBudgetBalances.mockRejectedValue(new Error('нет'));
   m.soldItems.mockResolvedValue(SOLD);
   m.deadStock.mockResolvedValue({ rows: [] });
@@ -40,7 +61,12 @@ beforeEach(() => {
 test('a storekeeper sees four chips; a tab loads once and keeps its search across switches', async () => {
   renderInApp(<AnalyticsScreen />);
   await flush();
-  expect(['warehouse', 'sold', 'dead', 'reports'].map((k) => !!screen.queryByTestId(`analytics-tab-${k}`))).toEqual([true, true, true, true]);
+  expect(['warehouse', 'sold', 'dead', 'reports'].map((k) => !!screen.queryByTestId(`analytics-tab-${k}`))).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
   expect(screen.queryByTestId('analytics-tab-donors')).toBeNull();
   expect(m.soldItems).not.toHaveBeenCalled();
 
@@ -77,7 +103,9 @@ test('a late reply of an older period never replaces the newer one', async () =>
   await act(async () => late(SOLD));
   expect(m.soldItems).toHaveBeenLastCalledWith(undefined, undefined);
   expect(screen.queryByText('Фара левая')).toBeNull();
-  expect(screen.getByTestId('sold-totals')).toHaveTextContent(/период не выбран — показаны все выдачи · показаны первые 20 000 — сузьте период/);
+  expect(screen.getByTestId('sold-totals')).toHaveTextContent(
+    /период не выбран — показаны все выдачи · показаны первые 20 000 — сузьте период/,
+  );
 });
 
 test('a failed payback load keeps the message in the empty state', async () => {
@@ -100,7 +128,12 @@ describe('a 2xx that is not the report is a failed load, never an empty report',
     ['warehouse', 'an HTML page', () => m.warehouseSummary.mockResolvedValue('<html>'), 'Данных нет'],
     ['warehouse', 'rows that are no list', () => m.warehouseSummary.mockResolvedValue({ rows: {}, totals: {} }), 'Данных нет'],
     ['sold', 'an empty answer', () => m.soldItems.mockResolvedValue(undefined), 'Выдач за период нет'],
-    ['sold', 'rows that are no list', () => m.soldItems.mockResolvedValue({ rows: { 1: SOLD.rows[0] }, truncated: false }), 'Выдач за период нет'],
+    [
+      'sold',
+      'rows that are no list',
+      () => m.soldItems.mockResolvedValue({ rows: { 1: SOLD.rows[0] }, truncated: false }),
+      'Выдач за период нет',
+    ],
     ['dead', 'an HTML page', () => m.deadStock.mockResolvedValue('<html>'), 'Залежавшихся позиций нет'],
     ['donors', 'a record in place of the list', () => payback().mockResolvedValue({ rows: [] } as never), 'Доноров нет'],
   ])('%s: %s', async (tab, _what, arrange, emptyText) => {
@@ -117,7 +150,13 @@ describe('a 2xx that is not the report is a failed load, never an empty report',
 });
 
 test('20 000 sold rows: the list is fed a page at a time, the totals are over all of them', async () => {
-  const rows = Array.from({ length: 20000 }, (_, k) => ({ ...SOLD.rows[0], key: String(k + 1), saleId: k + 1, saleNumber: k + 1, sum: 100 }));
+  const rows = Array.from({ length: 20000 }, (_, k) => ({
+    ...SOLD.rows[0],
+    key: String(k + 1),
+    saleId: k + 1,
+    saleNumber: k + 1,
+    sum: 100,
+  }));
   m.soldItems.mockResolvedValue({ truncated: false, rows });
   renderInApp(<AnalyticsScreen />);
   await flush();

@@ -35,7 +35,13 @@ export function AnalyticsScreen() {
       <SectionHeader title="Аналитика" back />
       <ChipRow style={styles.chips}>
         {tabs.map((t) => (
-          <Chip key={t.key} testID={`analytics-tab-${t.key}`} label={t.label} active={state.current === t.key} onPress={() => setState((s) => openTab(s, t.key))} />
+          <Chip
+            key={t.key}
+            testID={`analytics-tab-${t.key}`}
+            label={t.label}
+            active={state.current === t.key}
+            onPress={() => setState((s) => openTab(s, t.key))}
+          />
         ))}
       </ChipRow>
       {state.opened

@@ -9,7 +9,11 @@ import { DashboardScreen } from './DashboardScreen';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), navigate: jest.fn(), back: jest.fn(), canGoBack: () => false, canDismiss: () => false, dismissAll: jest.fn() },
 }));
-const mockAuth = { status: 'signedIn', user: { userId: 1, name: 'Ольга', email: 'o@x', role: 'owner', roles: ['owner'], tenant: { name: 'Разбор-Восток' } }, activeRole: 'owner' };
+const mockAuth = {
+  status: 'signedIn',
+  user: { userId: 1, name: 'Ольга', email: 'o@x', role: 'owner', roles: ['owner'], tenant: { name: 'Разбор-Восток' } },
+  activeRole: 'owner',
+};
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/api/reports', () => ({
   ...jest.requireActual('@/api/reports'),

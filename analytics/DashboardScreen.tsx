@@ -53,7 +53,9 @@ export function DashboardScreen() {
       <SectionHeader title="Дашборд" caption={user?.tenant?.name} back={back} />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.steel} colors={[colors.steel]} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.steel} colors={[colors.steel]} />
+        }
       >
         <ChipRow style={styles.chips}>
           <Chip testID="dashboard-period" label={periodLabel(period)} active onPress={() => setSheet(true)} />
@@ -73,7 +75,12 @@ export function DashboardScreen() {
         <View style={stale ? styles.stale : undefined}>
           <FigureTiles tiles={tilesOf(dash, compare, failedFirst)} />
         </View>
-        <RevenueCard days={dash?.revenueByDay} loading={busy} failed={failedFirst ? (figures.error ?? undefined) : undefined} onRetry={() => void figures.reload()} />
+        <RevenueCard
+          days={dash?.revenueByDay}
+          loading={busy}
+          failed={failedFirst ? (figures.error ?? undefined) : undefined}
+          onRetry={() => void figures.reload()}
+        />
         <AvitoBalances rows={rows} editable onChanged={onRowsChanged} note={BALANCES_NOTE} />
         <EconomicsCard eco={figures.data?.economics} />
         <ListCard testID="by-manager" title="По менеджерам" rows={managerRows(dash)} />

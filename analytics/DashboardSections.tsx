@@ -52,7 +52,17 @@ export function FigureTiles({ tiles }: { tiles: Tile[] }) {
 }
 
 /** `failed`: the error of a load that found no earlier figures; the card offers to load again. */
-export function RevenueCard({ days, loading, failed, onRetry }: { days: Dashboard['revenueByDay']; loading: boolean; failed?: string; onRetry?: () => void }) {
+export function RevenueCard({
+  days,
+  loading,
+  failed,
+  onRetry,
+}: {
+  days: Dashboard['revenueByDay'];
+  loading: boolean;
+  failed?: string;
+  onRetry?: () => void;
+}) {
   const points = revenuePoints(days);
   let empty = <Text style={st.muted}>{loading ? 'загружаем…' : 'за период продаж нет'}</Text>;
   if (failed && !loading) {
@@ -81,7 +91,11 @@ export function EconomicsCard({ eco }: { eco: UnitEconomics | null | undefined }
       </View>
       <View style={styles.tileRow}>
         <Stat title="Цена продажи (CPO)" value={orDash(eco?.cpo, money)} />
-        <Stat title="Расходы Avito за период" value={money(eco?.spend)} sub={`${num(eco?.contacts)} ${plural(eco?.contacts ?? 0, 'контакт', 'контакта', 'контактов')}`} />
+        <Stat
+          title="Расходы Avito за период"
+          value={money(eco?.spend)}
+          sub={`${num(eco?.contacts)} ${plural(eco?.contacts ?? 0, 'контакт', 'контакта', 'контактов')}`}
+        />
       </View>
       {(eco?.byAccount ?? []).map((a) => (
         <View key={a.id} style={styles.account}>
@@ -97,14 +111,22 @@ export function EconomicsCard({ eco }: { eco: UnitEconomics | null | undefined }
         </View>
       ))}
       <Text style={st.note}>
-        ДРР и цена продажи считаются от общей выручки Bazon (продажи не привязаны к конкретному аккаунту Avito). По аккаунтам —
-        сравнение по цене контакта и конверсии.
+        ДРР и цена продажи считаются от общей выручки Bazon (продажи не привязаны к конкретному аккаунту Avito). По аккаунтам — сравнение по
+        цене контакта и конверсии.
       </Text>
     </Card>
   );
 }
 
-export function ListCard({ title, rows, testID }: { title: string; rows: { key: string; label: string; value: string }[]; testID: string }) {
+export function ListCard({
+  title,
+  rows,
+  testID,
+}: {
+  title: string;
+  rows: { key: string; label: string; value: string }[];
+  testID: string;
+}) {
   return (
     <Card testID={testID} style={styles.card}>
       <Text style={st.title}>{title}</Text>
@@ -118,7 +140,11 @@ export function ListCard({ title, rows, testID }: { title: string; rows: { key: 
 }
 
 export function managerRows(dash: Dashboard | undefined) {
-  return (dash?.byManager ?? []).map((m, i) => ({ key: `${i}:${m.managerName}`, label: m.managerName, value: `${num(m.sales)} ${plural(m.sales ?? 0, 'продажа', 'продажи', 'продаж')} · ${money(m.revenue)}` }));
+  return (dash?.byManager ?? []).map((m, i) => ({
+    key: `${i}:${m.managerName}`,
+    label: m.managerName,
+    value: `${num(m.sales)} ${plural(m.sales ?? 0, 'продажа', 'продажи', 'продаж')} · ${money(m.revenue)}`,
+  }));
 }
 
 export function paysourceRows(dash: Dashboard | undefined) {
@@ -134,7 +160,15 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   itemLine: { borderTopWidth: 1, borderTopColor: colors.line },
   itemText: { flex: 1, gap: 2 },
-  mark: { width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
+  mark: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1.5,
+    borderColor: colors.chevron,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   markDone: { borderColor: colors.okSoft, backgroundColor: colors.okSoft },
   check: { color: colors.ok, ...face('body', 800) },
   tiles: { gap: 8 },

@@ -68,18 +68,44 @@ export function LineChart({ data, height = 200, format, tip = format, labelX }: 
       {width > 0 ? (
         <Svg width={width} height={height}>
           {gridLines(g).map((line) => (
-            <Line key={`g${line.value}`} x1={MARGIN.left} x2={width - MARGIN.right} y1={line.y} y2={line.y} stroke={colors.line} strokeWidth={1} />
+            <Line
+              key={`g${line.value}`}
+              x1={MARGIN.left}
+              x2={width - MARGIN.right}
+              y1={line.y}
+              y2={line.y}
+              stroke={colors.line}
+              strokeWidth={1}
+            />
           ))}
           {gridLines(g).map((line) => (
-            <SvgText key={`v${line.value}`} x={MARGIN.left - 6} y={line.y + 4} fontSize={10.5} fill={colors.muted} textAnchor="end" fontFamily={fonts.sans(500)}>
+            <SvgText
+              key={`v${line.value}`}
+              x={MARGIN.left - 6}
+              y={line.y + 4}
+              fontSize={10.5}
+              fill={colors.muted}
+              textAnchor="end"
+              fontFamily={fonts.sans(500)}
+            >
               {format(line.value)}
             </SvgText>
           ))}
           {n ? <Path d={areaPath(g)} fill={colors.blue} fillOpacity={0.15} /> : null}
-          {n ? <Path d={linePath(g)} stroke={colors.blue} strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" fill="none" /> : null}
+          {n ? (
+            <Path d={linePath(g)} stroke={colors.blue} strokeWidth={2} strokeLinejoin="round" strokeLinecap="round" fill="none" />
+          ) : null}
           {n === 1 ? <Circle cx={g.points[0].x} cy={g.points[0].y} r={4} fill={colors.blue} /> : null}
           {lowerLabels(n).map(({ index, anchor }) => (
-            <SvgText key={`x${index}`} x={g.points[index].x} y={height - 6} fontSize={10.5} fill={colors.muted} textAnchor={anchor} fontFamily={fonts.sans(500)}>
+            <SvgText
+              key={`x${index}`}
+              x={g.points[index].x}
+              y={height - 6}
+              fontSize={10.5}
+              fill={colors.muted}
+              textAnchor={anchor}
+              fontFamily={fonts.sans(500)}
+            >
               {labelX(g.points[index].point.x)}
             </SvgText>
           ))}
@@ -92,7 +118,11 @@ export function LineChart({ data, height = 200, format, tip = format, labelX }: 
         </Svg>
       ) : null}
       {chosen && width > 0 ? (
-        <View pointerEvents="none" testID="chart-tip" style={[styles.tip, { left: tipLeft(chosen.x, width), width: Math.min(TIP_WIDTH, width) }]}>
+        <View
+          pointerEvents="none"
+          testID="chart-tip"
+          style={[styles.tip, { left: tipLeft(chosen.x, width), width: Math.min(TIP_WIDTH, width) }]}
+        >
           <Text style={styles.tipText} numberOfLines={1}>
             {`${labelX(chosen.point.x)} · ${tip(chosen.point.y)}`}
           </Text>

@@ -13,7 +13,18 @@ import { B, st, useRefresh } from '@/ui/report';
 import { colors, fonts } from '@/ui/theme';
 import { useLoader } from '@/ui/useLoader';
 
-import { PAYBACK_ASC, PAYBACK_COLUMNS, PAYBACK_SORTS, paybackExportRows, paybackTitle, paybackTotals, paybackView, pctOf, carOf, type PaybackSortKey } from './payback';
+import {
+  PAYBACK_ASC,
+  PAYBACK_COLUMNS,
+  PAYBACK_SORTS,
+  paybackExportRows,
+  paybackTitle,
+  paybackTotals,
+  paybackView,
+  pctOf,
+  carOf,
+  type PaybackSortKey,
+} from './payback';
 import { ChipWrap, LinkText, reportStyles as rs, SearchField, PeriodChoice, ReportList, SortChoice } from './ReportSections';
 import { expectReply } from './replies';
 
@@ -26,7 +37,10 @@ export function PaybackReport({ embedded = false }: { embedded?: boolean }) {
   const [sort, setSort] = useState<{ key: PaybackSortKey; desc: boolean }>({ key: 'number', desc: true });
   const [sheet, setSheet] = useState<Sheet>(null);
 
-  const load = useLoader(() => donorPayback(period?.from, period?.to).then((r) => expectReply<DonorPaybackRow[]>(r, Array.isArray)), [period?.from, period?.to]);
+  const load = useLoader(
+    () => donorPayback(period?.from, period?.to).then((r) => expectReply<DonorPaybackRow[]>(r, Array.isArray)),
+    [period?.from, period?.to],
+  );
   const refresh = useRefresh(load.reload);
   const rows = useMemo(() => paybackView(load.data, search, sort.key, sort.desc), [load.data, search, sort]);
   const totals = paybackTotals(rows);
@@ -37,12 +51,18 @@ export function PaybackReport({ embedded = false }: { embedded?: boolean }) {
     <View style={rs.header}>
       <SearchField testID="payback-search" value={search} onChange={setSearch} placeholder="Номер, марка, модель, поставка, VIN" />
       <ChipWrap>
-        <Chip testID="payback-period" label={`Продано за период: ${periodLabel(period)}`} active={!!period} onPress={() => setSheet('period')} />
+        <Chip
+          testID="payback-period"
+          label={`Продано за период: ${periodLabel(period)}`}
+          active={!!period}
+          onPress={() => setSheet('period')}
+        />
         <Chip testID="payback-sort" label={`${sortLabel} ${sort.desc ? '↓' : '↑'}`} active={false} onPress={() => setSheet('sort')} />
         {embedded ? <View style={styles.link}>{download}</View> : null}
       </ChipWrap>
       <Text testID="payback-totals" style={st.muted}>
-        Доноров: <B>{num(totals.count)}</B> · себестоимость <B>{money(totals.cost)}</B> · продано за всё время <B>{money(totals.factRevenue)}</B>
+        Доноров: <B>{num(totals.count)}</B> · себестоимость <B>{money(totals.cost)}</B> · продано за всё время{' '}
+        <B>{money(totals.factRevenue)}</B>
         {period ? (
           <>
             {' · за период '}
@@ -69,9 +89,29 @@ export function PaybackReport({ embedded = false }: { embedded?: boolean }) {
         refresh={refresh}
         renderRow={(item) => <DonorCard row={item} periodSet={!!period} />}
       />
-      <PeriodChoice open={sheet === 'period'} title="Продано за период" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
-      <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={PAYBACK_SORTS} asc={PAYBACK_ASC} sort={sort} onSort={setSort} />
-      <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={paybackTitle(period)} file="okupaemost" columns={PAYBACK_COLUMNS} rows={paybackExportRows(rows)} />
+      <PeriodChoice
+        open={sheet === 'period'}
+        title="Продано за период"
+        value={period}
+        onClose={() => setSheet(null)}
+        onChoose={setPeriod}
+      />
+      <SortChoice
+        open={sheet === 'sort'}
+        onClose={() => setSheet(null)}
+        options={PAYBACK_SORTS}
+        asc={PAYBACK_ASC}
+        sort={sort}
+        onSort={setSort}
+      />
+      <ExportSheet
+        visible={sheet === 'export'}
+        onClose={() => setSheet(null)}
+        title={paybackTitle(period)}
+        file="okupaemost"
+        columns={PAYBACK_COLUMNS}
+        rows={paybackExportRows(rows)}
+      />
     </View>
   );
 }
@@ -85,7 +125,10 @@ function DonorCard({ row, periodSet }: { row: DonorPaybackRow; periodSet: boolea
     `товаров ${num(row.products ?? 0)} · в наличии ${num(row.inStock ?? 0)}`,
   ].filter(Boolean);
   return (
-    <Card onPress={() => router.push({ pathname: '/donors/[id]', params: { id: String(row.donorId) } } as unknown as Href)} style={[rs.card, styles.row]}>
+    <Card
+      onPress={() => router.push({ pathname: '/donors/[id]', params: { id: String(row.donorId) } } as unknown as Href)}
+      style={[rs.card, styles.row]}
+    >
       <View style={[rs.flex, styles.body]}>
         <View style={rs.between}>
           <Text style={styles.number}>{String(row.number ?? '')}</Text>

@@ -8,10 +8,18 @@ import { SortSheet, st, Stat } from '@/ui/report';
 // Pieces the report tabs draw alike: the search field, a wrapping row of chips, the "Скачать" link,
 // the tiles in two rows and the empty state of a list.
 
-export function SearchField({ value, onChange, placeholder, testID }: { value: string; onChange: (text: string) => void; placeholder: string; testID?: string }) {
-  return (
-    <SearchBox testID={testID} value={value} onChange={onChange} placeholder={placeholder} autoCapitalize="none" clearable />
-  );
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+  testID,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  testID?: string;
+}) {
+  return <SearchBox testID={testID} value={value} onChange={onChange} placeholder={placeholder} autoCapitalize="none" clearable />;
 }
 
 export function ChipWrap({ children }: { children?: ReactNode }) {
@@ -85,7 +93,19 @@ export function ReportList<T>(props: {
 }
 
 /** The period sheet of a tab: a pick (or the reset, for all time) replaces the period and closes it. */
-export function PeriodChoice({ open, title, value, onClose, onChoose }: { open: boolean; title: string; value: Period | null; onClose: () => void; onChoose: (p: Period | null) => void }) {
+export function PeriodChoice({
+  open,
+  title,
+  value,
+  onClose,
+  onChoose,
+}: {
+  open: boolean;
+  title: string;
+  value: Period | null;
+  onClose: () => void;
+  onChoose: (p: Period | null) => void;
+}) {
   return (
     <PeriodSheet
       visible={open}

@@ -8,11 +8,23 @@ import { Reports } from './Reports';
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), navigate: jest.fn(), back: jest.fn(), canGoBack: () => false, canDismiss: () => false, dismissAll: jest.fn() },
 }));
-jest.mock('@/api/reports', () => ({ ...jest.requireActual('@/api/reports'), report: jest.fn(), freshness: jest.fn(), productAccounts: jest.fn() }));
+jest.mock('@/api/reports', () => ({
+  ...jest.requireActual('@/api/reports'),
+  report: jest.fn(),
+  freshness: jest.fn(),
+  productAccounts: jest.fn(),
+}));
 
 const m = jest.mocked(reports);
 const flush = () => act(async () => undefined);
-const reply = (omitted: number, rows: Record<string, unknown>[] = []) => ({ rows, compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted });
+const reply = (omitted: number, rows: Record<string, unknown>[] = []) => ({
+  rows,
+  compare: null,
+  period: null,
+  salesSince: null,
+  prevSalesIncomplete: false,
+  omitted,
+});
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -13,14 +13,31 @@ import { toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
 
 import { Freshness } from './Freshness';
-import { accountOptions, categoryOptions, cellText, compareBox, isUnbound, reportRows, rowTitle, safeLink, sortLabel, sortOptions, UNBOUND_NOTE, type ReportRow, type Sort } from './marketReports';
+import {
+  accountOptions,
+  categoryOptions,
+  cellText,
+  compareBox,
+  isUnbound,
+  reportRows,
+  rowTitle,
+  safeLink,
+  sortLabel,
+  sortOptions,
+  UNBOUND_NOTE,
+  type ReportRow,
+  type Sort,
+} from './marketReports';
 import { FAST_HOURS, LISTING_STATUS_LABEL, REPORT_DEFS, REPORT_ORDER, type ReportDef } from './reportDefs';
 import { ChipWrap, reportStyles as rs, SearchField, ReportList } from './ReportSections';
 
 type Sheet = 'period' | 'hours' | 'account' | 'category' | 'status' | 'sort' | null;
 
 const NO_LINK = 'Не удалось открыть ссылку';
-const STATUS_OPTIONS = (Object.keys(LISTING_STATUS_LABEL) as (keyof typeof LISTING_STATUS_LABEL)[]).map((value) => ({ value, label: LISTING_STATUS_LABEL[value] }));
+const STATUS_OPTIONS = (Object.keys(LISTING_STATUS_LABEL) as (keyof typeof LISTING_STATUS_LABEL)[]).map((value) => ({
+  value,
+  label: LISTING_STATUS_LABEL[value],
+}));
 const HOURS_OPTIONS = FAST_HOURS.map((n) => ({ value: String(n), label: `снято за ≤ ${n} ч` }));
 
 const openProduct = (id: unknown) => router.push({ pathname: '/products/[id]', params: { id: String(id) } } as unknown as Href);
@@ -105,9 +122,25 @@ export function Reports() {
       <Freshness date={stamp} label="статистика Avito:" />
       <ChipWrap>
         <Chip testID="rep-period" label={periodLabel(period)} active onPress={() => setSheet('period')} />
-        {kind === 'fast' ? <Chip testID="rep-hours" label={`снято за ≤ ${hours} ч`} active={false} onPress={() => setSheet('hours')} /> : null}
-        {showAccount ? <Chip testID="rep-account" label={accountLabel ? `Аккаунт: ${accountLabel}` : 'Все аккаунты'} active={!!account} onPress={() => setSheet('account')} /> : null}
-        {showCategory ? <Chip testID="rep-category" label={category ? `Категория: ${category}` : 'Все категории'} active={!!category} onPress={() => setSheet('category')} /> : null}
+        {kind === 'fast' ? (
+          <Chip testID="rep-hours" label={`снято за ≤ ${hours} ч`} active={false} onPress={() => setSheet('hours')} />
+        ) : null}
+        {showAccount ? (
+          <Chip
+            testID="rep-account"
+            label={accountLabel ? `Аккаунт: ${accountLabel}` : 'Все аккаунты'}
+            active={!!account}
+            onPress={() => setSheet('account')}
+          />
+        ) : null}
+        {showCategory ? (
+          <Chip
+            testID="rep-category"
+            label={category ? `Категория: ${category}` : 'Все категории'}
+            active={!!category}
+            onPress={() => setSheet('category')}
+          />
+        ) : null}
         {kind === 'spend' ? (
           <Chip
             testID="rep-status"
@@ -180,8 +213,23 @@ export function Reports() {
           setSheet(null);
         }}
       />
-      <OptionSheet visible={sheet === 'hours'} title="Продано с лёту: порог" options={HOURS_OPTIONS} value={String(hours)} onClose={() => setSheet(null)} onPick={(v) => v && setHours(Number(v))} />
-      <OptionSheet visible={sheet === 'status'} title="Статус объявления" options={STATUS_OPTIONS} value={status} allowClear="Все статусы" onClose={() => setSheet(null)} onPick={setStatus} />
+      <OptionSheet
+        visible={sheet === 'hours'}
+        title="Продано с лёту: порог"
+        options={HOURS_OPTIONS}
+        value={String(hours)}
+        onClose={() => setSheet(null)}
+        onPick={(v) => v && setHours(Number(v))}
+      />
+      <OptionSheet
+        visible={sheet === 'status'}
+        title="Статус объявления"
+        options={STATUS_OPTIONS}
+        value={status}
+        allowClear="Все статусы"
+        onClose={() => setSheet(null)}
+        onPick={setStatus}
+      />
       <ListPicker
         visible={sheet === 'account'}
         title="Аккаунт"
@@ -206,7 +254,15 @@ export function Reports() {
           setSheet(null);
         }}
       />
-      <SortSheet visible={sheet === 'sort'} onClose={() => setSheet(null)} options={sorting.options} sort={sort?.key ?? ''} desc={sort?.desc ?? true} asc={sorting.asc} onChange={(key, desc) => setSort({ key, desc })}>
+      <SortSheet
+        visible={sheet === 'sort'}
+        onClose={() => setSheet(null)}
+        options={sorting.options}
+        sort={sort?.key ?? ''}
+        desc={sort?.desc ?? true}
+        asc={sorting.asc}
+        onChange={(key, desc) => setSort({ key, desc })}
+      >
         {kind === 'funnelAcc' ? (
           <Pressable
             accessibilityRole="button"
@@ -234,7 +290,11 @@ function ReportCard({ def, row, comparing }: { def: ReportDef; row: ReportRow; c
   return (
     <Card style={rs.card}>
       {hasUrl || toProduct ? (
-        <Text style={[st.rowTitle, styles.linkTitle]} numberOfLines={2} onPress={() => (hasUrl ? void openListing(row.url) : openProduct(row.productId))}>
+        <Text
+          style={[st.rowTitle, styles.linkTitle]}
+          numberOfLines={2}
+          onPress={() => (hasUrl ? void openListing(row.url) : openProduct(row.productId))}
+        >
           {title}
           {hasUrl ? ' ↗' : ''}
         </Text>

@@ -50,11 +50,17 @@ export function Sold() {
   const [sort, setSort] = useState<{ key: SoldSortKey; desc: boolean }>({ key: 'issuedAt', desc: true });
   const [sheet, setSheet] = useState<Sheet>(null);
 
-  const load = useLoader(() => soldItems(period?.from, period?.to).then((r) => expectReply<SoldReply>(r, hasRows)), [period?.from, period?.to]);
+  const load = useLoader(
+    () => soldItems(period?.from, period?.to).then((r) => expectReply<SoldReply>(r, hasRows)),
+    [period?.from, period?.to],
+  );
   const refresh = useRefresh(load.reload);
 
   const loaded = load.data?.rows;
-  const view = useMemo(() => soldView(loaded, { responsible, search, sort: sort.key, desc: sort.desc }), [loaded, responsible, search, sort]);
+  const view = useMemo(
+    () => soldView(loaded, { responsible, search, sort: sort.key, desc: sort.desc }),
+    [loaded, responsible, search, sort],
+  );
   const options = useMemo(() => responsibleOptions(loaded ?? [], responsible).map((n) => ({ value: n, label: n })), [loaded, responsible]);
   // The list gets its rows a page at a time (20 000 rows at once stall the screen); the totals and
   // the export stay over all of them.
@@ -77,7 +83,12 @@ export function Sold() {
           onPress={() => setSheet('responsible')}
         />
       </ChipWrap>
-      <SearchField testID="sold-search" value={search} onChange={setSearch} placeholder="Номер товара, название, марка, донор, покупатель, сделка" />
+      <SearchField
+        testID="sold-search"
+        value={search}
+        onChange={setSearch}
+        placeholder="Номер товара, название, марка, донор, покупатель, сделка"
+      />
       <View style={rs.between}>
         <Chip testID="sold-sort" label={`${sortLabel} ${sort.desc ? '↓' : '↑'}`} active={false} onPress={() => setSheet('sort')} />
         <LinkText testID="sold-export" label="Скачать" onPress={() => setSheet('export')} />
@@ -95,7 +106,13 @@ export function Sold() {
       <ReportList
         data={page}
         onEndReached={() => shown < view.rows.length && setFed({ of: view, n: shown + SOLD_PAGE })}
-        keyOf={(r) => r.key} header={header} empty="Выдач за период нет" load={load} refresh={refresh} renderRow={(item) => <SoldCard row={item} />} />
+        keyOf={(r) => r.key}
+        header={header}
+        empty="Выдач за период нет"
+        load={load}
+        refresh={refresh}
+        renderRow={(item) => <SoldCard row={item} />}
+      />
       <PeriodChoice open={sheet === 'period'} title="Период выдачи" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
       <ListPicker
         visible={sheet === 'responsible'}
@@ -110,7 +127,14 @@ export function Sold() {
         }}
       />
       <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={SOLD_SORTS} asc={SOLD_ASC} sort={sort} onSort={setSort} />
-      <ExportSheet visible={sheet === 'export'} onClose={() => setSheet(null)} title={soldTitle(period)} file="prodannye" columns={SOLD_COLUMNS} rows={exportRows} />
+      <ExportSheet
+        visible={sheet === 'export'}
+        onClose={() => setSheet(null)}
+        title={soldTitle(period)}
+        file="prodannye"
+        columns={SOLD_COLUMNS}
+        rows={exportRows}
+      />
     </View>
   );
 }
@@ -176,7 +200,6 @@ function SoldCard({ row }: { row: SoldItem }) {
     </Card>
   );
 }
-
 
 const styles = StyleSheet.create({
   danger: { color: colors.danger },

@@ -11,7 +11,17 @@ import { useLoader } from '@/ui/useLoader';
 
 import { AvitoBalances } from './AvitoBalances';
 import { expectReply, hasRows } from './replies';
-import { ChipWrap, LinkText, reportStyles as rs, SearchField, Tiles, TitleRow, PeriodChoice, ReportList, SortChoice } from './ReportSections';
+import {
+  ChipWrap,
+  LinkText,
+  reportStyles as rs,
+  SearchField,
+  Tiles,
+  TitleRow,
+  PeriodChoice,
+  ReportList,
+  SortChoice,
+} from './ReportSections';
 import {
   GROUP_OPTIONS,
   listSummary,
@@ -43,16 +53,13 @@ export function Warehouse() {
 
   const from = period?.from;
   const to = period?.to;
-  const load = useLoader(
-    async () => {
-      const [summary, balances] = await Promise.all([
-        warehouseSummary({ from, to, groupBy: group }).then((r) => expectReply<WarehouseSummary>(r, hasRows)),
-        avitoBudgetBalances(from, to).catch((): AvitoBudgetRow[] => []),
-      ]);
-      return { summary, balances: Array.isArray(balances) ? balances : [] };
-    },
-    [from, to, group],
-  );
+  const load = useLoader(async () => {
+    const [summary, balances] = await Promise.all([
+      warehouseSummary({ from, to, groupBy: group }).then((r) => expectReply<WarehouseSummary>(r, hasRows)),
+      avitoBudgetBalances(from, to).catch((): AvitoBudgetRow[] => []),
+    ]);
+    return { summary, balances: Array.isArray(balances) ? balances : [] };
+  }, [from, to, group]);
   const refresh = useRefresh(load.reload);
 
   const summary = load.data?.summary;
@@ -67,7 +74,10 @@ export function Warehouse() {
         <Chip testID="wh-group" label={`Разрез: ${title}`} active={false} onPress={() => setSheet('group')} />
       </ChipWrap>
       <Tiles testID="wh-tiles" tiles={summaryTiles(summary?.totals)} />
-      <TitleRow title={`${title}: остаток и движение`} right={<LinkText testID="wh-export" label="Скачать" onPress={() => setSheet('export')} />} />
+      <TitleRow
+        title={`${title}: остаток и движение`}
+        right={<LinkText testID="wh-export" label="Скачать" onPress={() => setSheet('export')} />}
+      />
       <Text style={st.note}>поступило — по дате заведения товара, продано — по дате выдачи сделки</Text>
       <SearchField testID="wh-search" value={search} onChange={setSearch} placeholder={`Поиск: ${title.toLowerCase()}`} />
       <View style={rs.between}>
@@ -91,7 +101,13 @@ export function Warehouse() {
         refresh={refresh}
         renderRow={(item) => <GroupCard row={item} />}
       />
-      <PeriodChoice open={sheet === 'period'} title="Период: поступило и продано" value={period} onClose={() => setSheet(null)} onChoose={setPeriod} />
+      <PeriodChoice
+        open={sheet === 'period'}
+        title="Период: поступило и продано"
+        value={period}
+        onClose={() => setSheet(null)}
+        onChoose={setPeriod}
+      />
       <OptionSheet
         visible={sheet === 'group'}
         title="Разрез"
@@ -100,7 +116,14 @@ export function Warehouse() {
         onClose={() => setSheet(null)}
         onPick={(v) => v && setGroup(v as GroupKey)}
       />
-      <SortChoice open={sheet === 'sort'} onClose={() => setSheet(null)} options={SUMMARY_SORTS} asc={SUMMARY_ASC} sort={sort} onSort={setSort} />
+      <SortChoice
+        open={sheet === 'sort'}
+        onClose={() => setSheet(null)}
+        options={SUMMARY_SORTS}
+        asc={SUMMARY_ASC}
+        sort={sort}
+        onSort={setSort}
+      />
       <ExportSheet
         visible={sheet === 'export'}
         onClose={() => setSheet(null)}

@@ -65,7 +65,12 @@ describe('balances card rules', () => {
   });
 
   test('the latest collection among readable stamps', () => {
-    const rows = [row({ balanceAt: '2026-03-10T08:00:00.000Z' }), row({ balanceAt: null }), row({ balanceAt: '2026-03-10T09:30:00.000Z' }), row({ balanceAt: 'garbage' })];
+    const rows = [
+      row({ balanceAt: '2026-03-10T08:00:00.000Z' }),
+      row({ balanceAt: null }),
+      row({ balanceAt: '2026-03-10T09:30:00.000Z' }),
+      row({ balanceAt: 'garbage' }),
+    ];
     expect(latestBalanceAt(rows)).toBe('2026-03-10T09:30:00.000Z');
     expect(latestBalanceAt([])).toBeNull();
   });

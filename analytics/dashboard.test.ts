@@ -1,7 +1,18 @@
 import { UNCLEAR_READ } from '@/api/answer';
 import { ApiError } from '@/api/client';
 import type { Dashboard, OnboardingChecklist } from '@/api/reports';
-import { comparing, ddmm, kLabel, loadFigures, loadOnboarding, onboardingProgress, previousMonth, rangeOf, revenuePoints, tilesOf } from './dashboard';
+import {
+  comparing,
+  ddmm,
+  kLabel,
+  loadFigures,
+  loadOnboarding,
+  onboardingProgress,
+  previousMonth,
+  rangeOf,
+  revenuePoints,
+  tilesOf,
+} from './dashboard';
 
 // Run under TZ=Europe/Moscow and TZ=America/New_York: the instants are the device's local midnights.
 const ZONE = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -127,17 +138,29 @@ describe('a 2xx that is not what was asked', () => {
     expect(await loadOnboarding(html, 401)).toBeNull();
     expect(html.onboardingPublishMarketplace).not.toHaveBeenCalled();
     const first: OnboardingChecklist = { done: 3, total: 5, marketplaceReady: true, items: [] };
-    const second = { onboardingChecklist: jest.fn().mockResolvedValueOnce(first).mockResolvedValue({ done: 5, total: 5 }), onboardingPublishMarketplace: async () => ({ enabled: true }) };
+    const second = {
+      onboardingChecklist: jest.fn().mockResolvedValueOnce(first).mockResolvedValue({ done: 5, total: 5 }),
+      onboardingPublishMarketplace: async () => ({ enabled: true }),
+    };
     expect(await loadOnboarding(second, 402)).toEqual(first);
   });
 });
 
 describe('onboarding', () => {
-  const list = (change: Partial<OnboardingChecklist> = {}): OnboardingChecklist => ({ done: 3, total: 5, marketplaceReady: true, items: [], ...change });
+  const list = (change: Partial<OnboardingChecklist> = {}): OnboardingChecklist => ({
+    done: 3,
+    total: 5,
+    marketplaceReady: true,
+    items: [],
+    ...change,
+  });
 
   test('while ready, switches publishing on once per sign-in and reads the list again', async () => {
     const calls = {
-      onboardingChecklist: jest.fn().mockResolvedValueOnce(list()).mockResolvedValue(list({ done: 4, marketplaceReady: false })),
+      onboardingChecklist: jest
+        .fn()
+        .mockResolvedValueOnce(list())
+        .mockResolvedValue(list({ done: 4, marketplaceReady: false })),
       onboardingPublishMarketplace: jest.fn(async () => ({ enabled: true })),
     };
     expect(await loadOnboarding(calls, 101)).toEqual(list({ done: 4, marketplaceReady: false }));
@@ -160,7 +183,10 @@ describe('onboarding', () => {
   });
 
   test('a failed second read keeps the first list; a failed first read is no list', async () => {
-    const second = { onboardingChecklist: jest.fn().mockResolvedValueOnce(list()).mockRejectedValue(new Error('x')), onboardingPublishMarketplace: async () => ({ enabled: true }) };
+    const second = {
+      onboardingChecklist: jest.fn().mockResolvedValueOnce(list()).mockRejectedValue(new Error('x')),
+      onboardingPublishMarketplace: async () => ({ enabled: true }),
+    };
     expect(await loadOnboarding(second, 301)).toEqual(list());
     const none = { onboardingChecklist: async () => Promise.reject(new Error('x')), onboardingPublishMarketplace: jest.fn() };
     expect(await loadOnboarding(none, 302)).toBeNull();

@@ -65,7 +65,10 @@ const published = new Set<number>();
  * The checklist; while the marketplace is ready, asks once per sign-in to switch it on (that starts
  * publishing, so never again on each visit) and reads the checklist again when it was.
  */
-export async function loadOnboarding(calls: OnboardingCalls = reports, session: number = sessionSerial()): Promise<OnboardingChecklist | null> {
+export async function loadOnboarding(
+  calls: OnboardingCalls = reports,
+  session: number = sessionSerial(),
+): Promise<OnboardingChecklist | null> {
   const read = () => calls.onboardingChecklist().then((list) => (isChecklist(list) ? list : null));
   const first = await read().catch(() => null);
   if (!first?.marketplaceReady || published.has(session)) return first;

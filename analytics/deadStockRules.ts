@@ -37,7 +37,8 @@ export type DeadStockReply = { rows: DeadStockRow[]; buckets?: Partial<Buckets> 
 export const MIN_AGES = [30, 60, 90, 180, 365, 730] as const;
 export const DEAD_USED: Record<string, string> = { used: 'Б/у', contract: 'Контракт', new: 'Новое' };
 
-export type DeadSortKey = 'ageDays' | 'price' | 'stockValue' | 'viewsPeriod' | 'contactsPeriod' | 'viewsTotal' | 'listings' | 'createdAt' | 'name' | 'article';
+export type DeadSortKey =
+  'ageDays' | 'price' | 'stockValue' | 'viewsPeriod' | 'contactsPeriod' | 'viewsTotal' | 'listings' | 'createdAt' | 'name' | 'article';
 
 export const DEAD_SORTS: readonly { key: DeadSortKey; label: string }[] = [
   { key: 'ageDays', label: 'Возраст, дней' },
@@ -53,7 +54,18 @@ export const DEAD_SORTS: readonly { key: DeadSortKey; label: string }[] = [
 ];
 export const DEAD_ASC: readonly string[] = ['name', 'article'];
 
-const searchDead = searcher<DeadStockRow>((r) => [r.article, r.name, r.partname, r.mark, r.model, r.supply, r.donorNumber, r.mfrnumber, r.storagesText, r.rackText]);
+const searchDead = searcher<DeadStockRow>((r) => [
+  r.article,
+  r.name,
+  r.partname,
+  r.mark,
+  r.model,
+  r.supply,
+  r.donorNumber,
+  r.mfrnumber,
+  r.storagesText,
+  r.rackText,
+]);
 
 /** The listed rows and their total stock value. */
 export function deadView(rows: readonly DeadStockRow[] | null | undefined, search: string, sort: DeadSortKey, desc: boolean) {

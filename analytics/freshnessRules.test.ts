@@ -35,12 +35,17 @@ describe('freshness line', () => {
   test('a stale stamp warns, then adds the note when given', () => {
     const note = 'отключить синхронизацию — в админке (Аккаунты → Bazon)';
     const stale = ago(200 * MIN);
-    expect(freshnessLine(stale, { label: 'данные Bazon:', staleNote: note }, NOW).text).toMatch(/^данные Bazon: 3 ч назад \(.+\) · возможно сбой сбора · отключить синхронизацию — в админке \(Аккаунты → Bazon\)$/);
+    expect(freshnessLine(stale, { label: 'данные Bazon:', staleNote: note }, NOW).text).toMatch(
+      /^данные Bazon: 3 ч назад \(.+\) · возможно сбой сбора · отключить синхронизацию — в админке \(Аккаунты → Bazon\)$/,
+    );
     expect(freshnessLine(stale, { label: 'данные Bazon:' }, NOW).text).toMatch(/ · возможно сбой сбора$/);
   });
 
-  test.each([null, undefined, '', 'not a time', '2026-13-45T99:00:00Z'])('no readable stamp (%p) reads "нет данных" in the steel tone, never NaN', (stamp) => {
-    const line = freshnessLine(stamp, { label: 'сбор балансов:', staleAfterMin: 150, staleNote: 'x' }, NOW);
-    expect(line).toEqual({ text: 'сбор балансов: — нет данных', tone: 'none' });
-  });
+  test.each([null, undefined, '', 'not a time', '2026-13-45T99:00:00Z'])(
+    'no readable stamp (%p) reads "нет данных" in the steel tone, never NaN',
+    (stamp) => {
+      const line = freshnessLine(stamp, { label: 'сбор балансов:', staleAfterMin: 150, staleNote: 'x' }, NOW);
+      expect(line).toEqual({ text: 'сбор балансов: — нет данных', tone: 'none' });
+    },
+  );
 });

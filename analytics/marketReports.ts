@@ -52,7 +52,9 @@ export function accountOptions(def: ReportDef, rows: readonly ReportRow[], accou
 
 /** Categories of the rows, by character code. */
 export function categoryOptions(rows: readonly ReportRow[]) {
-  return [...new Set(rows.map((r) => textOf(r.category)).filter(Boolean))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((c) => ({ value: c, label: c }));
+  return [...new Set(rows.map((r) => textOf(r.category)).filter(Boolean))]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((c) => ({ value: c, label: c }));
 }
 
 /** A cell as written on the card; "—" for a missing value. */
@@ -93,7 +95,10 @@ export const TITLE_SORT_LABEL = 'По названию';
 
 /** The sort sheet's options (the title, then every column but the status) and those that start ascending. */
 export function sortOptions(def: ReportDef) {
-  const options = [{ key: def.title, label: TITLE_SORT_LABEL }, ...def.cols.filter((c) => c.kind !== 'status').map((c) => ({ key: c.key, label: c.title }))];
+  const options = [
+    { key: def.title, label: TITLE_SORT_LABEL },
+    ...def.cols.filter((c) => c.kind !== 'status').map((c) => ({ key: c.key, label: c.title })),
+  ];
   const asc = [def.title, ...def.cols.filter((c) => c.kind === 'date').map((c) => c.key)];
   return { options, asc };
 }
@@ -110,7 +115,10 @@ type Compare = { current?: Record<string, unknown> | null; previous?: Record<str
 const range = (a: unknown, b: unknown) => (present(a) && present(b) ? `${dayText(a)} — ${dayText(b)}` : '');
 
 /** The comparison box, or null when the reply has none. */
-export function compareBox(def: ReportDef, report: Pick<AvitoReport, 'compare' | 'period' | 'salesSince' | 'prevSalesIncomplete'> | null | undefined) {
+export function compareBox(
+  def: ReportDef,
+  report: Pick<AvitoReport, 'compare' | 'period' | 'salesSince' | 'prevSalesIncomplete'> | null | undefined,
+) {
   const compare = report?.compare as Compare | null | undefined;
   if (!compare) return null;
   const p = (report?.period ?? {}) as ReplyPeriod;
@@ -121,7 +129,14 @@ export function compareBox(def: ReportDef, report: Pick<AvitoReport, 'compare' |
     items: def.compare.map((item) => {
       const cur = compare.current?.[item.key];
       const prev = compare.previous?.[item.key];
-      return { key: item.key, label: item.label, cur: numberOr(cur, 0), prev: present(prev) ? numberOr(prev, 0) : null, curText: fmt(item.money, cur ?? 0), prevText: present(prev) ? fmt(item.money, prev) : 'нет данных' };
+      return {
+        key: item.key,
+        label: item.label,
+        cur: numberOr(cur, 0),
+        prev: present(prev) ? numberOr(prev, 0) : null,
+        curText: fmt(item.money, cur ?? 0),
+        prevText: present(prev) ? fmt(item.money, prev) : 'нет данных',
+      };
     }),
     note:
       report?.prevSalesIncomplete && report.salesSince

@@ -20,10 +20,25 @@ export const PAYBACK_SORTS: readonly { key: PaybackSortKey; label: string }[] = 
 ];
 export const PAYBACK_ASC: readonly string[] = ['number'];
 
-const searchDonors = searcher<DonorPaybackRow>((r) => [r.number, r.mark, r.model, r.generation, r.body, r.motor, r.vin, r.shipment, r.year]);
+const searchDonors = searcher<DonorPaybackRow>((r) => [
+  r.number,
+  r.mark,
+  r.model,
+  r.generation,
+  r.body,
+  r.motor,
+  r.vin,
+  r.shipment,
+  r.year,
+]);
 
 /** The searched rows in the chosen order; the number compares as text (digit runs as numbers) even when it came as a number. */
-export function paybackView(rows: readonly DonorPaybackRow[] | null | undefined, search: string, sort: PaybackSortKey, desc: boolean): DonorPaybackRow[] {
+export function paybackView(
+  rows: readonly DonorPaybackRow[] | null | undefined,
+  search: string,
+  sort: PaybackSortKey,
+  desc: boolean,
+): DonorPaybackRow[] {
   const found = searchDonors(Array.isArray(rows) ? rows : [], search);
   if (sort === 'number') return sortRows(found, (r) => textOf(r.number), 'text', desc);
   return sortRows(found, (r) => numberOr(r[sort], -1), 'number', desc);
@@ -63,7 +78,8 @@ export function pctOf(value: unknown): string {
   return Number.isFinite(n) ? `${Math.round(n * 10) / 10}%` : '—';
 }
 
-export const carOf = (r: DonorPaybackRow): string => [r.mark, r.model, r.year].filter((v) => v !== null && v !== undefined && v !== '').join(' ');
+export const carOf = (r: DonorPaybackRow): string =>
+  [r.mark, r.model, r.year].filter((v) => v !== null && v !== undefined && v !== '').join(' ');
 
 export const paybackTitle = (period: Period | null) => 'Окупаемость доноров' + (period ? ` · продано за ${periodLabel(period)}` : '');
 

@@ -17,7 +17,10 @@ describe('tabs', () => {
   test.each([
     [['warehouse'], ['warehouse', 'sold', 'dead', 'reports']],
     [['manager'], ['warehouse', 'sold', 'dead', 'donors', 'reports']],
-    [['warehouse', 'manager'], ['warehouse', 'sold', 'dead', 'donors', 'reports']],
+    [
+      ['warehouse', 'manager'],
+      ['warehouse', 'sold', 'dead', 'donors', 'reports'],
+    ],
     [['avitolog'], []],
     [[], []],
   ])('roles %j open %j', (roles, keys) => {
@@ -61,7 +64,18 @@ describe('warehouse summary', () => {
       ['0 шт', 'на 0 ₽ по ценам'],
       ['0 шт', 'на 0 ₽'],
     ]);
-    expect(summaryTiles({ positions: 1200, units: 1300, stockValue: 1234567, avgAgeDays: 40, received: 3, receivedValue: 500, soldQty: 2, soldValue: 700 })[1]).toEqual({
+    expect(
+      summaryTiles({
+        positions: 1200,
+        units: 1300,
+        stockValue: 1234567,
+        avgAgeDays: 40,
+        received: 3,
+        receivedValue: 500,
+        soldQty: 2,
+        soldValue: 700,
+      })[1],
+    ).toEqual({
       title: 'Стоимость остатка',
       value: '1\u00a0234\u00a0567 ₽',
       sub: 'средний возраст 40 дн',
@@ -151,7 +165,10 @@ describe('sold items', () => {
   });
 
   test('warnings and the export title follow the period and the truncation', () => {
-    expect(soldWarnings(null, true)).toEqual({ noPeriod: ' · период не выбран — показаны все выдачи', truncated: ' · показаны первые 20 000 — сузьте период' });
+    expect(soldWarnings(null, true)).toEqual({
+      noPeriod: ' · период не выбран — показаны все выдачи',
+      truncated: ' · показаны первые 20 000 — сузьте период',
+    });
     expect(soldWarnings(P, false)).toEqual({ noPeriod: null, truncated: null });
     expect(soldTitle(null)).toBe('Проданные · все выдачи');
     expect(soldTitle(P)).toBe('Проданные · выдано 01.03.2026 – 31.03.2026');
@@ -160,7 +177,11 @@ describe('sold items', () => {
 
 describe('dead stock', () => {
   const row = (id: number, extra: Partial<DeadStockRow>): DeadStockRow => ({ id, article: `A${id}`, name: 'Диск', price: 10, ...extra });
-  const rows = [row(1, { ageDays: 200, stockValue: 100, rackText: 'Б-2' }), row(2, { ageDays: null, stockValue: 50 }), row(3, { ageDays: 400, stockValue: undefined })];
+  const rows = [
+    row(1, { ageDays: 200, stockValue: 100, rackText: 'Б-2' }),
+    row(2, { ageDays: null, stockValue: 50 }),
+    row(3, { ageDays: 400, stockValue: undefined }),
+  ];
 
   test('missing figures count as −1 in the sort and 0 in the total; search finds the shelf', () => {
     expect(deadView(rows, '', 'ageDays', true).rows.map((r) => r.id)).toEqual([3, 1, 2]);
@@ -178,9 +199,21 @@ describe('dead stock', () => {
 
 describe('donor payback', () => {
   test.each([
-    [[{ cost: 100, factRevenue: 50 }, { cost: 0, factRevenue: 20 }], '50%'],
+    [
+      [
+        { cost: 100, factRevenue: 50 },
+        { cost: 0, factRevenue: 20 },
+      ],
+      '50%',
+    ],
     [[{ cost: 300, factRevenue: 100 }], '33.3%'],
-    [[{ cost: 0, factRevenue: 100 }, { cost: null, factRevenue: 5 }], '—'],
+    [
+      [
+        { cost: 0, factRevenue: 100 },
+        { cost: null, factRevenue: 5 },
+      ],
+      '—',
+    ],
     [[], '—'],
   ])('overall payback of %j', (rows, text) => {
     expect(overallPayback(rows.map((r, i) => ({ donorId: i, number: String(i), ...r })))).toBe(text);
@@ -209,7 +242,19 @@ describe('donor payback', () => {
   test('the export carries the car and titles with the period', () => {
     expect(paybackExportRows([{ donorId: 1, number: '1', mark: 'Toyota', model: 'Vitz', year: 2010 }])[0].car).toBe('Toyota Vitz 2010');
     expect(paybackTitle(P)).toBe('Окупаемость доноров · продано за 01.03.2026 – 31.03.2026');
-    expect(PAYBACK_COLUMNS.map((c) => c.title)).toEqual(['Номер', 'Авто', 'Поставка', 'Себестоимость', 'Товаров', 'В наличии', 'Остаток, ₽', 'Продано, ₽', 'За период, ₽', 'Факт. маржа', 'Окупаемость, %']);
+    expect(PAYBACK_COLUMNS.map((c) => c.title)).toEqual([
+      'Номер',
+      'Авто',
+      'Поставка',
+      'Себестоимость',
+      'Товаров',
+      'В наличии',
+      'Остаток, ₽',
+      'Продано, ₽',
+      'За период, ₽',
+      'Факт. маржа',
+      'Окупаемость, %',
+    ]);
   });
 });
 
@@ -243,8 +288,14 @@ describe('marketplace reports', () => {
     const f = { account: 'A', category: null, search: '', sort: null };
     expect(reportRows(rows, REPORT_DEFS.hvls, f).map((r) => r.name)).toEqual(['Фара 10', 'Бампер']);
     expect(reportRows(rows, REPORT_DEFS.spend, f)).toHaveLength(3);
-    expect(reportRows(rows, REPORT_DEFS.hvls, { ...f, account: null, sort: { key: 'name', desc: false } }).map((r) => r.name)).toEqual(['Бампер', 'фара 9', 'Фара 10']);
-    expect(reportRows(rows, REPORT_DEFS.hvls, { ...f, account: null, search: 'ФАРА', sort: { key: 'views', desc: true } }).map((r) => r.name)).toEqual(['фара 9', 'Фара 10']);
+    expect(reportRows(rows, REPORT_DEFS.hvls, { ...f, account: null, sort: { key: 'name', desc: false } }).map((r) => r.name)).toEqual([
+      'Бампер',
+      'фара 9',
+      'Фара 10',
+    ]);
+    expect(
+      reportRows(rows, REPORT_DEFS.hvls, { ...f, account: null, search: 'ФАРА', sort: { key: 'views', desc: true } }).map((r) => r.name),
+    ).toEqual(['фара 9', 'Фара 10']);
     expect(accountOptions(REPORT_DEFS.hvls, rows, []).map((o) => o.value)).toEqual(['A', 'B']);
     expect(accountOptions(REPORT_DEFS.spend, rows, [{ id: 3, name: 'Основной' }])).toEqual([{ value: '3', label: 'Основной' }]);
   });
@@ -279,7 +330,26 @@ describe('marketplace reports', () => {
 
 describe('exports', () => {
   test('sold columns in order, the issue time in Moscow time joined by a blank', () => {
-    expect(SOLD_COLUMNS.map((c) => c.key)).toEqual(['issuedAt', 'saleNumber', 'article', 'name', 'conditionGrade', 'price', 'qty', 'sum', 'responsible', 'donorNumber', 'supply', 'partname', 'used', 'mark', 'model', 'body', 'motor', 'daysInStock']);
+    expect(SOLD_COLUMNS.map((c) => c.key)).toEqual([
+      'issuedAt',
+      'saleNumber',
+      'article',
+      'name',
+      'conditionGrade',
+      'price',
+      'qty',
+      'sum',
+      'responsible',
+      'donorNumber',
+      'supply',
+      'partname',
+      'used',
+      'mark',
+      'model',
+      'body',
+      'motor',
+      'daysInStock',
+    ]);
     expect(SOLD_COLUMNS[0].text!('2026-01-31T23:30:00.000Z', {})).toBe('1 февр 26 02:30');
     expect(SOLD_COLUMNS.find((c) => c.key === 'used')!.text!('contract', {})).toBe('Контракт');
   });

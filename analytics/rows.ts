@@ -52,7 +52,9 @@ export function searcher<T extends object>(fields: (row: T) => unknown[]) {
   const hay = (row: T) => {
     let text = cache.get(row);
     if (text === undefined) {
-      text = fields(row).map((v) => textOf(v).toLowerCase()).join('\u0000');
+      text = fields(row)
+        .map((v) => textOf(v).toLowerCase())
+        .join('\u0000');
       cache.set(row, text);
     }
     return text;
@@ -62,7 +64,6 @@ export function searcher<T extends object>(fields: (row: T) => unknown[]) {
     return needle ? rows.filter((r) => hay(r).includes(needle)) : [...rows];
   };
 }
-
 
 /** Typed report rows as the export sheet takes them. */
 export const asExportRows = (rows: readonly object[]): ExportRow[] => rows as unknown as ExportRow[];

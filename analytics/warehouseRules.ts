@@ -42,21 +42,45 @@ export const SUMMARY_ASC: readonly string[] = ['group'];
 export const GROUP_OPTIONS = (Object.keys(GROUP_TITLE) as GroupKey[]).map((key) => ({ value: key, label: GROUP_TITLE[key] }));
 
 /** The groups whose name holds the search, in the chosen order; a missing figure counts as −1. */
-export function listSummary(rows: readonly SummaryRow[] | null | undefined, search: string, sort: SummarySortKey, desc: boolean): SummaryRow[] {
+export function listSummary(
+  rows: readonly SummaryRow[] | null | undefined,
+  search: string,
+  sort: SummarySortKey,
+  desc: boolean,
+): SummaryRow[] {
   const needle = search.trim().toLowerCase();
-  const found = (rows ?? []).filter((r) => !needle || String(r.group ?? '').toLowerCase().includes(needle));
+  const found = (rows ?? []).filter(
+    (r) =>
+      !needle ||
+      String(r.group ?? '')
+        .toLowerCase()
+        .includes(needle),
+  );
   if (sort === 'group') return sortRows(found, (r) => String(r.group ?? ''), 'text', desc);
   return sortRows(found, (r) => numberOr(r[sort], -1), 'number', desc);
 }
 
-const ZERO: SummaryFigures = { positions: 0, units: 0, stockValue: 0, avgAgeDays: null, received: 0, receivedValue: 0, soldQty: 0, soldValue: 0 };
+const ZERO: SummaryFigures = {
+  positions: 0,
+  units: 0,
+  stockValue: 0,
+  avgAgeDays: null,
+  received: 0,
+  receivedValue: 0,
+  soldQty: 0,
+  soldValue: 0,
+};
 
 /** The four tiles of the totals; before the first reply, zeros. */
 export function summaryTiles(totals: SummaryFigures | null | undefined) {
   const t = { ...ZERO, ...(totals ?? {}) };
   return [
     { title: 'В наличии', value: `${num(t.positions)} поз.`, sub: `${num(t.units)} ед. товара` },
-    { title: 'Стоимость остатка', value: money(t.stockValue), sub: t.avgAgeDays != null ? `средний возраст ${num(t.avgAgeDays)} дн` : undefined },
+    {
+      title: 'Стоимость остатка',
+      value: money(t.stockValue),
+      sub: t.avgAgeDays != null ? `средний возраст ${num(t.avgAgeDays)} дн` : undefined,
+    },
     { title: 'Поступило за период', value: `${num(t.received)} шт`, sub: `на ${money(t.receivedValue)} по ценам` },
     { title: 'Продано за период', value: `${num(t.soldQty)} шт`, sub: `на ${money(t.soldValue)}` },
   ];
@@ -102,4 +126,3 @@ export function summaryColumns(group: GroupKey): ExportColumn[] {
 export function summaryTitle(group: GroupKey, period: Period | null): string {
   return `Склад — ${GROUP_TITLE[group]}` + (period ? ` · ${periodLabel(period)}` : '');
 }
-

@@ -31,7 +31,13 @@ test.each<[string, string, string, () => Promise<unknown>, RegExp]>([
   ['a receipt', 'POST', '/erp/receipts', () => createReceipt({ operationType: 'sale_pay', cashmachineId: null, sumCash: 100 }), WRITE],
   ['an issue', 'POST', '/erp/sales/*', () => saleIssue(sale()), WRITE],
   ['a deal payment', 'POST', '/crm/leads/*', () => leadPay(1, { sum: 500, paysourceId: null }), WRITE],
-  ['a new sale', 'POST', '/erp/sales', () => createSale({ customerName: '', customerPhone: '', comment: '', sourceId: null, responsibleId: null, items: [] }), WRITE],
+  [
+    'a new sale',
+    'POST',
+    '/erp/sales',
+    () => createSale({ customerName: '', customerPhone: '', comment: '', sourceId: null, responsibleId: null, items: [] }),
+    WRITE,
+  ],
   ['the deals list', 'GET', '/erp/sales', () => listSales({ page: 1 }), READ],
   ['a sale', 'GET', '/erp/sales/*', () => fetchSale(sale()), READ],
   ['the payments journal', 'GET', '/erp/payments', () => listPayments(), READ],
@@ -63,7 +69,8 @@ test.each<[string, string]>([
 
 // A save answers the deal the card goes on with: one whose positions are no list is no success.
 test('a deal save answered with positions that are no list is an unclear write', async () => {
-  const leadId = (office.ctx.db.prepare(`SELECT id FROM crm_lead WHERE deal_created_at IS NOT NULL ORDER BY id`).get() as { id: number }).id;
+  const leadId = (office.ctx.db.prepare(`SELECT id FROM crm_lead WHERE deal_created_at IS NOT NULL ORDER BY id`).get() as { id: number })
+    .id;
   const deal = await fetchDeal(leadId);
   office.fault({ method: 'PATCH', path: `/crm/leads/${leadId}/deal`, json: { ...deal, items: { 0: 'x' } } });
   await expect(dealUpdate(leadId, { note: 'позвонить' })).rejects.toMatchObject({ status: 0, message: UNCLEAR_WRITE });

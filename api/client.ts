@@ -85,12 +85,7 @@ function parseBody(text: string): unknown {
  */
 type Attempt<T> = { value: T } | { timedOut: true } | { failed: unknown; answered: boolean };
 
-async function attempt<T>(
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-  read: (res: Response) => Promise<T>,
-): Promise<Attempt<T>> {
+async function attempt<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<Attempt<T>> {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

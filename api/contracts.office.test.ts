@@ -23,8 +23,16 @@ test.each<[string, () => string, z.ZodType]>([
   ['a deals page', () => '/erp/sales?page=1&pageSize=20', salesPageReply],
   ['the returns', () => '/erp/returns?pageSize=200', returnsPageReply],
   ['the board', () => '/crm/deals', boardReply],
-  ['a deal', () => `/crm/leads/${one<{ id: number }>(`SELECT id FROM crm_lead WHERE deal_created_at IS NOT NULL ORDER BY id`).id}/deal`, dealReply],
-  ['a dialog', () => `/crm/chats/${encodeURIComponent(one<{ chat_id: string }>(`SELECT chat_id FROM crm_message ORDER BY id DESC`).chat_id)}/messages`, chatDialogReply],
+  [
+    'a deal',
+    () => `/crm/leads/${one<{ id: number }>(`SELECT id FROM crm_lead WHERE deal_created_at IS NOT NULL ORDER BY id`).id}/deal`,
+    dealReply,
+  ],
+  [
+    'a dialog',
+    () => `/crm/chats/${encodeURIComponent(one<{ chat_id: string }>(`SELECT chat_id FROM crm_message ORDER BY id DESC`).chat_id)}/messages`,
+    chatDialogReply,
+  ],
   ['the feed', () => '/crm/chats/feed?filter=all', feedReply],
   ['the tasks', () => '/crm/tasks?status=all', taskListReply],
   ['the dashboard', () => '/analytics/dashboard?from=2020-01-01T00:00:00.000Z&to=2030-01-01T00:00:00.000Z', dashboardReply],

@@ -1,5 +1,13 @@
 import { backOffice, backOfficeAs } from '@/api/answer';
-import { avitoOrderReply, boardReply, chatDialogReply, dealReply, feedReply, taskListReply, taskProductsReply } from '@/common/contracts/crm';
+import {
+  avitoOrderReply,
+  boardReply,
+  chatDialogReply,
+  dealReply,
+  feedReply,
+  taskListReply,
+  taskProductsReply,
+} from '@/common/contracts/crm';
 import { api } from '@/api/client';
 import { urlPath, withFormQuery } from '@/api/url';
 import { clientKey } from '@/api/clientKey';
@@ -219,12 +227,17 @@ export async function chatFeed({ filter, accountIds, stage, q, since }: FeedRequ
 }
 
 export const chatAccounts = () => backOffice<ChatAccount[]>('/crm/chats/accounts');
-export const chatMessages = async (chatId: string): Promise<ChatDialog> => backOfficeAs(chatDialogReply, urlPath`/crm/chats/${chatId}/messages`);
+export const chatMessages = async (chatId: string): Promise<ChatDialog> =>
+  backOfficeAs(chatDialogReply, urlPath`/crm/chats/${chatId}/messages`);
 export const chatVoices = (chatId: string) => backOffice<Record<string, string>>(urlPath`/crm/chats/${chatId}/voices`);
 export const replyChat = (chatId: string, text: string) =>
-  keyed(`reply\n${chatId}\n${text}`, (key) => write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text, clientKey: key }));
-export const replyImage = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/image`, fileUri, fileName, 180000);
-export const replyFile = (chatId: string, fileUri: string, fileName: string) => upload(urlPath`/crm/chats/${chatId}/file`, fileUri, fileName, 600000);
+  keyed(`reply\n${chatId}\n${text}`, (key) =>
+    write<{ delivered?: boolean } | undefined>(urlPath`/crm/chats/${chatId}/reply`, { text, clientKey: key }),
+  );
+export const replyImage = (chatId: string, fileUri: string, fileName: string) =>
+  upload(urlPath`/crm/chats/${chatId}/image`, fileUri, fileName, 180000);
+export const replyFile = (chatId: string, fileUri: string, fileName: string) =>
+  upload(urlPath`/crm/chats/${chatId}/file`, fileUri, fileName, 600000);
 export const markChatAnswered = (chatId: string) => write(urlPath`/crm/chats/${chatId}/answered`);
 export const matchPhoto = (chatId: string) =>
   write<{ matched?: boolean; alreadyMatched?: boolean; reason?: string }>(urlPath`/crm/chats/${chatId}/match-photo`);
@@ -248,7 +261,8 @@ export const aiMetrics = (from?: string | null, to?: string | null) => backOffic
 // ---- leads, deals and metrics ----
 
 export const crmManagers = () => backOffice<Manager[]>('/crm/managers');
-export const leadAssign = (leadId: Id, userId: Id) => backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
+export const leadAssign = (leadId: Id, userId: Id) =>
+  backOffice(urlPath`/crm/leads/${leadId}/assign`, { method: 'PATCH', body: { userId } });
 export const fetchDeal = async (leadId: Id): Promise<Deal> => backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/deal`);
 export const dealCreate = (leadId: Id, opId?: string) => write(urlPath`/crm/leads/${leadId}/deal`, opId ? { opId } : undefined);
 /** A save answers the deal as it now stands, which the card shows and saves from next. */
@@ -258,19 +272,27 @@ export const dealItemsSet = async (leadId: Id, items: DealItem[]): Promise<Deal>
   backOfficeAs(dealReply, urlPath`/crm/leads/${leadId}/items`, { method: 'PUT', body: { items } });
 /** A move with a payment goes under `opId`, so a repeat books it once. */
 export const leadStatus = (leadId: Id, status: string, payment?: PaymentBody | null, opId?: string) =>
-  backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, { method: 'PATCH', body: payment ? { status, payment, ...(opId ? { opId } : {}) } : { status } });
+  backOffice<Deal>(urlPath`/crm/leads/${leadId}/status`, {
+    method: 'PATCH',
+    body: payment ? { status, payment, ...(opId ? { opId } : {}) } : { status },
+  });
 export const leadPay = (leadId: Id, payment: PaymentBody) => write(urlPath`/crm/leads/${leadId}/pay`, payment);
 export const leadIssue = (leadId: Id) => write(urlPath`/crm/leads/${leadId}/issue`);
 export const leadShipAvito = (leadId: Id, trackingNumber?: string | null) =>
   write(urlPath`/crm/leads/${leadId}/ship-avito`, trackingNumber ? { trackingNumber } : {});
 export const reviewInvite = (leadId: Id) => post(urlPath`/crm/leads/${leadId}/review-invite`);
 export const fetchDeals = async (): Promise<LeadCard[]> => backOfficeAs(boardReply, '/crm/deals');
-export const managerMetrics = (from?: string | null, to?: string | null) => backOffice<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
+export const managerMetrics = (from?: string | null, to?: string | null) =>
+  backOffice<ManagerMetrics[]>(withFormQuery('/crm/metrics/managers', { from, to }));
 export const metricsSummary = () => backOffice<CrmSummary>('/crm/metrics/summary');
 
 // ---- tasks ----
 
-export const listTasks = async ({ status, userId, scope }: { status?: string | null; userId?: Id | null; scope?: string | null } = {}): Promise<Task[]> =>
+export const listTasks = async ({
+  status,
+  userId,
+  scope,
+}: { status?: string | null; userId?: Id | null; scope?: string | null } = {}): Promise<Task[]> =>
   backOfficeAs(taskListReply, withFormQuery('/crm/tasks', { status, userId, scope }));
 export const leadTasks = async (leadId: Id): Promise<Task[]> => backOfficeAs(taskListReply, urlPath`/crm/leads/${leadId}/tasks`);
 export const taskCreate = (leadId: Id, task: Record<string, unknown>) => write<Task>(urlPath`/crm/leads/${leadId}/tasks`, task);
@@ -280,14 +302,20 @@ export const taskSnooze = (taskId: Id, minutes: number) => write(urlPath`/crm/ta
 export const taskReopen = (taskId: Id, note: string) => write(urlPath`/crm/tasks/${taskId}/reopen`, { note });
 /** "Отправить клиенту" / "Отправить ещё раз": each press that went through is one send; a repeat after a lost answer is not. */
 export const taskMediaSend = (taskId: Id, mediaId: Id) =>
-  keyed(`task-media\n${taskId}\n${mediaId}`, (key) => write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`, { clientKey: key }));
+  keyed(`task-media\n${taskId}\n${mediaId}`, (key) =>
+    write<{ asImage?: boolean }>(urlPath`/crm/tasks/${taskId}/media/${mediaId}/send`, { clientKey: key }),
+  );
 // The task card's own operations (through the task data layer, crm/tasks.ts).
 export const taskTake = (taskId: Id) => write<Task>(urlPath`/crm/tasks/${taskId}/take`);
-export const taskNote = (taskId: Id, note: string) => backOffice<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });
-export const taskItemDone = (taskId: Id, itemId: Id, done: boolean) => write<Task>(urlPath`/crm/tasks/${taskId}/items/${itemId}/done`, { done });
+export const taskNote = (taskId: Id, note: string) =>
+  backOffice<Task>(urlPath`/crm/tasks/${taskId}/note`, { method: 'PATCH', body: { note } });
+export const taskItemDone = (taskId: Id, itemId: Id, done: boolean) =>
+  write<Task>(urlPath`/crm/tasks/${taskId}/items/${itemId}/done`, { done });
 export const taskMediaList = (taskId: Id) => backOffice<TaskMedia[]>(urlPath`/crm/tasks/${taskId}/media`);
-export const taskMediaRemove = (taskId: Id, mediaId: Id) => backOffice(urlPath`/crm/tasks/${taskId}/media/${mediaId}`, { method: 'DELETE' });
-export const taskProductsOf = async (taskId: Id): Promise<TaskProduct[]> => backOfficeAs(taskProductsReply, urlPath`/crm/tasks/${taskId}/products`);
+export const taskMediaRemove = (taskId: Id, mediaId: Id) =>
+  backOffice(urlPath`/crm/tasks/${taskId}/media/${mediaId}`, { method: 'DELETE' });
+export const taskProductsOf = async (taskId: Id): Promise<TaskProduct[]> =>
+  backOfficeAs(taskProductsReply, urlPath`/crm/tasks/${taskId}/products`);
 
 /** Exactly the parts "file" then "clientKey", a fresh key per upload: the server stores a repeat of one key once. */
 export async function taskMediaUpload(taskId: Id, fileUri: string, fileName: string): Promise<TaskMedia> {
@@ -305,7 +333,8 @@ export const avitoOrdersSync = () => write('/crm/avito-orders/sync', undefined, 
 export const avitoOrderManual = (order: Record<string, unknown>) => write<AvitoOrder>('/crm/avito-orders/manual', order);
 export const avitoOrderConfirm = (orderId: Id) => write(urlPath`/crm/avito-orders/${orderId}/confirm`, undefined, 60000);
 export const avitoOrderReject = (orderId: Id) => write(urlPath`/crm/avito-orders/${orderId}/reject`, undefined, 60000);
-export const avitoOrderTracking = (orderId: Id, trackingNumber: string) => write(urlPath`/crm/avito-orders/${orderId}/tracking`, { trackingNumber });
+export const avitoOrderTracking = (orderId: Id, trackingNumber: string) =>
+  write(urlPath`/crm/avito-orders/${orderId}/tracking`, { trackingNumber });
 export const avitoOrderLabels = (orderId: Id) => write<{ taskId: Id }>(urlPath`/crm/avito-orders/${orderId}/labels`);
 /** The prepared label PDF, to download with `apiFile`; no call. */
 export const avitoOrderLabelsPath = (orderId: Id, taskId: Id) => urlPath`/crm/avito-orders/${orderId}/labels/${taskId}`;

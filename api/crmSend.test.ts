@@ -20,7 +20,10 @@ afterAll(() => office.stop());
 beforeEach(() => office.clear());
 
 const outgoing = () =>
-  office.ctx.db.prepare(`SELECT text, image_url FROM crm_message WHERE chat_id = ? AND direction = 'out' ORDER BY id`).all(chatId) as { text: string | null; image_url: string | null }[];
+  office.ctx.db.prepare(`SELECT text, image_url FROM crm_message WHERE chat_id = ? AND direction = 'out' ORDER BY id`).all(chatId) as {
+    text: string | null;
+    image_url: string | null;
+  }[];
 
 async function localFile(name: string, bytes: Uint8Array): Promise<string> {
   const uri = `${files.documentDir}${name}`;
@@ -46,11 +49,16 @@ async function dropThenRepeat(path: string, send: () => Promise<unknown>) {
 test.each<[string, string, () => Promise<unknown>]>([
   ['a reply', 'reply', () => crm.replyChat(chatId, 'Да, деталь на месте')],
   ['a photo', 'image', async () => crm.replyImage(chatId, await localFile('shot.jpg', picture()), 'shot.jpg')],
-  ['a file', 'file', async () => crm.replyFile(chatId, await localFile('invoice.pdf', new TextEncoder().encode('%PDF-1.4 счёт')), 'invoice.pdf')],
+  [
+    'a file',
+    'file',
+    async () => crm.replyFile(chatId, await localFile('invoice.pdf', new TextEncoder().encode('%PDF-1.4 счёт')), 'invoice.pdf'),
+  ],
 ])('%s repeated after a lost answer is one message; the next send is another', async (_name, tail, send) => {
   const path = `/crm/chats/${chatId}/${tail}`;
   await dropThenRepeat(path, send);
-  const keyOf = (r: { query: string; body?: unknown }) => (tail === 'reply' ? (r.body as { clientKey: string }).clientKey : new URLSearchParams(r.query).get('clientKey'));
+  const keyOf = (r: { query: string; body?: unknown }) =>
+    tail === 'reply' ? (r.body as { clientKey: string }).clientKey : new URLSearchParams(r.query).get('clientKey');
   const [a, b, c] = office.requests({ method: 'POST', path }).map(keyOf);
   expect(a).toBeTruthy();
   expect(b).toBe(a);
@@ -64,18 +72,25 @@ test('a task file sent to the customer after a lost answer is sent once; «От�
     .get(chatId) as { id: number; tenant_id: number } | undefined;
   let taskId = task?.id;
   if (!taskId) {
-    const lead = db.prepare(`SELECT id, tenant_id FROM crm_lead WHERE chat_id = ? LIMIT 1`).get(chatId) as { id: number; tenant_id: number };
+    const lead = db.prepare(`SELECT id, tenant_id FROM crm_lead WHERE chat_id = ? LIMIT 1`).get(chatId) as {
+      id: number;
+      tenant_id: number;
+    };
     const at = new Date().toISOString();
     taskId = Number(
       db
-        .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_at, updated_at) VALUES (?, ?, 99, 'Фото', 'open', ?, 1, ?, ?)`)
+        .prepare(
+          `INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_at, updated_at) VALUES (?, ?, 99, 'Фото', 'open', ?, 1, ?, ?)`,
+        )
         .run(lead.tenant_id, lead.id, at, at, at).lastInsertRowid,
     );
   }
   const tenant = (db.prepare(`SELECT tenant_id FROM crm_task WHERE id = ?`).get(taskId) as { tenant_id: number }).tenant_id;
   const mediaId = Number(
     db
-      .prepare(`INSERT INTO crm_task_media (tenant_id, task_id, file, thumb_file, mime, size, created_at) VALUES (?, ?, ?, NULL, 'image/jpeg', 10, ?)`)
+      .prepare(
+        `INSERT INTO crm_task_media (tenant_id, task_id, file, thumb_file, mime, size, created_at) VALUES (?, ?, ?, NULL, 'image/jpeg', 10, ?)`,
+      )
       .run(tenant, taskId, `${'a'.repeat(32)}.jpg`, new Date().toISOString()).lastInsertRowid,
   );
   await dropThenRepeat(`/crm/tasks/${taskId}/media/${mediaId}/send`, () => crm.taskMediaSend(taskId!, mediaId));

@@ -14,10 +14,25 @@ const f = (over: Partial<CustomerFilters>): CustomerFilters => ({ ...NO_CUSTOMER
 describe('the list query', () => {
   test.each<[string, Partial<CustomerFilters>, number | undefined, string]>([
     ['nothing set: only take, 200 by default', {}, undefined, '/customers?take=200'],
-    ['every key, in the server order', { hasDeal: true, dealStatus: 'paid', car: 'Camry', search: 'Иван' }, 50, '/customers?search=%D0%98%D0%B2%D0%B0%D0%BD&car=Camry&dealStatus=paid&hasDeal=true&take=50'],
-    ['texts trimmed, inner blanks form-encoded', { search: '  +7 916 ', car: ' Land Cruiser ' }, undefined, '/customers?search=%2B7+916&car=Land+Cruiser&take=200'],
+    [
+      'every key, in the server order',
+      { hasDeal: true, dealStatus: 'paid', car: 'Camry', search: 'Иван' },
+      50,
+      '/customers?search=%D0%98%D0%B2%D0%B0%D0%BD&car=Camry&dealStatus=paid&hasDeal=true&take=50',
+    ],
+    [
+      'texts trimmed, inner blanks form-encoded',
+      { search: '  +7 916 ', car: ' Land Cruiser ' },
+      undefined,
+      '/customers?search=%2B7+916&car=Land+Cruiser&take=200',
+    ],
     ['a car of spaces is no car', { car: '   ' }, undefined, '/customers?take=200'],
-    ['the deal flag off sends no key', { hasDeal: false, dealStatus: 'offer_made' }, undefined, '/customers?dealStatus=offer_made&take=200'],
+    [
+      'the deal flag off sends no key',
+      { hasDeal: false, dealStatus: 'offer_made' },
+      undefined,
+      '/customers?dealStatus=offer_made&take=200',
+    ],
     ['a text cannot add a key', { search: 'a&take=1' }, undefined, '/customers?search=a%26take%3D1&take=200'],
   ])('%s', (_name, over, take, path) => {
     expect(customersPath(f(over), take)).toBe(path);
@@ -28,7 +43,11 @@ describe('the export path', () => {
   test.each<[string, Partial<CustomerFilters>, string]>([
     ['no filters: the "?" stays', {}, '/customers/export?'],
     ['blank texts: the "?" stays', { search: ' ', car: '  ' }, '/customers/export?'],
-    ['the filters of the list, no take', { search: ' Петров ', car: 'Fit', dealStatus: 'prepaid', hasDeal: true }, '/customers/export?search=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2&car=Fit&dealStatus=prepaid&hasDeal=true'],
+    [
+      'the filters of the list, no take',
+      { search: ' Петров ', car: 'Fit', dealStatus: 'prepaid', hasDeal: true },
+      '/customers/export?search=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2&car=Fit&dealStatus=prepaid&hasDeal=true',
+    ],
   ])('%s', (_name, over, path) => {
     expect(customersExportPath(f(over))).toBe(path);
   });

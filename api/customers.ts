@@ -84,10 +84,12 @@ export function customersExportPath(f: CustomerFilters): string {
   return withFormQuery('/customers/export', filterQuery(f));
 }
 
-export const listCustomers = (f: CustomerFilters, take?: number) => backOffice<{ items: Customer[]; total: number }>(customersPath(f, take));
+export const listCustomers = (f: CustomerFilters, take?: number) =>
+  backOffice<{ items: Customer[]; total: number }>(customersPath(f, take));
 export const customerStats = () => backOffice<CustomerStats>('/customers/stats');
 export const fetchCustomer = (id: Id) => backOffice<Customer>(urlPath`/customers/${id}`);
-export const customerRebuild = () => backOffice<{ customers: number; merged: number }>('/customers/rebuild', { method: 'POST', timeoutMs: 180000 });
+export const customerRebuild = () =>
+  backOffice<{ customers: number; merged: number }>('/customers/rebuild', { method: 'POST', timeoutMs: 180000 });
 export const customerBackfillCars = () => backOffice<{ cars: number }>('/customers/backfill-cars', { method: 'POST', timeoutMs: 180000 });
 
 /** The customer's phones as one text: each as written, else its value; empty when none. */

@@ -287,11 +287,7 @@ export async function updateErpProduct(id: number, body: ErpProductBody): Promis
   return backOffice(urlPath`/erp/products/${idSegment(id)}`, { method: 'PATCH', body });
 }
 
-export async function setErpProductRack(
-  id: number,
-  storageId: number,
-  rackName: string,
-): Promise<{ stocks: ErpStock[] }> {
+export async function setErpProductRack(id: number, storageId: number, rackName: string): Promise<{ stocks: ErpStock[] }> {
   return backOffice(urlPath`/erp/products/${idSegment(id)}/rack`, { method: 'POST', body: { storageId, rackName } });
 }
 

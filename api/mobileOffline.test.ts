@@ -21,7 +21,14 @@ describe('requests and time-outs', () => {
   test.each<[string, () => Promise<unknown>, string, string, string, number | undefined]>([
     ['snapshot without a version', () => mobile.fetchSnapshot(), 'GET', '/mobile/snapshot', '', 60000],
     ['snapshot with an empty version', () => mobile.fetchSnapshot(''), 'GET', '/mobile/snapshot', '', 60000],
-    ['snapshot with a version, encoded', () => mobile.fetchSnapshot('v 1&2/ё'), 'GET', '/mobile/snapshot', '?version=v%201%262%2F%D1%91', 60000],
+    [
+      'snapshot with a version, encoded',
+      () => mobile.fetchSnapshot('v 1&2/ё'),
+      'GET',
+      '/mobile/snapshot',
+      '?version=v%201%262%2F%D1%91',
+      60000,
+    ],
     ['cars without a version', () => mobile.fetchCars(null), 'GET', '/mobile/cars', '', 120000],
     ['cars with a version', () => mobile.fetchCars('abc.7'), 'GET', '/mobile/cars', '?version=abc.7', 120000],
     ['income documents of a status', () => mobile.fetchIncomeDocs('canceled'), 'GET', '/mobile/income-docs', '?status=canceled', undefined],
@@ -81,7 +88,10 @@ describe('answers', () => {
 describe('stagePhoto', () => {
   const jpegFile = async (name: string) => {
     const uri = `${files.documentDir}${name}`;
-    await files.writeBytes(uri, new Uint8Array(jpeg.encode({ width: 16, height: 12, data: new Uint8Array(16 * 12 * 4).fill(120) }, 80).data));
+    await files.writeBytes(
+      uri,
+      new Uint8Array(jpeg.encode({ width: 16, height: 12, data: new Uint8Array(16 * 12 * 4).fill(120) }, 80).data),
+    );
     return uri;
   };
 

@@ -72,12 +72,22 @@ export type ReceiptBody = {
 const given = (v: string | undefined) => (v ? v : undefined);
 
 export const listPayments = (q: PaymentsQuery = {}): Promise<PaymentsPage> =>
-  backOffice(withQuery('/erp/payments', { type: given(q.type), from: given(q.from), to: given(q.to), page: q.page ?? 1, pageSize: q.pageSize ?? 30 }));
+  backOffice(
+    withQuery('/erp/payments', {
+      type: given(q.type),
+      from: given(q.from),
+      to: given(q.to),
+      page: q.page ?? 1,
+      pageSize: q.pageSize ?? 30,
+    }),
+  );
 export const createPayment = (body: PaymentBody): Promise<unknown> => backOffice('/erp/payments', { method: 'POST', body });
-export const cancelPayment = (id: number): Promise<unknown> => backOffice(urlPath`/erp/payments/${idSegment(id)}/cancel`, { method: 'POST' });
+export const cancelPayment = (id: number): Promise<unknown> =>
+  backOffice(urlPath`/erp/payments/${idSegment(id)}/cancel`, { method: 'POST' });
 export const listReceipts = (): Promise<{ rows: FiscalReceipt[] }> => backOffice(withQuery('/erp/receipts', { pageSize: 200 }));
 export const createReceipt = (body: ReceiptBody): Promise<unknown> => backOffice('/erp/receipts', { method: 'POST', body });
-export const moneyReport = (from?: string, to?: string): Promise<MoneyReport> => backOffice(withQuery('/erp/reports/money', { from: given(from), to: given(to) }));
+export const moneyReport = (from?: string, to?: string): Promise<MoneyReport> =>
+  backOffice(withQuery('/erp/reports/money', { from: given(from), to: given(to) }));
 
 /** One donor car of the payback report; the server computes every figure. */
 export type DonorPaybackRow = {

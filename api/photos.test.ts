@@ -15,7 +15,11 @@ async function lowQualityNoise(width: number, height: number): Promise<Uint8Arra
     s = (s * 1103515245 + 12345) & 0x7fffffff;
     raw[i] = (s >> 16) & 255;
   }
-  return new Uint8Array(await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 40 }).toBuffer());
+  return new Uint8Array(
+    await sharp(raw, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 40 })
+      .toBuffer(),
+  );
 }
 
 function jpegOf(width: number, height: number, grain: number, quality: number): Uint8Array {

@@ -10,7 +10,11 @@ describe('qs', () => {
   test.each([
     ['nothing given', { a: undefined, b: null, c: '' }, ''],
     ['0 and false are kept', { n: 0, f: false }, '?n=0&f=false'],
-    ['order is the record\'s, a blank is "+"', { q: 'фара левая', page: 2 }, '?q=%D1%84%D0%B0%D1%80%D0%B0+%D0%BB%D0%B5%D0%B2%D0%B0%D1%8F&page=2'],
+    [
+      'order is the record\'s, a blank is "+"',
+      { q: 'фара левая', page: 2 },
+      '?q=%D1%84%D0%B0%D1%80%D0%B0+%D0%BB%D0%B5%D0%B2%D0%B0%D1%8F&page=2',
+    ],
     ['"&" and "=" cannot add keys', { q: 'a&b=c' }, '?q=a%26b%3Dc'],
     ['instants keep their colons encoded', { from: '2026-02-28T21:00:00.000Z' }, '?from=2026-02-28T21%3A00%3A00.000Z'],
   ])('%s', (_name, params, out) => {
@@ -49,10 +53,26 @@ describe('report options', () => {
 
 describe('report normalisation', () => {
   test.each([
-    ['a bare list', [{ id: 1 }], { rows: [{ id: 1 }], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
-    ['a record with everything', { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: 1 }, { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: true, omitted: 0 }],
-    ['rows left out past the cut', { rows: [], omitted: 12 }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 12 }],
-    ['a count that is no count', { rows: [], omitted: '12' }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
+    [
+      'a bare list',
+      [{ id: 1 }],
+      { rows: [{ id: 1 }], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 },
+    ],
+    [
+      'a record with everything',
+      { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: 1 },
+      { rows: [1], compare: { a: 1 }, period: { from: 'x' }, salesSince: '2026-01-01', prevSalesIncomplete: true, omitted: 0 },
+    ],
+    [
+      'rows left out past the cut',
+      { rows: [], omitted: 12 },
+      { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 12 },
+    ],
+    [
+      'a count that is no count',
+      { rows: [], omitted: '12' },
+      { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 },
+    ],
     ['null rows', { rows: null }, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
     ['an empty answer', undefined, { rows: [], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 }],
   ])('%s', (_name, reply, out) => {
@@ -69,18 +89,38 @@ describe('one call per endpoint', () => {
   const e = encodeURIComponent;
   test.each<[string, () => Promise<unknown>, string, unknown]>([
     ['dashboard without a previous period', () => reports.dashboard(F, T), `/analytics/dashboard?from=${e(F)}&to=${e(T)}`, null],
-    ['dashboard with one', () => reports.dashboard(F, T, F, T), `/analytics/dashboard?from=${e(F)}&to=${e(T)}&prevFrom=${e(F)}&prevTo=${e(T)}`, null],
+    [
+      'dashboard with one',
+      () => reports.dashboard(F, T, F, T),
+      `/analytics/dashboard?from=${e(F)}&to=${e(T)}&prevFrom=${e(F)}&prevTo=${e(T)}`,
+      null,
+    ],
     ['budget', () => reports.avitoBudget(F, T), `/avito/budget?from=${e(F)}&to=${e(T)}`, null],
     ['balances for all time', () => reports.avitoBudgetBalances(), '/avito/budget/balances', null],
     ['economics', () => reports.avitoEconomics(F, T), `/avito/budget/economics?from=${e(F)}&to=${e(T)}`, null],
-    ['subscription', () => reports.avitoBudgetSettings(4, { subscriptionUntil: null }), '/avito/budget/4', { method: 'PATCH', body: { subscriptionUntil: null } }],
+    [
+      'subscription',
+      () => reports.avitoBudgetSettings(4, { subscriptionUntil: null }),
+      '/avito/budget/4',
+      { method: 'PATCH', body: { subscriptionUntil: null } },
+    ],
     ['freshness', () => reports.freshness(), '/freshness', null],
     ['checklist', () => reports.onboardingChecklist(), '/onboarding/checklist', null],
     ['publish', () => reports.onboardingPublishMarketplace(), '/onboarding/marketplace', { method: 'POST', body: {} }],
-    ['warehouse summary keeps the record\'s order', () => reports.warehouseSummary({ groupBy: 'mark', from: '2026-03-01' }), '/avitolog/warehouse-summary?groupBy=mark&from=2026-03-01', null],
+    [
+      "warehouse summary keeps the record's order",
+      () => reports.warehouseSummary({ groupBy: 'mark', from: '2026-03-01' }),
+      '/avitolog/warehouse-summary?groupBy=mark&from=2026-03-01',
+      null,
+    ],
     ['dead stock', () => reports.deadStock({ minAge: 90, from: null, to: '' }), '/avitolog/dead-stock?minAge=90', null],
     ['sold items', () => reports.soldItems('2026-03-01', '2026-03-31'), '/erp/reports/sold-items?from=2026-03-01&to=2026-03-31', null],
-    ['a report by kind', () => reports.report('fast', { from: '2026-03-01' }, { hours: 24 }), '/avitolog/sold-fast?from=2026-03-01&hours=24', null],
+    [
+      'a report by kind',
+      () => reports.report('fast', { from: '2026-03-01' }, { hours: 24 }),
+      '/avitolog/sold-fast?from=2026-03-01&hours=24',
+      null,
+    ],
     ['product accounts', () => reports.productAccounts(), '/avitolog/products/accounts', null],
   ])('%s', async (_name, call, path, options) => {
     // The fake's answer may not hold a reply's contract: the request is what is checked here.

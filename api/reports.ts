@@ -9,7 +9,6 @@ import { idSegment, urlPath, withQuery, type QueryValue } from '@/api/url';
 
 export type QsValue = QueryValue;
 
-
 /**
  * A form-encoded query of the given entries in their order; absent, null and empty values are left
  * out (0 and false are kept). "?" and the pairs, or the empty text when nothing is left.
@@ -116,7 +115,8 @@ export type AvitoReport<Row = Record<string, unknown>> = {
 
 /** A bare list is rows alone; a record keeps its own comparison, period and sales start. */
 export function normalizeReport<Row = Record<string, unknown>>(reply: unknown): AvitoReport<Row> {
-  if (Array.isArray(reply)) return { rows: reply as Row[], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 };
+  if (Array.isArray(reply))
+    return { rows: reply as Row[], compare: null, period: null, salesSince: null, prevSalesIncomplete: false, omitted: 0 };
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   return {
     rows: Array.isArray(r.rows) ? (r.rows as Row[]) : [],
@@ -148,7 +148,13 @@ function reportPath(kind: ReportKind): string {
 
 // ---- the dashboard: instants of the period (and the previous one) ----
 
-export function dashboard(from: string, to: string, prevFrom?: string | null, prevTo?: string | null, tz?: string | null): Promise<Dashboard> {
+export function dashboard(
+  from: string,
+  to: string,
+  prevFrom?: string | null,
+  prevTo?: string | null,
+  tz?: string | null,
+): Promise<Dashboard> {
   return backOfficeAs(dashboardReply, '/analytics/dashboard' + qs({ from, to, prevFrom, prevTo, tz }));
 }
 

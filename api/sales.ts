@@ -171,7 +171,8 @@ export function salesQuery(params: SalesQuery): Record<string, string> {
 
 const salePath = (id: number) => urlPath`/erp/sales/${idSegment(id)}`;
 
-export const listSales = async (params: SalesQuery): Promise<SalesPage> => backOfficeAs(salesPageReply, withQuery('/erp/sales', salesQuery(params)));
+export const listSales = async (params: SalesQuery): Promise<SalesPage> =>
+  backOfficeAs(salesPageReply, withQuery('/erp/sales', salesQuery(params)));
 /** The sale asked for: the card fills its form and positions from it, and its next save sends them back. */
 export async function fetchSale(id: number): Promise<Sale> {
   const sale: Sale = await backOfficeAs(oneSaleReply, salePath(id));
@@ -190,7 +191,8 @@ export const saleHistory = async (id: number): Promise<SaleHistoryEntry[]> => ba
 export const saleEnsureLead = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/lead`, { method: 'POST' });
 export const saleDeductions = (id: number, items: Deduction[]): Promise<unknown> =>
   backOffice(`${salePath(id)}/deductions`, { method: 'PATCH', body: { items } });
-export const saleBuyer = (id: number, body: BuyerRequisites): Promise<BuyerRequisites> => backOffice(`${salePath(id)}/buyer`, { method: 'PATCH', body });
+export const saleBuyer = (id: number, body: BuyerRequisites): Promise<BuyerRequisites> =>
+  backOffice(`${salePath(id)}/buyer`, { method: 'PATCH', body });
 export const saleIssue = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/issue`, { method: 'POST' });
 export const saleCancel = (id: number): Promise<unknown> => backOffice(`${salePath(id)}/cancel`, { method: 'POST' });
 export const saleShipAvito = (id: number, trackingNumber: string): Promise<unknown> =>
@@ -198,15 +200,22 @@ export const saleShipAvito = (id: number, trackingNumber: string): Promise<unkno
 export const saleRefund = (id: number, body: RefundBody): Promise<unknown> =>
   backOffice(`${salePath(id)}/refund`, {
     method: 'POST',
-    body: { sum: body.sum, paysourceId: body.paysourceId, ...(body.comment ? { comment: body.comment } : {}), ...(body.opId ? { opId: body.opId } : {}) },
+    body: {
+      sum: body.sum,
+      paysourceId: body.paysourceId,
+      ...(body.comment ? { comment: body.comment } : {}),
+      ...(body.opId ? { opId: body.opId } : {}),
+    },
   });
 export const saleSources = async (): Promise<SaleSource[]> => backOfficeAs(saleSourcesReply, '/erp/sale-sources');
 export const printRequisites = (): Promise<PrintRequisites> => backOffice('/erp/print-requisites');
-export const listReturns = async (): Promise<{ rows: SaleReturn[] }> => backOfficeAs(returnsPageReply, withQuery('/erp/returns', { pageSize: 200 }));
+export const listReturns = async (): Promise<{ rows: SaleReturn[] }> =>
+  backOfficeAs(returnsPageReply, withQuery('/erp/returns', { pageSize: 200 }));
 export const createReturn = (body: ReturnBody, opId?: string): Promise<unknown> =>
   backOffice('/erp/returns', {
     method: 'POST',
     body: { saleId: body.saleId, ...(body.reason ? { reason: body.reason } : {}), items: body.items, ...(opId ? { opId } : {}) },
   });
-export const completeReturn = (id: number): Promise<unknown> => backOffice(urlPath`/erp/returns/${idSegment(id)}/complete`, { method: 'POST' });
+export const completeReturn = (id: number): Promise<unknown> =>
+  backOffice(urlPath`/erp/returns/${idSegment(id)}/complete`, { method: 'POST' });
 export const cancelReturn = (id: number): Promise<unknown> => backOffice(urlPath`/erp/returns/${idSegment(id)}/cancel`, { method: 'POST' });

@@ -7,7 +7,18 @@ import { medianPair } from './pairs';
 const ROWS = 20000;
 const ROUNDS = 7;
 
-const PARTS = ['Фара левая', 'Фара правая', 'Бампер передний', 'Зеркало левое', 'Дверь задняя правая', 'Капот', 'Крыло переднее', 'Стекло лобовое', 'Радиатор', 'Генератор'];
+const PARTS = [
+  'Фара левая',
+  'Фара правая',
+  'Бампер передний',
+  'Зеркало левое',
+  'Дверь задняя правая',
+  'Капот',
+  'Крыло переднее',
+  'Стекло лобовое',
+  'Радиатор',
+  'Генератор',
+];
 const MARKS = ['Toyota', 'Honda', 'Nissan', 'Mazda', 'Subaru', 'Лада'];
 const PEOPLE = ['Иван Петров', 'Анна Смирнова', 'Сергей Универсалов', ''];
 
@@ -58,5 +69,9 @@ runWorker(async () => {
     pairs.push({ ms, baselineMs });
   }
   const p = medianPair(pairs);
-  console.log(JSON.stringify([{ name: 'sold items: search, filter, sort by Russian collation and totals of 20 000 rows, against a bare string sort', ...p }]));
+  console.log(
+    JSON.stringify([
+      { name: 'sold items: search, filter, sort by Russian collation and totals of 20 000 rows, against a bare string sort', ...p },
+    ]),
+  );
 });

@@ -34,7 +34,8 @@ async function main() {
     await session.setUser({ userId: user.userId, name: '', email: '', role: 'warehouse', roles: ['warehouse'], tenant: null });
     await setQueueOnline(false);
     await getDb();
-    const docId = (office.ctx.db.prepare("SELECT id FROM income_doc WHERE status = 'draft' ORDER BY id LIMIT 1").get() as { id: number }).id;
+    const docId = (office.ctx.db.prepare("SELECT id FROM income_doc WHERE status = 'draft' ORDER BY id LIMIT 1").get() as { id: number })
+      .id;
 
     // The same pictures for both sides: three distinct photos, repeated.
     const pictures = [1, 2, 3].map((seed) => Buffer.from(jpegBytes(WIDTH, HEIGHT, seed)));
@@ -56,7 +57,12 @@ async function main() {
           photos.push({ uri });
         }
         await enqueueProduct({
-          opId: randomUUID(), docKey: String(docId), storageId: 1, title: `Деталь ${i}`, subtitle: '', photos,
+          opId: randomUUID(),
+          docKey: String(docId),
+          storageId: 1,
+          title: `Деталь ${i}`,
+          subtitle: '',
+          photos,
           body: { product: { type: 'part', name: `Деталь ${i}` }, rackName: 'B-1', qty: 1 },
         });
       }

@@ -25,8 +25,15 @@ function buildBare(): string {
     path.join(BARE, 'app.json'),
     JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
   );
-  fs.writeFileSync(path.join(BARE, 'app', 'index.tsx'), `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text testID="bare">bare</Text>;\n}\n`);
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: BARE, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] });
+  fs.writeFileSync(
+    path.join(BARE, 'app', 'index.tsx'),
+    `import { Text } from 'react-native';\nexport default function Index() {\n  return <Text testID="bare">bare</Text>;\n}\n`,
+  );
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: BARE,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (r.status !== 0) throw new Error('the bare app did not build');
   return path.join(BARE, 'dist');
 }
@@ -40,10 +47,24 @@ const entryBytes = (dist: string) => {
 
 /** The scripts the page itself loads before anything runs. */
 const startScripts = (dist: string) =>
-  [...fs.readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].reduce((n, m) => n + fs.statSync(path.join(dist, m[1])).size, 0);
+  [...fs.readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].reduce(
+    (n, m) => n + fs.statSync(path.join(dist, m[1])).size,
+    0,
+  );
 
 const serve = (webDir: string, dir: string): Promise<RunningBackOffice> =>
-  listen({ dbFile: path.join(dir, 'b.db'), demoPassword: BENCH_PASSWORD, testHooks: false, uploadsDir: path.join(dir, 'up'), stats: true, webDir }, '127.0.0.1', 0);
+  listen(
+    {
+      dbFile: path.join(dir, 'b.db'),
+      demoPassword: BENCH_PASSWORD,
+      testHooks: false,
+      uploadsDir: path.join(dir, 'up'),
+      stats: true,
+      webDir,
+    },
+    '127.0.0.1',
+    0,
+  );
 
 /** Opens `url` in a fresh context (nothing cached) until `testId` shows: the time and the bytes sent, as sent and unpacked. */
 async function load(browser: Browser, url: string, testId: string): Promise<{ ms: number; sent: number; raw: number }> {
@@ -51,7 +72,15 @@ async function load(browser: Browser, url: string, testId: string): Promise<{ ms
   const page = await context.newPage();
   const sizes: Promise<[number, number]>[] = [];
   page.on('response', (res) => {
-    sizes.push(Promise.all([res.request().sizes().then((s) => s.responseBodySize), res.body().then((b) => b.length)]).catch(() => [0, 0] as [number, number]));
+    sizes.push(
+      Promise.all([
+        res
+          .request()
+          .sizes()
+          .then((s) => s.responseBodySize),
+        res.body().then((b) => b.length),
+      ]).catch(() => [0, 0] as [number, number]),
+    );
   });
   const t0 = performance.now();
   await page.goto(url);
@@ -67,7 +96,11 @@ export async function run(tmp: string): Promise<BenchResult[]> {
   const bareDist = buildBare();
   const kesta = await serve(WEB_DIR, path.join(tmp, 'kesta'));
   const bare = await serve(bareDist, path.join(tmp, 'bare'));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
+  });
   try {
     // Once each unmeasured: the stand-in compresses each file on its first request.
     await load(browser, `${bare.url}/`, 'bare');
@@ -83,7 +116,11 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     // Byte counts are reported in the ms fields: the runner prints a ratio of any two measures.
     return [
       { name: 'web entry file, bytes (raw), vs the bare expo-router app’s', ms: entryBytes(WEB_DIR), baselineMs: entryBytes(bareDist) },
-      { name: 'scripts the page loads at start, bytes (raw), vs the bare app’s', ms: startScripts(WEB_DIR), baselineMs: startScripts(bareDist) },
+      {
+        name: 'scripts the page loads at start, bytes (raw), vs the bare app’s',
+        ms: startScripts(WEB_DIR),
+        baselineMs: startScripts(bareDist),
+      },
       { name: 'bytes sent for the sign-in screen, compressed vs raw', ms: bytes.sent, baselineMs: bytes.raw },
       { name: 'time to the sign-in form vs the bare app’s first paint', ...medianPair(times) },
     ];

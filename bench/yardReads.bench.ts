@@ -19,7 +19,13 @@ type Yard = { office: RunningBackOffice; token: string; db: Database.Database; t
 
 async function open(dir: string): Promise<Yard> {
   const office = await listen(
-    { dbFile: path.join(dir, 'office.db'), demoPassword: BENCH_PASSWORD, testHooks: false, uploadsDir: path.join(dir, 'uploads'), stats: true },
+    {
+      dbFile: path.join(dir, 'office.db'),
+      demoPassword: BENCH_PASSWORD,
+      testHooks: false,
+      uploadsDir: path.join(dir, 'uploads'),
+      stats: true,
+    },
     '127.0.0.1',
     0,
   );
@@ -87,10 +93,22 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     const reads: { name: string; table: string; path: (y: Yard) => string }[] = [
       { name: 'sold items (90 days)', table: 'sale_item', path: () => `/erp/reports/sold-items?${range}` },
       { name: 'warehouse summary', table: 'product', path: () => `/avitolog/warehouse-summary?${range}&groupBy=partname` },
-      { name: 'catalogue page (30 rows, in stock)', table: 'product', path: () => `/avitolog/products?take=30&skip=0&inStock=true&type=part&sort=article&dir=asc` },
-      { name: 'catalogue page (30 rows, a search)', table: 'product', path: () => `/avitolog/products?take=30&skip=0&inStock=false&search=${encodeURIComponent('фара')}` },
+      {
+        name: 'catalogue page (30 rows, in stock)',
+        table: 'product',
+        path: () => `/avitolog/products?take=30&skip=0&inStock=true&type=part&sort=article&dir=asc`,
+      },
+      {
+        name: 'catalogue page (30 rows, a search)',
+        table: 'product',
+        path: () => `/avitolog/products?take=30&skip=0&inStock=false&search=${encodeURIComponent('фара')}`,
+      },
       { name: 'chat feed, full', table: 'crm_chat', path: () => `/crm/chats/feed?filter=all` },
-      { name: 'chat feed, a poll with nothing changed', table: 'crm_chat', path: (y) => `/crm/chats/feed?filter=all&since=${y === demo ? stamps.demo : stamps.grown}` },
+      {
+        name: 'chat feed, a poll with nothing changed',
+        table: 'crm_chat',
+        path: (y) => `/crm/chats/feed?filter=all&since=${y === demo ? stamps.demo : stamps.grown}`,
+      },
       { name: 'dashboard (30 days)', table: 'sale', path: () => `/analytics/dashboard?${instants}` },
       { name: 'dead stock (90 days)', table: 'product', path: () => `/avitolog/dead-stock?minAge=90` },
     ];
@@ -112,7 +130,10 @@ export async function run(tmp: string): Promise<BenchResult[]> {
       }
       const note = cut ? ` (cut at ${CUT_MS / 1000} s)` : '';
       out.push({ name: `${r.name} at ${GROWN.products.toLocaleString('ru')} products vs the demo yard${note}`, ...medianPair(vsDemo) });
-      out.push({ name: `${r.name} at ${GROWN.products.toLocaleString('ru')} products vs a bare indexed SELECT of its ${rows} rows${note}`, ...medianPair(vsBare) });
+      out.push({
+        name: `${r.name} at ${GROWN.products.toLocaleString('ru')} products vs a bare indexed SELECT of its ${rows} rows${note}`,
+        ...medianPair(vsBare),
+      });
     }
     out.push(await meUnderLoad(grown, `/erp/reports/sold-items?${range}`));
   } finally {

@@ -32,7 +32,18 @@ export const TEXT_HINT = 'Подстрока, регистр не важен';
 export const RANGE_HINT = 'Диапазон через тире: 2000-5000, -5000 или 2000-';
 
 /** A filter tile's picker: a list of options with counts, or a free text. */
-export function FilterPicker({ visible, title, value, options, placeholder, mono, keyboardType = 'default', loading, onClose, onPick }: FilterPickerProps) {
+export function FilterPicker({
+  visible,
+  title,
+  value,
+  options,
+  placeholder,
+  mono,
+  keyboardType = 'default',
+  loading,
+  onClose,
+  onPick,
+}: FilterPickerProps) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [text, setText] = useState(value);
@@ -62,20 +73,20 @@ export function FilterPicker({ visible, title, value, options, placeholder, mono
         </Pressable>
         <Text style={pickerPage.title}>{title}</Text>
         <SearchBox
-            testID="filter-picker-input"
-            accessibilityLabel={placeholder ?? 'Поиск'}
-            value={listMode ? query : text}
-            onChange={listMode ? setQuery : setText}
-            placeholder={placeholder ?? 'Поиск'}
-            autoFocus
-            autoCapitalize={mono ? 'characters' : 'none'}
-            keyboardType={keyboardType}
-            returnKeyType="done"
-            onSubmit={submit}
-            iconStroke={2.2}
-            style={pickerPage.search}
-            inputStyle={mono ? styles.mono : null}
-          />
+          testID="filter-picker-input"
+          accessibilityLabel={placeholder ?? 'Поиск'}
+          value={listMode ? query : text}
+          onChange={listMode ? setQuery : setText}
+          placeholder={placeholder ?? 'Поиск'}
+          autoFocus
+          autoCapitalize={mono ? 'characters' : 'none'}
+          keyboardType={keyboardType}
+          returnKeyType="done"
+          onSubmit={submit}
+          iconStroke={2.2}
+          style={pickerPage.search}
+          inputStyle={mono ? styles.mono : null}
+        />
         {listMode ? (
           <List
             data={rows}

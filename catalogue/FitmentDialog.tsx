@@ -45,8 +45,12 @@ const pickedNamed = (value: string | null, option: ListOption | null): Named | n
 export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentDialogProps) {
   const insets = useSafeAreaInsets();
   const [make, setMake] = useState<Named | null>(() => (from ? { id: from.carMakeId, name: from.makeName } : null));
-  const [model, setModel] = useState<Named | null>(() => (from && from.carModelId !== null ? { id: from.carModelId, name: from.modelName } : null));
-  const [choice, setChoice] = useState(() => (from && from.carModelId !== null ? seedSelection(rows, from.carMakeId, from.carModelId) : { whole: false, selection: [] as Selection }));
+  const [model, setModel] = useState<Named | null>(() =>
+    from && from.carModelId !== null ? { id: from.carModelId, name: from.modelName } : null,
+  );
+  const [choice, setChoice] = useState(() =>
+    from && from.carModelId !== null ? seedSelection(rows, from.carMakeId, from.carModelId) : { whole: false, selection: [] as Selection },
+  );
   const [generations, setGenerations] = useState<CarGenerationRow[]>([]);
   const [seriesByGen, setSeriesByGen] = useState<Record<number, NamedRow[]>>({});
   const [filter, setFilter] = useState('');
@@ -130,7 +134,13 @@ export function FitmentDialog({ rows, from, donor, onClose, onCommit }: FitmentD
         <Text style={pickerPage.title}>Добавить применимость</Text>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Card style={styles.fields}>
-            <FieldBox testID="fit-make" label="Марка" value={make?.name} placeholder="выбрать из каталога" onPress={() => setPicker('make')} />
+            <FieldBox
+              testID="fit-make"
+              label="Марка"
+              value={make?.name}
+              placeholder="выбрать из каталога"
+              onPress={() => setPicker('make')}
+            />
             <FieldBox
               testID="fit-model"
               label="Модель"
@@ -269,7 +279,12 @@ function ChoiceCard(props: {
       accessibilityLabel={props.title}
       disabled={disabled}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.choice, ticked ? styles.choiceOn : null, disabled ? styles.dim : null, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.choice,
+        ticked ? styles.choiceOn : null,
+        disabled ? styles.dim : null,
+        pressed ? styles.pressed : null,
+      ]}
     >
       <View style={[styles.box, ticked ? styles.boxOn : null]}>
         {indeterminate ? <Text style={styles.dash}>—</Text> : ticked ? <CheckIcon size={16} /> : null}
@@ -313,7 +328,15 @@ const styles = StyleSheet.create({
   choiceOn: { borderColor: colors.blue, backgroundColor: colors.blueFaint },
   dim: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  box: { width: 22, height: 22, borderRadius: 6, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: colors.chevron,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boxOn: { backgroundColor: colors.blue, borderColor: colors.blue },
   dash: { color: 'white', ...face('body', 800), lineHeight: 16 },
   choiceText: { flex: 1, gap: 2 },

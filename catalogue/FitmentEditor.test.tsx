@@ -28,8 +28,18 @@ function deferred<T>() {
 }
 
 const row = (over: Partial<FitmentRow> = {}): FitmentRow => ({
-  carMakeId: 1, carModelId: 10, carGenerationId: 100, carSerieIds: [], engineCodes: [],
-  makeName: 'Toyota', modelName: 'Camry', generationName: 'XV30', yearBegin: 2001, yearEnd: 2006, serieNames: [], ...over,
+  carMakeId: 1,
+  carModelId: 10,
+  carGenerationId: 100,
+  carSerieIds: [],
+  engineCodes: [],
+  makeName: 'Toyota',
+  modelName: 'Camry',
+  generationName: 'XV30',
+  yearBegin: 2001,
+  yearEnd: 2006,
+  serieNames: [],
+  ...over,
 });
 const reply = (rows: FitmentRow[], donor: FitmentRow | null = null): FitmentReply => ({ rows, donor });
 
@@ -39,7 +49,9 @@ beforeEach(() => {
 });
 
 test('a clean editor sends nothing; a removal is sent as the five fields of each row; a failed save stays dirty', async () => {
-  fetch.mockResolvedValueOnce(reply([row(), row({ carGenerationId: 101, generationName: 'XV40', engineCodes: ['2AZ-FE'], serieNames: ['ACV40'], carSerieIds: [5] })]));
+  fetch.mockResolvedValueOnce(
+    reply([row(), row({ carGenerationId: 101, generationName: 'XV40', engineCodes: ['2AZ-FE'], serieNames: ['ACV40'], carSerieIds: [5] })]),
+  );
   const ref = createRef<FitmentEditorHandle>();
   renderInApp(<FitmentEditor productId={7} ref={ref} />);
   await flush();
@@ -62,7 +74,9 @@ test('a clean editor sends nothing; a removal is sent as the five fields of each
   expect(ref.current!.isDirty()).toBe(true);
 
   await act(() => ref.current!.save(7));
-  expect(save).toHaveBeenLastCalledWith(7, [{ carMakeId: 1, carModelId: 10, carGenerationId: 101, carSerieIds: [5], engineCodes: ['2AZ-FE'] }]);
+  expect(save).toHaveBeenLastCalledWith(7, [
+    { carMakeId: 1, carModelId: 10, carGenerationId: 101, carSerieIds: [5], engineCodes: ['2AZ-FE'] },
+  ]);
   expect(ref.current!.isDirty()).toBe(false);
   await act(() => ref.current!.save(7));
   expect(save).toHaveBeenCalledTimes(2);
@@ -105,9 +119,11 @@ test('the dialog: a model picked later wins over the generations still loading f
   jest.mocked(searchCarMakes).mockResolvedValue([{ id: 1, name: 'Toyota' }]);
   jest.mocked(listCarModels).mockResolvedValue([{ id: 11, name: 'Corolla' }]);
   const camry = deferred<CarGenerationRow[]>();
-  jest.mocked(listCarGenerations).mockImplementation((modelId) =>
-    modelId === 10 ? camry.promise : Promise.resolve([{ id: 200, name: 'E120', year_begin: 2000, year_end: null }]),
-  );
+  jest
+    .mocked(listCarGenerations)
+    .mockImplementation((modelId) =>
+      modelId === 10 ? camry.promise : Promise.resolve([{ id: 200, name: 'E120', year_begin: 2000, year_end: null }]),
+    );
   jest.mocked(listCarSeries).mockResolvedValue([]);
   const ref = createRef<FitmentEditorHandle>();
   renderInApp(<FitmentEditor productId={7} ref={ref} />);
@@ -200,7 +216,7 @@ test('a load that lands after a row was added keeps the row under it, stays dirt
   expect(ref.current!.isDirty()).toBe(false);
 });
 
-test('a double tap on the dialog\'s «Добавить» adds the row and does not press the button beneath', async () => {
+test("a double tap on the dialog's «Добавить» adds the row and does not press the button beneath", async () => {
   fetch.mockResolvedValueOnce(reply([]));
   jest.mocked(searchCarMakes).mockResolvedValue([{ id: 1, name: 'Toyota' }]);
   jest.mocked(listCarModels).mockResolvedValue([{ id: 11, name: 'Corolla' }]);

@@ -5,7 +5,17 @@ import { fetchFitment, saveFitment } from '@/api/erp';
 import { Button, Card, face, Tag } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 import { errText } from '@/ui/toast';
-import { clearEngines, fitText, loadedFitment, mergeLoaded, removeRow, setRowEngines, toInput, type DonorFit, type LocalFitmentRow } from './fitment';
+import {
+  clearEngines,
+  fitText,
+  loadedFitment,
+  mergeLoaded,
+  removeRow,
+  setRowEngines,
+  toInput,
+  type DonorFit,
+  type LocalFitmentRow,
+} from './fitment';
 import { FitmentDialog } from './FitmentDialog';
 import { EnginesSheet } from './FitmentEngines';
 import { useNewestReplies } from '@/ui/newest';

@@ -7,7 +7,15 @@ import { EnginesSheet } from './FitmentEngines';
 
 jest.mock('@/api/catalog', () => ({ carEngines: jest.fn() }));
 
-const row = toLocalRow({ carMakeId: 1, carModelId: 10, carGenerationId: 100, carSerieIds: [], engineCodes: [], makeName: 'Toyota', modelName: 'Camry' });
+const row = toLocalRow({
+  carMakeId: 1,
+  carModelId: 10,
+  carGenerationId: 100,
+  carSerieIds: [],
+  engineCodes: [],
+  makeName: 'Toyota',
+  modelName: 'Camry',
+});
 
 test.each<[string, unknown, string[]]>([
   ['engines with and without a hint', [{ code: '2AZ-FE', hint: '2.4' }, { code: '1MZ-FE' }], ['2AZ-FE — 2.4', '1MZ-FE']],

@@ -48,7 +48,12 @@ export function EnginesSheet({ row, onClose, onDone }: EnginesSheetProps) {
       {options.length ? (
         <View style={styles.chips}>
           {options.map((o) => (
-            <Chip key={o.code} label={engineOptionLabel(o)} active={typed.includes(o.code)} onPress={() => setText((t) => toggleEngineCode(t, o.code))} />
+            <Chip
+              key={o.code}
+              label={engineOptionLabel(o)}
+              active={typed.includes(o.code)}
+              onPress={() => setText((t) => toggleEngineCode(t, o.code))}
+            />
           ))}
         </View>
       ) : null}

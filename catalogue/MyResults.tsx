@@ -10,7 +10,16 @@ import { useAuth } from '@/session/AuthProvider';
 import { Card, Row, Segment, face } from '@/ui/kit';
 import { useOnline } from '@/ui/useOnline';
 import { colors } from '@/ui/theme';
-import { LEGACY_STATS_KEY, resultsOf, resultsStep, resultsView, STATS_PERIODS, statsKey, statsOf, type ResultsEvent } from './myResultsRules';
+import {
+  LEGACY_STATS_KEY,
+  resultsOf,
+  resultsStep,
+  resultsView,
+  STATS_PERIODS,
+  statsKey,
+  statsOf,
+  type ResultsEvent,
+} from './myResultsRules';
 import { useNewestReplies } from '@/ui/newest';
 
 /** The signed-in user's own work figures; a new user starts a new card, never seeing the last one's. */

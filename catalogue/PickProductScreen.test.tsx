@@ -6,7 +6,6 @@ import { takePicked } from '@/offline/pick';
 
 import { PickProductScreen } from './PickProductScreen';
 
-
 const rows: ErpProductRow[] = [
   { id: 7, article: 'M-000007', name: 'Фара левая', qtyFree: 4, price: 1500, stocks: [{ storage: { id: 2 }, qtyFree: 3 }] },
   { id: 8, article: 'M-000008', name: 'Фара правая', qtyFree: 1, price: 0, stocks: [] },

@@ -39,10 +39,16 @@ export function PickProductScreen() {
     search.due(pickSearchOf({ storageId: storageId == null ? undefined : String(storageId), inStock, sellable }, text));
   }, [search, text, storageId, inStock, sellable]);
 
-  const empty = useMemo(() => pickEmptyState({ loading: state.loading, error: state.error, storageId }), [state.loading, state.error, storageId]);
+  const empty = useMemo(
+    () => pickEmptyState({ loading: state.loading, error: state.error, storageId }),
+    [state.loading, state.error, storageId],
+  );
 
   const [answer] = useState(() =>
-    createPickAnswer({ canGoBack: () => router.canGoBack(), back: () => router.back(), leave: () => router.navigate('/' as Href) }, setPicked),
+    createPickAnswer(
+      { canGoBack: () => router.canGoBack(), back: () => router.back(), leave: () => router.navigate('/' as Href) },
+      setPicked,
+    ),
   );
   const choose = (row: ErpProductRow) => answer(key, pickedOf(row, shownIn));
 

@@ -74,7 +74,13 @@ export function ProductForm({ product, defaultType = 'part', pickKey, onSaved }:
           onType={(t) => void form.pickType(t)}
           onPartname={() => setOpen('partname')}
         />
-        <AvitoAttrsFields fields={form.fields} attrs={values.avitoAttrs} used={values.used} label={form.attrLabel} onChange={(a) => set({ avitoAttrs: a })} />
+        <AvitoAttrsFields
+          fields={form.fields}
+          attrs={values.avitoAttrs}
+          used={values.used}
+          label={form.attrLabel}
+          onChange={(a) => set({ avitoAttrs: a })}
+        />
         <NumbersSection values={values} set={set} />
         <DonorSection
           values={values}

@@ -49,7 +49,13 @@ export function BasicSection({
       <Card>
         <ChipLine label="Тип товара">
           {PRODUCT_TYPES.map((t) => (
-            <Chip key={t.value} testID={`form-type-${t.value}`} label={t.label} active={values.type === t.value} onPress={() => onType(t.value)} />
+            <Chip
+              key={t.value}
+              testID={`form-type-${t.value}`}
+              label={t.label}
+              active={values.type === t.value}
+              onPress={() => onType(t.value)}
+            />
           ))}
         </ChipLine>
         <FieldBox
@@ -86,7 +92,14 @@ export function BasicSection({
 export function NumbersSection({ values, set }: ValuesProps) {
   return (
     <Card>
-      <FieldInput testID="form-oem" label="OEM (номер производителя)" mono value={values.mfrnumber} onChange={(t) => set({ mfrnumber: t })} placeholder="Например: 12345-ABC" />
+      <FieldInput
+        testID="form-oem"
+        label="OEM (номер производителя)"
+        mono
+        value={values.mfrnumber}
+        onChange={(t) => set({ mfrnumber: t })}
+        placeholder="Например: 12345-ABC"
+      />
       <FieldInput testID="form-maker" label="Производитель" value={values.manufacturer} onChange={(t) => set({ manufacturer: t })} />
       <FieldInput
         testID="form-cross"
@@ -130,7 +143,15 @@ export function DonorSection({
         {ship.readOnly ? (
           <FieldBox testID="form-shipment" label={ship.caption} value={ship.value} last />
         ) : (
-          <FieldBox testID="form-shipment" label={ship.caption} value={ship.value} placeholder={ship.placeholder} warn={ship.warn} onPress={onShipment} last />
+          <FieldBox
+            testID="form-shipment"
+            label={ship.caption}
+            value={ship.value}
+            placeholder={ship.placeholder}
+            warn={ship.warn}
+            onPress={onShipment}
+            last
+          />
         )}
       </Card>
       {values.donorId !== null ? (
@@ -160,7 +181,13 @@ export function PriceSection({ values, set, children }: ValuesProps & { children
             <FieldInput testID="form-price" label="Цена, ₽" numeric value={values.price} onChange={(t) => set({ price: t })} />
           </View>
           <View style={styles.half}>
-            <FieldInput testID="form-install" label="Установка, ₽" numeric value={values.installPrice} onChange={(t) => set({ installPrice: t })} />
+            <FieldInput
+              testID="form-install"
+              label="Установка, ₽"
+              numeric
+              value={values.installPrice}
+              onChange={(t) => set({ installPrice: t })}
+            />
           </View>
         </View>
         <View style={styles.discount}>
@@ -168,7 +195,16 @@ export function PriceSection({ values, set, children }: ValuesProps & { children
           <Chip label="%" active={mode === 'percent'} onPress={() => setMode('percent')} />
           <Chip label="₽" active={mode === 'rub'} onPress={() => setMode('rub')} />
           <View style={styles.discountField}>
-            <FieldInput testID="form-discount" label="" numeric value={discount} onChange={setDiscount} placeholder="0" onSubmit={apply} last />
+            <FieldInput
+              testID="form-discount"
+              label=""
+              numeric
+              value={discount}
+              onChange={setDiscount}
+              placeholder="0"
+              onSubmit={apply}
+              last
+            />
           </View>
           <Pressable testID="form-discount-apply" accessibilityRole="button" onPress={apply}>
             <Text style={styles.link}>Применить</Text>
@@ -229,11 +265,18 @@ export function CharacteristicsSection({ values, set, donor }: ValuesProps & { d
         {values.type !== 'service' ? (
           <ChipLine label="Авито Доставка · перекрывает правила фида и категории">
             {DELIVERY.map((d) => (
-              <Chip key={d.value} label={d.label} active={values.avitoDelivery === d.value} onPress={() => set({ avitoDelivery: d.value })} />
+              <Chip
+                key={d.value}
+                label={d.label}
+                active={values.avitoDelivery === d.value}
+                onPress={() => set({ avitoDelivery: d.value })}
+              />
             ))}
           </ChipLine>
         ) : null}
-        {deliveryNoteShown(values) ? <Text style={styles.warn}>Укажите вес и габариты — без них пороги доставки не проверяются.</Text> : null}
+        {deliveryNoteShown(values) ? (
+          <Text style={styles.warn}>Укажите вес и габариты — без них пороги доставки не проверяются.</Text>
+        ) : null}
       </Card>
     </>
   );
@@ -266,7 +309,14 @@ export function StocksSection({ stocks, onShelf }: { stocks: ErpStock[]; onShelf
 export function CommentsSection({ values, set }: ValuesProps) {
   return (
     <Card>
-      <FieldInput testID="form-comment" label="Публичный комментарий" multiline value={values.comment} onChange={(t) => set({ comment: t })} placeholder="описание для покупателя" />
+      <FieldInput
+        testID="form-comment"
+        label="Публичный комментарий"
+        multiline
+        value={values.comment}
+        onChange={(t) => set({ comment: t })}
+        placeholder="описание для покупателя"
+      />
       <FieldInput testID="form-note" label="Внутренняя заметка" multiline value={values.note} onChange={(t) => set({ note: t })} />
       <FieldInput
         testID="form-video"

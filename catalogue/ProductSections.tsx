@@ -31,7 +31,10 @@ type PhotoAreaProps = {
 };
 
 /** The photos one per page, with the article, the stock badge, the link button and the counter. */
-export const PhotoArea = forwardRef<ScrollViewInstance, PhotoAreaProps>(function PhotoArea({ card, width, index, badge, onIndex, onOpen, onCopy }, ref) {
+export const PhotoArea = forwardRef<ScrollViewInstance, PhotoAreaProps>(function PhotoArea(
+  { card, width, index, badge, onIndex, onOpen, onCopy },
+  ref,
+) {
   const photos = card.photos ?? [];
   const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
@@ -40,7 +43,14 @@ export const PhotoArea = forwardRef<ScrollViewInstance, PhotoAreaProps>(function
   return (
     <View style={[styles.photoArea, { width, height: PHOTO_HEIGHT }]} testID="card-photos">
       {photos.length ? (
-        <ScrollView ref={ref} horizontal pagingEnabled showsHorizontalScrollIndicator={false} onMomentumScrollEnd={settle} onScrollEndDrag={settle}>
+        <ScrollView
+          ref={ref}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={settle}
+          onScrollEndDrag={settle}
+        >
           {photos.map((p, i) => (
             <Pressable key={String(p.id)} testID={`card-photo-${i}`} accessibilityLabel={`Фото ${i + 1}`} onPress={() => onOpen(i)}>
               <Photo uri={p.publicUrl} style={{ width, height: PHOTO_HEIGHT }} />
@@ -59,7 +69,12 @@ export const PhotoArea = forwardRef<ScrollViewInstance, PhotoAreaProps>(function
         <Text style={styles.badgeText}>{badge.text}</Text>
       </View>
       {card.siteUrl ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Скопировать ссылку на товар" onPress={onCopy} style={[styles.round, styles.topRight]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Скопировать ссылку на товар"
+          onPress={onCopy}
+          style={[styles.round, styles.topRight]}
+        >
           <PaperclipIcon size={18} />
         </Pressable>
       ) : null}
@@ -77,7 +92,12 @@ export function Thumbs({ photos, index, onPick }: { photos: CardPhoto[]; index: 
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.thumbs}>
       {photos.map((p, i) => (
-        <Pressable key={String(p.id)} testID={`card-thumb-${i}`} onPress={() => onPick(i)} style={[styles.thumb, i === index ? styles.thumbOn : null]}>
+        <Pressable
+          key={String(p.id)}
+          testID={`card-thumb-${i}`}
+          onPress={() => onPick(i)}
+          style={[styles.thumb, i === index ? styles.thumbOn : null]}
+        >
           <Photo uri={p.thumbUrl || p.publicUrl} style={styles.thumbImage} retryLabel={false} />
         </Pressable>
       ))}
@@ -96,7 +116,9 @@ export function RowsCard({ title, rows, testID }: { title: string; rows: CardRow
           value={r.value}
           tone={r.tone}
           last={i === rows.length - 1}
-          onPress={r.donorId ? () => router.push({ pathname: '/donors/[id]', params: { id: String(r.donorId) } } as unknown as Href) : undefined}
+          onPress={
+            r.donorId ? () => router.push({ pathname: '/donors/[id]', params: { id: String(r.donorId) } } as unknown as Href) : undefined
+          }
         />
       ))}
     </Section>
@@ -182,7 +204,13 @@ const styles = StyleSheet.create({
   photoArea: { backgroundColor: colors.thumbA, overflow: 'hidden' },
   noPhoto: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.thumbB },
   noPhotoText: { ...face('control', 600), color: colors.steel },
-  badge: { position: 'absolute', borderRadius: radius.badge, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(11, 19, 36, 0.6)' },
+  badge: {
+    position: 'absolute',
+    borderRadius: radius.badge,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    backgroundColor: 'rgba(11, 19, 36, 0.6)',
+  },
   badgeText: { ...face('small', 700), color: 'white' },
   mono: { fontFamily: fonts.mono(700) },
   topLeft: { top: 10, left: 12 },

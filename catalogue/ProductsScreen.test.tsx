@@ -18,8 +18,15 @@ jest.mock('@/api/avitolog', () => ({
 }));
 jest.mock('@/offline/sync', () => ({
   avitoPathFor: jest.fn(async (type: string) => (type === 'disk' ? 'Шины, диски и колёса / Диски' : '')),
-  getAvitoCategory: jest.fn(async (path: string) => (path ? { path, label: 'Диски', fields: [{ tag: 'RimDiameter', values: ['15', '16'] }] } : null)),
-  getEnums: jest.fn(async () => ({ used: [{ value: 'used', label: 'Б/у' }, { value: 'contract', label: 'Контракт' }] })),
+  getAvitoCategory: jest.fn(async (path: string) =>
+    path ? { path, label: 'Диски', fields: [{ tag: 'RimDiameter', values: ['15', '16'] }] } : null,
+  ),
+  getEnums: jest.fn(async () => ({
+    used: [
+      { value: 'used', label: 'Б/у' },
+      { value: 'contract', label: 'Контракт' },
+    ],
+  })),
 }));
 // Shown alone: its first showing is its focus.
 jest.mock('expo-router', () => {
@@ -79,7 +86,7 @@ test('five keystrokes make one count of one item 400 ms after the last; the butt
   expect(title()).toBe('Найти товар · 2 фильтра · 154');
 });
 
-test('a late facet reply never fills another tile\'s picker; the model picker waits for a make', async () => {
+test("a late facet reply never fills another tile's picker; the model picker waits for a make", async () => {
   await show();
   const marks = deferred<{ mark: string; count: number }[]>();
   jest.mocked(fetchMarks).mockReturnValue(marks.promise);

@@ -14,7 +14,13 @@ export function TypeChips({ type }: { type: string }) {
   return (
     <ChipRow style={styles.chips}>
       {PRODUCT_TYPES.map((t) => (
-        <Chip key={t.value} testID={`type-${t.value}`} label={t.label} active={t.value === type} onPress={() => setFilter('type', t.value)} />
+        <Chip
+          key={t.value}
+          testID={`type-${t.value}`}
+          label={t.label}
+          active={t.value === type}
+          onPress={() => setFilter('type', t.value)}
+        />
       ))}
     </ChipRow>
   );
@@ -42,7 +48,15 @@ export function SmartSearch({ value, onSubmit }: { value: string; onSubmit: () =
   );
 }
 
-export function Tiles({ tiles, filters, onOpen }: { tiles: readonly FilterTile[]; filters: ProductFilters; onOpen: (tile: FilterTile) => void }) {
+export function Tiles({
+  tiles,
+  filters,
+  onOpen,
+}: {
+  tiles: readonly FilterTile[];
+  filters: ProductFilters;
+  onOpen: (tile: FilterTile) => void;
+}) {
   return (
     <View style={styles.tiles}>
       {tiles.map((tile) => {
@@ -79,7 +93,13 @@ export function MoreToggle({ label, onPress }: { label: string; onPress: () => v
 
 export function InStockRow({ value }: { value: boolean }) {
   return (
-    <Pressable testID="in-stock-row" accessibilityRole="switch" accessibilityState={{ checked: value }} onPress={() => setFilter('inStock', !value)} style={styles.stockRow}>
+    <Pressable
+      testID="in-stock-row"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value }}
+      onPress={() => setFilter('inStock', !value)}
+      style={styles.stockRow}
+    >
       <Text style={styles.stockLabel}>Только в наличии</Text>
       <Switch testID="in-stock" value={value} onValueChange={(v) => setFilter('inStock', v)} />
     </Pressable>

@@ -14,7 +14,17 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), ca
 const search = jest.mocked(searchProducts);
 const flush = () => act(async () => undefined);
 const item = (id: number): CatalogItem => ({
-  id, article: `A${id}`, name: `Товар ${id}`, mark: 'Toyota', model: '', storagesText: 'Ангар', rackText: 'Н-1', photo: '', amount: 1, reserved: 0, price: 1500,
+  id,
+  article: `A${id}`,
+  name: `Товар ${id}`,
+  mark: 'Toyota',
+  model: '',
+  storagesText: 'Ангар',
+  rackText: 'Н-1',
+  photo: '',
+  amount: 1,
+  reserved: 0,
+  price: 1500,
 });
 const page = (total: number, ids: number[]): CatalogReply => ({ total, items: ids.map(item) });
 
@@ -31,7 +41,10 @@ beforeEach(() => {
 });
 
 test('pages of 30; a further page drops rows already listed; a failed page keeps the rows and the button', async () => {
-  search.mockResolvedValueOnce(page(33, [40, 39, 38])).mockResolvedValueOnce(page(34, [38, 37])).mockRejectedValueOnce(new ApiError(0, 'Нет связи с сервером'));
+  search
+    .mockResolvedValueOnce(page(33, [40, 39, 38]))
+    .mockResolvedValueOnce(page(34, [38, 37]))
+    .mockRejectedValueOnce(new ApiError(0, 'Нет связи с сервером'));
   renderInApp(<ResultsScreen />);
   expect(screen.getByText('Ищем…')).toBeTruthy();
   await flush();

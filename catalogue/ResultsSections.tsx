@@ -22,7 +22,11 @@ export function ResultRow({ item, filtersType, onPress }: { item: CatalogItem; f
       style={({ pressed }) => [styles.row, pressed ? { opacity: 0.8 } : null]}
     >
       <View style={styles.thumb}>
-        {item.photo ? <Photo uri={item.photo} style={styles.thumbImage} transition={120} retryLabel={false} /> : <Text style={styles.noPhoto}>нет фото</Text>}
+        {item.photo ? (
+          <Photo uri={item.photo} style={styles.thumbImage} transition={120} retryLabel={false} />
+        ) : (
+          <Text style={styles.noPhoto}>нет фото</Text>
+        )}
       </View>
       <View style={styles.main}>
         <Text style={styles.name} numberOfLines={2}>
@@ -74,7 +78,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  thumb: { width: 64, height: 64, borderRadius: radius.control, overflow: 'hidden', backgroundColor: colors.thumbA, alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.control,
+    overflow: 'hidden',
+    backgroundColor: colors.thumbA,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   thumbImage: { width: 64, height: 64 },
   noPhoto: { ...face('label', 600), color: colors.steel },
   main: { flex: 1, gap: 3 },

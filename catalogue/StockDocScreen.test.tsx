@@ -19,7 +19,14 @@ jest.mock('expo-router', () => {
   return {
     useLocalSearchParams: () => route,
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -35,7 +42,12 @@ beforeAll(async () => {
   storages = db().prepare(`SELECT id, name FROM storage ORDER BY sort_order, id`).all() as { id: number; name: string }[];
   const local = await getDb();
   await local.run('DELETE FROM storage');
-  await bulkInsert(local, 'storage', ['id', 'name', 'is_income_point', 'sort_order'], storages.map((s, i) => [s.id, s.name, 1, i]));
+  await bulkInsert(
+    local,
+    'storage',
+    ['id', 'name', 'is_income_point', 'sort_order'],
+    storages.map((s, i) => [s.id, s.name, 1, i]),
+  );
 });
 afterAll(() => office.stop());
 beforeEach(() => {
@@ -58,13 +70,18 @@ const call = async (path: string, method = 'GET', json?: unknown) => {
 };
 /** A product with one piece in the first storage. */
 const productInFirst = () =>
-  db().prepare(`SELECT p.id, p.article, p.name FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty = 1 ORDER BY p.id DESC LIMIT 1`).get(storages[0].id) as {
+  db()
+    .prepare(
+      `SELECT p.id, p.article, p.name FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty = 1 ORDER BY p.id DESC LIMIT 1`,
+    )
+    .get(storages[0].id) as {
     id: number;
     article: string;
     name: string;
   };
 const qtyIn = (productId: number, storageId: number) =>
-  (db().prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+  (db().prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)
+    ?.qty ?? 0;
 
 test.each([
   [{ kind: 'inventory', id: 'new' }, 'Неизвестный вид документа'],
@@ -118,7 +135,7 @@ test('a new write-off starts on the first storage, opens the picker with it, and
   expect(screen.queryByText('Сохранить')).toBeNull();
 });
 
-test('cancelling a draft does not save its edits; a refused post shows the server\'s message', async () => {
+test("cancelling a draft does not save its edits; a refused post shows the server's message", async () => {
   const p = productInFirst();
   const draft = await call('/erp/stock-docs/moving', 'POST', {
     fromStorageId: storages[0].id,
@@ -138,7 +155,9 @@ test('cancelling a draft does not save its edits; a refused post shows the serve
   expect(await screen.findByText(/^Не хватает товара/)).toBeTruthy();
   expect(qtyIn(p.id, storages[0].id)).toBe(1);
   // The refused post reads the document again before the next action is taken.
-  await waitFor(() => expect(stockDocCalls().filter((r) => r.method === 'GET' && r.path === `/erp/stock-docs/moving/${draft.id}`)).toHaveLength(2));
+  await waitFor(() =>
+    expect(stockDocCalls().filter((r) => r.method === 'GET' && r.path === `/erp/stock-docs/moving/${draft.id}`)).toHaveLength(2),
+  );
   await settle();
 
   fireEvent.changeText(screen.getByTestId('stock-comment'), 'не сохранять');
@@ -168,13 +187,19 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
     fireEvent.press(screen.getByText('Создать документ'));
     expect(await screen.findByText(/^Списание №\d+$/)).toBeTruthy();
     expect(drafts('writeoff')).toBe(before + 1);
-    const made = db().prepare(`SELECT comment FROM stock_doc WHERE kind = 'writeoff' ORDER BY id DESC LIMIT 1`).get() as { comment: string };
+    const made = db().prepare(`SELECT comment FROM stock_doc WHERE kind = 'writeoff' ORDER BY id DESC LIMIT 1`).get() as {
+      comment: string;
+    };
     expect(made.comment).toBe('со второго раза');
   });
 
   test('"Провести" tapped twice asks once and posts once', async () => {
     const p = productInFirst();
-    const draft = await call('/erp/stock-docs/writeoff', 'POST', { storageId: storages[0].id, comment: '', items: [{ productId: p.id, qty: 1 }] });
+    const draft = await call('/erp/stock-docs/writeoff', 'POST', {
+      storageId: storages[0].id,
+      comment: '',
+      items: [{ productId: p.id, qty: 1 }],
+    });
     Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
     renderInApp(<StockDocScreen />);
     expect(await screen.findByText(`Списание №${draft.number}`)).toBeTruthy();
@@ -194,7 +219,11 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
 
   test('a post whose answer was lost shows the document as posted, never as a draft to cancel', async () => {
     const p = productInFirst();
-    const draft = await call('/erp/stock-docs/writeoff', 'POST', { storageId: storages[0].id, comment: '', items: [{ productId: p.id, qty: 1 }] });
+    const draft = await call('/erp/stock-docs/writeoff', 'POST', {
+      storageId: storages[0].id,
+      comment: '',
+      items: [{ productId: p.id, qty: 1 }],
+    });
     Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
     renderInApp(<StockDocScreen />);
     expect(await screen.findByText(`Списание №${draft.number}`)).toBeTruthy();
@@ -242,8 +271,16 @@ test('two taps on save in one frame send one write', async () => {
 
 test('an existing document that loads slowly takes no edits before it lands, and a product picked meanwhile joins its positions', async () => {
   const a = productInFirst();
-  const b = db().prepare(`SELECT id, article, name FROM product WHERE id <> ? ORDER BY id LIMIT 1`).get(a.id) as { id: number; article: string; name: string };
-  const draft = await call('/erp/stock-docs/writeoff', 'POST', { storageId: storages[0].id, comment: 'с сервера', items: [{ productId: a.id, qty: 1 }] });
+  const b = db().prepare(`SELECT id, article, name FROM product WHERE id <> ? ORDER BY id LIMIT 1`).get(a.id) as {
+    id: number;
+    article: string;
+    name: string;
+  };
+  const draft = await call('/erp/stock-docs/writeoff', 'POST', {
+    storageId: storages[0].id,
+    comment: 'с сервера',
+    items: [{ productId: a.id, qty: 1 }],
+  });
   Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
   office.fault({ method: 'GET', path: `/erp/stock-docs/writeoff/${draft.id}`, delayMs: 400, times: 1 });
   setPicked(`stock:writeoff:${draft.id}`, { product: { id: b.id, article: b.article, name: b.name, qtyFree: 1, price: 0 } });

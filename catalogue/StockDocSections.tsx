@@ -7,16 +7,7 @@ import { Preset, PresetRow } from '@/receiving/StepFrame';
 import { Button, Chip, face, GroupLabel, LIST_ITEM, Sheet } from '@/ui/kit';
 import { colors, fonts, radius } from '@/ui/theme';
 
-import {
-  actionsOf,
-  editedPosition,
-  positionNotes,
-  qtyLimits,
-  stepQty,
-  typedQty,
-  type StockHeader,
-  type StockPosition,
-} from './stockDocs';
+import { actionsOf, editedPosition, positionNotes, qtyLimits, stepQty, typedQty, type StockHeader, type StockPosition } from './stockDocs';
 
 // The parts of the stock document screen.
 
@@ -80,13 +71,7 @@ export function HeaderStorages({
     );
   }
   return (
-    <StorageTiles
-      testID="stock-storage"
-      title="Склад *"
-      storages={storages}
-      value={header.storageId}
-      onChoose={choose('storageId')}
-    />
+    <StorageTiles testID="stock-storage" title="Склад *" storages={storages} value={header.storageId} onChoose={choose('storageId')} />
   );
 }
 
@@ -185,7 +170,13 @@ function PositionEdit({
     <View style={styles.sheet}>
       <Text style={styles.label}>{(kind === 'stocktaking' ? 'Факт' : 'Количество') + free}</Text>
       <View style={styles.stepper}>
-        <Pressable testID="stock-qty-minus" accessibilityRole="button" accessibilityLabel="−" onPress={() => setBoth(stepQty(qty, -1, limits))} style={styles.stepButton}>
+        <Pressable
+          testID="stock-qty-minus"
+          accessibilityRole="button"
+          accessibilityLabel="−"
+          onPress={() => setBoth(stepQty(qty, -1, limits))}
+          style={styles.stepButton}
+        >
           <Text style={styles.stepText}>−</Text>
         </Pressable>
         <TextInput
@@ -202,7 +193,13 @@ function PositionEdit({
           selectTextOnFocus
           style={styles.stepValue}
         />
-        <Pressable testID="stock-qty-plus" accessibilityRole="button" accessibilityLabel="+" onPress={() => setBoth(stepQty(qty, 1, limits))} style={styles.stepButton}>
+        <Pressable
+          testID="stock-qty-plus"
+          accessibilityRole="button"
+          accessibilityLabel="+"
+          onPress={() => setBoth(stepQty(qty, 1, limits))}
+          style={styles.stepButton}
+        >
           <Text style={styles.stepText}>+</Text>
         </Pressable>
       </View>
@@ -290,7 +287,14 @@ const styles = StyleSheet.create({
   sheet: { gap: 10, paddingBottom: 8 },
   label: { ...face('caption', 700), color: colors.steel, textTransform: 'uppercase', letterSpacing: 0.5 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  stepButton: { width: 44, height: 44, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
+  stepButton: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.control,
+    backgroundColor: colors.fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   stepText: { ...face('h3', 700), color: colors.night },
   stepValue: {
     minWidth: 64,

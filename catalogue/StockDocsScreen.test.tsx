@@ -12,12 +12,20 @@ jest.mock('expo-router', () => {
   return {
     useLocalSearchParams: () => ({}),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
 type Page = { rows: StockDoc[]; total: number };
-const doc = (id: number): StockDoc => ({ id, number: id, status: 'draft', storage: { name: 'Основной' }, items: [] }) as unknown as StockDoc;
+const doc = (id: number): StockDoc =>
+  ({ id, number: id, status: 'draft', storage: { name: 'Основной' }, items: [] }) as unknown as StockDoc;
 const page = (...ids: number[]): Page => ({ rows: ids.map(doc), total: ids.length });
 const list = jest.mocked(listStockDocs);
 

@@ -10,7 +10,17 @@ import { SectionHeader } from '@/ui/headers';
 import { useOnline } from '@/ui/useOnline';
 import { colors, fonts, radius } from '@/ui/theme';
 
-import { listEmpty, listKindOf, nextStatusFilter, rowLine, rowTitle, shownLine, STATUS_CHIPS, STOCK_LIST_PAGE_SIZE, stockDocListOf } from './stockDocs';
+import {
+  listEmpty,
+  listKindOf,
+  nextStatusFilter,
+  rowLine,
+  rowTitle,
+  shownLine,
+  STATUS_CHIPS,
+  STOCK_LIST_PAGE_SIZE,
+  stockDocListOf,
+} from './stockDocs';
 
 const KIND_ITEMS = STOCK_KINDS.map((k) => ({ key: k, label: STOCK_KIND_TAB[k] }));
 
@@ -89,7 +99,12 @@ export function StockDocsScreen() {
 
 function DocRow({ kind, doc, onPress }: { kind: StockKind; doc: StockDoc; onPress: () => void }) {
   return (
-    <Pressable testID={`stock-doc-${doc.id}`} accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed ? { opacity: 0.8 } : null]}>
+    <Pressable
+      testID={`stock-doc-${doc.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed ? { opacity: 0.8 } : null]}
+    >
       <View style={styles.number}>
         <Text style={styles.numberText}>№{doc.number ?? doc.id}</Text>
       </View>
@@ -113,7 +128,15 @@ const styles = StyleSheet.create({
   chips: { marginTop: 8 },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   row: LIST_ITEM,
-  number: { minWidth: 48, height: 48, paddingHorizontal: 4, borderRadius: radius.control, backgroundColor: colors.fill, alignItems: 'center', justifyContent: 'center' },
+  number: {
+    minWidth: 48,
+    height: 48,
+    paddingHorizontal: 4,
+    borderRadius: radius.control,
+    backgroundColor: colors.fill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   numberText: { ...face('body', 700, 'mono'), color: colors.night },
   rowMain: { flex: 1, gap: 3 },
   title: { ...face('row', 700), color: colors.night },

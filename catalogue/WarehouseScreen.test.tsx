@@ -18,10 +18,13 @@ jest.mock('expo-router', () => {
 });
 
 async function addDoc(key: string, status: string) {
-  await (await getDb()).run(
-    `INSERT INTO income_doc (key, status, storage_id, storage_name, created_at) VALUES (?, ?, 1, 'Склад', ?)`,
-    [key, status, new Date().toISOString()],
-  );
+  await (
+    await getDb()
+  ).run(`INSERT INTO income_doc (key, status, storage_id, storage_name, created_at) VALUES (?, ?, 1, 'Склад', ?)`, [
+    key,
+    status,
+    new Date().toISOString(),
+  ]);
 }
 
 beforeEach(async () => {
@@ -59,7 +62,7 @@ test('the receipts row counts the local drafts only; the rows lead to receipts a
 const cachedStats = (tasksDone: number) =>
   JSON.stringify({ at: '2026-06-05T14:03:00', periods: { d7: { tasksDone }, d30: {}, month: {}, prevMonth: {} } });
 
-test('my results come from this user\'s own cache; the older shared key goes', async () => {
+test("my results come from this user's own cache; the older shared key goes", async () => {
   await kvSet('stats_cache', cachedStats(99));
   await kvSet('stats_cache:7', cachedStats(3));
   await kvSet('stats_cache:8', cachedStats(42));
@@ -82,7 +85,9 @@ test('the status line follows the queue and the sync', async () => {
   act(() => queueStore.set({ ops: 2, photos: 4 }));
   expect(screen.getByTestId('warehouse-status').props.children).toBe('В очереди: 2 операций · 4 фото.');
   act(() => syncStore.set({ error: 'Синхронизация не удалась' }));
-  expect(screen.getByTestId('warehouse-status').props.children).toBe('В очереди: 2 операций · 4 фото. Справочники: Синхронизация не удалась');
+  expect(screen.getByTestId('warehouse-status').props.children).toBe(
+    'В очереди: 2 операций · 4 фото. Справочники: Синхронизация не удалась',
+  );
   act(() => {
     queueStore.set({ ops: 0, photos: 0 });
     syncStore.set({ error: '' });

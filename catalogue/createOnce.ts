@@ -13,7 +13,11 @@ export const newCreateOp = (uuid: () => string = randomUuid): CreateOp => ({ opI
  * Sends the create under the op's id. A repeat is answered with the record as the first press made
  * it, so `update` then writes what was typed since on top of it.
  */
-export async function createOnce<T>(op: CreateOp | undefined, create: (opId: string | undefined) => Promise<T>, update: (made: T) => Promise<T>): Promise<T> {
+export async function createOnce<T>(
+  op: CreateOp | undefined,
+  create: (opId: string | undefined) => Promise<T>,
+  update: (made: T) => Promise<T>,
+): Promise<T> {
   const repeat = !!op?.sent;
   if (op) op.sent = true;
   let made: T;

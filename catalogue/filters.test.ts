@@ -1,11 +1,33 @@
-import { activeFilterChips, activeFilterCount, attrsSummary, filtersStore, filtersSummary, filtersWord, resetFilters, setAttrFilter, setFilter, TYPE_ATTR_COLUMNS } from './filters';
+import {
+  activeFilterChips,
+  activeFilterCount,
+  attrsSummary,
+  filtersStore,
+  filtersSummary,
+  filtersWord,
+  resetFilters,
+  setAttrFilter,
+  setFilter,
+  TYPE_ATTR_COLUMNS,
+} from './filters';
 import { EMPTY_FILTERS, type ProductFilters } from '@/api/catalogueQuery';
 
 const f = (change: Partial<ProductFilters>): ProductFilters => ({ ...EMPTY_FILTERS, ...change });
 const start = (filters: ProductFilters, total?: number) => filtersStore.set({ filters, total, keepOnFocus: false });
 const now = () => filtersStore.get().filters;
 
-const FULL = f({ type: 'disk', search: 'фара', used: 'used', mark: 'Toyota', model: 'Corolla', body: 'Седан', generation: 'E150', rack: 'A-1', attrs: { RimDiameter: '16' }, inStock: false });
+const FULL = f({
+  type: 'disk',
+  search: 'фара',
+  used: 'used',
+  mark: 'Toyota',
+  model: 'Corolla',
+  body: 'Седан',
+  generation: 'E150',
+  rack: 'A-1',
+  attrs: { RimDiameter: '16' },
+  inStock: false,
+});
 
 describe('cascades of setFilter', () => {
   test.each<[string, () => void, Partial<ProductFilters>]>([
@@ -70,32 +92,70 @@ describe('chips', () => {
   });
 
   test.each<[string, ProductFilters, string, Partial<ProductFilters>]>([
-    ['mark clears model and body', f({ mark: 'Toyota', model: 'Corolla', body: 'Седан', motor: '1NZ' }), 'mark', { mark: '', model: '', body: '' }],
-    ['category resets all but type and in-stock', f({ type: 'disk', category: 'Фара', search: 'x', inStock: false }), 'category', { category: '', search: '' }],
-    ['an attribute empties only itself', f({ type: 'disk', attrs: { RimDiameter: '16', RimBolts: '5' } }), 'attr:RimDiameter', { attrs: { RimDiameter: '', RimBolts: '5' } }],
+    [
+      'mark clears model and body',
+      f({ mark: 'Toyota', model: 'Corolla', body: 'Седан', motor: '1NZ' }),
+      'mark',
+      { mark: '', model: '', body: '' },
+    ],
+    [
+      'category resets all but type and in-stock',
+      f({ type: 'disk', category: 'Фара', search: 'x', inStock: false }),
+      'category',
+      { category: '', search: '' },
+    ],
+    [
+      'an attribute empties only itself',
+      f({ type: 'disk', attrs: { RimDiameter: '16', RimBolts: '5' } }),
+      'attr:RimDiameter',
+      { attrs: { RimDiameter: '', RimBolts: '5' } },
+    ],
     ['in-stock turns the switch off', f({ rack: 'A' }), 'inStock', { inStock: false }],
   ])('clear: %s', (_, filters, key, expected) => {
     start(filters);
-    activeFilterChips(filters, true).find((c) => c.key === key)!.clear();
+    activeFilterChips(filters, true)
+      .find((c) => c.key === key)!
+      .clear();
     expect(now()).toEqual({ ...filters, ...expected });
   });
 
   test.each([
-    [1, '1 фильтр'], [21, '21 фильтр'], [101, '101 фильтр'],
-    [2, '2 фильтра'], [4, '4 фильтра'], [22, '22 фильтра'],
-    [5, '5 фильтров'], [11, '11 фильтров'], [12, '12 фильтров'], [14, '14 фильтров'], [20, '20 фильтров'], [0, '0 фильтров'], [112, '112 фильтров'],
+    [1, '1 фильтр'],
+    [21, '21 фильтр'],
+    [101, '101 фильтр'],
+    [2, '2 фильтра'],
+    [4, '4 фильтра'],
+    [22, '22 фильтра'],
+    [5, '5 фильтров'],
+    [11, '11 фильтров'],
+    [12, '12 фильтров'],
+    [14, '14 фильтров'],
+    [20, '20 фильтров'],
+    [0, '0 фильтров'],
+    [112, '112 фильтров'],
   ])('filtersWord(%d) = %s', (n, text) => expect(filtersWord(n)).toBe(text));
 });
 
 describe('summaries and columns', () => {
   test('filtersSummary: the first four non-empty of search, category, attributes, car, shelf, storage', () => {
-    expect(filtersSummary(f({ search: ' фара ', attrs: { RimDiameter: '16', RimBolts: '' }, mark: 'Toyota', rack: ' A-1 ' }))).toBe('фара · 16 · Toyota · A-1');
+    expect(filtersSummary(f({ search: ' фара ', attrs: { RimDiameter: '16', RimBolts: '' }, mark: 'Toyota', rack: ' A-1 ' }))).toBe(
+      'фара · 16 · Toyota · A-1',
+    );
     expect(filtersSummary(f({ storage: 'Ангар' }))).toBe('Ангар');
     expect(filtersSummary(EMPTY_FILTERS)).toBe('');
   });
 
-  test('attrsSummary: the type\'s columns in order, lists joined, at most five', () => {
-    const attrs = { Quantity: '4', RimDiameter: '16', RimWidth: '6.5', RimOffset: '', RimBolts: ['5', '4'], RimBoltsDiameter: '114.3', RimDIA: '60.1', Features: 'x' };
+  test("attrsSummary: the type's columns in order, lists joined, at most five", () => {
+    const attrs = {
+      Quantity: '4',
+      RimDiameter: '16',
+      RimWidth: '6.5',
+      RimOffset: '',
+      RimBolts: ['5', '4'],
+      RimBoltsDiameter: '114.3',
+      RimDIA: '60.1',
+      Features: 'x',
+    };
     expect(attrsSummary('disk', attrs)).toBe('16 · 6.5 · 5, 4 · 114.3 · 60.1');
     expect(attrsSummary('part', attrs)).toBe('');
     expect(attrsSummary('disk', undefined)).toBe('');
@@ -105,10 +165,33 @@ describe('summaries and columns', () => {
   test('TYPE_ATTR_COLUMNS: nine for disks and tires, fifteen for wheels with the diameter once and no rim brand', () => {
     const tags = (t: keyof typeof TYPE_ATTR_COLUMNS) => TYPE_ATTR_COLUMNS[t].map((c) => c.tag);
     expect(tags('disk')).toHaveLength(9);
-    expect(tags('tire')).toEqual(['Brand', 'Model', 'TireSectionWidth', 'TireAspectRatio', 'RimDiameter', 'TireType', 'ResidualTread', 'TireYear', 'Quantity']);
+    expect(tags('tire')).toEqual([
+      'Brand',
+      'Model',
+      'TireSectionWidth',
+      'TireAspectRatio',
+      'RimDiameter',
+      'TireType',
+      'ResidualTread',
+      'TireYear',
+      'Quantity',
+    ]);
     expect(tags('wheel')).toEqual([
-      'Brand', 'Model', 'TireSectionWidth', 'TireAspectRatio', 'RimDiameter', 'TireType', 'ResidualTread', 'TireYear',
-      'RimWidth', 'RimOffset', 'RimBolts', 'RimBoltsDiameter', 'RimDIA', 'RimType', 'Quantity',
+      'Brand',
+      'Model',
+      'TireSectionWidth',
+      'TireAspectRatio',
+      'RimDiameter',
+      'TireType',
+      'ResidualTread',
+      'TireYear',
+      'RimWidth',
+      'RimOffset',
+      'RimBolts',
+      'RimBoltsDiameter',
+      'RimDIA',
+      'RimType',
+      'Quantity',
     ]);
     expect(tags('part')).toEqual([]);
     expect(tags('service')).toEqual([]);

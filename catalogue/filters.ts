@@ -65,7 +65,11 @@ export const TYPE_ATTR_COLUMNS: Record<ProductType, readonly AttrColumn[]> = {
   service: [],
   disk: DISK,
   tire: TIRE,
-  wheel: [...TIRE.filter(notIn(['Quantity'])), ...DISK.filter(notIn(['RimDiameter', 'RimBrand', 'Quantity'])), { tag: 'Quantity', label: 'Количество' }],
+  wheel: [
+    ...TIRE.filter(notIn(['Quantity'])),
+    ...DISK.filter(notIn(['RimDiameter', 'RimBrand', 'Quantity'])),
+    { tag: 'Quantity', label: 'Количество' },
+  ],
 };
 
 const columnsOf = (type: string | null | undefined): readonly AttrColumn[] =>
@@ -112,7 +116,20 @@ export function resetFilters(): void {
 export type FilterChip = { key: string; label: string; clear: () => void };
 
 const CHIP_HEAD: TextField[] = ['search', 'category', 'used'];
-const CHIP_TAIL: TextField[] = ['mark', 'model', 'generation', 'body', 'motor', 'storage', 'rack', 'price', 'mfrnumber', 'manufacturer', 'supply', 'donorNumber'];
+const CHIP_TAIL: TextField[] = [
+  'mark',
+  'model',
+  'generation',
+  'body',
+  'motor',
+  'storage',
+  'rack',
+  'price',
+  'mfrnumber',
+  'manufacturer',
+  'supply',
+  'donorNumber',
+];
 
 export function activeFilterChips(f: ProductFilters, withInStock = false): FilterChip[] {
   const chips: FilterChip[] = [];

@@ -23,8 +23,18 @@ import {
 } from './fitment';
 
 const wire = (over: Partial<FitmentRow> = {}): FitmentRow => ({
-  carMakeId: 1, carModelId: 10, carGenerationId: 100, carSerieIds: [], engineCodes: [],
-  makeName: 'Toyota', modelName: 'Camry', generationName: 'XV30', yearBegin: 2001, yearEnd: 2006, serieNames: [], ...over,
+  carMakeId: 1,
+  carModelId: 10,
+  carGenerationId: 100,
+  carSerieIds: [],
+  engineCodes: [],
+  makeName: 'Toyota',
+  modelName: 'Camry',
+  generationName: 'XV30',
+  yearBegin: 2001,
+  yearEnd: 2006,
+  serieNames: [],
+  ...over,
 });
 const local = (over: Partial<FitmentRow> = {}): LocalFitmentRow => toLocalRow(wire(over));
 
@@ -35,20 +45,49 @@ describe('toLocalRow and fitText', () => {
     ['a zero begin year shows the name alone', { yearBegin: 0 }, 'Toyota Camry · XV30'],
     ['no generation name: every generation of the model', { generationName: null, carGenerationId: null }, 'Toyota Camry · все поколения'],
     ['a whole make', { modelName: '', carModelId: null, generationName: null, carGenerationId: null }, 'Toyota все модели'],
-    ['series and engines', { serieNames: ['ACV30', 'MCV30'], engineCodes: ['2AZ-FE', '1MZ-FE'] }, 'Toyota Camry · XV30 2001—2006 · ACV30, MCV30 · двиг. 2AZ-FE, 1MZ-FE'],
+    [
+      'series and engines',
+      { serieNames: ['ACV30', 'MCV30'], engineCodes: ['2AZ-FE', '1MZ-FE'] },
+      'Toyota Camry · XV30 2001—2006 · ACV30, MCV30 · двиг. 2AZ-FE, 1MZ-FE',
+    ],
   ])('%s', (_name, over, text) => {
     expect(fitText(local(over))).toBe(text);
   });
 
   test('a reply with its optional fields missing gets the defaults; the engine codes can be left out of the line', () => {
-    const row = toLocalRow({ carMakeId: 2, carModelId: undefined, carGenerationId: undefined, engineCodes: undefined, carSerieIds: undefined } as unknown as FitmentRow);
-    expect(row).toEqual({ carMakeId: 2, carModelId: null, carGenerationId: null, carSerieIds: [], engineCodes: [], makeName: '', modelName: '', genLabel: '', serieNames: [] });
+    const row = toLocalRow({
+      carMakeId: 2,
+      carModelId: undefined,
+      carGenerationId: undefined,
+      engineCodes: undefined,
+      carSerieIds: undefined,
+    } as unknown as FitmentRow);
+    expect(row).toEqual({
+      carMakeId: 2,
+      carModelId: null,
+      carGenerationId: null,
+      carSerieIds: [],
+      engineCodes: [],
+      makeName: '',
+      modelName: '',
+      genLabel: '',
+      serieNames: [],
+    });
     expect(fitText(local({ engineCodes: ['3ZR'] }), false)).toBe('Toyota Camry · XV30 2001—2006');
-    expect(toInput(local({ carSerieIds: [7], engineCodes: ['3ZR'] }))).toEqual({ carMakeId: 1, carModelId: 10, carGenerationId: 100, carSerieIds: [7], engineCodes: ['3ZR'] });
+    expect(toInput(local({ carSerieIds: [7], engineCodes: ['3ZR'] }))).toEqual({
+      carMakeId: 1,
+      carModelId: 10,
+      carGenerationId: 100,
+      carSerieIds: [7],
+      engineCodes: ['3ZR'],
+    });
   });
 
   test('a load: the engine switch follows the codes, the donor line comes first on the card', () => {
-    const reply = { rows: [wire({ engineCodes: ['2AZ-FE'] })], donor: wire({ carGenerationId: 101, generationName: 'XV40', yearBegin: 2006, yearEnd: 2011, carSerieIds: [5, 6] }) };
+    const reply = {
+      rows: [wire({ engineCodes: ['2AZ-FE'] })],
+      donor: wire({ carGenerationId: 101, generationName: 'XV40', yearBegin: 2006, yearEnd: 2011, carSerieIds: [5, 6] }),
+    };
     const loaded = loadedFitment(reply);
     expect(loaded.engines).toBe(true);
     expect(loaded.donor).toEqual({ text: 'Toyota Camry · XV40 2006—2011', genId: 101, serieId: 5 });
@@ -67,7 +106,13 @@ describe('series selection', () => {
     ['an inactive chip of an unselected generation selects it with that series', [], 100, 2, [{ genId: 100, series: [2] }]],
     ['an active chip of a whole generation leaves the others', [{ genId: 100, series: [] }], 100, 2, [{ genId: 100, series: [1, 3] }]],
     ['the last listed series takes the generation out', [{ genId: 100, series: [2] }], 100, 2, []],
-    ['the chip that completes the list makes it empty (every series)', [{ genId: 100, series: [1, 3] }], 100, 2, [{ genId: 100, series: [] }]],
+    [
+      'the chip that completes the list makes it empty (every series)',
+      [{ genId: 100, series: [1, 3] }],
+      100,
+      2,
+      [{ genId: 100, series: [] }],
+    ],
     ['the donor chip of the unselected donor generation does nothing', [], 200, 2, []],
     ['another chip of the donor generation selects it', [], 200, 3, [{ genId: 200, series: [3] }]],
   ])('%s', (_name, sel, genId, serieId, next) => {
@@ -75,7 +120,12 @@ describe('series selection', () => {
   });
 
   test('the card and chip states, the donor generation ticked but disabled until chosen', () => {
-    expect(generationCard([{ genId: 100, series: [1] }], 100, 3, donor)).toEqual({ ticked: true, indeterminate: true, disabled: false, donor: false });
+    expect(generationCard([{ genId: 100, series: [1] }], 100, 3, donor)).toEqual({
+      ticked: true,
+      indeterminate: true,
+      disabled: false,
+      donor: false,
+    });
     expect(generationCard([{ genId: 100, series: [1, 2, 3] }], 100, 3, donor).indeterminate).toBe(false);
     expect(generationCard([{ genId: 100, series: [] }], 100, 3, donor).indeterminate).toBe(false);
     expect(generationCard([], 200, 3, donor)).toEqual({ ticked: true, indeterminate: false, disabled: true, donor: true });
@@ -88,9 +138,16 @@ describe('series selection', () => {
   });
 
   test('opening a model seeds the dialog from its rows; the body filter reads names and series', () => {
-    const rows = [local({ carModelId: 11, modelName: 'Corolla' }), local({ carGenerationId: null, generationName: null }), local({ carGenerationId: 101, carSerieIds: [4] })];
+    const rows = [
+      local({ carModelId: 11, modelName: 'Corolla' }),
+      local({ carGenerationId: null, generationName: null }),
+      local({ carGenerationId: 101, carSerieIds: [4] }),
+    ];
     expect(seedSelection(rows, 1, 10)).toEqual({ whole: true, selection: [{ genId: 101, series: [4] }] });
-    const gens = [{ id: 100, name: 'XV30' }, { id: 101, name: 'XV40' }];
+    const gens = [
+      { id: 100, name: 'XV30' },
+      { id: 101, name: 'XV40' },
+    ];
     expect(filterGenerations(gens, { 100: [{ id: 1, name: 'Седан ACV30' }] }, '  седан ')).toEqual([gens[0]]);
     expect(filterGenerations(gens, {}, 'xv4')).toEqual([gens[1]]);
     expect(filterGenerations(gens, {}, ' ')).toEqual(gens);
@@ -113,7 +170,13 @@ describe('committing the dialog', () => {
     { id: 101, name: 'XV40', year_begin: 2006, year_end: 2011 },
     { id: 100, name: 'XV30', year_begin: 2001, year_end: 2006 },
   ];
-  const seriesByGen = { 100: [{ id: 1, name: 'ACV30' }, { id: 2, name: 'MCV30' }], 101: [{ id: 3, name: 'ACV40' }] };
+  const seriesByGen = {
+    100: [
+      { id: 1, name: 'ACV30' },
+      { id: 2, name: 'MCV30' },
+    ],
+    101: [{ id: 3, name: 'ACV40' }],
+  };
   const other = local({ carMakeId: 2, carModelId: 20, makeName: 'Honda', modelName: 'Fit', carGenerationId: 300 });
   const rows = [
     local({ carGenerationId: null, generationName: null, engineCodes: ['X'] }),
@@ -122,7 +185,17 @@ describe('committing the dialog', () => {
   ];
 
   test('the rows of the model move to the end, the whole-model row first and without codes, generations in selection order with their codes', () => {
-    const out = commitDialog(rows, { make, model, whole: true, selection: [{ genId: 101, series: [] }, { genId: 100, series: [2] }], generations, seriesByGen });
+    const out = commitDialog(rows, {
+      make,
+      model,
+      whole: true,
+      selection: [
+        { genId: 101, series: [] },
+        { genId: 100, series: [2] },
+      ],
+      generations,
+      seriesByGen,
+    });
     expect(out.map((r) => [r.makeName, r.carGenerationId, r.carSerieIds, r.engineCodes, r.genLabel, r.serieNames])).toEqual([
       ['Honda', 300, [], [], 'XV30 2001—2006', []],
       ['Toyota', null, [], [], '', []],
@@ -151,7 +224,7 @@ describe('a load that lands after edits', () => {
   test.each<[string, LocalFitmentRow[], LocalFitmentRow[], LocalFitmentRow[]]>([
     ['nothing edited', [camry], [], [camry]],
     ['a new car follows the loaded rows', [camry], [corolla], [camry, corolla]],
-    ['the same generation is the user\'s, in the loaded place', [camry, whole], [corolla, camryMine], [camryMine, whole, corolla]],
+    ["the same generation is the user's, in the loaded place", [camry, whole], [corolla, camryMine], [camryMine, whole, corolla]],
     ['nothing loaded', [], [corolla], [corolla]],
   ])('%s', (_n, loaded, edited, out) => {
     expect(mergeLoaded(loaded, edited)).toEqual(out);

@@ -135,7 +135,8 @@ export function seedSelection(rows: LocalFitmentRow[], makeId: number, modelId: 
   for (const r of rows) {
     if (!sameCar(r, makeId, modelId)) continue;
     if (r.carGenerationId === null) whole = true;
-    else if (!selection.some((s) => s.genId === r.carGenerationId)) selection.push({ genId: r.carGenerationId, series: [...r.carSerieIds] });
+    else if (!selection.some((s) => s.genId === r.carGenerationId))
+      selection.push({ genId: r.carGenerationId, series: [...r.carSerieIds] });
   }
   return { whole, selection };
 }

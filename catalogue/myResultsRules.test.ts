@@ -1,5 +1,14 @@
 import type { WorkStats } from '@/api/account';
-import { parseStats, resultsOf, resultsStep, resultsView, statsKey, statusLine, type ResultsEvent, type ResultsState } from './myResultsRules';
+import {
+  parseStats,
+  resultsOf,
+  resultsStep,
+  resultsView,
+  statsKey,
+  statusLine,
+  type ResultsEvent,
+  type ResultsState,
+} from './myResultsRules';
 
 const stats = (tasksDone: number, at = '2026-06-05T14:03:00'): WorkStats => ({
   at,
@@ -33,7 +42,7 @@ describe('the stats cache', () => {
     ['a cache read after a fresh reply is ignored', [reply(A, stats(5)), cache(A, stats(3))], { cached: false }, 5],
     ['a cache that is not JSON is ignored', [cache(A, '{"periods":')], { stats: null }, undefined],
     ['a cache of another shape is ignored', [cache(A, '[1,2]')], { stats: null }, undefined],
-    ['another user\'s cache is never shown', [cache(B, stats(9))], { stats: null }, undefined],
+    ["another user's cache is never shown", [cache(B, stats(9))], { stats: null }, undefined],
     ['a reply fetched for another user is never shown', [cache(A, stats(3)), reply(B, stats(9))], { cached: true }, 3],
     ['a failure keeps the figures shown', [reply(A, stats(5)), failure(500, 'Ошибка 500')], { error: 'Ошибка 500' }, 5],
     ['a failure without a message', [failure(0)], { error: 'Не удалось загрузить' }, undefined],
@@ -89,8 +98,14 @@ describe('what the card shows', () => {
 describe('the status line', () => {
   test.each([
     [{ online: true, ops: 0, photos: 0, syncError: '' }, null],
-    [{ online: false, ops: 0, photos: 0, syncError: '' }, { text: 'Нет сети — поступления и товары заводятся офлайн, улетят сами.', warn: false }],
-    [{ online: true, ops: 3, photos: 5, syncError: '' }, { text: 'В очереди: 3 операций · 5 фото.', warn: false }],
+    [
+      { online: false, ops: 0, photos: 0, syncError: '' },
+      { text: 'Нет сети — поступления и товары заводятся офлайн, улетят сами.', warn: false },
+    ],
+    [
+      { online: true, ops: 3, photos: 5, syncError: '' },
+      { text: 'В очереди: 3 операций · 5 фото.', warn: false },
+    ],
     [
       { online: false, ops: 1, photos: 0, syncError: 'Нет связи с сервером — повторим автоматически' },
       {

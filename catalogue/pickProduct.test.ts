@@ -68,7 +68,10 @@ describe('the product handed back', () => {
 describe('empty states', () => {
   test.each([
     [{ loading: true, error: '', storageId: null }, { title: 'Ищем…' }],
-    [{ loading: false, error: 'Нет связи с сервером', storageId: 2 }, { title: 'Не удалось загрузить', text: 'Нет связи с сервером' }],
+    [
+      { loading: false, error: 'Нет связи с сервером', storageId: 2 },
+      { title: 'Не удалось загрузить', text: 'Нет связи с сервером' },
+    ],
     [{ loading: false, error: '', storageId: null }, { title: 'Ничего не найдено' }],
     [
       { loading: false, error: '', storageId: 2 },
@@ -153,7 +156,10 @@ describe('debounced search', () => {
     ['rows that are no list', { rows: {} }],
   ])('%s is a failed search, not "nothing found", and the rows shown stay', async (_n, reply) => {
     let state: SearchState = { rows: [row()], loading: false, error: '' };
-    const search = createProductSearch(async () => reply as { rows: ErpProductRow[] }, (change) => (state = { ...state, ...change }));
+    const search = createProductSearch(
+      async () => reply as { rows: ErpProductRow[] },
+      (change) => (state = { ...state, ...change }),
+    );
     search.due({ q: 'a' });
     jest.advanceTimersByTime(250);
     await Promise.resolve();
@@ -164,7 +170,10 @@ describe('debounced search', () => {
   test('rows that are no product are left out of the list', async () => {
     let state: SearchState = { rows: [], loading: false, error: '' };
     const reply = { rows: [null, row({ id: 9 }), { article: 'без id' }] } as unknown as { rows: ErpProductRow[] };
-    const search = createProductSearch(async () => reply, (change) => (state = { ...state, ...change }));
+    const search = createProductSearch(
+      async () => reply,
+      (change) => (state = { ...state, ...change }),
+    );
     search.due({});
     jest.advanceTimersByTime(250);
     await Promise.resolve();

@@ -10,7 +10,15 @@ export const PICK_PAGE_SIZE = 50;
 export const DEFAULT_PICK_TITLE = 'Поиск товаров';
 
 /** `freeIn`: the storage whose free stock the rows show (a sale's issue storage), without limiting the search to it. */
-export type PickParams = { key?: string; title?: string; storageId?: string; freeIn?: string; inStock?: string; sellable?: string; new?: string };
+export type PickParams = {
+  key?: string;
+  title?: string;
+  storageId?: string;
+  freeIn?: string;
+  inStock?: string;
+  sellable?: string;
+  new?: string;
+};
 
 const one = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
@@ -96,7 +104,10 @@ export type SearchState = { rows: ErpProductRow[]; loading: boolean; error: stri
  * while the picker slides away answers nothing (it would leave the opener too); with no screen under
  * the picker nobody is waiting, so nothing is left in the slot for a later screen of the same key.
  */
-export function createPickAnswer(nav: { canGoBack(): boolean; back(): void; leave(): void }, put: (key: string, payload: PickPayload) => void) {
+export function createPickAnswer(
+  nav: { canGoBack(): boolean; back(): void; leave(): void },
+  put: (key: string, payload: PickPayload) => void,
+) {
   let answered = false;
   return (key: string, product: PickedProduct): void => {
     if (answered) return;

@@ -14,15 +14,54 @@ import {
 } from './productCard';
 import { RESERVE_AMBER } from './stock';
 
-const stock = (over: Partial<CardStock> = {}): CardStock => ({ storageId: 1, storageName: 'Основной', rackName: 'A-1', qtyFree: 1, qtyReserved: 0, ...over });
+const stock = (over: Partial<CardStock> = {}): CardStock => ({
+  storageId: 1,
+  storageName: 'Основной',
+  rackName: 'A-1',
+  qtyFree: 1,
+  qtyReserved: 0,
+  ...over,
+});
 
 function makeCard(over: Partial<ProductCard> = {}): ProductCard {
   return {
-    id: 7, readOnly: false, placeText: '', article: 'A-100', name: 'Фара левая', type: 'part', soldAt: null, siteUrl: null,
-    photos: [], stocks: [stock()], price: 4500, installPrice: 0, category: 'Фара левая', used: 'used', conditionGrade: null,
-    frontBack: '', leftRight: '', donor: null, supply: '', mfrnumber: '', manufacturer: '', crossnumbers: null,
-    lengthCm: null, widthCm: null, heightCm: null, weightKg: null, marking: '', color: '', avitoUnique: false, avitoDelivery: '',
-    createdAt: null, avitoCategory: '', avitoParams: '', avitoParamsMissing: '', comment: '', note: '', ...over,
+    id: 7,
+    readOnly: false,
+    placeText: '',
+    article: 'A-100',
+    name: 'Фара левая',
+    type: 'part',
+    soldAt: null,
+    siteUrl: null,
+    photos: [],
+    stocks: [stock()],
+    price: 4500,
+    installPrice: 0,
+    category: 'Фара левая',
+    used: 'used',
+    conditionGrade: null,
+    frontBack: '',
+    leftRight: '',
+    donor: null,
+    supply: '',
+    mfrnumber: '',
+    manufacturer: '',
+    crossnumbers: null,
+    lengthCm: null,
+    widthCm: null,
+    heightCm: null,
+    weightKg: null,
+    marking: '',
+    color: '',
+    avitoUnique: false,
+    avitoDelivery: '',
+    createdAt: null,
+    avitoCategory: '',
+    avitoParams: '',
+    avitoParamsMissing: '',
+    comment: '',
+    note: '',
+    ...over,
   };
 }
 
@@ -30,7 +69,12 @@ test.each<[string, Partial<ProductCard>, string, string]>([
   ['free stock in two storages', { stocks: [stock({ qtyFree: 1 }), stock({ qtyFree: 2, qtyReserved: 1 })] }, 'в наличии · 3 шт', colors.ok],
   ['reserved only', { stocks: [stock({ qtyFree: 0, qtyReserved: 2 })] }, 'резерв · 2 шт', RESERVE_AMBER],
   ['no stock', { stocks: [] }, 'нет в наличии', colors.warn],
-  ['a product of the old system shows its place', { readOnly: true, placeText: 'Склад Bazon · полка 3', stocks: [] }, 'Склад Bazon · полка 3', colors.warn],
+  [
+    'a product of the old system shows its place',
+    { readOnly: true, placeText: 'Склад Bazon · полка 3', stocks: [] },
+    'Склад Bazon · полка 3',
+    colors.warn,
+  ],
 ])('the stock badge: %s', (_name, over, text, color) => {
   expect(stockBadge(makeCard(over))).toEqual({ text, color });
 });
@@ -54,15 +98,32 @@ test.each<[string, CardStock[], string | undefined]>([
 });
 
 test('the label carries the donor car as its make line and leaves model, body and engine unset', () => {
-  const card = makeCard({ donor: { id: 3, number: 'D-12', label: 'Toyota Camry XV30', year: 2004 }, stocks: [stock({ qtyFree: 0 }), stock({ rackName: 'Н-3' })] });
-  expect(cardLabelRow(card)).toEqual({ article: 'A-100', name: 'Фара левая', mark: 'Toyota Camry XV30', donorNumber: 'D-12', rackText: 'Н-3', price: 4500 });
+  const card = makeCard({
+    donor: { id: 3, number: 'D-12', label: 'Toyota Camry XV30', year: 2004 },
+    stocks: [stock({ qtyFree: 0 }), stock({ rackName: 'Н-3' })],
+  });
+  expect(cardLabelRow(card)).toEqual({
+    article: 'A-100',
+    name: 'Фара левая',
+    mark: 'Toyota Camry XV30',
+    donorNumber: 'D-12',
+    rackText: 'Н-3',
+    price: 4500,
+  });
 });
 
 test('the characteristics: labels, "—" for empty values, optional rows only when set', () => {
   const rows = characteristicRows(
     makeCard({
-      used: 'contract', conditionGrade: 'Без дефектов', frontBack: 'Передний', leftRight: 'Левый', crossnumbers: ['X1', 'X2'],
-      donor: { id: 3, number: 'D-12', label: 'Toyota Camry', year: null }, avitoUnique: true, avitoDelivery: 'off', color: 'чёрный',
+      used: 'contract',
+      conditionGrade: 'Без дефектов',
+      frontBack: 'Передний',
+      leftRight: 'Левый',
+      crossnumbers: ['X1', 'X2'],
+      donor: { id: 3, number: 'D-12', label: 'Toyota Camry', year: null },
+      avitoUnique: true,
+      avitoDelivery: 'off',
+      color: 'чёрный',
       createdAt: '2026-03-05T09:00:00Z',
     }),
   );
@@ -103,9 +164,15 @@ test('where it lies: the old place, three rows per entry, or no stock', () => {
 });
 
 test('the route id, the header texts and the photo index', () => {
-  expect([catalogIdOfParam('100000007'), catalogIdOfParam('48211'), catalogIdOfParam('abc'), catalogIdOfParam('1e3'), catalogIdOfParam(''), catalogIdOfParam(undefined), catalogIdOfParam('0')]).toEqual([
-    100000007, 48211, null, null, null, null, null,
-  ]);
+  expect([
+    catalogIdOfParam('100000007'),
+    catalogIdOfParam('48211'),
+    catalogIdOfParam('abc'),
+    catalogIdOfParam('1e3'),
+    catalogIdOfParam(''),
+    catalogIdOfParam(undefined),
+    catalogIdOfParam('0'),
+  ]).toEqual([100000007, 48211, null, null, null, null, null]);
   expect([backLabel(undefined), backLabel(0), backLabel(412)]).toEqual(['Назад', 'Результаты · 0', 'Результаты · 412']);
   expect([cardCaption(makeCard()), cardCaption(makeCard({ type: 'disk', soldAt: '2026-01-01' }))]).toEqual(['Запчасть', 'Диск · продан']);
   expect([clampPhoto(3, 2), clampPhoto(1, 0), clampPhoto(0, 4)]).toEqual([1, 0, 0]);

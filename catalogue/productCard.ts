@@ -20,7 +20,8 @@ export function catalogIdOfParam(param: string | string[] | undefined): number |
 /** A card of a reply: the product id, and its photos and stocks as lists when given; anything else fails the load. */
 export function productCardOf(reply: unknown): ProductCard {
   const c = reply as Partial<ProductCard> | null;
-  if (!c || typeof c !== 'object' || typeof c.id !== 'number' || !listOrNone(c.photos) || !listOrNone(c.stocks)) throw new Error(UNCLEAR_READ);
+  if (!c || typeof c !== 'object' || typeof c.id !== 'number' || !listOrNone(c.photos) || !listOrNone(c.stocks))
+    throw new Error(UNCLEAR_READ);
   return c as ProductCard;
 }
 
@@ -66,7 +67,10 @@ export function cardLabelRow(card: ProductCard): LabelRow {
 }
 
 const joined = (parts: (string | number | null | undefined)[], sep: string) =>
-  parts.map((p) => (p === null || p === undefined ? '' : String(p))).filter((p) => p !== '').join(sep);
+  parts
+    .map((p) => (p === null || p === undefined ? '' : String(p)))
+    .filter((p) => p !== '')
+    .join(sep);
 
 export const DELIVERY_LABELS: Record<string, string> = {
   off: 'выключена (перекрывает фид и категорию)',
@@ -74,7 +78,8 @@ export const DELIVERY_LABELS: Record<string, string> = {
 };
 
 /** The caption under the title: the type and, once sold, "продан". */
-export const cardCaption = (card: Pick<ProductCard, 'type' | 'soldAt'>) => joined([productTypeLabel(card.type), card.soldAt ? 'продан' : ''], ' · ');
+export const cardCaption = (card: Pick<ProductCard, 'type' | 'soldAt'>) =>
+  joined([productTypeLabel(card.type), card.soldAt ? 'продан' : ''], ' · ');
 
 /** The header's back label: the results' total while the filters store holds one. */
 export const backLabel = (total: number | undefined | null) => (total === undefined || total === null ? 'Назад' : `Результаты · ${total}`);

@@ -36,7 +36,10 @@ test('each waiting photo has its own «×» beside the picture (which takes its 
   render(
     <PhotoStrip
       photos={[]}
-      waiting={[{ uri: 'file:///gone.jpg', name: 'gone.jpg' }, { uri: 'file:///big.jpg', name: 'big.jpg', refused: 'Файл слишком большой' }]}
+      waiting={[
+        { uri: 'file:///gone.jpg', name: 'gone.jpg' },
+        { uri: 'file:///big.jpg', name: 'big.jpg', refused: 'Файл слишком большой' },
+      ]}
       busy={false}
       onAdd={jest.fn()}
       onServerPhoto={jest.fn()}

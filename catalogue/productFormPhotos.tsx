@@ -15,7 +15,10 @@ import type { WaitingPhoto } from './productFormRules';
 export const waitingName = (fileName: string | null, now: number) => fileName || `photo-${now}.jpg`;
 
 export function useServerPhotos(productId: number | null, setError: (text: string) => void) {
-  const list = useLoader(async () => (productId === null ? [] : listPhotos('product', productId).catch(() => [] as ErpPhoto[])), [productId]);
+  const list = useLoader(
+    async () => (productId === null ? [] : listPhotos('product', productId).catch(() => [] as ErpPhoto[])),
+    [productId],
+  );
   const { loading: busy, run } = useSubmitting();
 
   const upload = (taken: WaitingPhoto[]) =>

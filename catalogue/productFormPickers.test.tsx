@@ -21,7 +21,13 @@ test.each<[string, unknown, 'saved' | 'error']>([
   const onSaved = jest.fn();
   const onError = jest.fn();
   renderInApp(
-    <ShelfSheet productId={7} target={{ storageId: 2, storageName: 'Ангар', name: '' }} onClose={jest.fn()} onSaved={onSaved} onError={onError} />,
+    <ShelfSheet
+      productId={7}
+      target={{ storageId: 2, storageName: 'Ангар', name: '' }}
+      onClose={jest.fn()}
+      onSaved={onSaved}
+      onError={onError}
+    />,
   );
   fireEvent.changeText(screen.getByTestId('shelf-name'), 'b-7');
   fireEvent.press(screen.getByTestId('shelf-save'));
@@ -42,7 +48,13 @@ test('two taps on the shelf save in one frame write once', async () => {
   rack.mockImplementation(() => new Promise((res) => (answer = res)));
   const onSaved = jest.fn();
   renderInApp(
-    <ShelfSheet productId={7} target={{ storageId: 2, storageName: 'Ангар', name: 'A-1' }} onClose={jest.fn()} onSaved={onSaved} onError={jest.fn()} />,
+    <ShelfSheet
+      productId={7}
+      target={{ storageId: 2, storageName: 'Ангар', name: 'A-1' }}
+      onClose={jest.fn()}
+      onSaved={onSaved}
+      onError={jest.fn()}
+    />,
   );
   const save = screen.getByTestId('shelf-save');
   // One frame: the second tap comes before the first one's state has redrawn the button.

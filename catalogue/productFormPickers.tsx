@@ -48,10 +48,12 @@ export function FormPickers(p: FormPickersProps) {
     }));
   const shipmentOptions: ListOption[] = p.shipments.map((s) => ({ value: String(s.id), label: s.name, hint: s.status }));
   const idOf = (v: string | null) => (v === null ? null : Number(v));
-  const closeAfter = (pick: Pick): Pick => (value, option) => {
-    pick(value, option);
-    p.onClose();
-  };
+  const closeAfter =
+    (pick: Pick): Pick =>
+    (value, option) => {
+      pick(value, option);
+      p.onClose();
+    };
   return (
     <>
       <ListPicker<NamedOption>

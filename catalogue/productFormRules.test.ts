@@ -24,8 +24,17 @@ import {
 
 const fresh = (over: Partial<FormValues> = {}): FormValues => ({ ...firstValues(null, 'part'), ...over });
 const donor = (over: Partial<DonorRow> = {}): DonorRow => ({
-  id: 5, number: 'D-5', label: 'Toyota Camry', year: 2012, vin: '', status: 'arrived',
-  shipment_id: null, shipment_name: '', products_count: 0, op_id: null, ...over,
+  id: 5,
+  number: 'D-5',
+  label: 'Toyota Camry',
+  year: 2012,
+  vin: '',
+  status: 'arrived',
+  shipment_id: null,
+  shipment_name: '',
+  products_count: 0,
+  op_id: null,
+  ...over,
 });
 const product = (over: Partial<ErpProduct> = {}): ErpProduct => ({ id: 40, article: 'A10040', name: 'Фара левая', ...over });
 
@@ -36,12 +45,39 @@ test('the pick key is "form:" and a UUID', () => {
 
 describe('first values', () => {
   test('a new product', () => {
-    expect(firstValues(null, 'disk')).toMatchObject({ type: 'disk', used: 'contract', price: '0', installPrice: '', avitoDelivery: 'rules', avitoAttrs: {} });
+    expect(firstValues(null, 'disk')).toMatchObject({
+      type: 'disk',
+      used: 'contract',
+      price: '0',
+      installPrice: '',
+      avitoDelivery: 'rules',
+      avitoAttrs: {},
+    });
     expect(firstValues(null, 'nonsense').type).toBe('part');
   });
   test('an existing product', () => {
-    const v = firstValues(product({ price: '1500.50', installPrice: 0, crossnumbers: ['X1', 'X2'], partname: { name: 'Фара' }, used: '', weightKg: 2.5, lengthCm: null }));
-    expect(v).toMatchObject({ type: 'part', price: '1500.5', installPrice: '', crossnumbers: 'X1, X2', partnameText: 'Фара', used: 'used', weightKg: '2.5', lengthCm: '', avitoDelivery: 'rules' });
+    const v = firstValues(
+      product({
+        price: '1500.50',
+        installPrice: 0,
+        crossnumbers: ['X1', 'X2'],
+        partname: { name: 'Фара' },
+        used: '',
+        weightKg: 2.5,
+        lengthCm: null,
+      }),
+    );
+    expect(v).toMatchObject({
+      type: 'part',
+      price: '1500.5',
+      installPrice: '',
+      crossnumbers: 'X1, X2',
+      partnameText: 'Фара',
+      used: 'used',
+      weightKg: '2.5',
+      lengthCm: '',
+      avitoDelivery: 'rules',
+    });
   });
 });
 
@@ -64,7 +100,12 @@ describe('save gates, in order', () => {
     ['an empty price is 0', { partnameId: 1, donorId: 5, price: ' ' }, {}, null],
     ['a decimal comma', { partnameId: 1, donorId: 5, price: '12,5' }, {}, null],
     ['a negative length', { partnameId: 1, donorId: 5, lengthCm: '-20' }, {}, 'Габариты и вес — только число больше 0: длина'],
-    ['a zero weight and a word for a height', { partnameId: 1, donorId: 5, weightKg: '0', heightCm: 'много' }, {}, 'Габариты и вес — только число больше 0: высота, вес'],
+    [
+      'a zero weight and a word for a height',
+      { partnameId: 1, donorId: 5, weightKg: '0', heightCm: 'много' },
+      {},
+      'Габариты и вес — только число больше 0: высота, вес',
+    ],
     ['sizes with a decimal comma, blanks left', { partnameId: 1, donorId: 5, widthCm: '12,5', weightKg: ' ' }, {}, null],
   ])('%s', (_, values, ctx, expected) => {
     expect(saveGate(fresh(values), { ...ctxNew, ...ctx })).toBe(expected);
@@ -83,15 +124,35 @@ describe('the body', () => {
   test('numbers, sizes, cross numbers and texts', () => {
     const body = productBody(
       fresh({
-        partnameId: 3, donorId: 5, shipmentId: 9, price: '12,5', installPrice: '', lengthCm: ' 40 ', widthCm: 'abc', weightKg: '1,25',
-        crossnumbers: ' A1 , B2;C3\nD4 ,, ', color: ' чёрный ', comment: ' как есть ', video: ' https://v ',
+        partnameId: 3,
+        donorId: 5,
+        shipmentId: 9,
+        price: '12,5',
+        installPrice: '',
+        lengthCm: ' 40 ',
+        widthCm: 'abc',
+        weightKg: '1,25',
+        crossnumbers: ' A1 , B2;C3\nD4 ,, ',
+        color: ' чёрный ',
+        comment: ' как есть ',
+        video: ' https://v ',
       }),
       null,
     );
     expect(body).toMatchObject({
-      price: 12.5, installPrice: 0, lengthCm: 40, widthCm: null, heightCm: null, weightKg: 1.25,
-      crossnumbers: ['A1', 'B2', 'C3', 'D4'], color: 'чёрный', comment: ' как есть ', video: 'https://v',
-      conditionGrade: '', frontBack: '', avitoDelivery: 'rules',
+      price: 12.5,
+      installPrice: 0,
+      lengthCm: 40,
+      widthCm: null,
+      heightCm: null,
+      weightKg: 1.25,
+      crossnumbers: ['A1', 'B2', 'C3', 'D4'],
+      color: 'чёрный',
+      comment: ' как есть ',
+      video: 'https://v',
+      conditionGrade: '',
+      frontBack: '',
+      avitoDelivery: 'rules',
     });
     // A chosen donor leaves the shipment out; an empty new name is left out.
     expect(body).not.toHaveProperty('shipmentId');
@@ -152,21 +213,52 @@ describe('changing the type', () => {
 describe('shipment captions', () => {
   const ships: ShipmentRow[] = [{ id: 9, name: 'Япония-7', status: 'arrived', description: '', op_id: null }];
   test.each<[string, Partial<FormValues>, DonorRow | null, object]>([
-    ['no donor, no shipment', {}, null, { caption: 'Поставка *', value: '', placeholder: 'обязательна без донора', warn: true, readOnly: false }],
+    [
+      'no donor, no shipment',
+      {},
+      null,
+      { caption: 'Поставка *', value: '', placeholder: 'обязательна без донора', warn: true, readOnly: false },
+    ],
     ['no donor, a shipment', { shipmentId: 9 }, null, { caption: 'Поставка *', value: 'Япония-7', warn: false }],
-    ['a donor without shipment', { donorId: 5 }, donor(), { caption: 'Поставка (запишется донору)', placeholder: 'у донора нет поставки — выберите', warn: false }],
-    ['a donor with its shipment', { donorId: 5, shipmentId: 9 }, donor({ shipment_name: 'Корея-2' }), { caption: 'Поставка (из донора)', value: 'Корея-2', readOnly: true }],
+    [
+      'a donor without shipment',
+      { donorId: 5 },
+      donor(),
+      { caption: 'Поставка (запишется донору)', placeholder: 'у донора нет поставки — выберите', warn: false },
+    ],
+    [
+      'a donor with its shipment',
+      { donorId: 5, shipmentId: 9 },
+      donor({ shipment_name: 'Корея-2' }),
+      { caption: 'Поставка (из донора)', value: 'Корея-2', readOnly: true },
+    ],
   ])('%s', (_, values, row, expected) => {
     expect(shipmentView(fresh(values), row, ships)).toMatchObject(expected);
   });
 });
 
 test('the donor row: local, else handed back, else the product own', () => {
-  const p = product({ donorId: 5, donor: { id: 5, number: 'D-5', mark: { name: 'Toyota' }, model: { name: 'Camry' }, bodyIndex: 'V40', year: 2010, shipment: { id: 9, name: 'Япония-7' } } });
+  const p = product({
+    donorId: 5,
+    donor: {
+      id: 5,
+      number: 'D-5',
+      mark: { name: 'Toyota' },
+      model: { name: 'Camry' },
+      bodyIndex: 'V40',
+      year: 2010,
+      shipment: { id: 9, name: 'Япония-7' },
+    },
+  });
   expect(resolveDonorRow(null, donor(), null, p)).toBeNull();
   expect(resolveDonorRow(5, donor({ label: 'local' }), donor({ label: 'handed' }), p)?.label).toBe('local');
   expect(resolveDonorRow(5, null, donor({ label: 'handed' }), p)?.label).toBe('handed');
-  expect(resolveDonorRow(5, null, donor({ id: 6 }), p)).toMatchObject({ label: 'Toyota Camry V40', shipment_id: 9, shipment_name: 'Япония-7', vin: '' });
+  expect(resolveDonorRow(5, null, donor({ id: 6 }), p)).toMatchObject({
+    label: 'Toyota Camry V40',
+    shipment_id: 9,
+    shipment_name: 'Япония-7',
+    vin: '',
+  });
   expect(resolveDonorRow(7, null, null, p)).toBeNull();
 });
 
@@ -209,7 +301,10 @@ describe('the write sequence', () => {
     };
     return { client, calls };
   }
-  const photos = [{ uri: 'file:///a.jpg', name: 'a.jpg' }, { uri: 'file:///b.jpg', name: 'b.jpg' }];
+  const photos = [
+    { uri: 'file:///a.jpg', name: 'a.jpg' },
+    { uri: 'file:///b.jpg', name: 'b.jpg' },
+  ];
 
   test('donor patch first, then create, fitment and each photo', async () => {
     const { client, calls } = fakeClient({}, ['a.jpg']);
@@ -234,7 +329,9 @@ describe('the write sequence', () => {
     ['saveFitment', ['donor 5 9', 'create', 'fitment 77']],
   ])('a failed %s stops the sequence and is thrown', async (step, seen) => {
     const { client, calls } = fakeClient({ [step]: true });
-    await expect(saveProduct(client, { values: fresh({ donorId: 5, shipmentId: 9 }), target: null, donor: donor(), waiting: photos })).rejects.toThrow();
+    await expect(
+      saveProduct(client, { values: fresh({ donorId: 5, shipmentId: 9 }), target: null, donor: donor(), waiting: photos }),
+    ).rejects.toThrow();
     expect(calls).toEqual(seen);
   });
   test('a create kept after a failed fitment: the next press patches it', async () => {
@@ -266,7 +363,12 @@ describe('a create whose answer is lost or makes no sense', () => {
     saveFitment: async () => undefined,
     uploadPhoto: async () => undefined,
   };
-  const named = (name: string) => office.ctx.db.prepare(`SELECT id, name, price FROM product WHERE name LIKE ?`).all(`${name}%`) as { id: number; name: string; price: number }[];
+  const named = (name: string) =>
+    office.ctx.db.prepare(`SELECT id, name, price FROM product WHERE name LIKE ?`).all(`${name}%`) as {
+      id: number;
+      name: string;
+      price: number;
+    }[];
 
   test('a press repeated after a lost answer makes one product, with what was typed since', async () => {
     const shipment = (office.ctx.db.prepare(`SELECT id FROM shipment ORDER BY id LIMIT 1`).get() as { id: number }).id;
@@ -289,7 +391,14 @@ describe('a create whose answer is lost or makes no sense', () => {
     office.fault({ method: 'POST', path: '/erp/products', status: 201, body, times: 1 });
     const onProduct = jest.fn();
     await expect(
-      saveProduct(client, { values: fresh({ type: 'service', name: 'Полировка' }), target: null, donor: null, waiting: [], create: newCreateOp(), onProduct }),
+      saveProduct(client, {
+        values: fresh({ type: 'service', name: 'Полировка' }),
+        target: null,
+        donor: null,
+        waiting: [],
+        create: newCreateOp(),
+        onProduct,
+      }),
     ).rejects.toThrow('Сервер прислал непонятный ответ');
     expect(onProduct).not.toHaveBeenCalled();
   });

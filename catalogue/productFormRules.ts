@@ -205,8 +205,7 @@ export function saveGate(values: FormValues, ctx: GateContext): string | null {
   return null;
 }
 
-export const missingAttrsQuestion = (labels: string[]) =>
-  `${labels.join(', ')} — товар не выйдет на Avito, пока их нет. Сохранить?`;
+export const missingAttrsQuestion = (labels: string[]) => `${labels.join(', ')} — товар не выйдет на Avito, пока их нет. Сохранить?`;
 
 export function splitCrossNumbers(t: string): string[] {
   return t
@@ -402,8 +401,7 @@ export function withShipment(list: ShipmentRow[], row: ShipmentRow): ShipmentRow
   return list.some((s) => s.id === row.id) ? list : [row, ...list];
 }
 
-export const nameCaption = (name: string) =>
-  `Полное наименование · ${name.trim() ? 'задано вручную' : 'собирается автоматически'}`;
+export const nameCaption = (name: string) => `Полное наименование · ${name.trim() ? 'задано вручную' : 'собирается автоматически'}`;
 
 export function namePlaceholder(partnameText: string, donor: DonorRow | null): string {
   const auto = [partnameText, donor?.label ?? ''].filter(Boolean).join(' ');

@@ -4,7 +4,18 @@ import { appendNew, canShowMore, detailsText, resultsTitle } from './results';
 import { RESERVE_AMBER, stockMark } from './stock';
 
 const item = (id: number, change: Partial<CatalogItem> = {}): CatalogItem => ({
-  id, article: `A${id}`, name: 'Фара', mark: '', model: '', storagesText: '', rackText: '', photo: '', amount: 1, reserved: 0, price: 1000, ...change,
+  id,
+  article: `A${id}`,
+  name: 'Фара',
+  mark: '',
+  model: '',
+  storagesText: '',
+  rackText: '',
+  photo: '',
+  amount: 1,
+  reserved: 0,
+  price: 1000,
+  ...change,
 });
 
 test('a further page drops rows already listed', () => {
@@ -23,10 +34,15 @@ test.each([
 
 test.each<[string, Partial<CatalogItem>, string, string]>([
   ['nothing but the stock mark', {}, 'part', ''],
-  ['the car, storages and shelf', { mark: 'Toyota', model: 'Corolla', storagesText: 'Ангар', rackText: 'Н-1' }, 'part', 'Toyota Corolla · Ангар · Н-1'],
+  [
+    'the car, storages and shelf',
+    { mark: 'Toyota', model: 'Corolla', storagesText: 'Ангар', rackText: 'Н-1' },
+    'part',
+    'Toyota Corolla · Ангар · Н-1',
+  ],
   ['a make without a model', { mark: 'Toyota' }, 'part', 'Toyota'],
-  ['attributes of the item\'s own type', { type: 'disk', avitoAttrs: { RimDiameter: '16', RimBolts: '5' } }, 'part', '16 · 5'],
-  ['the filters\' type when the item has none', { avitoAttrs: { Brand: 'Toyo' } }, 'tire', 'Toyo'],
+  ["attributes of the item's own type", { type: 'disk', avitoAttrs: { RimDiameter: '16', RimBolts: '5' } }, 'part', '16 · 5'],
+  ["the filters' type when the item has none", { avitoAttrs: { Brand: 'Toyo' } }, 'tire', 'Toyo'],
 ])('details: %s', (_, change, type, text) => {
   expect(detailsText(item(1, change), type)).toBe(text);
 });

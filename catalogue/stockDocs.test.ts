@@ -105,10 +105,19 @@ describe('the list', () => {
   });
 
   test.each([
-    [{ online: false, loading: false, error: '' }, { title: 'Нужна связь', text: 'Складские документы работают при сети, как в админке' }],
-    [{ online: false, loading: false, error: 'Нет связи с сервером' }, { title: 'Нужна связь', text: 'Нет связи с сервером' }],
+    [
+      { online: false, loading: false, error: '' },
+      { title: 'Нужна связь', text: 'Складские документы работают при сети, как в админке' },
+    ],
+    [
+      { online: false, loading: false, error: 'Нет связи с сервером' },
+      { title: 'Нужна связь', text: 'Нет связи с сервером' },
+    ],
     [{ online: true, loading: true, error: '' }, { title: 'Загружаем…' }],
-    [{ online: true, loading: false, error: 'Недостаточно прав' }, { title: 'Документов нет', text: 'Недостаточно прав' }],
+    [
+      { online: true, loading: false, error: 'Недостаточно прав' },
+      { title: 'Документов нет', text: 'Недостаточно прав' },
+    ],
     [{ online: true, loading: false, error: '' }, { title: 'Документов нет' }],
   ])('empty list %j', (state, words) => {
     expect(listEmpty(state)).toEqual(words);
@@ -171,11 +180,29 @@ describe('filling from a document', () => {
 
 describe('the picker', () => {
   test.each<[string, StockKind, number | 'new', StockHeader, Record<string, string>]>([
-    ['a write-off with its storage', 'writeoff', 'new', head({ storageId: 3 }), { key: 'stock:writeoff:new', title: 'Товар в позицию', storageId: '3' }],
+    [
+      'a write-off with its storage',
+      'writeoff',
+      'new',
+      head({ storageId: 3 }),
+      { key: 'stock:writeoff:new', title: 'Товар в позицию', storageId: '3' },
+    ],
     ['a write-off without one', 'writeoff', 5, head(), { key: 'stock:writeoff:5', title: 'Товар в позицию', inStock: '1' }],
-    ['a moving passes its source', 'moving', 'new', head({ fromStorageId: 4, toStorageId: 2, storageId: 9 }), { key: 'stock:moving:new', title: 'Товар в позицию', storageId: '4' }],
+    [
+      'a moving passes its source',
+      'moving',
+      'new',
+      head({ fromStorageId: 4, toStorageId: 2, storageId: 9 }),
+      { key: 'stock:moving:new', title: 'Товар в позицию', storageId: '4' },
+    ],
     ['a moving without a source', 'moving', 8, head({ toStorageId: 2 }), { key: 'stock:moving:8', title: 'Товар в позицию', inStock: '1' }],
-    ['a stocktaking with its storage asks for neither', 'stocktaking', 'new', head({ storageId: 3 }), { key: 'stock:stocktaking:new', title: 'Товар в позицию' }],
+    [
+      'a stocktaking with its storage asks for neither',
+      'stocktaking',
+      'new',
+      head({ storageId: 3 }),
+      { key: 'stock:stocktaking:new', title: 'Товар в позицию' },
+    ],
     ['a stocktaking without one: neither', 'stocktaking', 'new', head(), { key: 'stock:stocktaking:new', title: 'Товар в позицию' }],
   ])('%s', (_n, kind, id, h, params) => {
     expect(pickParamsOf(kind, id, h)).toEqual(params);
@@ -271,7 +298,13 @@ describe('save', () => {
       [pos()],
       { storageId: 3, reason: 'Потеря', comment: '', items: [{ productId: 7, qty: 2 }] },
     ],
-    ['a write-off without a reason sends the empty text', 'writeoff', head({ storageId: 3 }), [], { storageId: 3, reason: '', comment: '', items: [] }],
+    [
+      'a write-off without a reason sends the empty text',
+      'writeoff',
+      head({ storageId: 3 }),
+      [],
+      { storageId: 3, reason: '', comment: '', items: [] },
+    ],
     [
       'a stocktaking: the count as qty, no reason',
       'stocktaking',
@@ -289,7 +322,13 @@ describe('save', () => {
 
 describe('what a position and the actions show', () => {
   test.each<[string, StockKind, StockPosition, 'draft' | 'complete', { text: string; warn?: boolean }[]]>([
-    ['a moving without a shelf', 'moving', pos({ qtyFree: 4 }), 'draft', [{ text: 'полка на складе-получателе не указана', warn: true }, { text: 'своб. 4' }]],
+    [
+      'a moving without a shelf',
+      'moving',
+      pos({ qtyFree: 4 }),
+      'draft',
+      [{ text: 'полка на складе-получателе не указана', warn: true }, { text: 'своб. 4' }],
+    ],
     ['a moving with one', 'moving', pos({ rackName: 'B-3' }), 'draft', [{ text: 'полка на складе-получателе B-3' }]],
     ['a completed stocktaking', 'stocktaking', pos({ qty: 5, qtyExpected: 3, qtyFree: 2 }), 'complete', [{ text: 'было 3 → факт 5' }]],
     ['a stocktaking draft', 'stocktaking', pos({ qty: 5 }), 'draft', []],
@@ -299,9 +338,33 @@ describe('what a position and the actions show', () => {
   });
 
   test.each([
-    ['draft', true, 2, [{ key: 'complete', title: 'Провести', disabled: false }, { key: 'cancel', title: 'Отменить черновик', white: true, disabled: false }]],
-    ['draft', true, 0, [{ key: 'complete', title: 'Провести', disabled: true }, { key: 'cancel', title: 'Отменить черновик', white: true, disabled: false }]],
-    ['draft', false, 2, [{ key: 'complete', title: 'Провести', disabled: true }, { key: 'cancel', title: 'Отменить черновик', white: true, disabled: true }]],
+    [
+      'draft',
+      true,
+      2,
+      [
+        { key: 'complete', title: 'Провести', disabled: false },
+        { key: 'cancel', title: 'Отменить черновик', white: true, disabled: false },
+      ],
+    ],
+    [
+      'draft',
+      true,
+      0,
+      [
+        { key: 'complete', title: 'Провести', disabled: true },
+        { key: 'cancel', title: 'Отменить черновик', white: true, disabled: false },
+      ],
+    ],
+    [
+      'draft',
+      false,
+      2,
+      [
+        { key: 'complete', title: 'Провести', disabled: true },
+        { key: 'cancel', title: 'Отменить черновик', white: true, disabled: true },
+      ],
+    ],
     ['complete', true, 2, [{ key: 'cancel', title: 'Отменить документ (сторно)', white: true, disabled: false }]],
     ['canceled', true, 2, [{ text: 'Документ отменён.' }]],
   ] as const)('%s, online %s, %i positions', (status, online, positions, actions) => {

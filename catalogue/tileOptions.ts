@@ -13,7 +13,11 @@ const rowsOf = <F extends string>(field: F, rows: FacetRow<F>[]): PickerOption[]
   (Array.isArray(rows) ? rows : []).map((r) => ({ value: String(r[field]), hint: String(r.count) }));
 
 /** None for a free-text tile; a failure is the caller's (it shows the empty list). */
-export async function tileOptions(tile: FilterTile, f: ProductFilters, fields: readonly Pick<AttrField, 'tag' | 'values'>[]): Promise<PickerOption[] | null> {
+export async function tileOptions(
+  tile: FilterTile,
+  f: ProductFilters,
+  fields: readonly Pick<AttrField, 'tag' | 'values'>[],
+): Promise<PickerOption[] | null> {
   if (tile.text) return null;
   const tag = attrTag(tile);
   if (tag !== null) return (fields.find((x) => x.tag === tag)?.values ?? []).map((value) => ({ value }));

@@ -9,10 +9,22 @@ const tile = (type: keyof typeof TYPE_TILES, key: string) => TYPE_TILES[type].fi
 
 describe('tile table', () => {
   test.each<[keyof typeof TYPE_TILES, string[], string[]]>([
-    ['part', ['Запчасть', 'Состояние', 'Марка', 'Модель', 'Поколение', 'Кузов', 'Двигатель', 'Склад', 'Полка', 'Цена, ₽'], ['OEM', 'Производитель', 'Поставка', '№ донора']],
+    [
+      'part',
+      ['Запчасть', 'Состояние', 'Марка', 'Модель', 'Поколение', 'Кузов', 'Двигатель', 'Склад', 'Полка', 'Цена, ₽'],
+      ['OEM', 'Производитель', 'Поставка', '№ донора'],
+    ],
     ['service', ['Цена, ₽'], []],
-    ['disk', ['Диаметр', 'Ширина обода', 'Вылет (ET)', 'Отверстий', 'Диаметр расположения отверстий', 'DIA', 'Состояние', 'Цена, ₽'], ['Тип диска', 'Производитель диска', 'Количество', 'Склад', 'Полка', 'Поставка']],
-    ['tire', ['Производитель', 'Модель', 'Ширина профиля', 'Высота профиля', 'Диаметр', 'Сезонность', 'Состояние', 'Цена, ₽'], ['Остаток протектора', 'Год выпуска', 'Количество', 'Склад', 'Полка', 'Поставка']],
+    [
+      'disk',
+      ['Диаметр', 'Ширина обода', 'Вылет (ET)', 'Отверстий', 'Диаметр расположения отверстий', 'DIA', 'Состояние', 'Цена, ₽'],
+      ['Тип диска', 'Производитель диска', 'Количество', 'Склад', 'Полка', 'Поставка'],
+    ],
+    [
+      'tire',
+      ['Производитель', 'Модель', 'Ширина профиля', 'Высота профиля', 'Диаметр', 'Сезонность', 'Состояние', 'Цена, ₽'],
+      ['Остаток протектора', 'Год выпуска', 'Количество', 'Склад', 'Полка', 'Поставка'],
+    ],
   ])('%s', (type, inSight, behind) => {
     expect(shown(type)).toEqual(inSight);
     expect(rare(type)).toEqual(behind);
@@ -50,7 +62,12 @@ describe('tile values and picks', () => {
     ['a condition by its label', tile('part', 'used'), 'Контракт', { used: 'contract' }],
     ['a label the table lacks clears the condition', tile('part', 'used'), 'Б/У', { used: '' }],
     ['a make with its cascade', tile('part', 'mark'), 'Nissan', { mark: 'Nissan', model: '', body: '' }],
-    ['"Сбросить" in the category picker clears the rest', tile('part', 'category'), '', { category: '', search: '', mark: '', model: '', body: '', used: '' }],
+    [
+      '"Сбросить" in the category picker clears the rest',
+      tile('part', 'category'),
+      '',
+      { category: '', search: '', mark: '', model: '', body: '', used: '' },
+    ],
   ])('pick: %s', (_, t, value, expected) => {
     const before = f({ search: 'x', used: 'new', mark: 'Toyota', model: 'Corolla', body: 'Седан', category: 'Фара' });
     filtersStore.set({ filters: before, total: undefined, keepOnFocus: false });

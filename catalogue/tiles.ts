@@ -1,5 +1,14 @@
 import type { ProductType } from '@/common/vocab';
-import { filtersWord, activeFilterCount, setAttrFilter, setFilter, TYPE_ATTR_COLUMNS, USED_LABELS, usedLabel, type TextField } from './filters';
+import {
+  filtersWord,
+  activeFilterCount,
+  setAttrFilter,
+  setFilter,
+  TYPE_ATTR_COLUMNS,
+  USED_LABELS,
+  usedLabel,
+  type TextField,
+} from './filters';
 import { type ProductFilters } from '@/api/catalogueQuery';
 
 // The filter tiles of the products tab: which show for a type, what each shows, and what a pick sets.
@@ -43,7 +52,11 @@ const SHOWN_ATTRS = 6;
 
 function wheelGoodsTiles(type: 'disk' | 'tire' | 'wheel'): FilterTile[] {
   return [
-    ...TYPE_ATTR_COLUMNS[type].map((c, i): FilterTile => ({ key: `attr:${c.tag}`, label: c.label, ...(i >= SHOWN_ATTRS ? { more: true } : {}) })),
+    ...TYPE_ATTR_COLUMNS[type].map((c, i): FilterTile => ({
+      key: `attr:${c.tag}`,
+      label: c.label,
+      ...(i >= SHOWN_ATTRS ? { more: true } : {}),
+    })),
     USED,
     PRICE,
     { key: 'storage', label: 'Склад', more: true },

@@ -27,7 +27,9 @@ beforeEach(() => {
 test('"Создать товар" tapped twice while the question about missing attributes is open asks once and makes one product', async () => {
   const shipmentId = (office.ctx.db.prepare(`SELECT id FROM shipment ORDER BY id LIMIT 1`).get() as { id: number }).id;
   const onSaved = jest.fn();
-  const { result } = renderHook(() => useProductForm({ product: null, defaultType: 'disk', pickKey: 'form:t', onSaved, fitment: { current: null } }));
+  const { result } = renderHook(() =>
+    useProductForm({ product: null, defaultType: 'disk', pickKey: 'form:t', onSaved, fitment: { current: null } }),
+  );
   // The disk category has required attributes, none filled: the save asks first.
   await waitFor(() => expect(result.current.fields.length).toBeGreaterThan(0));
   await waitFor(() => expect(result.current.required).toBe(false));
@@ -49,7 +51,9 @@ test('"Создать товар" tapped twice while the question about missing 
 
 describe('a create that did not go all the way', () => {
   const form = async () => {
-    const view = renderHook(() => useProductForm({ product: null, defaultType: 'service', pickKey: 'form:c', onSaved: jest.fn(), fitment: { current: null } }));
+    const view = renderHook(() =>
+      useProductForm({ product: null, defaultType: 'service', pickKey: 'form:c', onSaved: jest.fn(), fitment: { current: null } }),
+    );
     await waitFor(() => expect(view.result.current.required).toBe(false));
     return view;
   };
@@ -74,7 +78,9 @@ describe('a create that did not go all the way', () => {
 
   test('a photo the server refused is marked, never sent again, and the next press finishes the save', async () => {
     const onSaved = jest.fn();
-    const view = renderHook(() => useProductForm({ product: null, defaultType: 'service', pickKey: 'form:r', onSaved, fitment: { current: null } }));
+    const view = renderHook(() =>
+      useProductForm({ product: null, defaultType: 'service', pickKey: 'form:r', onSaved, fitment: { current: null } }),
+    );
     await waitFor(() => expect(view.result.current.required).toBe(false));
     const { result } = view;
     const uri = await keepShot('data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64'));

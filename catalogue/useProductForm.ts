@@ -2,14 +2,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, type RefObject } from 'react';
 
-import {
-  createErpProduct,
-  fetchAvitoFields,
-  updateDonor,
-  updateErpProduct,
-  uploadPhoto,
-  type ErpProduct,
-} from '@/api/erp';
+import { createErpProduct, fetchAvitoFields, updateDonor, updateErpProduct, uploadPhoto, type ErpProduct } from '@/api/erp';
 import { type AttrField, missingAttrLabels } from '@/common/attrFields';
 import { getEnums } from '@/offline/enums';
 import {
@@ -94,19 +87,16 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
   }, []);
 
   // The attribute fields of the category: the local table first, else the server.
-  const attrs = useLoader(
-    async (): Promise<{ fields: AttrField[]; label: string | null }> => {
-      const local = await getAvitoCategory(await avitoPathFor(values.type, values.partnameId));
-      if (local) return { fields: local.fields, label: local.label };
-      try {
-        return await fetchAvitoFields(values.type, values.partnameId);
-      } catch {
-        // No fields; the label shown before stays.
-        return { fields: [], label: null };
-      }
-    },
-    [values.type, values.partnameId],
-  );
+  const attrs = useLoader(async (): Promise<{ fields: AttrField[]; label: string | null }> => {
+    const local = await getAvitoCategory(await avitoPathFor(values.type, values.partnameId));
+    if (local) return { fields: local.fields, label: local.label };
+    try {
+      return await fetchAvitoFields(values.type, values.partnameId);
+    } catch {
+      // No fields; the label shown before stays.
+      return { fields: [], label: null };
+    }
+  }, [values.type, values.partnameId]);
   const fields = attrs.data?.fields ?? [];
   const [attrLabel, setAttrLabel] = useState('');
   const landedLabel = attrs.data?.label ?? null;
@@ -154,7 +144,8 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
       setError(gate);
       return;
     }
-    if (missing.length && !(await confirm('Не заполнены параметры для Avito', 'Сохранить', { text: missingAttrsQuestion(missing) }))) return;
+    if (missing.length && !(await confirm('Не заполнены параметры для Avito', 'Сохранить', { text: missingAttrsQuestion(missing) })))
+      return;
     try {
       const outcome = await saveProduct(
         {
@@ -164,7 +155,14 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
           saveFitment: async (id) => fitment.current?.save(id),
           uploadPhoto: (id, photo) => uploadPhoto('product', id, photo.uri, photo.name),
         },
-        { values: v, target: created ?? product, donor, waiting: product ? [] : waiting, onProduct: product ? undefined : setCreated, create: createOp },
+        {
+          values: v,
+          target: created ?? product,
+          donor,
+          waiting: product ? [] : waiting,
+          onProduct: product ? undefined : setCreated,
+          create: createOp,
+        },
       );
       if (outcome.failedPhotos.length) {
         // The product exists; the photos that did not go stay here for the next press. The refused

@@ -1,7 +1,14 @@
 import { isTextAttr, missingAttrLabels, toggleValue, visibleAttrFields, withAttr, type AttrField, type AvitoAttrs } from './attrFields';
 
 const field = (tag: string, over: Partial<AttrField> = {}): AttrField => ({
-  tag, label: tag.toUpperCase(), kind: 'select', values: [], required: false, catalog: false, visibleIf: [], ...over,
+  tag,
+  label: tag.toUpperCase(),
+  kind: 'select',
+  values: [],
+  required: false,
+  catalog: false,
+  visibleIf: [],
+  ...over,
 });
 
 // A disk category in small: the bolt pattern only for used disks, the offset once a type is chosen,
@@ -12,7 +19,14 @@ const FIELDS: AttrField[] = [
   field('Offset', { label: 'Вылет', required: true, kind: 'input', visibleIf: [{ tag: 'DiskType', values: [] }] }),
   field('Color', { label: 'Цвет', visibleIf: [{ tag: 'Finish', values: ['Крашеный', 'Полированный'] }] }),
   field('Finish', { label: 'Покрытие', kind: 'checkbox', values: ['Крашеный', 'Полированный', 'Хром'] }),
-  field('New', { label: 'Новый вид', required: true, visibleIf: [{ tag: 'Condition', values: ['Новое'] }, { tag: 'DiskType', values: ['Литые'] }] }),
+  field('New', {
+    label: 'Новый вид',
+    required: true,
+    visibleIf: [
+      { tag: 'Condition', values: ['Новое'] },
+      { tag: 'DiskType', values: ['Литые'] },
+    ],
+  }),
 ];
 
 const tags = (list: AttrField[]) => list.map((f) => f.tag);
@@ -22,12 +36,30 @@ describe('visibleAttrFields and missingAttrLabels', () => {
     ['nothing entered, used', {}, 'used', ['DiskType', 'Bolts', 'Finish'], ['Тип диска', 'Отверстия']],
     ['contract counts as used', {}, 'contract', ['DiskType', 'Bolts', 'Finish'], ['Тип диска', 'Отверстия']],
     ['new hides the used-only field', {}, 'new', ['DiskType', 'Finish'], ['Тип диска']],
-    ['an answered type shows the offset', { DiskType: 'Штампованные' }, 'used', ['DiskType', 'Bolts', 'Offset', 'Finish'], ['Отверстия', 'Вылет']],
+    [
+      'an answered type shows the offset',
+      { DiskType: 'Штампованные' },
+      'used',
+      ['DiskType', 'Bolts', 'Offset', 'Finish'],
+      ['Отверстия', 'Вылет'],
+    ],
     ['all conditions must hold', { DiskType: 'Литые' }, 'new', ['DiskType', 'Offset', 'Finish', 'New'], ['Вылет', 'Новый вид']],
     ['a list value answers by any element', { Finish: ['Хром', 'Полированный'] }, 'new', ['DiskType', 'Color', 'Finish'], ['Тип диска']],
     ['a list without a wanted element', { Finish: ['Хром'] }, 'new', ['DiskType', 'Finish'], ['Тип диска']],
-    ['filled fields are not missing', { DiskType: 'Литые', Bolts: '5', Offset: '35' }, 'used', ['DiskType', 'Bolts', 'Offset', 'Finish'], []],
-    ['an empty text or list is no value', { DiskType: '', Finish: [] }, 'used', ['DiskType', 'Bolts', 'Finish'], ['Тип диска', 'Отверстия']],
+    [
+      'filled fields are not missing',
+      { DiskType: 'Литые', Bolts: '5', Offset: '35' },
+      'used',
+      ['DiskType', 'Bolts', 'Offset', 'Finish'],
+      [],
+    ],
+    [
+      'an empty text or list is no value',
+      { DiskType: '', Finish: [] },
+      'used',
+      ['DiskType', 'Bolts', 'Finish'],
+      ['Тип диска', 'Отверстия'],
+    ],
   ])('%s', (_name, attrs, used, shown, missing) => {
     expect(tags(visibleAttrFields(FIELDS, attrs, used))).toEqual(shown);
     expect(missingAttrLabels(FIELDS, attrs, used)).toEqual(missing);

@@ -10,7 +10,7 @@ test.each<[string, string, string, number]>([
   expect([stageLabel(value), stageHex(value), stageIndex(value)]).toEqual([label, hex, index]);
 });
 
-test('the board\'s two groups cover every stage once, in pipeline order', () => {
+test("the board's two groups cover every stage once, in pipeline order", () => {
   expect([...KANBAN_WORK, ...KANBAN_CLOSED]).toEqual(DEAL_STAGES.map((s) => s.value));
 });
 

@@ -50,7 +50,17 @@ export const TASK_TPL: readonly TaskTemplate[] = [
   { type: 'custom', icon: '✏\uFE0F', title: '', label: '✏\uFE0F Своя' },
 ];
 
-export const TASK_ICON: Readonly<Record<TaskType, string>> = Object.fromEntries(TASK_TPL.map((t) => [t.type, t.icon])) as Record<TaskType, string>;
+export const TASK_ICON: Readonly<Record<TaskType, string>> = Object.fromEntries(TASK_TPL.map((t) => [t.type, t.icon])) as Record<
+  TaskType,
+  string
+>;
 
 /** The preset works of a warehouse task. */
-export const WH_TEMPLATES: readonly string[] = ['Разбор двигателя', 'Упаковка', 'Подготовка', 'Эндоскопия', 'Фото и доп видео', 'Замер габаритов'];
+export const WH_TEMPLATES: readonly string[] = [
+  'Разбор двигателя',
+  'Упаковка',
+  'Подготовка',
+  'Эндоскопия',
+  'Фото и доп видео',
+  'Замер габаритов',
+];

@@ -15,7 +15,16 @@ export const SALE_STATUS_RU: Readonly<Record<SaleStatus, string>> = {
 /** Only these statuses may change their positions and storage, be issued, shipped or cancelled. */
 export const EDITABLE_STATUSES: readonly string[] = ['draft', 'reserve'];
 
-export const AVITO_ORDER_STATUSES = ['on_confirmation', 'ready_to_ship', 'in_transit', 'delivered', 'canceled', 'on_return', 'in_dispute', 'closed'] as const;
+export const AVITO_ORDER_STATUSES = [
+  'on_confirmation',
+  'ready_to_ship',
+  'in_transit',
+  'delivered',
+  'canceled',
+  'on_return',
+  'in_dispute',
+  'closed',
+] as const;
 export type AvitoOrderStatus = (typeof AVITO_ORDER_STATUSES)[number];
 
 export const AVITO_ORDER_RU: Readonly<Record<string, string>> = {

@@ -48,8 +48,7 @@ export const SHIPMENT_STATUS = [
 export type ShipmentStatus = (typeof SHIPMENT_STATUS)[number]['value'];
 
 type Entry = { readonly value: string; readonly label: string };
-const labelIn = (list: readonly Entry[], value: string | null | undefined) =>
-  list.find((e) => e.value === value)?.label;
+const labelIn = (list: readonly Entry[], value: string | null | undefined) => list.find((e) => e.value === value)?.label;
 
 /** Empty text for a value outside the list. */
 export function productTypeLabel(value: string | null | undefined): string {

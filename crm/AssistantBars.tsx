@@ -39,7 +39,16 @@ export function AssistantBar({ state, now, busy, onPress }: { state: AssistantSt
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.paper, borderTopWidth: 1, borderTopColor: colors.line },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.paper,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
   button: { height: 36, paddingHorizontal: 12 },
   text: { flexShrink: 1, ...face('small'), color: colors.muted },
   grow: { flex: 1 },

@@ -11,7 +11,14 @@ type Composer = ReturnType<typeof useComposer>;
 
 function ComposerIcon(p: { testID: string; label: string; locked: boolean; dim: boolean; onPress: () => void; children: ReactNode }) {
   return (
-    <Pressable testID={p.testID} accessibilityRole="button" accessibilityLabel={p.label} disabled={p.locked} onPress={p.onPress} style={[styles.icon, p.dim ? styles.dim : null]}>
+    <Pressable
+      testID={p.testID}
+      accessibilityRole="button"
+      accessibilityLabel={p.label}
+      disabled={p.locked}
+      onPress={p.onPress}
+      style={[styles.icon, p.dim ? styles.dim : null]}
+    >
       {p.children}
     </Pressable>
   );
@@ -65,8 +72,24 @@ export function ChatComposer({ composer, site }: { composer: Composer; site: boo
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingHorizontal: 8, paddingTop: 8, backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.line },
-  icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control, backgroundColor: colors.fill },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    backgroundColor: colors.card,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
+  icon: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.control,
+    backgroundColor: colors.fill,
+  },
   dim: { opacity: 0.5 },
   clip: { fontSize: 18 },
   progress: { alignSelf: 'center', ...face('caption', 700, 'mono'), color: colors.blue },
@@ -83,6 +106,14 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.night,
   },
-  send: { height: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: radius.control, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    height: 40,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    borderRadius: radius.control,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sendText: { ...face('row', 700), color: '#fff' },
 });

@@ -10,7 +10,15 @@ import { DEAL_STAGES } from '@/common/crmVocab';
 
 // The controls of the chat list, top to bottom.
 
-export function AccountButton({ ids, accounts, onPress }: { ids: readonly (string | number)[]; accounts: readonly ChatAccount[]; onPress: () => void }) {
+export function AccountButton({
+  ids,
+  accounts,
+  onPress,
+}: {
+  ids: readonly (string | number)[];
+  accounts: readonly ChatAccount[];
+  onPress: () => void;
+}) {
   return (
     <Pressable testID="chat-accounts" accessibilityRole="button" onPress={onPress} style={styles.accountButton}>
       <Text style={[styles.accountText, ids.length ? null : { color: colors.muted }]} numberOfLines={1}>
@@ -68,7 +76,15 @@ export function AccountSheet({
   );
 }
 
-export function FilterSegments({ filter, counts, onChange }: { filter: FeedFilter; counts: FeedCounts; onChange: (f: FeedFilter) => void }) {
+export function FilterSegments({
+  filter,
+  counts,
+  onChange,
+}: {
+  filter: FeedFilter;
+  counts: FeedCounts;
+  onChange: (f: FeedFilter) => void;
+}) {
   return (
     <View style={styles.pad}>
       <Segment items={segmentItems(counts)} value={filter === 'archive' ? 'new' : filter} onChange={(k) => onChange(k as FeedFilter)} />
@@ -140,7 +156,15 @@ const styles = StyleSheet.create({
   accountHint: { ...face('small'), color: colors.blue },
   note: { ...face('body'), color: colors.muted, marginBottom: 8 },
   accountRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  box: { width: 22, height: 22, borderRadius: 6, borderWidth: 1.5, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: colors.chevron,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boxOn: { backgroundColor: colors.blue, borderColor: colors.blue },
   accountName: { flex: 1, ...face('row', 600), color: colors.night },
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 12 },

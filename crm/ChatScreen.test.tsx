@@ -4,7 +4,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as ImagePicker from 'expo-image-picker';
 
 import { UNCLEAR_READ } from '@/api/answer';
-import { aiChatTakeover, chatMessages, chatVoices, crmManagers, dealCreate, matchPhoto, replyChat, replyImage, taskReopen } from '@/api/crm';
+import {
+  aiChatTakeover,
+  chatMessages,
+  chatVoices,
+  crmManagers,
+  dealCreate,
+  matchPhoto,
+  replyChat,
+  replyImage,
+  taskReopen,
+} from '@/api/crm';
 import { answerChoice, choiceCalls, resetChoice } from '@/platform/confirm';
 import { deferred } from '@/test/deferred';
 import { METRICS } from '@/test/session';
@@ -41,7 +51,14 @@ jest.mock('expo-router', () => {
   return {
     useLocalSearchParams: () => ({ id: mockChatId }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 jest.mock('expo-image-picker', () => ({
@@ -59,7 +76,11 @@ const base = (over: Partial<Dialog> = {}): Dialog => ({
   id: mockChatId,
   clientName: 'Андрей Петров',
   account: { name: 'Авито — основной' },
-  listing: { title: 'Фара левая Toyota Corolla', url: 'https://www.avito.ru/items/1', erpProduct: { id: 42, name: 'Фара левая', article: 'F-42' } },
+  listing: {
+    title: 'Фара левая Toyota Corolla',
+    url: 'https://www.avito.ru/items/1',
+    erpProduct: { id: 42, name: 'Фара левая', article: 'F-42' },
+  },
   leads: [{ id: 7, status: 'offer_made', dealCreatedAt: '2024-05-01T10:00:00Z', assignedUserId: 3, assignedUser: { name: 'Мария' } }],
   messages: [{ id: 1, direction: 'in', text: 'Есть в наличии?', bazonCreatedAt: '2024-05-01T10:00:00Z' }],
   taskNotes: [],
@@ -67,7 +88,6 @@ const base = (over: Partial<Dialog> = {}): Dialog => ({
   ...over,
 });
 const toasts = () => toastStore.get().items.map((t) => t.text);
-
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -171,7 +191,14 @@ describe('the chat card and the assistant', () => {
   });
 
   test('a voice message waits for its address, then plays', async () => {
-    jest.mocked(chatMessages).mockResolvedValue(base({ messages: [{ id: 1, direction: 'in', text: 'Есть в наличии?' }, { id: 2, direction: 'in', voiceId: 'v1' }] }));
+    jest.mocked(chatMessages).mockResolvedValue(
+      base({
+        messages: [
+          { id: 1, direction: 'in', text: 'Есть в наличии?' },
+          { id: 2, direction: 'in', voiceId: 'v1' },
+        ],
+      }),
+    );
     const voices = deferred<Record<string, string>>();
     jest.mocked(chatVoices).mockReturnValue(voices.promise);
     await show();
@@ -188,7 +215,15 @@ describe('task notes', () => {
     text: 'Задача выполнена: фото детали',
     createdAt: '2024-05-01T11:00:00Z',
     taskId: 55,
-    task: { note: 'Снять со всех сторон', items: [{ id: 1, title: 'Фото', doneAt: '2024-05-01T10:50:00Z', doneBy: 'Олег' }, { id: 2, title: 'Замер' }], doneByUser: null, assignedUser: { name: 'Олег' } },
+    task: {
+      note: 'Снять со всех сторон',
+      items: [
+        { id: 1, title: 'Фото', doneAt: '2024-05-01T10:50:00Z', doneBy: 'Олег' },
+        { id: 2, title: 'Замер' },
+      ],
+      doneByUser: null,
+      assignedUser: { name: 'Олег' },
+    },
     media: [{ id: 'm1', contentType: 'image/jpeg', publicUrl: 'https://x/1.jpg', thumbUrl: '', sentToChatAt: '2024-05-01T11:01:00Z' }],
   };
 
@@ -239,11 +274,14 @@ test('a double tap on the photo button asks once and sends one batch', async () 
   expect(replyImage).toHaveBeenCalledTimes(1);
 });
 
-describe('answers that are not the server\'s', () => {
+describe("answers that are not the server's", () => {
   const PAGE = '<!doctype html><title>Вход в сеть</title>';
 
   test('a load answered by a page keeps the dialog shown', async () => {
-    jest.mocked(chatMessages).mockResolvedValueOnce(base()).mockResolvedValue(PAGE as never);
+    jest
+      .mocked(chatMessages)
+      .mockResolvedValueOnce(base())
+      .mockResolvedValue(PAGE as never);
     jest.mocked(replyChat).mockResolvedValue({ delivered: true });
     await show();
     fireEvent.changeText(screen.getByTestId('chat-input'), 'Есть');
@@ -262,7 +300,6 @@ describe('answers that are not the server\'s', () => {
     );
     await waitFor(() => expect(screen.getByText(UNCLEAR_READ)).toBeTruthy());
   });
-
 
   test('after a failed first load a poll keeps the failure shown, never "Загружаем сообщения…" again', async () => {
     jest.useFakeTimers();

@@ -21,7 +21,14 @@ export function ChatHeader({ dialog, lead, onAssign }: { dialog: Dialog | undefi
   const assigned = lead?.assignedUser?.name;
   return (
     <View style={styles.header}>
-      <Pressable testID="chat-back" accessibilityRole="button" accessibilityLabel="Чаты" hitSlop={8} onPress={() => goBackOr('/chats')} style={styles.back}>
+      <Pressable
+        testID="chat-back"
+        accessibilityRole="button"
+        accessibilityLabel="Чаты"
+        hitSlop={8}
+        onPress={() => goBackOr('/chats')}
+        style={styles.back}
+      >
         <BackIcon size={22} color={colors.blue} />
         <Text style={styles.backText}>Чаты</Text>
       </Pressable>
@@ -104,7 +111,15 @@ export function ChatCard({ dialog, lead, matching, canMatch, onMatch, creatingDe
             <Text style={styles.link}>сделка ›</Text>
           </Pressable>
         ) : (
-          <Button testID="chat-create-deal" variant="inline" title="+ Создать лид" disabled={!lead} loading={creatingDeal} onPress={onCreateDeal} style={styles.dealButton} />
+          <Button
+            testID="chat-create-deal"
+            variant="inline"
+            title="+ Создать лид"
+            disabled={!lead}
+            loading={creatingDeal}
+            onPress={onCreateDeal}
+            style={styles.dealButton}
+          />
         )
       ) : null}
     </View>
@@ -160,7 +175,16 @@ export function Spinner() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 52, gap: 8, borderBottomWidth: 1, borderBottomColor: colors.line, backgroundColor: colors.card },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 52,
+    gap: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    backgroundColor: colors.card,
+  },
   back: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   backText: { ...face('title', 600), color: colors.blue },
   headerMiddle: { flex: 1, alignItems: 'center' },
@@ -174,7 +198,18 @@ const styles = StyleSheet.create({
   gap: { gap: 6 },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   link: { ...face('body', 600), color: colors.blue },
-  dealChip: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, backgroundColor: colors.blueFaint, borderWidth: 1, borderColor: colors.line },
+  dealChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    backgroundColor: colors.blueFaint,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   dealText: { ...face('body', 600), color: colors.night },
   dealButton: { alignSelf: 'flex-start', paddingHorizontal: 14 },
   bubble: { maxWidth: '82%', borderRadius: 14, padding: 10, marginVertical: 3, marginHorizontal: 10, gap: 4 },

@@ -20,14 +20,31 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
 const feed = jest.mocked(chatFeed);
 const reply = (over: Partial<FeedReply> = {}): FeedReply => ({
   full: true,
-  rows: [{ id: 'site:1', client: 'Елена Попова', account: 'Сайт', status: 'open', unanswered: true, unread: 0, lastMessageAt: new Date().toISOString() }],
+  rows: [
+    {
+      id: 'site:1',
+      client: 'Елена Попова',
+      account: 'Сайт',
+      status: 'open',
+      unanswered: true,
+      unread: 0,
+      lastMessageAt: new Date().toISOString(),
+    },
+  ],
   gone: [],
   counts: { new: 1, all: 5, mine: 0, archive: 2 },
   stageCounts: { paid: 3 },

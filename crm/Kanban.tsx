@@ -1,6 +1,16 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import { chatAccounts, fetchDeals, leadStatus, type ChatAccount, type LeadCard } from '@/api/crm';
 import { useAuth } from '@/session/AuthProvider';
@@ -48,11 +58,15 @@ export function Kanban() {
   const { ids: accountIds } = useStore(accountFilterStore);
   // Loads again each time the screen gains focus.
   // Days in a stage count up to the moment the cards were loaded.
-  const deals = useLoader<{ cards: LeadCard[]; at: number }>(async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }), [], {
-    reloadOnFocus: true,
-    fallbackError: 'Не удалось загрузить лиды',
-    onError: (message) => toast.error(message),
-  });
+  const deals = useLoader<{ cards: LeadCard[]; at: number }>(
+    async () => ({ cards: rowsOf<LeadCard>(await fetchDeals(), isCard), at: Date.now() }),
+    [],
+    {
+      reloadOnFocus: true,
+      fallbackError: 'Не удалось загрузить лиды',
+      onError: (message) => toast.error(message),
+    },
+  );
   const accounts = useLoader<ChatAccount[]>(() => chatAccounts().then((rows) => optionalRows<ChatAccount>(rows)), []);
   const refresh = useRefresh(deals.reload);
 
@@ -65,7 +79,10 @@ export function Kanban() {
   const [active, setActive] = useState(0);
 
   const all = deals.data?.cards;
-  const cards = useMemo(() => filterCards(all ?? [], { owner, userId: user?.userId, accountIds, q }), [all, owner, user?.userId, accountIds, q]);
+  const cards = useMemo(
+    () => filterCards(all ?? [], { owner, userId: user?.userId, accountIds, q }),
+    [all, owner, user?.userId, accountIds, q],
+  );
   const columns = useMemo(() => columnsOf(cards, group, sort), [cards, group, sort]);
   const now = deals.data?.at ?? 0;
 
@@ -75,7 +92,8 @@ export function Kanban() {
   useEffect(() => {
     pager.current?.scrollTo({ x: active * (columnWidth + COLUMN_GAP), animated: true });
   }, [active, columnWidth, group]);
-  const onRest = (e: NativeSyntheticEvent<NativeScrollEvent>) => setActive(pagerIndex(e.nativeEvent.contentOffset.x, columnWidth, columns.length));
+  const onRest = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setActive(pagerIndex(e.nativeEvent.contentOffset.x, columnWidth, columns.length));
 
   const move = async (card: LeadCard, stage: string) => {
     setMoving(null);
@@ -123,7 +141,13 @@ export function Kanban() {
       </Text>
       <ChipRow style={styles.chips}>
         {columns.map((c, i) => (
-          <Chip key={c.stage} testID={`kanban-chip-${c.stage}`} label={`${c.label} · ${c.count}`} active={i === active} onPress={() => setActive(i)} />
+          <Chip
+            key={c.stage}
+            testID={`kanban-chip-${c.stage}`}
+            label={`${c.label} · ${c.count}`}
+            active={i === active}
+            onPress={() => setActive(i)}
+          />
         ))}
       </ChipRow>
       <ScrollView

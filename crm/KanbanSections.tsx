@@ -12,7 +12,19 @@ import { DEAL_STAGES } from '@/common/crmVocab';
 const STUCK_ORANGE = '#fa8c16';
 const STUCK_FILL = '#FFF4E6';
 
-export function LeadCardView({ card, group, now, onOpen, onMove }: { card: LeadCard; group: Group; now: number; onOpen: () => void; onMove: () => void }) {
+export function LeadCardView({
+  card,
+  group,
+  now,
+  onOpen,
+  onMove,
+}: {
+  card: LeadCard;
+  group: Group;
+  now: number;
+  onOpen: () => void;
+  onMove: () => void;
+}) {
   const stuck = isStuck(card, group, now);
   const amount = amountOf(card.amount);
   const unread = Number(card.unread) || 0;
@@ -96,7 +108,9 @@ export function KanbanColumn({
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         {column.cards.length ? (
-          column.cards.map((c) => <LeadCardView key={String(c.id)} card={c} group={group} now={now} onOpen={() => onOpen(c)} onMove={() => onMove(c)} />)
+          column.cards.map((c) => (
+            <LeadCardView key={String(c.id)} card={c} group={group} now={now} onOpen={() => onOpen(c)} onMove={() => onMove(c)} />
+          ))
         ) : (
           <Text style={styles.empty}>{loading ? 'загружаем…' : 'пусто'}</Text>
         )}
@@ -142,7 +156,15 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bottom: { marginTop: 4 },
   client: { flex: 1, ...face('row', 700), color: colors.night },
-  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 5, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { ...face('tag', 700), color: '#fff' },
   product: { ...face('body'), color: colors.muted },
   amount: { ...face('control', 700), color: colors.ok },

@@ -7,7 +7,17 @@ import { Stat, useRefresh } from '@/ui/report';
 import { colors } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 import { useLoader } from '@/ui/useLoader';
-import { EMPTY_SUMMARY, groupRows, loadMetrics, METRICS_FAILED, metricsRange, MODE_ITEMS, rangeCaption, type MetricsData, type MetricsMode } from './metricsRules';
+import {
+  EMPTY_SUMMARY,
+  groupRows,
+  loadMetrics,
+  METRICS_FAILED,
+  metricsRange,
+  MODE_ITEMS,
+  rangeCaption,
+  type MetricsData,
+  type MetricsMode,
+} from './metricsRules';
 import { AiCard, MetricCard, RulesBox } from './MetricsSections';
 
 /** How the staff work the chats and deals over a month or a chosen period; the server counts. */
@@ -60,7 +70,12 @@ export function Metrics() {
             {caption}
           </Text>
         )}
-        <Chip testID="metrics-rules-chip" label={rules ? 'скрыть правила' : 'как считаем'} active={rules} onPress={() => setRules((v) => !v)} />
+        <Chip
+          testID="metrics-rules-chip"
+          label={rules ? 'скрыть правила' : 'как считаем'}
+          active={rules}
+          onPress={() => setRules((v) => !v)}
+        />
       </View>
       {rules ? <RulesBox /> : null}
       <View style={styles.group}>
@@ -74,7 +89,11 @@ export function Metrics() {
       <View style={styles.group}>
         <GroupLabel text="Кладовщики" />
       </View>
-      {warehouse.length ? warehouse.map((m) => <MetricCard key={String(m.userId)} row={m} />) : <Text style={styles.empty}>сотрудников с ролью «Кладовщик» нет</Text>}
+      {warehouse.length ? (
+        warehouse.map((m) => <MetricCard key={String(m.userId)} row={m} />)
+      ) : (
+        <Text style={styles.empty}>сотрудников с ролью «Кладовщик» нет</Text>
+      )}
       {data?.ai ? <AiCard ai={data.ai} /> : null}
       <PeriodSheet
         visible={sheet}

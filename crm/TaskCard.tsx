@@ -17,7 +17,9 @@ export function cardBadge(task: Task, now = Date.now()): { text: string; tone: '
 /** The muted line: works, product, creator. */
 export function cardLine(task: Task): string {
   const works = taskWorks(task);
-  return [works ? `работы ${works}` : '', taskProductName(task), task.createdBy?.name ? `от ${task.createdBy.name}` : ''].filter(Boolean).join(' · ');
+  return [works ? `работы ${works}` : '', taskProductName(task), task.createdBy?.name ? `от ${task.createdBy.name}` : '']
+    .filter(Boolean)
+    .join(' · ');
 }
 
 /** One warehouse task; a tap opens its card with the id alone. */
@@ -42,7 +44,14 @@ export function TaskCard({ task, onTake, taking }: { task: Task; onTake?: (taskI
       <View style={styles.bottom}>
         <Badge text={badge.text} tone={badge.tone} />
         {!task.assignedUser && !done && onTake ? (
-          <Button testID={`task-take-${task.id}`} title="Взять в работу" variant="inline" loading={taking} onPress={() => onTake(String(task.id))} style={styles.take} />
+          <Button
+            testID={`task-take-${task.id}`}
+            title="Взять в работу"
+            variant="inline"
+            loading={taking}
+            onPress={() => onTake(String(task.id))}
+            style={styles.take}
+          />
         ) : null}
       </View>
     </Card>

@@ -74,7 +74,16 @@ export function TaskNoteBlock({
 }
 
 const styles = StyleSheet.create({
-  block: { marginHorizontal: 10, marginVertical: 4, padding: 10, gap: 6, backgroundColor: colors.card, borderRadius: 10, borderLeftWidth: 4, borderLeftColor: '#91C3FF' },
+  block: {
+    marginHorizontal: 10,
+    marginVertical: 4,
+    padding: 10,
+    gap: 6,
+    backgroundColor: colors.card,
+    borderRadius: 10,
+    borderLeftWidth: 4,
+    borderLeftColor: '#91C3FF',
+  },
   head: { flexDirection: 'row', gap: 8, justifyContent: 'space-between' },
   text: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },
   time: { fontFamily: fonts.sans(500), fontSize: 11, color: colors.steel },

@@ -40,7 +40,13 @@ export function TaskScreen() {
               {task.title}
             </Text>
             <View style={styles.tags}>
-              {flags.done ? <Tag tone="green" text="Выполнена" /> : !flags.open ? <Tag text="Закрыта" /> : flags.overdue ? <Tag tone="red" text="Просрочена" /> : null}
+              {flags.done ? (
+                <Tag tone="green" text="Выполнена" />
+              ) : !flags.open ? (
+                <Tag text="Закрыта" />
+              ) : flags.overdue ? (
+                <Tag tone="red" text="Просрочена" />
+              ) : null}
               {task.forWarehouse ? <Tag tone="orange" text="склад" /> : null}
             </View>
           </View>

@@ -161,14 +161,43 @@ export function TaskManagerActions({ flags, a }: { flags: TaskFlags; a: Actions 
   };
   return (
     <View style={styles.secondary}>
-      {flags.open ? <Button testID="task-snooze" title="Отложить на день" variant="white" loading={a.pending.snooze} onPress={() => void snoozeGuard.run(snooze)} style={styles.flex} /> : null}
-      {flags.canDelete ? <Button testID="task-delete" title="Удалить" variant="white" onPress={() => void removeGuard.run(remove)} style={[styles.flex, styles.delete]} /> : null}
+      {flags.open ? (
+        <Button
+          testID="task-snooze"
+          title="Отложить на день"
+          variant="white"
+          loading={a.pending.snooze}
+          onPress={() => void snoozeGuard.run(snooze)}
+          style={styles.flex}
+        />
+      ) : null}
+      {flags.canDelete ? (
+        <Button
+          testID="task-delete"
+          title="Удалить"
+          variant="white"
+          onPress={() => void removeGuard.run(remove)}
+          style={[styles.flex, styles.delete]}
+        />
+      ) : null}
     </View>
   );
 }
 
 /** The bottom button: take the task, finish it (the note saved first), or return it to the warehouse. */
-export function TaskPrimary({ task, flags, a, note, onError }: { task: Task; flags: TaskFlags; a: Actions; note: TaskNote; onError: OnError }) {
+export function TaskPrimary({
+  task,
+  flags,
+  a,
+  note,
+  onError,
+}: {
+  task: Task;
+  flags: TaskFlags;
+  a: Actions;
+  note: TaskNote;
+  onError: OnError;
+}) {
   const [reopening, setReopening] = useState(false);
   // One press, one write: the pending flags come a moment after the press, a second tap would
   // finish (and go back) twice.

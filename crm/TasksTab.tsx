@@ -20,7 +20,19 @@ type Status = 'open' | 'done';
 type Id = string | number;
 
 /** One row of the managers' list. */
-function TaskRow({ task, scope, back, acting, onAct }: { task: Task; scope: string; back: string; acting: boolean; onAct: (call: () => Promise<unknown>) => void }) {
+function TaskRow({
+  task,
+  scope,
+  back,
+  acting,
+  onAct,
+}: {
+  task: Task;
+  scope: string;
+  back: string;
+  acting: boolean;
+  onAct: (call: () => Promise<unknown>) => void;
+}) {
   const overdue = isTaskOverdue(task);
   const works = taskWorks(task);
   const personalOpen = task.status === 'open' && !task.forWarehouse;
@@ -50,10 +62,20 @@ function TaskRow({ task, scope, back, acting, onAct }: { task: Task; scope: stri
         </View>
         {personalOpen ? (
           <View style={styles.actions}>
-            <Pressable testID={`task-done-${task.id}`} disabled={acting} hitSlop={6} onPress={closingPress(() => onAct(() => taskDone(task.id)))}>
+            <Pressable
+              testID={`task-done-${task.id}`}
+              disabled={acting}
+              hitSlop={6}
+              onPress={closingPress(() => onAct(() => taskDone(task.id)))}
+            >
               <Text style={[styles.action, acting ? styles.disabled : null]}>выполнено</Text>
             </Pressable>
-            <Pressable testID={`task-snooze-${task.id}`} disabled={acting} hitSlop={6} onPress={() => onAct(() => taskSnooze(task.id, 1440))}>
+            <Pressable
+              testID={`task-snooze-${task.id}`}
+              disabled={acting}
+              hitSlop={6}
+              onPress={() => onAct(() => taskSnooze(task.id, 1440))}
+            >
               <Text style={[styles.action, acting ? styles.disabled : null]}>+день</Text>
             </Pressable>
           </View>
@@ -82,7 +104,8 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
   // Only the newest request's reply lands, and only its failure is told: a late one for an older
   // status or employee is dropped.
   const tasks = useLoader(
-    async () => rowsOf<Task>(await listTasks({ status, userId: byEmployee ? employee : null, scope: scope === 'warehouse' ? 'warehouse' : null })),
+    async () =>
+      rowsOf<Task>(await listTasks({ status, userId: byEmployee ? employee : null, scope: scope === 'warehouse' ? 'warehouse' : null })),
     [status, employee, scope, byEmployee],
     { enabled: focused && signedIn, fallbackError: 'Не удалось загрузить задачи', onError: (message) => toast.error(message) },
   );
@@ -132,12 +155,25 @@ export function TasksTab({ scope = 'mine', back = 'Чаты' }: { scope?: 'mine'
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh().catch(() => {})} />}
       >
         {rows.map((t) => (
-          <TaskRow key={t.id} task={t} scope={scope} back={back} acting={acting.has(String(t.id))} onAct={(call) => void act(String(t.id), call)} />
+          <TaskRow
+            key={t.id}
+            task={t}
+            scope={scope}
+            back={back}
+            acting={acting.has(String(t.id))}
+            onAct={(call) => void act(String(t.id), call)}
+          />
         ))}
         {!rows.length ? (
           <EmptyState
             title={tasks.loading ? 'Загружаем…' : scope === 'warehouse' ? 'Складских задач нет' : 'Задач нет'}
-            text={status === 'open' ? (scope === 'warehouse' ? 'свободные — сверху; просроченные — красным' : 'просроченные — красным') : undefined}
+            text={
+              status === 'open'
+                ? scope === 'warehouse'
+                  ? 'свободные — сверху; просроченные — красным'
+                  : 'просроченные — красным'
+                : undefined
+            }
           />
         ) : null}
       </ScrollView>

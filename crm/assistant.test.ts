@@ -9,7 +9,11 @@ describe('the assistant state', () => {
     ['escalated', d({ aiNeedsManager: true, aiRuntime: 'pending' }), { kind: 'escalated' }],
     ['escalated but taken: paused', d({ aiNeedsManager: true, aiPausedByUserId: 3 }), { kind: 'paused' }],
     ['paused by user 0 still counts', d({ aiPausedByUserId: 0, aiRuntime: 'sent' }), { kind: 'paused' }],
-    ['pending with its time', d({ aiRuntime: 'pending', aiPendingAt: '2024-05-01T10:00:00Z' }), { kind: 'pending', at: '2024-05-01T10:00:00Z' }],
+    [
+      'pending with its time',
+      d({ aiRuntime: 'pending', aiPendingAt: '2024-05-01T10:00:00Z' }),
+      { kind: 'pending', at: '2024-05-01T10:00:00Z' },
+    ],
     ['pending without a time', d({ aiRuntime: 'pending' }), { kind: 'pending', at: null }],
     ['thinking', d({ aiRuntime: 'thinking' }), { kind: 'thinking' }],
     ['sent', d({ aiRuntime: 'sent' }), { kind: 'sent' }],
@@ -62,10 +66,25 @@ describe('texts of resume and the photo match', () => {
   });
 
   test.each([
-    ['found, silent', { matched: true, alreadyMatched: false }, false, { reload: true, toast: { tone: 'success', text: 'Товар найден по фото' } }],
+    [
+      'found, silent',
+      { matched: true, alreadyMatched: false },
+      false,
+      { reload: true, toast: { tone: 'success', text: 'Товар найден по фото' } },
+    ],
     ['found, manual', { matched: true }, true, { reload: true, toast: { tone: 'success', text: 'Товар найден по фото' } }],
-    ['already matched, manual', { matched: true, alreadyMatched: true }, true, { reload: false, toast: { tone: 'info', text: 'Подходящий товар по фото не найден' } }],
-    ['no photo, manual', { matched: false, reason: 'no_photo' }, true, { reload: false, toast: { tone: 'info', text: 'У объявления нет фото' } }],
+    [
+      'already matched, manual',
+      { matched: true, alreadyMatched: true },
+      true,
+      { reload: false, toast: { tone: 'info', text: 'Подходящий товар по фото не найден' } },
+    ],
+    [
+      'no photo, manual',
+      { matched: false, reason: 'no_photo' },
+      true,
+      { reload: false, toast: { tone: 'info', text: 'У объявления нет фото' } },
+    ],
     ['nothing, manual', { matched: false }, true, { reload: false, toast: { tone: 'info', text: 'Подходящий товар по фото не найден' } }],
     ['nothing, silent', { matched: false, reason: 'no_photo' }, false, { reload: false, toast: null }],
     ['empty reply, silent', undefined, false, { reload: false, toast: null }],

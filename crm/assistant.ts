@@ -61,7 +61,9 @@ export function assistantText(state: AssistantState, now: number): string {
 
 /** The toast after the assistant came back. */
 export const resumeText = (reply: unknown) =>
-  reply && typeof reply === 'object' && (reply as { replying?: unknown }).replying === true ? 'ИИ вернулся и готовит ответ' : 'ИИ вернулся в диалог';
+  reply && typeof reply === 'object' && (reply as { replying?: unknown }).replying === true
+    ? 'ИИ вернулся и готовит ответ'
+    : 'ИИ вернулся в диалог';
 
 /** A chat whose listing has no product yet but has a picture can look for its product by the photo. */
 export const photoMatchEligible = (d: Dialog | null | undefined) => !!d && !chatProduct(d) && !!d.itemImageUrl && !!d.listing;
@@ -72,10 +74,17 @@ export type MatchReply = { matched?: boolean; alreadyMatched?: boolean; reason?:
  * What a photo match ends with: a found product reloads the dialog and says so (also a silent run);
  * anything else speaks only in a manual run.
  */
-export function matchOutcome(reply: MatchReply, manual: boolean): { reload: boolean; toast: { tone: 'success' | 'info'; text: string } | null } {
-  if (reply?.matched === true && reply.alreadyMatched !== true) return { reload: true, toast: { tone: 'success', text: 'Товар найден по фото' } };
+export function matchOutcome(
+  reply: MatchReply,
+  manual: boolean,
+): { reload: boolean; toast: { tone: 'success' | 'info'; text: string } | null } {
+  if (reply?.matched === true && reply.alreadyMatched !== true)
+    return { reload: true, toast: { tone: 'success', text: 'Товар найден по фото' } };
   if (!manual) return { reload: false, toast: null };
-  return { reload: false, toast: { tone: 'info', text: reply?.reason === 'no_photo' ? 'У объявления нет фото' : 'Подходящий товар по фото не найден' } };
+  return {
+    reload: false,
+    toast: { tone: 'info', text: reply?.reason === 'no_photo' ? 'У объявления нет фото' : 'Подходящий товар по фото не найден' },
+  };
 }
 
 export const MATCH_FAILED = 'Не удалось выполнить поиск по фото';

@@ -1,7 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { aiMetrics, chatAccounts, fetchDeals, leadStatus, managerMetrics, metricsSummary, type LeadCard, type ManagerMetrics } from '@/api/crm';
+import {
+  aiMetrics,
+  chatAccounts,
+  fetchDeals,
+  leadStatus,
+  managerMetrics,
+  metricsSummary,
+  type LeadCard,
+  type ManagerMetrics,
+} from '@/api/crm';
 import { ApiError } from '@/api/client';
 import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
@@ -27,7 +36,6 @@ jest.mock('expo-router', () => {
     router: { push: jest.fn(), navigate: jest.fn(), back: jest.fn(), canGoBack: () => true },
   };
 });
-
 
 const toasts = () => toastStore.get().items.map((t) => t.text);
 const iso = (daysAgo: number) => new Date(Date.now() - daysAgo * 86400000).toISOString();
@@ -83,7 +91,10 @@ describe('the board', () => {
     await show();
     const first = deferred<unknown>();
     const second = deferred<unknown>();
-    jest.mocked(leadStatus).mockReturnValueOnce(first.promise as never).mockReturnValueOnce(second.promise as never);
+    jest
+      .mocked(leadStatus)
+      .mockReturnValueOnce(first.promise as never)
+      .mockReturnValueOnce(second.promise as never);
     moveTo(1, 'awaiting_delivery');
     moveTo(1, 'reminded');
     await act(async () => second.resolve({}));
@@ -151,7 +162,10 @@ describe('the metrics', () => {
   });
 
   test('a failed managers request keeps the figures shown and says so', async () => {
-    jest.mocked(managerMetrics).mockResolvedValueOnce([person('Михаил')]).mockRejectedValueOnce(new ApiError(500, 'Ошибка 500'));
+    jest
+      .mocked(managerMetrics)
+      .mockResolvedValueOnce([person('Михаил')])
+      .mockRejectedValueOnce(new ApiError(500, 'Ошибка 500'));
     jest.mocked(metricsSummary).mockResolvedValue({ chatsOpen: 1, contactsTotal: 1, unassigned: 2 });
     jest.mocked(aiMetrics).mockResolvedValue({ replies: 5, phones: 1, escalations: 0, promptTokens: 0, outputTokens: 0 });
     await storeSession(userOf({ roles: ['manager'] }));

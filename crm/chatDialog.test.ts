@@ -2,19 +2,31 @@ import { UNCLEAR_READ } from '@/api/answer';
 import { buildTimeline, chatProduct, dialogOf, listingLink, listingTitle, needsAnswer, type Dialog } from './chatDialog';
 
 const dialog = (over: Partial<Dialog>): Dialog => ({ id: 'c1', messages: [], taskNotes: [], ...over });
-const msg = (id: number, direction: string, bazonCreatedAt?: string | null, createdAt?: string | null, text?: string) => ({ id, direction, bazonCreatedAt, createdAt, text });
+const msg = (id: number, direction: string, bazonCreatedAt?: string | null, createdAt?: string | null, text?: string) => ({
+  id,
+  direction,
+  bazonCreatedAt,
+  createdAt,
+  text,
+});
 const note = (id: number, createdAt: string) => ({ id, kind: 'task_done', text: `note ${id}`, createdAt, taskId: 7 });
 
 describe('the timeline', () => {
   test.each([
     {
       name: 'newest first, messages and notes together',
-      d: dialog({ messages: [msg(1, 'in', '2024-05-01T10:00:00Z'), msg(2, 'out', '2024-05-01T12:00:00Z')], taskNotes: [note(1, '2024-05-01T11:00:00Z')] }),
+      d: dialog({
+        messages: [msg(1, 'in', '2024-05-01T10:00:00Z'), msg(2, 'out', '2024-05-01T12:00:00Z')],
+        taskNotes: [note(1, '2024-05-01T11:00:00Z')],
+      }),
       keys: ['msg:2', 'note:1', 'msg:1'],
     },
     {
       name: 'equal times keep their order, messages before notes',
-      d: dialog({ messages: [msg(1, 'in', '2024-05-01T10:00:00Z'), msg(2, 'in', '2024-05-01T10:00:00Z')], taskNotes: [note(1, '2024-05-01T10:00:00Z')] }),
+      d: dialog({
+        messages: [msg(1, 'in', '2024-05-01T10:00:00Z'), msg(2, 'in', '2024-05-01T10:00:00Z')],
+        taskNotes: [note(1, '2024-05-01T10:00:00Z')],
+      }),
       keys: ['msg:1', 'msg:2', 'note:1'],
     },
     {
@@ -22,13 +34,19 @@ describe('the timeline', () => {
       d: dialog({ messages: [msg(1, 'in', null, null), msg(2, 'in', null, '2024-05-01T09:00:00Z'), msg(3, 'in', '2024-05-01T08:00:00Z')] }),
       keys: ['msg:2', 'msg:3', 'msg:1'],
     },
-    { name: 'the same id as a message and a note stays two entries', d: dialog({ messages: [msg(5, 'in', '2024-05-01T10:00:00Z')], taskNotes: [note(5, '2024-05-01T09:00:00Z')] }), keys: ['msg:5', 'note:5'] },
+    {
+      name: 'the same id as a message and a note stays two entries',
+      d: dialog({ messages: [msg(5, 'in', '2024-05-01T10:00:00Z')], taskNotes: [note(5, '2024-05-01T09:00:00Z')] }),
+      keys: ['msg:5', 'note:5'],
+    },
   ])('$name', ({ d, keys }) => {
     expect(buildTimeline(d).map((e) => e.key)).toEqual(keys);
   });
 
   test('a "📎" image link is read as an attachment; no dialog gives nothing', () => {
-    const [entry] = buildTimeline(dialog({ messages: [msg(1, 'out', '2024-05-01T10:00:00Z', null, '📎 https://files.example/a/photo.jpg')] }));
+    const [entry] = buildTimeline(
+      dialog({ messages: [msg(1, 'out', '2024-05-01T10:00:00Z', null, '📎 https://files.example/a/photo.jpg')] }),
+    );
     expect(entry.kind === 'msg' && entry.attachment).toMatchObject({ kind: 'image', url: 'https://files.example/a/photo.jpg' });
     expect(buildTimeline(undefined)).toEqual([]);
   });
@@ -42,8 +60,16 @@ describe('needs an answer', () => {
     ['the customer last, never marked', dialog({ messages: [msg(1, 'in', last)] }), true],
     ['marked answered after it', dialog({ messages: [msg(1, 'in', last)], answeredAt: '2024-05-01T10:05:00Z' }), false],
     ['marked answered before it', dialog({ messages: [msg(1, 'in', last)], answeredAt: '2024-05-01T09:55:00Z' }), true],
-    ['no source time: judged by the server time (marked after)', dialog({ messages: [msg(1, 'in', null, last)], answeredAt: '2024-05-01T10:05:00Z' }), false],
-    ['no source time: judged by the server time (marked before)', dialog({ messages: [msg(1, 'in', null, last)], answeredAt: '2024-05-01T09:00:00Z' }), true],
+    [
+      'no source time: judged by the server time (marked after)',
+      dialog({ messages: [msg(1, 'in', null, last)], answeredAt: '2024-05-01T10:05:00Z' }),
+      false,
+    ],
+    [
+      'no source time: judged by the server time (marked before)',
+      dialog({ messages: [msg(1, 'in', null, last)], answeredAt: '2024-05-01T09:00:00Z' }),
+      true,
+    ],
   ])('%s → %s', (_name, d, want) => {
     expect(needsAnswer(d)).toBe(want);
   });
@@ -51,9 +77,21 @@ describe('needs an answer', () => {
 
 describe('the product and listing of a chat', () => {
   test.each([
-    ['a warehouse product goes to the card by its catalogue id', { erpProduct: { id: 42, name: 'Фара', article: 'A-1' } }, { catalogId: 100000042, name: 'Фара', article: 'A-1' }],
-    ['without an article the catalogue id stands in', { erpProduct: { id: 42, name: 'Фара', article: '' } }, { catalogId: 100000042, name: 'Фара', article: '100000042' }],
-    ['a product of the previous system keeps its id', { bazonProduct: { id: 5512, name: 'Дверь' } }, { catalogId: 5512, name: 'Дверь', article: '5512' }],
+    [
+      'a warehouse product goes to the card by its catalogue id',
+      { erpProduct: { id: 42, name: 'Фара', article: 'A-1' } },
+      { catalogId: 100000042, name: 'Фара', article: 'A-1' },
+    ],
+    [
+      'without an article the catalogue id stands in',
+      { erpProduct: { id: 42, name: 'Фара', article: '' } },
+      { catalogId: 100000042, name: 'Фара', article: '100000042' },
+    ],
+    [
+      'a product of the previous system keeps its id',
+      { bazonProduct: { id: 5512, name: 'Дверь' } },
+      { catalogId: 5512, name: 'Дверь', article: '5512' },
+    ],
     ['none', { title: 'Фара' }, null],
   ])('%s', (_name, listing, want) => {
     expect(chatProduct(dialog({ listing }))).toEqual(want);

@@ -1,7 +1,7 @@
 import type { ChatDialog } from '@/api/crm';
 import { CATALOG_ERP_ID_OFFSET } from '@/common/vocab';
 import { parseAttachment, type Attachment } from './attachment';
-import { UNCLEAR_READ , isRecord } from '@/api/answer';
+import { UNCLEAR_READ, isRecord } from '@/api/answer';
 import { ApiError } from '@/api/client';
 
 // The chat screen's reading of a dialog: the one timeline of messages and task notes, whether the
@@ -74,7 +74,13 @@ const recordsOrNone = (v: unknown) => v === undefined || v === null || (Array.is
 /** The dialog as the screen reads it; any other answer counts as a failed load, so the one shown stays. */
 export function dialogOf(value: unknown): Dialog {
   const d = value as Dialog;
-  if (!isRecord(value) || typeof d.id !== 'string' || !recordsOrNone(d.messages) || !recordsOrNone(d.taskNotes) || !recordsOrNone(d.leads)) {
+  if (
+    !isRecord(value) ||
+    typeof d.id !== 'string' ||
+    !recordsOrNone(d.messages) ||
+    !recordsOrNone(d.taskNotes) ||
+    !recordsOrNone(d.leads)
+  ) {
     throw new ApiError(0, UNCLEAR_READ);
   }
   return d;
@@ -96,11 +102,20 @@ export const messageTime = (m: ChatMessage) => timeOf(m.bazonCreatedAt || m.crea
 export function buildTimeline(dialog: Dialog | null | undefined): TimelineEntry[] {
   if (!dialog) return [];
   const entries: TimelineEntry[] = [
-    ...(dialog.messages ?? []).map((m): TimelineEntry => ({ kind: 'msg', key: `msg:${m.id}`, at: messageTime(m), message: m, attachment: parseAttachment(m.text) })),
+    ...(dialog.messages ?? []).map((m): TimelineEntry => ({
+      kind: 'msg',
+      key: `msg:${m.id}`,
+      at: messageTime(m),
+      message: m,
+      attachment: parseAttachment(m.text),
+    })),
     ...(dialog.taskNotes ?? []).map((n): TimelineEntry => ({ kind: 'note', key: `note:${n.id}`, at: timeOf(n.createdAt), note: n })),
   ];
   // A stable sort on a list already in that order: older entries later, ties as listed.
-  return entries.map((e, i) => ({ e, i })).sort((a, b) => b.e.at - a.e.at || a.i - b.i).map((x) => x.e);
+  return entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => b.e.at - a.e.at || a.i - b.i)
+    .map((x) => x.e);
 }
 
 /**
@@ -121,7 +136,12 @@ export type ChatProduct = { catalogId: number; name: string; article: string };
 /** The product the chat is about: a warehouse product by its catalogue id, else one of the previous system. */
 export function chatProduct(dialog: Dialog | null | undefined): ChatProduct | null {
   const erp = dialog?.listing?.erpProduct;
-  if (erp) return { catalogId: erp.id + CATALOG_ERP_ID_OFFSET, name: erp.name ?? '', article: erp.article || String(erp.id + CATALOG_ERP_ID_OFFSET) };
+  if (erp)
+    return {
+      catalogId: erp.id + CATALOG_ERP_ID_OFFSET,
+      name: erp.name ?? '',
+      article: erp.article || String(erp.id + CATALOG_ERP_ID_OFFSET),
+    };
   const bazon = dialog?.listing?.bazonProduct;
   if (bazon) return { catalogId: bazon.id, name: bazon.name ?? '', article: String(bazon.id) };
   return null;

@@ -21,12 +21,42 @@ const reply = (over: Partial<FeedReply>): FeedReply => ({
 
 describe('feedKey', () => {
   test.each<[string, Parameters<typeof feedKey>[0], Parameters<typeof feedKey>[0], boolean]>([
-    ['account order does not matter', { filter: 'new', accountIds: [3, 1], stage: null, q: '' }, { filter: 'new', accountIds: [1, 3], stage: null, q: '' }, true],
-    ['search text is trimmed', { filter: 'all', accountIds: [], stage: null, q: ' фара ' }, { filter: 'all', accountIds: [], stage: null, q: 'фара' }, true],
-    ['only spaces is no search', { filter: 'all', accountIds: [], stage: null, q: '   ' }, { filter: 'all', accountIds: [], stage: null, q: '' }, true],
-    ['another stage', { filter: 'all', accountIds: [], stage: 'paid', q: '' }, { filter: 'all', accountIds: [], stage: null, q: '' }, false],
-    ['another filter', { filter: 'all', accountIds: [], stage: null, q: '' }, { filter: 'archive', accountIds: [], stage: null, q: '' }, false],
-    ['an id and its text are one account', { filter: 'all', accountIds: [2], stage: null, q: '' }, { filter: 'all', accountIds: ['2'], stage: null, q: '' }, true],
+    [
+      'account order does not matter',
+      { filter: 'new', accountIds: [3, 1], stage: null, q: '' },
+      { filter: 'new', accountIds: [1, 3], stage: null, q: '' },
+      true,
+    ],
+    [
+      'search text is trimmed',
+      { filter: 'all', accountIds: [], stage: null, q: ' фара ' },
+      { filter: 'all', accountIds: [], stage: null, q: 'фара' },
+      true,
+    ],
+    [
+      'only spaces is no search',
+      { filter: 'all', accountIds: [], stage: null, q: '   ' },
+      { filter: 'all', accountIds: [], stage: null, q: '' },
+      true,
+    ],
+    [
+      'another stage',
+      { filter: 'all', accountIds: [], stage: 'paid', q: '' },
+      { filter: 'all', accountIds: [], stage: null, q: '' },
+      false,
+    ],
+    [
+      'another filter',
+      { filter: 'all', accountIds: [], stage: null, q: '' },
+      { filter: 'archive', accountIds: [], stage: null, q: '' },
+      false,
+    ],
+    [
+      'an id and its text are one account',
+      { filter: 'all', accountIds: [2], stage: null, q: '' },
+      { filter: 'all', accountIds: ['2'], stage: null, q: '' },
+      true,
+    ],
   ])('%s', (_name, a, b, same) => {
     expect(feedKey(a) === feedKey(b)).toBe(same);
   });
@@ -59,16 +89,33 @@ describe('mergeRows', () => {
 
 describe('applyFeedReply', () => {
   const key = feedKey({ filter: 'new', accountIds: [], stage: null, q: '' });
-  const held = { ...initialFeedState(), rows: [row('b', '2026-05-01T00:00:00Z'), row('a', '2026-05-02T00:00:00Z')], appliedKey: key, ts: 'e.1', shown: 180, error: 'Нет связи с сервером' };
+  const held = {
+    ...initialFeedState(),
+    rows: [row('b', '2026-05-01T00:00:00Z'), row('a', '2026-05-02T00:00:00Z')],
+    appliedKey: key,
+    ts: 'e.1',
+    shown: 180,
+    error: 'Нет связи с сервером',
+  };
 
   test('an empty delta keeps the rows and their order but takes counts, stage counts and ts', () => {
     const next = applyFeedReply(held, reply({}), key);
     expect(next.rows).toBe(held.rows);
-    expect(next).toMatchObject({ counts: { new: 1, all: 2, mine: 0, archive: 3 }, stageCounts: { paid: 1 }, ts: 'e.9', error: '', shown: 180 });
+    expect(next).toMatchObject({
+      counts: { new: 1, all: 2, mine: 0, archive: 3 },
+      stageCounts: { paid: 1 },
+      ts: 'e.9',
+      error: '',
+      shown: 180,
+    });
   });
 
-  test('a full reply stands in the server\'s order; a non-empty delta re-sorts', () => {
-    const full = applyFeedReply(held, reply({ full: true, rows: [row('x', '2026-01-01T00:00:00Z'), row('y', '2026-06-01T00:00:00Z')] }), key);
+  test("a full reply stands in the server's order; a non-empty delta re-sorts", () => {
+    const full = applyFeedReply(
+      held,
+      reply({ full: true, rows: [row('x', '2026-01-01T00:00:00Z'), row('y', '2026-06-01T00:00:00Z')] }),
+      key,
+    );
     expect(ids(full.rows)).toEqual(['x', 'y']);
     const delta = applyFeedReply(full, reply({ rows: [row('z', '2026-03-01T00:00:00Z')] }), key);
     expect(ids(delta.rows)).toEqual(['y', 'z', 'x']);

@@ -101,6 +101,11 @@ export function nextShown(s: Pick<FeedState, 'rows' | 'shown'>): number {
 export function isFeedReply(value: unknown): value is FeedReply {
   if (!value || typeof value !== 'object') return false;
   const r = value as Partial<FeedReply>;
-  return typeof r.full === 'boolean' && Array.isArray(r.rows) && r.rows.every((x) => x && typeof x.id === 'string') &&
-    (r.gone === undefined || Array.isArray(r.gone)) && (typeof r.ts === 'string' || typeof r.ts === 'number');
+  return (
+    typeof r.full === 'boolean' &&
+    Array.isArray(r.rows) &&
+    r.rows.every((x) => x && typeof x.id === 'string') &&
+    (r.gone === undefined || Array.isArray(r.gone)) &&
+    (typeof r.ts === 'string' || typeof r.ts === 'number')
+  );
 }

@@ -7,7 +7,7 @@ const accounts = [
 
 test.each<[string, (string | number)[], string]>([
   ['none chosen', [], 'Все аккаунты'],
-  ['names in the list\'s order', [2, 1], 'Авито — основной, Авито — шины и диски'],
+  ["names in the list's order", [2, 1], 'Авито — основной, Авито — шины и диски'],
   ['an id as text matches', ['2'], 'Авито — шины и диски'],
   ['unknown ids are counted', [7, 8], '2 аккаунтов'],
 ])('account button: %s', (_name, ids, text) => {

@@ -1,13 +1,21 @@
 import { afterSent, fileTooBig, NO_PHOTOS, prefilterPhotos, replyOutcome, sendPhotoBatch, UNDELIVERED, type PickedImage } from './chatSend';
 
 const MB = 1024 * 1024;
-const img = (name: string, mb?: number): PickedImage => ({ uri: `file:///${name}`, fileName: name, fileSize: mb === undefined ? undefined : mb * MB });
+const img = (name: string, mb?: number): PickedImage => ({
+  uri: `file:///${name}`,
+  fileName: name,
+  fileSize: mb === undefined ? undefined : mb * MB,
+});
 
 describe('photo batches', () => {
   test('4 picks with one of 30 MB: 3 go one after another with their labels, and the toast counts both', async () => {
     const labels: string[] = [];
     const sent: string[] = [];
-    const toast = await sendPhotoBatch([img('a.jpg', 2), img('b.jpg', 30), img('c.jpg'), img('d.jpg', 24)], async (_p, name) => void sent.push(name), (l) => labels.push(l));
+    const toast = await sendPhotoBatch(
+      [img('a.jpg', 2), img('b.jpg', 30), img('c.jpg'), img('d.jpg', 24)],
+      async (_p, name) => void sent.push(name),
+      (l) => labels.push(l),
+    );
     expect(sent).toEqual(['a.jpg', 'c.jpg', 'd.jpg']);
     expect(labels).toEqual(['1/3', '2/3', '3/3']);
     expect(toast).toEqual({ tone: 'success', text: 'Отправлено фото: 3, пропущено: 1' });
@@ -19,7 +27,12 @@ describe('photo batches', () => {
   ])('%s', async (_name, picked, wantLabels, text) => {
     const labels: string[] = [];
     const names: string[] = [];
-    const toast = await sendPhotoBatch(picked, async (_p, n) => void names.push(n), (l) => labels.push(l), () => 1700000000000);
+    const toast = await sendPhotoBatch(
+      picked,
+      async (_p, n) => void names.push(n),
+      (l) => labels.push(l),
+      () => 1700000000000,
+    );
     expect(labels).toEqual(wantLabels);
     expect(toast.text).toBe(text);
     if (!picked[0].fileName) expect(names).toEqual(['photo-1700000000000.jpg']);

@@ -25,8 +25,7 @@ export const photoFileName = (p: PickedImage, now: number) => p.fileName || `pho
 /** The progress label before the n-th (from 1) of `total` photos; none for a single photo. */
 export const progressLabel = (n: number, total: number) => (total > 1 ? `${n}/${total}` : '');
 
-export const photosSentText = (sent: number, skipped: number) =>
-  `Отправлено фото: ${sent}${skipped > 0 ? `, пропущено: ${skipped}` : ''}`;
+export const photosSentText = (sent: number, skipped: number) => `Отправлено фото: ${sent}${skipped > 0 ? `, пропущено: ${skipped}` : ''}`;
 
 export const photosFailedText = (sent: number, kept: number) =>
   `Отправлено ${sent} из ${kept}; остальные не удалось — повторите выбором оставшихся`;

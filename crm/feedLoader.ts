@@ -2,7 +2,16 @@ import { UNCLEAR_READ } from '@/api/answer';
 import type { FeedReply, FeedRequest } from '@/api/crm';
 import { errText } from '@/ui/toast';
 import { newestReplies } from '@/ui/newest';
-import { applyFeedReply, FEED_DEBOUNCE_MS, FEED_POLL_MS, feedKey, initialFeedState, isFeedReply, type FeedParams, type FeedState } from './chatFeed';
+import {
+  applyFeedReply,
+  FEED_DEBOUNCE_MS,
+  FEED_POLL_MS,
+  feedKey,
+  initialFeedState,
+  isFeedReply,
+  type FeedParams,
+  type FeedState,
+} from './chatFeed';
 
 // The chat list's loads: one at a time, applied in the order asked, a delta after the first full
 // load; scheduled at once on a change of filters (350 ms after the last keystroke while there is a

@@ -16,7 +16,7 @@ describe('feedTime', () => {
     ['5 May of this year', local('2026-05-05T10:00:00'), '5 мая'],
     ['17 January of this year', local('2026-01-17T10:00:00'), '17 янв.'],
     ['a date of last year', local('2025-05-20T10:00:00'), '20.05.25'],
-    ['New Year\'s eve of last year', local('2025-12-31T23:00:00'), '31.12.25'],
+    ["New Year's eve of last year", local('2025-12-31T23:00:00'), '31.12.25'],
   ])('%s', (_name, time, text) => {
     expect(feedTime(time, NOW)).toBe(text);
   });

@@ -24,8 +24,22 @@ const card = (id: number, over: Partial<LeadCard> = {}): LeadCard => ({ id, stat
 
 describe('the filters', () => {
   const cards = [
-    card(1, { client: 'Андрей Петров', productName: 'Фара левая', productArticle: 'A10001', clientPhone: '+7 (916) 123-45-01', assignedUserId: 2, accountId: 1 }),
-    card(2, { client: 'Ирина', productName: 'Бампер', productArticle: 'B-77', clientPhone: '8-916-555-12-34', assignedUserId: '3', accountId: 2 }),
+    card(1, {
+      client: 'Андрей Петров',
+      productName: 'Фара левая',
+      productArticle: 'A10001',
+      clientPhone: '+7 (916) 123-45-01',
+      assignedUserId: 2,
+      accountId: 1,
+    }),
+    card(2, {
+      client: 'Ирина',
+      productName: 'Бампер',
+      productArticle: 'B-77',
+      clientPhone: '8-916-555-12-34',
+      assignedUserId: '3',
+      accountId: 2,
+    }),
     card(3, { client: 'Сайт-клиент', productName: null, clientPhone: null, assignedUserId: null, accountId: null }),
   ];
   const base: BoardFilter = { owner: 'all', userId: 2, accountIds: [], q: '' };
@@ -67,7 +81,12 @@ describe('the sorts, within a column', () => {
 
   test('columns of a group in their order, with counts and sums', () => {
     const cols = columnsOf(
-      [card(1, { status: 'paid', amount: 100 }), card(2, { status: 'prepaid', amount: '50' }), card(3, { status: 'paid', amount: null }), card(4, { status: 'offer_made' })],
+      [
+        card(1, { status: 'paid', amount: 100 }),
+        card(2, { status: 'prepaid', amount: '50' }),
+        card(3, { status: 'paid', amount: null }),
+        card(4, { status: 'offer_made' }),
+      ],
       'closed',
       'amount',
     );
@@ -155,12 +174,29 @@ describe('moves', () => {
   });
 
   test.each<[string, Partial<LeadCard>, [string, string | null]]>([
-    ['the card still shows the move: back to its old stage and time', { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T12:00:00.000Z' }, ['offer_made', ago(4)]],
-    ['a later move of the card has the last word', { status: 'reminded', stageChangedAt: '2025-03-10T12:00:05.000Z' }, ['reminded', '2025-03-10T12:00:05.000Z']],
-    ['the same stage from a later load keeps the server\'s time', { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T11:59:00Z' }, ['awaiting_delivery', '2025-03-10T11:59:00Z']],
-  ])('a refused move\'s rollback: %s', (_name, now, expected) => {
+    [
+      'the card still shows the move: back to its old stage and time',
+      { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T12:00:00.000Z' },
+      ['offer_made', ago(4)],
+    ],
+    [
+      'a later move of the card has the last word',
+      { status: 'reminded', stageChangedAt: '2025-03-10T12:00:05.000Z' },
+      ['reminded', '2025-03-10T12:00:05.000Z'],
+    ],
+    [
+      "the same stage from a later load keeps the server's time",
+      { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T11:59:00Z' },
+      ['awaiting_delivery', '2025-03-10T11:59:00Z'],
+    ],
+  ])("a refused move's rollback: %s", (_name, now, expected) => {
     const cards = [card(1, now), card(2, { status: 'reminded' })];
-    const undone = undoStage(cards, '1', { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T12:00:00.000Z' }, { status: 'offer_made', stageChangedAt: ago(4) });
+    const undone = undoStage(
+      cards,
+      '1',
+      { status: 'awaiting_delivery', stageChangedAt: '2025-03-10T12:00:00.000Z' },
+      { status: 'offer_made', stageChangedAt: ago(4) },
+    );
     expect([undone[0].status, undone[0].stageChangedAt]).toEqual(expected);
     expect(undone[1]).toBe(cards[1]);
   });

@@ -68,7 +68,14 @@ export function columnsOf(cards: readonly LeadCard[], group: Group, sort: SortKe
       cards.filter((c) => c.status === stage),
       sort,
     );
-    return { stage, label: stageLabel(stage), hex: stageHex(stage), cards: own, count: own.length, sum: own.reduce((s, c) => s + amountOf(c.amount), 0) };
+    return {
+      stage,
+      label: stageLabel(stage),
+      hex: stageHex(stage),
+      cards: own,
+      count: own.length,
+      sum: own.reduce((s, c) => s + amountOf(c.amount), 0),
+    };
   });
 }
 
@@ -120,7 +127,12 @@ export function summaryText(cards: readonly LeadCard[], accountIds: readonly Id[
     ` · Конверсия ${s.conversion}% · Средний чек ${money(s.average)}`;
   if (accountIds.length) {
     const chosen = new Set(accountIds.map(String));
-    text += ' · аккаунты: ' + accounts.filter((a) => chosen.has(String(a.id))).map((a) => a.name).join(', ');
+    text +=
+      ' · аккаунты: ' +
+      accounts
+        .filter((a) => chosen.has(String(a.id)))
+        .map((a) => a.name)
+        .join(', ');
   }
   return text;
 }

@@ -22,7 +22,14 @@ jest.mock('expo-router', () => {
     useIsFocused: () => true,
     useLocalSearchParams: () => ({ id: 'u2i-1' }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 jest.mock('expo-image-picker', () => ({
@@ -69,7 +76,14 @@ test('a message whose text is a number shows the number among the others', async
 test('a board card whose manager name is a number shows the card with it', async () => {
   answer({
     '/crm/deals': [
-      { id: 1, status: 'offer_made', client: 'Андрей Петров', assignedUserId: 3, assignedUserName: 77, stageChangedAt: '2026-05-01T10:00:00Z' },
+      {
+        id: 1,
+        status: 'offer_made',
+        client: 'Андрей Петров',
+        assignedUserId: 3,
+        assignedUserName: 77,
+        stageChangedAt: '2026-05-01T10:00:00Z',
+      },
       { id: 2, status: 'new_request', client: 'Ирина Смирнова', assignedUserName: 'Мария Иванова' },
     ],
     '/crm/chats/accounts': [],
@@ -83,8 +97,15 @@ test('a board card whose manager name is a number shows the card with it', async
 
 test('a task whose product name is a number shows the task with it', async () => {
   const task = (id: string, name: unknown) => ({
-    id, leadId: '9', seq: Number(id), title: `Задача ${id}`, status: 'open', dueAt: soon, forWarehouse: false,
-    createdBy: { id: 7, name: 'Михаил' }, assignedUser: { id: 7, name: 'Михаил' },
+    id,
+    leadId: '9',
+    seq: Number(id),
+    title: `Задача ${id}`,
+    status: 'open',
+    dueAt: soon,
+    forWarehouse: false,
+    createdBy: { id: 7, name: 'Михаил' },
+    assignedUser: { id: 7, name: 'Михаил' },
     lead: { erpSales: [{ number: 1045 }], erpProduct: { name } },
   });
   answer({ '/crm/tasks': [task('1', 4321), task('2', 'Фара левая')], '/crm/managers': [] });

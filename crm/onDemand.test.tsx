@@ -33,7 +33,16 @@ describe('views loaded on demand', () => {
   });
 
   test('the photo viewer opens at its photo with its pager', async () => {
-    renderInApp(<PhotoViewer photos={[{ id: '1', uri: 'https://s/1.jpg' }, { id: '2', uri: 'https://s/2.jpg' }]} index={1} onClose={() => {}} />);
+    renderInApp(
+      <PhotoViewer
+        photos={[
+          { id: '1', uri: 'https://s/1.jpg' },
+          { id: '2', uri: 'https://s/2.jpg' },
+        ]}
+        index={1}
+        onClose={() => {}}
+      />,
+    );
     expect(await screen.findByTestId('photo-pager', {}, COLD)).toBeTruthy();
     expect(screen.getByText('2 из 2')).toBeTruthy();
   });

@@ -15,12 +15,76 @@ const other = { id: 9, name: 'Сергей' };
 const chat = { chat: { id: 'c1', clientName: 'Ирина' } };
 
 const TASKS: Record<string, Task> = {
-  free: { id: '1', leadId: '1', seq: 2, title: 'Упаковка', status: 'open', dueAt: '2026-03-10T15:00:00Z', forWarehouse: true, createdBy: boss, lead: chat },
-  mine: { id: '2', leadId: '1', seq: 3, title: 'Замер', status: 'open', dueAt: '2026-03-09T15:00:00Z', forWarehouse: true, assignedUser: me, createdBy: boss, lead: chat },
-  others: { id: '3', leadId: '1', seq: 4, title: 'Фото', status: 'open', dueAt: '2026-03-11T15:00:00Z', forWarehouse: true, assignedUser: other, createdBy: boss, lead: chat },
-  done: { id: '4', leadId: '1', seq: 5, title: 'Эндоскопия', status: 'done', dueAt: '2026-03-09T15:00:00Z', forWarehouse: true, assignedUser: me, createdBy: boss, lead: chat },
-  personal: { id: '5', leadId: '1', seq: 6, title: 'Перезвонить', status: 'open', dueAt: '2026-03-11T15:00:00Z', forWarehouse: false, assignedUser: me, createdBy: me, lead: {} },
-  myFree: { id: '6', leadId: '1', seq: 7, title: 'Упаковка', status: 'open', dueAt: '2026-03-11T15:00:00Z', forWarehouse: true, createdBy: me, lead: chat },
+  free: {
+    id: '1',
+    leadId: '1',
+    seq: 2,
+    title: 'Упаковка',
+    status: 'open',
+    dueAt: '2026-03-10T15:00:00Z',
+    forWarehouse: true,
+    createdBy: boss,
+    lead: chat,
+  },
+  mine: {
+    id: '2',
+    leadId: '1',
+    seq: 3,
+    title: 'Замер',
+    status: 'open',
+    dueAt: '2026-03-09T15:00:00Z',
+    forWarehouse: true,
+    assignedUser: me,
+    createdBy: boss,
+    lead: chat,
+  },
+  others: {
+    id: '3',
+    leadId: '1',
+    seq: 4,
+    title: 'Фото',
+    status: 'open',
+    dueAt: '2026-03-11T15:00:00Z',
+    forWarehouse: true,
+    assignedUser: other,
+    createdBy: boss,
+    lead: chat,
+  },
+  done: {
+    id: '4',
+    leadId: '1',
+    seq: 5,
+    title: 'Эндоскопия',
+    status: 'done',
+    dueAt: '2026-03-09T15:00:00Z',
+    forWarehouse: true,
+    assignedUser: me,
+    createdBy: boss,
+    lead: chat,
+  },
+  personal: {
+    id: '5',
+    leadId: '1',
+    seq: 6,
+    title: 'Перезвонить',
+    status: 'open',
+    dueAt: '2026-03-11T15:00:00Z',
+    forWarehouse: false,
+    assignedUser: me,
+    createdBy: me,
+    lead: {},
+  },
+  myFree: {
+    id: '6',
+    leadId: '1',
+    seq: 7,
+    title: 'Упаковка',
+    status: 'open',
+    dueAt: '2026-03-11T15:00:00Z',
+    forWarehouse: true,
+    createdBy: me,
+    lead: chat,
+  },
 };
 
 type Controls = Pick<TaskFlags, 'canCheck' | 'canUpload' | 'canSend' | 'canReopen' | 'canDelete' | 'noteEditable' | 'overdue'>;
@@ -100,7 +164,10 @@ describe('finishing', () => {
       { id: 'b', title: 'Фото', doneAt: '2026-03-10T10:00:00Z' },
       { id: 'c', title: 'Замер габаритов' },
     ];
-    expect(finishAlert({ ...TASKS.mine, items })).toEqual({ title: 'Не все работы отмечены', text: 'Без отметки: Упаковка, Замер габаритов. Завершить задачу?' });
+    expect(finishAlert({ ...TASKS.mine, items })).toEqual({
+      title: 'Не все работы отмечены',
+      text: 'Без отметки: Упаковка, Замер габаритов. Завершить задачу?',
+    });
     expect(finishAlert({ ...TASKS.mine, items: [items[1]] })).toBeNull();
     expect(finishAlert(TASKS.personal)).toBeNull();
   });

@@ -6,7 +6,16 @@ const DAY = 86400000;
 const at = (ms: number) => new Date(ms).toISOString();
 const me = { id: 7, name: 'Семён' };
 const other = { id: 8, name: 'Сергей' };
-const task = (id: string, over: Partial<Task>): Task => ({ id, leadId: '1', seq: 1, title: id, status: 'open', dueAt: at(NOW + DAY), forWarehouse: true, ...over });
+const task = (id: string, over: Partial<Task>): Task => ({
+  id,
+  leadId: '1',
+  seq: 1,
+  title: id,
+  status: 'open',
+  dueAt: at(NOW + DAY),
+  forWarehouse: true,
+  ...over,
+});
 
 // One of each: free, mine, someone else's, done by me lately, done by me long ago, done by someone else.
 const FIXTURE: Task[] = [
@@ -19,7 +28,7 @@ const FIXTURE: Task[] = [
 ];
 
 describe('the storekeeper lists', () => {
-  test('the fixture: one free, one mine, one done within 30 days; nobody else\'s open task', () => {
+  test("the fixture: one free, one mine, one done within 30 days; nobody else's open task", () => {
     const { free, mine, done } = partitionTasks(FIXTURE, '7', NOW);
     expect(`Свободные · ${free.length}`).toBe('Свободные · 1');
     expect(`Мои · ${mine.length}`).toBe('Мои · 1');
@@ -47,7 +56,9 @@ describe('the storekeeper lists', () => {
     ['none overdue', 'open', 0, 'Открытые'],
     ['done chosen', 'done', 2, 'Открытые'],
   ] as const)('the open chip: %s', (_n, status, overdue, label) => {
-    const rows = [...Array(overdue)].map((_, i) => task(`o${i}`, { dueAt: at(Date.now() - DAY) })).concat(task('later', { dueAt: at(Date.now() + DAY) }));
+    const rows = [...Array(overdue)]
+      .map((_, i) => task(`o${i}`, { dueAt: at(Date.now() - DAY) }))
+      .concat(task('later', { dueAt: at(Date.now() + DAY) }));
     expect(openChipLabel(status, rows)).toBe(label);
   });
 });

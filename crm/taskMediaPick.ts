@@ -27,7 +27,12 @@ export async function pickTaskMedia(kind: PickKind): Promise<{ files: PickedFile
   }
   const result =
     kind === 'library'
-      ? await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: true, selectionLimit: 10, quality: 0.8 })
+      ? await ImagePicker.launchImageLibraryAsync({
+          mediaTypes: ['images', 'videos'],
+          allowsMultipleSelection: true,
+          selectionLimit: 10,
+          quality: 0.8,
+        })
       : await ImagePicker.launchCameraAsync({ mediaTypes: [kind === 'video' ? 'videos' : 'images'], quality: 0.8, videoMaxDuration: 60 });
   if (result.canceled || !result.assets?.length) return { files: [] };
   const now = Date.now();

@@ -35,7 +35,11 @@ function ProductLine({ task, products }: { task: Task; products: TaskProduct[] |
     return (
       <View style={styles.products}>
         {products.map((p) => (
-          <Pressable key={String(p.id)} testID={`task-product-${p.id}`} onPress={() => router.push({ pathname: '/products/[id]', params: { id: String(p.id) } })}>
+          <Pressable
+            key={String(p.id)}
+            testID={`task-product-${p.id}`}
+            onPress={() => router.push({ pathname: '/products/[id]', params: { id: String(p.id) } })}
+          >
             <Text style={styles.link}>
               {p.name || 'товар'}
               {p.article ? (
@@ -75,13 +79,25 @@ export function InfoCard({ task, flags, products }: { task: Task; flags: TaskFla
           tone={assignee ? null : 'warn'}
         />
       ) : null}
-      {task.doneByUser ? <Row label="Выполнил" value={`${task.doneByUser.name ?? ''}${task.doneAt ? ` · ${fmtDT(task.doneAt)}` : ''}`} /> : null}
+      {task.doneByUser ? (
+        <Row label="Выполнил" value={`${task.doneByUser.name ?? ''}${task.doneAt ? ` · ${fmtDT(task.doneAt)}` : ''}`} />
+      ) : null}
       <Row label="Товар" value={<ProductLine task={task} products={products} />} last />
     </Card>
   );
 }
 
-export function WorksCard({ task, flags, busy, onTick }: { task: Task; flags: TaskFlags; busy: boolean; onTick: (itemId: string, done: boolean) => void }) {
+export function WorksCard({
+  task,
+  flags,
+  busy,
+  onTick,
+}: {
+  task: Task;
+  flags: TaskFlags;
+  busy: boolean;
+  onTick: (itemId: string, done: boolean) => void;
+}) {
   const items = task.items ?? [];
   if (!items.length) return null;
   const disabled = !flags.canCheck || busy;
@@ -127,7 +143,15 @@ export function UploadButtons({ enabled, busy, onPick }: { enabled: boolean; bus
         onPress={() => onPick('photo')}
         style={styles.flex}
       />
-      <Button testID="task-library" title="Выбрать файл" variant="white" disabled={!enabled} loading={busy} onPress={() => onPick('library')} style={styles.flex} />
+      <Button
+        testID="task-library"
+        title="Выбрать файл"
+        variant="white"
+        disabled={!enabled}
+        loading={busy}
+        onPress={() => onPick('library')}
+        style={styles.flex}
+      />
     </View>
   );
 }
@@ -142,7 +166,15 @@ function MediaTile({ media, big, onLongPress }: { media: TaskMedia; big: boolean
       </Pressable>
     );
   }
-  return <ImageThumb testID={`task-media-${media.id}`} uri={media.thumbUrl || media.publicUrl} width={width} height={height} onLongPress={onLongPress} />;
+  return (
+    <ImageThumb
+      testID={`task-media-${media.id}`}
+      uri={media.thumbUrl || media.publicUrl}
+      width={width}
+      height={height}
+      onLongPress={onLongPress}
+    />
+  );
 }
 
 export function MediaGrid({
@@ -184,12 +216,21 @@ export function MediaGrid({
           </View>
         ))}
         {flags.canUpload ? (
-          <Pressable testID="task-video" disabled={uploading} onPress={onVideo} style={[styles.tile, styles.small, styles.dashed, uploading ? styles.dim : null]}>
+          <Pressable
+            testID="task-video"
+            disabled={uploading}
+            onPress={onVideo}
+            style={[styles.tile, styles.small, styles.dashed, uploading ? styles.dim : null]}
+          >
             <Text style={styles.muted}>+ видео</Text>
           </Pressable>
         ) : null}
       </View>
-      {flags.canSend ? <Text style={styles.muted}>Клиент не видит файлы, пока менеджер не нажмёт «Отправить клиенту». Удалить файл — долгим нажатием.</Text> : null}
+      {flags.canSend ? (
+        <Text style={styles.muted}>
+          Клиент не видит файлы, пока менеджер не нажмёт «Отправить клиенту». Удалить файл — долгим нажатием.
+        </Text>
+      ) : null}
     </>
   );
 }
@@ -214,9 +255,7 @@ export function NoteBox({
   return (
     <Card style={styles.card}>
       <View style={styles.noteHead}>
-        <Text style={styles.heading}>
-          Заметка{task.noteUpdatedBy ? <Text style={styles.hint}> · {task.noteUpdatedBy}</Text> : null}
-        </Text>
+        <Text style={styles.heading}>Заметка{task.noteUpdatedBy ? <Text style={styles.hint}> · {task.noteUpdatedBy}</Text> : null}</Text>
         {!flags.warehouseOnly && text.trim() ? (
           <Pressable testID="task-note-copy" onPress={() => void copy()} hitSlop={8}>
             <Text style={styles.link}>Скопировать</Text>
@@ -235,7 +274,9 @@ export function NoteBox({
         onBlur={onBlur}
       />
       {!flags.warehouseOnly ? (
-        <Text style={styles.muted}>Сохраняется при выходе из поля. После «Выполнено» уходит в переписку служебным блоком — клиент её не видит.</Text>
+        <Text style={styles.muted}>
+          Сохраняется при выходе из поля. После «Выполнено» уходит в переписку служебным блоком — клиент её не видит.
+        </Text>
       ) : null}
     </Card>
   );
@@ -254,7 +295,15 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
   item: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
   dim: { opacity: 0.5 },
-  box: { width: 22, height: 22, borderRadius: 6, borderWidth: 2, borderColor: colors.chevron, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.chevron,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boxOn: { backgroundColor: colors.ok, borderColor: colors.ok },
   tick: { color: 'white', fontFamily: fonts.sans(800), fontSize: 13 },
   itemTitle: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14.5, color: colors.night },

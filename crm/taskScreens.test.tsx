@@ -4,7 +4,19 @@ import { router } from 'expo-router';
 
 import { UNCLEAR_READ } from '@/api/answer';
 import { api, ApiError, NO_ANSWER } from '@/api/client';
-import { crmManagers, leadTasks, listTasks, taskDone, taskMediaList, taskMediaSend, taskNote, taskProductsOf, taskSnooze, taskTake, type Task } from '@/api/crm';
+import {
+  crmManagers,
+  leadTasks,
+  listTasks,
+  taskDone,
+  taskMediaList,
+  taskMediaSend,
+  taskNote,
+  taskProductsOf,
+  taskSnooze,
+  taskTake,
+  type Task,
+} from '@/api/crm';
 import { deferred } from '@/test/deferred';
 import { renderWithSession, storeSession, userOf } from '@/test/session';
 import { toastStore } from '@/ui/toast';
@@ -62,7 +74,6 @@ const task = (id: string, over: Partial<Task> = {}): Task => ({
   ...over,
 });
 
-
 const toasts = () => toastStore.get().items.map((t) => t.text);
 
 beforeEach(async () => {
@@ -76,7 +87,7 @@ beforeEach(async () => {
   await storeSession(userOf({ userId: 7, roles: ['manager'] }));
 });
 
-test('the managers\' list: a late reply for the older status never fills the list', async () => {
+test("the managers' list: a late reply for the older status never fills the list", async () => {
   await storeSession(userOf({ userId: 7, roles: ['manager'] }));
   const open = deferred<Task[]>();
   const done = deferred<Task[]>();
@@ -109,7 +120,7 @@ test('finishing stops when the note could not be saved: the task is not finished
   expect(screen.getByTestId('task-note').props.value).toBe('Вес 12 кг');
 });
 
-test("a take refused because a colleague holds the task: his name above the list, «Свободные» stays and is reloaded without it", async () => {
+test('a take refused because a colleague holds the task: his name above the list, «Свободные» stays and is reloaded without it', async () => {
   await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
   const free = task('3', { forWarehouse: true, assignedUser: null });
   let held = false;
@@ -127,7 +138,7 @@ test("a take refused because a colleague holds the task: his name above the list
 });
 
 describe('a reply that is not a list of tasks', () => {
-  test('the storekeeper\'s lists show the failure instead of crashing', async () => {
+  test("the storekeeper's lists show the failure instead of crashing", async () => {
     await storeSession(userOf({ userId: 7, roles: ['warehouse'] }));
     mockWarehouse = async () => PAGE;
     await renderWithSession(<WarehouseTasksScreen header={null} />, 'signedIn');
@@ -135,8 +146,11 @@ describe('a reply that is not a list of tasks', () => {
     expect(api).toHaveBeenCalledWith(WAREHOUSE_TASKS_PATH);
   });
 
-  test('the managers\' list keeps its rows and says the load failed', async () => {
-    jest.mocked(listTasks).mockResolvedValueOnce([task('1')]).mockResolvedValue(PAGE as never);
+  test("the managers' list keeps its rows and says the load failed", async () => {
+    jest
+      .mocked(listTasks)
+      .mockResolvedValueOnce([task('1')])
+      .mockResolvedValue(PAGE as never);
     await renderWithSession(<TasksTab />, 'signedIn');
     await waitFor(() => expect(screen.getByTestId('task-row-1')).toBeTruthy());
     fireEvent.press(screen.getByTestId('tasks-done'));
@@ -154,7 +168,7 @@ describe('a reply that is not a list of tasks', () => {
 });
 
 describe('a double tap writes once', () => {
-  test('a row of the managers\' list stays blocked while another row acts', async () => {
+  test("a row of the managers' list stays blocked while another row acts", async () => {
     jest.mocked(listTasks).mockResolvedValue([task('1'), task('2')]);
     const snooze = deferred<unknown>();
     jest.mocked(taskSnooze).mockReturnValue(snooze.promise);
@@ -231,7 +245,6 @@ describe('a double tap writes once', () => {
     await act(async () => picked.resolve({ canceled: true, assets: null }));
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
   });
-
 });
 
 describe('the finish and the note on its way', () => {
@@ -251,7 +264,9 @@ describe('the finish and the note on its way', () => {
     fireEvent.press(screen.getByTestId('task-primary'));
     await act(async () => {});
     expect(taskDone).not.toHaveBeenCalled();
-    await act(async () => (saved ? save.resolve(task('5', { note: 'Вес 12 кг' })) : save.reject(new Error('Сервер не ответил — проверьте связь'))));
+    await act(async () =>
+      saved ? save.resolve(task('5', { note: 'Вес 12 кг' })) : save.reject(new Error('Сервер не ответил — проверьте связь')),
+    );
     if (saved) {
       await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
       expect(taskDone).toHaveBeenCalledTimes(1);

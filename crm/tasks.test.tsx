@@ -72,20 +72,28 @@ async function asManager() {
 }
 
 const personalTask = () =>
-  office.ctx.db.prepare(`SELECT id, lead_id FROM crm_task WHERE for_warehouse = 0 AND status = 'open' ORDER BY id LIMIT 1`).get() as { id: number; lead_id: number };
-const tasksCalls = () => office.requests({ method: 'GET' }).filter((r) => r.path === '/crm/tasks' || /^\/crm\/leads\/\d+\/tasks$/.test(r.path));
+  office.ctx.db.prepare(`SELECT id, lead_id FROM crm_task WHERE for_warehouse = 0 AND status = 'open' ORDER BY id LIMIT 1`).get() as {
+    id: number;
+    lead_id: number;
+  };
+const tasksCalls = () =>
+  office.requests({ method: 'GET' }).filter((r) => r.path === '/crm/tasks' || /^\/crm\/leads\/\d+\/tasks$/.test(r.path));
 
 describe('useTask', () => {
   afterEach(async () => setApiToken(await office.tokenFor('sklad@demo.kesta')));
 
-  test('a task outside the warehouse list is found through the two lists at once, or first among its lead\'s tasks', async () => {
+  test("a task outside the warehouse list is found through the two lists at once, or first among its lead's tasks", async () => {
     await asManager();
     const { id, lead_id } = personalTask();
     office.clear();
     const bare = mountTask(String(id));
     await waitFor(() => expect(bare.result.current.task.task?.id).toBe(String(id)));
     expect(bare.result.current.task.isLoading).toBe(false);
-    expect(tasksCalls().map((r) => r.query).sort()).toEqual(['?scope=warehouse&status=all&doneDays=30', '?status=all', '?status=all&scope=warehouse'].sort());
+    expect(
+      tasksCalls()
+        .map((r) => r.query)
+        .sort(),
+    ).toEqual(['?scope=warehouse&status=all&doneDays=30', '?status=all', '?status=all&scope=warehouse'].sort());
     bare.unmount();
 
     office.clear();

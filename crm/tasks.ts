@@ -39,7 +39,8 @@ export async function fetchWarehouseTasks(): Promise<Task[]> {
   return backOfficeAs(taskListReply, WAREHOUSE_TASKS_PATH);
 }
 
-const isMedia = (v: unknown) => hasId()(v) && typeof (v as TaskMedia).publicUrl === 'string' && typeof (v as TaskMedia).contentType === 'string';
+const isMedia = (v: unknown) =>
+  hasId()(v) && typeof (v as TaskMedia).publicUrl === 'string' && typeof (v as TaskMedia).contentType === 'string';
 
 /** Polled while some screen holds it; refetched when the app comes back to the foreground. */
 export function useWarehouseTasks(options: { enabled?: boolean } = {}) {

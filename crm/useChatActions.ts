@@ -14,7 +14,16 @@ import {
   type Manager,
 } from '@/api/crm';
 import { errText, toast } from '@/ui/toast';
-import { ASSISTANT_BAR, MATCH_FAILED, matchOutcome, photoMatchEligible, resumeText, type AssistantAction, type AssistantState, type MatchReply } from './assistant';
+import {
+  ASSISTANT_BAR,
+  MATCH_FAILED,
+  matchOutcome,
+  photoMatchEligible,
+  resumeText,
+  type AssistantAction,
+  type AssistantState,
+  type MatchReply,
+} from './assistant';
 import { dialogLead, type Dialog, type TaskNote } from './chatDialog';
 import { optionalRows } from './replies';
 import { useDictionary } from '@/session/dictionaries';
@@ -177,5 +186,17 @@ export function useChatActions(chatId: string, dialog: Dialog | undefined, reloa
     return done;
   };
 
-  return { busy, managers, lead, steer, assign, markAnswered, createDeal, matchManual: () => runMatch(true), sendMedia, sendingMedia, reopen };
+  return {
+    busy,
+    managers,
+    lead,
+    steer,
+    assign,
+    markAnswered,
+    createDeal,
+    matchManual: () => runMatch(true),
+    sendMedia,
+    sendingMedia,
+    reopen,
+  };
 }

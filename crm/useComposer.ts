@@ -6,7 +6,17 @@ import { replyChat, replyFile, replyImage } from '@/api/crm';
 import { files } from '@/platform/files';
 import { choose } from '@/ui/confirm';
 import { errText, toast } from '@/ui/toast';
-import { afterSent, FILE_TOO_BIG, fileTooBig, NO_PHOTOS, prefilterPhotos, replyOutcome, sendPhotoBatch, type PickedImage, type Toast } from './chatSend';
+import {
+  afterSent,
+  FILE_TOO_BIG,
+  fileTooBig,
+  NO_PHOTOS,
+  prefilterPhotos,
+  replyOutcome,
+  sendPhotoBatch,
+  type PickedImage,
+  type Toast,
+} from './chatSend';
 
 const QUALITY = 0.85;
 const LIBRARY_LIMIT = 10;
@@ -99,7 +109,12 @@ export function useComposer(chatId: string, loaded: boolean, reload: () => Promi
       }
       result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: QUALITY });
     } else {
-      result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: QUALITY, allowsMultipleSelection: true, selectionLimit: LIBRARY_LIMIT });
+      result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: QUALITY,
+        allowsMultipleSelection: true,
+        selectionLimit: LIBRARY_LIMIT,
+      });
     }
     if (result.canceled || !result.assets?.length) return;
     await sendPhotos(result.assets.slice(0, LIBRARY_LIMIT).map((a) => ({ uri: a.uri, fileName: a.fileName, fileSize: a.fileSize })));

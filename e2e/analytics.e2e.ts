@@ -66,7 +66,10 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   await byId(page, 'wh-group').click();
   await visible(page, 'Марка и модель').last().click();
   await visible(page, 'Марка и модель: остаток и движение').waitFor();
-  const summary = await apiGet<{ rows: { group: string; stockValue: number }[]; totals: { positions: number } }>(SKLAD, `/avitolog/warehouse-summary?${monthSoFar()}&groupBy=model`);
+  const summary = await apiGet<{ rows: { group: string; stockValue: number }[]; totals: { positions: number } }>(
+    SKLAD,
+    `/avitolog/warehouse-summary?${monthSoFar()}&groupBy=model`,
+  );
   const top = [...summary.rows].sort((a, b) => b.stockValue - a.stockValue)[0];
   await visible(page, top.group).first().waitFor();
   expect(plain(await byId(page, 'wh-tiles').textContent())).toContain(`${plain(num(summary.totals.positions))} поз.`);
@@ -79,7 +82,9 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   for (const b of balances) {
     const block = byId(page, `balance-${b.id}`);
     await block.waitFor({ timeout: 15000 });
-    expect(plain(await block.textContent())).toContain(`Потрачено за период${plain(b.spentInPeriod == null ? '—' : money(b.spentInPeriod))}`);
+    expect(plain(await block.textContent())).toContain(
+      `Потрачено за период${plain(b.spentInPeriod == null ? '—' : money(b.spentInPeriod))}`,
+    );
   }
   await byId(page, 'wh-search').fill('');
   await preview.shot('analytics-warehouse');
@@ -90,7 +95,10 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   const deals = new Set(sold.rows.map((r) => r.saleId)).size;
   const sum = sold.rows.reduce((t, r) => t + r.sum, 0);
   await page.waitForFunction(
-    (want) => Array.from(document.querySelectorAll('[data-testid="sold-totals"]')).some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)),
+    (want) =>
+      Array.from(document.querySelectorAll('[data-testid="sold-totals"]')).some((e) =>
+        (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want),
+      ),
     plain(`Позиций: ${num(sold.rows.length)} · Сделок: ${num(deals)} · Сумма: ${money(sum)}`),
     { timeout: 15000 },
   );
@@ -102,9 +110,14 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   await visible(page, 'Лежат дольше: 180 дней').waitFor();
   const dead = await apiGet<{ rows: { stockValue: number; ageDays: number }[] }>(SKLAD, `/avitolog/dead-stock?minAge=180&${last30()}`);
   expect(dead.rows.length).toBeGreaterThan(0);
-  const deadNote = plain(`${num(dead.rows.length)} шт на ${money(dead.rows.reduce((t, r) => t + r.stockValue, 0))} — снизить цену, переснять или списать`);
+  const deadNote = plain(
+    `${num(dead.rows.length)} шт на ${money(dead.rows.reduce((t, r) => t + r.stockValue, 0))} — снизить цену, переснять или списать`,
+  );
   await page.waitForFunction(
-    (want) => Array.from(document.querySelectorAll('[data-testid="dead-note"]')).some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ') === want),
+    (want) =>
+      Array.from(document.querySelectorAll('[data-testid="dead-note"]')).some(
+        (e) => (e.textContent ?? '').replace(/\u00a0/g, ' ') === want,
+      ),
     deadNote,
     { timeout: 15000 },
   );
@@ -118,7 +131,21 @@ test('the storekeeper: four chips, the summary by make and model, the sold items
   const book = XLSX.read(fs.readFileSync(file!), { type: 'buffer' });
   const grid = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[book.SheetNames[0]], { header: 1 });
   expect(book.SheetNames[0]).toBe('Мёртвый сток · дольше 180 дней');
-  expect(grid[0]).toEqual(['Артикул', 'Наименование', 'Запчасть', 'Марка', 'Модель', 'Поставка', 'Цена', 'Остаток', 'Поступил', 'Возраст, дн', 'Просм. период', 'Конт. период', 'Объявл.']);
+  expect(grid[0]).toEqual([
+    'Артикул',
+    'Наименование',
+    'Запчасть',
+    'Марка',
+    'Модель',
+    'Поставка',
+    'Цена',
+    'Остаток',
+    'Поступил',
+    'Возраст, дн',
+    'Просм. период',
+    'Конт. период',
+    'Объявл.',
+  ]);
   expect(grid).toHaveLength(dead.rows.length + 1);
   expect((grid[1] as unknown[])[9]).toBe(Math.max(...dead.rows.map((r) => r.ageDays)));
 });
@@ -133,12 +160,23 @@ test('the manager: the donors tab and the payback screen list the donors with th
   const page = await openAs(MANAGER, 'Аналитика', 'wh-tiles');
   await byId(page, 'analytics-tab-donors').click();
   await byId(page, 'payback-totals').waitFor();
-  await page.waitForFunction((want) => Array.from(document.querySelectorAll('[data-testid="payback-totals"]')).some((e) => (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want)), totals, { timeout: 15000 });
+  await page.waitForFunction(
+    (want) =>
+      Array.from(document.querySelectorAll('[data-testid="payback-totals"]')).some((e) =>
+        (e.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want),
+      ),
+    totals,
+    { timeout: 15000 },
+  );
   expect(plain(await byId(page, 'payback-totals').textContent())).toContain(`окупаемость ${payback}`);
 
   const screen = await openAs(MANAGER, 'Окупаемость', 'payback-totals');
   await visible(screen, 'Окупаемость доноров').waitFor();
-  await screen.waitForFunction((want) => (document.querySelector('[data-testid="payback-totals"]')?.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want), totals, { timeout: 15000 });
+  await screen.waitForFunction(
+    (want) => (document.querySelector('[data-testid="payback-totals"]')?.textContent ?? '').replace(/\u00a0/g, ' ').startsWith(want),
+    totals,
+    { timeout: 15000 },
+  );
   await visible(screen, '4300').first().waitFor();
   await preview.shot('payback');
 });

@@ -13,7 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-
 /** The stand-in's own answer to a catalogue query. */
 async function catalogue(params: Record<string, string>): Promise<{ total: number; items: { id: number }[] }> {
   const q = new URLSearchParams({ take: '30', skip: '0', inStock: 'true', sort: 'article', dir: 'desc', ...params });
@@ -26,7 +25,9 @@ async function signInSynced(): Promise<Page> {
   const page = await signIn(preview, 'manager@demo.kesta');
   // The marketplace categories of the attribute pickers come with the first sync.
   await byId(page, 'tab-more').click();
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   return page;
 }
 
@@ -55,7 +56,11 @@ test('disks by diameter and shelf: live count, pages, a card and back with the f
     { timeout: 15000 },
   );
   // The live count asked for one item of exactly these filters.
-  const count = new URLSearchParams(catalogueCalls().filter((r) => new URLSearchParams(r.query).get('take') === '1').at(-1)!.query);
+  const count = new URLSearchParams(
+    catalogueCalls()
+      .filter((r) => new URLSearchParams(r.query).get('take') === '1')
+      .at(-1)!.query,
+  );
   expect(count.get('type')).toBe('disk');
   expect(JSON.parse(count.get('colf')!)).toEqual({ rackText: 'Д-', attr_RimDiameter: '15' });
   await preview.shot('catalogue-filters');

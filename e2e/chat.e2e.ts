@@ -41,7 +41,13 @@ async function customerWrites(chatId: string, text: string) {
 
 // The chat where the assistant is on, nobody took it and it has not answered yet.
 const aiChat = () =>
-  (preview.office.ctx.db.prepare(`SELECT id FROM crm_chat WHERE ai_mode = 'on' AND ai_needs_manager = 0 AND ai_paused_by_user_id IS NULL AND ai_runtime IS NULL AND avito_account_id IS NOT NULL ORDER BY id LIMIT 1`).get() as { id: string }).id;
+  (
+    preview.office.ctx.db
+      .prepare(
+        `SELECT id FROM crm_chat WHERE ai_mode = 'on' AND ai_needs_manager = 0 AND ai_paused_by_user_id IS NULL AND ai_runtime IS NULL AND avito_account_id IS NOT NULL ORDER BY id LIMIT 1`,
+      )
+      .get() as { id: string }
+  ).id;
 
 let page: Page;
 let chatId = '';
@@ -81,7 +87,9 @@ test('a reply sent with a double tap appears once, and the stand-in holds it onc
 });
 
 test('a photo from the file chooser goes into the chat as a picture', async () => {
-  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3b7' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3b7' } })
+    .png()
+    .toBuffer();
   await byId(page, 'chat-photo').click();
   await visible(page, 'Фото в чат').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, 'Из галереи').click()]);

@@ -19,11 +19,16 @@ type Row = { id: string; client: string; status: string; accountId: number | nul
 type Feed = { rows: Row[]; counts: Record<'new' | 'all' | 'mine' | 'archive', number>; stageCounts: Record<string, number> };
 
 const rowIds = (page: Page) =>
-  page.locator('[data-testid^="chat-row-"]').evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').slice('chat-row-'.length)));
+  page
+    .locator('[data-testid^="chat-row-"]')
+    .evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').slice('chat-row-'.length)));
 
 /** The stand-in's own answer, as the manager would get it. */
 async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(`${preview.office.url}/api${path}`, { ...init, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } });
+  const res = await fetch(`${preview.office.url}/api${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
   expect(res.status).toBe(200);
   return (await res.json()) as T;
 }
@@ -41,7 +46,9 @@ async function signInAsManager(): Promise<Page> {
 async function expectRows(page: Page, ids: string[], timeout = 10000) {
   await page.waitForFunction(
     (want) => {
-      const got = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).map((e) => e.getAttribute('data-testid')!.slice(9)).sort();
+      const got = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
+        .map((e) => e.getAttribute('data-testid')!.slice(9))
+        .sort();
       return JSON.stringify(got) === JSON.stringify([...want].sort());
     },
     ids,
@@ -55,7 +62,11 @@ test('the chats tab lists the seeded chats waiting for an answer, with the count
   page = await signInAsManager();
   const news = await feedOf('filter=new');
   expect(news.rows.length).toBeGreaterThan(0);
-  await expectRows(page, news.rows.map((r) => r.id), 20000);
+  await expectRows(
+    page,
+    news.rows.map((r) => r.id),
+    20000,
+  );
   await visible(page, `Новые · ${news.counts.new}`).waitFor();
   await visible(page, `Все · ${news.counts.all}`).waitFor();
   await visible(page, `Архив ${news.counts.archive}`).waitFor();
@@ -67,7 +78,10 @@ test('the chats tab lists the seeded chats waiting for an answer, with the count
 test('a customer message added through the marketplace hook shows at the top within one poll, with its badge', async () => {
   await page.getByRole('tab', { name: /^Все/ }).click();
   const all = await feedOf('filter=all');
-  await expectRows(page, all.rows.map((r) => r.id));
+  await expectRows(
+    page,
+    all.rows.map((r) => r.id),
+  );
   const quiet = all.rows.find((r) => !r.unanswered)!;
   expect(quiet).toBeTruthy();
   await expect(byId(page, `chat-badge-${quiet.id}`).count()).resolves.toBe(0);
@@ -100,7 +114,10 @@ test('the account sheet filters the list at once; resetting brings every account
   const only = await feedOf(`filter=all&accountId=${tires.id}`);
   expect(only.rows.length).toBeGreaterThan(0);
   expect(only.rows.every((r) => r.accountId === tires.id)).toBe(true);
-  await expectRows(page, only.rows.map((r) => r.id));
+  await expectRows(
+    page,
+    only.rows.map((r) => r.id),
+  );
   expect(feedRequests().some((r) => r.query.includes(`accountId=${tires.id}`))).toBe(true);
   await visible(page, 'Готово').click();
   await expect(byId(page, 'chat-accounts').innerText()).resolves.toContain(tires.name);
@@ -109,18 +126,27 @@ test('the account sheet filters the list at once; resetting brings every account
   await visible(page, 'Сбросить').click();
   await visible(page, 'Готово').click();
   await expect(byId(page, 'chat-accounts').innerText()).resolves.toContain('Все аккаунты');
-  await expectRows(page, (await feedOf('filter=all')).rows.map((r) => r.id));
+  await expectRows(
+    page,
+    (await feedOf('filter=all')).rows.map((r) => r.id),
+  );
 });
 
-test('a stage chip filters the list by the leads\' stage', async () => {
+test("a stage chip filters the list by the leads' stage", async () => {
   const all = await feedOf('filter=all');
   const stage = 'offer_made';
   const staged = await feedOf(`filter=all&stage=${stage}`);
   expect(staged.rows.length).toBe(all.stageCounts[stage]);
   await byId(page, `chat-stage-${stage}`).click();
-  await expectRows(page, staged.rows.map((r) => r.id));
+  await expectRows(
+    page,
+    staged.rows.map((r) => r.id),
+  );
   await byId(page, `chat-stage-${stage}`).click();
-  await expectRows(page, all.rows.map((r) => r.id));
+  await expectRows(
+    page,
+    all.rows.map((r) => r.id),
+  );
 });
 
 test('the search finds a chat in the archive', async () => {
@@ -130,7 +156,10 @@ test('the search finds a chat in the archive', async () => {
   await byId(page, 'chat-search').fill(surname);
   const found = await feedOf(`filter=new&q=${encodeURIComponent(surname)}`);
   expect(found.rows.map((r) => r.id)).toContain(archived.id);
-  await expectRows(page, found.rows.map((r) => r.id));
+  await expectRows(
+    page,
+    found.rows.map((r) => r.id),
+  );
   await byId(page, `chat-row-${archived.id}`).getByText('архив', { exact: true }).waitFor();
   // Typing ran one load after the last key, not one per key.
   const searched = feedRequests().filter((r) => r.query.includes('q='));

@@ -36,7 +36,8 @@ test('the manager opens a lead from its chat, adds a line, takes the payment to 
     )
     .get() as { id: number; article: string; price: number };
   // On hand: the free units and those a paid deal holds in reserve.
-  const stock = () => (db().prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ?`).get(product.id) as { q: number }).q;
+  const stock = () =>
+    (db().prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ?`).get(product.id) as { q: number }).q;
 
   const page = await signIn(preview, 'manager@demo.kesta');
   await byId(page, 'tab-chats').click();
@@ -82,7 +83,9 @@ test('the manager opens a lead from its chat, adds a line, takes the payment to 
 
   // The history tab tells the move to "Оплачен" and who made it.
   await page.getByRole('tab', { name: 'История' }).click();
-  await byId(page, 'deal-stage-history').getByText(/• Оплачен/).waitFor();
+  await byId(page, 'deal-stage-history')
+    .getByText(/• Оплачен/)
+    .waitFor();
   expect(deal.stageHistory.at(-1)).toMatchObject({ toStatus: 'paid' });
   await preview.shot('crm-deal-history');
 });

@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-
 /** The dashboard after a page load: every load of the web preview starts signed out. */
 async function openDashboard(route = '/dashboard'): Promise<Page> {
   const page = await signIn(preview, 'owner@demo.kesta', route);
@@ -63,11 +62,15 @@ async function issueSale(price: number): Promise<void> {
         WHERE st.qty > 0 AND s.is_issue_point = 1 AND s.is_hidden = 0 ORDER BY st.product_id LIMIT 1`,
     )
     .get() as { id: number; storage: number };
-  const sale = await apiPost<{ id: number }>('/erp/sales', { storageId: product.storage, items: [{ productId: product.id, qty: 1, price }] });
+  const sale = await apiPost<{ id: number }>('/erp/sales', {
+    storageId: product.storage,
+    items: [{ productId: product.id, qty: 1, price }],
+  });
   await apiPost(`/erp/sales/${sale.id}/issue`);
 }
 
-const tileValue = (page: Page, title: string) => page.getByTestId('dashboard-tiles').filter({ visible: true }).getByText(title, { exact: true }).locator('xpath=..');
+const tileValue = (page: Page, title: string) =>
+  page.getByTestId('dashboard-tiles').filter({ visible: true }).getByText(title, { exact: true }).locator('xpath=..');
 
 test('the owner sees this month, taps a day of the chart, and a sale issued meanwhile shows after "Обновить"', async () => {
   const page = await openDashboard('/');

@@ -13,19 +13,35 @@ afterAll(() => preview?.stop());
 const db = () => preview.office.ctx.db;
 const accounts = () => preview.office.ctx.accounts;
 
-type Task = { id: string; seq: number; status: string; forWarehouse: boolean; assignedUser: { name: string } | null; createdBy: { id: number } | null; items: { id: string; title: string }[] };
+type Task = {
+  id: string;
+  seq: number;
+  status: string;
+  forWarehouse: boolean;
+  assignedUser: { name: string } | null;
+  createdBy: { id: number } | null;
+  items: { id: string; title: string }[];
+};
 
-const warehouseTasksOf = async (leadId: number) => (await ownerApi<Task[]>(preview, `/crm/leads/${leadId}/tasks`)).body.filter((t) => t.forWarehouse);
+const warehouseTasksOf = async (leadId: number) =>
+  (await ownerApi<Task[]>(preview, `/crm/leads/${leadId}/tasks`)).body.filter((t) => t.forWarehouse);
 
 test('the manager asks the warehouse for works on a sale; the storekeeper sees them in one task and takes it', async () => {
   const main = mainStorageId(preview);
   const product = db()
-    .prepare(`SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC LIMIT 1`)
+    .prepare(
+      `SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC LIMIT 1`,
+    )
     .get(main) as { id: number };
   const manager = accounts().byEmail('manager@demo.kesta')!;
   const created = await ownerApi<{ id: number; number: number; crmLead: { id: number } | null }>(preview, '/erp/sales', {
     method: 'POST',
-    json: { storageId: main, customerName: 'Покупатель Складской', responsibleId: manager.id, items: [{ productId: product.id, qty: 1, price: 5000 }] },
+    json: {
+      storageId: main,
+      customerName: 'Покупатель Складской',
+      responsibleId: manager.id,
+      items: [{ productId: product.id, qty: 1, price: 5000 }],
+    },
   });
   expect(created.status).toBe(201);
   const sale = created.body;

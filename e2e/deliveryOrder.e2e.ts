@@ -49,7 +49,9 @@ test('the manager attaches a manual order set in transit, and prints the label o
   expect(created.status).toBe(201);
   const sale = created.body as { id: number; number: number };
   const stock = stockOf(product.id);
-  const account = db().prepare(`SELECT name FROM avito_account WHERE is_active = 1 AND orders_manual = 1 ORDER BY id LIMIT 1`).get() as { name: string };
+  const account = db().prepare(`SELECT name FROM avito_account WHERE is_active = 1 AND orders_manual = 1 ORDER BY id LIMIT 1`).get() as {
+    name: string;
+  };
 
   const page = await signInToDeals('manager@demo.kesta');
   await openSale(page, sale);
@@ -73,22 +75,34 @@ test('the manager attaches a manual order set in transit, and prints the label o
   await preview.shot('delivery-order-manual');
 
   const after = await ownerApi(preview, `/erp/sales/${sale.id}`);
-  expect(after.body).toMatchObject({ status: 'avito_delivery', avitoOrderId: '9100200300', avitoOrderStatus: 'in_transit', avitoOrderManual: true, trackingNumber: 'RP900100' });
+  expect(after.body).toMatchObject({
+    status: 'avito_delivery',
+    avitoOrderId: '9100200300',
+    avitoOrderStatus: 'in_transit',
+    avitoOrderManual: true,
+    trackingNumber: 'RP900100',
+  });
   expect(stockOf(product.id)).toBe(stock - 1);
   const order = await ownerApi(preview, `/crm/avito-orders/by-sale/${sale.id}`);
   expect(order.body).toMatchObject({ isManual: true, price: 7000, commission: 490, payout: null });
 
   // The label of a synced order: a few polls, then the PDF goes to the print layer.
   const synced = db()
-    .prepare(`SELECT s.id, s.number, o.order_id FROM avito_order o JOIN sale s ON s.id = o.sale_id WHERE o.is_manual = 0 AND o.status = 'in_transit' ORDER BY o.id LIMIT 1`)
+    .prepare(
+      `SELECT s.id, s.number, o.order_id FROM avito_order o JOIN sale s ON s.id = o.sale_id WHERE o.is_manual = 0 AND o.status = 'in_transit' ORDER BY o.id LIMIT 1`,
+    )
     .get() as { id: number; number: number; order_id: string };
   // The manager's deals tab lists their own deals.
-  db().prepare(`UPDATE sale SET responsible_id = ? WHERE id = ?`).run(preview.office.ctx.accounts.byEmail('manager@demo.kesta')!.id, synced.id);
+  db()
+    .prepare(`UPDATE sale SET responsible_id = ? WHERE id = ?`)
+    .run(preview.office.ctx.accounts.byEmail('manager@demo.kesta')!.id, synced.id);
   await page.goBack();
   await openSale(page, synced);
   await byId(page, 'avito-order-label').click();
   await page.waitForFunction(() => ((window as unknown as { __prints: number }).__prints ?? 0) > 0, undefined, { timeout: 30000 });
-  const polls = preview.office.ctx.hooks.requests().filter((r) => r.method === 'GET' && r.path.startsWith(`/crm/avito-orders/${synced.order_id}/labels/`));
+  const polls = preview.office.ctx.hooks
+    .requests()
+    .filter((r) => r.method === 'GET' && r.path.startsWith(`/crm/avito-orders/${synced.order_id}/labels/`));
   expect(polls.map((r) => r.status)).toEqual([409, 409, 200]);
 });
 

@@ -16,8 +16,7 @@ afterEach(async () => {
   await preview.page.context().setOffline(false);
 });
 
-const visible = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 const db = () => preview.office.ctx.db;
 
 async function signInSynced(): Promise<Page> {
@@ -44,7 +43,7 @@ async function openQueue(page: Page) {
   await visible(page, 'Очередь').first().waitFor();
 }
 
-const rowIds = async (rows: Locator) => (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? '')));
+const rowIds = async (rows: Locator) => await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
 
 /** A new shipment from the donor card's shipment picker, then the donor in it; both offline. */
 async function donorInNewShipment(page: Page, shipmentName: string) {
@@ -66,13 +65,21 @@ test('offline a shipment and a donor in it wait in the queue; back online they r
   await donorInNewShipment(page, 'K-E2E');
 
   const rows = byId(page, /^donor-row-/);
-  await rows.first().getByText(/ждёт синхронизации/).waitFor();
+  await rows
+    .first()
+    .getByText(/ждёт синхронизации/)
+    .waitFor();
   expect((await rowIds(rows))[0]).toMatch(/^donor-row--\d+$/);
-  await rows.first().getByText(/^новый без машины$/).waitFor();
+  await rows
+    .first()
+    .getByText(/^новый без машины$/)
+    .waitFor();
   await preview.shot('donors-list-offline');
 
   await openQueue(page);
-  await byId(page, /^queue-row-/).nth(1).waitFor();
+  await byId(page, /^queue-row-/)
+    .nth(1)
+    .waitFor();
   expect(await byId(page, /^queue-row-/).count()).toBe(2);
   await preview.shot('donors-queue-offline');
 
@@ -113,7 +120,9 @@ test('a queued donor that the stand-in refuses shows its error in the queue and 
       undefined,
       { timeout: 30000 },
     );
-    await byId(page, /^queue-row-/).getByText('нажмите, чтобы удалить из очереди').waitFor();
+    await byId(page, /^queue-row-/)
+      .getByText('нажмите, чтобы удалить из очереди')
+      .waitFor();
     await preview.shot('donors-queue-refused');
     await byId(page, /^queue-row-/).click();
     await page.getByText('Удалить из очереди?').waitFor();
@@ -123,7 +132,9 @@ test('a queued donor that the stand-in refuses shows its error in the queue and 
     preview.office.ctx.hooks.clearFaults();
   }
   expect(db().prepare("SELECT COUNT(*) AS n FROM shipment WHERE name = 'K-E2E-REFUSED'").get()).toEqual({ n: 1 });
-  expect(db().prepare('SELECT COUNT(*) AS n FROM donor d JOIN shipment s ON s.id = d.shipment_id WHERE s.name = ?').get('K-E2E-REFUSED')).toEqual({ n: 0 });
+  expect(
+    db().prepare('SELECT COUNT(*) AS n FROM donor d JOIN shipment s ON s.id = d.shipment_id WHERE s.name = ?').get('K-E2E-REFUSED'),
+  ).toEqual({ n: 0 });
 });
 
 function jpegFile(): Buffer {
@@ -160,7 +171,9 @@ test('a server donor is edited online: the catalogue make and model, then a phot
   const chooser = page.waitForEvent('filechooser');
   await byId(page, 'donor-add-photo').click();
   await (await chooser).setFiles({ name: 'donor.jpg', mimeType: 'image/jpeg', buffer: jpegFile() });
-  await byId(page, /^donor-photo-/).first().waitFor({ timeout: 30000 });
+  await byId(page, /^donor-photo-/)
+    .first()
+    .waitFor({ timeout: 30000 });
   expect(db().prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'donor' AND entity_id = ?").get(donor.id)).toEqual({ n: 1 });
   await preview.shot('donor-card-edited');
 

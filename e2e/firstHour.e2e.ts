@@ -16,9 +16,17 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+const visible = (text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 const byTest = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+const button = (name: string | RegExp) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
 const next = async () => {
   await byTest('step-action').click();
   await page.waitForTimeout(400);
@@ -52,7 +60,9 @@ test('the first hour: a reload, a lower-case search, the dimensions at 360 and 4
   await byTest('login-password').fill(E2E_PASSWORD);
   await byTest('login-submit').click();
   await byTest('tab-more').click();
-  await byTest('more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byTest('more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
 
   // A reload keeps the session: it lives in the tab's session storage, never in localStorage.
   await page.reload();
@@ -154,7 +164,9 @@ test('the first hour: a reload, a lower-case search, the dimensions at 360 and 4
   const docs = db.prepare('SELECT id FROM income_doc WHERE comment = ?').all('Ж'.repeat(2000)) as { id: number }[];
   expect(docs).toHaveLength(1);
   const items = db
-    .prepare('SELECT r.name AS rack, p.length_cm FROM income_item i JOIN product p ON p.id = i.product_id LEFT JOIN rack r ON r.id = i.rack_id WHERE i.doc_id = ?')
+    .prepare(
+      'SELECT r.name AS rack, p.length_cm FROM income_item i JOIN product p ON p.id = i.product_id LEFT JOIN rack r ON r.id = i.rack_id WHERE i.doc_id = ?',
+    )
     .all(docs[0].id) as { rack: string | null; length_cm: number }[];
   expect(items).toEqual([{ rack: 'A'.repeat(50), length_cm: 20 }]);
 });

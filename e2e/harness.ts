@@ -66,10 +66,23 @@ export async function startPreview(opts: { camera?: boolean } = {}): Promise<Pre
     '127.0.0.1',
     0,
   );
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+  ];
   if (opts.camera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
   if (opts.camera) await context.grantPermissions(['camera'], { origin: office.url });
   const preview: Preview = {
     office,
@@ -96,7 +109,8 @@ export async function startPreview(opts: { camera?: boolean } = {}): Promise<Pre
 }
 
 /** What a person sees: visible elements only, by text, test id or button name. */
-export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+export const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 export const byId = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -117,7 +131,11 @@ export function tokenFor(preview: Preview, email: string): string {
   return accounts.issueToken(accounts.byEmail(email)!.id);
 }
 
-export async function ownerApi<T = any>(preview: Preview, path: string, init: { method?: string; json?: unknown } = {}): Promise<{ status: number; body: T }> {
+export async function ownerApi<T = any>(
+  preview: Preview,
+  path: string,
+  init: { method?: string; json?: unknown } = {},
+): Promise<{ status: number; body: T }> {
   const token = tokenFor(preview, 'owner@demo.kesta');
   const res = await fetch(`${preview.office.url}/api${path}`, {
     method: init.method ?? 'GET',
@@ -133,7 +151,11 @@ export const mainStorageId = (preview: Preview): number =>
 
 /** What the stand-in holds of a product in the main storage. */
 export const mainStockOf = (preview: Preview, productId: number): number =>
-  (preview.office.ctx.db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, mainStorageId(preview)) as { q: number }).q;
+  (
+    preview.office.ctx.db
+      .prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`)
+      .get(productId, mainStorageId(preview)) as { q: number }
+  ).q;
 
 /** From the tabs: the deals tab's sales, searched by the sale's number, and its card. */
 export async function openSale(page: Page, sale: { id: number; number: number }): Promise<void> {
@@ -147,7 +169,9 @@ export async function openSale(page: Page, sale: { id: number; number: number })
 /** Back down to the tab screens from whatever stands above them. */
 export async function toTabs(page: Page): Promise<void> {
   for (let i = 0; i < 5 && !(await byId(page, 'tab-bar').count()); i++) {
-    await byId(page, /^(section|screen)-back$/).first().click();
+    await byId(page, /^(section|screen)-back$/)
+      .first()
+      .click();
     await page.waitForTimeout(300);
   }
   await byId(page, 'tab-bar').waitFor();

@@ -17,7 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+const visible = (text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 const byTest = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
 const log = () => preview.office.ctx.hooks.requests();
 const patches = (docId: number) => log().filter((r) => r.method === 'PATCH' && r.path === `/erp/income-docs/${docId}`);
@@ -36,7 +40,9 @@ test('receipts: search by number and by a Cyrillic word in any case', async () =
   await page.getByRole('tab', { name: 'Склад' }).filter({ visible: true }).first().click();
   await visible('Поступления').click();
   await visible('Поступления').waitFor();
-  const big = preview.office.ctx.db.prepare("SELECT number FROM income_doc WHERE comment = 'Большая приёмка склада'").get() as { number: number };
+  const big = preview.office.ctx.db.prepare("SELECT number FROM income_doc WHERE comment = 'Большая приёмка склада'").get() as {
+    number: number;
+  };
   // The list fills once the first sync brought the documents.
   await visible(new RegExp(`№${big.number} ·`)).waitFor({ timeout: 30000 });
   const search = byTest('receipts-search');
@@ -44,7 +50,13 @@ test('receipts: search by number and by a Cyrillic word in any case', async () =
   await visible(/Большая приёмка склада/).waitFor();
   await search.fill('ПРИЁМКА');
   await visible(/Большая приёмка склада/).waitFor();
-  await until(async () => (await page.getByText(/Разбор K9/).filter({ visible: true }).count()) === 0);
+  await until(
+    async () =>
+      (await page
+        .getByText(/Разбор K9/)
+        .filter({ visible: true })
+        .count()) === 0,
+  );
   await preview.shot('income-receipts-search');
   await search.fill('');
 });
@@ -64,18 +76,26 @@ test('a new document, a product added through the picker with quantity 1, a line
 
   // The queue sends the document; the screen takes its number.
   const doc = await until(
-    () => preview.office.ctx.db.prepare("SELECT id, number FROM income_doc WHERE comment = 'Захар'").get() as { id: number; number: number } | undefined,
+    () =>
+      preview.office.ctx.db.prepare("SELECT id, number FROM income_doc WHERE comment = 'Захар'").get() as
+        { id: number; number: number } | undefined,
     30000,
   );
   await visible(`Поступление №${doc.number}`).waitFor({ timeout: 30000 });
 
-  const product = preview.office.ctx.db
-    .prepare("SELECT id, article, name FROM product WHERE article <> '' ORDER BY id LIMIT 1")
-    .get() as { id: number; article: string; name: string };
-  await page.waitForFunction(() => {
-    const b = document.querySelector('[data-testid="doc-add"]');
-    return !!b && b.getAttribute('aria-disabled') !== 'true';
-  }, undefined, { timeout: 30000 });
+  const product = preview.office.ctx.db.prepare("SELECT id, article, name FROM product WHERE article <> '' ORDER BY id LIMIT 1").get() as {
+    id: number;
+    article: string;
+    name: string;
+  };
+  await page.waitForFunction(
+    () => {
+      const b = document.querySelector('[data-testid="doc-add"]');
+      return !!b && b.getAttribute('aria-disabled') !== 'true';
+    },
+    undefined,
+    { timeout: 30000 },
+  );
   await byTest('doc-add').click();
   await visible('Добавить в поступление').waitFor();
   await byTest('pick-search').fill(product.article);
@@ -94,20 +114,27 @@ test('a new document, a product added through the picker with quantity 1, a line
   await preview.shot('income-edit-sheet');
   await byTest('edit-save').click();
   await visible('полка B-3').waitFor();
-  const edited = await until(() => patches(doc.id).slice(before).find((r) => (r.body as { items?: unknown[] })?.items));
+  const edited = await until(() =>
+    patches(doc.id)
+      .slice(before)
+      .find((r) => (r.body as { items?: unknown[] })?.items),
+  );
   expect((edited.body as { items: unknown[] }).items).toEqual([{ productId: product.id, qty: 2, rackName: 'B-3' }]);
   await visible(/^сохранено \d\d:\d\d:\d\d$/).waitFor();
-
 });
 
 test('posting asks, posts and shows the document as posted; the storno asks with its text and reverts the stock', async () => {
-  const product = preview.office.ctx.db
-    .prepare("SELECT id, article, name FROM product WHERE article <> '' ORDER BY id LIMIT 1")
-    .get() as { id: number; article: string; name: string };
+  const product = preview.office.ctx.db.prepare("SELECT id, article, name FROM product WHERE article <> '' ORDER BY id LIMIT 1").get() as {
+    id: number;
+    article: string;
+    name: string;
+  };
   const doc = preview.office.ctx.db.prepare("SELECT id FROM income_doc WHERE comment = 'Захар'").get() as { id: number };
   const stock = () =>
-    (preview.office.ctx.db.prepare('SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?').get(product.id, mainStorage) as { qty: number } | undefined)
-      ?.qty ?? 0;
+    (
+      preview.office.ctx.db.prepare('SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?').get(product.id, mainStorage) as
+        { qty: number } | undefined
+    )?.qty ?? 0;
   const stockBefore = stock();
 
   // Posting asks, posts, and the document shows as posted.

@@ -13,9 +13,17 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+const visible = (text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 const byTest = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
-const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+const button = (name: string | RegExp) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
 const shot = (name: string) => page.screenshot({ path: `${__dirname}/artifacts/income-road-${name}.png` });
 const next = async () => {
   await byTest('step-action').click();
@@ -29,7 +37,9 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
   await page.getByTestId('login-submit').click();
   await byTest('tab-more').click();
-  await byTest('more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byTest('more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   await byTest('tab-warehouse').click();
   await visible('Поступления').click();
   await byTest('receipts-create').click();
@@ -84,7 +94,12 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
   await next();
 
   await visible('Габариты и вес').waitFor();
-  for (const [label, value] of [['Длина', '40'], ['Ширина', '30'], ['Высота', '25'], ['Вес', '3,5']]) {
+  for (const [label, value] of [
+    ['Длина', '40'],
+    ['Ширина', '30'],
+    ['Высота', '25'],
+    ['Вес', '3,5'],
+  ]) {
     await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().fill(value);
   }
   await shot('dims');
@@ -135,7 +150,9 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
   const photos = db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'product' AND entity_id = ?").get(items[0].id) as { n: number };
   expect(photos.n).toBe(3);
   const rack = db
-    .prepare('SELECT r.name FROM stock s JOIN rack r ON r.id = s.rack_id WHERE s.product_id = ? UNION SELECT r.name FROM income_item i JOIN rack r ON r.id = i.rack_id WHERE i.product_id = ?')
+    .prepare(
+      'SELECT r.name FROM stock s JOIN rack r ON r.id = s.rack_id WHERE s.product_id = ? UNION SELECT r.name FROM income_item i JOIN rack r ON r.id = i.rack_id WHERE i.product_id = ?',
+    )
     .all(items[0].id, items[0].id) as { name: string }[];
   expect(rack.map((r) => r.name)).toContain('A-12');
   const donors = db.prepare('SELECT COUNT(*) AS n FROM donor WHERE id = ?').get(items[0].donor_id) as { n: number };
@@ -152,7 +169,9 @@ test('the receiving road offline: document, three shots, steps, a new donor, she
     body: JSON.stringify({ email: 'sklad@demo.kesta', password: E2E_PASSWORD }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
-  const donor = await fetch(`${preview.office.url}/api/erp/donors/${items[0].donor_id}`, { headers: { authorization: `Bearer ${accessToken}` } });
+  const donor = await fetch(`${preview.office.url}/api/erp/donors/${items[0].donor_id}`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
   expect(((await donor.json()) as { shipmentId: number }).shipmentId).toBe(k10!.id);
 
   // The next part of the same document: the camera again, on without photos, to the type step.

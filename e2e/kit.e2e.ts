@@ -14,8 +14,7 @@ beforeAll(async () => {
 afterAll(() => preview?.stop());
 afterEach(() => preview.office.ctx.hooks.clearFaults());
 
-const visible = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
 async function openDonors(page: Page) {
   await byId(page, 'tab-warehouse').click();
@@ -36,7 +35,9 @@ async function signInToTabs(email: string, waitForSync = true): Promise<Page> {
  */
 async function syncDone(page: Page) {
   await byId(page, 'tab-more').click();
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
 }
 
 test('a sheet opens and closes by its backdrop', async () => {
@@ -96,7 +97,9 @@ test('a photo that fails four times offers its retry, which loads it once the se
   await byId(page, `donor-row-${donor.id}`).click();
   await visible(page, `Донор ${donor.number}`).waitFor({ timeout: 30000 });
   // The photos stand below the form; the browser loads a picture once it is near the screen.
-  await byId(page, /^donor-photo-/).first().scrollIntoViewIfNeeded();
+  await byId(page, /^donor-photo-/)
+    .first()
+    .scrollIntoViewIfNeeded();
   // The first load and the retries after 700, 2000 and 5000 ms all fail: then the retry area.
   const retry = byId(page, 'photo-retry').first();
   await retry.waitFor({ timeout: 20000 });

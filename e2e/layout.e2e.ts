@@ -74,7 +74,9 @@ test('«Взять в работу» stays inside its card, whatever its due bad
   await page.setViewportSize({ width: 360, height: 780 });
   const take = byId(page, /^task-take-/).first();
   await take.waitFor({ timeout: 30000 });
-  const ids = await byId(page, /^task-take-/).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.slice('task-take-'.length)));
+  const ids = await byId(page, /^task-take-/).evaluateAll((nodes) =>
+    nodes.map((n) => n.getAttribute('data-testid')!.slice('task-take-'.length)),
+  );
   expect(ids.length).toBeGreaterThan(0);
   for (const id of ids) {
     const card = (await byId(page, `task-card-${id}`).boundingBox())!;
@@ -95,7 +97,9 @@ test('«Мои результаты» are read again when the warehouse tab rega
   const { db, accounts } = preview.office.ctx;
   const me = accounts.byEmail('sklad@demo.kesta')!.id;
   const week = new Date(Date.now() - 7 * 86400000).toISOString();
-  db.prepare(`UPDATE donor SET created_at = '2001-01-01T00:00:00.000Z' WHERE id = (SELECT MIN(id) FROM donor WHERE created_by = ? AND created_at >= ?)`).run(me, week);
+  db.prepare(
+    `UPDATE donor SET created_at = '2001-01-01T00:00:00.000Z' WHERE id = (SELECT MIN(id) FROM donor WHERE created_by = ? AND created_at >= ?)`,
+  ).run(me, week);
   await byId(page, 'tab-products').click();
   await byId(page, 'tab-warehouse').click();
   const end = Date.now() + 10000;
@@ -106,13 +110,17 @@ test('«Мои результаты» are read again when the warehouse tab rega
 test('the receiving camera step without a camera takes several photos from files', async () => {
   const page = await signIn(preview, 'sklad@demo.kesta');
   await byId(page, 'tab-more').click({ timeout: 30000 });
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   await byId(page, 'tab-warehouse').click();
   await visible(page, 'Поступления').first().click();
   await byId(page, 'receipts-create').click();
   await visible(page, 'Основной склад').first().click();
   await byId(page, 'new-doc-create').click();
-  await visible(page, /^Поступление /).first().waitFor({ timeout: 15000 });
+  await visible(page, /^Поступление /)
+    .first()
+    .waitFor({ timeout: 15000 });
   await byId(page, 'doc-new-product').click();
   const files = byId(page, 'camera-files');
   await files.waitFor({ timeout: 15000 });
@@ -123,10 +131,12 @@ test('the receiving camera step without a camera takes several photos from files
   await visible(page, 'Готово · 2 фото').waitFor({ timeout: 15000 });
 });
 
-test('the product form: a negative size is told beside it, and a save\'s message scrolls into view', async () => {
+test("the product form: a negative size is told beside it, and a save's message scrolls into view", async () => {
   const page = await signIn(preview, 'manager@demo.kesta');
   await byId(page, 'tab-more').click({ timeout: 30000 });
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   await byId(page, 'tab-products').click();
   await byId(page, 'new-product').click();
   await byId(page, 'edit-save').waitFor({ timeout: 15000 });

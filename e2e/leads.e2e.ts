@@ -21,7 +21,6 @@ afterAll(() => preview?.stop());
 type Card = { id: number; status: string; client: string; amount: number | null };
 type Metric = Record<string, number | string | null> & { userId: number; name: string };
 
-
 async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${preview.office.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
   expect(res.status).toBe(200);
@@ -95,7 +94,9 @@ test('as the manager, the board shows the seeded leads by stage', async () => {
   const cards = await deals();
   for (const stage of Object.keys(LABEL)) {
     const n = cards.filter((c) => c.status === stage).length;
-    await byId(page, `kanban-chip-${stage}`).filter({ hasText: `${LABEL[stage]} · ${n}` }).waitFor({ timeout: 20000 });
+    await byId(page, `kanban-chip-${stage}`)
+      .filter({ hasText: `${LABEL[stage]} · ${n}` })
+      .waitFor({ timeout: 20000 });
   }
   const first = cards.find((c) => c.status === 'new_request')!;
   await byId(page, `kanban-column-new_request`).getByTestId(`lead-card-${first.id}`).filter({ hasText: first.client }).waitFor();
@@ -111,11 +112,20 @@ test('a card moved to another stage sticks after a reload, in the stand-in too',
   await visible(page, `Перенести: ${card.client}`).waitFor();
   await visible(page, 'Сделал предложение · сейчас').waitFor();
   await byId(page, 'lead-move-awaiting_delivery').click();
-  expect((await eventually(() => cardOf(card.id), (c) => c.status === 'awaiting_delivery')).status).toBe('awaiting_delivery');
+  expect(
+    (
+      await eventually(
+        () => cardOf(card.id),
+        (c) => c.status === 'awaiting_delivery',
+      )
+    ).status,
+  ).toBe('awaiting_delivery');
 
   // The first sync lets go of the local database before the page reloads.
   await byId(page, 'tab-more').click();
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   await page.reload();
   await signInIfAsked(page);
   await openBoard(page);
@@ -153,7 +163,11 @@ test("the metrics show this month's figures and change with «Прошлый м�
     await byId(page, 'metrics-caption').filter({ hasText: caption }).waitFor({ timeout: 20000 });
     for (const r of rows.filter((x) => x.userId === managerId || x.dealsPaid || x.dealsCreated)) {
       const card = byId(page, `metric-card-${r.userId}`).first();
-      const want = [`Назначено ${r.assigned} Отвечено ${r.answered}`, `Создано сделок ${r.dealsCreated}`, `Завершено с оплатой ${r.dealsPaid}`];
+      const want = [
+        `Назначено ${r.assigned} Отвечено ${r.answered}`,
+        `Создано сделок ${r.dealsCreated}`,
+        `Завершено с оплатой ${r.dealsPaid}`,
+      ];
       const text = await eventually(
         async () => (await card.innerText()).replace(/\s+/g, ' '),
         (t) => want.every((w) => t.includes(w)),

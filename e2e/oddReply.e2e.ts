@@ -16,12 +16,19 @@ type Sale = { id: number; number: number; items: { productId: number; qty: numbe
 test('a sale whose positions come as an object shows the unclear answer; opened again after the fault it shows the sale', async () => {
   const main = mainStorageId(preview);
   const product = preview.office.ctx.db
-    .prepare(`SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC LIMIT 1`)
+    .prepare(
+      `SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC LIMIT 1`,
+    )
     .get(main) as { id: number };
   const manager = preview.office.ctx.accounts.byEmail('manager@demo.kesta')!;
   const created = await ownerApi<Sale>(preview, '/erp/sales', {
     method: 'POST',
-    json: { storageId: main, customerName: 'Покупатель Странный', responsibleId: manager.id, items: [{ productId: product.id, qty: 1, price: 5000 }] },
+    json: {
+      storageId: main,
+      customerName: 'Покупатель Странный',
+      responsibleId: manager.id,
+      items: [{ productId: product.id, qty: 1, price: 5000 }],
+    },
   });
   expect(created.status).toBe(201);
   const sale = (await ownerApi<Sale>(preview, `/erp/sales/${created.body.id}`)).body;
@@ -41,7 +48,9 @@ test('a sale whose positions come as an object shows the unclear answer; opened 
 
   // The card has no retry of its own: back to the list and in again asks once more.
   preview.office.ctx.hooks.clearFaults();
-  await byId(page, /^(section|screen)-back$/).first().click();
+  await byId(page, /^(section|screen)-back$/)
+    .first()
+    .click();
   await byId(page, `sale-row-${sale.id}`).click();
   await visible(page, `Сделка № ${sale.number}`).waitFor({ timeout: 30000 });
   await visible(page, name).first().waitFor();

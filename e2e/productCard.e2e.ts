@@ -14,7 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-
 async function apiGet<T>(path: string): Promise<T> {
   const res = await fetch(`${preview.office.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
   expect(res.status).toBe(200);
@@ -22,8 +21,15 @@ async function apiGet<T>(path: string): Promise<T> {
 }
 
 type Card = { id: number; article: string; photos: unknown[]; stocks: { storageName: string; qtyFree: number }[] };
-type Fitment = { rows: { carMakeId: number; carModelId: number | null; carGenerationId: number | null; makeName: string }[]; donor: { makeName: string } | null };
-type Cars = { makes: { id: number; name: string }[]; models: { id: number; makeId: number; name: string }[]; generations: { id: number; modelId: number; name: string }[] };
+type Fitment = {
+  rows: { carMakeId: number; carModelId: number | null; carGenerationId: number | null; makeName: string }[];
+  donor: { makeName: string } | null;
+};
+type Cars = {
+  makes: { id: number; name: string }[];
+  models: { id: number; makeId: number; name: string }[];
+  generations: { id: number; modelId: number; name: string }[];
+};
 
 async function signInSynced(): Promise<Page> {
   // The print layer hands its page to a frame's print(); each frame records what it was given.
@@ -35,7 +41,9 @@ async function signInSynced(): Promise<Page> {
   const page = await signIn(preview, 'manager@demo.kesta');
   // The car catalogue of the fitment pickers comes with the first sync.
   await byId(page, 'tab-more').click();
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   return page;
 }
 
@@ -82,7 +90,12 @@ test('a card from the results: photos and stocks; a generation added to its fitm
   await byId(page, 'edit-save').click();
   // The form asks before saving a product whose marketplace fields are not all filled.
   const ask = visible(page, 'Не заполнены параметры для Avito');
-  if (await ask.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+  if (
+    await ask.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await page.getByRole('button', { name: 'Сохранить', exact: true }).filter({ visible: true }).last().click();
   }
 
@@ -142,7 +155,9 @@ test('a row added while the fitment loads slowly (5 s) is saved beside the rows 
   const put = await fetch(`${preview.office.url}/api/erp/products/${card.id}/fitment`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ rows: [{ carMakeId: stored.make.id, carModelId: stored.model.id, carGenerationId: stored.gen.id, carSerieIds: [], engineCodes: [] }] }),
+    body: JSON.stringify({
+      rows: [{ carMakeId: stored.make.id, carModelId: stored.model.id, carGenerationId: stored.gen.id, carSerieIds: [], engineCodes: [] }],
+    }),
   });
   expect(put.status).toBe(200);
 
@@ -171,7 +186,12 @@ test('a row added while the fitment loads slowly (5 s) is saved beside the rows 
 
   await byId(page, 'edit-save').click();
   const ask = visible(page, 'Не заполнены параметры для Avito');
-  if (await ask.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+  if (
+    await ask.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await page.getByRole('button', { name: 'Сохранить', exact: true }).filter({ visible: true }).last().click();
   }
   await byId(page, 'card-fitment').getByText(lineOf(added)).waitFor({ timeout: 15000 });

@@ -59,7 +59,9 @@ test('without a part name the gate stands and nothing is sent', async () => {
   page = await signIn(preview, 'manager@demo.kesta');
   // Part names and donors come with the first sync.
   await byId(page, 'tab-more').click();
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
 
   await byId(page, 'tab-products').click();
   await byId(page, 'new-product').click();
@@ -74,24 +76,37 @@ test('without a part name the gate stands and nothing is sent', async () => {
 test('a part with part name, donor, price "12,5", cross numbers and two photos; found in the catalogue', async () => {
   // A part name without marketplace fields when there is one, so the save asks nothing; a donor with its shipment.
   const plain = db().prepare(`SELECT id, name FROM partname WHERE product_type = 'part' AND avito_path = '' ORDER BY id LIMIT 1`).get();
-  const part = (plain ?? db().prepare(`SELECT id, name FROM partname WHERE product_type = 'part' ORDER BY id LIMIT 1`).get()) as { id: number; name: string };
-  const donor = db().prepare(`SELECT id, number FROM donor WHERE shipment_id IS NOT NULL ORDER BY id DESC LIMIT 1`).get() as { id: number; number: string };
+  const part = (plain ?? db().prepare(`SELECT id, name FROM partname WHERE product_type = 'part' ORDER BY id LIMIT 1`).get()) as {
+    id: number;
+    name: string;
+  };
+  const donor = db().prepare(`SELECT id, number FROM donor WHERE shipment_id IS NOT NULL ORDER BY id DESC LIMIT 1`).get() as {
+    id: number;
+    number: string;
+  };
 
   await byId(page, 'form-partname').click();
   await page.getByPlaceholder('Название запчасти').filter({ visible: true }).fill(part.name);
-  await visible(page, new RegExp(`^${escape(part.name)}`)).first().click();
+  await visible(page, new RegExp(`^${escape(part.name)}`))
+    .first()
+    .click();
   await byId(page, 'form-partname').getByText(part.name, { exact: true }).waitFor();
 
   await byId(page, 'form-donor').click();
   await page.getByPlaceholder('Номер, марка, модель, VIN').filter({ visible: true }).fill(donor.number);
-  await visible(page, new RegExp(`^${escape(donor.number)} `)).first().click();
+  await visible(page, new RegExp(`^${escape(donor.number)} `))
+    .first()
+    .click();
   await byId(page, 'form-shipment').getByText('Поставка (из донора)').waitFor();
 
   await byId(page, 'form-price').fill('12,5');
   await byId(page, 'form-cross').fill('ab-1; CD-2 ,ef3');
 
   // The browser counts as a device with a camera: one photo a press.
-  for (const [i, file] of [{ name: 'one.jpg', w: 32, h: 24 }, { name: 'two.jpg', w: 40, h: 20 }].entries()) {
+  for (const [i, file] of [
+    { name: 'one.jpg', w: 32, h: 24 },
+    { name: 'two.jpg', w: 40, h: 20 },
+  ].entries()) {
     const chooser = page.waitForEvent('filechooser');
     await byId(page, 'form-add-photo').click();
     await (await chooser).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: jpegFile(file.w, file.h) });
@@ -103,7 +118,13 @@ test('a part with part name, donor, price "12,5", cross numbers and two photos; 
   await byId(page, 'edit-save').click();
   // Whatever the category still asks for is confirmed as a storekeeper would.
   const ask = visible(page, 'Не заполнены параметры для Avito');
-  if (await ask.waitFor({ timeout: 2000 }).then(() => true, () => false)) await button(page, 'Сохранить').click();
+  if (
+    await ask.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await button(page, 'Сохранить').click();
   await byId(page, 'new-product').waitFor({ timeout: 30000 });
 
   const { rows } = await api<{ rows: { id: number }[] }>('/erp/products?pageSize=1');

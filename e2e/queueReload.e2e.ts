@@ -13,7 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-const visible = (text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+const visible = (text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 const byTest = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
 const shot = (name: string) => page.screenshot({ path: `${__dirname}/artifacts/queue-reload-${name}.png` });
 const next = async () => {
@@ -46,7 +50,9 @@ test('a part received offline keeps its camera shot through a reload: back onlin
   await visible('Вход в KESTA').waitFor({ timeout: 30000 });
   await signIn();
   await byTest('tab-more').click();
-  await byTest('more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byTest('more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   await byTest('tab-warehouse').click();
   await visible('Поступления').click();
   await byTest('receipts-create').click();
@@ -65,7 +71,11 @@ test('a part received offline keeps its camera shot through a reload: back onlin
   // The strip shows the shot as a loaded image, not an empty frame.
   const thumb = page.getByLabel('Кадр 1').locator('img').first();
   await thumb.waitFor({ state: 'attached', timeout: 10000 });
-  await page.waitForFunction((img) => !!img && (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await thumb.elementHandle(), { timeout: 10000 });
+  await page.waitForFunction(
+    (img) => !!img && (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await thumb.elementHandle(),
+    { timeout: 10000 },
+  );
   expect(await thumb.getAttribute('src')).toMatch(/^blob:/);
   await shot('camera');
   await byTest('camera-next').click();
@@ -77,7 +87,11 @@ test('a part received offline keeps its camera shot through a reload: back onlin
   await visible(/шаг 3 из 10/).waitFor();
   await next();
   await visible('Состояние и стороны').waitFor();
-  await page.getByRole('button', { name: /^Б\/у$/ }).filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Б\/у$/ })
+    .filter({ visible: true })
+    .first()
+    .click();
   await next();
   await visible('обязательна без донора').click();
   await page.waitForTimeout(500);
@@ -85,7 +99,12 @@ test('a part received offline keeps its camera shot through a reload: back onlin
   await page.waitForTimeout(500);
   await next();
   await visible('Габариты и вес').waitFor();
-  for (const [label, value] of [['Длина', '40'], ['Ширина', '30'], ['Высота', '25'], ['Вес', '3,5']]) {
+  for (const [label, value] of [
+    ['Длина', '40'],
+    ['Ширина', '30'],
+    ['Высота', '25'],
+    ['Вес', '3,5'],
+  ]) {
     await page.getByLabel(label, { exact: true }).filter({ visible: true }).first().fill(value);
   }
   await next();

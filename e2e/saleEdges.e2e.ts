@@ -36,7 +36,10 @@ const freshProducts = (n: number, skip = 0) =>
     .all(main(), n, skip) as Product[];
 
 async function newSale(items: { productId: number; qty: number; price: number }[], customerName: string) {
-  const made = await ownerApi(preview, '/erp/sales', { method: 'POST', json: { storageId: main(), customerName, responsibleId: managerId(), items } });
+  const made = await ownerApi(preview, '/erp/sales', {
+    method: 'POST',
+    json: { storageId: main(), customerName, responsibleId: managerId(), items },
+  });
   expect(made.status).toBe(201);
   return made.body as { id: number; number: number };
 }
@@ -66,7 +69,10 @@ test('«1500,50» typed key by key into a line price is saved as 1 500,50 ₽; a
   expect(await price.inputValue()).toBe('1500,50');
   await byId(page, 'sale-save').click();
   await visible(page, /^Сделка №\d+ создана$/).waitFor();
-  const sale = db().prepare(`SELECT id, number FROM sale WHERE customer_name = 'Покупатель Запятой'`).get() as { id: number; number: number };
+  const sale = db().prepare(`SELECT id, number FROM sale WHERE customer_name = 'Покупатель Запятой'`).get() as {
+    id: number;
+    number: number;
+  };
   await visible(page, `Сделка № ${sale.number}`).waitFor();
   const saved = await ownerApi(preview, `/erp/sales/${sale.id}`);
   expect(saved.body.items).toEqual([expect.objectContaining({ productId: product.id, qty: 1, price: 1500.5 })]);
@@ -78,7 +84,10 @@ test('«1500,50» typed key by key into a line price is saved as 1 500,50 ₽; a
   await byId(page, 'sum-input').fill('1000');
   await button(page, 'Внести').click();
   // The lost answer is told as a failure, never as a payment made; the card reads the sale again.
-  await byId(page, 'toasts').getByText(/Не удалось|связ|ответ/).first().waitFor({ timeout: 90000 });
+  await byId(page, 'toasts')
+    .getByText(/Не удалось|связ|ответ/)
+    .first()
+    .waitFor({ timeout: 90000 });
   expect(await byId(page, 'toasts').textContent()).not.toContain('Оплата проведена');
   // The network is back; the user closes the sheet, opens it again and pays the same sum.
   preview.office.ctx.hooks.clearFaults();
@@ -98,7 +107,9 @@ test('«1500,50» typed key by key into a line price is saved as 1 500,50 ₽; a
   await byId(page, 'deal-new').click();
   await byId(page, 'sale-add-line').click();
   await byId(page, 'pick-search').fill(product.article);
-  await byId(page, `pick-row-${product.id}`).getByText(`своб. ${onShelf - 1}`).waitFor();
+  await byId(page, `pick-row-${product.id}`)
+    .getByText(`своб. ${onShelf - 1}`)
+    .waitFor();
   expect(await byId(page, `pick-hint-${product.id}`).textContent()).toContain('в резерве 1');
   await preview.shot('sale-edges-picker-reserved');
   await page.goBack();
@@ -114,7 +125,9 @@ test('a line whose only unit lies in the receiving-only «Ангар» is warned
   await openSale(page, sale);
   const warn = byId(page, 'sale-stock-warn');
   await warn.waitFor();
-  expect(await warn.textContent()).toMatch(new RegExp(`^Нет свободного остатка на складе выдачи «Основной склад»: ${product.article}.*\\(есть: Ангар 1\\)`));
+  expect(await warn.textContent()).toMatch(
+    new RegExp(`^Нет свободного остатка на складе выдачи «Основной склад»: ${product.article}.*\\(есть: Ангар 1\\)`),
+  );
   await byId(page, 'sale-pay').click();
   await visible(page, 'Нет свободного остатка на складе выдачи').last().waitFor();
   await preview.shot('sale-edges-hangar');
@@ -127,7 +140,14 @@ test('a line whose only unit lies in the receiving-only «Ангар» is warned
 test('a return created from the card is listed on it and posted from it; the unit is back on the shelf', async () => {
   const [product] = freshProducts(1, 2);
   const sale = await newSale([{ productId: product.id, qty: 1, price: product.price }], 'Покупатель Возвратный');
-  expect((await ownerApi(preview, '/erp/payments', { method: 'POST', json: { type: 'income', saleId: sale.id, sum: product.price, paysourceId: null } })).status).toBe(201);
+  expect(
+    (
+      await ownerApi(preview, '/erp/payments', {
+        method: 'POST',
+        json: { type: 'income', saleId: sale.id, sum: product.price, paysourceId: null },
+      })
+    ).status,
+  ).toBe(201);
   expect((await ownerApi(preview, `/erp/sales/${sale.id}/issue`, { method: 'POST' })).status).toBeLessThan(300);
   const issued = mainStockOf(preview, product.id);
 

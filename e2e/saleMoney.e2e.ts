@@ -19,7 +19,11 @@ const db = () => preview.office.ctx.db;
 const main = () => mainStorageId(preview);
 // Units on the shelf of the main storage: a prepaid sale's units wait in its reserve until they are issued.
 const reservedOf = (productId: number) =>
-  (preview.office.ctx.db.prepare(`SELECT COALESCE(SUM(qty_reserved), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, mainStorageId(preview)) as { q: number }).q;
+  (
+    preview.office.ctx.db
+      .prepare(`SELECT COALESCE(SUM(qty_reserved), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`)
+      .get(productId, mainStorageId(preview)) as { q: number }
+  ).q;
 const stockOf = (productId: number) => mainStockOf(preview, productId) + reservedOf(productId);
 
 async function signInToDeals(email: string): Promise<Page> {
@@ -67,7 +71,10 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
       customerName: 'Покупатель Денежный',
       // The manager's deals tab opens on their own deals.
       responsibleId: preview.office.ctx.accounts.byEmail('manager@demo.kesta')!.id,
-      items: [{ productId: products[0].id, qty: 1, price: 6000 }, { productId: products[1].id, qty: 1, price: 4000 }],
+      items: [
+        { productId: products[0].id, qty: 1, price: 6000 },
+        { productId: products[1].id, qty: 1, price: 4000 },
+      ],
     },
   });
   expect(created.status).toBe(201);
@@ -91,7 +98,9 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   // A deduction: 7 % of the platform.
   await byId(page, 'deduction-value').fill('7');
   await byId(page, 'deduction-add').click();
-  await byId(page, 'deduction-platform').getByText(`7% · −${money(700)}`).waitFor();
+  await byId(page, 'deduction-platform')
+    .getByText(`7% · −${money(700)}`)
+    .waitFor();
 
   // A part refund of the prepayment.
   await byId(page, 'sale-refund').click();
@@ -133,7 +142,10 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
   await visible(page, 'Возврат создан черновиком — проведите его во вкладке «Возвраты»').waitFor();
   await preview.shot('sale-money-return');
 
-  const draft = db().prepare(`SELECT id, number FROM sale_return WHERE sale_id = ? AND status = 'draft'`).get(sale.id) as { id: number; number: number };
+  const draft = db().prepare(`SELECT id, number FROM sale_return WHERE sale_id = ? AND status = 'draft'`).get(sale.id) as {
+    id: number;
+    number: number;
+  };
   expect(draft).toBeTruthy();
   await byId(page, 'screen-back').click();
   await byId(page, 'deals-tab-returns').click();
@@ -153,7 +165,10 @@ test('the manager pays part of a sale, adds a deduction, refunds part, prints th
     dueSum: 1000,
     deductions: [{ kind: 'platform', mode: 'percent', value: 7 }],
     deductionAmounts: [{ kind: 'platform', amount: 280 }],
-    items: [{ productId: products[0].id, returnedQty: 1 }, { productId: products[1].id, returnedQty: 0 }],
+    items: [
+      { productId: products[0].id, returnedQty: 1 },
+      { productId: products[1].id, returnedQty: 0 },
+    ],
   });
   expect(stockOf(products[0].id)).toBe(stockBefore);
   const ret = (await ownerApi(preview, '/erp/returns?pageSize=200')).body.rows.find((r: { id: number }) => r.id === draft.id);
@@ -177,10 +192,19 @@ test('the payments screen lists the payments of the period with their totals', a
   await button(page, 'Применить').click();
   const [from, to] = lastDays(7);
   const query = new URLSearchParams({ from: dayStartIso(from), to: dayEndIso(to), page: '1', pageSize: '30' });
-  const office = (await ownerApi(preview, `/erp/payments?${query}`)).body as { rows: { id: number; sum: number }[]; total: number; income: number; outcome: number };
+  const office = (await ownerApi(preview, `/erp/payments?${query}`)).body as {
+    rows: { id: number; sum: number }[];
+    total: number;
+    income: number;
+    outcome: number;
+  };
   expect(office.rows.length).toBeGreaterThan(1);
-  await byId(page, 'payments-totals').getByText(`Приход: ${money(office.income)}`).waitFor();
-  await byId(page, 'payments-totals').getByText(`Расход: ${money(office.outcome)}`).waitFor();
+  await byId(page, 'payments-totals')
+    .getByText(`Приход: ${money(office.income)}`)
+    .waitFor();
+  await byId(page, 'payments-totals')
+    .getByText(`Расход: ${money(office.outcome)}`)
+    .waitFor();
   for (const p of office.rows.slice(0, 3)) await byId(page, `payment-row-${p.id}`).waitFor();
   await visible(page, `Показано ${office.rows.length} из ${office.total}`).waitFor();
   // The screen asked for exactly that period.
@@ -190,7 +214,11 @@ test('the payments screen lists the payments of the period with their totals', a
 
   await byId(page, 'payments-type-outcome').click();
   const outcomes = (await ownerApi(preview, `/erp/payments?type=outcome&${query}`)).body as { rows: { id: number }[]; outcome: number };
-  await byId(page, 'payments-totals').getByText(`Расход: ${money(outcomes.outcome)}`).waitFor();
-  await byId(page, 'payments-totals').getByText(`Приход: ${money(0)}`).waitFor();
+  await byId(page, 'payments-totals')
+    .getByText(`Расход: ${money(outcomes.outcome)}`)
+    .waitFor();
+  await byId(page, 'payments-totals')
+    .getByText(`Приход: ${money(0)}`)
+    .waitFor();
   if (outcomes.rows[0]) await byId(page, `payment-row-${outcomes.rows[0].id}`).waitFor();
 });

@@ -36,7 +36,8 @@ async function api(path: string, email: string) {
 
 type Product = { id: number; article: string; price: number };
 const main = () => mainStorageId(preview);
-const stockOf = (productId: number) => (db().prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { qty: number }).qty;
+const stockOf = (productId: number) =>
+  (db().prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { qty: number }).qty;
 
 test('the manager creates a sale with two picked positions, saves and issues it; it stands under «Выданные»', async () => {
   const products = db()
@@ -65,7 +66,9 @@ test('the manager creates a sale with two picked positions, saves and issues it;
 
   await byId(page, 'sale-save').click();
   await visible(page, /^Сделка №\d+ создана$/).waitFor();
-  const created = db().prepare(`SELECT id, number, status FROM sale WHERE customer_name = ? ORDER BY id DESC`).get('Покупатель Браузерный') as { id: number; number: number; status: string };
+  const created = db()
+    .prepare(`SELECT id, number, status FROM sale WHERE customer_name = ? ORDER BY id DESC`)
+    .get('Покупатель Браузерный') as { id: number; number: number; status: string };
   expect(created.status).toBe('draft');
   await visible(page, `Сделка № ${created.number}`).waitFor();
 
@@ -107,11 +110,15 @@ test('the storekeeper sees every deal, without a scope switch, and cannot edit l
   expect(await visible(page, 'Мои сделки').count()).toBe(0);
   expect(await byId(page, 'deal-new').count()).toBe(0);
 
-  const draft = db().prepare(`SELECT id, number FROM sale WHERE status = 'draft' AND id IN (SELECT sale_id FROM sale_item) ORDER BY id DESC`).get() as { id: number; number: number };
+  const draft = db()
+    .prepare(`SELECT id, number FROM sale WHERE status = 'draft' AND id IN (SELECT sale_id FROM sale_item) ORDER BY id DESC`)
+    .get() as { id: number; number: number };
   await byId(page, 'deals-search').fill(String(draft.number));
   await byId(page, `sale-row-${draft.id}`).click();
   await visible(page, `Сделка № ${draft.number}`).waitFor();
-  await byId(page, /^sale-line-\d+$/).first().waitFor();
+  await byId(page, /^sale-line-\d+$/)
+    .first()
+    .waitFor();
   expect(await byId(page, 'sale-save').count()).toBe(0);
   expect(await byId(page, 'sale-add-line').count()).toBe(0);
   expect(await byId(page, 'sale-issue').count()).toBe(0);
@@ -120,6 +127,10 @@ test('the storekeeper sees every deal, without a scope switch, and cannot edit l
   // And the stand-in refuses the write the screen does not offer.
   const office = preview.office;
   const token = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail('sklad@demo.kesta')!.id);
-  const res = await fetch(`${office.url}/api/erp/sales/${draft.id}`, { method: 'PATCH', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ items: [] }) });
+  const res = await fetch(`${office.url}/api/erp/sales/${draft.id}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ items: [] }),
+  });
   expect(res.status).toBe(403);
 });

@@ -8,7 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => preview?.stop());
 
-
 /** A fresh page load: the web session lives in memory, so every load starts signed out. */
 async function openLogin(): Promise<Page> {
   const page = await preview.open('/');
@@ -104,11 +103,7 @@ test('the owner lands on the dashboard with the yard name; the role sheet moves 
 
   await page.getByTestId('role-chip').filter({ visible: true }).click();
   await visible(page, 'Работать как').waitFor();
-  await expect(page.getByTestId('role-sheet').getByRole('button').allInnerTexts()).resolves.toEqual([
-    'Владелец',
-    'Менеджер',
-    'Кладовщик',
-  ]);
+  await expect(page.getByTestId('role-sheet').getByRole('button').allInnerTexts()).resolves.toEqual(['Владелец', 'Менеджер', 'Кладовщик']);
   await page.waitForTimeout(600); // the sheet slides in
   await preview.shot('role-sheet');
   await page.getByTestId('role-warehouse').click();
@@ -128,7 +123,9 @@ test('start-up asks once: after the sign-in and after a reload, the first screen
   const sent = () => hooks.requests().filter((r) => r.method === 'GET');
   const twice = () => {
     // The checklist is read again, by design, after the dashboard has switched the marketplace on.
-    const seen = sent().filter((r) => r.path !== '/onboarding/checklist').map((r) => `${r.path}${r.query}`);
+    const seen = sent()
+      .filter((r) => r.path !== '/onboarding/checklist')
+      .map((r) => `${r.path}${r.query}`);
     return seen.filter((k, i) => seen.indexOf(k) !== i);
   };
   const page = await openLogin();

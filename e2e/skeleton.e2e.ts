@@ -19,7 +19,11 @@ test('the preview is served cross-origin isolated and opens the local database',
   await page.getByTestId('login-password').fill(E2E_PASSWORD);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('tab-more').click();
-  await page.getByTestId('more-sync').filter({ visible: true }).getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await page
+    .getByTestId('more-sync')
+    .filter({ visible: true })
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   await preview.shot('skeleton');
 });
 

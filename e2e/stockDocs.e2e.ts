@@ -37,7 +37,9 @@ async function cardPlace(page: Page, article: string) {
   await byId(page, 'tab-products').click();
   await byId(page, 'products-search').fill(article);
   await byId(page, 'find-products').click();
-  await byId(page, /^result-\d+$/).first().click();
+  await byId(page, /^result-\d+$/)
+    .first()
+    .click();
   await visible(page, article).first().waitFor();
   const place = byId(page, 'card-place');
   await place.waitFor();
@@ -55,7 +57,9 @@ async function signInSynced(): Promise<Page> {
   const page = await signIn(preview, 'sklad@demo.kesta');
   // The first sync brings the storages the document's tiles are drawn from.
   await byId(page, 'tab-more').click();
-  await byId(page, 'more-sync').getByText(/^обновлены \d\d:\d\d$/).waitFor({ timeout: 30000 });
+  await byId(page, 'more-sync')
+    .getByText(/^обновлены \d\d:\d\d$/)
+    .waitFor({ timeout: 30000 });
   return page;
 }
 
@@ -178,7 +182,6 @@ test('a moving of two parts: posted, the stock moves onto the shelf; reversed, i
   await toWarehouse(page);
   await section(page, 'Перемещения').click();
   await byId(page, `stock-doc-${saved.id}`).getByText('Отменён').waitFor();
-
 });
 
 test('without a network the list asks nothing and says it needs one', async () => {

@@ -12,7 +12,8 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   preview = await startPreview();
   const { accounts } = preview.office.ctx;
-  for (const email of ['sklad@demo.kesta', 'sklad-manager@demo.kesta', 'manager@demo.kesta']) tokens[email] = accounts.issueToken(accounts.byEmail(email)!.id);
+  for (const email of ['sklad@demo.kesta', 'sklad-manager@demo.kesta', 'manager@demo.kesta'])
+    tokens[email] = accounts.issueToken(accounts.byEmail(email)!.id);
 });
 afterAll(() => preview?.stop());
 
@@ -26,7 +27,6 @@ type Task = {
   items: { id: string; title: string; doneAt: string | null }[];
   lead: { chat: { id: string; clientName: string } | null };
 };
-
 
 async function api<T>(email: string, path: string, method = 'GET'): Promise<{ status: number; body: T }> {
   const res = await fetch(`${preview.office.url}/api${path}`, { method, headers: { authorization: `Bearer ${tokens[email]}` } });
@@ -115,7 +115,13 @@ test('finishing with a work left open asks first; the task is done and its note 
   const before = await taskOf(taskId);
   await byId(page, 'task-primary').click();
   await visible(page, 'Не все работы отмечены').waitFor();
-  await visible(page, `Без отметки: ${before.items.slice(1).map((i) => i.title).join(', ')}. Завершить задачу?`).waitFor();
+  await visible(
+    page,
+    `Без отметки: ${before.items
+      .slice(1)
+      .map((i) => i.title)
+      .join(', ')}. Завершить задачу?`,
+  ).waitFor();
   await visible(page, 'Завершить').click();
   await visible(page, 'Задача выполнена').waitFor();
   await page.waitForURL((u) => u.pathname === '/');
@@ -146,7 +152,10 @@ test('the manager sees it done among the warehouse tasks, may return it, and fin
   // Its chat holds the note of the finish, as a task note the customer does not see.
   const done = await taskOf(taskId);
   const chatId = done.lead.chat!.id;
-  const dialog = await api<{ taskNotes: { id: number; kind: string; taskId: string; text: string; task: { note: string } }[] }>('manager@demo.kesta', `/crm/chats/${encodeURIComponent(chatId)}/messages`);
+  const dialog = await api<{ taskNotes: { id: number; kind: string; taskId: string; text: string; task: { note: string } }[] }>(
+    'manager@demo.kesta',
+    `/crm/chats/${encodeURIComponent(chatId)}/messages`,
+  );
   const note = dialog.body.taskNotes.find((n) => n.taskId === taskId)!;
   expect(note).toMatchObject({ kind: 'task_done', task: { note: 'Габариты 60×40×30, вес 15 кг' } });
   await byId(page, 'screen-back').click();

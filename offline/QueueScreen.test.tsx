@@ -16,7 +16,14 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => false, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => false,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -65,10 +72,14 @@ async function seedQueue(ops: Op[]) {
       ],
     );
     for (const [i, status] of (o.photos ?? []).entries()) {
-      await db.run(
-        `INSERT INTO queue_photo (id, op_id, position, local_uri, client_key, status) VALUES (?, ?, ?, ?, ?, ?)`,
-        [`${o.op_id}-${i}`, o.op_id, i, `file:///nowhere/${o.op_id}-${i}.jpg`, `${o.op_id}:${i}`, status],
-      );
+      await db.run(`INSERT INTO queue_photo (id, op_id, position, local_uri, client_key, status) VALUES (?, ?, ?, ?, ?, ?)`, [
+        `${o.op_id}-${i}`,
+        o.op_id,
+        i,
+        `file:///nowhere/${o.op_id}-${i}.jpg`,
+        `${o.op_id}:${i}`,
+        status,
+      ]);
     }
   }
 }
@@ -112,14 +123,21 @@ describe('row texts', () => {
     [{ status: 'done', error: '', warning: 'без фото' }, 'отправлено с предупреждением: без фото', 'warn'],
     [{ status: 'queued', error: 'таймаут', warning: '' }, 'ждём · таймаут', 'ok'],
     [{ status: 'queued', error: '', warning: '' }, 'в очереди', 'ok'],
-    [{ status: 'queued', error: 'таймаут', warning: '', held: 'ждёт отправки от другого пользователя' }, 'ждёт отправки от другого пользователя', 'warn'],
+    [
+      { status: 'queued', error: 'таймаут', warning: '', held: 'ждёт отправки от другого пользователя' },
+      'ждёт отправки от другого пользователя',
+      'warn',
+    ],
     [{ status: 'error', error: 'нет склада', warning: '', held: 'ждёт отправки от другого пользователя' }, 'ошибка: нет склада', 'warn'],
   ] as const)('badge of %j', (row, text, tone) => {
     expect(opBadge(row)).toEqual({ text, tone });
   });
 
   test.each([
-    [{ kind: 'income_doc', title: 'Поступление · Основной' }, 'Поступление · Основной не будет заведён в учёт вместе с товарами этого поступления. Фото пропадут.'],
+    [
+      { kind: 'income_doc', title: 'Поступление · Основной' },
+      'Поступление · Основной не будет заведён в учёт вместе с товарами этого поступления. Фото пропадут.',
+    ],
     [{ kind: 'donor', title: 'Донор 77' }, 'Донор 77 не будет заведён в учёт. Фото пропадут.'],
     [{ kind: 'shipment', title: '' }, 'Поставка не будет заведён в учёт. Фото пропадут.'],
   ] as const)('drop text of %j', (row, text) => {
@@ -128,10 +146,20 @@ describe('row texts', () => {
 
   test.each([
     ['failures: retry', [{ status: 'error' }, { status: 'error' }], 2, { title: 'Повторить с ошибками', retry: true, disabled: false }],
-    ['queued only: send now', [{ status: 'queued' }, { status: 'queued' }, { status: 'queued' }], 0, { title: 'Отправить сейчас', retry: false, disabled: false }],
+    [
+      'queued only: send now',
+      [{ status: 'queued' }, { status: 'queued' }, { status: 'queued' }],
+      0,
+      { title: 'Отправить сейчас', retry: false, disabled: false },
+    ],
     ['only a warning: nothing to send', [{ status: 'done' }], 0, { title: 'Отправить сейчас', retry: false, disabled: true }],
     ['empty', [], 0, { title: 'Отправить сейчас', retry: false, disabled: true }],
-    ['only work the signed-in user cannot send', [{ status: 'queued', held: 'x' }, { status: 'done' }], 0, { title: 'Отправить сейчас', retry: false, disabled: true }],
+    [
+      'only work the signed-in user cannot send',
+      [{ status: 'queued', held: 'x' }, { status: 'done' }],
+      0,
+      { title: 'Отправить сейчас', retry: false, disabled: true },
+    ],
   ] as const)('button: %s', (_name, rows, errors, expected) => {
     expect(queueAction(rows, errors)).toEqual(expected);
   });
@@ -149,8 +177,25 @@ describe('the queue screen', () => {
 
   test('rows in sending order with their lines, badges and hints', async () => {
     await seedQueue([
-      { op_id: 'doc', kind: 'income_doc', title: 'Поступление · Основной', subtitle: 'с фарами', status: 'error', error: 'склад закрыт', attempts: 1 },
-      { op_id: 'part', kind: 'product', title: 'Фара левая', article: 'A17', subtitle: 'Camry', error: 'таймаут', attempts: 2, photos: ['done', 'queued', 'queued'] },
+      {
+        op_id: 'doc',
+        kind: 'income_doc',
+        title: 'Поступление · Основной',
+        subtitle: 'с фарами',
+        status: 'error',
+        error: 'склад закрыт',
+        attempts: 1,
+      },
+      {
+        op_id: 'part',
+        kind: 'product',
+        title: 'Фара левая',
+        article: 'A17',
+        subtitle: 'Camry',
+        error: 'таймаут',
+        attempts: 2,
+        photos: ['done', 'queued', 'queued'],
+      },
       { op_id: 'ship', kind: 'shipment', title: '' },
       { op_id: 'sent', kind: 'product', title: 'Бампер', status: 'done', warning: 'нет фото' },
       { op_id: 'old', kind: 'product', title: 'Давний', status: 'done', warning: 'давно', created_at: Date.now() - 8 * 86400000 },
@@ -189,7 +234,14 @@ describe('the queue screen', () => {
   test('tapping a failed income document asks first; "Отмена" keeps it, "Удалить" drops it with its parts', async () => {
     await seedQueue([
       { op_id: 'doc', kind: 'income_doc', title: 'Поступление · Основной', status: 'error', error: 'склад закрыт' },
-      { op_id: 'part', kind: 'product', title: 'Фара левая', parent_op_id: 'doc', status: 'error', error: 'родительская операция не отправлена' },
+      {
+        op_id: 'part',
+        kind: 'product',
+        title: 'Фара левая',
+        parent_op_id: 'doc',
+        status: 'error',
+        error: 'родительская операция не отправлена',
+      },
       { op_id: 'other', kind: 'donor', title: 'Донор 5' },
     ]);
     openQueue();

@@ -1,21 +1,30 @@
 import { openDatabase, type SqlDb } from '@/platform/sqlite';
-import {
-  bulkInsert,
-  countOf,
-  getDb,
-  INDEXES,
-  kvGet,
-  kvSet,
-  nextLocalId,
-  openLocalDb,
-  TABLE_NAMES,
-  type TableName,
-} from './db';
+import { bulkInsert, countOf, getDb, INDEXES, kvGet, kvSet, nextLocalId, openLocalDb, TABLE_NAMES, type TableName } from './db';
 
 const EXPECTED_TABLES = [
-  'article_pool', 'avito_category', 'car_generation', 'car_make', 'car_model', 'car_serie', 'dict_body_type',
-  'dict_engine', 'dict_generation', 'dict_mark', 'dict_model', 'dict_restyling', 'donor', 'income_doc', 'kv',
-  'partname', 'partname_usage', 'queue_op', 'queue_photo', 'rack', 'recent_rack', 'shipment', 'storage',
+  'article_pool',
+  'avito_category',
+  'car_generation',
+  'car_make',
+  'car_model',
+  'car_serie',
+  'dict_body_type',
+  'dict_engine',
+  'dict_generation',
+  'dict_mark',
+  'dict_model',
+  'dict_restyling',
+  'donor',
+  'income_doc',
+  'kv',
+  'partname',
+  'partname_usage',
+  'queue_op',
+  'queue_photo',
+  'rack',
+  'recent_rack',
+  'shipment',
+  'storage',
 ];
 const EXPECTED_INDEXES = ['car_generation_model', 'car_model_make', 'car_serie_generation', 'queue_photo_op'];
 
@@ -98,13 +107,11 @@ describe('opening and layout', () => {
     await db.close();
   });
 
-  test('the searched copies are folded for every writer: the sync\'s own, a plain insert, a changed text', async () => {
+  test("the searched copies are folded for every writer: the sync's own, a plain insert, a changed text", async () => {
     const db = await openLocalDb(freshName());
     await db.run("INSERT INTO car_make (id, name, name_fold) VALUES (1, 'ЛАДА', 'лада')");
     await db.run("INSERT INTO car_model (id, make_id, name) VALUES (1, 1, 'Веста SW')");
-    await db.run(
-      "INSERT INTO donor (id, number, label, vin, shipment_name) VALUES (-1, 'ПК05', 'Toyota Camry', 'JT1', 'Паром')",
-    );
+    await db.run("INSERT INTO donor (id, number, label, vin, shipment_name) VALUES (-1, 'ПК05', 'Toyota Camry', 'JT1', 'Паром')");
     const fold = async () => ({
       make: (await db.first<{ f: string }>('SELECT name_fold AS f FROM car_make'))!.f,
       model: (await db.first<{ f: string }>('SELECT name_fold AS f FROM car_model'))!.f,
@@ -181,8 +188,7 @@ describe('bulkInsert', () => {
   });
   afterEach(() => db.close());
 
-  const partnames = (count: number) =>
-    Array.from({ length: count }, (_, i) => [i + 1, `Деталь ${i + 1}`, null, null, 0]);
+  const partnames = (count: number) => Array.from({ length: count }, (_, i) => [i + 1, `Деталь ${i + 1}`, null, null, 0]);
 
   test.each([
     [0, []],
@@ -198,13 +204,22 @@ describe('bulkInsert', () => {
 
   test('a smaller chunk size makes more statements; values are bound in row order', async () => {
     const c = counting(db);
-    await bulkInsert(c.db, 'rack', ['id', 'storage_id', 'name'], [[1, 9, 'A-1'], [2, 9, "B'; DROP TABLE kv;--"], [3, 9, 'C-3']], 2);
-    expect(c.statements.map((s) => s.params)).toEqual([[1, 9, 'A-1', 2, 9, "B'; DROP TABLE kv;--"], [3, 9, 'C-3']]);
-    expect(await db.all('SELECT name FROM rack ORDER BY id')).toEqual([
-      { name: 'A-1' },
-      { name: "B'; DROP TABLE kv;--" },
-      { name: 'C-3' },
+    await bulkInsert(
+      c.db,
+      'rack',
+      ['id', 'storage_id', 'name'],
+      [
+        [1, 9, 'A-1'],
+        [2, 9, "B'; DROP TABLE kv;--"],
+        [3, 9, 'C-3'],
+      ],
+      2,
+    );
+    expect(c.statements.map((s) => s.params)).toEqual([
+      [1, 9, 'A-1', 2, 9, "B'; DROP TABLE kv;--"],
+      [3, 9, 'C-3'],
     ]);
+    expect(await db.all('SELECT name FROM rack ORDER BY id')).toEqual([{ name: 'A-1' }, { name: "B'; DROP TABLE kv;--" }, { name: 'C-3' }]);
   });
 
   test('null for a not-null column with a default stores the default; an existing key is replaced', async () => {
@@ -256,7 +271,12 @@ describe('nextLocalId and countOf', () => {
   ])('%s', async (_n, ids, expected) => {
     const db = await getDb();
     await db.run('DELETE FROM shipment');
-    await bulkInsert(db, 'shipment', ['id', 'name'], ids.map((id) => [id, `K${id}`]));
+    await bulkInsert(
+      db,
+      'shipment',
+      ['id', 'name'],
+      ids.map((id) => [id, `K${id}`]),
+    );
     expect(await nextLocalId('shipment')).toBe(expected);
     expect(await countOf('shipment')).toBe(ids.length);
   });

@@ -15,7 +15,12 @@ type TableLayout = { columns: readonly Column[]; key?: string };
  * here: callers name a table, and anything not listed is refused before SQL is built.
  */
 const TABLES = {
-  kv: { columns: [['key', 'TEXT NOT NULL PRIMARY KEY'], ['value', 'TEXT NOT NULL']] },
+  kv: {
+    columns: [
+      ['key', 'TEXT NOT NULL PRIMARY KEY'],
+      ['value', 'TEXT NOT NULL'],
+    ],
+  },
   partname: {
     columns: [
       ['id', 'INTEGER NOT NULL PRIMARY KEY'],
@@ -66,9 +71,18 @@ const TABLES = {
       ['search_fold', "TEXT NOT NULL DEFAULT ''"],
     ],
   },
-  dict_mark: { columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['name', 'TEXT NOT NULL']] },
+  dict_mark: {
+    columns: [
+      ['id', 'INTEGER NOT NULL PRIMARY KEY'],
+      ['name', 'TEXT NOT NULL'],
+    ],
+  },
   dict_model: {
-    columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['mark_id', 'INTEGER NOT NULL'], ['name', 'TEXT NOT NULL']],
+    columns: [
+      ['id', 'INTEGER NOT NULL PRIMARY KEY'],
+      ['mark_id', 'INTEGER NOT NULL'],
+      ['name', 'TEXT NOT NULL'],
+    ],
   },
   dict_generation: {
     columns: [
@@ -88,12 +102,25 @@ const TABLES = {
       ['year_to', 'INTEGER'],
     ],
   },
-  dict_body_type: { columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['name', 'TEXT NOT NULL']] },
+  dict_body_type: {
+    columns: [
+      ['id', 'INTEGER NOT NULL PRIMARY KEY'],
+      ['name', 'TEXT NOT NULL'],
+    ],
+  },
   dict_engine: {
-    columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['code', 'TEXT NOT NULL'], ['volume', 'REAL']],
+    columns: [
+      ['id', 'INTEGER NOT NULL PRIMARY KEY'],
+      ['code', 'TEXT NOT NULL'],
+      ['volume', 'REAL'],
+    ],
   },
   car_make: {
-    columns: [['id', 'INTEGER NOT NULL PRIMARY KEY'], ['name', 'TEXT NOT NULL'], ['name_fold', "TEXT NOT NULL DEFAULT ''"]],
+    columns: [
+      ['id', 'INTEGER NOT NULL PRIMARY KEY'],
+      ['name', 'TEXT NOT NULL'],
+      ['name_fold', "TEXT NOT NULL DEFAULT ''"],
+    ],
   },
   car_model: {
     columns: [
@@ -121,7 +148,11 @@ const TABLES = {
     ],
   },
   avito_category: {
-    columns: [['path', 'TEXT NOT NULL PRIMARY KEY'], ['label', "TEXT NOT NULL DEFAULT ''"], ['fields', 'TEXT NOT NULL']],
+    columns: [
+      ['path', 'TEXT NOT NULL PRIMARY KEY'],
+      ['label', "TEXT NOT NULL DEFAULT ''"],
+      ['fields', 'TEXT NOT NULL'],
+    ],
   },
   income_doc: {
     columns: [
@@ -145,7 +176,10 @@ const TABLES = {
     ],
   },
   article_pool: {
-    columns: [['article', 'TEXT NOT NULL PRIMARY KEY'], ['taken', 'INTEGER NOT NULL DEFAULT 0']],
+    columns: [
+      ['article', 'TEXT NOT NULL PRIMARY KEY'],
+      ['taken', 'INTEGER NOT NULL DEFAULT 0'],
+    ],
   },
   queue_op: {
     columns: [
@@ -182,11 +216,19 @@ const TABLES = {
     ],
   },
   recent_rack: {
-    columns: [['name', 'TEXT NOT NULL'], ['storage_id', 'INTEGER NOT NULL'], ['used_at', 'INTEGER NOT NULL']],
+    columns: [
+      ['name', 'TEXT NOT NULL'],
+      ['storage_id', 'INTEGER NOT NULL'],
+      ['used_at', 'INTEGER NOT NULL'],
+    ],
     key: 'name, storage_id',
   },
   partname_usage: {
-    columns: [['donor_id', 'INTEGER NOT NULL'], ['partname_id', 'INTEGER NOT NULL'], ['cnt', 'INTEGER NOT NULL DEFAULT 0']],
+    columns: [
+      ['donor_id', 'INTEGER NOT NULL'],
+      ['partname_id', 'INTEGER NOT NULL'],
+      ['cnt', 'INTEGER NOT NULL DEFAULT 0'],
+    ],
     key: 'donor_id, partname_id',
   },
 } as const satisfies Record<string, TableLayout>;

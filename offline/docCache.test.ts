@@ -21,7 +21,12 @@ describe('cache entry', () => {
   });
 
   test.each([
-    ['given counts win', { itemsCount: 3, photosCount: 1, itemsHash: 'bbbbbbbb' }, former, { itemsCount: 3, itemsHash: 'bbbbbbbb', photosCount: 1 }],
+    [
+      'given counts win',
+      { itemsCount: 3, photosCount: 1, itemsHash: 'bbbbbbbb' },
+      former,
+      { itemsCount: 3, itemsHash: 'bbbbbbbb', photosCount: 1 },
+    ],
     ['no counts: the former entry', undefined, former, { itemsCount: 9, itemsHash: 'aaaaaaaa', photosCount: 4 }],
     ['no counts and no entry: the total, no hash, no photos', undefined, null, { itemsCount: 50, itemsHash: undefined, photosCount: 0 }],
   ])('a document loaded in part (50 items, 2 here): %s', (_n, counts, prior, expected) => {
@@ -45,14 +50,26 @@ describe('cache entry', () => {
 
 describe('whether a draft needs fetching', () => {
   const at = (ageMs: number) => new Date(NOW.getTime() - ageMs).toISOString();
-  const entry = (over: Partial<CachedDoc>): CachedDoc => ({ doc: docOf([]), itemsCount: 3, itemsHash: 'aaaaaaaa', photosCount: 2, at: at(600000), ...over });
+  const entry = (over: Partial<CachedDoc>): CachedDoc => ({
+    doc: docOf([]),
+    itemsCount: 3,
+    itemsHash: 'aaaaaaaa',
+    photosCount: 2,
+    at: at(600000),
+    ...over,
+  });
 
   test.each([
     ['no entry', { itemsCount: 3, photosCount: 2 }, null, false],
     ['same hash and photos', { itemsCount: 99, photosCount: 2, itemsHash: 'aaaaaaaa' }, entry({}), true],
     ['hash moved', { itemsCount: 3, photosCount: 2, itemsHash: 'bbbbbbbb' }, entry({}), false],
     ['no hash in the list: counts decide', { itemsCount: 3, photosCount: 2 }, entry({}), true],
-    ['no hash in the entry: counts decide', { itemsCount: 4, photosCount: 2, itemsHash: 'aaaaaaaa' }, entry({ itemsHash: undefined }), false],
+    [
+      'no hash in the entry: counts decide',
+      { itemsCount: 4, photosCount: 2, itemsHash: 'aaaaaaaa' },
+      entry({ itemsHash: undefined }),
+      false,
+    ],
     ['photos moved', { itemsCount: 3, photosCount: 3, itemsHash: 'aaaaaaaa' }, entry({}), false],
     ['counts moved but the entry is 60 s old', { itemsCount: 4, photosCount: 2 }, entry({ itemsHash: undefined, at: at(60000) }), true],
     ['counts moved and the entry is 130 s old', { itemsCount: 4, photosCount: 2 }, entry({ itemsHash: undefined, at: at(130000) }), false],

@@ -40,12 +40,7 @@ export async function getCachedDoc(docKey: string): Promise<CachedDoc | null> {
 const given = (n: number | null | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** The entry to store: the list's counts where given, else the former entry's (read only then). */
-export function cacheEntryOf(
-  doc: IncomeDoc,
-  counts: ListCounts | undefined,
-  former: CachedDoc | null,
-  now: Date,
-): CachedDoc {
+export function cacheEntryOf(doc: IncomeDoc, counts: ListCounts | undefined, former: CachedDoc | null, now: Date): CachedDoc {
   const items = Array.isArray(doc.items) ? doc.items : [];
   const total = given(doc.itemsTotal) ? doc.itemsTotal : items.length;
   const complete = total <= items.length;

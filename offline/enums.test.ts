@@ -15,8 +15,16 @@ describe('vocabularies', () => {
     ['text that is not JSON', '{oops', DEFAULT_ENUMS],
     ['JSON null (a snapshot without vocabularies)', 'null', DEFAULT_ENUMS],
     ["the yard's own lists", JSON.stringify(yard), yard],
-    ['a list missing or empty falls back alone', JSON.stringify({ ...yard, frontBack: [], leftRight: undefined }), { ...yard, frontBack: DEFAULT_ENUMS.frontBack, leftRight: DEFAULT_ENUMS.leftRight }],
-    ['kinds of condition without labels fall back', JSON.stringify({ ...yard, used: [{ value: 'x' }] }), { ...yard, used: DEFAULT_ENUMS.used }],
+    [
+      'a list missing or empty falls back alone',
+      JSON.stringify({ ...yard, frontBack: [], leftRight: undefined }),
+      { ...yard, frontBack: DEFAULT_ENUMS.frontBack, leftRight: DEFAULT_ENUMS.leftRight },
+    ],
+    [
+      'kinds of condition without labels fall back',
+      JSON.stringify({ ...yard, used: [{ value: 'x' }] }),
+      { ...yard, used: DEFAULT_ENUMS.used },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseEnums(text)).toEqual(expected);
   });

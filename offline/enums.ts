@@ -17,8 +17,7 @@ export const DEFAULT_ENUMS: Enums = {
   leftRight: ['Левый', 'Правый'],
 };
 
-const isTextList = (v: unknown): v is string[] =>
-  Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string');
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string');
 
 const isOptionList = (v: unknown): v is Enums['used'] =>
   Array.isArray(v) &&

@@ -116,9 +116,7 @@ export async function writeIncomeDocLists(lists: IncomeDocListRow[][], fetchedAt
       if (d.status === 'draft') drafts.push({ ...d, key });
     }
     await bulkInsert(tx, 'income_doc', INCOME_DOC_COLUMNS, rows, CHUNK);
-    await tx.run(
-      `DELETE FROM kv WHERE substr(key, 1, 10) = 'doc_cache:' AND substr(key, 11) NOT IN (SELECT key FROM income_doc)`,
-    );
+    await tx.run(`DELETE FROM kv WHERE substr(key, 1, 10) = 'doc_cache:' AND substr(key, 11) NOT IN (SELECT key FROM income_doc)`);
     await tx.run(`DELETE FROM kv WHERE substr(key, 1, 8) = 'doc_ctx:'`);
   });
   // Steps run one at a time: marks this step has seen are of no use to a later one.
@@ -149,9 +147,7 @@ async function prefetchList(drafts: DraftToPrefetch[]): Promise<void> {
     await Promise.allSettled(
       due.slice(at, at + PREFETCH_AT_ONCE).map(async (d) => {
         const doc = await fetchIncomeDoc(d.id);
-        await onSyncChain(() =>
-          setCachedDoc(d.key, doc, { itemsCount: d.itemsCount, photosCount: d.photosCount, itemsHash: d.itemsHash }),
-        );
+        await onSyncChain(() => setCachedDoc(d.key, doc, { itemsCount: d.itemsCount, photosCount: d.photosCount, itemsHash: d.itemsHash }));
       }),
     );
   }

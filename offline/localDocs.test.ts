@@ -44,10 +44,15 @@ async function seedServerDocs() {
 
 let seq = 1000;
 async function queueRow(opId: string, kind: string, docKey: string | null, status: string) {
-  await (await getDb()).run(
-    `INSERT INTO queue_op (op_id, seq, kind, doc_key, title, payload, status, created_at) VALUES (?, ?, ?, ?, '', '{}', ?, 0)`,
-    [opId, seq++, kind, docKey, status],
-  );
+  await (
+    await getDb()
+  ).run(`INSERT INTO queue_op (op_id, seq, kind, doc_key, title, payload, status, created_at) VALUES (?, ?, ?, ?, '', '{}', ?, 0)`, [
+    opId,
+    seq++,
+    kind,
+    docKey,
+    status,
+  ]);
 }
 
 beforeAll(async () => {
@@ -90,7 +95,13 @@ describe('createLocalDoc', () => {
     expect(row.key).toMatch(/^[0-9a-f-]{36}$/);
     expect(new Date(row.created_at).toISOString()).toBe(row.created_at);
     const op = await opOf(row.key);
-    expect(op).toMatchObject({ kind: 'income_doc', title: 'Поступление · Ангар', subtitle: 'с фарами', status: 'queued', parent_op_id: null });
+    expect(op).toMatchObject({
+      kind: 'income_doc',
+      title: 'Поступление · Ангар',
+      subtitle: 'с фарами',
+      status: 'queued',
+      parent_op_id: null,
+    });
     expect(JSON.parse(op!.payload)).toEqual({ storageId: 3, comment: 'с фарами' });
     expect(await getDoc(row.key)).toEqual(row);
   });

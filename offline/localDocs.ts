@@ -124,9 +124,7 @@ export async function updateLocalDocHeader(key: string, change: DocHeaderChange)
     if (change.comment !== undefined) {
       await tx.run('UPDATE income_doc SET comment = ? WHERE key = ?', [change.comment, key]);
     }
-    const op = await tx.first<{ status: string; payload: string }>('SELECT status, payload FROM queue_op WHERE op_id = ?', [
-      key,
-    ]);
+    const op = await tx.first<{ status: string; payload: string }>('SELECT status, payload FROM queue_op WHERE op_id = ?', [key]);
     if (!op || op.status === 'done') return;
     const payload = readPayload(op.payload);
     if (change.storageId !== undefined) payload.storageId = change.storageId;

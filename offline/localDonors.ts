@@ -62,9 +62,7 @@ export async function createLocalDonor(body: LocalDonorBody, label: string): Pro
     let shipmentName = '';
     let shipmentOpId: string | null = null;
     if (shipmentId !== null) {
-      const s = await tx.first<{ name: string; op_id: string | null }>('SELECT name, op_id FROM shipment WHERE id = ?', [
-        shipmentId,
-      ]);
+      const s = await tx.first<{ name: string; op_id: string | null }>('SELECT name, op_id FROM shipment WHERE id = ?', [shipmentId]);
       // A device-made shipment that is no longer here was sent meanwhile and now lives under the
       // server's id: nothing names it any more, so the donor would lose its shipment silently.
       if (!s && shipmentId < 0) throw new Error(SHIPMENT_GONE);

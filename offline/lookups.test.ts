@@ -26,79 +26,134 @@ const USER: User = { userId: 7, name: 'Склад', email: 'sklad@demo.kesta', r
 
 async function seed() {
   const db = await getDb();
-  await bulkInsert(db, 'partname', ['id', 'name', 'avito_path', 'product_type', 'is_default'], [
-    [1, 'Фара передняя', 'Авто / Фары', 'part', 0],
-    [2, 'Противотуманная фара', '', 'part', 0],
-    [3, 'Фара задняя', '', 'part', 0],
-    [4, 'Бампер передний', '', 'part', 0],
-    [5, 'Mirror left', '', 'part', 0],
-    [6, 'ФАРА ксенон', '', 'part', 0],
-    [7, 'Кронштейн фары', '', 'part', 0],
-    [8, 'Side mirror', '', 'part', 0],
-    [9, 'ЁЛКА', '', 'part', 0],
-    [12, '50%_off', '', 'part', 0],
-    [13, '50x off', '', 'part', 0],
-    [10, 'Диск литой', '', 'disk', 0],
-    [11, 'Диск штампованный', '', 'disk', 0],
-    [20, 'Шина летняя', '', 'tire', 0],
-    [30, 'Колесо в сборе', '', 'wheel', 0],
-    [31, 'Колесо запасное', '', 'wheel', 1],
-  ]);
-  await bulkInsert(db, 'partname_usage', ['donor_id', 'partname_id', 'cnt'], [
-    [100, 7, 9],
-    [100, 3, 2],
-    [100, 8, 20],
-    [200, 1, 5],
-  ]);
-  await bulkInsert(db, 'storage', ['id', 'name', 'is_income_point', 'sort_order'], [
-    [1, 'Основной', 1, 2],
-    [2, 'Витрина', 0, 1],
-    [3, 'Ангар', 1, 2],
-  ]);
-  await bulkInsert(db, 'rack', ['id', 'storage_id', 'name'], [
-    [1, 1, 'B-02'],
-    [2, 1, 'A-01'],
-    [3, 1, 'C-03'],
-    [4, 2, 'Z-99'],
-  ]);
-  await bulkInsert(db, 'recent_rack', ['name', 'storage_id', 'used_at'], [
-    ['C-03', 1, 3000],
-    ['X-10', 1, 5000],
-    ['Z-99', 2, 9000],
-  ]);
-  await bulkInsert(db, 'shipment', ['id', 'name', 'status', 'description', 'op_id'], [
-    [40, 'Контейнер 40', 'arrived', '', null],
-    [41, 'Контейнер 41', 'closed', '', null],
-  ]);
-  await bulkInsert(db, 'donor', ['id', 'number', 'label', 'year', 'vin', 'status', 'shipment_id', 'shipment_name'], [
-    [100, 'D-100', 'Toyota Camry', 2012, 'JT111', 'arrived', 40, 'Контейнер 40'],
-    [101, 'D-101', 'Nissan Note', 2010, '', 'arrived', null, ''],
-    [102, 'D-102', 'Лада Веста', 2018, 'XTA22', 'in_origin', 41, 'Контейнер 41'],
-  ]);
-  await bulkInsert(db, 'dict_engine', ['id', 'code', 'volume'], [
-    [1, '2AZ-FE', 2.4],
-    [2, '1NZ', 1.5],
-  ]);
-  await bulkInsert(db, 'car_make', ['id', 'name'], [
-    [1, 'Toyota'],
-    [2, 'Tesla'],
-    [3, 'Nissan'],
-    [4, 'ЛАДА'],
-    [5, 'Лада (ВАЗ)'],
-  ]);
-  await bulkInsert(db, 'car_model', ['id', 'make_id', 'name'], [
-    [1, 1, 'Camry'],
-    [2, 1, 'Corolla'],
-    [3, 1, 'Land Cruiser'],
-    [4, 3, 'Note'],
-    [5, 5, 'Веста'],
-  ]);
-  await bulkInsert(db, 'car_generation', ['id', 'model_id', 'name', 'year_begin', 'year_end'], [
-    [1, 1, 'XV40', 2006, 2011],
-    [2, 1, 'XV50', 2011, 2017],
-    [3, 1, 'Прочие', null, null],
-    [4, 1, 'XV70', 2017, null],
-  ]);
+  await bulkInsert(
+    db,
+    'partname',
+    ['id', 'name', 'avito_path', 'product_type', 'is_default'],
+    [
+      [1, 'Фара передняя', 'Авто / Фары', 'part', 0],
+      [2, 'Противотуманная фара', '', 'part', 0],
+      [3, 'Фара задняя', '', 'part', 0],
+      [4, 'Бампер передний', '', 'part', 0],
+      [5, 'Mirror left', '', 'part', 0],
+      [6, 'ФАРА ксенон', '', 'part', 0],
+      [7, 'Кронштейн фары', '', 'part', 0],
+      [8, 'Side mirror', '', 'part', 0],
+      [9, 'ЁЛКА', '', 'part', 0],
+      [12, '50%_off', '', 'part', 0],
+      [13, '50x off', '', 'part', 0],
+      [10, 'Диск литой', '', 'disk', 0],
+      [11, 'Диск штампованный', '', 'disk', 0],
+      [20, 'Шина летняя', '', 'tire', 0],
+      [30, 'Колесо в сборе', '', 'wheel', 0],
+      [31, 'Колесо запасное', '', 'wheel', 1],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'partname_usage',
+    ['donor_id', 'partname_id', 'cnt'],
+    [
+      [100, 7, 9],
+      [100, 3, 2],
+      [100, 8, 20],
+      [200, 1, 5],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'storage',
+    ['id', 'name', 'is_income_point', 'sort_order'],
+    [
+      [1, 'Основной', 1, 2],
+      [2, 'Витрина', 0, 1],
+      [3, 'Ангар', 1, 2],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'rack',
+    ['id', 'storage_id', 'name'],
+    [
+      [1, 1, 'B-02'],
+      [2, 1, 'A-01'],
+      [3, 1, 'C-03'],
+      [4, 2, 'Z-99'],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'recent_rack',
+    ['name', 'storage_id', 'used_at'],
+    [
+      ['C-03', 1, 3000],
+      ['X-10', 1, 5000],
+      ['Z-99', 2, 9000],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'shipment',
+    ['id', 'name', 'status', 'description', 'op_id'],
+    [
+      [40, 'Контейнер 40', 'arrived', '', null],
+      [41, 'Контейнер 41', 'closed', '', null],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'donor',
+    ['id', 'number', 'label', 'year', 'vin', 'status', 'shipment_id', 'shipment_name'],
+    [
+      [100, 'D-100', 'Toyota Camry', 2012, 'JT111', 'arrived', 40, 'Контейнер 40'],
+      [101, 'D-101', 'Nissan Note', 2010, '', 'arrived', null, ''],
+      [102, 'D-102', 'Лада Веста', 2018, 'XTA22', 'in_origin', 41, 'Контейнер 41'],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'dict_engine',
+    ['id', 'code', 'volume'],
+    [
+      [1, '2AZ-FE', 2.4],
+      [2, '1NZ', 1.5],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'car_make',
+    ['id', 'name'],
+    [
+      [1, 'Toyota'],
+      [2, 'Tesla'],
+      [3, 'Nissan'],
+      [4, 'ЛАДА'],
+      [5, 'Лада (ВАЗ)'],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'car_model',
+    ['id', 'make_id', 'name'],
+    [
+      [1, 1, 'Camry'],
+      [2, 1, 'Corolla'],
+      [3, 1, 'Land Cruiser'],
+      [4, 3, 'Note'],
+      [5, 5, 'Веста'],
+    ],
+  );
+  await bulkInsert(
+    db,
+    'car_generation',
+    ['id', 'model_id', 'name', 'year_begin', 'year_end'],
+    [
+      [1, 1, 'XV40', 2006, 2011],
+      [2, 1, 'XV50', 2011, 2017],
+      [3, 1, 'Прочие', null, null],
+      [4, 1, 'XV70', 2017, null],
+    ],
+  );
 }
 
 const names = (rows: { name: string }[]) => rows.map((r) => r.name);
@@ -117,16 +172,58 @@ beforeAll(async () => {
 
 describe('searchPartnames', () => {
   test.each([
-    ['empty text, no donor: the type by name', '', null, 'part', ['50%_off', '50x off', 'Mirror left', 'Side mirror', 'ЁЛКА', 'Бампер передний', 'Кронштейн фары', 'Противотуманная фара', 'ФАРА ксенон', 'Фара задняя', 'Фара передняя']],
-    ['names that start with the text, the donor\'s used one first', 'Фара ', 100, 'part', ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Противотуманная фара']],
+    [
+      'empty text, no donor: the type by name',
+      '',
+      null,
+      'part',
+      [
+        '50%_off',
+        '50x off',
+        'Mirror left',
+        'Side mirror',
+        'ЁЛКА',
+        'Бампер передний',
+        'Кронштейн фары',
+        'Противотуманная фара',
+        'ФАРА ксенон',
+        'Фара задняя',
+        'Фара передняя',
+      ],
+    ],
+    [
+      "names that start with the text, the donor's used one first",
+      'Фара ',
+      100,
+      'part',
+      ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Противотуманная фара'],
+    ],
     ['another donor ranks its own use', 'Фара ', 200, 'part', ['Фара передняя', 'ФАРА ксенон', 'Фара задняя', 'Противотуманная фара']],
-    ['prefixes first, however often a containing one was used', 'фар', 100, 'part', ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Кронштейн фары', 'Противотуманная фара']],
+    [
+      'prefixes first, however often a containing one was used',
+      'фар',
+      100,
+      'part',
+      ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Кронштейн фары', 'Противотуманная фара'],
+    ],
     ['prefix before containment, however often the other was used', 'mirror', 100, 'part', ['Mirror left', 'Side mirror']],
     ['Latin upper case finds lower case', 'MIRROR', null, 'part', ['Mirror left', 'Side mirror']],
     ['Latin lower case finds capitals', 'side m', null, 'part', ['Side mirror']],
     ['Cyrillic lower case finds capitals', 'фара к', null, 'part', ['ФАРА ксенон']],
-    ['Cyrillic upper case finds lower case, prefixes first', 'ФАРА', null, 'part', ['ФАРА ксенон', 'Фара задняя', 'Фара передняя', 'Противотуманная фара']],
-    ['mixed case, the donor\'s use ranked within the prefixes', 'фАрА', 100, 'part', ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Противотуманная фара']],
+    [
+      'Cyrillic upper case finds lower case, prefixes first',
+      'ФАРА',
+      null,
+      'part',
+      ['ФАРА ксенон', 'Фара задняя', 'Фара передняя', 'Противотуманная фара'],
+    ],
+    [
+      "mixed case, the donor's use ranked within the prefixes",
+      'фАрА',
+      100,
+      'part',
+      ['Фара задняя', 'ФАРА ксенон', 'Фара передняя', 'Противотуманная фара'],
+    ],
     ['Ё folds like any other letter', 'ёлка', null, 'part', ['ЁЛКА']],
     ['only the asked type', 'Диск', null, 'disk', ['Диск литой', 'Диск штампованный']],
     ['the text is trimmed', '  Бампер ', null, 'part', ['Бампер передний']],
@@ -141,7 +238,12 @@ describe('searchPartnames', () => {
       ['Side mirror', true],
     ]);
     expect((await searchPartnames('mirror')).every((r) => r.often === false)).toBe(true);
-    expect((await searchPartnames('Фара передняя', 200))[0]).toEqual({ id: 1, name: 'Фара передняя', avito_path: 'Авто / Фары', often: true });
+    expect((await searchPartnames('Фара передняя', 200))[0]).toEqual({
+      id: 1,
+      name: 'Фара передняя',
+      avito_path: 'Авто / Фары',
+      often: true,
+    });
   });
 
   test.each([
@@ -157,7 +259,12 @@ describe('searchPartnames', () => {
 
   test('at most 50', async () => {
     const db = await getDb();
-    await bulkInsert(db, 'partname', ['id', 'name', 'product_type'], Array.from({ length: 60 }, (_, i) => [1000 + i, `Услуга ${i}`, 'service']));
+    await bulkInsert(
+      db,
+      'partname',
+      ['id', 'name', 'product_type'],
+      Array.from({ length: 60 }, (_, i) => [1000 + i, `Услуга ${i}`, 'service']),
+    );
     expect(await searchPartnames('', null, 'service')).toHaveLength(50);
   });
 });
@@ -188,7 +295,7 @@ describe('storages and shelves', () => {
     expect((await listStorages(true)).map((s) => s.id)).toEqual([1, 3]);
   });
 
-  test('recent shelves first, newest first, then the storage\'s shelves by name, each once', async () => {
+  test("recent shelves first, newest first, then the storage's shelves by name, each once", async () => {
     expect(await rackPresets(1)).toEqual(['X-10', 'C-03', 'A-01', 'B-02']);
     expect(await rackPresets(2)).toEqual(['Z-99']);
     expect(await rackPresets(9)).toEqual([]);
@@ -196,8 +303,18 @@ describe('storages and shelves', () => {
 
   test('at most 8 recent and 40 by name', async () => {
     const db = await getDb();
-    await bulkInsert(db, 'recent_rack', ['name', 'storage_id', 'used_at'], Array.from({ length: 12 }, (_, i) => [`R-${i}`, 5, i]));
-    await bulkInsert(db, 'rack', ['id', 'storage_id', 'name'], Array.from({ length: 50 }, (_, i) => [500 + i, 5, `S-${String(i).padStart(2, '0')}`]));
+    await bulkInsert(
+      db,
+      'recent_rack',
+      ['name', 'storage_id', 'used_at'],
+      Array.from({ length: 12 }, (_, i) => [`R-${i}`, 5, i]),
+    );
+    await bulkInsert(
+      db,
+      'rack',
+      ['id', 'storage_id', 'name'],
+      Array.from({ length: 50 }, (_, i) => [500 + i, 5, `S-${String(i).padStart(2, '0')}`]),
+    );
     const presets = await rackPresets(5);
     expect(presets).toHaveLength(48);
     expect(presets.slice(0, 8)).toEqual(['R-11', 'R-10', 'R-9', 'R-8', 'R-7', 'R-6', 'R-5', 'R-4']);
@@ -217,7 +334,7 @@ describe('catalogue and dictionaries', () => {
   });
 
   test.each([
-    ['no text: the make\'s models by name', 1, '', ['Camry', 'Corolla', 'Land Cruiser']],
+    ["no text: the make's models by name", 1, '', ['Camry', 'Corolla', 'Land Cruiser']],
     ['contains, upper case', 1, 'CR', ['Land Cruiser']],
     ['contains, lower case', 1, 'cr', ['Land Cruiser']],
     ['Cyrillic in any case', 5, 'ВЕСТА', ['Веста']],
@@ -271,8 +388,20 @@ describe('local shipments and donors', () => {
   });
 
   test('a donor without a number: "новый" here, "(номер выдаст сервер)" in the queue, no number sent', async () => {
-    const d = await createLocalDonor({ number: '  ', status: null, year: 2015, vin: 'VIN1', shipmentId: null, mileage: 1000 }, 'Toyota Camry XV50');
-    expect(d).toMatchObject({ number: 'новый', label: 'Toyota Camry XV50', year: 2015, vin: 'VIN1', status: 'in_origin', shipment_id: null, shipment_name: '', products_count: 0 });
+    const d = await createLocalDonor(
+      { number: '  ', status: null, year: 2015, vin: 'VIN1', shipmentId: null, mileage: 1000 },
+      'Toyota Camry XV50',
+    );
+    expect(d).toMatchObject({
+      number: 'новый',
+      label: 'Toyota Camry XV50',
+      year: 2015,
+      vin: 'VIN1',
+      status: 'in_origin',
+      shipment_id: null,
+      shipment_name: '',
+      products_count: 0,
+    });
     expect(d.id).toBeLessThan(0);
     const op = await opOf(d.op_id);
     expect(op).toMatchObject({ kind: 'donor', title: 'Донор (номер выдаст сервер)', subtitle: 'Toyota Camry XV50', parent_op_id: null });

@@ -33,11 +33,7 @@ const ESC = `ESCAPE '${LIKE_ESCAPE}'`;
  * Part names of a type containing the text, at most 50: those starting with it first, then those
  * already received with this donor (most used first), then by name.
  */
-export async function searchPartnames(
-  text: string,
-  donorId?: number | null,
-  type: ProductType = 'part',
-): Promise<PartnameRow[]> {
+export async function searchPartnames(text: string, donorId?: number | null, type: ProductType = 'part'): Promise<PartnameRow[]> {
   const t = pattern(text);
   const db = await getDb();
   const rows = await db.all<{ id: number; name: string; avito_path: string; often: number }>(
@@ -95,8 +91,7 @@ export type ShipmentRow = { id: number; name: string; status: string; descriptio
 
 const DONOR_COLUMNS = 'id, number, label, year, vin, status, shipment_id, shipment_name, products_count, op_id';
 
-const limitOf = (n: number | undefined, fallback: number) =>
-  typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback;
+const limitOf = (n: number | undefined, fallback: number) => (typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback);
 
 /** Device-made donors first, in the order they were made, then server donors from the highest id. */
 export async function searchDonors(text = '', limit = 80): Promise<DonorRow[]> {
@@ -118,32 +113,24 @@ export async function getDonorRow(id: number): Promise<DonorRow | null> {
 /** Every local shipment, closed ones included: device-made first, then from the highest id. */
 export async function listShipments(): Promise<ShipmentRow[]> {
   const db = await getDb();
-  return db.all<ShipmentRow>(
-    'SELECT id, name, status, description, op_id FROM shipment ORDER BY id < 0 DESC, id DESC LIMIT 200',
-  );
+  return db.all<ShipmentRow>('SELECT id, name, status, description, op_id FROM shipment ORDER BY id < 0 DESC, id DESC LIMIT 200');
 }
 
 // ---------------------------------------------------------------- storages and shelves
 
 export async function listStorages(incomePointsOnly = false): Promise<StorageRow[]> {
   const db = await getDb();
-  return db.all<StorageRow>(
-    `SELECT id, name, is_income_point FROM storage WHERE ? = 0 OR is_income_point = 1 ORDER BY sort_order, id`,
-    [incomePointsOnly ? 1 : 0],
-  );
+  return db.all<StorageRow>(`SELECT id, name, is_income_point FROM storage WHERE ? = 0 OR is_income_point = 1 ORDER BY sort_order, id`, [
+    incomePointsOnly ? 1 : 0,
+  ]);
 }
 
 /** The storage's shelves used last on this device, then its shelves by name; each name once. */
 export async function rackPresets(storageId: number): Promise<string[]> {
   const db = await getDb();
   const [recent, reference] = await Promise.all([
-    db.all<{ name: string }>(
-      `SELECT name FROM recent_rack WHERE storage_id = ? ORDER BY used_at DESC LIMIT ${RECENT_RACKS}`,
-      [storageId],
-    ),
-    db.all<{ name: string }>(`SELECT name FROM rack WHERE storage_id = ? ORDER BY name LIMIT ${REFERENCE_RACKS}`, [
-      storageId,
-    ]),
+    db.all<{ name: string }>(`SELECT name FROM recent_rack WHERE storage_id = ? ORDER BY used_at DESC LIMIT ${RECENT_RACKS}`, [storageId]),
+    db.all<{ name: string }>(`SELECT name FROM rack WHERE storage_id = ? ORDER BY name LIMIT ${REFERENCE_RACKS}`, [storageId]),
   ]);
   const names = new Set<string>();
   for (const r of [...recent, ...reference]) names.add(r.name);
@@ -161,10 +148,9 @@ export async function listModels(markId: number): Promise<NamedRow[]> {
 }
 
 export async function listGenerations(modelId: number): Promise<YearsDictRow[]> {
-  return (await getDb()).all<YearsDictRow>(
-    'SELECT id, name, year_from, year_to FROM dict_generation WHERE model_id = ? ORDER BY name',
-    [modelId],
-  );
+  return (await getDb()).all<YearsDictRow>('SELECT id, name, year_from, year_to FROM dict_generation WHERE model_id = ? ORDER BY name', [
+    modelId,
+  ]);
 }
 
 export async function listRestylings(generationId: number): Promise<YearsDictRow[]> {
@@ -209,22 +195,12 @@ export async function listCarGenerations(modelId: number): Promise<CarGeneration
 }
 
 export async function listCarSeries(generationId: number): Promise<NamedRow[]> {
-  return (await getDb()).all<NamedRow>('SELECT id, name FROM car_serie WHERE generation_id = ? ORDER BY name', [
-    generationId,
-  ]);
+  return (await getDb()).all<NamedRow>('SELECT id, name FROM car_serie WHERE generation_id = ? ORDER BY name', [generationId]);
 }
 
 // ---------------------------------------------------------------- names by id
 
-export const NAMED_TABLES = [
-  'dict_mark',
-  'dict_model',
-  'dict_generation',
-  'car_make',
-  'car_model',
-  'car_generation',
-  'car_serie',
-] as const;
+export const NAMED_TABLES = ['dict_mark', 'dict_model', 'dict_generation', 'car_make', 'car_model', 'car_generation', 'car_serie'] as const;
 export type NamedTable = (typeof NAMED_TABLES)[number];
 
 /** The name of a row; empty for no id, id 0 or a missing row. Only the tables above are read. */

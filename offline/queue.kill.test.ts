@@ -59,7 +59,8 @@ test('killed in the middle of a pass and started again: every part once, with it
   await setQueueOnline(false);
   await signInAs(userId, token);
   const docId = (office.ctx.db.prepare("SELECT id FROM income_doc WHERE status = 'draft' ORDER BY id LIMIT 1").get() as { id: number }).id;
-  const storageId = (office.ctx.db.prepare('SELECT storage_id FROM income_doc WHERE id = ?').get(docId) as { storage_id: number }).storage_id;
+  const storageId = (office.ctx.db.prepare('SELECT storage_id FROM income_doc WHERE id = ?').get(docId) as { storage_id: number })
+    .storage_id;
   const opIds: string[] = [];
   for (let i = 0; i < PARTS; i++) {
     const opId = randomUUID();
@@ -67,7 +68,12 @@ test('killed in the middle of a pass and started again: every part once, with it
     const photos = [];
     for (let k = 0; k < PHOTOS; k++) photos.push(await cameraShot(i * 10 + k + 1));
     await enqueueProduct({
-      opId, docKey: String(docId), storageId, title: `Деталь ${i}`, subtitle: '', photos,
+      opId,
+      docKey: String(docId),
+      storageId,
+      title: `Деталь ${i}`,
+      subtitle: '',
+      photos,
       body: { product: { type: 'part', name: `Деталь ${i}` }, rackName: 'K-1', qty: 1 },
     });
   }
@@ -92,14 +98,20 @@ test('killed in the middle of a pass and started again: every part once, with it
   expect(last.out.join('')).toContain('done');
 
   // The server: each part once, under its own operation id, with exactly its photos; no strays.
-  const products = office.ctx.db.prepare('SELECT id, op_id FROM product WHERE op_id IN (' + opIds.map(() => '?').join(',') + ')').all(...opIds) as { id: number; op_id: string }[];
+  const products = office.ctx.db
+    .prepare('SELECT id, op_id FROM product WHERE op_id IN (' + opIds.map(() => '?').join(',') + ')')
+    .all(...opIds) as { id: number; op_id: string }[];
   expect(products.map((p) => p.op_id).sort()).toEqual([...opIds].sort());
   for (const p of products) {
-    const n = (office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'product' AND entity_id = ?").get(p.id) as { n: number }).n;
+    const n = (
+      office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'product' AND entity_id = ?").get(p.id) as { n: number }
+    ).n;
     expect(n).toBe(PHOTOS);
   }
   expect(office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'staged'").get()).toEqual({ n: 0 });
-  const items = office.ctx.db.prepare('SELECT COUNT(*) AS n FROM income_item WHERE doc_id = ? AND product_id IN (' + products.map(() => '?').join(',') + ')').get(docId, ...products.map((p) => p.id));
+  const items = office.ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM income_item WHERE doc_id = ? AND product_id IN (' + products.map(() => '?').join(',') + ')')
+    .get(docId, ...products.map((p) => p.id));
   expect(items).toEqual({ n: PARTS });
   // The replays were real: some post and some staging went twice, and the server answered them as the same write.
   const postedOps = posts('/mobile/receiving/products').map((r) => (r.body as { opId: string }).opId);

@@ -25,8 +25,16 @@ jest.setTimeout(60000);
 // Only the clock is faked: the back-off is read against Date.now, the loopback needs real timers.
 const CLOCK_ONLY = {
   doNotFake: [
-    'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate',
-    'nextTick', 'queueMicrotask', 'hrtime', 'performance',
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'setImmediate',
+    'clearImmediate',
+    'nextTick',
+    'queueMicrotask',
+    'hrtime',
+    'performance',
   ],
 } as const;
 
@@ -61,8 +69,7 @@ afterEach(() => jest.useRealTimers());
 const db = () => getDb();
 const ops = async () => (await db()).all<QueueOp>('SELECT * FROM queue_op ORDER BY seq');
 const op = async (id: string) => (await db()).first<QueueOp>('SELECT * FROM queue_op WHERE op_id = ?', [id]);
-const photosOf = async (id: string) =>
-  (await db()).all<QueuePhoto>('SELECT * FROM queue_photo WHERE op_id = ? ORDER BY position', [id]);
+const photosOf = async (id: string) => (await db()).all<QueuePhoto>('SELECT * FROM queue_photo WHERE op_id = ? ORDER BY position', [id]);
 const server = <T>(sql: string, ...args: unknown[]) => office.ctx.db.prepare(sql).all(...args) as T[];
 const posts = (path: string) => office.requests({ path, method: 'POST' });
 const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
@@ -119,13 +126,7 @@ describe('order and parents', () => {
       .requests({ method: 'POST' })
       .filter((r) => !r.path.startsWith('/mobile/articles'))
       .map((r) => (r.path === '/erp/photos/staging' ? `staging ${(r.body as { clientKey: string }).clientKey}` : r.path));
-    expect(sent).toEqual([
-      '/mobile/income-docs',
-      '/mobile/donors',
-      `staging ${p}:0`,
-      `staging ${p}:1`,
-      '/mobile/receiving/products',
-    ]);
+    expect(sent).toEqual(['/mobile/income-docs', '/mobile/donors', `staging ${p}:0`, `staging ${p}:1`, '/mobile/receiving/products']);
     const body = posts('/mobile/receiving/products')[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ opId: p, docOpId: doc, product: { donorOpId: donor } });
     expect(body).not.toHaveProperty('docId');
@@ -139,7 +140,10 @@ describe('order and parents', () => {
 
     // Write-back: the server's ids in the local rows, the photo files gone, the counters at zero.
     const local = await db();
-    expect(await local.first('SELECT id, number FROM income_doc WHERE key = ?', [doc])).toMatchObject({ id: expect.any(Number), number: expect.any(Number) });
+    expect(await local.first('SELECT id, number FROM income_doc WHERE key = ?', [doc])).toMatchObject({
+      id: expect.any(Number),
+      number: expect.any(Number),
+    });
     expect(await local.all('SELECT id FROM donor')).toEqual([{ id: d.id }]);
     for (const ph of await photosOf(p)) expect(await files.exists(ph.local_uri)).toBe(false);
     expect((await ops()).map((o) => o.status)).toEqual(['done', 'done', 'done']);
@@ -152,7 +156,7 @@ describe('order and parents', () => {
   test('a part in a server document sends docId; one waiting on an unsent donor waits, even in a server document', async () => {
     const docId = await serverDoc();
     const donor = await localDonor();
-    await (await db()).run("UPDATE queue_op SET next_at = ? WHERE op_id = ?", [Date.now() + 60000, donor]);
+    await (await db()).run('UPDATE queue_op SET next_at = ? WHERE op_id = ?', [Date.now() + 60000, donor]);
     const p = await part(String(docId), { donorOpId: donor });
     const plain = await part(String(docId));
     await pass();
@@ -212,7 +216,11 @@ describe('faults survived', () => {
     ['a donor', '/mobile/donors', 'donor'],
   ])('%s whose answer was lost after the server stored it is replayed with the same opId: one row', async (_n, path, table) => {
     const id =
-      table === 'product' ? await part(String(await serverDoc()), { photos: 1 }) : table === 'donor' ? await localDonor() : await localDoc();
+      table === 'product'
+        ? await part(String(await serverDoc()), { photos: 1 })
+        : table === 'donor'
+          ? await localDonor()
+          : await localDoc();
     office.fault({ method: 'POST', path, drop: 'after', times: 1 });
     await pass();
     expect(await op(id)).toMatchObject({ status: 'queued', attempts: 1 });
@@ -231,23 +239,29 @@ describe('faults survived', () => {
   test.each([
     ['a portal page with 200', 200, '<html><body>Войдите в сеть Wi-Fi</body></html>'],
     ['an empty 204', 204, ''],
-  ])('a part answered with %s is an error that keeps its photos; the retry makes one product with all of them', async (_n, status, body) => {
-    const p = await part(String(await serverDoc()), { photos: 2 });
-    office.fault({ method: 'POST', path: '/mobile/receiving/products', status, body, times: 1 });
-    await pass();
-    expect(await op(p)).toMatchObject({ status: 'error', attempts: 1, error: expect.stringMatching(/^Сервер принял запрос, но/) });
-    const staged = await photosOf(p);
-    expect(staged.map((ph) => [ph.status, !!ph.remote_id])).toEqual([['done', true], ['done', true]]);
-    for (const ph of staged) expect(await files.exists(ph.local_uri)).toBe(true);
-    expect(server('SELECT id FROM product WHERE op_id = ?', p)).toHaveLength(0);
+  ])(
+    'a part answered with %s is an error that keeps its photos; the retry makes one product with all of them',
+    async (_n, status, body) => {
+      const p = await part(String(await serverDoc()), { photos: 2 });
+      office.fault({ method: 'POST', path: '/mobile/receiving/products', status, body, times: 1 });
+      await pass();
+      expect(await op(p)).toMatchObject({ status: 'error', attempts: 1, error: expect.stringMatching(/^Сервер принял запрос, но/) });
+      const staged = await photosOf(p);
+      expect(staged.map((ph) => [ph.status, !!ph.remote_id])).toEqual([
+        ['done', true],
+        ['done', true],
+      ]);
+      for (const ph of staged) expect(await files.exists(ph.local_uri)).toBe(true);
+      expect(server('SELECT id FROM product WHERE op_id = ?', p)).toHaveLength(0);
 
-    await retryErrors();
-    expect((await op(p))!.status).toBe('done');
-    expect(posts('/erp/photos/staging')).toHaveLength(2);
-    const made = server<{ id: number }>('SELECT id FROM product WHERE op_id = ?', p);
-    expect(made).toHaveLength(1);
-    expect(server("SELECT id FROM photo WHERE entity = 'product' AND entity_id = ?", made[0].id)).toHaveLength(2);
-  });
+      await retryErrors();
+      expect((await op(p))!.status).toBe('done');
+      expect(posts('/erp/photos/staging')).toHaveLength(2);
+      const made = server<{ id: number }>('SELECT id FROM product WHERE op_id = ?', p);
+      expect(made).toHaveLength(1);
+      expect(server("SELECT id FROM photo WHERE entity = 'product' AND entity_id = ?", made[0].id)).toHaveLength(2);
+    },
+  );
 
   test('a lost answer, then a list sync that already brought the document: one local row after the replay', async () => {
     const doc = await localDoc();
@@ -271,7 +285,10 @@ describe('faults survived', () => {
     const doc = await localDoc();
     const held = await part(doc, { docOpId: doc });
     await (await db()).run('UPDATE queue_op SET next_at = ? WHERE op_id = ?', [Date.now() + 60000, held]);
-    await kvSet(`doc_cache:${doc}`, JSON.stringify({ doc: { id: 0, items: [] }, itemsCount: 0, photosCount: 0, at: new Date().toISOString() }));
+    await kvSet(
+      `doc_cache:${doc}`,
+      JSON.stringify({ doc: { id: 0, items: [] }, itemsCount: 0, photosCount: 0, at: new Date().toISOString() }),
+    );
     // The draft list answers at once (without the new document); the last of the three lists comes late.
     office.fault({ method: 'GET', path: '/mobile/income-docs', delayMs: 800, after: 2, times: 1 });
     const stale = syncIncomeDocs();
@@ -344,7 +361,12 @@ describe('faults survived', () => {
       path === '/mobile/shipments'
         ? await (async () => {
             const s = randomUUID();
-            await enqueueOp({ opId: s, kind: 'shipment', title: 'Поставка', payload: { name: 'Тест', status: 'planned', description: '' } });
+            await enqueueOp({
+              opId: s,
+              kind: 'shipment',
+              title: 'Поставка',
+              payload: { name: 'Тест', status: 'planned', description: '' },
+            });
             return s;
           })()
         : path === '/mobile/income-docs'

@@ -23,7 +23,8 @@ test('200 parts with 3 photos each through a network that drops 10 % and fails 5
   await clearLocal();
   await setQueueOnline(false);
   const docId = (office.ctx.db.prepare("SELECT id FROM income_doc WHERE status = 'draft' ORDER BY id LIMIT 1").get() as { id: number }).id;
-  const storageId = (office.ctx.db.prepare('SELECT storage_id FROM income_doc WHERE id = ?').get(docId) as { storage_id: number }).storage_id;
+  const storageId = (office.ctx.db.prepare('SELECT storage_id FROM income_doc WHERE id = ?').get(docId) as { storage_id: number })
+    .storage_id;
   const productsBefore = (office.ctx.db.prepare('SELECT COUNT(*) AS n FROM product').get() as { n: number }).n;
   const photosBefore = (office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'product'").get() as { n: number }).n;
 
@@ -34,7 +35,12 @@ test('200 parts with 3 photos each through a network that drops 10 % and fails 5
     const photos = [];
     for (let k = 0; k < PHOTOS; k++) photos.push(await cameraShot(k + 1, 320, 240));
     await enqueueProduct({
-      opId, docKey: String(docId), storageId, title: `Деталь ${i}`, subtitle: '', photos,
+      opId,
+      docKey: String(docId),
+      storageId,
+      title: `Деталь ${i}`,
+      subtitle: '',
+      photos,
       body: { product: { type: 'part', name: `Деталь ${i}` }, rackName: `S-${i % 9}`, qty: 1 },
     });
   }
@@ -58,12 +64,14 @@ test('200 parts with 3 photos each through a network that drops 10 % and fails 5
   }
   office.clear();
 
-  const ours = office.ctx.db
-    .prepare(`SELECT id, op_id FROM product WHERE op_id IN (${opIds.map(() => '?').join(',')})`)
-    .all(...opIds) as { id: number }[];
+  const ours = office.ctx.db.prepare(`SELECT id, op_id FROM product WHERE op_id IN (${opIds.map(() => '?').join(',')})`).all(...opIds) as {
+    id: number;
+  }[];
   expect(ours).toHaveLength(PARTS);
   expect((office.ctx.db.prepare('SELECT COUNT(*) AS n FROM product').get() as { n: number }).n - productsBefore).toBe(PARTS);
-  expect((office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'product'").get() as { n: number }).n - photosBefore).toBe(PARTS * PHOTOS);
+  expect((office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'product'").get() as { n: number }).n - photosBefore).toBe(
+    PARTS * PHOTOS,
+  );
   expect(office.ctx.db.prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'staged'").get()).toEqual({ n: 0 });
   expect(await db.all("SELECT op_id FROM queue_op WHERE status != 'done'")).toEqual([]);
   expect(queueStore.get()).toMatchObject({ ops: 0, products: 0, photos: 0, errors: 0 });

@@ -58,7 +58,15 @@ describe('enqueueing', () => {
 
   test('a part keeps the counters of use: part name per server donor, last shelf per storage', async () => {
     const part = (opId: string, donorId: number, rackName: string) =>
-      enqueueProduct({ opId, docKey: '1', storageId: 3, title: 't', subtitle: '', photos: [], body: { product: { donorId, partnameId: 5 }, rackName } });
+      enqueueProduct({
+        opId,
+        docKey: '1',
+        storageId: 3,
+        title: 't',
+        subtitle: '',
+        photos: [],
+        body: { product: { donorId, partnameId: 5 }, rackName },
+      });
     await part('a', 11, 'B-2');
     await part('b', 11, 'B-2');
     await part('c', -4, '');
@@ -133,7 +141,16 @@ describe('dropping', () => {
     await enqueueOp({ opId: 'doc', kind: 'income_doc', title: 'Поступление', payload: { storageId: 1, comment: '' } });
     const part = (opId: string, parentOpId: string | null, docKey: string, donorOpId?: string) =>
       cameraShot().then((shot) =>
-        enqueueProduct({ opId, docKey, docOpId: parentOpId, storageId: 1, title: opId, subtitle: '', photos: [shot], body: { product: { donorOpId } } }),
+        enqueueProduct({
+          opId,
+          docKey,
+          docOpId: parentOpId,
+          storageId: 1,
+          title: opId,
+          subtitle: '',
+          photos: [shot],
+          body: { product: { donorOpId } },
+        }),
       );
     await part('part-of-donor', 'donor', '42', 'donor');
     await part('part-in-doc-with-donor', 'doc', 'doc', 'donor');
@@ -148,7 +165,7 @@ describe('dropping', () => {
     const db = await getDb();
     expect(await db.all('SELECT id FROM shipment')).toEqual([]);
     expect(await db.all('SELECT id FROM donor')).toEqual([]);
-    expect(await db.all("SELECT key FROM income_doc")).toEqual([{ key: 'doc' }]);
+    expect(await db.all('SELECT key FROM income_doc')).toEqual([{ key: 'doc' }]);
     for (const p of files0.flat()) {
       expect(await files.exists(p.local_uri)).toBe(['part-in-doc'].includes(p.op_id));
     }
@@ -190,7 +207,16 @@ describe('lists and counters', () => {
     const day = 86400000;
     const now = Date.now();
     await enqueueOp({ opId: 'a', kind: 'shipment', title: 'A', payload: {} });
-    await enqueueProduct({ opId: 'b', docKey: '1', storageId: 1, title: 'B', subtitle: 's', article: 'A1', photos: [await cameraShot(), await cameraShot()], body: {} });
+    await enqueueProduct({
+      opId: 'b',
+      docKey: '1',
+      storageId: 1,
+      title: 'B',
+      subtitle: 's',
+      article: 'A1',
+      photos: [await cameraShot(), await cameraShot()],
+      body: {},
+    });
     await enqueueOp({ opId: 'c', kind: 'shipment', title: 'C', payload: {} });
     await enqueueOp({ opId: 'd', kind: 'shipment', title: 'D', payload: {} });
     await enqueueOp({ opId: 'e', kind: 'shipment', title: 'E', payload: {} });
@@ -219,7 +245,17 @@ describe('lists and counters', () => {
     await db.run("UPDATE queue_op SET payload = '{broken' WHERE op_id = 'p3'");
     await db.run("UPDATE queue_op SET status = 'done' WHERE op_id = 'p4'");
     expect(await queuedProductsOf('doc')).toEqual([
-      { op_id: 'p1', title: 'p1', subtitle: '', article: null, status: 'queued', error: '', rack: 'A-1', leftRight: 'Левый', frontBack: 'Передний' },
+      {
+        op_id: 'p1',
+        title: 'p1',
+        subtitle: '',
+        article: null,
+        status: 'queued',
+        error: '',
+        rack: 'A-1',
+        leftRight: 'Левый',
+        frontBack: 'Передний',
+      },
       { op_id: 'p3', title: 'p3', subtitle: '', article: null, status: 'queued', error: '', rack: '', leftRight: '', frontBack: '' },
     ]);
   });

@@ -27,13 +27,7 @@ import { refillArticles, syncIncomeDocs } from './sync';
 
 export { opKindLabel } from './queueKinds';
 export { enqueueOp, NOT_SIGNED_IN, type QueueOpInput } from './queueEnqueue';
-export {
-  enqueueProduct,
-  queuedProductsOf,
-  type ProductOp,
-  type QueuedProduct,
-  type ReceivingProductPayload,
-} from './queueProduct';
+export { enqueueProduct, queuedProductsOf, type ProductOp, type QueuedProduct, type ReceivingProductPayload } from './queueProduct';
 export { refreshQueueCounters } from './queueStore';
 export type { OpKind, OpStatus, QueueOp, QueuePhoto } from './queueRules';
 
@@ -185,10 +179,7 @@ async function parentStatuses(db: SqlDb, op: QueueOp): Promise<(OpStatus | null)
 async function recordFailure(db: SqlDb, op: QueueOp, e: unknown): Promise<void> {
   const message = failureText(e);
   if (isPermanent(e)) {
-    await db.run(`UPDATE queue_op SET status = 'error', error = ?, attempts = attempts + 1 WHERE op_id = ?`, [
-      message,
-      op.op_id,
-    ]);
+    await db.run(`UPDATE queue_op SET status = 'error', error = ?, attempts = attempts + 1 WHERE op_id = ?`, [message, op.op_id]);
   } else {
     await db.run(`UPDATE queue_op SET error = ?, attempts = attempts + 1, next_at = ? WHERE op_id = ?`, [
       message,

@@ -57,11 +57,7 @@ function checkInput(input: QueueOpInput): void {
  * Stores the operation with its photos; `more` writes in the same transaction (a kind's own notes).
  * Given a transaction, it writes through it, and the caller recounts and keeps the originals.
  */
-export async function enqueueWithin(
-  input: QueueOpInput,
-  tx: SqlDb | undefined,
-  more?: (tx: SqlDb) => Promise<void>,
-): Promise<void> {
+export async function enqueueWithin(input: QueueOpInput, tx: SqlDb | undefined, more?: (tx: SqlDb) => Promise<void>): Promise<void> {
   checkInput(input);
   const userId = await currentSender();
   if (userId === null) throw new Error(NOT_SIGNED_IN);

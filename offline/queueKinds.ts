@@ -100,8 +100,7 @@ export const KINDS: Record<OpKind, KindSpec<unknown>> = {
       const product = asObject(asObject(op.payload).product);
       return [product.donorOpId, product.shipmentOpId, op.doc_key && !isDigits(op.doc_key) ? op.doc_key : null];
     },
-    post: (op, photoIds) =>
-      postReceivingProduct(productBody(op.payload, op.doc_key, op.op_id, photoIds) as ReceivingProductBody),
+    post: (op, photoIds) => postReceivingProduct(productBody(op.payload, op.doc_key, op.op_id, photoIds) as ReceivingProductBody),
     check: checkProduct,
     writeBack: noRows,
     warning: warningOf,

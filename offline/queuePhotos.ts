@@ -91,10 +91,7 @@ export async function removeCopies(placed: readonly PlacedPhoto[]): Promise<void
 }
 
 /** Prepares one queued photo and stages it; gives the staged id as text. Temporary files always go. */
-export async function stageQueuedPhoto(
-  photo: { id: string; local_uri: string; client_key: string },
-  knownSize?: number,
-): Promise<string> {
+export async function stageQueuedPhoto(photo: { id: string; local_uri: string; client_key: string }, knownSize?: number): Promise<string> {
   const prepared = await compressForUpload(photo.local_uri, knownSize);
   let thumb: string | null = null;
   try {

@@ -79,10 +79,9 @@ const textAt = (v: unknown) => (typeof v === 'string' ? v : '');
 /** The unsent parts of one income document, in sending order. */
 export async function queuedProductsOf(docKey: string): Promise<QueuedProduct[]> {
   const db = await getDb();
-  const rows = await db.all<QueueOp>(
-    `SELECT * FROM queue_op WHERE kind = 'product' AND doc_key = ? AND status != 'done' ORDER BY seq`,
-    [docKey],
-  );
+  const rows = await db.all<QueueOp>(`SELECT * FROM queue_op WHERE kind = 'product' AND doc_key = ? AND status != 'done' ORDER BY seq`, [
+    docKey,
+  ]);
   return rows.map((r) => {
     const payload = readPayload(r.payload) ?? {};
     const product = asObject(payload.product);

@@ -61,7 +61,15 @@ describe('productBody', () => {
 
   test('a key of digits sends docId, a device key sends docOpId; opId and photo ids come last', () => {
     const a = productBody(payload, '123', 'op-1', ['p1', 'p2']);
-    expect(a).toEqual({ article: 'A17', product: { partnameId: 5 }, rackName: 'A-1', qty: 1, docId: 123, opId: 'op-1', photoIds: ['p1', 'p2'] });
+    expect(a).toEqual({
+      article: 'A17',
+      product: { partnameId: 5 },
+      rackName: 'A-1',
+      qty: 1,
+      docId: 123,
+      opId: 'op-1',
+      photoIds: ['p1', 'p2'],
+    });
     expect(Object.keys(a).slice(-3)).toEqual(['docId', 'opId', 'photoIds']);
     const uuid = '7d0c2d8e-3b0b-4c9a-9f00-5b1c1d2e3f40';
     const b = productBody(payload, uuid, 'op-1', []);

@@ -44,7 +44,10 @@ export function dropText(row: Pick<QueueListRow, 'kind' | 'title'>): string {
  * The bottom button: retry the failed ones, or send now; nothing to do when the signed-in user has
  * nothing unsent of their own.
  */
-export function queueAction(rows: readonly (Pick<QueueListRow, 'status'> & Held)[], errors: number): { title: string; retry: boolean; disabled: boolean } {
+export function queueAction(
+  rows: readonly (Pick<QueueListRow, 'status'> & Held)[],
+  errors: number,
+): { title: string; retry: boolean; disabled: boolean } {
   const retry = errors > 0;
   return {
     title: retry ? 'Повторить с ошибками' : 'Отправить сейчас',

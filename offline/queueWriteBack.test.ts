@@ -41,7 +41,9 @@ describe('write-back', () => {
     await db.run("INSERT INTO shipment (id, name, op_id) VALUES (-2, 'Март', 's-op')");
     await db.run("INSERT INTO donor (id, number, shipment_id, shipment_name, op_id) VALUES (-1, 'D', -2, 'Март', 'd-op')");
     await db.exclusive((tx) => writeBackShipment(tx, 's-op', { id: 40, name: 'Март 2030', status: 'planned' }));
-    expect(await db.all('SELECT * FROM shipment')).toEqual([{ id: 40, name: 'Март 2030', status: 'planned', description: '', op_id: 's-op' }]);
+    expect(await db.all('SELECT * FROM shipment')).toEqual([
+      { id: 40, name: 'Март 2030', status: 'planned', description: '', op_id: 's-op' },
+    ]);
     expect(await db.first('SELECT shipment_id, shipment_name FROM donor')).toEqual({ shipment_id: 40, shipment_name: 'Март 2030' });
   });
 
@@ -50,7 +52,15 @@ describe('write-back', () => {
     await db.run("INSERT INTO donor (id, number, vin, products_count, op_id) VALUES (-1, '?', 'JT123', 4, 'd-op')");
     await db.run("INSERT INTO donor (id, number) VALUES (77, 'D77')");
     await db.exclusive((tx) =>
-      writeBackDonor(tx, 'd-op', { id: 77, number: 'D77', label: 'Toyota', year: 2005, status: 'arrived', shipmentId: null, shipmentName: '' }),
+      writeBackDonor(tx, 'd-op', {
+        id: 77,
+        number: 'D77',
+        label: 'Toyota',
+        year: 2005,
+        status: 'arrived',
+        shipmentId: null,
+        shipmentName: '',
+      }),
     );
     expect(await db.all('SELECT id, number, label, vin, products_count, op_id FROM donor')).toEqual([
       { id: 77, number: 'D77', label: 'Toyota', vin: 'JT123', products_count: 4, op_id: 'd-op' },
@@ -62,7 +72,11 @@ describe('write-back', () => {
     await db.run("INSERT INTO income_doc (key, status, storage_id, storage_name, op_id) VALUES ('u', 'draft', 1, 'старое', 'u')");
     await db.exclusive((tx) => writeBackIncomeDoc(tx, 'u', { id: 9, number: 31, storageName: 'Склад' }));
     expect(await db.first('SELECT key, id, number, storage_name, op_id FROM income_doc')).toEqual({
-      key: 'u', id: 9, number: 31, storage_name: 'Склад', op_id: 'u',
+      key: 'u',
+      id: 9,
+      number: 31,
+      storage_name: 'Склад',
+      op_id: 'u',
     });
   });
 

@@ -89,10 +89,10 @@ export async function writeBackDonor(tx: SqlDb, opId: string, d: MobileDonor): P
 export async function writeBackIncomeDoc(tx: SqlDb, opId: string, doc: MobileIncomeDoc): Promise<void> {
   const mine = await tx.first<{ key: string }>('SELECT key FROM income_doc WHERE key = ?', [opId]);
   if (!mine) return;
-  const twin = await tx.first<Record<string, unknown> & { key: string }>(
-    'SELECT * FROM income_doc WHERE id = ? AND key != ?',
-    [doc.id, opId],
-  );
+  const twin = await tx.first<Record<string, unknown> & { key: string }>('SELECT * FROM income_doc WHERE id = ? AND key != ?', [
+    doc.id,
+    opId,
+  ]);
   if (twin) {
     await tx.run(`UPDATE income_doc SET ${LISTED_COLUMNS.map((f) => `${f} = ?`).join(', ')} WHERE key = ?`, [
       ...LISTED_COLUMNS.map((f) => (twin[f] ?? null) as string | number | null),
@@ -101,10 +101,7 @@ export async function writeBackIncomeDoc(tx: SqlDb, opId: string, doc: MobileInc
     await tx.run('DELETE FROM income_doc WHERE key = ?', [twin.key]);
     await tx.run("UPDATE queue_op SET doc_key = ? WHERE doc_key = ? AND status != 'done'", [opId, twin.key]);
     const twinCache = DOC_CACHE_PREFIX + twin.key;
-    await tx.run('INSERT OR IGNORE INTO kv (key, value) SELECT ?, value FROM kv WHERE key = ?', [
-      DOC_CACHE_PREFIX + opId,
-      twinCache,
-    ]);
+    await tx.run('INSERT OR IGNORE INTO kv (key, value) SELECT ?, value FROM kv WHERE key = ?', [DOC_CACHE_PREFIX + opId, twinCache]);
     await tx.run('DELETE FROM kv WHERE key = ?', [twinCache]);
     await tx.run("UPDATE kv SET value = ? WHERE key = 'last_doc_key' AND value = ?", [opId, twin.key]);
   }

@@ -55,20 +55,9 @@ function snapshotRows(s: Snapshot) {
       p.isDefault === true ? 1 : 0,
       foldText(p.name ?? ''),
     ]),
-    storage: listOf(s.storages, 'storages').map((x): SqlValue[] => [
-      x.id,
-      x.name,
-      x.isIncomePoint ? 1 : 0,
-      orNull(x.sortOrder),
-    ]),
+    storage: listOf(s.storages, 'storages').map((x): SqlValue[] => [x.id, x.name, x.isIncomePoint ? 1 : 0, orNull(x.sortOrder)]),
     rack: listOf(s.racks, 'racks').map((x): SqlValue[] => [x.id, x.storageId, x.name]),
-    shipment: listOf(s.shipments, 'shipments').map((x): SqlValue[] => [
-      x.id,
-      x.name,
-      orNull(x.status),
-      x.description || '',
-      null,
-    ]),
+    shipment: listOf(s.shipments, 'shipments').map((x): SqlValue[] => [x.id, x.name, orNull(x.status), x.description || '', null]),
     donor: listOf(s.donors, 'donors').map((d): SqlValue[] => [
       d.id,
       d.number,
@@ -136,19 +125,7 @@ export async function writeSnapshot(tx: SqlDb, s: Snapshot): Promise<void> {
   await put('shipment', ['id', 'name', 'status', 'description', 'op_id'], rows.shipment);
   await put(
     'donor',
-    [
-      'id',
-      'number',
-      'label',
-      'year',
-      'vin',
-      'status',
-      'shipment_id',
-      'shipment_name',
-      'products_count',
-      'op_id',
-      'search_fold',
-    ],
+    ['id', 'number', 'label', 'year', 'vin', 'status', 'shipment_id', 'shipment_name', 'products_count', 'op_id', 'search_fold'],
     rows.donor,
   );
   await put('dict_mark', ['id', 'name'], rows.dict_mark);
@@ -174,9 +151,12 @@ export async function writeCars(tx: SqlDb, c: CarsSnapshot): Promise<void> {
     orNull(x.yearBegin),
     orNull(x.yearEnd),
   ]);
-  const series = (c.series === undefined || c.series === null ? [] : listOf(c.series, 'series')).map(
-    (x): SqlValue[] => [x.id, x.modelId, orNull(x.generationId), x.name],
-  );
+  const series = (c.series === undefined || c.series === null ? [] : listOf(c.series, 'series')).map((x): SqlValue[] => [
+    x.id,
+    x.modelId,
+    orNull(x.generationId),
+    x.name,
+  ]);
   for (const table of ['car_make', 'car_model', 'car_generation', 'car_serie'] as const) {
     await tx.run(`DELETE FROM ${table}`);
   }

@@ -76,5 +76,12 @@ test('a failed task rolls back and lets the next one in', async () => {
   const next = db.exclusive((tx) => tx.run('INSERT good'));
   await expect(failed).rejects.toThrow('database is locked');
   await next;
-  expect(mockLog.map((line) => line.replace(/^\d+: /, ''))).toEqual(['BEGIN IMMEDIATE', 'INSERT bad', 'ROLLBACK', 'BEGIN IMMEDIATE', 'INSERT good', 'COMMIT']);
+  expect(mockLog.map((line) => line.replace(/^\d+: /, ''))).toEqual([
+    'BEGIN IMMEDIATE',
+    'INSERT bad',
+    'ROLLBACK',
+    'BEGIN IMMEDIATE',
+    'INSERT good',
+    'COMMIT',
+  ]);
 });

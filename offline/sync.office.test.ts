@@ -38,7 +38,12 @@ describe('full sync against the stand-in', () => {
     expect(await countOf('car_serie')).toBe(serverCount('car_serie'));
     expect(await countOf('donor')).toBe(serverCount('donor'));
     expect(await countOf('income_doc')).toBe(serverCount('income_doc'));
-    expect(syncStore.get()).toMatchObject({ running: false, error: '', partnames: serverCount('partname'), generations: serverCount('car_generation') });
+    expect(syncStore.get()).toMatchObject({
+      running: false,
+      error: '',
+      partnames: serverCount('partname'),
+      generations: serverCount('car_generation'),
+    });
     expect(syncStore.get().articlesFree).toBe(10);
 
     // A row that a rewrite would remove shows that an unchanged answer touches only the times.
@@ -108,8 +113,22 @@ describe('items hash on both sides', () => {
   test.each([
     ['no items', '811c9dc5', []],
     ['one item', '8b609368', [[12, 1, 3]]],
-    ['two items', '71f793c9', [[12, 1, 3], [7, 2, null]]],
-    ['two items, the other order', '71f793c9', [[7, 2, null], [12, 1, 3]]],
+    [
+      'two items',
+      '71f793c9',
+      [
+        [12, 1, 3],
+        [7, 2, null],
+      ],
+    ],
+    [
+      'two items, the other order',
+      '71f793c9',
+      [
+        [7, 2, null],
+        [12, 1, 3],
+      ],
+    ],
   ] as const)('%s: the stand-in lists %s, and the cache of the fetched document matches it', async (_n, hash, items) => {
     for (const [productId] of items) {
       if (!server('SELECT id FROM product WHERE id = ?', productId).length) throw new Error(`demo product ${productId} missing`);

@@ -138,7 +138,11 @@ describe('retries of a failed full sync', () => {
     expect(syncStore.get().error).toBe('Сервер упал — повторим автоматически');
     expect(api.fetchSnapshot).toHaveBeenCalledTimes(1);
 
-    for (const [wait, calls] of [[15000, 2], [45000, 3], [120000, 4]] as const) {
+    for (const [wait, calls] of [
+      [15000, 2],
+      [45000, 3],
+      [120000, 4],
+    ] as const) {
       jest.advanceTimersByTime(wait - 1);
       await settle();
       expect(api.fetchSnapshot).toHaveBeenCalledTimes(calls - 1);
@@ -247,13 +251,32 @@ describe('snapshot step', () => {
       snapshot('s1', {
         partnames: [{ id: 2, name: 'Диск', isDefault: false }],
         storages: [{ id: 3, name: 'Двор', isIncomePoint: false, sortOrder: 2 }],
-        donors: [{ id: 4, number: 'D4', label: 'Honda', year: null, vin: null, status: 'in_origin', shipmentId: null, shipmentName: '', productsCount: 0 }],
+        donors: [
+          {
+            id: 4,
+            number: 'D4',
+            label: 'Honda',
+            year: null,
+            vin: null,
+            status: 'in_origin',
+            shipmentId: null,
+            shipmentName: '',
+            productsCount: 0,
+          },
+        ],
         avitoCategories: [{ path: 'Диски', label: 'Диски', fields: [] }],
       }),
     );
     await syncAll();
     const db = await getDb();
-    expect(await db.first('SELECT * FROM partname')).toEqual({ id: 2, name: 'Диск', avito_path: '', product_type: 'part', is_default: 0, name_fold: 'диск' });
+    expect(await db.first('SELECT * FROM partname')).toEqual({
+      id: 2,
+      name: 'Диск',
+      avito_path: '',
+      product_type: 'part',
+      is_default: 0,
+      name_fold: 'диск',
+    });
     expect(await db.first('SELECT * FROM storage')).toEqual({ id: 3, name: 'Двор', is_income_point: 0, sort_order: 2 });
     expect(await db.first('SELECT vin, year, shipment_id FROM donor')).toEqual({ vin: '', year: null, shipment_id: null });
     expect(await db.first('SELECT fields FROM avito_category')).toEqual({ fields: '[]' });
@@ -261,9 +284,26 @@ describe('snapshot step', () => {
   });
 });
 
-const row = (id: number, status: mobile.IncomeDocListRow['status'], over: Partial<mobile.IncomeDocListRow> = {}): mobile.IncomeDocListRow => ({
-  id, number: id * 10, status, storageId: 1, storageName: 'Склад', comment: null, itemsCount: 2, photosCount: 1, noPhotoCount: 0,
-  donorId: null, donorLabel: '', donorYear: null, shipmentName: '', completedAt: null, ...over,
+const row = (
+  id: number,
+  status: mobile.IncomeDocListRow['status'],
+  over: Partial<mobile.IncomeDocListRow> = {},
+): mobile.IncomeDocListRow => ({
+  id,
+  number: id * 10,
+  status,
+  storageId: 1,
+  storageName: 'Склад',
+  comment: null,
+  itemsCount: 2,
+  photosCount: 1,
+  noPhotoCount: 0,
+  donorId: null,
+  donorLabel: '',
+  donorYear: null,
+  shipmentName: '',
+  completedAt: null,
+  ...over,
 });
 const lists = (draft: mobile.IncomeDocListRow[], complete: mobile.IncomeDocListRow[] = [], canceled: mobile.IncomeDocListRow[] = []) =>
   api.fetchIncomeDocs.mockImplementation(async (s) => (s === 'draft' ? draft : s === 'complete' ? complete : canceled));
@@ -279,7 +319,10 @@ describe('income-document step', () => {
     await kvSet(`doc_cache:${uuid}`, '{}');
     await kvSet('doc_cache:nobody', '{}');
     await kvSet('doc_ctx:old', '{}');
-    lists([row(7, 'draft')], [row(9, 'complete', { comment: 'итог', createdAt: '2030-01-01T00:00:00Z', completedAt: '2030-01-02T00:00:00Z' })]);
+    lists(
+      [row(7, 'draft')],
+      [row(9, 'complete', { comment: 'итог', createdAt: '2030-01-01T00:00:00Z', completedAt: '2030-01-02T00:00:00Z' })],
+    );
     await syncIncomeDocs();
     expect(await db.all('SELECT key, id, number, op_id, comment, created_at FROM income_doc ORDER BY key')).toEqual([
       { key: uuid, id: 7, number: 70, op_id: uuid, comment: '', created_at: '' },
@@ -320,9 +363,14 @@ describe('prefetch of drafts', () => {
       if (id === 4) throw new ApiError(500, 'сбой');
       return { id, comment: '', storageId: 1, itemsTotal: 1, items: [{ productId: id, qty: 1, product: {} }] };
     });
-    const drafts = [1, 2, 3, 4, 5, 6, 7].map((id) => row(id, 'draft', { itemsCount: 1, photosCount: 0, itemsHash: id === 7 ? 'cafebabe' : undefined }));
+    const drafts = [1, 2, 3, 4, 5, 6, 7].map((id) =>
+      row(id, 'draft', { itemsCount: 1, photosCount: 0, itemsHash: id === 7 ? 'cafebabe' : undefined }),
+    );
     // Draft 7's entry matches the list: no fetch.
-    await kvSet('doc_cache:7', JSON.stringify({ doc: {}, itemsCount: 1, itemsHash: 'cafebabe', photosCount: 0, at: '2000-01-01T00:00:00Z' }));
+    await kvSet(
+      'doc_cache:7',
+      JSON.stringify({ doc: {}, itemsCount: 1, itemsHash: 'cafebabe', photosCount: 0, at: '2000-01-01T00:00:00Z' }),
+    );
     lists(drafts);
     await syncIncomeDocs();
     await prefetchSettled();
@@ -362,8 +410,13 @@ describe('article pool', () => {
     await refillArticles();
     expect(api.reserveArticles).toHaveBeenCalledWith(10, expect.stringMatching(/^android-/));
     expect(await db.all('SELECT article, taken FROM article_pool ORDER BY article')).toEqual([
-      { article: 'A1', taken: 1 }, { article: 'A2', taken: 0 }, { article: 'A3', taken: 0 }, { article: 'A4', taken: 0 },
-      { article: 'A5', taken: 0 }, { article: 'A6', taken: 0 }, { article: 'A7', taken: 0 },
+      { article: 'A1', taken: 1 },
+      { article: 'A2', taken: 0 },
+      { article: 'A3', taken: 0 },
+      { article: 'A4', taken: 0 },
+      { article: 'A5', taken: 0 },
+      { article: 'A6', taken: 0 },
+      { article: 'A7', taken: 0 },
     ]);
     api.reserveArticles.mockClear();
     await db.run("UPDATE article_pool SET taken = 1 WHERE article = 'A2'");

@@ -28,7 +28,10 @@ export function showChoice(title: string, text: string | undefined, actions: str
     Alert.alert(
       title,
       text || undefined,
-      [...actions.map((a, i) => ({ text: a, onPress: () => resolve(i) })), { text: cancel, style: 'cancel' as const, onPress: () => resolve(null) }],
+      [
+        ...actions.map((a, i) => ({ text: a, onPress: () => resolve(i) })),
+        { text: cancel, style: 'cancel' as const, onPress: () => resolve(null) },
+      ],
       { cancelable: true, onDismiss: () => resolve(null) },
     );
   });

@@ -95,25 +95,25 @@ export function ConfirmHost({ look }: { look: ConfirmLook }) {
 
 const stylesOf = (look: ConfirmLook) =>
   StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(11, 19, 36, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: look.card,
-    borderRadius: look.cardRadius,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
-  title: { color: look.night, fontFamily: look.sans(700), fontSize: 17 },
-  text: { color: look.muted, fontFamily: look.sans(500), fontSize: 14, marginTop: 8 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 16 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: look.controlRadius },
-  buttonText: { fontFamily: look.sans(700), fontSize: 15 },
-});
+    backdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(11, 19, 36, 0.45)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dialog: {
+      width: '100%',
+      maxWidth: 360,
+      backgroundColor: look.card,
+      borderRadius: look.cardRadius,
+      paddingTop: 20,
+      paddingHorizontal: 20,
+      paddingBottom: 8,
+    },
+    title: { color: look.night, fontFamily: look.sans(700), fontSize: 17 },
+    text: { color: look.muted, fontFamily: look.sans(500), fontSize: 14, marginTop: 8 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 16 },
+    button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: look.controlRadius },
+    buttonText: { fontFamily: look.sans(700), fontSize: 15 },
+  });

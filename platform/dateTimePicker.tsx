@@ -48,16 +48,16 @@ export function DateTimePicker({ value, mode, onChange, minuteInterval, look }: 
 
 const stylesOf = (look: PickerLook) =>
   StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  box: {
-    flex: 1,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: look.controlRadius,
-    borderWidth: 1,
-    borderColor: look.line,
-    backgroundColor: look.card,
-  },
-  text: { fontFamily: look.monoBold, fontSize: 17, color: look.night },
-});
+    row: { flexDirection: 'row', gap: 8 },
+    box: {
+      flex: 1,
+      height: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: look.controlRadius,
+      borderWidth: 1,
+      borderColor: look.line,
+      backgroundColor: look.card,
+    },
+    text: { fontFamily: look.monoBold, fontSize: 17, color: look.night },
+  });

@@ -42,7 +42,10 @@ export const files: FileStore = {
   async list(dirUri) {
     const d = new Directory(dirUri);
     if (!d.exists) return [];
-    return d.list().filter((e): e is File => e instanceof File).map((f) => f.uri);
+    return d
+      .list()
+      .filter((e): e is File => e instanceof File)
+      .map((f) => f.uri);
   },
   async displayUri(uri) {
     return uri;

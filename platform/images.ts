@@ -12,7 +12,9 @@ export async function decodeImage(uri: string): Promise<DecodedImage> {
     async saveJpeg({ width, height, quality }) {
       const sized =
         width || height
-          ? await ImageManipulator.manipulate(ref).resize({ width: width ?? null, height: height ?? null }).renderAsync()
+          ? await ImageManipulator.manipulate(ref)
+              .resize({ width: width ?? null, height: height ?? null })
+              .renderAsync()
           : ref;
       try {
         const out = await sized.saveAsync({ compress: quality, format: SaveFormat.JPEG });

@@ -19,8 +19,7 @@ export const push = {
   },
   getPermission: async (): Promise<string> => (await Notifications.getPermissionsAsync()).status,
   requestPermission: async (): Promise<string> => (await Notifications.requestPermissionsAsync()).status,
-  getToken: async (projectId: string): Promise<string> =>
-    (await Notifications.getExpoPushTokenAsync({ projectId })).data,
+  getToken: async (projectId: string): Promise<string> => (await Notifications.getExpoPushTokenAsync({ projectId })).data,
   deviceInfo: (): DeviceInfo => ({ manufacturer: Device.manufacturer, modelName: Device.modelName }),
   /** A notification that arrives in the foreground shows as a banner and in the list, with sound. */
   presentInForeground: (): void => {

@@ -38,7 +38,11 @@ function show(rows: Record<string, unknown>[] = [{ a: 1 }]) {
   return { onClose };
 }
 
-const errors = () => toastStore.get().items.filter((t) => t.tone === 'warn').map((t) => t.text);
+const errors = () =>
+  toastStore
+    .get()
+    .items.filter((t) => t.tone === 'warn')
+    .map((t) => t.text);
 
 beforeEach(() => {
   jest.useFakeTimers();

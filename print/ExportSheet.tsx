@@ -22,8 +22,7 @@ export type ExportSheetProps = {
   rows: ExportRow[];
 };
 
-const NOTE =
-  ' строк — колонки как на экране. Excel уйдёт в «Поделиться», PDF — в системную печать (там же «Сохранить в PDF»).';
+const NOTE = ' строк — колонки как на экране. Excel уйдёт в «Поделиться», PDF — в системную печать (там же «Сохранить в PDF»).';
 
 /** The "Скачать" sheet of a report table: the spreadsheet to the share sheet, the PDF to the print dialog. */
 export function ExportSheet({ visible, onClose, title, file, columns, rows }: ExportSheetProps) {

@@ -97,9 +97,9 @@ describe('invoices', () => {
   test('2 × 1500.5 and 1 × 100: sums, total, count and the amount in words', async () => {
     await printed(() => printInvoices([makeSale()], REQ));
     expect(await page.title()).toBe('Накладная №101');
-    const cells = await page.locator('table.items tbody tr').evaluateAll((rows) =>
-      rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent)),
-    );
+    const cells = await page
+      .locator('table.items tbody tr')
+      .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent)));
     expect(cells).toEqual([
       ['1', 'A-1', 'Фара левая', '2', 'шт', `1${NB}500,50`, `3${NB}001,00`],
       ['2', 'B-2', 'Зеркало правое', '1', 'шт', '100,00', '100,00'],
@@ -221,9 +221,9 @@ describe('bill for payment', () => {
   test('bank table, parties, totals and the words in bold', async () => {
     await printed(() => printBill(makeSale({ avitoOrderId: 55 }), REQ, buyer));
     expect(await page.title()).toBe('Счёт №101');
-    const bank = await page.locator('table.bank tr').evaluateAll((rows) =>
-      rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => (td as HTMLElement).innerText)),
-    );
+    const bank = await page
+      .locator('table.bank tr')
+      .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => (td as HTMLElement).innerText)));
     expect(bank).toEqual([
       ['АО «Банк»', 'БИК', '044525000'],
       ['Сч. №', '30101810400000000225'],
@@ -260,16 +260,30 @@ describe('table report', () => {
   ];
 
   test('A4 landscape, numeric columns to the right, texts escaped', async () => {
-    await printed(() => printTable('Остатки <склад>', columns, [{ name: 'Фара & бампер', qty: `1${NB}200` }, { name: null, qty: '' }]));
+    await printed(() =>
+      printTable('Остатки <склад>', columns, [
+        { name: 'Фара & бампер', qty: `1${NB}200` },
+        { name: null, qty: '' },
+      ]),
+    );
     expect(await page.title()).toBe('Остатки <склад>');
     expect(await text('h1')).toBe('Остатки <склад>');
-    const cells = await page.locator('table.items tr').evaluateAll((rows) =>
-      rows.map((r) => Array.from(r.children).map((c) => [c.textContent, getComputedStyle(c).textAlign])),
-    );
+    const cells = await page
+      .locator('table.items tr')
+      .evaluateAll((rows) => rows.map((r) => Array.from(r.children).map((c) => [c.textContent, getComputedStyle(c).textAlign])));
     expect(cells).toEqual([
-      [['Наименование', 'left'], ['Остаток', 'right']],
-      [['Фара & бампер', 'left'], [`1${NB}200`, 'right']],
-      [['', 'left'], ['', 'right']],
+      [
+        ['Наименование', 'left'],
+        ['Остаток', 'right'],
+      ],
+      [
+        ['Фара & бампер', 'left'],
+        [`1${NB}200`, 'right'],
+      ],
+      [
+        ['', 'left'],
+        ['', 'right'],
+      ],
     ]);
     const { pages, boxes } = await pdfInfo();
     expect(pages).toBe(1);

@@ -85,7 +85,9 @@ describe('positions', () => {
 describe('pages', () => {
   test('a complete HTML5 page in Russian with its escaped title and one style', () => {
     const html = pages.receipt(makeSale({ number: 'A<1>' }), REQ);
-    expect(html.startsWith('<!DOCTYPE html><html lang="ru"><head><meta charset="UTF-8"><title>Товарный чек №A&lt;1&gt;</title><style>')).toBe(true);
+    expect(
+      html.startsWith('<!DOCTYPE html><html lang="ru"><head><meta charset="UTF-8"><title>Товарный чек №A&lt;1&gt;</title><style>'),
+    ).toBe(true);
     expect(html.match(/<style>/g)).toHaveLength(1);
     expect(html.endsWith('</body></html>')).toBe(true);
   });

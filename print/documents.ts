@@ -121,11 +121,7 @@ export function invoiceHtml(sale: Sale, requisites: PrintRequisites): string {
   const positions = keptPositionsOf(sale);
   const total = totalOf(positions);
   const br = sale.buyerRequisites;
-  const buyer = joinSet([
-    br?.name || sale.customerName || '—',
-    br?.inn && `ИНН ${br.inn}`,
-    sale.customerPhone,
-  ]);
+  const buyer = joinSet([br?.name || sale.customerName || '—', br?.inn && `ИНН ${br.inn}`, sale.customerPhone]);
   return (
     '<div class="doc invoice">' +
     `<h1>${esc(`Товарная накладная № ${sale.number} от ${date(sale.createdAt)}`)}</h1>` +
@@ -225,9 +221,7 @@ export function billHtml(sale: Sale, requisites: PrintRequisites, buyer?: BuyerR
 export function tableHtml(title: string, columns: PrintColumn[], rows: Record<string, string | null | undefined>[]): string {
   const cls = (c: PrintColumn) => (c.numeric ? ' class="num"' : '');
   const head = columns.map((c) => `<th${cls(c)}>${esc(c.title)}</th>`).join('');
-  const body = rows
-    .map((r) => `<tr>${columns.map((c) => `<td${cls(c)}>${esc(r[c.key])}</td>`).join('')}</tr>`)
-    .join('');
+  const body = rows.map((r) => `<tr>${columns.map((c) => `<td${cls(c)}>${esc(r[c.key])}</td>`).join('')}</tr>`).join('');
   return (
     '<div class="doc table">' +
     `<h1>${esc(title)}</h1>` +
@@ -243,9 +237,12 @@ export function invoicesTitle(sales: Sale[]): string {
 /** The complete pages, as handed to the print service. */
 export const pages = {
   invoices: (sales: Sale[], req: PrintRequisites) =>
-    page(invoicesTitle(sales), DOC_CSS, sales.map((s) => invoiceHtml(s, req))),
-  receipt: (sale: Sale, req: PrintRequisites) =>
-    page(`Товарный чек №${sale.number}`, DOC_CSS + RECEIPT_CSS, [receiptHtml(sale, req)]),
+    page(
+      invoicesTitle(sales),
+      DOC_CSS,
+      sales.map((s) => invoiceHtml(s, req)),
+    ),
+  receipt: (sale: Sale, req: PrintRequisites) => page(`Товарный чек №${sale.number}`, DOC_CSS + RECEIPT_CSS, [receiptHtml(sale, req)]),
   bill: (sale: Sale, req: PrintRequisites, buyer?: BuyerRequisites | null) =>
     page(`Счёт №${sale.number}`, DOC_CSS + BILL_CSS, [billHtml(sale, req, buyer)]),
   table: (title: string, columns: PrintColumn[], rows: Record<string, string | null | undefined>[]) =>
@@ -265,10 +262,6 @@ export function printBill(sale: Sale, req: PrintRequisites, buyer?: BuyerRequisi
   return printHtml(pages.bill(sale, req, buyer));
 }
 
-export function printTable(
-  title: string,
-  columns: PrintColumn[],
-  rows: Record<string, string | null | undefined>[],
-): Promise<void> {
+export function printTable(title: string, columns: PrintColumn[], rows: Record<string, string | null | undefined>[]): Promise<void> {
   return printHtml(pages.table(title, columns, rows));
 }

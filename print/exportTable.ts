@@ -76,8 +76,7 @@ export function exportFileName(file: string, now: Date = new Date()): string {
   // The stem becomes part of a path: keep it to a plain word.
   const stem = String(file ?? '').replace(/[^A-Za-z0-9_-]/g, '_') || 'table';
   const stamp =
-    `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}_` +
-    `${pad2(now.getHours())}${pad2(now.getMinutes())}`;
+    `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}_` + `${pad2(now.getHours())}${pad2(now.getMinutes())}`;
   return `${stem}_${stamp}.xlsx`;
 }
 
@@ -136,12 +135,6 @@ function exportPdf(title: string, columns: ExportColumn[], rows: ExportRow[]): P
  * Exports a table as shown on screen: an XLSX file handed to the share sheet, or an A4
  * landscape PDF table through the print dialog. Finishes when the share or print service returns.
  */
-export function exportTable(
-  kind: ExportKind,
-  title: string,
-  file: string,
-  columns: ExportColumn[],
-  rows: ExportRow[],
-): Promise<void> {
+export function exportTable(kind: ExportKind, title: string, file: string, columns: ExportColumn[], rows: ExportRow[]): Promise<void> {
   return kind === 'xlsx' ? exportXlsx(title, file, columns, rows) : exportPdf(title, columns, rows);
 }

@@ -40,7 +40,7 @@ describe('printHtml', () => {
 });
 
 describe('the web preview', () => {
-  test('takes the page size it is given as the document\'s own page', () => {
+  test("takes the page size it is given as the document's own page", () => {
     // The web module is imported by path: jest resolves the phone's.
     const { withPageSize } = jest.requireActual<typeof import('./printHtml.web')>('./printHtml.web');
     expect(withPageSize('<html><head><title>x</title></head><body/></html>', { width: 164.409, height: 113.385 })).toBe(

@@ -147,7 +147,14 @@ export function MultiPicker({ field, values, onClose, onChange }: MultiPickerPro
           <Text style={pickerPage.backText}>Назад</Text>
         </Pressable>
         <Text style={pickerPage.title}>{field.label}</Text>
-        <SearchBox accessibilityLabel="Поиск" value={query} onChange={setQuery} placeholder="Поиск" iconStroke={2.2} style={pickerPage.search} />
+        <SearchBox
+          accessibilityLabel="Поиск"
+          value={query}
+          onChange={setQuery}
+          placeholder="Поиск"
+          iconStroke={2.2}
+          style={pickerPage.search}
+        />
         <List
           data={rows}
           keyExtractor={(o) => o.value}

@@ -138,7 +138,10 @@ export function CameraScreen() {
   };
 
   const cancel = async () => {
-    if (count > 0 && !(await confirm('Отменить товар?', 'Отменить', { text: 'Снятые кадры пропадут.', destructive: true, cancel: 'Продолжать' }))) {
+    if (
+      count > 0 &&
+      !(await confirm('Отменить товар?', 'Отменить', { text: 'Снятые кадры пропадут.', destructive: true, cancel: 'Продолжать' }))
+    ) {
       return;
     }
     clearDraft();
@@ -184,7 +187,15 @@ export function CameraScreen() {
         ) : (
           <View style={styles.viewfinderBody}>
             <Text style={styles.viewfinderText}>{viewfinderText}</Text>
-            {noCamera ? <Button testID="camera-files" variant="white" title="Выбрать фото из файлов" disabled={busy} onPress={() => void pickFiles()} /> : null}
+            {noCamera ? (
+              <Button
+                testID="camera-files"
+                variant="white"
+                title="Выбрать фото из файлов"
+                disabled={busy}
+                onPress={() => void pickFiles()}
+              />
+            ) : null}
           </View>
         )}
         <View pointerEvents="none" style={[styles.corner, styles.cornerTL]} />

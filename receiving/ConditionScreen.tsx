@@ -28,8 +28,7 @@ export function ConditionScreen() {
 
   if (!draft || !enums) return null;
   const pos = stepPos(draft, 'condition');
-  const toggle = (field: 'frontBack' | 'leftRight', value: string) =>
-    updateDraft({ [field]: draft[field] === value ? '' : value });
+  const toggle = (field: 'frontBack' | 'leftRight', value: string) => updateDraft({ [field]: draft[field] === value ? '' : value });
   return (
     <StepFrame
       step={pos.index}

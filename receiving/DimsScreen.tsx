@@ -51,7 +51,12 @@ export function DimsScreen() {
           // Told on the tile itself: the hint by the button may stand under the keyboard.
           const bad = !dimensionOk(draft[f.field]);
           return (
-            <Pressable key={f.field} testID={`dims-tile-${f.field}`} style={[styles.tile, bad ? styles.tileBad : null]} onPress={() => inputs.current[i]?.focus()}>
+            <Pressable
+              key={f.field}
+              testID={`dims-tile-${f.field}`}
+              style={[styles.tile, bad ? styles.tileBad : null]}
+              onPress={() => inputs.current[i]?.focus()}
+            >
               <Text style={styles.tileLabel}>{f.label}</Text>
               <View style={styles.tileRow}>
                 <TextInput

@@ -39,9 +39,7 @@ export function DocStub() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title={doc ? `Поступление ${docLabel(doc)}` : 'Поступление'} backLabel="Поступления" backTo="/receiving" />
-      <View style={styles.content}>
-        {doc === null ? <EmptyState title="Поступление не найдено на телефоне" /> : null}
-      </View>
+      <View style={styles.content}>{doc === null ? <EmptyState title="Поступление не найдено на телефоне" /> : null}</View>
       <BottomAction>
         <Button title="Новый товар" disabled={!doc} onPress={() => void start()} testID="doc-new-item" />
       </BottomAction>

@@ -25,7 +25,13 @@ const GEARBOX = ['АКПП', 'Вариатор', 'МКПП', 'Робот'].map((
 
 type TextKind = { mono?: boolean; numeric?: boolean; multiline?: boolean; autoCapitalize?: 'none'; placeholder?: string; last?: boolean };
 
-function PickerField({ card, kind, label, name, last }: Section & { kind: PickerKind; label: string; name: keyof DonorNames; last?: boolean }) {
+function PickerField({
+  card,
+  kind,
+  label,
+  name,
+  last,
+}: Section & { kind: PickerKind; label: string; name: keyof DonorNames; last?: boolean }) {
   const { form, names } = card.card;
   const pressable = pickerPressable(kind, form);
   return (
@@ -98,7 +104,13 @@ export function DonorMainSection({ card }: Section) {
         mono
         autoCapitalize="characters"
       />
-      <FieldBox testID="donor-shipment" label="Поставка" value={shipmentName} placeholder="K10" onPress={() => card.openPicker('shipment')} />
+      <FieldBox
+        testID="donor-shipment"
+        label="Поставка"
+        value={shipmentName}
+        placeholder="K10"
+        onPress={() => card.openPicker('shipment')}
+      />
       <FieldBox label="Статус">
         <View style={styles.chips}>
           {DONOR_STATUS.map((s) => (

@@ -13,8 +13,7 @@ import { DONORS_ROUTE, useDonorCard, type DonorCardModel } from './useDonorCard'
 
 export { UNSENT_SHIPMENT } from './useDonorCard';
 
-export const LOCAL_DONOR_NOTICE =
-  'Донор заведён без сети и ждёт синхронизации — правка станет доступна после ответа сервера.';
+export const LOCAL_DONOR_NOTICE = 'Донор заведён без сети и ждёт синхронизации — правка станет доступна после ответа сервера.';
 
 const searchMakes = async (text: string) => carOptions(await searchCarMakes(text));
 

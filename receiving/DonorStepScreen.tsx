@@ -144,9 +144,7 @@ export function DonorStepScreen() {
           label="Донор"
           value={donor.donorLabel}
           placeholder="из справочника или новый"
-          onPress={() =>
-            donor.donorId === null ? setPicker('donor') : openCard('/donors/[id]', String(donor.donorId))
-          }
+          onPress={() => (donor.donorId === null ? setPicker('donor') : openCard('/donors/[id]', String(donor.donorId)))}
         />
         <FieldBox
           label={ship.label}

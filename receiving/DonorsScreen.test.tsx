@@ -12,7 +12,14 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -63,7 +70,18 @@ test('the status chips: pressing the active one clears the filter, "Все" clea
 test('an older answer that comes last does not replace the newer rows', async () => {
   let releaseFirst: (v: { rows: never[] }) => void = () => undefined;
   server.mockImplementationOnce(() => new Promise((r) => (releaseFirst = r)));
-  const row = (id: number, number: string) => ({ id, number, label: 'x', year: null, vin: '', status: 'arrived', shipment_id: null, shipment_name: '', products_count: 0, op_id: 'op' });
+  const row = (id: number, number: string) => ({
+    id,
+    number,
+    label: 'x',
+    year: null,
+    vin: '',
+    status: 'arrived',
+    shipment_id: null,
+    shipment_name: '',
+    products_count: 0,
+    op_id: 'op',
+  });
   local.mockImplementation(async (text?: string) => (text === 'new' ? [row(-2, 'NEW')] : [row(-1, 'OLD')]));
   renderInApp(<DonorsScreen />);
   fireEvent.changeText(screen.getByTestId('donor-search'), 'new');

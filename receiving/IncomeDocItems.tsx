@@ -107,13 +107,25 @@ function EditItem({
       </Pressable>
       <Text style={styles.label}>Количество</Text>
       <View style={styles.stepper}>
-        <Pressable testID="qty-minus" accessibilityRole="button" accessibilityLabel="−" onPress={() => setQty((q) => Math.max(1, q - 1))} style={styles.stepButton}>
+        <Pressable
+          testID="qty-minus"
+          accessibilityRole="button"
+          accessibilityLabel="−"
+          onPress={() => setQty((q) => Math.max(1, q - 1))}
+          style={styles.stepButton}
+        >
           <Text style={styles.stepText}>−</Text>
         </Pressable>
         <Text testID="qty-value" style={styles.stepValue}>
           {qty}
         </Text>
-        <Pressable testID="qty-plus" accessibilityRole="button" accessibilityLabel="+" onPress={() => setQty((q) => q + 1)} style={styles.stepButton}>
+        <Pressable
+          testID="qty-plus"
+          accessibilityRole="button"
+          accessibilityLabel="+"
+          onPress={() => setQty((q) => q + 1)}
+          style={styles.stepButton}
+        >
           <Text style={styles.stepText}>+</Text>
         </Pressable>
       </View>

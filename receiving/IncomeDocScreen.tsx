@@ -91,7 +91,10 @@ export function IncomeDocScreen() {
   const closeActions = () => setActionsOpen(false);
 
   const dropPart = async (q: QueuedProduct) => {
-    const yes = await confirm('Убрать товар из очереди?', 'Убрать', { text: `${q.title} не будет заведён. Фото пропадут.`, destructive: true });
+    const yes = await confirm('Убрать товар из очереди?', 'Убрать', {
+      text: `${q.title} не будет заведён. Фото пропадут.`,
+      destructive: true,
+    });
     if (!yes) return;
     await dropQueued(q.op_id).catch((e: unknown) => toast.error(e instanceof Error ? e.message : 'Не удалось убрать товар'));
     await model.load();

@@ -23,7 +23,12 @@ export function DocInfoTab({ model, state, row, readOnly }: Doc & { row: DocRow;
       <GroupLabel text="Склад оприходования *" />
       <PresetRow>
         {state.storages.map((s) => (
-          <Preset key={s.id} label={s.name} active={s.id === state.storageId} onPress={readOnly ? undefined : () => model.setStorageId(s.id)} />
+          <Preset
+            key={s.id}
+            label={s.name}
+            active={s.id === state.storageId}
+            onPress={readOnly ? undefined : () => model.setStorageId(s.id)}
+          />
         ))}
       </PresetRow>
       <Card>
@@ -47,7 +52,13 @@ export function DocInfoTab({ model, state, row, readOnly }: Doc & { row: DocRow;
 }
 
 /** "История": what the phone knows of the document's life, and a retry of a failed load. */
-export function DocHistoryTab({ state, unsynced, online, canRetry, onRetry }: Omit<Doc, 'model'> & {
+export function DocHistoryTab({
+  state,
+  unsynced,
+  online,
+  canRetry,
+  onRetry,
+}: Omit<Doc, 'model'> & {
   unsynced: boolean;
   online: boolean;
   canRetry: boolean;
@@ -89,7 +100,9 @@ export function DocItemsTab({
   const empty = itemsEmpty({ hasServerId: row.id != null, online, readOnly });
   return (
     <>
-      {!readOnly ? <Button testID="doc-add" variant="white" title="Добавить" onPress={onAdd} disabled={unsynced || !online || locked} /> : null}
+      {!readOnly ? (
+        <Button testID="doc-add" variant="white" title="Добавить" onPress={onAdd} disabled={unsynced || !online || locked} />
+      ) : null}
       {unsynced && row.status === 'draft' ? (
         <Text style={styles.muted}>Существующий товар можно добавить после синхронизации документа; новые товары — сразу.</Text>
       ) : null}
@@ -114,7 +127,13 @@ export function DocItemsTab({
 }
 
 /** A draft takes new parts; a cancelled document can go back to draft; a posted one has nothing here. */
-export function DocBottomAction({ model, state, status, online, onNewProduct }: Doc & {
+export function DocBottomAction({
+  model,
+  state,
+  status,
+  online,
+  onNewProduct,
+}: Doc & {
   status: string;
   online: boolean;
   onNewProduct: () => void;
@@ -129,7 +148,13 @@ export function DocBottomAction({ model, state, status, online, onNewProduct }: 
   if (status !== 'canceled') return null;
   return (
     <BottomAction>
-      <Button variant="white" title="Вернуть в черновик" onPress={() => void model.restore()} loading={state.busy === 'restore'} disabled={!online} />
+      <Button
+        variant="white"
+        title="Вернуть в черновик"
+        onPress={() => void model.restore()}
+        loading={state.busy === 'restore'}
+        disabled={!online}
+      />
     </BottomAction>
   );
 }
@@ -165,9 +190,17 @@ export function DocActionsSheet({
               loading={state.busy === 'cancel'}
               disabled={unsynced || !online}
             />
-            {unsynced ? <Text style={styles.muted}>Документ ещё не синхронизирован — проведение и отмена после ответа сервера.</Text> : null}
-            {!unsynced && !online ? <Text testID="doc-offline-note" style={styles.muted}>{POST_OFFLINE_NOTE}</Text> : null}
-            {!unsynced && state.lines.length === 0 ? <Text style={styles.muted}>Для проведения нужен склад и хотя бы одна позиция.</Text> : null}
+            {unsynced ? (
+              <Text style={styles.muted}>Документ ещё не синхронизирован — проведение и отмена после ответа сервера.</Text>
+            ) : null}
+            {!unsynced && !online ? (
+              <Text testID="doc-offline-note" style={styles.muted}>
+                {POST_OFFLINE_NOTE}
+              </Text>
+            ) : null}
+            {!unsynced && state.lines.length === 0 ? (
+              <Text style={styles.muted}>Для проведения нужен склад и хотя бы одна позиция.</Text>
+            ) : null}
           </>
         ) : status === 'complete' ? (
           <Button

@@ -80,7 +80,12 @@ export function PriceScreen() {
             mono
             autoCapitalize="characters"
           />
-          <FieldInput label="Производитель" value={draft.manufacturer} onChange={(t) => updateDraft({ manufacturer: t })} maxLength={LIMIT.manufacturer} />
+          <FieldInput
+            label="Производитель"
+            value={draft.manufacturer}
+            onChange={(t) => updateDraft({ manufacturer: t })}
+            maxLength={LIMIT.manufacturer}
+          />
           <FieldInput label="Маркировка" value={draft.marking} onChange={(t) => updateDraft({ marking: t })} maxLength={LIMIT.marking} />
           <FieldInput label="Цвет" value={draft.color} onChange={(t) => updateDraft({ color: t })} maxLength={LIMIT.color} />
           <FieldInput

@@ -25,10 +25,14 @@ export function ReceiptsScreen() {
   const [text, setText] = useState('');
   // Focus, every change of the filter or the text, and each new document sync read again; an
   // answer for an older filter or text never covers a newer one.
-  const docs = useLoader(async () => {
-    const [found, allDrafts] = await Promise.all([listDocs(status, text), listDocs('draft')]);
-    return { rows: found, drafts: allDrafts.length };
-  }, [status, text, docsAt], { reloadOnFocus: true });
+  const docs = useLoader(
+    async () => {
+      const [found, allDrafts] = await Promise.all([listDocs(status, text), listDocs('draft')]);
+      return { rows: found, drafts: allDrafts.length };
+    },
+    [status, text, docsAt],
+    { reloadOnFocus: true },
+  );
   const rows: IncomeDocRow[] = docs.data?.rows ?? [];
   const drafts = docs.data?.drafts ?? 0;
 
@@ -43,7 +47,13 @@ export function ReceiptsScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <SearchBox tone="card" testID="receipts-search" value={text} onChange={setText} placeholder="Донор, VIN, № поступления, комментарий" />
+        <SearchBox
+          tone="card"
+          testID="receipts-search"
+          value={text}
+          onChange={setText}
+          placeholder="Донор, VIN, № поступления, комментарий"
+        />
         <Segment
           items={[
             { key: 'draft', label: `Черновики · ${drafts}` },

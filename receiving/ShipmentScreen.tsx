@@ -83,16 +83,9 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
   return (
     <KeyboardScreen style={{ backgroundColor: colors.paper }}>
       <ScreenHeader backLabel="Назад" backTo={SHIPMENTS_ROUTE} title={shipmentTitle(mode === 'new', form.name)} />
-      <ScrollView
-        ref={scrollRef}
-        {...scrollProps}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      >
+      <ScrollView ref={scrollRef} {...scrollProps} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        {mode === 'local' ? (
-          <Text style={styles.note}>Заведена без сети, ждёт синхронизации — правка после ответа сервера.</Text>
-        ) : null}
+        {mode === 'local' ? <Text style={styles.note}>Заведена без сети, ждёт синхронизации — правка после ответа сервера.</Text> : null}
         <Card>
           <FieldInput
             testID="shipment-name"

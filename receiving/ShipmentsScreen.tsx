@@ -45,9 +45,7 @@ export function ShipmentsScreen() {
         keyExtractor={(r) => String(r.id)}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
-          <Text style={styles.note}>
-            Справочник контейнеров: «что отправлено из Японии». Остатки на складе создаёт только поступление.
-          </Text>
+          <Text style={styles.note}>Справочник контейнеров: «что отправлено из Японии». Остатки на складе создаёт только поступление.</Text>
         }
         error={list.error}
         empty="Поставок пока нет"

@@ -39,18 +39,17 @@ export function StepFrame({ step, total = 6, caption, title, backLabel, onBack, 
   return (
     <KeyboardScreen style={[styles.page, { paddingTop: insets.top + 4 }]}>
       <StatusBar style="dark" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={backLabel}
-        onPress={onBack ?? (() => router.back())}
-        style={styles.back}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack ?? (() => router.back())} style={styles.back}>
         <BackIcon color={colors.blue} />
         <Text style={styles.backText}>{backLabel}</Text>
       </Pressable>
       <View style={styles.progress} testID="step-progress">
         {segments.map((on, i) => (
-          <View key={i} testID={on ? 'step-segment-on' : 'step-segment'} style={[styles.segment, { backgroundColor: on ? colors.blue : colors.line }]} />
+          <View
+            key={i}
+            testID={on ? 'step-segment-on' : 'step-segment'}
+            style={[styles.segment, { backgroundColor: on ? colors.blue : colors.line }]}
+          />
         ))}
       </View>
       <View style={styles.captionRow}>
@@ -130,7 +129,14 @@ const styles = StyleSheet.create({
   backText: { ...face('title', 600), color: colors.blue },
   progress: { flexDirection: 'row', gap: 4, paddingHorizontal: 16, marginTop: 4 },
   segment: { flex: 1, height: 4, borderRadius: 2 },
-  captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, marginTop: 14, gap: 12 },
+  captionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginTop: 14,
+    gap: 12,
+  },
   caption: {
     flex: 1,
     fontFamily: fonts.sans(700),

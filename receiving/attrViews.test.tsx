@@ -6,12 +6,27 @@ import type { AttrField, AvitoAttrs } from '@/common/attrFields';
 import { AvitoAttrsFields } from './AvitoAttrsFields';
 import { LabelCard } from './LabelScreen';
 
-
 const FIELDS: AttrField[] = [
   { tag: 'Brand', label: 'Марка', kind: 'select', values: ['Toyota', 'Nissan'], required: true, catalog: false, visibleIf: [] },
-  { tag: 'Holes', label: 'Отверстия', kind: 'checkbox', values: ['4', '5', '6', '14', '56'], required: true, catalog: false, visibleIf: [] },
+  {
+    tag: 'Holes',
+    label: 'Отверстия',
+    kind: 'checkbox',
+    values: ['4', '5', '6', '14', '56'],
+    required: true,
+    catalog: false,
+    visibleIf: [],
+  },
   { tag: 'Model', label: 'Модель', kind: 'select', values: [], required: false, catalog: true, visibleIf: [] },
-  { tag: 'Used', label: 'Износ', kind: 'input', values: [], required: false, catalog: false, visibleIf: [{ tag: 'Condition', values: ['Б/у'] }] },
+  {
+    tag: 'Used',
+    label: 'Износ',
+    kind: 'input',
+    values: [],
+    required: false,
+    catalog: false,
+    visibleIf: [{ tag: 'Condition', values: ['Б/у'] }],
+  },
 ];
 
 function editor(attrs: AvitoAttrs = {}, used = 'used') {
@@ -69,7 +84,12 @@ describe('attribute editor', () => {
     expect(screen.getByText('Готово · 2')).toBeTruthy();
     // The search reads the shown text: the chosen "5" reads "✓ 5", an inner match after "56".
     fireEvent.changeText(screen.getByLabelText('Поиск'), '5');
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => /5/.test(l))).toEqual(['56', '✓ 5']);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel)
+        .filter((l) => /5/.test(l)),
+    ).toEqual(['56', '✓ 5']);
     fireEvent.changeText(screen.getByLabelText('Поиск'), '');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Готово · 2' })));
     expect(onChange).toHaveBeenLastCalledWith({ Holes: ['5', '4'] });

@@ -13,7 +13,6 @@ import { cameraShot, clearLocal, signInAs, userIdOf } from '@/test/queueFixtures
 import { commitDraft, draftStore, startDraft, updateDraft, withDonor, withShipment } from './draft';
 import { LabelScreen } from './LabelScreen';
 
-
 jest.setTimeout(60000);
 
 let office: TestBackOffice;
@@ -42,9 +41,13 @@ beforeEach(async () => {
 
 test('a part received offline on a new document with a new donor reaches the server once, with its photos, article and shelf', async () => {
   await refillPool();
-  const pool = await (await getDb()).all<{ article: string }>('SELECT article FROM article_pool ORDER BY CAST(substr(article, 2) AS INTEGER)');
+  const pool = await (
+    await getDb()
+  ).all<{ article: string }>('SELECT article FROM article_pool ORDER BY CAST(substr(article, 2) AS INTEGER)');
   expect(pool.length).toBeGreaterThan(0);
-  await (await getDb()).run('INSERT OR REPLACE INTO partname (id, name, product_type) VALUES (?, ?, ?)', [partname.id, partname.name, 'part']);
+  await (
+    await getDb()
+  ).run('INSERT OR REPLACE INTO partname (id, name, product_type) VALUES (?, ?, ?)', [partname.id, partname.name, 'part']);
 
   // Offline from here: the document and the donor are device-made rows with queued operations.
   const doc = await createLocalDoc({ storageId: storage.id, storageName: storage.name, comment: 'с телефона' });
@@ -78,7 +81,14 @@ test('a part received offline on a new document with a new donor reaches the ser
     .filter((r) => !r.path.startsWith('/mobile/articles'))
     .map((r) => (r.path === '/erp/photos/staging' ? `staging ${(r.body as { clientKey: string }).clientKey}` : r.path));
   const op = committed.opId;
-  expect(sent).toEqual(['/mobile/income-docs', '/mobile/donors', `staging ${op}:0`, `staging ${op}:1`, `staging ${op}:2`, '/mobile/receiving/products']);
+  expect(sent).toEqual([
+    '/mobile/income-docs',
+    '/mobile/donors',
+    `staging ${op}:0`,
+    `staging ${op}:1`,
+    `staging ${op}:2`,
+    '/mobile/receiving/products',
+  ]);
 
   const [product] = server<{ id: number; article: string; donor_id: number; op_id: string }>(
     'SELECT id, article, donor_id, op_id FROM product WHERE op_id = ?',

@@ -61,7 +61,9 @@ test('the web preview (a device, the camera allowed) picks several files at once
   try {
     expect((await takeDonorPhotos()).map((p) => p.uri)).toEqual(['file:///p1.jpg', 'file:///p2.jpg']);
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 10 }));
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 10 }),
+    );
   } finally {
     mockWeb.on = false;
   }

@@ -66,7 +66,12 @@ describe('the number fields: a text that is not a number blocks the save and is 
   const stored = { costText: '700', yearText: '2004', mileageText: '180000' };
   test.each<[string, Partial<DonorForm>, string | null, Record<string, unknown>]>([
     ['all stored values', {}, null, { cost: 700, year: 2004, mileage: 180000 }],
-    ['blanks clear year and mileage, cost 0', { costText: '', yearText: '', mileageText: ' ' }, null, { cost: 0, year: null, mileage: null }],
+    [
+      'blanks clear year and mileage, cost 0',
+      { costText: '', yearText: '', mileageText: ' ' },
+      null,
+      { cost: 0, year: null, mileage: null },
+    ],
     ['a comma in the cost', { costText: '1500,5' }, null, { cost: 1500.5, year: 2004, mileage: 180000 }],
     ['words in the year', { yearText: 'две тыщи' }, 'Проверьте число: год выпуска', { cost: 700, mileage: 180000 }],
     ['letters in the mileage', { mileageText: '180 тыс' }, 'Проверьте число: пробег', { cost: 700, year: 2004 }],
@@ -76,7 +81,12 @@ describe('the number fields: a text that is not a number blocks the save and is 
     ['a year with a fraction', { yearText: '2004,5' }, 'Проверьте число: год выпуска', { cost: 700, mileage: 180000 }],
     ['a year out of range', { yearText: '204' }, 'Проверьте число: год выпуска', { cost: 700, mileage: 180000 }],
     ['a negative mileage', { mileageText: '-1' }, 'Проверьте число: пробег', { cost: 700, year: 2004 }],
-    ['all three, in form order', { costText: 'x', yearText: 'y', mileageText: 'z' }, 'Проверьте число: себестоимость, год выпуска, пробег', {}],
+    [
+      'all three, in form order',
+      { costText: 'x', yearText: 'y', mileageText: 'z' },
+      'Проверьте число: себестоимость, год выпуска, пробег',
+      {},
+    ],
   ])('%s', (_name, typed, hint, sent) => {
     const form: DonorForm = { ...newDonorForm(), ...stored, ...typed };
     expect(donorNumbersHint(form)).toBe(hint);
@@ -167,7 +177,14 @@ describe('formFromDonor', () => {
       yearText: '2004',
       mileageText: '',
     });
-    expect(names).toEqual({ mark: 'Toyota', model: 'Corolla', generation: 'E120', restyling: '', bodyType: 'Седан', engine: '1NZ-FE · 1.5 л' });
+    expect(names).toEqual({
+      mark: 'Toyota',
+      model: 'Corolla',
+      generation: 'E120',
+      restyling: '',
+      bodyType: 'Седан',
+      engine: '1NZ-FE · 1.5 л',
+    });
   });
 
   test.each([
@@ -236,10 +253,34 @@ const FULL: CardState = {
 describe('applyPick: the cascades', () => {
   type Case = [string, PickerKind, ReturnType<typeof opt> | null, Partial<DonorForm>, Partial<typeof NO_NAMES>];
   test.each<Case>([
-    ['clearing the catalogue make clears everything below', 'carMake', null, { carMakeId: null, carModelId: null, carGenerationId: null, carSerieId: null }, {}],
-    ['a catalogue make clears model, generation and series', 'carMake', opt(11, 'Nissan'), { carMakeId: 11, carModelId: null, carGenerationId: null, carSerieId: null }, {}],
-    ['the same catalogue model again still clears generation and series', 'carModel', opt(2, 'Corolla'), { carMakeId: 1, carModelId: 2, carGenerationId: null, carSerieId: null }, {}],
-    ['a catalogue generation clears the series only', 'carGeneration', opt(30, 'XV50'), { carModelId: 2, carGenerationId: 30, carSerieId: null }, {}],
+    [
+      'clearing the catalogue make clears everything below',
+      'carMake',
+      null,
+      { carMakeId: null, carModelId: null, carGenerationId: null, carSerieId: null },
+      {},
+    ],
+    [
+      'a catalogue make clears model, generation and series',
+      'carMake',
+      opt(11, 'Nissan'),
+      { carMakeId: 11, carModelId: null, carGenerationId: null, carSerieId: null },
+      {},
+    ],
+    [
+      'the same catalogue model again still clears generation and series',
+      'carModel',
+      opt(2, 'Corolla'),
+      { carMakeId: 1, carModelId: 2, carGenerationId: null, carSerieId: null },
+      {},
+    ],
+    [
+      'a catalogue generation clears the series only',
+      'carGeneration',
+      opt(30, 'XV50'),
+      { carModelId: 2, carGenerationId: 30, carSerieId: null },
+      {},
+    ],
     ['a series touches nothing else', 'carSerie', opt(40, 'Седан'), { carGenerationId: 3, carSerieId: 40 }, {}],
     [
       'clearing the mark clears model, generation, restyling and their names',
@@ -255,8 +296,20 @@ describe('applyPick: the cascades', () => {
       { markId: 5, modelId: 6, generationId: null, restylingId: null },
       { mark: 'Toyota', model: 'Corolla', generation: '', restyling: '' },
     ],
-    ['a generation clears the restyling', 'generation', opt(70, 'E150', '2006–2012'), { generationId: 70, restylingId: null }, { generation: 'E150', restyling: '' }],
-    ['a restyling is named by its label', 'restyling', opt(80, 'Рест. 2'), { generationId: 7, restylingId: 80 }, { generation: 'E120', restyling: 'Рест. 2' }],
+    [
+      'a generation clears the restyling',
+      'generation',
+      opt(70, 'E150', '2006–2012'),
+      { generationId: 70, restylingId: null },
+      { generation: 'E150', restyling: '' },
+    ],
+    [
+      'a restyling is named by its label',
+      'restyling',
+      opt(80, 'Рест. 2'),
+      { generationId: 7, restylingId: 80 },
+      { generation: 'E120', restyling: 'Рест. 2' },
+    ],
     ['an engine with a volume is named with it', 'engine', opt(90, '2ZR', '1.8 л'), { engineId: 90 }, { engine: '2ZR · 1.8 л' }],
     ['an engine without one by its code', 'engine', opt(91, 'K20', ''), { engineId: 91 }, { engine: 'K20' }],
     ['clearing the engine empties its name', 'engine', null, { engineId: null }, { engine: '' }],
@@ -299,7 +352,11 @@ describe('donorLabel', () => {
   const nameOf = async (t: NamedTable, id: number | null | undefined) => (id ? (NAMES[`${t}:${id}`] ?? '') : '');
 
   test.each<[string, Partial<DonorForm>, string]>([
-    ['the yard\'s names before the catalogue\'s, then the body code', { markId: 5, carMakeId: 1, carModelId: 2, generationId: 7, carGenerationId: 3, bodyIndex: 'NZE121' }, 'Тойота Corolla E120 NZE121'],
+    [
+      "the yard's names before the catalogue's, then the body code",
+      { markId: 5, carMakeId: 1, carModelId: 2, generationId: 7, carGenerationId: 3, bodyIndex: 'NZE121' },
+      'Тойота Corolla E120 NZE121',
+    ],
     ['a dictionary id the phone lacks falls back to the catalogue', { markId: 99, carMakeId: 1 }, 'Toyota'],
     ['nothing chosen, only the body code', { bodyIndex: ' GH ' }, 'GH'],
     ['nothing at all', {}, ''],
@@ -309,7 +366,7 @@ describe('donorLabel', () => {
 });
 
 describe('donorRowOfAnswer', () => {
-  test('a created donor carries no count, an edited one the server\'s count', () => {
+  test("a created donor carries no count, an edited one the server's count", () => {
     expect(donorRowOfAnswer({ ...SERVER_DONOR, shipment: null }, 'Toyota Corolla', { shipments: [] })).toMatchObject({
       shipment_name: '',
       products_count: 4,
@@ -328,7 +385,7 @@ describe('donorRowOfAnswer', () => {
     });
   });
 
-  test('an edited donor falls back to the card\'s shipment list for the name', () => {
+  test("an edited donor falls back to the card's shipment list for the name", () => {
     const row = donorRowOfAnswer({ ...SERVER_DONOR, shipment: null }, 'x', { shipments: [{ id: 3, name: 'K10' }] });
     expect(row.shipment_name).toBe('K10');
     expect(donorRowOfAnswer({ ...SERVER_DONOR, shipment: null }, 'x').shipment_name).toBe('');
@@ -386,7 +443,7 @@ describe('loadDonorList', () => {
   const serverRows = Array.from({ length: 3 }, (_, i) => ({ ...SERVER_DONOR, id: 30 - i, number: String(30 - i) }));
   const localRows = [local(-2, 'arrived'), local(-1, 'in_origin'), local(20, 'arrived'), local(19, 'in_transit')];
 
-  test('online: unsent local donors of the filter first, then the server\'s page in its order', async () => {
+  test("online: unsent local donors of the filter first, then the server's page in its order", async () => {
     const { deps, calls } = fakeDeps({ server: serverRows, local: localRows });
     const { rows, error } = await loadDonorList({ online: true, search: '  Toyota ', status: 'arrived' }, deps);
     expect(error).toBe('');
@@ -438,21 +495,35 @@ describe('loadDonorList', () => {
   });
 
   test('a donor with a catalogue car only is named by the catalogue, as in the donor step; each id read once', async () => {
-    const catalogueOnly = { ...SERVER_DONOR, mark: null, model: null, generation: null, markId: null, modelId: null, generationId: null, carGenerationId: 3, bodyIndex: '' };
-    const server = [
-      { ...catalogueOnly, id: 41, number: '4336' },
-      { ...catalogueOnly, id: 40, number: '4335' },
-      SERVER_DONOR,
-    ];
+    const catalogueOnly = {
+      ...SERVER_DONOR,
+      mark: null,
+      model: null,
+      generation: null,
+      markId: null,
+      modelId: null,
+      generationId: null,
+      carGenerationId: 3,
+      bodyIndex: '',
+    };
+    const server = [{ ...catalogueOnly, id: 41, number: '4336' }, { ...catalogueOnly, id: 40, number: '4335' }, SERVER_DONOR];
     const { deps, calls } = fakeDeps({ server, local: [] });
     const { rows } = await loadDonorList({ online: true, search: '', status: '' }, deps);
-    expect(rows!.map((r) => `${r.number} ${donorRowLabel(r)}`)).toEqual(['4336 Toyota Camry VIII (XV70)', '4335 Toyota Camry VIII (XV70)', '4321 Toyota Corolla E120 NZE121']);
+    expect(rows!.map((r) => `${r.number} ${donorRowLabel(r)}`)).toEqual([
+      '4336 Toyota Camry VIII (XV70)',
+      '4335 Toyota Camry VIII (XV70)',
+      '4321 Toyota Corolla E120 NZE121',
+    ]);
     // The dictionary names win where they are: the third donor's catalogue is not read at all.
     expect(calls.names.sort()).toEqual(['car_generation:3', 'car_make:1', 'car_model:2']);
   });
 
   test('a catalogue name that cannot be read leaves the row without it', async () => {
-    const { deps } = fakeDeps({ server: [{ ...SERVER_DONOR, mark: null, model: null, generation: null, bodyIndex: '' }], local: [], names: 'fail' });
+    const { deps } = fakeDeps({
+      server: [{ ...SERVER_DONOR, mark: null, model: null, generation: null, bodyIndex: '' }],
+      local: [],
+      names: 'fail',
+    });
     const { rows, error } = await loadDonorList({ online: true, search: '', status: '' }, deps);
     expect(error).toBe('');
     expect(donorRowLabel(rows![0])).toBe('без машины');
@@ -481,8 +552,16 @@ describe('list rows', () => {
 
   test.each([
     ['all pieces', { year: 2004, status: 'arrived', shipment: 'K10', products: 3, local: false }, '2004 · Прибыл · K10 · 3 товаров'],
-    ['an unknown status shows raw; no products left out', { year: null, status: 'scrapped', shipment: '', products: 0, local: false }, 'scrapped'],
-    ['a local donor', { year: null, status: 'in_origin', shipment: 'K11', products: 0, local: true }, 'В Японии · K11 · ждёт синхронизации'],
+    [
+      'an unknown status shows raw; no products left out',
+      { year: null, status: 'scrapped', shipment: '', products: 0, local: false },
+      'scrapped',
+    ],
+    [
+      'a local donor',
+      { year: null, status: 'in_origin', shipment: 'K11', products: 0, local: true },
+      'В Японии · K11 · ждёт синхронизации',
+    ],
   ])('subtitle: %s', (_n, row, text) => {
     expect(donorRowSubtitle({ id: 1, number: '1', label: '', photo: null, ...row })).toBe(text);
   });

@@ -98,7 +98,10 @@ export function engineTitle(code: string, volume: number | null | undefined): st
 }
 
 /** The form and the names shown, replaced as a whole by a server donor. */
-export function formFromDonor(d: Donor): { form: DonorForm; names: Omit<DonorNames, 'carMake' | 'carModel' | 'carGeneration' | 'carSerie'> } {
+export function formFromDonor(d: Donor): {
+  form: DonorForm;
+  names: Omit<DonorNames, 'carMake' | 'carModel' | 'carGeneration' | 'carSerie'>;
+} {
   const form: DonorForm = {
     number: typeof d.number === 'string' ? d.number : d.number == null ? '' : String(d.number),
     shipmentId: idOf(d.shipmentId),
@@ -200,9 +203,7 @@ export function donorTitle(mode: CardMode, loaded: Pick<Donor, 'number'> | null,
 export function donorCaption(loaded: Donor | null): string {
   if (!loaded) return '';
   const year = typeof loaded.year === 'number' && loaded.year ? String(loaded.year) : '';
-  return [nameOfSummary(loaded.mark), nameOfSummary(loaded.model), nameOfSummary(loaded.generation), year]
-    .filter(Boolean)
-    .join(' ');
+  return [nameOfSummary(loaded.mark), nameOfSummary(loaded.model), nameOfSummary(loaded.generation), year].filter(Boolean).join(' ');
 }
 
 // ---------------------------------------------------------------- pickers
@@ -504,7 +505,11 @@ async function catalogueWordsOf(donors: readonly Donor[], nameOf: NameLookup): P
   const known = new Map<string, Promise<string>>();
   const name = (table: NamedTable, id: unknown) => {
     const key = `${table}:${String(id)}`;
-    if (!known.has(key)) known.set(key, nameOf(table, idOf(id)).catch(() => ''));
+    if (!known.has(key))
+      known.set(
+        key,
+        nameOf(table, idOf(id)).catch(() => ''),
+      );
     return known.get(key)!;
   };
   return Promise.all(

@@ -22,7 +22,14 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -135,11 +142,16 @@ describe('shipment card', () => {
     expect(screen.getByTestId('shipment-save').props.accessibilityState.disabled).toBe(true);
   });
 
-  test('the list: unsent local shipments first with the mark, then the server\'s with counts', async () => {
-    await bulkInsert(await getDb(), 'shipment', ['id', 'name', 'status', 'description', 'op_id'], [
-      [-1, 'K-LOCAL', 'planned', '', 'op-1'],
-      [999, 'K-SYNCED', 'arrived', '', null],
-    ]);
+  test("the list: unsent local shipments first with the mark, then the server's with counts", async () => {
+    await bulkInsert(
+      await getDb(),
+      'shipment',
+      ['id', 'name', 'status', 'description', 'op_id'],
+      [
+        [-1, 'K-LOCAL', 'planned', '', 'op-1'],
+        [999, 'K-SYNCED', 'arrived', '', null],
+      ],
+    );
     renderInApp(<ShipmentsScreen />);
     expect(await screen.findByText('ждёт синхронизации')).toBeTruthy();
     const server = officeDb().prepare('SELECT COUNT(*) AS n FROM shipment').get() as { n: number };
@@ -222,7 +234,9 @@ describe('donor card', () => {
     fireEvent.press(screen.getByText('Создать донора'));
     await waitFor(() => expect(router.back).toHaveBeenCalled());
     expect(posts('/erp/donors')).toHaveLength(0);
-    const ops = await (await getDb()).all<{ kind: string; parent_op_id: string | null }>('SELECT kind, parent_op_id FROM queue_op ORDER BY seq');
+    const ops = await (
+      await getDb()
+    ).all<{ kind: string; parent_op_id: string | null }>('SELECT kind, parent_op_id FROM queue_op ORDER BY seq');
     expect(ops).toEqual([
       { kind: 'shipment', parent_op_id: null },
       { kind: 'donor', parent_op_id: s.op_id },
@@ -277,7 +291,11 @@ describe('donor card', () => {
     form.append('clientKey', `ck-${Date.now()}`);
     const token = await office.tokenFor('sklad@demo.kesta');
     const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
-    const up = await nodeFetch(`${office.url}/api/erp/photos/donor/${d.id}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    const up = await nodeFetch(`${office.url}/api/erp/photos/donor/${d.id}`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${token}` },
+    });
     const photoId = ((await up.json()) as { id: number }).id;
 
     renderInApp(<DonorCard id={String(d.id)} />);
@@ -296,7 +314,8 @@ describe('donor card', () => {
 
   test('"+ Фото" uploads in order and reloads; a failed upload shows its message and keeps the ones before it', async () => {
     const d = officeDb().prepare('SELECT id FROM donor ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number };
-    const count = () => (officeDb().prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'donor' AND entity_id = ?").get(d.id) as { n: number }).n;
+    const count = () =>
+      (officeDb().prepare("SELECT COUNT(*) AS n FROM photo WHERE entity = 'donor' AND entity_id = ?").get(d.id) as { n: number }).n;
     renderInApp(<DonorCard id={String(d.id)} />);
     await screen.findByTestId('donor-add-photo');
 
@@ -343,7 +362,12 @@ describe('donor card', () => {
   });
 
   test('a local donor shows only the notice; once sent, the old id finds no row and the title is "Донор"', async () => {
-    await bulkInsert(await getDb(), 'donor', ['id', 'number', 'label', 'status', 'op_id'], [[-3, 'новый', 'Toyota Corolla', 'in_origin', 'op-3']]);
+    await bulkInsert(
+      await getDb(),
+      'donor',
+      ['id', 'number', 'label', 'status', 'op_id'],
+      [[-3, 'новый', 'Toyota Corolla', 'in_origin', 'op-3']],
+    );
     const { unmount } = renderInApp(<DonorCard id="-3" />);
     expect(await screen.findByText('новый Toyota Corolla')).toBeTruthy();
     expect(screen.getByText(LOCAL_DONOR_NOTICE)).toBeTruthy();
@@ -358,11 +382,16 @@ describe('donor card', () => {
 });
 
 describe('donors list', () => {
-  test('online: the unsent local donor first with its mark, then the server\'s; offline the local rows alone', async () => {
-    await bulkInsert(await getDb(), 'donor', ['id', 'number', 'label', 'status', 'op_id'], [
-      [-1, 'новый', '', 'in_origin', 'op-1'],
-      [5000, 'S-5000', 'Synced copy', 'arrived', null],
-    ]);
+  test("online: the unsent local donor first with its mark, then the server's; offline the local rows alone", async () => {
+    await bulkInsert(
+      await getDb(),
+      'donor',
+      ['id', 'number', 'label', 'status', 'op_id'],
+      [
+        [-1, 'новый', '', 'in_origin', 'op-1'],
+        [5000, 'S-5000', 'Synced copy', 'arrived', null],
+      ],
+    );
     renderInApp(<DonorsScreen />);
     expect(await screen.findByText('В Японии · ждёт синхронизации')).toBeTruthy();
     await waitFor(() => expect(rowIds('donor').length).toBeGreaterThan(1));
@@ -378,10 +407,15 @@ describe('donors list', () => {
   });
 
   test('a server error lists local donors of every status under its message, the filter active', async () => {
-    await bulkInsert(await getDb(), 'donor', ['id', 'number', 'label', 'status', 'op_id'], [
-      [-1, 'L1', 'Local one', 'in_origin', 'op-1'],
-      [5001, 'S1', 'Synced', 'in_transit', null],
-    ]);
+    await bulkInsert(
+      await getDb(),
+      'donor',
+      ['id', 'number', 'label', 'status', 'op_id'],
+      [
+        [-1, 'L1', 'Local one', 'in_origin', 'op-1'],
+        [5001, 'S1', 'Synced', 'in_transit', null],
+      ],
+    );
     renderInApp(<DonorsScreen />);
     await screen.findByText(/Local one/);
     office.fault({ path: '/erp/donors', status: 500 });

@@ -32,7 +32,15 @@ import {
   type ReceivingDraft,
 } from './draft';
 
-const FIELD: AttrField = { tag: 'Diameter', label: 'Диаметр', kind: 'select', values: ['15', '16'], required: true, catalog: false, visibleIf: [] };
+const FIELD: AttrField = {
+  tag: 'Diameter',
+  label: 'Диаметр',
+  kind: 'select',
+  values: ['15', '16'],
+  required: true,
+  catalog: false,
+  visibleIf: [],
+};
 
 const doc = (over: Partial<IncomeDocRow> = {}): IncomeDocRow =>
   ({ key: 'doc-1', id: 12, number: 7, status: 'draft', storage_id: 3, ...over }) as IncomeDocRow;
@@ -115,17 +123,38 @@ describe('donorProblem', () => {
 
 describe('donor and shipment choices', () => {
   const row = (over: Partial<DonorRow>): DonorRow => ({
-    id: 5, number: 'D-5', label: 'Toyota Corolla', year: 2004, vin: '', status: 'arrived', shipment_id: null,
-    shipment_name: '', products_count: 0, op_id: null, ...over,
+    id: 5,
+    number: 'D-5',
+    label: 'Toyota Corolla',
+    year: 2004,
+    vin: '',
+    status: 'arrived',
+    shipment_id: null,
+    shipment_name: '',
+    products_count: 0,
+    op_id: null,
+    ...over,
   });
-  const ship = (over: Partial<ShipmentRow>): ShipmentRow => ({ id: 3, name: 'Контейнер 3', status: 'planned', description: '', op_id: null, ...over });
+  const ship = (over: Partial<ShipmentRow>): ShipmentRow => ({
+    id: 3,
+    name: 'Контейнер 3',
+    status: 'planned',
+    description: '',
+    op_id: null,
+    ...over,
+  });
 
   test('a donor with its own shipment wipes the chosen one, and clearing the donor does not bring it back', () => {
     let d = withShipment(NO_DONOR, ship({}));
     d = withDonor(d, row({ shipment_id: 1, shipment_name: 'Контейнер 1' }));
     expect(d).toEqual({
-      donorId: 5, donorOpId: null, donorLabel: 'D-5 Toyota Corolla', donorSupply: 'Контейнер 1',
-      shipmentId: null, shipmentOpId: null, shipmentLabel: '',
+      donorId: 5,
+      donorOpId: null,
+      donorLabel: 'D-5 Toyota Corolla',
+      donorSupply: 'Контейнер 1',
+      shipmentId: null,
+      shipmentOpId: null,
+      shipmentLabel: '',
     });
     expect(withoutDonor(d)).toEqual(NO_DONOR);
   });
@@ -138,7 +167,9 @@ describe('donor and shipment choices', () => {
 
   test('operation ids only for device-made rows', () => {
     expect(withDonor(NO_DONOR, row({ id: -2, op_id: 'op-d', number: 'новый', label: '' }))).toMatchObject({
-      donorId: -2, donorOpId: 'op-d', donorLabel: 'новый',
+      donorId: -2,
+      donorOpId: 'op-d',
+      donorLabel: 'новый',
     });
     expect(withDonor(NO_DONOR, row({ op_id: 'stale' })).donorOpId).toBeNull();
     expect(withShipment(NO_DONOR, ship({ id: -1, op_id: 'op-s' })).shipmentOpId).toBe('op-s');
@@ -209,9 +240,19 @@ describe('the received part body', () => {
     expect(Object.keys(body)).toEqual(['opId', 'product', 'rackName', 'qty']);
     expect(body).toMatchObject({ opId: d.opId, rackName: null, qty: 1 });
     expect(body.product).toMatchObject({
-      type: 'part', partnameId: 40, donorId: 5, shipmentId: null, used: 'contract',
-      lengthCm: 12.5, widthCm: null, heightCm: null, weightKg: null, price: 0, installPrice: 0,
-      mfrnumber: 'AB-1', note: 'хрупкое',
+      type: 'part',
+      partnameId: 40,
+      donorId: 5,
+      shipmentId: null,
+      used: 'contract',
+      lengthCm: 12.5,
+      widthCm: null,
+      heightCm: null,
+      weightKg: null,
+      price: 0,
+      installPrice: 0,
+      mfrnumber: 'AB-1',
+      note: 'хрупкое',
     });
     expect(body.product).not.toHaveProperty('avitoAttrs');
     expect(body.product).not.toHaveProperty('donorOpId');
@@ -229,27 +270,48 @@ describe('the received part body', () => {
 
   type Case = [string, Partial<ReceivingDraft>, Record<string, unknown>, string | null];
   test.each<Case>([
-    ['server donor with own shipment; a leftover shipment is not sent',
+    [
+      'server donor with own shipment; a leftover shipment is not sent',
       { donor: donor({ donorId: 5, donorSupply: 'К1', shipmentId: 8 }) },
-      { donorId: 5, shipmentId: null }, null],
-    ['server donor without shipment, server shipment chosen',
+      { donorId: 5, shipmentId: null },
+      null,
+    ],
+    [
+      'server donor without shipment, server shipment chosen',
       { donor: donor({ donorId: 5, shipmentId: 8 }) },
-      { donorId: 5, shipmentId: 8 }, null],
-    ['local donor, server document: waits for the donor',
+      { donorId: 5, shipmentId: 8 },
+      null,
+    ],
+    [
+      'local donor, server document: waits for the donor',
       { donor: donor({ donorId: -1, donorOpId: 'op-donor', shipmentId: 8 }) },
-      { donorId: null, donorOpId: 'op-donor', shipmentId: 8 }, 'op-donor'],
-    ['local document and local donor: waits for the document',
+      { donorId: null, donorOpId: 'op-donor', shipmentId: 8 },
+      'op-donor',
+    ],
+    [
+      'local document and local donor: waits for the document',
       { docOpId: 'doc-1', donor: donor({ donorId: -1, donorOpId: 'op-donor', shipmentId: 8 }) },
-      { donorId: null, donorOpId: 'op-donor', shipmentId: 8 }, 'doc-1'],
-    ['no donor, local shipment: waits for the shipment',
+      { donorId: null, donorOpId: 'op-donor', shipmentId: 8 },
+      'doc-1',
+    ],
+    [
+      'no donor, local shipment: waits for the shipment',
       { donor: donor({ shipmentId: -4, shipmentOpId: 'op-ship' }) },
-      { donorId: null, shipmentId: null, shipmentOpId: 'op-ship' }, 'op-ship'],
-    ['local donor before local shipment',
+      { donorId: null, shipmentId: null, shipmentOpId: 'op-ship' },
+      'op-ship',
+    ],
+    [
+      'local donor before local shipment',
       { donor: donor({ donorId: -1, donorOpId: 'op-donor', shipmentId: -4, shipmentOpId: 'op-ship' }) },
-      { donorOpId: 'op-donor', shipmentId: null, shipmentOpId: 'op-ship' }, 'op-donor'],
-    ['server donor with own shipment beside a local shipment: none',
+      { donorOpId: 'op-donor', shipmentId: null, shipmentOpId: 'op-ship' },
+      'op-donor',
+    ],
+    [
+      'server donor with own shipment beside a local shipment: none',
       { donor: donor({ donorId: 5, donorSupply: 'К1', shipmentId: -4, shipmentOpId: 'op-ship' }) },
-      { donorId: 5, shipmentId: null }, null],
+      { donorId: 5, shipmentId: null },
+      null,
+    ],
     ['nothing local: none', { donor: NO_DONOR }, { donorId: null, shipmentId: null }, null],
   ])('%s', (_name, patch, product, parent) => {
     const d: ReceivingDraft = { ...base(), ...patch };
@@ -265,8 +327,19 @@ describe('draft store', () => {
   test('a fresh draft for a server document and for a device-made one', () => {
     startDraft(doc(), 3);
     expect(draft()).toMatchObject({
-      docKey: 'doc-1', docOpId: null, docNumber: 7, storageId: 3, itemNo: 3, type: 'part', used: 'contract',
-      donor: NO_DONOR, photos: [], article: null, committed: false, avitoAttrs: {}, attrFields: [],
+      docKey: 'doc-1',
+      docOpId: null,
+      docNumber: 7,
+      storageId: 3,
+      itemNo: 3,
+      type: 'part',
+      used: 'contract',
+      donor: NO_DONOR,
+      photos: [],
+      article: null,
+      committed: false,
+      avitoAttrs: {},
+      attrFields: [],
     });
     startDraft(doc({ key: 'local-key', id: null, number: null }), 1);
     expect(draft()).toMatchObject({ docKey: 'local-key', docOpId: 'local-key', docNumber: null });
@@ -313,7 +386,9 @@ async function seed() {
   }
   await db.run('INSERT INTO avito_category (path, label, fields) VALUES (?, ?, ?)', [CATEGORY, 'Двигатель', JSON.stringify([FIELD])]);
   await db.run('INSERT INTO avito_category (path, label, fields) VALUES (?, ?, ?)', [
-    'Шины, диски и колёса / Легковые шины', 'Шины', JSON.stringify([{ ...FIELD, tag: 'Width', label: 'Ширина' }]),
+    'Шины, диски и колёса / Легковые шины',
+    'Шины',
+    JSON.stringify([{ ...FIELD, tag: 'Width', label: 'Ширина' }]),
   ]);
 }
 
@@ -324,7 +399,11 @@ describe('type and part name against the local tables', () => {
     startDraft(doc(), 1);
     await applyType('tire');
     expect(draft()).toMatchObject({
-      type: 'tire', partnameId: 10, partnameName: 'Шина летняя', avitoPath: 'Шины, диски и колёса / Легковые шины', avitoLabel: 'Шины',
+      type: 'tire',
+      partnameId: 10,
+      partnameName: 'Шина летняя',
+      avitoPath: 'Шины, диски и колёса / Легковые шины',
+      avitoLabel: 'Шины',
     });
     expect(draft().attrFields).toHaveLength(1);
     await applyType('part');
@@ -346,7 +425,12 @@ describe('type and part name against the local tables', () => {
     expect(draft().partnameId).toBe(20);
     updateDraft({ type: 'part', partnameId: 999, partnameName: 'Старое имя' });
     await applyType('wheel');
-    expect(draft()).toMatchObject({ type: 'wheel', partnameId: 999, partnameName: 'Старое имя', avitoPath: 'Шины, диски и колёса / Колёса' });
+    expect(draft()).toMatchObject({
+      type: 'wheel',
+      partnameId: 999,
+      partnameName: 'Старое имя',
+      avitoPath: 'Шины, диски и колёса / Колёса',
+    });
   });
 
   test('the same type without force changes nothing', async () => {
@@ -373,13 +457,23 @@ describe('type and part name against the local tables', () => {
     startDraft(doc({ id: null, key: 'doc-1' }), 4);
     await applyType('tire');
     updateDraft({
-      photos: [{ uri: 'x', width: 1, height: 1 }], donor: donor({ donorId: 5, donorLabel: 'D-5' }), rackName: 'A-1',
-      article: 'M-1', committed: true,
+      photos: [{ uri: 'x', width: 1, height: 1 }],
+      donor: donor({ donorId: 5, donorLabel: 'D-5' }),
+      rackName: 'A-1',
+      article: 'M-1',
+      committed: true,
     });
     const before = draft();
     nextDraft(doc({ id: 44, key: 'doc-1' }));
     expect(draft()).toMatchObject({
-      itemNo: 5, type: 'tire', photos: [], donor: NO_DONOR, rackName: '', article: null, committed: false, docOpId: null,
+      itemNo: 5,
+      type: 'tire',
+      photos: [],
+      donor: NO_DONOR,
+      rackName: '',
+      article: null,
+      committed: false,
+      docOpId: null,
     });
     expect(draft().opId).not.toBe(before.opId);
     await new Promise((r) => setTimeout(r, 20));
@@ -412,8 +506,16 @@ describe('commit', () => {
 
   test.each([
     ['without a draft', () => undefined, 'Нет товара в работе'],
-    ['a part without a part name', () => updateDraft({ donor: donor({ shipmentId: 1 }) }), 'Укажите «Запчасть (типовое название)» — это категория товара'],
-    ['a disk (a type with names) without a part name', () => updateDraft({ type: 'disk', donor: donor({ shipmentId: 1 }) }), 'Укажите «Запчасть (типовое название)» — это категория товара'],
+    [
+      'a part without a part name',
+      () => updateDraft({ donor: donor({ shipmentId: 1 }) }),
+      'Укажите «Запчасть (типовое название)» — это категория товара',
+    ],
+    [
+      'a disk (a type with names) without a part name',
+      () => updateDraft({ type: 'disk', donor: donor({ shipmentId: 1 }) }),
+      'Укажите «Запчасть (типовое название)» — это категория товара',
+    ],
     ['no donor and no shipment', () => updateDraft({ partnameId: 1 }), 'Товар без донора — выберите поставку'],
   ])('fails %s, queueing nothing', async (name, prepare, message) => {
     if (name !== 'without a draft') startDraft(doc(), 1);
@@ -438,7 +540,9 @@ describe('commit', () => {
     startDraft(doc({ key: 'local-doc', id: null, number: null }), 2);
     const shots = [await cameraShot(1), await cameraShot(2)];
     updateDraft({
-      partnameId: 1, partnameName: 'Двигатель', rackName: 'a-1'.toUpperCase(),
+      partnameId: 1,
+      partnameName: 'Двигатель',
+      rackName: 'a-1'.toUpperCase(),
       photos: shots.map((s) => ({ uri: s.uri, width: 64, height: 48 })),
       donor: donor({ donorId: -1, donorOpId: 'op-donor', donorLabel: 'новый Toyota', shipmentId: 7, shipmentLabel: 'К7' }),
     });
@@ -452,14 +556,24 @@ describe('commit', () => {
     const list = await ops();
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({
-      op_id: a.opId, kind: 'product', parent_op_id: 'local-doc', doc_key: 'local-doc', article: 'M101',
-      title: 'Двигатель · новый Toyota', subtitle: 'новое поступление',
+      op_id: a.opId,
+      kind: 'product',
+      parent_op_id: 'local-doc',
+      doc_key: 'local-doc',
+      article: 'M101',
+      title: 'Двигатель · новый Toyota',
+      subtitle: 'новое поступление',
     });
     expect(JSON.parse(list[0].payload)).toMatchObject({
-      opId: a.opId, article: 'M101', rackName: 'A-1', qty: 1,
+      opId: a.opId,
+      article: 'M101',
+      rackName: 'A-1',
+      qty: 1,
       product: { donorId: null, donorOpId: 'op-donor', shipmentId: 7 },
     });
-    const photos = await (await getDb()).all<{ position: number }>('SELECT position FROM queue_photo WHERE op_id = ? ORDER BY position', [a.opId]);
+    const photos = await (
+      await getDb()
+    ).all<{ position: number }>('SELECT position FROM queue_photo WHERE op_id = ? ORDER BY position', [a.opId]);
     expect(photos.map((p) => p.position)).toEqual([0, 1]);
     const pool = await (await getDb()).all<{ article: string; taken: number }>('SELECT * FROM article_pool ORDER BY article');
     expect(pool.filter((p) => p.taken === 1).map((p) => p.article)).toEqual(['M101']);

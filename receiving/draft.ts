@@ -10,7 +10,6 @@ import { productTypeLabel, type ProductType } from '@/common/vocab';
 import { randomUuid } from '@/platform/deviceInfo';
 import { createStore } from '@/ui/store';
 
-
 export type DraftPhoto = { uri: string; width: number; height: number };
 
 export type DraftDonor = {
@@ -282,7 +281,9 @@ export function withoutShipment(current: DraftDonor): DraftDonor {
  * Only plain decimal digits count: "0x10", "1e3" and "Infinity" are not numbers a storekeeper types.
  */
 export function readDecimal(text: string | null | undefined): number | null {
-  const t = String(text ?? '').replace(',', '.').trim();
+  const t = String(text ?? '')
+    .replace(',', '.')
+    .trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;

@@ -40,7 +40,10 @@ const stockOf = (productId: number) =>
 const patches = () => office.requests({ method: 'PATCH' }).filter((r) => r.path.startsWith('/erp/income-docs/'));
 
 /** A draft on the stand-in with the given positions, and its local row keyed by a device key. */
-async function serverDoc(items: { productId: number; qty: number }[] = [], comment = 'приёмка'): Promise<{ key: string; doc: MobileIncomeDoc }> {
+async function serverDoc(
+  items: { productId: number; qty: number }[] = [],
+  comment = 'приёмка',
+): Promise<{ key: string; doc: MobileIncomeDoc }> {
   const doc = await postIncomeDocMobile({ storageId, comment, opId: randomUUID() });
   const insert = sdb().prepare('INSERT INTO income_item (doc_id, product_id, qty, position) VALUES (?, ?, ?, ?)');
   items.forEach((it, i) => insert.run(doc.id, it.productId, it.qty, i));
@@ -366,7 +369,11 @@ describe('server actions', () => {
     await m.load();
     let closed = 0;
     expect(await m.complete(() => closed++)).toBe(true);
-    expect(asked[0]).toEqual({ title: 'Провести документ?', action: 'Провести', text: 'Остатки на складе и «продано» у товаров изменятся.' });
+    expect(asked[0]).toEqual({
+      title: 'Провести документ?',
+      action: 'Провести',
+      text: 'Остатки на складе и «продано» у товаров изменятся.',
+    });
     expect(stockOf(p)).toBe(before + 3);
     expect((await getDoc(key))?.status).toBe('complete');
     expect(m.state.row?.status).toBe('complete');
@@ -407,7 +414,7 @@ describe('server actions', () => {
     m.close();
   });
 
-  test('posting stops when the fresh copy came cut short: the edited quantity is never posted as the server\'s', async () => {
+  test("posting stops when the fresh copy came cut short: the edited quantity is never posted as the server's", async () => {
     const p = products[7];
     const { key, doc } = await serverDoc([{ productId: p, qty: 1 }]);
     const before = stockOf(p);
@@ -415,7 +422,10 @@ describe('server actions', () => {
     await m.load();
     // The server's copy grows past one answer after the phone read it whole.
     const insert = sdb().prepare('INSERT INTO income_item (doc_id, product_id, qty, position) VALUES (?, ?, 1, ?)');
-    products.filter((x) => x !== p).slice(0, 229).forEach((x, i) => insert.run(doc.id, x, i + 1));
+    products
+      .filter((x) => x !== p)
+      .slice(0, 229)
+      .forEach((x, i) => insert.run(doc.id, x, i + 1));
     m.setLines([{ ...m.state.lines[0], qty: 7 }]);
     expect(await m.complete()).toBe(false);
     expect(office.requests({ method: 'POST', path: `/erp/income-docs/${doc.id}/complete` })).toHaveLength(0);
@@ -446,7 +456,10 @@ describe('server actions', () => {
     await m.load();
     m.setLines([{ ...m.state.lines[0], qty: 2 }]);
     expect(await m.complete()).toBe(true);
-    const order = office.requests().filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+    const order = office
+      .requests()
+      .filter((r) => r.method !== 'GET')
+      .map((r) => `${r.method} ${r.path}`);
     expect(order.slice(0, 2)).toEqual([`PATCH /erp/income-docs/${doc.id}`, `POST /erp/income-docs/${doc.id}/complete`]);
     expect(serverItems(doc.id)).toEqual([{ productId: products[1], qty: 2 }]);
     m.close();

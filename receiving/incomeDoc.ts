@@ -1,13 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import {
-  cancelIncomeDoc,
-  completeIncomeDoc,
-  fetchIncomeDoc,
-  restoreIncomeDoc,
-  updateIncomeDoc,
-  type IncomeDoc,
-} from '@/api/erp';
+import { cancelIncomeDoc, completeIncomeDoc, fetchIncomeDoc, restoreIncomeDoc, updateIncomeDoc, type IncomeDoc } from '@/api/erp';
 import { getCachedDoc, setCachedDoc } from '@/offline/docCache';
 import { getDoc, setDocStatus, updateLocalDocHeader, type IncomeDocRow } from '@/offline/localDocs';
 import { listStorages, type StorageRow } from '@/offline/lookups';
@@ -239,7 +232,11 @@ export class IncomeDocModel {
           // A header edited while the document was on its way to the server: the creating request
           // carried the older one, so the newer one is kept on screen and saved by the timer.
           this.localHeader = null;
-          if (pending && row.status === 'draft' && (pending.comment !== (doc.comment ?? '') || pending.storageId !== (doc.storageId ?? null))) {
+          if (
+            pending &&
+            row.status === 'draft' &&
+            (pending.comment !== (doc.comment ?? '') || pending.storageId !== (doc.storageId ?? null))
+          ) {
             this.set({ comment: pending.comment, storageId: pending.storageId ?? doc.storageId ?? null });
           }
         } catch (e) {
@@ -330,10 +327,7 @@ export class IncomeDocModel {
     }
     try {
       const storageName = storageId != null ? (this.state.storages.find((x) => x.id === storageId)?.name ?? null) : null;
-      await updateLocalDocHeader(
-        this.docKey,
-        storageId != null ? { storageId, storageName, comment } : { comment },
-      );
+      await updateLocalDocHeader(this.docKey, storageId != null ? { storageId, storageName, comment } : { comment });
       this.localHeader = { comment, storageId };
       this.set({
         saved: { ...this.state.saved, comment, storageId },

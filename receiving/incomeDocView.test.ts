@@ -29,7 +29,9 @@ describe('history', () => {
       { label: 'Проведён · остатки на складе обновлены', value: '05.03, 11:30', tone: 'ok' },
       { label: 'Отменён', value: '06.03, 08:00', tone: 'warn' },
     ]);
-    expect(historyRows({ server: { createdAt: at(3, 9, 5), updatedAt: at(3, 9, 5) }, unsynced: false, online: true, error: '' })).toHaveLength(1);
+    expect(
+      historyRows({ server: { createdAt: at(3, 9, 5), updatedAt: at(3, 9, 5) }, unsynced: false, online: true, error: '' }),
+    ).toHaveLength(1);
   });
 
   test.each([
@@ -44,7 +46,9 @@ describe('history', () => {
 
 describe('screen texts', () => {
   test('caption: storage and the server creation time, else the row time', () => {
-    expect(headerCaption({ createdAt: at(3, 9, 5) }, { storage_name: 'Основной', created_at: at(1, 1, 1) })).toBe('Основной · 03.03, 09:05');
+    expect(headerCaption({ createdAt: at(3, 9, 5) }, { storage_name: 'Основной', created_at: at(1, 1, 1) })).toBe(
+      'Основной · 03.03, 09:05',
+    );
     expect(headerCaption(null, { storage_name: '', created_at: at(1, 7, 2) })).toBe('01.03, 07:02');
   });
 
@@ -74,8 +78,14 @@ describe('screen texts', () => {
   });
 
   test.each([
-    [{ hasServerId: true, online: false, readOnly: false }, { title: 'Позиции не загружены', text: 'Без связи показать нечего — появится связь, подтянем' }],
-    [{ hasServerId: false, online: false, readOnly: false }, { title: 'Позиций пока нет', text: '«Новый товар» — конвейер с камерой; «Добавить» — товар, который уже есть в учёте' }],
+    [
+      { hasServerId: true, online: false, readOnly: false },
+      { title: 'Позиции не загружены', text: 'Без связи показать нечего — появится связь, подтянем' },
+    ],
+    [
+      { hasServerId: false, online: false, readOnly: false },
+      { title: 'Позиций пока нет', text: '«Новый товар» — конвейер с камерой; «Добавить» — товар, который уже есть в учёте' },
+    ],
     [{ hasServerId: true, online: true, readOnly: true }, { title: 'Позиций пока нет' }],
   ])('empty items %p', (p, expected) => {
     expect(itemsEmpty(p)).toEqual(expected);

@@ -154,8 +154,16 @@ describe('save decisions', () => {
     ['unsynced: the header goes into the local row', { unsynced: true, header: { comment: 'н', storageId: 1 } }, { kind: 'local' }],
     ['unsynced: lines are never sent', { unsynced: true, lines: [] }, { kind: 'nothing' }],
     ['offline', { online: false, header: { comment: 'н', storageId: 1 } }, { kind: 'offline' }],
-    ['locked with changed lines sends nothing, the header neither', { locked: true, lines: [], header: { comment: 'н', storageId: 1 } }, { kind: 'locked' }],
-    ['locked with a header change alone saves the header', { locked: true, header: { comment: 'н', storageId: 1 } }, { kind: 'server', items: false }],
+    [
+      'locked with changed lines sends nothing, the header neither',
+      { locked: true, lines: [], header: { comment: 'н', storageId: 1 } },
+      { kind: 'locked' },
+    ],
+    [
+      'locked with a header change alone saves the header',
+      { locked: true, header: { comment: 'н', storageId: 1 } },
+      { kind: 'server', items: false },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(savePlan({ ...base, ...over })).toEqual(expected);
   });
@@ -239,7 +247,14 @@ describe('screen rules', () => {
 
   test.each<[string | null, string | null, { text: string; strong: boolean }[]]>([
     ['левая', '', [{ text: 'Левый', strong: true }]],
-    [' Правая ', 'ЗАДНЯЯ', [{ text: 'Правый', strong: true }, { text: 'Задний', strong: false }]],
+    [
+      ' Правая ',
+      'ЗАДНЯЯ',
+      [
+        { text: 'Правый', strong: true },
+        { text: 'Задний', strong: false },
+      ],
+    ],
     ['', 'Передний', [{ text: 'Передний', strong: false }]],
     ['верх', '  ', [{ text: 'верх', strong: true }]],
     [null, null, []],

@@ -174,8 +174,7 @@ export type SaveOutcome = 'skip' | 'nothing' | 'local' | 'offline' | 'locked' | 
  */
 export const postAfterSave = (outcome: SaveOutcome): boolean => outcome !== 'failed' && outcome !== 'partial' && outcome !== 'locked';
 
-export const STALE_POST_TOAST =
-  'Позиции показаны по последней синхронизации — дождитесь связи и проверьте их перед проведением';
+export const STALE_POST_TOAST = 'Позиции показаны по последней синхронизации — дождитесь связи и проверьте их перед проведением';
 export const QUEUED_TITLE = 'Товары ещё в очереди';
 export const queuedPostText = (n: number) =>
   `${n} товаров этого поступления не отправлены — дождитесь синхронизации, иначе они не попадут в проведённый документ.`;
@@ -189,7 +188,11 @@ export function postBlock(stale: boolean, queuedCount: number): PostBlock {
   return null;
 }
 
-export const POST_QUESTION = { title: 'Провести документ?', text: 'Остатки на складе и «продано» у товаров изменятся.', action: 'Провести' };
+export const POST_QUESTION = {
+  title: 'Провести документ?',
+  text: 'Остатки на складе и «продано» у товаров изменятся.',
+  action: 'Провести',
+};
 export const CANCEL_TITLE = 'Отменить документ?';
 export const CANCEL_ACTION = 'Отменить документ';
 export const CANCEL_KEEP = 'Нет';
@@ -236,11 +239,7 @@ export function editedLine(line: DocLine, qty: number, rack: string): DocLine {
 }
 
 /** A picked product as a new line; none when it is already listed. */
-export function pickedLine(
-  lines: DocLine[],
-  product: { id: number; article: string; name: string },
-  counter: KeyCounter,
-): DocLine | null {
+export function pickedLine(lines: DocLine[], product: { id: number; article: string; name: string }, counter: KeyCounter): DocLine | null {
   if (lines.some((l) => l.productId === product.id)) return null;
   return {
     key: nextKey(counter),

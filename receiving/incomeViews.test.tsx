@@ -33,7 +33,19 @@ const routes: Record<string, ComponentType> = {
 const open = (url: string) => renderRouter(routes, { initialUrl: url });
 
 async function docRow(key: string, over: Record<string, string | number | null> = {}) {
-  const row = { key, id: null, number: null, status: 'draft', storage_id: 3, storage_name: 'Основной', comment: '', items_count: 0, created_at: '2026-03-01T10:00:00Z', op_id: key, ...over };
+  const row = {
+    key,
+    id: null,
+    number: null,
+    status: 'draft',
+    storage_id: 3,
+    storage_name: 'Основной',
+    comment: '',
+    items_count: 0,
+    created_at: '2026-03-01T10:00:00Z',
+    op_id: key,
+    ...over,
+  };
   const cols = Object.keys(row);
   const db = await getDb();
   await db.run(`INSERT INTO income_doc (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row));
@@ -53,7 +65,9 @@ const serverCopy = (over: Partial<IncomeDoc> = {}): IncomeDoc => ({
   storageId: 3,
   createdAt: '2026-03-01T10:00:00Z',
   itemsTotal: 1,
-  items: [{ productId: 9, qty: 2, rack: { name: 'A-1' }, product: { article: 'M-000009', name: 'Дверь', leftRight: 'левая', frontBack: '' } }],
+  items: [
+    { productId: 9, qty: 2, rack: { name: 'A-1' }, product: { article: 'M-000009', name: 'Дверь', leftRight: 'левая', frontBack: '' } },
+  ],
   ...over,
 });
 
@@ -114,7 +128,9 @@ describe('income document screen', () => {
     expect(await screen.findByText('M-000009')).toBeTruthy();
     fireEvent.press(screen.getByTestId('doc-actions'));
     expect(screen.getByTestId('doc-complete').props.accessibilityState.disabled).toBe(true);
-    expect(screen.getByTestId('doc-offline-note')).toHaveTextContent('Нет связи — провести или отменить документ можно, когда связь появится.');
+    expect(screen.getByTestId('doc-offline-note')).toHaveTextContent(
+      'Нет связи — провести или отменить документ можно, когда связь появится.',
+    );
   });
 
   test('a posted document opens the product card with the catalogue id', async () => {

@@ -42,7 +42,11 @@ describe('label texts', () => {
   test('the page: document type, language, title and labels in order', () => {
     const html = labelsHtml([row({ article: 'M1' }), row({ article: 'M2' }), row({ article: 'M3' })], 'a4');
     expect(html.startsWith('<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Этикетки — 3 шт.</title>')).toBe(true);
-    expect(html.match(/<div class="article">(M\d)<\/div>/g)).toEqual(['<div class="article">M1</div>', '<div class="article">M2</div>', '<div class="article">M3</div>']);
+    expect(html.match(/<div class="article">(M\d)<\/div>/g)).toEqual([
+      '<div class="article">M1</div>',
+      '<div class="article">M2</div>',
+      '<div class="article">M3</div>',
+    ]);
     expect(html).toContain('<div class="sheet">');
     expect(html).toContain('grid-template-columns: repeat(3, 65mm)');
     expect(html).toContain('padding: 0.5mm 6.5mm');
@@ -100,10 +104,19 @@ describe('the label of a committed part', () => {
   test('part name with the donor car, donor number, shelf and the price the part is sent with', () => {
     startDraft(doc, 1);
     updateDraft({
-      article: 'M1', partnameName: 'Фара', rackName: 'A-12', price: '1500,4',
+      article: 'M1',
+      partnameName: 'Фара',
+      rackName: 'A-12',
+      price: '1500,4',
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5  Toyota Mark II' },
     });
-    expect(labelRowOf(draft())).toEqual({ article: 'M1', name: 'Фара Toyota Mark II', donorNumber: 'D-5', rackText: 'A-12', price: 1500.4 });
+    expect(labelRowOf(draft())).toEqual({
+      article: 'M1',
+      name: 'Фара Toyota Mark II',
+      donorNumber: 'D-5',
+      rackText: 'A-12',
+      price: 1500.4,
+    });
   });
 
   test('without donor and price; a device-made donor reads новый', () => {

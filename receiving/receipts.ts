@@ -40,10 +40,7 @@ export function receiptSubtitle(row: ListRow): string {
 
 /** What stands under a row's subtitle. */
 export type ReceiptMark =
-  | { kind: 'tag'; status: 'complete' | 'canceled'; label: string }
-  | { kind: 'noPhoto'; text: string }
-  | { kind: 'bar' }
-  | { kind: 'none' };
+  { kind: 'tag'; status: 'complete' | 'canceled'; label: string } | { kind: 'noPhoto'; text: string } | { kind: 'bar' } | { kind: 'none' };
 
 export function receiptMark(row: ListRow): ReceiptMark {
   if (row.status === 'complete') return { kind: 'tag', status: 'complete', label: 'Проведён' };

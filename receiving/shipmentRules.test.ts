@@ -16,7 +16,11 @@ describe('shipmentBody', () => {
   test.each([
     ['an empty name is refused', '', { error: NAME_REQUIRED }],
     ['a name of blanks only is refused', '   ', { error: 'Укажите название поставки' }],
-    ['blanks around the name are trimmed; the description goes as typed', '  K10 ', { body: { name: 'K10', status: 'planned', description: ' через Владивосток ' } }],
+    [
+      'blanks around the name are trimmed; the description goes as typed',
+      '  K10 ',
+      { body: { name: 'K10', status: 'planned', description: ' через Владивосток ' } },
+    ],
   ])('%s', (_n, name, expected) => {
     expect(shipmentBody({ name, status: 'planned', description: ' через Владивосток ' })).toEqual(expected);
   });
@@ -67,7 +71,7 @@ function deps(opts: { local?: ShipmentRow[] | Error; server?: Shipment[] | Error
 }
 
 describe('loadShipmentRows', () => {
-  test('online: unsent local ones first, then the server\'s with their counts', async () => {
+  test("online: unsent local ones first, then the server's with their counts", async () => {
     const r = await loadShipmentRows(true, deps().deps);
     expect('rows' in r && r.rows.map((x) => [x.id, x.donors, x.products, x.local])).toEqual([
       [-2, null, null, true],

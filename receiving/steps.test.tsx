@@ -80,8 +80,7 @@ const ops = async () => (await getDb()).all<QueueOp>('SELECT * FROM queue_op ORD
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const actionButton = () => screen.getByTestId('step-action');
 const shutter = () => screen.getByRole('button', { name: 'Снять кадр' });
-const shutterFree = () =>
-  waitFor(() => expect(shutter().props.accessibilityState).toMatchObject({ disabled: false }), { timeout: 2000 });
+const shutterFree = () => waitFor(() => expect(shutter().props.accessibilityState).toMatchObject({ disabled: false }), { timeout: 2000 });
 
 beforeAll(async () => {
   const db = await getDb();
@@ -127,7 +126,13 @@ describe('camera step', () => {
   test('no camera to use: the step offers files, several at once, and keeps them as shots', async () => {
     Object.assign(mockCamera, { isDevice: true, granted: false });
     const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
-    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///a.jpg', fileName: 'a.jpg' }, { uri: 'file:///b.jpg', fileName: null }] });
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: 'file:///a.jpg', fileName: 'a.jpg' },
+        { uri: 'file:///b.jpg', fileName: null },
+      ],
+    });
     try {
       open('camera');
       expect(await screen.findByText('Нет доступа к камере — разрешите в настройках телефона')).toBeTruthy();
@@ -321,7 +326,18 @@ describe('donor step', () => {
 
   test('a donor without its own shipment names its number', async () => {
     setPicked(`conveyor-donor:${DOC}`, {
-      donor: { id: 7, number: 'D-7', label: 'Nissan Note', year: 2010, vin: '', status: 'arrived', shipment_id: null, shipment_name: '', products_count: 0, op_id: null },
+      donor: {
+        id: 7,
+        number: 'D-7',
+        label: 'Nissan Note',
+        year: 2010,
+        vin: '',
+        status: 'arrived',
+        shipment_id: null,
+        shipment_name: '',
+        products_count: 0,
+        op_id: null,
+      },
     });
     await open('donor');
     expect(await screen.findByText('У донора D-7 поставка не указана — выберите, она запишется донору')).toBeTruthy();
@@ -342,7 +358,9 @@ describe('donor step pickers', () => {
   });
 
   test('a donor with its own shipment, chosen in the donor picker, wipes the chosen shipment and locks the row', async () => {
-    await (await getDb()).run(
+    await (
+      await getDb()
+    ).run(
       "INSERT INTO donor (id, number, label, vin, status, shipment_id, shipment_name, products_count) VALUES (9, 'D-9', 'Honda Fit', '', 'arrived', 4, 'Контейнер май', 0)",
     );
     updateDraft({ donor: { ...NO_DONOR, shipmentId: 5, shipmentLabel: 'Контейнер июнь' } });
@@ -370,7 +388,10 @@ describe('dimensions, attributes and price', () => {
     expect(screen.getByText('Проверьте число: высота, вес')).toBeTruthy();
     expect(actionButton().props.accessibilityState.disabled).toBe(true);
     // Each failing tile says so itself; a negative length is refused as well.
-    expect(['lengthCm', 'widthCm', 'heightCm', 'weightKg'].filter((f) => screen.queryByTestId(`dims-bad-${f}`))).toEqual(['heightCm', 'weightKg']);
+    expect(['lengthCm', 'widthCm', 'heightCm', 'weightKg'].filter((f) => screen.queryByTestId(`dims-bad-${f}`))).toEqual([
+      'heightCm',
+      'weightKg',
+    ]);
     fireEvent.changeText(screen.getByLabelText('Длина'), '-20');
     expect(screen.getByTestId('dims-bad-lengthCm')).toHaveTextContent('число больше 0');
     expect(screen.getByText('Проверьте число: длина, высота, вес')).toBeTruthy();
@@ -384,9 +405,7 @@ describe('dimensions, attributes and price', () => {
     expect(await screen.findByText('шаг 7 из 10')).toBeTruthy();
     expect(screen.getByText('Параметры для Avito · Двигатели')).toBeTruthy();
     expect(screen.getByText('не заполнено: 1')).toBeTruthy();
-    expect(
-      screen.getByText('Заполните обязательные параметры Avito: Марка. Или «пропустить» — товар уйдёт в «Дозаполнить»'),
-    ).toBeTruthy();
+    expect(screen.getByText('Заполните обязательные параметры Avito: Марка. Или «пропустить» — товар уйдёт в «Дозаполнить»')).toBeTruthy();
     answerConfirm(false);
     await act(async () => press('пропустить'));
     expect(confirmCalls[0]).toMatchObject({ title: 'Товар не выйдет на Avito', action: 'Пропустить' });
@@ -414,7 +433,9 @@ describe('dimensions, attributes and price', () => {
 describe('shelf and label', () => {
   const ready = () =>
     updateDraft({
-      partnameId: 1, partnameName: 'Двигатель', price: '1500',
+      partnameId: 1,
+      partnameName: 'Двигатель',
+      price: '1500',
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5 Toyota Mark II', donorSupply: 'Контейнер 1' },
     });
 
@@ -464,7 +485,10 @@ describe('shelf and label', () => {
 
   test('"Следующий товар" keeps type and document, with no photos and no donor', async () => {
     updateDraft({
-      type: 'tire', article: 'M9', committed: true, photos: [{ uri: 'x', width: 1, height: 1 }],
+      type: 'tire',
+      article: 'M9',
+      committed: true,
+      photos: [{ uri: 'x', width: 1, height: 1 }],
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5' },
     });
     const r = await open('label');
@@ -485,7 +509,11 @@ describe('shelf and label', () => {
 
   test('"Печать этикетки" prints the thermal label of the part', async () => {
     updateDraft({
-      article: 'M77', committed: true, partnameName: 'Фара', rackName: 'C-07', price: '1500',
+      article: 'M77',
+      committed: true,
+      partnameName: 'Фара',
+      rackName: 'C-07',
+      price: '1500',
       donor: { ...NO_DONOR, donorId: 5, donorLabel: 'D-5 Toyota Mark II' },
     });
     await open('label');
@@ -498,12 +526,17 @@ describe('shelf and label', () => {
     expect(arg.width).toBeCloseTo(164.41, 2);
   });
 
-  test('once sent, the label shows and prints the article the stand-in stored, not the device\'s', async () => {
+  test("once sent, the label shows and prints the article the stand-in stored, not the device's", async () => {
     updateDraft({ article: 'M501', committed: true, partnameName: 'Фара' });
     const db = await getDb();
     await db.run(
       `INSERT INTO queue_op (op_id, seq, kind, doc_key, title, payload, status, created_at, result) VALUES (?, 1, 'product', ?, 'Фара', '{}', 'done', ?, ?)`,
-      [draft().opId, DOC, Date.now(), JSON.stringify({ productId: 1, article: 'M777', warnings: ['Артикул M501 уже занят — присвоен M777'] })],
+      [
+        draft().opId,
+        DOC,
+        Date.now(),
+        JSON.stringify({ productId: 1, article: 'M777', warnings: ['Артикул M501 уже занят — присвоен M777'] }),
+      ],
     );
     await open('label');
     expect(await screen.findByText('M777')).toBeTruthy();

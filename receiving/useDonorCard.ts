@@ -69,8 +69,7 @@ export const DONORS_ROUTE = '/donors';
 /** The key under which this card takes answers of the shipment card it opens. */
 export const donorPickKey = (id: string) => `donor:${id}`;
 
-export const UNSENT_SHIPMENT =
-  'Поставка ещё не отправлена на сервер — дождитесь синхронизации очереди или выберите другую.';
+export const UNSENT_SHIPMENT = 'Поставка ещё не отправлена на сервер — дождитесь синхронизации очереди или выберите другую.';
 
 /** The options of a picker kind, read from the local lookups; none for the searched make. */
 async function optionsOf(kind: PickerKind, form: DonorForm, shipments: ShipmentRow[]): Promise<ListOption[]> {

@@ -15,7 +15,17 @@ let mockAuth: { user: { userId: number; roles: string[] } } = { user: { userId: 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
 const lead = { erpSales: [{ number: 1045 }] };
-const task = (patch: Partial<DealTask>): DealTask => ({ id: 't1', leadId: '9', seq: 1, title: 'Упаковка', status: 'open', dueAt: '2030-03-01T10:00:00.000Z', forWarehouse: true, lead, ...patch });
+const task = (patch: Partial<DealTask>): DealTask => ({
+  id: 't1',
+  leadId: '9',
+  seq: 1,
+  title: 'Упаковка',
+  status: 'open',
+  dueAt: '2030-03-01T10:00:00.000Z',
+  forWarehouse: true,
+  lead,
+  ...patch,
+});
 const toasts = () => toastStore.get().items.map((t) => t.text);
 
 beforeEach(() => {
@@ -49,14 +59,18 @@ test('no open task: a double tap makes one new task, due an hour after the tap; 
   fireEvent.press(button);
   now.mockRestore();
   expect(taskCreate).toHaveBeenCalledTimes(1);
-  expect(taskCreate).toHaveBeenCalledWith('9', { items: ['Упаковка', 'Снять фару'], dueAt: '2031-01-01T09:00:00.000Z', forWarehouse: true });
+  expect(taskCreate).toHaveBeenCalledWith('9', {
+    items: ['Упаковка', 'Снять фару'],
+    dueAt: '2031-01-01T09:00:00.000Z',
+    forWarehouse: true,
+  });
   await act(async () => release(task({ id: 't2', seq: 2 })));
   expect(toasts()).toContain('Задача 1045-2 поставлена складу');
   expect(onChanged).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Снять фару ✕')).toBeNull();
 });
 
-test("an open task: its works are ticked off the chips, new works take its due, the toast names it; a failure keeps the selection", async () => {
+test('an open task: its works are ticked off the chips, new works take its due, the toast names it; a failure keeps the selection', async () => {
   const open = task({ id: 't5', seq: 5, items: [{ id: 'i1', title: 'Упаковка', doneAt: null, doneBy: null }] });
   jest.mocked(taskCreate).mockRejectedValueOnce(new ApiError(500, 'Склад недоступен')).mockResolvedValueOnce(open);
   show([task({ id: 't3', seq: 3 }), open]);

@@ -35,13 +35,15 @@ export type DealWarehouseTasksProps = {
 /** The status line of a warehouse task's row. */
 function statusLine(t: DealTask): string {
   if (t.status === 'done') return t.doneByUser?.name ? `выполнена · ${t.doneByUser.name}` : 'выполнена';
-  if (t.status === 'open') return `${t.assignedUser?.name ? `в работе у ${t.assignedUser.name}` : 'свободна'} · срок ${taskDueText(t.dueAt)}`;
+  if (t.status === 'open')
+    return `${t.assignedUser?.name ? `в работе у ${t.assignedUser.name}` : 'свободна'} · срок ${taskDueText(t.dueAt)}`;
   return 'закрыта';
 }
 
 /** The works of a row: its items, or its own title done with the task. */
 function workLines(t: DealTask) {
-  if (t.items && t.items.length) return t.items.map((i, n) => ({ key: String(i.id ?? n), title: i.title, doneAt: i.doneAt ?? null, doneBy: i.doneBy ?? null }));
+  if (t.items && t.items.length)
+    return t.items.map((i, n) => ({ key: String(i.id ?? n), title: i.title, doneAt: i.doneAt ?? null, doneBy: i.doneBy ?? null }));
   const done = t.status === 'done';
   return [{ key: 'self', title: t.title, doneAt: done ? (t.doneAt ?? null) : null, doneBy: done ? (t.doneByUser?.name ?? null) : null }];
 }
@@ -128,7 +130,7 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
       } catch (e) {
         toast.error(errText(e, 'Не удалось поставить задачу'));
       }
-  });
+    });
 
   const customSelected = selected.filter((w) => !WH_TEMPLATES.includes(w));
   return (
@@ -171,11 +173,18 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
           <Button title="Добавить" variant="white" disabled={!custom.trim()} onPress={addCustom} />
         </View>
         {open ? (
-          <Text style={styles.mutedText}>{`срок задачи — ${taskDueText(open.dueAt)}${open.assignedUser?.name ? `, в работе у ${open.assignedUser.name}` : ''}`}</Text>
+          <Text
+            style={styles.mutedText}
+          >{`срок задачи — ${taskDueText(open.dueAt)}${open.assignedUser?.name ? `, в работе у ${open.assignedUser.name}` : ''}`}</Text>
         ) : (
           <TaskDueField text={due ? `Срок: ${fmtDue(due)}` : 'Срок (по умолчанию — через час)'} due={due} onPick={setDue} />
         )}
-        <Button title={open ? 'Добавить работы' : 'Задача на склад'} disabled={!selected.length || leadId == null} loading={submitting.loading} onPress={() => void submit()} />
+        <Button
+          title={open ? 'Добавить работы' : 'Задача на склад'}
+          disabled={!selected.length || leadId == null}
+          loading={submitting.loading}
+          onPress={() => void submit()}
+        />
         <Text style={styles.hint}>
           {open
             ? 'работы добавятся в открытую задачу; узнает тот, кто взял её в работу, свободную — все кладовщики'

@@ -24,7 +24,12 @@ export function LineView({
 }) {
   // Typed text stays as typed: «1500,» keeps its comma until the next digit.
   const qty = useNumberText(line.qty, (v) => onChange({ qty: v }), qtyFromText);
-  const price = useNumberText(line.price, (v) => onChange({ price: v }), priceFromText, (v) => (v || zeroPrice ? String(v) : ''));
+  const price = useNumberText(
+    line.price,
+    (v) => onChange({ price: v }),
+    priceFromText,
+    (v) => (v || zeroPrice ? String(v) : ''),
+  );
   return (
     <View testID={`sale-line-${line.key}`} style={styles.line}>
       <Pressable onPress={line.productId != null ? onOpen : undefined} style={styles.lineHead}>
@@ -34,21 +39,9 @@ export function LineView({
         </Text>
       </Pressable>
       <View style={styles.row}>
-        <TextInput
-          testID="sale-line-qty"
-          {...qty}
-          keyboardType="number-pad"
-          editable={!locked}
-          style={styles.qty}
-        />
+        <TextInput testID="sale-line-qty" {...qty} keyboardType="number-pad" editable={!locked} style={styles.qty} />
         <Text style={styles.muted}>шт ×</Text>
-        <TextInput
-          testID="sale-line-price"
-          {...price}
-          keyboardType="decimal-pad"
-          editable={!locked}
-          style={styles.price}
-        />
+        <TextInput testID="sale-line-price" {...price} keyboardType="decimal-pad" editable={!locked} style={styles.price} />
         <Text style={styles.muted}>₽</Text>
         {!locked ? (
           <Text accessibilityRole="button" accessibilityLabel="Убрать позицию" style={styles.remove} onPress={onRemove}>
@@ -67,7 +60,30 @@ const styles = StyleSheet.create({
   lineHead: { gap: 2 },
   article: { fontFamily: fonts.mono(700), fontSize: 13, color: colors.blue },
   lineName: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
-  qty: { width: 56, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'center' },
-  price: { flex: 1, minWidth: 0, paddingVertical: 6, paddingHorizontal: 8, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.mono(700), fontSize: 15, color: colors.night, textAlign: 'right' },
+  qty: {
+    width: 56,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.control,
+    fontFamily: fonts.mono(700),
+    fontSize: 15,
+    color: colors.night,
+    textAlign: 'center',
+  },
+  price: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.control,
+    fontFamily: fonts.mono(700),
+    fontSize: 15,
+    color: colors.night,
+    textAlign: 'right',
+  },
   remove: { fontSize: 18, color: colors.danger, paddingHorizontal: 8 },
 });

@@ -37,14 +37,32 @@ export function TaskDueField({ text, due, onPick }: { text: string; due: Date | 
 
 export const composer = StyleSheet.create({
   link: { color: colors.blue, fontSize: 14 },
-  input: { borderWidth: 1, borderColor: colors.line, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, color: colors.night, fontSize: 15 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    color: colors.night,
+    fontSize: 15,
+  },
 });
 
 export const openDealTask = (task: DealTask, leadId: string | number) =>
   router.push({ pathname: '/task/[id]', params: { id: String(task.id), leadId: String(leadId), back: 'Сделка' } });
 
 /** One own task of a deal; the CRM card adds the type's icon and marks an overdue due. */
-export function OwnTaskRow({ task, leadId, onChanged, crm }: { task: DealTask; leadId: string | number; onChanged: () => void; crm?: boolean }) {
+export function OwnTaskRow({
+  task,
+  leadId,
+  onChanged,
+  crm,
+}: {
+  task: DealTask;
+  leadId: string | number;
+  onChanged: () => void;
+  crm?: boolean;
+}) {
   const done = task.status === 'done';
   const act = async (call: () => Promise<unknown>) => {
     try {
@@ -82,7 +100,14 @@ export function OwnTaskRow({ task, leadId, onChanged, crm }: { task: DealTask; l
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
   box: { width: 20, height: 20, borderRadius: 4, borderWidth: 2, borderColor: colors.blue },
   boxDone: { backgroundColor: colors.blue },
   title: { flex: 1, color: colors.night, fontSize: 15, fontFamily: fonts.sans(500) },

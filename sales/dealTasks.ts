@@ -43,17 +43,23 @@ export function addCustomWork(selected: readonly string[], text: string, open: D
 }
 
 /** An open, unassigned task, by its creator or the owner. The stand-in holds the same rule. */
-export function mayDeleteTask(task: DealTask, user: { userId?: string | number | null; roles?: readonly string[] | null } | null | undefined): boolean {
+export function mayDeleteTask(
+  task: DealTask,
+  user: { userId?: string | number | null; roles?: readonly string[] | null } | null | undefined,
+): boolean {
   if (task.status !== 'open' || task.assignedUser) return false;
   if ((user?.roles ?? []).includes('owner')) return true;
   return user?.userId != null && task.createdBy?.id != null && String(task.createdBy.id) === String(user.userId);
 }
 
 export function submitToast(reply: DealTask, listed: readonly DealTask[], code: (t: DealTask) => string): string {
-  return warehouseTasks(listed).some((t) => String(t.id) === String(reply.id)) ? `Работы добавлены в задачу ${code(reply)}` : `Задача ${code(reply)} поставлена складу`;
+  return warehouseTasks(listed).some((t) => String(t.id) === String(reply.id))
+    ? `Работы добавлены в задачу ${code(reply)}`
+    : `Задача ${code(reply)} поставлена складу`;
 }
 
-export const composerHeading = (open: DealTask | null, code: (t: DealTask) => string) => (open ? `Добавить работы в задачу ${code(open)}` : 'Новая задача на склад');
+export const composerHeading = (open: DealTask | null, code: (t: DealTask) => string) =>
+  open ? `Добавить работы в задачу ${code(open)}` : 'Новая задача на склад';
 
 /** The due of new works: the open task's own, else the chosen one, else an hour from the moment they are sent. */
 export function warehouseDueAt(open: DealTask | null, chosen: Date | null, nowMs: number = Date.now()): string {

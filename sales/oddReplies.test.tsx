@@ -25,7 +25,15 @@ jest.mock('expo-router', () => {
     usePreventRemove: () => undefined,
     useNavigation: () => ({ addListener: () => () => undefined, dispatch: jest.fn() }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), replace: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      replace: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -35,11 +43,20 @@ const answer = (given: Answers) => {
 };
 
 const SALE = {
-  id: 7, number: 107, status: 'draft', createdAt: '2026-12-01T10:00:00Z', storageId: 2, customerName: 'Ирина', total: 4500,
+  id: 7,
+  number: 107,
+  status: 'draft',
+  createdAt: '2026-12-01T10:00:00Z',
+  storageId: 2,
+  customerName: 'Ирина',
+  total: 4500,
   items: [{ productId: 11, qty: 1, price: 4500, product: { article: 'A-11', name: 'Фара' } }],
 };
 const DEAL = {
-  status: 'offer_made', amount: 4500, erpProductId: null, city: 'Мурманск',
+  status: 'offer_made',
+  amount: 4500,
+  erpProductId: null,
+  city: 'Мурманск',
   items: [{ erpProductId: 11, article: 'A-11', name: 'Фара', qty: 1, price: 4500 }],
   chat: { id: 'site:5', clientName: 'Ирина', account: { name: 'Сайт' } },
 };
@@ -54,7 +71,11 @@ test.each<[string, () => Answers, () => ReactElement]>([
 });
 
 test.each<[string, () => Answers, () => ReactElement]>([
-  ['a sale', () => ({ '/erp/sales/7': { ...SALE, items: [{ ...SALE.items[0], product: { article: 'A-11', name: 90210 } }] } }), () => <SaleScreen />],
+  [
+    'a sale',
+    () => ({ '/erp/sales/7': { ...SALE, items: [{ ...SALE.items[0], product: { article: 'A-11', name: 90210 } }] } }),
+    () => <SaleScreen />,
+  ],
   ['a deal', () => ({ '/crm/leads/5/deal': { ...DEAL, items: [{ ...DEAL.items[0], name: 90210 }] } }), () => <CrmDealScreen />],
 ])('%s whose position name is a number shows it', async (_what, answers, ui) => {
   answer(answers());

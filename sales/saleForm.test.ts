@@ -1,7 +1,26 @@
 import type { Sale, SaleBody } from '@/api/sales';
-import { linesOfSale, linesProblem, positionsLocked, priceFromText, qtyFromText, saleBodyOf, saleCaption, saveSale, type SaleForm, type SaleLine } from './saleForm';
+import {
+  linesOfSale,
+  linesProblem,
+  positionsLocked,
+  priceFromText,
+  qtyFromText,
+  saleBodyOf,
+  saleCaption,
+  saveSale,
+  type SaleForm,
+  type SaleLine,
+} from './saleForm';
 
-const form: SaleForm = { storageId: 2, customerName: 'Иван', customerPhone: '+7900', comment: '', sourceId: 1, responsibleId: 5, note: 'позвонить' };
+const form: SaleForm = {
+  storageId: 2,
+  customerName: 'Иван',
+  customerPhone: '+7900',
+  comment: '',
+  sourceId: 1,
+  responsibleId: 5,
+  note: 'позвонить',
+};
 const line = (l: Partial<SaleLine>): SaleLine => ({ key: 1, productId: 10, article: 'A1', name: 'Фара', qty: 1, price: 100, ...l });
 
 test.each([
@@ -45,7 +64,14 @@ test('a line with a negative price is refused before anything is sent', () => {
 
 test('loaded items become lines with fresh keys; price texts are read as numbers', () => {
   let k = 0;
-  const s = { number: 1, createdAt: '', items: [{ productId: 3, qty: '2', price: '450.5', product: { article: 'B2', name: 'Бампер' } }, { productId: null, qty: 1, price: 10 }] } as Sale;
+  const s = {
+    number: 1,
+    createdAt: '',
+    items: [
+      { productId: 3, qty: '2', price: '450.5', product: { article: 'B2', name: 'Бампер' } },
+      { productId: null, qty: 1, price: 10 },
+    ],
+  } as Sale;
   expect(linesOfSale(s, () => ++k)).toEqual([
     { key: 1, productId: 3, article: 'B2', name: 'Бампер', qty: 2, price: 450.5 },
     { key: 2, productId: null, article: '', name: '', qty: 1, price: 10 },
@@ -62,7 +88,17 @@ test.each<[boolean, Partial<Sale> | null, boolean]>([
 
 test.each<[Partial<Sale>, RegExp | string]>([
   [{ status: 'issued', issuedAt: '2020-05-03T09:05:00Z' }, /^Выдан 03 мая 2020 г в \d\d:05 ✓$/],
-  [{ status: 'canceled', returns: [{ number: 2, status: 'complete', completedAt: null }, { number: 5, status: 'complete', completedAt: null }, { number: 7, status: 'draft' }] }, 'Отменена — возврат №5'],
+  [
+    {
+      status: 'canceled',
+      returns: [
+        { number: 2, status: 'complete', completedAt: null },
+        { number: 5, status: 'complete', completedAt: null },
+        { number: 7, status: 'draft' },
+      ],
+    },
+    'Отменена — возврат №5',
+  ],
   [{ status: 'reserve', total: 10, paidSum: 10 }, 'Оплачена'],
 ])('caption of %j', (s, text) => {
   const c = saleCaption({ number: 1, createdAt: '', items: [], ...s } as Sale);
@@ -98,7 +134,9 @@ describe('save sequence', () => {
 
   test('when the second call fails after the positions landed, the message says so', async () => {
     const c = calls('Нет связи с сервером');
-    await expect(saveSale(c, { sale: loaded('reserve'), form, lines: [line({})] })).rejects.toThrow('Позиции сохранены, остальное не сохранилось: Нет связи с сервером');
+    await expect(saveSale(c, { sale: loaded('reserve'), form, lines: [line({})] })).rejects.toThrow(
+      'Позиции сохранены, остальное не сохранилось: Нет связи с сервером',
+    );
   });
 
   // The card opens "/deals/<id>" and says "Сделка №<number> создана" from this reply.
@@ -109,7 +147,9 @@ describe('save sequence', () => {
     ['a list', [{ id: 9, number: 44 }]],
   ])('a created sale that comes back as %s is no success', async (_n, reply) => {
     const c = { ...calls(), createSale: async () => reply as { id: number; number: number } };
-    await expect(saveSale(c, { sale: null, form, lines: [line({})] })).rejects.toThrow('Сервер не прислал номер новой сделки — проверьте список сделок, прежде чем создавать её снова');
+    await expect(saveSale(c, { sale: null, form, lines: [line({})] })).rejects.toThrow(
+      'Сервер не прислал номер новой сделки — проверьте список сделок, прежде чем создавать её снова',
+    );
   });
 
   test('a failure of the first call is passed on as it is', async () => {

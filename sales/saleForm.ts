@@ -54,7 +54,8 @@ export function linesOfSale(s: Sale, nextKey: () => number): SaleLine[] {
   }));
 }
 
-export const mayEditSales = (roles: readonly string[] | null | undefined) => (roles ?? []).some((r) => ['owner', 'manager', 'marketer'].includes(r));
+export const mayEditSales = (roles: readonly string[] | null | undefined) =>
+  (roles ?? []).some((r) => ['owner', 'manager', 'marketer'].includes(r));
 
 export function positionsLocked(mayEdit: boolean, sale: Sale | null): boolean {
   return !mayEdit || (sale != null && !EDITABLE_STATUSES.includes(String(sale.status ?? '')));
@@ -72,7 +73,13 @@ export function noteChanged(sale: Sale | null, noteText: string): boolean {
 }
 
 export function metaBodyOf(f: SaleForm): SaleMetaBody {
-  return { customerName: f.customerName, customerPhone: f.customerPhone, comment: f.comment, sourceId: f.sourceId, responsibleId: f.responsibleId };
+  return {
+    customerName: f.customerName,
+    customerPhone: f.customerPhone,
+    comment: f.comment,
+    sourceId: f.sourceId,
+    responsibleId: f.responsibleId,
+  };
 }
 
 export function saleBodyOf(f: SaleForm, lines: readonly SaleLine[], isNew: boolean): SaleBody {

@@ -1,12 +1,25 @@
 import type { Sale } from '@/api/sales';
 import { toMoney } from './money';
-import { avitoOrderStatusRu, displayStatusLabel, displayStatusTone, docStatusLabel, isFullyPaid, netTotal, saleStatusLabel } from './vocabulary';
+import {
+  avitoOrderStatusRu,
+  displayStatusLabel,
+  displayStatusTone,
+  docStatusLabel,
+  isFullyPaid,
+  netTotal,
+  saleStatusLabel,
+} from './vocabulary';
 
 const sale = (s: Partial<Sale>) => s;
 
 test.each<[string, Partial<Sale> | null, string, string]>([
   ['a paid-in-full reserve', { status: 'reserve', total: 5000, paidSum: 5000 }, 'Оплачена', 'green'],
-  ['a reserve the server calls unpaid, though paid covers it', { status: 'reserve', total: 5000, paidSum: '5000', fullyPaid: false }, 'Предоплата', 'blue'],
+  [
+    'a reserve the server calls unpaid, though paid covers it',
+    { status: 'reserve', total: 5000, paidSum: '5000', fullyPaid: false },
+    'Предоплата',
+    'blue',
+  ],
   ['a reserve with a net total of 0 never paid in full', { status: 'reserve', total: 0, paidSum: 0 }, 'Предоплата', 'blue'],
   ['a reserve with a marketplace order', { status: 'reserve', avitoOrderId: '77', paidSum: 5000, total: 5000 }, 'Авито Доставка', 'purple'],
   ['a draft with a marketplace order', { status: 'draft', avitoOrderId: 77 }, 'Авито Доставка', 'purple'],
@@ -41,7 +54,12 @@ test.each([
 ])('marketplace order status %s reads %j', (s, text) => expect(avitoOrderStatusRu(s)).toBe(text));
 
 test('document and sale status labels fall back to their own text', () => {
-  expect([docStatusLabel('complete'), docStatusLabel('weird'), saleStatusLabel('issued'), saleStatusLabel('weird')]).toEqual(['Проведён', 'weird', 'Выдана', 'weird']);
+  expect([docStatusLabel('complete'), docStatusLabel('weird'), saleStatusLabel('issued'), saleStatusLabel('weird')]).toEqual([
+    'Проведён',
+    'weird',
+    'Выдана',
+    'weird',
+  ]);
 });
 
 test.each<[unknown, number]>([

@@ -8,7 +8,10 @@ import { toMoney } from './money';
 // everywhere, and the vocabulary of marketplace delivery orders. None of these ever fails; a
 // missing sale counts as an empty one.
 
-export const SALE_STATUS: readonly { value: string; label: string }[] = SALE_STATUSES.map((value) => ({ value, label: SALE_STATUS_RU[value] }));
+export const SALE_STATUS: readonly { value: string; label: string }[] = SALE_STATUSES.map((value) => ({
+  value,
+  label: SALE_STATUS_RU[value],
+}));
 
 export const AVITO_ORDER_TONE: Readonly<Record<string, TagTone>> = {
   on_confirmation: 'orange',

@@ -5,7 +5,25 @@ import path from 'path';
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 
-const SOURCES = ['screens', 'common', 'ui', 'api', 'session', 'platform', 'offline', 'receiving', 'catalogue', 'crm', 'sales', 'analytics', 'print', 'app.config.ts', 'package-lock.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'screens',
+  'common',
+  'ui',
+  'api',
+  'session',
+  'platform',
+  'offline',
+  'receiving',
+  'catalogue',
+  'crm',
+  'sales',
+  'analytics',
+  'print',
+  'app.config.ts',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;

@@ -70,7 +70,9 @@ describe('sign-in and the user record', () => {
 
   test('the password is stored as a scrypt hash, the token only as its hash', async () => {
     const { body } = await login('sklad@demo.kesta');
-    const user = office.ctx.db.prepare(`SELECT password_hash FROM user WHERE email = ?`).get('sklad@demo.kesta') as { password_hash: string };
+    const user = office.ctx.db.prepare(`SELECT password_hash FROM user WHERE email = ?`).get('sklad@demo.kesta') as {
+      password_hash: string;
+    };
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain(TEST_PASSWORD);
     const tokens = office.ctx.db.prepare(`SELECT hash FROM token`).all() as { hash: string }[];
@@ -148,13 +150,17 @@ describe('sessions end', () => {
     const live = (await login('owner@demo.kesta')).body.accessToken;
     const stale = (await login('owner@demo.kesta')).body.accessToken;
     age(stale, 40);
-    const ins = office.ctx.db.prepare(`INSERT INTO idempotency (tenant_id, user_id, endpoint, key, status, body, created_at) VALUES (1, 1, 'POST /x', ?, 201, '{}', ?)`);
+    const ins = office.ctx.db.prepare(
+      `INSERT INTO idempotency (tenant_id, user_id, endpoint, key, status, body, created_at) VALUES (1, 1, 'POST /x', ?, 201, '{}', ?)`,
+    );
     ins.run('old', new Date(Date.now() - 31 * DAY).toISOString());
     ins.run('new', new Date().toISOString());
     const pruned = prune(office.ctx.db, office.ctx.accounts);
     expect(pruned.answers).toBe(1);
     expect(pruned.sessions).toBeGreaterThanOrEqual(1);
-    const keys = (office.ctx.db.prepare(`SELECT key FROM idempotency WHERE endpoint = 'POST /x'`).all() as { key: string }[]).map((r) => r.key);
+    const keys = (office.ctx.db.prepare(`SELECT key FROM idempotency WHERE endpoint = 'POST /x'`).all() as { key: string }[]).map(
+      (r) => r.key,
+    );
     expect(keys).toEqual(['new']);
     expect((await office.call('/mobile/me', { token: live })).status).toBe(200);
   });

@@ -35,7 +35,8 @@ export function createBackOffice(settings: Settings): BackOffice {
     hooks: createTestHooks(settings.testHooks),
     idempotent,
     recordAnswer: idempotent.recordAnswer,
-    readInWorker: async (c, name, ...args) => c.body(await reads.run(name, args, c.req.raw.signal), 200, { 'content-type': 'application/json' }),
+    readInWorker: async (c, name, ...args) =>
+      c.body(await reads.run(name, args, c.req.raw.signal), 200, { 'content-type': 'application/json' }),
     publicUrl: settings.publicUrl?.replace(/\/+$/, '') ?? '',
     onClose: (stop) => {
       closers.push(stop);

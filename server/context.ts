@@ -48,5 +48,10 @@ export type ServerContext = {
 
 export type AppEnv = {
   Bindings: Partial<HttpBindings>;
-  Variables: { account: Account; token: string; publicUrl: string; idempotencySlot?: { args: readonly [number, number, string, string]; digest: string | null } };
+  Variables: {
+    account: Account;
+    token: string;
+    publicUrl: string;
+    idempotencySlot?: { args: readonly [number, number, string, string]; digest: string | null };
+  };
 };

@@ -47,7 +47,12 @@ async function asEveryone(url: string) {
   }
   return out;
 }
-const everyone = (status: number, bytes: number) => ({ own: [status, bytes], 'another tenant': [status, bytes], 'a garbage token': [status, bytes], 'no token': [status, bytes] });
+const everyone = (status: number, bytes: number) => ({
+  own: [status, bytes],
+  'another tenant': [status, bytes],
+  'a garbage token': [status, bytes],
+  'no token': [status, bytes],
+});
 const notFound = () => everyone(404, expect.any(Number));
 
 describe('the file routes', () => {
@@ -66,7 +71,8 @@ describe('the file routes', () => {
     const sent = await form(`/crm/chats/${encodeURIComponent(chat.id)}/file`, { file: new Blob(['счёт'], { type: 'text/plain' }) });
     expect(sent.status).toBe(200);
     expect(await asEveryone(sent.body.url)).toEqual(everyone(200, Buffer.byteLength('счёт')));
-    const voice = office.ctx.db.prepare(`SELECT voice_id FROM crm_message WHERE voice_id IS NOT NULL LIMIT 1`).get() as { voice_id: string } | undefined;
+    const voice = office.ctx.db.prepare(`SELECT voice_id FROM crm_message WHERE voice_id IS NOT NULL LIMIT 1`).get() as
+      { voice_id: string } | undefined;
     if (voice) {
       const answers = await asEveryone(`${office.url}/api/files/voice/${voice.voice_id}.wav`);
       expect(new Set(Object.values(answers).map((a) => a.join()))).toEqual(new Set([answers.own.join()]));

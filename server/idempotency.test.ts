@@ -70,10 +70,42 @@ const post = async (body: object, headers: Record<string, string> = {}, path = '
 };
 
 test.each([
-  ['a repeat gets the first answer; the handler ran once', [{ opId: 'a' }, { opId: 'a' }], [[201, 1], [201, 1]], 1],
-  ['different keys are different writes', [{ opId: 'a' }, { opId: 'b' }], [[201, 1], [201, 2]], 2],
-  ['without a key nothing is remembered', [{}, {}], [[201, 1], [201, 2]], 2],
-  ['a refusal is not stored; the corrected repeat runs', [{ opId: 'a', refuse: true }, { opId: 'a' }], [[422, undefined], [201, 2]], 2],
+  [
+    'a repeat gets the first answer; the handler ran once',
+    [{ opId: 'a' }, { opId: 'a' }],
+    [
+      [201, 1],
+      [201, 1],
+    ],
+    1,
+  ],
+  [
+    'different keys are different writes',
+    [{ opId: 'a' }, { opId: 'b' }],
+    [
+      [201, 1],
+      [201, 2],
+    ],
+    2,
+  ],
+  [
+    'without a key nothing is remembered',
+    [{}, {}],
+    [
+      [201, 1],
+      [201, 2],
+    ],
+    2,
+  ],
+  [
+    'a refusal is not stored; the corrected repeat runs',
+    [{ opId: 'a', refuse: true }, { opId: 'a' }],
+    [
+      [422, undefined],
+      [201, 2],
+    ],
+    2,
+  ],
 ])('%s', async (_name, bodies, answers, handlerCalls) => {
   const got: [number, unknown][] = [];
   for (const b of bodies) {
@@ -111,9 +143,21 @@ describe('a key is bound to its request', () => {
   test.each<[string, string, object, object, number]>([
     ['another sum is refused', '/things', { opId: 'b1', sum: 1 }, { opId: 'b1', sum: 2 }, 422],
     ['a field added is refused', '/things', { opId: 'b2' }, { opId: 'b2', extra: true }, 422],
-    ['the same data in another order replays', '/things', { opId: 'b3', a: 1, b: { c: 2, d: 3 } }, { b: { d: 3, c: 2 }, a: 1, opId: 'b3' }, 201],
+    [
+      'the same data in another order replays',
+      '/things',
+      { opId: 'b3', a: 1, b: { c: 2, d: 3 } },
+      { b: { d: 3, c: 2 }, a: 1, opId: 'b3' },
+      201,
+    ],
     ['a route that takes the edits made since replays', '/loose', { opId: 'b4', name: 'a' }, { opId: 'b4', name: 'b' }, 201],
-    ['a document named by op id, then by id, is the same request', '/resolved', { opId: 'b5', docOpId: 'd-1', qty: 1 }, { opId: 'b5', docId: 7, qty: 1 }, 201],
+    [
+      'a document named by op id, then by id, is the same request',
+      '/resolved',
+      { opId: 'b5', docOpId: 'd-1', qty: 1 },
+      { opId: 'b5', docId: 7, qty: 1 },
+      201,
+    ],
     ['but its other data are still bound', '/resolved', { opId: 'b6', docOpId: 'd-1', qty: 1 }, { opId: 'b6', docId: 7, qty: 2 }, 422],
   ])('%s', async (_n, path, first, second, status) => {
     const a = await post(first, {}, path);

@@ -30,9 +30,7 @@ export type IdempotencyOptions = {
  */
 export function idempotency(db: Db) {
   const running = new Map<string, Promise<void>>();
-  const find = db.prepare(
-    `SELECT status, body, request FROM idempotency WHERE tenant_id = ? AND user_id = ? AND endpoint = ? AND key = ?`,
-  );
+  const find = db.prepare(`SELECT status, body, request FROM idempotency WHERE tenant_id = ? AND user_id = ? AND endpoint = ? AND key = ?`);
   const save = db.prepare(
     `INSERT OR IGNORE INTO idempotency (tenant_id, user_id, endpoint, key, status, body, created_at, request) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -70,7 +68,8 @@ export function idempotency(db: Db) {
     }
   };
 
-  const middleware = (field: 'opId' | 'clientKey', options: IdempotencyOptions = {}): MiddlewareHandler<AppEnv> =>
+  const middleware =
+    (field: 'opId' | 'clientKey', options: IdempotencyOptions = {}): MiddlewareHandler<AppEnv> =>
     async (c, next) => {
       const request = await requestOf(c, field, options);
       if (!request) return next();
@@ -135,7 +134,10 @@ async function requestOf(
         for (const [i, v] of (Array.isArray(value) ? value : [value]).entries()) {
           const at = Array.isArray(value) ? `${name}[${i}]` : name;
           if (typeof v === 'string') fields[at] = v;
-          else if (!skip.includes(name)) files[at] = createHash('sha256').update(new Uint8Array(await (v as Blob).arrayBuffer())).digest('hex');
+          else if (!skip.includes(name))
+            files[at] = createHash('sha256')
+              .update(new Uint8Array(await (v as Blob).arrayBuffer()))
+              .digest('hex');
         }
       }
       return { key, digest: formDigest(fields, files, skip) };

@@ -12,14 +12,19 @@ let huge: Buffer;
 
 beforeAll(async () => {
   office = await startTestOffice();
-  token = (await office.call('/auth/login', { method: 'POST', json: { email: 'sklad@demo.kesta', password: TEST_PASSWORD } })).body.accessToken;
+  token = (await office.call('/auth/login', { method: 'POST', json: { email: 'sklad@demo.kesta', password: TEST_PASSWORD } })).body
+    .accessToken;
   // 81 megapixels that compress to well under the upload limit: a decompression bomb.
-  huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#888' } }).jpeg({ quality: 50 }).toBuffer();
+  huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#888' } })
+    .jpeg({ quality: 50 })
+    .toBuffer();
 });
 afterAll(() => office.stop());
 
 const picture = (w: number, h: number) =>
-  sharp({ create: { width: w, height: h, channels: 3, background: '#a52', noise: { type: 'gaussian', mean: 120, sigma: 40 } } }).jpeg().toBuffer();
+  sharp({ create: { width: w, height: h, channels: 3, background: '#a52', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+    .jpeg()
+    .toBuffer();
 
 function upload(p: string, bytes: Uint8Array) {
   const form = new FormData();
@@ -35,7 +40,9 @@ function plant(bytes: Uint8Array): number {
   const tenantId = office.ctx.accounts.byEmail('sklad@demo.kesta')!.tenantId;
   return Number(
     office.ctx.db
-      .prepare(`INSERT INTO photo (tenant_id, entity, entity_id, position, file, mime, size, created_by, created_at) VALUES (?, 'donor', 1, 0, ?, 'image/jpeg', ?, 1, ?)`)
+      .prepare(
+        `INSERT INTO photo (tenant_id, entity, entity_id, position, file, mime, size, created_by, created_at) VALUES (?, 'donor', 1, 0, ?, 'image/jpeg', ?, 1, ?)`,
+      )
       .run(tenantId, name, bytes.length, new Date().toISOString()).lastInsertRowid,
   );
 }
@@ -61,7 +68,9 @@ describe('pictures are measured before they are decoded', () => {
 
   test('turning a 9000×9000 JPEG already on file is refused before decoding, and other calls stay fast', async () => {
     const id = plant(huge);
-    const { result, otherMs } = await whileOtherCall(office.call(`/erp/photos/${id}/rotate`, { method: 'POST', token, json: { dir: 'cw' } }));
+    const { result, otherMs } = await whileOtherCall(
+      office.call(`/erp/photos/${id}/rotate`, { method: 'POST', token, json: { dir: 'cw' } }),
+    );
     expect(result.status).toBe(400);
     expect(result.body.message).toMatch(/не больше 40 мегапикселей/);
     expect(otherMs).toBeLessThan(1000);
@@ -76,10 +85,13 @@ describe('pictures are measured before they are decoded', () => {
   });
 
   test.each([
-    ['a JPEG cut short', async () => {
-      const whole = await picture(200, 150);
-      return whole.subarray(0, Math.floor(whole.length * 0.6));
-    }],
+    [
+      'a JPEG cut short',
+      async () => {
+        const whole = await picture(200, 150);
+        return whole.subarray(0, Math.floor(whole.length * 0.6));
+      },
+    ],
     ['JPEG magic bytes before garbage', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)])],
   ])('%s is refused at upload and stores nothing', async (_n, make) => {
     const before = fs.readdirSync(office.ctx.settings.uploadsDir).length;

@@ -49,7 +49,12 @@ export async function rotateJpeg(bytes: Uint8Array, clockwise: boolean): Promise
   const kind = await headerOf(bytes, 'Фото');
   if (kind.ext !== 'jpg') throw new HttpError(400, 'Повернуть можно только фото JPEG');
   try {
-    return new Uint8Array(await sharp(bytes, options).rotate(clockwise ? 90 : 270).jpeg({ quality: 90 }).toBuffer());
+    return new Uint8Array(
+      await sharp(bytes, options)
+        .rotate(clockwise ? 90 : 270)
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    );
   } catch {
     throw new HttpError(400, 'Фото повреждено — повернуть не удалось');
   }

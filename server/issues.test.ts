@@ -21,7 +21,10 @@ const Product = z.object({
   lengthCm: z.number().finite().min(0).nullable().optional(),
   weightKg: z.number().finite().min(0).nullable().optional(),
   name: z.string().max(300).optional(),
-  items: z.array(z.object({ productId: z.number().int().positive(), qty: z.number().int().min(1) })).min(1).optional(),
+  items: z
+    .array(z.object({ productId: z.number().int().positive(), qty: z.number().int().min(1) }))
+    .min(1)
+    .optional(),
   dueAt: z.string(),
   kind: z.enum(['writeoff', 'moving']).optional(),
 });
@@ -33,8 +36,22 @@ describe('one issue, one sentence', () => {
     ['a weight that is not a number', { dueAt: 'x', weightKg: true }, 'Вес, кг: должно быть числом'],
     ['a missing field', {}, 'Срок: обязательное поле'],
     ['a long name', { dueAt: 'x', name: 'Ж'.repeat(301) }, 'Название: не длиннее 300 символов'],
-    ['a row of a list', { dueAt: 'x', items: [{ productId: 1, qty: 1 }, { productId: 1, qty: 0 }] }, 'Количество, позиция 2: не меньше 1'],
-    ['a fraction where a whole number goes', { dueAt: 'x', items: [{ productId: 1.5, qty: 1 }] }, 'Товар, позиция 1: должно быть целым числом'],
+    [
+      'a row of a list',
+      {
+        dueAt: 'x',
+        items: [
+          { productId: 1, qty: 1 },
+          { productId: 1, qty: 0 },
+        ],
+      },
+      'Количество, позиция 2: не меньше 1',
+    ],
+    [
+      'a fraction where a whole number goes',
+      { dueAt: 'x', items: [{ productId: 1.5, qty: 1 }] },
+      'Товар, позиция 1: должно быть целым числом',
+    ],
     ['an empty list', { dueAt: 'x', items: [] }, 'Позиции: выберите хотя бы одно'],
     ['a value out of the list', { dueAt: 'x', kind: 'drop' }, 'Вид: недопустимое значение'],
     ['not an object at all', 'текст', 'Запрос: неверный формат'],
@@ -45,7 +62,9 @@ describe('one issue, one sentence', () => {
 
   test("a schema's own sentence stays; its fragment in small letters gets the field's name", () => {
     expect(refusal(z.object({ text: z.string().min(1, 'Пустое сообщение') }), { text: '' })).toBe('Пустое сообщение');
-    expect(refusal(z.object({ comment: z.string().refine(() => false, 'значение длиннее 64 КБ') }), { comment: 'x' })).toBe('Комментарий: значение длиннее 64 КБ');
+    expect(refusal(z.object({ comment: z.string().refine(() => false, 'значение длиннее 64 КБ') }), { comment: 'x' })).toBe(
+      'Комментарий: значение длиннее 64 КБ',
+    );
   });
 
   test('a field without a name of its own is called a value, never by its key', () => {

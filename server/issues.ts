@@ -115,7 +115,8 @@ function whatIsWrong(issue: RawIssue): string {
         if (min === 0) return i.inclusive ? 'не может быть меньше нуля' : 'должно быть больше нуля';
         return i.inclusive ? `не меньше ${min}` : `больше ${min}`;
       }
-      if (origin === 'string') return min <= 1 ? 'не может быть пустым' : `не короче ${min} ${plural(min, 'символа', 'символов', 'символов')}`;
+      if (origin === 'string')
+        return min <= 1 ? 'не может быть пустым' : `не короче ${min} ${plural(min, 'символа', 'символов', 'символов')}`;
       if (LISTS.has(origin)) return min <= 1 ? 'выберите хотя бы одно' : `не меньше ${min}`;
       return 'слишком мало';
     }

@@ -12,7 +12,8 @@ let token: string;
 
 beforeAll(async () => {
   office = await startTestOffice();
-  token = (await office.call('/auth/login', { method: 'POST', json: { email: 'sklad@demo.kesta', password: TEST_PASSWORD } })).body.accessToken;
+  token = (await office.call('/auth/login', { method: 'POST', json: { email: 'sklad@demo.kesta', password: TEST_PASSWORD } })).body
+    .accessToken;
 });
 afterAll(() => office.stop());
 
@@ -40,7 +41,13 @@ function send(path: string, total: number, opts: { type: string; declared: boole
       res.on('data', (b) => (text += b));
       res.on('end', () => {
         req.destroy();
-        resolve({ status: res.statusCode ?? 0, ms, sent, heapGrowth: process.memoryUsage().heapUsed - heap, message: JSON.parse(text).message });
+        resolve({
+          status: res.statusCode ?? 0,
+          ms,
+          sent,
+          heapGrowth: process.memoryUsage().heapUsed - heap,
+          message: JSON.parse(text).message,
+        });
       });
     });
     req.on('error', (e) => (answered ? undefined : reject(e)));
@@ -86,7 +93,10 @@ describe('bodies are limited on the bytes received, before sign-in and parsing',
   });
 
   test('a body within its limit still works', async () => {
-    const res = await office.call('/auth/login', { method: 'POST', json: { email: 'owner@demo.kesta', password: TEST_PASSWORD, client: 'x'.repeat(10) } });
+    const res = await office.call('/auth/login', {
+      method: 'POST',
+      json: { email: 'owner@demo.kesta', password: TEST_PASSWORD, client: 'x'.repeat(10) },
+    });
     expect(res.status).toBe(200);
   });
 });
@@ -104,7 +114,11 @@ describe('marketplace attributes are capped', () => {
   });
 
   test('the largest allowed set is stored', async () => {
-    const res = await office.call('/erp/products', { method: 'POST', token, json: { type: 'part', name: 'Фара', avitoAttrs: attrs(MAX_AVITO_ATTRS, 300) } });
+    const res = await office.call('/erp/products', {
+      method: 'POST',
+      token,
+      json: { type: 'part', name: 'Фара', avitoAttrs: attrs(MAX_AVITO_ATTRS, 300) },
+    });
     expect(res.status).toBe(201);
     expect(Object.keys(res.body.avitoAttrs)).toHaveLength(MAX_AVITO_ATTRS);
   });
@@ -141,7 +155,9 @@ describe('the test hooks stay small', () => {
 
 describe('photo links', () => {
   test('are built on the public address, never on the Host header', async () => {
-    const jpegBytes = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#777' } }).jpeg().toBuffer();
+    const jpegBytes = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#777' } })
+      .jpeg()
+      .toBuffer();
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(jpegBytes)]), 'p.jpg');
     form.append('clientKey', `host-${Math.random()}`);

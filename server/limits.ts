@@ -58,11 +58,7 @@ export const REQUEST_LOG_ENTRIES = 1000;
 export const TOO_LARGE = 'Слишком большой запрос';
 
 const limitFor = (path: string, type: string) =>
-  path === '/auth/login'
-    ? LOGIN_BODY_BYTES
-    : type.includes('multipart/form-data')
-      ? FORM_BODY_BYTES
-      : JSON_BODY_BYTES;
+  path === '/auth/login' ? LOGIN_BODY_BYTES : type.includes('multipart/form-data') ? FORM_BODY_BYTES : JSON_BODY_BYTES;
 
 const kb = (n: number) => (n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)} МБ` : `${Math.round(n / 1024)} КБ`);
 

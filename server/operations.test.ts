@@ -18,14 +18,19 @@ const send = (path: string, body: unknown, type = 'application/json') =>
 
 async function saleOwing(sum: number): Promise<number> {
   const main = (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
-  const product = db().prepare(`SELECT p.id FROM product p WHERE p.price > 0 ORDER BY p.id DESC LIMIT 1 OFFSET ?`).get(Math.floor(Math.random() * 50)) as { id: number };
+  const product = db()
+    .prepare(`SELECT p.id FROM product p WHERE p.price > 0 ORDER BY p.id DESC LIMIT 1 OFFSET ?`)
+    .get(Math.floor(Math.random() * 50)) as { id: number };
   addStock(db(), product.id, main, 1);
-  const res = await send('/erp/sales', { storageId: main, customerName: 'Операция Тестовая', items: [{ productId: product.id, qty: 1, price: sum }] });
+  const res = await send('/erp/sales', {
+    storageId: main,
+    customerName: 'Операция Тестовая',
+    items: [{ productId: product.id, qty: 1, price: sum }],
+  });
   expect(res.status).toBe(201);
   return res.body.id;
 }
-const incomes = (saleId: number) =>
-  (db().prepare(`SELECT COUNT(*) AS n FROM payment WHERE sale_id = ?`).get(saleId) as { n: number }).n;
+const incomes = (saleId: number) => (db().prepare(`SELECT COUNT(*) AS n FROM payment WHERE sale_id = ?`).get(saleId) as { n: number }).n;
 
 describe('an operation id', () => {
   test.each(['application/json', 'text/plain', 'text/plain;charset=UTF-8', ''])('sent 20 times as %p books one payment', async (type) => {
@@ -43,7 +48,9 @@ describe('an operation id', () => {
     const first = await send('/erp/payments', { type: 'income', sum: 100, saleId, paysourceId: null, opId: 'op-bound' });
     expect(first.status).toBe(201);
     // The same data in another key order is the same request.
-    expect((await send('/erp/payments', { opId: 'op-bound', paysourceId: null, saleId, sum: 100, type: 'income' })).body.id).toBe(first.body.id);
+    expect((await send('/erp/payments', { opId: 'op-bound', paysourceId: null, saleId, sum: 100, type: 'income' })).body.id).toBe(
+      first.body.id,
+    );
     const other = await send('/erp/payments', { type: 'income', sum: 900, saleId, paysourceId: null, opId: 'op-bound' }, 'text/plain');
     expect(other).toEqual({ status: 422, body: { message: 'Операция уже выполнена с другими данными' } });
     expect(incomes(saleId)).toBe(1);

@@ -9,13 +9,18 @@ describe('the read pool', () => {
   let dir: string;
   let db: Db;
   let pool: ReadPool;
-  const run = async (name: string, args: unknown[], signal?: AbortSignal) => JSON.parse(await (pool.run as any)(name, args, signal)) as unknown;
+  const run = async (name: string, args: unknown[], signal?: AbortSignal) =>
+    JSON.parse(await (pool.run as any)(name, args, signal)) as unknown;
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-pool-'));
     db = openDb(path.join(dir, 'p.db'));
     db.exec(`CREATE TABLE note (id INTEGER PRIMARY KEY)`);
-    pool = createReadPool(path.join(dir, 'p.db'), db, { size: 1, timeoutMs: 3000, readersModule: path.join(__dirname, 'readPool.fixture.ts') });
+    pool = createReadPool(path.join(dir, 'p.db'), db, {
+      size: 1,
+      timeoutMs: 3000,
+      readersModule: path.join(__dirname, 'readPool.fixture.ts'),
+    });
   });
   afterAll(async () => {
     await pool.close();

@@ -136,7 +136,15 @@ const MATRIX: [route: string, allowed: Who[]][] = [
   ['POST /customers/backfill-cars', MANAGERS],
 ];
 
-const TABLES = { ...ACCOUNT_RIGHTS, ...CUSTOMERS_RIGHTS, ...DEVICES_RIGHTS, ...ERP_RIGHTS, ...MOBILE_RIGHTS, ...SALES_RIGHTS, ...AVITO_ORDER_RIGHTS } as Record<string, Right>;
+const TABLES = {
+  ...ACCOUNT_RIGHTS,
+  ...CUSTOMERS_RIGHTS,
+  ...DEVICES_RIGHTS,
+  ...ERP_RIGHTS,
+  ...MOBILE_RIGHTS,
+  ...SALES_RIGHTS,
+  ...AVITO_ORDER_RIGHTS,
+} as Record<string, Right>;
 
 /** A concrete path for a route pattern; ids name nothing, so an allowed call fails later than the right. */
 const concrete = (pattern: string) =>
@@ -150,7 +158,9 @@ const concrete = (pattern: string) =>
     .replace(':token', 'none')
     .replace(':name', 'storage');
 
-const CASES = MATRIX.flatMap(([route, allowed]) => (Object.keys(ACCOUNTS) as Who[]).map((who) => [route, who, allowed.includes(who)] as const));
+const CASES = MATRIX.flatMap(([route, allowed]) =>
+  (Object.keys(ACCOUNTS) as Who[]).map((who) => [route, who, allowed.includes(who)] as const),
+);
 
 describe('the rights matrix: route × role → allowed', () => {
   test.each(CASES)('%s as %s: allowed %p', async (route, who, allowed) => {
@@ -193,7 +203,9 @@ describe('the tables', () => {
     const owner = office.ctx.accounts.byEmail(ACCOUNTS.owner)!;
     const id = Number(
       office.ctx.db
-        .prepare(`INSERT INTO photo (tenant_id, entity, entity_id, position, file, mime, size, created_by, created_at) VALUES (?, 'donor', 1, 0, ?, 'image/jpeg', 1, 1, ?)`)
+        .prepare(
+          `INSERT INTO photo (tenant_id, entity, entity_id, position, file, mime, size, created_by, created_at) VALUES (?, 'donor', 1, 0, ?, 'image/jpeg', 1, 1, ?)`,
+        )
         .run(owner.tenantId, `${'c'.repeat(32)}.jpg`, new Date().toISOString()).lastInsertRowid,
     );
     const avito = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail(ACCOUNTS.avitolog)!.id);

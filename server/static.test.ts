@@ -8,7 +8,10 @@ import { pickEncoding } from './static';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
@@ -52,7 +55,9 @@ describe('the served web build', () => {
     ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
   ] as const)('sends text compressed with %s when asked, the same bytes once unpacked', async (encoding, unpack) => {
-    const res = await get(`${office.url}/_expo/static/js/web/entry-${HASH}.js`, { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip' });
+    const res = await get(`${office.url}/_expo/static/js/web/entry-${HASH}.js`, {
+      'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip',
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers.vary).toBe('Accept-Encoding');
     expect(res.body.length).toBeLessThan(js.length * 0.1);
@@ -81,7 +86,9 @@ describe('the served web build', () => {
 
   it('keeps the database WebAssembly cross-origin isolated and of its type, compressed or not', async () => {
     for (const accept of ['br', '']) {
-      const res = await get(`${office.url}/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`, { 'accept-encoding': accept });
+      const res = await get(`${office.url}/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.${HASH}.wasm`, {
+        'accept-encoding': accept,
+      });
       expect(res.headers['content-type']).toBe('application/wasm');
       expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');

@@ -80,11 +80,7 @@ export function serveWeb(webDir: string): MiddlewareHandler<AppEnv> {
     const file = path.resolve(root, '.' + rel);
     if (!file.startsWith(root + path.sep) && file !== root) return c.text('Not found', 404);
     const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
-    const target = isFile
-      ? file
-      : rel.startsWith('/assets/') || rel.startsWith('/_expo/')
-        ? null
-        : path.join(root, 'index.html');
+    const target = isFile ? file : rel.startsWith('/assets/') || rel.startsWith('/_expo/') ? null : path.join(root, 'index.html');
     if (!target || !fs.existsSync(target)) return c.text('Not found', 404);
     const ext = path.extname(target);
     const type = TYPES[ext] ?? 'application/octet-stream';

@@ -20,7 +20,13 @@ beforeAll(async () => {
   office = await startTestOffice();
   home = office.ctx.accounts.byEmail('sklad@demo.kesta')!.tenantId;
   const other = office.ctx.accounts.createTenant('Второй разбор');
-  office.ctx.accounts.createUser({ tenantId: other, email: 'sklad@second.kesta', name: 'Чужой', roles: ['warehouse'], password: TEST_PASSWORD });
+  office.ctx.accounts.createUser({
+    tenantId: other,
+    email: 'sklad@second.kesta',
+    name: 'Чужой',
+    roles: ['warehouse'],
+    password: TEST_PASSWORD,
+  });
   mine = await login('sklad@demo.kesta');
   theirs = await login('sklad@second.kesta');
 });
@@ -57,7 +63,7 @@ describe("one tenant cannot name another's ids", () => {
     expect(JSON.stringify(snapshot.body)).not.toContain(make.name);
   });
 
-  test('fitment naming the other yard\'s catalogue gets 400', async () => {
+  test("fitment naming the other yard's catalogue gets 400", async () => {
     const product = await office.call('/erp/products', { method: 'POST', token: theirs, json: { type: 'part', name: 'Фара' } });
     const res = await office.call(`/erp/products/${product.body.id}/fitment`, {
       method: 'PUT',
@@ -77,15 +83,30 @@ describe("one tenant cannot name another's ids", () => {
 
   test('a received part cannot take our staged photo', async () => {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer())]), 'a.jpg');
+    form.append(
+      'file',
+      new Blob([
+        new Uint8Array(
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .jpeg()
+            .toBuffer(),
+        ),
+      ]),
+      'a.jpg',
+    );
     form.append('clientKey', `p-${Math.random()}`);
     const staged = await office.call('/erp/photos/staging', { method: 'POST', body: form, token: mine });
     expect(staged.status).toBe(201);
     const tenant2 = office.ctx.accounts.byEmail('sklad@second.kesta')!.tenantId;
     const storageId = Number(
-      office.ctx.db.prepare(`INSERT INTO storage (tenant_id, name, is_income_point) VALUES (?, 'Их склад', 1)`).run(tenant2).lastInsertRowid,
+      office.ctx.db.prepare(`INSERT INTO storage (tenant_id, name, is_income_point) VALUES (?, 'Их склад', 1)`).run(tenant2)
+        .lastInsertRowid,
     );
-    const doc = await office.call('/mobile/income-docs', { method: 'POST', token: theirs, json: { storageId, opId: `d-${Math.random()}` } });
+    const doc = await office.call('/mobile/income-docs', {
+      method: 'POST',
+      token: theirs,
+      json: { storageId, opId: `d-${Math.random()}` },
+    });
     const part = await office.call('/mobile/receiving/products', {
       method: 'POST',
       token: theirs,
@@ -108,7 +129,9 @@ describe('push tokens', () => {
     const taken = await register(theirs);
     expect(taken.status).toBe(409);
     expect(taken.body.message).toMatch(/[а-я]/);
-    const row = office.ctx.db.prepare(`SELECT tenant_id FROM device WHERE token = ?`).get('ExponentPushToken[shared]') as { tenant_id: number };
+    const row = office.ctx.db.prepare(`SELECT tenant_id FROM device WHERE token = ?`).get('ExponentPushToken[shared]') as {
+      tenant_id: number;
+    };
     expect(row.tenant_id).toBe(home);
   });
 });

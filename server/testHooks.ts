@@ -86,8 +86,7 @@ export function createTestHooks(enabled: boolean) {
   let faults: (Fault & { hits: number; seen: number })[] = [];
   let log: LoggedRequest[] = [];
   const matches = (f: Fault, method: string, path: string) =>
-    (!f.method || f.method.toUpperCase() === method) &&
-    (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path);
+    (!f.method || f.method.toUpperCase() === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path);
 
   const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
     if (!enabled) return next();
@@ -109,9 +108,7 @@ export function createTestHooks(enabled: boolean) {
       entry.body = { file: '(file)' };
     } else if (type.includes('multipart/form-data')) {
       const form = await c.req.parseBody().catch(() => ({}));
-      entry.body = maskSecrets(
-        Object.fromEntries(Object.entries(form).map(([k, v]) => [k, typeof v === 'string' ? v : '(file)'])),
-      );
+      entry.body = maskSecrets(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, typeof v === 'string' ? v : '(file)'])));
     }
     const fault = faults.find((f) => {
       if (!matches(f, c.req.method, path) || (f.times !== undefined && f.hits >= f.times)) return false;

@@ -6,7 +6,11 @@ import { listen, type RunningBackOffice } from './listen';
 export const TEST_PASSWORD = 'server-test-password';
 
 /** A fresh stand-in on an ephemeral loopback port, for the server's own tests. */
-export async function startTestOffice(): Promise<RunningBackOffice & { call(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<{ status: number; body: any }> }> {
+export async function startTestOffice(): Promise<
+  RunningBackOffice & {
+    call(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<{ status: number; body: any }>;
+  }
+> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-server-'));
   const office = await listen(
     { dbFile: path.join(dir, 'b.db'), demoPassword: TEST_PASSWORD, testHooks: true, uploadsDir: path.join(dir, 'up'), stats: true },

@@ -13,11 +13,55 @@ const ascii = (b: Uint8Array) => String.fromCharCode(...b);
 const printable = (b: Uint8Array) => b.every((x) => x >= 0x20 && x <= 0x7e);
 
 const VIDEO_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'iso7', 'iso8', 'iso9', 'mp41', 'mp42', 'avc1', 'hvc1', 'M4V ', 'M4VP',
-  'mmp4', 'MSNV', 'dash', 'f4v ', '3gp4', '3gp5', '3gp6', '3gp7', '3g2a', '3g2b', 'XAVC', 'qt  ',
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'iso7',
+  'iso8',
+  'iso9',
+  'mp41',
+  'mp42',
+  'avc1',
+  'hvc1',
+  'M4V ',
+  'M4VP',
+  'mmp4',
+  'MSNV',
+  'dash',
+  'f4v ',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3gp7',
+  '3g2a',
+  '3g2b',
+  'XAVC',
+  'qt  ',
 ]);
 /** Boxes that may stand at the top of a video file. */
-const TOP_BOXES = new Set(['moov', 'mdat', 'free', 'skip', 'wide', 'uuid', 'pdin', 'moof', 'mfra', 'meta', 'sidx', 'styp', 'emsg', 'prft', 'udta', 'ssix', 'junk', 'pnot']);
+const TOP_BOXES = new Set([
+  'moov',
+  'mdat',
+  'free',
+  'skip',
+  'wide',
+  'uuid',
+  'pdin',
+  'moof',
+  'mfra',
+  'meta',
+  'sidx',
+  'styp',
+  'emsg',
+  'prft',
+  'udta',
+  'ssix',
+  'junk',
+  'pnot',
+]);
 const MAX_BOXES = 200_000;
 
 function isoKind(read: ReadAt, size: number): VideoKind | null {
@@ -64,7 +108,7 @@ function vint(b: Uint8Array, at: number, keepMarker = false): { value: number; w
   while (!(first & (0x80 >> (width - 1)))) width++;
   if (width > 8 || at + width > b.length) return null;
   let value = keepMarker ? first : first & (0xff >> width);
-  let ones = value === (0xff >> width);
+  let ones = value === 0xff >> width;
   for (let i = 1; i < width; i++) {
     value = value * 256 + b[at + i];
     ones = ones && b[at + i] === 0xff;
@@ -81,7 +125,7 @@ function webmKind(read: ReadAt, size: number): VideoKind | null {
   const bodyEnd = bodyStart + headerSize.value;
   if (bodyEnd > b.length - 4) return null;
   let docType = '';
-  for (let at = bodyStart; at < bodyEnd; ) {
+  for (let at = bodyStart; at < bodyEnd;) {
     const id = vint(b, at, true);
     if (!id) return null;
     const len = vint(b, at + id.width);

@@ -87,7 +87,11 @@ describe('sign-in', () => {
     await signIn('  Sklad-Manager@Demo.KESTA ');
     expect(calls('POST', '/auth/login')[0].body).toEqual({ email: 'sklad-manager@demo.kesta', password: '***', client: 'mobile' });
     expect(auth.activeRole).toBe('manager');
-    expect(auth.user).toMatchObject({ email: 'sklad-manager@demo.kesta', roles: ['warehouse', 'manager'], tenant: { name: expect.any(String) } });
+    expect(auth.user).toMatchObject({
+      email: 'sklad-manager@demo.kesta',
+      roles: ['warehouse', 'manager'],
+      tenant: { name: expect.any(String) },
+    });
     const keys = stored();
     expect(keys['kesta.activeRole']).toBeUndefined();
     expect(JSON.parse(keys['kesta.user'])).toEqual(auth.user);
@@ -174,10 +178,18 @@ describe('restore at start', () => {
   test.each<[string, AuthStatus, () => Promise<unknown>]>([
     ['token and user with enrolled biometrics', 'locked', async () => (await storeSession('sklad@demo.kesta'), biometricsForTests.enrol())],
     ['token and user without biometrics', 'signedIn', () => storeSession('sklad@demo.kesta')],
-    ['hardware but nothing enrolled', 'signedIn', async () => (await storeSession('sklad@demo.kesta'), biometricsForTests.set({ hardware: true }))],
+    [
+      'hardware but nothing enrolled',
+      'signedIn',
+      async () => (await storeSession('sklad@demo.kesta'), biometricsForTests.set({ hardware: true })),
+    ],
     ['a token alone', 'signedOut', () => secureStore.set('kesta.token', 'whatever')],
     ['a user alone', 'signedOut', async () => (await storeSession('sklad@demo.kesta'), secureStore.remove('kesta.token'))],
-    ['a user record that does not parse', 'signedOut', async () => (await storeSession('sklad@demo.kesta'), secureStore.set('kesta.user', '{oops'))],
+    [
+      'a user record that does not parse',
+      'signedOut',
+      async () => (await storeSession('sklad@demo.kesta'), secureStore.set('kesta.user', '{oops')),
+    ],
     ['nothing stored', 'signedOut', async () => undefined],
   ])('%s → %s', async (_n, status, arrange) => {
     await arrange();

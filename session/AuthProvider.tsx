@@ -30,7 +30,6 @@ export const NO_APP_ROLE = 'У этой учётки нет роли, с кот�
 const NOT_SAVED = 'Не удалось сохранить вход на этом устройстве';
 const INTERRUPTED = 'Вход прерван — попробуйте ещё раз';
 
-
 const AuthContext = createContext<AuthState | null>(null);
 
 export function useAuth(): AuthState {
@@ -76,19 +75,22 @@ export function AuthProvider({ children, now = Date.now }: { children: ReactNode
   }, [setCore]);
 
   /** `refetch` false: the record was fetched just now (a sign-in), asking again would only repeat it. */
-  const enterSignedIn = useCallback((refetch = true) => {
-    setCore({ status: 'signedIn' });
-    void registerForPush();
-    if (!refetch) return;
-    const gen = generation.current;
-    fetchMe()
-      .then(async (user) => {
-        if (gen !== generation.current || !isUserRecord(user)) return;
-        setCore({ user, activeRole: resolveRole(user.roles, coreRef.current.activeRole) });
-        await session.setUser(user);
-      })
-      .catch(ignore);
-  }, [setCore]);
+  const enterSignedIn = useCallback(
+    (refetch = true) => {
+      setCore({ status: 'signedIn' });
+      void registerForPush();
+      if (!refetch) return;
+      const gen = generation.current;
+      fetchMe()
+        .then(async (user) => {
+          if (gen !== generation.current || !isUserRecord(user)) return;
+          setCore({ user, activeRole: resolveRole(user.roles, coreRef.current.activeRole) });
+          await session.setUser(user);
+        })
+        .catch(ignore);
+    },
+    [setCore],
+  );
 
   const refs: SessionRefs = { core: coreRef, generation, biometrics: biometricsRef, backgroundAt, now: nowRef };
   useRestore(refs, { setCore, setBiometricsAvailable, enterSignedIn });

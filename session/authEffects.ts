@@ -46,11 +46,7 @@ export function useRestore(
         const available = hardware && enrolled;
         biometricsRef.current = available;
         setBiometricsAvailable(available);
-        const [storedToken, user, wanted] = await Promise.all([
-          session.getToken(),
-          session.getUser(),
-          session.getActiveRole(),
-        ]);
+        const [storedToken, user, wanted] = await Promise.all([session.getToken(), session.getUser(), session.getActiveRole()]);
         if (storedToken && user) {
           token = storedToken;
           next = { status: available ? 'locked' : 'signedIn', user, activeRole: resolveRole(user.roles, wanted) };

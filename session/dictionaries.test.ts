@@ -12,7 +12,10 @@ test.each([
   ['the same sign-in', () => undefined, 1],
   ['a sign-out and a sign-in of another user', () => (setApiToken(null), setApiToken('token-b')), 2],
 ])('managers are loaded once per sign-in: %s', async (_name, between, loads) => {
-  jest.mocked(crmManagers).mockReset().mockResolvedValue([{ id: 1, name: 'Оля' }]);
+  jest
+    .mocked(crmManagers)
+    .mockReset()
+    .mockResolvedValue([{ id: 1, name: 'Оля' }]);
   dictionaries.clear();
   setApiToken('token-a');
   await dictionaries.fetchList('managers');

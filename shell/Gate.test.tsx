@@ -40,7 +40,11 @@ describe('the gate routes on every change of the session', () => {
       ['signed in as owner', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
       // The re-fetched record leads where the user already is: the first screen is not mounted again.
       ['the user re-fetched, roles unchanged', { ready: true, status: 'signedIn', user: { ...owner }, activeRole: 'owner' }, []],
-      ['the user re-fetched, roles changed', { ready: true, status: 'signedIn', user: { ...owner, roles: ['warehouse'] }, activeRole: 'warehouse' }, ['/']],
+      [
+        'the user re-fetched, roles changed',
+        { ready: true, status: 'signedIn', user: { ...owner, roles: ['warehouse'] }, activeRole: 'warehouse' },
+        ['/'],
+      ],
       ['the owner again', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
       ['switched to storekeeper', { ready: true, status: 'signedIn', user: owner, activeRole: 'warehouse' }, ['/']],
       ['switched back', { ready: true, status: 'signedIn', user: owner, activeRole: 'owner' }, ['/dashboard']],
@@ -70,7 +74,7 @@ describe('the gate routes on every change of the session', () => {
     expect(g.routes()).toEqual(['/no-access']);
   });
 
-  test('a path changed by the browser is put back; the gate\'s own moves are not undone', () => {
+  test("a path changed by the browser is put back; the gate's own moves are not undone", () => {
     const out: Props = { ready: true, status: 'signedOut', user: null, activeRole: null, pathname: '/' };
     const g = routing(out);
     expect(g.routes()).toEqual(['/login']);
@@ -92,7 +96,14 @@ describe('the gate routes on every change of the session', () => {
 
   describe('a lock over the conveyor', () => {
     const keeper = userOf({ roles: ['warehouse'] });
-    const on = (pathname: string, status: AuthStatus = 'signedIn'): Props => ({ ready: true, status, user: keeper, activeRole: 'warehouse', pathname, conveyor });
+    const on = (pathname: string, status: AuthStatus = 'signedIn'): Props => ({
+      ready: true,
+      status,
+      user: keeper,
+      activeRole: 'warehouse',
+      pathname,
+      conveyor,
+    });
     afterEach(() => clearDraft());
 
     function lockOn(path: string) {
@@ -126,10 +137,14 @@ describe('the gate routes on every change of the session', () => {
     test.each<[string, () => void, string]>([
       ['a draft without a shot', () => startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1), '/receiving/doc-1/type'],
       ['no draft at all', () => clearDraft(), '/receiving/doc-1/type'],
-      ['a draft with a shot, locked off the conveyor', () => {
-        startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
-        updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
-      }, '/products'],
+      [
+        'a draft with a shot, locked off the conveyor',
+        () => {
+          startDraft({ key: 'doc-1', id: 5, number: 5, storage_id: 1 }, 1);
+          updateDraft({ photos: [{ uri: 'file:///shot-1.jpg' } as never] });
+        },
+        '/products',
+      ],
     ])('%s: unlocking goes to the first tab', (_name, arrange, path) => {
       arrange();
       const g = lockOn(path);

@@ -9,7 +9,18 @@ import { notifications } from '@/platform/notifications';
 import { ScreenBoundary } from '@/ui/ScreenBoundary';
 import { colors } from '@/ui/theme';
 import { useAuth, type AuthStatus } from '@/session/AuthProvider';
-import { gateReady, gateStack, gateTarget, guardTarget, hasNoAccess, resetPayload, resumeTarget, tapTarget, type Conveyor, type TaskHref } from './gateRules';
+import {
+  gateReady,
+  gateStack,
+  gateTarget,
+  guardTarget,
+  hasNoAccess,
+  resetPayload,
+  resumeTarget,
+  tapTarget,
+  type Conveyor,
+  type TaskHref,
+} from './gateRules';
 
 /** The sync schedule, run with whether the session is signed in. */
 export type SyncBootstrap = (signedIn: boolean) => void;
@@ -84,12 +95,7 @@ export function useGateRouting(
  * The tap that started the app is taken once, when the gate is first ready (after its first routing):
  * it opens its task only when that start is signed in, as a live tap would.
  */
-export function useGateNotifications(
-  status: AuthStatus,
-  refreshTasks: () => void,
-  open: (href: TaskHref) => void,
-  ready = true,
-): void {
+export function useGateNotifications(status: AuthStatus, refreshTasks: () => void, open: (href: TaskHref) => void, ready = true): void {
   const signedIn = status === 'signedIn';
   const received = useEffectEvent(() => refreshTasks());
   const tapped = useEffectEvent((data: unknown) => {
@@ -211,44 +217,41 @@ const screenFrame = ({ children }: { children: ReactElement }) => <ScreenFrame>{
 function RootStack({ routed }: { routed: boolean }) {
   return (
     <RoutedContext.Provider value={routed}>
-    <Stack
-      screenLayout={screenFrame}
-      screenOptions={{
-        headerShown: false,
-        contentStyle: { backgroundColor: colors.paper },
-        animation: 'slide_from_right',
-      }}
-    >
-      <Stack.Screen name="(tabs)" />
-      <Stack.Screen name="login" options={{ animation: 'fade' }} />
-      <Stack.Screen name="lock" options={{ animation: 'fade' }} />
-      <Stack.Screen name="no-access" options={{ animation: 'fade' }} />
-      <Stack.Screen name="task/[id]" />
-      <Stack.Screen name="receiving/new" />
-      <Stack.Screen name="receiving/[docId]" options={{ gestureEnabled: false }} />
-      <Stack.Screen name="queue" />
-      <Stack.Screen name="products/results" />
-      <Stack.Screen name="products/[id]" />
-      <Stack.Screen name="products/edit" />
-      <Stack.Screen
-        name="pick-product"
-        options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
-      />
-      <Stack.Screen name="stock-docs/index" />
-      <Stack.Screen name="stock-docs/[kind]/[id]" />
-      <Stack.Screen name="donors/index" />
-      <Stack.Screen name="donors/[id]" />
-      <Stack.Screen name="shipments/index" />
-      <Stack.Screen name="shipments/[id]" />
-      <Stack.Screen name="deals/[id]" />
-      <Stack.Screen name="chats/[id]" />
-      <Stack.Screen name="chats/deal/[leadId]" />
-      <Stack.Screen name="customers" />
-      <Stack.Screen name="customers/[id]" />
-      <Stack.Screen name="payments" />
-      <Stack.Screen name="payback" />
-      <Stack.Screen name="analytics" />
-    </Stack>
+      <Stack
+        screenLayout={screenFrame}
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: colors.paper },
+          animation: 'slide_from_right',
+        }}
+      >
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="login" options={{ animation: 'fade' }} />
+        <Stack.Screen name="lock" options={{ animation: 'fade' }} />
+        <Stack.Screen name="no-access" options={{ animation: 'fade' }} />
+        <Stack.Screen name="task/[id]" />
+        <Stack.Screen name="receiving/new" />
+        <Stack.Screen name="receiving/[docId]" options={{ gestureEnabled: false }} />
+        <Stack.Screen name="queue" />
+        <Stack.Screen name="products/results" />
+        <Stack.Screen name="products/[id]" />
+        <Stack.Screen name="products/edit" />
+        <Stack.Screen name="pick-product" options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }} />
+        <Stack.Screen name="stock-docs/index" />
+        <Stack.Screen name="stock-docs/[kind]/[id]" />
+        <Stack.Screen name="donors/index" />
+        <Stack.Screen name="donors/[id]" />
+        <Stack.Screen name="shipments/index" />
+        <Stack.Screen name="shipments/[id]" />
+        <Stack.Screen name="deals/[id]" />
+        <Stack.Screen name="chats/[id]" />
+        <Stack.Screen name="chats/deal/[leadId]" />
+        <Stack.Screen name="customers" />
+        <Stack.Screen name="customers/[id]" />
+        <Stack.Screen name="payments" />
+        <Stack.Screen name="payback" />
+        <Stack.Screen name="analytics" />
+      </Stack>
     </RoutedContext.Provider>
   );
 }

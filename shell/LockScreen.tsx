@@ -48,13 +48,7 @@ export function LockScreen() {
           {failed ? 'Не удалось подтвердить — попробуйте ещё раз' : 'Подтвердите, что это вы'}
         </Text>
       </View>
-      <Pressable
-        testID="lock-password"
-        accessibilityRole="link"
-        onPress={() => void logout()}
-        hitSlop={8}
-        style={styles.quietLink}
-      >
+      <Pressable testID="lock-password" accessibilityRole="link" onPress={() => void logout()} hitSlop={8} style={styles.quietLink}>
         <Text style={styles.quietText}>войти с паролем</Text>
       </Pressable>
       <BottomAction>

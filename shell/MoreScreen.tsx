@@ -16,16 +16,7 @@ import { useOnline } from '@/ui/useOnline';
 import { useStore } from '@/ui/store';
 import { colors, fonts } from '@/ui/theme';
 import { errText, toast } from '@/ui/toast';
-import {
-  footerText,
-  moreSections,
-  offlineNoticeTail,
-  queueLine,
-  queueText,
-  syncRows,
-  updateLabel,
-  userCard,
-} from './moreText';
+import { footerText, moreSections, offlineNoticeTail, queueLine, queueText, syncRows, updateLabel, userCard } from './moreText';
 import { readUpdateInfo } from './updateInfo';
 
 async function signOut(logout: () => Promise<void>): Promise<void> {
@@ -92,12 +83,7 @@ export function MoreScreen() {
               <GroupLabel text="Разделы" />
               <Card>
                 {sections.map((s, i) => (
-                  <LinkRow
-                    key={s.key}
-                    label={s.title}
-                    last={i === sections.length - 1}
-                    onPress={() => router.push(s.route as Href)}
-                  />
+                  <LinkRow key={s.key} label={s.title} last={i === sections.length - 1} onPress={() => router.push(s.route as Href)} />
                 ))}
               </Card>
             </View>

@@ -21,7 +21,11 @@ function barProps(focused: string, emit = jest.fn(() => ({ defaultPrevented: fal
 }
 
 const labels = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
-const lit = () => screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected).map((t) => t.props.accessibilityLabel);
+const lit = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((t) => t.props.accessibilityState?.selected)
+    .map((t) => t.props.accessibilityLabel);
 
 describe('the tab bar of each role', () => {
   test.each([
@@ -80,7 +84,10 @@ describe('pressing an item', () => {
   });
 
   test('a cancelled press notice keeps the tab', async () => {
-    const { props, navigation } = barProps('index', jest.fn(() => ({ defaultPrevented: true })));
+    const { props, navigation } = barProps(
+      'index',
+      jest.fn(() => ({ defaultPrevented: true })),
+    );
     await renderWithSession(<TabBar {...props} />, 'signedIn');
     fireEvent.press(screen.getByLabelText('Склад'));
     expect(navigation.navigate).not.toHaveBeenCalled();

@@ -6,11 +6,26 @@ import { colors, radius } from '@/ui/theme';
 import { ROLE_SHEET_NOTE, UserBar, userLine } from './UserBar';
 
 test.each([
-  [{ name: 'Семён', phone: '+79001', email: 's@x' }, { bold: 'Семён', rest: ' · +79001' }],
-  [{ name: 'Семён', phone: '', email: 's@x' }, { bold: 'Семён', rest: ' · s@x' }],
-  [{ name: '', phone: '+79001', email: 's@x' }, { bold: '+79001', rest: '' }],
-  [{ name: '', phone: null, email: 's@x' }, { bold: 's@x', rest: '' }],
-  [{ name: '  ', email: 's@x' }, { bold: 's@x', rest: '' }],
+  [
+    { name: 'Семён', phone: '+79001', email: 's@x' },
+    { bold: 'Семён', rest: ' · +79001' },
+  ],
+  [
+    { name: 'Семён', phone: '', email: 's@x' },
+    { bold: 'Семён', rest: ' · s@x' },
+  ],
+  [
+    { name: '', phone: '+79001', email: 's@x' },
+    { bold: '+79001', rest: '' },
+  ],
+  [
+    { name: '', phone: null, email: 's@x' },
+    { bold: 's@x', rest: '' },
+  ],
+  [
+    { name: '  ', email: 's@x' },
+    { bold: 's@x', rest: '' },
+  ],
 ])('userLine %j', (user, line) => {
   expect(userLine(user)).toEqual(line);
 });

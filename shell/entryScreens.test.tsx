@@ -44,7 +44,11 @@ describe('the sign-in screen against the stand-in', () => {
     expect(screen.getByTestId('login-email').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('login-email').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false });
+    expect(screen.getByTestId('login-email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
     expect(screen.getByTestId('api-host')).toHaveTextContent('backoffice.test');
   });
 
@@ -84,7 +88,7 @@ describe('the sign-in screen against the stand-in', () => {
     expect(auth().status).toBe('signedOut');
   });
 
-  test('an account without an accepted role stays on the screen with the session\'s message', async () => {
+  test("an account without an accepted role stays on the screen with the session's message", async () => {
     await renderWithSession(<LoginScreen />, 'signedOut');
     type('buh@demo.kesta', DEMO_PASSWORD);
     submit();

@@ -64,7 +64,17 @@ describe('rootStateFor: the target screen alone, nothing under it', () => {
       index: 1,
       routes: [
         { name: '(tabs)' },
-        { name: 'receiving/[docId]', params, state: { index: 1, routes: [{ name: 'index', params }, { name: 'donor', params }] } },
+        {
+          name: 'receiving/[docId]',
+          params,
+          state: {
+            index: 1,
+            routes: [
+              { name: 'index', params },
+              { name: 'donor', params },
+            ],
+          },
+        },
       ],
     });
   });
@@ -74,13 +84,13 @@ describe('resetPayload: a complete state of the root stack, which the router req
   const stack = { key: 'navigator:root-0', type: 'stack', index: 2, routeNames: ['(tabs)', 'login', 'lock'], routeKeySeq: 7, routes: [] };
   const whole = { key: 'navigator:root', index: 0, routeNames: ['__root'], routes: [{ state: stack }] };
 
-  test('the stack holding the tab group is found under the router\'s own', () => {
+  test("the stack holding the tab group is found under the router's own", () => {
     expect(gateStack(whole)).toBe(stack);
     expect(gateStack({ routeNames: ['(tabs)'], routes: [] })).toBeNull();
     expect(gateStack(undefined)).toBeNull();
   });
 
-  test('the target under the stack\'s key, names and key counter, not stale', () => {
+  test("the target under the stack's key, names and key counter, not stale", () => {
     expect(resetPayload('/lock', stack)).toEqual({
       index: 0,
       routes: [{ name: 'lock' }],
@@ -94,9 +104,20 @@ describe('resetPayload: a complete state of the root stack, which the router req
 
   test('a route that stays where it was keeps its key, down into the tab group; a new one gets none', () => {
     const tabs = { key: 'navigator:tabs', routes: [{ name: 'index', key: 'index:1' }] };
-    const shown = { ...stack, index: 1, routes: [{ name: '(tabs)', key: '(tabs):1', state: tabs }, { name: 'queue', key: 'queue:2' }] };
-    expect(resetPayload('/', shown).routes).toEqual([{ name: '(tabs)', key: '(tabs):1', state: { routes: [{ name: 'index', key: 'index:1' }] } }]);
-    expect(resetPayload('/warehouse', shown).routes).toEqual([{ name: '(tabs)', key: '(tabs):1', state: { routes: [{ name: 'warehouse' }] } }]);
+    const shown = {
+      ...stack,
+      index: 1,
+      routes: [
+        { name: '(tabs)', key: '(tabs):1', state: tabs },
+        { name: 'queue', key: 'queue:2' },
+      ],
+    };
+    expect(resetPayload('/', shown).routes).toEqual([
+      { name: '(tabs)', key: '(tabs):1', state: { routes: [{ name: 'index', key: 'index:1' }] } },
+    ]);
+    expect(resetPayload('/warehouse', shown).routes).toEqual([
+      { name: '(tabs)', key: '(tabs):1', state: { routes: [{ name: 'warehouse' }] } },
+    ]);
     expect(resetPayload('/queue', shown).routes).toEqual([{ name: 'queue' }]);
   });
 });
@@ -105,12 +126,12 @@ describe('resumeTarget: the conveyor step a lock interrupted', () => {
   const steps = ['camera', 'type', 'donor', 'label'];
   const shot = { docKey: 'k1', photos: [{ uri: 'a.jpg' }] };
   test.each<[string, string | undefined, { docKey: string; photos: unknown[] } | null, string | null]>([
-    ['a step of the draft\'s document, with a shot', '/receiving/k1/donor', shot, '/receiving/k1/donor'],
+    ["a step of the draft's document, with a shot", '/receiving/k1/donor', shot, '/receiving/k1/donor'],
     ['the camera with a shot', '/receiving/k1/camera', shot, '/receiving/k1/camera'],
     ['no shot yet', '/receiving/k1/type', { docKey: 'k1', photos: [] }, null],
     ['no draft', '/receiving/k1/type', null, null],
     ['the document screen itself', '/receiving/k1', shot, null],
-    ['another document\'s step', '/receiving/k2/type', shot, null],
+    ["another document's step", '/receiving/k2/type', shot, null],
     ['not a step', '/receiving/k1/other', shot, null],
     ['a tab', '/dashboard', shot, null],
     ['no path', undefined, shot, null],

@@ -105,9 +105,7 @@ type RootRoute = {
 };
 export type RootState = { index: number; routes: RootRoute[] };
 
-const TAB_OF_ROUTE = new Map<string, TabName>(
-  (Object.entries(TAB_ROUTE) as [TabName, string][]).map(([tab, route]) => [route, tab]),
-);
+const TAB_OF_ROUTE = new Map<string, TabName>((Object.entries(TAB_ROUTE) as [TabName, string][]).map(([tab, route]) => [route, tab]));
 
 /**
  * The whole navigation state for a gate target: that one screen and nothing under it, so the system
@@ -118,7 +116,13 @@ export function rootStateFor(path: string): RootState {
   if (step) {
     // A conveyor step comes back with its income document under it, and the tabs under that.
     const params = { docId: decodeURIComponent(step[1]) };
-    const doc = { index: 1, routes: [{ name: 'index', params }, { name: step[2], params }] };
+    const doc = {
+      index: 1,
+      routes: [
+        { name: 'index', params },
+        { name: step[2], params },
+      ],
+    };
     return { index: 1, routes: [{ name: '(tabs)' }, { name: 'receiving/[docId]', params, state: doc }] };
   }
   const tab = TAB_OF_ROUTE.get(path);
@@ -158,7 +162,11 @@ function keepKeys(routes: readonly TargetRoute[], before: NavState | undefined):
   return routes.map((route, i) => {
     const was = before?.routes?.[i];
     if (!was?.key || was.name !== route.name) return route;
-    return { ...route, key: was.key, ...(route.state ? { state: { ...route.state, routes: keepKeys(route.state.routes, was.state) } } : {}) };
+    return {
+      ...route,
+      key: was.key,
+      ...(route.state ? { state: { ...route.state, routes: keepKeys(route.state.routes, was.state) } } : {}),
+    };
   });
 }
 

@@ -28,9 +28,7 @@ describe('queue text', () => {
   test('the offline notice ends by the queue', () => {
     expect(queueText({ ops: 0, photos: 0 })).toBe('пусто');
     expect(offlineNoticeTail({ ops: 2 })).toBe('. Улетят сами, как появится связь.');
-    expect(offlineNoticeTail({ ops: 0 })).toBe(
-      'Поступления, товары, доноры и поставки заводятся без связи: справочники на телефоне.',
-    );
+    expect(offlineNoticeTail({ ops: 0 })).toBe('Поступления, товары, доноры и поставки заводятся без связи: справочники на телефоне.');
   });
 });
 
@@ -64,8 +62,16 @@ describe('update label and footer', () => {
     ['updates disabled', { isEnabled: false, isEmbeddedLaunch: false, createdAt: created, updateId: 'abc' }, 'обновление встроенное'],
     ['built-in code', { isEnabled: true, isEmbeddedLaunch: true, createdAt: created, updateId: 'abc' }, 'обновление встроенное'],
     ['no creation time', { isEnabled: true, isEmbeddedLaunch: false, createdAt: null, updateId: 'abc' }, 'обновление встроенное'],
-    ['an unreadable time', { isEnabled: true, isEmbeddedLaunch: false, createdAt: new Date(NaN), updateId: 'abc' }, 'обновление встроенное'],
-    ['an update with its id', { isEnabled: true, isEmbeddedLaunch: false, createdAt: created, updateId: '0123456789abcdef' }, 'обновление 07.03 09:41 01234567'],
+    [
+      'an unreadable time',
+      { isEnabled: true, isEmbeddedLaunch: false, createdAt: new Date(NaN), updateId: 'abc' },
+      'обновление встроенное',
+    ],
+    [
+      'an update with its id',
+      { isEnabled: true, isEmbeddedLaunch: false, createdAt: created, updateId: '0123456789abcdef' },
+      'обновление 07.03 09:41 01234567',
+    ],
     ['an update without id', { isEnabled: true, isEmbeddedLaunch: false, createdAt: created, updateId: null }, 'обновление 07.03 09:41'],
     ['unreadable information', null, 'обновление —'],
   ])('%s', (_name, info, label) => {

@@ -41,9 +41,7 @@ export function syncRows(s: Pick<SyncState, 'running' | 'snapshotAt' | 'generati
   const at = s.snapshotAt ? new Date(s.snapshotAt) : null;
   const known = at !== null && !Number.isNaN(at.getTime());
   return {
-    snapshot: known
-      ? { text: `обновлены ${hm(at)}`, tone: null }
-      : { text: s.running ? 'загружаем…' : 'не загружены', tone: 'warn' },
+    snapshot: known ? { text: `обновлены ${hm(at)}`, tone: null } : { text: s.running ? 'загружаем…' : 'не загружены', tone: 'warn' },
     cars: { text: s.generations > 0 ? `${num(s.generations)} поколений` : '—', tone: null },
     partnames: { text: s.partnames > 0 ? `${s.partnames} наименований` : '—', tone: null },
     articles: { text: String(s.articlesFree), tone: s.articlesFree === 0 ? 'warn' : null },

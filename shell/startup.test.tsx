@@ -43,9 +43,31 @@ const stub = (name: string) =>
   };
 // The root stack's other screens, so that the router finds each screen the gate names.
 const ROOT_SCREENS = [
-  'login', 'lock', 'no-access', 'task/[id]', 'receiving/new', 'receiving/[docId]', 'queue', 'products/results', 'products/[id]',
-  'products/edit', 'pick-product', 'stock-docs/index', 'stock-docs/[kind]/[id]', 'donors/index', 'donors/[id]', 'shipments/index',
-  'shipments/[id]', 'deals/[id]', 'chats/[id]', 'chats/deal/[leadId]', 'customers', 'customers/[id]', 'payments', 'payback', 'analytics',
+  'login',
+  'lock',
+  'no-access',
+  'task/[id]',
+  'receiving/new',
+  'receiving/[docId]',
+  'queue',
+  'products/results',
+  'products/[id]',
+  'products/edit',
+  'pick-product',
+  'stock-docs/index',
+  'stock-docs/[kind]/[id]',
+  'donors/index',
+  'donors/[id]',
+  'shipments/index',
+  'shipments/[id]',
+  'deals/[id]',
+  'chats/[id]',
+  'chats/deal/[leadId]',
+  'customers',
+  'customers/[id]',
+  'payments',
+  'payback',
+  'analytics',
 ];
 const TABS = ['index', 'warehouse', 'products', 'deals', 'chats', 'dashboard', 'more'];
 const nav: { ref: ReturnType<typeof useNavigationContainerRef> | null } = { ref: null };
@@ -80,7 +102,11 @@ async function start() {
   await renderRouter(routes, { initialUrl: '/', wrapper: Providers });
   jest.useRealTimers();
 }
-const unauthorised = () => office.requests().filter((r) => r.status === 401).map((r) => r.path);
+const unauthorised = () =>
+  office
+    .requests()
+    .filter((r) => r.status === 401)
+    .map((r) => r.path);
 
 test.each([
   ['sklad@demo.kesta', 'index'],

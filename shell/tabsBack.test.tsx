@@ -5,13 +5,12 @@ import TabsLayout from '@/screens/(tabs)/_layout';
 import { auth, Providers, storeSession, userOf } from '@/test/session';
 import { tabBackTarget } from './tabsBack';
 
-
 describe('tabBackTarget', () => {
   const owner = ['dashboard', 'chats', 'products', 'deals', 'more'];
   const keeper = ['index', 'warehouse', 'products', 'deals', 'more'];
   test.each<[string, string, readonly string[], string | null]>([
-    ['the owner\'s first tab leaves the app', 'dashboard', owner, null],
-    ['the storekeeper\'s first tab leaves the app', 'index', keeper, null],
+    ["the owner's first tab leaves the app", 'dashboard', owner, null],
+    ["the storekeeper's first tab leaves the app", 'index', keeper, null],
     ['a section opened from "Ещё" goes back there', 'warehouse', owner, 'more'],
     ['the tasks opened from "Ещё" go back there', 'index', owner, 'more'],
     ['another tab of the role goes to its first tab', 'chats', owner, 'dashboard'],
@@ -22,7 +21,7 @@ describe('tabBackTarget', () => {
   });
 });
 
-describe('the phone\'s back key in the tab group', () => {
+describe("the phone's back key in the tab group", () => {
   const Stub = () => null;
   const routes = {
     '(tabs)/_layout': TabsLayout,

@@ -35,9 +35,7 @@ export async function startBackOffice(options: { stats?: boolean } = {}): Promis
     ...office,
     fault: (f) => office.ctx.hooks.addFault(f),
     requests: (filter = {}) =>
-      office.ctx.hooks
-        .requests()
-        .filter((r) => (!filter.path || r.path === filter.path) && (!filter.method || r.method === filter.method)),
+      office.ctx.hooks.requests().filter((r) => (!filter.path || r.path === filter.path) && (!filter.method || r.method === filter.method)),
     clear: () => {
       office.ctx.hooks.clearFaults();
       office.ctx.hooks.clearLog();

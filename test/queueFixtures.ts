@@ -47,7 +47,14 @@ export async function signInAs(userId: number | null, token: string | null = nul
   await session.setToken(token);
   if (userId === null) await session.setUser(null);
   else {
-    const user: User = { userId, name: `user ${userId}`, email: `u${userId}@demo.kesta`, role: 'warehouse', roles: ['warehouse'], tenant: null };
+    const user: User = {
+      userId,
+      name: `user ${userId}`,
+      email: `u${userId}@demo.kesta`,
+      role: 'warehouse',
+      roles: ['warehouse'],
+      tenant: null,
+    };
     await session.setUser(user);
   }
   setApiToken(token);

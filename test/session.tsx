@@ -37,7 +37,14 @@ function Probe() {
 }
 
 export function userOf(change: Partial<User> & { roles: string[] }): User {
-  return { userId: 7, name: 'Семён Складов', email: 'sklad@demo.kesta', role: change.roles[0] ?? '', tenant: { name: 'Авторазбор «Демо»' }, ...change };
+  return {
+    userId: 7,
+    name: 'Семён Складов',
+    email: 'sklad@demo.kesta',
+    role: change.roles[0] ?? '',
+    tenant: { name: 'Авторазбор «Демо»' },
+    ...change,
+  };
 }
 
 /**

@@ -340,7 +340,10 @@ describe('calendar', () => {
   byZone<[string, string]>({
     UTC: [['2026-12-16T21:30:00Z', '2026-12-16']],
     'Europe/Moscow': [['2026-12-16T21:30:00Z', '2026-12-17']],
-    'America/New_York': [['2026-12-16T21:30:00Z', '2026-12-16'], ['2026-12-17T04:59:00Z', '2026-12-16']],
+    'America/New_York': [
+      ['2026-12-16T21:30:00Z', '2026-12-16'],
+      ['2026-12-17T04:59:00Z', '2026-12-16'],
+    ],
   })(`${ZONE}: localYmd(%p) is %p`, (instant, ymd) => {
     expect(localYmd(instant)).toBe(ymd);
   });
@@ -389,9 +392,7 @@ describe('calendar', () => {
     const start = new Date(dayStartIso('2026-12-17'));
     const end = new Date(dayEndIso('2026-12-17'));
     expect([start.getDate(), start.getHours(), start.getMinutes(), start.getMilliseconds()]).toEqual([17, 0, 0, 0]);
-    expect([end.getDate(), end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds()]).toEqual([
-      17, 23, 59, 59, 999,
-    ]);
+    expect([end.getDate(), end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds()]).toEqual([17, 23, 59, 59, 999]);
     expect(dayStartIso('2026-12-17')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
@@ -450,9 +451,8 @@ describe('calendar', () => {
 describe('plural', () => {
   const word = (n: number) => plural(n, 'рубль', 'рубля', 'рублей');
 
-  test.each([0, 5, 6, 10, 11, 12, 14, 15, 19, 20, 25, 100, 111, 112, 113, 114, 1011, 0.5, 11.5])(
-    '%p takes the form for many',
-    (n) => expect(word(n)).toBe('рублей'),
+  test.each([0, 5, 6, 10, 11, 12, 14, 15, 19, 20, 25, 100, 111, 112, 113, 114, 1011, 0.5, 11.5])('%p takes the form for many', (n) =>
+    expect(word(n)).toBe('рублей'),
   );
   test.each([1, 21, 101, 1001, -1, -21])('%p takes the form for one', (n) => expect(word(n)).toBe('рубль'));
   test.each([2, 3, 4, 22, 104, -2, -22, 1.5])('%p takes the form for a few', (n) => expect(word(n)).toBe('рубля'));

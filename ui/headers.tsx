@@ -68,11 +68,7 @@ export function SectionHeader({ title, caption, back, backLabel = 'Ещё', back
   return (
     <View style={{ paddingTop: insets.top }}>
       <View style={styles.topBar}>
-        {back ? (
-          <BackButton testID="section-back" label={backLabel} onPress={() => leaveSection(backTo)} />
-        ) : (
-          <Wordmark size={15} />
-        )}
+        {back ? <BackButton testID="section-back" label={backLabel} onPress={() => leaveSection(backTo)} /> : <Wordmark size={15} />}
         <Status />
       </View>
       {back ? null : <User />}
@@ -108,7 +104,7 @@ export function ScreenHeader({ backLabel = '', onBack, backTo = '/', title, capt
             {right}
           </Text>
         ) : (
-          right ?? null
+          (right ?? null)
         )}
       </View>
       {caption || title ? (

@@ -44,7 +44,11 @@ const DEFAULTS: [string, number, string, number][] = [
 const byName = icons as unknown as Record<string, ComponentType<icons.IconProps>>;
 
 test('the sixteen icons are all exported', () => {
-  expect(Object.keys(icons).filter((k) => k.endsWith('Icon')).sort()).toEqual(DEFAULTS.map(([n]) => n).sort());
+  expect(
+    Object.keys(icons)
+      .filter((k) => k.endsWith('Icon'))
+      .sort(),
+  ).toEqual(DEFAULTS.map(([n]) => n).sort());
 });
 
 describe.each(DEFAULTS)('%s', (name, size, color, strokeWidth) => {

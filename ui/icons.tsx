@@ -103,11 +103,7 @@ export const DashboardIcon = lineIcon(
   </>,
 );
 
-export const PlusIcon = lineIcon(
-  'PlusIcon',
-  { size: 20, color: WHITE, strokeWidth: 2.4 },
-  <Path d="M12 5v14M5 12h14" />,
-);
+export const PlusIcon = lineIcon('PlusIcon', { size: 20, color: WHITE, strokeWidth: 2.4 }, <Path d="M12 5v14M5 12h14" />);
 
 export const EditIcon = lineIcon(
   'EditIcon',
@@ -134,17 +130,9 @@ export const PrintIcon = lineIcon(
   </>,
 );
 
-export const BackIcon = lineIcon(
-  'BackIcon',
-  { size: 22, color: colors.blue, strokeWidth: 2.4 },
-  <Path d="M15 5l-7 7 7 7" />,
-);
+export const BackIcon = lineIcon('BackIcon', { size: 22, color: colors.blue, strokeWidth: 2.4 }, <Path d="M15 5l-7 7 7 7" />);
 
-export const ChevronIcon = lineIcon(
-  'ChevronIcon',
-  { size: 16, color: colors.chevron, strokeWidth: 2.5 },
-  <Path d="M9 5l7 7-7 7" />,
-);
+export const ChevronIcon = lineIcon('ChevronIcon', { size: 16, color: colors.chevron, strokeWidth: 2.5 }, <Path d="M9 5l7 7-7 7" />);
 
 export const CameraIcon = lineIcon(
   'CameraIcon',
@@ -155,11 +143,7 @@ export const CameraIcon = lineIcon(
   </>,
 );
 
-export const CheckIcon = lineIcon(
-  'CheckIcon',
-  { size: 22, color: WHITE, strokeWidth: 2 },
-  <Path d="M5 12.5l4.5 4.5L19 7" />,
-);
+export const CheckIcon = lineIcon('CheckIcon', { size: 22, color: WHITE, strokeWidth: 2 }, <Path d="M5 12.5l4.5 4.5L19 7" />);
 
 export const ScanIcon = lineIcon(
   'ScanIcon',

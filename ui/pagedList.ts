@@ -67,7 +67,8 @@ export function createPagedList<T extends { id: unknown }, X>(opts: {
       const reply = await opts.fetchPage(page, opts.pageSize);
       if (current()) opts.set(applyPage(opts.get(), page, reply));
     } catch (err) {
-      if (current()) opts.set({ ...opts.get(), loading: false, loadingMore: false, error: errText(err, opts.fallbackError ?? 'Не удалось загрузить') });
+      if (current())
+        opts.set({ ...opts.get(), loading: false, loadingMore: false, error: errText(err, opts.fallbackError ?? 'Не удалось загрузить') });
     }
   };
   return {

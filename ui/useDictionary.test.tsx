@@ -94,7 +94,9 @@ describe('createDictionaries', () => {
 
   it('asks for nothing while disabled; clear forgets what is held', async () => {
     const t = setup();
-    const { result, rerender } = renderHook(({ on }: { on: boolean }) => t.store.useDictionary('managers', { enabled: on }), { initialProps: { on: false } });
+    const { result, rerender } = renderHook(({ on }: { on: boolean }) => t.store.useDictionary('managers', { enabled: on }), {
+      initialProps: { on: false },
+    });
     expect(result.current).toMatchObject({ data: undefined, loading: false });
     expect(t.calls.managers).toBe(0);
     rerender({ on: true });

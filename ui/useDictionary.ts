@@ -20,7 +20,10 @@ type Held<T> = { scope: unknown; value?: T; pending?: Promise<T> };
  * reads the held copy. `scope` names the session (it changes on sign-out and on a new sign-in); a list
  * loaded under another scope is dropped. A failed load is never held: the next ask tries again.
  */
-export function createDictionaries<L extends Record<string, unknown>>(loaders: { [K in keyof L]: () => Promise<L[K]> }, scope: () => unknown) {
+export function createDictionaries<L extends Record<string, unknown>>(
+  loaders: { [K in keyof L]: () => Promise<L[K]> },
+  scope: () => unknown,
+) {
   const held = new Map<keyof L, Held<unknown>>();
 
   function current<K extends keyof L>(name: K): Held<L[K]> | undefined {

@@ -57,9 +57,12 @@ describe('useLoader', () => {
   it('tells onError of every failure of the newest load, and of none that went stale', async () => {
     const onError = jest.fn();
     const calls: Record<string, ReturnType<typeof deferred<string>>> = {};
-    const { result, rerender } = renderHook(({ q }: { q: string }) => useLoader(() => (calls[q] = deferred<string>()).promise, [q], { onError }), {
-      initialProps: { q: 'old' },
-    });
+    const { result, rerender } = renderHook(
+      ({ q }: { q: string }) => useLoader(() => (calls[q] = deferred<string>()).promise, [q], { onError }),
+      {
+        initialProps: { q: 'old' },
+      },
+    );
     rerender({ q: 'new' });
     await act(async () => calls.old.reject(new Error('старый запрос')));
     expect(onError).not.toHaveBeenCalled();
@@ -74,7 +77,9 @@ describe('useLoader', () => {
 
   it('sends nothing while disabled, and an optimistic setData is not overwritten by a load in flight', async () => {
     const load = jest.fn(() => Promise.resolve(['a']));
-    const { result, rerender } = renderHook(({ on }: { on: boolean }) => useLoader(load, [], { enabled: on }), { initialProps: { on: false } });
+    const { result, rerender } = renderHook(({ on }: { on: boolean }) => useLoader(load, [], { enabled: on }), {
+      initialProps: { on: false },
+    });
     expect(load).not.toHaveBeenCalled();
     expect(result.current.loading).toBe(false);
     const slow = deferred<string[]>();

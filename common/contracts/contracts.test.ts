@@ -7,29 +7,70 @@ import { oneSaleReply, salesPageReply } from './sales';
 // odd shown field into an empty value, and refuses what is not the record or would be saved as empty.
 
 const SALE = {
-  id: 5, number: 1045, status: 'reserve', createdAt: '2026-05-01T10:00:00.000Z', customerName: 'Иван', customerPhone: null,
-  storage: { name: 'Основной склад' }, responsible: { id: 2, name: 'Анна' }, total: '1500.00', deductions: [{ kind: 'tax', mode: 'percent', value: 6 }],
+  id: 5,
+  number: 1045,
+  status: 'reserve',
+  createdAt: '2026-05-01T10:00:00.000Z',
+  customerName: 'Иван',
+  customerPhone: null,
+  storage: { name: 'Основной склад' },
+  responsible: { id: 2, name: 'Анна' },
+  total: '1500.00',
+  deductions: [{ kind: 'tax', mode: 'percent', value: 6 }],
   items: [{ productId: 9, qty: 1, price: 1500, returnedQty: 0, product: { article: 'A-1', name: 'Фара' }, rackName: 'Р1' }],
-  crmLead: { id: 3, chat: null }, extra: { kept: true },
+  crmLead: { id: 3, chat: null },
+  extra: { kept: true },
 };
 const DEAL = {
-  status: 'prepaid', amount: 1500, erpProductId: 9, product: { id: 9, name: 'Фара', article: 'A-1' },
-  items: [{ erpProductId: 9, name: 'Фара', article: 'A-1', qty: 1, price: '1500' }], chat: { id: 'u2i-1', clientName: 'Иван' },
-  saleDoc: { id: 5, number: 1045, status: 'reserve', paidSum: 500 }, stageHistory: [{ id: 1, toStatus: 'new', at: '2026-05-01T10:00:00Z' }],
+  status: 'prepaid',
+  amount: 1500,
+  erpProductId: 9,
+  product: { id: 9, name: 'Фара', article: 'A-1' },
+  items: [{ erpProductId: 9, name: 'Фара', article: 'A-1', qty: 1, price: '1500' }],
+  chat: { id: 'u2i-1', clientName: 'Иван' },
+  saleDoc: { id: 5, number: 1045, status: 'reserve', paidSum: 500 },
+  stageHistory: [{ id: 1, toStatus: 'new', at: '2026-05-01T10:00:00Z' }],
 };
 const DIALOG = {
-  id: 'u2i-1', clientName: 'Иван', listing: { title: 'Фара', erpProduct: { id: 9, name: 'Фара', article: 'A-1' } },
+  id: 'u2i-1',
+  clientName: 'Иван',
+  listing: { title: 'Фара', erpProduct: { id: 9, name: 'Фара', article: 'A-1' } },
   leads: [{ id: 3, status: 'new', assignedUser: { name: 'Анна' } }],
   messages: [{ id: 1, direction: 'in', text: 'Есть?', createdAt: '2026-05-01T10:00:00Z' }],
-  taskNotes: [{ id: 7, kind: 'done', text: 'Готово', createdAt: '2026-05-01T11:00:00Z', taskId: '4', media: [{ id: 'm', publicUrl: '/f/1.jpg' }] }],
+  taskNotes: [
+    { id: 7, kind: 'done', text: 'Готово', createdAt: '2026-05-01T11:00:00Z', taskId: '4', media: [{ id: 'm', publicUrl: '/f/1.jpg' }] },
+  ],
 };
-const CARD = { id: 3, status: 'new', client: 'Иван', productName: 'Фара', assignedUserId: 2, assignedUserName: 'Анна Петрова', amount: '1500' };
+const CARD = {
+  id: 3,
+  status: 'new',
+  client: 'Иван',
+  productName: 'Фара',
+  assignedUserId: 2,
+  assignedUserName: 'Анна Петрова',
+  amount: '1500',
+};
 const TASK = {
-  id: '4', leadId: '3', seq: 1, type: 'photo', title: 'Фото', status: 'open', dueAt: '2026-05-02T10:00:00Z', forWarehouse: true,
-  assignedUser: { id: 2, name: 'Анна' }, items: [{ id: '1', title: 'Снять', doneAt: null, doneBy: null }], note: null,
+  id: '4',
+  leadId: '3',
+  seq: 1,
+  type: 'photo',
+  title: 'Фото',
+  status: 'open',
+  dueAt: '2026-05-02T10:00:00Z',
+  forWarehouse: true,
+  assignedUser: { id: 2, name: 'Анна' },
+  items: [{ id: '1', title: 'Снять', doneAt: null, doneBy: null }],
+  note: null,
   lead: { erpSales: [{ number: 1045 }], erpProduct: { name: 'Фара' }, chat: { id: 'u2i-1', clientName: 'Иван' } },
 };
-const FEED = { full: true, rows: [{ id: 'u2i-1', status: 'new', unanswered: true, product: { name: 'Фара' } }], counts: { new: 1, all: 1, mine: 0, archive: 0 }, stageCounts: {}, ts: 'a.1' };
+const FEED = {
+  full: true,
+  rows: [{ id: 'u2i-1', status: 'new', unanswered: true, product: { name: 'Фара' } }],
+  counts: { new: 1, all: 1, mine: 0, archive: 0 },
+  stageCounts: {},
+  ts: 'a.1',
+};
 
 const DASH = {
   current: { revenue: 1500, salesCount: 1, avgCheck: 1500, net: 1400, refunds: 0 },
@@ -38,8 +79,20 @@ const DASH = {
   byManager: [{ managerName: 'Анна', sales: 1, revenue: 1500 }],
   byPaysource: [{ paysourceType: 'cash', revenue: 1500 }],
 };
-const ECONOMICS = { drr: null, cpl: 10, cpo: 20, spend: 300, contacts: 30, byAccount: [{ id: 1, name: 'Авито', spend: 300, views: 900, contacts: 30, cpl: 10, conversion: null }] };
-const CHECKLIST = { done: 1, total: 2, marketplaceReady: false, items: [{ key: 'products', title: 'Товары', hint: 'Добавьте', done: true, route: null }] };
+const ECONOMICS = {
+  drr: null,
+  cpl: 10,
+  cpo: 20,
+  spend: 300,
+  contacts: 30,
+  byAccount: [{ id: 1, name: 'Авито', spend: 300, views: 900, contacts: 30, cpl: 10, conversion: null }],
+};
+const CHECKLIST = {
+  done: 1,
+  total: 2,
+  marketplaceReady: false,
+  items: [{ key: 'products', title: 'Товары', hint: 'Добавьте', done: true, route: null }],
+};
 
 const cases: [string, z.ZodType, unknown][] = [
   ['the dashboard', dashboardReply, DASH],
@@ -59,23 +112,95 @@ test.each(cases)('%s that holds its contract is kept exactly as it came', (_what
 });
 
 test.each<[string, z.ZodType, unknown, (out: any) => unknown, unknown]>([
-  ['a message text that is a number reads as its text', chatDialogReply, { ...DIALOG, messages: [{ id: 1, direction: 'in', text: 42 }] }, (d) => d.messages[0].text, '42'],
-  ['a message text that is an object reads as none', chatDialogReply, { ...DIALOG, messages: [{ id: 1, direction: 'in', text: { a: 1 } }] }, (d) => d.messages[0].text, null],
-  ['a card manager name that is a number reads as its text', boardReply, [{ ...CARD, assignedUserName: 7 }], (b) => b[0].assignedUserName, '7'],
-  ['a card manager name that is an object reads as none', boardReply, [{ ...CARD, assignedUserName: { first: 'А' } }], (b) => b[0].assignedUserName, null],
-  ['a task product name that is a number reads as its text', taskListReply, [{ ...TASK, lead: { erpProduct: { name: 5 } } }], (t) => t[0].lead.erpProduct.name, '5'],
+  [
+    'a message text that is a number reads as its text',
+    chatDialogReply,
+    { ...DIALOG, messages: [{ id: 1, direction: 'in', text: 42 }] },
+    (d) => d.messages[0].text,
+    '42',
+  ],
+  [
+    'a message text that is an object reads as none',
+    chatDialogReply,
+    { ...DIALOG, messages: [{ id: 1, direction: 'in', text: { a: 1 } }] },
+    (d) => d.messages[0].text,
+    null,
+  ],
+  [
+    'a card manager name that is a number reads as its text',
+    boardReply,
+    [{ ...CARD, assignedUserName: 7 }],
+    (b) => b[0].assignedUserName,
+    '7',
+  ],
+  [
+    'a card manager name that is an object reads as none',
+    boardReply,
+    [{ ...CARD, assignedUserName: { first: 'А' } }],
+    (b) => b[0].assignedUserName,
+    null,
+  ],
+  [
+    'a task product name that is a number reads as its text',
+    taskListReply,
+    [{ ...TASK, lead: { erpProduct: { name: 5 } } }],
+    (t) => t[0].lead.erpProduct.name,
+    '5',
+  ],
   ['a task product that is a text reads as none', taskListReply, [{ ...TASK, lead: { product: 'Фара' } }], (t) => t[0].lead.product, null],
   ['a task title that is missing reads as empty', taskListReply, [{ ...TASK, title: undefined }], (t) => t[0].title, ''],
   ['task works that are no list read as none', taskListReply, [{ ...TASK, items: { 1: 'x' } }], (t) => t[0].items, []],
-  ['a sale position name that is a number reads as its text', oneSaleReply, { ...SALE, items: [{ ...SALE.items[0], product: { name: 12 } }] }, (s) => s.items[0].product.name, '12'],
+  [
+    'a sale position name that is a number reads as its text',
+    oneSaleReply,
+    { ...SALE, items: [{ ...SALE.items[0], product: { name: 12 } }] },
+    (s) => s.items[0].product.name,
+    '12',
+  ],
   ['a sale customer that is an object reads as none', oneSaleReply, { ...SALE, customerName: {} }, (s) => s.customerName, null],
-  ['a row of the deals list whose positions are no list has none', salesPageReply, { rows: [{ ...SALE, items: {} }], total: 1 }, (p) => p.rows[0].items, []],
+  [
+    'a row of the deals list whose positions are no list has none',
+    salesPageReply,
+    { rows: [{ ...SALE, items: {} }], total: 1 },
+    (p) => p.rows[0].items,
+    [],
+  ],
   ['a deal history that is no list reads as none', dealReply, { ...DEAL, stageHistory: 'x' }, (d) => d.stageHistory, []],
-  ['a deal product name that is a number reads as its text', dealReply, { ...DEAL, product: { id: 9, name: 9 } }, (d) => d.product.name, '9'],
-  ['a feed row product that is a text reads as none', feedReply, { ...FEED, rows: [{ ...FEED.rows[0], product: 'Фара' }] }, (f) => f.rows[0].product, null],
-  ['a dashboard manager name that is a number reads as its text', dashboardReply, { ...DASH, byManager: [{ managerName: 5, sales: 1, revenue: 1500 }] }, (d) => d.byManager[0].managerName, '5'],
-  ['a dashboard revenue that is a text reads as 0', dashboardReply, { ...DASH, current: { ...DASH.current, revenue: 'много' } }, (d) => d.current.revenue, 0],
-  ['an account name that is an object reads as empty', economicsReply, { ...ECONOMICS, byAccount: [{ ...ECONOMICS.byAccount[0], name: {} }] }, (e) => e.byAccount[0].name, ''],
+  [
+    'a deal product name that is a number reads as its text',
+    dealReply,
+    { ...DEAL, product: { id: 9, name: 9 } },
+    (d) => d.product.name,
+    '9',
+  ],
+  [
+    'a feed row product that is a text reads as none',
+    feedReply,
+    { ...FEED, rows: [{ ...FEED.rows[0], product: 'Фара' }] },
+    (f) => f.rows[0].product,
+    null,
+  ],
+  [
+    'a dashboard manager name that is a number reads as its text',
+    dashboardReply,
+    { ...DASH, byManager: [{ managerName: 5, sales: 1, revenue: 1500 }] },
+    (d) => d.byManager[0].managerName,
+    '5',
+  ],
+  [
+    'a dashboard revenue that is a text reads as 0',
+    dashboardReply,
+    { ...DASH, current: { ...DASH.current, revenue: 'много' } },
+    (d) => d.current.revenue,
+    0,
+  ],
+  [
+    'an account name that is an object reads as empty',
+    economicsReply,
+    { ...ECONOMICS, byAccount: [{ ...ECONOMICS.byAccount[0], name: {} }] },
+    (e) => e.byAccount[0].name,
+    '',
+  ],
 ])('%s, the rest kept', (_what, schema, record, pick, want) => {
   const out = schema.parse(record);
   expect(pick(out)).toStrictEqual(want);

@@ -59,9 +59,7 @@ export const chatDialogReply = z.looseObject({
   itemTitle: text,
   itemUrl: text,
   itemImageUrl: text,
-  leads: listOrNone(
-    z.looseObject({ id, status: textOr(), dealCreatedAt: text, assignedUserId: idOrNone, assignedUser: nested(named) }),
-  ),
+  leads: listOrNone(z.looseObject({ id, status: textOr(), dealCreatedAt: text, assignedUserId: idOrNone, assignedUser: nested(named) })),
   messages: listOrNone(chatMessageReply),
   taskNotes: listOrNone(taskNoteReply),
   answeredAt: text,
@@ -183,12 +181,13 @@ export const taskListReply = list(taskReply);
 
 export const taskProductReply = z.looseObject({ id, name: text, article: text, qty: num });
 
-
 export const feedReply = z.looseObject({
   full: z.boolean(),
   rows: list(chatRowReply),
   gone: z.array(z.string()).optional(),
-  counts: z.looseObject({ new: z.number().catch(0), all: z.number().catch(0), mine: z.number().catch(0), archive: z.number().catch(0) }).catch({ new: 0, all: 0, mine: 0, archive: 0 }),
+  counts: z
+    .looseObject({ new: z.number().catch(0), all: z.number().catch(0), mine: z.number().catch(0), archive: z.number().catch(0) })
+    .catch({ new: 0, all: 0, mine: 0, archive: 0 }),
   stageCounts: z.record(z.string(), z.number()).catch({}),
   ts: z.union([z.string(), z.number()]),
 });

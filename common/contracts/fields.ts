@@ -54,7 +54,13 @@ export const listOrNone = <T extends z.ZodType>(row: T) => z.array(row).nullish(
  */
 export const rows = <T extends z.ZodType>(row: T) =>
   z.preprocess(
-    (v) => (Array.isArray(v) ? v.flatMap((r) => { const got = row.safeParse(r); return got.success ? [got.data] : []; }) : []),
+    (v) =>
+      Array.isArray(v)
+        ? v.flatMap((r) => {
+            const got = row.safeParse(r);
+            return got.success ? [got.data] : [];
+          })
+        : [],
     z.array(z.custom<z.output<T>>()),
   );
 

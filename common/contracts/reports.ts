@@ -42,7 +42,15 @@ export const economicsReply = z.looseObject({
   spend: figure,
   contacts: figure,
   byAccount: listOrNone(
-    z.looseObject({ id: z.number(), name: textOr(), spend: figure, views: figure, contacts: figure, cpl: figureOrNone, conversion: figureOrNone }),
+    z.looseObject({
+      id: z.number(),
+      name: textOr(),
+      spend: figure,
+      views: figure,
+      contacts: figure,
+      cpl: figureOrNone,
+      conversion: figureOrNone,
+    }),
   ).transform((v) => v ?? undefined),
 });
 

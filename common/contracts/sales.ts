@@ -68,7 +68,9 @@ export const oneSaleReply = saleReply.extend({ id: z.number(), items: list(saleC
 export const salesPageReply = z.looseObject({
   rows: rows(saleReply),
   total: z.number().catch(0),
-  summary: nested({ count: z.number().catch(0), sum: moneyOr0, issued: numeric, paid: moneyOr0, received: numeric, due: numeric }).catch(null),
+  summary: nested({ count: z.number().catch(0), sum: moneyOr0, issued: numeric, paid: moneyOr0, received: numeric, due: numeric }).catch(
+    null,
+  ),
 });
 
 export const saleReturnReply = z.looseObject({

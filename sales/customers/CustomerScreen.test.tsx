@@ -32,7 +32,11 @@ const PROFILE: Customer = {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(fetchCustomer).mockResolvedValue(PROFILE);
-  jest.mocked(customerChats).mockResolvedValue([{ id: 'site:5', client: null, account: 'Сайт', product: 'Фара передняя левая Toyota Corolla E150 2008г', stage: 'Оплачен' }]);
+  jest
+    .mocked(customerChats)
+    .mockResolvedValue([
+      { id: 'site:5', client: null, account: 'Сайт', product: 'Фара передняя левая Toyota Corolla E150 2008г', stage: 'Оплачен' },
+    ]);
 });
 
 async function show() {
@@ -63,7 +67,16 @@ test('a buyer who paid at the counter has his sales in «История поку
     ...PROFILE,
     deals: [],
     sales: [
-      { id: 41, number: 141, status: 'issued', product: 'Фара левая', lines: 2, total: 12500, createdAt: '2026-05-01T09:00:00.000Z', issuedAt: '2026-05-03T09:00:00.000Z' },
+      {
+        id: 41,
+        number: 141,
+        status: 'issued',
+        product: 'Фара левая',
+        lines: 2,
+        total: 12500,
+        createdAt: '2026-05-01T09:00:00.000Z',
+        issuedAt: '2026-05-03T09:00:00.000Z',
+      },
     ],
   });
   await show();

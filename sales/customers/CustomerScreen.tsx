@@ -19,12 +19,19 @@ export function CustomerScreen() {
   const id = typeof params.id === 'string' ? params.id : '';
   const profile = useLoader(() => fetchCustomer(id), [id], { clearOnChange: true });
   // A failed chat load leaves the list empty.
-  const chats = useLoader(() => customerChats(id).then((rows): CustomerChatRow[] => (Array.isArray(rows) ? rows : [])), [id], { clearOnChange: true });
+  const chats = useLoader(() => customerChats(id).then((rows): CustomerChatRow[] => (Array.isArray(rows) ? rows : [])), [id], {
+    clearOnChange: true,
+  });
   const customer = profile.data;
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader backLabel="База клиентов" backTo="/customers" title={customer?.displayName?.trim() || 'Профиль'} caption={customer?.car || null} />
+      <ScreenHeader
+        backLabel="База клиентов"
+        backTo="/customers"
+        title={customer?.displayName?.trim() || 'Профиль'}
+        caption={customer?.car || null}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         {profile.error && !customer ? (
           <Text style={[st.warn, styles.pad]}>{profile.error}</Text>
@@ -35,7 +42,12 @@ export function CustomerScreen() {
             <ActivityCard customer={customer} />
             <ContactsCard customer={customer} />
             <ChatsCard chats={chats.data ?? []} onOpen={openChat} />
-            <DealsCard deals={Array.isArray(customer.deals) ? customer.deals : []} sales={Array.isArray(customer.sales) ? customer.sales : []} onOpen={openDeal} onOpenSale={openSale} />
+            <DealsCard
+              deals={Array.isArray(customer.deals) ? customer.deals : []}
+              sales={Array.isArray(customer.sales) ? customer.sales : []}
+              onOpen={openDeal}
+              onOpenSale={openSale}
+            />
           </>
         )}
       </ScrollView>

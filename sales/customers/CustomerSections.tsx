@@ -89,7 +89,13 @@ export function DealsCard({
       {sales.map((x) => {
         const t = saleRowTexts(x);
         return (
-          <Pressable key={`sale-${x.id}`} testID={`customer-sale-${x.id}`} accessibilityRole="link" onPress={() => onOpenSale?.(String(x.id))} style={styles.deal}>
+          <Pressable
+            key={`sale-${x.id}`}
+            testID={`customer-sale-${x.id}`}
+            accessibilityRole="link"
+            onPress={() => onOpenSale?.(String(x.id))}
+            style={styles.deal}
+          >
             <Text style={st.rowTitle} numberOfLines={2}>
               {t.title}
             </Text>
@@ -102,9 +108,17 @@ export function DealsCard({
       })}
       {deals.map((d) => {
         const amount = toMoney(d.amount);
-        const meta = [amount ? money(amount) : '—', d.dealCreatedAt ? date(d.dealCreatedAt) : '—', d.assignedName, d.channel].filter(Boolean).join(' · ');
+        const meta = [amount ? money(amount) : '—', d.dealCreatedAt ? date(d.dealCreatedAt) : '—', d.assignedName, d.channel]
+          .filter(Boolean)
+          .join(' · ');
         return (
-          <Pressable key={String(d.id)} testID={`customer-deal-${d.id}`} accessibilityRole="link" onPress={() => onOpen(String(d.id))} style={styles.deal}>
+          <Pressable
+            key={String(d.id)}
+            testID={`customer-deal-${d.id}`}
+            accessibilityRole="link"
+            onPress={() => onOpen(String(d.id))}
+            style={styles.deal}
+          >
             <Text style={st.rowTitle} numberOfLines={2}>
               {d.product || '—'}
             </Text>

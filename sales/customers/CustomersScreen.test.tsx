@@ -25,7 +25,14 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -95,7 +102,9 @@ describe('when the list loads', () => {
 });
 
 test('200 rows of 540: the segment header says so; a row without a name or phones', async () => {
-  list.mockResolvedValue(reply([person(1, { displayName: null, contacts: [] }), ...Array.from({ length: 199 }, (_, i) => person(i + 2))], 540));
+  list.mockResolvedValue(
+    reply([person(1, { displayName: null, contacts: [] }), ...Array.from({ length: 199 }, (_, i) => person(i + 2))], 540),
+  );
   await show();
   expect(screen.getByTestId('customers-segment')).toHaveTextContent('Сегмент: 540 контактов · показаны первые 200');
   expect(screen.getByText('(без имени)')).toBeTruthy();

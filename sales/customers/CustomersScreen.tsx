@@ -26,13 +26,19 @@ const openCustomer = (id: string | number) => router.push({ pathname: '/customer
  * The three actions of the sheet, each guarded from its first tap; different actions may overlap and
  * the spinner shows on the one started last.
  */
-function useCustomerActions(filters: CustomerFilters, reloadList: () => Promise<void>, reloadFigures: () => Promise<unknown>, closeSheet: () => void) {
+function useCustomerActions(
+  filters: CustomerFilters,
+  reloadList: () => Promise<void>,
+  reloadFigures: () => Promise<unknown>,
+  closeSheet: () => void,
+) {
   const rebuild = useSubmitting();
   const cars = useSubmitting();
   const exporting = useSubmitting();
   const [last, setLast] = useState<CustomerAction | null>(null);
   const guards = { rebuild, cars, export: exporting };
-  const running = last && guards[last].loading ? last : rebuild.loading ? 'rebuild' : cars.loading ? 'cars' : exporting.loading ? 'export' : null;
+  const running =
+    last && guards[last].loading ? last : rebuild.loading ? 'rebuild' : cars.loading ? 'cars' : exporting.loading ? 'export' : null;
 
   const work: Record<CustomerAction, () => Promise<void>> = {
     rebuild: async () => {
@@ -83,9 +89,14 @@ export function CustomersScreen() {
   // The figures and the rebuild stamp at every focus; their failures leave what is shown.
   const stats = useLoader(customerStats, [], { reloadOnFocus: true });
   const fresh = useLoader(chatsFreshness, [], { reloadOnFocus: true });
-  const { running, run } = useCustomerActions(filters, async () => {
-    await list.reload();
-  }, () => Promise.all([stats.reload(), fresh.reload()]), () => setActions(false));
+  const { running, run } = useCustomerActions(
+    filters,
+    async () => {
+      await list.reload();
+    },
+    () => Promise.all([stats.reload(), fresh.reload()]),
+    () => setActions(false),
+  );
 
   const stamp = fresh.data?.customers;
   const segment = segmentText(list.total, list.items.length);
@@ -104,7 +115,14 @@ export function CustomersScreen() {
         }
       />
       <CustomerStatsRow stats={stats.data} />
-      <SearchBox testID="customers-search" value={filters.search} onChange={(search) => set({ search })} placeholder="поиск по имени/телефону" clearable style={styles.search} />
+      <SearchBox
+        testID="customers-search"
+        value={filters.search}
+        onChange={(search) => set({ search })}
+        placeholder="поиск по имени/телефону"
+        clearable
+        style={styles.search}
+      />
       <ChipRow style={styles.filters}>
         <TextInput
           testID="customers-car"
@@ -121,8 +139,19 @@ export function CustomersScreen() {
           active={!!filters.dealStatus}
           onPress={() => setStagePicker(true)}
         />
-        <Chip testID="customers-has-deal" label="Только со сделкой" active={filters.hasDeal} onPress={() => set({ hasDeal: !filters.hasDeal })} />
-        <Pressable testID="customers-help-toggle" accessibilityRole="button" hitSlop={6} onPress={() => setHelp((h) => !h)} style={styles.helpLink}>
+        <Chip
+          testID="customers-has-deal"
+          label="Только со сделкой"
+          active={filters.hasDeal}
+          onPress={() => set({ hasDeal: !filters.hasDeal })}
+        />
+        <Pressable
+          testID="customers-help-toggle"
+          accessibilityRole="button"
+          hitSlop={6}
+          onPress={() => setHelp((h) => !h)}
+          style={styles.helpLink}
+        >
           <Text style={st.link}>как пополнять</Text>
         </Pressable>
       </ChipRow>
@@ -132,7 +161,13 @@ export function CustomersScreen() {
         keyExtractor={(c) => String(c.id)}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={() => void pull.onRefresh()} />}
-        ListHeaderComponent={segment ? <Text testID="customers-segment" style={st.muted}>{segment}</Text> : undefined}
+        ListHeaderComponent={
+          segment ? (
+            <Text testID="customers-segment" style={st.muted}>
+              {segment}
+            </Text>
+          ) : undefined
+        }
         ListEmptyComponent={<EmptyState title={emptyTitle} text={!list.loading && list.error ? list.error : undefined} />}
         renderItem={({ item }) => <CustomerRowView customer={item} onPress={() => openCustomer(item.id)} />}
       />

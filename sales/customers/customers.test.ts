@@ -27,8 +27,18 @@ test.each([
 
 test.each([
   ['no name, no phones, no car', { displayName: '  ', contacts: [] }, '(без имени)', '—'],
-  ['phones and a car', { displayName: 'Ирина', car: 'Nissan Note', contacts: [{ id: 1, kind: 'phone', value: '+79161', raw: '8 916 1' }] }, 'Ирина', '8 916 1 · Nissan Note'],
-  ['an empty raw shows the value', { displayName: 'Ирина', contacts: [{ id: 1, kind: 'phone', value: '+79161', raw: '' }] }, 'Ирина', '+79161'],
+  [
+    'phones and a car',
+    { displayName: 'Ирина', car: 'Nissan Note', contacts: [{ id: 1, kind: 'phone', value: '+79161', raw: '8 916 1' }] },
+    'Ирина',
+    '8 916 1 · Nissan Note',
+  ],
+  [
+    'an empty raw shows the value',
+    { displayName: 'Ирина', contacts: [{ id: 1, kind: 'phone', value: '+79161', raw: '' }] },
+    'Ирина',
+    '+79161',
+  ],
 ])('a row: %s', (_name, customer, name, line) => {
   expect(customerName(customer)).toBe(name);
   expect(contactLine(customer)).toBe(line);
@@ -40,7 +50,12 @@ test('the activity line', () => {
 });
 
 test.each([
-  ['a product of 45 characters is cut to 30, no mark', { id: 'u', client: 'Ирина', account: 'Авито', product: 'Фара передняя левая Toyota Corolla E150 2008г' }, 'Ирина · Авито', ' · Фара передняя левая Toyota Cor'],
+  [
+    'a product of 45 characters is cut to 30, no mark',
+    { id: 'u', client: 'Ирина', account: 'Авито', product: 'Фара передняя левая Toyota Corolla E150 2008г' },
+    'Ирина · Авито',
+    ' · Фара передняя левая Toyota Cor',
+  ],
   ['no client, no product', { id: 'site:1', client: null, account: 'Сайт', product: null }, '(клиент) · Сайт', ''],
 ])('a chat line: %s', (_name, chat, who, about) => {
   expect(chatLine(chat)).toEqual({ who, about });

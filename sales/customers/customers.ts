@@ -21,7 +21,9 @@ export function loadDelayMs(f: CustomerFilters): number {
 /** "Сегмент: 540 контактов · показаны первые 200"; empty when nothing matches. */
 export function segmentText(total: number, shown: number): string {
   if (!total) return '';
-  return `Сегмент: ${num(total)} ${plural(total, 'контакт', 'контакта', 'контактов')}` + (shown < total ? ` · показаны первые ${shown}` : '');
+  return (
+    `Сегмент: ${num(total)} ${plural(total, 'контакт', 'контакта', 'контактов')}` + (shown < total ? ` · показаны первые ${shown}` : '')
+  );
 }
 
 const CONTACT_KINDS: Record<string, string> = { phone: 'телефон', email: 'почта', telegram: 'Telegram', whatsapp: 'WhatsApp' };

@@ -46,7 +46,14 @@ jest.mock('expo-router', () => {
       dispatch: mockNav.dispatch,
     }),
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 
@@ -69,8 +76,18 @@ beforeEach(() => {
 });
 
 test.each<[string, () => void, () => jest.Mock, unknown]>([
-  ['the fields save answered empty', () => fireEvent.press(screen.getByTestId('deal-fields-save')), () => jest.mocked(dealUpdate), undefined],
-  ['the fields save answered an object that is no deal', () => fireEvent.press(screen.getByTestId('deal-fields-save')), () => jest.mocked(dealUpdate), { ok: true }],
+  [
+    'the fields save answered empty',
+    () => fireEvent.press(screen.getByTestId('deal-fields-save')),
+    () => jest.mocked(dealUpdate),
+    undefined,
+  ],
+  [
+    'the fields save answered an object that is no deal',
+    () => fireEvent.press(screen.getByTestId('deal-fields-save')),
+    () => jest.mocked(dealUpdate),
+    { ok: true },
+  ],
   [
     'the lines save answered empty',
     () => {
@@ -80,7 +97,12 @@ test.each<[string, () => void, () => jest.Mock, unknown]>([
     () => jest.mocked(dealItemsSet),
     undefined,
   ],
-  ['a stage change answered empty', () => fireEvent.press(screen.getByTestId('deal-stage-reminded')), () => jest.mocked(leadStatus), undefined],
+  [
+    'a stage change answered empty',
+    () => fireEvent.press(screen.getByTestId('deal-stage-reminded')),
+    () => jest.mocked(leadStatus),
+    undefined,
+  ],
 ])('%s: the deal stays on screen and no success is told', async (_what, act_, call, reply) => {
   call().mockResolvedValue(reply);
   renderInApp(<CrmDealScreen />);

@@ -107,7 +107,19 @@ export function DealStage({ deal, leadId, pay }: { deal: Deal; leadId: string; p
 }
 
 /** The positions of the deal (or its one product); a picked product joins them at the next focus. */
-export function DealItems({ deal, leadId, apply, onSaved, leave }: { deal: Deal; leadId: string; apply: (d: Deal) => void; onSaved: () => void; leave?: LeaveGuard }) {
+export function DealItems({
+  deal,
+  leadId,
+  apply,
+  onSaved,
+  leave,
+}: {
+  deal: Deal;
+  leadId: string;
+  apply: (d: Deal) => void;
+  onSaved: () => void;
+  leave?: LeaveGuard;
+}) {
   const pickKey = `deal-items-${leadId}`;
   const [lines, setLines] = useState<SaleLine[]>([]);
   const [snapshot, setSnapshot] = useState('[]');
@@ -136,7 +148,8 @@ export function DealItems({ deal, leadId, apply, onSaved, leave }: { deal: Deal;
         toast.error(errText(e, 'Не удалось сохранить позиции'));
       }
     });
-  if (!showItemsCard(deal)) return deal.product ? <ProductLine product={deal.product} onOpen={() => openProduct(deal.product!.id)} /> : null;
+  if (!showItemsCard(deal))
+    return deal.product ? <ProductLine product={deal.product} onOpen={() => openProduct(deal.product!.id)} /> : null;
   return (
     <ItemsCard
       lines={lines}
@@ -209,8 +222,24 @@ export function DealMoney({ deal, leadId, pay, onChanged }: { deal: Deal; leadId
         onIssue={() => void issue()}
         onShip={() => setShipOpen(true)}
       />
-      <MoneySheet visible={pay.payMode != null} title={sheet.title} hint={sheet.hint} okText="Внести" initialSum={f.debt > 0 ? f.debt : null} onClose={pay.closePay} onSubmit={pay.submitPay} />
-      <MoneySheet visible={refundOpen} title={refundText(f.debt)} okText="Вернуть" initialSum={f.paid > 0 ? f.paid : null} warnMax={f.paid} onClose={() => setRefundOpen(false)} onSubmit={refund} />
+      <MoneySheet
+        visible={pay.payMode != null}
+        title={sheet.title}
+        hint={sheet.hint}
+        okText="Внести"
+        initialSum={f.debt > 0 ? f.debt : null}
+        onClose={pay.closePay}
+        onSubmit={pay.submitPay}
+      />
+      <MoneySheet
+        visible={refundOpen}
+        title={refundText(f.debt)}
+        okText="Вернуть"
+        initialSum={f.paid > 0 ? f.paid : null}
+        warnMax={f.paid}
+        onClose={() => setRefundOpen(false)}
+        onSubmit={refund}
+      />
       <ShipSheet visible={shipOpen} initial={deal.avitoOrder?.trackingNumber ?? ''} onClose={() => setShipOpen(false)} onSubmit={ship} />
     </>
   );

@@ -14,7 +14,16 @@ jest.mock('@/api/crm', () => ({ leadTasks: jest.fn(), taskCreate: jest.fn(), tas
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ user: { userId: 7, roles: ['manager'] } }) }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 
-const own: DealTask = { id: 'o1', leadId: '9', seq: 1, type: 'write', title: 'Написать', status: 'open', dueAt: '2000-01-01T10:00:00.000Z', forWarehouse: false };
+const own: DealTask = {
+  id: 'o1',
+  leadId: '9',
+  seq: 1,
+  type: 'write',
+  title: 'Написать',
+  status: 'open',
+  dueAt: '2000-01-01T10:00:00.000Z',
+  forWarehouse: false,
+};
 const toasts = () => toastStore.get().items.map((t) => t.text);
 
 beforeEach(() => {
@@ -24,7 +33,10 @@ beforeEach(() => {
 
 test('rows with their icon; a template, an empty title as typed and a preset due; a failure keeps the values, a success resets', async () => {
   jest.mocked(leadTasks).mockResolvedValue([own]);
-  jest.mocked(taskCreate).mockRejectedValueOnce(new ApiError(500, 'Сбой')).mockResolvedValueOnce({} as never);
+  jest
+    .mocked(taskCreate)
+    .mockRejectedValueOnce(new ApiError(500, 'Сбой'))
+    .mockResolvedValueOnce({} as never);
   renderInApp(<CrmDealTasksTab leadId="9" />);
   await act(async () => {});
   expect(leadTasks).toHaveBeenCalledWith('9');

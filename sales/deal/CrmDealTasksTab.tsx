@@ -35,7 +35,7 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
       } catch (e) {
         toast.error(errText(e, 'Не удалось добавить задачу'));
       }
-  });
+    });
 
   return (
     <View style={styles.composer}>
@@ -54,7 +54,11 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
         accessibilityLabel="Что сделать"
         maxLength={500}
       />
-      <TaskDueField text={draft.due ? `Срок: ${fmtDue(draft.due)}` : 'Срок: дата и время'} due={draft.due} onPick={(due) => patch({ due })} />
+      <TaskDueField
+        text={draft.due ? `Срок: ${fmtDue(draft.due)}` : 'Срок: дата и время'}
+        due={draft.due}
+        onPick={(due) => patch({ due })}
+      />
       <View style={styles.presets}>
         {DUE_PRESETS.map((p) => (
           <Text key={p.label} style={styles.link} onPress={() => patch({ due: p.at() })} accessibilityRole="link">
@@ -68,7 +72,11 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
 }
 
 export function CrmDealTasksTab({ leadId }: { leadId: string }) {
-  const loader = useLoader<DealTask[]>(() => leadTasks(leadId) as Promise<DealTask[]>, [leadId], { enabled: !!leadId, clearOnChange: true, reloadOnFocus: true });
+  const loader = useLoader<DealTask[]>(() => leadTasks(leadId) as Promise<DealTask[]>, [leadId], {
+    enabled: !!leadId,
+    clearOnChange: true,
+    reloadOnFocus: true,
+  });
   const reload = () => void loader.reload();
   const tasks = !loader.error && Array.isArray(loader.data) ? loader.data : [];
   const own = ownTasks(tasks);
@@ -76,7 +84,11 @@ export function CrmDealTasksTab({ leadId }: { leadId: string }) {
     <View style={styles.tab}>
       <Card>
         <GroupLabel text="Задачи себе" />
-        {own.length ? own.map((t) => <OwnTaskRow key={t.id} task={t} leadId={leadId} onChanged={reload} crm />) : <Text style={styles.muted}>пока нет</Text>}
+        {own.length ? (
+          own.map((t) => <OwnTaskRow key={t.id} task={t} leadId={leadId} onChanged={reload} crm />)
+        ) : (
+          <Text style={styles.muted}>пока нет</Text>
+        )}
         <OwnComposer leadId={leadId} onAdded={reload} />
       </Card>
       <Card>

@@ -4,7 +4,16 @@ import { fmtMoney } from '@/ui/format';
 import { Button, Card, Chip, ChipRow, FieldInput, GroupLabel } from '@/ui/kit';
 import { toast } from '@/ui/toast';
 import { colors, fonts } from '@/ui/theme';
-import { linesTotal, noteHistoryLines, PAYMENT_METHODS, stageHistoryLines, telLink, type Deal, type DealFieldsForm, type HistoryLine } from './crmDeal';
+import {
+  linesTotal,
+  noteHistoryLines,
+  PAYMENT_METHODS,
+  stageHistoryLines,
+  telLink,
+  type Deal,
+  type DealFieldsForm,
+  type HistoryLine,
+} from './crmDeal';
 import type { SaleLine } from '@/sales/saleForm';
 import { LineView } from '@/sales/LineView';
 
@@ -26,9 +35,25 @@ export function ContactCard(p: {
     <Card testID="deal-contact">
       <GroupLabel text="Контакт · хранится в «Клиентах»" />
       <FieldInput testID="deal-contact-name" label="Имя" value={p.name} onChange={p.onName} placeholder="Имя клиента" />
-      <FieldInput testID="deal-contact-phone" label="Телефон" value={p.phone} onChange={p.onPhone} placeholder="Телефон, напр. +7 900…" phone autoCapitalize="none" last />
+      <FieldInput
+        testID="deal-contact-phone"
+        label="Телефон"
+        value={p.phone}
+        onChange={p.onPhone}
+        placeholder="Телефон, напр. +7 900…"
+        phone
+        autoCapitalize="none"
+        last
+      />
       <View style={styles.row}>
-        <Button testID="deal-contact-save" variant="white" title="Сохранить контакт" loading={p.saving} onPress={p.onSave} style={styles.flex} />
+        <Button
+          testID="deal-contact-save"
+          variant="white"
+          title="Сохранить контакт"
+          loading={p.saving}
+          onPress={p.onSave}
+          style={styles.flex}
+        />
         {p.chatId ? (
           <Text testID="deal-open-chat" accessibilityRole="link" style={styles.link} onPress={p.onOpenChat}>
             чат ›
@@ -97,11 +122,23 @@ export function ProductLine({ product, onOpen }: { product: NonNullable<Deal['pr
   );
 }
 
-export function FieldsCard(p: { form: DealFieldsForm; own: boolean; onForm: (patch: Partial<DealFieldsForm>) => void; onMethod: (value: string) => void; saving: boolean; onSave: () => void }) {
+export function FieldsCard(p: {
+  form: DealFieldsForm;
+  own: boolean;
+  onForm: (patch: Partial<DealFieldsForm>) => void;
+  onMethod: (value: string) => void;
+  saving: boolean;
+  onSave: () => void;
+}) {
   return (
     <Card testID="deal-fields">
       <FieldInput label="Город" value={p.form.city} onChange={(city) => p.onForm({ city })} placeholder="Мурманск" />
-      <FieldInput label="Адрес доставки" value={p.form.deliveryAddress} onChange={(deliveryAddress) => p.onForm({ deliveryAddress })} placeholder="ул. …, д. …" />
+      <FieldInput
+        label="Адрес доставки"
+        value={p.form.deliveryAddress}
+        onChange={(deliveryAddress) => p.onForm({ deliveryAddress })}
+        placeholder="ул. …, д. …"
+      />
       {!p.own ? (
         <>
           <GroupLabel text="Способ оплаты" />
@@ -112,7 +149,15 @@ export function FieldsCard(p: { form: DealFieldsForm; own: boolean; onForm: (pat
           </ChipRow>
         </>
       ) : null}
-      <FieldInput testID="deal-note" label="Заметка" value={p.form.note} onChange={(note) => p.onForm({ note })} placeholder="Внутренний комментарий…" multiline last />
+      <FieldInput
+        testID="deal-note"
+        label="Заметка"
+        value={p.form.note}
+        onChange={(note) => p.onForm({ note })}
+        placeholder="Внутренний комментарий…"
+        multiline
+        last
+      />
       <Button testID="deal-fields-save" title="Сохранить" loading={p.saving} onPress={p.onSave} />
     </Card>
   );

@@ -81,7 +81,8 @@ export function MoneyCard(p: {
       ) : null}
       {f.orderPending && f.canShip ? (
         <Text style={styles.muted}>
-          Заказ Avito «{avitoOrderStatusRu(d.avitoOrder?.status)}» — отправка отметится сама, когда Avito покажет «в пути». Остаток спишется в этот момент.
+          Заказ Avito «{avitoOrderStatusRu(d.avitoOrder?.status)}» — отправка отметится сама, когда Avito покажет «в пути». Остаток спишется
+          в этот момент.
         </Text>
       ) : null}
       {doc?.status === 'avito_delivery' ? (

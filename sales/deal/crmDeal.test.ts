@@ -25,7 +25,7 @@ describe('stage decision', () => {
     ['no deal', null, 'paid', free, { kind: 'none' }],
     ['the same stage', deal(), 'offer_made', free, { kind: 'none' }],
     ['a change in flight', deal(), 'reminded', { busy: true, withPayment: false }, { kind: 'none' }],
-    ['a change in flight, with the sheet\'s payment', deal(), 'prepaid', { busy: true, withPayment: true }, { kind: 'send' }],
+    ["a change in flight, with the sheet's payment", deal(), 'prepaid', { busy: true, withPayment: true }, { kind: 'send' }],
     ['amount 0 to "paid"', deal({ amount: 0 }), 'paid', free, { kind: 'amountMissing' }],
     ['amount as empty text to "paid"', deal({ amount: '' }), 'paid', free, { kind: 'amountMissing' }],
     ['own stock to "prepaid"', deal(), 'prepaid', free, { kind: 'sheet', mode: 'prepay' }],
@@ -39,7 +39,10 @@ describe('stage decision', () => {
 
   test('the sheets of the stage modes', () => {
     expect(paySheetText('prepay', 0).title).toBe('Предоплата');
-    expect(paySheetText('debt', 1500)).toEqual({ title: 'Оплата (закрыть долг)', hint: 'Для статуса «Оплачен» долг должен стать 0 (осталось 1\u00a0500)' });
+    expect(paySheetText('debt', 1500)).toEqual({
+      title: 'Оплата (закрыть долг)',
+      hint: 'Для статуса «Оплачен» долг должен стать 0 (осталось 1\u00a0500)',
+    });
     expect(paySheetText('free', 0)).toEqual({ title: 'Внести оплату' });
   });
 });
@@ -58,7 +61,7 @@ test.each<[string, string, boolean]>([
 
 describe('money figures', () => {
   test.each<[string, Deal, { paid: number; debt: number }]>([
-    ['no document: the lead\'s prepaid amount', deal({ prepaidAmount: '300' }), { paid: 300, debt: 4700 }],
+    ["no document: the lead's prepaid amount", deal({ prepaidAmount: '300' }), { paid: 300, debt: 4700 }],
     ['no document, nothing paid', deal({ prepaidAmount: null }), { paid: 0, debt: 5000 }],
     ['a document: its own figures', deal({ saleDoc: { id: 1, paidSum: 2000, dueSum: '-5' } }), { paid: 2000, debt: 0 }],
   ])('%s', (_n, d, expected) => {
@@ -76,9 +79,21 @@ describe('money figures', () => {
 });
 
 test.each<[string, Parameters<typeof saleDocLine>[0], string]>([
-  ['a reserve paid in full', { id: 1, number: 12, status: 'reserve', paidSum: 100, dueSum: 0, storageName: 'Основной склад' }, 'Учёт: документ №12 · Оплачена · Основной склад'],
-  ['a reserve with a debt', { id: 1, number: 12, status: 'reserve', paidSum: 100, dueSum: 50, storageName: 'Основной склад' }, 'Учёт: документ №12 · Предоплата · Основной склад'],
-  ['a draft', { id: 1, number: 3, status: 'draft', storageName: 'Магазин' }, 'Учёт: документ №3 · черновик (ждёт поставки/оплаты) · Магазин'],
+  [
+    'a reserve paid in full',
+    { id: 1, number: 12, status: 'reserve', paidSum: 100, dueSum: 0, storageName: 'Основной склад' },
+    'Учёт: документ №12 · Оплачена · Основной склад',
+  ],
+  [
+    'a reserve with a debt',
+    { id: 1, number: 12, status: 'reserve', paidSum: 100, dueSum: 50, storageName: 'Основной склад' },
+    'Учёт: документ №12 · Предоплата · Основной склад',
+  ],
+  [
+    'a draft',
+    { id: 1, number: 3, status: 'draft', storageName: 'Магазин' },
+    'Учёт: документ №3 · черновик (ждёт поставки/оплаты) · Магазин',
+  ],
   ['an unknown status as it comes', { id: 1, number: 3, status: 'paid', storageName: 'Магазин' }, 'Учёт: документ №3 · paid · Магазин'],
 ])('sale-document line: %s', (_n, doc, text) => {
   expect(saleDocLine(doc)).toBe(text);
@@ -90,13 +105,34 @@ describe('the order panel', () => {
     ['a bare order: no payout reads 0 ₽', { avitoOrderId: '77', status: 'delivered' }, 'Заказ Авито 77: |Доставлен| · к выплате 0 ₽', []],
     [
       'on confirmation: both deadlines, the pickup point, the buyer without a name',
-      { avitoOrderId: '78', status: 'on_confirmation', serviceName: 'СДЭК', payout: '4500.50', confirmTill: at, shipTill: at, terminalAddress: 'ул. Ленина, 1', buyerPhone: '+79001234567' },
+      {
+        avitoOrderId: '78',
+        status: 'on_confirmation',
+        serviceName: 'СДЭК',
+        payout: '4500.50',
+        confirmTill: at,
+        shipTill: at,
+        terminalAddress: 'ул. Ленина, 1',
+        buyerPhone: '+79001234567',
+      },
       'Заказ Авито 78: |Ждёт подтверждения| · СДЭК · к выплате 4 500,5 ₽',
       [`подтвердить до ${fmtDT(at)}`, `отправить до ${fmtDT(at)}`, 'ПВЗ: ул. Ленина, 1', 'Покупатель:  · +79001234567'],
     ],
     [
       'in transit: deadlines gone, the courier with a comment, a return in danger',
-      { avitoOrderId: '79', status: 'in_transit', trackingNumber: 'RP1', payout: 1000, confirmTill: at, shipTill: at, courierAddress: 'пр. Мира, 5', courierComment: 'после 18', buyerFullName: 'Иван', returnStatus: 'returning', returnTracking: 'RT9' },
+      {
+        avitoOrderId: '79',
+        status: 'in_transit',
+        trackingNumber: 'RP1',
+        payout: 1000,
+        confirmTill: at,
+        shipTill: at,
+        courierAddress: 'пр. Мира, 5',
+        courierComment: 'после 18',
+        buyerFullName: 'Иван',
+        returnStatus: 'returning',
+        returnTracking: 'RT9',
+      },
       'Заказ Авито 79: |В пути| · трек RP1 · к выплате 1 000 ₽',
       ['Курьерка: пр. Мира, 5 — «после 18»', 'Покупатель: Иван', '!Возврат: returning · трек RT9'],
     ],
@@ -118,21 +154,44 @@ test.each<[string, string | null]>([
 });
 
 describe('contact of a deal', () => {
-  const withContacts = (contacts: { type?: string; value?: string }[]) => deal({ chat: { id: 'c', clientName: 'Пётр', customer: { displayName: 'Пётр Иванов', contacts } } });
+  const withContacts = (contacts: { type?: string; value?: string }[]) =>
+    deal({ chat: { id: 'c', clientName: 'Пётр', customer: { displayName: 'Пётр Иванов', contacts } } });
   test.each<[string, Deal, { name: string; phone: string }]>([
-    ['a Russian mobile written with 8', withContacts([{ type: 'phone', value: '8 (900) 123-45-67' }]), { name: 'Пётр Иванов', phone: '+79001234567' }],
+    [
+      'a Russian mobile written with 8',
+      withContacts([{ type: 'phone', value: '8 (900) 123-45-67' }]),
+      { name: 'Пётр Иванов', phone: '+79001234567' },
+    ],
     ['ten digits of a mobile', withContacts([{ type: 'phone', value: '9001234567' }]), { name: 'Пётр Иванов', phone: '+79001234567' }],
-    ['a city number stays as it is', withContacts([{ type: 'phone', value: '8152 45-67-89' }]), { name: 'Пётр Иванов', phone: '8152 45-67-89' }],
-    ['an e-mail is no phone; the first phone after it is', withContacts([{ type: 'email', value: 'p@mail.ru' }, { type: 'phone', value: '+7 911 000-11-22' }]), { name: 'Пётр Иванов', phone: '+79110001122' }],
+    [
+      'a city number stays as it is',
+      withContacts([{ type: 'phone', value: '8152 45-67-89' }]),
+      { name: 'Пётр Иванов', phone: '8152 45-67-89' },
+    ],
+    [
+      'an e-mail is no phone; the first phone after it is',
+      withContacts([
+        { type: 'email', value: 'p@mail.ru' },
+        { type: 'phone', value: '+7 911 000-11-22' },
+      ]),
+      { name: 'Пётр Иванов', phone: '+79110001122' },
+    ],
     ['only an e-mail', withContacts([{ type: 'email', value: 'p@mail.ru' }]), { name: 'Пётр Иванов', phone: '' }],
-    ['no customer: the chat\'s name', deal({ chat: { id: 'c', clientName: 'Пётр' } }), { name: 'Пётр', phone: '' }],
+    ["no customer: the chat's name", deal({ chat: { id: 'c', clientName: 'Пётр' } }), { name: 'Пётр', phone: '' }],
   ])('%s', (_n, d, expected) => {
     expect(contactOf(d)).toEqual(expected);
   });
 });
 
 describe('lines', () => {
-  const line = (key: number, productId: number | null, qty: number, price: number): SaleLine => ({ key, productId, article: '', name: '', qty, price });
+  const line = (key: number, productId: number | null, qty: number, price: number): SaleLine => ({
+    key,
+    productId,
+    article: '',
+    name: '',
+    qty,
+    price,
+  });
   test('dirty check: a changed and restored quantity is clean again; a new order is dirty', () => {
     const base = [line(1, 5, 1, 100), line(2, 6, 2, 50)];
     const snap = linesSnapshot(base);
@@ -149,7 +208,9 @@ describe('lines', () => {
 });
 
 test('fields body: empty texts as null, untrimmed texts as typed, the amount sent back unchanged', () => {
-  expect(fieldsBody(deal({ amount: '5000' }), { city: '', deliveryAddress: ' ул. Ленина, 5 ', note: '', paymentMethod: 'sber_card' })).toEqual({
+  expect(
+    fieldsBody(deal({ amount: '5000' }), { city: '', deliveryAddress: ' ул. Ленина, 5 ', note: '', paymentMethod: 'sber_card' }),
+  ).toEqual({
     city: null,
     deliveryAddress: ' ул. Ленина, 5 ',
     paymentMethod: 'sber_card',
@@ -161,7 +222,10 @@ test('fields body: empty texts as null, untrimmed texts as typed, the amount sen
 test('history texts', () => {
   const at = new Date(2025, 2, 5, 14, 7).toISOString();
   const d = deal({
-    stageHistory: [{ toStatus: 'paid', byUserName: 'Анна', at }, { toStatus: 'weird', byUserName: null, at }],
+    stageHistory: [
+      { toStatus: 'paid', byUserName: 'Анна', at },
+      { toStatus: 'weird', byUserName: null, at },
+    ],
     noteHistory: [
       { note: 'позвонить', byUserName: 'Анна', from: 'erp', at },
       { note: '', byUserName: null, from: 'chat', at },

@@ -45,7 +45,10 @@ export type DealChat = {
   id?: string | number | null;
   clientName?: string | null;
   account?: { name?: string | null } | null;
-  customer?: { displayName?: string | null; contacts?: { type?: string | null; kind?: string | null; value?: string | null }[] | null } | null;
+  customer?: {
+    displayName?: string | null;
+    contacts?: { type?: string | null; kind?: string | null; value?: string | null }[] | null;
+  } | null;
 };
 
 export type Deal = {
@@ -69,7 +72,8 @@ export type Deal = {
 
 /** A save's reply as the deal it must be; anything else (an empty 2xx, an object without a stage) is no success. */
 export function dealReply(reply: unknown): Deal {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply) || typeof (reply as { status?: unknown }).status !== 'string') throw new Error(UNCLEAR_WRITE);
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply) || typeof (reply as { status?: unknown }).status !== 'string')
+    throw new Error(UNCLEAR_WRITE);
   return reply as Deal;
 }
 
@@ -98,11 +102,7 @@ export function dealFigures(d: Deal) {
 
 export type PayMode = 'free' | 'prepay' | 'debt';
 
-export type StageStep =
-  | { kind: 'none' }
-  | { kind: 'amountMissing' }
-  | { kind: 'sheet'; mode: Exclude<PayMode, 'free'> }
-  | { kind: 'send' };
+export type StageStep = { kind: 'none' } | { kind: 'amountMissing' } | { kind: 'sheet'; mode: Exclude<PayMode, 'free'> } | { kind: 'send' };
 
 export const AMOUNT_NEEDED = 'Укажите сумму сделки, прежде чем переводить в «Оплачен»';
 
@@ -125,8 +125,10 @@ export function stageGreyed(current: string, row: string): boolean {
 }
 
 export function paySheetText(mode: PayMode, debt: number): { title: string; hint?: string } {
-  if (mode === 'prepay') return { title: 'Предоплата', hint: 'Для статуса «Предоплата» оплата обязательна — деталь будет зарезервирована на складе.' };
-  if (mode === 'debt') return { title: 'Оплата (закрыть долг)', hint: `Для статуса «Оплачен» долг должен стать 0 (осталось ${fmtMoney(debt)})` };
+  if (mode === 'prepay')
+    return { title: 'Предоплата', hint: 'Для статуса «Предоплата» оплата обязательна — деталь будет зарезервирована на складе.' };
+  if (mode === 'debt')
+    return { title: 'Оплата (закрыть долг)', hint: `Для статуса «Оплачен» долг должен стать 0 (осталось ${fmtMoney(debt)})` };
   return { title: 'Внести оплату' };
 }
 
@@ -163,14 +165,20 @@ export type OrderPanel = {
 /** The money card's lines of the deal's marketplace order; empty parts leave their line out. */
 export function orderPanel(o: DealOrder): OrderPanel {
   const pending = ORDER_PENDING.includes(String(o.status ?? ''));
-  const after = [o.serviceName ? ` · ${o.serviceName}` : '', o.trackingNumber ? ` · трек ${o.trackingNumber}` : '', ` · к выплате ${fmtMoney(toMoney(o.payout))} ₽`].join('');
+  const after = [
+    o.serviceName ? ` · ${o.serviceName}` : '',
+    o.trackingNumber ? ` · трек ${o.trackingNumber}` : '',
+    ` · к выплате ${fmtMoney(toMoney(o.payout))} ₽`,
+  ].join('');
   const lines: OrderPanel['lines'] = [];
   if (o.confirmTill && o.status === 'on_confirmation') lines.push({ text: `подтвердить до ${fmtDT(o.confirmTill)}` });
   if (o.shipTill && pending) lines.push({ text: `отправить до ${fmtDT(o.shipTill)}` });
   if (o.terminalAddress) lines.push({ text: `ПВЗ: ${o.terminalAddress}` });
   if (o.courierAddress) lines.push({ text: `Курьерка: ${o.courierAddress}${o.courierComment ? ` — «${o.courierComment}»` : ''}` });
-  if (o.buyerFullName || o.buyerPhone) lines.push({ text: `Покупатель: ${o.buyerFullName ?? ''}${o.buyerPhone ? ` · ${o.buyerPhone}` : ''}` });
-  if (o.returnStatus) lines.push({ text: `Возврат: ${o.returnStatus}${o.returnTracking ? ` · трек ${o.returnTracking}` : ''}`, danger: true });
+  if (o.buyerFullName || o.buyerPhone)
+    lines.push({ text: `Покупатель: ${o.buyerFullName ?? ''}${o.buyerPhone ? ` · ${o.buyerPhone}` : ''}` });
+  if (o.returnStatus)
+    lines.push({ text: `Возврат: ${o.returnStatus}${o.returnTracking ? ` · трек ${o.returnTracking}` : ''}`, danger: true });
   return { head: { before: `Заказ Авито ${o.avitoOrderId ?? ''}: `, status: avitoOrderStatusRu(o.status), after }, lines };
 }
 

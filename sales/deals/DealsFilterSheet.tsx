@@ -49,7 +49,12 @@ export function DealsFilterSheet(p: {
     setPicker(null);
   };
   const manager = p.managers.find((m) => String(m.id) === f.responsible);
-  const responsible = p.scope === 'mine' ? 'я («Мои сделки»)' : f.responsible === 'none' ? '— Не назначен' : (manager?.name ?? (f.responsible ? f.responsible : ''));
+  const responsible =
+    p.scope === 'mine'
+      ? 'я («Мои сделки»)'
+      : f.responsible === 'none'
+        ? '— Не назначен'
+        : (manager?.name ?? (f.responsible ? f.responsible : ''));
   return (
     <>
       <Sheet visible={p.visible && picker === null} onClose={p.onClose} title="Фильтры" testID="deals-filters">
@@ -68,20 +73,47 @@ export function DealsFilterSheet(p: {
         <Text style={styles.muted}>
           {p.loading
             ? 'Считаем…'
-            : `По этим фильтрам: ${p.total} ${plural(p.total, 'сделка', 'сделки', 'сделок')}` + (f.productText.trim() ? ' · фильтр по товару применяется сразу' : '')}
+            : `По этим фильтрам: ${p.total} ${plural(p.total, 'сделка', 'сделки', 'сделок')}` +
+              (f.productText.trim() ? ' · фильтр по товару применяется сразу' : '')}
         </Text>
         <FilterRow label="Создана" value={f.period ? periodLabel(f.period) : ''} onPress={() => setPicker('period')} />
         <FilterRow label="Оплата" value={labelOf(PAY_FILTER, f.payment)} onPress={() => setPicker('payment')} />
-        <FilterRow label="Способ оплаты" value={f.paysourceId != null ? (p.paysources.find((s) => s.id === f.paysourceId)?.name ?? String(f.paysourceId)) : ''} onPress={() => setPicker('paysource')} />
-        <FilterRow testID="deals-filter-issued" label="Выдача" value={labelOf(ISSUED_FILTER, f.issued)} onPress={() => setPicker('issued')} />
+        <FilterRow
+          label="Способ оплаты"
+          value={f.paysourceId != null ? (p.paysources.find((s) => s.id === f.paysourceId)?.name ?? String(f.paysourceId)) : ''}
+          onPress={() => setPicker('paysource')}
+        />
+        <FilterRow
+          testID="deals-filter-issued"
+          label="Выдача"
+          value={labelOf(ISSUED_FILTER, f.issued)}
+          onPress={() => setPicker('issued')}
+        />
         <FilterRow label="Заказ Авито" value={labelOf(AVITO_ORDER_FILTER, f.avitoOrder)} onPress={() => setPicker('avito')} />
-        <FilterRow label="Ответственный" value={responsible} onPress={() => (p.scope === 'mine' ? p.onScopeAll() : setPicker('responsible'))} />
+        <FilterRow
+          label="Ответственный"
+          value={responsible}
+          onPress={() => (p.scope === 'mine' ? p.onScopeAll() : setPicker('responsible'))}
+        />
         <View style={styles.buttons}>
           <Button title="Сбросить" variant="white" onPress={p.onReset} style={styles.button} />
-          <Button testID="deals-filters-show" title={p.loading ? 'Показать…' : `Показать ${p.total}`} onPress={p.onClose} style={styles.button} />
+          <Button
+            testID="deals-filters-show"
+            title={p.loading ? 'Показать…' : `Показать ${p.total}`}
+            onPress={p.onClose}
+            style={styles.button}
+          />
         </View>
       </Sheet>
-      <ListPicker visible={p.visible && picker === 'payment'} title="Оплата" value={f.payment} options={PAY_FILTER} allowClear onClose={() => setPicker(null)} onPick={(v) => set({ payment: v ?? '' })} />
+      <ListPicker
+        visible={p.visible && picker === 'payment'}
+        title="Оплата"
+        value={f.payment}
+        options={PAY_FILTER}
+        allowClear
+        onClose={() => setPicker(null)}
+        onPick={(v) => set({ payment: v ?? '' })}
+      />
       <ListPicker
         visible={p.visible && picker === 'paysource'}
         title="Способ оплаты"
@@ -91,18 +123,43 @@ export function DealsFilterSheet(p: {
         onClose={() => setPicker(null)}
         onPick={(v) => set({ paysourceId: v == null ? null : Number(v) })}
       />
-      <ListPicker visible={p.visible && picker === 'issued'} title="Выдача" value={f.issued} options={ISSUED_FILTER} allowClear onClose={() => setPicker(null)} onPick={(v) => set({ issued: v ?? '' })} />
-      <ListPicker visible={p.visible && picker === 'avito'} title="Заказ Авито" value={f.avitoOrder} options={AVITO_ORDER_FILTER} allowClear onClose={() => setPicker(null)} onPick={(v) => set({ avitoOrder: v ?? '' })} />
+      <ListPicker
+        visible={p.visible && picker === 'issued'}
+        title="Выдача"
+        value={f.issued}
+        options={ISSUED_FILTER}
+        allowClear
+        onClose={() => setPicker(null)}
+        onPick={(v) => set({ issued: v ?? '' })}
+      />
+      <ListPicker
+        visible={p.visible && picker === 'avito'}
+        title="Заказ Авито"
+        value={f.avitoOrder}
+        options={AVITO_ORDER_FILTER}
+        allowClear
+        onClose={() => setPicker(null)}
+        onPick={(v) => set({ avitoOrder: v ?? '' })}
+      />
       <ListPicker
         visible={p.visible && picker === 'responsible'}
         title="Ответственный"
         value={f.responsible}
-        options={[{ value: 'none', label: '— Не назначен' }, ...p.managers.map((m) => ({ value: String(m.id), label: m.name || String(m.id) }))]}
+        options={[
+          { value: 'none', label: '— Не назначен' },
+          ...p.managers.map((m) => ({ value: String(m.id), label: m.name || String(m.id) })),
+        ]}
         allowClear
         onClose={() => setPicker(null)}
         onPick={(v) => set({ responsible: v ?? '' })}
       />
-      <PeriodSheet visible={p.visible && picker === 'period'} title="Дата создания" value={f.period} onClose={() => setPicker(null)} onPick={(period) => set({ period })} />
+      <PeriodSheet
+        visible={p.visible && picker === 'period'}
+        title="Дата создания"
+        value={f.period}
+        onClose={() => setPicker(null)}
+        onPick={(period) => set({ period })}
+      />
     </>
   );
 }

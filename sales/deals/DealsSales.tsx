@@ -11,7 +11,17 @@ import { useRefresh } from '@/ui/report';
 import { colors, fonts, radius } from '@/ui/theme';
 import { DealsFilterSheet } from './DealsFilterSheet';
 import { SaleRowView, SummaryLine } from './DealsSections';
-import { clearFilter, DEALS_PAGE_SIZE, filterChips, filterCount, footerText, NO_FILTERS, salesPageQuery, type DealFilters, type Scope } from './dealsList';
+import {
+  clearFilter,
+  DEALS_PAGE_SIZE,
+  filterChips,
+  filterCount,
+  footerText,
+  NO_FILTERS,
+  salesPageQuery,
+  type DealFilters,
+  type Scope,
+} from './dealsList';
 
 const SEARCH_PAUSE_MS = 300;
 
@@ -34,12 +44,19 @@ export function DealsSales(p: {
   const { tab, scope, userId } = p;
   const { search, filters } = p.query;
   const setSearch = (text: string) => p.onQuery((q) => ({ ...q, search: text }));
-  const setFilters = (next: DealFilters | ((f: DealFilters) => DealFilters)) => p.onQuery((q) => ({ ...q, filters: typeof next === 'function' ? next(q.filters) : next }));
+  const setFilters = (next: DealFilters | ((f: DealFilters) => DealFilters)) =>
+    p.onQuery((q) => ({ ...q, filters: typeof next === 'function' ? next(q.filters) : next }));
   const [sheet, setSheet] = useState(false);
   const paySources = useDictionary('paySources', { enabled: p.manage }).data;
   const managerRows = useDictionary('managers', { enabled: p.manage }).data;
-  const paysources = useMemo(() => (p.manage ? (paySources ?? []) : []).filter((r) => !r.isArchived).map((r) => ({ id: Number(r.id), name: r.name })), [p.manage, paySources]);
-  const managers = useMemo(() => (p.manage ? (managerRows ?? []) : []).map((m) => ({ id: Number(m.id), name: m.name })), [p.manage, managerRows]);
+  const paysources = useMemo(
+    () => (p.manage ? (paySources ?? []) : []).filter((r) => !r.isArchived).map((r) => ({ id: Number(r.id), name: r.name })),
+    [p.manage, paySources],
+  );
+  const managers = useMemo(
+    () => (p.manage ? (managerRows ?? []) : []).map((m) => ({ id: Number(m.id), name: m.name })),
+    [p.manage, managerRows],
+  );
 
   const sales = usePagedList<Sale & { id: number }, SalesSummary>(async (page, pageSize) => {
     const reply = await listSales(salesPageQuery({ tab, scope, search, filters, userId }, page, pageSize));
@@ -84,7 +101,12 @@ export function DealsSales(p: {
             style={styles.searchInput}
           />
         </View>
-        <Pressable testID="deals-filters-open" accessibilityRole="button" onPress={() => setSheet(true)} style={[styles.filterButton, count ? styles.filterActive : null]}>
+        <Pressable
+          testID="deals-filters-open"
+          accessibilityRole="button"
+          onPress={() => setSheet(true)}
+          style={[styles.filterButton, count ? styles.filterActive : null]}
+        >
           <Text style={styles.filterText}>{count ? `Фильтры · ${count}` : 'Фильтры'}</Text>
         </Pressable>
       </View>
@@ -105,7 +127,9 @@ export function DealsSales(p: {
         onEndReachedThreshold={0.6}
         onEndReached={() => void sales.loadMore()}
         ListEmptyComponent={<EmptyState title={empty} text={sales.error || undefined} />}
-        ListFooterComponent={sales.rows.length ? <Text style={styles.footer}>{footerText(sales.rows.length, sales.total, sales.loadingMore)}</Text> : undefined}
+        ListFooterComponent={
+          sales.rows.length ? <Text style={styles.footer}>{footerText(sales.rows.length, sales.total, sales.loadingMore)}</Text> : undefined
+        }
         renderItem={({ item }) => <SaleRowView sale={item} onPress={() => p.onOpenSale(item.id)} />}
       />
       <DealsFilterSheet
@@ -140,7 +164,14 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
   },
   searchInput: { flex: 1, paddingVertical: 10, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
-  filterButton: { justifyContent: 'center', paddingHorizontal: 12, borderRadius: radius.control, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card },
+  filterButton: {
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
   filterActive: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
   filterText: { fontFamily: fonts.sans(700), fontSize: 14, color: colors.night },
   footer: { textAlign: 'center', fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted, paddingVertical: 8 },

@@ -68,10 +68,22 @@ export function DealsScreen() {
           {gateBlocked && manage ? (
             <View style={styles.gate}>
               <Text style={styles.gateTitle}>Создание сделок откроется после перехода на свой учёт</Text>
-              <Text style={styles.gateText}>Сейчас продажи ведутся в Bazon. Завершите импорт и день X в мастере импорта админки — после этого сделки создаются здесь.</Text>
+              <Text style={styles.gateText}>
+                Сейчас продажи ведутся в Bazon. Завершите импорт и день X в мастере импорта админки — после этого сделки создаются здесь.
+              </Text>
             </View>
           ) : null}
-          <DealsSales manage={manage} tab={tab} scope={scope} userId={userId} query={query} onQuery={setQuery} onScopeAll={() => setScope('all')} onTotal={setTotal} onOpenSale={openSale} />
+          <DealsSales
+            manage={manage}
+            tab={tab}
+            scope={scope}
+            userId={userId}
+            query={query}
+            onQuery={setQuery}
+            onScopeAll={() => setScope('all')}
+            onTotal={setTotal}
+            onOpenSale={openSale}
+          />
         </>
       )}
     </View>

@@ -17,12 +17,19 @@ export function SaleRowView({ sale, onPress }: { sale: Sale; onPress: () => void
   const name = sale.customerName?.trim();
   const phone = sale.customerPhone?.trim();
   return (
-    <Pressable testID={`sale-row-${sale.id}`} accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.card, pressed ? { opacity: 0.85 } : null]}>
+    <Pressable
+      testID={`sale-row-${sale.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed ? { opacity: 0.85 } : null]}
+    >
       <View style={styles.main}>
         <View style={styles.line1}>
           <Text style={styles.number}>№{sale.number}</Text>
           <Tag small text={displayStatusLabel(sale)} tone={displayStatusTone(sale)} />
-          {sale.avitoOrderId ? <Tag small text={avitoOrderStatusRu(sale.avitoOrderStatus)} tone={avitoOrderTone(sale.avitoOrderStatus)} /> : null}
+          {sale.avitoOrderId ? (
+            <Tag small text={avitoOrderStatusRu(sale.avitoOrderStatus)} tone={avitoOrderTone(sale.avitoOrderStatus)} />
+          ) : null}
         </View>
         <Text numberOfLines={1} style={styles.customer}>
           {name ? name : phone ? <Text style={styles.bold}>{phone}</Text> : <Text style={styles.grey}>Клиент не указан</Text>}

@@ -1,5 +1,15 @@
 import type { Sale } from '@/api/sales';
-import { filterChips, filterCount, footerText, NO_FILTERS, saleRowText, salesPageQuery, startScope, summaryText, type DealFilters } from './dealsList';
+import {
+  filterChips,
+  filterCount,
+  footerText,
+  NO_FILTERS,
+  saleRowText,
+  salesPageQuery,
+  startScope,
+  summaryText,
+  type DealFilters,
+} from './dealsList';
 
 test.each<[string[], number | null, string]>([
   [['owner'], 1, 'all'],
@@ -33,7 +43,12 @@ describe('query of a page', () => {
 
   test('in "Мои сделки" the user is the responsible, whatever the filter holds; in "Все" the filter applies', () => {
     const f = filters({ responsible: 'none', period: { from: '2026-03-01', to: '2026-03-31' }, productText: ' A100 ' });
-    expect(salesPageQuery({ tab: 'issued', scope: 'mine', search: '', filters: f, userId: 5 }, 1)).toMatchObject({ responsibleId: 5, dateFrom: '2026-03-01', dateTo: '2026-03-31', productQ: 'A100' });
+    expect(salesPageQuery({ tab: 'issued', scope: 'mine', search: '', filters: f, userId: 5 }, 1)).toMatchObject({
+      responsibleId: 5,
+      dateFrom: '2026-03-01',
+      dateTo: '2026-03-31',
+      productQ: 'A100',
+    });
     expect(salesPageQuery({ tab: 'issued', scope: 'all', search: '', filters: f, userId: 5 }, 1).responsibleId).toBe('none');
   });
 });
@@ -41,7 +56,15 @@ describe('query of a page', () => {
 describe('filter count and chips', () => {
   const lookups = { paysources: [{ id: 3, name: 'СБП' }], managers: [{ id: 9, name: 'Михаил' }] };
   test('every set filter counts, the responsible only in "Все"; the search never', () => {
-    const f = filters({ productText: 'фара', payment: 'partial', paysourceId: 3, issued: 'no', avitoOrder: 'any', responsible: '9', period: { from: '2026-01-01', to: '2026-01-31' } });
+    const f = filters({
+      productText: 'фара',
+      payment: 'partial',
+      paysourceId: 3,
+      issued: 'no',
+      avitoOrder: 'any',
+      responsible: '9',
+      period: { from: '2026-01-01', to: '2026-01-31' },
+    });
     expect([filterCount(f, 'all'), filterCount(f, 'mine'), filterCount(filters({ productText: '  ' }), 'all')]).toEqual([7, 6, 0]);
     expect(filterChips(f, 'all', lookups).map((c) => c.text)).toEqual([
       'Товар: фара',
@@ -66,7 +89,10 @@ describe('filter count and chips', () => {
 describe('summary line', () => {
   test.each([
     [{ count: 3, sum: 15000, paid: 9000, due: 6000 }, 'Сделок: 3 · Сумма: 15\u00a0000 ₽ · Оплачено: 9\u00a0000 ₽ · долг 6\u00a0000 ₽'],
-    [{ count: 2, sum: '1000', issued: 500, paid: 1000, received: '950', due: 0.005 }, 'Сделок: 2 · Сумма: 1\u00a0000 ₽ · Выдано: 500 ₽ · Оплачено: 1\u00a0000 ₽ · Поступило на счёт: 950 ₽'],
+    [
+      { count: 2, sum: '1000', issued: 500, paid: 1000, received: '950', due: 0.005 },
+      'Сделок: 2 · Сумма: 1\u00a0000 ₽ · Выдано: 500 ₽ · Оплачено: 1\u00a0000 ₽ · Поступило на счёт: 950 ₽',
+    ],
     [{ count: 0, sum: 0, paid: 0 }, 'Сделок: 0 · Сумма: 0 ₽ · Оплачено: 0 ₽'],
   ])('%j', (s, text) => expect(summaryText(s)).toBe(text));
 });
@@ -83,7 +109,15 @@ describe('sale row', () => {
     expect([t.paidTone, t.debt]).toEqual([tone, debt]);
   });
   test('the meta line leaves out empty parts and marks a hand-entered order', () => {
-    const t = row({ storage: { name: 'Магазин' }, items: [{ qty: 1, price: 1 }, { qty: 1, price: 1 }], avitoAccountName: 'Авито — шины', avitoOrderManual: true });
+    const t = row({
+      storage: { name: 'Магазин' },
+      items: [
+        { qty: 1, price: 1 },
+        { qty: 1, price: 1 },
+      ],
+      avitoAccountName: 'Авито — шины',
+      avitoOrderManual: true,
+    });
     expect(t.meta).toMatch(/^\d\d\.\d\d\.2026, \d\d:\d\d · Магазин · позиций 2 · Авито — шины · вручную$/);
   });
 });

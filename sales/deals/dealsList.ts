@@ -23,7 +23,15 @@ export type DealFilters = {
   period: Period | null;
 };
 
-export const NO_FILTERS: DealFilters = { productText: '', payment: '', paysourceId: null, issued: '', avitoOrder: '', responsible: '', period: null };
+export const NO_FILTERS: DealFilters = {
+  productText: '',
+  payment: '',
+  paysourceId: null,
+  issued: '',
+  avitoOrder: '',
+  responsible: '',
+  period: null,
+};
 
 export function managesDeals(roles: readonly string[] | null | undefined): boolean {
   return (roles ?? []).some((r) => (MANAGERS as readonly string[]).includes(r));
@@ -35,7 +43,11 @@ export function startScope(roles: readonly string[] | null | undefined, userId: 
   return managesDeals(roles) && userId != null ? 'mine' : 'all';
 }
 
-export function salesPageQuery(p: { tab: SaleTabKey; scope: Scope; search: string; filters: DealFilters; userId: number | null | undefined }, page: number, pageSize = DEALS_PAGE_SIZE): SalesQuery {
+export function salesPageQuery(
+  p: { tab: SaleTabKey; scope: Scope; search: string; filters: DealFilters; userId: number | null | undefined },
+  page: number,
+  pageSize = DEALS_PAGE_SIZE,
+): SalesQuery {
   const f = p.filters;
   return {
     q: p.search.trim(),
@@ -73,7 +85,8 @@ export function filterChips(
   if (f.productText.trim()) add('productText', 'Товар: ' + f.productText.trim());
   if (f.period) add('period', 'Создана: ' + periodLabel(f.period));
   if (f.payment) add('payment', 'Оплата: ' + labelOf(PAY_FILTER, f.payment));
-  if (f.paysourceId != null) add('paysourceId', 'Способ: ' + (lookups.paysources.find((p) => p.id === f.paysourceId)?.name ?? String(f.paysourceId)));
+  if (f.paysourceId != null)
+    add('paysourceId', 'Способ: ' + (lookups.paysources.find((p) => p.id === f.paysourceId)?.name ?? String(f.paysourceId)));
   if (f.issued) add('issued', 'Выдача: ' + labelOf(ISSUED_FILTER, f.issued));
   if (f.avitoOrder) add('avitoOrder', 'Заказ Авито: ' + labelOf(AVITO_ORDER_FILTER, f.avitoOrder));
   if (scope === 'all' && f.responsible) {
@@ -92,7 +105,10 @@ export type SummaryPart = { text: string; bold?: string; danger?: boolean };
 /** The summary line as parts: a label and its bold figure; the debt part in the danger colour. */
 export function summaryParts(s: SalesSummary | null | undefined): SummaryPart[] {
   if (!s) return [];
-  const parts: SummaryPart[] = [{ text: 'Сделок: ', bold: String(s.count) }, { text: ' · Сумма: ', bold: money(toMoney(s.sum)) }];
+  const parts: SummaryPart[] = [
+    { text: 'Сделок: ', bold: String(s.count) },
+    { text: ' · Сумма: ', bold: money(toMoney(s.sum)) },
+  ];
   if (s.issued != null) parts.push({ text: ' · Выдано: ', bold: money(toMoney(s.issued)) });
   parts.push({ text: ' · Оплачено: ', bold: money(toMoney(s.paid)) });
   if (s.received != null) parts.push({ text: ' · Поступило на счёт: ', bold: money(toMoney(s.received)) });
@@ -100,7 +116,10 @@ export function summaryParts(s: SalesSummary | null | undefined): SummaryPart[] 
   return parts;
 }
 
-export const summaryText = (s: SalesSummary | null | undefined) => summaryParts(s).map((p) => p.text + (p.bold ?? '')).join('');
+export const summaryText = (s: SalesSummary | null | undefined) =>
+  summaryParts(s)
+    .map((p) => p.text + (p.bold ?? ''))
+    .join('');
 
 export type PaidTone = 'ok' | 'amber' | 'grey';
 

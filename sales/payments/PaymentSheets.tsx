@@ -34,9 +34,22 @@ export function NewPaymentSheet(p: {
           ))}
         </View>
         <Card>
-          <FieldInput testID="payment-sum" label="Сумма, ₽" value={p.form.sum} onChange={(sum) => p.onForm({ sum })} numeric mono autoFocus />
+          <FieldInput
+            testID="payment-sum"
+            label="Сумма, ₽"
+            value={p.form.sum}
+            onChange={(sum) => p.onForm({ sum })}
+            numeric
+            mono
+            autoFocus
+          />
           <FieldBox label="Источник" value={source?.name} placeholder="—" onPress={() => p.onPicker('source')} />
-          <FieldBox label="Сделка-основание" value={sale ? saleOptionLabel(sale) : null} placeholder="№ сделки" onPress={() => p.onPicker('sale')} />
+          <FieldBox
+            label="Сделка-основание"
+            value={sale ? saleOptionLabel(sale) : null}
+            placeholder="№ сделки"
+            onPress={() => p.onPicker('sale')}
+          />
           <FieldInput label="Комментарий" value={p.form.comment} onChange={(comment) => p.onForm({ comment })} last />
         </Card>
         <Button testID="payment-save" title="Провести" loading={p.saving} onPress={p.onSave} />
@@ -89,11 +102,39 @@ export function NewReceiptSheet(p: {
           <Card>
             <FieldBox label="Операция" value={opLabel(p.form.operationType)} onPress={() => p.onPicker('operation')} />
             <FieldBox label="Касса (ККМ)" value={machine?.name} placeholder="—" onPress={() => p.onPicker('machine')} />
-            <FieldInput testID="receipt-cash" label="Наличными, ₽" value={p.form.sumCash} onChange={(sumCash) => p.onForm({ sumCash })} numeric mono />
-            <FieldInput testID="receipt-electron" label="Электронными, ₽" value={p.form.sumElectron} onChange={(sumElectron) => p.onForm({ sumElectron })} numeric mono />
+            <FieldInput
+              testID="receipt-cash"
+              label="Наличными, ₽"
+              value={p.form.sumCash}
+              onChange={(sumCash) => p.onForm({ sumCash })}
+              numeric
+              mono
+            />
+            <FieldInput
+              testID="receipt-electron"
+              label="Электронными, ₽"
+              value={p.form.sumElectron}
+              onChange={(sumElectron) => p.onForm({ sumElectron })}
+              numeric
+              mono
+            />
             <FieldInput label="СНО" value={p.form.taxSystem} onChange={(taxSystem) => p.onForm({ taxSystem })} placeholder="Патентная СН" />
-            <FieldInput testID="receipt-order" label="Платёж-основание (№)" value={p.form.orderId} onChange={(t) => p.onForm({ orderId: digitsOnly(t) })} numeric mono />
-            <FieldInput label="Контакт покупателя (54-ФЗ)" value={p.form.customerContact} onChange={(customerContact) => p.onForm({ customerContact })} placeholder="+7… / email" autoCapitalize="none" last />
+            <FieldInput
+              testID="receipt-order"
+              label="Платёж-основание (№)"
+              value={p.form.orderId}
+              onChange={(t) => p.onForm({ orderId: digitsOnly(t) })}
+              numeric
+              mono
+            />
+            <FieldInput
+              label="Контакт покупателя (54-ФЗ)"
+              value={p.form.customerContact}
+              onChange={(customerContact) => p.onForm({ customerContact })}
+              placeholder="+7… / email"
+              autoCapitalize="none"
+              last
+            />
           </Card>
         </ScrollView>
         <Button testID="receipt-save" title="Зафиксировать чек" loading={p.saving} onPress={p.onSave} />

@@ -22,11 +22,23 @@ type Totals = { income: number; outcome: number };
 const openSale = (id: number) => router.push({ pathname: '/deals/[id]', params: { id: String(id) } } as unknown as Href);
 
 /** The journal: type chips, the period, the totals, pages of 30; a payment can be cancelled. */
-export function PaymentsJournal(p: { type: string; onType: (next: (cur: string) => string) => void; period: Period | null; onPeriod: () => void; version: number; onChanged: () => void }) {
+export function PaymentsJournal(p: {
+  type: string;
+  onType: (next: (cur: string) => string) => void;
+  period: Period | null;
+  onPeriod: () => void;
+  version: number;
+  onChanged: () => void;
+}) {
   const { type, period } = p;
   // Every load is numbered: a late reply of an older type or period never replaces a newer one.
   const payments = usePagedList<Payment, Totals>(
-    (page) => listPayments(paymentsQuery(type, period, page)).then((r) => ({ rows: r.rows, total: r.total, extra: { income: r.income, outcome: r.outcome } })),
+    (page) =>
+      listPayments(paymentsQuery(type, period, page)).then((r) => ({
+        rows: r.rows,
+        total: r.total,
+        extra: { income: r.income, outcome: r.outcome },
+      })),
     PAGE_SIZE,
   );
   useEffect(() => {
@@ -52,7 +64,13 @@ export function PaymentsJournal(p: { type: string; onType: (next: (cur: string) 
       <ChipRow>
         <Chip testID="payments-type-all" label="Все" active={!type} onPress={() => p.onType(() => '')} />
         {PAYMENT_TYPES.map((t) => (
-          <Chip key={t.value} testID={`payments-type-${t.value}`} label={t.label} active={type === t.value} onPress={() => p.onType((cur) => tapType(cur, t.value))} />
+          <Chip
+            key={t.value}
+            testID={`payments-type-${t.value}`}
+            label={t.label}
+            active={type === t.value}
+            onPress={() => p.onType((cur) => tapType(cur, t.value))}
+          />
         ))}
         <Chip testID="payments-period" label={period ? periodLabel(period) : 'Период'} active={!!period} onPress={p.onPeriod} />
       </ChipRow>
@@ -103,8 +121,16 @@ export function PaymentsReport({ period, onPeriod, version }: { period: Period |
   const report = useLoader(() => moneyReport(wire.from, wire.to), [wire.from, wire.to, version]);
   const pull = useRefresh(report.reload);
   return (
-    <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={() => void pull.onRefresh().catch(() => undefined)} />}>
-      <MoneyReportView report={report.data ?? null} periodText={period ? periodLabel(period) : 'Период: всё время'} periodSet={!!period} onPeriod={onPeriod} />
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={() => void pull.onRefresh().catch(() => undefined)} />}
+    >
+      <MoneyReportView
+        report={report.data ?? null}
+        periodText={period ? periodLabel(period) : 'Период: всё время'}
+        periodSet={!!period}
+        onPeriod={onPeriod}
+      />
       {report.error && !report.data ? <Text style={styles.warn}>{report.error}</Text> : null}
     </ScrollView>
   );

@@ -25,7 +25,11 @@ export function NewPayment({ visible, onClose, onSaved, ops }: SheetProps & { op
   const [picker, setPicker] = useState<FormPicker>(null);
   const paysources = activePaysources(useDictionary('paySources').data ?? []);
   // A failed load keeps the sales shown before.
-  const issued = useLoader<Sale[]>(() => listSales({ status: 'issued', pageSize: 200 }).then((r) => (Array.isArray(r.rows) ? r.rows : [])), [], { reloadOnFocus: true });
+  const issued = useLoader<Sale[]>(
+    () => listSales({ status: 'issued', pageSize: 200 }).then((r) => (Array.isArray(r.rows) ? r.rows : [])),
+    [],
+    { reloadOnFocus: true },
+  );
   const saving = useSubmitting();
   const save = () =>
     saving.run(async () => {

@@ -46,7 +46,16 @@ export function PaymentsScreen() {
       <View style={styles.pad}>
         <Segment items={SEGMENTS} value={segment} onChange={(k) => setSegment(k as SegmentKey)} />
       </View>
-      {segment === 'payments' ? <PaymentsJournal type={type} onType={setType} period={period} onPeriod={() => setSheet('period')} version={version} onChanged={changed} /> : null}
+      {segment === 'payments' ? (
+        <PaymentsJournal
+          type={type}
+          onType={setType}
+          period={period}
+          onPeriod={() => setSheet('period')}
+          version={version}
+          onChanged={changed}
+        />
+      ) : null}
       {segment === 'receipts' ? <PaymentsReceipts version={version} /> : null}
       {segment === 'report' ? <PaymentsReport period={period} onPeriod={() => setSheet('period')} version={version} /> : null}
       <NewPayment visible={sheet === 'payment'} ops={paymentOps} onClose={closeSheet} onSaved={changed} />

@@ -18,7 +18,9 @@ export function PaymentRowView({ p, onOpenSale, onCancel }: { p: Payment; onOpen
     <Card testID={`payment-row-${p.id}`}>
       <View style={styles.top}>
         <Text style={styles.meta}>{`${fmtCreated(p.paidAt)}  №${p.number}`}</Text>
-        <Text style={[styles.amount, { color: income ? colors.ok : colors.danger }, canceled ? styles.struck : null]}>{paymentAmount(p)}</Text>
+        <Text style={[styles.amount, { color: income ? colors.ok : colors.danger }, canceled ? styles.struck : null]}>
+          {paymentAmount(p)}
+        </Text>
       </View>
       <View style={styles.tags}>
         <Tag small text={income ? 'Приход' : 'Расход'} tone={income ? 'green' : 'red'} />
@@ -62,7 +64,17 @@ export function ReceiptRowView({ r }: { r: FiscalReceipt }) {
   );
 }
 
-export function MoneyReportView({ report, periodText, periodSet, onPeriod }: { report: MoneyReport | null; periodText: string; periodSet: boolean; onPeriod: () => void }) {
+export function MoneyReportView({
+  report,
+  periodText,
+  periodSet,
+  onPeriod,
+}: {
+  report: MoneyReport | null;
+  periodText: string;
+  periodSet: boolean;
+  onPeriod: () => void;
+}) {
   const t = reportTiles(report);
   const sources = report?.bySource ?? [];
   const managers = report?.byManager ?? [];
@@ -81,11 +93,21 @@ export function MoneyReportView({ report, periodText, periodSet, onPeriod }: { r
       </View>
       <Card testID="report-sources">
         <GroupLabel text="По источникам" />
-        {sources.length ? sources.map((r, i) => <Row key={r.source} label={r.source} value={sourceRowValue(r)} last={i === sources.length - 1} />) : <Text style={styles.muted}>—</Text>}
+        {sources.length ? (
+          sources.map((r, i) => <Row key={r.source} label={r.source} value={sourceRowValue(r)} last={i === sources.length - 1} />)
+        ) : (
+          <Text style={styles.muted}>—</Text>
+        )}
       </Card>
       <Card testID="report-managers">
         <GroupLabel text="По менеджерам" />
-        {managers.length ? managers.map((r, i) => <Row key={r.manager} label={managerRowLabel(r)} value={managerRowValue(r)} last={i === managers.length - 1} />) : <Text style={styles.muted}>—</Text>}
+        {managers.length ? (
+          managers.map((r, i) => (
+            <Row key={r.manager} label={managerRowLabel(r)} value={managerRowValue(r)} last={i === managers.length - 1} />
+          ))
+        ) : (
+          <Text style={styles.muted}>—</Text>
+        )}
       </Card>
     </View>
   );

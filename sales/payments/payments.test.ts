@@ -73,16 +73,34 @@ describe('the payment form', () => {
   });
 
   test('the basis and the comment', () => {
-    expect(paymentBodyOf({ type: 'outcome', sum: '10', paysourceId: null, saleId: 5, comment: 'сдача' })).toEqual({ type: 'outcome', sum: 10, paysourceId: null, saleId: 5, comment: 'сдача' });
+    expect(paymentBodyOf({ type: 'outcome', sum: '10', paysourceId: null, saleId: 5, comment: 'сдача' })).toEqual({
+      type: 'outcome',
+      sum: 10,
+      paysourceId: null,
+      saleId: 5,
+      comment: 'сдача',
+    });
   });
 });
 
 describe('the receipt body', () => {
   test.each<[string, Partial<ReturnType<typeof newReceiptForm>>, object]>([
-    ['cash only, empty fields left out, an empty machine as null', { sumCash: '4 200' }, { operationType: 'sale_pay', cashmachineId: null, sumCash: 4200 }],
+    [
+      'cash only, empty fields left out, an empty machine as null',
+      { sumCash: '4 200' },
+      { operationType: 'sale_pay', cashmachineId: null, sumCash: 4200 },
+    ],
     [
       'everything',
-      { operationType: 'sale_refund', cashmachineId: 3, sumCash: '0', sumElectron: '99,9', taxSystem: 'УСН', orderId: '12a3', customerContact: 'a@b.ru' },
+      {
+        operationType: 'sale_refund',
+        cashmachineId: 3,
+        sumCash: '0',
+        sumElectron: '99,9',
+        taxSystem: 'УСН',
+        orderId: '12a3',
+        customerContact: 'a@b.ru',
+      },
       { operationType: 'sale_refund', cashmachineId: 3, sumElectron: 99.9, taxSystem: 'УСН', orderId: 123, customerContact: 'a@b.ru' },
     ],
     ['no sums', {}, { error: 'Укажите сумму' }],
@@ -106,8 +124,21 @@ describe('row and report texts', () => {
     expect(sourceRowValue({ income: 100, outcome: 300 })).toBe('+100 ₽ / −300 ₽ · итого -200 ₽');
     expect(managerRowLabel({ manager: 'Михаил Менеджеров', count: 7 })).toBe('Михаил Менеджеров · 7');
     expect(managerRowValue({ income: 5000, outcome: 0 })).toBe(`+5${NB}000 ₽ / −0 ₽`);
-    expect(reportTiles(null)).toEqual({ income: '0 ₽', outcome: '0 ₽', net: '0 ₽', unreceipted: '0', unreceiptedSub: 'на 0 ₽', unreceiptedWarn: false });
-    expect(reportTiles({ income: 9000, outcome: 1000, net: 8000, unreceipted: { count: 2, sum: 3000 } })).toMatchObject({ unreceipted: '2', unreceiptedSub: `на 3${NB}000 ₽`, unreceiptedWarn: true });
-    expect(saleOptionLabel({ number: 12, customerName: '', total: '4500', createdAt: '', items: [] })).toBe(`№ 12 — без имени (4${NB}500 ₽)`);
+    expect(reportTiles(null)).toEqual({
+      income: '0 ₽',
+      outcome: '0 ₽',
+      net: '0 ₽',
+      unreceipted: '0',
+      unreceiptedSub: 'на 0 ₽',
+      unreceiptedWarn: false,
+    });
+    expect(reportTiles({ income: 9000, outcome: 1000, net: 8000, unreceipted: { count: 2, sum: 3000 } })).toMatchObject({
+      unreceipted: '2',
+      unreceiptedSub: `на 3${NB}000 ₽`,
+      unreceiptedWarn: true,
+    });
+    expect(saleOptionLabel({ number: 12, customerName: '', total: '4500', createdAt: '', items: [] })).toBe(
+      `№ 12 — без имени (4${NB}500 ₽)`,
+    );
   });
 });

@@ -95,7 +95,13 @@ export function useManualOrderDraft(p: { sale: Sale | null; order: AvitoOrder | 
 export function ManualOrderTick({ draft }: { draft: ManualOrderDraft }) {
   if (!draft.offered) return null;
   return (
-    <Pressable testID="avito-manual-tick" accessibilityRole="checkbox" accessibilityState={{ checked: draft.ticked }} style={styles.tick} onPress={draft.toggle}>
+    <Pressable
+      testID="avito-manual-tick"
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: draft.ticked }}
+      style={styles.tick}
+      onPress={draft.toggle}
+    >
       <View style={[styles.box, draft.ticked ? styles.boxOn : null]}>{draft.ticked ? <Text style={styles.mark}>✓</Text> : null}</View>
       <Text style={styles.tickText}>Заказ Авито Доставки (вручную — аккаунт без Order-API)</Text>
     </Pressable>
@@ -114,7 +120,17 @@ export function ManualOrderDraftForm({ draft }: { draft: ManualOrderDraft }) {
 }
 
 /** The order card with its actions, the manual order's edit sheet and the tracking sheet. */
-export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sale: Sale | null; saleOrder: SaleOrder; mayEdit: boolean; onChanged: () => Promise<void> }) {
+export function AvitoOrderSection({
+  sale,
+  saleOrder,
+  mayEdit,
+  onChanged,
+}: {
+  sale: Sale | null;
+  saleOrder: SaleOrder;
+  mayEdit: boolean;
+  onChanged: () => Promise<void>;
+}) {
   const { order } = saleOrder;
   const accounts = useCardAccounts();
   const [open, setOpen] = useState<'manual' | 'tracking' | null>(null);
@@ -139,7 +155,11 @@ export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sal
     acting.run(async () => {
       try {
         const file = await fetchLabel(
-          { start: (o) => avitoOrderLabels(o), download: (o, taskId, name) => apiFile(avitoOrderLabelsPath(o, taskId), name, LABEL_POLL_TIMEOUT_MS), sleep },
+          {
+            start: (o) => avitoOrderLabels(o),
+            download: (o, taskId, name) => apiFile(avitoOrderLabelsPath(o, taskId), name, LABEL_POLL_TIMEOUT_MS),
+            sleep,
+          },
           id,
         );
         await printFile(file).catch(() => undefined);
@@ -154,7 +174,8 @@ export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sal
     if (a === 'confirm') {
       if (await confirm('Подтвердить заказ на Авито?', 'Подтвердить')) await act(() => avitoOrderConfirm(id), 'Заказ подтверждён');
     } else if (a === 'reject') {
-      if (await confirm('Отклонить заказ?', 'Отклонить', { text: 'Авито отменит его для покупателя.', destructive: true })) await act(() => avitoOrderReject(id), 'Заказ отклонён');
+      if (await confirm('Отклонить заказ?', 'Отклонить', { text: 'Авито отменит его для покупателя.', destructive: true }))
+        await act(() => avitoOrderReject(id), 'Заказ отклонён');
     } else if (a === 'tracking') setOpen('tracking');
     else await label(id);
   };
@@ -223,7 +244,15 @@ export function AvitoOrderSection({ sale, saleOrder, mayEdit, onChanged }: { sal
 const styles = StyleSheet.create({
   scroll: { maxHeight: 460 },
   tick: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
-  box: { width: 22, height: 22, borderRadius: radius.control / 2, borderWidth: 2, borderColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: radius.control / 2,
+    borderWidth: 2,
+    borderColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boxOn: { backgroundColor: colors.blue },
   mark: { color: colors.card, fontFamily: fonts.sans(800), fontSize: 13 },
   tickText: { flex: 1, fontFamily: fonts.sans(600), fontSize: 14, color: colors.night },

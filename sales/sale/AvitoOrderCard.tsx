@@ -35,7 +35,13 @@ export function AvitoOrderCard(p: {
         {o.isManual ? <Tag small tone="orange" text="вручную" /> : null}
         <View style={styles.flex} />
         {p.mayEdit ? (
-          <Text testID="avito-order-head" accessibilityRole="button" accessibilityState={{ disabled: p.busy }} style={[styles.link, p.busy ? styles.off : null]} onPress={p.busy ? undefined : p.onHeader}>
+          <Text
+            testID="avito-order-head"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: p.busy }}
+            style={[styles.link, p.busy ? styles.off : null]}
+            onPress={p.busy ? undefined : p.onHeader}
+          >
             {p.busy ? '…' : o.isManual ? 'Изменить' : 'Обновить'}
           </Text>
         ) : null}
@@ -52,7 +58,15 @@ export function AvitoOrderCard(p: {
       {actions.length ? (
         <View style={styles.actions}>
           {actions.map((a) => (
-            <Button key={a} testID={`avito-order-${a}`} title={ACTION_TITLE[a]} variant="white" loading={p.busy} onPress={() => p.onAction(a)} style={styles.action} />
+            <Button
+              key={a}
+              testID={`avito-order-${a}`}
+              title={ACTION_TITLE[a]}
+              variant="white"
+              loading={p.busy}
+              onPress={() => p.onAction(a)}
+              style={styles.action}
+            />
           ))}
         </View>
       ) : null}

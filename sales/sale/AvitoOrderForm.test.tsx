@@ -11,7 +11,9 @@ test.each<[string, number | null, string | null]>([
   ['left empty', null, 'Сумма − комиссия: 6\u00A0510 ₽ — впишите выплату, если она такая'],
   ['typed', 6000, null],
 ])('the payout %s', (_n, payout, hint) => {
-  renderInApp(<AvitoOrderForm value={{ ...emptyManualOrder(1), price: 7000, commission: 490, payout }} onChange={() => undefined} accounts={[]} />);
+  renderInApp(
+    <AvitoOrderForm value={{ ...emptyManualOrder(1), price: 7000, commission: 490, payout }} onChange={() => undefined} accounts={[]} />,
+  );
   const field = screen.getByTestId('ao-payout');
   expect(field.props.placeholder).toBe('0 ₽');
   expect(field.props.value).toBe(payout == null ? '' : String(payout));

@@ -44,7 +44,15 @@ const HELP =
   'Статус «В пути» / «Доставлен» спишет остаток и переведёт сделку в «Авито Доставка»; «Отменён» — отменит сделку и снимет резерв. Выплата Avito вносится как оплата по сделке (раздел «Платежи») — тогда сделка станет «Выдана».';
 
 /** The manual marketplace order: one value, every change handed up whole. */
-export function AvitoOrderForm({ value, onChange, accounts }: { value: ManualOrder; onChange: (v: ManualOrder) => void; accounts: readonly CardAccount[] }) {
+export function AvitoOrderForm({
+  value,
+  onChange,
+  accounts,
+}: {
+  value: ManualOrder;
+  onChange: (v: ManualOrder) => void;
+  accounts: readonly CardAccount[];
+}) {
   const [picker, setPicker] = useState<Picker>(null);
   const [dateKey, setDateKey] = useState<DateKey | null>(null);
   // What each money input shows while typed; a value loaded from elsewhere shows as its number.
@@ -59,10 +67,37 @@ export function AvitoOrderForm({ value, onChange, accounts }: { value: ManualOrd
 
   return (
     <Card testID="avito-order-form">
-      <FieldBox testID="ao-account" label="Аккаунт Avito" value={account ? accountLabel(account) : ''} placeholder="аккаунт" warn={value.accountId == null} onPress={() => setPicker('account')} />
-      <FieldInput testID="ao-number" label="№ заказа" value={value.avitoOrderId} onChange={(t) => set({ avitoOrderId: t })} placeholder="из кабинета Avito" mono autoCapitalize="none" warn={!value.avitoOrderId.trim()} />
-      <FieldBox testID="ao-status" label="Статус" value={AVITO_ORDER_RU[value.status] ?? value.status} onPress={() => setPicker('status')} />
-      <FieldBox testID="ao-service" label="Способ доставки" value={value.serviceType ? (SERVICE_TYPE_RU[value.serviceType] ?? value.serviceType) : ''} placeholder="—" onPress={() => setPicker('service')} />
+      <FieldBox
+        testID="ao-account"
+        label="Аккаунт Avito"
+        value={account ? accountLabel(account) : ''}
+        placeholder="аккаунт"
+        warn={value.accountId == null}
+        onPress={() => setPicker('account')}
+      />
+      <FieldInput
+        testID="ao-number"
+        label="№ заказа"
+        value={value.avitoOrderId}
+        onChange={(t) => set({ avitoOrderId: t })}
+        placeholder="из кабинета Avito"
+        mono
+        autoCapitalize="none"
+        warn={!value.avitoOrderId.trim()}
+      />
+      <FieldBox
+        testID="ao-status"
+        label="Статус"
+        value={AVITO_ORDER_RU[value.status] ?? value.status}
+        onPress={() => setPicker('status')}
+      />
+      <FieldBox
+        testID="ao-service"
+        label="Способ доставки"
+        value={value.serviceType ? (SERVICE_TYPE_RU[value.serviceType] ?? value.serviceType) : ''}
+        placeholder="—"
+        onPress={() => setPicker('service')}
+      />
       <FieldInput label="Служба" value={value.serviceName} onChange={(t) => set({ serviceName: t })} placeholder="Почта России, СДЭК…" />
       {MONEY_FIELDS.map(([k, label]) => (
         <Fragment key={k}>
@@ -84,19 +119,49 @@ export function AvitoOrderForm({ value, onChange, accounts }: { value: ManualOrd
           ) : null}
         </Fragment>
       ))}
-      <FieldInput testID="ao-track" label="Трек" value={value.trackingNumber} onChange={(t) => set({ trackingNumber: t })} mono autoCapitalize="none" />
-      <FieldInput label="№ отправления" value={value.dispatchNumber} onChange={(t) => set({ dispatchNumber: t })} mono autoCapitalize="none" />
+      <FieldInput
+        testID="ao-track"
+        label="Трек"
+        value={value.trackingNumber}
+        onChange={(t) => set({ trackingNumber: t })}
+        mono
+        autoCapitalize="none"
+      />
+      <FieldInput
+        label="№ отправления"
+        value={value.dispatchNumber}
+        onChange={(t) => set({ dispatchNumber: t })}
+        mono
+        autoCapitalize="none"
+      />
       {DATE_FIELDS.map(([k, label]) => (
         <FieldBox key={k} label={label} value={value[k] ? fmtDT(value[k]) : ''} placeholder="—" onPress={() => setDateKey(k)} />
       ))}
       <FieldInput label="Покупатель" value={value.buyerFullName} onChange={(t) => set({ buyerFullName: t })} placeholder="ФИО (DBS/RDBS)" />
       <FieldInput label="Телефон покупателя" value={value.buyerPhone} onChange={(t) => set({ buyerPhone: t })} phone placeholder="+7…" />
       <FieldInput label="ПВЗ покупателя (адрес)" value={value.terminalAddress} onChange={(t) => set({ terminalAddress: t })} />
-      <FieldInput label="Адрес курьерской доставки" value={value.courierAddress} onChange={(t) => set({ courierAddress: t })} last={!showsReturnFields(value.status)} />
+      <FieldInput
+        label="Адрес курьерской доставки"
+        value={value.courierAddress}
+        onChange={(t) => set({ courierAddress: t })}
+        last={!showsReturnFields(value.status)}
+      />
       {showsReturnFields(value.status) ? (
         <>
-          <FieldBox label="Статус возврата" value={value.returnStatus ? (RETURN_STATUS_RU[value.returnStatus] ?? value.returnStatus) : ''} placeholder="—" onPress={() => setPicker('return')} />
-          <FieldInput label="Трек возврата" value={value.returnTracking} onChange={(t) => set({ returnTracking: t })} mono autoCapitalize="none" last />
+          <FieldBox
+            label="Статус возврата"
+            value={value.returnStatus ? (RETURN_STATUS_RU[value.returnStatus] ?? value.returnStatus) : ''}
+            placeholder="—"
+            onPress={() => setPicker('return')}
+          />
+          <FieldInput
+            label="Трек возврата"
+            value={value.returnTracking}
+            onChange={(t) => set({ returnTracking: t })}
+            mono
+            autoCapitalize="none"
+            last
+          />
         </>
       ) : null}
       <Text style={styles.help}>{HELP}</Text>

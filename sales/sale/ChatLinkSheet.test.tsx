@@ -15,7 +15,18 @@ test('the sale asks as itself; its own chat is offered and marked, another sale�
     { id: 'av:2', clientName: 'Олег', busyWith: 99, accountName: 'Авито' },
   ] as never);
   const onLink = jest.fn();
-  renderInApp(<ChatLinkSheet visible saleId={7} ownChatId="av:1" startText="Ирина" phone="+79001112233" busy={false} onClose={() => undefined} onLink={onLink} />);
+  renderInApp(
+    <ChatLinkSheet
+      visible
+      saleId={7}
+      ownChatId="av:1"
+      startText="Ирина"
+      phone="+79001112233"
+      busy={false}
+      onClose={() => undefined}
+      onLink={onLink}
+    />,
+  );
   await act(async () => {});
   expect(crmChatsPick).toHaveBeenCalledWith('Ирина', '+79001112233', 7);
   expect(screen.getByTestId('chat-pick-av:1')).toHaveTextContent(/чат этой сделки/);

@@ -72,7 +72,11 @@ export function ChatLinkSheet(p: {
   }, [p.visible, q, asked]);
   // A failed search shows no chats.
   const found = useLoader<ChatPick[]>(
-    () => crmChatsPick(asked, p.phone, p.saleId).then((list) => (Array.isArray(list) ? list : []).map(chatPickOf), () => []),
+    () =>
+      crmChatsPick(asked, p.phone, p.saleId).then(
+        (list) => (Array.isArray(list) ? list : []).map(chatPickOf),
+        () => [],
+      ),
     [asked, p.phone, p.saleId],
     { enabled: p.visible },
   );
@@ -89,14 +93,22 @@ export function ChatLinkSheet(p: {
         autoCorrect={false}
         style={styles.search}
       />
-      <Text style={styles.help}>Последние 90 дней. Чаты с телефоном покупателя сделки — первыми. У чата может быть одна активная сделка.</Text>
+      <Text style={styles.help}>
+        Последние 90 дней. Чаты с телефоном покупателя сделки — первыми. У чата может быть одна активная сделка.
+      </Text>
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         {rows.length ? (
           rows.map((r) => {
             const own = p.ownChatId != null && r.id === p.ownChatId;
             const taken = !own && r.busyWith != null;
             return (
-              <Pressable key={r.id} testID={`chat-pick-${r.id}`} disabled={taken} onPress={() => setChosen(r.id)} style={[styles.row, taken ? { opacity: 0.5 } : null]}>
+              <Pressable
+                key={r.id}
+                testID={`chat-pick-${r.id}`}
+                disabled={taken}
+                onPress={() => setChosen(r.id)}
+                style={[styles.row, taken ? { opacity: 0.5 } : null]}
+              >
                 <View style={[styles.mark, chosen === r.id ? styles.markOn : null]} />
                 <View style={styles.flex}>
                   <View style={styles.line}>
@@ -123,7 +135,16 @@ export function ChatLinkSheet(p: {
 }
 
 const styles = StyleSheet.create({
-  search: { paddingVertical: 10, paddingHorizontal: 12, borderWidth: 1, borderColor: colors.line, borderRadius: radius.control, fontFamily: fonts.sans(500), fontSize: 15, color: colors.night },
+  search: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.control,
+    fontFamily: fonts.sans(500),
+    fontSize: 15,
+    color: colors.night,
+  },
   help: { fontFamily: fonts.sans(500), fontSize: 12, color: colors.muted, marginVertical: 8 },
   list: { maxHeight: 300, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.line },

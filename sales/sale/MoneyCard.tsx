@@ -49,15 +49,21 @@ export function MoneyCard(p: {
           <Text testID="sale-total" style={styles.big}>
             {money(toMoney(s.total))}
           </Text>
-          {returned > 0 ? <Text style={[styles.small, { color: AMBER }]}>{`возвраты −${money(returned)} · к оплате ${money(toMoney(s.netSum))}`}</Text> : null}
+          {returned > 0 ? (
+            <Text style={[styles.small, { color: AMBER }]}>{`возвраты −${money(returned)} · к оплате ${money(toMoney(s.netSum))}`}</Text>
+          ) : null}
         </View>
         <View style={styles.box}>
           <Text style={styles.caption}>Оплачено</Text>
           <Text testID="sale-paid" style={[styles.big, paid <= 0 ? { color: colors.steel } : null]}>
             {money(paid)}
           </Text>
-          {toMoney(s.dueSum) > 0 && paid > 0 ? <Text style={[styles.small, { color: colors.danger }]}>{`долг ${money(toMoney(s.dueSum))}`}</Text> : null}
-          {toMoney(s.withheldSum) > 0 ? <Text style={[styles.small, { color: colors.ok }]}>{`Поступило на счёт: ${money(toMoney(s.receivedSum))}`}</Text> : null}
+          {toMoney(s.dueSum) > 0 && paid > 0 ? (
+            <Text style={[styles.small, { color: colors.danger }]}>{`долг ${money(toMoney(s.dueSum))}`}</Text>
+          ) : null}
+          {toMoney(s.withheldSum) > 0 ? (
+            <Text style={[styles.small, { color: colors.ok }]}>{`Поступило на счёт: ${money(toMoney(s.receivedSum))}`}</Text>
+          ) : null}
         </View>
       </View>
 
@@ -68,7 +74,12 @@ export function MoneyCard(p: {
             <Text style={styles.dedLabel}>{d.label}</Text>
             <Text style={styles.dedValue}>{d.text}</Text>
             {p.mayEdit ? (
-              <Text accessibilityRole="button" accessibilityLabel={`Убрать вычет ${d.label}`} style={styles.remove} onPress={() => p.onRemoveDeduction(d.kind)}>
+              <Text
+                accessibilityRole="button"
+                accessibilityLabel={`Убрать вычет ${d.label}`}
+                style={styles.remove}
+                onPress={() => p.onRemoveDeduction(d.kind)}
+              >
                 ✕
               </Text>
             ) : null}
@@ -90,10 +101,20 @@ export function MoneyCard(p: {
             />
             <Chip label="%" active={p.addRow.mode === 'percent'} onPress={() => p.onAddRow({ mode: 'percent' })} />
             <Chip label="₽" active={p.addRow.mode === 'rub'} onPress={() => p.onAddRow({ mode: 'rub' })} />
-            <Button testID="deduction-add" title="+" variant="inline" disabled={toNum(p.addRow.text) === 0} onPress={p.onAddDeduction} style={styles.plus} />
+            <Button
+              testID="deduction-add"
+              title="+"
+              variant="inline"
+              disabled={toNum(p.addRow.text) === 0}
+              onPress={p.onAddDeduction}
+              style={styles.plus}
+            />
           </View>
         ) : null}
-        <Text style={styles.note}>Что забирают из денег сделки; долг покупателя они не уменьшают. Комиссии удерживаются из перевода, налог платится по итогам периода.</Text>
+        <Text style={styles.note}>
+          Что забирают из денег сделки; долг покупателя они не уменьшают. Комиссии удерживаются из перевода, налог платится по итогам
+          периода.
+        </Text>
       </View>
 
       {buttons.pay && p.stockWarning ? (
@@ -102,13 +123,26 @@ export function MoneyCard(p: {
         </Text>
       ) : null}
       {buttons.pay ? <Button testID="sale-pay" title="Внести оплату" onPress={p.onPay} /> : null}
-      {buttons.refund ? <Button testID="sale-refund" title={refundButton(s)} variant="white" onPress={p.onRefund} style={styles.gap} /> : null}
+      {buttons.refund ? (
+        <Button testID="sale-refund" title={refundButton(s)} variant="white" onPress={p.onRefund} style={styles.gap} />
+      ) : null}
       {p.shipButton ? <View style={styles.gap}>{p.shipButton}</View> : null}
       {p.statusActions || returnable ? (
         <View style={[styles.row, styles.gap]}>
           {p.statusActions ? <Button testID="sale-issue" title="Выдать" loading={p.busy} onPress={p.onIssue} style={styles.flex} /> : null}
-          {returnable ? <Button testID="sale-return" title="Возврат товара" variant="white" loading={p.busy} onPress={p.onReturn} style={styles.flex} /> : null}
-          {p.statusActions ? <Button testID="sale-cancel" title="Отменить сделку" variant="white" loading={p.busy} onPress={p.onCancel} style={styles.flex} /> : null}
+          {returnable ? (
+            <Button testID="sale-return" title="Возврат товара" variant="white" loading={p.busy} onPress={p.onReturn} style={styles.flex} />
+          ) : null}
+          {p.statusActions ? (
+            <Button
+              testID="sale-cancel"
+              title="Отменить сделку"
+              variant="white"
+              loading={p.busy}
+              onPress={p.onCancel}
+              style={styles.flex}
+            />
+          ) : null}
         </View>
       ) : null}
     </Card>

@@ -80,7 +80,14 @@ export function BillSheet(p: {
   return (
     <Sheet visible={p.visible} onClose={p.onClose} title="Счёт на оплату — покупатель (юрлицо)">
       <Card>
-        <FieldInput testID="bill-name" label="Наименование (ООО / ИП)" value={p.buyer.name} onChange={(name) => p.onBuyer({ name })} placeholder="ООО «Ромашка»" warn={!p.buyer.name.trim()} />
+        <FieldInput
+          testID="bill-name"
+          label="Наименование (ООО / ИП)"
+          value={p.buyer.name}
+          onChange={(name) => p.onBuyer({ name })}
+          placeholder="ООО «Ромашка»"
+          warn={!p.buyer.name.trim()}
+        />
         <FieldInput label="ИНН" value={p.buyer.inn} onChange={(inn) => p.onBuyer({ inn })} mono autoCapitalize="none" />
         <FieldInput label="КПП" value={p.buyer.kpp} onChange={(kpp) => p.onBuyer({ kpp })} mono autoCapitalize="none" />
         <FieldInput label="Адрес" value={p.buyer.address} onChange={(address) => p.onBuyer({ address })} last />
@@ -101,6 +108,16 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.sans(600), fontSize: 15, color: colors.night },
   muted: { fontFamily: fonts.sans(500), fontSize: 13, color: colors.muted },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  step: { width: 36, height: 36, lineHeight: 36, textAlign: 'center', borderRadius: radius.control, backgroundColor: colors.fill, fontFamily: fonts.sans(800), fontSize: 18, color: colors.night },
+  step: {
+    width: 36,
+    height: 36,
+    lineHeight: 36,
+    textAlign: 'center',
+    borderRadius: radius.control,
+    backgroundColor: colors.fill,
+    fontFamily: fonts.sans(800),
+    fontSize: 18,
+    color: colors.night,
+  },
   qty: { minWidth: 28, textAlign: 'center', fontFamily: fonts.mono(700), fontSize: 16, color: colors.night },
 });

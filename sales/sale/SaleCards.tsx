@@ -28,17 +28,51 @@ export function CustomerCard(p: {
   const edit = (patch: Partial<SaleForm>) => p.mayEdit && p.onForm(patch);
   return (
     <Card>
-      <FieldInput testID="sale-customer" label="Покупатель" value={p.form.customerName} onChange={(customerName) => edit({ customerName })} placeholder="Имя" />
-      <FieldInput label="Телефон" value={p.form.customerPhone} onChange={(customerPhone) => edit({ customerPhone })} placeholder="+7…" phone autoCapitalize="none" />
-      <FieldBox label="Ответственный" value={p.managerName} placeholder="Не назначен" onPress={p.mayEdit ? p.onPickResponsible : undefined} />
+      <FieldInput
+        testID="sale-customer"
+        label="Покупатель"
+        value={p.form.customerName}
+        onChange={(customerName) => edit({ customerName })}
+        placeholder="Имя"
+      />
+      <FieldInput
+        label="Телефон"
+        value={p.form.customerPhone}
+        onChange={(customerPhone) => edit({ customerPhone })}
+        placeholder="+7…"
+        phone
+        autoCapitalize="none"
+      />
+      <FieldBox
+        label="Ответственный"
+        value={p.managerName}
+        placeholder="Не назначен"
+        onPress={p.mayEdit ? p.onPickResponsible : undefined}
+      />
       {p.canTake ? (
         <Text style={styles.link} onPress={p.onTake}>
           Забрать сделку себе
         </Text>
       ) : null}
       <FieldBox label="Источник" value={p.sourceName} placeholder="Не определён" onPress={p.mayEdit ? p.onPickSource : undefined} />
-      {p.isNew ? <FieldInput label="Заметка" value={p.form.note} onChange={(note) => edit({ note })} placeholder="Внутренний комментарий…" multiline /> : p.note}
-      <FieldInput label="Комментарий" value={p.form.comment} onChange={(comment) => edit({ comment })} placeholder="служебная пометка" last />
+      {p.isNew ? (
+        <FieldInput
+          label="Заметка"
+          value={p.form.note}
+          onChange={(note) => edit({ note })}
+          placeholder="Внутренний комментарий…"
+          multiline
+        />
+      ) : (
+        p.note
+      )}
+      <FieldInput
+        label="Комментарий"
+        value={p.form.comment}
+        onChange={(comment) => edit({ comment })}
+        placeholder="служебная пометка"
+        last
+      />
     </Card>
   );
 }
@@ -57,11 +91,24 @@ export function PositionsCard(p: {
 }) {
   return (
     <Card>
-      <FieldBox label="Склад выдачи" value={p.storageName} placeholder="—" warn={p.noStorage} onPress={p.locked ? undefined : p.onPickStorage} />
+      <FieldBox
+        label="Склад выдачи"
+        value={p.storageName}
+        placeholder="—"
+        warn={p.noStorage}
+        onPress={p.locked ? undefined : p.onPickStorage}
+      />
       <GroupLabel text="Позиции" />
       {p.lines.length ? (
         p.lines.map((l) => (
-          <LineView key={l.key} line={l} locked={p.locked} onChange={(patch) => p.onLine(l.key, patch)} onRemove={() => p.onRemove(l.key)} onOpen={() => l.productId != null && p.onOpenProduct(l.productId)} />
+          <LineView
+            key={l.key}
+            line={l}
+            locked={p.locked}
+            onChange={(patch) => p.onLine(l.key, patch)}
+            onRemove={() => p.onRemove(l.key)}
+            onOpen={() => l.productId != null && p.onOpenProduct(l.productId)}
+          />
         ))
       ) : (
         <Text style={styles.muted}>Позиций пока нет</Text>

@@ -54,7 +54,14 @@ export function SaleDocuments({ sale, onChanged }: { sale: Sale; onChanged: () =
         Действия
       </Text>
       <ActionsSheet visible={open === 'actions'} onClose={close} onPrint={(k) => void print(k)} />
-      <BillSheet visible={open === 'bill'} buyer={buyer} busy={billing.loading} onBuyer={(patch) => setBuyer((b) => ({ ...b, ...patch }))} onClose={close} onPrint={() => void printBillDoc()} />
+      <BillSheet
+        visible={open === 'bill'}
+        buyer={buyer}
+        busy={billing.loading}
+        onBuyer={(patch) => setBuyer((b) => ({ ...b, ...patch }))}
+        onClose={close}
+        onPrint={() => void printBillDoc()}
+      />
     </>
   );
 }

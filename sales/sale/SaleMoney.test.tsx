@@ -47,20 +47,46 @@ function saleFor(path: string): number {
 /** A live sale the buyer has paid enough on to take the refunds below, and still owes enough on to take the payments. */
 function paidSale(): number {
   const row = office.ctx.db
-    .prepare(`SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status <> 'canceled' AND m.paid_sum >= 2000 AND m.due_sum >= 1200 ORDER BY s.id LIMIT 1`)
+    .prepare(
+      `SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status <> 'canceled' AND m.paid_sum >= 2000 AND m.due_sum >= 1200 ORDER BY s.id LIMIT 1`,
+    )
     .get() as { id: number } | undefined;
   return row!.id;
 }
 const lastPayment = () => (office.ctx.db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM payment`).get() as { id: number }).id;
 const bookedSince = (saleId: number, after: number) =>
-  office.ctx.db.prepare(`SELECT type, sum FROM payment WHERE sale_id = ? AND id > ? AND status = 'complete' ORDER BY id`).all(saleId, after);
+  office.ctx.db
+    .prepare(`SELECT type, sum FROM payment WHERE sale_id = ? AND id > ? AND status = 'complete' ORDER BY id`)
+    .all(saleId, after);
 const toasts = () => toastStore.get().items.map((t) => `${t.tone}: ${t.text}`);
 
 test.each<[string, string, string, string, string, string, { type: string; sum: number }[]]>([
   ['a payment pressed again', 'sale-pay', 'Внести', '/erp/payments', '500', '500', [{ type: 'income', sum: 500 }]],
-  ['a payment whose sum was changed before the repeat', 'sale-pay', 'Внести', '/erp/payments', '500', '700', [{ type: 'income', sum: 500 }, { type: 'income', sum: 700 }]],
+  [
+    'a payment whose sum was changed before the repeat',
+    'sale-pay',
+    'Внести',
+    '/erp/payments',
+    '500',
+    '700',
+    [
+      { type: 'income', sum: 500 },
+      { type: 'income', sum: 700 },
+    ],
+  ],
   ['a refund pressed again', 'sale-refund', 'Вернуть', '/erp/sales/*', '500', '500', [{ type: 'outcome', sum: 500 }]],
-  ['a refund whose sum was changed before the repeat', 'sale-refund', 'Вернуть', '/erp/sales/*', '500', '700', [{ type: 'outcome', sum: 500 }, { type: 'outcome', sum: 700 }]],
+  [
+    'a refund whose sum was changed before the repeat',
+    'sale-refund',
+    'Вернуть',
+    '/erp/sales/*',
+    '500',
+    '700',
+    [
+      { type: 'outcome', sum: 500 },
+      { type: 'outcome', sum: 700 },
+    ],
+  ],
 ])('%s after a lost answer', async (_what, opener, okText, path, firstSum, secondSum, expected) => {
   const saleId = saleFor(path);
   const before = lastPayment();
@@ -107,11 +133,20 @@ test('a payment whose answer was lost, the sheet closed and opened again, books 
   fireEvent.press(screen.getByTestId('sale-pay'));
   fireEvent.changeText(screen.getByTestId('sum-input'), '500');
   fireEvent.press(screen.getByText('Внести'));
-  await waitFor(() => expect(bookedSince(saleId, before)).toEqual([{ type: 'income', sum: 500 }, { type: 'income', sum: 500 }]));
+  await waitFor(() =>
+    expect(bookedSince(saleId, before)).toEqual([
+      { type: 'income', sum: 500 },
+      { type: 'income', sum: 500 },
+    ]),
+  );
 });
 
 test('«Создать возврат»: two taps in one frame make one return, and a repeat after a lost answer makes no second one', async () => {
-  const saleId = (office.ctx.db.prepare(`SELECT id FROM sale WHERE status = 'issued' AND id NOT IN (SELECT sale_id FROM sale_return) ORDER BY id LIMIT 1`).get() as { id: number }).id;
+  const saleId = (
+    office.ctx.db
+      .prepare(`SELECT id FROM sale WHERE status = 'issued' AND id NOT IN (SELECT sale_id FROM sale_return) ORDER BY id LIMIT 1`)
+      .get() as { id: number }
+  ).id;
   const returns = () => office.ctx.db.prepare(`SELECT status FROM sale_return WHERE sale_id = ?`).all(saleId);
   renderInApp(<SaleMoney sale={await fetchSale(saleId)} mayEdit onChanged={async () => undefined} />);
   await act(async () => {});
@@ -130,25 +165,36 @@ test('«Создать возврат»: two taps in one frame make one return, 
 });
 
 test('a draft whose unit lies only in the receiving-only «Ангар» is warned of before a payment; one in the issue storage is not', async () => {
-  const { resetConfirm, confirmCalls, answerConfirm } = jest.requireActual<typeof import('@/test/platform/confirm')>('@/test/platform/confirm');
+  const { resetConfirm, confirmCalls, answerConfirm } =
+    jest.requireActual<typeof import('@/test/platform/confirm')>('@/test/platform/confirm');
   resetConfirm();
   const db = office.ctx.db;
   const storage = (name: string) => (db.prepare(`SELECT id FROM storage WHERE name = ?`).get(name) as { id: number }).id;
   const hangar = storage('Ангар');
   const main = (db.prepare(`SELECT id FROM storage WHERE is_issue_point = 1 ORDER BY sort_order, id LIMIT 1`).get() as { id: number }).id;
   const free = db
-    .prepare(`SELECT p.id, p.article, p.price FROM product p JOIN stock s ON s.product_id = p.id WHERE s.storage_id = ? AND s.qty > 0 AND s.qty_reserved = 0 AND p.price > 0 ORDER BY p.id LIMIT 2`)
+    .prepare(
+      `SELECT p.id, p.article, p.price FROM product p JOIN stock s ON s.product_id = p.id WHERE s.storage_id = ? AND s.qty > 0 AND s.qty_reserved = 0 AND p.price > 0 ORDER BY p.id LIMIT 2`,
+    )
     .all(main) as { id: number; article: string; price: number }[];
   // The first product's only unit is moved to the hangar, where nothing is issued from.
   db.prepare(`DELETE FROM stock WHERE product_id = ? AND storage_id <> ?`).run(free[0].id, main);
   db.prepare(`UPDATE stock SET storage_id = ?, qty = 1 WHERE product_id = ? AND storage_id = ?`).run(hangar, free[0].id, main);
   const draft = async (p: { id: number; price: number }) => {
-    const made = await createSale({ storageId: main, customerName: 'Покупатель склада', items: [{ productId: p.id, qty: 1, price: p.price }] } as never);
+    const made = await createSale({
+      storageId: main,
+      customerName: 'Покупатель склада',
+      items: [{ productId: p.id, qty: 1, price: p.price }],
+    } as never);
     return fetchSale(made.id);
   };
 
   const view = renderInApp(<SaleMoney sale={await draft(free[0])} mayEdit onChanged={async () => undefined} />);
-  await waitFor(() => expect(screen.getByTestId('sale-stock-warn')).toHaveTextContent(new RegExp(`^Нет свободного остатка на складе выдачи.*${free[0].article}.*\\(есть: Ангар 1\\)`)));
+  await waitFor(() =>
+    expect(screen.getByTestId('sale-stock-warn')).toHaveTextContent(
+      new RegExp(`^Нет свободного остатка на складе выдачи.*${free[0].article}.*\\(есть: Ангар 1\\)`),
+    ),
+  );
   answerConfirm(false);
   fireEvent.press(screen.getByTestId('sale-pay'));
   await act(async () => {});

@@ -76,9 +76,18 @@ const NO_STOCKS: ReadonlyMap<number, readonly StockLine[]> = new Map();
 
 /** The stock of a draft sale's products, read with each loaded sale; a failed read warns of nothing. */
 function useIssueStock(sale: Sale): ReadonlyMap<number, readonly StockLine[]> {
-  const ids = sale.status === 'draft' ? [...new Set((sale.items ?? []).map((i) => i.productId).filter((id): id is number => id != null))] : [];
+  const ids =
+    sale.status === 'draft' ? [...new Set((sale.items ?? []).map((i) => i.productId).filter((id): id is number => id != null))] : [];
   const loaded = useLoader(
-    () => Promise.all(ids.map((id) => fetchErpProduct(id).then((p) => [id, Array.isArray(p.stocks) ? p.stocks : []] as const, () => null))).then((r) => new Map(r.filter((x) => x != null))),
+    () =>
+      Promise.all(
+        ids.map((id) =>
+          fetchErpProduct(id).then(
+            (p) => [id, Array.isArray(p.stocks) ? p.stocks : []] as const,
+            () => null,
+          ),
+        ),
+      ).then((r) => new Map(r.filter((x) => x != null))),
     [sale],
     { enabled: ids.length > 0 },
   );
@@ -113,7 +122,17 @@ function useSaleReturn(sale: Sale, onChanged: Changed) {
     setLines(returnLinesOf(sale));
     setOpen('return');
   };
-  return { open, setOpen, reason, setReason, lines, step: (id: number, delta: 1 | -1) => setLines((ls) => stepReturn(ls, id, delta)), start, save, loading: saving.loading };
+  return {
+    open,
+    setOpen,
+    reason,
+    setReason,
+    lines,
+    step: (id: number, delta: 1 | -1) => setLines((ls) => stepReturn(ls, id, delta)),
+    start,
+    save,
+    loading: saving.loading,
+  };
 }
 
 function ReturnSheets({ sale, ret }: { sale: Sale; ret: ReturnType<typeof useSaleReturn> }) {
@@ -150,7 +169,17 @@ function ReturnSheets({ sale, ret }: { sale: Sale; ret: ReturnType<typeof useSal
  * The money side of the sale card: sums, deductions, payment and refund, the goods return and the
  * status actions. Every action ends in `onChanged` (a reload of the sale); nothing here patches it.
  */
-export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sale; order?: AvitoOrder | null; mayEdit: boolean; onChanged: Changed }) {
+export function SaleMoney({
+  sale,
+  order = null,
+  mayEdit,
+  onChanged,
+}: {
+  sale: Sale;
+  order?: AvitoOrder | null;
+  mayEdit: boolean;
+  onChanged: Changed;
+}) {
   const saleId = Number(sale.id);
   const [open, setOpen] = useState<'pay' | 'refund' | null>(null);
   const deductions = useDeductions(sale, onChanged);
@@ -187,7 +216,12 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
   };
   const refund = (input: PaymentInput) => {
     const opId = moneyOps.idFor({ refund: saleId, ...input });
-    return moneyWrite(opId, () => saleRefund(saleId, { ...input, opId }), 'Возврат оформлен расходным ордером', 'Не получилось оформить возврат');
+    return moneyWrite(
+      opId,
+      () => saleRefund(saleId, { ...input, opId }),
+      'Возврат оформлен расходным ордером',
+      'Не получилось оформить возврат',
+    );
   };
 
   // The status actions share one guard from the tap on: a second tap, even behind the question, does nothing.
@@ -202,8 +236,18 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
         toast.error(errText(e, 'Не получилось'));
       }
     });
-  const issue = () => statusAction(() => confirm('Выдать товар покупателю?', 'Выдать', { text: 'Остатки спишутся.' }), () => saleIssue(saleId), `Сделка №${sale.number}: Выдана`);
-  const cancel = () => statusAction(() => confirm('Отменить сделку?', 'Отменить сделку', { destructive: true }), () => saleCancel(saleId), `Сделка №${sale.number}: Отменена`);
+  const issue = () =>
+    statusAction(
+      () => confirm('Выдать товар покупателю?', 'Выдать', { text: 'Остатки спишутся.' }),
+      () => saleIssue(saleId),
+      `Сделка №${sale.number}: Выдана`,
+    );
+  const cancel = () =>
+    statusAction(
+      () => confirm('Отменить сделку?', 'Отменить сделку', { destructive: true }),
+      () => saleCancel(saleId),
+      `Сделка №${sale.number}: Отменена`,
+    );
 
   return (
     <>
@@ -225,8 +269,24 @@ export function SaleMoney({ sale, order = null, mayEdit, onChanged }: { sale: Sa
         onCancel={cancel}
         shipButton={statusActions ? <ShipButton sale={sale} order={order} mayEdit={mayEdit} onChanged={onChanged} /> : undefined}
       />
-      <MoneySheet visible={open === 'pay'} title={payTitle(sale)} okText="Внести" initialSum={payStartSum(sale)} hint={payHint(sale)} onClose={close} onSubmit={pay} />
-      <MoneySheet visible={open === 'refund'} title={refundTitle(sale)} okText="Вернуть" initialSum={refundStartSum(sale)} warnMax={refundLimit(sale)} onClose={close} onSubmit={refund} />
+      <MoneySheet
+        visible={open === 'pay'}
+        title={payTitle(sale)}
+        okText="Внести"
+        initialSum={payStartSum(sale)}
+        hint={payHint(sale)}
+        onClose={close}
+        onSubmit={pay}
+      />
+      <MoneySheet
+        visible={open === 'refund'}
+        title={refundTitle(sale)}
+        okText="Вернуть"
+        initialSum={refundStartSum(sale)}
+        warnMax={refundLimit(sale)}
+        onClose={close}
+        onSubmit={refund}
+      />
       <ReturnSheets sale={sale} ret={ret} />
       <ListPicker
         visible={deductions.picking}

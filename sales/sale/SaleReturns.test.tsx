@@ -40,8 +40,13 @@ const issuedSale = (skip: number) =>
     )
     .get(skip) as { id: number; storageId: number; productId: number; price: number };
 const onShelf = (productId: number, storageId: number) =>
-  (office.ctx.db.prepare(`SELECT COALESCE(SUM(qty), 0) AS n FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { n: number }).n;
-const statusOf = (saleId: number) => office.ctx.db.prepare(`SELECT number, status FROM sale_return WHERE sale_id = ?`).all(saleId) as { number: number; status: string }[];
+  (
+    office.ctx.db
+      .prepare(`SELECT COALESCE(SUM(qty), 0) AS n FROM stock WHERE product_id = ? AND storage_id = ?`)
+      .get(productId, storageId) as { n: number }
+  ).n;
+const statusOf = (saleId: number) =>
+  office.ctx.db.prepare(`SELECT number, status FROM sale_return WHERE sale_id = ?`).all(saleId) as { number: number; status: string }[];
 
 test.each<[string, 'complete' | 'cancel', string, number]>([
   ['«Провести» brings the unit back to stock', 'complete', 'complete', 1],

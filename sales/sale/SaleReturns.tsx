@@ -9,7 +9,10 @@ import { useReturnActions } from '@/sales/useReturnActions';
 import { docStatusLabel } from '@/sales/vocabulary';
 
 /** The sale's returns as the card lists them: the full return record where the returns list has it. */
-export function saleReturnsOf(sale: Sale, all: readonly SaleReturn[] | null | undefined): (SaleReturn | { id: null; number: number; status: string; completedAt?: string | null })[] {
+export function saleReturnsOf(
+  sale: Sale,
+  all: readonly SaleReturn[] | null | undefined,
+): (SaleReturn | { id: null; number: number; status: string; completedAt?: string | null })[] {
   const own = (all ?? []).filter((r) => r && r.sale?.id != null && Number(r.sale.id) === Number(sale.id));
   const known = new Set(own.map((r) => r.number));
   const rest = (sale.returns ?? []).filter((r) => !known.has(r.number)).map((r) => ({ ...r, id: null }));
@@ -47,8 +50,21 @@ export function SaleReturns({ sale, mayEdit, onChanged }: { sale: Sale; mayEdit:
             : null}
           {mayEdit && r.id != null && r.status === 'draft' ? (
             <View style={styles.buttons}>
-              <Button testID={`sale-return-complete-${r.number}`} title="Провести" loading={acting.busy} onPress={() => void acting.act(r.id, r.number, 'complete')} style={styles.flex} />
-              <Button testID={`sale-return-cancel-${r.number}`} title="Отменить" variant="white" loading={acting.busy} onPress={() => void acting.act(r.id, r.number, 'cancel')} style={styles.flex} />
+              <Button
+                testID={`sale-return-complete-${r.number}`}
+                title="Провести"
+                loading={acting.busy}
+                onPress={() => void acting.act(r.id, r.number, 'complete')}
+                style={styles.flex}
+              />
+              <Button
+                testID={`sale-return-cancel-${r.number}`}
+                title="Отменить"
+                variant="white"
+                loading={acting.busy}
+                onPress={() => void acting.act(r.id, r.number, 'cancel')}
+                style={styles.flex}
+              />
             </View>
           ) : null}
         </View>

@@ -23,7 +23,10 @@ jest.mock('@/api/crm', () => ({
   leadTasks: jest.fn(async () => []),
   avitoOrderBySale: jest.fn(async () => null),
 }));
-jest.mock('@/api/erp', () => ({ listStorages: jest.fn(async () => [{ id: 2, name: 'Основной склад', isIssuePoint: true }]), listDict: jest.fn(async () => []) }));
+jest.mock('@/api/erp', () => ({
+  listStorages: jest.fn(async () => [{ id: 2, name: 'Основной склад', isIssuePoint: true }]),
+  listDict: jest.fn(async () => []),
+}));
 jest.mock('@/api/avito', () => ({ listAvitoAccounts: jest.fn(async () => []) }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ user: { userId: 3, roles: ['manager'] } }) }));
 const mockFocus = new Set<() => void>();
@@ -58,7 +61,15 @@ jest.mock('expo-router', () => {
         effect();
         return () => void mockFocus.delete(effect);
       }, [effect]),
-    router: { canGoBack: () => true, back: jest.fn(), navigate: jest.fn(), push: jest.fn(), replace: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() },
+    router: {
+      canGoBack: () => true,
+      back: jest.fn(),
+      navigate: jest.fn(),
+      push: jest.fn(),
+      replace: jest.fn(),
+      canDismiss: () => false,
+      dismissAll: jest.fn(),
+    },
   };
 });
 const refocus = () => act(async () => mockFocus.forEach((effect) => effect()));
@@ -98,7 +109,11 @@ test('the reference lists load once for every card opened in the session', async
   renderInApp(<SaleScreen />);
   await act(async () => {});
   expect(screen.getByText('Основной склад')).toBeTruthy();
-  expect([jest.mocked(listStorages).mock.calls.length, jest.mocked(crmManagers).mock.calls.length, jest.mocked(saleSources).mock.calls.length]).toEqual([1, 1, 1]);
+  expect([
+    jest.mocked(listStorages).mock.calls.length,
+    jest.mocked(crmManagers).mock.calls.length,
+    jest.mocked(saleSources).mock.calls.length,
+  ]).toEqual([1, 1, 1]);
 });
 
 describe('leaving the card with unsaved changes', () => {
@@ -131,7 +146,7 @@ describe('leaving the card with unsaved changes', () => {
     expect(mockNav.dispatch).toHaveBeenCalledWith(go.data.action);
   });
 
-  test("a tab of the card asks too; «Остаться» keeps the tab and the typing", async () => {
+  test('a tab of the card asks too; «Остаться» keeps the tab and the typing', async () => {
     renderInApp(<SaleScreen />);
     await act(async () => {});
     fireEvent.changeText(screen.getByTestId('sale-line-price'), '5000');

@@ -30,7 +30,9 @@ export function SaleTags({ sale }: { sale: Sale }) {
   return (
     <View style={styles.tags}>
       <Tag text={displayStatusLabel(sale)} tone={displayStatusTone(sale)} />
-      {sale.avitoOrderId ? <Tag text={'заказ Avito · ' + avitoOrderStatusRu(sale.avitoOrderStatus)} tone={avitoOrderTone(sale.avitoOrderStatus)} /> : null}
+      {sale.avitoOrderId ? (
+        <Tag text={'заказ Avito · ' + avitoOrderStatusRu(sale.avitoOrderStatus)} tone={avitoOrderTone(sale.avitoOrderStatus)} />
+      ) : null}
     </View>
   );
 }
@@ -52,8 +54,22 @@ export function SaleChat({ sale, mayEdit, onChanged }: { sale: Sale; mayEdit: bo
     });
   return (
     <>
-      <ChatRow sale={sale} mayEdit={mayEdit} onOpenChat={(id) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href)} onLink={() => setOpen(true)} />
-      <ChatLinkSheet visible={open} saleId={Number(sale.id)} ownChatId={sale.crmLead?.chat?.id ?? null} startText={sale.customerName ?? ''} phone={sale.customerPhone ?? ''} busy={linking.loading} onClose={() => setOpen(false)} onLink={(id) => void link(id)} />
+      <ChatRow
+        sale={sale}
+        mayEdit={mayEdit}
+        onOpenChat={(id) => router.push({ pathname: '/chats/[id]', params: { id } } as unknown as Href)}
+        onLink={() => setOpen(true)}
+      />
+      <ChatLinkSheet
+        visible={open}
+        saleId={Number(sale.id)}
+        ownChatId={sale.crmLead?.chat?.id ?? null}
+        startText={sale.customerName ?? ''}
+        phone={sale.customerPhone ?? ''}
+        busy={linking.loading}
+        onClose={() => setOpen(false)}
+        onLink={(id) => void link(id)}
+      />
     </>
   );
 }
@@ -105,7 +121,21 @@ function SaleNote({ sale, mayEdit }: { sale: Sale; mayEdit: boolean }) {
 }
 
 /** The buyer, the responsible and the source (pickers from the session's lists), and the note. */
-export function SaleCustomer({ sale, isNew, mayEdit, draft, userId, onChanged }: { sale: Sale | null; isNew: boolean; mayEdit: boolean; draft: SaleDraft; userId: number | null | undefined; onChanged: Changed }) {
+export function SaleCustomer({
+  sale,
+  isNew,
+  mayEdit,
+  draft,
+  userId,
+  onChanged,
+}: {
+  sale: Sale | null;
+  isNew: boolean;
+  mayEdit: boolean;
+  draft: SaleDraft;
+  userId: number | null | undefined;
+  onChanged: Changed;
+}) {
   const managers = useDictionary('managers').data ?? [];
   const sources = useDictionary('saleSources').data ?? [];
   const [picker, setPicker] = useState<'responsible' | 'source' | null>(null);
@@ -166,7 +196,19 @@ export function SaleCustomer({ sale, isNew, mayEdit, draft, userId, onChanged }:
 }
 
 /** The issue storage and the positions; "+ Позиция" opens the product picker under `pickKey`. */
-export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale: Sale | null; mayEdit: boolean; draft: SaleDraft; pickKey: string; footer?: ReactNode }) {
+export function SalePositions({
+  sale,
+  mayEdit,
+  draft,
+  pickKey,
+  footer,
+}: {
+  sale: Sale | null;
+  mayEdit: boolean;
+  draft: SaleDraft;
+  pickKey: string;
+  footer?: ReactNode;
+}) {
   const [picking, setPicking] = useState(false);
   const { form, storages } = draft;
   const storageName = storages.find((s) => Number(s.id) === form.storageId)?.name ?? sale?.storage?.name ?? '';
@@ -180,12 +222,19 @@ export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale:
         onPickStorage={() => setPicking(true)}
         onLine={draft.patchLine}
         onRemove={draft.removeLine}
-        onOpenProduct={(id) => router.push({ pathname: '/products/[id]', params: { id: String(id + CATALOG_ERP_ID_OFFSET) } } as unknown as Href)}
+        onOpenProduct={(id) =>
+          router.push({ pathname: '/products/[id]', params: { id: String(id + CATALOG_ERP_ID_OFFSET) } } as unknown as Href)
+        }
         onAdd={() =>
           router.push({
             pathname: '/pick-product',
             // The rows show the free stock of the sale's issue storage, where the issue takes it from.
-            params: { key: pickKey, title: 'Поиск товаров', sellable: '1', ...(draft.form.storageId != null ? { freeIn: String(draft.form.storageId) } : {}) },
+            params: {
+              key: pickKey,
+              title: 'Поиск товаров',
+              sellable: '1',
+              ...(draft.form.storageId != null ? { freeIn: String(draft.form.storageId) } : {}),
+            },
           } as unknown as Href)
         }
         footer={footer}
@@ -206,7 +255,19 @@ export function SalePositions({ sale, mayEdit, draft, pickKey, footer }: { sale:
 }
 
 /** Saves the positions, then the rest, then the ticked manual order; a new sale opens as its own card. */
-export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale | null; isNew: boolean; draft: SaleDraft; manual: ManualOrderDraft; onChanged: Changed }) {
+export function SaleSave({
+  sale,
+  isNew,
+  draft,
+  manual,
+  onChanged,
+}: {
+  sale: Sale | null;
+  isNew: boolean;
+  draft: SaleDraft;
+  manual: ManualOrderDraft;
+  onChanged: Changed;
+}) {
   const saving = useSubmitting();
   // A create whose answer was lost is sent again under its id: the same sale comes back, not a second one.
   const [createOps] = useState(() => writeOps());
@@ -220,7 +281,10 @@ export function SaleSave({ sale, isNew, draft, manual, onChanged }: { sale: Sale
       if (lines) return void toast.error(lines);
       if (!manual.mayStartSave()) return;
       try {
-        const out = await saveSale({ createSale, updateSale, saleMeta }, { sale, form: draft.form, lines: draft.lines, opFor: (body) => createOps.idFor(body) });
+        const out = await saveSale(
+          { createSale, updateSale, saleMeta },
+          { sale, form: draft.form, lines: draft.lines, opFor: (body) => createOps.idFor(body) },
+        );
         if ('created' in out) await manual.attach(out.created.id, out.created.number);
         else if (sale) await manual.attach(Number(sale.id), sale.number);
         if ('created' in out) {
@@ -257,7 +321,10 @@ export function SaleHistory({ sale }: { sale: Sale }) {
 /** The tasks tab: the tasks hang on a CRM lead, made on the first visit of the tab. */
 export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed }) {
   const leadId = sale.crmLead?.id ?? null;
-  const tasks = useLoader<DealTask[]>(() => leadTasks(leadId!) as Promise<DealTask[]>, [sale, leadId], { enabled: leadId != null, clearOnChange: true });
+  const tasks = useLoader<DealTask[]>(() => leadTasks(leadId!) as Promise<DealTask[]>, [sale, leadId], {
+    enabled: leadId != null,
+    clearOnChange: true,
+  });
   const asked = useRef(false);
   useEffect(() => {
     if (sale.crmLead || asked.current) return;

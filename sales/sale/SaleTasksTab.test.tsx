@@ -18,10 +18,23 @@ jest.mock('@/ui/dates', () => {
   const actual = jest.requireActual('@/ui/dates');
   const { Text } = jest.requireActual('react-native');
   // The sheet picks a fixed moment when shown.
-  return { ...actual, DateTimeSheet: ({ visible, onPick }: { visible: boolean; onPick: (d: Date) => void }) => (visible ? <Text onPress={() => onPick(new Date('2031-01-01T09:00:00.000Z'))}>pick</Text> : null) };
+  return {
+    ...actual,
+    DateTimeSheet: ({ visible, onPick }: { visible: boolean; onPick: (d: Date) => void }) =>
+      visible ? <Text onPress={() => onPick(new Date('2031-01-01T09:00:00.000Z'))}>pick</Text> : null,
+  };
 });
 
-const own = (patch: Partial<DealTask>): DealTask => ({ id: 'o1', leadId: '9', seq: 1, title: 'Перезвонить', status: 'open', dueAt: '2030-03-01T10:00:00.000Z', forWarehouse: false, ...patch });
+const own = (patch: Partial<DealTask>): DealTask => ({
+  id: 'o1',
+  leadId: '9',
+  seq: 1,
+  title: 'Перезвонить',
+  status: 'open',
+  dueAt: '2030-03-01T10:00:00.000Z',
+  forWarehouse: false,
+  ...patch,
+});
 const toasts = () => toastStore.get().items.map((t) => t.text);
 
 beforeEach(() => {
@@ -37,7 +50,10 @@ test('without a lead only the line shows', () => {
 
 test('an empty title goes out as "Задача", once per double tap; a failure keeps the composer', async () => {
   let release: () => void = () => undefined;
-  jest.mocked(taskCreate).mockRejectedValueOnce(new ApiError(0, '')).mockImplementationOnce(() => new Promise((r) => (release = () => r({} as never))));
+  jest
+    .mocked(taskCreate)
+    .mockRejectedValueOnce(new ApiError(0, ''))
+    .mockImplementationOnce(() => new Promise((r) => (release = () => r({} as never))));
   const onChanged = jest.fn();
   renderInApp(<SaleTasksTab leadId={9} tasks={[]} onChanged={onChanged} />);
   expect(screen.getAllByText('пока нет')).toHaveLength(2);
@@ -61,7 +77,13 @@ test('own rows: done only while open, delete at once, the title opens the task; 
   jest.mocked(taskDone).mockResolvedValue({});
   jest.mocked(taskRemove).mockRejectedValue(new ApiError(403, 'Это чужая задача'));
   const onChanged = jest.fn();
-  renderInApp(<SaleTasksTab leadId={9} tasks={[own({}), own({ id: 'o2', title: 'Написать', status: 'done' }), own({ id: 'w', forWarehouse: true, title: 'Упаковка' })]} onChanged={onChanged} />);
+  renderInApp(
+    <SaleTasksTab
+      leadId={9}
+      tasks={[own({}), own({ id: 'o2', title: 'Написать', status: 'done' }), own({ id: 'w', forWarehouse: true, title: 'Упаковка' })]}
+      onChanged={onChanged}
+    />,
+  );
   await act(async () => fireEvent.press(screen.getByLabelText('Выполнено: Перезвонить')));
   expect(taskDone).toHaveBeenCalledWith('o1');
   fireEvent.press(screen.getByLabelText('Выполнено: Написать'));

@@ -32,12 +32,16 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
       } catch (e) {
         toast.error(errText(e, 'Не удалось добавить задачу'));
       }
-  });
+    });
 
   return (
     <Card>
       <GroupLabel text="Задачи себе" />
-      {own.length ? own.map((t) => <OwnTaskRow key={t.id} task={t} leadId={leadId} onChanged={onChanged} />) : <Text style={styles.muted}>пока нет</Text>}
+      {own.length ? (
+        own.map((t) => <OwnTaskRow key={t.id} task={t} leadId={leadId} onChanged={onChanged} />)
+      ) : (
+        <Text style={styles.muted}>пока нет</Text>
+      )}
       <View style={styles.composer}>
         <TextInput
           style={[composer.input, styles.grow]}
@@ -55,7 +59,15 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
   );
 }
 
-export function SaleTasksTab({ leadId, tasks, onChanged }: { leadId: number | null | undefined; tasks: readonly DealTask[]; onChanged: () => void }) {
+export function SaleTasksTab({
+  leadId,
+  tasks,
+  onChanged,
+}: {
+  leadId: number | null | undefined;
+  tasks: readonly DealTask[];
+  onChanged: () => void;
+}) {
   if (leadId == null) return <Text style={styles.muted}>Включаем задачи по сделке…</Text>;
   return (
     <View style={styles.tab}>

@@ -9,10 +9,21 @@ import { EDITABLE_STATUSES } from '@/common/saleVocab';
 import { isOrderPending } from './avitoOrder';
 
 /** The marketplace shipping button among the money buttons, with its track sheet. */
-export function ShipButton({ sale, order, mayEdit, onChanged }: { sale: Sale; order: AvitoOrder | null; mayEdit: boolean; onChanged: () => Promise<void> }) {
+export function ShipButton({
+  sale,
+  order,
+  mayEdit,
+  onChanged,
+}: {
+  sale: Sale;
+  order: AvitoOrder | null;
+  mayEdit: boolean;
+  onChanged: () => Promise<void>;
+}) {
   const [open, setOpen] = useState(false);
   if (!mayEdit || !EDITABLE_STATUSES.includes(String(sale.status))) return null;
-  if (isOrderPending(order)) return <Button testID="sale-ship" title="Отправка отметится по статусу Avito" variant="white" disabled onPress={() => undefined} />;
+  if (isOrderPending(order))
+    return <Button testID="sale-ship" title="Отправка отметится по статусу Avito" variant="white" disabled onPress={() => undefined} />;
 
   const ship = async (track: string) => {
     try {
@@ -27,7 +38,12 @@ export function ShipButton({ sale, order, mayEdit, onChanged }: { sale: Sale; or
   return (
     <>
       <Button testID="sale-ship" title="Посылка отправлена (Авито Доставка)" variant="white" onPress={() => setOpen(true)} />
-      <ShipSheet visible={open} initial={order?.trackingNumber ? String(order.trackingNumber) : ''} onClose={() => setOpen(false)} onSubmit={ship} />
+      <ShipSheet
+        visible={open}
+        initial={order?.trackingNumber ? String(order.trackingNumber) : ''}
+        onClose={() => setOpen(false)}
+        onSubmit={ship}
+      />
     </>
   );
 }

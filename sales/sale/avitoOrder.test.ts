@@ -16,7 +16,12 @@ import {
 } from './avitoOrder';
 import { toNum } from '@/ui/format';
 
-const order = (patch: Partial<AvitoOrder> = {}): AvitoOrder => ({ avitoOrderId: '70001', status: 'on_confirmation', isManual: false, ...patch });
+const order = (patch: Partial<AvitoOrder> = {}): AvitoOrder => ({
+  avitoOrderId: '70001',
+  status: 'on_confirmation',
+  isManual: false,
+  ...patch,
+});
 
 describe('the manual order', () => {
   test('an empty one and the body it makes: trimmed number, no money fields, empty return status', () => {
@@ -52,8 +57,25 @@ describe('the manual order', () => {
   });
 
   test('from an order: money as numbers or none, empty status and type fall back, hidden return fields still go out', () => {
-    const v = manualOrderFromDto(order({ status: '', serviceType: '', price: '5000.50', payout: null, returnStatus: 'in_transit', returnTracking: 'R1', accountId: '3' }));
-    expect(v).toMatchObject({ status: 'on_confirmation', serviceType: null, price: 5000.5, payout: null, accountId: 3, trackingNumber: '' });
+    const v = manualOrderFromDto(
+      order({
+        status: '',
+        serviceType: '',
+        price: '5000.50',
+        payout: null,
+        returnStatus: 'in_transit',
+        returnTracking: 'R1',
+        accountId: '3',
+      }),
+    );
+    expect(v).toMatchObject({
+      status: 'on_confirmation',
+      serviceType: null,
+      price: 5000.5,
+      payout: null,
+      accountId: 3,
+      trackingNumber: '',
+    });
     const body = manualOrderBody(v, 9);
     expect(body).not.toHaveProperty('serviceType');
     expect(body).not.toHaveProperty('payout');
@@ -117,7 +139,17 @@ describe('the order card', () => {
 
   test('rows: sums as 0 ₽ when missing, a passed deadline bold in danger, optional rows only when present', () => {
     const now = Date.parse('2030-05-02T00:00:00Z');
-    const rows = orderRows(order({ title: 'Фара', price: 5000, confirmTill: '2030-05-01T00:00:00Z', shipTill: '2030-05-03T00:00:00Z', buyerPhone: '+7900', returnStatus: 'odd' }), now);
+    const rows = orderRows(
+      order({
+        title: 'Фара',
+        price: 5000,
+        confirmTill: '2030-05-01T00:00:00Z',
+        shipTill: '2030-05-03T00:00:00Z',
+        buyerPhone: '+7900',
+        returnStatus: 'odd',
+      }),
+      now,
+    );
     const byKey = Object.fromEntries(rows.map((r) => [r.key, r]));
     expect(byKey['Товар'].value).toBe('Фара × 1');
     expect(byKey['Скидка / доставка'].value).toBe('0 ₽ / 0 ₽');
@@ -176,13 +208,19 @@ describe('«Обновить»: the orders the sync could not apply', () => {
       'other orders failed',
       { ok: true, synced: 1, failed },
       'AV-9',
-      { text: 'Заказ AV-2 (сделка №41): Сделка отменена, а деньги по ней не возвращены\nЗаказ AV-7: Нет остатка на складе выдачи', own: false },
+      {
+        text: 'Заказ AV-2 (сделка №41): Сделка отменена, а деньги по ней не возвращены\nЗаказ AV-7: Нет остатка на складе выдачи',
+        own: false,
+      },
     ],
     [
       "this sale's own order among them comes first, under its heading",
       { ok: true, synced: 1, failed },
       'AV-7',
-      { text: 'Заказ этой сделки не обновился\nЗаказ AV-7: Нет остатка на складе выдачи\nЗаказ AV-2 (сделка №41): Сделка отменена, а деньги по ней не возвращены', own: true },
+      {
+        text: 'Заказ этой сделки не обновился\nЗаказ AV-7: Нет остатка на складе выдачи\nЗаказ AV-2 (сделка №41): Сделка отменена, а деньги по ней не возвращены',
+        own: true,
+      },
     ],
   ])('%s', (_n, reply, own, expected) => {
     expect(syncFailureToast(reply, own)).toEqual(expected);

@@ -10,7 +10,17 @@ import { AVITO_ORDER_RU, ORDER_PENDING, RETURN_STATUS_RU, SERVICE_TYPE_RU } from
 
 export const MONEY_KEYS = ['price', 'payout', 'commission', 'discount', 'deliveryPrice'] as const;
 export const DATE_KEYS = ['confirmTill', 'shipTill', 'deliveryDateMin', 'deliveryDateMax'] as const;
-const TEXT_KEYS = ['avitoOrderId', 'serviceName', 'trackingNumber', 'dispatchNumber', 'buyerFullName', 'buyerPhone', 'terminalAddress', 'courierAddress', 'returnTracking'] as const;
+const TEXT_KEYS = [
+  'avitoOrderId',
+  'serviceName',
+  'trackingNumber',
+  'dispatchNumber',
+  'buyerFullName',
+  'buyerPhone',
+  'terminalAddress',
+  'courierAddress',
+  'returnTracking',
+] as const;
 type MoneyKey = (typeof MONEY_KEYS)[number];
 export type DateKey = (typeof DATE_KEYS)[number];
 type TextKey = (typeof TEXT_KEYS)[number];
@@ -31,7 +41,9 @@ export type CardAccount = { id: number; name: string; ordersManual: boolean };
 /** The card's accounts: the active ones; anything else in the reply is dropped. */
 export function cardAccounts(rows: unknown): CardAccount[] {
   if (!Array.isArray(rows)) return [];
-  return (rows as AvitoAccount[]).filter((a) => a && a.isActive).map((a) => ({ id: Number(a.id), name: String(a.name ?? ''), ordersManual: !!a.ordersManual }));
+  return (rows as AvitoAccount[])
+    .filter((a) => a && a.isActive)
+    .map((a) => ({ id: Number(a.id), name: String(a.name ?? ''), ordersManual: !!a.ordersManual }));
 }
 
 /** Empty value, null or unreadable gives null; any other its ISO time in UTC. */
@@ -83,7 +95,8 @@ export function manualOrderBody(v: ManualOrder, saleDocId: number): ManualOrderB
   if (v.serviceType) body.serviceType = v.serviceType;
   body.serviceName = v.serviceName;
   for (const k of MONEY_KEYS) if (v[k] != null) body[k] = v[k];
-  for (const k of ['trackingNumber', 'dispatchNumber', 'buyerFullName', 'buyerPhone', 'terminalAddress', 'courierAddress'] as const) body[k] = v[k];
+  for (const k of ['trackingNumber', 'dispatchNumber', 'buyerFullName', 'buyerPhone', 'terminalAddress', 'courierAddress'] as const)
+    body[k] = v[k];
   for (const k of DATE_KEYS) body[k] = normDate(v[k]) ?? (v[k] == null ? (v.keptDates[k] ?? null) : null);
   body.returnStatus = v.returnStatus ?? '';
   body.returnTracking = v.returnTracking;
@@ -135,7 +148,8 @@ export const returnOptions = () => Object.entries(RETURN_STATUS_RU).map(([value,
 
 // ---- the order card ----
 
-export const isOrderPending = (order: AvitoOrder | null | undefined) => !!order && !order.isManual && ORDER_PENDING.includes(String(order.status ?? ''));
+export const isOrderPending = (order: AvitoOrder | null | undefined) =>
+  !!order && !order.isManual && ORDER_PENDING.includes(String(order.status ?? ''));
 
 export type OrderAction = 'confirm' | 'reject' | 'tracking' | 'label';
 
@@ -153,7 +167,10 @@ export function orderActions(order: AvitoOrder, mayEdit: boolean): OrderAction[]
 
 /** The order's page on the marketplace's site, searched by its best-known number. */
 export function orderWebUrl(site: string, order: AvitoOrder): string {
-  const first = [order.dispatchNumber, order.trackingNumber, order.marketplaceId, order.avitoOrderId].map((x) => (x == null ? '' : String(x))).find((x) => x !== '') ?? '';
+  const first =
+    [order.dispatchNumber, order.trackingNumber, order.marketplaceId, order.avitoOrderId]
+      .map((x) => (x == null ? '' : String(x)))
+      .find((x) => x !== '') ?? '';
   return withQuery(`${site.replace(/\/+$/, '')}/orders`, { source: 'sidebar', query: first });
 }
 
@@ -172,9 +189,12 @@ export function orderRows(o: AvitoOrder, now: number = Date.now()): OrderRow[] {
     { key: 'Трек', value: txt(o.trackingNumber) || '—' },
     { key: '№ отправления', value: txt(o.dispatchNumber) || '—' },
   ];
-  if (o.buyerFullName || o.buyerPhone) rows.push({ key: 'Покупатель', value: txt(o.buyerFullName) + (o.buyerPhone ? ` · ${o.buyerPhone}` : '') });
-  if (o.terminalAddress) rows.push({ key: 'ПВЗ покупателя', value: txt(o.terminalAddress) + (o.terminalCode ? ` (код ${o.terminalCode})` : '') });
-  if (o.courierAddress) rows.push({ key: 'Адрес курьерки', value: txt(o.courierAddress) + (o.courierComment ? ` — «${o.courierComment}»` : '') });
+  if (o.buyerFullName || o.buyerPhone)
+    rows.push({ key: 'Покупатель', value: txt(o.buyerFullName) + (o.buyerPhone ? ` · ${o.buyerPhone}` : '') });
+  if (o.terminalAddress)
+    rows.push({ key: 'ПВЗ покупателя', value: txt(o.terminalAddress) + (o.terminalCode ? ` (код ${o.terminalCode})` : '') });
+  if (o.courierAddress)
+    rows.push({ key: 'Адрес курьерки', value: txt(o.courierAddress) + (o.courierComment ? ` — «${o.courierComment}»` : '') });
   for (const [key, field] of [
     ['Подтвердить до', 'confirmTill'],
     ['Отправить до', 'shipTill'],
@@ -183,7 +203,11 @@ export function orderRows(o: AvitoOrder, now: number = Date.now()): OrderRow[] {
     const at = toDate(o[field] as string | null | undefined);
     if (at) rows.push({ key, value: fmtDT(at), ...(at.getTime() < now ? { bold: true, warn: true } : null) });
   }
-  if (o.deliveryDateMin || o.deliveryDateMax) rows.push({ key: 'Доставка покупателю', value: `${fmtDT(o.deliveryDateMin as string | null)} — ${fmtDT(o.deliveryDateMax as string | null)}` });
+  if (o.deliveryDateMin || o.deliveryDateMax)
+    rows.push({
+      key: 'Доставка покупателю',
+      value: `${fmtDT(o.deliveryDateMin as string | null)} — ${fmtDT(o.deliveryDateMax as string | null)}`,
+    });
   if (o.returnStatus) {
     const label = RETURN_STATUS_RU[String(o.returnStatus)] ?? String(o.returnStatus);
     rows.push({ key: 'Возврат', value: label + (o.returnTracking ? ` · трек ${o.returnTracking}` : '') });
@@ -233,7 +257,10 @@ export const OWN_ORDER_FAILED = 'Заказ этой сделки не обно�
  * sale's own order first under a heading of its own. None when every order synced.
  */
 export function syncFailureToast(reply: unknown, ownOrderId: string | number | null | undefined): { text: string; own: boolean } | null {
-  const failed = reply && typeof reply === 'object' && Array.isArray((reply as { failed?: unknown }).failed) ? ((reply as { failed: unknown[] }).failed) : [];
+  const failed =
+    reply && typeof reply === 'object' && Array.isArray((reply as { failed?: unknown }).failed)
+      ? (reply as { failed: unknown[] }).failed
+      : [];
   const rows: SyncFailure[] = failed
     .filter((f): f is Record<string, unknown> => !!f && typeof f === 'object')
     .map((f) => ({

@@ -25,7 +25,10 @@ export function createDeductionSaver(save: (items: Deduction[]) => Promise<unkno
           if (!next) return false;
           const reply = await save(next);
           // The server's answer is the truth; a reply without a list means it stored what was sent.
-          current = reply && typeof reply === 'object' && Array.isArray((reply as { deductions?: unknown }).deductions) ? deductionsOf(reply as { deductions: unknown }) : next;
+          current =
+            reply && typeof reply === 'object' && Array.isArray((reply as { deductions?: unknown }).deductions)
+              ? deductionsOf(reply as { deductions: unknown })
+              : next;
           return true;
         } finally {
           pending--;

@@ -17,7 +17,15 @@ beforeAll(async () => {
 afterAll(() => office.stop());
 beforeEach(() => office.clear());
 
-const form = (customerName: string): SaleForm => ({ storageId: null, customerName, customerPhone: '', comment: '', sourceId: null, responsibleId: null, note: '' });
+const form = (customerName: string): SaleForm => ({
+  storageId: null,
+  customerName,
+  customerPhone: '',
+  comment: '',
+  sourceId: null,
+  responsibleId: null,
+  note: '',
+});
 const salesOf = (name: string) => office.ctx.db.prepare(`SELECT id FROM sale WHERE customer_name = ?`).all(name);
 
 test('a create repeated after a lost answer makes one sale; another buyer is another sale', async () => {

@@ -22,14 +22,36 @@ import {
 } from './saleMoney';
 
 const NB = '\u00A0';
-const sale = (over: Partial<Sale> = {}): Sale => ({ id: 7, number: 42, status: 'reserve', createdAt: '2026-03-01T10:00:00Z', items: [], ...over });
+const sale = (over: Partial<Sale> = {}): Sale => ({
+  id: 7,
+  number: 42,
+  status: 'reserve',
+  createdAt: '2026-03-01T10:00:00Z',
+  items: [],
+  ...over,
+});
 
 describe('the payment and refund sheets', () => {
   test.each<[string, Partial<Sale>, number | null, string]>([
-    ['part paid', { total: 10000, paidSum: 4000, dueSum: 6000 }, 6000, `Сумма сделки 10${NB}000 ₽ · оплачено 4${NB}000 ₽ · осталось 6${NB}000 ₽`],
-    ['due as texts', { total: '10000.00', paidSum: '0', dueSum: '10000.00' }, 10000, `Сумма сделки 10${NB}000 ₽ · оплачено 0 ₽ · осталось 10${NB}000 ₽`],
+    [
+      'part paid',
+      { total: 10000, paidSum: 4000, dueSum: 6000 },
+      6000,
+      `Сумма сделки 10${NB}000 ₽ · оплачено 4${NB}000 ₽ · осталось 6${NB}000 ₽`,
+    ],
+    [
+      'due as texts',
+      { total: '10000.00', paidSum: '0', dueSum: '10000.00' },
+      10000,
+      `Сумма сделки 10${NB}000 ₽ · оплачено 0 ₽ · осталось 10${NB}000 ₽`,
+    ],
     ['nothing due', { total: 5000, paidSum: 5000, dueSum: 0 }, null, `Сумма сделки 5${NB}000 ₽ · оплачено 5${NB}000 ₽ · осталось 0 ₽`],
-    ['no due from the server shows the total', { total: 3000, paidSum: 1000, dueSum: null }, null, `Сумма сделки 3${NB}000 ₽ · оплачено 1${NB}000 ₽ · осталось 3${NB}000 ₽`],
+    [
+      'no due from the server shows the total',
+      { total: 3000, paidSum: 1000, dueSum: null },
+      null,
+      `Сумма сделки 3${NB}000 ₽ · оплачено 1${NB}000 ₽ · осталось 3${NB}000 ₽`,
+    ],
   ])('payment: %s', (_n, over, start, hint) => {
     expect(payStartSum(sale(over))).toBe(start);
     expect(payHint(sale(over))).toBe(hint);
@@ -38,9 +60,23 @@ describe('the payment and refund sheets', () => {
   test.each<[string, Partial<Sale>, string, string, number | null, number]>([
     ['a prepayment', { paidSum: 2000, fullyPaid: false }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', 2000, 2000],
     ['paid in full by the server', { paidSum: '5000.00', fullyPaid: true }, 'Вернуть оплату', 'Вернуть оплату по сделке №42', 5000, 5000],
-    ['no verdict reads as a prepayment', { paidSum: 5000, fullyPaid: null }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', 5000, 5000],
+    [
+      'no verdict reads as a prepayment',
+      { paidSum: 5000, fullyPaid: null },
+      'Вернуть предоплату',
+      'Вернуть предоплату по сделке №42',
+      5000,
+      5000,
+    ],
     ['no paid sum', { paidSum: null }, 'Вернуть предоплату', 'Вернуть предоплату по сделке №42', null, 0],
-    ['cancelled by its returns, the money still held', { status: 'canceled', paidSum: 3000, fullyPaid: false }, 'Вернуть оплату', 'Вернуть оплату по сделке №42', 3000, 3000],
+    [
+      'cancelled by its returns, the money still held',
+      { status: 'canceled', paidSum: 3000, fullyPaid: false },
+      'Вернуть оплату',
+      'Вернуть оплату по сделке №42',
+      3000,
+      3000,
+    ],
   ])('refund: %s', (_n, over, button, title, start, limit) => {
     const s = sale(over);
     expect([refundButton(s), refundTitle(s), refundStartSum(s), refundLimit(s)]).toEqual([button, title, start, limit]);
@@ -58,8 +94,19 @@ describe('the payment and refund sheets', () => {
   });
 
   test('the card records an ordinary income; an empty comment stays off the wire', () => {
-    expect(salePaymentBody(7, { sum: 1500, paysourceId: null, comment: '' })).toEqual({ type: 'income', saleId: 7, sum: 1500, paysourceId: null });
-    expect(salePaymentBody(7, { sum: 1, paysourceId: 3, comment: 'чек' })).toEqual({ type: 'income', saleId: 7, sum: 1, paysourceId: 3, comment: 'чек' });
+    expect(salePaymentBody(7, { sum: 1500, paysourceId: null, comment: '' })).toEqual({
+      type: 'income',
+      saleId: 7,
+      sum: 1500,
+      paysourceId: null,
+    });
+    expect(salePaymentBody(7, { sum: 1, paysourceId: 3, comment: 'чек' })).toEqual({
+      type: 'income',
+      saleId: 7,
+      sum: 1,
+      paysourceId: 3,
+      comment: 'чек',
+    });
   });
 });
 
@@ -69,7 +116,14 @@ describe('deductions', () => {
 
   test.each<[string, Deduction[], Parameters<typeof addDeduction>[1], Deduction['mode'], string, Deduction[] | null]>([
     ['adds at the end', [tax], 'platform', 'percent', '10', [tax, platform10]],
-    ['replaces the same kind and moves it to the end', [platform10, tax], 'platform', 'rub', '500', [tax, { kind: 'platform', mode: 'rub', value: 500 }]],
+    [
+      'replaces the same kind and moves it to the end',
+      [platform10, tax],
+      'platform',
+      'rub',
+      '500',
+      [tax, { kind: 'platform', mode: 'rub', value: 500 }],
+    ],
     ['reads a comma', [], 'acquiring', 'percent', '1,8', [{ kind: 'acquiring', mode: 'percent', value: 1.8 }]],
     ['nothing for 0', [tax], 'platform', 'percent', '0', null],
     ['nothing for an empty text', [tax], 'platform', 'percent', ' ', null],
@@ -116,11 +170,14 @@ describe('deductions', () => {
   test('a failed save passes its error on, and the next change builds on what the server still holds', async () => {
     let fail = true;
     const sent: Deduction[][] = [];
-    const saver = createDeductionSaver(async (items) => {
-      sent.push(items);
-      if (fail) throw new Error('Сервер не ответил');
-      return { deductions: items };
-    }, [tax]);
+    const saver = createDeductionSaver(
+      async (items) => {
+        sent.push(items);
+        if (fail) throw new Error('Сервер не ответил');
+        return { deductions: items };
+      },
+      [tax],
+    );
     await expect(saver.change((cur) => addDeduction(cur, 'platform', 'percent', '10'))).rejects.toThrow('Сервер не ответил');
     fail = false;
     await saver.change((cur) => removeDeduction(cur, 'tax'));
@@ -167,8 +224,16 @@ describe('the goods return', () => {
   });
 
   test.each<[string, Partial<Sale>, ReturnType<typeof billBuyerOf>]>([
-    ['the sale customer without requisites', { customerName: 'Пётр', buyerRequisites: null }, { name: 'Пётр', inn: '', kpp: '', address: '' }],
-    ['the stored requisites', { customerName: 'Пётр', buyerRequisites: { name: 'ООО «Ромашка»', inn: '77', kpp: null, address: 'Москва' } }, { name: 'ООО «Ромашка»', inn: '77', kpp: '', address: 'Москва' }],
+    [
+      'the sale customer without requisites',
+      { customerName: 'Пётр', buyerRequisites: null },
+      { name: 'Пётр', inn: '', kpp: '', address: '' },
+    ],
+    [
+      'the stored requisites',
+      { customerName: 'Пётр', buyerRequisites: { name: 'ООО «Ромашка»', inn: '77', kpp: null, address: 'Москва' } },
+      { name: 'ООО «Ромашка»', inn: '77', kpp: '', address: 'Москва' },
+    ],
     ['nothing at all', {}, { name: '', inn: '', kpp: '', address: '' }],
   ])('the bill buyer: %s', (_n, over, expected) => {
     expect(billBuyerOf(sale(over))).toEqual(expected);
@@ -177,7 +242,13 @@ describe('the goods return', () => {
 
 describe('positions the issue storage cannot give', () => {
   const stocks = new Map([
-    [10, [{ storage: { id: 1, name: 'Основной склад' }, qtyFree: 0, qtyReserved: 1 }, { storage: { id: 3, name: 'Ангар' }, qtyFree: 2 }]],
+    [
+      10,
+      [
+        { storage: { id: 1, name: 'Основной склад' }, qtyFree: 0, qtyReserved: 1 },
+        { storage: { id: 3, name: 'Ангар' }, qtyFree: 2 },
+      ],
+    ],
     [11, [{ storage: { id: 1, name: 'Основной склад' }, qtyFree: 2 }]],
   ]);
   const items = (qty10: number, qty11: number) => [
@@ -185,7 +256,11 @@ describe('positions the issue storage cannot give', () => {
     { productId: 11, qty: qty11, price: 100, product: { article: 'A11', name: 'Дверь' } },
   ];
   test.each<[string, Partial<Sale>, string[]]>([
-    ['a unit only in the hangar (the one in the issue storage is reserved)', { status: 'draft', storageId: 1, items: items(1, 1) }, ['A10 Ангар 2']],
+    [
+      'a unit only in the hangar (the one in the issue storage is reserved)',
+      { status: 'draft', storageId: 1, items: items(1, 1) },
+      ['A10 Ангар 2'],
+    ],
     ['more than the issue storage holds', { status: 'draft', storageId: 1, items: items(0, 3) }, ['A11 ']],
     ['a reserve holds its units already', { status: 'reserve', storageId: 1, items: items(1, 1) }, []],
     ['no issue storage chosen', { status: 'draft', storageId: null, items: items(1, 1) }, []],

@@ -48,7 +48,12 @@ export function deductionsOf(s: Pick<Sale, 'deductions'> | null | undefined): De
 export const removeDeduction = (list: readonly Deduction[], kind: string): Deduction[] => list.filter((d) => d.kind !== kind);
 
 /** The list after "+": the chosen kind replaced and moved to the end; null when the value is not above 0. */
-export function addDeduction(list: readonly Deduction[], kind: DeductionKind, mode: Deduction['mode'], valueText: string): Deduction[] | null {
+export function addDeduction(
+  list: readonly Deduction[],
+  kind: DeductionKind,
+  mode: Deduction['mode'],
+  valueText: string,
+): Deduction[] | null {
   const value = toNum(valueText);
   if (!(value > 0)) return null;
   return [...removeDeduction(list, kind), { kind, mode, value }];
@@ -123,7 +128,11 @@ export const BILL_NO_NAME = 'Укажите наименование покуп�
 
 // ---- stock of the issue storage ----
 
-export type StockLine = { storage: { id: number; name?: string | null }; qtyFree?: number | string | null; qtyReserved?: number | string | null };
+export type StockLine = {
+  storage: { id: number; name?: string | null };
+  qtyFree?: number | string | null;
+  qtyReserved?: number | string | null;
+};
 
 const qtyOf = (v: unknown) => {
   const n = Number(v);
@@ -134,7 +143,10 @@ const qtyOf = (v: unknown) => {
  * The positions of a draft sale whose issue storage has too few free units: the first payment would
  * reserve them there and the issue take them from there. A reserve already holds its units.
  */
-export function shortLines(s: Sale, stocks: ReadonlyMap<number, readonly StockLine[]>): { article: string; name: string; elsewhere: string }[] {
+export function shortLines(
+  s: Sale,
+  stocks: ReadonlyMap<number, readonly StockLine[]>,
+): { article: string; name: string; elsewhere: string }[] {
   if (s.status !== 'draft' || s.storageId == null) return [];
   const storageId = Number(s.storageId);
   return (s.items ?? [])

@@ -31,7 +31,9 @@ export function useSaleDraft(sale: Sale | null, isNew: boolean, userId: number |
     setLines(nextLines);
     setBase(draftSnapshot(nextForm, nextLines));
   }
-  const dirty = isNew ? lines.length > 0 || [form.customerName, form.customerPhone, form.comment, form.note].some((t) => !!t?.trim()) : base != null && draftSnapshot(form, lines) !== base;
+  const dirty = isNew
+    ? lines.length > 0 || [form.customerName, form.customerPhone, form.comment, form.note].some((t) => !!t?.trim())
+    : base != null && draftSnapshot(form, lines) !== base;
 
   return {
     form,

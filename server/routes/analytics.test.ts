@@ -23,7 +23,8 @@ const today = mskMidnight(Date.now());
 const RANGE = { from: new Date(today - 29 * DAY).toISOString(), to: new Date(today + DAY - 1).toISOString() };
 
 describe('rights', () => {
-  const budgetId = () => (office.ctx.db.prepare(`SELECT account_id AS id FROM avito_balance ORDER BY account_id LIMIT 1`).get() as { id: number }).id;
+  const budgetId = () =>
+    (office.ctx.db.prepare(`SELECT account_id AS id FROM avito_balance ORDER BY account_id LIMIT 1`).get() as { id: number }).id;
   const OWNER = ['owner@demo.kesta'];
   const STAFF = ['owner@demo.kesta', 'manager@demo.kesta', 'sklad@demo.kesta'];
   const reads: [string, string[]][] = [
@@ -43,12 +44,19 @@ describe('rights', () => {
     },
   );
 
-  test.each(EMAILS.filter((e) => e !== 'owner@demo.kesta'))('only the owner changes a subscription or switches publishing on (%s is refused)', async (email) => {
-    const patch = await office.call(`/avito/budget/${budgetId()}`, { method: 'PATCH', token: tokens[email], json: { subscriptionUntil: '2030-01-01' } });
-    expect(patch.status).toBe(403);
-    const post = await office.call('/onboarding/marketplace', { method: 'POST', token: tokens[email], json: {} });
-    expect(post.status).toBe(403);
-  });
+  test.each(EMAILS.filter((e) => e !== 'owner@demo.kesta'))(
+    'only the owner changes a subscription or switches publishing on (%s is refused)',
+    async (email) => {
+      const patch = await office.call(`/avito/budget/${budgetId()}`, {
+        method: 'PATCH',
+        token: tokens[email],
+        json: { subscriptionUntil: '2030-01-01' },
+      });
+      expect(patch.status).toBe(403);
+      const post = await office.call('/onboarding/marketplace', { method: 'POST', token: tokens[email], json: {} });
+      expect(post.status).toBe(403);
+    },
+  );
 
   test('no token, no figures', async () => {
     expect((await office.call('/analytics/dashboard' + q(RANGE))).status).toBe(401);
@@ -67,7 +75,11 @@ function issueSale(price: number, paid: boolean) {
     )
     .get() as { id: number; storage: number };
   const actor = { tenantId, userId: managerId };
-  const sale = sales.saleCreate(db, actor, { storageId: product.storage, responsibleId: managerId, items: [{ productId: product.id, qty: 1, price }] });
+  const sale = sales.saleCreate(db, actor, {
+    storageId: product.storage,
+    responsibleId: managerId,
+    items: [{ productId: product.id, qty: 1, price }],
+  });
   if (paid) sales.paymentCreate(db, actor, { type: 'income', sum: price, saleId: sale.id });
   sales.saleIssue(db, actor, sale.id);
   return sale;
@@ -85,13 +97,16 @@ describe('GET /analytics/dashboard', () => {
     const last = (b: typeof after) => b.revenueByDay[b.revenueByDay.length - 1].revenue;
     expect(last(after)).toBeCloseTo(last(before) + 12345, 2);
     const managerName = office.ctx.accounts.byEmail('manager@demo.kesta')!.name;
-    const row = (b: typeof after) => b.byManager.find((m: { managerName: string }) => m.managerName === managerName) ?? { sales: 0, revenue: 0 };
+    const row = (b: typeof after) =>
+      b.byManager.find((m: { managerName: string }) => m.managerName === managerName) ?? { sales: 0, revenue: 0 };
     expect(row(after).sales).toBe(row(before).sales + 1);
     // The revenue by day adds up to the revenue; every day of the range is listed once.
     expect(after.revenueByDay).toHaveLength(30);
     expect(after.revenueByDay.reduce((t: number, d: { revenue: number }) => t + d.revenue, 0)).toBeCloseTo(after.current.revenue, 2);
     // The money came in without a pay source.
-    expect(after.byPaysource.find((p: { paysourceType: string }) => p.paysourceType === 'Без источника')?.revenue).toBeGreaterThanOrEqual(12345);
+    expect(after.byPaysource.find((p: { paysourceType: string }) => p.paysourceType === 'Без источника')?.revenue).toBeGreaterThanOrEqual(
+      12345,
+    );
   });
 
   test('with a previous period the changes are worked out against its own figures; without one they are none', async () => {
@@ -139,7 +154,8 @@ describe('figure rules', () => {
   });
 
   // A month in which the clocks go back or forward: its last midnight is an hour off its first one.
-  const span = (first: string, n: number) => Array.from({ length: n }, (_, k) => new Date(Date.parse(`${first}T00:00:00.000Z`) + k * DAY).toISOString().slice(0, 10));
+  const span = (first: string, n: number) =>
+    Array.from({ length: n }, (_, k) => new Date(Date.parse(`${first}T00:00:00.000Z`) + k * DAY).toISOString().slice(0, 10));
   test.each([
     ['New York, summer time ends', '2026-11-01T04:00:00.000Z', '2026-12-01T04:59:59.999Z', span('2026-11-01', 30)],
     ['New York, summer time starts', '2026-03-01T05:00:00.000Z', '2026-04-01T03:59:59.999Z', span('2026-03-01', 31)],
@@ -164,7 +180,11 @@ describe('figure rules', () => {
 
 describe('marketplace budget', () => {
   const spendOf = (id: number, from: string, to: string) =>
-    (office.ctx.db.prepare(`SELECT COALESCE(SUM(spend), 0) AS s FROM avito_spend WHERE account_id = ? AND at >= ? AND at <= ?`).get(id, from, to) as { s: number }).s;
+    (
+      office.ctx.db
+        .prepare(`SELECT COALESCE(SUM(spend), 0) AS s FROM avito_spend WHERE account_id = ? AND at >= ? AND at <= ?`)
+        .get(id, from, to) as { s: number }
+    ).s;
 
   test('each active account with what its rows spent in the period; the same rows for the warehouse', async () => {
     const res = await get('/avito/budget' + q(RANGE));
@@ -204,7 +224,11 @@ describe('marketplace budget', () => {
 
   test('the subscription date is stored, read back as the same day, and cleared', async () => {
     const [row] = (await get('/avito/budget')).body;
-    const set = await office.call(`/avito/budget/${row.id}`, { method: 'PATCH', token: owner(), json: { subscriptionUntil: '2030-05-20' } });
+    const set = await office.call(`/avito/budget/${row.id}`, {
+      method: 'PATCH',
+      token: owner(),
+      json: { subscriptionUntil: '2030-05-20' },
+    });
     expect(set.status).toBe(200);
     const after = (await get('/avito/budget')).body.find((r: { id: number }) => r.id === row.id);
     expect(after.subscriptionUntil.slice(0, 10)).toBe('2030-05-20');
@@ -242,7 +266,12 @@ describe('marketplace budget', () => {
 describe('freshness and onboarding', () => {
   test('the stamps are ISO times or null', async () => {
     const res = await get('/freshness', tokens['manager@demo.kesta']);
-    expect(res.body).toEqual({ bazonActive: true, bazon: expect.any(String), avitoStats: expect.any(String), customers: expect.any(String) });
+    expect(res.body).toEqual({
+      bazonActive: true,
+      bazon: expect.any(String),
+      avitoStats: expect.any(String),
+      customers: expect.any(String),
+    });
     expect(Number.isFinite(Date.parse(res.body.bazon))).toBe(true);
   });
 

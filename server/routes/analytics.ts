@@ -9,7 +9,6 @@ import { seedAnalytics } from '../seed/analytics';
 import * as store from '../store/analytics';
 import { mskBounds } from '../store/reports';
 
-
 // The owner's figures ("/analytics"), the marketplace budget ("/avito/budget"), the freshness
 // stamps and the onboarding checklist. Every figure is worked out from the yard's own rows.
 
@@ -59,7 +58,11 @@ const DashboardQuery = z.object({
   prevFrom: instant.optional(),
   prevTo: instant.optional(),
   // The phone's time zone (an IANA name), so that each sale falls on its own local day.
-  tz: z.string().max(64).regex(/^[A-Za-z0-9_+\-/]+$/, 'Неизвестный часовой пояс').optional(),
+  tz: z
+    .string()
+    .max(64)
+    .regex(/^[A-Za-z0-9_+\-/]+$/, 'Неизвестный часовой пояс')
+    .optional(),
 });
 
 const SettingsBody = z.object({ subscriptionUntil: day.nullable() });

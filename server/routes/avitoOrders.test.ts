@@ -20,24 +20,42 @@ const post = (path: string, json?: unknown) => call(path, 'POST', json);
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 // Units on the shelf, free and reserved: a prepaid sale's units wait in the reserve until they leave.
 const stockOf = (productId: number) =>
-  (db().prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
-const manualAccount = () => (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }).id;
+  (
+    db()
+      .prepare(`SELECT COALESCE(SUM(qty + qty_reserved), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`)
+      .get(productId, main()) as { q: number }
+  ).q;
+const manualAccount = () =>
+  (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }).id;
 
 let taken = 0;
 async function newSale(): Promise<{ id: number; number: number; productId: number }> {
   const p = db()
-    .prepare(`SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.id > ? AND p.id NOT IN (SELECT product_id FROM sale_item WHERE product_id IS NOT NULL) ORDER BY p.id LIMIT 1`)
+    .prepare(
+      `SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.id > ? AND p.id NOT IN (SELECT product_id FROM sale_item WHERE product_id IS NOT NULL) ORDER BY p.id LIMIT 1`,
+    )
     .get(main(), taken) as { id: number };
   taken = p.id;
   addStock(db(), p.id, main(), 1);
-  const res = await post('/erp/sales', { storageId: main(), customerName: 'Заказ Тестовый', items: [{ productId: p.id, qty: 1, price: 5000 }] });
+  const res = await post('/erp/sales', {
+    storageId: main(),
+    customerName: 'Заказ Тестовый',
+    items: [{ productId: p.id, qty: 1, price: 5000 }],
+  });
   expect(res.status).toBe(201);
   return { id: res.body.id, number: res.body.number, productId: p.id };
 }
 const saleOf = async (id: number) => (await call(`/erp/sales/${id}`)).body;
 let seq = 0;
 const manual = (saleDocId: number, patch: Record<string, unknown> = {}) =>
-  post('/crm/avito-orders/manual', { saleDocId, accountId: manualAccount(), avitoOrderId: `M-${Date.now()}-${++seq}`, status: 'on_confirmation', returnStatus: '', ...patch });
+  post('/crm/avito-orders/manual', {
+    saleDocId,
+    accountId: manualAccount(),
+    avitoOrderId: `M-${Date.now()}-${++seq}`,
+    status: 'on_confirmation',
+    returnStatus: '',
+    ...patch,
+  });
 
 describe('what the marketplace lets the seller do', () => {
   test.each([
@@ -58,12 +76,16 @@ describe('what the marketplace lets the seller do', () => {
 
 describe('synced orders', () => {
   const seeded = (status: string) =>
-    db().prepare(`SELECT o.order_id, o.sale_id, s.status AS sale_status FROM avito_order o JOIN sale s ON s.id = o.sale_id WHERE o.status = ? AND o.is_manual = 0 ORDER BY o.id LIMIT 1`).get(status) as
-      | { order_id: string; sale_id: number; sale_status: string }
-      | undefined;
+    db()
+      .prepare(
+        `SELECT o.order_id, o.sale_id, s.status AS sale_status FROM avito_order o JOIN sale s ON s.id = o.sale_id WHERE o.status = ? AND o.is_manual = 0 ORDER BY o.id LIMIT 1`,
+      )
+      .get(status) as { order_id: string; sale_id: number; sale_status: string } | undefined;
 
   test('the seed holds orders in several states, one of them a reserve sale waiting for confirmation', () => {
-    const states = (db().prepare(`SELECT DISTINCT status FROM avito_order WHERE is_manual = 0`).all() as { status: string }[]).map((r) => r.status);
+    const states = (db().prepare(`SELECT DISTINCT status FROM avito_order WHERE is_manual = 0`).all() as { status: string }[]).map(
+      (r) => r.status,
+    );
     expect(states.length).toBeGreaterThanOrEqual(3);
     expect(seeded('on_confirmation')?.sale_status).toBe('reserve');
   });
@@ -80,11 +102,17 @@ describe('synced orders', () => {
     expect((await post(`/crm/avito-orders/${o.order_id}/confirm`)).status).toBe(200);
     expect((await post(`/crm/avito-orders/${o.order_id}/confirm`)).status).toBe(400);
     expect((await post(`/crm/avito-orders/${o.order_id}/tracking`, { trackingNumber: 'T-1' })).status).toBe(200);
-    expect((await call(`/crm/avito-orders/by-sale/${o.sale_id}`)).body).toMatchObject({ status: 'ready_to_ship', trackingNumber: 'T-1', availableActions: [{ name: 'fixTrackNumber' }, { name: 'reject' }] });
+    expect((await call(`/crm/avito-orders/by-sale/${o.sale_id}`)).body).toMatchObject({
+      status: 'ready_to_ship',
+      trackingNumber: 'T-1',
+      availableActions: [{ name: 'fixTrackNumber' }, { name: 'reject' }],
+    });
 
     const items = (await saleOf(o.sale_id)).items as { productId: number; qty: number }[];
     const before = items.map((i) => stockOf(i.productId));
-    expect((await office.call(`/__test/avito-orders/${o.order_id}/status`, { method: 'POST', json: { status: 'in_transit' } })).status).toBe(200);
+    expect(
+      (await office.call(`/__test/avito-orders/${o.order_id}/status`, { method: 'POST', json: { status: 'in_transit' } })).status,
+    ).toBe(200);
     expect(await saleOf(o.sale_id)).toMatchObject({ status: 'avito_delivery', avitoOrderStatus: 'in_transit', trackingNumber: 'T-1' });
     expect(items.map((i) => stockOf(i.productId))).toEqual(before.map((q, k) => q - items[k].qty));
     expect((await post('/crm/avito-orders/sync')).status).toBe(200);
@@ -101,7 +129,11 @@ describe('synced orders', () => {
     const res = await fetch(`${office.url}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
 
     const next = (await post(`/crm/avito-orders/${o.order_id}/labels`)).body.taskId;
     expect((await office.call(`/__test/avito-orders/labels/${next}/ready`, { method: 'POST' })).status).toBe(200);
@@ -114,7 +146,10 @@ describe('synced orders', () => {
     const o = seeded('in_transit')!;
     expect((await office.call(`/crm/avito-orders/by-sale/${o.sale_id}`, { token: sklad })).status).toBe(200);
     for (const path of ['/crm/avito-orders/sync', '/crm/avito-orders/manual', `/crm/avito-orders/${o.order_id}/labels`]) {
-      expect(await office.call(path, { method: 'POST', token: sklad, json: {} })).toMatchObject({ status: 403, body: { message: 'Недостаточно прав' } });
+      expect(await office.call(path, { method: 'POST', token: sklad, json: {} })).toMatchObject({
+        status: 403,
+        body: { message: 'Недостаточно прав' },
+      });
     }
   });
 });
@@ -124,7 +159,10 @@ describe('manual orders', () => {
     const sale = await newSale();
     const stock = stockOf(sale.productId);
     const made = await manual(sale.id, { price: 5000, commission: 350, payout: 4650, confirmTill: null });
-    expect(made).toMatchObject({ status: 200, body: { isManual: true, status: 'on_confirmation', availableActions: [], price: 5000, payout: 4650 } });
+    expect(made).toMatchObject({
+      status: 200,
+      body: { isManual: true, status: 'on_confirmation', availableActions: [], price: 5000, payout: 4650 },
+    });
     expect(await saleOf(sale.id)).toMatchObject({ status: 'draft', avitoOrderId: made.body.avitoOrderId, avitoOrderManual: true });
     // A manual order does not hold a hand shipment back.
     const moved = await manual(sale.id, { avitoOrderId: made.body.avitoOrderId, status: 'in_transit', trackingNumber: 'RP123' });
@@ -163,7 +201,9 @@ describe('manual orders', () => {
     const a = await newSale();
     const b = await newSale();
     const first = await manual(a.id);
-    expect((await manual(b.id, { avitoOrderId: first.body.avitoOrderId })).body.message).toBe(`Заказ ${first.body.avitoOrderId} уже привязан к сделке №${a.number}`);
+    expect((await manual(b.id, { avitoOrderId: first.body.avitoOrderId })).body.message).toBe(
+      `Заказ ${first.body.avitoOrderId} уже привязан к сделке №${a.number}`,
+    );
     const synced = db().prepare(`SELECT sale_id FROM avito_order WHERE is_manual = 0 ORDER BY id LIMIT 1`).get() as { sale_id: number };
     expect((await manual(synced.sale_id)).body.message).toContain('уже привязан заказ');
   });

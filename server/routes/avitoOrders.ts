@@ -124,7 +124,8 @@ export function avitoOrderTestHookRoutes(ctx: ServerContext) {
   r.post('/__test/avito-orders/:orderId/status', async (c) => {
     const { status } = await readJson(c, StatusBody);
     const orderId = c.req.param('orderId');
-    const row = ctx.db.prepare(`SELECT tenant_id FROM avito_order WHERE order_id = ? ORDER BY tenant_id LIMIT 1`).get(orderId) as { tenant_id: number } | undefined;
+    const row = ctx.db.prepare(`SELECT tenant_id FROM avito_order WHERE order_id = ? ORDER BY tenant_id LIMIT 1`).get(orderId) as
+      { tenant_id: number } | undefined;
     if (!row) throw new HttpError(404, 'Заказ Avito не найден');
     ctx.db.transaction(() => store.orderMoved(ctx.db, { tenantId: row.tenant_id, userId: null }, orderId, status))();
     return c.json({ ok: true });

@@ -5,7 +5,19 @@ import { startTestOffice, TEST_PASSWORD } from '../testing';
 jest.setTimeout(30000);
 
 type Office = Awaited<ReturnType<typeof startTestOffice>>;
-type Item = { id: number; article: string; name: string; type: string; avitoAttrs?: Record<string, string>; storagesText: string; rackText: string; photo: string; amount: number; reserved: number; price: number };
+type Item = {
+  id: number;
+  article: string;
+  name: string;
+  type: string;
+  avitoAttrs?: Record<string, string>;
+  storagesText: string;
+  rackText: string;
+  photo: string;
+  amount: number;
+  reserved: number;
+  price: number;
+};
 type Reply = { total: number; items: Item[] };
 
 const OFFSET = 100000000;
@@ -35,15 +47,23 @@ const count = (sql: string, ...args: unknown[]) => (office.ctx.db.prepare(sql).g
 const IN_STOCK = `(SELECT COALESCE(SUM(qty + qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) > 0`;
 
 describe('rights', () => {
-  const paths = ['/avitolog/products?type=disk', '/avitolog/products/marks', '/avitolog/products/models?mark=Toyota', `/mobile/products/${OFFSET + 1}`];
+  const paths = [
+    '/avitolog/products?type=disk',
+    '/avitolog/products/marks',
+    '/avitolog/products/models?mark=Toyota',
+    `/mobile/products/${OFFSET + 1}`,
+  ];
 
   // Only the staff's sections show the catalogue; "avitolog" and a role the app does not know open none.
   const STAFF = ['owner', 'manager', 'marketer', 'warehouse'];
-  test.each(DEMO_ACCOUNTS.map((a) => [a.email, a.roles.some((r) => STAFF.includes(r)) ? 200 : 403] as const))('%s reads the catalogue: %d', async (email, status) => {
-    // A session of its own (an account without an app role cannot sign in at all).
-    const t = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail(email)!.id);
-    for (const p of paths) expect((await get(p, t)).status).toBe(status);
-  });
+  test.each(DEMO_ACCOUNTS.map((a) => [a.email, a.roles.some((r) => STAFF.includes(r)) ? 200 : 403] as const))(
+    '%s reads the catalogue: %d',
+    async (email, status) => {
+      // A session of its own (an account without an app role cannot sign in at all).
+      const t = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail(email)!.id);
+      for (const p of paths) expect((await get(p, t)).status).toBe(status);
+    },
+  );
 
   test('without a token every path is refused', async () => {
     for (const p of paths) expect((await office.call(p)).status).toBe(401);
@@ -92,11 +112,14 @@ describe('search', () => {
     expect(latin.total).toBeGreaterThan(0);
     for (const typed of ['а100', 'А100']) expect((await search({ inStock: 'false', type: 'part', search: typed })).total).toBe(latin.total);
     // The product picker's search folds the same way.
-    const picker = async (text: string) => (await get(`/erp/products?${q({ q: text, pageSize: '50' })}`)).body.rows.map((r: { id: number }) => r.id);
+    const picker = async (text: string) =>
+      (await get(`/erp/products?${q({ q: text, pageSize: '50' })}`)).body.rows.map((r: { id: number }) => r.id);
     expect(await picker('а100')).toEqual(await picker('a100'));
     expect((await picker('а100')).length).toBeGreaterThan(0);
     // An article stored with Cyrillic letters is found from a Latin keyboard.
-    const row = office.ctx.db.prepare(`SELECT id, article FROM product WHERE tenant_id = ? AND type = 'part' ORDER BY id LIMIT 1`).get(tenantId) as { id: number; article: string };
+    const row = office.ctx.db
+      .prepare(`SELECT id, article FROM product WHERE tenant_id = ? AND type = 'part' ORDER BY id LIMIT 1`)
+      .get(tenantId) as { id: number; article: string };
     office.ctx.db.prepare(`UPDATE product SET article = ? WHERE id = ?`).run('НКТ-7301', row.id);
     try {
       const found = await search({ inStock: 'false', type: 'part', search: 'hkt-7301' });
@@ -107,9 +130,13 @@ describe('search', () => {
   });
 
   test('search by OEM number and cross number; a text with & and = stays one value', async () => {
-    const oem = office.ctx.db.prepare(`SELECT mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND crossnumbers <> '' LIMIT 1`).get(tenantId) as { mfrnumber: string; crossnumbers: string };
+    const oem = office.ctx.db
+      .prepare(`SELECT mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND crossnumbers <> '' LIMIT 1`)
+      .get(tenantId) as { mfrnumber: string; crossnumbers: string };
     expect((await search({ inStock: 'false', type: 'part', search: oem.mfrnumber })).total).toBeGreaterThan(0);
-    expect((await search({ inStock: 'false', type: 'part', search: oem.crossnumbers.split(',')[0].toLowerCase() })).total).toBeGreaterThan(0);
+    expect((await search({ inStock: 'false', type: 'part', search: oem.crossnumbers.split(',')[0].toLowerCase() })).total).toBeGreaterThan(
+      0,
+    );
     const r = await get(`/avitolog/products?take=5&inStock=true&type=part&search=${encodeURIComponent('a&inStock=false')}`);
     expect(r.status).toBe(200);
     expect(r.body.total).toBe(0);
@@ -130,7 +157,10 @@ describe('search', () => {
 
 describe('the folded search text', () => {
   type Row = { id: number; article: string; name: string; mfrnumber: string | null; crossnumbers: string | null };
-  const all = () => office.ctx.db.prepare(`SELECT id, article, name, mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND type = 'part'`).all(tenantId) as Row[];
+  const all = () =>
+    office.ctx.db
+      .prepare(`SELECT id, article, name, mfrnumber, crossnumbers FROM product WHERE tenant_id = ? AND type = 'part'`)
+      .all(tenantId) as Row[];
   // What the search matched before the folded column: each word in any of the four fields, lower-cased in JS.
   const before = (text: string) =>
     all().filter((r) =>
@@ -152,7 +182,9 @@ describe('the folded search text', () => {
   };
 
   beforeAll(() => {
-    const add = office.ctx.db.prepare(`INSERT INTO product (tenant_id, article, name, type, mfrnumber, crossnumbers, created_at, updated_at) VALUES (?, ?, ?, 'part', ?, ?, '2026-01-01', '2026-01-01')`);
+    const add = office.ctx.db.prepare(
+      `INSERT INTO product (tenant_id, article, name, type, mfrnumber, crossnumbers, created_at, updated_at) VALUES (?, ?, ?, 'part', ?, ?, '2026-01-01', '2026-01-01')`,
+    );
     add.run(tenantId, 'FX-ЁЖ1', 'Фонарь ЗАДНИЙ Ёлочка', 'BMW-51%77', 'ab_cd, Xy-12');
     add.run(tenantId, 'FX-2', 'HeadLight LEFT Émile', '', '');
   });
@@ -179,14 +211,17 @@ describe('the folded search text', () => {
     ['ёлочкаbmw'],
     ['zzz-nothing'],
   ])('"%s" finds what it found before', async (text) => {
-    const expected = before(text).map((r) => r.id).sort((a, b) => a - b);
+    const expected = before(text)
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
     const got = await every(text);
     expect(got.ids).toEqual(expected);
     expect(got.total).toBe(expected.length);
   });
 
   test('a product renamed or given another OEM number is found by its new text, not by the old', async () => {
-    const id = (office.ctx.db.prepare(`SELECT id FROM product WHERE tenant_id = ? AND article = 'FX-2'`).get(tenantId) as { id: number }).id;
+    const id = (office.ctx.db.prepare(`SELECT id FROM product WHERE tenant_id = ? AND article = 'FX-2'`).get(tenantId) as { id: number })
+      .id;
     office.ctx.db.prepare(`UPDATE product SET name = 'Зеркало ПРАВОЕ', mfrnumber = 'QW-9' WHERE id = ?`).run(id);
     expect((await every('зеркало')).ids).toContain(id);
     expect((await every('qw-9')).ids).toEqual([id]);
@@ -204,7 +239,9 @@ describe('colf', () => {
     const r = await search({ inStock: 'false', type: 'part', colf: colf({ price }) });
     expect(r.total).toBeGreaterThan(0);
     expect(r.items.every((i) => holds(i.price))).toBe(true);
-    const prices = office.ctx.db.prepare(`SELECT price FROM product WHERE tenant_id = ? AND type = 'part'`).all(tenantId) as { price: number }[];
+    const prices = office.ctx.db.prepare(`SELECT price FROM product WHERE tenant_id = ? AND type = 'part'`).all(tenantId) as {
+      price: number;
+    }[];
     expect(r.total).toBe(prices.filter((p) => holds(p.price)).length);
   });
 
@@ -225,7 +262,11 @@ describe('colf', () => {
     expect(r16.items.every((i) => i.avitoAttrs?.RimDiameter === '16')).toBe(true);
     const both = await search({ inStock: 'false', type: 'disk', colf: colf({ attr_RimDiameter: '16', rackText: 'д-', price: '-100' }) });
     expect(both.total).toBe(0);
-    const rest = await search({ inStock: 'false', type: 'part', colf: colf({ generation: ' e1', motor: 'fe', mfrnumber: '890', manufacturer: 'DENSO' }) });
+    const rest = await search({
+      inStock: 'false',
+      type: 'part',
+      colf: colf({ generation: ' e1', motor: 'fe', mfrnumber: '890', manufacturer: 'DENSO' }),
+    });
     expect(rest.items.length).toBe(rest.total);
   });
 
@@ -251,7 +292,12 @@ describe('colf', () => {
 
 describe('facets', () => {
   test('each list holds values with their product counts, most first', async () => {
-    for (const [name, field] of [['categories', 'category'], ['marks', 'mark'], ['storages', 'storage'], ['supplies', 'supply']]) {
+    for (const [name, field] of [
+      ['categories', 'category'],
+      ['marks', 'mark'],
+      ['storages', 'storage'],
+      ['supplies', 'supply'],
+    ]) {
       const rows = (await get(`/avitolog/products/${name}`)).body as Record<string, string | number>[];
       expect(rows.length).toBeGreaterThan(1);
       expect(rows.every((r) => typeof r[field] === 'string' && r[field] !== '' && (r.count as number) > 0)).toBe(true);
@@ -260,7 +306,9 @@ describe('facets', () => {
     }
     const categories = (await get('/avitolog/products/categories')).body as { category: string; count: number }[];
     const fara = categories.find((c) => c.category === 'Фара левая')!;
-    expect(fara.count).toBe(count(`SELECT COUNT(*) AS n FROM product p JOIN partname n ON n.id = p.partname_id WHERE p.tenant_id = ? AND n.name = 'Фара левая'`));
+    expect(fara.count).toBe(
+      count(`SELECT COUNT(*) AS n FROM product p JOIN partname n ON n.id = p.partname_id WHERE p.tenant_id = ? AND n.name = 'Фара левая'`),
+    );
     expect(categories.some((c) => c.category === 'Диск литой')).toBe(false);
   });
 
@@ -268,7 +316,10 @@ describe('facets', () => {
     const [mark] = (await get('/avitolog/products/marks')).body as { mark: string }[];
     const models = (await get(`/avitolog/products/models?${q({ mark: mark.mark })}`)).body as { model: string; count: number }[];
     expect(models.length).toBeGreaterThan(0);
-    const bodies = (await get(`/avitolog/products/bodies?${q({ mark: mark.mark, model: models[0].model })}`)).body as { body: string; count: number }[];
+    const bodies = (await get(`/avitolog/products/bodies?${q({ mark: mark.mark, model: models[0].model })}`)).body as {
+      body: string;
+      count: number;
+    }[];
     expect(bodies.reduce((s, b) => s + b.count, 0)).toBeLessThanOrEqual(models[0].count);
     expect((await get('/avitolog/products/models')).body.message).toEqual(expect.stringMatching(/./));
     expect((await get(`/avitolog/products/bodies?${q({ mark: mark.mark })}`)).status).toBe(400);
@@ -277,11 +328,18 @@ describe('facets', () => {
 
 describe('product card', () => {
   test('a disk: stocks, photos, marketplace category and parameters; the photo is served', async () => {
-    const [disk] = (await search({ inStock: 'true', type: 'disk', colf: colf({ attr_RimDiameter: '14', rackText: 'Д-' }) })).items.filter((i) => i.photo);
+    const [disk] = (await search({ inStock: 'true', type: 'disk', colf: colf({ attr_RimDiameter: '14', rackText: 'Д-' }) })).items.filter(
+      (i) => i.photo,
+    );
     const card = (await get(`/mobile/products/${disk.id}`)).body;
     expect(card).toMatchObject({ id: disk.id - OFFSET, article: disk.article, type: 'disk', readOnly: false, avitoCategory: 'Диски' });
     expect(card.avitoParams).toContain('Диаметр, дюймы: 14');
-    expect(card.stocks[0]).toMatchObject({ storageName: expect.any(String), rackName: expect.stringMatching(/^Д-/), qtyFree: 1, qtyReserved: 0 });
+    expect(card.stocks[0]).toMatchObject({
+      storageName: expect.any(String),
+      rackName: expect.stringMatching(/^Д-/),
+      qtyFree: 1,
+      qtyReserved: 0,
+    });
     expect(card.photos.length).toBeGreaterThan(0);
     const file = await fetch(disk.photo);
     expect(file.status).toBe(200);
@@ -289,12 +347,19 @@ describe('product card', () => {
   });
 
   test('a part with only reserved stock is found in stock and shows its reserve', async () => {
-    const reserved = (await search({ inStock: 'true', type: 'part', colf: colf({ rackText: 'A-12' }) })).items.filter((i) => i.amount === 0);
+    const reserved = (await search({ inStock: 'true', type: 'part', colf: colf({ rackText: 'A-12' }) })).items.filter(
+      (i) => i.amount === 0,
+    );
     expect(reserved).toHaveLength(2);
     expect(reserved[0]).toMatchObject({ reserved: 1, rackText: 'A-12' });
     const cards = await Promise.all(reserved.map(async (r) => (await get(`/mobile/products/${r.id}`)).body));
     expect(cards[0].stocks).toEqual([expect.objectContaining({ qtyFree: 0, qtyReserved: 1, rackName: 'A-12' })]);
-    expect(cards.map((c) => c.donor)).toContainEqual({ id: expect.any(Number), number: expect.any(String), label: expect.any(String), year: expect.any(Number) });
+    expect(cards.map((c) => c.donor)).toContainEqual({
+      id: expect.any(Number),
+      number: expect.any(String),
+      label: expect.any(String),
+      year: expect.any(Number),
+    });
   });
 
   test.each([['1'], [String(OFFSET + 999999)], ['abc']])('%s is not a product', async (id) => {

@@ -7,7 +7,16 @@ import type { AppEnv, ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Family } from '../family';
 import { intParam, readQuery } from '../http';
-import { CATALOGUE_SCHEMA, catalogueFacet, catalogueSearch, parseColf, productCard, SORT_COLUMNS, type FacetName, type SortKey } from '../store/catalogue';
+import {
+  CATALOGUE_SCHEMA,
+  catalogueFacet,
+  catalogueSearch,
+  parseColf,
+  productCard,
+  SORT_COLUMNS,
+  type FacetName,
+  type SortKey,
+} from '../store/catalogue';
 import { registerFunctions } from '../store/erp';
 import { ROLE_GROUPS, rightCheck } from '../rights';
 import { originOf, PRODUCT_TYPE_VALUES } from './erp';
@@ -53,7 +62,11 @@ const FACET_QUERIES: Record<FacetName, z.ZodType<Record<string, string>>> = {
 
 /** Pictures of the demo yard's photo rows: the seed has no upload folder, so they are drawn at start. */
 export function drawDemoPhotos(db: Db, dir: string): void {
-  const rows = db.prepare(`SELECT id, file, entity_id FROM photo WHERE size = 0 AND entity = 'product'`).all() as { id: number; file: string; entity_id: number }[];
+  const rows = db.prepare(`SELECT id, file, entity_id FROM photo WHERE size = 0 AND entity = 'product'`).all() as {
+    id: number;
+    file: string;
+    entity_id: number;
+  }[];
   if (!rows.length) return;
   fs.mkdirSync(dir, { recursive: true });
   const done = db.prepare(`UPDATE photo SET size = ? WHERE id = ?`);
@@ -64,7 +77,13 @@ export function drawDemoPhotos(db: Db, dir: string): void {
   }
 }
 
-const TINTS = [[196, 210, 232], [214, 226, 206], [232, 214, 196], [220, 220, 228], [206, 224, 228]];
+const TINTS = [
+  [196, 210, 232],
+  [214, 226, 206],
+  [232, 214, 196],
+  [220, 220, 228],
+  [206, 224, 228],
+];
 const pictures = new Map<number, Uint8Array>();
 
 /** A small picture: a tinted ground with a dark ring, in one of a few tints, encoded once per tint. */

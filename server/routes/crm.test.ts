@@ -17,7 +17,16 @@ const incoming = (chatId: string, text: string) =>
   office.call(`/__test/chats/${encodeURIComponent(chatId)}/incoming`, { method: 'POST', json: { text } });
 const db = () => office.ctx.db;
 const tenantId = () => office.ctx.accounts.byEmail('manager@demo.kesta')!.tenantId;
-type Row = { id: string; client: string; status: string; unanswered: boolean; unread: number; lead: { status: string; assignedUserId: number | null } | null; lastMessageAt: string; accountId: number | null };
+type Row = {
+  id: string;
+  client: string;
+  status: string;
+  unanswered: boolean;
+  unread: number;
+  lead: { status: string; assignedUserId: number | null } | null;
+  lastMessageAt: string;
+  accountId: number | null;
+};
 
 describe('GET /crm/chats/feed, full answers', () => {
   test('the seeded yard: every segment counted from the rows, rows matching the segment', async () => {
@@ -47,7 +56,7 @@ describe('GET /crm/chats/feed, full answers', () => {
     expect(res.body.counts.mine).toBeLessThan(res.body.counts.all);
   });
 
-  test('a marked-answered chat whose last message is the customer\'s is not waiting', async () => {
+  test("a marked-answered chat whose last message is the customer's is not waiting", async () => {
     const marked = db().prepare(`SELECT id FROM crm_chat WHERE answered_at IS NOT NULL LIMIT 1`).get() as { id: string };
     const row = ((await feed('filter=all')).body.rows as Row[]).find((r) => r.id === marked.id)!;
     expect(row.unanswered).toBe(false);
@@ -69,13 +78,18 @@ describe('GET /crm/chats/feed, full answers', () => {
   });
 
   test('the search looks through the archive too, by name (any case) and by article', async () => {
-    const archived = db().prepare(`SELECT id, client_name FROM crm_chat WHERE status = 'archived' ORDER BY id LIMIT 1`).get() as { id: string; client_name: string };
+    const archived = db().prepare(`SELECT id, client_name FROM crm_chat WHERE status = 'archived' ORDER BY id LIMIT 1`).get() as {
+      id: string;
+      client_name: string;
+    };
     const surname = archived.client_name.split(' ')[1].toUpperCase();
     const found = (await feed(`filter=new&q=${encodeURIComponent(surname)}`)).body.rows as Row[];
     expect(found.map((r) => r.id)).toContain(archived.id);
 
     const listed = db()
-      .prepare(`SELECT c.id, p.article FROM crm_chat c JOIN crm_listing l ON l.id = c.listing_id JOIN product p ON p.id = l.product_id LIMIT 1`)
+      .prepare(
+        `SELECT c.id, p.article FROM crm_chat c JOIN crm_listing l ON l.id = c.listing_id JOIN product p ON p.id = l.product_id LIMIT 1`,
+      )
       .get() as { id: string; article: string };
     const byArticle = (await feed(`filter=all&q=${encodeURIComponent(listed.article)}`)).body.rows as Row[];
     expect(byArticle.map((r) => r.id)).toContain(listed.id);
@@ -115,7 +129,9 @@ describe('GET /crm/chats/feed, the delta', () => {
     const start = (await feed('filter=new')).body;
     const leaving = (start.rows as Row[])[0];
     // A manager marks it answered: it leaves "new".
-    db().prepare(`UPDATE crm_chat SET answered_at = ? WHERE id = ?`).run(new Date(Date.now() + 1000).toISOString(), leaving.id);
+    db()
+      .prepare(`UPDATE crm_chat SET answered_at = ? WHERE id = ?`)
+      .run(new Date(Date.now() + 1000).toISOString(), leaving.id);
     touchChat(db(), tenantId(), leaving.id);
     const archived = (db().prepare(`SELECT id FROM crm_chat WHERE status = 'archived' ORDER BY id LIMIT 1`).get() as { id: string }).id;
     // The customer of an archived chat writes again: the chat comes back to work and into "new".
@@ -132,7 +148,11 @@ describe('GET /crm/chats/feed, the delta', () => {
     async (query) => {
       const users = ['manager@demo.kesta', 'owner@demo.kesta'];
       const start = await Promise.all(users.map(async (u) => (await feed(query, u)).body));
-      const chat = (db().prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND status = 'open' ORDER BY id LIMIT 1 OFFSET 2`).get(tenantId()) as { id: string }).id;
+      const chat = (
+        db().prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND status = 'open' ORDER BY id LIMIT 1 OFFSET 2`).get(tenantId()) as {
+          id: string;
+        }
+      ).id;
       await incoming(chat, 'Ещё вопрос по запчасти');
       for (const [i, u] of users.entries()) {
         const full = (await feed(query, u)).body;
@@ -168,15 +188,37 @@ describe('GET /crm/chats/feed, the delta', () => {
 
 describe('rights and the other chat endpoints', () => {
   test.each([
-    ['/crm/chats/feed?filter=all', { 'owner@demo.kesta': 200, 'manager@demo.kesta': 200, 'marketer@demo.kesta': 200, 'sklad@demo.kesta': 403, 'avito@demo.kesta': 403, 'buh@demo.kesta': 403 }],
-    ['/crm/chats/accounts', { 'owner@demo.kesta': 200, 'manager@demo.kesta': 200, 'marketer@demo.kesta': 200, 'sklad@demo.kesta': 403, 'avito@demo.kesta': 403, 'buh@demo.kesta': 403 }],
+    [
+      '/crm/chats/feed?filter=all',
+      {
+        'owner@demo.kesta': 200,
+        'manager@demo.kesta': 200,
+        'marketer@demo.kesta': 200,
+        'sklad@demo.kesta': 403,
+        'avito@demo.kesta': 403,
+        'buh@demo.kesta': 403,
+      },
+    ],
+    [
+      '/crm/chats/accounts',
+      {
+        'owner@demo.kesta': 200,
+        'manager@demo.kesta': 200,
+        'marketer@demo.kesta': 200,
+        'sklad@demo.kesta': 403,
+        'avito@demo.kesta': 403,
+        'buh@demo.kesta': 403,
+      },
+    ],
   ])('GET %s by role', async (path, expected) => {
     for (const [email, status] of Object.entries(expected)) expect([email, (await get(path, email)).status]).toEqual([email, status]);
   });
 
   test('the accounts are the marketplace accounts that have chats', async () => {
     const res = await get('/crm/chats/accounts');
-    const withChats = db().prepare(`SELECT DISTINCT avito_account_id AS id FROM crm_chat WHERE avito_account_id IS NOT NULL ORDER BY 1`).all() as { id: number }[];
+    const withChats = db()
+      .prepare(`SELECT DISTINCT avito_account_id AS id FROM crm_chat WHERE avito_account_id IS NOT NULL ORDER BY 1`)
+      .all() as { id: number }[];
     expect(res.body.map((a: { id: number }) => a.id)).toEqual(withChats.map((a) => a.id));
     expect(res.body[0].name).toMatch(/Авито/);
   });
@@ -203,4 +245,3 @@ describe('rights and the other chat endpoints', () => {
     expect((await incoming('site:1001', '   ')).status).toBe(400);
   });
 });
-

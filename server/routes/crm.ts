@@ -44,7 +44,13 @@ export const crmFamily: Family = {
       const accountIds = q.accountId ? [...new Set(q.accountId.split(',').map(Number))] : [];
       if (accountIds.length > 200) throw new HttpError(400, 'Слишком много аккаунтов в фильтре');
       return c.json(
-        store.chatFeed(db, tenant(c), c.get('account').id, { filter: q.filter, accountIds, stage: q.stage, q: q.q, since: q.since || undefined }),
+        store.chatFeed(db, tenant(c), c.get('account').id, {
+          filter: q.filter,
+          accountIds,
+          stage: q.stage,
+          q: q.q,
+          since: q.since || undefined,
+        }),
       );
     });
 
@@ -66,8 +72,7 @@ export function crmTestHookRoutes(ctx: ServerContext) {
     const { text } = await readJson(c, IncomingBody);
     const chatId = c.req.param('chatId');
     const row = ctx.db.prepare(`SELECT tenant_id FROM crm_chat WHERE id = ? ORDER BY tenant_id LIMIT 1`).get(chatId) as
-      | { tenant_id: number }
-      | undefined;
+      { tenant_id: number } | undefined;
     if (!row) throw new HttpError(404, 'Чат не найден');
     const messageId = store.receiveCustomerMessage(ctx.db, row.tenant_id, chatId, text);
     return c.json({ ok: true, messageId });

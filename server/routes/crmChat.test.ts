@@ -27,7 +27,8 @@ const incoming = (chatId: string, text: string) => office.call(`/__test/chats/${
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const uploads = () => fs.readdirSync(office.ctx.settings.uploadsDir).length;
 
-const chatWhere = (where: string) => (db().prepare(`SELECT id FROM crm_chat WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: string }).id;
+const chatWhere = (where: string) =>
+  (db().prepare(`SELECT id FROM crm_chat WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: string }).id;
 const avitoChat = () => chatWhere(`avito_account_id IS NOT NULL AND ai_mode = 'off'`);
 
 async function upload(chatId: string, kind: 'image' | 'file', bytes: Uint8Array, name: string, email?: string) {
@@ -39,11 +40,23 @@ async function upload(chatId: string, kind: 'image' | 'file', bytes: Uint8Array,
 /** A chunked upload without a declared length, cut into pieces as a phone streams it. */
 function chunkedUpload(chatId: string, kind: 'image' | 'file', total: number): Promise<number> {
   const boundary = 'kestaBoundary42';
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
   const url = new URL(`${office.url}/api/crm/chats/${enc(chatId)}/${kind}`);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { method: 'POST', host: url.hostname, port: url.port, path: url.pathname, headers: { authorization: `Bearer ${as()}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' } },
+      {
+        method: 'POST',
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        headers: {
+          authorization: `Bearer ${as()}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'transfer-encoding': 'chunked',
+        },
+      },
       (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
@@ -96,19 +109,27 @@ describe('the dialog', () => {
     expect(d.messages.length).toBeGreaterThan(1);
     expect(d.account.name).toBeTruthy();
     expect(d.listing.title).toBeTruthy();
-    const leadIds = (db().prepare(`SELECT id FROM crm_lead WHERE chat_id = ? ORDER BY id DESC`).all(id) as { id: number }[]).map((l) => l.id);
+    const leadIds = (db().prepare(`SELECT id FROM crm_lead WHERE chat_id = ? ORDER BY id DESC`).all(id) as { id: number }[]).map(
+      (l) => l.id,
+    );
     expect(d.leads.map((l: { id: number }) => l.id)).toEqual(leadIds);
     expect(d.taskNotes).toEqual([]);
   });
 
   test('a voice message has a playable address; an unknown chat is 404', async () => {
-    const { chat_id: id, voice_id: voice } = db().prepare(`SELECT chat_id, voice_id FROM crm_message WHERE voice_id IS NOT NULL LIMIT 1`).get() as { chat_id: string; voice_id: string };
+    const { chat_id: id, voice_id: voice } = db()
+      .prepare(`SELECT chat_id, voice_id FROM crm_message WHERE voice_id IS NOT NULL LIMIT 1`)
+      .get() as { chat_id: string; voice_id: string };
     const voices = (await get(`/crm/chats/${enc(id)}/voices`)).body;
     expect(Object.keys(voices)).toEqual([voice]);
     const res = await fetch(voices[voice]);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('audio/wav');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
     expect((await fetch(voices[voice].replace(voice, 'f'.repeat(32)))).status).toBe(404);
     expect((await get(`/crm/chats/nope/messages`)).status).toBe(404);
   });
@@ -143,7 +164,11 @@ describe('replies', () => {
 describe('uploads', () => {
   let png: Uint8Array;
   beforeAll(async () => {
-    png = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6' } }).png().toBuffer());
+    png = new Uint8Array(
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6' } })
+        .png()
+        .toBuffer(),
+    );
   });
 
   test('a picture lands under a generated name as a message with its link', async () => {
@@ -197,7 +222,8 @@ describe('uploads', () => {
     const before = uploads();
     expect(await chunkedUpload(chatWhere(`id LIKE 'site:%'`), 'file', 5 * 1024 * 1024)).toBe(200);
     expect(uploads()).toBe(before + 1);
-    const size = (db().prepare(`SELECT size FROM crm_chat_file ORDER BY created_at DESC, rowid DESC LIMIT 1`).get() as { size: number }).size;
+    const size = (db().prepare(`SELECT size FROM crm_chat_file ORDER BY created_at DESC, rowid DESC LIMIT 1`).get() as { size: number })
+      .size;
     expect(size).toBe(5 * 1024 * 1024);
   });
 });
@@ -214,16 +240,22 @@ describe('the assistant', () => {
     }
   }
 
-  test('a customer message schedules an answer a setting ahead; it goes out as the assistant\'s and the state is sent', async () => {
+  test("a customer message schedules an answer a setting ahead; it goes out as the assistant's and the state is sent", async () => {
     const id = aiChat();
     const at = Date.now();
     await incoming(id, 'Есть в наличии?');
-    const pending = await waitFor(() => dialog(id), (d) => d.aiRuntime === 'pending');
+    const pending = await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'pending',
+    );
     expect(pending.aiRuntime).toBe('pending');
     const ahead = new Date(pending.aiPendingAt).getTime() - at;
     expect(ahead).toBeGreaterThanOrEqual(500);
     expect(ahead).toBeLessThan(1500);
-    const sent = await waitFor(() => dialog(id), (d) => d.aiRuntime === 'sent');
+    const sent = await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'sent',
+    );
     expect(sent.aiRuntime).toBe('sent');
     expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
   });
@@ -231,7 +263,10 @@ describe('the assistant', () => {
   test('a manager who takes the dialog stops the scheduled answer; a repeat is fine; resume answers at once', async () => {
     const id = aiChat();
     await incoming(id, 'Алло?');
-    await waitFor(() => dialog(id), (d) => d.aiRuntime === 'pending');
+    await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'pending',
+    );
     for (let i = 0; i < 2; i++) expect((await post(`/ai/chats/${enc(id)}/takeover`)).status).toBe(200);
     const me = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
     await sleep(1000);
@@ -241,7 +276,10 @@ describe('the assistant', () => {
 
     expect((await post(`/ai/chats/${enc(id)}/resume`)).body).toEqual({ replying: true });
     expect((await post(`/ai/chats/${enc(id)}/resume`)).body).toEqual({ replying: true });
-    const sent = await waitFor(() => dialog(id), (d) => d.aiRuntime === 'sent');
+    const sent = await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'sent',
+    );
     expect(sent).toMatchObject({ aiPausedByUserId: null, aiRuntime: 'sent' });
     // Nothing waits now: resuming again prepares nothing.
     expect((await post(`/ai/chats/${enc(id)}/resume`)).body).toEqual({ replying: false });
@@ -253,9 +291,14 @@ describe('the assistant', () => {
     await incoming(id, 'Упаковали уже?');
     const later = new Date(Date.now() + 50).toISOString();
     db()
-      .prepare(`INSERT INTO crm_message (tenant_id, chat_id, direction, text, origin, source_created_at, created_at) VALUES (?, ?, 'out', 'Задача №1 выполнена: Упаковка', 'task_done', ?, ?)`)
+      .prepare(
+        `INSERT INTO crm_message (tenant_id, chat_id, direction, text, origin, source_created_at, created_at) VALUES (?, ?, 'out', 'Задача №1 выполнена: Упаковка', 'task_done', ?, ?)`,
+      )
       .run(tenant, id, later, later);
-    const sent = await waitFor(() => dialog(id), (d) => d.aiRuntime === 'sent');
+    const sent = await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'sent',
+    );
     expect(sent.aiRuntime).toBe('sent');
     expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
   });
@@ -300,8 +343,10 @@ describe('CRM actions', () => {
     expect((await post(`/crm/chats/${enc(id)}/match-photo`)).body).toEqual({ matched: true, alreadyMatched: true });
 
     const bare = db()
-      .prepare(`SELECT c.id FROM crm_chat c JOIN crm_listing l ON l.id = c.listing_id WHERE l.product_id IS NULL AND l.image_url IS NULL
-                AND NOT EXISTS (SELECT 1 FROM crm_listing_photo lp WHERE lp.listing_id = l.id) LIMIT 1`)
+      .prepare(
+        `SELECT c.id FROM crm_chat c JOIN crm_listing l ON l.id = c.listing_id WHERE l.product_id IS NULL AND l.image_url IS NULL
+                AND NOT EXISTS (SELECT 1 FROM crm_listing_photo lp WHERE lp.listing_id = l.id) LIMIT 1`,
+      )
       .get() as { id: string } | undefined;
     if (bare) expect((await post(`/crm/chats/${enc(bare.id)}/match-photo`)).body).toMatchObject({ matched: false, reason: 'no_photo' });
     const site = chatWhere(`id LIKE 'site:%'`);
@@ -314,7 +359,9 @@ describe('CRM actions', () => {
     const marketer = office.ctx.accounts.byEmail('marketer@demo.kesta')!.id;
     const sklad = office.ctx.accounts.byEmail('sklad@demo.kesta')!.id;
     for (let i = 0; i < 2; i++) {
-      expect((await office.call(`/crm/leads/${lead.id}/assign`, { method: 'PATCH', token: as(), json: { userId: marketer } })).status).toBe(200);
+      expect((await office.call(`/crm/leads/${lead.id}/assign`, { method: 'PATCH', token: as(), json: { userId: marketer } })).status).toBe(
+        200,
+      );
     }
     expect((await dialog(id)).leads[0].assignedUser).toMatchObject({ id: marketer });
     const bad = await office.call(`/crm/leads/${lead.id}/assign`, { method: 'PATCH', token: as(), json: { userId: sklad } });

@@ -42,7 +42,9 @@ export const DEFAULT_AI_DELAY_MS = 4000;
 /** How often the assistant looks for new customer messages and answers that are due. */
 const AI_TICK_MS = 250;
 
-const ReplyBody = z.object({ text: z.string().trim().min(1, 'Пустое сообщение').max(4000, 'Сообщение длиннее 4000 знаков').refine(hasVisibleText, 'Пустое сообщение') });
+const ReplyBody = z.object({
+  text: z.string().trim().min(1, 'Пустое сообщение').max(4000, 'Сообщение длиннее 4000 знаков').refine(hasVisibleText, 'Пустое сообщение'),
+});
 const ModeBody = z.object({ mode: z.literal('off') });
 const AssignBody = z.object({ userId: z.number().int().positive() });
 
@@ -213,7 +215,11 @@ export const crmChatFamily: Family = {
     r.get('/files/voice/:name', (c) => {
       const m = VOICE_FILE.exec(c.req.param('name'));
       if (!m || !store.voiceExists(ctx.db, m[1])) throw new HttpError(404, 'Не найдено');
-      return c.body(voiceWav(m[1]) as unknown as ArrayBuffer, 200, { 'content-type': 'audio/wav', 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=86400' });
+      return c.body(voiceWav(m[1]) as unknown as ArrayBuffer, 200, {
+        'content-type': 'audio/wav',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'private, max-age=86400',
+      });
     });
     return r;
   },

@@ -20,15 +20,25 @@ const tokens = {} as Record<Who, string>;
 
 beforeAll(async () => {
   office = await startTestOffice();
-  for (const who of Object.keys(ACCOUNTS) as Who[]) tokens[who] = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail(ACCOUNTS[who])!.id);
+  for (const who of Object.keys(ACCOUNTS) as Who[])
+    tokens[who] = office.ctx.accounts.issueToken(office.ctx.accounts.byEmail(ACCOUNTS[who])!.id);
 });
 afterAll(() => office.stop());
 
-const call = (path: string, init: { method?: string; json?: unknown } = {}, who: Who = 'manager') => office.call(path, { ...init, token: tokens[who] });
+const call = (path: string, init: { method?: string; json?: unknown } = {}, who: Who = 'manager') =>
+  office.call(path, { ...init, token: tokens[who] });
 const db = () => office.ctx.db;
 const tenantId = () => office.ctx.accounts.byEmail(ACCOUNTS.manager)!.tenantId;
 const managerId = () => office.ctx.accounts.byEmail(ACCOUNTS.manager)!.id;
-type Card = { id: number; status: string; amount: number | null; stageChangedAt: string | null; accountId: number | null; assignedUserId: number | null; client: string };
+type Card = {
+  id: number;
+  status: string;
+  amount: number | null;
+  stageChangedAt: string | null;
+  accountId: number | null;
+  assignedUserId: number | null;
+  client: string;
+};
 
 describe('rights: route × role → allowed', () => {
   const MANAGERS: Who[] = ['owner', 'manager', 'marketer'];
@@ -39,10 +49,16 @@ describe('rights: route × role → allowed', () => {
     ['GET /crm/metrics/summary', MANAGERS],
     ['GET /ai/metrics', MANAGERS],
   ];
-  const CASES = MATRIX.flatMap(([route, allowed]) => (Object.keys(ACCOUNTS) as Who[]).map((who) => [route, who, allowed.includes(who)] as const));
+  const CASES = MATRIX.flatMap(([route, allowed]) =>
+    (Object.keys(ACCOUNTS) as Who[]).map((who) => [route, who, allowed.includes(who)] as const),
+  );
   test.each(CASES)('%s as %s: allowed %p', async (route, who, allowed) => {
     const [method, pattern] = route.split(' ');
-    const res = await call(pattern.replace(':id', '999999'), { method, json: method === 'PATCH' ? { status: 'offer_made' } : undefined }, who);
+    const res = await call(
+      pattern.replace(':id', '999999'),
+      { method, json: method === 'PATCH' ? { status: 'offer_made' } : undefined },
+      who,
+    );
     if (allowed) expect(res.status).not.toBe(403);
     else expect(res).toMatchObject({ status: 403, body: { message: 'Недостаточно прав' } });
     const roles = office.ctx.accounts.byEmail(ACCOUNTS[who])!.roles;
@@ -62,7 +78,9 @@ describe('GET /crm/deals: the seeded board', () => {
     const cards: Card[] = res.body;
     const { n } = db().prepare(`SELECT COUNT(*) AS n FROM crm_lead WHERE tenant_id = ?`).get(tenantId()) as { n: number };
     expect(cards).toHaveLength(n);
-    expect(new Set(cards.map((c) => c.status))).toEqual(new Set(['new_request', 'offer_made', 'reminded', 'awaiting_delivery', 'prepaid', 'paid', 'not_target']));
+    expect(new Set(cards.map((c) => c.status))).toEqual(
+      new Set(['new_request', 'offer_made', 'reminded', 'awaiting_delivery', 'prepaid', 'paid', 'not_target']),
+    );
     const dayMs = 86400000;
     const work = ['new_request', 'offer_made', 'reminded', 'awaiting_delivery'];
     // Some stuck in work, some fresh; priced deals and one in work without a sum.
@@ -88,7 +106,9 @@ describe('PATCH /crm/leads/:id/status', () => {
     const moved = (await cards()).find((c) => c.id === card.id)!;
     expect(moved.status).toBe('awaiting_delivery');
     expect(Date.now() - Date.parse(moved.stageChangedAt!)).toBeLessThan(60000);
-    expect(db().prepare(`SELECT from_status, to_status, by_user_id FROM crm_lead_stage WHERE lead_id = ? ORDER BY id DESC LIMIT 1`).get(card.id)).toEqual({
+    expect(
+      db().prepare(`SELECT from_status, to_status, by_user_id FROM crm_lead_stage WHERE lead_id = ? ORDER BY id DESC LIMIT 1`).get(card.id),
+    ).toEqual({
       from_status: 'offer_made',
       to_status: 'awaiting_delivery',
       by_user_id: managerId(),
@@ -125,13 +145,21 @@ describe('PATCH /crm/leads/:id/status', () => {
 
   test('"paid" with an amount is taken and counts in this month\'s figures of the lead\'s manager', async () => {
     const from = new Date(Date.now() + 3 * 3600000).toISOString().slice(0, 8) + '01';
-    const metrics = async () => (await call(`/crm/metrics/managers?from=${from}`)).body.find((r: { userId: number }) => r.userId === managerId());
+    const metrics = async () =>
+      (await call(`/crm/metrics/managers?from=${from}`)).body.find((r: { userId: number }) => r.userId === managerId());
     const before = await metrics();
     const card = await leadOf(
-      (c) => c.status === 'new_request' && c.assignedUserId === managerId() && !db().prepare(`SELECT 1 FROM sale WHERE crm_lead_id = ?`).get(c.id),
+      (c) =>
+        c.status === 'new_request' &&
+        c.assignedUserId === managerId() &&
+        !db().prepare(`SELECT 1 FROM sale WHERE crm_lead_id = ?`).get(c.id),
     );
     // A deal not of the yard's own stock: the board's move needs no payment.
-    db().prepare(`UPDATE crm_listing SET product_id = NULL WHERE id = (SELECT c.listing_id FROM crm_chat c JOIN crm_lead ld ON ld.chat_id = c.id AND ld.tenant_id = c.tenant_id WHERE ld.id = ?)`).run(card.id);
+    db()
+      .prepare(
+        `UPDATE crm_listing SET product_id = NULL WHERE id = (SELECT c.listing_id FROM crm_chat c JOIN crm_lead ld ON ld.chat_id = c.id AND ld.tenant_id = c.tenant_id WHERE ld.id = ?)`,
+      )
+      .run(card.id);
     db().prepare(`UPDATE crm_lead SET amount = 4200 WHERE id = ?`).run(card.id);
     expect((await call(`/crm/leads/${card.id}/status`, { method: 'PATCH', json: { status: 'paid' } })).status).toBe(200);
     const after = await metrics();
@@ -166,7 +194,11 @@ describe('the metrics, from the rows', () => {
   beforeAll(() => {
     const t = tenantId();
     const at = msk('2024-03-01T10:00:00');
-    db().prepare(`INSERT INTO crm_chat (id, tenant_id, client_name, status, ai_mode, created_at, updated_at) VALUES (?, ?, 'Проба', 'open', 'on', ?, ?)`).run(chatId, t, at, at);
+    db()
+      .prepare(
+        `INSERT INTO crm_chat (id, tenant_id, client_name, status, ai_mode, created_at, updated_at) VALUES (?, ?, 'Проба', 'open', 'on', ?, ?)`,
+      )
+      .run(chatId, t, at, at);
     const msg = db().prepare(
       `INSERT INTO crm_message (tenant_id, chat_id, direction, origin, author_user_id, source_created_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -178,7 +210,8 @@ describe('the metrics, from the rows', () => {
     // The first moment of April is not March's.
     msg.run(t, chatId, 'out', 'ai', null, msk('2024-04-01T00:00:00'), msk('2024-04-01T00:00:00'));
   });
-  const mine = async (query: string) => (await call(`/crm/metrics/managers?${query}`)).body.find((r: { userId: number }) => r.userId === managerId());
+  const mine = async (query: string) =>
+    (await call(`/crm/metrics/managers?${query}`)).body.find((r: { userId: number }) => r.userId === managerId());
 
   test('a month counts from its first Moscow midnight, and `to` is not included', async () => {
     const march = await mine('from=2024-03-01&to=2024-04-01');
@@ -196,7 +229,11 @@ describe('the metrics, from the rows', () => {
     const sklad = office.ctx.accounts.byEmail('sklad@demo.kesta')!.id;
     const chat = 'u2i-metrics-service-note';
     const at = msk('2024-05-06T10:00:00');
-    db().prepare(`INSERT INTO crm_chat (id, tenant_id, client_name, status, ai_mode, created_at, updated_at) VALUES (?, ?, 'Нота', 'open', 'off', ?, ?)`).run(chat, t, at, at);
+    db()
+      .prepare(
+        `INSERT INTO crm_chat (id, tenant_id, client_name, status, ai_mode, created_at, updated_at) VALUES (?, ?, 'Нота', 'open', 'off', ?, ?)`,
+      )
+      .run(chat, t, at, at);
     const msg = db().prepare(
       `INSERT INTO crm_message (tenant_id, chat_id, direction, origin, author_user_id, source_created_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -212,7 +249,9 @@ describe('the metrics, from the rows', () => {
 
   test('the summary counts the live queue from the rows', async () => {
     const res = await call('/crm/metrics/summary');
-    const { open } = db().prepare(`SELECT COUNT(*) AS open FROM crm_chat WHERE tenant_id = ? AND status = 'open'`).get(tenantId()) as { open: number };
+    const { open } = db().prepare(`SELECT COUNT(*) AS open FROM crm_chat WHERE tenant_id = ? AND status = 'open'`).get(tenantId()) as {
+      open: number;
+    };
     expect(res.body.chatsOpen).toBe(open);
     expect(res.body.unassigned).toBeGreaterThan(0);
     expect(res.body.contactsTotal).toBeGreaterThan(0);
@@ -220,7 +259,9 @@ describe('the metrics, from the rows', () => {
 
   test('every person with an app role is listed, with the roles the app knows', async () => {
     const rows: { name: string; roles: string[] }[] = (await call('/crm/metrics/managers')).body;
-    expect(rows.map((r) => r.roles).sort()).toEqual([['avitolog'], ['manager'], ['marketer'], ['owner'], ['warehouse'], ['warehouse', 'manager']].sort());
+    expect(rows.map((r) => r.roles).sort()).toEqual(
+      [['avitolog'], ['manager'], ['marketer'], ['owner'], ['warehouse'], ['warehouse', 'manager']].sort(),
+    );
   });
 
   test.each([
@@ -254,7 +295,10 @@ describe('working time and averages', () => {
     expect(avgMedian([1, 2, 3, 10])).toEqual({ avg: 4, med: 3 });
   });
   test('period bounds are Moscow midnights as UTC instants; open ends stay open', () => {
-    expect(rangeBounds({ from: '2025-03-01', to: '2025-04-01' })).toEqual({ from: '2025-02-28T21:00:00.000Z', to: '2025-03-31T21:00:00.000Z' });
+    expect(rangeBounds({ from: '2025-03-01', to: '2025-04-01' })).toEqual({
+      from: '2025-02-28T21:00:00.000Z',
+      to: '2025-03-31T21:00:00.000Z',
+    });
     expect(rangeBounds({})).toEqual({ from: '', to: '9999-12-31T23:59:59.999Z' });
   });
 });

@@ -28,7 +28,9 @@ const day = z
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'Дата в виде ГГГГ-ММ-ДД')
   .refine((d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), 'Такой даты нет')
   .optional();
-const RangeQuery = z.object({ from: day, to: day }).refine((r) => !r.from || !r.to || r.from < r.to, 'Начало периода должно быть раньше конца');
+const RangeQuery = z
+  .object({ from: day, to: day })
+  .refine((r) => !r.from || !r.to || r.from < r.to, 'Начало периода должно быть раньше конца');
 
 const StatusBody = z.object({
   status: z.enum(DEAL_STAGE_VALUES, 'Неизвестная стадия'),
@@ -52,7 +54,11 @@ export const crmLeadsFamily: Family = {
       const id = intParam(c, 'id');
       const body = await readJson(c, StatusBody);
       // The payment of the deal card's stage sheets is booked with the move, in one transaction.
-      return c.json(db.transaction(() => ctx.recordAnswer(c, 200, dealStage(db, { tenantId: tenant(c), userId: c.get('account').id }, id, body.status, body.payment)))());
+      return c.json(
+        db.transaction(() =>
+          ctx.recordAnswer(c, 200, dealStage(db, { tenantId: tenant(c), userId: c.get('account').id }, id, body.status, body.payment)),
+        )(),
+      );
     });
 
     g.get('/crm/metrics/managers', (c) => c.json(store.managerMetrics(db, tenant(c), readQuery(c, RangeQuery))));

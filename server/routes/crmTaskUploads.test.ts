@@ -24,7 +24,9 @@ beforeAll(async () => {
   const at = new Date().toISOString();
   taskId = Number(
     db
-      .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at, assigned_user_id, taken_at) VALUES (?, ?, 900, 'Видео', 'open', ?, 1, ?, ?, ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at, assigned_user_id, taken_at) VALUES (?, ?, 900, 'Видео', 'open', ?, 1, ?, ?, ?, ?, ?)`,
+      )
       .run(sklad.tenantId, lead.id, new Date(Date.now() + 3600000).toISOString(), sklad.id, at, at, sklad.id, at).lastInsertRowid,
   );
   db.prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, 0, 'Видео')`).run(taskId);
@@ -37,7 +39,8 @@ const be32 = (n: number) => {
   return b;
 };
 const box = (type: string, body: Buffer) => Buffer.concat([be32(8 + body.length), Buffer.from(type, 'latin1'), body]);
-const ftyp = (brand = 'isom') => box('ftyp', Buffer.concat([Buffer.from(brand, 'latin1'), be32(512), Buffer.from('isomiso2mp41', 'latin1')]));
+const ftyp = (brand = 'isom') =>
+  box('ftyp', Buffer.concat([Buffer.from(brand, 'latin1'), be32(512), Buffer.from('isomiso2mp41', 'latin1')]));
 const MOOV = box('moov', box('mvhd', Buffer.alloc(100)));
 
 /** An MP4's parts: file-type box, movie box, then a media-data box of `mdat` bytes (sent as zeros). */
@@ -67,7 +70,13 @@ function upload(head: Buffer, zeros = 0, key = `k-${Math.random()}`, tail = Buff
   return new Promise<{ status: number; body: any }>((resolve, reject) => {
     const url = new URL(`${office.url}/api/crm/tasks/${taskId}/media`);
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      },
       (res) => {
         let text = '';
         res.on('data', (b) => (text += b));
@@ -82,7 +91,10 @@ function upload(head: Buffer, zeros = 0, key = `k-${Math.random()}`, tail = Buff
       Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
       head,
     ];
-    const end = Buffer.concat([tail, Buffer.from(`\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="clientKey"\r\n\r\n${key}\r\n--${BOUNDARY}--\r\n`)]);
+    const end = Buffer.concat([
+      tail,
+      Buffer.from(`\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="clientKey"\r\n\r\n${key}\r\n--${BOUNDARY}--\r\n`),
+    ]);
     for (const p of parts) req.write(p);
     let left = zeros;
     const pump = () => {
@@ -131,11 +143,31 @@ describe('a video is told by its container', () => {
   const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>'.repeat(4));
   test.each<[string, Buffer, number, string | null]>([
     ['an MP4', smallMp4(), 201, 'video/mp4'],
-    ['a QuickTime movie', Buffer.concat([box('ftyp', Buffer.concat([Buffer.from('qt  '), be32(0), Buffer.from('qt  ')])), box('wide', Buffer.alloc(0)), MOOV, box('mdat', Buffer.alloc(64))]), 201, 'video/quicktime'],
+    [
+      'a QuickTime movie',
+      Buffer.concat([
+        box('ftyp', Buffer.concat([Buffer.from('qt  '), be32(0), Buffer.from('qt  ')])),
+        box('wide', Buffer.alloc(0)),
+        MOOV,
+        box('mdat', Buffer.alloc(64)),
+      ]),
+      201,
+      'video/quicktime',
+    ],
     ['a WebM', webm(), 201, 'video/webm'],
     ['a picture', picture(), 201, 'image/jpeg'],
-    ['an HTML page behind a file-type box', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12), html]), 400, null],
-    ['an MP4 head whose boxes overrun the file', Buffer.concat([ftyp(), MOOV, be32(8 + 5000), Buffer.from('mdat'), Buffer.alloc(100)]), 400, null],
+    [
+      'an HTML page behind a file-type box',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12), html]),
+      400,
+      null,
+    ],
+    [
+      'an MP4 head whose boxes overrun the file',
+      Buffer.concat([ftyp(), MOOV, be32(8 + 5000), Buffer.from('mdat'), Buffer.alloc(100)]),
+      400,
+      null,
+    ],
     ['a file-type box of an unknown brand', Buffer.concat([ftyp('zzzz'), MOOV, box('mdat', Buffer.alloc(64))]), 400, null],
     ['boxes without a movie', Buffer.concat([ftyp(), box('free', Buffer.alloc(16)), box('mdat', Buffer.alloc(64))]), 400, null],
     ['an EBML header naming no video', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80]), html]), 400, null],
@@ -160,7 +192,11 @@ describe('a video is told by its container', () => {
   test('a thumbnail is served with the same headers', async () => {
     const res = await upload(picture());
     const thumb = await fetch(res.body.thumbUrl);
-    expect([thumb.status, thumb.headers.get('x-content-type-options'), thumb.headers.get('content-security-policy')]).toEqual([200, 'nosniff', "sandbox; default-src 'none'"]);
+    expect([thumb.status, thumb.headers.get('x-content-type-options'), thumb.headers.get('content-security-policy')]).toEqual([
+      200,
+      'nosniff',
+      "sandbox; default-src 'none'",
+    ]);
   });
 });
 
@@ -174,6 +210,8 @@ describe('a clientKey is bound to its file', () => {
     const other = await upload(picture(), 0, 'bound-1');
     expect(other).toEqual({ status: 422, body: { message: 'Операция уже выполнена с другими данными' } });
     expect(stored()).toEqual(files);
-    expect((office.ctx.db.prepare(`SELECT COUNT(*) AS n FROM crm_task_media WHERE task_id = ?`).get(taskId) as { n: number }).n).toBeGreaterThan(0);
+    expect(
+      (office.ctx.db.prepare(`SELECT COUNT(*) AS n FROM crm_task_media WHERE task_id = ?`).get(taskId) as { n: number }).n,
+    ).toBeGreaterThan(0);
   });
 });

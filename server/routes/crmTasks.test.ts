@@ -34,7 +34,26 @@ afterAll(() => office.stop());
 
 const db = () => office.ctx.db;
 const call = (who: Who, path: string, method = 'GET', json?: unknown) => office.call(path, { method, token: tokens[who], json });
-type Task = { id: string; leadId: string; seq: number; status: string; forWarehouse: boolean; title: string; dueAt: string; assignedUser: { id: number; name: string } | null; createdBy: { id: number } | null; doneByUser: { id: number } | null; doneAt: string | null; takenAt: string | null; note: string | null; noteUpdatedBy: string | null; reopenComment: string | null; reopenBy: string | null; items: { id: string; title: string; doneAt: string | null; doneBy: string | null }[]; lead: { erpSales: { number: number }[]; chat: { id: string } | null } };
+type Task = {
+  id: string;
+  leadId: string;
+  seq: number;
+  status: string;
+  forWarehouse: boolean;
+  title: string;
+  dueAt: string;
+  assignedUser: { id: number; name: string } | null;
+  createdBy: { id: number } | null;
+  doneByUser: { id: number } | null;
+  doneAt: string | null;
+  takenAt: string | null;
+  note: string | null;
+  noteUpdatedBy: string | null;
+  reopenComment: string | null;
+  reopenBy: string | null;
+  items: { id: string; title: string; doneAt: string | null; doneBy: string | null }[];
+  lead: { erpSales: { number: number }[]; chat: { id: string } | null };
+};
 const list = async (who: Who, query: string): Promise<Task[]> => {
   const res = await call(who, `/crm/tasks?${query}`);
   expect(res.status).toBe(200);
@@ -44,7 +63,9 @@ const list = async (who: Who, query: string): Promise<Task[]> => {
 /** A fresh warehouse task by the manager on a seeded lead with a chat and a sale. */
 function newWarehouseTask(works = ['Упаковка', 'Замер габаритов'], by: Who = 'manager'): string {
   const lead = db()
-    .prepare(`SELECT ld.id FROM crm_lead ld WHERE ld.chat_id IS NOT NULL AND EXISTS (SELECT 1 FROM sale s WHERE s.crm_lead_id = ld.id) ORDER BY ld.id LIMIT 1`)
+    .prepare(
+      `SELECT ld.id FROM crm_lead ld WHERE ld.chat_id IS NOT NULL AND EXISTS (SELECT 1 FROM sale s WHERE s.crm_lead_id = ld.id) ORDER BY ld.id LIMIT 1`,
+    )
     .get() as { id: number };
   const at = new Date().toISOString();
   const seq = ((db().prepare(`SELECT MAX(seq) AS m FROM crm_task WHERE lead_id = ?`).get(lead.id) as { m: number | null }).m ?? 0) + 1;
@@ -67,7 +88,9 @@ function newTaskOn(leadId: number): string {
   const tenant = office.ctx.accounts.byEmail(WHO.manager)!.tenantId;
   return String(
     db()
-      .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, 'Упаковка', 'open', ?, 1, ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, 'Упаковка', 'open', ?, 1, ?, ?, ?)`,
+      )
       .run(tenant, leadId, seq, new Date(Date.now() + 3600000).toISOString(), ids.manager, at, at).lastInsertRowid,
   );
 }
@@ -124,11 +147,16 @@ describe("a deal's new tasks", () => {
   /** A fresh lead of the tenant (or of another one), holding the warehouse tasks given as [seq, status, works, title]. */
   function leadWith(tasks: [number, string, string[], string?][] = [], tenantId = tenant()): number {
     const at = new Date().toISOString();
-    const lead = Number(db().prepare(`INSERT INTO crm_lead (tenant_id, status, created_at, updated_at) VALUES (?, 'new_request', ?, ?)`).run(tenantId, at, at).lastInsertRowid);
+    const lead = Number(
+      db().prepare(`INSERT INTO crm_lead (tenant_id, status, created_at, updated_at) VALUES (?, 'new_request', ?, ?)`).run(tenantId, at, at)
+        .lastInsertRowid,
+    );
     for (const [seq, status, works, title] of tasks) {
       const id = Number(
         db()
-          .prepare(`INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
+          .prepare(
+            `INSERT INTO crm_task (tenant_id, lead_id, seq, title, status, due_at, for_warehouse, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+          )
           .run(tenantId, lead, seq, title ?? `Работы ${seq}`, status, `2030-01-0${seq}T10:00:00.000Z`, ids.manager, at, at).lastInsertRowid,
       );
       works.forEach((w, i) => db().prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, ?, ?)`).run(id, i, w));
@@ -139,12 +167,44 @@ describe("a deal's new tasks", () => {
 
   // [case, the lead's warehouse tasks, works sent, seq of the task that holds them, its works and title afterwards]
   const CASES: [string, [number, string, string[], string?][], string[], number, string[], string][] = [
-    ['no task: a new one', [], ['Упаковка', ' упаковка ', 'Фото  и доп видео'], 1, ['Упаковка', 'Фото и доп видео'], 'Упаковка, Фото и доп видео'],
+    [
+      'no task: a new one',
+      [],
+      ['Упаковка', ' упаковка ', 'Фото  и доп видео'],
+      1,
+      ['Упаковка', 'Фото и доп видео'],
+      'Упаковка, Фото и доп видео',
+    ],
     ['only a done task: a new one', [[1, 'done', ['Упаковка']]], ['Упаковка'], 2, ['Упаковка'], 'Упаковка'],
-    ['two open: the highest seq', [[3, 'open', ['Упаковка']], [5, 'open', ['Подготовка']], [2, 'done', []]], ['ПОДГОТОВКА', 'Эндоскопия'], 5, ['Подготовка', 'Эндоскопия'], 'Работы 5'],
+    [
+      'two open: the highest seq',
+      [
+        [3, 'open', ['Упаковка']],
+        [5, 'open', ['Подготовка']],
+        [2, 'done', []],
+      ],
+      ['ПОДГОТОВКА', 'Эндоскопия'],
+      5,
+      ['Подготовка', 'Эндоскопия'],
+      'Работы 5',
+    ],
     ['an open task without items keeps its title as a work', [[1, 'open', []]], ['Упаковка'], 1, ['Работы 1', 'Упаковка'], 'Работы 1'],
-    ['a title made of the works follows them', [[1, 'open', ['Упаковка', 'Подготовка'], 'Упаковка, Подготовка']], ['Эндоскопия'], 1, ['Упаковка', 'Подготовка', 'Эндоскопия'], 'Упаковка, Подготовка, Эндоскопия'],
-    ['a title made of the works stops following them at 500 letters', [[1, 'open', ['а'.repeat(200), 'б'.repeat(200)], `${'а'.repeat(200)}, ${'б'.repeat(200)}`]], ['в'.repeat(100)], 1, ['а'.repeat(200), 'б'.repeat(200), 'в'.repeat(100)], `${'а'.repeat(200)}, ${'б'.repeat(200)}`],
+    [
+      'a title made of the works follows them',
+      [[1, 'open', ['Упаковка', 'Подготовка'], 'Упаковка, Подготовка']],
+      ['Эндоскопия'],
+      1,
+      ['Упаковка', 'Подготовка', 'Эндоскопия'],
+      'Упаковка, Подготовка, Эндоскопия',
+    ],
+    [
+      'a title made of the works stops following them at 500 letters',
+      [[1, 'open', ['а'.repeat(200), 'б'.repeat(200)], `${'а'.repeat(200)}, ${'б'.repeat(200)}`]],
+      ['в'.repeat(100)],
+      1,
+      ['а'.repeat(200), 'б'.repeat(200), 'в'.repeat(100)],
+      `${'а'.repeat(200)}, ${'б'.repeat(200)}`,
+    ],
   ];
   test.each(CASES)('%s', async (_, tasks, items, seq, works, title) => {
     const lead = leadWith(tasks);
@@ -163,7 +223,10 @@ describe("a deal's new tasks", () => {
   test("an own task is the caller's; bad bodies, another tenant's lead and a storekeeper are refused", async () => {
     const lead = leadWith();
     const own = await call('marketer', `/crm/leads/${lead}/tasks`, 'POST', { type: 'call', title: ' Перезвонить ', dueAt: due });
-    expect(own).toMatchObject({ status: 200, body: { type: 'call', title: 'Перезвонить', forWarehouse: false, assignedUser: { id: ids.marketer }, items: [] } });
+    expect(own).toMatchObject({
+      status: 200,
+      body: { type: 'call', title: 'Перезвонить', forWarehouse: false, assignedUser: { id: ids.marketer }, items: [] },
+    });
     const REFUSED: [Who, number, unknown, number][] = [
       ['manager', lead, { items: [], dueAt: due, forWarehouse: true }, 400],
       ['manager', lead, { items: ['   '], dueAt: due, forWarehouse: true }, 400],
@@ -206,7 +269,11 @@ describe('the transitions of a warehouse task', () => {
     expect(noted.body).toMatchObject({ note: 'Вес 12 кг', noteUpdatedBy: 'Семён Складов' });
 
     const chatId = before.lead.chat!.id;
-    const messages = () => db().prepare(`SELECT text, origin, task_id, direction FROM crm_message WHERE chat_id = ? AND origin = 'task_done'`).all(chatId) as { task_id: number; text: string }[];
+    const messages = () =>
+      db().prepare(`SELECT text, origin, task_id, direction FROM crm_message WHERE chat_id = ? AND origin = 'task_done'`).all(chatId) as {
+        task_id: number;
+        text: string;
+      }[];
     const version = () => (db().prepare(`SELECT counter FROM crm_feed_clock`).get() as { counter: number }).counter;
     const v0 = version();
     const done = await call('sklad', `/crm/tasks/${id}/done`, 'POST');
@@ -233,7 +300,13 @@ describe('the transitions of a warehouse task', () => {
     expect((await call('sklad', `/crm/tasks/${id}/reopen`, 'POST', { note: 'ещё раз' })).status).toBe(403);
     expect((await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: '  ' })).status).toBe(400);
     const reopened = await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: 'Переснять при свете' });
-    expect(reopened.body).toMatchObject({ status: 'open', reopenComment: 'Переснять при свете', reopenBy: 'Михаил Менеджеров', doneAt: null, assignedUser: { id: ids.sklad } });
+    expect(reopened.body).toMatchObject({
+      status: 'open',
+      reopenComment: 'Переснять при свете',
+      reopenBy: 'Михаил Менеджеров',
+      doneAt: null,
+      assignedUser: { id: ids.sklad },
+    });
     expect((await call('manager', `/crm/tasks/${id}/reopen`, 'POST', { note: 'снова' })).status).toBe(409);
 
     const due = new Date(reopened.body.dueAt).getTime();
@@ -267,7 +340,13 @@ describe('the transitions of a warehouse task', () => {
 
   test('two storekeepers take one free task at once: one holds it, the other gets a 409 with his name', async () => {
     const tenantId = office.ctx.accounts.byEmail(WHO.sklad)!.tenantId;
-    const second = office.ctx.accounts.createUser({ tenantId, email: 'sklad2@demo.kesta', name: 'Пётр Полкин', roles: ['warehouse'], password: 'second-storekeeper-pw' });
+    const second = office.ctx.accounts.createUser({
+      tenantId,
+      email: 'sklad2@demo.kesta',
+      name: 'Пётр Полкин',
+      roles: ['warehouse'],
+      password: 'second-storekeeper-pw',
+    });
     const token2 = office.ctx.accounts.issueToken(second);
     const id = newWarehouseTask();
     const [a, b] = await Promise.all([
@@ -282,13 +361,28 @@ describe('the transitions of a warehouse task', () => {
     const item = (await task(id)).items[0].id;
     const holderToken = holder.id === ids.sklad ? tokens.sklad : token2;
     const otherToken = holder.id === ids.sklad ? token2 : tokens.sklad;
-    expect((await office.call(`/crm/tasks/${id}/items/${item}/done`, { method: 'POST', token: holderToken, json: { done: true } })).status).toBe(200);
-    expect((await office.call(`/crm/tasks/${id}/items/${item}/done`, { method: 'POST', token: otherToken, json: { done: true } })).status).toBe(403);
+    expect(
+      (await office.call(`/crm/tasks/${id}/items/${item}/done`, { method: 'POST', token: holderToken, json: { done: true } })).status,
+    ).toBe(200);
+    expect(
+      (await office.call(`/crm/tasks/${id}/items/${item}/done`, { method: 'POST', token: otherToken, json: { done: true } })).status,
+    ).toBe(403);
   });
 
   test('delete: the creator or an owner; a warehouse task only while open and free; never a storekeeper', async () => {
     const lead = (await task(newWarehouseTask())).leadId;
-    const ownTask = async () => String(((await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { type: 'call', title: 'Перезвонить', dueAt: new Date().toISOString() })).body as Task).id);
+    const ownTask = async () =>
+      String(
+        (
+          (
+            await call('manager', `/crm/leads/${lead}/tasks`, 'POST', {
+              type: 'call',
+              title: 'Перезвонить',
+              dueAt: new Date().toISOString(),
+            })
+          ).body as Task
+        ).id,
+      );
     // [case, how the task is made ready, who deletes, status]
     const cases: [string, () => Promise<string>, Who, number][] = [
       ['free, by its creator', async () => newWarehouseTask(), 'manager', 200],
@@ -342,7 +436,11 @@ async function upload(who: Who, id: string, file: Blob, key: string) {
   const form = new FormData();
   form.append('file', file, 'x.jpg');
   form.append('clientKey', key);
-  const res = await fetch(`${office.url}/api/crm/tasks/${id}/media`, { method: 'POST', body: form, headers: { authorization: `Bearer ${tokens[who]}` } });
+  const res = await fetch(`${office.url}/api/crm/tasks/${id}/media`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${tokens[who]}` },
+  });
   return { status: res.status, body: await res.json() };
 }
 
@@ -371,7 +469,9 @@ describe('media', () => {
     expect(sent.body).toEqual({ asImage: true });
     expect((await call('manager', `/crm/tasks/${id}/media`)).body[0].sentToChatAt).toBeTruthy();
     const chatId = (await task(id)).lead.chat!.id;
-    expect(db().prepare(`SELECT image_url FROM crm_message WHERE chat_id = ? ORDER BY id DESC LIMIT 1`).get(chatId)).toEqual({ image_url: first.body.publicUrl });
+    expect(db().prepare(`SELECT image_url FROM crm_message WHERE chat_id = ? ORDER BY id DESC LIMIT 1`).get(chatId)).toEqual({
+      image_url: first.body.publicUrl,
+    });
 
     expect((await call('manager', `/crm/tasks/${id}/media/${first.body.id}`, 'DELETE')).status).toBe(403);
     expect((await call('sklad', `/crm/tasks/${id}/media/${first.body.id}`, 'DELETE')).status).toBe(200);
@@ -379,8 +479,16 @@ describe('media', () => {
   });
 
   test.each<[string, number[], string | null]>([
-    ['an MP4 whose boxes cover the file', [0, 0, 0, 16, ...Buffer.from('ftypisom'), 0, 0, 0, 0, 0, 0, 0, 8, ...Buffer.from('moov'), 0, 0, 0, 8, ...Buffer.from('mdat')], 'mp4'],
-    ['a QuickTime movie', [0, 0, 0, 16, ...Buffer.from('ftypqt  '), 0, 0, 0, 0, 0, 0, 0, 8, ...Buffer.from('wide'), 0, 0, 0, 8, ...Buffer.from('moov')], 'mov'],
+    [
+      'an MP4 whose boxes cover the file',
+      [0, 0, 0, 16, ...Buffer.from('ftypisom'), 0, 0, 0, 0, 0, 0, 0, 8, ...Buffer.from('moov'), 0, 0, 0, 8, ...Buffer.from('mdat')],
+      'mp4',
+    ],
+    [
+      'a QuickTime movie',
+      [0, 0, 0, 16, ...Buffer.from('ftypqt  '), 0, 0, 0, 0, 0, 0, 0, 8, ...Buffer.from('wide'), 0, 0, 0, 8, ...Buffer.from('moov')],
+      'mov',
+    ],
     ['a file-type box and nothing after it', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d], null],
     ['an EBML magic alone', [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0], null],
     ['a JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0], null],
@@ -413,22 +521,30 @@ describe('media', () => {
       )
       .get() as { id: number; product_id: number } | undefined;
     expect(lead).toBeDefined();
-    const sale = db().prepare(`SELECT id FROM sale WHERE crm_lead_id = ? AND status <> 'canceled' ORDER BY id LIMIT 1`).get(lead!.id) as { id: number };
+    const sale = db().prepare(`SELECT id FROM sale WHERE crm_lead_id = ? AND status <> 'canceled' ORDER BY id LIMIT 1`).get(lead!.id) as {
+      id: number;
+    };
     const other = db().prepare(`SELECT id FROM product WHERE id <> ? ORDER BY id LIMIT 1`).get(lead!.product_id) as { id: number };
     db().prepare(`DELETE FROM sale_item WHERE sale_id = ?`).run(sale.id);
     db().prepare(`INSERT INTO sale_item (sale_id, position, product_id, qty, price) VALUES (?, 0, ?, 1, 100)`).run(sale.id, other.id);
     const id = newTaskOn(lead!.id);
-    const t = (await list('owner', 'scope=warehouse&status=all')).find((x) => x.id === id) as Task & { lead: { erpProduct: { id: number } | null } };
+    const t = (await list('owner', 'scope=warehouse&status=all')).find((x) => x.id === id) as Task & {
+      lead: { erpProduct: { id: number } | null };
+    };
     expect(t.lead.erpProduct?.id).toBe(other.id);
     expect(checked.length).toBeGreaterThan(0);
   });
 });
 
-describe('rights by task: a personal task is its assignee\'s, its creator\'s and an owner\'s', () => {
+describe("rights by task: a personal task is its assignee's, its creator's and an owner's", () => {
   /** A personal task of the manager on a lead with a chat, and one of the lead's warehouse tasks. */
   async function personalTask(): Promise<{ id: string; lead: string }> {
     const lead = (await task(newWarehouseTask())).leadId;
-    const res = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { type: 'call', title: 'Перезвонить', dueAt: new Date(Date.now() + 3600000).toISOString() });
+    const res = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', {
+      type: 'call',
+      title: 'Перезвонить',
+      dueAt: new Date(Date.now() + 3600000).toISOString(),
+    });
     expect(res.status).toBe(200);
     return { id: String(res.body.id), lead };
   }
@@ -456,7 +572,7 @@ describe('rights by task: a personal task is its assignee\'s, its creator\'s and
     expect([res.status, typeof res.body?.message]).toEqual([status, status === 200 ? 'undefined' : 'string']);
   });
 
-  test('a reopen of a personal task is its people\'s', async () => {
+  test("a reopen of a personal task is its people's", async () => {
     const { id } = await personalTask();
     await done(id);
     expect((await call('marketer', `/crm/tasks/${id}/reopen`, 'POST', { note: 'ещё' })).status).toBe(403);
@@ -505,7 +621,9 @@ describe('the rights table: route × role → allowed', () => {
     ['POST /crm/tasks/:id/media/:mediaId/send', MANAGERS],
     ['GET /crm/tasks/:id/products', STAFF],
   ];
-  const cases = MATRIX.flatMap(([route, allowed]) => (Object.keys(WHO) as Who[]).map((who) => [route, who, allowed.includes(who)] as const));
+  const cases = MATRIX.flatMap(([route, allowed]) =>
+    (Object.keys(WHO) as Who[]).map((who) => [route, who, allowed.includes(who)] as const),
+  );
 
   test.each(cases)('%s as %s: allowed %p', async (route, who, allowed) => {
     const [method, pattern] = route.split(' ');

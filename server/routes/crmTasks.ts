@@ -51,7 +51,10 @@ const TasksQuery = z.object({
   userId: z.coerce.number().int().positive().optional(),
 });
 
-const Work = z.string().transform((w) => w.replace(/\s+/g, ' ').trim()).pipe(z.string().min(1, 'Пустая работа').max(200, 'Работа длиннее 200 знаков'));
+const Work = z
+  .string()
+  .transform((w) => w.replace(/\s+/g, ' ').trim())
+  .pipe(z.string().min(1, 'Пустая работа').max(200, 'Работа длиннее 200 знаков'));
 const CreateBody = z
   .object({
     type: z.enum(['call', 'write', 'media', 'custom']).nullish(),
@@ -63,7 +66,13 @@ const CreateBody = z
   .refine((b) => !b.forWarehouse || (b.items?.length ?? 0) > 0, { message: 'Выберите работы для склада', path: ['items'] });
 const NoteBody = z.object({ note: z.string().max(4000, 'Заметка длиннее 4000 знаков') });
 const ItemBody = z.object({ done: z.boolean() });
-const SnoozeBody = z.object({ minutes: z.number().int().min(1).max(60 * 24 * 90) });
+const SnoozeBody = z.object({
+  minutes: z
+    .number()
+    .int()
+    .min(1)
+    .max(60 * 24 * 90),
+});
 const ReopenBody = z.object({ note: z.string().trim().min(1, 'Напишите, что исправить').max(4000) });
 
 // ---- media files: streamed to disk under generated names, pictures proven by decoding, videos by their container ----
@@ -91,10 +100,15 @@ async function storeMedia(dir: string, staged: string, size: number): Promise<St
   try {
     kind = await checkPicture(bytes, 'Фото');
   } catch (e) {
-    if (e instanceof HttpError && /ожидается фото/.test(e.message)) throw new HttpError(400, 'Ожидается фото (JPEG, PNG, WebP) или видео (MP4, MOV, WebM)');
+    if (e instanceof HttpError && /ожидается фото/.test(e.message))
+      throw new HttpError(400, 'Ожидается фото (JPEG, PNG, WebP) или видео (MP4, MOV, WebM)');
     throw e;
   }
-  const thumb = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS }).rotate().resize(360, 360, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 78 }).toBuffer();
+  const thumb = await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS })
+    .rotate()
+    .resize(360, 360, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 78 })
+    .toBuffer();
   const thumbFile = `${randomBytes(16).toString('hex')}.jpg`;
   await fs.promises.writeFile(path.join(dir, thumbFile), thumb);
   const file = `${staged}.${kind.ext}`;
@@ -204,7 +218,11 @@ export const crmTasksFamily: Family = {
         return await ctx.idempotent.once(c, key, formDigest(up.fields, { file: up.sha256 }, ['clientKey']), save);
       } catch (e) {
         const stored = f as StoredMedia | null;
-        if (stored) removeFiles(dir, [stored.file, stored.thumbFile].filter((n): n is string => !!n));
+        if (stored)
+          removeFiles(
+            dir,
+            [stored.file, stored.thumbFile].filter((n): n is string => !!n),
+          );
         throw e;
       } finally {
         // A repeat keeps the first upload's file; a refused one leaves nothing.

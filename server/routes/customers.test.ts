@@ -16,7 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => office.stop());
 
-type Customer = { id: number; displayName: string | null; contacts: { kind: string; value: string; raw: string }[]; car: string | null; deal: { status: string } | null };
+type Customer = {
+  id: number;
+  displayName: string | null;
+  contacts: { kind: string; value: string; raw: string }[];
+  car: string | null;
+  deal: { status: string } | null;
+};
 const list = async (query = '') => (await get('/customers' + query)).body as { items: Customer[]; total: number };
 const withPhone = (items: Customer[], phone: string) => items.filter((c) => c.contacts.some((k) => k.value === phone));
 
@@ -24,13 +30,17 @@ const withPhone = (items: Customer[], phone: string) => items.filter((c) => c.co
 function samePersonTwice(): void {
   const at = new Date().toISOString();
   db()
-    .prepare(`INSERT INTO crm_chat (id, tenant_id, client_name, client_phone, created_at, updated_at) VALUES ('site:9001', 1, 'Пётр Дублев', '8 (916) 555-00-01', ?, ?)`)
+    .prepare(
+      `INSERT INTO crm_chat (id, tenant_id, client_name, client_phone, created_at, updated_at) VALUES ('site:9001', 1, 'Пётр Дублев', '8 (916) 555-00-01', ?, ?)`,
+    )
     .run(at, at);
   db()
     .prepare(`INSERT INTO crm_message (tenant_id, chat_id, direction, text, created_at) VALUES (1, 'site:9001', 'in', 'Есть фара?', ?)`)
     .run(at);
   db()
-    .prepare(`INSERT INTO sale (tenant_id, number, status, customer_name, customer_phone, created_at, updated_at) VALUES (1, 90001, 'draft', 'Пётр', '+7 916 555 00 01', ?, ?)`)
+    .prepare(
+      `INSERT INTO sale (tenant_id, number, status, customer_name, customer_phone, created_at, updated_at) VALUES (1, 90001, 'draft', 'Пётр', '+7 916 555 00 01', ?, ?)`,
+    )
     .run(at, at);
 }
 
@@ -65,7 +75,9 @@ describe('building the base', () => {
     const after = await list('?take=1000');
     const petr = withPhone(after.items, '+79165550001');
     expect(petr).toHaveLength(1);
-    expect(petr[0].contacts).toEqual([{ id: expect.any(Number), kind: 'phone', value: '+79165550001', raw: '8 (916) 555-00-01', source: 'Сайт' }]);
+    expect(petr[0].contacts).toEqual([
+      { id: expect.any(Number), kind: 'phone', value: '+79165550001', raw: '8 (916) 555-00-01', source: 'Сайт' },
+    ]);
     expect(after.items.map((c) => c.id)).toEqual(expect.arrayContaining(before.items.map((c) => c.id)));
     // Nothing new: the same answer and the same ids.
     expect((await post('/customers/rebuild')).body).toEqual(second.body);
@@ -101,7 +113,10 @@ describe('reading the base', () => {
     const all = await list('?take=1000');
     expect((await list('?search=%20%D0%BF%D0%B5%D1%82%D1%80%D0%BE%D0%B2%20')).items.map((c) => c.displayName)).toEqual(['Андрей Петров']);
     expect((await list('?search=8916123450')).items.map((c) => c.displayName).sort()).toEqual(
-      all.items.filter((c) => c.contacts.some((k) => k.value.startsWith('+7916123450'))).map((c) => c.displayName).sort(),
+      all.items
+        .filter((c) => c.contacts.some((k) => k.value.startsWith('+7916123450')))
+        .map((c) => c.displayName)
+        .sort(),
     );
     const car = all.items.find((c) => c.car)!.car!;
     const byCar = await list(`?car=${encodeURIComponent(car.split(' ')[1].toLowerCase())}`);
@@ -131,11 +146,20 @@ describe('reading the base', () => {
   test('a profile: activity, contacts, deals; its chats; an unknown id is a 404', async () => {
     const someone = (await list('?hasDeal=true')).items[0];
     const profile = (await get(`/customers/${someone.id}`)).body;
-    expect(profile).toMatchObject({ id: someone.id, displayName: someone.displayName, activity: { dialogs: 1, channels: expect.any(Array) } });
+    expect(profile).toMatchObject({
+      id: someone.id,
+      displayName: someone.displayName,
+      activity: { dialogs: 1, channels: expect.any(Array) },
+    });
     expect(profile.deals[0]).toMatchObject({ id: expect.any(Number), status: someone.deal!.status, dealCreatedAt: expect.any(String) });
     const chats = (await get(`/crm/customers/${someone.id}/chats`)).body;
     expect(chats).toHaveLength(1);
-    expect(chats[0]).toMatchObject({ id: expect.any(String), client: someone.displayName, account: expect.any(String), stage: expect.any(String) });
+    expect(chats[0]).toMatchObject({
+      id: expect.any(String),
+      client: someone.displayName,
+      account: expect.any(String),
+      stage: expect.any(String),
+    });
     expect(chats[0]).toHaveProperty('product');
     expect((await get('/customers/999999')).status).toBe(404);
     expect((await get('/crm/customers/999999/chats')).body).toEqual({ message: 'Клиент не найден' });
@@ -144,24 +168,40 @@ describe('reading the base', () => {
 
 describe('a profile lists the purchases', () => {
   test("a buyer's sales, at the counter and through his deals, newest first, with number, status, sum and product", async () => {
-    const at = (db().prepare(`SELECT cs.customer_id, s.id, s.number FROM customer_source cs JOIN sale s ON s.tenant_id = cs.tenant_id AND s.id = CAST(cs.ref AS INTEGER)
-        WHERE cs.kind = 'sale' AND s.status = 'issued' ORDER BY s.id LIMIT 1`).get() as { customer_id: number; id: number; number: number } | undefined)!;
+    const at = (db()
+      .prepare(
+        `SELECT cs.customer_id, s.id, s.number FROM customer_source cs JOIN sale s ON s.tenant_id = cs.tenant_id AND s.id = CAST(cs.ref AS INTEGER)
+        WHERE cs.kind = 'sale' AND s.status = 'issued' ORDER BY s.id LIMIT 1`,
+      )
+      .get() as { customer_id: number; id: number; number: number } | undefined)!;
     expect(at).toBeDefined();
     const profile = (await get(`/customers/${at.customer_id}`)).body;
     const sale = profile.sales.find((x: { id: number }) => x.id === at.id);
-    expect(sale).toMatchObject({ number: at.number, status: 'issued', total: expect.any(Number), createdAt: expect.any(String), product: expect.any(String) });
+    expect(sale).toMatchObject({
+      number: at.number,
+      status: 'issued',
+      total: expect.any(Number),
+      createdAt: expect.any(String),
+      product: expect.any(String),
+    });
     expect(sale.total).toBeGreaterThan(0);
     const times = profile.sales.map((x: { createdAt: string }) => x.createdAt);
     expect([...times].sort().reverse()).toEqual(times);
 
-    const viaLead = db().prepare(`SELECT s.id, cs.customer_id FROM sale s JOIN crm_lead l ON l.id = s.crm_lead_id
-        JOIN customer_source cs ON cs.tenant_id = l.tenant_id AND cs.kind = 'chat' AND cs.ref = l.chat_id ORDER BY s.id LIMIT 1`).get() as { id: number; customer_id: number } | undefined;
+    const viaLead = db()
+      .prepare(
+        `SELECT s.id, cs.customer_id FROM sale s JOIN crm_lead l ON l.id = s.crm_lead_id
+        JOIN customer_source cs ON cs.tenant_id = l.tenant_id AND cs.kind = 'chat' AND cs.ref = l.chat_id ORDER BY s.id LIMIT 1`,
+      )
+      .get() as { id: number; customer_id: number } | undefined;
     if (viaLead) {
       const p2 = (await get(`/customers/${viaLead.customer_id}`)).body;
       expect(p2.sales.map((x: { id: number }) => x.id)).toContain(viaLead.id);
     }
     // Someone else's sale is not his.
-    const other = db().prepare(`SELECT id FROM sale WHERE id <> ? AND crm_lead_id IS NULL AND customer_phone IS NULL ORDER BY id LIMIT 1`).get(at.id) as { id: number } | undefined;
+    const other = db()
+      .prepare(`SELECT id FROM sale WHERE id <> ? AND crm_lead_id IS NULL AND customer_phone IS NULL ORDER BY id LIMIT 1`)
+      .get(at.id) as { id: number } | undefined;
     if (other) expect(profile.sales.map((x: { id: number }) => x.id)).not.toContain(other.id);
   });
 });
@@ -208,14 +248,20 @@ describe('the CSV export', () => {
 
   test('«Последнее обращение» is a date and a time, never an ISO stamp', async () => {
     const res = await get('/customers/export?search=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2');
-    const [head, row] = String(res.body).replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const [head, row] = String(res.body)
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
     const at = head.split(';').indexOf('Последнее обращение');
     expect(row.split(';')[at]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
   });
 
   test('the export takes the list filters and leaves out nobody beyond them', async () => {
     const res = await get('/customers/export?search=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2');
-    const lines = String(res.body).replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const lines = String(res.body)
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
     expect(lines.slice(1).map((l) => l.split(';')[0])).toEqual(['Андрей Петров']);
   });
 });

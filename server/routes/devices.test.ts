@@ -17,7 +17,9 @@ beforeAll(async () => {
 afterAll(() => office.stop());
 
 const devices = () =>
-  office.ctx.db.prepare(`SELECT token, user_id AS userId, device_name AS deviceName, app_version AS appVersion FROM device ORDER BY token`).all();
+  office.ctx.db
+    .prepare(`SELECT token, user_id AS userId, device_name AS deviceName, app_version AS appVersion FROM device ORDER BY token`)
+    .all();
 const userId = (email: string) => office.ctx.accounts.byEmail(email)!.id;
 const register = (token: string, json: unknown) => office.call('/mobile/devices', { method: 'POST', token, json });
 
@@ -28,7 +30,9 @@ describe('device registration', () => {
     const device = { token: 'ExponentPushToken[abc]', platform: 'android', deviceName: 'Google Pixel 7', appVersion: '1.0.0' };
     expect((await register(sklad, device)).status).toBe(200);
     expect((await register(sklad, { ...device, appVersion: '1.1.0' })).status).toBe(200);
-    expect(devices()).toEqual([{ token: 'ExponentPushToken[abc]', userId: userId('sklad@demo.kesta'), deviceName: 'Google Pixel 7', appVersion: '1.1.0' }]);
+    expect(devices()).toEqual([
+      { token: 'ExponentPushToken[abc]', userId: userId('sklad@demo.kesta'), deviceName: 'Google Pixel 7', appVersion: '1.1.0' },
+    ]);
   });
 
   test('a phone signed in by someone else moves to the new user', async () => {
@@ -106,11 +110,10 @@ describe('work statistics', () => {
     donor('2026-04-30T20:59:59.000Z'); // April in Moscow: nowhere
   });
 
-  test('periods by the last 7 and 30 days and by Moscow calendar months, from the user\'s own rows; every counter present', () => {
+  test("periods by the last 7 and 30 days and by Moscow calendar months, from the user's own rows; every counter present", () => {
     const stats = workStats(db, tenantId, uid, NOW);
     expect(stats.at).toBe(NOW.toISOString());
-    const nonZero = (p: keyof typeof stats.periods) =>
-      Object.fromEntries(Object.entries(stats.periods[p]).filter(([, n]) => n > 0));
+    const nonZero = (p: keyof typeof stats.periods) => Object.fromEntries(Object.entries(stats.periods[p]).filter(([, n]) => n > 0));
     expect(nonZero('d7')).toEqual({ tasksDone: 2 });
     expect(nonZero('d30')).toEqual({ tasksDone: 2, writeoffs: 1, movings: 2 });
     expect(nonZero('month')).toEqual({ tasksDone: 2, writeoffs: 1, movings: 1 });
@@ -128,14 +131,22 @@ describe('work statistics', () => {
   test('a write-off posted through the API counts for its author at once, and only for them', async () => {
     const before = (await office.call('/mobile/stats', { token: sklad })).body.periods.d7;
     const other = (await office.call('/mobile/stats', { token: manager })).body.periods.d7;
-    const p = (office.ctx.db.prepare(`SELECT product_id FROM stock WHERE storage_id = ? AND qty > 0 LIMIT 1`).get(storageId) as { product_id: number }).product_id;
-    const doc = await office.call('/erp/stock-docs/writeoff', { method: 'POST', token: sklad, json: { storageId, items: [{ productId: p, qty: 1 }] } });
+    const p = (
+      office.ctx.db.prepare(`SELECT product_id FROM stock WHERE storage_id = ? AND qty > 0 LIMIT 1`).get(storageId) as {
+        product_id: number;
+      }
+    ).product_id;
+    const doc = await office.call('/erp/stock-docs/writeoff', {
+      method: 'POST',
+      token: sklad,
+      json: { storageId, items: [{ productId: p, qty: 1 }] },
+    });
     expect((await office.call(`/erp/stock-docs/writeoff/${doc.body.id}/complete`, { method: 'POST', token: sklad })).status).toBe(200);
     expect((await office.call('/mobile/stats', { token: sklad })).body.periods.d7.writeoffs).toBe(before.writeoffs + 1);
     expect((await office.call('/mobile/stats', { token: manager })).body.periods.d7).toEqual(other);
   });
 
-  test('the route answers the caller\'s own figures only', async () => {
+  test("the route answers the caller's own figures only", async () => {
     const mine = await office.call('/mobile/stats', { token: sklad });
     expect(mine.status).toBe(200);
     const expected = workStats(db, tenantId, userId('sklad@demo.kesta'), new Date());

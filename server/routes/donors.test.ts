@@ -27,7 +27,7 @@ async function upload(donorId: number, clientKey: string) {
 }
 
 describe('the seeded donors', () => {
-  test('each one\'s catalogue car is the car of its dictionaries: same make and model, overlapping years', () => {
+  test("each one's catalogue car is the car of its dictionaries: same make and model, overlapping years", () => {
     const rows = office.ctx.db
       .prepare(
         `SELECT d.number, dm.name AS mark, dmo.name AS model, dg.year_from, dg.year_to,
@@ -56,20 +56,23 @@ describe('donor list', () => {
     const ids = body.rows.map((d: { id: number }) => d.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     const d = body.rows[0];
-    expect(d).toEqual(expect.objectContaining({ number: expect.any(String), status: expect.any(String), _count: { products: expect.any(Number) } }));
+    expect(d).toEqual(
+      expect.objectContaining({ number: expect.any(String), status: expect.any(String), _count: { products: expect.any(Number) } }),
+    );
     expect(d).toHaveProperty('photoUrl');
     expect(d).toHaveProperty('mark');
   });
 
-  test.each([
-    ['a status', 'status=arrived', (d: { status: string }) => d.status === 'arrived'],
-  ])('filtered by %s', async (_n, query, keep) => {
-    const all = (await get('/erp/donors?page=1&pageSize=100')).body.rows;
-    const some = (await get(`/erp/donors?${query}&page=1&pageSize=100`)).body.rows;
-    expect(some.length).toBeGreaterThan(0);
-    expect(some.every(keep)).toBe(true);
-    expect(some.length).toBeLessThanOrEqual(all.length);
-  });
+  test.each([['a status', 'status=arrived', (d: { status: string }) => d.status === 'arrived']])(
+    'filtered by %s',
+    async (_n, query, keep) => {
+      const all = (await get('/erp/donors?page=1&pageSize=100')).body.rows;
+      const some = (await get(`/erp/donors?${query}&page=1&pageSize=100`)).body.rows;
+      expect(some.length).toBeGreaterThan(0);
+      expect(some.every(keep)).toBe(true);
+      expect(some.length).toBeLessThanOrEqual(all.length);
+    },
+  );
 
   test('a search finds a VIN in any letter case', async () => {
     const made = (await send('POST', '/erp/donors', { status: 'in_origin', vin: 'ZZVIN0042' })).body.id;
@@ -113,7 +116,7 @@ describe('donor writes', () => {
     expect(r.body.message).toBeTruthy();
   });
 
-  test('a shipment without a name is refused with the card\'s own words', async () => {
+  test("a shipment without a name is refused with the card's own words", async () => {
     const r = await send('POST', '/erp/shipments', { name: '  ', status: 'planned', description: '' });
     expect(r.status).toBe(400);
     expect(JSON.stringify(r.body.message)).toContain('Укажите название поставки');

@@ -226,7 +226,11 @@ async function storeBytes(dir: string, bytes: Uint8Array, kind: PictureKind): Pr
 }
 
 /** Reads a multipart upload: `file` (required), `thumb` (optional); both must be whole pictures within their limits. */
-export async function readUpload(c: Context<AppEnv>, dir: string, allowThumb: boolean): Promise<{ photo: StoredFile; thumb: StoredFile | null }> {
+export async function readUpload(
+  c: Context<AppEnv>,
+  dir: string,
+  allowThumb: boolean,
+): Promise<{ photo: StoredFile; thumb: StoredFile | null }> {
   let form: Record<string, unknown>;
   try {
     form = await c.req.parseBody();
@@ -293,7 +297,16 @@ export function erpRoutes(ctx: ServerContext) {
 
   // Products
   g.get('/erp/products', (c) => {
-    const q = readQuery(c, z.object({ q: textField('search', 'q', { trim: true }).optional(), inStock: flag, sellable: flag, inStockStorageId: queryId, pageSize }));
+    const q = readQuery(
+      c,
+      z.object({
+        q: textField('search', 'q', { trim: true }).optional(),
+        inStock: flag,
+        sellable: flag,
+        inStockStorageId: queryId,
+        pageSize,
+      }),
+    );
     return c.json(
       store.productSearch(db, tenant(c), {
         q: q.q || undefined,
@@ -383,7 +396,10 @@ export function erpRoutes(ctx: ServerContext) {
     if (photo.mime !== 'image/jpeg') throw new HttpError(400, 'Повернуть можно только фото JPEG');
     const dir = ctx.settings.uploadsDir;
     const turn = async (name: string) =>
-      storeBytes(dir, await rotateJpeg(new Uint8Array(await fs.promises.readFile(path.join(dir, name))), body.dir === 'cw'), { ext: 'jpg', mime: 'image/jpeg' });
+      storeBytes(dir, await rotateJpeg(new Uint8Array(await fs.promises.readFile(path.join(dir, name))), body.dir === 'cw'), {
+        ext: 'jpg',
+        mime: 'image/jpeg',
+      });
     const file = await turn(photo.file);
     const thumb = photo.thumb_file && photo.thumb_file.endsWith('.jpg') ? await turn(photo.thumb_file) : null;
     store.photoSetFiles(db, tenant(c), photo.id, file.file, thumb?.file ?? photo.thumb_file);
@@ -398,7 +414,13 @@ export function erpRoutes(ctx: ServerContext) {
     g.post(`/erp/photos/${entity}/:id`, ctx.idempotent('clientKey', PHOTO_KEY), async (c) => {
       const o = ownerOf(c, entity);
       const up = await readUpload(c, ctx.settings.uploadsDir, false);
-      const photoId = store.photoInsert(db, tenant(c), user(c), { ...o, file: up.photo.file, thumbFile: null, mime: up.photo.mime, size: up.photo.size });
+      const photoId = store.photoInsert(db, tenant(c), user(c), {
+        ...o,
+        file: up.photo.file,
+        thumbFile: null,
+        mime: up.photo.mime,
+        size: up.photo.size,
+      });
       return c.json(store.photoUrls(originOf(c), store.photoById(db, tenant(c), photoId)!), 201);
     });
   }
@@ -456,8 +478,13 @@ export function erpRoutes(ctx: ServerContext) {
 
   // Donors and shipments
   g.get('/erp/donors', (c) => {
-    const q = readQuery(c, z.object({ q: textField('search', 'q', { trim: true }).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }));
-    return c.json(store.donorList(db, tenant(c), { q: q.q || undefined, status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, originOf(c)));
+    const q = readQuery(
+      c,
+      z.object({ q: textField('search', 'q', { trim: true }).optional(), status: z.enum(DONOR_STATUS_VALUES).optional(), page, pageSize }),
+    );
+    return c.json(
+      store.donorList(db, tenant(c), { q: q.q || undefined, status: q.status, page: q.page ?? 1, pageSize: q.pageSize ?? 50 }, originOf(c)),
+    );
   });
   g.get('/erp/donors/next-number', (c) => c.json({ number: store.nextDonorNumber(db, tenant(c)) }));
   g.get('/erp/donors/:id', (c) => c.json(found(store.donorById(db, tenant(c), intParam(c, 'id')), 'Донор')));

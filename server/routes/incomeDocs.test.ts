@@ -19,8 +19,10 @@ afterAll(() => office.stop());
 
 const call = (path: string, method = 'GET', json?: unknown) => office.call(path, { method, json, token });
 const stock = (productId: number) =>
-  (office.ctx.db.prepare('SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?').get(productId, storageId) as { qty: number } | undefined)
-    ?.qty ?? 0;
+  (
+    office.ctx.db.prepare('SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?').get(productId, storageId) as
+      { qty: number } | undefined
+  )?.qty ?? 0;
 
 async function draft(items: { productId: number; qty: number; rackName?: string | null }[] = []) {
   const made = await call('/mobile/income-docs', 'POST', { storageId, comment: '', opId: `t-${Math.random()}` });
@@ -38,7 +40,10 @@ describe('income document edits', () => {
     ]);
     const header = await call(`/erp/income-docs/${id}`, 'PATCH', { comment: 'Захар' });
     expect(header.body).toMatchObject({ comment: 'Захар', itemsTotal: 2 });
-    const replaced = await call(`/erp/income-docs/${id}`, 'PATCH', { comment: 'Захар', items: [{ productId: c, qty: 3, rackName: 'B-2', unitCost: 50 }] });
+    const replaced = await call(`/erp/income-docs/${id}`, 'PATCH', {
+      comment: 'Захар',
+      items: [{ productId: c, qty: 3, rackName: 'B-2', unitCost: 50 }],
+    });
     expect(replaced.body.items).toEqual([
       expect.objectContaining({ productId: c, qty: 3, unitCost: 50, rack: expect.objectContaining({ name: 'B-2' }) }),
     ]);
@@ -46,7 +51,13 @@ describe('income document edits', () => {
   });
 
   test.each([
-    ['a product twice', (p: number[]) => [{ productId: p[0], qty: 1 }, { productId: p[0], qty: 2 }]],
+    [
+      'a product twice',
+      (p: number[]) => [
+        { productId: p[0], qty: 1 },
+        { productId: p[0], qty: 2 },
+      ],
+    ],
     ['an unknown product', () => [{ productId: 999999999, qty: 1 }]],
     ['a quantity of 0', (p: number[]) => [{ productId: p[0], qty: 0 }]],
   ])('refuses %s with a message', async (_name, items) => {
@@ -62,13 +73,23 @@ describe('income document actions', () => {
     const p = products[3];
     const id = await draft([{ productId: p, qty: 4 }]);
     const before = stock(p);
-    expect((await call(`/erp/income-docs/${id}/complete`, 'POST')).body).toMatchObject({ status: 'complete', completedAt: expect.any(String) });
+    expect((await call(`/erp/income-docs/${id}/complete`, 'POST')).body).toMatchObject({
+      status: 'complete',
+      completedAt: expect.any(String),
+    });
     expect(stock(p)).toBe(before + 4);
     const edit = await call(`/erp/income-docs/${id}`, 'PATCH', { comment: 'после проведения' });
     expect(edit.status).toBe(400);
-    expect((await call(`/erp/income-docs/${id}/cancel`, 'POST')).body).toMatchObject({ status: 'canceled', canceledAt: expect.any(String) });
+    expect((await call(`/erp/income-docs/${id}/cancel`, 'POST')).body).toMatchObject({
+      status: 'canceled',
+      canceledAt: expect.any(String),
+    });
     expect(stock(p)).toBe(before);
-    expect((await call(`/erp/income-docs/${id}/restore`, 'POST')).body).toMatchObject({ status: 'draft', completedAt: null, canceledAt: null });
+    expect((await call(`/erp/income-docs/${id}/restore`, 'POST')).body).toMatchObject({
+      status: 'draft',
+      completedAt: null,
+      canceledAt: null,
+    });
     expect(stock(p)).toBe(before);
   });
 

@@ -28,7 +28,8 @@ const post = (path: string, json: unknown, t = token) => office.call(path, { met
 const count = (sql: string, ...args: unknown[]) => (office.ctx.db.prepare(sql).get(...args) as { n: number }).n;
 let seq = 0;
 const op = (name: string) => `${name}-${++seq}-${Math.random().toString(36).slice(2)}`;
-const firstStorage = () => (office.ctx.db.prepare(`SELECT id FROM storage WHERE is_income_point = 1 ORDER BY id`).get() as { id: number }).id;
+const firstStorage = () =>
+  (office.ctx.db.prepare(`SELECT id FROM storage WHERE is_income_point = 1 ORDER BY id`).get() as { id: number }).id;
 
 const photoBytes = (w = 40, h = 30) =>
   new Uint8Array(jpeg.encode({ width: w, height: h, data: new Uint8Array(w * h * 4).fill(128) }, 80).data);
@@ -70,7 +71,9 @@ describe('versions', () => {
   test('the seeded yard is large enough to be real', async () => {
     const s = (await get('/mobile/snapshot')).body;
     expect(s.partnames.length).toBeGreaterThan(250);
-    expect(new Set(s.partnames.map((p: { productType: string }) => p.productType))).toEqual(new Set(['part', 'disk', 'tire', 'wheel', 'service']));
+    expect(new Set(s.partnames.map((p: { productType: string }) => p.productType))).toEqual(
+      new Set(['part', 'disk', 'tire', 'wheel', 'service']),
+    );
     expect(s.partnames.filter((p: { isDefault: boolean }) => p.isDefault)).toHaveLength(5);
     expect(s.avitoCategories.find((c: { path: string }) => c.path === 'Шины, диски и колёса / Диски').fields.length).toBeGreaterThan(3);
     expect(s.racks.length).toBeGreaterThan(20);
@@ -84,7 +87,12 @@ describe('versions', () => {
 
 describe('income-document lists', () => {
   test.each(['draft', 'complete', 'canceled'])('the %s list reports the items hash of the shared rule', async (status) => {
-    const rows = (await get(`/mobile/income-docs?status=${status}`)).body as { id: number; status: string; itemsHash: string; itemsCount: number }[];
+    const rows = (await get(`/mobile/income-docs?status=${status}`)).body as {
+      id: number;
+      status: string;
+      itemsHash: string;
+      itemsCount: number;
+    }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
       expect(row.status).toBe(status);
@@ -95,7 +103,9 @@ describe('income-document lists', () => {
   });
 
   test('a document of 240 positions answers 200 of them and its total', async () => {
-    const big = ((await get('/mobile/income-docs?status=draft')).body as { id: number; itemsCount: number }[]).find((r) => r.itemsCount === 240)!;
+    const big = ((await get('/mobile/income-docs?status=draft')).body as { id: number; itemsCount: number }[]).find(
+      (r) => r.itemsCount === 240,
+    )!;
     const doc = (await get(`/erp/income-docs/${big.id}`)).body;
     expect([doc.items.length, doc.itemsTotal]).toEqual([200, 240]);
   });
@@ -127,7 +137,14 @@ describe('the queue posts: a repeated opId gives the first answer and one row', 
 
   test('a received part, repeated, is one product and one position', async () => {
     const doc = await post('/mobile/income-docs', { storageId: firstStorage(), comment: '', opId: op('doc') });
-    const body = { opId: op('p'), product: { type: 'part', partnameId: 1, donorId: null, shipmentId: null }, rackName: 'Z-9', qty: 1, docId: doc.body.id, photoIds: [] };
+    const body = {
+      opId: op('p'),
+      product: { type: 'part', partnameId: 1, donorId: null, shipmentId: null },
+      rackName: 'Z-9',
+      qty: 1,
+      docId: doc.body.id,
+      photoIds: [],
+    };
     const first = await post('/mobile/receiving/products', body);
     expect(first.status).toBe(201);
     expect(await post('/mobile/receiving/products', body)).toEqual(first);
@@ -177,17 +194,30 @@ describe('operation ids resolve to the objects they created', () => {
     expect(received.status).toBe(201);
     const product = (await get(`/erp/products/${received.body.productId}`)).body;
     expect(product.donorId).toBe(donor.body.id);
-    const list = (await get('/mobile/income-docs?status=draft')).body as { id: number; donorId: number; shipmentName: string; itemsCount: number }[];
+    const list = (await get('/mobile/income-docs?status=draft')).body as {
+      id: number;
+      donorId: number;
+      shipmentName: string;
+      itemsCount: number;
+    }[];
     expect(list.find((r) => r.id === doc.body.id)).toMatchObject({ donorId: donor.body.id, shipmentName: 'K60', itemsCount: 1 });
   });
 
   test('a part of a donor without a shipment records its shipment on the donor; a donor with one keeps it', async () => {
     const doc = await post('/mobile/income-docs', { storageId: firstStorage(), comment: '', opId: op('doc') });
-    const shipment = async (name: string, opId = op('ship')) => (await post('/mobile/shipments', { name, status: 'arrived', description: '', opId })).body.id as number;
-    const donor = async (extra: object = {}) => (await post('/mobile/donors', { status: 'in_origin', opId: op('donor'), ...extra })).body.id as number;
-    const donorShipment = (id: number) => (office.ctx.db.prepare('SELECT shipment_id AS s FROM donor WHERE id = ?').get(id) as { s: number | null }).s;
+    const shipment = async (name: string, opId = op('ship')) =>
+      (await post('/mobile/shipments', { name, status: 'arrived', description: '', opId })).body.id as number;
+    const donor = async (extra: object = {}) =>
+      (await post('/mobile/donors', { status: 'in_origin', opId: op('donor'), ...extra })).body.id as number;
+    const donorShipment = (id: number) =>
+      (office.ctx.db.prepare('SELECT shipment_id AS s FROM donor WHERE id = ?').get(id) as { s: number | null }).s;
     const receive = (product: object) =>
-      post('/mobile/receiving/products', { opId: op('part'), product: { type: 'part', partnameId: 1, ...product }, docId: doc.body.id, photoIds: [] });
+      post('/mobile/receiving/products', {
+        opId: op('part'),
+        product: { type: 'part', partnameId: 1, ...product },
+        docId: doc.body.id,
+        photoIds: [],
+      });
 
     const k70 = await shipment('K70');
     const byId = await donor();
@@ -209,7 +239,11 @@ describe('operation ids resolve to the objects they created', () => {
   test('staged photos are attached in order; an unknown photo id is a warning, not a failure', async () => {
     const staged: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const r = await upload('/erp/photos/staging', { file: new Blob([photoBytes()]), thumb: new Blob([photoBytes(16, 12)]), clientKey: op('ck') });
+      const r = await upload('/erp/photos/staging', {
+        file: new Blob([photoBytes()]),
+        thumb: new Blob([photoBytes(16, 12)]),
+        clientKey: op('ck'),
+      });
       expect(r.status).toBe(201);
       staged.push(r.body.id);
     }
@@ -232,7 +266,13 @@ describe('operation ids resolve to the objects they created', () => {
   test('an article given by the reservation is kept; one already taken is replaced with a warning', async () => {
     const { articles } = (await post('/mobile/articles/reserve', { count: 2, deviceId: 'android-x' })).body;
     const doc = await post('/mobile/income-docs', { storageId: firstStorage(), comment: '', opId: op('doc') });
-    const part = (article: string) => ({ opId: op('p'), article, product: { type: 'part', partnameId: 3 }, docId: doc.body.id, photoIds: [] });
+    const part = (article: string) => ({
+      opId: op('p'),
+      article,
+      product: { type: 'part', partnameId: 3 },
+      docId: doc.body.id,
+      photoIds: [],
+    });
     const a = await post('/mobile/receiving/products', part(articles[0]));
     expect([a.body.article, a.body.warnings]).toEqual([articles[0], []]);
     const b = await post('/mobile/receiving/products', part(articles[0]));
@@ -288,7 +328,11 @@ describe('photo uploads', () => {
   test.each([
     ['a file that is no picture', { file: new Blob([new TextEncoder().encode('#!/bin/sh')]), clientKey: 'k1' }, 400],
     ['no file', { clientKey: 'k2' }, 400],
-    ['a thumbnail over 2 MB', { file: new Blob([photoBytes()]), thumb: new Blob([new Uint8Array(2 * 1024 * 1024 + 10).fill(0xff)]), clientKey: 'k3' }, 413],
+    [
+      'a thumbnail over 2 MB',
+      { file: new Blob([photoBytes()]), thumb: new Blob([new Uint8Array(2 * 1024 * 1024 + 10).fill(0xff)]), clientKey: 'k3' },
+      413,
+    ],
   ])('%s is refused', async (_n, fields, status) => {
     const r = await upload('/erp/photos/staging', fields as Record<string, Blob | string>);
     expect(r.status).toBe(status);
@@ -317,7 +361,13 @@ describe('rights and tenants', () => {
 
   test("another tenant sees none of this yard's rows", async () => {
     const t2 = office.ctx.accounts.createTenant('Другой разбор');
-    office.ctx.accounts.createUser({ tenantId: t2, email: 'sklad@other.kesta', name: 'Другой', roles: ['warehouse'], password: TEST_PASSWORD });
+    office.ctx.accounts.createUser({
+      tenantId: t2,
+      email: 'sklad@other.kesta',
+      name: 'Другой',
+      roles: ['warehouse'],
+      password: TEST_PASSWORD,
+    });
     const stranger = await login('sklad@other.kesta');
     expect((await get('/erp/donors/1', stranger)).status).toBe(404);
     expect((await get('/erp/donors', stranger)).body.rows).toEqual([]);

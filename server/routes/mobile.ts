@@ -18,10 +18,19 @@ const photoId = z.union([z.number().int().positive(), z.string().regex(/^\d+$/, 
 
 const MobileShipment = ShipmentBody.extend({ opId });
 const MobileDonor = z.object({ ...DonorFields, shipmentOpId: opId.optional(), opId });
-const MobileIncomeDoc = z.object({ storageId: z.number().int().positive(), comment: textField('incomeDoc', 'comment').nullable().optional(), opId });
+const MobileIncomeDoc = z.object({
+  storageId: z.number().int().positive(),
+  comment: textField('incomeDoc', 'comment').nullable().optional(),
+  opId,
+});
 const ReceivingProduct = z.object({
   opId,
-  article: z.string().trim().max(40).regex(/^.\d+$/, 'Неверный артикул').optional(),
+  article: z
+    .string()
+    .trim()
+    .max(40)
+    .regex(/^.\d+$/, 'Неверный артикул')
+    .optional(),
   product: z.object({
     ...ProductFields,
     type: z.enum(PRODUCT_TYPE_VALUES),
@@ -154,14 +163,33 @@ export function mobileRoutes(ctx: ServerContext) {
       if (known) return { ...productAnswer(c, known), warnings: [] as string[] };
 
       let docId = body.docId;
-      if (!docId && body.docOpId) docId = erp.incomeDocIdByOp(db, t, body.docOpId) ?? (() => { throw NOT_YET('Поступление'); })();
+      if (!docId && body.docOpId)
+        docId =
+          erp.incomeDocIdByOp(db, t, body.docOpId) ??
+          (() => {
+            throw NOT_YET('Поступление');
+          })();
       if (!docId) throw new HttpError(400, 'Не указано поступление');
-      const doc = erp.incomeDocRow(db, t, docId) ?? (() => { throw new HttpError(400, `Поступление ${docId} не найдено`); })();
+      const doc =
+        erp.incomeDocRow(db, t, docId) ??
+        (() => {
+          throw new HttpError(400, `Поступление ${docId} не найдено`);
+        })();
 
       const { donorOpId, shipmentOpId, ...product } = body.product;
       const fields: Record<string, unknown> = { ...product };
-      if (donorOpId) fields.donorId = erp.donorIdByOp(db, t, donorOpId) ?? (() => { throw NOT_YET('Карточка донора'); })();
-      if (shipmentOpId) fields.shipmentId = erp.shipmentIdByOp(db, t, shipmentOpId) ?? (() => { throw NOT_YET('Поставка'); })();
+      if (donorOpId)
+        fields.donorId =
+          erp.donorIdByOp(db, t, donorOpId) ??
+          (() => {
+            throw NOT_YET('Карточка донора');
+          })();
+      if (shipmentOpId)
+        fields.shipmentId =
+          erp.shipmentIdByOp(db, t, shipmentOpId) ??
+          (() => {
+            throw NOT_YET('Поставка');
+          })();
       if (!fields.name) {
         const partname = fields.partnameId ? erp.partnameById(db, t, fields.partnameId as number) : undefined;
         const donor = fields.donorId ? erp.donorRow(db, t, fields.donorId as number) : undefined;
@@ -197,7 +225,11 @@ export function mobileRoutes(ctx: ServerContext) {
           warnings.push(`Фото ${raw} не найдено на сервере`);
           return;
         }
-        db.prepare(`UPDATE photo SET entity = 'product', entity_id = ?, position = ? WHERE id = ?`).run(productId, erp.photosOf(db, t, 'product', productId).length, pid);
+        db.prepare(`UPDATE photo SET entity = 'product', entity_id = ?, position = ? WHERE id = ?`).run(
+          productId,
+          erp.photosOf(db, t, 'product', productId).length,
+          pid,
+        );
       });
       return { ...productAnswer(c, productId), docId: doc.id, warnings };
     })();
@@ -206,7 +238,13 @@ export function mobileRoutes(ctx: ServerContext) {
 
   function productAnswer(c: Context<AppEnv>, productId: number) {
     const p = erp.productById(db, tenant(c), productId, originOf(c))!;
-    return { id: p.id, productId: p.id, article: p.article, name: String((p as Record<string, unknown>).name ?? ""), photos: p.photos.length };
+    return {
+      id: p.id,
+      productId: p.id,
+      article: p.article,
+      name: String((p as Record<string, unknown>).name ?? ''),
+      photos: p.photos.length,
+    };
   }
 
   return r;

@@ -56,18 +56,31 @@ function newProduct(name: string): number {
 
 async function receive(items: [productId: number, qty: number][]) {
   const doc = await ok(post('/mobile/income-docs', { storageId: main(), comment: 'Утренний приход', opId: `in-${Math.random()}` }));
-  await ok(call(`/erp/income-docs/${doc.id}`, 'PATCH', { comment: '', items: items.map(([productId, qty]) => ({ productId, qty, rackName: 'A-1', unitCost: 100 })) }));
+  await ok(
+    call(`/erp/income-docs/${doc.id}`, 'PATCH', {
+      comment: '',
+      items: items.map(([productId, qty]) => ({ productId, qty, rackName: 'A-1', unitCost: 100 })),
+    }),
+  );
   await ok(post(`/erp/income-docs/${doc.id}/complete`));
   for (const [p, q] of items) bump(p, 'received', q);
 }
 
 const saleIds: number[] = [];
 async function sale(lines: [productId: number, qty: number, price: number][]): Promise<number> {
-  const s = await ok(post('/erp/sales', { storageId: main(), customerName: 'Покупатель Дня', items: lines.map(([productId, qty, price]) => ({ productId, qty, price })), opId: `sale-${Math.random()}` }));
+  const s = await ok(
+    post('/erp/sales', {
+      storageId: main(),
+      customerName: 'Покупатель Дня',
+      items: lines.map(([productId, qty, price]) => ({ productId, qty, price })),
+      opId: `sale-${Math.random()}`,
+    }),
+  );
   saleIds.push(s.id);
   return s.id;
 }
-const pay = (saleId: number, sum: number, token = manager, opId = `pay-${Math.random()}`) => post('/erp/payments', { type: 'income', sum, saleId, paysourceId: null, opId }, token);
+const pay = (saleId: number, sum: number, token = manager, opId = `pay-${Math.random()}`) =>
+  post('/erp/payments', { type: 'income', sum, saleId, paysourceId: null, opId }, token);
 const saleOf = async (id: number) => ok(call(`/erp/sales/${id}`));
 const itemsOf = async (id: number) => (await saleOf(id)).items as { productId: number; qty: number }[];
 async function issue(saleId: number) {
@@ -75,12 +88,16 @@ async function issue(saleId: number) {
   for (const i of await itemsOf(saleId)) bump(i.productId, 'issued', i.qty);
 }
 async function giveBack(saleId: number, lines: [productId: number, qty: number][]) {
-  const ret = await ok(post('/erp/returns', { saleId, items: lines.map(([productId, qty]) => ({ productId, qty })), opId: `ret-${Math.random()}` }));
+  const ret = await ok(
+    post('/erp/returns', { saleId, items: lines.map(([productId, qty]) => ({ productId, qty })), opId: `ret-${Math.random()}` }),
+  );
   await ok(post(`/erp/returns/${ret.id}/complete`));
   for (const [p, q] of lines) bump(p, 'returned', q);
 }
 const shelf = (productId: number) =>
-  db().prepare(`SELECT COALESCE(SUM(qty), 0) AS free, COALESCE(SUM(qty_reserved), 0) AS reserved FROM stock WHERE product_id = ?`).get(productId) as { free: number; reserved: number };
+  db()
+    .prepare(`SELECT COALESCE(SUM(qty), 0) AS free, COALESCE(SUM(qty_reserved), 0) AS reserved FROM stock WHERE product_id = ?`)
+    .get(productId) as { free: number; reserved: number };
 
 test('a scripted day leaves every unit and every rouble accounted for', async () => {
   const headlamp = newProduct('Фара левая');
@@ -136,8 +153,18 @@ test('a scripted day leaves every unit and every rouble accounted for', async ()
   // 5. A delivery order: prepaid, the marketplace takes it "В пути" from the reserve, the payout issues it.
   const e = await sale([[bumper, 1, 5000]]);
   expect((await pay(e, 1000)).status).toBe(201);
-  const account = (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }).id;
-  await ok(post('/crm/avito-orders/manual', { saleDocId: e, accountId: account, avitoOrderId: `DAY-${e}`, status: 'in_transit', returnStatus: '' }));
+  const account = (
+    db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }
+  ).id;
+  await ok(
+    post('/crm/avito-orders/manual', {
+      saleDocId: e,
+      accountId: account,
+      avitoOrderId: `DAY-${e}`,
+      status: 'in_transit',
+      returnStatus: '',
+    }),
+  );
   bump(bumper, 'issued', 1);
   expect(await saleOf(e)).toMatchObject({ status: 'avito_delivery' });
   expect((await pay(e, 4000)).status).toBe(201);
@@ -151,21 +178,30 @@ test('a scripted day leaves every unit and every rouble accounted for', async ()
   expect(shelf(headlamp)).toEqual({ free: 2, reserved: 1 });
 
   // 7. A write-off and a stocktaking that counts the shelf with the reserve on it and finds one more.
-  const off = await ok(post('/erp/stock-docs/writeoff', { storageId: main(), reason: 'Брак', comment: '', items: [{ productId: mirror, qty: 1 }] }));
+  const off = await ok(
+    post('/erp/stock-docs/writeoff', { storageId: main(), reason: 'Брак', comment: '', items: [{ productId: mirror, qty: 1 }] }),
+  );
   await ok(post(`/erp/stock-docs/writeoff/${off.id}/complete`));
   bump(mirror, 'writtenOff', 1);
   const onShelf = shelf(headlamp).free + shelf(headlamp).reserved;
-  const count = await ok(post('/erp/stock-docs/stocktaking', { storageId: main(), comment: '', items: [{ productId: headlamp, qty: onShelf + 1 }] }));
+  const count = await ok(
+    post('/erp/stock-docs/stocktaking', { storageId: main(), comment: '', items: [{ productId: headlamp, qty: onShelf + 1 }] }),
+  );
   await ok(post(`/erp/stock-docs/stocktaking/${count.id}/complete`));
   bump(headlamp, 'counted', 1);
 
   // Units: on hand = received − issued − written off + returned ± counted, never below the reserve.
   const reservedBySales = db()
-    .prepare(`SELECT i.product_id, SUM(i.qty) AS q FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.status = 'reserve' GROUP BY i.product_id`)
+    .prepare(
+      `SELECT i.product_id, SUM(i.qty) AS q FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.status = 'reserve' GROUP BY i.product_id`,
+    )
     .all() as { product_id: number; q: number }[];
   for (const [productId, t] of tally) {
     const { free, reserved } = shelf(productId);
-    expect({ productId, onHand: free + reserved }).toEqual({ productId, onHand: t.received - t.issued - t.writtenOff + t.returned + t.counted });
+    expect({ productId, onHand: free + reserved }).toEqual({
+      productId,
+      onHand: t.received - t.issued - t.writtenOff + t.returned + t.counted,
+    });
     expect(free).toBeGreaterThanOrEqual(0);
     expect(reserved).toBe(reservedBySales.find((r) => r.product_id === productId)?.q ?? 0);
   }
@@ -174,7 +210,10 @@ test('a scripted day leaves every unit and every rouble accounted for', async ()
   // Money: paid = incomes − refunds of the journal, never above what the sale owes.
   for (const id of saleIds) {
     const s = await saleOf(id);
-    const rows = db().prepare(`SELECT type, sum FROM payment WHERE sale_id = ? AND status = 'complete'`).all(id) as { type: string; sum: number }[];
+    const rows = db().prepare(`SELECT type, sum FROM payment WHERE sale_id = ? AND status = 'complete'`).all(id) as {
+      type: string;
+      sum: number;
+    }[];
     const journal = rows.reduce((sum, p) => sum + (p.type === 'income' ? p.sum : -p.sum), 0);
     expect({ id, paid: s.paidSum }).toEqual({ id, paid: Math.round(journal * 100) / 100 });
     expect(s.paidSum).toBeLessThanOrEqual(s.netSum + 0.001);

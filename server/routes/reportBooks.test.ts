@@ -29,7 +29,9 @@ const fx = { products: [] as number[], storage: 0, cash: 0, card: 0, account: 0,
 function product(price: number, qty: number, created: string): number {
   const cols = (db().prepare(`PRAGMA table_info(product)`).all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
   const set: Record<string, unknown> = { article: `FX${fx.products.length + 1}`, price, created_at: created, updated_at: created };
-  const src = db().prepare(`SELECT * FROM product WHERE tenant_id = ? AND type <> 'service' AND partname_id IS NOT NULL ORDER BY id LIMIT 1`).get(tenantId) as Record<string, unknown>;
+  const src = db()
+    .prepare(`SELECT * FROM product WHERE tenant_id = ? AND type <> 'service' AND partname_id IS NOT NULL ORDER BY id LIMIT 1`)
+    .get(tenantId) as Record<string, unknown>;
   const id = Number(
     db()
       .prepare(`INSERT INTO product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
@@ -46,8 +48,11 @@ beforeAll(async () => {
   token = office.ctx.accounts.issueToken(owner.id);
   tenantId = owner.tenantId;
   userId = owner.id;
-  fx.storage = (db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
-  const source = (name: string) => Number(db().prepare(`INSERT INTO paysource (tenant_id, name) VALUES (?, ?)`).run(tenantId, name).lastInsertRowid);
+  fx.storage = (
+    db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }
+  ).id;
+  const source = (name: string) =>
+    Number(db().prepare(`INSERT INTO paysource (tenant_id, name) VALUES (?, ?)`).run(tenantId, name).lastInsertRowid);
   fx.cash = source('ФКС касса');
   fx.card = source('ФКС карта');
 
@@ -70,8 +75,12 @@ beforeAll(async () => {
   sales.saleShipAvito(db(), at('2031-05-25T08:00:00.000Z'), c, 'AV1', { byOrder: true });
 
   // The marketplace's statistics of May: an active account and one closed since.
-  fx.account = (db().prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
-  fx.closed = Number(db().prepare(`INSERT INTO avito_account (tenant_id, name, is_active) VALUES (?, 'ФКС закрытый', 0)`).run(tenantId).lastInsertRowid);
+  fx.account = (
+    db().prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }
+  ).id;
+  fx.closed = Number(
+    db().prepare(`INSERT INTO avito_account (tenant_id, name, is_active) VALUES (?, 'ФКС закрытый', 0)`).run(tenantId).lastInsertRowid,
+  );
   const spend = db().prepare(`INSERT INTO avito_spend (tenant_id, account_id, at, spend, views, contacts) VALUES (?, ?, ?, ?, ?, ?)`);
   spend.run(tenantId, fx.account, '2031-05-03T21:00:00.000Z', 300, 120, 6);
   spend.run(tenantId, fx.account, '2031-05-04T21:00:00.000Z', 200, 80, 4);
@@ -87,7 +96,11 @@ describe('the books of a small yard', () => {
     expect(may.current).toEqual({ revenue: 15000, salesCount: 2, avgCheck: 7500, net: 15000, refunds: 0 });
     expect(june.current).toEqual({ revenue: 0, salesCount: 0, avgCheck: 0, net: -10000, refunds: 10000 });
     expect(year.current).toEqual({ revenue: 15000, salesCount: 2, avgCheck: 7500, net: 5000, refunds: 10000 });
-    const sold = (await get('/erp/reports/sold-items' + q(month('2031-05').days))).body.rows as { sum: number; status: string; returnedQty?: number }[];
+    const sold = (await get('/erp/reports/sold-items' + q(month('2031-05').days))).body.rows as {
+      sum: number;
+      status: string;
+      returnedQty?: number;
+    }[];
     expect(sold.map((r) => [r.sum, r.status, r.returnedQty ?? 0])).toEqual([
       [5000, 'issued', 0],
       [10000, 'canceled', 1],
@@ -128,7 +141,10 @@ describe('the books of a small yard', () => {
     const name = (db().prepare(`SELECT name FROM avito_account WHERE id = ?`).get(fx.account) as { name: string }).name;
     const acc = eco.byAccount.find((a: { id: number }) => a.id === fx.account);
     expect(acc).toMatchObject({ views: 200, contacts: 10 });
-    expect(funnel.rows.find((r: { account: string }) => r.account === name)).toMatchObject({ views: acc.views, contactsAvito: acc.contacts });
+    expect(funnel.rows.find((r: { account: string }) => r.account === name)).toMatchObject({
+      views: acc.views,
+      contactsAvito: acc.contacts,
+    });
   });
 
   test('a sale shipped through the marketplace counts among the sold, on its shipping day', async () => {
@@ -140,8 +156,12 @@ describe('the books of a small yard', () => {
   });
 
   test('the spend report says how many listings it left out past its top 200; a search looks through all of them', async () => {
-    const listing = db().prepare(`INSERT INTO avito_listing (tenant_id, account_id, avito_item_id, title, status, published_at) VALUES (?, ?, ?, ?, 'active', '2031-04-01T00:00:00.000Z')`);
-    const day = db().prepare(`INSERT INTO avito_listing_day (listing_id, tenant_id, day, views, contacts, spend) VALUES (?, ?, '2031-05-10', 10, 1, ?)`);
+    const listing = db().prepare(
+      `INSERT INTO avito_listing (tenant_id, account_id, avito_item_id, title, status, published_at) VALUES (?, ?, ?, ?, 'active', '2031-04-01T00:00:00.000Z')`,
+    );
+    const day = db().prepare(
+      `INSERT INTO avito_listing_day (listing_id, tenant_id, day, views, contacts, spend) VALUES (?, ?, '2031-05-10', 10, 1, ?)`,
+    );
     for (let k = 0; k < 205; k++) {
       const id = Number(listing.run(tenantId, fx.account, `FX${k}`, k === 0 ? 'ФКС редкий фонарь' : `ФКС объявление ${k}`).lastInsertRowid);
       day.run(id, tenantId, 10 + k);
@@ -158,7 +178,10 @@ describe('the books of a small yard', () => {
 
   test('a day of a zone that moves its clocks: a sale at 00:30 on 31 March in Berlin is on 31 March', async () => {
     const p = product(777, 1, '2031-03-01T09:00:00.000Z');
-    const id = sales.saleCreate(db(), at('2031-03-30T22:00:00.000Z'), { storageId: fx.storage, items: [{ productId: p, qty: 1, price: 777 }] }).id;
+    const id = sales.saleCreate(db(), at('2031-03-30T22:00:00.000Z'), {
+      storageId: fx.storage,
+      items: [{ productId: p, qty: 1, price: 777 }],
+    }).id;
     sales.saleIssue(db(), at('2031-03-30T22:30:00.000Z'), id);
     const range = { from: '2031-02-28T23:00:00.000Z', to: '2031-03-31T21:59:59.999Z', tz: 'Europe/Berlin' };
     const days = (await get('/analytics/dashboard' + q(range))).body.revenueByDay as { day: string; revenue: number }[];
@@ -188,7 +211,10 @@ describe('the demo yard: the reports agree', () => {
           )
           .get(tenantId, m.from, m.to) as { v: number }
       ).v;
-      expect(dash.current.revenue).toBeCloseTo(sum(sold, (r) => r.sum), 2);
+      expect(dash.current.revenue).toBeCloseTo(
+        sum(sold, (r) => r.sum),
+        2,
+      );
       expect(dash.current.net).toBeCloseTo(sum(sold, (r) => r.sum) - returns, 2);
       expect(sum(dash.byPaysource, (p: { revenue: number }) => p.revenue)).toBeCloseTo(dash.current.revenue, 2);
       expect(sum(dash.revenueByDay, (d: { revenue: number }) => d.revenue)).toBeCloseTo(dash.current.revenue, 2);
@@ -196,8 +222,14 @@ describe('the demo yard: the reports agree', () => {
     }
     expect(figures.some((f) => f.revenue > 0)).toBe(true);
     const whole = (await get('/analytics/dashboard' + q({ from: month(months[0]).from, to: month(months[11]).to }))).body.current;
-    expect(whole.revenue).toBeCloseTo(sum(figures, (f) => f.revenue), 2);
-    expect(whole.net).toBeCloseTo(sum(figures, (f) => f.net), 2);
+    expect(whole.revenue).toBeCloseTo(
+      sum(figures, (f) => f.revenue),
+      2,
+    );
+    expect(whole.net).toBeCloseTo(
+      sum(figures, (f) => f.net),
+      2,
+    );
     expect(whole.salesCount).toBe(sum(figures, (f) => f.salesCount));
   });
 
@@ -205,7 +237,9 @@ describe('the demo yard: the reports agree', () => {
     const days = { from: `${year}-01-01`, to: `${year}-12-31` };
     const summary = (await get('/avitolog/warehouse-summary' + q(days))).body;
     const sold = (await get('/erp/reports/sold-items' + q(days))).body.rows as Sold[];
-    const services = new Set((db().prepare(`SELECT id FROM product WHERE type = 'service'`).all() as { id: number }[]).map((r) => r.id + CATALOG_ERP_ID_OFFSET));
+    const services = new Set(
+      (db().prepare(`SELECT id FROM product WHERE type = 'service'`).all() as { id: number }[]).map((r) => r.id + CATALOG_ERP_ID_OFFSET),
+    );
     const goods = sold.filter((r) => r.catalogId != null && !services.has(r.catalogId));
     expect(summary.totals.soldQty).toBe(sum(goods, (r) => r.qty - (r.returnedQty ?? 0)));
     expect(summary.totals.soldQty).toBeGreaterThan(0);
@@ -231,8 +265,23 @@ describe('the demo yard: the reports agree', () => {
   /** A row with its absent fields as the app reads them. */
   const filled = (r: Record<string, unknown>) => {
     const out: Record<string, unknown> = {};
-    for (const k of ['key', 'issuedAt', 'saleId', 'saleNumber', 'status', 'article', 'name', 'price', 'qty', 'daysInStock']) out[k] = k === 'key' ? String(r[k]) : r[k];
-    for (const k of ['conditionGrade', 'used', 'partname', 'mark', 'model', 'body', 'motor', 'responsible', 'donorNumber', 'supply', 'customerName', 'customerPhone']) out[k] = r[k] || '';
+    for (const k of ['key', 'issuedAt', 'saleId', 'saleNumber', 'status', 'article', 'name', 'price', 'qty', 'daysInStock'])
+      out[k] = k === 'key' ? String(r[k]) : r[k];
+    for (const k of [
+      'conditionGrade',
+      'used',
+      'partname',
+      'mark',
+      'model',
+      'body',
+      'motor',
+      'responsible',
+      'donorNumber',
+      'supply',
+      'customerName',
+      'customerPhone',
+    ])
+      out[k] = r[k] || '';
     out.returnedQty = r.returnedQty || 0;
     out.donorId = r.donorId ?? null;
     return out;
@@ -247,7 +296,9 @@ describe('the demo yard: the reports agree', () => {
     const ref = referenceSold(a, b);
     expect(ref.length).toBeGreaterThan(0);
     expect(res.map(filled)).toEqual(ref.map(filled));
-    expect(res.map((r) => r.catalogId)).toEqual(ref.map((r) => (r.product_id == null ? null : Number(r.product_id) + CATALOG_ERP_ID_OFFSET)));
+    expect(res.map((r) => r.catalogId)).toEqual(
+      ref.map((r) => (r.product_id == null ? null : Number(r.product_id) + CATALOG_ERP_ID_OFFSET)),
+    );
   });
 });
 
@@ -262,7 +313,9 @@ function referenceSummary(from: string, to: string, groupBy: GroupBy, now: numbe
   const out = `COALESCE((SELECT SUM(i.qty - COALESCE((SELECT SUM(ri.qty) FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
         WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0))
       FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE i.product_id = c.id AND (s.issued_at IS NOT NULL OR s.shipped_at IS NOT NULL)), 0)`;
-  const incomes = (period: boolean) => `(SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete'
+  const incomes = (
+    period: boolean,
+  ) => `(SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete'
       ${period ? 'AND COALESCE(d.completed_at, d.created_at) >= ? AND COALESCE(d.completed_at, d.created_at) <= ?' : ''})`;
   const base = `WITH c AS (${CATALOGUE_ROWS}),
     sold AS (SELECT product_id, SUM(net_qty) AS qty, SUM(net_qty * price) AS value FROM (${net}) WHERE issued_at >= ? AND issued_at <= ? GROUP BY product_id),
@@ -278,9 +331,13 @@ function referenceSummary(from: string, to: string, groupBy: GroupBy, now: numbe
     SUM(received) AS received, ROUND(SUM(received * price), 2) AS receivedValue, SUM(sold_qty) AS soldQty, ROUND(SUM(sold_value), 2) AS soldValue`;
   const args = [tenantId, tenantId, from, to, new Date(now).toISOString(), from, to, from, to];
   const rows = db()
-    .prepare(`${base} SELECT grp AS "group", ${figures} FROM base GROUP BY grp HAVING SUM(units) > 0 OR SUM(received) > 0 OR SUM(sold_qty) > 0 ORDER BY grp`)
+    .prepare(
+      `${base} SELECT grp AS "group", ${figures} FROM base GROUP BY grp HAVING SUM(units) > 0 OR SUM(received) > 0 OR SUM(sold_qty) > 0 ORDER BY grp`,
+    )
     .all(...args) as Record<string, unknown>[];
-  const totals = db().prepare(`${base} SELECT ${figures} FROM base`).get(...args) as Record<string, unknown>;
+  const totals = db()
+    .prepare(`${base} SELECT ${figures} FROM base`)
+    .get(...args) as Record<string, unknown>;
   return { rows, totals };
 }
 
@@ -291,17 +348,23 @@ describe('the rewritten reads give what the reads over the whole catalogue gave'
     ['all time', {}],
     ['the small yard', { from: '2031-05-01', to: '2031-05-31' }],
   ];
-  test.each(periods.flatMap(([name, days]) => GROUP_KEYS.map((g) => [name, g, days] as const)))('warehouse summary, %s, by %s', async (_name, groupBy, days) => {
-    const res = (await get('/avitolog/warehouse-summary' + q({ ...days, groupBy } as Record<string, string>))).body;
-    const [from, to] = mskBounds(days);
-    const ref = referenceSummary(from, to, groupBy, Date.now());
-    const strip = (r: Record<string, unknown>) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'sellThroughPct' && k !== 'avgAgeDays'));
-    const byGroup = (list: Record<string, unknown>[]) => [...list].sort((a, b) => String(a.group).localeCompare(String(b.group)));
-    expect(byGroup(res.rows).map(strip)).toEqual(byGroup(ref.rows).map((r) => ({ ...strip(r), avgPrice: r.avgPrice ?? null })));
-    expect(strip(res.totals)).toEqual({ ...strip(ref.totals), positions: ref.totals.positions ?? 0, units: ref.totals.units ?? 0 });
-    // The average age is taken at the moment of the call: a second apart at most.
-    byGroup(res.rows).forEach((r, k) => expect(Math.abs(Number(r.avgAgeDays ?? 0) - Number(byGroup(ref.rows)[k]?.avgAgeDays ?? 0))).toBeLessThanOrEqual(1));
-  });
+  test.each(periods.flatMap(([name, days]) => GROUP_KEYS.map((g) => [name, g, days] as const)))(
+    'warehouse summary, %s, by %s',
+    async (_name, groupBy, days) => {
+      const res = (await get('/avitolog/warehouse-summary' + q({ ...days, groupBy } as Record<string, string>))).body;
+      const [from, to] = mskBounds(days);
+      const ref = referenceSummary(from, to, groupBy, Date.now());
+      const strip = (r: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'sellThroughPct' && k !== 'avgAgeDays'));
+      const byGroup = (list: Record<string, unknown>[]) => [...list].sort((a, b) => String(a.group).localeCompare(String(b.group)));
+      expect(byGroup(res.rows).map(strip)).toEqual(byGroup(ref.rows).map((r) => ({ ...strip(r), avgPrice: r.avgPrice ?? null })));
+      expect(strip(res.totals)).toEqual({ ...strip(ref.totals), positions: ref.totals.positions ?? 0, units: ref.totals.units ?? 0 });
+      // The average age is taken at the moment of the call: a second apart at most.
+      byGroup(res.rows).forEach((r, k) =>
+        expect(Math.abs(Number(r.avgAgeDays ?? 0) - Number(byGroup(ref.rows)[k]?.avgAgeDays ?? 0))).toBeLessThanOrEqual(1),
+      );
+    },
+  );
 
   // Dead stock as it was read before: every product in stock with four subqueries and its photo read per row.
   function referenceDead(minAge: number, from: string, to: string, now: number) {
@@ -334,10 +397,34 @@ describe('the rewritten reads give what the reads over the whole catalogue gave'
     const shaped = ref.map((r): Record<string, unknown> => ({
       id: Number(r.id) + CATALOG_ERP_ID_OFFSET,
       photo: r.photoFile ? `${office.url}/api/files/photos/${r.photoFile}` : '',
-      ...Object.fromEntries(['article', 'name', 'price', 'partname', 'mark', 'model', 'supply', 'used', 'createdAt', 'ageDays', 'amount', 'viewsPeriod', 'contactsPeriod', 'viewsTotal', 'listings', 'donorNumber', 'mfrnumber'].map((k) => [k, r[k]])),
-      rackText: String(r.racks ?? '').split(',').join(', '),
+      ...Object.fromEntries(
+        [
+          'article',
+          'name',
+          'price',
+          'partname',
+          'mark',
+          'model',
+          'supply',
+          'used',
+          'createdAt',
+          'ageDays',
+          'amount',
+          'viewsPeriod',
+          'contactsPeriod',
+          'viewsTotal',
+          'listings',
+          'donorNumber',
+          'mfrnumber',
+        ].map((k) => [k, r[k]]),
+      ),
+      rackText: String(r.racks ?? '')
+        .split(',')
+        .join(', '),
       stockValue: Math.round(Number(r.amount) * Number(r.price) * 100) / 100,
-      storagesText: String(r.storages ?? '').split(',').join(', '),
+      storagesText: String(r.storages ?? '')
+        .split(',')
+        .join(', '),
     }));
     const filled = (r: Record<string, unknown>) => {
       const out: Record<string, unknown> = {};
@@ -348,6 +435,14 @@ describe('the rewritten reads give what the reads over the whole catalogue gave'
     const value = (d: number) => Math.round(older(d).reduce((t, r) => t + Number(r.amount) * Number(r.price), 0) * 100) / 100;
     expect(res.rows.length).toBeGreaterThan(0);
     expect(res.rows.map(filled)).toEqual(older(minAge).map(filled));
-    expect(res.buckets).toEqual({ inStock: shaped.length, d90: older(90).length, d180: older(180).length, d365: older(365).length, value90: value(90), value180: value(180), value365: value(365) });
+    expect(res.buckets).toEqual({
+      inStock: shaped.length,
+      d90: older(90).length,
+      d180: older(180).length,
+      d365: older(365).length,
+      value90: value(90),
+      value180: value(180),
+      value365: value(365),
+    });
   });
 });

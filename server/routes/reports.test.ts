@@ -28,11 +28,14 @@ describe('rights', () => {
     ['/erp/reports/donor-payback', MANAGERS],
     ...Object.keys(AVITO_REPORTS).map((p): [string, string[]] => [`/avitolog/${p}`, STAFF]),
   ];
-  test.each(paths.flatMap(([path, allowed]) => EMAILS.map((email) => [path, email, allowed.includes(email)] as const)))('GET %s as %s: allowed %s', async (path, email, allowed) => {
-    const res = await get(path, email);
-    expect(res.status).toBe(allowed ? 200 : 403);
-    if (!allowed) expect(res.body.message).toBe('Недостаточно прав');
-  });
+  test.each(paths.flatMap(([path, allowed]) => EMAILS.map((email) => [path, email, allowed.includes(email)] as const)))(
+    'GET %s as %s: allowed %s',
+    async (path, email, allowed) => {
+      const res = await get(path, email);
+      expect(res.status).toBe(allowed ? 200 : 403);
+      if (!allowed) expect(res.body.message).toBe('Недостаточно прав');
+    },
+  );
 });
 
 describe('queries', () => {
@@ -58,7 +61,9 @@ describe('queries', () => {
       const units = res.body.rows.reduce((t: number, r: { units: number }) => t + r.units, 0);
       expect(units).toBe(res.body.totals.units);
     }
-    const stock = db().prepare(`SELECT SUM(qty + qty_reserved) AS n FROM stock s JOIN product p ON p.id = s.product_id WHERE p.type <> 'service'`).get() as { n: number };
+    const stock = db()
+      .prepare(`SELECT SUM(qty + qty_reserved) AS n FROM stock s JOIN product p ON p.id = s.product_id WHERE p.type <> 'service'`)
+      .get() as { n: number };
     expect((await get('/avitolog/warehouse-summary')).body.totals.units).toBe(stock.n);
   });
 });
@@ -69,7 +74,9 @@ describe('figures from the rows', () => {
     const res = await get(`/erp/reports/sold-items?from=${period.from}&to=${period.to}`);
     const [from, to] = mskBounds(period);
     const sql = db()
-      .prepare(`SELECT COUNT(*) AS n, SUM(i.qty * i.price) AS total FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.status IN ('issued', 'canceled') AND s.issued_at >= ? AND s.issued_at <= ?`)
+      .prepare(
+        `SELECT COUNT(*) AS n, SUM(i.qty * i.price) AS total FROM sale_item i JOIN sale s ON s.id = i.sale_id WHERE s.status IN ('issued', 'canceled') AND s.issued_at >= ? AND s.issued_at <= ?`,
+      )
       .get(from, to) as { n: number; total: number };
     expect(res.body.truncated).toBe(false);
     expect(res.body.rows).toHaveLength(sql.n);
@@ -88,7 +95,12 @@ describe('figures from the rows', () => {
   });
 
   test('donor payback: revenue of each donor is what its issued parts were sold for, less returns', async () => {
-    const rows = (await get('/erp/reports/donor-payback')).body as { donorId: number; factRevenue: number; cost: number; paybackPct: number | null }[];
+    const rows = (await get('/erp/reports/donor-payback')).body as {
+      donorId: number;
+      factRevenue: number;
+      cost: number;
+      paybackPct: number | null;
+    }[];
     const sold = db()
       .prepare(
         `SELECT p.donor_id AS id, SUM((i.qty - COALESCE((SELECT SUM(ri.qty) FROM sale_return_item ri JOIN sale_return r ON r.id = ri.return_id
@@ -126,7 +138,8 @@ describe('figures from the rows', () => {
 
   test('the spend report takes its account and status filters', async () => {
     const all = (await get('/avitolog/top-spend')).body.rows as { account: string; status: string }[];
-    const accountId = (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY id DESC LIMIT 1`).get() as { id: number }).id;
+    const accountId = (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY id DESC LIMIT 1`).get() as { id: number })
+      .id;
     const one = (await get(`/avitolog/top-spend?accountId=${accountId}&status=active`)).body.rows as { account: string; status: string }[];
     expect(one.length).toBeGreaterThan(0);
     expect(one.length).toBeLessThan(all.length);
@@ -136,22 +149,41 @@ describe('figures from the rows', () => {
   test('a quick sale counts the views of its listing up to its Moscow day of issue', async () => {
     const tenantId = office.ctx.accounts.byEmail('owner@demo.kesta')!.tenantId;
     const managerId = office.ctx.accounts.byEmail('manager@demo.kesta')!.id;
-    const storage = (db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
-    const account = (db().prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }).id;
+    const storage = (
+      db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }
+    ).id;
+    const account = (
+      db().prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number }
+    ).id;
     const productId = erp.productCreate(db(), tenantId, managerId, { type: 'part', name: 'Фара с лёту', price: 1500 });
     erp.addStock(db(), productId, storage, 1);
     const actor = { tenantId, userId: managerId };
-    const sale = sales.saleCreate(db(), actor, { storageId: storage, responsibleId: managerId, items: [{ productId, qty: 1, price: 1500 }] });
+    const sale = sales.saleCreate(db(), actor, {
+      storageId: storage,
+      responsibleId: managerId,
+      items: [{ productId, qty: 1, price: 1500 }],
+    });
     sales.saleIssue(db(), actor, sale.id);
     // Issued at 01:30 on 6 March in Moscow, still the 5th in UTC.
-    db().prepare(`UPDATE sale SET created_at = ?, issued_at = ? WHERE id = ?`).run('2031-03-05T20:00:00.000Z', '2031-03-05T22:30:00.000Z', sale.id);
+    db()
+      .prepare(`UPDATE sale SET created_at = ?, issued_at = ? WHERE id = ?`)
+      .run('2031-03-05T20:00:00.000Z', '2031-03-05T22:30:00.000Z', sale.id);
     const listing = Number(
       db()
-        .prepare(`INSERT INTO avito_listing (tenant_id, account_id, product_id, avito_item_id, title, url, status, published_at) VALUES (?, ?, ?, '9900001', 'Фара', NULL, 'closed', ?)`)
+        .prepare(
+          `INSERT INTO avito_listing (tenant_id, account_id, product_id, avito_item_id, title, url, status, published_at) VALUES (?, ?, ?, '9900001', 'Фара', NULL, 'closed', ?)`,
+        )
         .run(tenantId, account, productId, '2031-03-05T10:00:00.000Z').lastInsertRowid,
     );
-    const day = db().prepare(`INSERT INTO avito_listing_day (listing_id, tenant_id, day, views, contacts, spend) VALUES (?, ?, ?, ?, 0, 0)`);
-    for (const [d, views] of [['2031-03-05', 10], ['2031-03-06', 20], ['2031-03-07', 500]] as const) day.run(listing, tenantId, d, views);
+    const day = db().prepare(
+      `INSERT INTO avito_listing_day (listing_id, tenant_id, day, views, contacts, spend) VALUES (?, ?, ?, ?, 0, 0)`,
+    );
+    for (const [d, views] of [
+      ['2031-03-05', 10],
+      ['2031-03-06', 20],
+      ['2031-03-07', 500],
+    ] as const)
+      day.run(listing, tenantId, d, views);
 
     const res = await get('/avitolog/sold-fast?from=2031-03-05&to=2031-03-06&hours=24');
     expect(res.status).toBe(200);

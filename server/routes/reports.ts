@@ -21,7 +21,10 @@ export const REPORTS_RIGHTS = {
   'GET /avitolog/products/accounts': ANALYTICS,
   'GET /erp/reports/sold-items': ANALYTICS,
   'GET /erp/reports/donor-payback': PAYBACK,
-  ...(Object.fromEntries(Object.keys(AVITO_REPORTS).map((p) => [`GET /avitolog/${p}`, ANALYTICS])) as Record<`GET /avitolog/${AvitoReportPath}`, typeof ANALYTICS>),
+  ...(Object.fromEntries(Object.keys(AVITO_REPORTS).map((p) => [`GET /avitolog/${p}`, ANALYTICS])) as Record<
+    `GET /avitolog/${AvitoReportPath}`,
+    typeof ANALYTICS
+  >),
 } as const satisfies RightsTable;
 
 const day = z

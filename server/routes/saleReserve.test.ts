@@ -20,9 +20,9 @@ const call = (path: string, method = 'GET', json?: unknown, as = token) => offic
 const post = (path: string, json?: unknown, as = token) => call(path, 'POST', json, as);
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
 const shelf = (productId: number, storageId = main()) =>
-  (db().prepare(`SELECT qty AS free, qty_reserved AS reserved FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as
-    | { free: number; reserved: number }
-    | undefined) ?? { free: 0, reserved: 0 };
+  (db()
+    .prepare(`SELECT qty AS free, qty_reserved AS reserved FROM stock WHERE product_id = ? AND storage_id = ?`)
+    .get(productId, storageId) as { free: number; reserved: number } | undefined) ?? { free: 0, reserved: 0 };
 
 /** A product of its own, `free` units in the main storage and none reserved, sold nowhere yet. */
 function product(free = 1): { id: number; article: string } {
@@ -30,27 +30,52 @@ function product(free = 1): { id: number; article: string } {
   const at = new Date().toISOString();
   const id = Number(
     db()
-      .prepare(`INSERT INTO product (tenant_id, article, name, type, price, created_at, updated_at) VALUES (1, ?, 'Фара резервная', 'part', 5000, ?, ?)`)
+      .prepare(
+        `INSERT INTO product (tenant_id, article, name, type, price, created_at, updated_at) VALUES (1, ?, 'Фара резервная', 'part', 5000, ?, ?)`,
+      )
       .run(article, at, at).lastInsertRowid,
   );
   db().prepare(`INSERT INTO stock (product_id, storage_id, qty) VALUES (?, ?, ?)`).run(id, main(), free);
   return { id, article };
 }
 
-type Sale = { id: number; number: number; status: string; paidSum: number; dueSum: number; netSum: number; deductionAmounts: { kind: string; amount: number }[]; withheldSum: number };
+type Sale = {
+  id: number;
+  number: number;
+  status: string;
+  paidSum: number;
+  dueSum: number;
+  netSum: number;
+  deductionAmounts: { kind: string; amount: number }[];
+  withheldSum: number;
+};
 async function newSale(lines: { productId: number; qty: number; price?: number }[], extra: Record<string, unknown> = {}): Promise<Sale> {
-  const res = await post('/erp/sales', { storageId: main(), customerName: 'Резерв Тестов', items: lines.map((l) => ({ price: 1000, ...l })), ...extra });
+  const res = await post('/erp/sales', {
+    storageId: main(),
+    customerName: 'Резерв Тестов',
+    items: lines.map((l) => ({ price: 1000, ...l })),
+    ...extra,
+  });
   expect(res.status).toBe(201);
   return res.body;
 }
 const saleOf = async (id: number): Promise<Sale> => (await call(`/erp/sales/${id}`)).body;
-const pay = (saleId: number, sum: number, as = token, opId?: string) => post('/erp/payments', { type: 'income', sum, saleId, paysourceId: null, ...(opId ? { opId } : {}) }, as);
+const pay = (saleId: number, sum: number, as = token, opId?: string) =>
+  post('/erp/payments', { type: 'income', sum, saleId, paysourceId: null, ...(opId ? { opId } : {}) }, as);
 
 describe('the demo seed keeps the rules of the stand-in', () => {
   test('no sale stuck in a status nothing leaves, no unpaid reserve, no parcel whose order waits, reserves held', () => {
     expect(db().prepare(`SELECT id FROM sale WHERE status = 'paid'`).all()).toEqual([]);
-    expect(db().prepare(`SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status = 'reserve' AND m.paid_sum <= 0`).all()).toEqual([]);
-    expect(db().prepare(`SELECT s.id FROM sale s WHERE s.status = 'avito_delivery' AND s.avito_order_status IN ('on_confirmation', 'ready_to_ship')`).all()).toEqual([]);
+    expect(
+      db().prepare(`SELECT s.id FROM sale s JOIN sale_money m ON m.sale_id = s.id WHERE s.status = 'reserve' AND m.paid_sum <= 0`).all(),
+    ).toEqual([]);
+    expect(
+      db()
+        .prepare(
+          `SELECT s.id FROM sale s WHERE s.status = 'avito_delivery' AND s.avito_order_status IN ('on_confirmation', 'ready_to_ship')`,
+        )
+        .all(),
+    ).toEqual([]);
     const short = db()
       .prepare(
         `SELECT i.product_id FROM sale_item i JOIN sale s ON s.id = i.sale_id
@@ -85,7 +110,9 @@ describe('a prepaid sale holds its units', () => {
     const erp = (await call(`/erp/products/${p.id}`)).body;
     expect(erp).toMatchObject({ qtyFree: 1, stocks: [expect.objectContaining({ qtyFree: 1, qtyReserved: 1 })] });
     const picker = (await call(`/erp/products?q=${encodeURIComponent(p.article)}&sellable=1&pageSize=5`)).body;
-    expect(picker.rows).toEqual([expect.objectContaining({ id: p.id, qtyFree: 1, stocks: [expect.objectContaining({ qtyFree: 1, qtyReserved: 1 })] })]);
+    expect(picker.rows).toEqual([
+      expect.objectContaining({ id: p.id, qtyFree: 1, stocks: [expect.objectContaining({ qtyFree: 1, qtyReserved: 1 })] }),
+    ]);
     const inStorage = (await call(`/erp/products?q=${encodeURIComponent(p.article)}&inStockStorageId=${main()}&pageSize=5`)).body;
     expect(inStorage.rows[0]).toMatchObject({ qtyFree: 1 });
   });
@@ -121,7 +148,10 @@ describe('a prepaid sale holds its units', () => {
     ]);
     expect((await pay(s.id, 1000)).status).toBe(201);
     expect(shelf(p.id)).toEqual({ free: 1, reserved: 2 });
-    const items = (qty: number | null) => [...(qty ? [{ productId: p.id, qty, price: 1000 }] : []), { productId: extra.id, qty: 1, price: 1000 }];
+    const items = (qty: number | null) => [
+      ...(qty ? [{ productId: p.id, qty, price: 1000 }] : []),
+      { productId: extra.id, qty: 1, price: 1000 },
+    ];
     let res;
     if (action === 'cancel') {
       expect((await post(`/erp/sales/${s.id}/refund`, { sum: 1000 })).status).toBe(200);
@@ -156,7 +186,9 @@ describe('a prepaid sale holds its units', () => {
   });
 
   test('moving a reserve to another storage takes the units there and gives them back here', async () => {
-    const shop = db().prepare(`SELECT id FROM storage WHERE is_issue_point = 1 AND id <> ? ORDER BY id LIMIT 1`).get(main()) as { id: number };
+    const shop = db().prepare(`SELECT id FROM storage WHERE is_issue_point = 1 AND id <> ? ORDER BY id LIMIT 1`).get(main()) as {
+      id: number;
+    };
     const p = product(1);
     db().prepare(`INSERT INTO stock (product_id, storage_id, qty) VALUES (?, ?, 1)`).run(p.id, shop.id);
     const s = await newSale([{ productId: p.id, qty: 1 }]);
@@ -169,7 +201,9 @@ describe('a prepaid sale holds its units', () => {
   });
 
   test('a marketplace order moving to "В пути" ships from the reserve; a cancelled order gives the reserve back', async () => {
-    const account = (db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }).id;
+    const account = (
+      db().prepare(`SELECT id FROM avito_account WHERE is_active = 1 ORDER BY orders_manual DESC, id LIMIT 1`).get() as { id: number }
+    ).id;
     for (const [status, after] of [
       ['in_transit', { free: 0, reserved: 0 }],
       ['canceled', { free: 1, reserved: 0 }],
@@ -179,7 +213,13 @@ describe('a prepaid sale holds its units', () => {
       await pay(s.id, 100);
       expect(shelf(p.id)).toEqual({ free: 0, reserved: 1 });
       if (status === 'canceled') await post(`/erp/sales/${s.id}/refund`, { sum: 100 });
-      const res = await post('/crm/avito-orders/manual', { saleDocId: s.id, accountId: account, avitoOrderId: `R-${p.id}`, status, returnStatus: '' });
+      const res = await post('/crm/avito-orders/manual', {
+        saleDocId: s.id,
+        accountId: account,
+        avitoOrderId: `R-${p.id}`,
+        status,
+        returnStatus: '',
+      });
       expect(res.status).toBe(200);
       expect(shelf(p.id)).toEqual(after);
     }
@@ -194,7 +234,9 @@ describe('incomes never above the debt, sums in kopecks', () => {
     expect([a.status, b.status].sort()).toEqual([201, 400]);
     expect([a, b].find((r) => r.status === 400)!.body.message).toMatch(/^Сумма больше долга по сделке: /);
     expect(await saleOf(s.id)).toMatchObject({ paidSum: 3000, dueSum: 0 });
-    const incomes = db().prepare(`SELECT COUNT(*) AS n FROM payment WHERE sale_id = ? AND type = 'income' AND status = 'complete'`).get(s.id) as { n: number };
+    const incomes = db()
+      .prepare(`SELECT COUNT(*) AS n FROM payment WHERE sale_id = ? AND type = 'income' AND status = 'complete'`)
+      .get(s.id) as { n: number };
     expect(incomes.n).toBe(1);
   });
 
@@ -212,11 +254,14 @@ describe('incomes never above the debt, sums in kopecks', () => {
   test.each([
     ['a payment', (saleId: number) => pay(saleId, 0.004)],
     ['a refund', (saleId: number) => post(`/erp/sales/${saleId}/refund`, { sum: 0.004 })],
-    ['a CRM deal pay', async (saleId: number) => {
-      await post(`/erp/sales/${saleId}/lead`);
-      const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(saleId) as { crm_lead_id: number }).crm_lead_id;
-      return post(`/crm/leads/${leadId}/pay`, { sum: 0.004, paysourceId: null });
-    }],
+    [
+      'a CRM deal pay',
+      async (saleId: number) => {
+        await post(`/erp/sales/${saleId}/lead`);
+        const leadId = (db().prepare(`SELECT crm_lead_id FROM sale WHERE id = ?`).get(saleId) as { crm_lead_id: number }).crm_lead_id;
+        return post(`/crm/leads/${leadId}/pay`, { sum: 0.004, paysourceId: null });
+      },
+    ],
   ])('%s of 0,004 rounds to 0 and is refused; a draft stays a draft', async (_what, send) => {
     const p = product(1);
     const s = await newSale([{ productId: p.id, qty: 1 }]);
@@ -277,7 +322,12 @@ describe('after a full goods return', () => {
 describe('creates named by opId are made once', () => {
   test('a sale create and a return create sent twice with one opId make one each', async () => {
     const p = product(2);
-    const body = { storageId: main(), customerName: 'Двойной Тап', items: [{ productId: p.id, qty: 1, price: 1000 }], opId: `sale-${p.id}` };
+    const body = {
+      storageId: main(),
+      customerName: 'Двойной Тап',
+      items: [{ productId: p.id, qty: 1, price: 1000 }],
+      opId: `sale-${p.id}`,
+    };
     const [a, b] = await Promise.all([post('/erp/sales', body), post('/erp/sales', body)]);
     expect([a.status, b.status]).toEqual([201, 201]);
     expect(a.body.id).toBe(b.body.id);
@@ -324,7 +374,9 @@ describe('the marketplace order sync', () => {
   test('one order that cannot apply is reported by number with its reason; the others sync', async () => {
     const insertOrder = (saleId: number, orderId: string, status: string) =>
       db()
-        .prepare(`INSERT INTO avito_order (tenant_id, order_id, sale_id, account_id, is_manual, status, title, count, created_at, updated_at) VALUES (1, ?, ?, NULL, 0, ?, 'Фара', 1, ?, ?)`)
+        .prepare(
+          `INSERT INTO avito_order (tenant_id, order_id, sale_id, account_id, is_manual, status, title, count, created_at, updated_at) VALUES (1, ?, ?, NULL, 0, ?, 'Фара', 1, ?, ?)`,
+        )
         .run(orderId, saleId, status, new Date().toISOString(), new Date().toISOString());
     // A cancelled order whose sale still holds money: its cancel is refused.
     const held = product(1);
@@ -339,7 +391,9 @@ describe('the marketplace order sync', () => {
     const res = await post('/crm/avito-orders/sync');
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ ok: true, synced: false });
-    expect(res.body.failed).toEqual([{ avitoOrderId: `SYNC-BAD-${held.id}`, saleNumber: bad.number, message: expect.stringContaining('сначала верните оплату') }]);
+    expect(res.body.failed).toEqual([
+      { avitoOrderId: `SYNC-BAD-${held.id}`, saleNumber: bad.number, message: expect.stringContaining('сначала верните оплату') },
+    ]);
     expect(await saleOf(ok.id)).toMatchObject({ status: 'avito_delivery', avitoOrderStatus: 'in_transit' });
     expect(await saleOf(bad.id)).toMatchObject({ status: 'reserve', paidSum: 500 });
     expect(shelf(held.id)).toEqual({ free: 0, reserved: 1 });

@@ -25,10 +25,19 @@ function freeProducts(count: number): { id: number; price: number }[] {
     )
     .all(main(), count) as { id: number; price: number }[];
 }
-const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
+const stockOf = (productId: number) =>
+  (
+    db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as {
+      q: number;
+    }
+  ).q;
 
 async function newSale(items: { productId: number; qty: number; price: number }[], extra: Record<string, unknown> = {}) {
-  const res = await office.call('/erp/sales', { method: 'POST', token: manager(), json: { storageId: main(), customerName: 'Тест Тестов', items, ...extra } });
+  const res = await office.call('/erp/sales', {
+    method: 'POST',
+    token: manager(),
+    json: { storageId: main(), customerName: 'Тест Тестов', items, ...extra },
+  });
   expect(res.status).toBe(201);
   return res.body as { id: number; number: number };
 }
@@ -42,16 +51,37 @@ describe('money of a sale, computed from its rows', () => {
     // [name, positions (qty × price), payments, returned line (qty), expected]
     ['unpaid', [[2, 1500]], [], 0, { total: 3000, paidSum: 0, dueSum: 3000, netSum: 3000, fullyPaid: false }],
     ['prepaid', [[1, 5000]], [2000], 0, { total: 5000, paidSum: 2000, dueSum: 3000, fullyPaid: false }],
-    ['paid in full', [[1, 5000], [1, 1000]], [4000, 2000], 0, { total: 6000, paidSum: 6000, dueSum: 0, fullyPaid: true }],
+    [
+      'paid in full',
+      [
+        [1, 5000],
+        [1, 1000],
+      ],
+      [4000, 2000],
+      0,
+      { total: 6000, paidSum: 6000, dueSum: 0, fullyPaid: true },
+    ],
     ['refund lowers the paid sum', [[1, 1000]], [1000, -400], 0, { paidSum: 600, dueSum: 400, fullyPaid: false }],
-    ['a completed return lowers the net sum', [[1, 4000], [1, 1000]], [], 1, { total: 5000, returnedSum: 4000, netSum: 1000, dueSum: 1000 }],
+    [
+      'a completed return lowers the net sum',
+      [
+        [1, 4000],
+        [1, 1000],
+      ],
+      [],
+      1,
+      { total: 5000, returnedSum: 4000, netSum: 1000, dueSum: 1000 },
+    ],
   ] as const)('%s', async (_name, lines, payments, returnFirst, expected) => {
     const products = freeProducts(lines.length);
     const s = await newSale(lines.map(([qty, price], i) => ({ productId: products[i].id, qty: 1, price: price * qty })));
     for (const p of payments) pay(s.id, Math.abs(p), p < 0 ? 'outcome' : 'income');
     if (returnFirst) {
       expect((await post(`/erp/sales/${s.id}/issue`)).status).toBe(200);
-      const ret = await post('/erp/returns', { saleId: s.id, items: [{ productId: products[0].id, qty: 1, price: lines[0][1] * lines[0][0] }] });
+      const ret = await post('/erp/returns', {
+        saleId: s.id,
+        items: [{ productId: products[0].id, qty: 1, price: lines[0][1] * lines[0][0] }],
+      });
       expect((await post(`/erp/returns/${ret.body.id}/complete`)).status).toBe(200);
     }
     expect(await sale(s.id)).toMatchObject(expected);
@@ -64,14 +94,24 @@ describe('money of a sale, computed from its rows', () => {
     const res = await office.call(`/erp/sales/${s.id}/deductions`, {
       method: 'PATCH',
       token: manager(),
-      json: { items: [{ kind: 'platform', mode: 'percent', value: 7 }, { kind: 'acquiring', mode: 'rub', value: 150 }, { kind: 'tax', mode: 'percent', value: 6 }] },
+      json: {
+        items: [
+          { kind: 'platform', mode: 'percent', value: 7 },
+          { kind: 'acquiring', mode: 'rub', value: 150 },
+          { kind: 'tax', mode: 'percent', value: 6 },
+        ],
+      },
     });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       withheldSum: 850,
       receivedSum: 9150,
       dueSum: 0,
-      deductionAmounts: [{ kind: 'platform', amount: 700 }, { kind: 'acquiring', amount: 150 }, { kind: 'tax', amount: 600 }],
+      deductionAmounts: [
+        { kind: 'platform', amount: 700 },
+        { kind: 'acquiring', amount: 150 },
+        { kind: 'tax', amount: 600 },
+      ],
     });
   });
 
@@ -119,7 +159,10 @@ describe('transitions', () => {
 
   test('issue is refused when the issue storage lacks the goods, and nothing is written off', async () => {
     const [a, b] = freeProducts(2);
-    const s = await newSale([{ productId: a.id, qty: 1, price: 100 }, { productId: b.id, qty: 5, price: 100 }]);
+    const s = await newSale([
+      { productId: a.id, qty: 1, price: 100 },
+      { productId: b.id, qty: 5, price: 100 },
+    ]);
     const res = await post(`/erp/sales/${s.id}/issue`);
     expect([res.status, res.body.message]).toEqual([400, expect.stringMatching(/Нет остатка/)]);
     expect(stockOf(a.id)).toBeGreaterThanOrEqual(1);
@@ -143,7 +186,11 @@ describe('transitions', () => {
     expect(stockOf(p.id)).toBe(before);
     expect(await sale(s.id)).toMatchObject({ status: 'issued', returnedSum: 0 });
     const list = await office.call('/erp/returns?pageSize=200', { token: tokens['sklad@demo.kesta'] });
-    expect(list.body.rows.find((r: { id: number }) => r.id === ret.body.id)).toMatchObject({ status: 'canceled', sale: { id: s.id, number: s.number }, reason: 'Брак' });
+    expect(list.body.rows.find((r: { id: number }) => r.id === ret.body.id)).toMatchObject({
+      status: 'canceled',
+      sale: { id: s.id, number: s.number },
+      reason: 'Брак',
+    });
   });
 
   test('the note: changed only for a new text, shared through the sale', async () => {
@@ -160,9 +207,13 @@ describe('transitions', () => {
 });
 
 describe('the chat of a sale', () => {
-  test('a chat is offered with the buyer\'s phone first; linking takes its lead; a second sale in work is refused', async () => {
-    const chat = db().prepare(`SELECT c.id, c.client_phone FROM crm_chat c WHERE c.client_phone IS NOT NULL AND c.id NOT IN
-      (SELECT ld.chat_id FROM crm_lead ld JOIN sale s ON s.crm_lead_id = ld.id WHERE ld.chat_id IS NOT NULL) LIMIT 1`).get() as { id: string; client_phone: string };
+  test("a chat is offered with the buyer's phone first; linking takes its lead; a second sale in work is refused", async () => {
+    const chat = db()
+      .prepare(
+        `SELECT c.id, c.client_phone FROM crm_chat c WHERE c.client_phone IS NOT NULL AND c.id NOT IN
+      (SELECT ld.chat_id FROM crm_lead ld JOIN sale s ON s.crm_lead_id = ld.id WHERE ld.chat_id IS NOT NULL) LIMIT 1`,
+      )
+      .get() as { id: string; client_phone: string };
     const [a, b] = freeProducts(2);
     const first = await newSale([{ productId: a.id, qty: 1, price: 100 }], { customerPhone: chat.client_phone });
     const pick = await office.call(`/crm/chats/pick?phone=${encodeURIComponent(chat.client_phone)}`, { token: manager() });
@@ -175,9 +226,13 @@ describe('the chat of a sale', () => {
     const again = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}`, { token: manager() });
     expect(again.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
     // Asked by the very sale it is tied to, the chat is its own, not taken.
-    const own = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${first.id}`, { token: manager() });
+    const own = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${first.id}`, {
+      token: manager(),
+    });
     expect(own.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: null });
-    const asSecond = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${second.id}`, { token: manager() });
+    const asSecond = await office.call(`/crm/chats/pick?q=${encodeURIComponent(chat.client_phone.slice(-6))}&saleId=${second.id}`, {
+      token: manager(),
+    });
     expect(asSecond.body.find((r: { id: string }) => r.id === chat.id)).toMatchObject({ busyWith: first.number });
     // The note is the lead's note too.
     await office.call(`/erp/sales/${first.id}/note`, { method: 'PATCH', token: manager(), json: { note: 'Общая' } });
@@ -214,8 +269,24 @@ describe('bad input is a 400 with a Russian message', () => {
 });
 
 describe('the list', () => {
-  type Row = { id: number; status: string; paidSum: number; dueSum: number; netSum: number; fullyPaid: boolean; responsibleId: number | null; createdAt: string; avitoOrderId: string | null; issuedAt: string | null };
-  const list = async (query: string) => (await office.call(`/erp/sales?${query}`, { token: tokens['owner@demo.kesta'] })).body as { rows: Row[]; total: number; summary: Record<string, number> };
+  type Row = {
+    id: number;
+    status: string;
+    paidSum: number;
+    dueSum: number;
+    netSum: number;
+    fullyPaid: boolean;
+    responsibleId: number | null;
+    createdAt: string;
+    avitoOrderId: string | null;
+    issuedAt: string | null;
+  };
+  const list = async (query: string) =>
+    (await office.call(`/erp/sales?${query}`, { token: tokens['owner@demo.kesta'] })).body as {
+      rows: Row[];
+      total: number;
+      summary: Record<string, number>;
+    };
 
   test.each<[string, (r: Row) => boolean]>([
     ['status=issued', (r) => r.status === 'issued'],
@@ -237,7 +308,8 @@ describe('the list', () => {
 
   test('the summary adds up every page of the query from the rows', async () => {
     const all = await list('pageSize=200');
-    const sum = (f: (r: Row & { total: number; receivedSum: number }) => number) => Math.round(all.rows.reduce((s, r) => s + f(r as never), 0) * 100) / 100;
+    const sum = (f: (r: Row & { total: number; receivedSum: number }) => number) =>
+      Math.round(all.rows.reduce((s, r) => s + f(r as never), 0) * 100) / 100;
     expect((await list('pageSize=5')).summary).toEqual({
       count: all.total,
       sum: sum((r) => r.total),
@@ -257,7 +329,9 @@ describe('the list', () => {
     const moscow = new Date(new Date(day).getTime() + 3 * 3600000).toISOString().slice(0, 10);
     const inDay = await list(`dateFrom=${moscow}&dateTo=${moscow}&pageSize=200`);
     expect(inDay.rows.map((r) => r.id)).toContain(a.rows[0].id);
-    expect(inDay.rows.every((r) => new Date(new Date(r.createdAt).getTime() + 3 * 3600000).toISOString().slice(0, 10) === moscow)).toBe(true);
+    expect(inDay.rows.every((r) => new Date(new Date(r.createdAt).getTime() + 3 * 3600000).toISOString().slice(0, 10) === moscow)).toBe(
+      true,
+    );
   });
 
   test('search by number, by phone digits and by product', async () => {
@@ -265,7 +339,8 @@ describe('the list', () => {
     const one = (await office.call(`/erp/sales/${rows[0].id}`, { token: manager() })).body;
     expect((await list(`q=${one.number}`)).rows.map((r) => r.id)).toContain(one.id);
     if (one.customerPhone) expect((await list(`q=${one.customerPhone.slice(-7)}`)).rows.map((r) => r.id)).toContain(one.id);
-    if (one.items[0]) expect((await list(`productQ=${encodeURIComponent(one.items[0].product.article)}`)).rows.map((r) => r.id)).toContain(one.id);
+    if (one.items[0])
+      expect((await list(`productQ=${encodeURIComponent(one.items[0].product.article)}`)).rows.map((r) => r.id)).toContain(one.id);
   });
 });
 

@@ -13,7 +13,20 @@ import { registerFunctions } from '../store/erp';
 import * as store from '../store/sales';
 import { recordNote } from '../store/crmDeal';
 
-const FIELDS = ['name', 'legalName', 'inn', 'kpp', 'address', 'legalAddress', 'phone', 'director', 'bankName', 'bik', 'corrAccount', 'bankAccount'] as const;
+const FIELDS = [
+  'name',
+  'legalName',
+  'inn',
+  'kpp',
+  'address',
+  'legalAddress',
+  'phone',
+  'director',
+  'bankName',
+  'bik',
+  'corrAccount',
+  'bankAccount',
+] as const;
 
 const read = ROLE_GROUPS.readers;
 const write = ROLE_GROUPS.managers;
@@ -77,14 +90,34 @@ const { storageId: _storage, ...MetaFields } = Header;
 const MetaBody = z.object(MetaFields);
 const NoteBody = z.object({ note: z.string().max(5000) });
 const ShipBody = z.object({ trackingNumber: z.string().trim().max(100).optional() });
-const RefundBody = z.object({ sum: z.number().finite().positive('Сумма должна быть больше нуля').max(MAX_MONEY, TOO_MUCH_MONEY), paysourceId: id.nullable().optional(), comment: z.string().max(1000).optional() });
+const RefundBody = z.object({
+  sum: z.number().finite().positive('Сумма должна быть больше нуля').max(MAX_MONEY, TOO_MUCH_MONEY),
+  paysourceId: id.nullable().optional(),
+  comment: z.string().max(1000).optional(),
+});
 const DeductionsBody = z.object({
-  items: z.array(z.object({ kind: z.enum(store.DEDUCTION_KINDS), mode: z.enum(['percent', 'rub']), value: z.number().finite().positive('Вычет должен быть больше нуля').max(MAX_MONEY, TOO_MUCH_MONEY) })).max(3),
+  items: z
+    .array(
+      z.object({
+        kind: z.enum(store.DEDUCTION_KINDS),
+        mode: z.enum(['percent', 'rub']),
+        value: z.number().finite().positive('Вычет должен быть больше нуля').max(MAX_MONEY, TOO_MUCH_MONEY),
+      }),
+    )
+    .max(3),
 });
 const BuyerBody = z.object({ name: z.string().max(300), inn: z.string().max(20), kpp: z.string().max(20), address: z.string().max(500) });
 // The price of a returned line is the sale's; one sent along is ignored.
-const ReturnItem = z.object({ productId: id, qty: z.number().int('Количество — целое число').min(1, 'Количество — не меньше 1').max(100000), price: z.number().optional() });
-const ReturnBody = z.object({ saleId: id, reason: z.string().max(300).optional(), items: z.array(ReturnItem).min(1, 'Укажите количество к возврату').max(500) });
+const ReturnItem = z.object({
+  productId: id,
+  qty: z.number().int('Количество — целое число').min(1, 'Количество — не меньше 1').max(100000),
+  price: z.number().optional(),
+});
+const ReturnBody = z.object({
+  saleId: id,
+  reason: z.string().max(300).optional(),
+  items: z.array(ReturnItem).min(1, 'Укажите количество к возврату').max(500),
+});
 const SUM_MISSING = 'Укажите сумму';
 const PaymentBody = z.object({
   type: z.enum(['income', 'outcome']),
@@ -118,7 +151,10 @@ const SaleQuery = z.object({
   status: z.enum([...SALE_STATUSES, 'in_work']).optional(),
   payment: z.enum(['none', 'partial', 'full']).optional(),
   issued: z.enum(['yes', 'no']).optional(),
-  avitoOrderStatus: z.string().regex(/^[a-z_]{1,40}$/, 'Неизвестный статус заказа').optional(),
+  avitoOrderStatus: z
+    .string()
+    .regex(/^[a-z_]{1,40}$/, 'Неизвестный статус заказа')
+    .optional(),
   productQ: z.string().max(200).optional(),
   dateFrom: date,
   dateTo: date,
@@ -160,7 +196,10 @@ export const salesFamily: Family = {
     // A create named by `opId` is made once: a second tap or a repeat after a lost answer gets the first sale.
     g.post('/erp/sales', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, CreateBody);
-      return c.json(tx(() => ctx.recordAnswer(c, 201, store.saleCreate(db, actor(c), body))), 201);
+      return c.json(
+        tx(() => ctx.recordAnswer(c, 201, store.saleCreate(db, actor(c), body))),
+        201,
+      );
     });
     g.get('/erp/sales/:id', (c) => c.json(store.saleById(db, tenant(c), intParam(c, 'id'))));
     g.patch('/erp/sales/:id', async (c) => {
@@ -229,7 +268,14 @@ export const salesFamily: Family = {
 
     // The chats a sale may hang on, and the staff who may answer for it.
     g.get('/crm/chats/pick', (c) => {
-      const q = readQuery(c, z.object({ q: z.string().max(200).optional(), phone: z.string().max(40).optional(), saleId: z.coerce.number().int().positive().optional() }));
+      const q = readQuery(
+        c,
+        z.object({
+          q: z.string().max(200).optional(),
+          phone: z.string().max(40).optional(),
+          saleId: z.coerce.number().int().positive().optional(),
+        }),
+      );
       return c.json(store.chatsToPick(db, tenant(c), q));
     });
     g.post('/crm/sales/:saleId/link-chat', async (c) => {
@@ -245,7 +291,10 @@ export const salesFamily: Family = {
     });
     g.post('/erp/returns', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, ReturnBody);
-      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.returnCreate(db, actor(c), body) })), 201);
+      return c.json(
+        tx(() => ctx.recordAnswer(c, 201, { id: store.returnCreate(db, actor(c), body) })),
+        201,
+      );
     });
     for (const action of ['complete', 'cancel'] as const) {
       g.post(`/erp/returns/:id/${action}`, (c) => {
@@ -259,7 +308,10 @@ export const salesFamily: Family = {
     });
     g.post('/erp/payments', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, PaymentBody);
-      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.paymentCreate(db, actor(c), body) })), 201);
+      return c.json(
+        tx(() => ctx.recordAnswer(c, 201, { id: store.paymentCreate(db, actor(c), body) })),
+        201,
+      );
     });
     g.post('/erp/payments/:id/cancel', (c) => {
       tx(() => store.paymentCancel(db, actor(c), intParam(c, 'id')));
@@ -271,7 +323,10 @@ export const salesFamily: Family = {
     });
     g.post('/erp/receipts', ctx.idempotent('opId'), async (c) => {
       const body = await readJson(c, ReceiptBody);
-      return c.json(tx(() => ctx.recordAnswer(c, 201, { id: store.receiptCreate(db, actor(c), body) })), 201);
+      return c.json(
+        tx(() => ctx.recordAnswer(c, 201, { id: store.receiptCreate(db, actor(c), body) })),
+        201,
+      );
     });
     g.get('/erp/reports/money', (c) => c.json(store.moneyReport(db, tenant(c), ordered(readQuery(c, z.object(RangeQuery))))));
     return r;

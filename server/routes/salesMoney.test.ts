@@ -17,23 +17,42 @@ afterAll(() => office.stop());
 const call = (path: string, method = 'GET', json?: unknown) => office.call(path, { method, token, json });
 const post = (path: string, json?: unknown) => call(path, 'POST', json);
 const main = () => (db().prepare(`SELECT id FROM storage WHERE name = 'Основной склад'`).get() as { id: number }).id;
-const stockOf = (productId: number) => (db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as { q: number }).q;
+const stockOf = (productId: number) =>
+  (
+    db().prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, main()) as {
+      q: number;
+    }
+  ).q;
 
 let taken = 0;
 /** Products in the main storage, never handed out twice in this file, topped up to `minQty` pieces. */
 function freeProducts(count: number, minQty = 1): number[] {
   const rows = db()
-    .prepare(`SELECT p.id, s.qty FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.id > ? ORDER BY p.id LIMIT ?`)
+    .prepare(
+      `SELECT p.id, s.qty FROM product p JOIN stock s ON s.product_id = p.id AND s.storage_id = ? AND s.qty >= 1 WHERE p.price > 0 AND p.id > ? ORDER BY p.id LIMIT ?`,
+    )
     .all(main(), taken, count) as { id: number; qty: number }[];
   taken = rows[rows.length - 1].id;
   for (const r of rows) if (r.qty < minQty) addStock(db(), r.id, main(), minQty - r.qty);
   return rows.map((r) => r.id);
 }
 
-type Sale = { id: number; number: number; status: string; paidSum: number; dueSum: number; returnedSum: number; items: { productId: number; qty: number; price: number; returnedQty: number }[] };
+type Sale = {
+  id: number;
+  number: number;
+  status: string;
+  paidSum: number;
+  dueSum: number;
+  returnedSum: number;
+  items: { productId: number; qty: number; price: number; returnedQty: number }[];
+};
 async function newSale(lines: [qty: number, price: number][], opts: { issue?: boolean } = {}): Promise<{ sale: Sale; products: number[] }> {
   const products = freeProducts(lines.length, Math.max(...lines.map(([q]) => q)));
-  const res = await post('/erp/sales', { storageId: main(), customerName: 'Деньги Тестовые', items: lines.map(([qty, price], i) => ({ productId: products[i], qty, price })) });
+  const res = await post('/erp/sales', {
+    storageId: main(),
+    customerName: 'Деньги Тестовые',
+    items: lines.map(([qty, price], i) => ({ productId: products[i], qty, price })),
+  });
   expect(res.status).toBe(201);
   if (opts.issue) expect((await post(`/erp/sales/${res.body.id}/issue`)).status).toBe(200);
   return { sale: await saleOf(res.body.id), products };
@@ -67,7 +86,10 @@ describe('payments and refunds', () => {
   ] as const)('%s', async (_what, paid, via, sum, status, after) => {
     const { sale } = await newSale([[1, 10000]]);
     if (paid) await pay(sale.id, paid);
-    const res = via === 'refund' ? await post(`/erp/sales/${sale.id}/refund`, { sum, paysourceId: null }) : await post('/erp/payments', { type: 'outcome', sum, saleId: sale.id });
+    const res =
+      via === 'refund'
+        ? await post(`/erp/sales/${sale.id}/refund`, { sum, paysourceId: null })
+        : await post('/erp/payments', { type: 'outcome', sum, saleId: sale.id });
     expect(res.status).toBe(status);
     if (status === 400) expect(res.body.message).toMatch(/не больше оплаченного/);
     expect((await saleOf(sale.id)).paidSum).toBe(after);
@@ -95,7 +117,10 @@ describe('payments and refunds', () => {
     const { sale } = await newSale([[1, 3000]]);
     await pay(sale.id, 1000);
     const refused = await post(`/erp/sales/${sale.id}/cancel`);
-    expect([refused.status, refused.body.message]).toEqual([400, `По сделке №${sale.number} оплачено 1\u00a0000\u00a0₽ — сначала верните оплату, потом отменяйте сделку`]);
+    expect([refused.status, refused.body.message]).toEqual([
+      400,
+      `По сделке №${sale.number} оплачено 1\u00a0000\u00a0₽ — сначала верните оплату, потом отменяйте сделку`,
+    ]);
     expect((await saleOf(sale.id)).status).toBe('reserve');
     await post(`/erp/sales/${sale.id}/refund`, { sum: 1000 });
     expect((await post(`/erp/sales/${sale.id}/cancel`)).body).toMatchObject({ status: 'canceled', paidSum: 0 });
@@ -107,7 +132,15 @@ describe('deductions', () => {
     ['percent of 100', [{ kind: 'platform', mode: 'percent', value: 100 }], 200, [10000]],
     ['percent above 100', [{ kind: 'platform', mode: 'percent', value: 100.5 }], 400, null],
     ['roubles above 100', [{ kind: 'tax', mode: 'rub', value: 600 }], 200, [600]],
-    ['a kind twice', [{ kind: 'tax', mode: 'rub', value: 1 }, { kind: 'tax', mode: 'percent', value: 2 }], 400, null],
+    [
+      'a kind twice',
+      [
+        { kind: 'tax', mode: 'rub', value: 1 },
+        { kind: 'tax', mode: 'percent', value: 2 },
+      ],
+      400,
+      null,
+    ],
     ['none clears them', [], 200, []],
   ] as const)('%s', async (_what, items, status, amounts) => {
     const { sale } = await newSale([[1, 10000]]);
@@ -125,7 +158,10 @@ describe('goods returns', () => {
     ['more than sold', [[2, 1000]], true, 3, 400, /не больше 2 шт/],
     ['all that was sold', [[2, 1000]], true, 2, 201, null],
   ] as const)('%s', async (_what, lines, issue, qty, status, message) => {
-    const { sale, products } = await newSale(lines.map(([q, p]) => [q, p]), { issue });
+    const { sale, products } = await newSale(
+      lines.map(([q, p]) => [q, p]),
+      { issue },
+    );
     const res = await post('/erp/returns', { saleId: sale.id, items: [{ productId: products[0], qty, price: 1000 }] });
     expect(res.status).toBe(status);
     if (message) expect(res.body.message).toMatch(message);
@@ -136,11 +172,17 @@ describe('goods returns', () => {
     const [other] = freeProducts(1);
     const stranger = await post('/erp/returns', { saleId: sale.id, items: [{ productId: other, qty: 1 }] });
     expect([stranger.status, stranger.body.message]).toEqual([400, expect.stringMatching(/нет в сделке/)]);
-    const twice = await post('/erp/returns', { saleId: sale.id, items: [{ productId: products[0], qty: 1 }, { productId: products[0], qty: 1 }] });
+    const twice = await post('/erp/returns', {
+      saleId: sale.id,
+      items: [
+        { productId: products[0], qty: 1 },
+        { productId: products[0], qty: 1 },
+      ],
+    });
     expect([twice.status, twice.body.message]).toEqual([400, expect.stringMatching(/дважды/)]);
   });
 
-  test('the price is the sale\'s; completing puts the goods back, cancelling the completed return takes them out again', async () => {
+  test("the price is the sale's; completing puts the goods back, cancelling the completed return takes them out again", async () => {
     const { sale, products } = await newSale([[3, 2500]], { issue: true });
     const p = products[0];
     const afterIssue = stockOf(p);
@@ -165,7 +207,9 @@ describe('goods returns', () => {
     ['avito-delivery', 'avito_delivery'],
   ] as const)('everything back cancels a sale %s; cancelling that return puts it back as %s', async (how, status) => {
     const { sale, products } = await newSale([[1, 1500]]);
-    expect((await post(`/erp/sales/${sale.id}/${how === 'issued' ? 'issue' : 'avito-delivery'}`, how === 'issued' ? undefined : {})).status).toBe(200);
+    expect(
+      (await post(`/erp/sales/${sale.id}/${how === 'issued' ? 'issue' : 'avito-delivery'}`, how === 'issued' ? undefined : {})).status,
+    ).toBe(200);
     const left = stockOf(products[0]);
     const ret = await post('/erp/returns', { saleId: sale.id, items: [{ productId: products[0], qty: 1 }] });
     await post(`/erp/returns/${ret.body.id}/complete`);
@@ -184,7 +228,16 @@ describe('goods returns', () => {
 });
 
 describe('the journals and the money report', () => {
-  type Payment = { id: number; number: number; type: string; status: string; sum: number; paidAt: string; receipts: unknown[]; sale: { id: number } | null };
+  type Payment = {
+    id: number;
+    number: number;
+    type: string;
+    status: string;
+    sum: number;
+    paidAt: string;
+    receipts: unknown[];
+    sale: { id: number } | null;
+  };
   const allPayments = async (query: string) => {
     const rows: Payment[] = [];
     let page = 1;
@@ -195,7 +248,8 @@ describe('the journals and the money report', () => {
       page++;
     }
   };
-  const standing = (rows: Payment[], type: string) => Math.round(rows.filter((r) => r.type === type && r.status === 'complete').reduce((s, r) => s + r.sum, 0) * 100) / 100;
+  const standing = (rows: Payment[], type: string) =>
+    Math.round(rows.filter((r) => r.type === type && r.status === 'complete').reduce((s, r) => s + r.sum, 0) * 100) / 100;
 
   test('the list filters by type and period, pages without overlap, and totals only what stands', async () => {
     const { sale } = await newSale([[1, 9000]]);
@@ -232,9 +286,13 @@ describe('the journals and the money report', () => {
     const { rows } = await allPayments(`from=${from}&to=${to}`);
     expect(report).toMatchObject({ income: standing(rows, 'income'), outcome: standing(rows, 'outcome') });
     expect(report.net).toBeCloseTo(report.income - report.outcome, 2);
-    const add = (list: { income: number; outcome: number }[], k: 'income' | 'outcome') => Math.round(list.reduce((s, r) => s + r[k], 0) * 100) / 100;
-    for (const list of [report.bySource, report.byManager]) expect([add(list, 'income'), add(list, 'outcome')]).toEqual([report.income, report.outcome]);
-    expect(report.byManager.reduce((s: number, r: { count: number }) => s + r.count, 0)).toBe(rows.filter((r) => r.status === 'complete').length);
+    const add = (list: { income: number; outcome: number }[], k: 'income' | 'outcome') =>
+      Math.round(list.reduce((s, r) => s + r[k], 0) * 100) / 100;
+    for (const list of [report.bySource, report.byManager])
+      expect([add(list, 'income'), add(list, 'outcome')]).toEqual([report.income, report.outcome]);
+    expect(report.byManager.reduce((s: number, r: { count: number }) => s + r.count, 0)).toBe(
+      rows.filter((r) => r.status === 'complete').length,
+    );
     const unreceipted = rows.filter((r) => r.type === 'income' && r.status === 'complete' && !r.receipts.length);
     expect(report.unreceipted).toEqual({ count: unreceipted.length, sum: standing(unreceipted, 'income') });
     // No period is all time; an empty period is all zeros.
@@ -255,11 +313,28 @@ describe('the journals and the money report', () => {
     const number = (db().prepare(`SELECT number FROM payment WHERE id = ?`).get(id) as { number: number }).number;
     const before = (await call('/erp/reports/money')).body.unreceipted;
     const machine = (db().prepare(`SELECT id FROM cashmachine WHERE is_active = 1`).get() as { id: number }).id;
-    const res = await post('/erp/receipts', { operationType: 'sale_pay', cashmachineId: machine, sumCash: 200, sumElectron: 4000, orderId: number, customerContact: '+79990000000' });
+    const res = await post('/erp/receipts', {
+      operationType: 'sale_pay',
+      cashmachineId: machine,
+      sumCash: 200,
+      sumElectron: 4000,
+      orderId: number,
+      customerContact: '+79990000000',
+    });
     expect(res.status).toBe(201);
-    expect((await call('/erp/reports/money')).body.unreceipted).toEqual({ count: before.count - 1, sum: Math.round((before.sum - 4200) * 100) / 100 });
+    expect((await call('/erp/reports/money')).body.unreceipted).toEqual({
+      count: before.count - 1,
+      sum: Math.round((before.sum - 4200) * 100) / 100,
+    });
     const listed = (await call('/erp/receipts?pageSize=200')).body.rows[0];
-    expect(listed).toMatchObject({ id: res.body.id, operationType: 'sale_pay', sum: 4200, order: { number }, cashmachine: { id: machine }, customerContact: '+79990000000' });
+    expect(listed).toMatchObject({
+      id: res.body.id,
+      operationType: 'sale_pay',
+      sum: 4200,
+      order: { number },
+      cashmachine: { id: machine },
+      customerContact: '+79990000000',
+    });
     const payment = (await allPayments('')).rows.find((r) => r.id === id)!;
     expect(payment.receipts).toHaveLength(1);
   });

@@ -10,15 +10,21 @@ let to: number;
 
 beforeAll(async () => {
   office = await startTestOffice();
-  token = (await office.call('/auth/login', { method: 'POST', json: { email: 'sklad@demo.kesta', password: TEST_PASSWORD } })).body.accessToken;
-  const ids = (office.ctx.db.prepare(`SELECT id FROM storage WHERE is_income_point = 1 ORDER BY id LIMIT 2`).all() as { id: number }[]).map((r) => r.id);
+  token = (await office.call('/auth/login', { method: 'POST', json: { email: 'sklad@demo.kesta', password: TEST_PASSWORD } })).body
+    .accessToken;
+  const ids = (office.ctx.db.prepare(`SELECT id FROM storage WHERE is_income_point = 1 ORDER BY id LIMIT 2`).all() as { id: number }[]).map(
+    (r) => r.id,
+  );
   [from, to] = ids;
 });
 afterAll(() => office.stop());
 
 const call = (path: string, method = 'GET', json?: unknown) => office.call(path, { method, json, token });
 const stock = (productId: number, storageId: number) =>
-  (office.ctx.db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+  (
+    office.ctx.db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as
+      { qty: number } | undefined
+  )?.qty ?? 0;
 const negatives = () => (office.ctx.db.prepare(`SELECT COUNT(*) AS n FROM stock WHERE qty < 0`).get() as { n: number }).n;
 
 async function product(): Promise<number> {
@@ -37,15 +43,21 @@ async function stockDoc(kind: 'writeoff' | 'moving', items: { productId: number;
   const body = kind === 'moving' ? { fromStorageId: from, toStorageId: to, items } : { storageId: from, items };
   const made = await call(`/erp/stock-docs/${kind}`, 'POST', body);
   expect(made.status).toBe(201);
-  return { id: made.body.id as number, complete: () => call(`/erp/stock-docs/${kind}/${made.body.id}/complete`, 'POST'), cancel: () => call(`/erp/stock-docs/${kind}/${made.body.id}/cancel`, 'POST') };
+  return {
+    id: made.body.id as number,
+    complete: () => call(`/erp/stock-docs/${kind}/${made.body.id}/complete`, 'POST'),
+    cancel: () => call(`/erp/stock-docs/${kind}/${made.body.id}/cancel`, 'POST'),
+  };
 }
 
 afterEach(() => expect(negatives()).toBe(0));
 
 const shelf = (productId: number, storageId: number) =>
-  (office.ctx.db.prepare(`SELECT r.name FROM stock s LEFT JOIN rack r ON r.id = s.rack_id WHERE s.product_id = ? AND s.storage_id = ?`).get(productId, storageId) as
-    | { name: string | null }
-    | undefined)?.name ?? null;
+  (
+    office.ctx.db
+      .prepare(`SELECT r.name FROM stock s LEFT JOIN rack r ON r.id = s.rack_id WHERE s.product_id = ? AND s.storage_id = ?`)
+      .get(productId, storageId) as { name: string | null } | undefined
+  )?.name ?? null;
 
 describe('stock effects of posting and their reversal', () => {
   type Case = {
@@ -56,16 +68,37 @@ describe('stock effects of posting and their reversal', () => {
   };
   // 5 of the product stand in `from` before each document.
   test.each<[string, Case]>([
-    ['a write-off of 2 subtracts', { kind: 'writeoff', body: (p) => ({ storageId: from, reason: 'Брак', items: [{ productId: p, qty: 2 }] }), posted: [3, 0] }],
+    [
+      'a write-off of 2 subtracts',
+      { kind: 'writeoff', body: (p) => ({ storageId: from, reason: 'Брак', items: [{ productId: p, qty: 2 }] }), posted: [3, 0] },
+    ],
     [
       'a moving of 2 moves them onto the shelf, named in capitals',
-      { kind: 'moving', body: (p) => ({ fromStorageId: from, toStorageId: to, items: [{ productId: p, qty: 2, rackName: ' b-3 ' }] }), posted: [3, 2], item: { rack: { name: 'B-3' } } },
+      {
+        kind: 'moving',
+        body: (p) => ({ fromStorageId: from, toStorageId: to, items: [{ productId: p, qty: 2, rackName: ' b-3 ' }] }),
+        posted: [3, 2],
+        item: { rack: { name: 'B-3' } },
+      },
     ],
     [
       'a stocktaking counting 7 sets the count and keeps the 5 the books held',
-      { kind: 'stocktaking', body: (p) => ({ storageId: from, items: [{ productId: p, qty: 7 }] }), posted: [7, 0], item: { qty: 7, qtyFact: 7, qtyExpected: 5 } },
+      {
+        kind: 'stocktaking',
+        body: (p) => ({ storageId: from, items: [{ productId: p, qty: 7 }] }),
+        posted: [7, 0],
+        item: { qty: 7, qtyFact: 7, qtyExpected: 5 },
+      },
     ],
-    ['a stocktaking counting 0 empties the shelf', { kind: 'stocktaking', body: (p) => ({ storageId: from, items: [{ productId: p, qty: 0 }] }), posted: [0, 0], item: { qtyExpected: 5 } }],
+    [
+      'a stocktaking counting 0 empties the shelf',
+      {
+        kind: 'stocktaking',
+        body: (p) => ({ storageId: from, items: [{ productId: p, qty: 0 }] }),
+        posted: [0, 0],
+        item: { qtyExpected: 5 },
+      },
+    ],
   ])('%s; its cancel gives the stock back', async (_n, c) => {
     const p = await product();
     await received(p, 5);
@@ -114,7 +147,18 @@ describe('stock effects of posting and their reversal', () => {
   test.each<[string, string, (p: number) => Record<string, unknown>, RegExp]>([
     ['a write-off of 0', 'writeoff', (p) => ({ storageId: from, items: [{ productId: p, qty: 0 }] }), /больше нуля/],
     ['a moving without its target', 'moving', () => ({ fromStorageId: from, items: [] }), /склад-источник и склад-приёмник/],
-    ['a stocktaking counting one product twice', 'stocktaking', (p) => ({ storageId: from, items: [{ productId: p, qty: 1 }, { productId: p, qty: 2 }] }), /дважды/],
+    [
+      'a stocktaking counting one product twice',
+      'stocktaking',
+      (p) => ({
+        storageId: from,
+        items: [
+          { productId: p, qty: 1 },
+          { productId: p, qty: 2 },
+        ],
+      }),
+      /дважды/,
+    ],
     ['a negative count', 'stocktaking', (p) => ({ storageId: from, items: [{ productId: p, qty: -1 }] }), /меньше нуля/],
   ])('%s is refused with a message', async (_n, kind, body, message) => {
     const res = await call(`/erp/stock-docs/${kind}`, 'POST', body(await product()));
@@ -157,7 +201,10 @@ describe('stock never goes below zero', () => {
   ] as const)('%s is refused with a message and changes nothing', async (_n, have, kind, qtys) => {
     const p = await product();
     if (have) await received(p, have);
-    const doc = await stockDoc(kind, qtys.map((qty) => ({ productId: p, qty })));
+    const doc = await stockDoc(
+      kind,
+      qtys.map((qty) => ({ productId: p, qty })),
+    );
     const res = await doc.complete();
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/Не хватает товара/);

@@ -18,7 +18,9 @@ export function random(seed: number) {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export function seedAnalytics(db: Db, tenantId: number, now = Date.now()): void {
-  const accounts = db.prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as { id: number }[];
+  const accounts = db.prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as {
+    id: number;
+  }[];
   const balance = db.prepare(
     `INSERT INTO avito_balance (account_id, tenant_id, cpa_balance, cpa_balance_min, wallet_real, wallet_bonus, rating, reviews_count, subscription_until, balance_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -31,7 +33,18 @@ export function seedAnalytics(db: Db, tenantId: number, now = Date.now()): void 
   ];
   accounts.forEach((a, k) => {
     const look = looks[k % looks.length];
-    balance.run(a.id, tenantId, look.cpa, look.min, look.real, look.bonus, look.rating, look.reviews, iso(now + look.subDays * DAY_MS), iso(now - 25 * MIN_MS));
+    balance.run(
+      a.id,
+      tenantId,
+      look.cpa,
+      look.min,
+      look.real,
+      look.bonus,
+      look.rating,
+      look.reviews,
+      iso(now + look.subDays * DAY_MS),
+      iso(now - 25 * MIN_MS),
+    );
     const rnd = random(1000 + a.id);
     for (let d = 365; d >= 0; d--) {
       // Each day's collection at 12:00 Moscow time; today's just before now.

@@ -7,8 +7,13 @@ import { addStock, productCreate, rackIdFor } from '../store/erp';
 // attributes, and parts in every condition with makers, OEM numbers, reserved stock and photos, so
 // that every filter tile and facet of the product search has values to offer.
 
-type Rim = Record<'RimDiameter' | 'RimWidth' | 'RimOffset' | 'RimBolts' | 'RimBoltsDiameter' | 'RimDIA' | 'RimType', string> & { RimBrand?: string };
-type Tire = Record<'Brand' | 'Model' | 'TireSectionWidth' | 'TireAspectRatio' | 'RimDiameter' | 'TireType' | 'ResidualTread' | 'TireYear', string>;
+type Rim = Record<'RimDiameter' | 'RimWidth' | 'RimOffset' | 'RimBolts' | 'RimBoltsDiameter' | 'RimDIA' | 'RimType', string> & {
+  RimBrand?: string;
+};
+type Tire = Record<
+  'Brand' | 'Model' | 'TireSectionWidth' | 'TireAspectRatio' | 'RimDiameter' | 'TireType' | 'ResidualTread' | 'TireYear',
+  string
+>;
 
 const RIM_BRANDS = ['Enkei', 'Rays', 'Bridgestone', 'Toyota', 'Weds', 'SSR'];
 const TIRE_BRANDS: [brand: string, models: string[]][] = [
@@ -18,11 +23,20 @@ const TIRE_BRANDS: [brand: string, models: string[]][] = [
   ['Toyo', ['Observe GSi-6', 'Proxes CF2']],
 ];
 const TIRE_SIZES: [width: string, ratio: string, rim: string][] = [
-  ['175', '65', '14'], ['185', '65', '15'], ['195', '65', '15'], ['205', '55', '16'], ['215', '60', '17'], ['225', '65', '17'],
+  ['175', '65', '14'],
+  ['185', '65', '15'],
+  ['195', '65', '15'],
+  ['205', '55', '16'],
+  ['215', '60', '17'],
+  ['225', '65', '17'],
 ];
 const RIMS: [diameter: string, width: string, offset: string, bolts: string, pcd: string, dia: string][] = [
-  ['14', '5.5', '45', '4', '100', '54.1'], ['15', '6', '45', '4', '100', '54.1'], ['15', '6', '50', '5', '100', '56.1'],
-  ['16', '6.5', '45', '5', '114.3', '60.1'], ['17', '7', '45', '5', '114.3', '67.1'], ['18', '7.5', '50', '5', '114.3', '73.1'],
+  ['14', '5.5', '45', '4', '100', '54.1'],
+  ['15', '6', '45', '4', '100', '54.1'],
+  ['15', '6', '50', '5', '100', '56.1'],
+  ['16', '6.5', '45', '5', '114.3', '60.1'],
+  ['17', '7', '45', '5', '114.3', '67.1'],
+  ['18', '7.5', '50', '5', '114.3', '73.1'],
 ];
 const SEASONS = ['Летние', 'Зимние нешипованные', 'Зимние шипованные', 'Всесезонные'];
 const RIM_TYPES = ['Литые', 'Штампованные', 'Кованые'];
@@ -50,8 +64,12 @@ function addDemoPhotos(db: Db, tenantId: number, userId: number, productId: numb
 export function seedCatalogue(db: Db, tenantId: number): void {
   const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
   const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-  const userId = one<{ id: number } | undefined>(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`, tenantId, 'sklad@demo.kesta')?.id ?? 0;
-  const storages = all<{ id: number; name: string }>(`SELECT id, name FROM storage WHERE tenant_id = ? AND is_hidden = 0 ORDER BY sort_order, id`, tenantId);
+  const userId =
+    one<{ id: number } | undefined>(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`, tenantId, 'sklad@demo.kesta')?.id ?? 0;
+  const storages = all<{ id: number; name: string }>(
+    `SELECT id, name FROM storage WHERE tenant_id = ? AND is_hidden = 0 ORDER BY sort_order, id`,
+    tenantId,
+  );
   const [main, hangar, shop] = storages;
   const partname = (name: string) => one<{ id: number }>(`SELECT id FROM partname WHERE tenant_id = ? AND name = ?`, tenantId, name).id;
   const shipments = all<{ id: number }>(`SELECT id FROM shipment WHERE tenant_id = ? ORDER BY id`, tenantId).map((s) => s.id);
@@ -62,13 +80,26 @@ export function seedCatalogue(db: Db, tenantId: number): void {
   const shelf = (storageId: number, name: string) => rackIdFor(db, tenantId, storageId, name);
   const put = (productId: number, storageId: number, rack: string, qty: number, reserved = 0) => {
     addStock(db, productId, storageId, qty, shelf(storageId, rack));
-    if (reserved) db.prepare(`UPDATE stock SET qty_reserved = qty_reserved + ? WHERE product_id = ? AND storage_id = ?`).run(reserved, productId, storageId);
+    if (reserved)
+      db.prepare(`UPDATE stock SET qty_reserved = qty_reserved + ? WHERE product_id = ? AND storage_id = ?`).run(
+        reserved,
+        productId,
+        storageId,
+      );
   };
   const make = (body: Record<string, unknown>) => productCreate(db, tenantId, userId, body);
 
   const rimAttrs = (i: number, withBrand: boolean): Rim => {
     const [d, w, et, bolts, pcd, dia] = at(RIMS, i);
-    const attrs: Rim = { RimDiameter: d, RimWidth: w, RimOffset: et, RimBolts: bolts, RimBoltsDiameter: pcd, RimDIA: dia, RimType: at(RIM_TYPES, i) };
+    const attrs: Rim = {
+      RimDiameter: d,
+      RimWidth: w,
+      RimOffset: et,
+      RimBolts: bolts,
+      RimBoltsDiameter: pcd,
+      RimDIA: dia,
+      RimType: at(RIM_TYPES, i),
+    };
     if (withBrand) attrs.RimBrand = at(RIM_BRANDS, i);
     return attrs;
   };
@@ -94,8 +125,13 @@ export function seedCatalogue(db: Db, tenantId: number): void {
     const name = type === 'Литые' ? diskNames[0] : type === 'Штампованные' ? diskNames[1] : diskNames[2];
     const attrs = { ...rimAttrs(i, true), Quantity: i % 3 === 2 ? '2' : '4' };
     const id = make({
-      type: 'disk', partnameId: partname(name), name: `${name} R${attrs.RimDiameter} ${attrs.RimBolts}x${attrs.RimBoltsDiameter}`,
-      shipmentId: at(shipments, i), used: i % 6 === 5 ? 'new' : 'used', price: 6000 + (i % 7) * 1500, avitoAttrs: attrs,
+      type: 'disk',
+      partnameId: partname(name),
+      name: `${name} R${attrs.RimDiameter} ${attrs.RimBolts}x${attrs.RimBoltsDiameter}`,
+      shipmentId: at(shipments, i),
+      used: i % 6 === 5 ? 'new' : 'used',
+      price: 6000 + (i % 7) * 1500,
+      avitoAttrs: attrs,
       manufacturer: attrs.RimBrand,
     });
     // Most lie on the disk shelves; a few wait on the hangar's shelf for bulky goods.
@@ -109,9 +145,13 @@ export function seedCatalogue(db: Db, tenantId: number): void {
     const attrs = { ...tireAttrs(i), Quantity: i % 4 === 3 ? '2' : '4' };
     const name = tireNames[attrs.TireType] ?? 'Шина зимняя';
     const id = make({
-      type: 'tire', partnameId: partname(name),
+      type: 'tire',
+      partnameId: partname(name),
       name: `${name} ${attrs.Brand} ${attrs.Model} ${attrs.TireSectionWidth}/${attrs.TireAspectRatio} R${attrs.RimDiameter}`,
-      shipmentId: at(shipments, i + 1), used: i % 5 === 4 ? 'new' : 'used', price: 8000 + (i % 6) * 2000, avitoAttrs: attrs,
+      shipmentId: at(shipments, i + 1),
+      used: i % 5 === 4 ? 'new' : 'used',
+      price: 8000 + (i % 6) * 2000,
+      avitoAttrs: attrs,
       manufacturer: attrs.Brand,
     });
     if (i % 7 !== 6) put(id, hangar.id, `Ш-${1 + (i % 3)}`, 1);
@@ -125,37 +165,75 @@ export function seedCatalogue(db: Db, tenantId: number): void {
     const attrs = { ...tire, ...rim, RimDiameter: tire.RimDiameter, Quantity: '4' };
     const name = i % 4 === 3 ? 'Колесо запасное' : 'Колесо в сборе';
     const id = make({
-      type: 'wheel', partnameId: partname(name), name: `${name} ${tire.Brand} R${attrs.RimDiameter}`,
-      shipmentId: at(shipments, i + 2), used: 'used', price: 16000 + (i % 5) * 4000, avitoAttrs: attrs,
+      type: 'wheel',
+      partnameId: partname(name),
+      name: `${name} ${tire.Brand} R${attrs.RimDiameter}`,
+      shipmentId: at(shipments, i + 2),
+      used: 'used',
+      price: 16000 + (i % 5) * 4000,
+      avitoAttrs: attrs,
     });
     put(id, i % 3 === 2 ? shop.id : hangar.id, `Д-${5 + (i % 2)}`, 1);
     if (i % 2 === 1) addDemoPhotos(db, tenantId, userId, id, 2);
   }
 
   // Services never lie on a shelf.
-  for (const [name, price] of [['Шиномонтаж', 2400], ['Установка запчасти', 1500], ['Диагностика', 1000]] as const) {
+  for (const [name, price] of [
+    ['Шиномонтаж', 2400],
+    ['Установка запчасти', 1500],
+    ['Диагностика', 1000],
+  ] as const) {
     make({ type: 'service', partnameId: partname(name), name, used: 'new', price });
   }
 
   // Parts in every condition, from the yard's donors, with makers and OEM numbers.
   const partNames = [
-    'Фара левая', 'Фара правая', 'Генератор', 'Стартер', 'Стойка амортизатора передняя левая', 'Радиатор охлаждения',
-    'Зеркало боковое правое', 'Блок ABS', 'Компрессор кондиционера', 'Дверь передняя левая', 'Бампер передний',
-    'Рулевая рейка', 'АКПП', 'Фонарь задний', 'Катушка зажигания', 'Суппорт передний правый',
+    'Фара левая',
+    'Фара правая',
+    'Генератор',
+    'Стартер',
+    'Стойка амортизатора передняя левая',
+    'Радиатор охлаждения',
+    'Зеркало боковое правое',
+    'Блок ABS',
+    'Компрессор кондиционера',
+    'Дверь передняя левая',
+    'Бампер передний',
+    'Рулевая рейка',
+    'АКПП',
+    'Фонарь задний',
+    'Катушка зажигания',
+    'Суппорт передний правый',
   ];
   for (let i = 0; i < 32; i++) {
     const name = at(partNames, i);
     const used = at(CONDITIONS, i);
     const oem = `${89000 + i * 37}-${String(100 + ((i * 13) % 900))}`;
     const id = make({
-      type: 'part', partnameId: partname(name), name, donorId: used === 'new' ? null : at(donors, i * 5),
-      shipmentId: used === 'new' ? at(shipments, i) : null, used, conditionGrade: used === 'new' ? '' : at(['Как новая', 'Без дефектов', 'С дефектами'], i),
-      price: 2500 + (i % 9) * 1750, mfrnumber: oem, crossnumbers: i % 4 === 0 ? `${oem}X, ${oem}-K` : '',
-      manufacturer: at(PART_MAKERS, i), leftRight: / лев/.test(name) ? 'Левый' : / прав/.test(name) ? 'Правый' : '',
+      type: 'part',
+      partnameId: partname(name),
+      name,
+      donorId: used === 'new' ? null : at(donors, i * 5),
+      shipmentId: used === 'new' ? at(shipments, i) : null,
+      used,
+      conditionGrade: used === 'new' ? '' : at(['Как новая', 'Без дефектов', 'С дефектами'], i),
+      price: 2500 + (i % 9) * 1750,
+      mfrnumber: oem,
+      crossnumbers: i % 4 === 0 ? `${oem}X, ${oem}-K` : '',
+      manufacturer: at(PART_MAKERS, i),
+      leftRight: / лев/.test(name) ? 'Левый' : / прав/.test(name) ? 'Правый' : '',
       frontBack: / перед/.test(name) ? 'Передний' : / зад/.test(name) ? 'Задний' : '',
     });
-    if (i === 3 || i === 17) put(id, main.id, 'A-12', 0, 1); // only reserved
-    else if (i % 11 !== 10) put(id, at([main, hangar, shop], i).id, i % 5 === 0 ? 'A-12' : `${at(['A', 'Н', 'В'], i)}-${1 + (i % 6)}`, 1 + (i % 3 === 0 ? 1 : 0), i === 6 ? 1 : 0);
+    if (i === 3 || i === 17)
+      put(id, main.id, 'A-12', 0, 1); // only reserved
+    else if (i % 11 !== 10)
+      put(
+        id,
+        at([main, hangar, shop], i).id,
+        i % 5 === 0 ? 'A-12' : `${at(['A', 'Н', 'В'], i)}-${1 + (i % 6)}`,
+        1 + (i % 3 === 0 ? 1 : 0),
+        i === 6 ? 1 : 0,
+      );
     if (i % 3 !== 2) addDemoPhotos(db, tenantId, userId, id, 1 + (i % 3));
   }
 

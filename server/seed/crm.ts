@@ -37,8 +37,18 @@ const PLAN: { kind: Kind; ai?: 'active' | 'answered' | 'needs_manager'; stage: (
   { kind: 'answered', stage: 'prepaid', deal: true },
 ];
 
-const QUESTIONS = ['Здравствуйте! {p} ещё в наличии?', 'Добрый день, подойдёт на {car}?', 'Какая цена на {p}? Торг уместен?', 'Можно фото со всех сторон?'];
-const ANSWERS = ['Здравствуйте! Да, в наличии, можно забрать сегодня.', 'Подойдёт, проверили по номеру кузова.', 'Цена как в объявлении, при самовывозе скидка 5%.', 'Отправили фото в чат.'];
+const QUESTIONS = [
+  'Здравствуйте! {p} ещё в наличии?',
+  'Добрый день, подойдёт на {car}?',
+  'Какая цена на {p}? Торг уместен?',
+  'Можно фото со всех сторон?',
+];
+const ANSWERS = [
+  'Здравствуйте! Да, в наличии, можно забрать сегодня.',
+  'Подойдёт, проверили по номеру кузова.',
+  'Цена как в объявлении, при самовывозе скидка 5%.',
+  'Отправили фото в чат.',
+];
 
 export function seedCrm(db: Db, tenantId: number): void {
   const at0 = Date.now();
@@ -47,7 +57,9 @@ export function seedCrm(db: Db, tenantId: number): void {
   const userId = (email: string) =>
     (db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, email) as { id: number } | undefined)?.id ?? null;
   const managers = [userId('manager@demo.kesta'), userId('sklad-manager@demo.kesta'), userId('marketer@demo.kesta'), null];
-  const accounts = (db.prepare(`SELECT id FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as { id: number }[]).map((a) => a.id);
+  const accounts = (db.prepare(`SELECT id FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as { id: number }[]).map(
+    (a) => a.id,
+  );
   const accountOrder = [accounts[0], accounts[0], accounts[1], accounts[0], accounts[2] ?? accounts[0]];
   const products = db
     .prepare(`SELECT id, name, article, price FROM product WHERE tenant_id = ? AND name <> '' ORDER BY id LIMIT 60`)

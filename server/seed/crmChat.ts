@@ -28,7 +28,14 @@ export function seedCrmChat(db: Db, tenantId: number): void {
     if (!product) continue;
     const photoId =
       product.photo_id ??
-      Number(addPhoto.run(tenantId, product.id, createHash('md5').update(`demo-listing-photo:${tenantId}:${l.id}`).digest('hex') + '.jpg', new Date().toISOString()).lastInsertRowid);
+      Number(
+        addPhoto.run(
+          tenantId,
+          product.id,
+          createHash('md5').update(`demo-listing-photo:${tenantId}:${l.id}`).digest('hex') + '.jpg',
+          new Date().toISOString(),
+        ).lastInsertRowid,
+      );
     link.run(l.id, tenantId, photoId);
   }
 

@@ -10,7 +10,9 @@ import * as store from '../store/crmDeal';
 type LeadRow = { id: number; status: string; amount: number | null; product_id: number | null; assigned_user_id: number | null };
 
 export function seedCrmDeal(db: Db, tenantId: number): void {
-  const manager = (db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = 'manager@demo.kesta'`).get(tenantId) as { id: number } | undefined)?.id;
+  const manager = (
+    db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = 'manager@demo.kesta'`).get(tenantId) as { id: number } | undefined
+  )?.id;
   if (manager == null) return;
   const actorOf = (l: LeadRow): store.Actor => ({ tenantId, userId: l.assigned_user_id ?? manager });
 
@@ -36,7 +38,8 @@ export function seedCrmDeal(db: Db, tenantId: number): void {
     try {
       db.transaction(() => {
         if (l.status === 'paid') store.dealPay(db, actorOf(l), l.id, { sum: amount, comment: 'Оплата при получении' });
-        else if (l.status === 'prepaid') store.dealPay(db, actorOf(l), l.id, { sum: Math.round(amount / 300) * 100 || amount, comment: 'Предоплата' });
+        else if (l.status === 'prepaid')
+          store.dealPay(db, actorOf(l), l.id, { sum: Math.round(amount / 300) * 100 || amount, comment: 'Предоплата' });
         else store.dealItemsSet(db, actorOf(l), l.id, [{ productId: l.product_id!, qty: 1, price: amount }]);
       })();
     } catch (err) {
@@ -45,7 +48,9 @@ export function seedCrmDeal(db: Db, tenantId: number): void {
   }
 
   // «Предоплата» is reached only with money: a demo lead there without any goes back to the offer.
-  const prepaid = db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND status = 'prepaid' ORDER BY id`).all(tenantId) as { id: number }[];
+  const prepaid = db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND status = 'prepaid' ORDER BY id`).all(tenantId) as {
+    id: number;
+  }[];
   for (const { id } of prepaid) {
     if (store.moneyOfDeal(store.dealWire(db, tenantId, id)).paid > 0) continue;
     db.prepare(`UPDATE crm_lead SET status = 'offer_made' WHERE id = ?`).run(id);
@@ -56,7 +61,9 @@ export function seedCrmDeal(db: Db, tenantId: number): void {
   const plain = leads.find((l) => l.status !== 'paid' && l.status !== 'prepaid');
   if (plain) store.dealUpdate(db, actorOf(plain), plain.id, { note: 'Клиент просит позвонить после 18:00' });
   const withDoc = db
-    .prepare(`SELECT ld.id, s.id AS sale_id FROM crm_lead ld JOIN sale s ON s.crm_lead_id = ld.id WHERE ld.tenant_id = ? AND s.status <> 'canceled' ORDER BY ld.id LIMIT 1`)
+    .prepare(
+      `SELECT ld.id, s.id AS sale_id FROM crm_lead ld JOIN sale s ON s.crm_lead_id = ld.id WHERE ld.tenant_id = ? AND s.status <> 'canceled' ORDER BY ld.id LIMIT 1`,
+    )
     .get(tenantId) as { id: number; sale_id: number } | undefined;
   if (withDoc) {
     const note = 'Упаковать в плёнку, отправка СДЭК';

@@ -17,17 +17,18 @@ function lastMonthMiddle(nowMs: number): number {
 }
 
 function moveChatBack(db: Db, tenantId: number, chatId: string, ms: number): void {
-  const msgs = db.prepare(`SELECT id, source_created_at, created_at FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).all(tenantId, chatId) as {
+  const msgs = db
+    .prepare(`SELECT id, source_created_at, created_at FROM crm_message WHERE tenant_id = ? AND chat_id = ?`)
+    .all(tenantId, chatId) as {
     id: number;
     source_created_at: string | null;
     created_at: string;
   }[];
   const setMsg = db.prepare(`UPDATE crm_message SET source_created_at = ?, created_at = ? WHERE id = ?`);
   for (const m of msgs) setMsg.run(shift(m.source_created_at, ms), shift(m.created_at, ms), m.id);
-  const c = db.prepare(`SELECT created_at, updated_at, answered_at, client_read_at FROM crm_chat WHERE tenant_id = ? AND id = ?`).get(tenantId, chatId) as Record<
-    string,
-    string | null
-  >;
+  const c = db
+    .prepare(`SELECT created_at, updated_at, answered_at, client_read_at FROM crm_chat WHERE tenant_id = ? AND id = ?`)
+    .get(tenantId, chatId) as Record<string, string | null>;
   db.prepare(`UPDATE crm_chat SET created_at = ?, updated_at = ?, answered_at = ?, client_read_at = ? WHERE tenant_id = ? AND id = ?`).run(
     shift(c.created_at, ms),
     shift(c.updated_at, ms),
@@ -37,13 +38,22 @@ function moveChatBack(db: Db, tenantId: number, chatId: string, ms: number): voi
     chatId,
   );
   const leads = db
-    .prepare(`SELECT id, created_at, updated_at, stage_changed_at, assigned_at, deal_created_at FROM crm_lead WHERE tenant_id = ? AND chat_id = ?`)
+    .prepare(
+      `SELECT id, created_at, updated_at, stage_changed_at, assigned_at, deal_created_at FROM crm_lead WHERE tenant_id = ? AND chat_id = ?`,
+    )
     .all(tenantId, chatId) as Record<string, string | null>[];
   const setLead = db.prepare(
     `UPDATE crm_lead SET created_at = ?, updated_at = ?, stage_changed_at = ?, assigned_at = ?, deal_created_at = ? WHERE id = ?`,
   );
   for (const l of leads) {
-    setLead.run(shift(l.created_at, ms), shift(l.updated_at, ms), shift(l.stage_changed_at, ms), shift(l.assigned_at, ms), shift(l.deal_created_at, ms), l.id);
+    setLead.run(
+      shift(l.created_at, ms),
+      shift(l.updated_at, ms),
+      shift(l.stage_changed_at, ms),
+      shift(l.assigned_at, ms),
+      shift(l.deal_created_at, ms),
+      l.id,
+    );
   }
 }
 
@@ -67,9 +77,16 @@ export function seedCrmLeads(db: Db, tenantId: number): void {
 
   const leads = db
     .prepare(`SELECT id, status, created_at, stage_changed_at, assigned_user_id FROM crm_lead WHERE tenant_id = ? ORDER BY id`)
-    .all(tenantId) as { id: number; status: string; created_at: string; stage_changed_at: string | null; assigned_user_id: number | null }[];
+    .all(tenantId) as {
+    id: number;
+    status: string;
+    created_at: string;
+    stage_changed_at: string | null;
+    assigned_user_id: number | null;
+  }[];
   for (const l of leads) {
     recordStage(db, tenantId, l.id, null, 'new_request', l.assigned_user_id, l.created_at);
-    if (l.status !== 'new_request') recordStage(db, tenantId, l.id, 'new_request', l.status, l.assigned_user_id, l.stage_changed_at ?? l.created_at);
+    if (l.status !== 'new_request')
+      recordStage(db, tenantId, l.id, 'new_request', l.status, l.assigned_user_id, l.stage_changed_at ?? l.created_at);
   }
 }

@@ -26,10 +26,33 @@ const PLANS: Plan[] = [
   { by: 'manager', works: ['Разбор двигателя', 'Эндоскопия', 'Фото и доп видео'], dueIn: 5 * HOUR },
   { by: 'manager', works: ['Упаковка', 'Замер габаритов'], dueIn: -3 * HOUR },
   { by: 'sklad-manager', works: ['Подготовка', 'Фото и доп видео'], dueIn: DAY + 2 * HOUR },
-  { by: 'manager', works: ['Упаковка', 'Фото и доп видео'], dueIn: 2 * HOUR, takenBy: 'sklad', ticks: 1, note: 'Коробку нашли, упакуем к вечеру' },
+  {
+    by: 'manager',
+    works: ['Упаковка', 'Фото и доп видео'],
+    dueIn: 2 * HOUR,
+    takenBy: 'sklad',
+    ticks: 1,
+    note: 'Коробку нашли, упакуем к вечеру',
+  },
   { by: 'manager', works: ['Замер габаритов'], dueIn: 3 * DAY, takenBy: 'sklad-manager' },
-  { by: 'manager', works: ['Фото и доп видео', 'Замер габаритов'], dueIn: -2 * DAY, takenBy: 'sklad', ticks: 2, note: 'Габариты 62×40×35 см, вес 18 кг', doneAgo: 2 * DAY },
-  { by: 'sklad-manager', works: ['Эндоскопия'], dueIn: -6 * DAY, takenBy: 'sklad', ticks: 1, note: 'Задиров нет, компрессия в норме', doneAgo: 6 * DAY },
+  {
+    by: 'manager',
+    works: ['Фото и доп видео', 'Замер габаритов'],
+    dueIn: -2 * DAY,
+    takenBy: 'sklad',
+    ticks: 2,
+    note: 'Габариты 62×40×35 см, вес 18 кг',
+    doneAgo: 2 * DAY,
+  },
+  {
+    by: 'sklad-manager',
+    works: ['Эндоскопия'],
+    dueIn: -6 * DAY,
+    takenBy: 'sklad',
+    ticks: 1,
+    note: 'Задиров нет, компрессия в норме',
+    doneAgo: 6 * DAY,
+  },
   { by: 'manager', works: ['Упаковка'], dueIn: -41 * DAY, takenBy: 'sklad', ticks: 1, doneAgo: 40 * DAY },
   { by: 'manager', type: 'call', title: 'Перезвонить', dueIn: 4 * HOUR },
   { by: 'manager', type: 'write', title: 'Написать', dueIn: -5 * HOUR },
@@ -38,7 +61,8 @@ const PLANS: Plan[] = [
 
 export function seedCrmTasks(db: Db, tenantId: number): void {
   const user = (email: string) =>
-    db.prepare(`SELECT id, roles FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, email) as { id: number; roles: string } | undefined;
+    db.prepare(`SELECT id, roles FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, email) as
+      { id: number; roles: string } | undefined;
   const actorOf = (email: string, at: number): store.Actor | null => {
     const u = user(email);
     return u ? { tenantId, userId: u.id, roles: JSON.parse(u.roles) as string[], at: new Date(at).toISOString() } : null;
@@ -74,7 +98,11 @@ export function seedCrmTasks(db: Db, tenantId: number): void {
       store.takeTask(db, worker, id);
     }
     const items = db.prepare(`SELECT id FROM crm_task_item WHERE task_id = ? ORDER BY position`).all(id) as { id: number }[];
-    items.slice(0, p.ticks ?? 0).forEach((it, n) => store.setItemDone(db, { ...worker, at: new Date(createdAt + 3 * HOUR + n * 10 * MIN).toISOString() }, id, it.id, true));
+    items
+      .slice(0, p.ticks ?? 0)
+      .forEach((it, n) =>
+        store.setItemDone(db, { ...worker, at: new Date(createdAt + 3 * HOUR + n * 10 * MIN).toISOString() }, id, it.id, true),
+      );
     if (p.note) store.setNote(db, { ...worker, at: new Date(createdAt + 4 * HOUR).toISOString() }, id, p.note);
     if (p.doneAgo != null) store.finishTask(db, { ...worker, at: new Date(nowMs - p.doneAgo).toISOString() }, id);
   });

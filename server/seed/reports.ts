@@ -15,7 +15,16 @@ const STAT_DAYS = 90;
 const iso = (ms: number) => new Date(ms).toISOString();
 const mskDay = (ms: number) => new Date(ms + 3 * HOUR_MS).toISOString().slice(0, 10);
 
-type Product = { id: number; type: string; name: string; mark: string | null; model: string | null; sold_at: string | null; issued_at: string | null; units: number };
+type Product = {
+  id: number;
+  type: string;
+  name: string;
+  mark: string | null;
+  model: string | null;
+  sold_at: string | null;
+  issued_at: string | null;
+  units: number;
+};
 
 export function seedReports(db: Db, tenantId: number, now = Date.now()): void {
   const rnd = random(34);
@@ -49,15 +58,20 @@ export function seedReports(db: Db, tenantId: number, now = Date.now()): void {
     setCreated.run(iso(at), iso(at), p.id);
   }
 
-  const accounts = db.prepare(`SELECT id, orders_manual FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as { id: number; orders_manual: number }[];
+  const accounts = db
+    .prepare(`SELECT id, orders_manual FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`)
+    .all(tenantId) as { id: number; orders_manual: number }[];
   if (!accounts.length) return;
   const partsAccount = accounts[0].id;
   const wheelsAccount = (accounts.find((a) => a.orders_manual) ?? accounts[0]).id;
   const crmItem = new Map(
-    (db.prepare(`SELECT product_id, external_id FROM crm_listing WHERE tenant_id = ? AND product_id IS NOT NULL AND external_id IS NOT NULL`).all(tenantId) as { product_id: number; external_id: string }[]).map((r) => [
-      r.product_id,
-      r.external_id,
-    ]),
+    (
+      db
+        .prepare(
+          `SELECT product_id, external_id FROM crm_listing WHERE tenant_id = ? AND product_id IS NOT NULL AND external_id IS NOT NULL`,
+        )
+        .all(tenantId) as { product_id: number; external_id: string }[]
+    ).map((r) => [r.product_id, r.external_id]),
   );
   const addListing = db.prepare(
     `INSERT INTO avito_listing (tenant_id, account_id, product_id, avito_item_id, title, url, status, published_at, closed_at)
@@ -77,18 +91,42 @@ export function seedReports(db: Db, tenantId: number, now = Date.now()): void {
     const itemId = crmItem.get(p.id) ?? String(4200000000 + p.id * 7919);
     const title = [p.name, p.mark, p.model].filter(Boolean).join(' ');
     const closedAt = closed ?? (status === 'removed' ? now - rnd() * 40 * DAY_MS : null);
-    const id = Number(addListing.run(tenantId, account, p.id, itemId, title, itemUrl(itemId), status, iso(Math.min(published, now)), closedAt ? iso(closedAt) : null).lastInsertRowid);
+    const id = Number(
+      addListing.run(
+        tenantId,
+        account,
+        p.id,
+        itemId,
+        title,
+        itemUrl(itemId),
+        status,
+        iso(Math.min(published, now)),
+        closedAt ? iso(closedAt) : null,
+      ).lastInsertRowid,
+    );
     // A few listings draw views but never a contact: the ballast.
     const weight = 0.2 + rnd() ** 3 * 10;
-    up.push({ id, account, from: published, to: closedAt ?? (status === 'active' ? Infinity : now - 20 * DAY_MS), weight, contactWeight: rnd() < 0.12 ? 0 : weight });
+    up.push({
+      id,
+      account,
+      from: published,
+      to: closedAt ?? (status === 'active' ? Infinity : now - 20 * DAY_MS),
+      weight,
+      contactWeight: rnd() < 0.12 ? 0 : weight,
+    });
   }
   // Listings of the chats not yet bound to a product of the yard.
   const unbound = db
-    .prepare(`SELECT avito_account_id, external_id, title, url, created_at FROM crm_listing WHERE tenant_id = ? AND product_id IS NULL AND avito_account_id IS NOT NULL`)
+    .prepare(
+      `SELECT avito_account_id, external_id, title, url, created_at FROM crm_listing WHERE tenant_id = ? AND product_id IS NULL AND avito_account_id IS NOT NULL`,
+    )
     .all(tenantId) as { avito_account_id: number; external_id: string | null; title: string; url: string | null; created_at: string }[];
   unbound.forEach((l, i) => {
     const itemId = l.external_id ?? String(4300000000 + i);
-    const id = Number(addListing.run(tenantId, l.avito_account_id, null, itemId, l.title, l.url ?? itemUrl(itemId), 'active', l.created_at, null).lastInsertRowid);
+    const id = Number(
+      addListing.run(tenantId, l.avito_account_id, null, itemId, l.title, l.url ?? itemUrl(itemId), 'active', l.created_at, null)
+        .lastInsertRowid,
+    );
     up.push({ id, account: l.avito_account_id, from: Date.parse(l.created_at), to: Infinity, weight: 1, contactWeight: 1 });
   });
 

@@ -83,24 +83,42 @@ export function seedSales(db: Db, tenantId: number): void {
 
   db.prepare(`INSERT INTO print_requisites (tenant_id, data) VALUES (?, ?)`).run(tenantId, JSON.stringify(PRINT_REQUISITES));
   db.prepare(`INSERT INTO sales_gate (tenant_id, blocked) VALUES (?, 0)`).run(tenantId);
-  const sources = SOURCES.map((name, i) => ins(`INSERT INTO sale_source (tenant_id, name, sort_order) VALUES (?, ?, ?)`, tenantId, name, i));
+  const sources = SOURCES.map((name, i) =>
+    ins(`INSERT INTO sale_source (tenant_id, name, sort_order) VALUES (?, ?, ?)`, tenantId, name, i),
+  );
 
-  const userOf = (email: string) => (db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, email) as { id: number } | undefined)?.id ?? null;
+  const userOf = (email: string) =>
+    (db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, email) as { id: number } | undefined)?.id ?? null;
   const manager = userOf('manager@demo.kesta');
-  const responsibles = [manager, manager, userOf('sklad-manager@demo.kesta'), userOf('owner@demo.kesta'), userOf('marketer@demo.kesta'), null];
-  const storage = db.prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 AND is_hidden = 0 ORDER BY sort_order, id`).all(tenantId) as { id: number }[];
+  const responsibles = [
+    manager,
+    manager,
+    userOf('sklad-manager@demo.kesta'),
+    userOf('owner@demo.kesta'),
+    userOf('marketer@demo.kesta'),
+    null,
+  ];
+  const storage = db
+    .prepare(`SELECT id FROM storage WHERE tenant_id = ? AND is_issue_point = 1 AND is_hidden = 0 ORDER BY sort_order, id`)
+    .all(tenantId) as { id: number }[];
   if (!storage.length) return;
-  const paysources = (db.prepare(`SELECT id FROM paysource WHERE tenant_id = ? AND is_archived = 0 ORDER BY id`).all(tenantId) as { id: number }[]).map((r) => r.id);
-  const accounts = (db.prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 AND orders_manual = 0 ORDER BY id`).all(tenantId) as { id: number }[]).map((r) => r.id);
+  const paysources = (
+    db.prepare(`SELECT id FROM paysource WHERE tenant_id = ? AND is_archived = 0 ORDER BY id`).all(tenantId) as { id: number }[]
+  ).map((r) => r.id);
+  const accounts = (
+    db.prepare(`SELECT id FROM avito_account WHERE tenant_id = ? AND is_active = 1 AND orders_manual = 0 ORDER BY id`).all(tenantId) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
   // Products in stock per issue storage, taken in order so that each is sold once.
   const pools = storage.map(
     (s) =>
-      (db
+      db
         .prepare(
           `SELECT p.id, p.price FROM stock st JOIN product p ON p.id = st.product_id
            WHERE p.tenant_id = ? AND st.storage_id = ? AND st.qty > 0 AND p.price > 0 AND p.type <> 'service' ORDER BY p.id DESC`,
         )
-        .all(tenantId, s.id) as { id: number; price: number }[]),
+        .all(tenantId, s.id) as { id: number; price: number }[],
   );
 
   const nowMs = Date.now();
@@ -124,14 +142,14 @@ export function seedSales(db: Db, tenantId: number): void {
       sourceId: customer.source === 'site' ? sources[1] : n % 6 === 0 ? sources[2 + (n % 3)] : sources[0],
       responsibleId: userId,
       note: plan.note ?? null,
-      items: items.map((p) => ({ productId: p.id, qty: 1, price: Math.round(p.price * (0.9 + rand() * 0.2) / 100) * 100 })),
+      items: items.map((p) => ({ productId: p.id, qty: 1, price: Math.round((p.price * (0.9 + rand() * 0.2)) / 100) * 100 })),
     });
     const id = sale.id;
     // Sales of the last two months hang on the buyer's chat, unless another sale in work holds it.
     if (plan.daysAgo < 60) {
-      const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND client_name = ? AND chat_id IS NOT NULL ORDER BY id LIMIT 1`).get(tenantId, customer.name) as
-        | { chat_id: string }
-        | undefined;
+      const chat = db
+        .prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND client_name = ? AND chat_id IS NOT NULL ORDER BY id LIMIT 1`)
+        .get(tenantId, customer.name) as { chat_id: string } | undefined;
       if (chat) {
         try {
           store.linkSaleChat(db, actor(created + 30000), id, chat.chat_id);
@@ -142,14 +160,19 @@ export function seedSales(db: Db, tenantId: number): void {
     }
     if (plan.avito) {
       const orderId = String(7000000000 + n * 7919);
-      db.prepare(`UPDATE sale SET avito_order_id = ?, avito_order_status = ?, avito_account_id = ? WHERE id = ?`).run(orderId, plan.avito, accounts[0] ?? null, id);
+      db.prepare(`UPDATE sale SET avito_order_id = ?, avito_order_status = ?, avito_account_id = ? WHERE id = ?`).run(
+        orderId,
+        plan.avito,
+        accounts[0] ?? null,
+        id,
+      );
     }
     if (plan.commission) {
       const kinds = plan.avito ? [{ kind: 'platform', mode: 'percent', value: 7 }] : [{ kind: 'acquiring', mode: 'percent', value: 1.8 }];
       store.saleDeductions(db, actor(created + 60000), id, kinds);
     }
     const total = store.moneyOf(db, id).total;
-    let paidSum = Math.round(total * plan.paid / 100) * 100;
+    let paidSum = Math.round((total * plan.paid) / 100) * 100;
     // A reserve is a prepaid sale: never without money, never above what it owes.
     if (plan.status === 'reserve' && total > 0) paidSum = Math.min(total, Math.max(paidSum, 100));
     const paidAt = created + (plan.status === 'issued' ? Math.floor(rand() * 3) * DAY : 3600000);
@@ -157,7 +180,8 @@ export function seedSales(db: Db, tenantId: number): void {
       const split = plan.paid === 1 && rand() < 0.3 && total > 2000;
       const first = split ? Math.round(paidSum / 300) * 100 : paidSum;
       store.paymentCreate(db, actor(created + 1800000), { type: 'income', sum: first, paysourceId: pick(paysources), saleId: id });
-      if (split) store.paymentCreate(db, actor(paidAt + 60000), { type: 'income', sum: paidSum - first, paysourceId: pick(paysources), saleId: id });
+      if (split)
+        store.paymentCreate(db, actor(paidAt + 60000), { type: 'income', sum: paidSum - first, paysourceId: pick(paysources), saleId: id });
     }
     const issueAt = paidAt + 120000;
     if (plan.status === 'issued') store.saleIssue(db, actor(issueAt), id);
@@ -176,7 +200,10 @@ export function seedSales(db: Db, tenantId: number): void {
       if (plan.ret === 'complete' || plan.ret === 'all' || plan.ret === 'canceled') store.returnComplete(db, actor(retAt + 3600000), retId);
       if (plan.ret === 'canceled') store.returnCancel(db, actor(retAt + 2 * DAY), retId);
       if (plan.ret === 'complete' || plan.ret === 'all') {
-        const refund = Math.min(store.moneyOf(db, id).paid_sum, lines.reduce((s, i) => s + i.qty * i.price, 0));
+        const refund = Math.min(
+          store.moneyOf(db, id).paid_sum,
+          lines.reduce((s, i) => s + i.qty * i.price, 0),
+        );
         if (refund > 0) store.saleRefund(db, actor(retAt + 3700000), id, { sum: refund, paysourceId: paysources[0] });
       }
     }
@@ -186,14 +213,23 @@ export function seedSales(db: Db, tenantId: number): void {
 
 /** Fiscal receipts recorded by hand for most incoming payments; the rest wait, as they do at a real counter. */
 function seedReceipts(db: Db, tenantId: number): void {
-  const machine = db.prepare(`SELECT id FROM cashmachine WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as { id: number } | undefined;
+  const machine = db.prepare(`SELECT id FROM cashmachine WHERE tenant_id = ? AND is_active = 1 ORDER BY id LIMIT 1`).get(tenantId) as
+    { id: number } | undefined;
   const payments = db
     .prepare(
       `SELECT p.number, p.type, p.sum, p.paid_at, p.created_by, ps.name AS source, s.customer_phone FROM payment p
        LEFT JOIN paysource ps ON ps.id = p.paysource_id LEFT JOIN sale s ON s.id = p.sale_id
        WHERE p.tenant_id = ? AND p.status = 'complete' ORDER BY p.paid_at, p.id`,
     )
-    .all(tenantId) as { number: number; type: string; sum: number; paid_at: string; created_by: number | null; source: string | null; customer_phone: string | null }[];
+    .all(tenantId) as {
+    number: number;
+    type: string;
+    sum: number;
+    paid_at: string;
+    created_by: number | null;
+    source: string | null;
+    customer_phone: string | null;
+  }[];
   payments.forEach((p, i) => {
     if (i % 4 === 3) return;
     const card = /карт|терминал|перевод|сбп/i.test(p.source ?? '');

@@ -1,5 +1,17 @@
 import type { Db } from '../db';
-import { addStock, bumpVersion, donorCreate, incomeDocAction, incomeDocAddItem, incomeDocCreate, incomeDocRow, productCreate, rackIdFor, shipmentCreate, versionOf } from '../store/erp';
+import {
+  addStock,
+  bumpVersion,
+  donorCreate,
+  incomeDocAction,
+  incomeDocAddItem,
+  incomeDocCreate,
+  incomeDocRow,
+  productCreate,
+  rackIdFor,
+  shipmentCreate,
+  versionOf,
+} from '../store/erp';
 import { seedCarCatalogue, seedLargeCarCatalogue } from './cars';
 import { seedCatalogue } from './catalogue';
 import { avitoCategorySeeds, partnameSeeds } from './partnames';
@@ -11,29 +23,127 @@ export { seedLargeCarCatalogue };
 // documents in every status, pay sources, cash machines and marketplace accounts.
 
 const DICT: [mark: string, models: [model: string, gens: [name: string, from: number, to: number | null][]][]][] = [
-  ['Toyota', [
-    ['Corolla', [['E120', 2000, 2007], ['E150', 2006, 2013], ['E160', 2012, 2019]]],
-    ['Camry', [['XV40', 2006, 2011], ['XV50', 2011, 2017]]],
-    ['Prius', [['NHW20', 2003, 2011], ['ZVW30', 2009, 2015]]],
-    ['Vitz', [['SCP90', 2005, 2010], ['NSP130', 2010, 2020]]],
-  ]],
-  ['Nissan', [
-    ['X-Trail', [['T30', 2000, 2007], ['T31', 2007, 2015]]],
-    ['Note', [['E11', 2005, 2012], ['E12', 2012, 2020]]],
-  ]],
-  ['Honda', [
-    ['Fit', [['GD', 2001, 2007], ['GE', 2007, 2014], ['GK', 2013, 2020]]],
-    ['CR-V', [['RE', 2006, 2012]]],
-  ]],
-  ['Mazda', [['Demio', [['DE', 2007, 2014]]], ['Axela', [['BK', 2003, 2009], ['BL', 2009, 2013]]]]],
-  ['Subaru', [['Forester', [['SG', 2002, 2008], ['SH', 2007, 2013]]], ['Impreza', [['GH', 2007, 2011]]]]],
-  ['Mitsubishi', [['Outlander', [['CW', 2005, 2012]]], ['Lancer', [['CY', 2007, 2017]]]]],
+  [
+    'Toyota',
+    [
+      [
+        'Corolla',
+        [
+          ['E120', 2000, 2007],
+          ['E150', 2006, 2013],
+          ['E160', 2012, 2019],
+        ],
+      ],
+      [
+        'Camry',
+        [
+          ['XV40', 2006, 2011],
+          ['XV50', 2011, 2017],
+        ],
+      ],
+      [
+        'Prius',
+        [
+          ['NHW20', 2003, 2011],
+          ['ZVW30', 2009, 2015],
+        ],
+      ],
+      [
+        'Vitz',
+        [
+          ['SCP90', 2005, 2010],
+          ['NSP130', 2010, 2020],
+        ],
+      ],
+    ],
+  ],
+  [
+    'Nissan',
+    [
+      [
+        'X-Trail',
+        [
+          ['T30', 2000, 2007],
+          ['T31', 2007, 2015],
+        ],
+      ],
+      [
+        'Note',
+        [
+          ['E11', 2005, 2012],
+          ['E12', 2012, 2020],
+        ],
+      ],
+    ],
+  ],
+  [
+    'Honda',
+    [
+      [
+        'Fit',
+        [
+          ['GD', 2001, 2007],
+          ['GE', 2007, 2014],
+          ['GK', 2013, 2020],
+        ],
+      ],
+      ['CR-V', [['RE', 2006, 2012]]],
+    ],
+  ],
+  [
+    'Mazda',
+    [
+      ['Demio', [['DE', 2007, 2014]]],
+      [
+        'Axela',
+        [
+          ['BK', 2003, 2009],
+          ['BL', 2009, 2013],
+        ],
+      ],
+    ],
+  ],
+  [
+    'Subaru',
+    [
+      [
+        'Forester',
+        [
+          ['SG', 2002, 2008],
+          ['SH', 2007, 2013],
+        ],
+      ],
+      ['Impreza', [['GH', 2007, 2011]]],
+    ],
+  ],
+  [
+    'Mitsubishi',
+    [
+      ['Outlander', [['CW', 2005, 2012]]],
+      ['Lancer', [['CY', 2007, 2017]]],
+    ],
+  ],
 ];
 const BODY_TYPES = ['Седан', 'Универсал', 'Хэтчбек', 'Минивэн', 'Внедорожник', 'Купе', 'Пикап'];
 const ENGINES: [string, number | null][] = [
-  ['1NZ-FE', 1.5], ['2NZ-FE', 1.3], ['1ZZ-FE', 1.8], ['2ZR-FE', 1.8], ['2AZ-FE', 2.4], ['QR20DE', 2.0], ['QR25DE', 2.5],
-  ['HR15DE', 1.5], ['L13A', 1.3], ['L15A', 1.5], ['K24A', 2.4], ['ZY-VE', 1.5], ['EJ20', 2.0], ['EJ25', 2.5],
-  ['4B11', 2.0], ['4B12', 2.4], ['1KR-FE', 1.0], ['Электро', null],
+  ['1NZ-FE', 1.5],
+  ['2NZ-FE', 1.3],
+  ['1ZZ-FE', 1.8],
+  ['2ZR-FE', 1.8],
+  ['2AZ-FE', 2.4],
+  ['QR20DE', 2.0],
+  ['QR25DE', 2.5],
+  ['HR15DE', 1.5],
+  ['L13A', 1.3],
+  ['L15A', 1.5],
+  ['K24A', 2.4],
+  ['ZY-VE', 1.5],
+  ['EJ20', 2.0],
+  ['EJ25', 2.5],
+  ['4B11', 2.0],
+  ['4B12', 2.4],
+  ['1KR-FE', 1.0],
+  ['Электро', null],
 ];
 
 const SHIPMENTS: [name: string, status: string, description: string][] = [
@@ -60,15 +170,33 @@ function rng(seed: number) {
 export function seedWarehouse(db: Db, tenantId: number): void {
   const rand = rng(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  const userId = (db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, 'sklad@demo.kesta') as { id: number } | undefined)?.id ?? 0;
+  const userId =
+    (db.prepare(`SELECT id FROM user WHERE tenant_id = ? AND email = ?`).get(tenantId, 'sklad@demo.kesta') as { id: number } | undefined)
+      ?.id ?? 0;
   const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
 
   // Storages and shelves.
   const storages = [
-    ins(`INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 1, 1, 0, 1)`, tenantId, 'Основной склад'),
-    ins(`INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 1, 0, 0, 2)`, tenantId, 'Ангар'),
-    ins(`INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 0, 1, 0, 3)`, tenantId, 'Магазин на Светланской'),
-    ins(`INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 0, 0, 1, 9)`, tenantId, 'Брак (скрытый)'),
+    ins(
+      `INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 1, 1, 0, 1)`,
+      tenantId,
+      'Основной склад',
+    ),
+    ins(
+      `INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 1, 0, 0, 2)`,
+      tenantId,
+      'Ангар',
+    ),
+    ins(
+      `INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 0, 1, 0, 3)`,
+      tenantId,
+      'Магазин на Светланской',
+    ),
+    ins(
+      `INSERT INTO storage (tenant_id, name, is_income_point, is_issue_point, is_hidden, sort_order) VALUES (?, ?, 0, 0, 1, 9)`,
+      tenantId,
+      'Брак (скрытый)',
+    ),
   ];
   const racks: Record<number, number[]> = {};
   for (const [i, storageId] of storages.slice(0, 3).entries()) {
@@ -79,7 +207,10 @@ export function seedWarehouse(db: Db, tenantId: number): void {
 
   // Part names and marketplace categories.
   const partIns = db.prepare(`INSERT INTO partname (tenant_id, name, avito_path, product_type, is_default) VALUES (?, ?, ?, ?, ?)`);
-  const partnames = partnameSeeds().map((p) => ({ ...p, id: Number(partIns.run(tenantId, p.name, p.avitoPath, p.productType, p.isDefault ? 1 : 0).lastInsertRowid) }));
+  const partnames = partnameSeeds().map((p) => ({
+    ...p,
+    id: Number(partIns.run(tenantId, p.name, p.avitoPath, p.productType, p.isDefault ? 1 : 0).lastInsertRowid),
+  }));
   const catIns = db.prepare(`INSERT INTO avito_category (tenant_id, path, label, fields) VALUES (?, ?, ?, ?)`);
   for (const c of avitoCategorySeeds()) catIns.run(tenantId, c.path, c.label, JSON.stringify(c.fields));
 
@@ -90,16 +221,39 @@ export function seedWarehouse(db: Db, tenantId: number): void {
     for (const [model, gens] of models) {
       const modelId = ins(`INSERT INTO dict_model (tenant_id, mark_id, name) VALUES (?, ?, ?)`, tenantId, markId, model);
       for (const [name, from, to] of gens) {
-        const id = ins(`INSERT INTO dict_generation (tenant_id, model_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`, tenantId, modelId, name, from, to);
+        const id = ins(
+          `INSERT INTO dict_generation (tenant_id, model_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`,
+          tenantId,
+          modelId,
+          name,
+          from,
+          to,
+        );
         dictGens.push({ id, markId, modelId, mark, model, from, to });
         const mid = to ? Math.round((from + to) / 2) : from + 3;
-        ins(`INSERT INTO dict_restyling (tenant_id, generation_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`, tenantId, id, 'дорестайлинг', from, mid);
-        ins(`INSERT INTO dict_restyling (tenant_id, generation_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`, tenantId, id, 'рестайлинг', mid, to);
+        ins(
+          `INSERT INTO dict_restyling (tenant_id, generation_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`,
+          tenantId,
+          id,
+          'дорестайлинг',
+          from,
+          mid,
+        );
+        ins(
+          `INSERT INTO dict_restyling (tenant_id, generation_id, name, year_from, year_to) VALUES (?, ?, ?, ?, ?)`,
+          tenantId,
+          id,
+          'рестайлинг',
+          mid,
+          to,
+        );
       }
     }
   }
   const bodyTypes = BODY_TYPES.map((n) => ins(`INSERT INTO dict_body_type (tenant_id, name) VALUES (?, ?)`, tenantId, n));
-  const engines = ENGINES.map(([code, volume]) => ins(`INSERT INTO dict_engine (tenant_id, code, volume) VALUES (?, ?, ?)`, tenantId, code, volume));
+  const engines = ENGINES.map(([code, volume]) =>
+    ins(`INSERT INTO dict_engine (tenant_id, code, volume) VALUES (?, ?, ?)`, tenantId, code, volume),
+  );
 
   // The car catalogue.
   seedCarCatalogue(db, tenantId);
@@ -111,7 +265,14 @@ export function seedWarehouse(db: Db, tenantId: number): void {
      FROM car_generation g JOIN car_model m ON m.id = g.model_id JOIN car_make k ON k.id = m.make_id
      WHERE k.tenant_id = ? AND k.name = ? AND m.name = ?`,
   );
-  type CarGen = { gen_id: number; model_id: number; make_id: number; year_begin: number | null; year_end: number | null; serie_id: number | null };
+  type CarGen = {
+    gen_id: number;
+    model_id: number;
+    make_id: number;
+    year_begin: number | null;
+    year_end: number | null;
+    serie_id: number | null;
+  };
   const catalogueCarOf = (g: (typeof dictGens)[number]): CarGen | null => {
     const overlap = (c: CarGen) => Math.min(g.to ?? 2025, c.year_end ?? 2025) - Math.max(g.from, c.year_begin ?? g.from);
     const found = (carGens.all(tenantId, g.mark, g.model) as CarGen[]).filter((c) => overlap(c) >= 0);
@@ -126,7 +287,8 @@ export function seedWarehouse(db: Db, tenantId: number): void {
     const car = catalogueCarOf(g);
     const year = g.from + Math.floor(rand() * ((g.to ?? 2024) - g.from + 1));
     const shipIndex = Math.floor(rand() * shipments.length);
-    const status = SHIPMENTS[shipIndex][1] === 'in_transit' ? 'in_transit' : SHIPMENTS[shipIndex][1] === 'planned' ? 'in_origin' : 'arrived';
+    const status =
+      SHIPMENTS[shipIndex][1] === 'in_transit' ? 'in_transit' : SHIPMENTS[shipIndex][1] === 'planned' ? 'in_origin' : 'arrived';
     const vin = i % 4 === 0 ? null : Array.from({ length: 17 }, () => pick(VIN_CHARS.split(''))).join('');
     donors.push(
       donorCreate(db, tenantId, userId, {
@@ -199,7 +361,11 @@ export function seedWarehouse(db: Db, tenantId: number): void {
       });
       const rackId = shelfList[Math.floor(rand() * shelfList.length)];
       incomeDocAddItem(db, doc, productId, 1, rackId);
-      db.prepare(`UPDATE income_item SET unit_cost = ? WHERE doc_id = ? AND product_id = ?`).run((1 + Math.floor(rand() * 40)) * 100, docId, productId);
+      db.prepare(`UPDATE income_item SET unit_cost = ? WHERE doc_id = ? AND product_id = ?`).run(
+        (1 + Math.floor(rand() * 40)) * 100,
+        docId,
+        productId,
+      );
     }
     if (plan.status === 'complete') incomeDocAction(db, tenantId, docId, 'complete');
     if (plan.status === 'canceled') incomeDocAction(db, tenantId, docId, 'cancel');
@@ -212,13 +378,26 @@ export function seedWarehouse(db: Db, tenantId: number): void {
   }
 
   // Money dictionaries and marketplace accounts.
-  for (const [name, archived] of [['Наличные', 0], ['Карта (терминал)', 0], ['Перевод на р/с', 0], ['СБП', 0], ['Старая касса', 1]] as const) {
+  for (const [name, archived] of [
+    ['Наличные', 0],
+    ['Карта (терминал)', 0],
+    ['Перевод на р/с', 0],
+    ['СБП', 0],
+    ['Старая касса', 1],
+  ] as const) {
     ins(`INSERT INTO paysource (tenant_id, name, is_archived) VALUES (?, ?, ?)`, tenantId, name, archived);
   }
-  for (const [name, active] of [['Касса Атол 30Ф', 1], ['Касса Эвотор (запасная)', 0]] as const) {
+  for (const [name, active] of [
+    ['Касса Атол 30Ф', 1],
+    ['Касса Эвотор (запасная)', 0],
+  ] as const) {
     ins(`INSERT INTO cashmachine (tenant_id, name, is_active) VALUES (?, ?, ?)`, tenantId, name, active);
   }
-  for (const [name, active, manual] of [['Авито — основной', 1, 0], ['Авито — шины и диски', 1, 1], ['Авито — старый', 0, 0]] as const) {
+  for (const [name, active, manual] of [
+    ['Авито — основной', 1, 0],
+    ['Авито — шины и диски', 1, 1],
+    ['Авито — старый', 0, 0],
+  ] as const) {
     ins(`INSERT INTO avito_account (tenant_id, name, is_active, orders_manual) VALUES (?, ?, ?, ?)`, tenantId, name, active, manual);
   }
 

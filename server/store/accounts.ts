@@ -119,11 +119,8 @@ export function accountStore(db: Db, options: { tokenDays?: number; now?: () => 
     createUser(u: { tenantId: number; email: string; name: string; phone?: string; roles: string[]; password: string }): number {
       return Number(
         db
-          .prepare(
-            `INSERT INTO user (tenant_id, email, name, phone, role, roles, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(u.tenantId, u.email, u.name, u.phone ?? null, u.roles[0], JSON.stringify(u.roles), hashPassword(u.password))
-          .lastInsertRowid,
+          .prepare(`INSERT INTO user (tenant_id, email, name, phone, role, roles, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+          .run(u.tenantId, u.email, u.name, u.phone ?? null, u.roles[0], JSON.stringify(u.roles), hashPassword(u.password)).lastInsertRowid,
       );
     },
   };

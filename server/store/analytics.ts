@@ -111,7 +111,9 @@ function bounds(range: Range): [string, string] {
 
 /** Whether the account is one of the tenant's. */
 export function accountExists(db: Db, tenantId: number, id: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM avito_account a JOIN avito_balance b ON b.account_id = a.id WHERE a.tenant_id = ? AND a.id = ?`).get(tenantId, id);
+  return !!db
+    .prepare(`SELECT 1 FROM avito_account a JOIN avito_balance b ON b.account_id = a.id WHERE a.tenant_id = ? AND a.id = ?`)
+    .get(tenantId, id);
 }
 
 /** Stores the paid-until instant (or none) of an account. */
@@ -154,8 +156,7 @@ export function economics(db: Db, tenantId: number, range: Range, sales: { reven
 
 export function freshness(db: Db, tenantId: number) {
   const r = db.prepare(`SELECT * FROM freshness_stamp WHERE tenant_id = ?`).get(tenantId) as
-    | { bazon_active: number; bazon_at: string | null; avito_stats_at: string | null; customers_at: string | null }
-    | undefined;
+    { bazon_active: number; bazon_at: string | null; avito_stats_at: string | null; customers_at: string | null } | undefined;
   return {
     bazonActive: !!r?.bazon_active,
     bazon: r?.bazon_at ?? null,
@@ -175,7 +176,8 @@ export function stampCustomers(db: Db, tenantId: number, at: string): void {
 const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
 function marketplaceEnabled(db: Db, tenantId: number): boolean {
-  const r = db.prepare(`SELECT marketplace_enabled FROM onboarding_state WHERE tenant_id = ?`).get(tenantId) as { marketplace_enabled: number } | undefined;
+  const r = db.prepare(`SELECT marketplace_enabled FROM onboarding_state WHERE tenant_id = ?`).get(tenantId) as
+    { marketplace_enabled: number } | undefined;
   return !!r?.marketplace_enabled;
 }
 
@@ -277,7 +279,10 @@ function returnsIn(db: Db, tenantId: number, from: string, to: string): number {
 
 export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals {
   const [from, to] = bounds(range);
-  const sold = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.total), 0) AS revenue ${ISSUED}`).get(tenantId, from, to) as { n: number; revenue: number };
+  const sold = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.total), 0) AS revenue ${ISSUED}`).get(tenantId, from, to) as {
+    n: number;
+    revenue: number;
+  };
   const refunds = returnsIn(db, tenantId, from, to);
   const revenue = round2(sold.revenue);
   return {
@@ -374,7 +379,10 @@ export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, pr
 
 function byLocalDay(db: Db, tenantId: number, range: Required<Range>, days: string[], local: (iso: string) => string) {
   const sums = new Map(days.map((d) => [d, 0]));
-  const rows = db.prepare(`SELECT s.issued_at AS at, m.total ${ISSUED}`).all(tenantId, range.from, range.to) as { at: string; total: number }[];
+  const rows = db.prepare(`SELECT s.issued_at AS at, m.total ${ISSUED}`).all(tenantId, range.from, range.to) as {
+    at: string;
+    total: number;
+  }[];
   for (const r of rows) {
     const d = local(r.at);
     if (sums.has(d)) sums.set(d, sums.get(d)! + r.total);

@@ -87,7 +87,11 @@ const bad = (message: string): never => {
 };
 
 /** What the marketplace lets the seller do now; a manual order has no marketplace to ask. */
-export function availableActions(order: { is_manual: number | boolean; status: string; tracking_number: string | null }): { name: string }[] {
+export function availableActions(order: {
+  is_manual: number | boolean;
+  status: string;
+  tracking_number: string | null;
+}): { name: string }[] {
   if (order.is_manual) return [];
   if (order.status === 'on_confirmation') return [{ name: 'confirm' }, { name: 'reject' }];
   if (order.status === 'ready_to_ship') return [{ name: order.tracking_number ? 'fixTrackNumber' : 'setTrackNumber' }, { name: 'reject' }];
@@ -96,11 +100,17 @@ export function availableActions(order: { is_manual: number | boolean; status: s
 }
 
 function orderWire(db: Db, r: OrderRow) {
-  const account = r.account_id != null ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.account_id) as { name: string } | undefined) : undefined;
+  const account =
+    r.account_id != null
+      ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.account_id) as { name: string } | undefined)
+      : undefined;
   // A parcel marked sent on the sale keeps its track there: the order shows it while it has none of its own.
   const saleTrack =
     !r.tracking_number && r.sale_id != null
-      ? ((db.prepare(`SELECT tracking_number FROM sale WHERE tenant_id = ? AND id = ?`).get(r.tenant_id, r.sale_id) as { tracking_number: string | null } | undefined)?.tracking_number ?? null)
+      ? ((
+          db.prepare(`SELECT tracking_number FROM sale WHERE tenant_id = ? AND id = ?`).get(r.tenant_id, r.sale_id) as
+            { tracking_number: string | null } | undefined
+        )?.tracking_number ?? null)
       : null;
   return {
     avitoOrderId: r.order_id,
@@ -145,7 +155,8 @@ function requireOrder(db: Db, tenantId: number, orderId: string): OrderRow {
 
 /** The sale's latest order, or null. */
 export function orderOfSale(db: Db, tenantId: number, saleId: number) {
-  const r = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND sale_id = ? ORDER BY id DESC LIMIT 1`).get(tenantId, saleId) as OrderRow | undefined;
+  const r = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND sale_id = ? ORDER BY id DESC LIMIT 1`).get(tenantId, saleId) as
+    OrderRow | undefined;
   return r ? orderWire(db, r) : null;
 }
 
@@ -179,14 +190,16 @@ function applyToSale(db: Db, actor: sales.Actor, order: OrderRow): void {
 function setStatus(db: Db, actor: sales.Actor, order: OrderRow, status: string): void {
   if (order.status === status) return;
   db.prepare(`UPDATE avito_order SET status = ?, updated_at = ? WHERE id = ?`).run(status, actor.at ?? now(), order.id);
-  if (order.sale_id != null) sales.addHistory(db, order.sale_id, actor, `Заказ Avito ${order.order_id}: ${AVITO_ORDER_RU[status] ?? status}`);
+  if (order.sale_id != null)
+    sales.addHistory(db, order.sale_id, actor, `Заказ Avito ${order.order_id}: ${AVITO_ORDER_RU[status] ?? status}`);
   applyToSale(db, actor, { ...order, status });
 }
 
 function requireAction(order: OrderRow, ...names: string[]): void {
   if (order.is_manual) bad('Заказ заведён вручную: меняйте его через «Изменить»');
   const allowed = availableActions(order).map((a) => a.name);
-  if (!names.some((n) => allowed.includes(n))) bad(`Авито сейчас не даёт этого сделать: заказ в статусе «${AVITO_ORDER_RU[order.status] ?? order.status}»`);
+  if (!names.some((n) => allowed.includes(n)))
+    bad(`Авито сейчас не даёт этого сделать: заказ в статусе «${AVITO_ORDER_RU[order.status] ?? order.status}»`);
 }
 
 export function orderConfirm(db: Db, actor: sales.Actor, orderId: string): void {
@@ -272,16 +285,20 @@ const moneyOrNull = (n: number | undefined) => (n == null ? null : Math.round(n 
 /** Enters or changes the order of an account without the marketplace's order interface. */
 export function orderManual(db: Db, actor: sales.Actor, body: ManualBody) {
   const sale = sales.requireSale(db, actor.tenantId, body.saleDocId);
-  const account = db.prepare(`SELECT id, is_active FROM avito_account WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, body.accountId) as { id: number; is_active: number } | undefined;
+  const account = db
+    .prepare(`SELECT id, is_active FROM avito_account WHERE tenant_id = ? AND id = ?`)
+    .get(actor.tenantId, body.accountId) as { id: number; is_active: number } | undefined;
   if (!account) bad('Аккаунт Avito не найден');
   if (!account!.is_active) bad('Аккаунт Avito отключён');
   const orderId = body.avitoOrderId.trim();
   if (!orderId) bad('Укажите номер заказа Avito');
-  const own = db.prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND sale_id = ? ORDER BY id DESC LIMIT 1`).get(actor.tenantId, sale.id) as OrderRow | undefined;
+  const own = db
+    .prepare(`SELECT * FROM avito_order WHERE tenant_id = ? AND sale_id = ? ORDER BY id DESC LIMIT 1`)
+    .get(actor.tenantId, sale.id) as OrderRow | undefined;
   if (own && !own.is_manual) bad(`К сделке №${sale.number} уже привязан заказ ${own.order_id} из Order-API`);
-  const other = db.prepare(`SELECT o.id, s.number FROM avito_order o LEFT JOIN sale s ON s.id = o.sale_id WHERE o.tenant_id = ? AND o.order_id = ?`).get(actor.tenantId, orderId) as
-    | { id: number; number: number | null }
-    | undefined;
+  const other = db
+    .prepare(`SELECT o.id, s.number FROM avito_order o LEFT JOIN sale s ON s.id = o.sale_id WHERE o.tenant_id = ? AND o.order_id = ?`)
+    .get(actor.tenantId, orderId) as { id: number; number: number | null } | undefined;
   if (other && other.id !== own?.id) bad(`Заказ ${orderId} уже привязан к сделке №${other.number ?? '—'}`);
   const at = actor.at ?? now();
   const values = [
@@ -316,10 +333,17 @@ export function orderManual(db: Db, actor: sales.Actor, body: ManualBody) {
     db.prepare(`UPDATE avito_order SET ${cols}, updated_at = ? WHERE id = ?`).run(...values, at, own.id);
     rowId = own.id;
   } else {
-    const title = (db.prepare(`SELECT p.name FROM sale_item i JOIN product p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.position LIMIT 1`).get(sale.id) as { name: string } | undefined)?.name ?? null;
+    const title =
+      (
+        db
+          .prepare(`SELECT p.name FROM sale_item i JOIN product p ON p.id = i.product_id WHERE i.sale_id = ? ORDER BY i.position LIMIT 1`)
+          .get(sale.id) as { name: string } | undefined
+      )?.name ?? null;
     rowId = Number(
       db
-        .prepare(`INSERT INTO avito_order (tenant_id, sale_id, is_manual, title, count, created_at, updated_at, status, order_id) VALUES (?, ?, 1, ?, 1, ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO avito_order (tenant_id, sale_id, is_manual, title, count, created_at, updated_at, status, order_id) VALUES (?, ?, 1, ?, 1, ?, ?, ?, ?)`,
+        )
         .run(actor.tenantId, sale.id, title, at, at, body.status, orderId).lastInsertRowid,
     );
     db.prepare(`UPDATE avito_order SET ${cols} WHERE id = ?`).run(...values, rowId);
@@ -337,16 +361,21 @@ export function orderManual(db: Db, actor: sales.Actor, body: ManualBody) {
 export function labelStart(db: Db, actor: sales.Actor, orderId: string): { taskId: string } {
   const order = requireOrder(db, actor.tenantId, orderId);
   const taskId = randomUUID();
-  db.prepare(`INSERT INTO avito_label_job (id, tenant_id, order_row_id, created_at) VALUES (?, ?, ?, ?)`).run(taskId, actor.tenantId, order.id, actor.at ?? now());
+  db.prepare(`INSERT INTO avito_label_job (id, tenant_id, order_row_id, created_at) VALUES (?, ?, ?, ?)`).run(
+    taskId,
+    actor.tenantId,
+    order.id,
+    actor.at ?? now(),
+  );
   return { taskId };
 }
 
 /** Counts the poll; the PDF once the job is ready, else null. */
 export function labelPoll(db: Db, tenantId: number, orderId: string, taskId: string): Uint8Array | null {
   const order = requireOrder(db, tenantId, orderId);
-  const job = db.prepare(`SELECT * FROM avito_label_job WHERE tenant_id = ? AND id = ? AND order_row_id = ?`).get(tenantId, taskId, order.id) as
-    | { polls: number; ready: number }
-    | undefined;
+  const job = db
+    .prepare(`SELECT * FROM avito_label_job WHERE tenant_id = ? AND id = ? AND order_row_id = ?`)
+    .get(tenantId, taskId, order.id) as { polls: number; ready: number } | undefined;
   if (!job) throw new HttpError(404, 'Задание на этикетку не найдено');
   db.prepare(`UPDATE avito_label_job SET polls = polls + 1 WHERE id = ?`).run(taskId);
   if (!job.ready && job.polls < LABEL_NOT_READY_POLLS) return null;

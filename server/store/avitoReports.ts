@@ -107,13 +107,23 @@ function funnelAccFigures(db: Db, tenantId: number, p: Period): Map<string, Row>
   };
   // Views and contacts from the account's daily statistics, as the dashboard's unit economics reads them.
   const listingDays = db
-    .prepare(`SELECT account_id AS acc, SUM(views) AS views, SUM(contacts) AS contacts FROM avito_spend WHERE tenant_id = ? AND at >= ? AND at <= ? GROUP BY account_id`)
+    .prepare(
+      `SELECT account_id AS acc, SUM(views) AS views, SUM(contacts) AS contacts FROM avito_spend WHERE tenant_id = ? AND at >= ? AND at <= ? GROUP BY account_id`,
+    )
     .all(tenantId, from, to) as { acc: number; views: number; contacts: number }[];
-  add(listingDays.map((r) => ({ acc: r.acc, n: r.views })), 'views');
-  add(listingDays.map((r) => ({ acc: r.acc, n: r.contacts })), 'contactsAvito');
+  add(
+    listingDays.map((r) => ({ acc: r.acc, n: r.views })),
+    'views',
+  );
+  add(
+    listingDays.map((r) => ({ acc: r.acc, n: r.contacts })),
+    'contactsAvito',
+  );
   add(
     db
-      .prepare(`SELECT avito_account_id AS acc, COUNT(*) AS n FROM crm_chat WHERE tenant_id = ? AND created_at >= ? AND created_at <= ? GROUP BY acc`)
+      .prepare(
+        `SELECT avito_account_id AS acc, COUNT(*) AS n FROM crm_chat WHERE tenant_id = ? AND created_at >= ? AND created_at <= ? GROUP BY acc`,
+      )
       .all(tenantId, from, to) as never,
     'dialogs',
   );
@@ -128,13 +138,17 @@ function funnelAccFigures(db: Db, tenantId: number, p: Period): Map<string, Row>
   );
   add(
     db
-      .prepare(`SELECT ${SALE_ACCOUNT} AS acc, COUNT(*) AS n FROM sale s WHERE s.tenant_id = ? AND s.status <> 'draft' AND s.created_at >= ? AND s.created_at <= ? GROUP BY acc`)
+      .prepare(
+        `SELECT ${SALE_ACCOUNT} AS acc, COUNT(*) AS n FROM sale s WHERE s.tenant_id = ? AND s.status <> 'draft' AND s.created_at >= ? AND s.created_at <= ? GROUP BY acc`,
+      )
       .all(tenantId, from, to) as never,
     'dealsCreated',
   );
   add(
     db
-      .prepare(`SELECT ${SALE_ACCOUNT} AS acc, COUNT(*) AS n FROM sale s WHERE s.tenant_id = ? AND ${SOLD} AND ${SOLD_AT} >= ? AND ${SOLD_AT} <= ? GROUP BY acc`)
+      .prepare(
+        `SELECT ${SALE_ACCOUNT} AS acc, COUNT(*) AS n FROM sale s WHERE s.tenant_id = ? AND ${SOLD} AND ${SOLD_AT} >= ? AND ${SOLD_AT} <= ? GROUP BY acc`,
+      )
       .all(tenantId, from, to) as never,
     'issued',
   );
@@ -160,7 +174,11 @@ function accountFunnel(db: Db, tenantId: number, period: Period) {
   const before = funnelAccFigures(db, tenantId, prev);
   // The active accounts and any other account with figures (an inactive one's past), so that the
   // rows add up to the comparison box; a figure of an account of no one goes to the row without one.
-  const accounts = db.prepare(`SELECT id, name, is_active FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as { id: number; name: string; is_active: number }[];
+  const accounts = db.prepare(`SELECT id, name, is_active FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as {
+    id: number;
+    name: string;
+    is_active: number;
+  }[];
   const known = new Set(accounts.map((a) => String(a.id)));
   for (const m of [cur, before])
     for (const [k, v] of [...m]) {
@@ -169,10 +187,13 @@ function accountFunnel(db: Db, tenantId: number, period: Period) {
       m.set('', Object.fromEntries(FUNNEL_ACC_KEYS.map((f) => [f, (Number(m.get('')?.[f]) || 0) + (Number(v[f]) || 0)])));
     }
   const keys = [
-    ...accounts.filter((a) => a.is_active || cur.has(String(a.id)) || before.has(String(a.id))).map((a) => ({ key: String(a.id), name: a.name })),
+    ...accounts
+      .filter((a) => a.is_active || cur.has(String(a.id)) || before.has(String(a.id)))
+      .map((a) => ({ key: String(a.id), name: a.name })),
     { key: '', name: NO_ACCOUNT },
   ];
-  const totals = (m: Map<string, Row>) => Object.fromEntries(FUNNEL_ACC_KEYS.map((k) => [k, round2(keys.reduce((t, { key }) => t + (Number(m.get(key)?.[k]) || 0), 0))]));
+  const totals = (m: Map<string, Row>) =>
+    Object.fromEntries(FUNNEL_ACC_KEYS.map((k) => [k, round2(keys.reduce((t, { key }) => t + (Number(m.get(key)?.[k]) || 0), 0))]));
   const rows = keys.map(({ key, name }) => {
     const c = cur.get(key) ?? {};
     const b = before.get(key) ?? {};
@@ -305,7 +326,11 @@ function highViewsLowSales(db: Db, tenantId: number, period: Period) {
       prevContacts: prevViews.get(r.product_id)?.contacts ?? 0,
       categoryMedian: r.categoryMedian,
     }));
-  const totals = (list: { views: number; contacts: number }[]) => ({ rows: list.length, views: sum(list, 'views'), contacts: sum(list, 'contacts') });
+  const totals = (list: { views: number; contacts: number }[]) => ({
+    rows: list.length,
+    views: sum(list, 'views'),
+    contacts: sum(list, 'contacts'),
+  });
   return { rows, compare: { current: totals(cur), previous: totals(before) }, ...meta };
 }
 
@@ -325,7 +350,17 @@ function fastRows(db: Db, tenantId: number, p: Period, hours: number) {
          AND s.created_at >= ? AND s.created_at <= ? AND l.published_at <= ${SOLD_AT}
        ORDER BY ${SOLD_AT}`,
     )
-    .all(tenantId, from, to) as { listing_id: number; name: string; account: string; product_id: number; sale_number: number; issued_at: string; price: number; published_at: string; views: number }[];
+    .all(tenantId, from, to) as {
+    listing_id: number;
+    name: string;
+    account: string;
+    product_id: number;
+    sale_number: number;
+    issued_at: string;
+    price: number;
+    published_at: string;
+    views: number;
+  }[];
   return rows
     .map((r) => ({ ...r, hours: round1((Date.parse(r.issued_at) - Date.parse(r.published_at)) / 3600000) }))
     .filter((r) => r.hours <= hours && r.views < FAST_MAX_VIEWS);
@@ -335,7 +370,10 @@ function soldFast(db: Db, tenantId: number, period: Period, hours: number) {
   const { prev, meta } = frame(db, tenantId, period);
   const cur = fastRows(db, tenantId, period, hours);
   const before = fastRows(db, tenantId, prev, hours);
-  const totals = (list: { hours: number }[]) => ({ rows: list.length, avgHours: list.length ? round1(list.reduce((t, r) => t + r.hours, 0) / list.length) : 0 });
+  const totals = (list: { hours: number }[]) => ({
+    rows: list.length,
+    avgHours: list.length ? round1(list.reduce((t, r) => t + r.hours, 0) / list.length) : 0,
+  });
   return {
     rows: cur.map((r) => ({
       listingId: r.listing_id,
@@ -412,7 +450,8 @@ function funnelFigures(db: Db, tenantId: number, p: Period, all: Listing[]): Map
       bump(category, 'views', fig.views);
       bump(category, 'contacts', fig.contacts);
     }
-    if ((l.status === 'removed' || l.status === 'closed') && l.closed_at && l.closed_at >= from && l.closed_at <= to) bump(category, 'salesProxy', 1);
+    if ((l.status === 'removed' || l.status === 'closed') && l.closed_at && l.closed_at >= from && l.closed_at <= to)
+      bump(category, 'salesProxy', 1);
   }
   const sold = db
     .prepare(
@@ -433,7 +472,8 @@ function categoryFunnel(db: Db, tenantId: number, period: Period) {
   const all = listings(db, tenantId);
   const cur = funnelFigures(db, tenantId, period, all);
   const before = funnelFigures(db, tenantId, prev, all);
-  const totals = (m: Map<string, Row>) => Object.fromEntries(FUNNEL_KEYS.map((k) => [k, round2([...m.values()].reduce((t, r) => t + (Number(r[k]) || 0), 0))]));
+  const totals = (m: Map<string, Row>) =>
+    Object.fromEntries(FUNNEL_KEYS.map((k) => [k, round2([...m.values()].reduce((t, r) => t + (Number(r[k]) || 0), 0))]));
   const rows = [...cur].map(([category, c]) => {
     const b = before.get(category) ?? {};
     const row: Row = { category };

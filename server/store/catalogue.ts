@@ -29,7 +29,9 @@ const bad = (message: string): never => {
 };
 
 /** The searched fields of a product, folded as the phone folds them and apart by a character no word holds. */
-const SEARCH_FOLD = storedFoldSql(`COALESCE(NEW.article, '') || char(31) || COALESCE(NEW.name, '') || char(31) || COALESCE(NEW.mfrnumber, '') || char(31) || COALESCE(NEW.crossnumbers, '')`);
+const SEARCH_FOLD = storedFoldSql(
+  `COALESCE(NEW.article, '') || char(31) || COALESCE(NEW.name, '') || char(31) || COALESCE(NEW.mfrnumber, '') || char(31) || COALESCE(NEW.crossnumbers, '')`,
+);
 
 // A search reads one folded column per product instead of folding four columns of every row in JS;
 // triggers keep it whoever writes the product.
@@ -172,13 +174,25 @@ function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
     // Every word must stand in the article, the name or an OEM number.
     for (const word of q.search.split(/\s+/).filter(Boolean)) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
   }
-  const exact = { category: 'c.category', used: 'c.used', mark: 'c.mark', model: 'c.model', body: 'c.body', supply: 'c.supply', donorNumber: 'c.donor_number' } as const;
+  const exact = {
+    category: 'c.category',
+    used: 'c.used',
+    mark: 'c.mark',
+    model: 'c.model',
+    body: 'c.body',
+    supply: 'c.supply',
+    donorNumber: 'c.donor_number',
+  } as const;
   for (const [key, column] of Object.entries(exact) as [keyof typeof exact, string][]) {
     const v = q[key];
     if (v) add(`${column} = ?`, key === 'donorNumber' ? v.trim() : v);
   }
   if (q.storage) {
-    add(`EXISTS (SELECT 1 FROM stock s JOIN storage st ON st.id = s.storage_id WHERE s.product_id = c.id AND st.name = ? AND ${present})`, q.storage, q.inStock ? 1 : 0);
+    add(
+      `EXISTS (SELECT 1 FROM stock s JOIN storage st ON st.id = s.storage_id WHERE s.product_id = c.id AND st.name = ? AND ${present})`,
+      q.storage,
+      q.inStock ? 1 : 0,
+    );
   }
   for (const [key, raw] of Object.entries(q.colf)) {
     const v = raw.trim();
@@ -189,7 +203,11 @@ function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
     else if (key === 'manufacturer') add(LIKE('c.manufacturer'), p);
     else if (key === 'mfrnumber') add(`(${LIKE('c.mfrnumber')} OR ${LIKE('c.crossnumbers')})`, p, p);
     else if (key === 'rackText') {
-      add(`EXISTS (SELECT 1 FROM stock s JOIN rack r ON r.id = s.rack_id WHERE s.product_id = c.id AND ${LIKE('r.name')} AND ${present})`, p, q.inStock ? 1 : 0);
+      add(
+        `EXISTS (SELECT 1 FROM stock s JOIN rack r ON r.id = s.rack_id WHERE s.product_id = c.id AND ${LIKE('r.name')} AND ${present})`,
+        p,
+        q.inStock ? 1 : 0,
+      );
     } else if (key === 'price') {
       const { from, to } = priceRange(v);
       if (from !== undefined) add(`c.price >= ?`, from);
@@ -255,10 +273,15 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   // with their stock sums, are read for those ids alone.
   const filtered = `WITH c AS (${filterRows(!!q.inStock)}) SELECT c.id FROM c ${where}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${filtered})`).get(tenantId, ...args) as { n: number }).n;
-  const ids = (db.prepare(`${filtered} ${order} LIMIT ? OFFSET ?`).pluck().all(tenantId, ...args, q.take, q.skip) as number[]);
+  const ids = db
+    .prepare(`${filtered} ${order} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(tenantId, ...args, q.take, q.skip) as number[];
   const byId = new Map(
     (ids.length
-      ? (db.prepare(`WITH c AS (${CATALOGUE_ROWS} AND p.id IN (SELECT value FROM json_each(?))) SELECT c.* FROM c`).all(tenantId, JSON.stringify(ids)) as CatalogueRow[])
+      ? (db
+          .prepare(`WITH c AS (${CATALOGUE_ROWS} AND p.id IN (SELECT value FROM json_each(?))) SELECT c.* FROM c`)
+          .all(tenantId, JSON.stringify(ids)) as CatalogueRow[])
       : []
     ).map((r) => [r.id, r]),
   );
@@ -291,7 +314,9 @@ function legacyMatches(db: Db, tenantId: number, q: CatalogueQuery): LegacyRow[]
     sql.push(`(${LIKE('article')} OR ${LIKE('name')})`);
     args.push(p, p);
   }
-  return db.prepare(`SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`).all(...args) as LegacyRow[];
+  return db
+    .prepare(`SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`)
+    .all(...args) as LegacyRow[];
 }
 
 const legacyItem = (p: LegacyRow) => ({
@@ -354,15 +379,22 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     return card;
   }
   const p = db.prepare(`SELECT * FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, catalogId - CATALOG_ERP_ID_OFFSET) as
-    | Record<string, unknown>
-    | undefined;
+    Record<string, unknown> | undefined;
   if (!p) throw notFound();
   const id = p.id as number;
-  const c = db.prepare(`WITH c AS (${CATALOGUE_ROWS}) SELECT category, supply FROM c WHERE c.id = ?`).get(tenantId, id) as { category: string; supply: string };
-  const donor = p.donor_id ? (db.prepare(`SELECT * FROM donor WHERE id = ?`).get(p.donor_id) as Record<string, unknown> | undefined) : undefined;
-  const pn = p.partname_id ? (db.prepare(`SELECT avito_path FROM partname WHERE id = ?`).get(p.partname_id) as { avito_path: string } | undefined) : undefined;
+  const c = db.prepare(`WITH c AS (${CATALOGUE_ROWS}) SELECT category, supply FROM c WHERE c.id = ?`).get(tenantId, id) as {
+    category: string;
+    supply: string;
+  };
+  const donor = p.donor_id
+    ? (db.prepare(`SELECT * FROM donor WHERE id = ?`).get(p.donor_id) as Record<string, unknown> | undefined)
+    : undefined;
+  const pn = p.partname_id
+    ? (db.prepare(`SELECT avito_path FROM partname WHERE id = ?`).get(p.partname_id) as { avito_path: string } | undefined)
+    : undefined;
   const category = pn?.avito_path
-    ? (db.prepare(`SELECT label, fields FROM avito_category WHERE tenant_id = ? AND path = ?`).get(tenantId, pn.avito_path) as { label: string; fields: string } | undefined)
+    ? (db.prepare(`SELECT label, fields FROM avito_category WHERE tenant_id = ? AND path = ?`).get(tenantId, pn.avito_path) as
+        { label: string; fields: string } | undefined)
     : undefined;
   const attrs = attrsOf(p.avito_attrs as string | null) ?? {};
   const fields: AttrField[] = category ? (JSON.parse(category.fields) as AttrField[]) : [];
@@ -378,7 +410,13 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     soldAt: null,
     siteUrl: null,
     photos: photosOf(db, tenantId, 'product', id).map((ph) => photoUrls(origin, ph)),
-    stocks: stockLines(db, id).map((s) => ({ storageId: s.storage_id, storageName: s.storage_name, rackName: s.rack_name, qtyFree: s.qty, qtyReserved: s.qty_reserved })),
+    stocks: stockLines(db, id).map((s) => ({
+      storageId: s.storage_id,
+      storageName: s.storage_name,
+      rackName: s.rack_name,
+      qtyFree: s.qty,
+      qtyReserved: s.qty_reserved,
+    })),
     price: p.price,
     installPrice: p.install_price,
     category: c.category,
@@ -390,7 +428,11 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     supply: c.supply,
     mfrnumber: p.mfrnumber,
     manufacturer: p.manufacturer,
-    crossnumbers: unique(String(p.crossnumbers ?? '').split(/[,;\n]/).map((s) => s.trim())),
+    crossnumbers: unique(
+      String(p.crossnumbers ?? '')
+        .split(/[,;\n]/)
+        .map((s) => s.trim()),
+    ),
     lengthCm: num(p.length_cm),
     widthCm: num(p.width_cm),
     heightCm: num(p.height_cm),
@@ -401,7 +443,9 @@ export function productCard(db: Db, tenantId: number, catalogId: number, origin:
     avitoDelivery: deliveryOfCode(p.avito_delivery),
     createdAt: p.created_at,
     avitoCategory: category?.label ?? '',
-    avitoParams: Object.entries(attrs).map(([tag, v]) => `${labelOf(tag)}: ${attrText(v)}`).join('; '),
+    avitoParams: Object.entries(attrs)
+      .map(([tag, v]) => `${labelOf(tag)}: ${attrText(v)}`)
+      .join('; '),
     avitoParamsMissing: missingAttrLabels(fields, attrs, String(p.used ?? '')).join(', '),
     comment: p.comment,
     note: p.note,

@@ -75,8 +75,7 @@ export const SITE_ACCOUNT_NAME = 'Сайт';
 
 function clockOf(db: Db, tenantId: number): { epoch: string; counter: number } {
   let row = db.prepare(`SELECT epoch, counter FROM crm_feed_clock WHERE tenant_id = ?`).get(tenantId) as
-    | { epoch: string; counter: number }
-    | undefined;
+    { epoch: string; counter: number } | undefined;
   if (!row) {
     row = { epoch: randomBytes(4).toString('hex'), counter: 0 };
     db.prepare(`INSERT INTO crm_feed_clock (tenant_id, epoch, counter) VALUES (?, ?, ?)`).run(tenantId, row.epoch, row.counter);
@@ -225,7 +224,10 @@ function baseWhere(q: FeedQuery, userId: number): Where {
 function searchSql(w: Where, text: string): void {
   w.params.q = containsPattern(text);
   const digits = text.replace(/\D/g, '');
-  const phone = digits.length >= 3 ? ` OR REPLACE(REPLACE(REPLACE(REPLACE(COALESCE(client_phone, ''), '+', ''), ' ', ''), '-', ''), '(', '') LIKE @phone` : '';
+  const phone =
+    digits.length >= 3
+      ? ` OR REPLACE(REPLACE(REPLACE(REPLACE(COALESCE(client_phone, ''), '+', ''), ' ', ''), '-', ''), '(', '') LIKE @phone`
+      : '';
   if (phone) w.params.phone = `%${digits}%`;
   w.sql.push(`(kesta_lower(client_name) LIKE @q ESCAPE '\\' OR kesta_lower(listing_title) LIKE @q ESCAPE '\\'
     OR kesta_lower(product_name) LIKE @q ESCAPE '\\' OR kesta_lower(product_article) LIKE @q ESCAPE '\\'${phone})`);
@@ -350,7 +352,8 @@ export function addMessage(db: Db, tenantId: number, chatId: string, m: NewMessa
         `INSERT INTO crm_message (tenant_id, chat_id, direction, text, image_url, origin, author_user_id, source_created_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(tenantId, chatId, m.direction, m.text ?? null, m.imageUrl ?? null, m.origin ?? null, m.authorUserId ?? null, at, at).lastInsertRowid,
+      .run(tenantId, chatId, m.direction, m.text ?? null, m.imageUrl ?? null, m.origin ?? null, m.authorUserId ?? null, at, at)
+      .lastInsertRowid,
   );
   db.prepare(`UPDATE crm_chat SET updated_at = ? WHERE tenant_id = ? AND id = ?`).run(at, tenantId, chatId);
   touchChat(db, tenantId, chatId);

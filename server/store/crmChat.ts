@@ -58,8 +58,7 @@ export function dialogOf(db: Db, tenantId: number, chatId: string, origin: strin
   const chat = chatOf(db, tenantId, chatId);
   const account = chat.avito_account_id
     ? (db.prepare(`SELECT id, name FROM avito_account WHERE tenant_id = ? AND id = ?`).get(tenantId, chat.avito_account_id) as
-        | { id: number; name: string }
-        | undefined)
+        { id: number; name: string } | undefined)
     : undefined;
   const listing = chat.listing_id
     ? (db
@@ -77,7 +76,13 @@ export function dialogOf(db: Db, tenantId: number, chatId: string, origin: strin
        FROM crm_lead l LEFT JOIN user u ON u.id = l.assigned_user_id AND u.tenant_id = l.tenant_id
        WHERE l.tenant_id = ? AND l.chat_id = ? ORDER BY l.id DESC`,
     )
-    .all(tenantId, chatId) as { id: number; status: string; deal_created_at: string | null; assigned_user_id: number | null; assigned_name: string | null }[];
+    .all(tenantId, chatId) as {
+    id: number;
+    status: string;
+    deal_created_at: string | null;
+    assigned_user_id: number | null;
+    assigned_name: string | null;
+  }[];
   const messages = db
     .prepare(
       `SELECT id, direction, text, image_url, voice_id, origin, delivery_error, source_created_at, created_at
@@ -133,7 +138,8 @@ export function dialogOf(db: Db, tenantId: number, chatId: string, origin: strin
 function listingImage(db: Db, tenantId: number, listing: Record<string, unknown>, origin: string): string | null {
   if (listing.image_url) return absolute(origin, listing.image_url as string);
   if (!listing.photo_id) return null;
-  const photo = db.prepare(`SELECT file FROM photo WHERE tenant_id = ? AND id = ?`).get(tenantId, listing.photo_id) as { file: string } | undefined;
+  const photo = db.prepare(`SELECT file FROM photo WHERE tenant_id = ? AND id = ?`).get(tenantId, listing.photo_id) as
+    { file: string } | undefined;
   return photo ? `${origin}${PHOTO_ROUTE}${photo.file}` : null;
 }
 
@@ -163,22 +169,14 @@ export function reply(db: Db, a: Actor, chatId: string, text: string, delivered:
 }
 
 export function fileInsert(db: Db, a: Actor, chatId: string, f: { file: string; name: string; mime: string; size: number }): void {
-  db.prepare(`INSERT INTO crm_chat_file (file, tenant_id, chat_id, name, mime, size, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    f.file,
-    a.tenantId,
-    chatId,
-    f.name,
-    f.mime,
-    f.size,
-    a.userId,
-    now(),
-  );
+  db.prepare(
+    `INSERT INTO crm_chat_file (file, tenant_id, chat_id, name, mime, size, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(f.file, a.tenantId, chatId, f.name, f.mime, f.size, a.userId, now());
 }
 
 export function fileByName(db: Db, file: string): { tenant_id: number; mime: string; name: string; size: number } | undefined {
   return db.prepare(`SELECT tenant_id, mime, name, size FROM crm_chat_file WHERE file = ?`).get(file) as
-    | { tenant_id: number; mime: string; name: string; size: number }
-    | undefined;
+    { tenant_id: number; mime: string; name: string; size: number } | undefined;
 }
 
 /** A picture sent into the chat: a message with the picture. */
@@ -225,7 +223,9 @@ export function matchPhoto(db: Db, tenantId: number, chatId: string): { matched:
     : undefined;
   if (!product) return { matched: false, alreadyMatched: false, reason: 'not_found' };
   db.prepare(`UPDATE crm_listing SET product_id = ? WHERE tenant_id = ? AND id = ?`).run(product.id, tenantId, chat.listing_id);
-  const chats = db.prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND listing_id = ?`).all(tenantId, chat.listing_id) as { id: string }[];
+  const chats = db.prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND listing_id = ?`).all(tenantId, chat.listing_id) as {
+    id: string;
+  }[];
   for (const c of chats) touchChat(db, tenantId, c.id);
   return { matched: true, alreadyMatched: false };
 }
@@ -234,8 +234,7 @@ export function matchPhoto(db: Db, tenantId: number, chatId: string): { matched:
 
 function leadOf(db: Db, tenantId: number, leadId: number): { id: number; chat_id: string | null; deal_created_at: string | null } {
   const lead = db.prepare(`SELECT id, chat_id, deal_created_at FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(tenantId, leadId) as
-    | { id: number; chat_id: string | null; deal_created_at: string | null }
-    | undefined;
+    { id: number; chat_id: string | null; deal_created_at: string | null } | undefined;
   if (!lead) throw new HttpError(404, 'Лид не найден');
   return lead;
 }
@@ -288,7 +287,10 @@ export function aiTakeover(db: Db, a: Actor, chatId: string): void {
  */
 export function aiResume(db: Db, a: Actor, chatId: string, delayMs: number, at = Date.now()): { replying: boolean } {
   chatOf(db, a.tenantId, chatId);
-  db.prepare(`UPDATE crm_chat SET ai_paused_by_user_id = NULL, ai_needs_manager = 0, ai_mode = 'on' WHERE tenant_id = ? AND id = ?`).run(a.tenantId, chatId);
+  db.prepare(`UPDATE crm_chat SET ai_paused_by_user_id = NULL, ai_needs_manager = 0, ai_mode = 'on' WHERE tenant_id = ? AND id = ?`).run(
+    a.tenantId,
+    chatId,
+  );
   touchChat(db, a.tenantId, chatId);
   const chat = chatOf(db, a.tenantId, chatId);
   if (chat.ai_runtime === 'pending' || chat.ai_runtime === 'thinking') return { replying: true };
@@ -303,7 +305,10 @@ export function aiResume(db: Db, a: Actor, chatId: string, delayMs: number, at =
 /** Switches the assistant off in this chat. */
 export function aiOff(db: Db, tenantId: number, chatId: string): void {
   chatOf(db, tenantId, chatId);
-  db.prepare(`UPDATE crm_chat SET ai_mode = 'off', ai_runtime = 'idle', ai_pending_at = NULL WHERE tenant_id = ? AND id = ?`).run(tenantId, chatId);
+  db.prepare(`UPDATE crm_chat SET ai_mode = 'off', ai_runtime = 'idle', ai_pending_at = NULL WHERE tenant_id = ? AND id = ?`).run(
+    tenantId,
+    chatId,
+  );
   touchChat(db, tenantId, chatId);
 }
 
@@ -352,13 +357,19 @@ export function assistantTurn(db: Db, delayMs: number, at = Date.now()): string[
     for (const c of fresh) schedule(db, c.tenant_id, c.id, new Date(at + delayMs).toISOString());
 
     const due = db
-      .prepare(`SELECT tenant_id, id, ai_mode, ai_paused_by_user_id, ai_needs_manager FROM crm_chat WHERE ai_runtime = 'pending' AND ai_pending_at <= ?`)
+      .prepare(
+        `SELECT tenant_id, id, ai_mode, ai_paused_by_user_id, ai_needs_manager FROM crm_chat WHERE ai_runtime = 'pending' AND ai_pending_at <= ?`,
+      )
       .all(nowIso) as { tenant_id: number; id: string; ai_mode: string; ai_paused_by_user_id: number | null; ai_needs_manager: number }[];
     const answered: string[] = [];
     for (const c of due) {
       const goes = c.ai_mode === 'on' && c.ai_paused_by_user_id == null && !c.ai_needs_manager && waitsForAnswer(db, c.tenant_id, c.id);
       if (goes) {
-        const n = (db.prepare(`SELECT COUNT(*) AS n FROM crm_message WHERE tenant_id = ? AND chat_id = ? AND origin = 'ai'`).get(c.tenant_id, c.id) as { n: number }).n;
+        const n = (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM crm_message WHERE tenant_id = ? AND chat_id = ? AND origin = 'ai'`)
+            .get(c.tenant_id, c.id) as { n: number }
+        ).n;
         addMessage(db, c.tenant_id, c.id, { direction: 'out', text: AI_REPLIES[n % AI_REPLIES.length], origin: 'ai', at: nowIso });
         answered.push(c.id);
       }
@@ -372,4 +383,3 @@ export function assistantTurn(db: Db, delayMs: number, at = Date.now()): string[
     return answered;
   })();
 }
-

@@ -103,7 +103,14 @@ function returnedDoc(db: Db, tenantId: number, leadId: number): number | null {
   return r?.number ?? null;
 }
 
-type ChatRow = { id: string; client_name: string | null; client_phone: string | null; account: string | null; product_id: number | null; price: number | null };
+type ChatRow = {
+  id: string;
+  client_name: string | null;
+  client_phone: string | null;
+  account: string | null;
+  product_id: number | null;
+  price: number | null;
+};
 
 function chatOf(db: Db, lead: Lead): ChatRow | null {
   if (!lead.chat_id) return null;
@@ -136,12 +143,19 @@ export function dealWire(db: Db, tenantId: number, leadId: number) {
   const docId = saleDocId(db, tenantId, leadId);
   const sale = docId != null ? sales.saleById(db, tenantId, docId) : null;
   const items = sale
-    ? sale.items.filter((i) => i.productId != null).map((i) => ({ erpProductId: i.productId!, article: i.product.article, name: i.product.name, qty: i.qty, price: i.price }))
-    : leadLines(db, leadId).map((i) => ({ erpProductId: i.product_id, article: i.article ?? '', name: i.name ?? '', qty: i.qty, price: i.price }));
+    ? sale.items
+        .filter((i) => i.productId != null)
+        .map((i) => ({ erpProductId: i.productId!, article: i.product.article, name: i.product.name, qty: i.qty, price: i.price }))
+    : leadLines(db, leadId).map((i) => ({
+        erpProductId: i.product_id,
+        article: i.article ?? '',
+        name: i.name ?? '',
+        qty: i.qty,
+        price: i.price,
+      }));
   const listingProduct = chat?.product_id
     ? (db.prepare(`SELECT id, name, article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, chat.product_id) as
-        | { id: number; name: string; article: string }
-        | undefined)
+        { id: number; name: string; article: string } | undefined)
     : undefined;
   const stageHistory = db
     .prepare(
@@ -162,7 +176,9 @@ export function dealWire(db: Db, tenantId: number, leadId: number) {
     amount: lead.amount ?? 0,
     prepaidAmount: lead.prepaid_amount,
     erpProductId: items[0]?.erpProductId ?? listingProduct?.id ?? null,
-    product: listingProduct ? { id: listingProduct.id + CATALOG_ERP_ID_OFFSET, name: listingProduct.name, article: listingProduct.article } : null,
+    product: listingProduct
+      ? { id: listingProduct.id + CATALOG_ERP_ID_OFFSET, name: listingProduct.name, article: listingProduct.article }
+      : null,
     items,
     itemsLocked: !!sale && LOCKED_SALE.includes(sale.status),
     city: lead.city,
@@ -178,7 +194,15 @@ export function dealWire(db: Db, tenantId: number, leadId: number) {
         }
       : null,
     saleDoc: sale
-      ? { id: sale.id, number: sale.number, status: sale.status, paidSum: sale.paidSum, dueSum: sale.dueSum, issuedAt: sale.issuedAt, storageName: sale.storage?.name ?? null }
+      ? {
+          id: sale.id,
+          number: sale.number,
+          status: sale.status,
+          paidSum: sale.paidSum,
+          dueSum: sale.dueSum,
+          issuedAt: sale.issuedAt,
+          storageName: sale.storage?.name ?? null,
+        }
       : null,
     avitoOrder: sale?.avitoOrderId ? orderOfSale(db, tenantId, sale.id) : null,
     stageHistory: stageHistory.map((s) => ({ id: s.id, toStatus: s.to_status, byUserName: s.by_name, at: s.at })),
@@ -198,8 +222,23 @@ export function moneyOfDeal(d: Pick<DealWire, 'saleDoc' | 'amount' | 'prepaidAmo
 // ---- notes ----
 
 /** One edit of a lead's note, told in its history. */
-export function recordNote(db: Db, tenantId: number, leadId: number, note: string | null, byUserId: number | null, source: 'chat' | 'erp', at = now()): void {
-  db.prepare(`INSERT INTO crm_lead_note (tenant_id, lead_id, note, by_user_id, source, at) VALUES (?, ?, ?, ?, ?, ?)`).run(tenantId, leadId, note, byUserId, source, at);
+export function recordNote(
+  db: Db,
+  tenantId: number,
+  leadId: number,
+  note: string | null,
+  byUserId: number | null,
+  source: 'chat' | 'erp',
+  at = now(),
+): void {
+  db.prepare(`INSERT INTO crm_lead_note (tenant_id, lead_id, note, by_user_id, source, at) VALUES (?, ?, ?, ?, ?, ?)`).run(
+    tenantId,
+    leadId,
+    note,
+    byUserId,
+    source,
+    at,
+  );
 }
 
 // ---- fields and lines ----
@@ -253,7 +292,12 @@ export function dealItemsSet(db: Db, actor: Actor, leadId: number, lines: Line[]
     db.prepare(`DELETE FROM crm_lead_item WHERE lead_id = ?`).run(leadId);
     const ins = db.prepare(`INSERT INTO crm_lead_item (lead_id, product_id, qty, price, position) VALUES (?, ?, ?, ?, ?)`);
     lines.forEach((l, i) => ins.run(leadId, l.productId, l.qty, r2(l.price), i));
-    setAmount(db, leadId, lines.reduce((s, l) => s + l.qty * l.price, 0), at);
+    setAmount(
+      db,
+      leadId,
+      lines.reduce((s, l) => s + l.qty * l.price, 0),
+      at,
+    );
   }
   if (lead.chat_id) touchChat(db, actor.tenantId, lead.chat_id);
   return dealWire(db, actor.tenantId, leadId);
@@ -280,7 +324,8 @@ function ensureSaleDoc(db: Db, actor: Actor, lead: Lead): number {
   refuseReturned(db, actor.tenantId, lead.id);
   let lines: Line[] = leadLines(db, lead.id).map((l) => ({ productId: l.product_id, qty: l.qty, price: l.price }));
   const chat = chatOf(db, lead);
-  if (!lines.length && chat?.product_id) lines = [{ productId: chat.product_id, qty: 1, price: Number(lead.amount) || Number(chat.price) || 0 }];
+  if (!lines.length && chat?.product_id)
+    lines = [{ productId: chat.product_id, qty: 1, price: Number(lead.amount) || Number(chat.price) || 0 }];
   if (!lines.length) bad(NOT_OWN_STOCK);
   const sale = sales.saleCreate(db, actor, {
     storageId: issueStorage(db, actor.tenantId, lines[0].productId),
@@ -324,7 +369,8 @@ export function dealStage(db: Db, actor: Actor, leadId: number, status: Stage, p
     if (deal.erpProductId != null && lead.status !== status) {
       const { paid, debt } = moneyOfDeal(deal);
       if (status === 'prepaid' && !(paid > 0)) bad('Для статуса «Предоплата» нужна оплата — внесите её в карточке сделки');
-      if (status === 'paid' && Number(deal.amount) > 0 && debt > 0.005) bad(`Для статуса «Оплачен» долг должен стать 0 (осталось ${sales.rub(debt)})`);
+      if (status === 'paid' && Number(deal.amount) > 0 && debt > 0.005)
+        bad(`Для статуса «Оплачен» долг должен стать 0 (осталось ${sales.rub(debt)})`);
     }
     setLeadStage(db, actor.tenantId, actor.userId, leadId, status);
     return dealWire(db, actor.tenantId, leadId);
@@ -344,7 +390,8 @@ export function dealShipAvito(db: Db, actor: Actor, leadId: number, trackingNumb
   const lead = requireLead(db, actor.tenantId, leadId);
   if (!ownStock(db, actor.tenantId, leadId)) bad('Отправить можно только товар своего учёта');
   const deal = dealWire(db, actor.tenantId, leadId);
-  if (deal.avitoOrder && !deal.avitoOrder.isManual && ORDER_PENDING.includes(String(deal.avitoOrder.status))) bad('Отправка отметится по статусу Avito');
+  if (deal.avitoOrder && !deal.avitoOrder.isManual && ORDER_PENDING.includes(String(deal.avitoOrder.status)))
+    bad('Отправка отметится по статусу Avito');
   const doc = ensureSaleDoc(db, actor, lead);
   sales.saleShipAvito(db, actor, doc, trackingNumber);
 }
@@ -357,7 +404,11 @@ export function dealReviewInvite(db: Db, actor: Actor, leadId: number, siteUrl: 
   const chatId = lead.chat_id;
   if (!chatId?.startsWith('site:')) return bad('Пригласить на отзыв можно только клиента из чата сайта');
   if (lead.status !== 'paid') bad('Пригласить на отзыв можно только по оплаченной сделке');
-  addMessage(db, actor.tenantId, chatId, { direction: 'out', text: `${REVIEW_TEXT}${siteUrl}/review?lead=${lead.id}`, authorUserId: actor.userId });
+  addMessage(db, actor.tenantId, chatId, {
+    direction: 'out',
+    text: `${REVIEW_TEXT}${siteUrl}/review?lead=${lead.id}`,
+    authorUserId: actor.userId,
+  });
 }
 
 // ---- the contact ----
@@ -368,7 +419,19 @@ export function chatContactUpdate(db: Db, tenantId: number, chatId: string, c: {
   const name = c.name.trim() || null;
   const phone = c.phone.trim() || null;
   const at = now();
-  db.prepare(`UPDATE crm_chat SET client_name = ?, client_phone = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(name, phone, at, tenantId, chatId);
-  db.prepare(`UPDATE crm_lead SET client_name = ?, client_phone = ?, updated_at = ? WHERE tenant_id = ? AND chat_id = ?`).run(name, phone, at, tenantId, chatId);
+  db.prepare(`UPDATE crm_chat SET client_name = ?, client_phone = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(
+    name,
+    phone,
+    at,
+    tenantId,
+    chatId,
+  );
+  db.prepare(`UPDATE crm_lead SET client_name = ?, client_phone = ?, updated_at = ? WHERE tenant_id = ? AND chat_id = ?`).run(
+    name,
+    phone,
+    at,
+    tenantId,
+    chatId,
+  );
   touchChat(db, tenantId, chatId);
 }

@@ -76,7 +76,14 @@ export function leadCards(db: Db, tenantId: number) {
   }));
 }
 
-type LeadRow = { id: number; chat_id: string | null; status: string; amount: number | null; stage_changed_at: string | null; updated_at: string };
+type LeadRow = {
+  id: number;
+  chat_id: string | null;
+  status: string;
+  amount: number | null;
+  stage_changed_at: string | null;
+  updated_at: string;
+};
 
 function leadRow(db: Db, tenantId: number, id: number): LeadRow {
   const row = db
@@ -90,7 +97,15 @@ function leadWire(r: LeadRow) {
   return { id: r.id, status: r.status, amount: r.amount, stageChangedAt: r.stage_changed_at, updatedAt: r.updated_at };
 }
 
-export function recordStage(db: Db, tenantId: number, leadId: number, from: string | null, to: string, byUserId: number | null, at: string): void {
+export function recordStage(
+  db: Db,
+  tenantId: number,
+  leadId: number,
+  from: string | null,
+  to: string,
+  byUserId: number | null,
+  at: string,
+): void {
   db.prepare(`INSERT INTO crm_lead_stage (tenant_id, lead_id, from_status, to_status, by_user_id, at) VALUES (?, ?, ?, ?, ?, ?)`).run(
     tenantId,
     leadId,
@@ -111,7 +126,13 @@ export function setLeadStage(db: Db, tenantId: number, userId: number, id: numbe
     if (lead.status === status) return leadWire(lead);
     if (status === 'paid' && !(Number(lead.amount) > 0)) throw new HttpError(400, PAID_NEEDS_AMOUNT);
     const at = now();
-    db.prepare(`UPDATE crm_lead SET status = ?, stage_changed_at = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(status, at, at, tenantId, id);
+    db.prepare(`UPDATE crm_lead SET status = ?, stage_changed_at = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(
+      status,
+      at,
+      at,
+      tenantId,
+      id,
+    );
     recordStage(db, tenantId, id, lead.status, status, userId, at);
     if (lead.chat_id) touchChat(db, tenantId, lead.chat_id);
     return leadWire(leadRow(db, tenantId, id));
@@ -278,7 +299,11 @@ export function managerMetrics(db: Db, tenantId: number, range: Range) {
   const first = speedsBy(firstPairs);
   const reply = speedsBy(replyPairs);
 
-  const users = db.prepare(`SELECT id, name, roles FROM user WHERE tenant_id = ? ORDER BY name, id`).all(tenantId) as { id: number; name: string; roles: string }[];
+  const users = db.prepare(`SELECT id, name, roles FROM user WHERE tenant_id = ? ORDER BY name, id`).all(tenantId) as {
+    id: number;
+    name: string;
+    roles: string;
+  }[];
   return users
     .map((u) => ({ ...u, roles: (JSON.parse(u.roles) as string[]).filter((r) => APP_ROLES.includes(r)) }))
     .filter((u) => u.roles.length)
@@ -317,7 +342,9 @@ export function crmSummary(db: Db, tenantId: number) {
        FROM (${CHAT_VIEW})`,
     )
     .get(tenantId) as { open: number; unassigned: number };
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM crm_lead WHERE tenant_id = ? AND COALESCE(client_phone, '') <> ''`).get(tenantId) as { n: number };
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM crm_lead WHERE tenant_id = ? AND COALESCE(client_phone, '') <> ''`).get(tenantId) as {
+    n: number;
+  };
   return { chatsOpen: q.open, contactsTotal: n, unassigned: q.unassigned };
 }
 

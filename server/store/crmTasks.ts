@@ -109,9 +109,7 @@ function leadSummary(db: Db, tenantId: number, leadId: number) {
        LEFT JOIN crm_listing l ON l.id = c.listing_id
        WHERE ld.tenant_id = ? AND ld.id = ?`,
     )
-    .get(tenantId, leadId) as
-    | { id: number; chat_id: string | null; client_name: string | null; listing_title: string | null }
-    | undefined;
+    .get(tenantId, leadId) as { id: number; chat_id: string | null; client_name: string | null; listing_title: string | null } | undefined;
   if (!lead) return null;
   const sales = db
     .prepare(`SELECT id, number, status FROM sale WHERE tenant_id = ? AND crm_lead_id = ? ORDER BY id`)
@@ -129,10 +127,20 @@ function leadSummary(db: Db, tenantId: number, leadId: number) {
 }
 
 function taskWire(db: Db, r: TaskRow) {
-  const items = db
-    .prepare(`SELECT id, title, done_at, done_by FROM crm_task_item WHERE task_id = ? ORDER BY position, id`)
-    .all(r.id) as { id: number; title: string; done_at: string | null; done_by: number | null }[];
-  const who = people(db, r.tenant_id, [r.assigned_user_id, r.created_by, r.done_by, r.note_updated_by, r.reopen_by, ...items.map((i) => i.done_by)]);
+  const items = db.prepare(`SELECT id, title, done_at, done_by FROM crm_task_item WHERE task_id = ? ORDER BY position, id`).all(r.id) as {
+    id: number;
+    title: string;
+    done_at: string | null;
+    done_by: number | null;
+  }[];
+  const who = people(db, r.tenant_id, [
+    r.assigned_user_id,
+    r.created_by,
+    r.done_by,
+    r.note_updated_by,
+    r.reopen_by,
+    ...items.map((i) => i.done_by),
+  ]);
   const person = (id: number | null) => (id != null ? (who.get(id) ?? { id, name: '' }) : null);
   return {
     id: String(r.id),
@@ -148,7 +156,12 @@ function taskWire(db: Db, r: TaskRow) {
     createdBy: person(r.created_by),
     doneByUser: person(r.done_by),
     doneAt: r.done_at,
-    items: items.map((i) => ({ id: String(i.id), title: i.title, doneAt: i.done_at, doneBy: i.done_by != null ? (who.get(i.done_by)?.name ?? '') : null })),
+    items: items.map((i) => ({
+      id: String(i.id),
+      title: i.title,
+      doneAt: i.done_at,
+      doneBy: i.done_by != null ? (who.get(i.done_by)?.name ?? '') : null,
+    })),
     note: r.note,
     noteUpdatedBy: r.note_updated_by != null ? (who.get(r.note_updated_by)?.name ?? null) : null,
     reopenComment: r.reopen_comment,
@@ -215,7 +228,8 @@ export function listTasks(db: Db, actor: Actor, q: TaskListQuery, nowMs = Date.n
 /** A lead's tasks; a storekeeper sees only its warehouse tasks (and any he holds), never the managers' own. */
 export function leadTasks(db: Db, actor: Actor, leadId: number): TaskWire[] {
   const { tenantId } = actor;
-  if (!db.prepare(`SELECT 1 FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(tenantId, leadId)) throw new HttpError(404, 'Сделка не найдена');
+  if (!db.prepare(`SELECT 1 FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(tenantId, leadId))
+    throw new HttpError(404, 'Сделка не найдена');
   const rows = db.prepare(`SELECT * FROM crm_task WHERE tenant_id = ? AND lead_id = ? ORDER BY seq`).all(tenantId, leadId) as TaskRow[];
   return rows.filter((r) => !warehouseOnly(actor) || r.for_warehouse || ownsPersonal(actor, r)).map((r) => taskWire(db, r));
 }
@@ -225,7 +239,12 @@ export function taskProducts(db: Db, actor: Actor, id: number) {
   const { tenantId } = actor;
   const task = taskRow(db, tenantId, id);
   assertPersonalRight(actor, task);
-  return leadProducts(db, tenantId, task.lead_id).map((p) => ({ id: p.id + CATALOG_ERP_ID_OFFSET, name: p.name, article: p.article ?? '', qty: Number(p.qty) || 1 }));
+  return leadProducts(db, tenantId, task.lead_id).map((p) => ({
+    id: p.id + CATALOG_ERP_ID_OFFSET,
+    name: p.name,
+    article: p.article ?? '',
+    qty: Number(p.qty) || 1,
+  }));
 }
 
 /** A lead's products with warehouse ids: the positions of its sales that stand, else its listing's product. */
@@ -254,15 +273,31 @@ export type NewTask = { title: string; dueAt: string; type?: string | null; forW
 /** A new task on a lead, numbered after the lead's last one. */
 export function createTask(db: Db, actor: Actor, leadId: number, t: NewTask): number {
   const at = atOf(actor);
-  const seq = ((db.prepare(`SELECT MAX(seq) AS m FROM crm_task WHERE tenant_id = ? AND lead_id = ?`).get(actor.tenantId, leadId) as { m: number | null }).m ?? 0) + 1;
+  const seq =
+    ((
+      db.prepare(`SELECT MAX(seq) AS m FROM crm_task WHERE tenant_id = ? AND lead_id = ?`).get(actor.tenantId, leadId) as {
+        m: number | null;
+      }
+    ).m ?? 0) + 1;
   const id = Number(
     db
       .prepare(
         `INSERT INTO crm_task (tenant_id, lead_id, seq, type, title, status, due_at, for_warehouse, assigned_user_id, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?)`,
       )
-      .run(actor.tenantId, leadId, seq, t.type ?? null, t.title, t.dueAt, t.forWarehouse ? 1 : 0, t.forWarehouse ? null : actor.userId, actor.userId, at, at)
-      .lastInsertRowid,
+      .run(
+        actor.tenantId,
+        leadId,
+        seq,
+        t.type ?? null,
+        t.title,
+        t.dueAt,
+        t.forWarehouse ? 1 : 0,
+        t.forWarehouse ? null : actor.userId,
+        actor.userId,
+        at,
+        at,
+      ).lastInsertRowid,
   );
   const item = db.prepare(`INSERT INTO crm_task_item (task_id, position, title) VALUES (?, ?, ?)`);
   (t.items ?? []).forEach((title, i) => item.run(id, i, title));
@@ -278,15 +313,21 @@ const TITLE_MAX = 500;
  * Gives the id of the task that now holds them.
  */
 export function addLeadTask(db: Db, actor: Actor, leadId: number, t: NewTask): number {
-  if (!db.prepare(`SELECT 1 FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, leadId)) throw new HttpError(404, 'Сделка не найдена');
+  if (!db.prepare(`SELECT 1 FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, leadId))
+    throw new HttpError(404, 'Сделка не найдена');
   if (!t.forWarehouse) return createTask(db, actor, leadId, { ...t, items: [] });
   const works: string[] = [];
   for (const w of t.items ?? []) if (!works.some((x) => workKey(x) === workKey(w))) works.push(w);
   const open = db
-    .prepare(`SELECT id FROM crm_task WHERE tenant_id = ? AND lead_id = ? AND for_warehouse = 1 AND status = 'open' ORDER BY seq DESC LIMIT 1`)
+    .prepare(
+      `SELECT id FROM crm_task WHERE tenant_id = ? AND lead_id = ? AND for_warehouse = 1 AND status = 'open' ORDER BY seq DESC LIMIT 1`,
+    )
     .get(actor.tenantId, leadId) as { id: number } | undefined;
   if (!open) return createTask(db, actor, leadId, { title: works.join(', '), dueAt: t.dueAt, forWarehouse: true, items: works });
-  const had = db.prepare(`SELECT title, position FROM crm_task_item WHERE task_id = ?`).all(open.id) as { title: string; position: number }[];
+  const had = db.prepare(`SELECT title, position FROM crm_task_item WHERE task_id = ?`).all(open.id) as {
+    title: string;
+    position: number;
+  }[];
   const taskTitle = (db.prepare(`SELECT title FROM crm_task WHERE id = ?`).get(open.id) as { title: string }).title;
   // A task without items counts its own title as its one work.
   const known = had.length ? had.map((i) => workKey(i.title)) : [workKey(taskTitle)];
@@ -343,9 +384,9 @@ function assertWorker(actor: Actor, t: TaskRow): void {
 }
 
 function doneNoteText(db: Db, t: TaskRow): string {
-  const sale = db.prepare(`SELECT number FROM sale WHERE tenant_id = ? AND crm_lead_id = ? ORDER BY id LIMIT 1`).get(t.tenant_id, t.lead_id) as
-    | { number: number | null }
-    | undefined;
+  const sale = db
+    .prepare(`SELECT number FROM sale WHERE tenant_id = ? AND crm_lead_id = ? ORDER BY id LIMIT 1`)
+    .get(t.tenant_id, t.lead_id) as { number: number | null } | undefined;
   const code = sale?.number != null ? `${sale.number}-${t.seq}` : String(t.seq);
   return `Задача №${code} выполнена: ${t.title}`;
 }
@@ -363,9 +404,16 @@ export function finishTask(db: Db, actor: Actor, id: number): void {
   db.prepare(`UPDATE crm_task SET status = 'done', done_by = ?, done_at = ?, updated_at = ? WHERE id = ?`).run(actor.userId, at, at, id);
   // A manager's own to-do is his business, not the deal's: nothing goes into the customer's chat.
   if (!t.for_warehouse) return;
-  const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(t.tenant_id, t.lead_id) as { chat_id: string | null } | undefined;
+  const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(t.tenant_id, t.lead_id) as
+    { chat_id: string | null } | undefined;
   if (!chat?.chat_id) return;
-  const messageId = addMessage(db, t.tenant_id, chat.chat_id, { direction: 'out', text: doneNoteText(db, t), origin: TASK_DONE_ORIGIN, authorUserId: actor.userId, at });
+  const messageId = addMessage(db, t.tenant_id, chat.chat_id, {
+    direction: 'out',
+    text: doneNoteText(db, t),
+    origin: TASK_DONE_ORIGIN,
+    authorUserId: actor.userId,
+    at,
+  });
   db.prepare(`UPDATE crm_message SET task_id = ? WHERE id = ?`).run(id, messageId);
 }
 
@@ -469,14 +517,17 @@ export function addMedia(
   assertCanUpload(db, actor, taskId);
   const id = Number(
     db
-      .prepare(`INSERT INTO crm_task_media (tenant_id, task_id, file, thumb_file, mime, size, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .prepare(
+        `INSERT INTO crm_task_media (tenant_id, task_id, file, thumb_file, mime, size, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
       .run(actor.tenantId, taskId, f.file, f.thumbFile, f.mime, f.size, actor.userId, atOf(actor)).lastInsertRowid,
   );
   return mediaWire(origin, db.prepare(`SELECT * FROM crm_task_media WHERE id = ?`).get(id) as MediaRow);
 }
 
 function mediaRow(db: Db, tenantId: number, taskId: number, mediaId: number): MediaRow {
-  const m = db.prepare(`SELECT * FROM crm_task_media WHERE tenant_id = ? AND task_id = ? AND id = ?`).get(tenantId, taskId, mediaId) as MediaRow | undefined;
+  const m = db.prepare(`SELECT * FROM crm_task_media WHERE tenant_id = ? AND task_id = ? AND id = ?`).get(tenantId, taskId, mediaId) as
+    MediaRow | undefined;
   if (!m) throw new HttpError(404, 'Файл не найден');
   return m;
 }
@@ -493,12 +544,20 @@ export function sendMedia(db: Db, actor: Actor, taskId: number, mediaId: number,
   const t = taskRow(db, actor.tenantId, taskId);
   assertPersonalRight(actor, t);
   const m = mediaRow(db, actor.tenantId, taskId, mediaId);
-  const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, t.lead_id) as { chat_id: string | null } | undefined;
+  const chat = db.prepare(`SELECT chat_id FROM crm_lead WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, t.lead_id) as
+    { chat_id: string | null } | undefined;
   if (!chat?.chat_id) conflict('У сделки нет чата с клиентом');
   const url = mediaUrl(origin, m.file);
   const asImage = m.mime.startsWith('image/');
   const at = atOf(actor);
-  addMessage(db, actor.tenantId, chat!.chat_id!, asImage ? { direction: 'out', imageUrl: url, authorUserId: actor.userId, at } : { direction: 'out', text: `📎 Видео ${url}`, authorUserId: actor.userId, at });
+  addMessage(
+    db,
+    actor.tenantId,
+    chat!.chat_id!,
+    asImage
+      ? { direction: 'out', imageUrl: url, authorUserId: actor.userId, at }
+      : { direction: 'out', text: `📎 Видео ${url}`, authorUserId: actor.userId, at },
+  );
   db.prepare(`UPDATE crm_task_media SET sent_to_chat_at = ? WHERE id = ?`).run(at, m.id);
   return { asImage };
 }
@@ -506,8 +565,7 @@ export function sendMedia(db: Db, actor: Actor, taskId: number, mediaId: number,
 /** The tenant of a stored file, for the file route. */
 export function mediaTenantOf(db: Db, file: string): { tenant_id: number; mime: string; file: string } | undefined {
   return db.prepare(`SELECT tenant_id, mime, file FROM crm_task_media WHERE file = ? OR thumb_file = ?`).get(file, file) as
-    | { tenant_id: number; mime: string; file: string }
-    | undefined;
+    { tenant_id: number; mime: string; file: string } | undefined;
 }
 
 /** The notes that tasks left in a chat, each with its task's note, works, people and files. */

@@ -97,28 +97,68 @@ function sourcesOf(db: Db, tenantId: number): Record_[] {
          FROM crm_chat c LEFT JOIN avito_account a ON a.id = c.avito_account_id
         WHERE c.tenant_id = ? ORDER BY c.created_at, c.id`,
     )
-    .all(tenantId) as { id: string; client_name: string | null; client_phone: string | null; avito_account_id: number | null; account: string | null; wrote_at: string | null }[];
+    .all(tenantId) as {
+    id: string;
+    client_name: string | null;
+    client_phone: string | null;
+    avito_account_id: number | null;
+    account: string | null;
+    wrote_at: string | null;
+  }[];
   const leads = db
     .prepare(`SELECT id, chat_id, client_name, client_phone, created_at FROM crm_lead WHERE tenant_id = ? ORDER BY id`)
     .all(tenantId) as { id: number; chat_id: string | null; client_name: string | null; client_phone: string | null; created_at: string }[];
   const sales = db
     .prepare(`SELECT id, crm_lead_id, customer_name, customer_phone, created_at FROM sale WHERE tenant_id = ? ORDER BY id`)
-    .all(tenantId) as { id: number; crm_lead_id: number | null; customer_name: string | null; customer_phone: string | null; created_at: string }[];
+    .all(tenantId) as {
+    id: number;
+    crm_lead_id: number | null;
+    customer_name: string | null;
+    customer_phone: string | null;
+    created_at: string;
+  }[];
   const out: Record_[] = [];
   for (const c of chats) {
     const source = c.avito_account_id == null ? SITE_ACCOUNT_NAME : (c.account ?? 'Авито');
-    out.push({ kind: 'chat', ref: c.id, name: c.client_name, phone: normalPhone(c.client_phone), raw: c.client_phone, link: null, at: c.wrote_at, source });
+    out.push({
+      kind: 'chat',
+      ref: c.id,
+      name: c.client_name,
+      phone: normalPhone(c.client_phone),
+      raw: c.client_phone,
+      link: null,
+      at: c.wrote_at,
+      source,
+    });
   }
   for (const l of leads) {
     const link = l.chat_id != null ? keyOf('chat', l.chat_id) : null;
-    out.push({ kind: 'lead', ref: String(l.id), name: l.client_name, phone: normalPhone(l.client_phone), raw: l.client_phone, link, at: null, source: 'CRM' });
+    out.push({
+      kind: 'lead',
+      ref: String(l.id),
+      name: l.client_name,
+      phone: normalPhone(l.client_phone),
+      raw: l.client_phone,
+      link,
+      at: null,
+      source: 'CRM',
+    });
   }
   for (const s of sales) {
     const link = s.crm_lead_id != null ? keyOf('lead', s.crm_lead_id) : null;
     const phone = normalPhone(s.customer_phone);
     // A buyer who left neither a phone nor a chat cannot be told apart from a namesake nor reached.
     if (!phone && !link) continue;
-    out.push({ kind: 'sale', ref: String(s.id), name: s.customer_name, phone, raw: s.customer_phone, link, at: s.created_at, source: SALE_SOURCE });
+    out.push({
+      kind: 'sale',
+      ref: String(s.id),
+      name: s.customer_name,
+      phone,
+      raw: s.customer_phone,
+      link,
+      at: s.created_at,
+      source: SALE_SOURCE,
+    });
   }
   return out;
 }
@@ -138,7 +178,8 @@ function profileOf(members: Record_[]): Profile {
   const latest = named.reduce<Record_ | null>((best, m) => (!best || (m.at ?? '') > (best.at ?? '') ? m : best), null);
   const contacts: Profile['contacts'] = [];
   for (const m of members) {
-    if (m.phone && !contacts.some((c) => c.value === m.phone)) contacts.push({ kind: 'phone', value: m.phone, raw: (m.raw ?? '').trim(), source: m.source });
+    if (m.phone && !contacts.some((c) => c.value === m.phone))
+      contacts.push({ kind: 'phone', value: m.phone, raw: (m.raw ?? '').trim(), source: m.source });
   }
   const chats = members.filter((m) => m.kind === 'chat');
   const times = members.filter((m) => m.kind !== 'lead' && m.at).map((m) => m.at!);
@@ -184,13 +225,21 @@ export function rebuild(db: Db, tenantId: number, at: string = now()): RebuildRe
       }
 
       const previous = new Map(
-        (db.prepare(`SELECT kind, ref, customer_id FROM customer_source WHERE tenant_id = ?`).all(tenantId) as { kind: Kind; ref: string; customer_id: number }[]).map(
-          (s) => [keyOf(s.kind, s.ref), s.customer_id],
-        ),
+        (
+          db.prepare(`SELECT kind, ref, customer_id FROM customer_source WHERE tenant_id = ?`).all(tenantId) as {
+            kind: Kind;
+            ref: string;
+            customer_id: number;
+          }[]
+        ).map((s) => [keyOf(s.kind, s.ref), s.customer_id]),
       );
       const claimed = new Set<number>();
-      const insert = db.prepare(`INSERT INTO customer (tenant_id, display_name, dialogs, last_contact_at, channels, built_at) VALUES (?, ?, ?, ?, ?, ?)`);
-      const update = db.prepare(`UPDATE customer SET display_name = ?, dialogs = ?, last_contact_at = ?, channels = ?, built_at = ? WHERE id = ?`);
+      const insert = db.prepare(
+        `INSERT INTO customer (tenant_id, display_name, dialogs, last_contact_at, channels, built_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      const update = db.prepare(
+        `UPDATE customer SET display_name = ?, dialogs = ?, last_contact_at = ?, channels = ?, built_at = ? WHERE id = ?`,
+      );
       const addContact = db.prepare(`INSERT INTO customer_contact (customer_id, kind, value, raw, source) VALUES (?, ?, ?, ?, ?)`);
       db.prepare(`DELETE FROM customer_source WHERE tenant_id = ?`).run(tenantId);
       const addSource = db.prepare(`INSERT INTO customer_source (tenant_id, kind, ref, customer_id) VALUES (?, ?, ?, ?)`);
@@ -215,7 +264,9 @@ export function rebuild(db: Db, tenantId: number, at: string = now()): RebuildRe
         for (const c of p.contacts) addContact.run(id, c.kind, c.value, c.raw, c.source);
         for (const m of members) addSource.run(tenantId, m.kind, m.ref, id);
       }
-      const stale = (db.prepare(`SELECT id FROM customer WHERE tenant_id = ?`).all(tenantId) as { id: number }[]).filter((r) => !claimed.has(r.id));
+      const stale = (db.prepare(`SELECT id FROM customer WHERE tenant_id = ?`).all(tenantId) as { id: number }[]).filter(
+        (r) => !claimed.has(r.id),
+      );
       const drop = db.prepare(`DELETE FROM customer WHERE id = ?`);
       for (const r of stale) {
         db.prepare(`DELETE FROM customer_contact WHERE customer_id = ?`).run(r.id);
@@ -332,7 +383,9 @@ function contactsOf(db: Db, ids: number[]) {
   const out = new Map<number, { id: number; kind: string; value: string; raw: string; source: string }[]>();
   if (!ids.length) return out;
   const rows = db
-    .prepare(`SELECT id, customer_id, kind, value, raw, source FROM customer_contact WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id`)
+    .prepare(
+      `SELECT id, customer_id, kind, value, raw, source FROM customer_contact WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
     .all(JSON.stringify(ids)) as { id: number; customer_id: number; kind: string; value: string; raw: string; source: string }[];
   for (const { customer_id, ...c } of rows) out.set(customer_id, [...(out.get(customer_id) ?? []), c]);
   return out;
@@ -364,7 +417,10 @@ function select(db: Db, tenantId: number, f: CustomerFilter, take: number | null
 
 export function listCustomers(db: Db, tenantId: number, f: CustomerFilter, take: number) {
   const { rows, total } = select(db, tenantId, f, take);
-  const contacts = contactsOf(db, rows.map((r) => r.id));
+  const contacts = contactsOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return { items: rows.map((r) => listRowOf(r, contacts)), total };
 }
 
@@ -490,7 +546,14 @@ export function chatsOf(db: Db, tenantId: number, customerId: number) {
           WHERE cs.tenant_id = ? AND cs.customer_id = ? AND cs.kind = 'chat'
           ORDER BY c.updated_at DESC, c.id`,
       )
-      .all(tenantId, customerId) as { id: string; client_name: string | null; avito_account_id: number | null; account: string | null; product: string | null; stage: string | null }[]
+      .all(tenantId, customerId) as {
+      id: string;
+      client_name: string | null;
+      avito_account_id: number | null;
+      account: string | null;
+      product: string | null;
+      stage: string | null;
+    }[]
   ).map((c) => ({
     id: c.id,
     client: c.client_name,
@@ -533,7 +596,10 @@ const CSV_HEAD = ['Имя', 'Телефоны', 'Авто', 'Диалогов', 
 /** The customers that match, all of them, as a semicolon-separated UTF-8 file with a byte-order mark. */
 export function exportCsv(db: Db, tenantId: number, f: CustomerFilter): string {
   const { rows } = select(db, tenantId, f, null);
-  const contacts = contactsOf(db, rows.map((r) => r.id));
+  const contacts = contactsOf(
+    db,
+    rows.map((r) => r.id),
+  );
   const lines = [CSV_HEAD.map(csvCell).join(';')];
   for (const r of rows) {
     const phones = (contacts.get(r.id) ?? []).filter((c) => c.kind === 'phone').map((c) => c.raw || c.value);

@@ -27,11 +27,15 @@ export type VersionName = 'snapshot' | 'cars';
 
 export function versionOf(db: Db, tenantId: number, name: VersionName): string {
   let row = db.prepare(`SELECT epoch, counter FROM data_version WHERE tenant_id = ? AND name = ?`).get(tenantId, name) as
-    | { epoch: string; counter: number }
-    | undefined;
+    { epoch: string; counter: number } | undefined;
   if (!row) {
     row = { epoch: randomBytes(4).toString('hex'), counter: 1 };
-    db.prepare(`INSERT INTO data_version (tenant_id, name, epoch, counter) VALUES (?, ?, ?, ?)`).run(tenantId, name, row.epoch, row.counter);
+    db.prepare(`INSERT INTO data_version (tenant_id, name, epoch, counter) VALUES (?, ?, ?, ?)`).run(
+      tenantId,
+      name,
+      row.epoch,
+      row.counter,
+    );
   }
   return `${row.epoch}.${row.counter}`;
 }
@@ -103,11 +107,7 @@ function insertRow(db: Db, table: string, cols: string[], vals: unknown[]): numb
 
 function updateRow(db: Db, table: string, id: number, tenantId: number, cols: string[], vals: unknown[]): void {
   if (!cols.length) return;
-  db.prepare(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND tenant_id = ?`).run(
-    ...vals,
-    id,
-    tenantId,
-  );
+  db.prepare(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND tenant_id = ?`).run(...vals, id, tenantId);
 }
 
 const notFound = (what: string): never => {
@@ -145,8 +145,7 @@ function fail400(message: string): never {
 /** The shelf of that name in the storage, made when it is new. */
 export function rackIdFor(db: Db, tenantId: number, storageId: number, name: string): number {
   const found = db.prepare(`SELECT id FROM rack WHERE tenant_id = ? AND storage_id = ? AND name = ?`).get(tenantId, storageId, name) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (found) return found.id;
   bumpVersion(db, tenantId, 'snapshot');
   return insertRow(db, 'rack', ['tenant_id', 'storage_id', 'name'], [tenantId, storageId, name]);
@@ -154,7 +153,9 @@ export function rackIdFor(db: Db, tenantId: number, storageId: number, name: str
 
 export function rackName(db: Db, tenantId: number, rackId: number | null): string | null {
   if (!rackId) return null;
-  return (db.prepare(`SELECT name FROM rack WHERE tenant_id = ? AND id = ?`).get(tenantId, rackId) as { name: string } | undefined)?.name ?? null;
+  return (
+    (db.prepare(`SELECT name FROM rack WHERE tenant_id = ? AND id = ?`).get(tenantId, rackId) as { name: string } | undefined)?.name ?? null
+  );
 }
 
 // ---- shipments ----
@@ -253,17 +254,27 @@ export const DONOR_FIELDS = [
   ['year', 'year', 'int'],
   ['mileage', 'mileage', 'int'],
 ] as const satisfies FieldList;
-const DONOR_NOT_NULL_TEXT = new Set(
-  DONOR_FIELDS.filter(([, , k]) => k === 'text').map(([, c]) => c as string),
-);
+const DONOR_NOT_NULL_TEXT = new Set(DONOR_FIELDS.filter(([, , k]) => k === 'text').map(([, c]) => c as string));
 
 type DonorRow = Record<string, unknown> & { id: number; number: string; shipment_id: number | null };
 
-type NamedTable = 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type' | 'car_make' | 'car_model' | 'car_generation' | 'car_serie';
+type NamedTable =
+  | 'dict_mark'
+  | 'dict_model'
+  | 'dict_generation'
+  | 'dict_restyling'
+  | 'dict_body_type'
+  | 'car_make'
+  | 'car_model'
+  | 'car_generation'
+  | 'car_serie';
 
 /** A name from a table of the donor's own tenant; another tenant's id names nothing. */
 const nameIn = (db: Db, tenantId: unknown, table: NamedTable, id: unknown) =>
-  id ? ((db.prepare(`SELECT name FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined)?.name ?? '') : '';
+  id
+    ? ((db.prepare(`SELECT name FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined)?.name ??
+      '')
+    : '';
 
 /** The car in words: the yard's dictionary names, else the catalogue's, then the body code. */
 export function donorLabel(db: Db, r: Record<string, unknown>): string {
@@ -278,7 +289,12 @@ export function donorLabel(db: Db, r: Record<string, unknown>): string {
     .join(' ');
 }
 
-function summary(db: Db, tenantId: unknown, table: 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type', id: unknown) {
+function summary(
+  db: Db,
+  tenantId: unknown,
+  table: 'dict_mark' | 'dict_model' | 'dict_generation' | 'dict_restyling' | 'dict_body_type',
+  id: unknown,
+) {
   if (!id) return null;
   const name = nameIn(db, tenantId, table, id);
   return name ? { id, name } : null;
@@ -299,7 +315,8 @@ const DONOR_REFS: readonly [wire: string, table: NamedTable | 'dict_engine', wha
 ];
 
 function requireRow(db: Db, tenantId: number, table: NamedTable | 'dict_engine', id: number, what: string): void {
-  if (!db.prepare(`SELECT 1 FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id)) fail400(`${what} ${id} не найдена в справочнике`);
+  if (!db.prepare(`SELECT 1 FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id))
+    fail400(`${what} ${id} не найдена в справочнике`);
 }
 
 function donorWire(db: Db, r: DonorRow, origin?: string) {
@@ -307,8 +324,7 @@ function donorWire(db: Db, r: DonorRow, origin?: string) {
   const shipment = r.shipment_id ? shipmentById(db, t, r.shipment_id) : undefined;
   const engine = r.engine_id
     ? (db.prepare(`SELECT id, code, volume FROM dict_engine WHERE tenant_id = ? AND id = ?`).get(t, r.engine_id) as
-        | { id: number; code: string; volume: number | null }
-        | undefined)
+        { id: number; code: string; volume: number | null } | undefined)
     : undefined;
   const products = (db.prepare(`SELECT COUNT(*) AS n FROM product WHERE donor_id = ?`).get(r.id) as { n: number }).n;
   const out: Record<string, unknown> = {
@@ -326,9 +342,9 @@ function donorWire(db: Db, r: DonorRow, origin?: string) {
     createdAt: r.created_at,
   };
   if (origin !== undefined) {
-    const photo = db.prepare(`SELECT * FROM photo WHERE tenant_id = ? AND entity = 'donor' AND entity_id = ? ORDER BY position, id LIMIT 1`).get(t, r.id) as
-      | PhotoRow
-      | undefined;
+    const photo = db
+      .prepare(`SELECT * FROM photo WHERE tenant_id = ? AND entity = 'donor' AND entity_id = ? ORDER BY position, id LIMIT 1`)
+      .get(t, r.id) as PhotoRow | undefined;
     out.photoUrl = photo ? photoUrls(origin, photo).thumbUrl || photoUrls(origin, photo).publicUrl : null;
   }
   return out;
@@ -390,7 +406,12 @@ export function donorCreate(db: Db, tenantId: number, userId: number, body: Reco
   const number = typeof body.number === 'string' && body.number.trim() ? body.number.trim() : nextDonorNumber(db, tenantId);
   const { cols, vals } = assignments(DONOR_FIELDS, { ...body, number }, DONOR_NOT_NULL_TEXT);
   const t = now();
-  const id = insertRow(db, 'donor', [...cols, 'tenant_id', 'op_id', 'created_by', 'created_at', 'updated_at'], [...vals, tenantId, opId, userId, t, t]);
+  const id = insertRow(
+    db,
+    'donor',
+    [...cols, 'tenant_id', 'op_id', 'created_by', 'created_at', 'updated_at'],
+    [...vals, tenantId, opId, userId, t, t],
+  );
   bumpVersion(db, tenantId, 'snapshot');
   return donorById(db, tenantId, id)!;
 }
@@ -448,7 +469,11 @@ export function photoInsert(
   p: { entity: string; entityId: number | null; file: string; thumbFile: string | null; mime: string; size: number },
 ): number {
   const position = p.entityId
-    ? ((db.prepare(`SELECT MAX(position) AS m FROM photo WHERE tenant_id = ? AND entity = ? AND entity_id = ?`).get(tenantId, p.entity, p.entityId) as { m: number | null }).m ?? -1) + 1
+    ? ((
+        db
+          .prepare(`SELECT MAX(position) AS m FROM photo WHERE tenant_id = ? AND entity = ? AND entity_id = ?`)
+          .get(tenantId, p.entity, p.entityId) as { m: number | null }
+      ).m ?? -1) + 1
     : 0;
   return insertRow(
     db,
@@ -574,7 +599,9 @@ export function productSearch(
   const args: unknown[] = [tenantId];
   if (f.q) {
     const pattern = containsPattern(f.q);
-    where.push(`(kesta_fold(p.article) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.name) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.mfrnumber) LIKE kesta_fold(?) ESCAPE '\\')`);
+    where.push(
+      `(kesta_fold(p.article) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.name) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.mfrnumber) LIKE kesta_fold(?) ESCAPE '\\')`,
+    );
     args.push(pattern, pattern, pattern);
   }
   if (f.inStock) where.push(`(SELECT COALESCE(SUM(qty), 0) FROM stock s WHERE s.product_id = p.id) > 0`);
@@ -619,7 +646,10 @@ export function takeArticles(db: Db, tenantId: number, count: number): string[] 
     const article = `${ARTICLE_LETTER}${next++}`;
     if (!used.get(tenantId, article)) out.push(article);
   }
-  db.prepare(`INSERT INTO article_counter (tenant_id, next) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET next = excluded.next`).run(tenantId, next);
+  db.prepare(`INSERT INTO article_counter (tenant_id, next) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET next = excluded.next`).run(
+    tenantId,
+    next,
+  );
   return out;
 }
 
@@ -641,7 +671,9 @@ const PRODUCT_TYPE_LABELS: Record<string, string> = { part: 'Запчасть', 
 export function builtProductName(db: Db, tenantId: number, body: Record<string, unknown>): string {
   const partname = body.partnameId ? partnameById(db, tenantId, body.partnameId as number) : undefined;
   const donor = body.donorId ? donorRow(db, tenantId, body.donorId as number) : undefined;
-  return [partname?.name ?? PRODUCT_TYPE_LABELS[String(body.type ?? 'part')] ?? '', donor ? donorLabel(db, donor) : ''].filter(Boolean).join(' ');
+  return [partname?.name ?? PRODUCT_TYPE_LABELS[String(body.type ?? 'part')] ?? '', donor ? donorLabel(db, donor) : '']
+    .filter(Boolean)
+    .join(' ');
 }
 
 export function productCreate(
@@ -681,11 +713,16 @@ export function productUpdate(db: Db, tenantId: number, id: number, body: Record
  */
 export function addStock(db: Db, productId: number, storageId: number, qty: number, rackId?: number | null): void {
   if (qty < 0) {
-    const have = (db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)?.qty ?? 0;
+    const have =
+      (db.prepare(`SELECT qty FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number } | undefined)
+        ?.qty ?? 0;
     if (have + qty < 0) {
       const p = db.prepare(`SELECT article FROM product WHERE id = ?`).get(productId) as { article: string } | undefined;
       const st = db.prepare(`SELECT name FROM storage WHERE id = ?`).get(storageId) as { name: string } | undefined;
-      throw new HttpError(400, `Не хватает товара ${p?.article ?? productId} на складе «${st?.name ?? storageId}»: есть ${have}, нужно ${-qty}`);
+      throw new HttpError(
+        400,
+        `Не хватает товара ${p?.article ?? productId} на складе «${st?.name ?? storageId}»: есть ${have}, нужно ${-qty}`,
+      );
     }
   }
   db.prepare(
@@ -707,16 +744,25 @@ export function setRack(db: Db, tenantId: number, productId: number, storageId: 
 
 // ---- fitment ----
 
-export type FitmentInput = { carMakeId: number; carModelId: number | null; carGenerationId: number | null; carSerieIds: number[]; engineCodes: string[] };
+export type FitmentInput = {
+  carMakeId: number;
+  carModelId: number | null;
+  carGenerationId: number | null;
+  carSerieIds: number[];
+  engineCodes: string[];
+};
 
 /** A fitment row with the names and years of the same car catalogue that "/mobile/cars" serves. */
 function fitmentWire(db: Db, tenantId: number, r: FitmentInput) {
   const nameOf = (table: 'car_make' | 'car_model', id: number | null) =>
-    id ? ((db.prepare(`SELECT name FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined)?.name ?? '') : '';
+    id
+      ? ((db.prepare(`SELECT name FROM ${table} WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as { name: string } | undefined)?.name ??
+        '')
+      : '';
   const gen = r.carGenerationId
-    ? (db.prepare(`SELECT name, year_begin, year_end FROM car_generation WHERE tenant_id = ? AND id = ?`).get(tenantId, r.carGenerationId) as
-        | { name: string; year_begin: number | null; year_end: number | null }
-        | undefined)
+    ? (db
+        .prepare(`SELECT name, year_begin, year_end FROM car_generation WHERE tenant_id = ? AND id = ?`)
+        .get(tenantId, r.carGenerationId) as { name: string; year_begin: number | null; year_end: number | null } | undefined)
     : undefined;
   const serieName = db.prepare(`SELECT name FROM car_serie WHERE tenant_id = ? AND id = ?`);
   return {
@@ -726,13 +772,20 @@ function fitmentWire(db: Db, tenantId: number, r: FitmentInput) {
     generationName: gen?.name ?? null,
     yearBegin: gen?.year_begin ?? null,
     yearEnd: gen?.year_end ?? null,
-    serieNames: r.carSerieIds.map((id) => (serieName.get(tenantId, id) as { name: string } | undefined)?.name).filter((n): n is string => !!n),
+    serieNames: r.carSerieIds
+      .map((id) => (serieName.get(tenantId, id) as { name: string } | undefined)?.name)
+      .filter((n): n is string => !!n),
   };
 }
 
 export function fitmentOf(db: Db, tenantId: number, productId: number) {
   const product = productRow(db, tenantId, productId) ?? notFound('Товар');
-  const rows = (db.prepare(`SELECT * FROM fitment WHERE tenant_id = ? AND product_id = ? ORDER BY position`).all(tenantId, productId) as Record<string, unknown>[]).map((r) =>
+  const rows = (
+    db.prepare(`SELECT * FROM fitment WHERE tenant_id = ? AND product_id = ? ORDER BY position`).all(tenantId, productId) as Record<
+      string,
+      unknown
+    >[]
+  ).map((r) =>
     fitmentWire(db, tenantId, {
       carMakeId: r.car_make_id as number,
       carModelId: (r.car_model_id as number | null) ?? null,
@@ -760,7 +813,8 @@ export function fitmentOf(db: Db, tenantId: number, productId: number) {
 function checkFitmentRow(db: Db, tenantId: number, r: FitmentInput): void {
   const parentOf = (sql: string, id: number) => db.prepare(sql).get(tenantId, id) as { parent: number | null } | undefined;
   requireRow(db, tenantId, 'car_make', r.carMakeId, 'Марка каталога');
-  if (r.carModelId === null && (r.carGenerationId !== null || r.carSerieIds.length)) fail400('Поколение и кузов указываются только с моделью');
+  if (r.carModelId === null && (r.carGenerationId !== null || r.carSerieIds.length))
+    fail400('Поколение и кузов указываются только с моделью');
   if (r.carGenerationId === null && r.carSerieIds.length) fail400('Кузов указывается только с поколением');
   if (r.carModelId !== null) {
     const m = parentOf(`SELECT make_id AS parent FROM car_model WHERE tenant_id = ? AND id = ?`, r.carModelId);
@@ -788,7 +842,16 @@ export function fitmentSave(db: Db, tenantId: number, productId: number, rows: F
       db,
       'fitment',
       ['tenant_id', 'product_id', 'car_make_id', 'car_model_id', 'car_generation_id', 'car_serie_ids', 'engine_codes', 'position'],
-      [tenantId, productId, r.carMakeId, r.carModelId, r.carGenerationId, JSON.stringify([...new Set(r.carSerieIds)]), JSON.stringify([...new Set(r.engineCodes)]), i],
+      [
+        tenantId,
+        productId,
+        r.carMakeId,
+        r.carModelId,
+        r.carGenerationId,
+        JSON.stringify([...new Set(r.carSerieIds)]),
+        JSON.stringify([...new Set(r.engineCodes)]),
+        i,
+      ],
     ),
   );
 }
@@ -857,9 +920,16 @@ export function incomeDocById(db: Db, tenantId: number, id: number) {
   };
 }
 
-export function incomeDocCreate(db: Db, tenantId: number, userId: number, body: { storageId: number; comment?: string | null }, opId: string | null = null) {
+export function incomeDocCreate(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  body: { storageId: number; comment?: string | null },
+  opId: string | null = null,
+) {
   requireStorage(db, tenantId, body.storageId);
-  const number = ((db.prepare(`SELECT MAX(number) AS m FROM income_doc WHERE tenant_id = ?`).get(tenantId) as { m: number | null }).m ?? 0) + 1;
+  const number =
+    ((db.prepare(`SELECT MAX(number) AS m FROM income_doc WHERE tenant_id = ?`).get(tenantId) as { m: number | null }).m ?? 0) + 1;
   const t = now();
   return insertRow(
     db,
@@ -870,13 +940,18 @@ export function incomeDocCreate(db: Db, tenantId: number, userId: number, body: 
 }
 
 function postItems(db: Db, doc: IncomeDocRow, sign: 1 | -1): void {
-  const items = db.prepare(`SELECT * FROM income_item WHERE doc_id = ?`).all(doc.id) as { product_id: number; qty: number; rack_id: number | null }[];
+  const items = db.prepare(`SELECT * FROM income_item WHERE doc_id = ?`).all(doc.id) as {
+    product_id: number;
+    qty: number;
+    rack_id: number | null;
+  }[];
   for (const i of items) addStock(db, i.product_id, doc.storage_id, sign * i.qty, sign > 0 ? i.rack_id : undefined);
 }
 
 /** Adds a position (or more of the same product) to a document; a posted document posts it at once. */
 export function incomeDocAddItem(db: Db, doc: IncomeDocRow, productId: number, qty: number, rackId: number | null): number {
-  const position = ((db.prepare(`SELECT MAX(position) AS m FROM income_item WHERE doc_id = ?`).get(doc.id) as { m: number | null }).m ?? -1) + 1;
+  const position =
+    ((db.prepare(`SELECT MAX(position) AS m FROM income_item WHERE doc_id = ?`).get(doc.id) as { m: number | null }).m ?? -1) + 1;
   const id = Number(
     db
       .prepare(
@@ -894,7 +969,11 @@ export function incomeDocPatch(
   db: Db,
   tenantId: number,
   id: number,
-  body: { storageId?: number; comment?: string; items?: { productId: number; qty: number; rackName?: string | null; unitCost?: number | null }[] },
+  body: {
+    storageId?: number;
+    comment?: string;
+    items?: { productId: number; qty: number; rackName?: string | null; unitCost?: number | null }[];
+  },
 ) {
   const doc = incomeDocRow(db, tenantId, id) ?? notFound('Документ');
   if (doc.status !== 'draft') throw new HttpError(400, 'Документ не черновик — правка недоступна');
@@ -955,7 +1034,14 @@ export function incomeDocList(db: Db, tenantId: number, status: string) {
      FROM income_item i JOIN product p ON p.id = i.product_id WHERE i.doc_id = ? ORDER BY i.position, i.id`,
   );
   return docs.map((d) => {
-    const items = itemsOf.all(d.id) as { product_id: number; qty: number; rack_id: number | null; donor_id: number | null; shipment_id: number | null; photos: number }[];
+    const items = itemsOf.all(d.id) as {
+      product_id: number;
+      qty: number;
+      rack_id: number | null;
+      donor_id: number | null;
+      shipment_id: number | null;
+      photos: number;
+    }[];
     // The document's donor: the one most of its parts came from.
     const byDonor = new Map<number, number>();
     for (const i of items) if (i.donor_id) byDonor.set(i.donor_id, (byDonor.get(i.donor_id) ?? 0) + 1);
@@ -1041,7 +1127,8 @@ function stockDocWire(db: Db, r: StockDocRow, withItems: boolean) {
 }
 
 function stockDocRow(db: Db, tenantId: number, kind: string, id: number): StockDocRow | undefined {
-  return db.prepare(`SELECT * FROM stock_doc WHERE tenant_id = ? AND kind = ? AND id = ?`).get(tenantId, kind, id) as StockDocRow | undefined;
+  return db.prepare(`SELECT * FROM stock_doc WHERE tenant_id = ? AND kind = ? AND id = ?`).get(tenantId, kind, id) as
+    StockDocRow | undefined;
 }
 
 export function stockDocById(db: Db, tenantId: number, kind: string, id: number) {
@@ -1053,7 +1140,9 @@ export function stockDocList(db: Db, tenantId: number, kind: string, f: { status
   const where = 'tenant_id = ? AND kind = ?' + (f.status ? ' AND status = ?' : '');
   const args: unknown[] = f.status ? [tenantId, kind, f.status] : [tenantId, kind];
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM stock_doc WHERE ${where}`).get(...args) as { n: number }).n;
-  const rows = db.prepare(`SELECT * FROM stock_doc WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, f.pageSize, (f.page - 1) * f.pageSize) as StockDocRow[];
+  const rows = db
+    .prepare(`SELECT * FROM stock_doc WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as StockDocRow[];
   return { rows: rows.map((r) => stockDocWire(db, r, false)), total };
 }
 
@@ -1091,17 +1180,38 @@ function writeStockItems(db: Db, docId: number, items: StockDocInput['items']): 
 /** The header columns of a kind: the storages it does not use stay empty. */
 function stockHeader(kind: string, b: StockDocInput) {
   const moving = kind === 'moving';
-  return [moving ? null : b.storageId, moving ? b.fromStorageId : null, moving ? b.toStorageId : null, kind === 'writeoff' ? (b.reason ?? '') : '', b.comment ?? ''];
+  return [
+    moving ? null : b.storageId,
+    moving ? b.fromStorageId : null,
+    moving ? b.toStorageId : null,
+    kind === 'writeoff' ? (b.reason ?? '') : '',
+    b.comment ?? '',
+  ];
 }
 
 export function stockDocCreate(db: Db, tenantId: number, userId: number, kind: string, b: StockDocInput) {
   checkStockDoc(db, tenantId, kind, b);
-  const number = ((db.prepare(`SELECT MAX(number) AS m FROM stock_doc WHERE tenant_id = ? AND kind = ?`).get(tenantId, kind) as { m: number | null }).m ?? 0) + 1;
+  const number =
+    ((db.prepare(`SELECT MAX(number) AS m FROM stock_doc WHERE tenant_id = ? AND kind = ?`).get(tenantId, kind) as { m: number | null })
+      .m ?? 0) + 1;
   const t = now();
   const id = insertRow(
     db,
     'stock_doc',
-    ['tenant_id', 'kind', 'number', 'status', 'storage_id', 'from_storage_id', 'to_storage_id', 'reason', 'comment', 'created_by', 'created_at', 'updated_at'],
+    [
+      'tenant_id',
+      'kind',
+      'number',
+      'status',
+      'storage_id',
+      'from_storage_id',
+      'to_storage_id',
+      'reason',
+      'comment',
+      'created_by',
+      'created_at',
+      'updated_at',
+    ],
     [tenantId, kind, number, 'draft', ...stockHeader(kind, b), userId, t, t],
   );
   writeStockItems(db, id, b.items);
@@ -1112,17 +1222,16 @@ export function stockDocUpdate(db: Db, tenantId: number, kind: string, id: numbe
   const doc = stockDocRow(db, tenantId, kind, id) ?? notFound('Документ');
   if (doc.status !== 'draft') throw new HttpError(400, 'Документ не черновик — правка недоступна');
   checkStockDoc(db, tenantId, kind, b);
-  db.prepare(`UPDATE stock_doc SET storage_id = ?, from_storage_id = ?, to_storage_id = ?, reason = ?, comment = ?, updated_at = ? WHERE id = ?`).run(
-    ...stockHeader(kind, b),
-    now(),
-    id,
-  );
+  db.prepare(
+    `UPDATE stock_doc SET storage_id = ?, from_storage_id = ?, to_storage_id = ?, reason = ?, comment = ?, updated_at = ? WHERE id = ?`,
+  ).run(...stockHeader(kind, b), now(), id);
   writeStockItems(db, id, b.items);
   return stockDocById(db, tenantId, kind, id)!;
 }
 
 const shelfQty = (db: Db, productId: number, storageId: number) => {
-  const r = db.prepare(`SELECT qty, qty_reserved FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as { qty: number; qty_reserved: number } | undefined;
+  const r = db.prepare(`SELECT qty, qty_reserved FROM stock WHERE product_id = ? AND storage_id = ?`).get(productId, storageId) as
+    { qty: number; qty_reserved: number } | undefined;
   return { free: r?.qty ?? 0, reserved: r?.qty_reserved ?? 0 };
 };
 
@@ -1131,7 +1240,9 @@ const shelfQty = (db: Db, productId: number, storageId: number) => {
  * document: the caller's transaction rolls back, so stock never goes below zero.
  */
 function applyStockDoc(db: Db, doc: StockDocRow, sign: 1 | -1): void {
-  const items = db.prepare(`SELECT * FROM stock_doc_item WHERE doc_id = ? ORDER BY position`).all(doc.id) as (StockItemRow & { id: number })[];
+  const items = db.prepare(`SELECT * FROM stock_doc_item WHERE doc_id = ? ORDER BY position`).all(doc.id) as (StockItemRow & {
+    id: number;
+  })[];
   for (const it of items) {
     if (doc.kind === 'writeoff') addStock(db, it.product_id, doc.storage_id as number, -sign * it.qty);
     else if (doc.kind === 'moving') {
@@ -1144,7 +1255,10 @@ function applyStockDoc(db: Db, doc: StockDocRow, sign: 1 | -1): void {
       const { free, reserved } = shelfQty(db, it.product_id, doc.storage_id as number);
       if (it.qty < reserved) {
         const p = db.prepare(`SELECT article FROM product WHERE id = ?`).get(it.product_id) as { article: string } | undefined;
-        throw new HttpError(400, `Товар ${p?.article ?? it.product_id}: насчитано ${it.qty}, а в резерве ${reserved} — пересчитайте или снимите резерв`);
+        throw new HttpError(
+          400,
+          `Товар ${p?.article ?? it.product_id}: насчитано ${it.qty}, а в резерве ${reserved} — пересчитайте или снимите резерв`,
+        );
       }
       db.prepare(`UPDATE stock_doc_item SET qty_expected = ? WHERE id = ?`).run(free + reserved, it.id);
       addStock(db, it.product_id, doc.storage_id as number, it.qty - reserved - free);
@@ -1204,40 +1318,52 @@ export function workCountsOf(db: Db, tenantId: number, userId: number, from: str
 
 export function payDict(db: Db, tenantId: number, name: 'paysource' | 'cashmachine') {
   if (name === 'paysource') {
-    return (db.prepare(`SELECT id, name, is_archived FROM paysource WHERE tenant_id = ? ORDER BY id`).all(tenantId) as { id: number; name: string; is_archived: number }[]).map(
-      (r) => ({ id: r.id, name: r.name, isArchived: !!r.is_archived }),
-    );
+    return (
+      db.prepare(`SELECT id, name, is_archived FROM paysource WHERE tenant_id = ? ORDER BY id`).all(tenantId) as {
+        id: number;
+        name: string;
+        is_archived: number;
+      }[]
+    ).map((r) => ({ id: r.id, name: r.name, isArchived: !!r.is_archived }));
   }
-  return (db.prepare(`SELECT id, name, is_active FROM cashmachine WHERE tenant_id = ? ORDER BY id`).all(tenantId) as { id: number; name: string; is_active: number }[]).map(
-    (r) => ({ id: r.id, name: r.name, isActive: !!r.is_active }),
-  );
+  return (
+    db.prepare(`SELECT id, name, is_active FROM cashmachine WHERE tenant_id = ? ORDER BY id`).all(tenantId) as {
+      id: number;
+      name: string;
+      is_active: number;
+    }[]
+  ).map((r) => ({ id: r.id, name: r.name, isActive: !!r.is_active }));
 }
 
 export function avitoAccounts(db: Db, tenantId: number) {
-  return (db.prepare(`SELECT * FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as Record<string, unknown>[]).map((r) => ({
-    id: r.id,
-    name: r.name,
-    isActive: !!r.is_active,
-    ordersManual: !!r.orders_manual,
-  }));
+  return (db.prepare(`SELECT * FROM avito_account WHERE tenant_id = ? ORDER BY id`).all(tenantId) as Record<string, unknown>[]).map(
+    (r) => ({
+      id: r.id,
+      name: r.name,
+      isActive: !!r.is_active,
+      ordersManual: !!r.orders_manual,
+    }),
+  );
 }
 
 export function carEnginesOf(db: Db, tenantId: number, generationId: number) {
-  if (!db.prepare(`SELECT 1 FROM car_generation WHERE tenant_id = ? AND id = ?`).get(tenantId, generationId)) throw new HttpError(404, 'Поколение каталога не найдено');
-  return (db.prepare(`SELECT code, hint FROM car_engine WHERE tenant_id = ? AND generation_id = ? ORDER BY code`).all(tenantId, generationId) as { code: string; hint: string | null }[]).map(
-    (r) => (r.hint ? { code: r.code, hint: r.hint } : { code: r.code }),
-  );
+  if (!db.prepare(`SELECT 1 FROM car_generation WHERE tenant_id = ? AND id = ?`).get(tenantId, generationId))
+    throw new HttpError(404, 'Поколение каталога не найдено');
+  return (
+    db.prepare(`SELECT code, hint FROM car_engine WHERE tenant_id = ? AND generation_id = ? ORDER BY code`).all(tenantId, generationId) as {
+      code: string;
+      hint: string | null;
+    }[]
+  ).map((r) => (r.hint ? { code: r.code, hint: r.hint } : { code: r.code }));
 }
 
 export function partnameById(db: Db, tenantId: number, id: number) {
   return db.prepare(`SELECT * FROM partname WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as
-    | { id: number; name: string; avito_path: string; product_type: string }
-    | undefined;
+    { id: number; name: string; avito_path: string; product_type: string } | undefined;
 }
 
 export function avitoCategoryByPath(db: Db, tenantId: number, path: string) {
   const r = db.prepare(`SELECT label, fields FROM avito_category WHERE tenant_id = ? AND path = ?`).get(tenantId, path) as
-    | { label: string; fields: string }
-    | undefined;
+    { label: string; fields: string } | undefined;
   return r ? { label: r.label, fields: JSON.parse(r.fields) as unknown[] } : undefined;
 }

@@ -31,7 +31,11 @@ export function snapshotOf(db: Db, tenantId: number) {
       isDefault: !!r.is_default,
     })),
     storages: storages(db, tenantId).map((s) => ({ id: s.id, name: s.name, isIncomePoint: s.isIncomePoint, sortOrder: s.sortOrder })),
-    racks: all(`SELECT * FROM rack WHERE tenant_id = ? ORDER BY storage_id, name`).map((r) => ({ id: r.id, storageId: r.storage_id, name: r.name })),
+    racks: all(`SELECT * FROM rack WHERE tenant_id = ? ORDER BY storage_id, name`).map((r) => ({
+      id: r.id,
+      storageId: r.storage_id,
+      name: r.name,
+    })),
     shipments: all(`SELECT * FROM shipment WHERE tenant_id = ? ORDER BY id`).map((r) => ({
       id: r.id,
       name: r.name,
@@ -51,7 +55,11 @@ export function snapshotOf(db: Db, tenantId: number) {
     })),
     dicts: {
       marks: all(`SELECT id, name FROM dict_mark WHERE tenant_id = ? ORDER BY id`),
-      models: all(`SELECT id, mark_id, name FROM dict_model WHERE tenant_id = ? ORDER BY id`).map((r) => ({ id: r.id, markId: r.mark_id, name: r.name })),
+      models: all(`SELECT id, mark_id, name FROM dict_model WHERE tenant_id = ? ORDER BY id`).map((r) => ({
+        id: r.id,
+        markId: r.mark_id,
+        name: r.name,
+      })),
       generations: all(`SELECT * FROM dict_generation WHERE tenant_id = ? ORDER BY id`).map((r) => ({
         id: r.id,
         modelId: r.model_id,
@@ -84,7 +92,11 @@ export function carsOf(db: Db, tenantId: number) {
   return {
     version: versionOf(db, tenantId, 'cars'),
     makes: raw(`SELECT id, name FROM car_make WHERE tenant_id = ? ORDER BY id`).map(([id, name]) => ({ id, name })),
-    models: raw(`SELECT id, make_id, name FROM car_model WHERE tenant_id = ? ORDER BY id`).map(([id, makeId, name]) => ({ id, makeId, name })),
+    models: raw(`SELECT id, make_id, name FROM car_model WHERE tenant_id = ? ORDER BY id`).map(([id, makeId, name]) => ({
+      id,
+      makeId,
+      name,
+    })),
     generations: raw(`SELECT id, model_id, name, year_begin, year_end FROM car_generation WHERE tenant_id = ? ORDER BY id`).map(
       ([id, modelId, name, yearBegin, yearEnd]) => ({ id, modelId, name, yearBegin, yearEnd }),
     ),
@@ -98,9 +110,7 @@ export function carsOf(db: Db, tenantId: number) {
 export function reserveArticles(db: Db, tenantId: number, userId: number, deviceId: string, count: number): string[] {
   return db.transaction(() => {
     const articles = takeArticles(db, tenantId, count);
-    const ins = db.prepare(
-      `INSERT INTO article_reservation (tenant_id, article, device_id, user_id, reserved_at) VALUES (?, ?, ?, ?, ?)`,
-    );
+    const ins = db.prepare(`INSERT INTO article_reservation (tenant_id, article, device_id, user_id, reserved_at) VALUES (?, ?, ?, ?, ?)`);
     const at = now();
     for (const a of articles) ins.run(tenantId, a, deviceId, userId, at);
     return articles;
@@ -110,6 +120,5 @@ export function reserveArticles(db: Db, tenantId: number, userId: number, device
 /** Who an article was reserved for, if anyone. */
 export function reservationOf(db: Db, tenantId: number, article: string) {
   return db.prepare(`SELECT device_id, user_id FROM article_reservation WHERE tenant_id = ? AND article = ?`).get(tenantId, article) as
-    | { device_id: string; user_id: number }
-    | undefined;
+    { device_id: string; user_id: number } | undefined;
 }

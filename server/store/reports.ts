@@ -149,7 +149,9 @@ export function warehouseSummary(db: Db, tenantId: number, range: DayRange, grou
       SUM(CASE WHEN units > 0 THEN price END) AS priceSum, SUM(CASE WHEN units > 0 THEN age END) AS ageSum,
       SUM(received) AS received, SUM(received * price) AS receivedValue, SUM(sold_qty) AS soldQty, SUM(sold_value) AS soldValue
     FROM fig GROUP BY grp`;
-  const groups = db.prepare(sql).all(tenantId, tenantId, from, to, new Date(now).toISOString(), from, to, from, to) as (GroupSums & { group: string })[];
+  const groups = db.prepare(sql).all(tenantId, tenantId, from, to, new Date(now).toISOString(), from, to, from, to) as (GroupSums & {
+    group: string;
+  })[];
   const totals = groups.reduce<GroupSums>(
     (t, g) => {
       for (const k of SUM_KEYS) t[k] += g[k] ?? 0;
@@ -471,5 +473,8 @@ export function donorPayback(db: Db, tenantId: number, range: DayRange) {
 
 /** The active marketplace accounts, for the spend report's filter. */
 export function productAccounts(db: Db, tenantId: number) {
-  return db.prepare(`SELECT id, name FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as { id: number; name: string }[];
+  return db.prepare(`SELECT id, name FROM avito_account WHERE tenant_id = ? AND is_active = 1 ORDER BY id`).all(tenantId) as {
+    id: number;
+    name: string;
+  }[];
 }

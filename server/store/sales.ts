@@ -232,7 +232,8 @@ export type ItemInput = { productId: number; qty: number; price: number };
 export function checkItems(db: Db, tenantId: number, items: ItemInput[]): void {
   const seen = new Set<number>();
   for (const it of items) {
-    const p = db.prepare(`SELECT article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, it.productId) as { article: string } | undefined;
+    const p = db.prepare(`SELECT article FROM product WHERE tenant_id = ? AND id = ?`).get(tenantId, it.productId) as
+      { article: string } | undefined;
     if (!p) bad(`Товар ${it.productId} не найден`);
     if (seen.has(it.productId)) bad(`Товар ${p!.article} указан в позициях дважды`);
     seen.add(it.productId);
@@ -337,8 +338,19 @@ export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
         `INSERT INTO payment (tenant_id, number, type, status, sum, paysource_id, sale_id, return_id, comment, paid_at, created_by, created_at)
          VALUES (?, ?, ?, 'complete', ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(actor.tenantId, nextNumber(db, 'payment', actor.tenantId), p.type, sum, p.paysourceId ?? null, sale?.id ?? null, p.returnId ?? null, p.comment ?? '', at, actor.userId, at)
-      .lastInsertRowid,
+      .run(
+        actor.tenantId,
+        nextNumber(db, 'payment', actor.tenantId),
+        p.type,
+        sum,
+        p.paysourceId ?? null,
+        sale?.id ?? null,
+        p.returnId ?? null,
+        p.comment ?? '',
+        at,
+        actor.userId,
+        at,
+      ).lastInsertRowid,
   );
   if (sale) {
     addHistory(db, sale.id, actor, p.type === 'income' ? `Оплата ${rub(sum)}` : `Возврат денег ${rub(sum)}`);
@@ -346,7 +358,8 @@ export function paymentCreate(db: Db, actor: Actor, p: PaymentInput): number {
     // The marketplace's payout on a parcel already sent completes the sale.
     if (p.type === 'income' && sale.status === 'avito_delivery' && sale.avito_order_id) setStatus(db, sale, actor, 'issued');
     // A parcel sent by hand, without a marketplace order, is done once the buyer's money is all in.
-    else if (p.type === 'income' && sale.status === 'avito_delivery' && moneyOf(db, sale.id).fully_paid) setStatus(db, sale, actor, 'issued');
+    else if (p.type === 'income' && sale.status === 'avito_delivery' && moneyOf(db, sale.id).fully_paid)
+      setStatus(db, sale, actor, 'issued');
   }
   return id;
 }
@@ -415,7 +428,12 @@ export function paymentList(db: Db, tenantId: number, f: Range & { type?: 'incom
        LEFT JOIN sale_return r ON r.id = p.return_id
        WHERE ${cond} ORDER BY p.paid_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as (PaymentRow & { paysource_name: string | null; sale_number: number | null; customer_name: string | null; return_number: number | null })[];
+    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as (PaymentRow & {
+    paysource_name: string | null;
+    sale_number: number | null;
+    customer_name: string | null;
+    return_number: number | null;
+  })[];
   // Totals count what was booked and stands: cancelled payments are listed, never added.
   const t = db
     .prepare(
@@ -468,13 +486,15 @@ export function receiptCreate(db: Db, actor: Actor, r: ReceiptInput): number {
   const sum = r2(cash + electron);
   if (!(sum > 0)) bad('Укажите сумму чека: наличными или электронными');
   if (r.cashmachineId != null) {
-    const m = db.prepare(`SELECT is_active FROM cashmachine WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, r.cashmachineId) as { is_active: number } | undefined;
+    const m = db.prepare(`SELECT is_active FROM cashmachine WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, r.cashmachineId) as
+      { is_active: number } | undefined;
     if (!m) bad('Касса не найдена');
     if (!m!.is_active) bad('Эта касса отключена');
   }
   let paymentId: number | null = null;
   if (r.orderId != null) {
-    const p = db.prepare(`SELECT id FROM payment WHERE tenant_id = ? AND number = ?`).get(actor.tenantId, r.orderId) as { id: number } | undefined;
+    const p = db.prepare(`SELECT id FROM payment WHERE tenant_id = ? AND number = ?`).get(actor.tenantId, r.orderId) as
+      { id: number } | undefined;
     if (!p) bad(`Платёж №${r.orderId} не найден`);
     paymentId = p!.id;
   }
@@ -485,8 +505,20 @@ export function receiptCreate(db: Db, actor: Actor, r: ReceiptInput): number {
         `INSERT INTO fiscal_receipt (tenant_id, number, operation_type, cashmachine_id, sum_cash, sum_electron, sum, tax_system, payment_id, customer_contact, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(actor.tenantId, nextNumber(db, 'fiscal_receipt', actor.tenantId), r.operationType, r.cashmachineId ?? null, cash, electron, sum, r.taxSystem?.trim() || null, paymentId, r.customerContact?.trim() || null, actor.userId, at)
-      .lastInsertRowid,
+      .run(
+        actor.tenantId,
+        nextNumber(db, 'fiscal_receipt', actor.tenantId),
+        r.operationType,
+        r.cashmachineId ?? null,
+        cash,
+        electron,
+        sum,
+        r.taxSystem?.trim() || null,
+        paymentId,
+        r.customerContact?.trim() || null,
+        actor.userId,
+        at,
+      ).lastInsertRowid,
   );
 }
 
@@ -608,11 +640,19 @@ function deductionsOf(db: Db, saleId: number, net: number) {
 
 export function saleWire(db: Db, r: SaleRow) {
   const m = moneyOf(db, r.id);
-  const storage = r.storage_id != null ? (db.prepare(`SELECT name FROM storage WHERE id = ?`).get(r.storage_id) as { name: string } | undefined) : undefined;
-  const account = r.avito_account_id != null ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.avito_account_id) as { name: string } | undefined) : undefined;
-  const returns = db
-    .prepare(`SELECT number, status, completed_at FROM sale_return WHERE sale_id = ? ORDER BY number`)
-    .all(r.id) as { number: number; status: string; completed_at: string | null }[];
+  const storage =
+    r.storage_id != null
+      ? (db.prepare(`SELECT name FROM storage WHERE id = ?`).get(r.storage_id) as { name: string } | undefined)
+      : undefined;
+  const account =
+    r.avito_account_id != null
+      ? (db.prepare(`SELECT name FROM avito_account WHERE id = ?`).get(r.avito_account_id) as { name: string } | undefined)
+      : undefined;
+  const returns = db.prepare(`SELECT number, status, completed_at FROM sale_return WHERE sale_id = ? ORDER BY number`).all(r.id) as {
+    number: number;
+    status: string;
+    completed_at: string | null;
+  }[];
   return {
     id: r.id,
     number: r.number,
@@ -752,7 +792,14 @@ export function saleList(db: Db, tenantId: number, f: SaleFilter) {
   return {
     rows: rows.map((r) => saleWire(db, r)),
     total: sum.count,
-    summary: { count: sum.count, sum: r2(sum.sum), issued: r2(sum.issued), paid: r2(sum.paid), received: r2(sum.received), due: r2(sum.due) },
+    summary: {
+      count: sum.count,
+      sum: r2(sum.sum),
+      issued: r2(sum.issued),
+      paid: r2(sum.paid),
+      received: r2(sum.received),
+      due: r2(sum.due),
+    },
   };
 }
 
@@ -769,12 +816,15 @@ export type SaleHeader = {
 
 function checkHeader(db: Db, tenantId: number, h: SaleHeader): void {
   if (h.storageId != null) {
-    const s = db.prepare(`SELECT is_issue_point FROM storage WHERE tenant_id = ? AND id = ?`).get(tenantId, h.storageId) as { is_issue_point: number } | undefined;
+    const s = db.prepare(`SELECT is_issue_point FROM storage WHERE tenant_id = ? AND id = ?`).get(tenantId, h.storageId) as
+      { is_issue_point: number } | undefined;
     if (!s) bad('Склад не найден');
     if (!s!.is_issue_point) bad('С этого склада товар не выдают');
   }
-  if (h.sourceId != null && !db.prepare(`SELECT 1 FROM sale_source WHERE tenant_id = ? AND id = ?`).get(tenantId, h.sourceId)) bad('Источник не найден');
-  if (h.responsibleId != null && !db.prepare(`SELECT 1 FROM user WHERE tenant_id = ? AND id = ?`).get(tenantId, h.responsibleId)) bad('Ответственный не найден');
+  if (h.sourceId != null && !db.prepare(`SELECT 1 FROM sale_source WHERE tenant_id = ? AND id = ?`).get(tenantId, h.sourceId))
+    bad('Источник не найден');
+  if (h.responsibleId != null && !db.prepare(`SELECT 1 FROM user WHERE tenant_id = ? AND id = ?`).get(tenantId, h.responsibleId))
+    bad('Ответственный не найден');
 }
 
 const HEADER_COLUMNS = [
@@ -819,7 +869,8 @@ export function saleCreate(db: Db, actor: Actor, body: SaleHeader & { note?: str
   return saleById(db, actor.tenantId, id);
 }
 
-const lockedText = (s: SaleRow) => `Сделка №${s.number} в статусе «${SALE_STATUS_RU[s.status] ?? s.status}»: позиции и склад уже не меняются`;
+const lockedText = (s: SaleRow) =>
+  `Сделка №${s.number} в статусе «${SALE_STATUS_RU[s.status] ?? s.status}»: позиции и склад уже не меняются`;
 
 /** Positions and header; only while the sale is a draft or a reserve. */
 export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & { items?: ItemInput[] }) {
@@ -841,7 +892,8 @@ export function saleUpdate(db: Db, actor: Actor, id: number, body: SaleHeader & 
   if (held) holdReserve(db, id, requireSale(db, actor.tenantId, id).storage_id);
   // The positions never sum to less than the buyer has paid: the money would stand above the debt.
   const m = moneyOf(db, id);
-  if (m.paid_sum > m.net_sum + 0.001) bad(`По сделке №${sale.number} оплачено ${rub(m.paid_sum)} — позиции на ${rub(m.net_sum)} меньше оплаты; сначала верните разницу`);
+  if (m.paid_sum > m.net_sum + 0.001)
+    bad(`По сделке №${sale.number} оплачено ${rub(m.paid_sum)} — позиции на ${rub(m.net_sum)} меньше оплаты; сначала верните разницу`);
 }
 
 /** The buyer, the comment, the source and the responsible: in every status. */
@@ -862,7 +914,13 @@ export function saleNote(db: Db, actor: Actor, id: number, note: string) {
   if (changed) {
     db.prepare(`UPDATE sale SET note = ?, updated_at = ? WHERE id = ?`).run(next || null, atOf(actor), id);
     // One note for the sale and its lead's deal card.
-    if (sale.crm_lead_id != null) db.prepare(`UPDATE crm_lead SET note = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(next || null, atOf(actor), actor.tenantId, sale.crm_lead_id);
+    if (sale.crm_lead_id != null)
+      db.prepare(`UPDATE crm_lead SET note = ?, updated_at = ? WHERE tenant_id = ? AND id = ?`).run(
+        next || null,
+        atOf(actor),
+        actor.tenantId,
+        sale.crm_lead_id,
+      );
     addHistory(db, id, actor, next ? 'Заметка изменена' : 'Заметка удалена');
   }
   return { note: next, changed };
@@ -874,7 +932,10 @@ const handShipped = (sale: SaleRow) => sale.status === 'avito_delivery' && !sale
 function requireEditable(sale: SaleRow, what: string): void {
   if (sale.status === 'issued' && what === 'issue') bad(`Сделка №${sale.number} уже выдана`);
   if (handShipped(sale) && (what === 'issue' || what === 'cancel')) return;
-  if (!EDITABLE_STATUSES.includes(sale.status)) bad(`Сделка №${sale.number} в статусе «${SALE_STATUS_RU[sale.status] ?? sale.status}»: ${what === 'issue' ? 'выдать' : what === 'cancel' ? 'отменить' : 'отправить'} её нельзя`);
+  if (!EDITABLE_STATUSES.includes(sale.status))
+    bad(
+      `Сделка №${sale.number} в статусе «${SALE_STATUS_RU[sale.status] ?? sale.status}»: ${what === 'issue' ? 'выдать' : what === 'cancel' ? 'отменить' : 'отправить'} её нельзя`,
+    );
 }
 
 export function saleIssue(db: Db, actor: Actor, id: number): void {
@@ -895,7 +956,8 @@ export function saleCancel(db: Db, actor: Actor, id: number): void {
   if (paid > 0.001) bad(`По сделке №${sale.number} оплачено ${rub(paid)} — сначала верните оплату, потом отменяйте сделку`);
   if (sale.status === 'reserve') releaseReserve(db, sale.id, sale.storage_id);
   // A parcel sent by hand and called back: its goods are on the shelf again.
-  if (handShipped(sale) && sale.storage_id) for (const i of itemsOf(db, sale.id)) if (i.product_id != null) addStock(db, i.product_id, sale.storage_id, i.qty);
+  if (handShipped(sale) && sale.storage_id)
+    for (const i of itemsOf(db, sale.id)) if (i.product_id != null) addStock(db, i.product_id, sale.storage_id, i.qty);
   setStatus(db, sale, actor, 'canceled');
 }
 
@@ -905,7 +967,13 @@ export function saleCancel(db: Db, actor: Actor, id: number): void {
  * Marks the parcel sent and writes the stock off. By hand it is refused while a synced order still
  * waits for the seller: its status will move the sale (`byOrder`).
  */
-export function saleShipAvito(db: Db, actor: Actor, id: number, trackingNumber: string | undefined, opts: { byOrder?: boolean } = {}): void {
+export function saleShipAvito(
+  db: Db,
+  actor: Actor,
+  id: number,
+  trackingNumber: string | undefined,
+  opts: { byOrder?: boolean } = {},
+): void {
   const sale = requireSale(db, actor.tenantId, id);
   requireEditable(sale, 'ship');
   if (!opts.byOrder && sale.avito_order_id && !sale.avito_order_manual && ORDER_PENDING.includes(sale.avito_order_status ?? '')) {
@@ -936,7 +1004,14 @@ export function saleDeductions(db: Db, actor: Actor, id: number, items: { kind: 
   db.prepare(`DELETE FROM sale_deduction WHERE sale_id = ?`).run(id);
   const ins = db.prepare(`INSERT INTO sale_deduction (sale_id, kind, mode, value, position) VALUES (?, ?, ?, ?, ?)`);
   items.forEach((d, i) => ins.run(id, d.kind, d.mode, d.value, i));
-  addHistory(db, id, actor, items.length ? `Вычеты: ${items.map((d) => `${DEDUCTION_RU[d.kind]} ${d.mode === 'percent' ? d.value + '%' : rub(d.value)}`).join(', ')}` : 'Вычеты сняты');
+  addHistory(
+    db,
+    id,
+    actor,
+    items.length
+      ? `Вычеты: ${items.map((d) => `${DEDUCTION_RU[d.kind]} ${d.mode === 'percent' ? d.value + '%' : rub(d.value)}`).join(', ')}`
+      : 'Вычеты сняты',
+  );
 }
 
 export function saleBuyer(db: Db, actor: Actor, id: number, body: { name: string; inn: string; kpp: string; address: string }) {
@@ -949,18 +1024,32 @@ export function saleBuyer(db: Db, actor: Actor, id: number, body: { name: string
 export function saleHistory(db: Db, tenantId: number, id: number) {
   requireSale(db, tenantId, id);
   const rows = db
-    .prepare(`SELECT h.at, h.text, COALESCE(u.name, '') AS user FROM sale_history h LEFT JOIN user u ON u.id = h.user_id WHERE h.sale_id = ? ORDER BY h.at DESC, h.id DESC`)
+    .prepare(
+      `SELECT h.at, h.text, COALESCE(u.name, '') AS user FROM sale_history h LEFT JOIN user u ON u.id = h.user_id WHERE h.sale_id = ? ORDER BY h.at DESC, h.id DESC`,
+    )
     .all(id) as { at: string; text: string; user: string }[];
   return rows;
 }
 
 export function saleSources(db: Db, tenantId: number) {
-  return db.prepare(`SELECT id, name FROM sale_source WHERE tenant_id = ? ORDER BY sort_order, id`).all(tenantId) as { id: number; name: string }[];
+  return db.prepare(`SELECT id, name FROM sale_source WHERE tenant_id = ? ORDER BY sort_order, id`).all(tenantId) as {
+    id: number;
+    name: string;
+  }[];
 }
 
 // ---- goods returns ----
 
-type ReturnRow = { id: number; tenant_id: number; number: number; sale_id: number; status: string; reason: string | null; created_at: string; completed_at: string | null };
+type ReturnRow = {
+  id: number;
+  tenant_id: number;
+  number: number;
+  sale_id: number;
+  status: string;
+  reason: string | null;
+  created_at: string;
+  completed_at: string | null;
+};
 
 function requireReturn(db: Db, tenantId: number, id: number): ReturnRow {
   const r = db.prepare(`SELECT * FROM sale_return WHERE tenant_id = ? AND id = ?`).get(tenantId, id) as ReturnRow | undefined;
@@ -969,9 +1058,12 @@ function requireReturn(db: Db, tenantId: number, id: number): ReturnRow {
 }
 
 function returnWire(db: Db, r: ReturnRow) {
-  const sale = db.prepare(`SELECT id, number, customer_name FROM sale WHERE id = ?`).get(r.sale_id) as { id: number; number: number; customer_name: string | null } | undefined;
+  const sale = db.prepare(`SELECT id, number, customer_name FROM sale WHERE id = ?`).get(r.sale_id) as
+    { id: number; number: number; customer_name: string | null } | undefined;
   const items = db
-    .prepare(`SELECT ri.id, ri.qty, ri.price, p.article, p.name FROM sale_return_item ri LEFT JOIN product p ON p.id = ri.product_id WHERE ri.return_id = ? ORDER BY ri.id`)
+    .prepare(
+      `SELECT ri.id, ri.qty, ri.price, p.article, p.name FROM sale_return_item ri LEFT JOIN product p ON p.id = ri.product_id WHERE ri.return_id = ? ORDER BY ri.id`,
+    )
     .all(r.id) as { id: number; qty: number; price: number; article: string | null; name: string | null }[];
   return {
     id: r.id,
@@ -995,7 +1087,11 @@ export function returnList(db: Db, tenantId: number, f: { page: number; pageSize
 
 /** Quantity of a product still returnable: sold, less what completed and pending returns already hold. */
 function returnable(db: Db, saleId: number, productId: number, exceptReturnId = 0): number {
-  const sold = (db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM sale_item WHERE sale_id = ? AND product_id = ?`).get(saleId, productId) as { q: number }).q;
+  const sold = (
+    db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM sale_item WHERE sale_id = ? AND product_id = ?`).get(saleId, productId) as {
+      q: number;
+    }
+  ).q;
   const held = (
     db
       .prepare(
@@ -1014,7 +1110,11 @@ export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reaso
   const sale = requireSale(db, actor.tenantId, body.saleId);
   if (sale.status !== 'issued' && sale.status !== 'avito_delivery') bad(`Вернуть товар можно только по выданной сделке`);
   if (!body.items.length) bad('Укажите количество к возврату');
-  const sold = new Map(itemsOf(db, sale.id).filter((i) => i.product_id != null).map((i) => [i.product_id!, i]));
+  const sold = new Map(
+    itemsOf(db, sale.id)
+      .filter((i) => i.product_id != null)
+      .map((i) => [i.product_id!, i]),
+  );
   const seen = new Set<number>();
   const lines: ItemInput[] = [];
   for (const it of body.items) {
@@ -1024,14 +1124,18 @@ export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reaso
     seen.add(it.productId);
     if (!Number.isInteger(it.qty) || it.qty < 1) bad('Количество к возврату — целое число не меньше 1');
     const left = returnable(db, sale.id, it.productId);
-    if (it.qty > left) bad(left > 0 ? `Вернуть можно не больше ${left} шт. товара ${line!.article ?? ''}`.trim() : 'Этот товар уже возвращён');
+    if (it.qty > left)
+      bad(left > 0 ? `Вернуть можно не больше ${left} шт. товара ${line!.article ?? ''}`.trim() : 'Этот товар уже возвращён');
     lines.push({ productId: it.productId, qty: it.qty, price: line!.price });
   }
   const at = atOf(actor);
   const id = Number(
     db
-      .prepare(`INSERT INTO sale_return (tenant_id, number, sale_id, status, reason, created_by, created_at) VALUES (?, ?, ?, 'draft', ?, ?, ?)`)
-      .run(actor.tenantId, nextNumber(db, 'sale_return', actor.tenantId), sale.id, body.reason?.trim() || null, actor.userId, at).lastInsertRowid,
+      .prepare(
+        `INSERT INTO sale_return (tenant_id, number, sale_id, status, reason, created_by, created_at) VALUES (?, ?, ?, 'draft', ?, ?, ?)`,
+      )
+      .run(actor.tenantId, nextNumber(db, 'sale_return', actor.tenantId), sale.id, body.reason?.trim() || null, actor.userId, at)
+      .lastInsertRowid,
   );
   const ins = db.prepare(`INSERT INTO sale_return_item (return_id, product_id, qty, price) VALUES (?, ?, ?, ?)`);
   for (const it of lines) ins.run(id, it.productId, it.qty, it.price);
@@ -1041,7 +1145,10 @@ export function returnCreate(db: Db, actor: Actor, body: { saleId: number; reaso
 }
 
 function returnItems(db: Db, returnId: number) {
-  return db.prepare(`SELECT product_id, qty FROM sale_return_item WHERE return_id = ?`).all(returnId) as { product_id: number; qty: number }[];
+  return db.prepare(`SELECT product_id, qty FROM sale_return_item WHERE return_id = ?`).all(returnId) as {
+    product_id: number;
+    qty: number;
+  }[];
 }
 
 /** Goods back into the sale's storage; a sale whose every position came back is cancelled. */
@@ -1066,7 +1173,8 @@ export function returnCancel(db: Db, actor: Actor, id: number): void {
   if (ret.status === 'complete') {
     const items = returnItems(db, id);
     const stockAt = db.prepare(`SELECT COALESCE(SUM(qty), 0) AS q FROM stock WHERE product_id = ? AND storage_id = ?`);
-    if (items.some((it) => (stockAt.get(it.product_id, sale.storage_id) as { q: number }).q < it.qty)) bad('Возвращённый товар уже ушёл со склада — отменить возврат нельзя');
+    if (items.some((it) => (stockAt.get(it.product_id, sale.storage_id) as { q: number }).q < it.qty))
+      bad('Возвращённый товар уже ушёл со склада — отменить возврат нельзя');
     for (const it of items) addStock(db, it.product_id, sale.storage_id!, -it.qty);
     // A sale with completed returns was cancelled only because everything came back: it stands
     // sold again, handed over or shipped through the marketplace as it was.
@@ -1089,12 +1197,18 @@ function leadWire(db: Db, tenantId: number, leadId: number) {
        LEFT JOIN crm_listing l ON l.id = c.listing_id LEFT JOIN avito_account a ON a.id = c.avito_account_id
        WHERE ld.tenant_id = ? AND ld.id = ?`,
     )
-    .get(tenantId, leadId) as { id: number; chat_id: string | null; client_name: string | null; title: string | null; account: string | null } | undefined;
+    .get(tenantId, leadId) as
+    { id: number; chat_id: string | null; client_name: string | null; title: string | null; account: string | null } | undefined;
   if (!r) return null;
   return {
     id: r.id,
     chat: r.chat_id
-      ? { id: r.chat_id, clientName: r.client_name, itemTitle: r.title, account: { name: r.account ?? (r.chat_id.startsWith('site:') ? 'Сайт' : '') } }
+      ? {
+          id: r.chat_id,
+          clientName: r.client_name,
+          itemTitle: r.title,
+          account: { name: r.account ?? (r.chat_id.startsWith('site:') ? 'Сайт' : '') },
+        }
       : null,
   };
 }
@@ -1112,7 +1226,18 @@ export function saleEnsureLead(db: Db, actor: Actor, id: number): void {
         `INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, assigned_user_id, assigned_at, client_name, client_phone, note, amount, created_at, updated_at)
          VALUES (?, NULL, 'new_request', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(actor.tenantId, at, sale.responsible_id, sale.responsible_id ? at : null, sale.customer_name, sale.customer_phone, sale.note, worth, at, at).lastInsertRowid,
+      .run(
+        actor.tenantId,
+        at,
+        sale.responsible_id,
+        sale.responsible_id ? at : null,
+        sale.customer_name,
+        sale.customer_phone,
+        sale.note,
+        worth,
+        at,
+        at,
+      ).lastInsertRowid,
   );
   db.prepare(`UPDATE sale SET crm_lead_id = ?, updated_at = ? WHERE id = ?`).run(leadId, at, id);
 }
@@ -1138,7 +1263,9 @@ export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: s
   if (q) {
     const pattern = containsPattern(q);
     const digits = q.replace(/\D/g, '');
-    where.push(`(kesta_lower(c.client_name) LIKE ? ESCAPE '\\' OR kesta_lower(c.title) LIKE ? ESCAPE '\\' OR (? <> '' AND c.client_phone LIKE ?))`);
+    where.push(
+      `(kesta_lower(c.client_name) LIKE ? ESCAPE '\\' OR kesta_lower(c.title) LIKE ? ESCAPE '\\' OR (? <> '' AND c.client_phone LIKE ?))`,
+    );
     args.push(pattern, pattern, digits.length >= 3 ? digits : '', `%${digits}%`);
   }
   const rows = db
@@ -1149,7 +1276,14 @@ export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: s
        WHERE c.tenant_id = ?) c
        WHERE ${where.join(' AND ')} ORDER BY last_at DESC LIMIT 200`,
     )
-    .all(...args) as { id: string; client_name: string | null; client_phone: string | null; title: string | null; account: string | null; last_at: string | null }[];
+    .all(...args) as {
+    id: string;
+    client_name: string | null;
+    client_phone: string | null;
+    title: string | null;
+    account: string | null;
+    last_at: string | null;
+  }[];
   const phone = digitsOf(f.phone);
   return rows
     .map((r) => ({
@@ -1171,15 +1305,21 @@ export function chatsToPick(db: Db, tenantId: number, f: { q?: string; phone?: s
 export function linkSaleChat(db: Db, actor: Actor, saleId: number, chatId: string): void {
   const sale = requireSale(db, actor.tenantId, saleId);
   if (sale.status === 'canceled') bad('Сделка отменена — чат к ней не привязать');
-  if (!db.prepare(`SELECT 1 FROM crm_chat WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, chatId)) throw new HttpError(404, 'Чат не найден');
+  if (!db.prepare(`SELECT 1 FROM crm_chat WHERE tenant_id = ? AND id = ?`).get(actor.tenantId, chatId))
+    throw new HttpError(404, 'Чат не найден');
   const busy = busyWith(db, actor.tenantId, chatId, saleId);
   if (busy != null) bad(`У чата уже есть сделка №${busy}`);
   const at = atOf(actor);
-  let lead = (db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND chat_id = ? ORDER BY id DESC LIMIT 1`).get(actor.tenantId, chatId) as { id: number } | undefined)?.id;
+  let lead = (
+    db.prepare(`SELECT id FROM crm_lead WHERE tenant_id = ? AND chat_id = ? ORDER BY id DESC LIMIT 1`).get(actor.tenantId, chatId) as
+      { id: number } | undefined
+  )?.id;
   if (lead == null) {
     lead = Number(
       db
-        .prepare(`INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, client_name, client_phone, created_at, updated_at) VALUES (?, ?, 'new_request', ?, ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO crm_lead (tenant_id, chat_id, status, stage_changed_at, client_name, client_phone, created_at, updated_at) VALUES (?, ?, 'new_request', ?, ?, ?, ?, ?)`,
+        )
         .run(actor.tenantId, chatId, at, sale.customer_name, sale.customer_phone, at, at).lastInsertRowid,
     );
   }
@@ -1189,6 +1329,12 @@ export function linkSaleChat(db: Db, actor: Actor, saleId: number, chatId: strin
 
 /** Staff who may answer for a sale. */
 export function managers(db: Db, tenantId: number) {
-  const rows = db.prepare(`SELECT id, name, roles FROM user WHERE tenant_id = ? ORDER BY name, id`).all(tenantId) as { id: number; name: string; roles: string }[];
-  return rows.filter((u) => (JSON.parse(u.roles) as string[]).some((r) => ['owner', 'manager', 'marketer'].includes(r))).map((u) => ({ id: u.id, name: u.name }));
+  const rows = db.prepare(`SELECT id, name, roles FROM user WHERE tenant_id = ? ORDER BY name, id`).all(tenantId) as {
+    id: number;
+    name: string;
+    roles: string;
+  }[];
+  return rows
+    .filter((u) => (JSON.parse(u.roles) as string[]).some((r) => ['owner', 'manager', 'marketer'].includes(r)))
+    .map((u) => ({ id: u.id, name: u.name }));
 }

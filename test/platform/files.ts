@@ -6,11 +6,11 @@ import type { FileStore } from '../../platform/filesTypes';
 
 export type { FileStore } from '../../platform/filesTypes';
 
-let root = "";
+let root = '';
 
 /** One temp folder per test process (or KESTA_TEST_FILES for child processes sharing one). */
 export function testDir(): string {
-  if (root === "") {
+  if (root === '') {
     root = process.env.KESTA_TEST_FILES || fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-files-'));
     fs.mkdirSync(root, { recursive: true });
   }

@@ -26,16 +26,7 @@ export type DateTimeSheetProps = {
   onPick: (moment: Date | null) => void;
 };
 
-export function DateTimeSheet({
-  visible,
-  title,
-  value,
-  mode = 'datetime',
-  presets,
-  allowClear,
-  onClose,
-  onPick,
-}: DateTimeSheetProps) {
+export function DateTimeSheet({ visible, title, value, mode = 'datetime', presets, allowClear, onClose, onPick }: DateTimeSheetProps) {
   const [moment, setMoment] = useState(() => startMoment(value));
   const valueMs = toMoment(value)?.getTime() ?? null;
   useOpenReset(visible, valueMs, () => setMoment(startMoment(valueMs)));
@@ -52,9 +43,7 @@ export function DateTimeSheet({
       <DateTimePicker value={moment} mode={mode} minuteInterval={5} onChange={setMoment} look={PICKER_LOOK} />
       <Text style={styles.moment}>{momentText(moment, mode)}</Text>
       <View style={styles.buttons}>
-        {allowClear ? (
-          <Button title="Сбросить" variant="white" onPress={() => onPick(null)} style={styles.button} />
-        ) : null}
+        {allowClear ? <Button title="Сбросить" variant="white" onPress={() => onPick(null)} style={styles.button} /> : null}
         <Button title="Готово" onPress={() => onPick(new Date(moment.getTime()))} style={styles.button} />
       </View>
     </Sheet>

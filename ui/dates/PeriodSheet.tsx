@@ -76,9 +76,7 @@ export function PeriodSheet({ visible, title, value, allowEmpty = true, onClose,
         onChange={(picked) => setDates((d) => ({ ...d, [active]: startOfDay(picked) }))}
       />
       <View style={styles.buttons}>
-        {allowEmpty ? (
-          <Button title="Сбросить" variant="white" onPress={() => onPick(null)} style={styles.button} />
-        ) : null}
+        {allowEmpty ? <Button title="Сбросить" variant="white" onPress={() => onPick(null)} style={styles.button} /> : null}
         <Button title="Применить" onPress={() => onPick(periodOf(dates.from, dates.to))} style={styles.button} />
       </View>
     </Sheet>

@@ -23,9 +23,21 @@ const flatList = () => screen.UNSAFE_getByType(FlatList);
 describe('listEmptyOf', () => {
   it.each([
     ['loading wins over an old failure', { loading: true, error: 'сбой', empty: 'Пусто' }, { title: 'Загружаем…' }],
-    ['a failure goes under the empty title', { error: 'Нет сети', empty: 'Доноров не найдено' }, { title: 'Доноров не найдено', text: 'Нет сети' }],
-    ['a failure with its own title', { error: 'Нет сети', empty: 'Пусто', errorTitle: 'Не удалось загрузить' }, { title: 'Не удалось загрузить', text: 'Нет сети' }],
-    ['the empty title and line', { empty: { title: 'Очередь пуста', text: 'Всё отправлено' } }, { title: 'Очередь пуста', text: 'Всё отправлено' }],
+    [
+      'a failure goes under the empty title',
+      { error: 'Нет сети', empty: 'Доноров не найдено' },
+      { title: 'Доноров не найдено', text: 'Нет сети' },
+    ],
+    [
+      'a failure with its own title',
+      { error: 'Нет сети', empty: 'Пусто', errorTitle: 'Не удалось загрузить' },
+      { title: 'Не удалось загрузить', text: 'Нет сети' },
+    ],
+    [
+      'the empty title and line',
+      { empty: { title: 'Очередь пуста', text: 'Всё отправлено' } },
+      { title: 'Очередь пуста', text: 'Всё отправлено' },
+    ],
     ['nothing while nothing is known', { empty: null }, null],
     ['a failure shown even without an empty title', { empty: null, error: 'Нет сети' }, { title: 'Нет сети' }],
   ])('%s', (_name, status, expected) => {

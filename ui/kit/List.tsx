@@ -20,10 +20,13 @@ export type ListStatus = {
 };
 
 /** What the empty place of a list shows: a title with an optional line, a screen's own element, or nothing. */
-export function listEmptyOf({ loading, error, empty, loadingTitle = 'Загружаем…', errorTitle }: ListStatus):
-  | { title: string; text?: string }
-  | ReactElement
-  | null {
+export function listEmptyOf({
+  loading,
+  error,
+  empty,
+  loadingTitle = 'Загружаем…',
+  errorTitle,
+}: ListStatus): { title: string; text?: string } | ReactElement | null {
   if (loading) return { title: loadingTitle };
   if (error && errorTitle) return { title: errorTitle, text: error };
   if (isValidElement(empty)) return empty;

@@ -31,7 +31,11 @@ export type TextSize = keyof typeof TEXT_SIZES;
 export type TextWeight = 400 | 500 | 600 | 700 | 800;
 
 /** The face of a size: Manrope of a weight, or JetBrains Mono for articles and codes. For style sheets. */
-export function face(size: TextSize, weight: TextWeight = 500, family: 'sans' | 'mono' = 'sans'): Pick<TextStyle, 'fontFamily' | 'fontSize'> {
+export function face(
+  size: TextSize,
+  weight: TextWeight = 500,
+  family: 'sans' | 'mono' = 'sans',
+): Pick<TextStyle, 'fontFamily' | 'fontSize'> {
   return { fontFamily: family === 'mono' ? fonts.mono(weight) : fonts.sans(weight), fontSize: TEXT_SIZES[size] };
 }
 

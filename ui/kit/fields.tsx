@@ -24,7 +24,9 @@ export type FieldKind = {
 export function fieldInputSettings(kind: FieldKind): Pick<
   TextInputProps,
   'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'multiline' | 'returnKeyType' | 'submitBehavior'
-> & { inputAccessoryViewButtonLabel?: string } {
+> & {
+  inputAccessoryViewButtonLabel?: string;
+} {
   const keyboardType = kind.numeric ? 'decimal-pad' : kind.phone ? 'phone-pad' : 'default';
   return {
     keyboardType,
@@ -61,10 +63,7 @@ export function FieldBox({ label, value, placeholder, onPress, mono, warn, last,
     <View style={styles.body}>
       <Text style={[styles.label, warn ? { color: colors.warn } : null]}>{label}</Text>
       {children ?? (
-        <Text
-          numberOfLines={2}
-          style={shown.isValue ? (mono ? styles.valueMono : styles.value) : styles.placeholder}
-        >
+        <Text numberOfLines={2} style={shown.isValue ? (mono ? styles.valueMono : styles.value) : styles.placeholder}>
           {shown.text}
         </Text>
       )}

@@ -2,13 +2,7 @@ export { Button, buttonState, type ButtonProps, type ButtonVariant } from './But
 export { Badge, badgeColors, Chip, ChipRow, Segment, StatusTag, statusColors, type SegmentItem } from './choices';
 export { BottomAction, bottomGap, Card, EmptyState, GroupLabel, KeyboardScreen } from './containers';
 export { FieldBox, fieldBoxText, FieldInput, fieldInputSettings, KB_DONE, type FieldInputProps } from './fields';
-export {
-  focusScrollTarget,
-  keyboardCover,
-  useKeyboardVisible,
-  useScrollToFocusedInput,
-  type FocusScrollProps,
-} from './keyboard';
+export { focusScrollTarget, keyboardCover, useKeyboardVisible, useScrollToFocusedInput, type FocusScrollProps } from './keyboard';
 export { List, listEmptyOf, pagedListProps, type ListEmpty, type ListProps, type ListStatus } from './List';
 export { LIST_ITEM, LinkRow, Row, RowBlock, type RowTone } from './rows';
 export { closingPress, holdPresses, pressesHeld, unlessHeld } from './pressHold';

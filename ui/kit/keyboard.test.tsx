@@ -92,8 +92,7 @@ describe('useScrollToFocusedInput', () => {
     handle.ref.current = { ...node(() => ({ top: 100, height: 600 })), scrollTo } as unknown as ScrollViewInstance;
     return view;
   };
-  const scrolled = (y: number) =>
-    act(() => handle.scrollProps.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } } as never));
+  const scrolled = (y: number) => act(() => handle.scrollProps.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } } as never));
   const settle = async (ms: number) => {
     await act(async () => {
       jest.advanceTimersByTime(ms);

@@ -94,10 +94,7 @@ export function useScrollToFocusedInput(): { ref: RefObject<ScrollViewInstance |
       const input = TextInput.State.currentlyFocusedInput() as unknown as Measurable | null;
       const view = ref.current;
       if (!input || !view || openSheetCount() > 0) return;
-      const [scroll, box] = await Promise.all([
-        measureSpan(view as unknown as Measurable),
-        measureSpan(input),
-      ]);
+      const [scroll, box] = await Promise.all([measureSpan(view as unknown as Measurable), measureSpan(input)]);
       if (!alive || !scroll || !box) return;
       const y = focusScrollTarget({ scroll, input: box, keyboardTop, offset: offset.current });
       if (y != null) ref.current?.scrollTo({ y, animated: true });

@@ -103,7 +103,11 @@ describe('FieldInput', () => {
     ['plain text', {}, { keyboardType: 'default', autoCapitalize: 'sentences', returnKeyType: 'done', multiline: false }],
     ['mono capitalises every letter', { mono: true }, { autoCapitalize: 'characters' }],
     ['an explicit capitalisation wins', { mono: true, autoCapitalize: 'none' }, { autoCapitalize: 'none' }],
-    ['numeric: decimal pad, done key, Готово', { numeric: true }, { keyboardType: 'decimal-pad', returnKeyType: 'done', multiline: false, ...KB_DONE }],
+    [
+      'numeric: decimal pad, done key, Готово',
+      { numeric: true },
+      { keyboardType: 'decimal-pad', returnKeyType: 'done', multiline: false, ...KB_DONE },
+    ],
     ['phone: phone pad with Готово', { phone: true }, { keyboardType: 'phone-pad', ...KB_DONE }],
     ['multiline: return starts a new line', { multiline: true }, { multiline: true, returnKeyType: 'default', submitBehavior: 'newline' }],
   ])('%s', (_, kind, expected) => {

@@ -33,7 +33,11 @@ describe('photoStep', () => {
     ['the wait ends in attempt 1', [error, next(0)], { attempt: 1, waiting: false }],
     ['three failures, then the fourth attempt', [error, next(0), error, next(1), error, next(2)], { attempt: 3, failed: false }],
     ['the fourth failure gives up', [error, next(0), error, next(1), error, next(2), error], { attempt: 3, failed: true, waiting: false }],
-    ['a tap after giving up starts again', [error, next(0), error, next(1), error, next(2), error, { type: 'tap' }], { attempt: 0, failed: false }],
+    [
+      'a tap after giving up starts again',
+      [error, next(0), error, next(1), error, next(2), error, { type: 'tap' }],
+      { attempt: 0, failed: false },
+    ],
     ['a tap while loading changes nothing', [{ type: 'tap' }], { attempt: 0, failed: false, waiting: false }],
     ['another address starts at attempt 0', [error, next(0), error, { type: 'uri', uri: 'b' }], { uri: 'b', attempt: 0, waiting: false }],
     ['a wait of the old address does nothing', [error, { type: 'uri', uri: 'b' }, next(0, 'a')], { uri: 'b', attempt: 0 }],

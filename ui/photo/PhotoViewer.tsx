@@ -21,15 +21,7 @@ import { colors } from '../theme';
 import { Toasts } from '../Toasts';
 import { useOpenReset } from '../kit/useOpenReset';
 import { Photo } from './Photo';
-import {
-  clampIndex,
-  counterText,
-  createZoom,
-  pageAt,
-  viewerOpen,
-  type ViewerPhoto,
-  type ZoomView,
-} from './viewer';
+import { clampIndex, counterText, createZoom, pageAt, viewerOpen, type ViewerPhoto, type ZoomView } from './viewer';
 import { face } from '../kit/Text';
 
 export type PhotoViewerProps = {
@@ -114,17 +106,7 @@ export function PhotoViewer({ photos, index, onClose, onIndex }: PhotoViewerProp
 }
 
 /** One page: the photo fitted whole, pinch zoom 1 to 4 times about the centre, panned only while zoomed. */
-function ZoomPage({
-  uri,
-  width,
-  height,
-  onZoomed,
-}: {
-  uri: string;
-  width: number;
-  height: number;
-  onZoomed: (zoomed: boolean) => void;
-}) {
+function ZoomPage({ uri, width, height, onZoomed }: { uri: string; width: number; height: number; onZoomed: (zoomed: boolean) => void }) {
   const [{ scale, tx, ty }] = useState(() => ({
     scale: new Animated.Value(1),
     tx: new Animated.Value(0),

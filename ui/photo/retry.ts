@@ -23,10 +23,7 @@ export type PhotoState = {
 };
 
 export type PhotoEvent =
-  | { type: 'uri'; uri: string }
-  | { type: 'error' }
-  | { type: 'next'; uri: string; attempt: number }
-  | { type: 'tap' };
+  { type: 'uri'; uri: string } | { type: 'error' } | { type: 'next'; uri: string; attempt: number } | { type: 'tap' };
 
 export function initPhoto(uri: string): PhotoState {
   return { uri, attempt: 0, waiting: false, failed: false };

@@ -131,9 +131,7 @@ export function ListPicker<T extends ListOption = ListOption>({
         />
         {bar ? (
           <View style={[styles.bar, { paddingBottom: bottomGap(insets.bottom) }]}>
-            {allowClear ? (
-              <Button title="Очистить" variant="white" onPress={() => onPick(null, null)} style={styles.clear} />
-            ) : null}
+            {allowClear ? <Button title="Очистить" variant="white" onPress={() => onPick(null, null)} style={styles.clear} /> : null}
             {extra ? <Button title={extra.title} onPress={extra.onPress} style={styles.extra} /> : null}
           </View>
         ) : (

@@ -20,7 +20,9 @@ export function filterOptions<T extends ListOption>(options: readonly T[], query
   const starts: T[] = [];
   const contains: T[] = [];
   for (const option of options) {
-    const at = String(option.label ?? '').toLowerCase().indexOf(q);
+    const at = String(option.label ?? '')
+      .toLowerCase()
+      .indexOf(q);
     if (at === 0) {
       starts.push(option);
       if (starts.length === MAX_ROWS) break;

@@ -26,8 +26,10 @@ describe('filterOptions', () => {
   test('120 options of which 70 contain the query: 50 rows, those starting with it first', () => {
     const options: ListOption[] = [];
     for (let i = 0; i < 120; i++) {
-      if (i < 50) options.push(opt(`деталь ${i}`)); // contains "дверь"? no
-      else if (i < 90) options.push(opt(`левая дверь ${i}`)); // 40 containing
+      if (i < 50)
+        options.push(opt(`деталь ${i}`)); // contains "дверь"? no
+      else if (i < 90)
+        options.push(opt(`левая дверь ${i}`)); // 40 containing
       else options.push(opt(`дверь ${i}`)); // 30 starting
     }
     const rows = filterOptions(options, 'дверь');
@@ -75,11 +77,12 @@ describe('createRemoteSearch', () => {
   type Call = { query: string; resolve: (rows: ListOption[]) => void; reject: (e: unknown) => void };
   const setup = () => {
     const calls: Call[] = [];
-    const search = jest.fn(
-      (query: string) => new Promise<ListOption[]>((resolve, reject) => calls.push({ query, resolve, reject })),
-    );
+    const search = jest.fn((query: string) => new Promise<ListOption[]>((resolve, reject) => calls.push({ query, resolve, reject })));
     const states: RemoteRows[] = [];
-    const ctl = createRemoteSearch(() => search, (s) => states.push(s));
+    const ctl = createRemoteSearch(
+      () => search,
+      (s) => states.push(s),
+    );
     const last = () => states[states.length - 1];
     return { calls, search, ctl, last };
   };

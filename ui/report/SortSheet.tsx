@@ -37,9 +37,7 @@ export function SortSheet({ visible, onClose, options, sort, desc, asc = [], onC
             }}
             style={styles.row}
           >
-            <Text style={current ? styles.current : styles.label}>
-              {current ? `${o.label}${desc ? ' ↓' : ' ↑'}` : o.label}
-            </Text>
+            <Text style={current ? styles.current : styles.label}>{current ? `${o.label}${desc ? ' ↓' : ' ↑'}` : o.label}</Text>
           </Pressable>
         );
       })}

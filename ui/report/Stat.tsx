@@ -28,9 +28,7 @@ export function Stat({ title, value, sub, delta, tone, style }: StatProps) {
       </Text>
       {change || sub ? (
         <Text style={styles.sub} numberOfLines={1}>
-          {change ? (
-            <Text style={{ color: change.tone === 'ok' ? colors.ok : colors.danger }}>{change.text}</Text>
-          ) : null}
+          {change ? <Text style={{ color: change.tone === 'ok' ? colors.ok : colors.danger }}>{change.text}</Text> : null}
           {change && sub ? ' · ' : null}
           {sub || null}
         </Text>

@@ -79,9 +79,7 @@ describe('SortSheet', () => {
     const calls: string[] = [];
     onChange.mockImplementation(() => calls.push('change'));
     onClose.mockImplementation(() => calls.push('close'));
-    renderInApp(
-      <SortSheet visible options={options} sort="sum" desc asc={['name']} onChange={onChange} onClose={onClose} />,
-    );
+    renderInApp(<SortSheet visible options={options} sort="sum" desc asc={['name']} onChange={onChange} onClose={onClose} />);
     expect(screen.getByText('Сортировка')).toBeTruthy();
     expect(colorOf('Сумма ↓')).toBe(colors.blue);
     expect(colorOf('Название')).toBe(colors.night);
@@ -104,9 +102,7 @@ describe('OptionSheet', () => {
   test('with a clearing row and value none, the clearing row is chosen; tapping it gives none, then closes', () => {
     const onPick = jest.fn();
     const onClose = jest.fn();
-    renderInApp(
-      <OptionSheet visible title="Источник" options={options} value={null} allowClear="Все" onPick={onPick} onClose={onClose} />,
-    );
+    renderInApp(<OptionSheet visible title="Источник" options={options} value={null} allowClear="Все" onPick={onPick} onClose={onClose} />);
     expect(colorOf('Все')).toBe(colors.blue);
     expect(colorOf('Авито')).toBe(colors.night);
     fireEvent.press(screen.getByText('Все'));

@@ -8,16 +8,7 @@ import { Sheet } from '../kit/Sheet';
 import { useOpenReset } from '../kit/useOpenReset';
 import { colors, fonts, radius } from '../theme';
 import { usePaySourceLoader, type PaySource } from './paySources';
-import {
-  activePaysources,
-  positiveSum,
-  sumFromText,
-  sumRefusal,
-  sumText,
-  tapPaysource,
-  warnMaxLine,
-  type SumValue,
-} from './rules';
+import { activePaysources, positiveSum, sumFromText, sumRefusal, sumText, tapPaysource, warnMaxLine, type SumValue } from './rules';
 import { useSubmitting } from './useSubmitting';
 import { face } from '../kit/Text';
 
@@ -70,13 +61,7 @@ export function SumInput({
 }
 
 /** The pay sources of the back office as chips; nothing at all when there are none or they failed to load. */
-export function PaysourceChips({
-  value,
-  onChange,
-}: {
-  value: number | null | undefined;
-  onChange: (id: number | null) => void;
-}) {
+export function PaysourceChips({ value, onChange }: { value: number | null | undefined; onChange: (id: number | null) => void }) {
   const loadSources = usePaySourceLoader();
   const [sources, setSources] = useState<PaySource[]>([]);
   useEffect(() => {

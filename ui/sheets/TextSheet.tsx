@@ -21,17 +21,7 @@ export type TextSheetProps = {
 };
 
 /** Asks for one text; the button stays off while it is blank. */
-export function TextSheet({
-  visible,
-  title,
-  hint,
-  placeholder,
-  initial = '',
-  okText,
-  multiline,
-  onClose,
-  onSubmit,
-}: TextSheetProps) {
+export function TextSheet({ visible, title, hint, placeholder, initial = '', okText, multiline, onClose, onSubmit }: TextSheetProps) {
   const [text, setText] = useState(initial);
   const { loading, run } = useSubmitting();
 

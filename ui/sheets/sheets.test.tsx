@@ -6,15 +6,7 @@ import { renderInApp } from '../kit/testRender';
 import { colors } from '../theme';
 import { MoneySheet, type MoneySheetProps } from './MoneySheet';
 import { PaySourcesProvider, type PaySource } from './paySources';
-import {
-  activePaysources,
-  checkTrack,
-  positiveSum,
-  sumFromText,
-  sumText,
-  tapPaysource,
-  warnMaxLine,
-} from './rules';
+import { activePaysources, checkTrack, positiveSum, sumFromText, sumText, tapPaysource, warnMaxLine } from './rules';
 import { ShipSheet } from './ShipSheet';
 import { TextSheet } from './TextSheet';
 

@@ -22,7 +22,7 @@ export function useSubmitting(): Submitting {
     };
   }, []);
 
-  const run = useCallback(async <T,>(action: () => T | Promise<T>): Promise<T | undefined> => {
+  const run = useCallback(async <T>(action: () => T | Promise<T>): Promise<T | undefined> => {
     if (busy.current) return undefined;
     busy.current = true;
     setLoading(true);
