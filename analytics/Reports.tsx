@@ -162,26 +162,8 @@ export function Reports() {
           показаны {SPEND_TOP} объявлений с наибольшим расходом, ещё {num(reply.omitted)} не вошли — уточните поиск или фильтры
         </Text>
       ) : null}
-      {box ? (
-        <Card testID="rep-compare" style={rs.card}>
-          <Text style={st.small}>
-            {box.period} <Text style={st.note}>к {box.prev}</Text>
-          </Text>
-          {box.items.map((i) => (
-            <Text key={i.key} style={st.small}>
-              {i.label}: <B>{i.curText}</B>
-              <Delta cur={i.cur} prev={i.prev} />
-              <Text style={st.note}> ({i.prevText})</Text>
-            </Text>
-          ))}
-          {box.note ? <Text style={st.warn}>{box.note}</Text> : null}
-        </Card>
-      ) : null}
-      {def.info ? (
-        <View style={[st.info, styles.info, def.infoWarn ? styles.infoWarn : null]}>
-          <Text style={st.infoText}>{def.info}</Text>
-        </View>
-      ) : null}
+      {box ? <CompareBox box={box} /> : null}
+      {def.info ? <ReportInfo def={def} /> : null}
     </View>
   );
 
@@ -281,6 +263,33 @@ export function Reports() {
 }
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The period against the one before it, figure by figure. */
+function CompareBox({ box }: { box: NonNullable<ReturnType<typeof compareBox>> }) {
+  return (
+    <Card testID="rep-compare" style={rs.card}>
+      <Text style={st.small}>
+        {box.period} <Text style={st.note}>к {box.prev}</Text>
+      </Text>
+      {box.items.map((i) => (
+        <Text key={i.key} style={st.small}>
+          {i.label}: <B>{i.curText}</B>
+          <Delta cur={i.cur} prev={i.prev} />
+          <Text style={st.note}> ({i.prevText})</Text>
+        </Text>
+      ))}
+      {box.note ? <Text style={st.warn}>{box.note}</Text> : null}
+    </Card>
+  );
+}
+
+function ReportInfo({ def }: { def: ReportDef }) {
+  return (
+    <View style={[st.info, styles.info, def.infoWarn ? styles.infoWarn : null]}>
+      <Text style={st.infoText}>{def.info}</Text>
+    </View>
+  );
+}
 
 function ReportCard({ def, row, comparing }: { def: ReportDef; row: ReportRow; comparing: boolean }) {
   const title = rowTitle(def, row);

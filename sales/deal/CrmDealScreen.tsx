@@ -13,13 +13,7 @@ import { CrmDealTasksTab } from './CrmDealTasksTab';
 import { HistoryTab } from './DealCards';
 import { DealContact, DealFields, DealItems, DealMoney, DealStage } from './CrmDealSections';
 import { useDealPay } from './useDealPay';
-
-type Tab = 'main' | 'tasks' | 'history';
-const TABS = [
-  { key: 'main', label: 'Основное' },
-  { key: 'tasks', label: 'Задачи' },
-  { key: 'history', label: 'История' },
-];
+import { CARD_TABS as TABS, type CardTab as Tab } from '../cardTabs';
 
 /** The deal card of one CRM lead. */
 export function CrmDealScreen() {

@@ -16,14 +16,7 @@ import { SaleMoney } from './SaleMoney';
 import { SaleReturns } from './SaleReturns';
 import { SaleChat, SaleCustomer, SaleHistory, SalePositions, SaleSave, SaleTags, SaleTasks } from './SaleSections';
 import { useSaleDraft } from './useSaleDraft';
-
-type Tab = 'main' | 'tasks' | 'history';
-
-const TABS = [
-  { key: 'main', label: 'Основное' },
-  { key: 'tasks', label: 'Задачи' },
-  { key: 'history', label: 'История' },
-];
+import { CARD_TABS as TABS, type CardTab as Tab } from '../cardTabs';
 
 /**
  * The card of one sale document; "new" creates one. The sale is loaded again after every action and
