@@ -28,6 +28,8 @@ import {
 export type DealWarehouseTasksProps = {
   leadId: string | number | null | undefined;
   tasks: readonly DealTask[];
+  /** The list alone: no composer and no delete (a storekeeper on a sale's card). */
+  readOnly?: boolean;
   onChanged: () => void;
   onOpenTask: (task: DealTask) => void;
 };
@@ -78,7 +80,7 @@ function TaskRow({ task, mayDelete, onOpen, onDelete }: { task: DealTask; mayDel
 }
 
 /** The deal's warehouse tasks and the composer that asks the storekeepers for works on its goods. */
-export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: DealWarehouseTasksProps) {
+export function DealWarehouseTasks({ leadId, tasks, readOnly = false, onChanged, onOpenTask }: DealWarehouseTasksProps) {
   const { user } = useAuth();
   const [selected, setSelected] = useState<string[]>([]);
   const [custom, setCustom] = useState('');
@@ -138,59 +140,67 @@ export function DealWarehouseTasks({ leadId, tasks, onChanged, onOpenTask }: Dea
       <GroupLabel text="Задачи на склад" />
       {list.length ? (
         list.map((t) => (
-          <TaskRow key={t.id} task={t} mayDelete={mayDeleteTask(t, user)} onOpen={() => onOpenTask(t)} onDelete={() => void remove(t)} />
+          <TaskRow
+            key={t.id}
+            task={t}
+            mayDelete={!readOnly && mayDeleteTask(t, user)}
+            onOpen={() => onOpenTask(t)}
+            onDelete={() => void remove(t)}
+          />
         ))
       ) : (
         <Text style={styles.mutedText}>пока нет</Text>
       )}
 
-      <View style={styles.box}>
-        <Text style={styles.heading}>{composerHeading(open, taskCode)}</Text>
-        <View style={styles.chips}>
-          {WH_TEMPLATES.map((w) =>
-            taskHasWork(open, w) ? (
-              <Chip key={w} label={`${w} ✓`} disabled />
-            ) : (
-              <Chip key={w} label={w} active={selected.includes(w)} onPress={() => toggle(w)} />
-            ),
+      {readOnly ? null : (
+        <View style={styles.box}>
+          <Text style={styles.heading}>{composerHeading(open, taskCode)}</Text>
+          <View style={styles.chips}>
+            {WH_TEMPLATES.map((w) =>
+              taskHasWork(open, w) ? (
+                <Chip key={w} label={`${w} ✓`} disabled />
+              ) : (
+                <Chip key={w} label={w} active={selected.includes(w)} onPress={() => toggle(w)} />
+              ),
+            )}
+            {customSelected.map((w) => (
+              <Chip key={`c:${w}`} label={`${w} ✕`} active onPress={() => toggle(w)} />
+            ))}
+          </View>
+          <View style={styles.customRow}>
+            <TextInput
+              style={[composer.input, styles.flex]}
+              value={custom}
+              onChangeText={setCustom}
+              placeholder="Своя работа…"
+              placeholderTextColor={colors.steel}
+              returnKeyType="done"
+              onSubmitEditing={addCustom}
+              accessibilityLabel="Своя работа"
+              maxLength={200}
+            />
+            <Button title="Добавить" variant="white" disabled={!custom.trim()} onPress={addCustom} />
+          </View>
+          {open ? (
+            <Text
+              style={styles.mutedText}
+            >{`срок задачи — ${taskDueText(open.dueAt)}${open.assignedUser?.name ? `, в работе у ${open.assignedUser.name}` : ''}`}</Text>
+          ) : (
+            <TaskDueField text={due ? `Срок: ${fmtDue(due)}` : 'Срок (по умолчанию — через час)'} due={due} onPick={setDue} />
           )}
-          {customSelected.map((w) => (
-            <Chip key={`c:${w}`} label={`${w} ✕`} active onPress={() => toggle(w)} />
-          ))}
-        </View>
-        <View style={styles.customRow}>
-          <TextInput
-            style={[composer.input, styles.flex]}
-            value={custom}
-            onChangeText={setCustom}
-            placeholder="Своя работа…"
-            placeholderTextColor={colors.steel}
-            returnKeyType="done"
-            onSubmitEditing={addCustom}
-            accessibilityLabel="Своя работа"
-            maxLength={200}
+          <Button
+            title={open ? 'Добавить работы' : 'Задача на склад'}
+            disabled={!selected.length || leadId == null}
+            loading={submitting.loading}
+            onPress={() => void submit()}
           />
-          <Button title="Добавить" variant="white" disabled={!custom.trim()} onPress={addCustom} />
+          <Text style={styles.hint}>
+            {open
+              ? 'работы добавятся в открытую задачу; узнает тот, кто взял её в работу, свободную — все кладовщики'
+              : 'задачу увидят все кладовщики склада товара; задача появится у них в разделе «Задачи»'}
+          </Text>
         </View>
-        {open ? (
-          <Text
-            style={styles.mutedText}
-          >{`срок задачи — ${taskDueText(open.dueAt)}${open.assignedUser?.name ? `, в работе у ${open.assignedUser.name}` : ''}`}</Text>
-        ) : (
-          <TaskDueField text={due ? `Срок: ${fmtDue(due)}` : 'Срок (по умолчанию — через час)'} due={due} onPick={setDue} />
-        )}
-        <Button
-          title={open ? 'Добавить работы' : 'Задача на склад'}
-          disabled={!selected.length || leadId == null}
-          loading={submitting.loading}
-          onPress={() => void submit()}
-        />
-        <Text style={styles.hint}>
-          {open
-            ? 'работы добавятся в открытую задачу; узнает тот, кто взял её в работу, свободную — все кладовщики'
-            : 'задачу увидят все кладовщики склада товара; задача появится у них в разделе «Задачи»'}
-        </Text>
-      </View>
+      )}
     </View>
   );
 }

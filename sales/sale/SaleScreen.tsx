@@ -87,7 +87,7 @@ export function SaleScreen() {
           </>
         ) : null}
         {tab === 'history' && sale ? <SaleHistory sale={sale} /> : null}
-        {tab === 'tasks' && sale ? <SaleTasks sale={sale} onChanged={reload} /> : null}
+        {tab === 'tasks' && sale ? <SaleTasks sale={sale} mayEdit={mayEdit} onChanged={reload} /> : null}
       </ScrollView>
     </View>
   );

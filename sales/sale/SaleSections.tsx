@@ -319,7 +319,7 @@ export function SaleHistory({ sale }: { sale: Sale }) {
 }
 
 /** The tasks tab: the tasks hang on a CRM lead, made on the first visit of the tab. */
-export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed }) {
+export function SaleTasks({ sale, mayEdit, onChanged }: { sale: Sale; mayEdit: boolean; onChanged: Changed }) {
   const leadId = sale.crmLead?.id ?? null;
   const tasks = useLoader<DealTask[]>(() => leadTasks(leadId!) as Promise<DealTask[]>, [sale, leadId], {
     enabled: leadId != null,
@@ -327,7 +327,8 @@ export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed 
   });
   const asked = useRef(false);
   useEffect(() => {
-    if (sale.crmLead || asked.current) return;
+    // Making the lead is a manager's write; a storekeeper sees the tasks of a lead that exists.
+    if (sale.crmLead || asked.current || !mayEdit) return;
     asked.current = true;
     saleEnsureLead(Number(sale.id)).then(
       () => onChanged(),
@@ -336,10 +337,10 @@ export function SaleTasks({ sale, onChanged }: { sale: Sale; onChanged: Changed 
         toast.error('Не удалось включить задачи по сделке');
       },
     );
-  }, [sale, onChanged]);
+  }, [sale, mayEdit, onChanged]);
   // A failed load shows an empty list.
   const rows = leadId != null && !tasks.error && Array.isArray(tasks.data) ? tasks.data : [];
-  return <SaleTasksTab leadId={leadId} tasks={rows} onChanged={() => void tasks.reload()} />;
+  return <SaleTasksTab leadId={leadId} tasks={rows} mayEdit={mayEdit} onChanged={() => void tasks.reload()} />;
 }
 
 const styles = StyleSheet.create({

@@ -48,6 +48,25 @@ test('without a lead only the line shows', () => {
   expect(screen.queryByText('Задачи себе')).toBeNull();
 });
 
+test('a role that only reads: no lead is no task; a lead shows its warehouse tasks with no composer and no delete', () => {
+  const wh = own({
+    id: 'w1',
+    seq: 2,
+    title: 'Упаковка',
+    forWarehouse: true,
+    items: [{ id: 'i1', title: 'Упаковка', doneAt: null }],
+  } as Partial<DealTask>);
+  const view = renderInApp(<SaleTasksTab leadId={null} tasks={[]} mayEdit={false} onChanged={jest.fn()} />);
+  expect(screen.getByText('Задач на склад по сделке нет')).toBeTruthy();
+  expect(screen.queryByText('Включаем задачи по сделке…')).toBeNull();
+  view.unmount();
+  renderInApp(<SaleTasksTab leadId={9} tasks={[own({}), wh]} mayEdit={false} onChanged={jest.fn()} />);
+  expect(screen.getByText('Задачи на склад')).toBeTruthy();
+  expect(screen.queryByText('Задачи себе')).toBeNull();
+  expect(screen.queryByText('Задача на склад')).toBeNull();
+  expect(screen.queryByLabelText(/^Удалить задачу/)).toBeNull();
+});
+
 test('an empty title goes out as "Задача", once per double tap; a failure keeps the composer', async () => {
   let release: () => void = () => undefined;
   jest

@@ -62,12 +62,23 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
 export function SaleTasksTab({
   leadId,
   tasks,
+  mayEdit = true,
   onChanged,
 }: {
   leadId: number | null | undefined;
   tasks: readonly DealTask[];
+  /** False for a role that reads the deal's warehouse tasks but neither makes the lead nor writes tasks. */
+  mayEdit?: boolean;
   onChanged: () => void;
 }) {
+  if (!mayEdit) {
+    if (leadId == null) return <Text style={styles.muted}>Задач на склад по сделке нет</Text>;
+    return (
+      <Card>
+        <DealWarehouseTasks leadId={leadId} tasks={tasks} readOnly onChanged={onChanged} onOpenTask={(t) => openDealTask(t, leadId)} />
+      </Card>
+    );
+  }
   if (leadId == null) return <Text style={styles.muted}>Включаем задачи по сделке…</Text>;
   return (
     <View style={styles.tab}>
