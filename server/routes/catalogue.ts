@@ -17,7 +17,6 @@ import {
   type FacetName,
   type SortKey,
 } from '../store/catalogue';
-import { registerFunctions } from '../store/erp';
 import { ROLE_GROUPS, rightCheck } from '../rights';
 import { originOf, PRODUCT_TYPE_VALUES } from './erp';
 
@@ -113,7 +112,6 @@ function demoPicture(seed: number): Uint8Array {
 
 export function catalogueRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  registerFunctions(db);
   drawDemoPhotos(db, ctx.settings.uploadsDir);
   const r = new Hono<AppEnv>();
   const tenant = (c: { get(k: 'account'): { tenantId: number } }) => c.get('account').tenantId;

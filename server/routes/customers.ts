@@ -6,7 +6,6 @@ import { HttpError, intParam, readQuery } from '../http';
 import { guarded, sectionRoles, type RightsTable } from '../rights';
 import { seedCustomers } from '../seed/customers';
 import { DEAL_STAGE_VALUES } from '../store/crm';
-import { registerFunctions } from '../store/erp';
 import * as store from '../store/customers';
 
 // The customer base ("/customers"): the list with its filters, the figures, one profile with its
@@ -44,7 +43,6 @@ export const customersFamily: Family = {
   schema: store.CUSTOMERS_SCHEMA,
   seed: seedCustomers,
   routes({ db }) {
-    registerFunctions(db);
     const r = new Hono<AppEnv>();
     const g = guarded(r, CUSTOMERS_RIGHTS);
     const known = (c: Context<AppEnv>) => {

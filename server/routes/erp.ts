@@ -284,7 +284,6 @@ function removeFiles(dir: string, ...names: (string | null)[]): void {
 
 export function erpRoutes(ctx: ServerContext) {
   const { db } = ctx;
-  store.registerFunctions(db);
   const r = new Hono<AppEnv>();
   const g = guarded(r, ERP_RIGHTS);
   const found = <T>(v: T | undefined, what: string): T => {

@@ -9,7 +9,6 @@ import type { Family } from '../family';
 import { HttpError, intParam, readJson, readQuery } from '../http';
 import { guarded, ROLE_GROUPS, sectionRoles, type RightsTable } from '../rights';
 import { seedSales } from '../seed/sales';
-import { registerFunctions } from '../store/erp';
 import * as store from '../store/sales';
 import { recordNote } from '../store/crmDeal';
 
@@ -173,7 +172,6 @@ export const salesFamily: Family = {
   seed: seedSales,
   routes(ctx) {
     const { db } = ctx;
-    registerFunctions(db);
     const r = new Hono<AppEnv>();
     const g = guarded(r, SALES_RIGHTS);
     const tx = <T>(fn: () => T): T => db.transaction(fn)();
