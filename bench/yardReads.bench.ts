@@ -112,7 +112,9 @@ export async function run(tmp: string): Promise<BenchResult[]> {
       { name: 'dashboard (30 days)', table: 'sale', path: () => `/analytics/dashboard?${instants}` },
       { name: 'dead stock (90 days)', table: 'product', path: () => `/avitolog/dead-stock?minAge=90` },
     ];
-    for (const r of reads) {
+    // KESTA_BENCH_READS=<part of a name> times only those reads (and the load line when it matches "me").
+    const only = process.env.KESTA_BENCH_READS;
+    for (const r of reads.filter((x) => !only || x.name.includes(only))) {
       // Once each unmeasured: the read threads start and the statements are prepared.
       await timed(demo, r.path(demo));
       const vsDemo: { ms: number; baselineMs: number }[] = [];
@@ -135,7 +137,7 @@ export async function run(tmp: string): Promise<BenchResult[]> {
         ...medianPair(vsBare),
       });
     }
-    out.push(await meUnderLoad(grown, `/erp/reports/sold-items?${range}`));
+    if (!only || '/mobile/me'.includes(only)) out.push(await meUnderLoad(grown, `/erp/reports/sold-items?${range}`));
   } finally {
     for (const y of [demo, grown]) {
       y.db.close();
