@@ -132,9 +132,11 @@ function grow(file: string): void {
 /** The stand-in's sources that shape the seeded file: a change to them builds the yard anew. */
 function sourceKey(): string {
   const h = crypto.createHash('sha1');
+  // Paths from the checkout's root, so that every clone of the same sources shares the cache.
+  const root = path.resolve(__dirname, '..');
   const walk = (p: string) => {
     if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p).sort()) walk(path.join(p, f));
-    else if (/\.ts$/.test(p) && !/\.test\.ts$/.test(p)) h.update(p).update(fs.readFileSync(p));
+    else if (/\.ts$/.test(p) && !/\.test\.ts$/.test(p)) h.update(path.relative(root, p)).update(fs.readFileSync(p));
   };
   walk(path.resolve(__dirname, '..', 'server', 'seed'));
   walk(path.resolve(__dirname, '..', 'server', 'seed.ts'));
