@@ -3,6 +3,7 @@ import { Worker } from 'worker_threads';
 import type { Db } from './db';
 import { HttpError } from './http';
 import { READERS, type ReaderArgs, type ReaderName } from './readers';
+import { JsonText } from './jsonText';
 
 /**
  * Long reads off the request thread: a few worker threads, each with its own read-only connection to
@@ -167,7 +168,10 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
 
 function inlinePool(db: Db): ReadPool {
   return {
-    run: async (name, args) => JSON.stringify((READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args)),
+    run: async (name, args) => {
+      const out = (READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args);
+      return out instanceof JsonText ? out.text : JSON.stringify(out);
+    },
     stopped: 0,
     close: async () => {},
   };

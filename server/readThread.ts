@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'worker_threads';
+import { JsonText } from './jsonText';
 
 // One thread of the read pool: a read-only connection of its own, one named read at a time.
 const { dbFile, readers } = workerData as { dbFile: string; readers: string };
@@ -7,13 +8,17 @@ const { dbFile, readers } = workerData as { dbFile: string; readers: string };
 const READERS = require(readers).READERS as Record<string, (db: Database.Database, ...args: unknown[]) => unknown>;
 const db = new Database(dbFile, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// Reports read rows all over a big file: mapped pages spare a copy per page read.
+db.pragma('mmap_size = 1073741824');
 
 parentPort!.on('message', ({ name, args }: { name: string; args: unknown[] }) => {
   try {
     const read = READERS[name];
     if (!read) throw new Error(`Нет чтения ${name}`);
     // The reply leaves the thread as its JSON text: the request thread only sends it on.
-    parentPort!.postMessage({ ok: true, json: JSON.stringify(read(db, ...args)) });
+    // A read that wrote its own JSON text (`JsonText`) is sent as written.
+    const out = read(db, ...args);
+    parentPort!.postMessage({ ok: true, json: out instanceof JsonText ? out.text : JSON.stringify(out) });
   } catch (e) {
     const err = e as { status?: number; messages?: string[]; message?: string };
     parentPort!.postMessage({ ok: false, status: err.status, messages: err.messages ?? [String(err.message ?? e)] });

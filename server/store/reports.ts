@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
 import { PHOTO_ROUTE } from './erp';
+import { JsonText } from '../jsonText';
 
 // The analytics reports over the yard's own rows: the warehouse summary, sold items, dead stock,
 // donor payback and the marketplace reports over the listing statistics. Periods arrive as
@@ -42,6 +43,8 @@ export const REPORTS_SCHEMA: string[] = [
     WHERE status IN ('avito_delivery', 'issued', 'canceled');
   CREATE INDEX IF NOT EXISTS sale_tenant_shipped ON sale (tenant_id, shipped_at);
   `,
+  // Sold items read a sale's positions from the index alone.
+  `CREATE INDEX IF NOT EXISTS sale_item_sale_cover ON sale_item (sale_id, id, product_id, qty, price);`,
 ];
 
 export const LISTING_STATUSES = ['active', 'removed', 'old', 'blocked', 'rejected', 'closed'] as const;
@@ -186,102 +189,129 @@ type GroupSums = Record<(typeof SUM_KEYS)[number], number>;
 
 export const SOLD_LIMIT = 20000;
 
-type SoldRow = {
-  key: number;
-  issued_at: string;
-  sale_id: number;
-  number: number;
-  status: string;
-  product_id: number | null;
-  article: string | null;
-  name: string | null;
-  price: number;
-  qty: number;
-  returned_qty: number;
-  condition_grade: string | null;
-  used: string | null;
-  partname: string | null;
-  mark: string | null;
-  model: string | null;
-  body: string | null;
-  motor: string | null;
-  responsible: string | null;
-  donor_number: string | null;
-  donor_id: number | null;
-  supply: string | null;
-  days: number | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-};
+/** Names by id of one table, for the ids given only. */
+function namesOf(db: Db, sql: string, ids: Iterable<number | null>): Map<number, unknown[]> {
+  const list = [...new Set([...ids].filter((id): id is number => id != null))];
+  const out = new Map<number, unknown[]>();
+  if (!list.length) return out;
+  for (const r of db.prepare(sql).raw().all(JSON.stringify(list)) as unknown[][]) out.set(r[0] as number, r);
+  return out;
+}
+
+const DONOR_NAMES = `SELECT d.id, d.number, COALESCE(dm.name, cm.name), COALESCE(dmo.name, cmo.name), bt.name,
+    COALESCE(de.code, NULLIF(d.engine_raw, '')), d.shipment_id
+  FROM donor d
+  LEFT JOIN dict_mark dm ON dm.id = d.mark_id LEFT JOIN car_make cm ON cm.id = d.car_make_id
+  LEFT JOIN dict_model dmo ON dmo.id = d.model_id LEFT JOIN car_model cmo ON cmo.id = d.car_model_id
+  LEFT JOIN dict_body_type bt ON bt.id = d.body_type_id LEFT JOIN dict_engine de ON de.id = d.engine_id
+  WHERE d.id IN (SELECT value FROM json_each(?))`;
 
 /**
  * Every position handed over in the period by its issue time, newest first; at most SOLD_LIMIT. A
- * sale returned in full stays among them in its issue month (its returned units say so). Each row
- * joins its own product only, so the cost follows the rows returned. Rows are lean: an empty text,
- * a zero return or a missing donor is left out (the app reads them as absent).
+ * sale returned in full stays among them in its issue month (its returned units say so). The
+ * positions are read with their own products in one pass; the returns of the period's sales, the
+ * part names, donors, supplies and people are read once each for the ids met, not per row. Rows are
+ * lean (an empty text, a zero return or a missing donor is left out: the app reads them as absent)
+ * and made JSON text here, in the read thread.
  */
-export function soldItems(db: Db, tenantId: number, range: DayRange) {
+export function soldItems(db: Db, tenantId: number, range: DayRange): JsonText {
   const [from, to] = mskBounds(range);
   const rows = db
     .prepare(
-      `SELECT i.id AS key, s.issued_at, s.id AS sale_id, s.number, s.status, i.product_id, p.article, p.name, i.price, i.qty,
-         ${RETURNED_QTY} AS returned_qty,
-         p.condition_grade, p.used, pn.name AS partname, COALESCE(dm.name, cm.name) AS mark, COALESCE(dmo.name, cmo.name) AS model,
-         bt.name AS body, COALESCE(de.code, NULLIF(d.engine_raw, '')) AS motor, u.name AS responsible,
-         d.number AS donor_number, p.donor_id, sh.name AS supply,
-         MAX(0, CAST(julianday(s.issued_at) - julianday(p.created_at) AS INTEGER)) AS days,
-         s.customer_name, s.customer_phone
+      `SELECT i.id, s.issued_at, s.id, s.number, s.status, i.product_id, p.article, p.name, i.price, i.qty,
+         MAX(0, CAST(julianday(s.issued_at) - julianday(p.created_at) AS INTEGER)),
+         p.condition_grade, p.used, p.partname_id, p.donor_id, p.shipment_id, s.responsible_id, s.customer_name, s.customer_phone
        FROM sale s JOIN sale_item i ON i.sale_id = s.id
        LEFT JOIN product p ON p.id = i.product_id AND p.tenant_id = s.tenant_id
-       LEFT JOIN partname pn ON pn.id = p.partname_id
-       LEFT JOIN donor d ON d.id = p.donor_id
-       LEFT JOIN dict_mark dm ON dm.id = d.mark_id LEFT JOIN car_make cm ON cm.id = d.car_make_id
-       LEFT JOIN dict_model dmo ON dmo.id = d.model_id LEFT JOIN car_model cmo ON cmo.id = d.car_model_id
-       LEFT JOIN dict_body_type bt ON bt.id = d.body_type_id LEFT JOIN dict_engine de ON de.id = d.engine_id
-       LEFT JOIN shipment sh ON sh.id = COALESCE(p.shipment_id, d.shipment_id)
-       LEFT JOIN user u ON u.id = s.responsible_id
-       WHERE s.tenant_id = ? AND ${HANDED_OVER} AND s.issued_at >= ? AND s.issued_at <= ?
-       ORDER BY s.issued_at DESC, i.id LIMIT ?`,
+       WHERE s.tenant_id = ? AND ${HANDED_OVER} AND s.issued_at >= ? AND s.issued_at <= ?`,
     )
-    .all(tenantId, from, to, SOLD_LIMIT + 1) as SoldRow[];
+    .raw()
+    .all(tenantId, from, to) as SoldRow[];
+  // Sorted here: SQLite's sort of these wide rows costs more than the read itself.
+  rows.sort((a, b) => (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : a[0] - b[0]));
   const truncated = rows.length > SOLD_LIMIT;
-  return { truncated, rows: rows.slice(0, SOLD_LIMIT).map(leanSoldRow) };
+  if (truncated) rows.length = SOLD_LIMIT;
+  const returned = new Map<string, number>();
+  for (const [saleId, productId, qty] of db
+    .prepare(
+      `SELECT r.sale_id, ri.product_id, SUM(ri.qty) FROM sale s JOIN sale_return r ON r.sale_id = s.id
+         JOIN sale_return_item ri ON ri.return_id = r.id
+       WHERE s.tenant_id = ? AND ${HANDED_OVER} AND s.issued_at >= ? AND s.issued_at <= ? AND r.status = 'complete'
+       GROUP BY r.sale_id, ri.product_id`,
+    )
+    .raw()
+    .all(tenantId, from, to) as [number, number, number][])
+    returned.set(`${saleId}:${productId}`, qty);
+  const partnames = namesOf(db, `SELECT id, name FROM partname WHERE id IN (SELECT value FROM json_each(?))`, rows.map((r) => r[13]));
+  const donors = namesOf(db, DONOR_NAMES, rows.map((r) => r[14]));
+  const shipmentOf = (r: SoldRow) => r[15] ?? ((donors.get(r[14]!)?.[6] as number | null | undefined) ?? null);
+  const shipments = namesOf(db, `SELECT id, name FROM shipment WHERE id IN (SELECT value FROM json_each(?))`, rows.map(shipmentOf));
+  const users = namesOf(db, `SELECT id, name FROM user WHERE id IN (SELECT value FROM json_each(?))`, rows.map((r) => r[16]));
+  const out = new Array<SoldItem>(rows.length);
+  for (let k = 0; k < rows.length; k++) {
+    const r = rows[k];
+    const [key, issuedAt, saleId, number, status, productId, article, name, price, qty, days] = r;
+    const d = r[14] == null ? undefined : donors.get(r[14]);
+    const shipment = shipmentOf(r);
+    const back = productId == null ? 0 : (returned.get(`${saleId}:${productId}`) ?? 0);
+    // One shape for every row: an absent field is undefined, which JSON leaves out.
+    out[k] = {
+      key: String(key),
+      issuedAt,
+      saleId,
+      saleNumber: number,
+      status,
+      catalogId: catalogId(productId),
+      article: article ?? '',
+      name: name ?? '',
+      price,
+      qty,
+      sum: round2(qty * price),
+      daysInStock: days ?? 0,
+      conditionGrade: r[11] || undefined,
+      used: r[12] || undefined,
+      partname: (r[13] == null ? null : partnames.get(r[13])?.[1]) || undefined,
+      mark: d?.[2] || undefined,
+      model: d?.[3] || undefined,
+      body: d?.[4] || undefined,
+      motor: d?.[5] || undefined,
+      responsible: (r[16] == null ? null : users.get(r[16])?.[1]) || undefined,
+      donorNumber: d?.[1] || undefined,
+      supply: (shipment == null ? null : shipments.get(shipment)?.[1]) || undefined,
+      customerName: r[17] || undefined,
+      customerPhone: r[18] || undefined,
+      returnedQty: back || undefined,
+      donorId: r[14] ?? undefined,
+    };
+  }
+  return new JsonText(JSON.stringify({ truncated, rows: out }));
 }
 
-function leanSoldRow(r: SoldRow) {
-  const row: Record<string, unknown> = {
-    key: String(r.key),
-    issuedAt: r.issued_at,
-    saleId: r.sale_id,
-    saleNumber: r.number,
-    status: r.status,
-    catalogId: catalogId(r.product_id),
-    article: r.article ?? '',
-    name: r.name ?? '',
-    price: r.price,
-    qty: r.qty,
-    sum: round2(r.qty * r.price),
-    daysInStock: r.days ?? 0,
-  };
-  const texts: [string, string | null][] = [
-    ['conditionGrade', r.condition_grade],
-    ['used', r.used],
-    ['partname', r.partname],
-    ['mark', r.mark],
-    ['model', r.model],
-    ['body', r.body],
-    ['motor', r.motor],
-    ['responsible', r.responsible],
-    ['donorNumber', r.donor_number],
-    ['supply', r.supply],
-    ['customerName', r.customer_name],
-    ['customerPhone', r.customer_phone],
-  ];
-  for (const [k, v] of texts) if (v) row[k] = v;
-  if (r.returned_qty) row.returnedQty = r.returned_qty;
-  if (r.donor_id != null) row.donorId = r.donor_id;
-  return row;
-}
+/** A row of the reply; absent fields are left out. */
+type SoldItem = Record<string, unknown>;
+
+/** A position as read: by place, in the order of the SELECT above. */
+type SoldRow = [
+  key: number,
+  issuedAt: string,
+  saleId: number,
+  number: number,
+  status: string,
+  productId: number | null,
+  article: string | null,
+  name: string | null,
+  price: number,
+  qty: number,
+  days: number | null,
+  conditionGrade: string | null,
+  used: string | null,
+  partnameId: number | null,
+  donorId: number | null,
+  shipmentId: number | null,
+  responsibleId: number | null,
+  customerName: string | null,
+  customerPhone: string | null,
+];
 
 type DeadRow = {
   id: number;
