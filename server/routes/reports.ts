@@ -68,9 +68,12 @@ export const reportsFamily: Family = {
     const r = new Hono<AppEnv>();
     const g = guarded(r, REPORTS_RIGHTS);
     const tenant = (c: Context<AppEnv>) => c.get('account').tenantId;
+    // The warehouse book catches up on the writes before a summary, and once at start (a new or grown file).
+    store.foldSummaryBook(db);
 
     g.get('/avitolog/warehouse-summary', (c) => {
       const q = readQuery(c, SummaryQuery);
+      store.foldSummaryBook(db);
       return readInWorker(c, 'warehouseSummary', tenant(c), q, q.groupBy);
     });
     g.get('/avitolog/dead-stock', (c) => {

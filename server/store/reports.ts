@@ -3,6 +3,7 @@ import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
 import { PHOTO_ROUTE } from './erp';
 import { JsonText } from '../jsonText';
+import { bookedGroups, foldWarehouse, WAREHOUSE_BOOK_SCHEMA, type GroupExprs, type GroupFigures } from './warehouseBook';
 
 // The analytics reports over the yard's own rows: the warehouse summary, sold items, dead stock,
 // donor payback and the marketplace reports over the listing statistics. Periods arrive as
@@ -45,6 +46,8 @@ export const REPORTS_SCHEMA: string[] = [
   `,
   // Sold items read a sale's positions from the index alone.
   `CREATE INDEX IF NOT EXISTS sale_item_sale_cover ON sale_item (sale_id, id, product_id, qty, price);`,
+  // The warehouse summary's book, kept by triggers of the rows it is made of.
+  WAREHOUSE_BOOK_SCHEMA,
 ];
 
 export const LISTING_STATUSES = ['active', 'removed', 'old', 'blocked', 'rejected', 'closed'] as const;
@@ -119,73 +122,56 @@ const NET_ITEMS = `SELECT i.id, i.product_id, i.qty, i.price, s.id AS sale_id, s
   FROM sale s JOIN sale_item i ON i.sale_id = s.id
   WHERE s.tenant_id = ? AND ${HANDED_OVER}`;
 
-/** Units of a product that sales took out of the stock (issued or shipped), net of completed returns. */
-const unitsOut = (productId: string) => `COALESCE((SELECT SUM(i.qty - ${RETURNED_QTY}) FROM sale_item i JOIN sale s ON s.id = i.sale_id
-  WHERE i.product_id = ${productId} AND (s.issued_at IS NOT NULL OR s.shipped_at IS NOT NULL)), 0)`;
+/** The groupings in the book's order (its columns g0 … g6). */
+export const BOOK_GROUPS: GroupExprs = Object.entries(GROUP_SQL);
+
+/** Brings the warehouse book up to date after writes (on the writing connection). */
+export const foldSummaryBook = (db: Db) => foldWarehouse(db, BOOK_GROUPS);
 
 /**
- * Stock, received and sold per group, in one pass over the products; the totals are the groups'
- * sums. Received: the units of the income documents completed in the period, or, for a product
- * entered in the period without one, what it entered with (what is left and what was sold since).
- * Sold: the units issued in the period net of completed returns.
+ * Stock, received and sold per group, from the warehouse book (a few rows per group, kept by the
+ * writes themselves); the totals are the groups' sums. Received: the units of the income documents
+ * completed in the period, or, for a product entered in the period without one, what it entered with
+ * (what is left and what was sold since). Sold: the units issued in the period net of completed returns.
  */
 export function warehouseSummary(db: Db, tenantId: number, range: DayRange, groupBy: GroupBy, now = Date.now()) {
-  const expr = GROUP_SQL[groupBy];
-  if (!expr) throw new Error(`Неизвестный разрез: ${String(groupBy)}`);
-  const [from, to] = mskBounds(range);
-  const sql = `WITH c AS (${CATALOGUE_ROWS}),
-    sold AS (SELECT product_id, SUM(net_qty) AS qty, SUM(net_qty * price) AS value FROM (${NET_ITEMS}) WHERE issued_at >= ? AND issued_at <= ? GROUP BY product_id),
-    base AS (
-      SELECT ${expr} AS grp, c.price, MAX(${UNITS}, 0) AS units, julianday(?) - julianday(c.created_at) AS age,
-        (SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete') AS income_all,
-        (SELECT SUM(ii.qty) FROM income_item ii JOIN income_doc d ON d.id = ii.doc_id WHERE ii.product_id = c.id AND d.status = 'complete'
-           AND COALESCE(d.completed_at, d.created_at) >= ? AND COALESCE(d.completed_at, d.created_at) <= ?) AS income_period,
-        c.created_at >= ? AND c.created_at <= ? AS entered,
-        c.id AS id, COALESCE(sold.qty, 0) AS sold_qty, COALESCE(sold.value, 0) AS sold_value
-      FROM c JOIN product p ON p.id = c.id LEFT JOIN sold ON sold.product_id = c.id
-      WHERE c.type <> 'service'),
-    fig AS (
-      SELECT b.*, CASE WHEN b.income_all IS NOT NULL THEN COALESCE(b.income_period, 0)
-        WHEN b.entered THEN b.units + ${unitsOut('b.id')} ELSE 0 END AS received
-      FROM base b)
-    SELECT grp AS "group", SUM(units > 0) AS positions, SUM(units) AS units, SUM(units * price) AS stockValue,
-      SUM(CASE WHEN units > 0 THEN price END) AS priceSum, SUM(CASE WHEN units > 0 THEN age END) AS ageSum,
-      SUM(received) AS received, SUM(received * price) AS receivedValue, SUM(sold_qty) AS soldQty, SUM(sold_value) AS soldValue
-    FROM fig GROUP BY grp`;
-  const groups = db.prepare(sql).all(tenantId, tenantId, from, to, new Date(now).toISOString(), from, to, from, to) as (GroupSums & {
-    group: string;
-  })[];
+  const grouping = GROUP_KEYS.indexOf(groupBy);
+  if (grouping < 0) throw new Error(`Неизвестный разрез: ${String(groupBy)}`);
+  const [from, to] = dayBounds(range);
+  // One read transaction: the sums and the dirty products are seen as of one moment.
+  const booked = db.transaction(() => bookedGroups(db, BOOK_GROUPS, tenantId, grouping, from, to, now))();
+  const groups = [...booked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const totals = groups.reduce<GroupSums>(
-    (t, g) => {
-      for (const k of SUM_KEYS) t[k] += g[k] ?? 0;
+    (t, [, g]) => {
+      for (const k of SUM_KEYS) t[k] += g[k];
       return t;
     },
-    { positions: 0, units: 0, stockValue: 0, priceSum: 0, ageSum: 0, received: 0, receivedValue: 0, soldQty: 0, soldValue: 0 },
+    { positions: 0, units: 0, stockValue: 0, priceSum: 0, ageMs: 0, received: 0, receivedValue: 0, soldQty: 0, soldValue: 0 },
   );
   const shape = (f: GroupSums) => ({
-    positions: f.positions ?? 0,
-    units: f.units ?? 0,
-    stockValue: round2(f.stockValue ?? 0),
-    avgPrice: f.positions ? Math.round((f.priceSum ?? 0) / f.positions) : null,
-    avgAgeDays: f.positions ? Math.round((f.ageSum ?? 0) / f.positions) : null,
-    received: f.received ?? 0,
-    receivedValue: round2(f.receivedValue ?? 0),
-    soldQty: f.soldQty ?? 0,
-    soldValue: round2(f.soldValue ?? 0),
+    positions: f.positions,
+    units: f.units,
+    stockValue: round2(f.stockValue),
+    avgPrice: f.positions ? Math.round(f.priceSum / f.positions) : null,
+    avgAgeDays: f.positions ? Math.round(f.ageMs / DAY_MS / f.positions) : null,
+    received: f.received,
+    receivedValue: round2(f.receivedValue),
+    soldQty: f.soldQty,
+    soldValue: round2(f.soldValue),
   });
   return {
     rows: groups
-      .filter((g) => g.units > 0 || g.received > 0 || g.soldQty > 0)
-      .map((g) => {
+      .filter(([, g]) => g.units > 0 || g.received > 0 || g.soldQty > 0)
+      .map(([group, g]) => {
         const f = shape(g);
-        return { group: g.group, ...f, sellThroughPct: pct(f.soldQty, f.soldQty + f.units) };
+        return { group, ...f, sellThroughPct: pct(f.soldQty, f.soldQty + f.units) };
       }),
     totals: shape(totals),
   };
 }
 
-const SUM_KEYS = ['positions', 'units', 'stockValue', 'priceSum', 'ageSum', 'received', 'receivedValue', 'soldQty', 'soldValue'] as const;
-type GroupSums = Record<(typeof SUM_KEYS)[number], number>;
+const SUM_KEYS = ['positions', 'units', 'stockValue', 'priceSum', 'ageMs', 'received', 'receivedValue', 'soldQty', 'soldValue'] as const;
+type GroupSums = GroupFigures;
 
 export const SOLD_LIMIT = 20000;
 
