@@ -28,8 +28,11 @@ const HANDED = `s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL`;
 /** The Moscow day of an instant stored as an ISO text. */
 const mskDaySql = (x: string) => `date(${x}, '+3 hours')`;
 
-/** Marks as dirty the products a statement names; `sql` selects product ids. */
-const mark = (sql: string) => `INSERT OR IGNORE INTO wh_dirty (product_id) ${sql};`;
+/**
+ * Marks as dirty the products a statement names; `sql` selects product ids. A product may be marked
+ * twice: no constraint, since a trigger's conflict clause yields to its statement's (an upsert's).
+ */
+const mark = (sql: string) => `INSERT INTO wh_dirty (product_id) ${sql};`;
 
 /** A trigger per event of a table, each marking the products the changed row concerns. */
 function triggers(table: string, name: string, events: { on: string; rows: ('NEW' | 'OLD')[] }[], products: (row: string) => string) {
@@ -51,7 +54,7 @@ const byDonor = (where: (row: string) => string) => (row: string) =>
   `SELECT p.id FROM product p WHERE p.donor_id IN (SELECT d.id FROM donor d WHERE ${where(row)})`;
 
 export const WAREHOUSE_BOOK_SCHEMA = `
-  CREATE TABLE wh_dirty (product_id INTEGER PRIMARY KEY);
+  CREATE TABLE wh_dirty (product_id INTEGER NOT NULL);
   CREATE TABLE wh_fact (
     product_id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL,
     g0 TEXT, g1 TEXT, g2 TEXT, g3 TEXT, g4 TEXT, g5 TEXT, g6 TEXT,
@@ -87,7 +90,7 @@ export const WAREHOUSE_BOOK_SCHEMA = `
   ${triggers('car_model', 'car_model', ALL('id, name'), byDonor((r) => `d.car_model_id = ${r}.id`))}
   ${triggers('shipment', 'shipment', ALL('id, name'), (r) => `SELECT id FROM product WHERE shipment_id = ${r}.id UNION ${byDonor((x) => `d.shipment_id = ${x}.id`)(r)}`)}
   ${triggers('storage', 'storage', ALL('id, name, sort_order'), (r) => `SELECT product_id FROM stock WHERE storage_id = ${r}.id`)}
-  INSERT OR IGNORE INTO wh_dirty (product_id) SELECT id FROM product;
+  INSERT INTO wh_dirty (product_id) SELECT id FROM product;
 `;
 
 /**
@@ -157,15 +160,15 @@ function applyDelta(db: Db): void {
  * one transaction: the old parts are taken away, the new ones worked out from the books and added.
  */
 export function foldWarehouse(db: Db, groups: GroupExprs): number {
-  const dirty = (db.prepare(`SELECT COUNT(*) AS n FROM wh_dirty`).get() as { n: number }).n;
-  if (!dirty) return 0;
+  if (!db.prepare(`SELECT 1 FROM wh_dirty LIMIT 1`).get()) return 0;
+  let dirty = 0;
   db.transaction(() => {
     db.exec(`
       CREATE TEMP TABLE IF NOT EXISTS wh_ids (product_id INTEGER PRIMARY KEY);
       CREATE TEMP TABLE IF NOT EXISTS wh_delta (sign INTEGER, ${FACT_COLS});
       CREATE TEMP TABLE IF NOT EXISTS wh_delta_day (sign INTEGER, tenant_id, g0, g1, g2, g3, g4, g5, g6, price, day, received, sold_qty, sold_value);
       DELETE FROM temp.wh_ids; DELETE FROM temp.wh_delta; DELETE FROM temp.wh_delta_day;
-      INSERT INTO temp.wh_ids SELECT product_id FROM wh_dirty;
+      INSERT OR IGNORE INTO temp.wh_ids SELECT product_id FROM wh_dirty;
       DELETE FROM wh_dirty;
       INSERT INTO temp.wh_delta SELECT -1, ${FACT_COLS} FROM wh_fact WHERE product_id IN (SELECT product_id FROM temp.wh_ids);
       INSERT INTO temp.wh_delta_day SELECT -1, f.tenant_id, f.g0, f.g1, f.g2, f.g3, f.g4, f.g5, f.g6, f.price, d.day, d.received, d.sold_qty, d.sold_value
@@ -173,6 +176,7 @@ export function foldWarehouse(db: Db, groups: GroupExprs): number {
       DELETE FROM wh_fact_day WHERE product_id IN (SELECT product_id FROM temp.wh_ids);
       DELETE FROM wh_fact WHERE product_id IN (SELECT product_id FROM temp.wh_ids);
     `);
+    dirty = (db.prepare(`SELECT COUNT(*) AS n FROM temp.wh_ids`).get() as { n: number }).n;
     const tenants = db
       .prepare(`SELECT DISTINCT tenant_id AS t FROM product WHERE id IN (SELECT product_id FROM temp.wh_ids)`)
       .all() as { t: number }[];
@@ -256,7 +260,7 @@ export function bookedGroups(db: Db, groups: GroupExprs, tenantId: number, group
     f.soldQty = r[3];
     f.soldValue = r[4];
   }
-  const dirty = (db.prepare(`SELECT product_id FROM wh_dirty`).raw().all() as [number][]).map((r) => r[0]);
+  const dirty = (db.prepare(`SELECT DISTINCT product_id FROM wh_dirty`).raw().all() as [number][]).map((r) => r[0]);
   if (dirty.length) {
     const ids = JSON.stringify(dirty);
     const g = `g${grouping}` as const;
