@@ -86,6 +86,8 @@ export const analyticsFamily: Family = {
   routes({ db, readInWorker }) {
     const r = new Hono<AppEnv>();
     const R = ANALYTICS_RIGHTS;
+    // The sales book catches up on the writes before a dashboard, and once at start (a new or grown file).
+    store.foldSalesBook(db);
 
     r.get('/analytics/dashboard', requireRole(...R.dashboard), (c) => {
       const q = readQuery(c, DashboardQuery);
@@ -94,6 +96,7 @@ export const analyticsFamily: Family = {
       ordered(q.prevFrom, q.prevTo);
       const prev = q.prevFrom && q.prevTo ? { from: q.prevFrom, to: q.prevTo } : null;
       if (q.tz && !store.dayIn(q.tz)) throw new HttpError(400, 'Неизвестный часовой пояс');
+      store.foldSalesBook(db);
       return readInWorker(c, 'dashboardOf', tenant(c), { from: q.from, to: q.to }, prev, q.tz);
     });
 

@@ -33,6 +33,7 @@ const INSTANT_RANGES: [analytics.Range & { from: string; to: string }, (analytic
   [{ from: '2031-05-01T05:00:00.000Z', to: '2031-06-01T04:59:59.999Z' }, null, 'America/Chicago'],
   [{ from: '2031-05-09T18:30:00.000Z', to: '2031-05-25T18:29:59.999Z' }, null, 'Asia/Kolkata'],
   [{ from: '2031-05-10T08:00:00.000Z', to: '2031-05-20T08:00:00.000Z' }, null],
+  [{ from: '2031-05-10T18:20:00.000Z', to: '2031-05-20T18:19:59.999Z' }, null],
   [{ from: '2020-01-01T00:00:00.000Z', to: '2031-12-31T23:59:59.999Z' }, null],
 ];
 
@@ -63,6 +64,7 @@ function expectSame(stage: string) {
 function expectSameBothWays(stage: string) {
   expectSame(`${stage}, not folded`);
   reports.foldSummaryBook(db());
+  analytics.foldSalesBook(db());
   expectSame(`${stage}, folded`);
 }
 
@@ -104,7 +106,7 @@ afterAll(() => office.stop());
 
 test('on the demo yard, every report and period is the same as worked out row by row', () => {
   expectSameBothWays('the demo yard');
-});
+}, 60_000);
 
 test('on a small fixture and after each write that moves the figures, the reports stay the same as the reference', async () => {
   const [p1, p2, p3] = [product(10000, 2, '2031-05-01T09:00:00.000Z'), product(5000, 1, '2031-05-02T21:00:00.000Z'), product(2000, 3, '2031-05-03T10:00:00.000Z', fx.partnames[1])];
@@ -118,6 +120,15 @@ test('on a small fixture and after each write that moves the figures, the report
   // Issued on a Moscow midnight: the 11th in Moscow, the 10th in UTC.
   sales.saleIssue(db(), at('2031-05-10T21:00:00.000Z'), a);
   expectSameBothWays('a sale issued');
+
+  // Issued in an hour that a day's end cuts, for a phone in India and for days counted from 18:20.
+  const d = sale([{ productId: p4, qty: 1, price: 650 }], '2031-05-12T18:00:00.000Z');
+  sales.saleIssue(db(), at('2031-05-12T18:45:00.000Z'), d);
+  sales.paymentCreate(db(), at('2031-05-13T10:00:00.000Z'), { type: 'income', sum: 400, saleId: d, paysourceId: fx.cash });
+  expectSameBothWays('a sale issued late in the day and paid in part after its issue');
+
+  db().prepare(`UPDATE sale_item SET price = 9000 WHERE sale_id = ? AND product_id = ?`).run(a, p1);
+  expectSameBothWays("a position's price corrected on an issued sale");
 
   const partial = sales.returnCreate(db(), at('2031-05-20T08:00:00.000Z'), { saleId: a, items: [{ productId: p1, qty: 1 }] });
   sales.returnComplete(db(), at('2031-05-20T09:00:00.000Z'), partial);
@@ -163,4 +174,4 @@ test('on a small fixture and after each write that moves the figures, the report
       want.rows.map((r: { group: string; soldQty: number; received: number }) => [r.group, r.soldQty, r.received]),
     );
   }
-});
+}, 120_000);

@@ -1,4 +1,7 @@
 import type { Db } from '../db';
+import { NO_PAYSOURCE, periodParts, SALES_BOOK_SCHEMA, UNPAID, type PeriodParts } from './salesBook';
+
+export { foldSalesBook } from './salesBook';
 
 // The analytics family's SQL: marketplace balances and spend, unit economics, freshness stamps and
 // the onboarding checklist. Instants are stored and compared as ISO texts in UTC with milliseconds
@@ -42,6 +45,8 @@ export const ANALYTICS_SCHEMA: string[] = [
     enabled_by INTEGER
   );
   `,
+  // The dashboard's sales book, kept by triggers of the rows it is made of.
+  SALES_BOOK_SCHEMA,
 ];
 
 /** A period as normalised instants; either end may be open. */
@@ -294,42 +299,7 @@ export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals
   };
 }
 
-export const NO_PAYSOURCE = 'Без источника';
-export const UNPAID = 'Не оплачено';
-
-/**
- * The revenue of the range by pay source: each sale's total split over the money taken in on it
- * (whenever it was paid, in payment order, up to the total); what is not paid yet stands as unpaid.
- * So the sources add up to the revenue.
- */
-function revenueByPaysource(db: Db, tenantId: number, range: Required<Range>) {
-  const sales = db.prepare(`SELECT s.id, m.total ${ISSUED}`).all(tenantId, range.from, range.to) as { id: number; total: number }[];
-  const pays = db
-    .prepare(
-      `SELECT p.sale_id, COALESCE(ps.name, '${NO_PAYSOURCE}') AS source, p.sum FROM sale s JOIN payment p ON p.sale_id = s.id
-         LEFT JOIN paysource ps ON ps.id = p.paysource_id
-        WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL AND s.issued_at >= ? AND s.issued_at <= ?
-          AND p.type = 'income' AND p.status = 'complete'
-        ORDER BY p.sale_id, p.paid_at, p.id`,
-    )
-    .all(tenantId, range.from, range.to) as { sale_id: number; source: string; sum: number }[];
-  const bySale = new Map<number, { source: string; sum: number }[]>();
-  for (const p of pays) bySale.set(p.sale_id, [...(bySale.get(p.sale_id) ?? []), p]);
-  const out = new Map<string, number>();
-  const add = (k: string, v: number) => v > 0 && out.set(k, (out.get(k) ?? 0) + v);
-  for (const sale of sales) {
-    let left = sale.total;
-    for (const p of bySale.get(sale.id) ?? []) {
-      const part = Math.min(left, p.sum);
-      add(p.source, part);
-      left -= part;
-    }
-    add(UNPAID, left);
-  }
-  return [...out]
-    .map(([paysourceType, revenue]) => ({ paysourceType, revenue: round2(revenue) }))
-    .sort((a, b) => b.revenue - a.revenue || a.paysourceType.localeCompare(b.paysourceType));
-}
+export { NO_PAYSOURCE, UNPAID };
 
 /** The calendar day of an instant in a time zone; null for a zone the runtime does not know. */
 export function dayIn(zone: string): ((iso: string) => string) | null {
@@ -345,25 +315,144 @@ export function dayIn(zone: string): ((iso: string) => string) | null {
   };
 }
 
+const HOUR_MS = 3600000;
+
+/** The zone's offset from UTC at an instant, in ms, read from the zone's own calendar. */
+function offsetIn(zone: string): (ms: number) => number {
+  const f = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return (ms) => {
+    const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+    const local = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+    return local - (ms - (((ms % 1000) + 1000) % 1000));
+  };
+}
+
 /**
- * The dashboard of a range from the phone's local midnight to its 23:59:59.999. With the phone's
- * time zone each sale falls on its own local day, also in a month in which the clocks change;
- * without it each day is 24 hours from the start.
+ * The zone's offset at the start of each UTC hour, asking the zone's calendar once a day and hour by
+ * hour only on a day whose two ends differ (a change of the clocks).
+ */
+function hourOffsets(zone: string): (hour: number) => number {
+  const at = offsetIn(zone);
+  const cache = new Map<number, number>();
+  const sample = (day: number) => {
+    let v = cache.get(-1 - day);
+    if (v === undefined) cache.set(-1 - day, (v = at(day * 24 * HOUR_MS)));
+    return v;
+  };
+  return (hour) => {
+    const day = Math.floor(hour / 24);
+    const a = sample(day);
+    if (a === sample(day + 1)) return a;
+    let v = cache.get(hour);
+    if (v === undefined) cache.set(hour, (v = at(hour * HOUR_MS)));
+    return v;
+  };
+}
+
+const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * The dashboard of a range from the phone's local midnight to its 23:59:59.999, from the sales book
+ * (sums per hour, the ragged ends of the range sale by sale). With the phone's time zone each sale
+ * falls on its own local day, also in a month in which the clocks change; without it each day is 24
+ * hours from the start. An hour that a day's end cuts is read sale by sale.
  */
 export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, prev: Required<Range> | null, zone?: string) {
-  const current = salesTotals(db, tenantId, range);
-  const before = prev ? salesTotals(db, tenantId, prev) : null;
+  return db.transaction(() => dashboardFromBook(db, tenantId, range, prev, zone))();
+}
+
+function dashboardFromBook(db: Db, tenantId: number, range: Required<Range>, prev: Required<Range> | null, zone?: string) {
   const days = daysOf(range);
+  const fromMs = Date.parse(range.from);
   const local = zone ? dayIn(zone) : null;
-  const revenueByDay = local ? byLocalDay(db, tenantId, range, days, local) : byDayIndex(db, tenantId, range, days);
-  const byManager = db
-    .prepare(
-      `SELECT COALESCE(u.name, 'Без ответственного') AS managerName, COUNT(*) AS sales, ROUND(SUM(m.total), 2) AS revenue
-         FROM sale s JOIN sale_money m ON m.sale_id = s.id LEFT JOIN user u ON u.id = s.responsible_id
-        WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL AND s.issued_at >= ? AND s.issued_at <= ?
-        GROUP BY s.responsible_id ORDER BY revenue DESC, managerName`,
-    )
-    .all(tenantId, range.from, range.to) as { managerName: string; sales: number; revenue: number }[];
+  // The day of a whole hour (null: the hour is cut, read it sale by sale) and the day of one sale.
+  let hourDay: (hour: number) => string | number | null;
+  let saleDay: (ms: number) => string | number;
+  if (local) {
+    const offset = hourOffsets(zone!);
+    hourDay = (h) => {
+      const o = offset(h);
+      if (o !== offset(h + 1)) return null;
+      const a = utcDay(h * HOUR_MS + o);
+      return a === utcDay((h + 1) * HOUR_MS - 1 + o) ? a : null;
+    };
+    saleDay = (ms) => local(new Date(ms).toISOString());
+  } else {
+    const k = (ms: number) => Math.floor((ms - fromMs) / DAY_MS);
+    hourDay = (h) => (k(h * HOUR_MS) === k((h + 1) * HOUR_MS - 1) ? k(h * HOUR_MS) : null);
+    saleDay = k;
+  }
+  const parts = periodParts(db, tenantId, fromMs, Date.parse(range.to), (h) => hourDay(h) === null);
+  const totals = (p: PeriodParts) => {
+    let n = 0;
+    let kop = 0;
+    for (const h of p.hours) (n += h.n), (kop += h.kop);
+    for (const s of p.sales) (n += 1), (kop += s.total_kop);
+    return { n, kop };
+  };
+  const withRefunds = (r: Required<Range>, t: { n: number; kop: number }): SalesTotals => {
+    const refunds = returnsIn(db, tenantId, r.from, r.to);
+    const revenue = t.kop / 100;
+    return {
+      revenue,
+      salesCount: t.n,
+      avgCheck: t.n ? Math.round(revenue / t.n) : 0,
+      net: round2(revenue - refunds),
+      refunds: round2(refunds),
+    };
+  };
+  const current = withRefunds(range, totals(parts));
+  const before = prev ? withRefunds(prev, totals(periodParts(db, tenantId, Date.parse(prev.from), Date.parse(prev.to)))) : null;
+
+  const byDay = new Map<string | number, number>();
+  const addDay = (d: string | number, kop: number) => byDay.set(d, (byDay.get(d) ?? 0) + kop);
+  for (const h of parts.hours) addDay(hourDay(h.hour)!, h.kop);
+  for (const s of parts.sales) addDay(saleDay(s.issued_ms), s.total_kop);
+  const revenueByDay = local
+    ? days.map((day) => ({ day, revenue: (byDay.get(day) ?? 0) / 100 }))
+    : (() => {
+        // The hour the clocks went back lies past the last day and belongs to it.
+        const last = byDay.get(days.length);
+        if (last) addDay(days.length - 1, last);
+        return days.map((day, k) => ({ day, revenue: (byDay.get(k) ?? 0) / 100 }));
+      })();
+
+  const managers = new Map<number, { n: number; kop: number }>();
+  const addManager = (id: number, n: number, kop: number) => {
+    const m = managers.get(id) ?? { n: 0, kop: 0 };
+    managers.set(id, { n: m.n + n, kop: m.kop + kop });
+  };
+  for (const h of parts.hours) addManager(h.responsible, h.n, h.kop);
+  for (const s of parts.sales) addManager(s.responsible_id ?? 0, 1, s.total_kop);
+  const names = new Map(
+    (db.prepare(`SELECT id, name FROM user WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify([...managers.keys()])) as [
+      number,
+      string,
+    ][]),
+  );
+  const byManager = [...managers]
+    .filter(([, m]) => m.n !== 0)
+    .map(([id, m]) => ({ managerName: names.get(id) ?? 'Без ответственного', sales: m.n, revenue: m.kop / 100 }))
+    .sort((a, b) => b.revenue - a.revenue || (a.managerName < b.managerName ? -1 : a.managerName > b.managerName ? 1 : 0));
+
+  const sources = new Map<string, number>();
+  const addSource = (k: string, kop: number) => sources.set(k, (sources.get(k) ?? 0) + kop);
+  for (const p of parts.hourPays) addSource(p.source, p.kop);
+  for (const s of parts.sales) for (const [k, v] of s.pays) addSource(k, v);
+  const byPaysource = [...sources]
+    .filter(([, v]) => v > 0)
+    .map(([paysourceType, v]) => ({ paysourceType, revenue: v / 100 }))
+    .sort((a, b) => b.revenue - a.revenue || a.paysourceType.localeCompare(b.paysourceType));
+
   return {
     current,
     dynamics: {
@@ -373,33 +462,6 @@ export function dashboardOf(db: Db, tenantId: number, range: Required<Range>, pr
     },
     revenueByDay,
     byManager,
-    byPaysource: revenueByPaysource(db, tenantId, range),
+    byPaysource,
   };
-}
-
-function byLocalDay(db: Db, tenantId: number, range: Required<Range>, days: string[], local: (iso: string) => string) {
-  const sums = new Map(days.map((d) => [d, 0]));
-  const rows = db.prepare(`SELECT s.issued_at AS at, m.total ${ISSUED}`).all(tenantId, range.from, range.to) as {
-    at: string;
-    total: number;
-  }[];
-  for (const r of rows) {
-    const d = local(r.at);
-    if (sums.has(d)) sums.set(d, sums.get(d)! + r.total);
-  }
-  return days.map((day) => ({ day, revenue: round2(sums.get(day) ?? 0) }));
-}
-
-function byDayIndex(db: Db, tenantId: number, range: Required<Range>, days: string[]) {
-  // Day k of the range holds the sales issued in [from + k days, from + k + 1 days); the hour the
-  // clocks went back lies past the last of those and belongs to the last day.
-  const byIndex = new Map<number, number>();
-  const dayRows = db
-    .prepare(`SELECT CAST((julianday(s.issued_at) - julianday(?)) AS INTEGER) AS k, SUM(m.total) AS revenue ${ISSUED} GROUP BY k`)
-    .all(range.from, tenantId, range.from, range.to) as { k: number; revenue: number }[];
-  for (const r of dayRows) {
-    const k = r.k === days.length ? r.k - 1 : r.k;
-    byIndex.set(k, (byIndex.get(k) ?? 0) + r.revenue);
-  }
-  return days.map((day, k) => ({ day, revenue: round2(byIndex.get(k) ?? 0) }));
 }
