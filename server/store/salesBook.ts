@@ -203,10 +203,19 @@ export function periodParts(db: Db, tenantId: number, fromMs: number, toMs: numb
     for (const [hour, source, k] of pays) if (!split(hour)) out.hourPays.push({ hour, source, kop: k });
   }
   if (spans.length) {
-    const ids = db.prepare(`SELECT sale_id FROM sb_sale WHERE tenant_id = ? AND issued_ms >= ? AND issued_ms <= ?`).pluck();
-    const list: number[] = [];
-    for (const [a, b] of spans) for (const id of ids.all(tenantId, a, b) as number[]) if (!dirty.has(id)) list.push(id);
-    if (list.length) out.sales.push(...storedParts(db, `SELECT value FROM json_each(@ids)`, { ids: JSON.stringify(list) }));
+    const WHERE = `s.tenant_id = ? AND s.issued_ms >= ? AND s.issued_ms <= ?`;
+    const sales = db.prepare(`SELECT s.* FROM sb_sale s WHERE ${WHERE}`);
+    const pays = db.prepare(`SELECT p.sale_id, p.source, p.kop FROM sb_sale s JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${WHERE}`).raw();
+    for (const [a, b] of spans) {
+      const byId = new Map<number, [string, number][]>();
+      for (const [id, source, k] of pays.all(tenantId, a, b) as [number, string, number][]) {
+        let list = byId.get(id);
+        if (!list) byId.set(id, (list = []));
+        list.push([source, k]);
+      }
+      for (const r of sales.all(tenantId, a, b) as Omit<SalePart, 'pays'>[])
+        if (!dirty.has(r.sale_id)) out.sales.push({ ...r, pays: byId.get(r.sale_id) ?? [] });
+    }
   }
   if (dirty.size) {
     const ids = { ids: JSON.stringify([...dirty]) };
