@@ -18,7 +18,9 @@ import { CATALOGUE_ROWS } from './catalogue';
 // - wh_fact_day (product_id, day, received, sold_qty, sold_value): what it received and sold on a day.
 // - wh_group (tenant_id, grouping, grp, products, positions, units, stock_value, price_sum, created_ms):
 //   the parts' sums per group; created_ms sums the entry instants of the products in stock.
-// - wh_group_day (tenant_id, grouping, day, grp, n, received, received_value, sold_qty, sold_value).
+// - wh_group_day (tenant_id, grouping, day, grp, n, received, received_value, sold_qty, sold_value):
+//   per day ('YYYY-MM-DD'), and under grouping + 10 per month ('YYYY-MM'), so that a long period
+//   reads its whole months as one row each.
 
 /** Units of a position of sale `s` that completed returns brought back (over `i`, its item). */
 const RETURNED = `COALESCE((SELECT SUM(ri.qty) FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id
@@ -131,6 +133,8 @@ const daysSql = (f: string) => `
   ) WHERE day IS NOT NULL GROUP BY product_id, day`;
 
 const G = [0, 1, 2, 3, 4, 5, 6];
+/** Month rows of grouping k are kept under grouping k + MONTHS, keyed 'YYYY-MM'. */
+const MONTHS = 10;
 const FACT_COLS = `product_id, tenant_id, g0, g1, g2, g3, g4, g5, g6, price, units, created_ms, has_income, created_day`;
 
 /** Adds (sign 1) or takes away (sign -1) the parts in temp.wh_delta / temp.wh_delta_day from the group sums. */
@@ -147,7 +151,8 @@ function applyDelta(db: Db): void {
     DELETE FROM wh_group WHERE products = 0;
     INSERT INTO wh_group_day (tenant_id, grouping, day, grp, n, received, received_value, sold_qty, sold_value)
     SELECT tenant_id, k, day, grp, SUM(sign), SUM(sign * received), SUM(sign * received * price), SUM(sign * sold_qty), SUM(sign * sold_value)
-    FROM (${G.map((k) => `SELECT ${k} AS k, g${k} AS grp, * FROM temp.wh_delta_day`).join(' UNION ALL ')})
+    FROM (${G.map((k) => `SELECT ${k} AS k, g${k} AS grp, tenant_id, day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day
+      UNION ALL SELECT ${k + MONTHS} AS k, g${k} AS grp, tenant_id, substr(day, 1, 7) AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day`).join(' UNION ALL ')})
     WHERE grp IS NOT NULL GROUP BY tenant_id, k, day, grp
     ON CONFLICT (tenant_id, grouping, day, grp) DO UPDATE SET n = n + excluded.n, received = received + excluded.received,
       received_value = received_value + excluded.received_value, sold_qty = sold_qty + excluded.sold_qty, sold_value = sold_value + excluded.sold_value;
@@ -192,6 +197,26 @@ export function foldWarehouse(db: Db, groups: GroupExprs): number {
     applyDelta(db);
   })();
   return dirty;
+}
+
+const lastOfMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7), 0)).toISOString().slice(0, 10);
+const nextMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7), 1)).toISOString().slice(0, 7);
+const prevMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7) - 2, 1)).toISOString().slice(0, 7);
+
+/**
+ * The days [from, to] (open as '' and '9999-12-31') as the whole months inside them and the days
+ * left at either end, each a span of keys to read.
+ */
+export function spansOf(from: string, to: string): ['day' | 'month', string, string][] {
+  const open = { from: from === '', to: to >= '9999-12-31' };
+  // The first and last whole months: a month starting on `from` counts, one ending on `to` too.
+  const m1 = open.from ? '' : from.endsWith('-01') ? from.slice(0, 7) : nextMonth(from.slice(0, 7));
+  const m2 = open.to ? '9999-12' : lastOfMonth(to.slice(0, 7)) === to ? to.slice(0, 7) : prevMonth(to.slice(0, 7));
+  if (m1 > m2) return [['day', from, to]];
+  const out: ['day' | 'month', string, string][] = [['month', m1, m2]];
+  if (!open.from && m1 !== from.slice(0, 7)) out.push(['day', from, lastOfMonth(from.slice(0, 7))]);
+  if (!open.to && m2 !== to.slice(0, 7)) out.push(['day', `${nextMonth(m2)}-01`, to]);
+  return out;
 }
 
 type Fact = { product_id: number; price: number; units: number; created_ms: number; [g: `g${number}`]: string };
@@ -247,19 +272,20 @@ export function bookedGroups(db: Db, groups: GroupExprs, tenantId: number, group
     f.priceSum = r[4];
     f.ageMs = r[5];
   }
-  for (const r of db
+  const period = db
     .prepare(
       `SELECT grp, SUM(received), SUM(received_value), SUM(sold_qty), SUM(sold_value) FROM wh_group_day
        WHERE tenant_id = ? AND grouping = ? AND day >= ? AND day <= ? GROUP BY grp`,
     )
-    .raw()
-    .all(tenantId, grouping, from, to) as [string, number, number, number, number][]) {
-    const f = at(r[0]);
-    f.received = r[1];
-    f.receivedValue = r[2];
-    f.soldQty = r[3];
-    f.soldValue = r[4];
-  }
+    .raw();
+  for (const [g, a, b] of spansOf(from, to))
+    for (const r of period.all(tenantId, g === 'month' ? grouping + MONTHS : grouping, a, b) as [string, number, number, number, number][]) {
+      const f = at(r[0]);
+      f.received += r[1];
+      f.receivedValue += r[2];
+      f.soldQty += r[3];
+      f.soldValue += r[4];
+    }
   const dirty = (db.prepare(`SELECT DISTINCT product_id FROM wh_dirty`).raw().all() as [number][]).map((r) => r[0]);
   if (dirty.length) {
     const ids = JSON.stringify(dirty);
