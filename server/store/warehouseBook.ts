@@ -19,8 +19,8 @@ import { CATALOGUE_ROWS } from './catalogue';
 // - wh_group (tenant_id, grouping, grp, products, positions, units, stock_value, price_sum, created_ms):
 //   the parts' sums per group; created_ms sums the entry instants of the products in stock.
 // - wh_group_day (tenant_id, grouping, day, grp, n, received, received_value, sold_qty, sold_value):
-//   per day ('YYYY-MM-DD'), and under grouping + 10 per month ('YYYY-MM'), so that a long period
-//   reads its whole months as one row each.
+//   per day ('YYYY-MM-DD'), and under grouping + 10 per month, + 20 per tenth of a month, so that a
+//   long period reads its whole months and tenths as one row each.
 
 /** Units of a position of sale `s` that completed returns brought back (over `i`, its item). */
 const RETURNED = `COALESCE((SELECT SUM(ri.qty) FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id
@@ -133,8 +133,9 @@ const daysSql = (f: string) => `
   ) WHERE day IS NOT NULL GROUP BY product_id, day`;
 
 const G = [0, 1, 2, 3, 4, 5, 6];
-/** Month rows of grouping k are kept under grouping k + MONTHS, keyed 'YYYY-MM'. */
-const MONTHS = 10;
+/** Rows of grouping k per month are kept under grouping k + 10 (keyed 'YYYY-MM'), per tenth of a month under k + 20 ('YYYY-MM-1' … '-3'). */
+const LEVEL = { day: 0, month: 10, dekad: 20 } as const;
+const DEKAD_KEY = `substr(day, 1, 8) || CASE WHEN substr(day, 9, 2) <= '10' THEN '1' WHEN substr(day, 9, 2) <= '20' THEN '2' ELSE '3' END`;
 const FACT_COLS = `product_id, tenant_id, g0, g1, g2, g3, g4, g5, g6, price, units, created_ms, has_income, created_day`;
 
 /** Adds (sign 1) or takes away (sign -1) the parts in temp.wh_delta / temp.wh_delta_day from the group sums. */
@@ -152,7 +153,8 @@ function applyDelta(db: Db): void {
     INSERT INTO wh_group_day (tenant_id, grouping, day, grp, n, received, received_value, sold_qty, sold_value)
     SELECT tenant_id, k, day, grp, SUM(sign), SUM(sign * received), SUM(sign * received * price), SUM(sign * sold_qty), SUM(sign * sold_value)
     FROM (${G.map((k) => `SELECT ${k} AS k, g${k} AS grp, tenant_id, day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day
-      UNION ALL SELECT ${k + MONTHS} AS k, g${k} AS grp, tenant_id, substr(day, 1, 7) AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day`).join(' UNION ALL ')})
+      UNION ALL SELECT ${k + LEVEL.month} AS k, g${k} AS grp, tenant_id, substr(day, 1, 7) AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day
+      UNION ALL SELECT ${k + LEVEL.dekad} AS k, g${k} AS grp, tenant_id, ${DEKAD_KEY} AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day`).join(' UNION ALL ')})
     WHERE grp IS NOT NULL GROUP BY tenant_id, k, day, grp
     ON CONFLICT (tenant_id, grouping, day, grp) DO UPDATE SET n = n + excluded.n, received = received + excluded.received,
       received_value = received_value + excluded.received_value, sold_qty = sold_qty + excluded.sold_qty, sold_value = sold_value + excluded.sold_value;
@@ -203,19 +205,44 @@ const lastOfMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice
 const nextMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7), 1)).toISOString().slice(0, 7);
 const prevMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7) - 2, 1)).toISOString().slice(0, 7);
 
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A month's tenth-parts (days 1–10, 11–20, 21 to the end) as [key, first day, last day]. */
+function dekadsOf(ym: string): [string, string, string][] {
+  const last = lastOfMonth(ym);
+  return [
+    [`${ym}-1`, `${ym}-01`, `${ym}-10`],
+    [`${ym}-2`, `${ym}-11`, `${ym}-20`],
+    [`${ym}-3`, `${ym}-21`, last],
+  ];
+}
+const dayBefore = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) - 86400000).toISOString().slice(0, 10);
+const dayAfter = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) + 86400000).toISOString().slice(0, 10);
+
+type Span = ['day' | 'dekad' | 'month', string, string];
+
+/** The days [a, b] of one month as its whole tenth-parts and the days left at either end. */
+function inMonth(a: string, b: string): Span[] {
+  const whole = dekadsOf(a.slice(0, 7)).filter(([, first, last]) => first >= a && last <= b);
+  if (!whole.length) return [['day', a, b]];
+  const out: Span[] = [['dekad', whole[0][0], whole[whole.length - 1][0]]];
+  if (a < whole[0][1]) out.push(['day', a, dayBefore(whole[0][1])]);
+  if (b > whole[whole.length - 1][2]) out.push(['day', dayAfter(whole[whole.length - 1][2]), b]);
+  return out;
+}
+
 /**
- * The days [from, to] (open as '' and '9999-12-31') as the whole months inside them and the days
- * left at either end, each a span of keys to read.
+ * The days [from, to] (open as '' and '9999-12-31') as the whole months inside them, then the whole
+ * tenth-parts of the months cut at either end, then the days left, each a span of keys to read.
  */
-export function spansOf(from: string, to: string): ['day' | 'month', string, string][] {
+export function spansOf(from: string, to: string): Span[] {
   const open = { from: from === '', to: to >= '9999-12-31' };
+  if (!open.from && !open.to && from.slice(0, 7) === to.slice(0, 7)) return inMonth(from, to);
   // The first and last whole months: a month starting on `from` counts, one ending on `to` too.
   const m1 = open.from ? '' : from.endsWith('-01') ? from.slice(0, 7) : nextMonth(from.slice(0, 7));
   const m2 = open.to ? '9999-12' : lastOfMonth(to.slice(0, 7)) === to ? to.slice(0, 7) : prevMonth(to.slice(0, 7));
-  if (m1 > m2) return [['day', from, to]];
-  const out: ['day' | 'month', string, string][] = [['month', m1, m2]];
-  if (!open.from && m1 !== from.slice(0, 7)) out.push(['day', from, lastOfMonth(from.slice(0, 7))]);
-  if (!open.to && m2 !== to.slice(0, 7)) out.push(['day', `${nextMonth(m2)}-01`, to]);
+  const out: Span[] = m1 <= m2 ? [['month', m1, m2]] : [];
+  if (!open.from && m1 !== from.slice(0, 7)) out.push(...inMonth(from, lastOfMonth(from.slice(0, 7))));
+  if (!open.to && m2 !== to.slice(0, 7)) out.push(...inMonth(`${to.slice(0, 7)}-01`, to));
   return out;
 }
 
@@ -278,8 +305,8 @@ export function bookedGroups(db: Db, groups: GroupExprs, tenantId: number, group
        WHERE tenant_id = ? AND grouping = ? AND day >= ? AND day <= ? GROUP BY grp`,
     )
     .raw();
-  for (const [g, a, b] of spansOf(from, to))
-    for (const r of period.all(tenantId, g === 'month' ? grouping + MONTHS : grouping, a, b) as [string, number, number, number, number][]) {
+  for (const [level, a, b] of spansOf(from, to))
+    for (const r of period.all(tenantId, grouping + LEVEL[level], a, b) as [string, number, number, number, number][]) {
       const f = at(r[0]);
       f.received += r[1];
       f.receivedValue += r[2];
