@@ -28,22 +28,32 @@ const DAY_RANGES: reports.DayRange[] = [
   { from: '2020-01-01', to: '2030-12-31' },
 ];
 /** Instants as the dashboard gets them: Moscow months, a phone west of UTC, a day not on an hour. */
-const INSTANT_RANGES: [analytics.Range & { from: string; to: string }, (analytics.Range & { from: string; to: string }) | null, string?][] = [
-  [{ from: '2031-04-30T21:00:00.000Z', to: '2031-05-31T20:59:59.999Z' }, null],
-  [{ from: '2031-05-31T21:00:00.000Z', to: '2031-06-30T20:59:59.999Z' }, { from: '2031-04-30T21:00:00.000Z', to: '2031-05-31T20:59:59.999Z' }, 'Europe/Moscow'],
-  [{ from: '2031-05-01T05:00:00.000Z', to: '2031-06-01T04:59:59.999Z' }, null, 'America/Chicago'],
-  [{ from: '2031-05-09T18:30:00.000Z', to: '2031-05-25T18:29:59.999Z' }, null, 'Asia/Kolkata'],
-  [{ from: '2031-05-10T08:00:00.000Z', to: '2031-05-20T08:00:00.000Z' }, null],
-  [{ from: '2031-05-10T18:20:00.000Z', to: '2031-05-20T18:19:59.999Z' }, null],
-  [{ from: '2020-01-01T00:00:00.000Z', to: '2031-12-31T23:59:59.999Z' }, null],
-];
+const INSTANT_RANGES: [analytics.Range & { from: string; to: string }, (analytics.Range & { from: string; to: string }) | null, string?][] =
+  [
+    [{ from: '2031-04-30T21:00:00.000Z', to: '2031-05-31T20:59:59.999Z' }, null],
+    [
+      { from: '2031-05-31T21:00:00.000Z', to: '2031-06-30T20:59:59.999Z' },
+      { from: '2031-04-30T21:00:00.000Z', to: '2031-05-31T20:59:59.999Z' },
+      'Europe/Moscow',
+    ],
+    [{ from: '2031-05-01T05:00:00.000Z', to: '2031-06-01T04:59:59.999Z' }, null, 'America/Chicago'],
+    [{ from: '2031-05-09T18:30:00.000Z', to: '2031-05-25T18:29:59.999Z' }, null, 'Asia/Kolkata'],
+    [{ from: '2031-05-10T08:00:00.000Z', to: '2031-05-20T08:00:00.000Z' }, null],
+    [{ from: '2031-05-10T18:20:00.000Z', to: '2031-05-20T18:19:59.999Z' }, null],
+    [{ from: '2020-01-01T00:00:00.000Z', to: '2031-12-31T23:59:59.999Z' }, null],
+  ];
 
 /** Every report and period, the fast read against the reference; `stage` names the moment in a failure. */
 function expectSame(stage: string) {
   for (const range of DAY_RANGES) {
     for (const groupBy of reports.GROUP_KEYS) {
       const got = plain(reports.warehouseSummary(db(), tenantId, range, groupBy, NOW));
-      expect({ stage, range, groupBy, got }).toEqual({ stage, range, groupBy, got: plain(reference.warehouseSummary(db(), tenantId, range, groupBy, NOW)) });
+      expect({ stage, range, groupBy, got }).toEqual({
+        stage,
+        range,
+        groupBy,
+        got: plain(reference.warehouseSummary(db(), tenantId, range, groupBy, NOW)),
+      });
     }
     expect({ stage, range, sold: plain(reports.soldItems(db(), tenantId, range)) }).toEqual({
       stage,
@@ -78,7 +88,14 @@ function product(price: number, qty: number, created: string, partnameId = fx.pa
   const src = db()
     .prepare(`SELECT * FROM product WHERE tenant_id = ? AND type <> 'service' AND donor_id IS NOT NULL ORDER BY id LIMIT 1`)
     .get(tenantId) as Record<string, unknown>;
-  const set: Record<string, unknown> = { article: `RF${fx.products.length + 1}`, price, created_at: created, updated_at: created, partname_id: partnameId, op_id: null };
+  const set: Record<string, unknown> = {
+    article: `RF${fx.products.length + 1}`,
+    price,
+    created_at: created,
+    updated_at: created,
+    partname_id: partnameId,
+    op_id: null,
+  };
   const id = Number(
     db()
       .prepare(`INSERT INTO product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
@@ -95,7 +112,9 @@ beforeAll(async () => {
   tenantId = owner.tenantId;
   userId = owner.id;
   token = office.ctx.accounts.issueToken(owner.id);
-  const storages = db().prepare(`SELECT id FROM storage WHERE tenant_id = ? ORDER BY is_issue_point DESC, id`).all(tenantId) as { id: number }[];
+  const storages = db().prepare(`SELECT id FROM storage WHERE tenant_id = ? ORDER BY is_issue_point DESC, id`).all(tenantId) as {
+    id: number;
+  }[];
   fx.storage = storages[0].id;
   fx.other = storages[1].id;
   fx.cash = Number(db().prepare(`INSERT INTO paysource (tenant_id, name) VALUES (?, 'РФ касса')`).run(tenantId).lastInsertRowid);
@@ -110,13 +129,23 @@ test('on the demo yard, every report and period is the same as worked out row by
 }, 60_000);
 
 test('on a small fixture and after each write that moves the figures, the reports stay the same as the reference', async () => {
-  const [p1, p2, p3] = [product(10000, 2, '2031-05-01T09:00:00.000Z'), product(5000, 1, '2031-05-02T21:00:00.000Z'), product(2000, 3, '2031-05-03T10:00:00.000Z', fx.partnames[1])];
+  const [p1, p2, p3] = [
+    product(10000, 2, '2031-05-01T09:00:00.000Z'),
+    product(5000, 1, '2031-05-02T21:00:00.000Z'),
+    product(2000, 3, '2031-05-03T10:00:00.000Z', fx.partnames[1]),
+  ];
   const p4 = product(700, 1, '2031-04-20T10:00:00.000Z');
   expectSameBothWays('the fixture entered');
 
   const sale = (items: { productId: number; qty: number; price: number }[], created: string) =>
     sales.saleCreate(db(), at(created), { storageId: fx.storage, responsibleId: userId, items }).id;
-  const a = sale([{ productId: p1, qty: 2, price: 9500 }, { productId: p3, qty: 1, price: 2100 }], '2031-05-10T07:00:00.000Z');
+  const a = sale(
+    [
+      { productId: p1, qty: 2, price: 9500 },
+      { productId: p3, qty: 1, price: 2100 },
+    ],
+    '2031-05-10T07:00:00.000Z',
+  );
   sales.paymentCreate(db(), at('2031-05-10T07:10:00.000Z'), { type: 'income', sum: 12000, saleId: a, paysourceId: fx.cash });
   // Issued on a Moscow midnight: the 11th in Moscow, the 10th in UTC.
   sales.saleIssue(db(), at('2031-05-10T21:00:00.000Z'), a);

@@ -395,8 +395,14 @@ function dashboardFromBook(db: Db, tenantId: number, range: Required<Range>, pre
   const totals = (p: PeriodParts) => {
     let n = 0;
     let kop = 0;
-    for (const h of p.hours) (n += h.n), (kop += h.kop);
-    for (const s of p.sales) (n += 1), (kop += s.total_kop);
+    for (const h of p.hours) {
+      n += h.n;
+      kop += h.kop;
+    }
+    for (const s of p.sales) {
+      n += 1;
+      kop += s.total_kop;
+    }
     return { n, kop };
   };
   const withRefunds = (r: Required<Range>, t: { n: number; kop: number }): SalesTotals => {
@@ -434,10 +440,10 @@ function dashboardFromBook(db: Db, tenantId: number, range: Required<Range>, pre
   for (const h of parts.hours) addManager(h.responsible, h.n, h.kop);
   for (const s of parts.sales) addManager(s.responsible_id ?? 0, 1, s.total_kop);
   const names = new Map(
-    (db.prepare(`SELECT id, name FROM user WHERE id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify([...managers.keys()])) as [
-      number,
-      string,
-    ][]),
+    db
+      .prepare(`SELECT id, name FROM user WHERE id IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(JSON.stringify([...managers.keys()])) as [number, string][],
   );
   const byManager = [...managers]
     .filter(([, m]) => m.n !== 0)

@@ -228,11 +228,23 @@ export function soldItems(db: Db, tenantId: number, range: DayRange): JsonText {
     .raw()
     .all(tenantId, from, to) as [number, number, number][])
     returned.set(`${saleId}:${productId}`, qty);
-  const partnames = namesOf(db, `SELECT id, name FROM partname WHERE id IN (SELECT value FROM json_each(?))`, rows.map((r) => r[13]));
-  const donors = namesOf(db, DONOR_NAMES, rows.map((r) => r[14]));
-  const shipmentOf = (r: SoldRow) => r[15] ?? ((donors.get(r[14]!)?.[6] as number | null | undefined) ?? null);
+  const partnames = namesOf(
+    db,
+    `SELECT id, name FROM partname WHERE id IN (SELECT value FROM json_each(?))`,
+    rows.map((r) => r[13]),
+  );
+  const donors = namesOf(
+    db,
+    DONOR_NAMES,
+    rows.map((r) => r[14]),
+  );
+  const shipmentOf = (r: SoldRow) => r[15] ?? (donors.get(r[14]!)?.[6] as number | null | undefined) ?? null;
   const shipments = namesOf(db, `SELECT id, name FROM shipment WHERE id IN (SELECT value FROM json_each(?))`, rows.map(shipmentOf));
-  const users = namesOf(db, `SELECT id, name FROM user WHERE id IN (SELECT value FROM json_each(?))`, rows.map((r) => r[16]));
+  const users = namesOf(
+    db,
+    `SELECT id, name FROM user WHERE id IN (SELECT value FROM json_each(?))`,
+    rows.map((r) => r[16]),
+  );
   const out = new Array<SoldItem>(rows.length);
   for (let k = 0; k < rows.length; k++) {
     const r = rows[k];

@@ -90,7 +90,6 @@ export function warehouseSummary(db: Db, tenantId: number, range: DayRange, grou
 const SUM_KEYS = ['positions', 'units', 'stockValue', 'priceSum', 'ageSum', 'received', 'receivedValue', 'soldQty', 'soldValue'] as const;
 type GroupSums = Record<(typeof SUM_KEYS)[number], number>;
 
-
 type SoldRow = {
   key: number;
   issued_at: string;
@@ -188,7 +187,6 @@ function leanSoldRow(r: SoldRow) {
   return row;
 }
 
-
 // A sale counts in the figures once handed over, in the month of its issue whatever happens later
 // (a sale returned in full is cancelled but keeps its issue time), for its positions' total
 // (sale_money of the sales family). Its completed returns are the refunds of the month they were
@@ -224,7 +222,6 @@ function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals {
     refunds: round2(refunds),
   };
 }
-
 
 /**
  * The revenue of the range by pay source: each sale's total split over the money taken in on it

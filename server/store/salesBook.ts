@@ -24,7 +24,10 @@ const H = 3600000;
 const mark = (sql: string) => `INSERT INTO sb_dirty (sale_id) ${sql};`;
 function triggers(table: string, events: { on: string; rows: ('NEW' | 'OLD')[] }[], sales: (row: string) => string) {
   return events
-    .map(({ on, rows }, k) => `CREATE TRIGGER sb_${table}_${k} AFTER ${on} ON ${table} BEGIN ${rows.map((r) => mark(sales(r))).join(' ')} END;`)
+    .map(
+      ({ on, rows }, k) =>
+        `CREATE TRIGGER sb_${table}_${k} AFTER ${on} ON ${table} BEGIN ${rows.map((r) => mark(sales(r))).join(' ')} END;`,
+    )
     .join('\n');
 }
 const ALL = (updateOf: string) => [
@@ -56,7 +59,14 @@ export const SALES_BOOK_SCHEMA = `
 `;
 
 /** A sale's part; `pays` shares its total out by pay source. */
-export type SalePart = { sale_id: number; tenant_id: number; issued_ms: number; responsible_id: number | null; total_kop: number; pays: [string, number][] };
+export type SalePart = {
+  sale_id: number;
+  tenant_id: number;
+  issued_ms: number;
+  responsible_id: number | null;
+  total_kop: number;
+  pays: [string, number][];
+};
 
 const kop = (v: number) => Math.round(v * 100);
 /** A statement without named parameters takes no record. */
@@ -126,7 +136,10 @@ function applyParts(db: Db, parts: SalePart[], sign: 1 | -1): void {
 /** The stored parts of the sales `ids` selects. */
 function storedParts(db: Db, ids: string, params: Record<string, unknown> = {}): SalePart[] {
   const pays = new Map<number, [string, number][]>();
-  for (const r of db.prepare(`SELECT sale_id, source, kop FROM sb_sale_pay WHERE sale_id IN (${ids})`).raw().all(...bind(params)) as [number, string, number][]) {
+  for (const r of db
+    .prepare(`SELECT sale_id, source, kop FROM sb_sale_pay WHERE sale_id IN (${ids})`)
+    .raw()
+    .all(...bind(params)) as [number, string, number][]) {
     let list = pays.get(r[0]);
     if (!list) pays.set(r[0], (list = []));
     list.push([r[1], r[2]]);
@@ -175,7 +188,13 @@ export type PeriodParts = {
  * summed, the ragged ends and the hours `split` names sale by sale, and the dirty sales counted
  * afresh. Run it in one read transaction.
  */
-export function periodParts(db: Db, tenantId: number, fromMs: number, toMs: number, split: (hour: number) => boolean = () => false): PeriodParts {
+export function periodParts(
+  db: Db,
+  tenantId: number,
+  fromMs: number,
+  toMs: number,
+  split: (hour: number) => boolean = () => false,
+): PeriodParts {
   const h1 = Math.ceil(fromMs / H);
   const h2 = Math.floor((toMs + 1) / H);
   const out: PeriodParts = { hours: [], hourPays: [], sales: [] };
@@ -205,7 +224,9 @@ export function periodParts(db: Db, tenantId: number, fromMs: number, toMs: numb
   if (spans.length) {
     const WHERE = `s.tenant_id = ? AND s.issued_ms >= ? AND s.issued_ms <= ?`;
     const sales = db.prepare(`SELECT s.* FROM sb_sale s WHERE ${WHERE}`);
-    const pays = db.prepare(`SELECT p.sale_id, p.source, p.kop FROM sb_sale s JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${WHERE}`).raw();
+    const pays = db
+      .prepare(`SELECT p.sale_id, p.source, p.kop FROM sb_sale s JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${WHERE}`)
+      .raw();
     for (const [a, b] of spans) {
       const byId = new Map<number, [string, number][]>();
       for (const [id, source, k] of pays.all(tenantId, a, b) as [number, string, number][]) {

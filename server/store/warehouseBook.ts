@@ -86,10 +86,30 @@ export const WAREHOUSE_BOOK_SCHEMA = `
   ${triggers('sale_return_item', 'sale_return_item', ALL('return_id, product_id, qty'), (r) => `SELECT ${r}.product_id`)}
   ${triggers('partname', 'partname', ALL('id, name'), (r) => `SELECT id FROM product WHERE partname_id = ${r}.id`)}
   ${triggers('donor', 'donor', ALL('id, shipment_id, mark_id, car_make_id, model_id, car_model_id'), (r) => `SELECT id FROM product WHERE donor_id = ${r}.id`)}
-  ${triggers('dict_mark', 'dict_mark', ALL('id, name'), byDonor((r) => `d.mark_id = ${r}.id`))}
-  ${triggers('car_make', 'car_make', ALL('id, name'), byDonor((r) => `d.car_make_id = ${r}.id`))}
-  ${triggers('dict_model', 'dict_model', ALL('id, name'), byDonor((r) => `d.model_id = ${r}.id`))}
-  ${triggers('car_model', 'car_model', ALL('id, name'), byDonor((r) => `d.car_model_id = ${r}.id`))}
+  ${triggers(
+    'dict_mark',
+    'dict_mark',
+    ALL('id, name'),
+    byDonor((r) => `d.mark_id = ${r}.id`),
+  )}
+  ${triggers(
+    'car_make',
+    'car_make',
+    ALL('id, name'),
+    byDonor((r) => `d.car_make_id = ${r}.id`),
+  )}
+  ${triggers(
+    'dict_model',
+    'dict_model',
+    ALL('id, name'),
+    byDonor((r) => `d.model_id = ${r}.id`),
+  )}
+  ${triggers(
+    'car_model',
+    'car_model',
+    ALL('id, name'),
+    byDonor((r) => `d.car_model_id = ${r}.id`),
+  )}
   ${triggers('shipment', 'shipment', ALL('id, name'), (r) => `SELECT id FROM product WHERE shipment_id = ${r}.id UNION ${byDonor((x) => `d.shipment_id = ${x}.id`)(r)}`)}
   ${triggers('storage', 'storage', ALL('id, name, sort_order'), (r) => `SELECT product_id FROM stock WHERE storage_id = ${r}.id`)}
   INSERT INTO wh_dirty (product_id) SELECT id FROM product;
@@ -152,9 +172,11 @@ function applyDelta(db: Db): void {
     DELETE FROM wh_group WHERE products = 0;
     INSERT INTO wh_group_day (tenant_id, grouping, day, grp, n, received, received_value, sold_qty, sold_value)
     SELECT tenant_id, k, day, grp, SUM(sign), SUM(sign * received), SUM(sign * received * price), SUM(sign * sold_qty), SUM(sign * sold_value)
-    FROM (${G.map((k) => `SELECT ${k} AS k, g${k} AS grp, tenant_id, day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day
+    FROM (${G.map(
+      (k) => `SELECT ${k} AS k, g${k} AS grp, tenant_id, day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day
       UNION ALL SELECT ${k + LEVEL.month} AS k, g${k} AS grp, tenant_id, substr(day, 1, 7) AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day
-      UNION ALL SELECT ${k + LEVEL.dekad} AS k, g${k} AS grp, tenant_id, ${DEKAD_KEY} AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day`).join(' UNION ALL ')})
+      UNION ALL SELECT ${k + LEVEL.dekad} AS k, g${k} AS grp, tenant_id, ${DEKAD_KEY} AS day, sign, received, price, sold_qty, sold_value FROM temp.wh_delta_day`,
+    ).join(' UNION ALL ')})
     WHERE grp IS NOT NULL GROUP BY tenant_id, k, day, grp
     ON CONFLICT (tenant_id, grouping, day, grp) DO UPDATE SET n = n + excluded.n, received = received + excluded.received,
       received_value = received_value + excluded.received_value, sold_qty = sold_qty + excluded.sold_qty, sold_value = sold_value + excluded.sold_value;
@@ -184,9 +206,9 @@ export function foldWarehouse(db: Db, groups: GroupExprs): number {
       DELETE FROM wh_fact WHERE product_id IN (SELECT product_id FROM temp.wh_ids);
     `);
     dirty = (db.prepare(`SELECT COUNT(*) AS n FROM temp.wh_ids`).get() as { n: number }).n;
-    const tenants = db
-      .prepare(`SELECT DISTINCT tenant_id AS t FROM product WHERE id IN (SELECT product_id FROM temp.wh_ids)`)
-      .all() as { t: number }[];
+    const tenants = db.prepare(`SELECT DISTINCT tenant_id AS t FROM product WHERE id IN (SELECT product_id FROM temp.wh_ids)`).all() as {
+      t: number;
+    }[];
     const insert = db.prepare(`INSERT INTO wh_fact (${FACT_COLS}) ${factsSql(groups, `SELECT product_id FROM temp.wh_ids`)}`);
     for (const { t } of tenants) insert.run(t);
     db.exec(`
@@ -205,7 +227,6 @@ const lastOfMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice
 const nextMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7), 1)).toISOString().slice(0, 7);
 const prevMonth = (ym: string) => new Date(Date.UTC(+ym.slice(0, 4), +ym.slice(5, 7) - 2, 1)).toISOString().slice(0, 7);
 
-const pad = (n: number) => String(n).padStart(2, '0');
 /** A month's tenth-parts (days 1–10, 11–20, 21 to the end) as [key, first day, last day]. */
 function dekadsOf(ym: string): [string, string, string][] {
   const last = lastOfMonth(ym);
