@@ -44,7 +44,8 @@ export const REPORTS_SCHEMA: string[] = [
     WHERE status IN ('avito_delivery', 'issued', 'canceled');
   CREATE INDEX IF NOT EXISTS sale_tenant_shipped ON sale (tenant_id, shipped_at);
   `,
-  // Sold items read a sale's positions from the index alone.
+  // Sold items read a sale's positions from the index alone (named in the query: the planner's
+  // statistics may predate it).
   `CREATE INDEX IF NOT EXISTS sale_item_sale_cover ON sale_item (sale_id, id, product_id, qty, price);`,
   // The warehouse summary's book, kept by triggers of the rows it is made of.
   WAREHOUSE_BOOK_SCHEMA,
@@ -207,7 +208,7 @@ export function soldItems(db: Db, tenantId: number, range: DayRange): JsonText {
       `SELECT i.id, s.issued_at, s.id, s.number, s.status, i.product_id, p.article, p.name, i.price, i.qty,
          MAX(0, CAST(julianday(s.issued_at) - julianday(p.created_at) AS INTEGER)),
          p.condition_grade, p.used, p.partname_id, p.donor_id, p.shipment_id, s.responsible_id, s.customer_name, s.customer_phone
-       FROM sale s JOIN sale_item i ON i.sale_id = s.id
+       FROM sale s INDEXED BY sale_tenant_status_issued JOIN sale_item i INDEXED BY sale_item_sale_cover ON i.sale_id = s.id
        LEFT JOIN product p ON p.id = i.product_id AND p.tenant_id = s.tenant_id
        WHERE s.tenant_id = ? AND ${HANDED_OVER} AND s.issued_at >= ? AND s.issued_at <= ?`,
     )
