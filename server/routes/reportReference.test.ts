@@ -40,6 +40,9 @@ const INSTANT_RANGES: [analytics.Range & { from: string; to: string }, (analytic
     [{ from: '2031-05-09T18:30:00.000Z', to: '2031-05-25T18:29:59.999Z' }, null, 'Asia/Kolkata'],
     [{ from: '2031-05-10T08:00:00.000Z', to: '2031-05-20T08:00:00.000Z' }, null],
     [{ from: '2031-05-10T18:20:00.000Z', to: '2031-05-20T18:19:59.999Z' }, null],
+    // November in Chicago: the clocks go back on the 2nd, the month's last local hour lies past 30 × 24 hours.
+    [{ from: '2031-11-01T05:00:00.000Z', to: '2031-12-01T05:59:59.999Z' }, null, 'America/Chicago'],
+    [{ from: '2031-11-01T05:00:00.000Z', to: '2031-12-01T05:59:59.999Z' }, null],
     [{ from: '2020-01-01T00:00:00.000Z', to: '2031-12-31T23:59:59.999Z' }, null],
   ];
 
@@ -156,6 +159,13 @@ test('on a small fixture and after each write that moves the figures, the report
   sales.saleIssue(db(), at('2031-05-12T18:45:00.000Z'), d);
   sales.paymentCreate(db(), at('2031-05-13T10:00:00.000Z'), { type: 'income', sum: 400, saleId: d, paysourceId: fx.cash });
   expectSameBothWays('a sale issued late in the day and paid in part after its issue');
+
+  const p5 = product(300, 3, '2031-10-20T10:00:00.000Z');
+  for (const issued of ['2031-11-02T06:30:00.000Z', '2031-11-02T07:30:00.000Z', '2031-12-01T05:30:00.000Z']) {
+    const s = sale([{ productId: p5, qty: 1, price: 300 }], issued);
+    sales.saleIssue(db(), at(issued), s);
+  }
+  expectSameBothWays('sales in the hour the clocks go back and in the last hour of a month');
 
   db().prepare(`UPDATE sale_item SET price = 9000 WHERE sale_id = ? AND product_id = ?`).run(a, p1);
   expectSameBothWays("a position's price corrected on an issued sale");

@@ -342,18 +342,19 @@ function offsetIn(zone: string): (ms: number) => number {
  */
 function hourOffsets(zone: string): (hour: number) => number {
   const at = offsetIn(zone);
-  const cache = new Map<number, number>();
+  const days = new Map<number, number>();
+  const hours = new Map<number, number>();
   const sample = (day: number) => {
-    let v = cache.get(-1 - day);
-    if (v === undefined) cache.set(-1 - day, (v = at(day * 24 * HOUR_MS)));
+    let v = days.get(day);
+    if (v === undefined) days.set(day, (v = at(day * 24 * HOUR_MS)));
     return v;
   };
   return (hour) => {
     const day = Math.floor(hour / 24);
     const a = sample(day);
     if (a === sample(day + 1)) return a;
-    let v = cache.get(hour);
-    if (v === undefined) cache.set(hour, (v = at(hour * HOUR_MS)));
+    let v = hours.get(hour);
+    if (v === undefined) hours.set(hour, (v = at(hour * HOUR_MS)));
     return v;
   };
 }
