@@ -42,6 +42,7 @@ export const SALES_BOOK_SCHEMA = `
     sale_id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, issued_ms INTEGER NOT NULL, responsible_id INTEGER, total_kop INTEGER NOT NULL
   );
   CREATE INDEX sb_sale_issued ON sb_sale (tenant_id, issued_ms);
+  CREATE INDEX sb_sale_hour ON sb_sale (tenant_id, issued_ms / 3600000);
   CREATE TABLE sb_sale_pay (sale_id INTEGER NOT NULL, source TEXT NOT NULL, kop INTEGER NOT NULL, PRIMARY KEY (sale_id, source)) WITHOUT ROWID;
   CREATE TABLE sb_hour (
     tenant_id INTEGER NOT NULL, hour INTEGER NOT NULL, responsible_id INTEGER NOT NULL, n INTEGER NOT NULL, kop INTEGER NOT NULL,
@@ -198,13 +199,14 @@ export function periodParts(
   const h1 = Math.ceil(fromMs / H);
   const h2 = Math.floor((toMs + 1) / H);
   const out: PeriodParts = { hours: [], hourPays: [], sales: [] };
-  // Intervals read sale by sale: [from, to] as ms, both ends included.
+  // Read sale by sale: the ragged ends as ms [from, to] both included, and the hours the caller splits.
   const spans: [number, number][] = [];
+  const cut: number[] = [];
   const whole = (h: number) => h >= h1 && h < h2 && !split(h);
   if (h1 >= h2) spans.push([fromMs, toMs]);
   else {
     if (fromMs < h1 * H) spans.push([fromMs, h1 * H - 1]);
-    for (let h = h1; h < h2; h++) if (split(h)) spans.push([h * H, (h + 1) * H - 1]);
+    for (let h = h1; h < h2; h++) if (split(h)) cut.push(h);
     if (h2 * H <= toMs) spans.push([h2 * H, toMs]);
   }
   const dirty = new Set((db.prepare(DIRTY).raw().all() as [number][]).map((r) => r[0]));
@@ -221,23 +223,22 @@ export function periodParts(
       .all(tenantId, h1, h2) as [number, string, number][];
     for (const [hour, source, k] of pays) if (!split(hour)) out.hourPays.push({ hour, source, kop: k });
   }
-  if (spans.length) {
-    const WHERE = `s.tenant_id = ? AND s.issued_ms >= ? AND s.issued_ms <= ?`;
-    const sales = db.prepare(`SELECT s.* FROM sb_sale s WHERE ${WHERE}`);
-    const pays = db
-      .prepare(`SELECT p.sale_id, p.source, p.kop FROM sb_sale s JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${WHERE}`)
-      .raw();
-    for (const [a, b] of spans) {
-      const byId = new Map<number, [string, number][]>();
-      for (const [id, source, k] of pays.all(tenantId, a, b) as [number, string, number][]) {
-        let list = byId.get(id);
-        if (!list) byId.set(id, (list = []));
-        list.push([source, k]);
-      }
-      for (const r of sales.all(tenantId, a, b) as Omit<SalePart, 'pays'>[])
-        if (!dirty.has(r.sale_id)) out.sales.push({ ...r, pays: byId.get(r.sale_id) ?? [] });
+  const read = (where: string, ...args: unknown[]) => {
+    const byId = new Map<number, [string, number][]>();
+    for (const [id, source, k] of db
+      .prepare(`SELECT p.sale_id, p.source, p.kop FROM sb_sale s JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${where}`)
+      .raw()
+      .all(...args) as [number, string, number][]) {
+      let list = byId.get(id);
+      if (!list) byId.set(id, (list = []));
+      list.push([source, k]);
     }
-  }
+    for (const r of db.prepare(`SELECT s.* FROM sb_sale s WHERE ${where}`).all(...args) as Omit<SalePart, 'pays'>[])
+      if (!dirty.has(r.sale_id)) out.sales.push({ ...r, pays: byId.get(r.sale_id) ?? [] });
+  };
+  for (const [a, b] of spans) read(`s.tenant_id = ? AND s.issued_ms >= ? AND s.issued_ms <= ?`, tenantId, a, b);
+  // The cut hours in one statement, an index probe each.
+  if (cut.length) read(`s.tenant_id = ? AND s.issued_ms / ${H} IN (SELECT value FROM json_each(?))`, tenantId, JSON.stringify(cut));
   if (dirty.size) {
     const ids = { ids: JSON.stringify([...dirty]) };
     const IDS = `SELECT value FROM json_each(@ids)`;
