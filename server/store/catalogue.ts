@@ -101,6 +101,34 @@ CATALOGUE_SCHEMA.push(`
   END;
 `);
 
+/** One product more (+1) or less (-1) in its count of the tenant, the type and the in-stock mark. */
+const COUNT_BY = (row: string, by: number) => `INSERT INTO catalogue_count (tenant_id, type, stock_present, n)
+    VALUES (${row}.tenant_id, ${row}.type, ${row}.stock_present, ${by})
+    ON CONFLICT (tenant_id, type, stock_present) DO UPDATE SET n = n + ${by};`;
+
+// The products of each tenant by type and in-stock mark, for the count of a search by those alone
+// (the live count of the products tab). Each trigger adds or takes one for its own row, so the
+// counts stay exact whatever order the triggers of one write run in.
+CATALOGUE_SCHEMA.push(`
+  CREATE TABLE catalogue_count (
+    tenant_id INTEGER NOT NULL, type TEXT NOT NULL, stock_present INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (tenant_id, type, stock_present)
+  ) WITHOUT ROWID;
+  INSERT INTO catalogue_count (tenant_id, type, stock_present, n)
+    SELECT tenant_id, type, stock_present, COUNT(*) FROM product GROUP BY tenant_id, type, stock_present;
+  CREATE TRIGGER catalogue_count_insert AFTER INSERT ON product BEGIN
+    ${COUNT_BY('NEW', 1)}
+  END;
+  CREATE TRIGGER catalogue_count_update AFTER UPDATE OF tenant_id, type, stock_present ON product
+  WHEN OLD.tenant_id IS NOT NEW.tenant_id OR OLD.type IS NOT NEW.type OR OLD.stock_present IS NOT NEW.stock_present BEGIN
+    ${COUNT_BY('OLD', -1)}
+    ${COUNT_BY('NEW', 1)}
+  END;
+  CREATE TRIGGER catalogue_count_delete AFTER DELETE ON product BEGIN
+    ${COUNT_BY('OLD', -1)}
+  END;
+`);
+
 const ROW_COLUMNS = `p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.price, p.mfrnumber, p.crossnumbers, p.manufacturer,
     p.avito_attrs, p.created_at, p.donor_id,
     COALESCE(pn.name, '') AS category,
@@ -159,7 +187,7 @@ const JOINS = Object.fromEntries(
 /**
  * The rows a search filters and sorts: the product's own columns, the folded text and the kept stock
  * sums, and of the names only those that `conditions` read, so that a count joins nothing it needs not.
- * `byIds` leaves the tenant's indexes aside: the rows come by their ids from the trigram index.
+ * `byIds` leaves the tenant's indexes aside: the rows come by their ids, from the trigram index.
  */
 function filterRows(conditions: string[], byIds = false): string {
   const named = Object.keys(NAMED).filter((name) => conditions.some((c) => new RegExp(`\\bc\\.${name}\\b`).test(c)));
@@ -272,12 +300,13 @@ const trigramWord = (word: string) => [...storedFold(word)].length >= 3;
 const phrase = (word: string) => `"${storedFold(word).replaceAll('"', '""')}"`;
 
 /**
- * The conditions of a search over the rows `c`. `byIndex` keeps the trigram index from choosing the
- * rows, so that they come in the order of the product index instead (see `catalogueSearch`).
+ * The conditions of a search over the rows `c`, apart from `match`: the words for the trigram index,
+ * in its query language (see `catalogueSearch`). `counted`: the kept counts answer the count.
  */
-function whereOf(q: CatalogueQuery, byIndex = false): { sql: string[]; args: unknown[]; indexed: boolean } {
+function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[]; match?: string; counted: boolean } {
   const sql: string[] = [];
   const args: unknown[] = [];
+  let match: string | undefined;
   const add = (clause: string, ...values: unknown[]) => {
     sql.push(clause);
     args.push(...values);
@@ -286,14 +315,13 @@ function whereOf(q: CatalogueQuery, byIndex = false): { sql: string[]; args: unk
   const present = `(s.qty + s.qty_reserved > 0 OR ? = 0)`;
   if (q.inStock && q.type !== 'service') add(q.type ? `c.stock_present = 1` : `(c.type = 'service' OR c.stock_present = 1)`);
   if (q.type) add(`c.type = ?`, q.type);
+  const byTypeAndStock = sql.length;
   if (q.search) {
     // Every word must stand in the article, the name or an OEM number: a word of three letters or
     // more through the trigram index, a shorter one by reading the folded texts.
     const words = q.search.split(/\s+/).filter(Boolean);
     const indexed = words.filter(trigramWord);
-    if (indexed.length) {
-      add(`${byIndex ? '+' : ''}c.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)`, indexed.map(phrase).join(' '));
-    }
+    if (indexed.length) match = indexed.map(phrase).join(' ');
     for (const word of words.filter((w) => !trigramWord(w))) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
   }
   const exact = {
@@ -339,7 +367,7 @@ function whereOf(q: CatalogueQuery, byIndex = false): { sql: string[]; args: unk
       add(`EXISTS (SELECT 1 FROM json_each(COALESCE(c.avito_attrs, '{}'), ?) j WHERE CAST(j.value AS TEXT) = ?)`, `$."${key.slice(5)}"`, v);
     }
   }
-  return { sql, args, indexed: sql.some((c) => c.includes('product_search')) };
+  return { sql, args, match, counted: sql.length === byTypeAndStock && !match };
 }
 
 function attrsOf(raw: string | null): AvitoAttrs | undefined {
@@ -403,29 +431,32 @@ function itemOf(r: CatalogueRow, lines: StockLine[], photo: PhotoRow | undefined
 }
 
 export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, origin: string) {
-  const { sql, args, indexed } = whereOf(q);
-  const where = sql.length ? `WHERE ${sql.join(' AND ')}` : '';
+  const { sql, args, match, counted } = whereOf(q);
   const dir = q.dir === 'asc' ? 'ASC' : 'DESC';
   const order = `ORDER BY c.${SORT_COLUMNS[q.sort]} ${dir}, c.id ${dir}`;
+  const whereOfAll = (more: string[]) => (more.length ? `WHERE ${more.join(' AND ')}` : '');
+  // The words' matches lead: the rows are read for them alone, by their ids.
+  const byMatches = `WITH c AS (${filterRows(sql, true)}) SELECT c.id FROM product_search(?) f CROSS JOIN c ON c.id = f.rowid ${whereOfAll(sql)}`;
+  const rows = match ? byMatches : `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll(sql)}`;
+  const bound = match ? [tenantId, match, ...args] : [tenantId, ...args];
   // The count and the choice of the page's ids read the product rows and the indexes only; the
   // page's own rows with their names are read for those ids alone.
-  const total = (
-    prepared(db, `WITH c AS (${filterRows(sql, indexed)}) SELECT COUNT(*) AS n FROM c ${where}`).get(tenantId, ...args) as { n: number }
-  ).n;
-  // Words found through the trigram index: few matches are read and sorted; many are better met by
-  // walking an index in the page's order until the page is full, about (skip + take) of every
-  // total / products entries in that walk. Such an index stands for one type in stock, or for all.
+  const total = counted
+    ? keptCount(db, tenantId, q)
+    : (prepared(db, `SELECT COUNT(*) AS n FROM (${rows})`).get(...bound) as { n: number }).n;
+  // With words, few matches are read and sorted; many are better met by walking an index in the
+  // page's order until the page is full, about (skip + take) of every total / products entries in
+  // that walk, testing each against the matches. Such an index stands for one type in stock, or for all.
   const ordered = q.type ? q.inStock && q.type !== 'service' : true;
-  const walk = indexed && ordered && q.sort === 'article' && total * total * 10 > (q.skip + q.take) * maxProductId(db);
-  const page = walk ? whereOf(q, true) : { sql, args };
+  const walk = !!match && ordered && q.sort === 'article' && total * total * 10 > (q.skip + q.take) * maxProductId(db);
+  const pageSql = walk
+    ? `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll([`+c.id IN (SELECT rowid FROM product_search(?))`, ...sql])}`
+    : rows;
   const ids =
     total > q.skip && q.take > 0
-      ? (prepared(
-          db,
-          `WITH c AS (${filterRows(page.sql, indexed && !walk)}) SELECT c.id FROM c ${page.sql.length ? `WHERE ${page.sql.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`,
-        )
+      ? (prepared(db, `${pageSql} ${order} LIMIT ? OFFSET ?`)
           .pluck()
-          .all(tenantId, ...page.args, q.take, q.skip) as number[])
+          .all(...bound, q.take, q.skip) as number[])
       : [];
   const items: ReturnType<typeof itemOf | typeof legacyItem>[] = [];
   if (ids.length) {
@@ -439,6 +470,16 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   if (items.length < q.take) items.push(...legacy.slice(start, start + q.take - items.length).map(legacyItem));
   return { total: total + legacy.length, items };
 }
+
+/** The count of a search by the type and the in-stock switch alone, from the kept counts. */
+const keptCount = (db: Db, tenantId: number, q: CatalogueQuery) =>
+  (
+    prepared(
+      db,
+      `SELECT COALESCE(SUM(n), 0) AS n FROM catalogue_count
+       WHERE tenant_id = ? AND (type = ? OR ? IS NULL) AND (stock_present = 1 OR type = 'service' OR ? = 0)`,
+    ).get(tenantId, q.type ?? null, q.type ?? null, q.inStock ? 1 : 0) as { n: number }
+  ).n;
 
 const maxProductId = (db: Db) => (prepared(db, `SELECT MAX(id) AS m FROM product`).get() as { m: number | null }).m ?? 0;
 
@@ -462,9 +503,9 @@ function legacyMatches(db: Db, tenantId: number, q: CatalogueQuery): LegacyRow[]
     sql.push(`(${LIKE('article')} OR ${LIKE('name')})`);
     args.push(p, p);
   }
-  return db
-    .prepare(`SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`)
-    .all(...args) as LegacyRow[];
+  return prepared(db, `SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`).all(
+    ...args,
+  ) as LegacyRow[];
 }
 
 const legacyItem = (p: LegacyRow) => ({
