@@ -74,6 +74,40 @@ async function queuedOps() {
   return (await getDb()).all<{ kind: string; payload: string }>('SELECT kind, payload FROM queue_op ORDER BY seq');
 }
 
+describe('a create whose answer was lost, pressed again', () => {
+  test.each([
+    {
+      what: 'a shipment',
+      path: '/erp/shipments',
+      render: () => renderInApp(<ShipmentCard id="new" />),
+      type: (text: string) => fireEvent.changeText(screen.getByTestId('shipment-name'), text),
+      press: 'Создать поставку',
+      rows: (text: string) => officeDb().prepare('SELECT COUNT(*) AS n FROM shipment WHERE name LIKE ?').get(`${text}%`) as { n: number },
+    },
+    {
+      what: 'a donor',
+      path: '/erp/donors',
+      render: () => renderInApp(<DonorCard id="new" />),
+      type: (text: string) => fireEvent.changeText(screen.getByTestId('donor-vin'), text),
+      press: 'Создать донора',
+      rows: (text: string) => officeDb().prepare('SELECT COUNT(*) AS n FROM donor WHERE vin LIKE ?').get(`${text}%`) as { n: number },
+    },
+  ])('$what is made once, with what was typed after the failure', async (c) => {
+    c.render();
+    await settle();
+    c.type('ЛОСТ1');
+    office.fault({ method: 'POST', path: c.path, drop: 'after', times: 1 });
+    fireEvent.press(screen.getByText(c.press));
+    expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+    expect(c.rows('ЛОСТ1').n).toBe(1);
+    c.type('ЛОСТ1-2');
+    fireEvent.press(screen.getByText(c.press));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(c.rows('ЛОСТ1').n).toBe(1);
+    expect(c.rows('ЛОСТ1-2').n).toBe(1);
+  });
+});
+
 describe('shipment card', () => {
   test('a name of blanks is refused before any call', async () => {
     renderInApp(<ShipmentCard id="new" />);

@@ -63,6 +63,7 @@ import {
   type PickerKind,
 } from './donorRules';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { createOnce, newCreateOp } from '@/api/createOnce';
 import { useNewestReplies } from '@/ui/newest';
 
 export const DONORS_ROUTE = '/donors';
@@ -177,6 +178,8 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [photos, setPhotos] = useState<ErpPhoto[]>([]);
   const [picker, setPicker] = useState<{ kind: PickerKind; options: ListOption[] } | null>(null);
   const saving = useSubmitting();
+  // One operation id for the create until it lands.
+  const [createOp] = useState(newCreateOp);
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
   const typed = useRef(false);
@@ -249,7 +252,11 @@ export function useDonorCard(id: string, pick: string | undefined) {
       if (mode === 'new') {
         // A donor of a shipment still in the queue goes through the queue too, after its shipment.
         if (online && !unsentShipment) {
-          const made = await createDonor(body);
+          const made = await createOnce(
+            createOp,
+            (opId) => createDonor(body, opId),
+            (first) => updateDonor(first.id, body),
+          );
           if (pick) setPicked(pick, { donor: donorRowOfAnswer(made, label) });
         } else {
           const row = await createLocalDonor(body, label);
