@@ -297,6 +297,28 @@ describe('donor card', () => {
     await settle();
   });
 
+  test('a server donor takes no edits before its slow load lands, and keeps the ones after it when the network comes back', async () => {
+    const d = officeDb().prepare('SELECT id, number, vin FROM donor ORDER BY id LIMIT 1').get() as {
+      id: number;
+      number: string;
+      vin: string;
+    };
+    office.fault({ method: 'GET', path: `/erp/donors/${d.id}`, delayMs: 400, times: 1 });
+    renderInApp(<DonorCard id={String(d.id)} />);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('donor-vin'), 'ПРОПАДЁТ');
+    expect(screen.getByTestId('donor-vin').props.value).toBe('');
+    expect(await screen.findByText(`Донор ${d.number}`)).toBeTruthy();
+    expect(screen.getByTestId('donor-vin').props.value).toBe(d.vin ?? '');
+
+    fireEvent.changeText(screen.getByTestId('donor-vin'), 'JT123');
+    goOffline();
+    await act(() => networkForTests.emit({ connected: true, reachable: true }));
+    await waitFor(() => expect(office.requests({ method: 'GET', path: `/erp/donors/${d.id}` }).length).toBeGreaterThan(1));
+    await settle();
+    expect(screen.getByTestId('donor-vin').props.value).toBe('JT123');
+  });
+
   test('a year or mileage that is not a number blocks the save with the hint; the stored values stay', async () => {
     const d = officeDb().prepare('SELECT id FROM donor ORDER BY id LIMIT 1').get() as { id: number };
     officeDb().prepare('UPDATE donor SET year = 2004, mileage = 180000 WHERE id = ?').run(d.id);

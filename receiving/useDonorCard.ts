@@ -112,7 +112,14 @@ type LoadSetters = {
 };
 
 /** Loads on opening and on every change of the network; only the latest load may write. */
-function useDonorLoad(id: string, mode: CardMode, online: boolean, typed: RefObject<boolean>, set: LoadSetters) {
+function useDonorLoad(
+  id: string,
+  mode: CardMode,
+  online: boolean,
+  marks: { typed: RefObject<boolean>; filled: RefObject<boolean> },
+  set: LoadSetters,
+) {
+  const { typed, filled } = marks;
   const { shipments, localName, loaded, card, photos, error } = set;
   useEffect(() => {
     let alive = true;
@@ -137,7 +144,10 @@ function useDonorLoad(id: string, mode: CardMode, online: boolean, typed: RefObj
         if (!alive) return;
         const next = formFromDonor(donor);
         loaded(donor);
-        card((c) => ({ form: next.form, names: { ...c.names, ...next.names } }));
+        // Only the first load fills the form: a load again when the network comes back keeps what was typed.
+        const first = !filled.current;
+        filled.current = true;
+        card((c) => ({ form: first ? next.form : c.form, names: { ...c.names, ...next.names } }));
         const list = await listPhotos('donor', donor.id).catch(() => null);
         if (alive && list) photos(list);
       } else if (online) {
@@ -148,7 +158,7 @@ function useDonorLoad(id: string, mode: CardMode, online: boolean, typed: RefObj
     return () => {
       alive = false;
     };
-  }, [id, mode, online, typed, shipments, localName, loaded, card, photos, error]);
+  }, [id, mode, online, typed, filled, shipments, localName, loaded, card, photos, error]);
 }
 
 /** The catalogue names always follow the current catalogue ids. */
@@ -183,20 +193,27 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
   const typed = useRef(false);
+  const filled = useRef(false);
   const photoBusy = useRef(false);
   const pickerReplies = useNewestReplies();
 
   const { form } = card;
   const numbersHint = donorNumbersHint(form);
 
-  useDonorLoad(id, mode, online, typed, {
-    shipments: setShipments,
-    localName: setLocalName,
-    loaded: setLoaded,
-    card: setCard,
-    photos: setPhotos,
-    error: setError,
-  });
+  useDonorLoad(
+    id,
+    mode,
+    online,
+    { typed, filled },
+    {
+      shipments: setShipments,
+      localName: setLocalName,
+      loaded: setLoaded,
+      card: setCard,
+      photos: setPhotos,
+      error: setError,
+    },
+  );
   useCatalogueNames(form, setCard);
 
   // A shipment made from this card comes back under its key.
@@ -211,14 +228,19 @@ export function useDonorCard(id: string, pick: string | undefined) {
     }, [id]),
   );
 
-  const setForm = (patch: Partial<DonorForm>) => setCard((c) => ({ ...c, form: { ...c.form, ...patch } }));
+  // A server donor takes no edits before it has loaded: its load would replace them.
+  const editable = mode !== 'server' || !!loaded;
+  const setForm = (patch: Partial<DonorForm>) => {
+    if (editable) setCard((c) => ({ ...c, form: { ...c.form, ...patch } }));
+  };
   const typeNumber = (number: string) => {
+    if (!editable) return;
     typed.current = true;
     setForm({ number });
   };
 
   const openPicker = (kind: PickerKind) => {
-    if (!pickerPressable(kind, form)) return;
+    if (!editable || !pickerPressable(kind, form)) return;
     setPicker({ kind, options: [] });
     void pickerReplies.land(optionsOf(kind, form, shipments), (options) =>
       setPicker((p) => (p && p.kind === kind ? { kind, options } : p)),
