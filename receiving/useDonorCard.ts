@@ -112,14 +112,7 @@ type LoadSetters = {
 };
 
 /** Loads on opening and on every change of the network; only the latest load may write. */
-function useDonorLoad(
-  id: string,
-  mode: CardMode,
-  online: boolean,
-  marks: { typed: RefObject<boolean>; filled: RefObject<boolean> },
-  set: LoadSetters,
-) {
-  const { typed, filled } = marks;
+function useDonorLoad(id: string, mode: CardMode, online: boolean, typed: RefObject<boolean>, set: LoadSetters) {
   const { shipments, localName, loaded, card, photos, error } = set;
   useEffect(() => {
     let alive = true;
@@ -145,9 +138,7 @@ function useDonorLoad(
         const next = formFromDonor(donor);
         loaded(donor);
         // Only the first load fills the form: a load again when the network comes back keeps what was typed.
-        const first = !filled.current;
-        filled.current = true;
-        card((c) => ({ form: first ? next.form : c.form, names: { ...c.names, ...next.names } }));
+        card((c) => ({ form: c.filled ? c.form : next.form, names: { ...c.names, ...next.names }, filled: true }));
         const list = await listPhotos('donor', donor.id).catch(() => null);
         if (alive && list) photos(list);
       } else if (online) {
@@ -158,7 +149,7 @@ function useDonorLoad(
     return () => {
       alive = false;
     };
-  }, [id, mode, online, typed, filled, shipments, localName, loaded, card, photos, error]);
+  }, [id, mode, online, typed, shipments, localName, loaded, card, photos, error]);
 }
 
 /** The catalogue names always follow the current catalogue ids. */
@@ -193,27 +184,20 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
   const typed = useRef(false);
-  const filled = useRef(false);
   const photoBusy = useRef(false);
   const pickerReplies = useNewestReplies();
 
   const { form } = card;
   const numbersHint = donorNumbersHint(form);
 
-  useDonorLoad(
-    id,
-    mode,
-    online,
-    { typed, filled },
-    {
-      shipments: setShipments,
-      localName: setLocalName,
-      loaded: setLoaded,
-      card: setCard,
-      photos: setPhotos,
-      error: setError,
-    },
-  );
+  useDonorLoad(id, mode, online, typed, {
+    shipments: setShipments,
+    localName: setLocalName,
+    loaded: setLoaded,
+    card: setCard,
+    photos: setPhotos,
+    error: setError,
+  });
   useCatalogueNames(form, setCard);
 
   // A shipment made from this card comes back under its key.
