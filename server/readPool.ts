@@ -167,7 +167,8 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
 
 function inlinePool(db: Db): ReadPool {
   return {
-    run: async (name, args) => new TextEncoder().encode(JSON.stringify((READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args))),
+    run: async (name, args) =>
+      new TextEncoder().encode(JSON.stringify((READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args))),
     stopped: 0,
     close: async () => {},
   };

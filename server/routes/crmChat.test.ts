@@ -303,7 +303,7 @@ describe('the assistant', () => {
     expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
   });
 
-  test('a customer message synced late, older than the chat\'s last one, is seen once: its turn ends, it is not put off forever', async () => {
+  test("a customer message synced late, older than the chat's last one, is seen once: its turn ends, it is not put off forever", async () => {
     const id = aiChat();
     await incoming(id, 'Есть ещё?');
     await waitFor(

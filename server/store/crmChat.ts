@@ -333,8 +333,9 @@ function waitsForAnswer(db: Db, tenantId: number, chatId: string): boolean {
  * synced late carries an older time than the chat's last one but a newer id: by time it would stay unseen.
  */
 function seenMark(db: Db, tenantId: number, chatId: string): number | null {
-  return (db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null })
-    .id;
+  return (
+    db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null }
+  ).id;
 }
 
 function schedule(db: Db, tenantId: number, chatId: string, at: string): void {
