@@ -1,7 +1,7 @@
 import { setApiToken } from '@/api/client';
 import { createErpProduct, updateDonor, updateErpProduct, type ErpProduct } from '@/api/erp';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { newCreateOp } from './createOnce';
+import { newCreateOp } from '@/api/createOnce';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
 import {
   applyDiscount,

@@ -9,7 +9,7 @@ import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/common/attrFields';
 import { NO_PARTNAME, partnameRequired, readDecimal } from '@/receiving/draft';
 import { readNumber } from '@/ui/numberText';
-import { createOnce, type CreateOp } from './createOnce';
+import { createOnce, type CreateOp } from '@/api/createOnce';
 
 export { partnameRequired };
 

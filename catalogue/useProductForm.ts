@@ -22,7 +22,7 @@ import { takePicked } from '@/offline/pick';
 import { errText } from '@/ui/toast';
 import { useNewestReplies } from '@/ui/newest';
 import { useLoader } from '@/ui/useLoader';
-import { newCreateOp } from './createOnce';
+import { newCreateOp } from '@/api/createOnce';
 import type { FitmentEditorHandle } from './FitmentEditor';
 import {
   changeType,

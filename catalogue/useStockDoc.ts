@@ -9,7 +9,7 @@ import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText } from '@/ui/toast';
 import type { PickedProduct } from '@/offline/pick';
 
-import { createOnce, newCreateOp } from './createOnce';
+import { createOnce, newCreateOp } from '@/api/createOnce';
 import {
   cancelQuestion,
   EMPTY_HEADER,
