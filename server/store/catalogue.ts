@@ -435,10 +435,12 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   const dir = q.dir === 'asc' ? 'ASC' : 'DESC';
   const order = `ORDER BY c.${SORT_COLUMNS[q.sort]} ${dir}, c.id ${dir}`;
   const whereOfAll = (more: string[]) => (more.length ? `WHERE ${more.join(' AND ')}` : '');
-  // The words' matches lead: the rows are read for them alone, by their ids.
-  const byMatches = `WITH c AS (${filterRows(sql, true)}) SELECT c.id FROM product_search(?) f CROSS JOIN c ON c.id = f.rowid ${whereOfAll(sql)}`;
-  const rows = match ? byMatches : `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll(sql)}`;
-  const bound = match ? [tenantId, match, ...args] : [tenantId, ...args];
+  // The words' matches, looked up once for the count and the page (a JSON list of product ids), lead:
+  // the rows are read for them alone, by their ids.
+  const matched = match && JSON.stringify(prepared(db, `SELECT rowid FROM product_search(?)`).pluck().all(match));
+  const byMatches = `WITH c AS (${filterRows(sql, true)}) SELECT c.id FROM json_each(?) f CROSS JOIN c ON c.id = f.value ${whereOfAll(sql)}`;
+  const rows = matched ? byMatches : `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll(sql)}`;
+  const bound = matched ? [tenantId, matched, ...args] : [tenantId, ...args];
   // The count and the choice of the page's ids read the product rows and the indexes only; the
   // page's own rows with their names are read for those ids alone.
   const total = counted
@@ -448,9 +450,9 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   // page's order until the page is full, about (skip + take) of every total / products entries in
   // that walk, testing each against the matches. Such an index stands for one type in stock, or for all.
   const ordered = q.type ? q.inStock && q.type !== 'service' : true;
-  const walk = !!match && ordered && q.sort === 'article' && total * total * 10 > (q.skip + q.take) * maxProductId(db);
+  const walk = !!matched && ordered && q.sort === 'article' && total * total * 10 > (q.skip + q.take) * maxProductId(db);
   const pageSql = walk
-    ? `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll([`+c.id IN (SELECT rowid FROM product_search(?))`, ...sql])}`
+    ? `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll([`+c.id IN (SELECT value FROM json_each(?))`, ...sql])}`
     : rows;
   const ids =
     total > q.skip && q.take > 0
