@@ -301,9 +301,10 @@ const phrase = (word: string) => `"${storedFold(word).replaceAll('"', '""')}"`;
 
 /**
  * The conditions of a search over the rows `c`, apart from `match`: the words for the trigram index,
- * in its query language (see `catalogueSearch`). `counted`: the kept counts answer the count.
+ * in its query language (see `catalogueSearch`); `byText` reads every word in the folded texts instead.
+ * `counted`: the kept counts answer the count.
  */
-function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[]; match?: string; counted: boolean } {
+function whereOf(q: CatalogueQuery, byText = false): { sql: string[]; args: unknown[]; match?: string; counted: boolean } {
   const sql: string[] = [];
   const args: unknown[] = [];
   let match: string | undefined;
@@ -320,9 +321,9 @@ function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[]; match?: s
     // Every word must stand in the article, the name or an OEM number: a word of three letters or
     // more through the trigram index, a shorter one by reading the folded texts.
     const words = q.search.split(/\s+/).filter(Boolean);
-    const indexed = words.filter(trigramWord);
+    const indexed = byText ? [] : words.filter(trigramWord);
     if (indexed.length) match = indexed.map(phrase).join(' ');
-    for (const word of words.filter((w) => !trigramWord(w))) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
+    for (const word of words.filter((w) => !indexed.includes(w))) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
   }
   const exact = {
     category: 'c.category',
@@ -431,13 +432,18 @@ function itemOf(r: CatalogueRow, lines: StockLine[], photo: PhotoRow | undefined
 }
 
 export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, origin: string) {
-  const { sql, args, match, counted } = whereOf(q);
+  const first = whereOf(q);
+  // The words' matches, looked up once for the count and the page. A word in most products (a part of
+  // every article) is cheaper read in the texts of the products its type and stock range holds.
+  const matches = first.match ? (prepared(db, `SELECT rowid FROM product_search(?)`).pluck().all(first.match) as number[]) : undefined;
+  const byText = !!matches && matches.length > keptCount(db, tenantId, q);
+  const found = byText ? undefined : matches;
+  const { sql, args, counted } = byText ? whereOf(q, true) : first;
   const dir = q.dir === 'asc' ? 'ASC' : 'DESC';
   const order = `ORDER BY c.${SORT_COLUMNS[q.sort]} ${dir}, c.id ${dir}`;
   const whereOfAll = (more: string[]) => (more.length ? `WHERE ${more.join(' AND ')}` : '');
-  // The words' matches, looked up once for the count and the page (a JSON list of product ids), lead:
-  // the rows are read for them alone, by their ids.
-  const matched = match && JSON.stringify(prepared(db, `SELECT rowid FROM product_search(?)`).pluck().all(match));
+  // The matches (a JSON list of product ids) lead: the rows are read for them alone, by their ids.
+  const matched = found && JSON.stringify(found);
   const byMatches = `WITH c AS (${filterRows(sql, true)}) SELECT c.id FROM json_each(?) f CROSS JOIN c ON c.id = f.value ${whereOfAll(sql)}`;
   const rows = matched ? byMatches : `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll(sql)}`;
   const bound = matched ? [tenantId, matched, ...args] : [tenantId, ...args];
