@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNTS } from '../seed';
 import { storedFold } from '../../common/searchFold';
-import { priceRange } from '../store/catalogue';
+import { priceRange, SEARCH_KEY_BLOCK } from '../store/catalogue';
 import { startTestOffice, TEST_PASSWORD } from '../testing';
 
 jest.setTimeout(30000);
@@ -439,7 +439,7 @@ describe('kept stock sums, counts and the trigram index', () => {
       counts(`SELECT tenant_id AS t, type AS y, stock_present AS s, COUNT(*) AS n FROM product GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
     );
     expect(db().prepare(`SELECT rowid AS id, text FROM product_search ORDER BY rowid`).all()).toEqual(
-      db().prepare(`SELECT id, search_fold AS text FROM product ORDER BY id`).all(),
+      db().prepare(`SELECT tenant_id * ? + id AS id, search_fold AS text FROM product ORDER BY 1`).all(SEARCH_KEY_BLOCK),
     );
   };
   const call = (path: string, method: string, json?: unknown) => office.call(path, { method, json, token });

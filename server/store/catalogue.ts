@@ -78,9 +78,16 @@ CATALOGUE_SCHEMA.push(`
   END;
 `);
 
+/**
+ * The key of a product in the trigram index: its tenant's block, then its id, so that the matches of
+ * one tenant are a range of keys the index reads alone. Ids stay below 2^40.
+ */
+export const SEARCH_KEY_BLOCK = 1099511627776;
+const searchKey = (row: string) => `${row}.tenant_id * ${SEARCH_KEY_BLOCK} + ${row}.id`;
+
 /** A row's entry in the trigram index: dropped, then written anew from the product as it stands. */
-const SEARCH_ENTRY_OF = (id: string) => `DELETE FROM product_search WHERE rowid = ${id};
-    INSERT INTO product_search (rowid, text) SELECT id, search_fold FROM product WHERE id = ${id};`;
+const SEARCH_ENTRY_OF = (row: string) => `DELETE FROM product_search WHERE rowid = ${searchKey(row)};
+    INSERT INTO product_search (rowid, text) SELECT ${searchKey('p')}, p.search_fold FROM product p WHERE p.id = ${row}.id;`;
 
 // The folded text in a trigram index: a word of three letters or more is found through it without
 // reading every product. Case-sensitive, because the text is folded already: a match is then exactly
@@ -88,16 +95,16 @@ const SEARCH_ENTRY_OF = (id: string) => `DELETE FROM product_search WHERE rowid 
 // so the order in which the insert triggers run does not matter.
 CATALOGUE_SCHEMA.push(`
   CREATE VIRTUAL TABLE product_search USING fts5(text, tokenize = 'trigram case_sensitive 1');
-  INSERT INTO product_search (rowid, text) SELECT id, search_fold FROM product;
+  INSERT INTO product_search (rowid, text) SELECT ${searchKey('p')}, p.search_fold FROM product p;
   CREATE TRIGGER product_search_insert AFTER INSERT ON product BEGIN
-    ${SEARCH_ENTRY_OF('NEW.id')}
+    ${SEARCH_ENTRY_OF('NEW')}
   END;
-  CREATE TRIGGER product_search_update AFTER UPDATE OF id, search_fold ON product BEGIN
-    DELETE FROM product_search WHERE rowid = OLD.id;
-    ${SEARCH_ENTRY_OF('NEW.id')}
+  CREATE TRIGGER product_search_update AFTER UPDATE OF id, tenant_id, search_fold ON product BEGIN
+    DELETE FROM product_search WHERE rowid = ${searchKey('OLD')};
+    ${SEARCH_ENTRY_OF('NEW')}
   END;
   CREATE TRIGGER product_search_delete AFTER DELETE ON product BEGIN
-    DELETE FROM product_search WHERE rowid = OLD.id;
+    DELETE FROM product_search WHERE rowid = ${searchKey('OLD')};
   END;
 `);
 
@@ -433,10 +440,20 @@ function itemOf(r: CatalogueRow, lines: StockLine[], photo: PhotoRow | undefined
 
 export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, origin: string) {
   const first = whereOf(q);
-  // The words' matches, looked up once for the count and the page. A word in most products (a part of
-  // every article) is cheaper read in the texts of the products its type and stock range holds.
-  const matches = first.match ? (prepared(db, `SELECT rowid FROM product_search(?)`).pluck().all(first.match) as number[]) : undefined;
-  const byText = !!matches && matches.length > keptCount(db, tenantId, q);
+  // The tenant's matches of the words, looked up once for the count and the page. A word in more
+  // products than its type and stock range holds (a part of every article) is cheaper read in the
+  // texts of that range: the lookup stops there.
+  const range = first.match ? keptCount(db, tenantId, q) : 0;
+  const matches = first.match
+    ? (prepared(
+        db,
+        `SELECT rowid - @tenant * ${SEARCH_KEY_BLOCK} FROM product_search(@match)
+         WHERE rowid BETWEEN @tenant * ${SEARCH_KEY_BLOCK} AND @tenant * ${SEARCH_KEY_BLOCK} + ${SEARCH_KEY_BLOCK - 1} LIMIT @most`,
+      )
+        .pluck()
+        .all({ tenant: tenantId, match: first.match, most: range + 1 }) as number[])
+    : undefined;
+  const byText = !!matches && matches.length > range;
   const found = byText ? undefined : matches;
   const { sql, args, counted } = byText ? whereOf(q, true) : first;
   const dir = q.dir === 'asc' ? 'ASC' : 'DESC';
@@ -449,9 +466,12 @@ export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, ori
   const bound = matched ? [tenantId, matched, ...args] : [tenantId, ...args];
   // The count and the choice of the page's ids read the product rows and the indexes only; the
   // page's own rows with their names are read for those ids alone.
+  // The tenant's matches need no row read where no other condition stands.
   const total = counted
     ? keptCount(db, tenantId, q)
-    : (prepared(db, `SELECT COUNT(*) AS n FROM (${rows})`).get(...bound) as { n: number }).n;
+    : found && !sql.length
+      ? found.length
+      : (prepared(db, `SELECT COUNT(*) AS n FROM (${rows})`).get(...bound) as { n: number }).n;
   // With words, few matches are read and sorted; many are better met by walking an index in the
   // page's order until the page is full, about (skip + take) of every total / products entries in
   // that walk, testing each against the matches. Such an index stands for one type in stock, or for all.
