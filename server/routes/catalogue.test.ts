@@ -396,6 +396,7 @@ describe('kept stock sums, counts and the trigram index', () => {
   const paged = async (p: { type?: string; inStock: boolean; search?: string }) => {
     const ids: number[] = [];
     const totals = new Set<number>();
+    let legacy = 0;
     for (let skip = 0; ; skip += 30) {
       const params: Record<string, string> = { inStock: String(p.inStock), take: '30', skip: String(skip) };
       if (p.type) params.type = p.type;
@@ -403,9 +404,10 @@ describe('kept stock sums, counts and the trigram index', () => {
       const r = await search(params);
       totals.add(r.total);
       ids.push(...r.items.filter((i) => i.id > OFFSET).map((i) => i.id));
+      // The old system's products follow the warehouse's; its own product ids lie below the offset.
+      legacy += r.items.filter((i) => i.id <= OFFSET).length;
       if (skip + 30 >= r.total) break;
     }
-    const legacy = [...totals][0] - ids.length;
     return { ids, totals: [...totals].map((t) => t - legacy) };
   };
   const CASES = [
@@ -511,6 +513,18 @@ describe('kept stock sums, counts and the trigram index', () => {
     expect(direct({ type: 'part', inStock: true, search: 'на выброс' })).toEqual([gone + OFFSET]);
     db().prepare(`DELETE FROM stock WHERE product_id = ?`).run(gone);
     db().prepare(`DELETE FROM product WHERE id = ?`).run(gone);
+    kept();
+    // Another yard's products, found by the same words, stay out of this one's pages and totals.
+    const at = new Date().toISOString();
+    for (const [article, type] of [
+      ['ALIEN-1', 'part'],
+      ['ALIEN-2', 'service'],
+    ]) {
+      const alien = db()
+        .prepare(`INSERT INTO product (tenant_id, article, name, type, created_at, updated_at) VALUES (?, ?, 'Фара левая чужая', ?, ?, ?)`)
+        .run(tenantId + 1000, article, type, at, at).lastInsertRowid;
+      db().prepare(`INSERT INTO stock (product_id, storage_id, qty) VALUES (?, ?, 1)`).run(alien, main);
+    }
     kept();
     await same();
   });
