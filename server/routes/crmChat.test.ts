@@ -303,6 +303,28 @@ describe('the assistant', () => {
     expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
   });
 
+  test('a customer message told with an older marketplace time than the newest one is still answered, once', async () => {
+    const id = aiChat();
+    const tenant = (db().prepare(`SELECT tenant_id FROM crm_chat WHERE id = ?`).get(id) as { tenant_id: number }).tenant_id;
+    const insert = db().prepare(
+      `INSERT INTO crm_message (tenant_id, chat_id, direction, text, source_created_at, created_at) VALUES (?, ?, 'in', ?, ?, ?)`,
+    );
+    const nowIso = new Date().toISOString();
+    insert.run(tenant, id, 'Есть в наличии?', nowIso, nowIso);
+    // Delivered after it, written an hour before.
+    insert.run(tenant, id, 'Здравствуйте', new Date(Date.now() - 3600_000).toISOString(), nowIso);
+    const sent = await waitFor(
+      () => dialog(id),
+      (d) => d.messages.at(-1)?.origin === 'ai',
+    );
+    expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
+    expect(sent.aiRuntime).toBe('sent');
+    await sleep(1000);
+    expect((await dialog(id)).messages.filter((m: { origin: string | null }) => m.origin === 'ai').length).toBe(
+      sent.messages.filter((m: { origin: string | null }) => m.origin === 'ai').length,
+    );
+  });
+
   test('an escalated chat and a chat with the assistant off get no answer', async () => {
     const escalated = chatWhere(`ai_needs_manager = 1`);
     const off = avitoChat();

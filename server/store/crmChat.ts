@@ -328,8 +328,17 @@ function waitsForAnswer(db: Db, tenantId: number, chatId: string): boolean {
   return last?.direction === 'in' && (!chat.answered_at || chat.answered_at < last.at);
 }
 
+/**
+ * The newest message the assistant has seen, by arrival: a message told by its marketplace time may
+ * be older than one that came before it, and must not make the chat look unseen on every turn.
+ */
+function lastArrived(db: Db, tenantId: number, chatId: string): number | null {
+  return (db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null })
+    .id;
+}
+
 function schedule(db: Db, tenantId: number, chatId: string, at: string): void {
-  const seen = lastMessage(db, tenantId, chatId)?.id ?? null;
+  const seen = lastArrived(db, tenantId, chatId);
   db.prepare(`UPDATE crm_chat SET ai_runtime = 'pending', ai_pending_at = ?, ai_seen_message_id = ? WHERE tenant_id = ? AND id = ?`).run(
     at,
     seen,
@@ -375,7 +384,7 @@ export function assistantTurn(db: Db, delayMs: number, at = Date.now()): string[
       }
       db.prepare(`UPDATE crm_chat SET ai_runtime = ?, ai_pending_at = NULL, ai_seen_message_id = ? WHERE tenant_id = ? AND id = ?`).run(
         goes ? 'sent' : 'idle',
-        lastMessage(db, c.tenant_id, c.id)?.id ?? null,
+        lastArrived(db, c.tenant_id, c.id),
         c.tenant_id,
         c.id,
       );
