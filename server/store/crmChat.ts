@@ -333,8 +333,9 @@ function waitsForAnswer(db: Db, tenantId: number, chatId: string): boolean {
  * be older than one that came before it, and must not make the chat look unseen on every turn.
  */
 function lastArrived(db: Db, tenantId: number, chatId: string): number | null {
-  return (db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null })
-    .id;
+  return (
+    db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null }
+  ).id;
 }
 
 function schedule(db: Db, tenantId: number, chatId: string, at: string): void {
