@@ -98,6 +98,11 @@ function grow(file: string): void {
       if (left <= 0) break;
       db.prepare(perRound).run({ round, tenant, limit: left });
     }
+    // As the seed leaves them: the assistant has seen every message there is (else it answers them all at start).
+    db.prepare(
+      `UPDATE crm_chat SET ai_seen_message_id = (SELECT MAX(m.id) FROM crm_message m WHERE m.tenant_id = crm_chat.tenant_id AND m.chat_id = crm_chat.id)
+       WHERE tenant_id = ? AND id IN (SELECT new_id FROM map_c)`,
+    ).run(tenant);
 
     // Issued sales of two positions each over the last 90 days, on grown products.
     const sold = count(

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'path';
 import { performance } from 'perf_hooks';
+import { Worker } from 'worker_threads';
 import type { BenchResult } from '../scripts/bench';
 import { listen, type RunningBackOffice } from '../server/listen';
 import { feedStamp, receiveCustomerMessage } from '../server/store/crm';
@@ -169,6 +170,28 @@ export async function run(tmp: string): Promise<BenchResult[]> {
 
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
 
+/**
+ * The 8 clients stand for other phones: they run on a thread of their own, so that receiving their
+ * multi-megabyte replies does not hold up the stand-in's thread that the measured requests wait on.
+ */
+const LOAD_CLIENTS = `
+const { parentPort, workerData } = require('worker_threads');
+const { url, token, clients, cutMs } = workerData;
+const stop = new AbortController();
+const ask = async () => {
+  const res = await fetch(url, { headers: { authorization: 'Bearer ' + token }, signal: AbortSignal.any([stop.signal, AbortSignal.timeout(cutMs)]) });
+  await res.arrayBuffer();
+};
+const running = Array.from({ length: clients }, async () => {
+  while (!stop.signal.aborted) await ask().catch(() => undefined);
+});
+parentPort.on('message', async () => {
+  stop.abort();
+  await Promise.all(running);
+  parentPort.postMessage('stopped');
+});
+`;
+
 /** /mobile/me's p99 while 8 clients keep asking for sold items, against its p99 with the stand-in idle. */
 async function meUnderLoad(y: Yard, heavy: string): Promise<BenchResult> {
   const sample = async (n: number) => {
@@ -180,14 +203,17 @@ async function meUnderLoad(y: Yard, heavy: string): Promise<BenchResult> {
     return times;
   };
   const idle = p99(await sample(200));
-  const stop = new AbortController();
-  const clients = Array.from({ length: 8 }, async () => {
-    while (!stop.signal.aborted) await timed(y, heavy, stop.signal).catch(() => undefined);
+  const clients = new Worker(LOAD_CLIENTS, {
+    eval: true,
+    workerData: { url: `${y.office.url}/api${heavy}`, token: y.token, clients: 8, cutMs: CUT_MS },
   });
   await new Promise((r) => setTimeout(r, 200));
   const loaded = p99(await sample(200));
   // The clients leave mid-request: their reads are stopped, not finished.
-  stop.abort();
-  await Promise.all(clients);
+  await new Promise((r) => {
+    clients.once('message', r);
+    clients.postMessage('stop');
+  });
+  await clients.terminate();
   return { name: '/mobile/me p99 while 8 clients ask for sold items, vs its idle p99', ms: loaded, baselineMs: idle };
 }

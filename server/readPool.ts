@@ -11,8 +11,8 @@ import { READERS, type ReaderArgs, type ReaderName } from './readers';
  * otherwise); a fresh thread takes its place.
  */
 export type ReadPool = {
-  /** The read's reply as JSON text. */
-  run<N extends ReaderName>(name: N, args: ReaderArgs<N>, signal?: AbortSignal): Promise<string>;
+  /** The read's reply as JSON, in UTF-8 bytes ready to send. */
+  run<N extends ReaderName>(name: N, args: ReaderArgs<N>, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
   /** Threads ended because their read was given up: for tests. */
   readonly stopped: number;
   close(): Promise<void>;
@@ -69,11 +69,11 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
       },
     });
     const slot: Slot = { worker, job: null };
-    worker.on('message', (m: { ok: true; json: string } | { ok: false; status?: number; messages: string[] }) => {
+    worker.on('message', (m: { ok: true; bytes: Uint8Array<ArrayBuffer> } | { ok: false; status?: number; messages: string[] }) => {
       const job = slot.job;
       if (!job) return;
       finish(slot);
-      if (m.ok) job.resolve(m.json);
+      if (m.ok) job.resolve(m.bytes);
       else job.reject(m.status ? new HttpError(m.status, m.messages) : new Error(m.messages.join(', ')));
       pump();
     });
@@ -167,7 +167,8 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
 
 function inlinePool(db: Db): ReadPool {
   return {
-    run: async (name, args) => JSON.stringify((READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args)),
+    run: async (name, args) =>
+      new TextEncoder().encode(JSON.stringify((READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args))),
     stopped: 0,
     close: async () => {},
   };

@@ -7,13 +7,16 @@ const { dbFile, readers } = workerData as { dbFile: string; readers: string };
 const READERS = require(readers).READERS as Record<string, (db: Database.Database, ...args: unknown[]) => unknown>;
 const db = new Database(dbFile, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+const encoder = new TextEncoder();
 
 parentPort!.on('message', ({ name, args }: { name: string; args: unknown[] }) => {
   try {
     const read = READERS[name];
     if (!read) throw new Error(`Нет чтения ${name}`);
-    // The reply leaves the thread as its JSON text: the request thread only sends it on.
-    parentPort!.postMessage({ ok: true, json: JSON.stringify(read(db, ...args)) });
+    // The reply leaves the thread as its UTF-8 bytes, moved rather than copied: a report of megabytes
+    // would otherwise be copied and then encoded again on the request thread, holding up every request.
+    const bytes = encoder.encode(JSON.stringify(read(db, ...args)));
+    parentPort!.postMessage({ ok: true, bytes }, [bytes.buffer]);
   } catch (e) {
     const err = e as { status?: number; messages?: string[]; message?: string };
     parentPort!.postMessage({ ok: false, status: err.status, messages: err.messages ?? [String(err.message ?? e)] });

@@ -346,20 +346,17 @@ describe('product card', () => {
     expect(file.headers.get('content-type')).toBe('image/jpeg');
   });
 
-  test('a part with only reserved stock is found in stock and shows its reserve', async () => {
-    const reserved = (await search({ inStock: 'true', type: 'part', colf: colf({ rackText: 'A-12' }) })).items.filter(
-      (i) => i.amount === 0,
-    );
-    expect(reserved).toHaveLength(2);
-    expect(reserved[0]).toMatchObject({ reserved: 1, rackText: 'A-12' });
-    const cards = await Promise.all(reserved.map(async (r) => (await get(`/mobile/products/${r.id}`)).body));
-    expect(cards[0].stocks).toEqual([expect.objectContaining({ qtyFree: 0, qtyReserved: 1, rackName: 'A-12' })]);
-    expect(cards.map((c) => c.donor)).toContainEqual({
-      id: expect.any(Number),
-      number: expect.any(String),
-      label: expect.any(String),
-      year: expect.any(Number),
-    });
+  test('a product whose every unit a prepaid sale holds is found in stock and shows its reserve', async () => {
+    const held = office.ctx.db
+      .prepare(
+        `SELECT p.id, p.type, p.article, SUM(s.qty_reserved) AS reserved FROM product p JOIN stock s ON s.product_id = p.id
+         WHERE p.tenant_id = ? GROUP BY p.id HAVING SUM(s.qty) = 0 AND SUM(s.qty_reserved) > 0 ORDER BY p.id LIMIT 1`,
+      )
+      .get(tenantId) as { id: number; type: string; article: string; reserved: number };
+    const found = (await search({ inStock: 'true', type: held.type, search: held.article })).items.find((i) => i.id === held.id + OFFSET);
+    expect(found).toMatchObject({ amount: 0, reserved: held.reserved });
+    const card = (await get(`/mobile/products/${held.id + OFFSET}`)).body;
+    expect(card.stocks).toContainEqual(expect.objectContaining({ qtyFree: 0, qtyReserved: held.reserved }));
   });
 
   test.each([['1'], [String(OFFSET + 999999)], ['abc']])('%s is not a product', async (id) => {

@@ -329,17 +329,17 @@ function waitsForAnswer(db: Db, tenantId: number, chatId: string): boolean {
 }
 
 /**
- * The newest message the assistant has seen, by arrival: a message told by its marketplace time may
- * be older than one that came before it, and must not make the chat look unseen on every turn.
+ * The mark of what the assistant has seen: the chat's newest message by id, as its turn compares. A message
+ * synced late carries an older time than the chat's last one but a newer id: by time it would stay unseen.
  */
-function lastArrived(db: Db, tenantId: number, chatId: string): number | null {
+function seenMark(db: Db, tenantId: number, chatId: string): number | null {
   return (
     db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null }
   ).id;
 }
 
 function schedule(db: Db, tenantId: number, chatId: string, at: string): void {
-  const seen = lastArrived(db, tenantId, chatId);
+  const seen = seenMark(db, tenantId, chatId);
   db.prepare(`UPDATE crm_chat SET ai_runtime = 'pending', ai_pending_at = ?, ai_seen_message_id = ? WHERE tenant_id = ? AND id = ?`).run(
     at,
     seen,
@@ -385,7 +385,7 @@ export function assistantTurn(db: Db, delayMs: number, at = Date.now()): string[
       }
       db.prepare(`UPDATE crm_chat SET ai_runtime = ?, ai_pending_at = NULL, ai_seen_message_id = ? WHERE tenant_id = ? AND id = ?`).run(
         goes ? 'sent' : 'idle',
-        lastArrived(db, c.tenant_id, c.id),
+        seenMark(db, c.tenant_id, c.id),
         c.tenant_id,
         c.id,
       );
