@@ -35,7 +35,13 @@ test('the sign-in screen’s route chunks start before the entry; every other sc
   prefetchChunks(web);
   prefetchChunks(web);
   const html = fs.readFileSync(path.join(web, 'index.html'), 'utf8');
-  expect(started(html)).toEqual([`${JS}__common-cc.js`, `${JS}_layout-rr.js`, `${JS}_layout-tt.js`, `${JS}login-ll.js`, `${JS}entry-aa.js`]);
+  expect(started(html)).toEqual([
+    `${JS}__common-cc.js`,
+    `${JS}_layout-rr.js`,
+    `${JS}_layout-tt.js`,
+    `${JS}login-ll.js`,
+    `${JS}entry-aa.js`,
+  ]);
   expect(prefetched(html)).toEqual([`${JS}camera-bb.js`, `${JS}xlsx-xx.js`]);
   expect(html.match(/data-prefetch/g)).toHaveLength(1);
   expect(html.indexOf('data-prefetch')).toBeLessThan(html.indexOf('</head>'));

@@ -7,6 +7,7 @@ export const WEB_DIR = path.join(ROOT, 'dist');
 
 const SOURCES = [
   'screens',
+  'shell',
   'common',
   'ui',
   'api',
@@ -22,6 +23,7 @@ const SOURCES = [
   'app.config.ts',
   'package-lock.json',
   'metro.config.js',
+  'bundleStubs',
   'babel.config.js',
 ];
 
@@ -142,7 +144,8 @@ export function prefetchChunks(webDir: string): void {
   if (entryTag) {
     const routes = routeChunks(tags.map((m) => readScript(webDir, m[1])).join('\n'));
     const started = new Set(tags.map((m) => m[1]));
-    if (FIRST_ROUTES.some((r) => !routes.has(r))) console.warn('The route map was not found in the build: the sign-in screen loads its code on demand');
+    if (FIRST_ROUTES.some((r) => !routes.has(r)))
+      console.warn('The route map was not found in the build: the sign-in screen loads its code on demand');
     const first = FIRST_ROUTES.map((r) => routes.get(r)).filter((src): src is string => !!src && !started.has(src));
     if (first.length) html = html.replace(entryTag[0], first.map((src) => `<script src="${src}" defer></script>`).join('') + entryTag[0]);
   }
