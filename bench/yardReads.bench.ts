@@ -4,6 +4,7 @@ import { performance } from 'perf_hooks';
 import { Worker } from 'worker_threads';
 import type { BenchResult } from '../scripts/bench';
 import { listen, type RunningBackOffice } from '../server/listen';
+import { feedStamp, receiveCustomerMessage } from '../server/store/crm';
 import { BENCH_PASSWORD } from './office';
 import { medianPair } from './pairs';
 import { GROWN, yards } from './yard';
@@ -89,9 +90,18 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     const now = Date.now();
     const range = `from=${day(now - 89 * 86400_000)}&to=${day(now)}`;
     const instants = `from=${new Date(now - 30 * 86400_000).toISOString()}&to=${new Date(now).toISOString()}`;
-    const feedTs = async (y: Yard) => ((await timed(y, '/crm/chats/feed?filter=all')).body as { ts: string }).ts;
-    const stamps = { demo: await feedTs(demo), grown: await feedTs(grown) };
-    const reads: { name: string; table: string; path: (y: Yard) => string }[] = [
+    // Before each feed poll: the stamp a reply would carry now (the yard's assistant may have written
+    // since the start); for a poll after a change, then a customer writes into one chat.
+    const lastStamp = new Map<Yard, string>();
+    const stampNow = (y: Yard) => lastStamp.set(y, feedStamp(y.office.ctx.db, y.tenant));
+    const oneNewMessage = (y: Yard) => {
+      const chat = y.office.ctx.db
+        .prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND status = 'open' ORDER BY id LIMIT 1`)
+        .get(y.tenant) as { id: string };
+      stampNow(y);
+      receiveCustomerMessage(y.office.ctx.db, y.tenant, chat.id, 'А ещё есть левая?');
+    };
+    const reads: { name: string; table: string; path: (y: Yard) => string; before?: (y: Yard) => void }[] = [
       { name: 'sold items (90 days)', table: 'sale_item', path: () => `/erp/reports/sold-items?${range}` },
       { name: 'warehouse summary', table: 'product', path: () => `/avitolog/warehouse-summary?${range}&groupBy=partname` },
       {
@@ -108,7 +118,14 @@ export async function run(tmp: string): Promise<BenchResult[]> {
       {
         name: 'chat feed, a poll with nothing changed',
         table: 'crm_chat',
-        path: (y) => `/crm/chats/feed?filter=all&since=${y === demo ? stamps.demo : stamps.grown}`,
+        path: (y) => `/crm/chats/feed?filter=all&since=${lastStamp.get(y)}`,
+        before: stampNow,
+      },
+      {
+        name: 'chat feed, a poll after one new message',
+        table: 'crm_chat',
+        path: (y) => `/crm/chats/feed?filter=all&since=${lastStamp.get(y)}`,
+        before: oneNewMessage,
       },
       { name: 'dashboard (30 days)', table: 'sale', path: () => `/analytics/dashboard?${instants}` },
       { name: 'dead stock (90 days)', table: 'product', path: () => `/avitolog/dead-stock?minAge=90` },
@@ -117,13 +134,16 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     const only = process.env.KESTA_BENCH_READS;
     for (const r of reads.filter((x) => !only || x.name.includes(only))) {
       // Once each unmeasured: the read threads start and the statements are prepared.
+      r.before?.(demo);
       await timed(demo, r.path(demo));
       const vsDemo: { ms: number; baselineMs: number }[] = [];
       const vsBare: { ms: number; baselineMs: number }[] = [];
       let cut = false;
       let rows = 0;
       for (let i = 0; i < PAIRS && !cut; i++) {
+        r.before?.(demo);
         const small = await timed(demo, r.path(demo));
+        r.before?.(grown);
         const big = await timed(grown, r.path(grown));
         cut = big.cut;
         if (!cut) rows = rowsIn(big.body);
