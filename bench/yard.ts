@@ -134,7 +134,7 @@ function grow(file: string): void {
   db.close();
 }
 
-/** The stand-in's sources that shape the seeded file: a change to them builds the yard anew. */
+/** The sources that shape the seeded file: a change to them builds the yard anew. */
 function sourceKey(): string {
   const h = crypto.createHash('sha1');
   // Paths from the checkout's root, so that every clone of the same sources shares the cache.
@@ -143,8 +143,9 @@ function sourceKey(): string {
     if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p).sort()) walk(path.join(p, f));
     else if (/\.ts$/.test(p) && !/\.test\.ts$/.test(p)) h.update(path.relative(root, p)).update(fs.readFileSync(p));
   };
-  walk(path.resolve(__dirname, '..', 'server', 'seed'));
-  walk(path.resolve(__dirname, '..', 'server', 'seed.ts'));
+  // The whole stand-in: its schema steps and stores shape the file as much as the seed does.
+  walk(path.resolve(__dirname, '..', 'server'));
+  walk(path.resolve(__dirname, '..', 'common'));
   walk(__filename);
   return h.digest('hex').slice(0, 12);
 }

@@ -158,6 +158,7 @@ export async function run(tmp: string): Promise<BenchResult[]> {
         ...medianPair(vsBare),
       });
     }
+    if (!only || 'round trip'.includes(only)) out.push(await roundTrip(grown));
     if (!only || '/mobile/me'.includes(only)) out.push(await meUnderLoad(grown, `/erp/reports/sold-items?${range}`));
   } finally {
     for (const y of [demo, grown]) {
@@ -166,6 +167,26 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     }
   }
   return out;
+}
+
+/**
+ * What a read through the stand-in costs before any work of its own: an authenticated request for a path
+ * that is not there, against the bare SELECT of a 30-row page. A read's ratio to its bare SELECT cannot
+ * fall below this one.
+ */
+async function roundTrip(y: Yard): Promise<BenchResult> {
+  const once = async () => {
+    const t0 = performance.now();
+    const res = await fetch(`${y.office.url}/api/avitolog/no-such-read`, { headers: { authorization: `Bearer ${y.token}` } });
+    await res.text();
+    return performance.now() - t0;
+  };
+  const pairs: { ms: number; baselineMs: number }[] = [];
+  for (let i = 0; i < 50; i++) pairs.push({ ms: await once(), baselineMs: bare(y, 'product', 30) });
+  return {
+    name: 'the round trip alone (an authenticated request that reads nothing) vs a bare indexed SELECT of 30 rows',
+    ...medianPair(pairs),
+  };
 }
 
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
