@@ -1,3 +1,4 @@
+import { UNCLEAR_READ } from '@/api/answer';
 import { api } from '@/api/client';
 import * as customers from '@/api/customers';
 import { NO_CUSTOMER_FILTERS, customersExportPath, customersPath, phonesOf, type Contact, type CustomerFilters } from '@/api/customers';
@@ -5,9 +6,21 @@ import { NO_CUSTOMER_FILTERS, customersExportPath, customersPath, phonesOf, type
 // The customers client against a fake `api`: the list's query (key order, trimming, empty keys
 // left out), the export's path, the calls' methods and time-outs, and `phonesOf`.
 
-jest.mock('@/api/client', () => ({ api: jest.fn(async () => undefined) }));
+jest.mock('@/api/client', () => ({ ...jest.requireActual<object>('@/api/client'), api: jest.fn() }));
 const apiMock = jest.mocked(api);
-beforeEach(() => apiMock.mockClear());
+// Each read answered with the least record of its kind.
+const answerOf = (path: string): unknown =>
+  path.startsWith('/customers?')
+    ? { items: [], total: 0 }
+    : path === '/customers/stats'
+      ? {}
+      : /^\/customers\/[^/]+$/.test(path)
+        ? { id: 42 }
+        : {};
+beforeEach(() => {
+  apiMock.mockClear();
+  apiMock.mockImplementation(async (path: string) => answerOf(path));
+});
 
 const f = (over: Partial<CustomerFilters>): CustomerFilters => ({ ...NO_CUSTOMER_FILTERS, ...over });
 
@@ -68,6 +81,11 @@ test.each<[string, () => Promise<unknown>, string, { method?: string; timeoutMs?
   expect(gotOptions?.method ?? 'GET').toBe(options.method ?? 'GET');
   expect(gotOptions?.timeoutMs).toBe(options.timeoutMs);
   expect(gotOptions?.body).toBeUndefined();
+});
+
+test('a customer answered with something else fails with the unclear-answer message', async () => {
+  apiMock.mockImplementation(async () => [{ id: 42 }]);
+  await expect(customers.fetchCustomer(42)).rejects.toMatchObject({ message: UNCLEAR_READ });
 });
 
 const phone = (raw: string, value: string): Contact => ({ id: raw + value, kind: 'phone', raw, value });

@@ -1,9 +1,11 @@
-import { backOffice } from '@/api/answer';
+import { backOffice, backOfficeAs } from '@/api/answer';
+import { customerReply, customersPageReply, customerStatsReply } from '@/common/contracts/customers';
 import { urlPath, withFormQuery } from '@/api/url';
 import type { DealStageValue } from '@/common/crmVocab';
 
 // The customer base client ("/customers"): one thin call per endpoint, the query of the list and
-// of its export, and `phonesOf`. Nothing is caught here: failures reach the screen as ApiError.
+// of its export, and `phonesOf`. Nothing is caught here: failures reach the screen as ApiError; a
+// reply of another shape is read through its contract (common/contracts/customers.ts).
 
 type Id = string | number;
 
@@ -84,10 +86,10 @@ export function customersExportPath(f: CustomerFilters): string {
   return withFormQuery('/customers/export', filterQuery(f));
 }
 
-export const listCustomers = (f: CustomerFilters, take?: number) =>
-  backOffice<{ items: Customer[]; total: number }>(customersPath(f, take));
-export const customerStats = () => backOffice<CustomerStats>('/customers/stats');
-export const fetchCustomer = (id: Id) => backOffice<Customer>(urlPath`/customers/${id}`);
+export const listCustomers = async (f: CustomerFilters, take?: number): Promise<{ items: Customer[]; total: number }> =>
+  backOfficeAs(customersPageReply, customersPath(f, take));
+export const customerStats = async (): Promise<CustomerStats> => backOfficeAs(customerStatsReply, '/customers/stats');
+export const fetchCustomer = async (id: Id): Promise<Customer> => backOfficeAs(customerReply, urlPath`/customers/${id}`);
 export const customerRebuild = () =>
   backOffice<{ customers: number; merged: number }>('/customers/rebuild', { method: 'POST', timeoutMs: 180000 });
 export const customerBackfillCars = () => backOffice<{ cars: number }>('/customers/backfill-cars', { method: 'POST', timeoutMs: 180000 });

@@ -420,8 +420,9 @@ export async function donorNextNumber(): Promise<{ number: string | number }> {
   return api('/erp/donors/next-number');
 }
 
-export async function createDonor(body: Record<string, unknown>): Promise<Donor> {
-  return api('/erp/donors', { method: 'POST', body });
+/** `opId` names the create: a repeat after a lost answer gets the donor the first one made. */
+export async function createDonor(body: Record<string, unknown>, opId?: string): Promise<Donor> {
+  return api('/erp/donors', { method: 'POST', body: opId ? { ...body, opId } : body });
 }
 
 export async function updateDonor(id: number, body: Record<string, unknown>): Promise<Donor> {
@@ -432,11 +433,12 @@ export async function listShipments(): Promise<Shipment[]> {
   return api('/erp/shipments');
 }
 
-export async function createShipment(body: ShipmentBody): Promise<Shipment> {
-  return api('/erp/shipments', { method: 'POST', body });
+/** `opId` names the create: a repeat after a lost answer gets the shipment the first one made. */
+export async function createShipment(body: ShipmentBody, opId?: string): Promise<Shipment> {
+  return api('/erp/shipments', { method: 'POST', body: opId ? { ...body, opId } : body });
 }
 
-export async function updateShipment(id: number, body: ShipmentBody): Promise<void> {
+export async function updateShipment(id: number, body: ShipmentBody): Promise<Shipment> {
   return api(urlPath`/erp/shipments/${idSegment(id)}`, { method: 'PATCH', body });
 }
 

@@ -1,7 +1,6 @@
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { performance } from 'perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import type { BenchResult } from '../scripts/bench';
@@ -82,10 +81,24 @@ async function load(browser: Browser, url: string, testId: string): Promise<{ ms
       ]).catch(() => [0, 0] as [number, number]),
     );
   });
-  const t0 = performance.now();
+  // Timed in the page, from the navigation's start to the first frame that draws the element: Playwright's
+  // own wait polls at growing intervals and would add up to half a second, more to one page than the other.
+  // A script of text, not a function: the bench's compiler would name the function's inner helpers with
+  // a helper of its own, which the page does not have.
+  await context.addInitScript(`(() => {
+    const look = () => {
+      const el = document.querySelector('[data-testid="${testId}"]');
+      const box = el && el.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') window.__shownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
   await page.goto(url);
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 60000 });
-  const ms = performance.now() - t0;
+  const ms = await page
+    .waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt)
+    .then((h) => h.jsonValue() as Promise<number>);
   const all = await Promise.all(sizes);
   await context.close();
   return { ms, sent: all.reduce((n, s) => n + s[0], 0), raw: all.reduce((n, s) => n + s[1], 0) };

@@ -98,6 +98,11 @@ function grow(file: string): void {
       if (left <= 0) break;
       db.prepare(perRound).run({ round, tenant, limit: left });
     }
+    // As the seed leaves them: the assistant has seen every message there is (else it answers them all at start).
+    db.prepare(
+      `UPDATE crm_chat SET ai_seen_message_id = (SELECT MAX(m.id) FROM crm_message m WHERE m.tenant_id = crm_chat.tenant_id AND m.chat_id = crm_chat.id)
+       WHERE tenant_id = ? AND id IN (SELECT new_id FROM map_c)`,
+    ).run(tenant);
 
     // Issued sales of two positions each over the last 90 days, on grown products.
     const sold = count(
@@ -129,7 +134,7 @@ function grow(file: string): void {
   db.close();
 }
 
-/** The stand-in's sources that shape the seeded file: a change to them builds the yard anew. */
+/** The sources that shape the seeded file: a change to them builds the yard anew. */
 function sourceKey(): string {
   const h = crypto.createHash('sha1');
   // Paths from the checkout's root, so that every clone of the same sources shares the cache.
@@ -138,8 +143,9 @@ function sourceKey(): string {
     if (fs.statSync(p).isDirectory()) for (const f of fs.readdirSync(p).sort()) walk(path.join(p, f));
     else if (/\.ts$/.test(p) && !/\.test\.ts$/.test(p)) h.update(path.relative(root, p)).update(fs.readFileSync(p));
   };
-  walk(path.resolve(__dirname, '..', 'server', 'seed'));
-  walk(path.resolve(__dirname, '..', 'server', 'seed.ts'));
+  // The whole stand-in: its schema steps and stores shape the file as much as the seed does.
+  walk(path.resolve(__dirname, '..', 'server'));
+  walk(path.resolve(__dirname, '..', 'common'));
   walk(__filename);
   return h.digest('hex').slice(0, 12);
 }

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import path from 'path';
 import { performance } from 'perf_hooks';
+import { Worker } from 'worker_threads';
 import type { BenchResult } from '../scripts/bench';
 import { listen, type RunningBackOffice } from '../server/listen';
+import { feedStamp, receiveCustomerMessage } from '../server/store/crm';
 import { BENCH_PASSWORD } from './office';
 import { medianPair } from './pairs';
 import { GROWN, yards } from './yard';
@@ -88,9 +90,18 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     const now = Date.now();
     const range = `from=${day(now - 89 * 86400_000)}&to=${day(now)}`;
     const instants = `from=${new Date(now - 30 * 86400_000).toISOString()}&to=${new Date(now).toISOString()}`;
-    const feedTs = async (y: Yard) => ((await timed(y, '/crm/chats/feed?filter=all')).body as { ts: string }).ts;
-    const stamps = { demo: await feedTs(demo), grown: await feedTs(grown) };
-    const reads: { name: string; table: string; path: (y: Yard) => string }[] = [
+    // Before each feed poll: the stamp a reply would carry now (the yard's assistant may have written
+    // since the start); for a poll after a change, then a customer writes into one chat.
+    const lastStamp = new Map<Yard, string>();
+    const stampNow = (y: Yard) => lastStamp.set(y, feedStamp(y.office.ctx.db, y.tenant));
+    const oneNewMessage = (y: Yard) => {
+      const chat = y.office.ctx.db
+        .prepare(`SELECT id FROM crm_chat WHERE tenant_id = ? AND status = 'open' ORDER BY id LIMIT 1`)
+        .get(y.tenant) as { id: string };
+      stampNow(y);
+      receiveCustomerMessage(y.office.ctx.db, y.tenant, chat.id, 'А ещё есть левая?');
+    };
+    const reads: { name: string; table: string; path: (y: Yard) => string; before?: (y: Yard) => void }[] = [
       { name: 'sold items (90 days)', table: 'sale_item', path: () => `/erp/reports/sold-items?${range}` },
       { name: 'warehouse summary', table: 'product', path: () => `/avitolog/warehouse-summary?${range}&groupBy=partname` },
       {
@@ -107,7 +118,14 @@ export async function run(tmp: string): Promise<BenchResult[]> {
       {
         name: 'chat feed, a poll with nothing changed',
         table: 'crm_chat',
-        path: (y) => `/crm/chats/feed?filter=all&since=${y === demo ? stamps.demo : stamps.grown}`,
+        path: (y) => `/crm/chats/feed?filter=all&since=${lastStamp.get(y)}`,
+        before: stampNow,
+      },
+      {
+        name: 'chat feed, a poll after one new message',
+        table: 'crm_chat',
+        path: (y) => `/crm/chats/feed?filter=all&since=${lastStamp.get(y)}`,
+        before: oneNewMessage,
       },
       { name: 'dashboard (30 days)', table: 'sale', path: () => `/analytics/dashboard?${instants}` },
       { name: 'dead stock (90 days)', table: 'product', path: () => `/avitolog/dead-stock?minAge=90` },
@@ -116,13 +134,16 @@ export async function run(tmp: string): Promise<BenchResult[]> {
     const only = process.env.KESTA_BENCH_READS;
     for (const r of reads.filter((x) => !only || x.name.includes(only))) {
       // Once each unmeasured: the read threads start and the statements are prepared.
+      r.before?.(demo);
       await timed(demo, r.path(demo));
       const vsDemo: { ms: number; baselineMs: number }[] = [];
       const vsBare: { ms: number; baselineMs: number }[] = [];
       let cut = false;
       let rows = 0;
       for (let i = 0; i < PAIRS && !cut; i++) {
+        r.before?.(demo);
         const small = await timed(demo, r.path(demo));
+        r.before?.(grown);
         const big = await timed(grown, r.path(grown));
         cut = big.cut;
         if (!cut) rows = rowsIn(big.body);
@@ -137,6 +158,7 @@ export async function run(tmp: string): Promise<BenchResult[]> {
         ...medianPair(vsBare),
       });
     }
+    if (!only || 'round trip'.includes(only)) out.push(await roundTrip(grown));
     if (!only || '/mobile/me'.includes(only)) out.push(await meUnderLoad(grown, `/erp/reports/sold-items?${range}`));
   } finally {
     for (const y of [demo, grown]) {
@@ -147,7 +169,49 @@ export async function run(tmp: string): Promise<BenchResult[]> {
   return out;
 }
 
+/**
+ * What a read through the stand-in costs before any work of its own: an authenticated request for a path
+ * that is not there, against the bare SELECT of a 30-row page. A read's ratio to its bare SELECT cannot
+ * fall below this one.
+ */
+async function roundTrip(y: Yard): Promise<BenchResult> {
+  const once = async () => {
+    const t0 = performance.now();
+    const res = await fetch(`${y.office.url}/api/avitolog/no-such-read`, { headers: { authorization: `Bearer ${y.token}` } });
+    await res.text();
+    return performance.now() - t0;
+  };
+  const pairs: { ms: number; baselineMs: number }[] = [];
+  for (let i = 0; i < 50; i++) pairs.push({ ms: await once(), baselineMs: bare(y, 'product', 30) });
+  return {
+    name: 'the round trip alone (an authenticated request that reads nothing) vs a bare indexed SELECT of 30 rows',
+    ...medianPair(pairs),
+  };
+}
+
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
+
+/**
+ * The 8 clients stand for other phones: they run on a thread of their own, so that receiving their
+ * multi-megabyte replies does not hold up the stand-in's thread that the measured requests wait on.
+ */
+const LOAD_CLIENTS = `
+const { parentPort, workerData } = require('worker_threads');
+const { url, token, clients, cutMs } = workerData;
+const stop = new AbortController();
+const ask = async () => {
+  const res = await fetch(url, { headers: { authorization: 'Bearer ' + token }, signal: AbortSignal.any([stop.signal, AbortSignal.timeout(cutMs)]) });
+  await res.arrayBuffer();
+};
+const running = Array.from({ length: clients }, async () => {
+  while (!stop.signal.aborted) await ask().catch(() => undefined);
+});
+parentPort.on('message', async () => {
+  stop.abort();
+  await Promise.all(running);
+  parentPort.postMessage('stopped');
+});
+`;
 
 /** /mobile/me's p99 while 8 clients keep asking for sold items, against its p99 with the stand-in idle. */
 async function meUnderLoad(y: Yard, heavy: string): Promise<BenchResult> {
@@ -160,14 +224,17 @@ async function meUnderLoad(y: Yard, heavy: string): Promise<BenchResult> {
     return times;
   };
   const idle = p99(await sample(200));
-  const stop = new AbortController();
-  const clients = Array.from({ length: 8 }, async () => {
-    while (!stop.signal.aborted) await timed(y, heavy, stop.signal).catch(() => undefined);
+  const clients = new Worker(LOAD_CLIENTS, {
+    eval: true,
+    workerData: { url: `${y.office.url}/api${heavy}`, token: y.token, clients: 8, cutMs: CUT_MS },
   });
   await new Promise((r) => setTimeout(r, 200));
   const loaded = p99(await sample(200));
   // The clients leave mid-request: their reads are stopped, not finished.
-  stop.abort();
-  await Promise.all(clients);
+  await new Promise((r) => {
+    clients.once('message', r);
+    clients.postMessage('stop');
+  });
+  await clients.terminate();
   return { name: '/mobile/me p99 while 8 clients ask for sold items, vs its idle p99', ms: loaded, baselineMs: idle };
 }

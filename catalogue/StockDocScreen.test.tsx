@@ -252,6 +252,28 @@ describe('a dropped network, a double tap and a reply that makes no sense', () =
   });
 });
 
+test('what is typed while a save is on its way stays on screen and goes with the next save', async () => {
+  const p = productInFirst();
+  const draft = await call('/erp/stock-docs/writeoff', 'POST', {
+    storageId: storages[0].id,
+    comment: 'первый',
+    items: [{ productId: p.id, qty: 1 }],
+  });
+  Object.assign(route, { kind: 'writeoff', id: String(draft.id) });
+  renderInApp(<StockDocScreen />);
+  expect(await screen.findByText(`Списание №${draft.number}`)).toBeTruthy();
+  office.fault({ method: 'PATCH', path: `/erp/stock-docs/writeoff/${draft.id}`, delayMs: 400, times: 1 });
+  fireEvent.changeText(screen.getByTestId('stock-comment'), 'второй');
+  fireEvent.press(screen.getByText('Сохранить'));
+  await settle();
+  fireEvent.changeText(screen.getByTestId('stock-comment'), 'третий');
+  await waitFor(async () => expect((await call(`/erp/stock-docs/writeoff/${draft.id}`)).comment).toBe('второй'));
+  await settle();
+  expect(screen.getByTestId('stock-comment').props.value).toBe('третий');
+  fireEvent.press(screen.getByText('Сохранить'));
+  await waitFor(async () => expect((await call(`/erp/stock-docs/writeoff/${draft.id}`)).comment).toBe('третий'));
+});
+
 test('two taps on save in one frame send one write', async () => {
   Object.assign(route, { kind: 'writeoff', id: 'new' });
   const p = productInFirst();

@@ -31,6 +31,21 @@ test.each<[string, number, jest.Mock]>([
   expect(setError).not.toHaveBeenCalled();
 });
 
+test('a rotate whose answer was lost shows the photo as it now stands', async () => {
+  const setError = jest.fn();
+  const turned: ErpPhoto = { ...photo, thumbUrl: 't2', publicUrl: 'p2' };
+  const { result } = renderHook(() => useServerPhotos(7, setError));
+  await waitFor(() => expect(result.current.photos).toEqual([photo]));
+  jest.mocked(rotatePhoto).mockRejectedValueOnce(new Error('Нет связи с сервером'));
+  jest.mocked(listPhotos).mockResolvedValue([turned]);
+  answerChoice(0);
+  await act(async () => {
+    await result.current.act(photo);
+  });
+  expect(setError).toHaveBeenCalledWith('Нет связи с сервером');
+  expect(result.current.photos).toEqual([turned]);
+});
+
 test('each waiting photo has its own «×» beside the picture (which takes its own taps once it fails to show); a refused one is marked', () => {
   const onRemoveWaiting = jest.fn();
   render(

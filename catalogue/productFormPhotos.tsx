@@ -45,6 +45,8 @@ export function useServerPhotos(productId: number | null, setError: (text: strin
         await list.reload();
       } catch (err) {
         setError(errText(err, choice === 0 ? 'Не удалось повернуть фото' : 'Не удалось удалить фото'));
+        // The answer may be lost while the photo turned: show it as it stands, so a second turn is chosen knowingly.
+        await list.reload();
       }
     });
 

@@ -1,7 +1,7 @@
 import { setApiToken } from '@/api/client';
 import { createErpProduct, updateDonor, updateErpProduct, type ErpProduct } from '@/api/erp';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
-import { newCreateOp } from './createOnce';
+import { newCreateOp } from '@/api/createOnce';
 import type { DonorRow, ShipmentRow } from '@/offline/lookups';
 import {
   applyDiscount,
@@ -12,6 +12,7 @@ import {
   GATE_NOT_SYNCED,
   GATE_PARTNAME,
   GATE_PRICE,
+  landTypeChange,
   newPickKey,
   productBody,
   resolveDonorRow,
@@ -207,6 +208,22 @@ describe('changing the type', () => {
     const next = await changeType(fresh({ partnameId: 1, partnameText: 'Фара' }), 'disk', lookups(own, fallback));
     expect(next.type).toBe('disk');
     expect(next.partnameId).toBe(expected);
+  });
+});
+
+describe('a type change landing after its lookup', () => {
+  const before = fresh({ partnameId: 1, partnameText: 'Фара', price: '100' });
+  const next = { ...before, type: 'disk' as const, partnameId: 9, partnameText: 'Диск' };
+  test.each<[string, Partial<FormValues>, Partial<FormValues>]>([
+    ['keeps a price typed meanwhile', { price: '1500' }, { type: 'disk', partnameId: 9, partnameText: 'Диск', price: '1500' }],
+    [
+      'keeps a part name chosen meanwhile',
+      { partnameId: 4, partnameText: 'Капот' },
+      { type: 'disk', partnameId: 4, partnameText: 'Капот' },
+    ],
+    ['replaces an untouched part name', {}, { type: 'disk', partnameId: 9, partnameText: 'Диск', price: '100' }],
+  ])('%s', (_, typed, expected) => {
+    expect(landTypeChange({ ...before, ...typed }, before, next)).toMatchObject(expected);
   });
 });
 

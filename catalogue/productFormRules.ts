@@ -9,7 +9,7 @@ import { randomUuid } from '@/platform/deviceInfo';
 import type { AvitoAttrs } from '@/common/attrFields';
 import { NO_PARTNAME, partnameRequired, readDecimal } from '@/receiving/draft';
 import { readNumber } from '@/ui/numberText';
-import { createOnce, type CreateOp } from './createOnce';
+import { createOnce, type CreateOp } from '@/api/createOnce';
 
 export { partnameRequired };
 
@@ -150,6 +150,16 @@ export async function changeType(values: FormValues, type: ProductType, lookups:
     }
   }
   return { ...values, type, partnameId, partnameText };
+}
+
+/**
+ * A type change computed from `before` laid onto what the form holds now: the user may have typed
+ * meanwhile. Only the type lands, and the part name too unless the user changed it during the lookup.
+ */
+export function landTypeChange(now: FormValues, before: FormValues, next: FormValues): FormValues {
+  const nameTouched = now.partnameId !== before.partnameId || now.partnameText !== before.partnameText;
+  if (nameTouched) return { ...now, type: next.type };
+  return { ...now, type: next.type, partnameId: next.partnameId, partnameText: next.partnameText };
 }
 
 // ---------------------------------------------------------------- gates and body

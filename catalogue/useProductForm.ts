@@ -20,12 +20,14 @@ import { confirm } from '@/ui/confirm';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { takePicked } from '@/offline/pick';
 import { errText } from '@/ui/toast';
+import { useNewestReplies } from '@/ui/newest';
 import { useLoader } from '@/ui/useLoader';
-import { newCreateOp } from './createOnce';
+import { newCreateOp } from '@/api/createOnce';
 import type { FitmentEditorHandle } from './FitmentEditor';
 import {
   changeType,
   firstValues,
+  landTypeChange,
   missingAttrsQuestion,
   partnameRequired,
   photosFailedNote,
@@ -49,6 +51,7 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
   const [values, setValues] = useState<FormValues>(() => firstValues(product, defaultType));
   const set = useCallback((patch: Partial<FormValues>) => setValues((v) => ({ ...v, ...patch })), []);
   const [error, setError] = useState('');
+  const typePicks = useNewestReplies();
   // One save at a time, from the first tap on: the question about missing attributes included.
   const submitting = useSubmitting();
   const [waiting, setWaiting] = useState<WaitingPhoto[]>([]);
@@ -120,13 +123,14 @@ export function useProductForm({ product, defaultType, pickKey, onSaved, fitment
     }, [pickKey, set]),
   );
 
-  const pickType = async (type: ProductType) => {
-    try {
-      const next = await changeType(values, type, { partnameType, defaultPartnameOf });
-      setValues(next);
-    } catch (err) {
-      setError(errText(err, 'Не удалось сменить тип'));
-    }
+  // The lookup takes a moment: what was typed meanwhile stays, and only the newest pick lands.
+  const pickType = (type: ProductType) => {
+    const before = values;
+    return typePicks.land(
+      changeType(before, type, { partnameType, defaultPartnameOf }),
+      (next) => setValues((now) => landTypeChange(now, before, next)),
+      (err) => setError(errText(err, 'Не удалось сменить тип')),
+    );
   };
 
   const missing = missingAttrLabels(fields, values.avitoAttrs, values.used);

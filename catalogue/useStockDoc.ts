@@ -9,7 +9,7 @@ import { useSubmitting } from '@/ui/sheets/useSubmitting';
 import { errText } from '@/ui/toast';
 import type { PickedProduct } from '@/offline/pick';
 
-import { createOnce, newCreateOp } from './createOnce';
+import { createOnce, newCreateOp } from '@/api/createOnce';
 import {
   cancelQuestion,
   EMPTY_HEADER,
@@ -111,7 +111,10 @@ export function useStockDoc(kind: StockKind, routeId: number | 'new') {
             async (opId) => stockDocOf(await createStockDoc(kind, opId ? { ...body, opId } : body), UNCLEAR_WRITE),
             async (made) => stockDocOf(await updateStockDoc(kind, made.id, body), UNCLEAR_WRITE),
           );
-      fill(saved);
+      // What was typed while the save was on its way stays on screen for the next save.
+      setDoc(saved);
+      setHeader((now) => (now === header ? headerOf(saved) : now));
+      setPositions((now) => (now === positions ? positionsOf(saved) : now));
       return saved;
     } catch (e) {
       setError(errText(e, 'Не удалось сохранить документ'));

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { setApiToken } from '@/api/client';
 import { setNetworkDown } from '@/platform/http';
 import { startBackOffice, type TestBackOffice } from '@/test/backoffice';
+import { cameraShot } from '@/test/queueFixtures';
 import { lookupKey, TASKS_KEY, TASKS_POLL_MS, useTask, useTaskActions, useTaskMedia, useWarehouseTasks } from './tasks';
 import { type Task } from '@/api/crm';
 
@@ -133,5 +134,19 @@ describe('useTask', () => {
     });
     // A failed write invalidates nothing.
     expect(office.requests({ method: 'GET' })).toEqual([]);
+  });
+
+  test('an upload whose answer was lost reads the files again, and the file it made is listed', async () => {
+    await asManager();
+    const { id } = personalTask();
+    const { result } = mountTask(String(id));
+    await waitFor(() => expect(result.current.media.isSuccess).toBe(true));
+    const before = result.current.media.data!.length;
+    office.fault({ method: 'POST', path: `/crm/tasks/${id}/media`, drop: 'after', times: 1 });
+    const shot = await cameraShot(7);
+    await act(async () => {
+      await expect(result.current.actions.upload({ uri: shot.uri, name: 'lost.jpg' })).rejects.toBeTruthy();
+    });
+    await waitFor(() => expect(result.current.media.data!.length).toBe(before + 1));
   });
 });

@@ -94,7 +94,7 @@ export function invalidateTask(client: QueryClient, id: string): Promise<unknown
 
 /**
  * The writes on one task. Each resolves only after its invalidation has refetched, so a screen that
- * awaits it sees the task as it now stands; a failure invalidates nothing.
+ * awaits it sees the task as it now stands; a failure invalidates nothing but an upload's files.
  */
 export function useTaskActions(id: string) {
   const client = useQueryClient();
@@ -107,7 +107,11 @@ export function useTaskActions(id: string) {
   const snooze = useMutation({ mutationFn: (minutes: number) => taskSnooze(id, minutes), ...onTask });
   const reopen = useMutation({ mutationFn: (note: string) => taskReopen(id, note), ...onTask });
   const removeTask = useMutation({ mutationFn: () => taskRemove(id), ...onTask });
-  const upload = useMutation({ mutationFn: (f: { uri: string; name: string }) => taskMediaUpload(id, f.uri, f.name), ...onMedia });
+  // An upload whose answer was lost may have landed: the files are read again either way, so it is not sent twice unknowingly.
+  const upload = useMutation({
+    mutationFn: (f: { uri: string; name: string }) => taskMediaUpload(id, f.uri, f.name),
+    onSettled: () => client.invalidateQueries({ queryKey: mediaKey(id) }),
+  });
   const remove = useMutation({ mutationFn: (mediaId: string) => taskMediaRemove(id, mediaId), ...onMedia });
   const sendMedia = useMutation({ mutationFn: (mediaId: string) => taskMediaSend(id, mediaId), ...onMedia });
   return {

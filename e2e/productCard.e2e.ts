@@ -73,6 +73,34 @@ test('a card from the results: photos and stocks; a generation added to its fitm
   expect(await byId(page, 'card-place').innerText()).toContain(card.stocks[0].storageName);
   await preview.shot('product-card');
 
+  // The photo viewer, loaded on demand: the photo whole, a pinch zooms it, «Назад» closes it.
+  await byId(page, 'card-photo-0').click();
+  const pager = byId(page, 'photo-pager');
+  await pager.waitFor();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="photo-pager"] img')).some((i) => (i as HTMLImageElement).naturalWidth > 0),
+  );
+  const box = (await pager.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (let d = 40; d <= 120; d += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const scale = await page.evaluate(() => {
+    const zoomed = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="photo-pager"] *')).find((e) =>
+      /scale\(/.test(e.style.transform),
+    );
+    return Number(/scale\(([\d.]+)\)/.exec(zoomed?.style.transform ?? '')?.[1] ?? 1);
+  });
+  expect(scale).toBeGreaterThan(1.5);
+  await preview.shot('product-photo-zoomed');
+  await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).last().click();
+  await pager.waitFor({ state: 'hidden' });
+
   // The fitment: a make, a model and a generation.
   await visible(page, 'Редактировать').click();
   await byId(page, 'fit-add').click();

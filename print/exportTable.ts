@@ -94,7 +94,8 @@ function dataCell(column: ExportColumn, row: ExportRow): XLSX.CellObject | null 
 
 /** The table as the bytes of a one-sheet XLSX workbook: the titles row, then a line per row. */
 export async function xlsxBytes(title: string, columns: ExportColumn[], rows: ExportRow[]): Promise<Uint8Array> {
-  const XLSX = await import('@e965/xlsx');
+  // The library's smallest build: it writes XLSX, all the export needs (no codepages, no other formats).
+  const XLSX = await import('@e965/xlsx/dist/xlsx.mini.min.js');
   const sheet: XLSX.WorkSheet = {};
   columns.forEach((c, col) => {
     sheet[XLSX.utils.encode_cell({ r: 0, c: col })] = { t: 's', v: String(c.title ?? '') };

@@ -24,6 +24,7 @@ import {
   type ShipmentForm,
 } from './shipmentRules';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { createOnce, newCreateOp } from '@/api/createOnce';
 
 export const SHIPMENTS_ROUTE = '/shipments';
 
@@ -34,6 +35,8 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
   const { ref: scrollRef, scrollProps } = useScrollToFocusedInput();
   const [form, setForm] = useState<ShipmentForm>(NEW_SHIPMENT_FORM);
   const { loading: saving, run } = useSubmitting();
+  // One operation id for the create until it lands.
+  const [createOp] = useState(newCreateOp);
   const [error, setError] = useState('');
 
   useEffect(() => {
@@ -66,7 +69,11 @@ export function ShipmentCard({ id, pick }: { id: string; pick?: string }) {
         if (mode === 'server') {
           await updateShipment(Number(id), made.body);
         } else if (online) {
-          const created = await createShipment(made.body);
+          const created = await createOnce(
+            createOp,
+            (opId) => createShipment(made.body, opId),
+            (first) => updateShipment(first.id, made.body),
+          );
           if (pick) setPicked(pick, { shipment: shipmentRowOfAnswer(created) });
         } else {
           const row = await createLocalShipment(made.body);

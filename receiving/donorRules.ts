@@ -285,7 +285,8 @@ export function engineOptions(rows: readonly EngineRow[]): ListOption[] {
   }));
 }
 
-export type CardState = { form: DonorForm; names: DonorNames };
+/** `filled`: the form holds a server donor's load, which a load again does not replace. */
+export type CardState = { form: DonorForm; names: DonorNames; filled?: boolean };
 
 /**
  * A choice (or a clear, `option` none) applied by kind. Choosing a field of a cascade empties every

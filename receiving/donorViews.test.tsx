@@ -74,6 +74,40 @@ async function queuedOps() {
   return (await getDb()).all<{ kind: string; payload: string }>('SELECT kind, payload FROM queue_op ORDER BY seq');
 }
 
+describe('a create whose answer was lost, pressed again', () => {
+  test.each([
+    {
+      what: 'a shipment',
+      path: '/erp/shipments',
+      render: () => renderInApp(<ShipmentCard id="new" />),
+      type: (text: string) => fireEvent.changeText(screen.getByTestId('shipment-name'), text),
+      press: 'Создать поставку',
+      rows: (text: string) => officeDb().prepare('SELECT COUNT(*) AS n FROM shipment WHERE name LIKE ?').get(`${text}%`) as { n: number },
+    },
+    {
+      what: 'a donor',
+      path: '/erp/donors',
+      render: () => renderInApp(<DonorCard id="new" />),
+      type: (text: string) => fireEvent.changeText(screen.getByTestId('donor-vin'), text),
+      press: 'Создать донора',
+      rows: (text: string) => officeDb().prepare('SELECT COUNT(*) AS n FROM donor WHERE vin LIKE ?').get(`${text}%`) as { n: number },
+    },
+  ])('$what is made once, with what was typed after the failure', async (c) => {
+    c.render();
+    await settle();
+    c.type('ЛОСТ1');
+    office.fault({ method: 'POST', path: c.path, drop: 'after', times: 1 });
+    fireEvent.press(screen.getByText(c.press));
+    expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+    expect(c.rows('ЛОСТ1').n).toBe(1);
+    c.type('ЛОСТ1-2');
+    fireEvent.press(screen.getByText(c.press));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(c.rows('ЛОСТ1').n).toBe(1);
+    expect(c.rows('ЛОСТ1-2').n).toBe(1);
+  });
+});
+
 describe('shipment card', () => {
   test('a name of blanks is refused before any call', async () => {
     renderInApp(<ShipmentCard id="new" />);
@@ -261,6 +295,28 @@ describe('donor card', () => {
     goOffline();
     expect(screen.getByTestId('donor-save').props.accessibilityState.disabled).toBe(true);
     await settle();
+  });
+
+  test('a server donor takes no edits before its slow load lands, and keeps the ones after it when the network comes back', async () => {
+    const d = officeDb().prepare('SELECT id, number, vin FROM donor ORDER BY id LIMIT 1').get() as {
+      id: number;
+      number: string;
+      vin: string;
+    };
+    office.fault({ method: 'GET', path: `/erp/donors/${d.id}`, delayMs: 400, times: 1 });
+    renderInApp(<DonorCard id={String(d.id)} />);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('donor-vin'), 'ПРОПАДЁТ');
+    expect(screen.getByTestId('donor-vin').props.value).toBe('');
+    expect(await screen.findByText(`Донор ${d.number}`)).toBeTruthy();
+    expect(screen.getByTestId('donor-vin').props.value).toBe(d.vin ?? '');
+
+    fireEvent.changeText(screen.getByTestId('donor-vin'), 'JT123');
+    goOffline();
+    await act(() => networkForTests.emit({ connected: true, reachable: true }));
+    await waitFor(() => expect(office.requests({ method: 'GET', path: `/erp/donors/${d.id}` }).length).toBeGreaterThan(1));
+    await settle();
+    expect(screen.getByTestId('donor-vin').props.value).toBe('JT123');
   });
 
   test('a year or mileage that is not a number blocks the save with the hint; the stored values stay', async () => {

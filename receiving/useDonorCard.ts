@@ -63,6 +63,7 @@ import {
   type PickerKind,
 } from './donorRules';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
+import { createOnce, newCreateOp } from '@/api/createOnce';
 import { useNewestReplies } from '@/ui/newest';
 
 export const DONORS_ROUTE = '/donors';
@@ -136,7 +137,8 @@ function useDonorLoad(id: string, mode: CardMode, online: boolean, typed: RefObj
         if (!alive) return;
         const next = formFromDonor(donor);
         loaded(donor);
-        card((c) => ({ form: next.form, names: { ...c.names, ...next.names } }));
+        // Only the first load fills the form: a load again when the network comes back keeps what was typed.
+        card((c) => ({ form: c.filled ? c.form : next.form, names: { ...c.names, ...next.names }, filled: true }));
         const list = await listPhotos('donor', donor.id).catch(() => null);
         if (alive && list) photos(list);
       } else if (online) {
@@ -177,6 +179,8 @@ export function useDonorCard(id: string, pick: string | undefined) {
   const [photos, setPhotos] = useState<ErpPhoto[]>([]);
   const [picker, setPicker] = useState<{ kind: PickerKind; options: ListOption[] } | null>(null);
   const saving = useSubmitting();
+  // One operation id for the create until it lands.
+  const [createOp] = useState(newCreateOp);
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
   const typed = useRef(false);
@@ -208,14 +212,19 @@ export function useDonorCard(id: string, pick: string | undefined) {
     }, [id]),
   );
 
-  const setForm = (patch: Partial<DonorForm>) => setCard((c) => ({ ...c, form: { ...c.form, ...patch } }));
+  // A server donor takes no edits before it has loaded: its load would replace them.
+  const editable = mode !== 'server' || !!loaded;
+  const setForm = (patch: Partial<DonorForm>) => {
+    if (editable) setCard((c) => ({ ...c, form: { ...c.form, ...patch } }));
+  };
   const typeNumber = (number: string) => {
+    if (!editable) return;
     typed.current = true;
     setForm({ number });
   };
 
   const openPicker = (kind: PickerKind) => {
-    if (!pickerPressable(kind, form)) return;
+    if (!editable || !pickerPressable(kind, form)) return;
     setPicker({ kind, options: [] });
     void pickerReplies.land(optionsOf(kind, form, shipments), (options) =>
       setPicker((p) => (p && p.kind === kind ? { kind, options } : p)),
@@ -249,7 +258,11 @@ export function useDonorCard(id: string, pick: string | undefined) {
       if (mode === 'new') {
         // A donor of a shipment still in the queue goes through the queue too, after its shipment.
         if (online && !unsentShipment) {
-          const made = await createDonor(body);
+          const made = await createOnce(
+            createOp,
+            (opId) => createDonor(body, opId),
+            (first) => updateDonor(first.id, body),
+          );
           if (pick) setPicked(pick, { donor: donorRowOfAnswer(made, label) });
         } else {
           const row = await createLocalDonor(body, label);

@@ -63,6 +63,7 @@ test('no open task: a double tap makes one new task, due an hour after the tap; 
     items: ['Упаковка', 'Снять фару'],
     dueAt: '2031-01-01T09:00:00.000Z',
     forWarehouse: true,
+    opId: expect.any(String),
   });
   await act(async () => release(task({ id: 't2', seq: 2 })));
   expect(toasts()).toContain('Задача 1045-2 поставлена складу');
@@ -83,10 +84,18 @@ test('an open task: its works are ticked off the chips, new works take its due, 
 
   fireEvent.press(screen.getByText('Подготовка'));
   await act(async () => fireEvent.press(screen.getByText('Добавить работы')));
-  expect(taskCreate).toHaveBeenLastCalledWith('9', { items: ['Подготовка'], dueAt: '2030-03-01T10:00:00.000Z', forWarehouse: true });
+  expect(taskCreate).toHaveBeenLastCalledWith('9', {
+    items: ['Подготовка'],
+    dueAt: '2030-03-01T10:00:00.000Z',
+    forWarehouse: true,
+    opId: expect.any(String),
+  });
   expect(toasts()).toContain('Склад недоступен');
   await act(async () => fireEvent.press(screen.getByText('Добавить работы')));
   expect(taskCreate).toHaveBeenCalledTimes(2);
+  // The failed send may have landed: the same works go again under the same operation id.
+  const [first, again] = jest.mocked(taskCreate).mock.calls.map(([, body]) => body.opId);
+  expect(again).toBe(first);
   expect(toasts()).toContain('Работы добавлены в задачу 1045-5');
 });
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { taskCreate, taskRemove } from '@/api/crm';
+import { taskRemove } from '@/api/crm';
+import { useTaskCreate } from './useTaskCreate';
 import { isTaskOverdue, taskDueText } from '@/crm/format';
 import { taskCode } from '@/crm/taskNames';
 import { WH_TEMPLATES } from '@/common/crmVocab';
@@ -87,6 +88,7 @@ export function DealWarehouseTasks({ leadId, tasks, readOnly = false, onChanged,
   // None means the default, an hour from the moment the task is made.
   const [due, setDue] = useState<Date | null>(null);
   const submitting = useSubmitting();
+  const createTask = useTaskCreate();
 
   // The composer starts afresh for another lead.
   const [shownLead, setShownLead] = useState(leadId);
@@ -123,7 +125,7 @@ export function DealWarehouseTasks({ leadId, tasks, readOnly = false, onChanged,
       if (leadId == null || leadId === '' || !selected.length) return;
       const dueAt = warehouseDueAt(open, due);
       try {
-        const reply = (await taskCreate(leadId, { items: selected, dueAt, forWarehouse: true })) as DealTask;
+        const reply = (await createTask(leadId, { items: selected, dueAt, forWarehouse: true })) as DealTask;
         toast.success(submitToast(reply, tasks, taskCode));
         setSelected([]);
         setCustom('');

@@ -7,6 +7,7 @@ export const WEB_DIR = path.join(ROOT, 'dist');
 
 const SOURCES = [
   'screens',
+  'shell',
   'common',
   'ui',
   'api',
@@ -22,6 +23,7 @@ const SOURCES = [
   'app.config.ts',
   'package-lock.json',
   'metro.config.js',
+  'bundleStubs',
   'babel.config.js',
 ];
 
@@ -88,24 +90,86 @@ export function buildWeb(): Promise<void> {
   });
 }
 
+/** The route files the sign-in screen is drawn from: the root layout, the tabs' layout under it, the sign-in. */
+export const FIRST_ROUTES = ['./_layout.tsx', './(tabs)/_layout.tsx', './login.tsx'];
+
+const SCRIPT_DIR = '/_expo/static/js/web/';
+
 /**
- * Screens and the libraries of one screen load on demand, yet the app works offline once opened:
- * the page names every other script for the browser to fetch when idle, into its cache (hashed
- * files are cached for a year), so that a screen opened without a network still finds its code.
+ * The chunk file of each route file, read from the router's route map in the started scripts:
+ * `"./login.tsx":{…get(){return r(d[1])(d[19],d.paths)}}`, then the map's dependencies
+ * `{"0":764,…,"19":782,…,"paths":{"782":"/_expo/static/js/web/login-….js"}}`.
+ */
+export function routeChunks(code: string): Map<string, string> {
+  const chunks = new Map<string, string>();
+  const entry = /"(\.\/[^"]+\.tsx?)":\{enumerable:!0,get\(\)\{return \w+\(\w+\[\d+\]\)\(\w+\[(\d+)\],\w+\.paths\)\}\}/g;
+  const keys = [...code.matchAll(entry)];
+  if (!keys.length) return chunks;
+  const at = code.indexOf('{"0":', keys[keys.length - 1].index);
+  if (at < 0) return chunks;
+  let depth = 0;
+  let end = at;
+  for (; end < code.length; end++) {
+    if (code[end] === '{') depth++;
+    else if (code[end] === '}' && --depth === 0) break;
+  }
+  let deps: Record<string, number> & { paths?: Record<string, string> };
+  try {
+    deps = JSON.parse(code.slice(at, end + 1));
+  } catch {
+    return chunks;
+  }
+  for (const [, key, index] of keys) {
+    const file = deps.paths?.[String(deps[index])];
+    if (file) chunks.set(key, file);
+  }
+  return chunks;
+}
+
+/**
+ * Two changes to the built page. The chunks of the sign-in screen's routes start with the page, before
+ * the entry: the router then finds their code loaded and draws at once, with no fallback first (and
+ * no wait that React holds between a fallback and the content revealed after it). Every other script
+ * (screens and the libraries of one screen load on demand) is fetched when the page has loaded, into
+ * the browser's cache (hashed files are cached for a year), so that a screen opened without a network
+ * still finds its code, and without taking the network from the page's own start.
  */
 export function prefetchChunks(webDir: string): void {
   const index = path.join(webDir, 'index.html');
-  const html = fs.readFileSync(index, 'utf8');
+  let html = fs.readFileSync(index, 'utf8');
   const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
-  const started = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
-  const links = fs
+  const startTags = () => [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)];
+  const tags = startTags();
+  const entryTag = tags.find((m) => /\/entry-[^/]*\.js$/.test(m[1]));
+  if (entryTag) {
+    const routes = routeChunks(tags.map((m) => readScript(webDir, m[1])).join('\n'));
+    const started = new Set(tags.map((m) => m[1]));
+    if (FIRST_ROUTES.some((r) => !routes.has(r)))
+      console.warn('The route map was not found in the build: the sign-in screen loads its code on demand');
+    const first = FIRST_ROUTES.map((r) => routes.get(r)).filter((src): src is string => !!src && !started.has(src));
+    if (first.length) html = html.replace(entryTag[0], first.map((src) => `<script src="${src}" defer></script>`).join('') + entryTag[0]);
+  }
+  if (html.includes('data-prefetch')) {
+    fs.writeFileSync(index, html);
+    return;
+  }
+  const started = new Set(startTags().map((m) => m[1]));
+  const later = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
-    .map((f) => `/_expo/static/js/web/${f}`)
-    .filter((src) => !started.has(src) && !html.includes(`href="${src}"`))
-    .sort()
-    .map((src) => `<link rel="prefetch" href="${src}" as="script" />`);
-  if (links.length) fs.writeFileSync(index, html.replace('</head>', `${links.join('')}\n  </head>`));
+    .map((f) => `${SCRIPT_DIR}${f}`)
+    .filter((src) => !started.has(src))
+    .sort();
+  const script =
+    `<script data-prefetch>addEventListener('load',function(){${JSON.stringify(later)}.forEach(function(h){` +
+    `var l=document.createElement('link');l.rel='prefetch';l.as='script';l.href=h;document.head.appendChild(l)})})</script>`;
+  if (later.length) html = html.replace('</head>', `${script}\n  </head>`);
+  fs.writeFileSync(index, html);
+}
+
+function readScript(webDir: string, src: string): string {
+  const file = path.join(webDir, ...src.split('/').filter(Boolean));
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 }
 
 /** The build was ended by a signal to this process. */

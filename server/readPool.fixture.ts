@@ -13,6 +13,9 @@ export const READERS = {
   count(db: Db) {
     return (db.prepare(`SELECT COUNT(*) AS n FROM note`).get() as { n: number }).n;
   },
+  echo(_db: Db, text: string) {
+    return { text };
+  },
   refuse() {
     throw new HttpError(404, 'Не найдено');
   },

@@ -10,7 +10,7 @@ describe('the read pool', () => {
   let db: Db;
   let pool: ReadPool;
   const run = async (name: string, args: unknown[], signal?: AbortSignal) =>
-    JSON.parse(await (pool.run as any)(name, args, signal)) as unknown;
+    JSON.parse(new TextDecoder().decode(await (pool.run as any)(name, args, signal))) as unknown;
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesta-pool-'));
@@ -32,6 +32,14 @@ describe('the read pool', () => {
     db.prepare(`INSERT INTO note (id) VALUES (1), (2)`).run();
     expect(await run('count', [])).toBe(2);
     await expect(run('refuse', [])).rejects.toEqual(new HttpError(404, 'Не найдено'));
+  });
+
+  it('hands the reply over as UTF-8 bytes, ready to send, the text intact', async () => {
+    const text = 'Фара левая — 1\u00a0500 ₽, «б/у» ✓';
+    const bytes = await (pool.run as any)('echo', [text]);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(bytes.byteLength).toBe(Buffer.byteLength(JSON.stringify({ text })));
+    expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual({ text });
   });
 
   it('leaves the request thread free while a read runs', async () => {

@@ -12,8 +12,8 @@ import { JsonText } from './jsonText';
  * otherwise); a fresh thread takes its place.
  */
 export type ReadPool = {
-  /** The read's reply as JSON text. */
-  run<N extends ReaderName>(name: N, args: ReaderArgs<N>, signal?: AbortSignal): Promise<string>;
+  /** The read's reply as JSON, in UTF-8 bytes ready to send. */
+  run<N extends ReaderName>(name: N, args: ReaderArgs<N>, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
   /** Threads ended because their read was given up: for tests. */
   readonly stopped: number;
   close(): Promise<void>;
@@ -70,11 +70,11 @@ export function createReadPool(dbFile: string, db: Db, options: ReadPoolOptions 
       },
     });
     const slot: Slot = { worker, job: null };
-    worker.on('message', (m: { ok: true; json: string } | { ok: false; status?: number; messages: string[] }) => {
+    worker.on('message', (m: { ok: true; bytes: Uint8Array<ArrayBuffer> } | { ok: false; status?: number; messages: string[] }) => {
       const job = slot.job;
       if (!job) return;
       finish(slot);
-      if (m.ok) job.resolve(m.json);
+      if (m.ok) job.resolve(m.bytes);
       else job.reject(m.status ? new HttpError(m.status, m.messages) : new Error(m.messages.join(', ')));
       pump();
     });
@@ -170,7 +170,7 @@ function inlinePool(db: Db): ReadPool {
   return {
     run: async (name, args) => {
       const out = (READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args);
-      return out instanceof JsonText ? out.text : JSON.stringify(out);
+      return new TextEncoder().encode(out instanceof JsonText ? out.text : JSON.stringify(out));
     },
     stopped: 0,
     close: async () => {},

@@ -10,15 +10,18 @@ const db = new Database(dbFile, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 // Reports read rows all over a big file: mapped pages spare a copy per page read.
 db.pragma('mmap_size = 1073741824');
+const encoder = new TextEncoder();
 
 parentPort!.on('message', ({ name, args }: { name: string; args: unknown[] }) => {
   try {
     const read = READERS[name];
     if (!read) throw new Error(`Нет чтения ${name}`);
-    // The reply leaves the thread as its JSON text: the request thread only sends it on.
+    // The reply leaves the thread as its UTF-8 bytes, moved rather than copied: a report of megabytes
+    // would otherwise be copied and then encoded again on the request thread, holding up every request.
     // A read that wrote its own JSON text (`JsonText`) is sent as written.
     const out = read(db, ...args);
-    parentPort!.postMessage({ ok: true, json: out instanceof JsonText ? out.text : JSON.stringify(out) });
+    const bytes = encoder.encode(out instanceof JsonText ? out.text : JSON.stringify(out));
+    parentPort!.postMessage({ ok: true, bytes }, [bytes.buffer]);
   } catch (e) {
     const err = e as { status?: number; messages?: string[]; message?: string };
     parentPort!.postMessage({ ok: false, status: err.status, messages: err.messages ?? [String(err.message ?? e)] });

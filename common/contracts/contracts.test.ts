@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { boardReply, chatDialogReply, dealReply, feedReply, taskListReply } from './crm';
+import { customerReply, customersPageReply } from './customers';
 import { checklistReply, dashboardReply, economicsReply } from './reports';
 import { oneSaleReply, salesPageReply } from './sales';
 
@@ -94,6 +95,16 @@ const CHECKLIST = {
   items: [{ key: 'products', title: 'Товары', hint: 'Добавьте', done: true, route: null }],
 };
 
+const CUSTOMER = {
+  id: 12,
+  displayName: 'Иван',
+  contacts: [{ id: 1, kind: 'phone', value: '79001234567', raw: '+7 900 123-45-67', source: 'avito' }],
+  car: 'Toyota Camry',
+  activity: { dialogs: 2, lastContactAt: '2026-05-01T10:00:00Z', channels: ['avito'] },
+  deals: [{ id: 3, product: 'Фара', status: 'new', amount: '1500', assignedName: 'Анна' }],
+  sales: [{ id: 5, number: 1045, status: 'issued', total: 1500, leadId: 3 }],
+};
+
 const cases: [string, z.ZodType, unknown][] = [
   ['the dashboard', dashboardReply, DASH],
   ['the unit economics', economicsReply, ECONOMICS],
@@ -105,6 +116,8 @@ const cases: [string, z.ZodType, unknown][] = [
   ['the board', boardReply, [CARD]],
   ['a task list', taskListReply, [TASK]],
   ['the feed', feedReply, FEED],
+  ['a customer', customerReply, CUSTOMER],
+  ['a customers page', customersPageReply, { items: [CUSTOMER], total: 1 }],
 ];
 
 test.each(cases)('%s that holds its contract is kept exactly as it came', (_what, schema, record) => {
@@ -201,6 +214,22 @@ test.each<[string, z.ZodType, unknown, (out: any) => unknown, unknown]>([
     (e) => e.byAccount[0].name,
     '',
   ],
+  ['customer contacts that are a text read as none', customerReply, { ...CUSTOMER, contacts: 'телефон' }, (c) => c.contacts, []],
+  [
+    'customer channels that are a text read as none',
+    customerReply,
+    { ...CUSTOMER, activity: { ...CUSTOMER.activity, channels: 'avito' } },
+    (c) => c.activity.channels,
+    [],
+  ],
+  [
+    'a customer deal without its id is left out',
+    customerReply,
+    { ...CUSTOMER, deals: [{ status: 'new' }, ...CUSTOMER.deals] },
+    (c) => c.deals,
+    CUSTOMER.deals,
+  ],
+  ['a customers page whose rows are no list lists none', customersPageReply, { items: { 1: CUSTOMER }, total: 1 }, (p) => p.items, []],
 ])('%s, the rest kept', (_what, schema, record, pick, want) => {
   const out = schema.parse(record);
   expect(pick(out)).toStrictEqual(want);
@@ -226,6 +255,8 @@ test.each<[string, z.ZodType, unknown]>([
   ['a dashboard without its totals', dashboardReply, { ...DASH, current: null }],
   ['a dashboard whose managers are no list', dashboardReply, { ...DASH, byManager: { 1: 'Анна' } }],
   ['a checklist without its items', checklistReply, { ...CHECKLIST, items: undefined }],
+  ['a customer without its id', customerReply, { ...CUSTOMER, id: undefined }],
+  ['a list for a customer', customerReply, [CUSTOMER]],
 ])('%s is refused', (_what, schema, value) => {
   expect(schema.safeParse(value).success).toBe(false);
 });

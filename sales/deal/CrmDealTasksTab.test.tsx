@@ -50,7 +50,12 @@ test('rows with their icon; a template, an empty title as typed and a preset due
   fireEvent.press(screen.getByText('+1ч'));
   spy.mockRestore();
   await act(async () => fireEvent.press(screen.getByText('Добавить задачу')));
-  expect(taskCreate).toHaveBeenLastCalledWith('9', { type: 'custom', title: '', dueAt: '2031-01-01T09:00:00.000Z' });
+  expect(taskCreate).toHaveBeenLastCalledWith('9', {
+    type: 'custom',
+    title: '',
+    dueAt: '2031-01-01T09:00:00.000Z',
+    opId: expect.any(String),
+  });
   expect(toasts()).toContain('Сбой');
   expect(screen.getByLabelText('Что сделать').props.value).toBe('');
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { leadTasks, taskCreate } from '@/api/crm';
+import { leadTasks } from '@/api/crm';
+import { useTaskCreate } from '../useTaskCreate';
 import { TASK_TPL, type TaskType } from '@/common/crmVocab';
 import { DUE_PRESETS, fmtDue } from '@/ui/dates';
 import { Button, Card, Chip, GroupLabel } from '@/ui/kit';
@@ -22,6 +23,7 @@ const EMPTY: Draft = { type: 'call', title: 'Перезвонить', due: null 
 function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void }) {
   const [draft, setDraft] = useState<Draft>(EMPTY);
   const submitting = useSubmitting();
+  const createTask = useTaskCreate();
   const patch = (p: Partial<Draft>) => setDraft((d) => ({ ...d, ...p }));
 
   const add = () =>
@@ -29,7 +31,7 @@ function OwnComposer({ leadId, onAdded }: { leadId: string; onAdded: () => void 
       const due = draft.due;
       if (!due) return;
       try {
-        await taskCreate(leadId, { type: draft.type, title: draft.title, dueAt: due.toISOString() });
+        await createTask(leadId, { type: draft.type, title: draft.title, dueAt: due.toISOString() });
         setDraft(EMPTY);
         onAdded();
       } catch (e) {

@@ -86,7 +86,10 @@ test('an empty title goes out as "Задача", once per double tap; a failure 
   fireEvent.press(button);
   fireEvent.press(button);
   expect(taskCreate).toHaveBeenCalledTimes(2);
-  expect(taskCreate).toHaveBeenLastCalledWith(9, { title: 'Задача', dueAt: '2031-01-01T09:00:00.000Z' });
+  expect(taskCreate).toHaveBeenLastCalledWith(9, { title: 'Задача', dueAt: '2031-01-01T09:00:00.000Z', opId: expect.any(String) });
+  // The failed try may have landed: the same task goes again under its operation id.
+  const [failed, again] = jest.mocked(taskCreate).mock.calls.map(([, body]) => body.opId);
+  expect(again).toBe(failed);
   await act(async () => release());
   expect(onChanged).toHaveBeenCalledTimes(1);
   expect(screen.getByText('Срок')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { taskCreate } from '@/api/crm';
+import { useTaskCreate } from '../useTaskCreate';
 import { fmtDue } from '@/ui/dates';
 import { Button, Card, GroupLabel } from '@/ui/kit';
 import { useSubmitting } from '@/ui/sheets/useSubmitting';
@@ -18,6 +18,7 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
   const [title, setTitle] = useState('');
   const [due, setDue] = useState<Date | null>(null);
   const submitting = useSubmitting();
+  const createTask = useTaskCreate();
   const own = ownTasks(tasks);
 
   // One task per tap burst: a second tap before the reply sends nothing.
@@ -25,7 +26,7 @@ function OwnTasksCard({ leadId, tasks, onChanged }: { leadId: string | number; t
     submitting.run(async () => {
       if (!due) return;
       try {
-        await taskCreate(leadId, { title: title.trim() || 'Задача', dueAt: due.toISOString() });
+        await createTask(leadId, { title: title.trim() || 'Задача', dueAt: due.toISOString() });
         setTitle('');
         setDue(null);
         onChanged();

@@ -1,5 +1,6 @@
 import { DEMO_ACCOUNTS } from '../seed';
-import { priceRange } from '../store/catalogue';
+import { storedFold } from '../../common/searchFold';
+import { priceRange, SEARCH_KEY_BLOCK } from '../store/catalogue';
 import { startTestOffice, TEST_PASSWORD } from '../testing';
 
 jest.setTimeout(30000);
@@ -187,6 +188,7 @@ describe('the folded search text', () => {
     );
     add.run(tenantId, 'FX-ЁЖ1', 'Фонарь ЗАДНИЙ Ёлочка', 'BMW-51%77', 'ab_cd, Xy-12');
     add.run(tenantId, 'FX-2', 'HeadLight LEFT Émile', '', '');
+    add.run(tenantId, 'FX-3', 'Болт "М8" длинный', '', '');
   });
 
   test.each([
@@ -207,6 +209,10 @@ describe('the folded search text', () => {
     ['ab_cd'],
     ['xy-12'],
     ['fx'],
+    // Quotes are letters of the word, not of the index's query language.
+    ['"м8"'],
+    ['м8" дл'],
+    ['"'],
     // No word matches across two fields.
     ['ёлочкаbmw'],
     ['zzz-nothing'],
@@ -346,25 +352,180 @@ describe('product card', () => {
     expect(file.headers.get('content-type')).toBe('image/jpeg');
   });
 
-  test('a part with only reserved stock is found in stock and shows its reserve', async () => {
-    const reserved = (await search({ inStock: 'true', type: 'part', colf: colf({ rackText: 'A-12' }) })).items.filter(
-      (i) => i.amount === 0,
-    );
-    expect(reserved).toHaveLength(2);
-    expect(reserved[0]).toMatchObject({ reserved: 1, rackText: 'A-12' });
-    const cards = await Promise.all(reserved.map(async (r) => (await get(`/mobile/products/${r.id}`)).body));
-    expect(cards[0].stocks).toEqual([expect.objectContaining({ qtyFree: 0, qtyReserved: 1, rackName: 'A-12' })]);
-    expect(cards.map((c) => c.donor)).toContainEqual({
-      id: expect.any(Number),
-      number: expect.any(String),
-      label: expect.any(String),
-      year: expect.any(Number),
-    });
+  test('a product whose every unit a prepaid sale holds is found in stock and shows its reserve', async () => {
+    const held = office.ctx.db
+      .prepare(
+        `SELECT p.id, p.type, p.article, SUM(s.qty_reserved) AS reserved FROM product p JOIN stock s ON s.product_id = p.id
+         WHERE p.tenant_id = ? GROUP BY p.id HAVING SUM(s.qty) = 0 AND SUM(s.qty_reserved) > 0 ORDER BY p.id LIMIT 1`,
+      )
+      .get(tenantId) as { id: number; type: string; article: string; reserved: number };
+    const found = (await search({ inStock: 'true', type: held.type, search: held.article })).items.find((i) => i.id === held.id + OFFSET);
+    expect(found).toMatchObject({ amount: 0, reserved: held.reserved });
+    const card = (await get(`/mobile/products/${held.id + OFFSET}`)).body;
+    expect(card.stocks).toContainEqual(expect.objectContaining({ qtyFree: 0, qtyReserved: held.reserved }));
   });
 
   test.each([['1'], [String(OFFSET + 999999)], ['abc']])('%s is not a product', async (id) => {
     const r = await get(`/mobile/products/${id}`);
     expect([400, 404]).toContain(r.status);
     expect(typeof r.body.message).toBe('string');
+  });
+});
+
+describe('kept stock sums, counts and the trigram index', () => {
+  const db = () => office.ctx.db;
+  type Row = { id: number; article: string; name: string; type: string; mfrnumber: string; crossnumbers: string; present: number };
+  // The search as it reads with nothing kept: sums of the stock lines, the words looked for in the four texts.
+  const rows = () =>
+    db()
+      .prepare(
+        `SELECT p.id, p.article, p.name, p.type, p.price, p.mfrnumber, p.crossnumbers,
+           (SELECT COALESCE(SUM(qty), 0) + COALESCE(SUM(qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) > 0 AS present
+         FROM product p WHERE p.tenant_id = ? ORDER BY p.article DESC, p.id DESC`,
+      )
+      .all(tenantId) as Row[];
+  const direct = (p: { type?: string; inStock: boolean; search?: string }) => {
+    const words = (p.search ?? '').split(/\s+/).filter(Boolean).map(storedFold);
+    return rows()
+      .filter((r) => !p.type || r.type === p.type)
+      .filter((r) => !p.inStock || r.type === 'service' || r.present)
+      .filter((r) => words.every((w) => storedFold([r.article, r.name, r.mfrnumber, r.crossnumbers].join('\x1f')).includes(w)))
+      .map((r) => r.id + OFFSET);
+  };
+  // Pages of 30, so that both ways to a page of matches (sorting them, walking the articles) are taken.
+  const paged = async (p: { type?: string; inStock: boolean; search?: string }) => {
+    const ids: number[] = [];
+    const totals = new Set<number>();
+    let legacy = 0;
+    for (let skip = 0; ; skip += 30) {
+      const params: Record<string, string> = { inStock: String(p.inStock), take: '30', skip: String(skip) };
+      if (p.type) params.type = p.type;
+      if (p.search) params.search = p.search;
+      const r = await search(params);
+      totals.add(r.total);
+      ids.push(...r.items.filter((i) => i.id > OFFSET).map((i) => i.id));
+      // The old system's products follow the warehouse's; its own product ids lie below the offset.
+      legacy += r.items.filter((i) => i.id <= OFFSET).length;
+      if (skip + 30 >= r.total) break;
+    }
+    return { ids, totals: [...totals].map((t) => t - legacy) };
+  };
+  const CASES = [
+    ...['part', 'disk', 'service', undefined].flatMap((type) => [true, false].map((inStock) => ({ type, inStock }))),
+    ...['фара', 'левая фара', 'a10', 'a1', 'ФАРА лев', 'zzz-none'].flatMap((search) => [
+      { search, inStock: false },
+      { search, inStock: true, type: 'part' },
+    ]),
+  ];
+  const same = async () => {
+    for (const c of CASES) {
+      const want = direct(c);
+      const got = await paged(c);
+      expect({ c, ids: got.ids, totals: got.totals }).toEqual({ c, ids: want, totals: [want.length] });
+    }
+  };
+  // Every kept value equals the value read from its source.
+  const kept = () => {
+    expect(
+      db()
+        .prepare(
+          `SELECT p.id FROM product p WHERE
+             p.stock_amount IS NOT (SELECT COALESCE(SUM(qty), 0) FROM stock s WHERE s.product_id = p.id)
+             OR p.stock_reserved IS NOT (SELECT COALESCE(SUM(qty_reserved), 0) FROM stock s WHERE s.product_id = p.id)
+             OR p.stock_present IS NOT (p.stock_amount + p.stock_reserved > 0)`,
+        )
+        .all(),
+    ).toEqual([]);
+    const counts = (sql: string) => (db().prepare(sql).all() as { t: number; y: string; s: number; n: number }[]).filter((r) => r.n !== 0);
+    expect(counts(`SELECT tenant_id AS t, type AS y, stock_present AS s, n FROM catalogue_count ORDER BY 1, 2, 3`)).toEqual(
+      counts(`SELECT tenant_id AS t, type AS y, stock_present AS s, COUNT(*) AS n FROM product GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+    );
+    expect(db().prepare(`SELECT rowid AS id, text FROM product_search ORDER BY rowid`).all()).toEqual(
+      db().prepare(`SELECT tenant_id * ? + id AS id, search_fold AS text FROM product ORDER BY 1`).all(SEARCH_KEY_BLOCK),
+    );
+  };
+  const call = (path: string, method: string, json?: unknown) => office.call(path, { method, json, token });
+  const storage = (name: string) =>
+    (db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND name = ?`).get(tenantId, name) as { id: number }).id;
+
+  test('on the demo yard the pages and totals are those of the direct reading', async () => {
+    kept();
+    await same();
+  });
+
+  test('after stock received, moved, reserved by a sale and issued, products made, edited, retyped and deleted', async () => {
+    const main = storage('Основной склад');
+    const other = (
+      db().prepare(`SELECT id FROM storage WHERE tenant_id = ? AND id <> ? ORDER BY id LIMIT 1`).get(tenantId, main) as { id: number }
+    ).id;
+    const made = await call('/erp/products', 'POST', { type: 'part', name: 'Фара левая новая', price: 4000 });
+    expect(made.status).toBe(201);
+    const id = made.body.id as number;
+    kept();
+    // Received: in stock now.
+    const doc = (await call('/mobile/income-docs', 'POST', { storageId: main, opId: `in-${Math.random()}` })).body.id;
+    expect((await call(`/erp/income-docs/${doc}`, 'PATCH', { items: [{ productId: id, qty: 2 }] })).status).toBe(200);
+    expect((await call(`/erp/income-docs/${doc}/complete`, 'POST')).status).toBe(200);
+    kept();
+    expect(direct({ type: 'part', inStock: true })).toContain(id + OFFSET);
+    // Moved to another storage.
+    const moving = await call('/erp/stock-docs/moving', 'POST', {
+      fromStorageId: main,
+      toStorageId: other,
+      items: [{ productId: id, qty: 1 }],
+    });
+    expect(moving.status).toBe(201);
+    expect((await call(`/erp/stock-docs/moving/${moving.body.id}/complete`, 'POST')).status).toBe(200);
+    kept();
+    // Reserved by a prepaid sale, then issued: one unit is left, in the other storage.
+    const sale = await call('/erp/sales', 'POST', {
+      storageId: main,
+      customerName: 'Каталог Тестов',
+      items: [{ productId: id, qty: 1, price: 4000 }],
+    });
+    expect(sale.status).toBe(201);
+    expect((await call('/erp/payments', 'POST', { type: 'income', sum: 4000, saleId: sale.body.id, paysourceId: null })).status).toBe(201);
+    expect(db().prepare(`SELECT stock_amount AS a, stock_reserved AS r FROM product WHERE id = ?`).get(id)).toEqual({ a: 1, r: 1 });
+    kept();
+    expect((await call(`/erp/sales/${sale.body.id}/issue`, 'POST')).status).toBe(200);
+    kept();
+    await same();
+    // Renamed and retyped: the old words no longer find it, the new ones do, under its new type.
+    expect((await call(`/erp/products/${id}`, 'PATCH', { name: 'Зеркало правое', type: 'disk' })).status).toBe(200);
+    kept();
+    expect(direct({ inStock: false, search: 'зеркало правое' })).toContain(id + OFFSET);
+    expect(direct({ inStock: false, search: 'фара левая новая' })).not.toContain(id + OFFSET);
+    // Its stock lines gone: sold out.
+    db().prepare(`DELETE FROM stock WHERE product_id = ?`).run(id);
+    kept();
+    expect(direct({ type: 'disk', inStock: true })).not.toContain(id + OFFSET);
+    // A stock line handed to another product; a product deleted outright.
+    const [a] = db()
+      .prepare(
+        `SELECT p.id FROM product p JOIN stock s ON s.product_id = p.id WHERE p.tenant_id = ? AND p.type = 'part' AND s.qty > 0 LIMIT 2`,
+      )
+      .pluck()
+      .all(tenantId) as number[];
+    db().prepare(`UPDATE stock SET product_id = ? WHERE product_id = ?`).run(id, a);
+    kept();
+    const gone = (await call('/erp/products', 'POST', { type: 'part', name: 'Фара на выброс' })).body.id as number;
+    db().prepare(`INSERT INTO stock (product_id, storage_id, qty) VALUES (?, ?, 1)`).run(gone, main);
+    expect(direct({ type: 'part', inStock: true, search: 'на выброс' })).toEqual([gone + OFFSET]);
+    db().prepare(`DELETE FROM stock WHERE product_id = ?`).run(gone);
+    db().prepare(`DELETE FROM product WHERE id = ?`).run(gone);
+    kept();
+    // Another yard's products, found by the same words, stay out of this one's pages and totals.
+    const at = new Date().toISOString();
+    for (const [article, type] of [
+      ['ALIEN-1', 'part'],
+      ['ALIEN-2', 'service'],
+    ]) {
+      const alien = db()
+        .prepare(`INSERT INTO product (tenant_id, article, name, type, created_at, updated_at) VALUES (?, ?, 'Фара левая чужая', ?, ?, ?)`)
+        .run(tenantId + 1000, article, type, at, at).lastInsertRowid;
+      db().prepare(`INSERT INTO stock (product_id, storage_id, qty) VALUES (?, ?, 1)`).run(alien, main);
+    }
+    kept();
+    await same();
   });
 });

@@ -43,15 +43,14 @@ export const crmFamily: Family = {
       const q = readQuery(c, FeedQuery);
       const accountIds = q.accountId ? [...new Set(q.accountId.split(',').map(Number))] : [];
       if (accountIds.length > 200) throw new HttpError(400, 'Слишком много аккаунтов в фильтре');
-      return c.json(
-        store.chatFeed(db, tenant(c), c.get('account').id, {
-          filter: q.filter,
-          accountIds,
-          stage: q.stage,
-          q: q.q,
-          since: q.since || undefined,
-        }),
-      );
+      const feed = store.chatFeed(db, tenant(c), c.get('account').id, {
+        filter: q.filter,
+        accountIds,
+        stage: q.stage,
+        q: q.q,
+        since: q.since || undefined,
+      });
+      return c.body(feed, 200, { 'content-type': 'application/json' });
     });
 
     r.get('/crm/chats/accounts', requireRole(...CRM_RIGHTS.chats), (c) => c.json(store.chatAccounts(db, tenant(c))));

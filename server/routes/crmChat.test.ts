@@ -303,6 +303,34 @@ describe('the assistant', () => {
     expect(sent.messages.at(-1)).toMatchObject({ direction: 'out', origin: 'ai' });
   });
 
+  test("a customer message synced late, older than the chat's last one, is seen once: its turn ends, it is not put off forever", async () => {
+    const id = aiChat();
+    await incoming(id, 'Есть ещё?');
+    await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'sent',
+    );
+    const tenant = (db().prepare(`SELECT tenant_id FROM crm_chat WHERE id = ?`).get(id) as { tenant_id: number }).tenant_id;
+    const earlier = new Date(Date.now() - 86400_000).toISOString();
+    db()
+      .prepare(
+        `INSERT INTO crm_message (tenant_id, chat_id, direction, text, source_created_at, created_at) VALUES (?, ?, 'in', 'Вчерашнее', ?, ?)`,
+      )
+      .run(tenant, id, earlier, earlier);
+    await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime === 'pending',
+      2000,
+    );
+    // Its answer was scheduled once; rescheduled on every turn it would stay pending.
+    const after = await waitFor(
+      () => dialog(id),
+      (d) => d.aiRuntime !== 'pending',
+      3000,
+    );
+    expect(after.aiRuntime).not.toBe('pending');
+  });
+
   test('an escalated chat and a chat with the assistant off get no answer', async () => {
     const escalated = chatWhere(`ai_needs_manager = 1`);
     const off = avitoChat();

@@ -242,6 +242,17 @@ describe("a deal's new tasks", () => {
     }
     expect(((await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[]).map((t) => t.title)).toEqual(['Перезвонить']);
   });
+
+  test('a create sent again under its operation id makes one task; other works under that id are refused', async () => {
+    const lead = leadWith();
+    const body = { type: 'call', title: 'Перезвонить', dueAt: due, opId: 'task-op-1' };
+    const first = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', body);
+    const again = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', body);
+    expect(again.body).toEqual(first.body);
+    const other = await call('manager', `/crm/leads/${lead}/tasks`, 'POST', { ...body, title: 'Написать' });
+    expect(other.status).toBe(422);
+    expect(((await call('manager', `/crm/leads/${lead}/tasks`)).body as Task[]).map((t) => t.title)).toEqual(['Перезвонить']);
+  });
 });
 
 describe('the transitions of a warehouse task', () => {

@@ -161,7 +161,8 @@ export const crmTasksFamily: Family = {
 
     g.get('/crm/tasks', (c) => c.json(store.listTasks(db, actor(c), readQuery(c, TasksQuery))));
     g.get('/crm/leads/:id/tasks', (c) => c.json(store.leadTasks(db, actor(c), id(c))));
-    g.post('/crm/leads/:id/tasks', async (c) => {
+    // Named by `opId`: a create repeated after a lost answer gets the first task.
+    g.post('/crm/leads/:id/tasks', ctx.idempotent('opId'), async (c) => {
       const b = await readJson(c, CreateBody);
       const body: store.NewTask = b.forWarehouse
         ? { title: '', dueAt: new Date(b.dueAt).toISOString(), forWarehouse: true, items: b.items }

@@ -487,7 +487,9 @@ export function erpRoutes(ctx: ServerContext) {
   });
   g.get('/erp/donors/next-number', (c) => c.json({ number: store.nextDonorNumber(db, tenant(c)) }));
   g.get('/erp/donors/:id', (c) => c.json(found(store.donorById(db, tenant(c), intParam(c, 'id')), 'Донор')));
-  g.post('/erp/donors', async (c) => {
+  // Donors and shipments made online are named by `opId` like products: a press repeated after a lost
+  // answer reaches the first one, which the form then saves what was typed since onto.
+  g.post('/erp/donors', ctx.idempotent('opId', { bound: false }), async (c) => {
     const body = await readJson(c, DonorBody);
     return c.json(db.transaction(() => store.donorCreate(db, tenant(c), user(c), body))(), 201);
   });
@@ -496,7 +498,7 @@ export function erpRoutes(ctx: ServerContext) {
     return c.json(db.transaction(() => store.donorUpdate(db, tenant(c), intParam(c, 'id'), body))());
   });
   g.get('/erp/shipments', (c) => c.json(store.shipmentList(db, tenant(c))));
-  g.post('/erp/shipments', async (c) => {
+  g.post('/erp/shipments', ctx.idempotent('opId', { bound: false }), async (c) => {
     const body = await readJson(c, ShipmentBody);
     return c.json(db.transaction(() => store.shipmentCreate(db, tenant(c), user(c), body))(), 201);
   });

@@ -190,11 +190,7 @@ export function mobileRoutes(ctx: ServerContext) {
           (() => {
             throw NOT_YET('Поставка');
           })();
-      if (!fields.name) {
-        const partname = fields.partnameId ? erp.partnameById(db, t, fields.partnameId as number) : undefined;
-        const donor = fields.donorId ? erp.donorRow(db, t, fields.donorId as number) : undefined;
-        fields.name = [partname?.name ?? typeLabel(product.type), donor ? erp.donorLabel(db, donor) : ''].filter(Boolean).join(' ');
-      }
+      if (!fields.name) fields.name = erp.builtProductName(db, t, fields);
 
       const warnings: string[] = [];
       let article = body.article;
@@ -249,9 +245,6 @@ export function mobileRoutes(ctx: ServerContext) {
 
   return r;
 }
-
-const TYPE_LABELS: Record<string, string> = { part: 'Запчасть', disk: 'Диск', tire: 'Шина', wheel: 'Колесо', service: 'Услуга' };
-const typeLabel = (t: string) => TYPE_LABELS[t] ?? '';
 
 export const mobileFamily: Family = {
   name: 'mobile',

@@ -87,6 +87,19 @@ describe('the demo seed keeps the rules of the stand-in', () => {
     expect(db().prepare(`SELECT COUNT(*) AS n FROM sale WHERE status = 'reserve'`).get()).toEqual({ n: expect.any(Number) });
   });
 
+  test('every reserved unit is held by a sale in «Предоплата»: none that nothing could ever give back', () => {
+    const stray = db()
+      .prepare(
+        `SELECT st.product_id, st.storage_id, st.qty_reserved,
+           COALESCE((SELECT SUM(i.qty) FROM sale_item i JOIN sale s ON s.id = i.sale_id
+             WHERE s.status = 'reserve' AND s.storage_id = st.storage_id AND i.product_id = st.product_id), 0) AS held
+         FROM stock st WHERE st.qty_reserved > 0`,
+      )
+      .all() as { qty_reserved: number; held: number }[];
+    expect(stray.length).toBeGreaterThan(0);
+    expect(stray.filter((r) => r.held !== r.qty_reserved)).toEqual([]);
+  });
+
   test('no «Предоплата» lead without money', () => {
     const unpaid = db()
       .prepare(

@@ -342,6 +342,21 @@ describe('the list', () => {
     if (one.items[0])
       expect((await list(`productQ=${encodeURIComponent(one.items[0].product.article)}`)).rows.map((r) => r.id)).toContain(one.id);
   });
+
+  test('an article typed with Cyrillic letters that look Latin finds its sale', async () => {
+    const sold = office.ctx.db
+      .prepare(
+        `SELECT i.sale_id AS saleId, p.article FROM sale_item i JOIN product p ON p.id = i.product_id
+         WHERE p.article GLOB '*[AaBbEeKkMmHhOoPpCcTtXx]*' ORDER BY i.id LIMIT 1`,
+      )
+      .get() as { saleId: number; article: string };
+    const cyrillic = sold.article.replace(
+      /[ABEKMHOPCTXabekmhopctx]/g,
+      (ch) => 'АВЕКМНОРСТХавекмнорстх'['ABEKMHOPCTXabekmhopctx'.indexOf(ch)],
+    );
+    expect(cyrillic).not.toBe(sold.article);
+    expect((await list(`productQ=${encodeURIComponent(cyrillic)}&pageSize=200`)).rows.map((r) => r.id)).toContain(sold.saleId);
+  });
 });
 
 describe('rights', () => {

@@ -4,8 +4,9 @@ import { legacyInsert } from '../store/catalogue';
 import { addStock, productCreate, rackIdFor } from '../store/erp';
 
 // The catalogue's share of the demo yard: disks, tires, wheels and services with their marketplace
-// attributes, and parts in every condition with makers, OEM numbers, reserved stock and photos, so
-// that every filter tile and facet of the product search has values to offer.
+// attributes, and parts in every condition with makers, OEM numbers and photos, so that every filter
+// tile and facet of the product search has values to offer. Reserved stock comes only from the sales
+// seed's prepaid reserves: a unit held by no sale could never be given back.
 
 type Rim = Record<'RimDiameter' | 'RimWidth' | 'RimOffset' | 'RimBolts' | 'RimBoltsDiameter' | 'RimDIA' | 'RimType', string> & {
   RimBrand?: string;
@@ -78,15 +79,8 @@ export function seedCatalogue(db: Db, tenantId: number): void {
 
   // Wheel goods live on their own shelves: "Д" for disks and wheels in the hangar, "Ш" for tires.
   const shelf = (storageId: number, name: string) => rackIdFor(db, tenantId, storageId, name);
-  const put = (productId: number, storageId: number, rack: string, qty: number, reserved = 0) => {
+  const put = (productId: number, storageId: number, rack: string, qty: number) =>
     addStock(db, productId, storageId, qty, shelf(storageId, rack));
-    if (reserved)
-      db.prepare(`UPDATE stock SET qty_reserved = qty_reserved + ? WHERE product_id = ? AND storage_id = ?`).run(
-        reserved,
-        productId,
-        storageId,
-      );
-  };
   const make = (body: Record<string, unknown>) => productCreate(db, tenantId, userId, body);
 
   const rimAttrs = (i: number, withBrand: boolean): Rim => {
@@ -135,7 +129,7 @@ export function seedCatalogue(db: Db, tenantId: number): void {
       manufacturer: attrs.RimBrand,
     });
     // Most lie on the disk shelves; a few wait on the hangar's shelf for bulky goods.
-    if (i % 9 !== 8) put(id, i % 2 ? hangar.id : main.id, i % 5 === 3 ? 'Н-2' : `Д-${1 + (i % 4)}`, 1, i === 4 ? 1 : 0);
+    if (i % 9 !== 8) put(id, i % 2 ? hangar.id : main.id, i % 5 === 3 ? 'Н-2' : `Д-${1 + (i % 4)}`, 1);
     if (i % 4 === 0) addDemoPhotos(db, tenantId, userId, id, 1 + (i % 2));
   }
 
@@ -224,16 +218,9 @@ export function seedCatalogue(db: Db, tenantId: number): void {
       leftRight: / лев/.test(name) ? 'Левый' : / прав/.test(name) ? 'Правый' : '',
       frontBack: / перед/.test(name) ? 'Передний' : / зад/.test(name) ? 'Задний' : '',
     });
-    if (i === 3 || i === 17)
-      put(id, main.id, 'A-12', 0, 1); // only reserved
+    if (i === 3 || i === 17) put(id, main.id, 'A-12', 1);
     else if (i % 11 !== 10)
-      put(
-        id,
-        at([main, hangar, shop], i).id,
-        i % 5 === 0 ? 'A-12' : `${at(['A', 'Н', 'В'], i)}-${1 + (i % 6)}`,
-        1 + (i % 3 === 0 ? 1 : 0),
-        i === 6 ? 1 : 0,
-      );
+      put(id, at([main, hangar, shop], i).id, i % 5 === 0 ? 'A-12' : `${at(['A', 'Н', 'В'], i)}-${1 + (i % 6)}`, 1 + (i % 3 === 0 ? 1 : 0));
     if (i % 3 !== 2) addDemoPhotos(db, tenantId, userId, id, 1 + (i % 3));
   }
 

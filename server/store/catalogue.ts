@@ -1,9 +1,10 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { storedFold, storedFoldSql } from '../../common/searchFold';
 import { missingAttrLabels, type AttrField, type AvitoAttrs } from '../../common/attrFields';
-import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls } from './erp';
+import { containsPattern, deliveryOfCode, donorLabel, photosOf, photoUrls, type PhotoRow } from './erp';
 
 // The catalogue over the warehouse's products: the search with its filters, the facet lists and the
 // product card. Every value arrives as a bound parameter; columns and sort keys come from the fixed
@@ -46,6 +47,95 @@ CATALOGUE_SCHEMA.push(`
   END;
 `);
 
+/** A product's stock sums and whether anything lies or is reserved, read from its stock lines. */
+const STOCK_SUMS_OF = (id: string) => `(stock_amount, stock_reserved, stock_present) = (
+    SELECT COALESCE(SUM(qty), 0), COALESCE(SUM(qty_reserved), 0), COALESCE(SUM(qty), 0) + COALESCE(SUM(qty_reserved), 0) > 0
+    FROM stock WHERE product_id = ${id})`;
+
+// Each product carries the sums of its stock lines, so that the in-stock switch, the article order and
+// the count come from one index instead of two sums per product. Triggers read the sums afresh from
+// the lines on every change of them, whoever writes, so they never drift. The indexes lead with the
+// type: a search of every type is never tempted by them and walks the yard's articles instead.
+CATALOGUE_SCHEMA.push(`
+  ALTER TABLE product ADD COLUMN stock_amount REAL NOT NULL DEFAULT 0;
+  ALTER TABLE product ADD COLUMN stock_reserved REAL NOT NULL DEFAULT 0;
+  ALTER TABLE product ADD COLUMN stock_present INTEGER NOT NULL DEFAULT 0;
+  UPDATE product SET ${STOCK_SUMS_OF('product.id')};
+  CREATE INDEX product_catalogue ON product (type, tenant_id, stock_present, article);
+  CREATE INDEX product_catalogue_type ON product (type, tenant_id, article);
+  CREATE TRIGGER product_stock_sums_insert AFTER INSERT ON product BEGIN
+    UPDATE product SET ${STOCK_SUMS_OF('NEW.id')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER stock_sums_insert AFTER INSERT ON stock BEGIN
+    UPDATE product SET ${STOCK_SUMS_OF('NEW.product_id')} WHERE id = NEW.product_id;
+  END;
+  CREATE TRIGGER stock_sums_update AFTER UPDATE OF product_id, qty, qty_reserved ON stock BEGIN
+    UPDATE product SET ${STOCK_SUMS_OF('NEW.product_id')} WHERE id = NEW.product_id;
+    UPDATE product SET ${STOCK_SUMS_OF('OLD.product_id')} WHERE id = OLD.product_id AND OLD.product_id <> NEW.product_id;
+  END;
+  CREATE TRIGGER stock_sums_delete AFTER DELETE ON stock BEGIN
+    UPDATE product SET ${STOCK_SUMS_OF('OLD.product_id')} WHERE id = OLD.product_id;
+  END;
+`);
+
+/**
+ * The key of a product in the trigram index: its tenant's block, then its id, so that the matches of
+ * one tenant are a range of keys the index reads alone. Ids stay below 2^40.
+ */
+export const SEARCH_KEY_BLOCK = 1099511627776;
+const searchKey = (row: string) => `${row}.tenant_id * ${SEARCH_KEY_BLOCK} + ${row}.id`;
+
+/** A row's entry in the trigram index: dropped, then written anew from the product as it stands. */
+const SEARCH_ENTRY_OF = (row: string) => `DELETE FROM product_search WHERE rowid = ${searchKey(row)};
+    INSERT INTO product_search (rowid, text) SELECT ${searchKey('p')}, p.search_fold FROM product p WHERE p.id = ${row}.id;`;
+
+// The folded text in a trigram index: a word of three letters or more is found through it without
+// reading every product. Case-sensitive, because the text is folded already: a match is then exactly
+// "the folded word stands in the folded text". Each trigger rewrites the entry from the product row,
+// so the order in which the insert triggers run does not matter.
+CATALOGUE_SCHEMA.push(`
+  CREATE VIRTUAL TABLE product_search USING fts5(text, tokenize = 'trigram case_sensitive 1');
+  INSERT INTO product_search (rowid, text) SELECT ${searchKey('p')}, p.search_fold FROM product p;
+  CREATE TRIGGER product_search_insert AFTER INSERT ON product BEGIN
+    ${SEARCH_ENTRY_OF('NEW')}
+  END;
+  CREATE TRIGGER product_search_update AFTER UPDATE OF id, tenant_id, search_fold ON product BEGIN
+    DELETE FROM product_search WHERE rowid = ${searchKey('OLD')};
+    ${SEARCH_ENTRY_OF('NEW')}
+  END;
+  CREATE TRIGGER product_search_delete AFTER DELETE ON product BEGIN
+    DELETE FROM product_search WHERE rowid = ${searchKey('OLD')};
+  END;
+`);
+
+/** One product more (+1) or less (-1) in its count of the tenant, the type and the in-stock mark. */
+const COUNT_BY = (row: string, by: number) => `INSERT INTO catalogue_count (tenant_id, type, stock_present, n)
+    VALUES (${row}.tenant_id, ${row}.type, ${row}.stock_present, ${by})
+    ON CONFLICT (tenant_id, type, stock_present) DO UPDATE SET n = n + ${by};`;
+
+// The products of each tenant by type and in-stock mark, for the count of a search by those alone
+// (the live count of the products tab). Each trigger adds or takes one for its own row, so the
+// counts stay exact whatever order the triggers of one write run in.
+CATALOGUE_SCHEMA.push(`
+  CREATE TABLE catalogue_count (
+    tenant_id INTEGER NOT NULL, type TEXT NOT NULL, stock_present INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (tenant_id, type, stock_present)
+  ) WITHOUT ROWID;
+  INSERT INTO catalogue_count (tenant_id, type, stock_present, n)
+    SELECT tenant_id, type, stock_present, COUNT(*) FROM product GROUP BY tenant_id, type, stock_present;
+  CREATE TRIGGER catalogue_count_insert AFTER INSERT ON product BEGIN
+    ${COUNT_BY('NEW', 1)}
+  END;
+  CREATE TRIGGER catalogue_count_update AFTER UPDATE OF tenant_id, type, stock_present ON product
+  WHEN OLD.tenant_id IS NOT NEW.tenant_id OR OLD.type IS NOT NEW.type OR OLD.stock_present IS NOT NEW.stock_present BEGIN
+    ${COUNT_BY('OLD', -1)}
+    ${COUNT_BY('NEW', 1)}
+  END;
+  CREATE TRIGGER catalogue_count_delete AFTER DELETE ON product BEGIN
+    ${COUNT_BY('OLD', -1)}
+  END;
+`);
+
 const ROW_COLUMNS = `p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.price, p.mfrnumber, p.crossnumbers, p.manufacturer,
     p.avito_attrs, p.created_at, p.donor_id,
     COALESCE(pn.name, '') AS category,
@@ -58,7 +148,7 @@ const ROW_COLUMNS = `p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.pri
     COALESCE(d.number, '') AS donor_number`;
 const STOCK_SUMS = `(SELECT COALESCE(SUM(s.qty), 0) FROM stock s WHERE s.product_id = p.id) AS amount,
     (SELECT COALESCE(SUM(s.qty_reserved), 0) FROM stock s WHERE s.product_id = p.id) AS reserved`;
-const ROW_FROM = `FROM product p
+const ROW_JOINS = `FROM product p
   LEFT JOIN partname pn ON pn.id = p.partname_id
   LEFT JOIN donor d ON d.id = p.donor_id
   LEFT JOIN dict_mark dm ON dm.id = d.mark_id
@@ -69,7 +159,8 @@ const ROW_FROM = `FROM product p
   LEFT JOIN car_generation cg ON cg.id = d.car_generation_id
   LEFT JOIN dict_body_type bt ON bt.id = d.body_type_id
   LEFT JOIN dict_engine de ON de.id = d.engine_id
-  LEFT JOIN shipment sh ON sh.id = COALESCE(p.shipment_id, d.shipment_id)
+  LEFT JOIN shipment sh ON sh.id = COALESCE(p.shipment_id, d.shipment_id)`;
+const ROW_FROM = `${ROW_JOINS}
   WHERE p.tenant_id = ?`;
 
 /** One row per product with the names the filters, facets and reports speak of (the tenant bound first). */
@@ -78,10 +169,60 @@ export const CATALOGUE_ROWS = `
     ${STOCK_SUMS}
   ${ROW_FROM}`;
 
-/** The rows a search filters and sorts: the folded text, and the stock sums only when a filter reads them. */
-const filterRows = (withStock: boolean) => `
-  SELECT ${ROW_COLUMNS}, p.search_fold${withStock ? `,\n    ${STOCK_SUMS}` : ''}
-  ${ROW_FROM}`;
+/** A page's own rows with their names and kept stock sums, for the ids bound second (a JSON list). */
+const PAGE_ROWS = `SELECT ${ROW_COLUMNS}, p.stock_amount AS amount, p.stock_reserved AS reserved
+  ${ROW_JOINS} WHERE +p.tenant_id = ? AND p.id IN (SELECT value FROM json_each(?))`;
+
+/** The names a filter may read, each with the joins it needs (in the order of `ROW_FROM`). */
+const NAMED: Record<string, { sql: string; joins: string[] }> = {
+  category: { sql: `COALESCE(pn.name, '')`, joins: ['pn'] },
+  mark: { sql: `COALESCE(dm.name, cm.name, '')`, joins: ['d', 'dm', 'cm'] },
+  model: { sql: `COALESCE(dmo.name, cmo.name, '')`, joins: ['d', 'dmo', 'cmo'] },
+  generation: { sql: `COALESCE(dg.name, cg.name, '')`, joins: ['d', 'dg', 'cg'] },
+  body: { sql: `COALESCE(bt.name, '')`, joins: ['d', 'bt'] },
+  motor: { sql: `COALESCE(de.code, NULLIF(d.engine_raw, ''), '')`, joins: ['d', 'de'] },
+  supply: { sql: `COALESCE(sh.name, '')`, joins: ['d', 'sh'] },
+  donor_number: { sql: `COALESCE(d.number, '')`, joins: ['d'] },
+};
+const JOINS = Object.fromEntries(
+  ROW_JOINS.split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('LEFT JOIN'))
+    .map((line) => [line.split(' ')[3], line]),
+) as Record<string, string>;
+
+/**
+ * The rows a search filters and sorts: the product's own columns, the folded text and the kept stock
+ * sums, and of the names only those that `conditions` read, so that a count joins nothing it needs not.
+ * `byIds` leaves the tenant's indexes aside: the rows come by their ids, from the trigram index.
+ */
+function filterRows(conditions: string[], byIds = false): string {
+  const named = Object.keys(NAMED).filter((name) => conditions.some((c) => new RegExp(`\\bc\\.${name}\\b`).test(c)));
+  const joins = new Set(named.flatMap((name) => NAMED[name].joins));
+  return `SELECT p.id, p.tenant_id, p.article, p.name, p.type, p.used, p.price, p.mfrnumber, p.crossnumbers, p.manufacturer,
+    p.avito_attrs, p.created_at, p.search_fold, p.stock_amount AS amount, p.stock_reserved AS reserved, p.stock_present${named
+      .map((name) => `, ${NAMED[name].sql} AS ${name}`)
+      .join('')}
+  FROM product p ${Object.keys(JOINS)
+    .filter((j) => joins.has(j))
+    .map((j) => JOINS[j])
+    .join(' ')}
+  WHERE ${byIds ? '+' : ''}p.tenant_id = ?`;
+}
+
+// Statements by their text, prepared once per connection: a page costs its reads, not their planning.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+function prepared(db: Db, sql: string): Statement {
+  let known = statements.get(db);
+  if (!known) statements.set(db, (known = new Map()));
+  let st = known.get(sql);
+  if (!st) {
+    // The filters make a bounded number of texts; a full map is simply started again.
+    if (known.size >= 500) known.clear();
+    known.set(sql, (st = db.prepare(sql)));
+  }
+  return st;
+}
 
 type CatalogueRow = {
   id: number;
@@ -159,20 +300,37 @@ const foldedPattern = (word: string) => `%${storedFold(word).replace(/[\\%_]/g, 
 
 const LIKE = (column: string) => `kesta_fold(${column}) LIKE kesta_fold(?) ESCAPE '\\'`;
 
-function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
+/** A word the trigram index can find: three characters or more once folded. */
+const trigramWord = (word: string) => [...storedFold(word)].length >= 3;
+
+/** The folded word as one phrase of the index's query language: every character literal. */
+const phrase = (word: string) => `"${storedFold(word).replaceAll('"', '""')}"`;
+
+/**
+ * The conditions of a search over the rows `c`, apart from `match`: the words for the trigram index,
+ * in its query language (see `catalogueSearch`); `byText` reads every word in the folded texts instead.
+ * `counted`: the kept counts answer the count.
+ */
+function whereOf(q: CatalogueQuery, byText = false): { sql: string[]; args: unknown[]; match?: string; counted: boolean } {
   const sql: string[] = [];
   const args: unknown[] = [];
+  let match: string | undefined;
   const add = (clause: string, ...values: unknown[]) => {
     sql.push(clause);
     args.push(...values);
   };
   // A service never lies on a shelf: it is always available.
   const present = `(s.qty + s.qty_reserved > 0 OR ? = 0)`;
-  if (q.inStock) add(`(c.type = 'service' OR c.amount + c.reserved > 0)`);
+  if (q.inStock && q.type !== 'service') add(q.type ? `c.stock_present = 1` : `(c.type = 'service' OR c.stock_present = 1)`);
   if (q.type) add(`c.type = ?`, q.type);
+  const byTypeAndStock = sql.length;
   if (q.search) {
-    // Every word must stand in the article, the name or an OEM number.
-    for (const word of q.search.split(/\s+/).filter(Boolean)) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
+    // Every word must stand in the article, the name or an OEM number: a word of three letters or
+    // more through the trigram index, a shorter one by reading the folded texts.
+    const words = q.search.split(/\s+/).filter(Boolean);
+    const indexed = byText ? [] : words.filter(trigramWord);
+    if (indexed.length) match = indexed.map(phrase).join(' ');
+    for (const word of words.filter((w) => !indexed.includes(w))) add(`c.search_fold LIKE ? ESCAPE '\\'`, foldedPattern(word));
   }
   const exact = {
     category: 'c.category',
@@ -217,7 +375,7 @@ function whereOf(q: CatalogueQuery): { sql: string[]; args: unknown[] } {
       add(`EXISTS (SELECT 1 FROM json_each(COALESCE(c.avito_attrs, '{}'), ?) j WHERE CAST(j.value AS TEXT) = ?)`, `$."${key.slice(5)}"`, v);
     }
   }
-  return { sql, args };
+  return { sql, args, match, counted: sql.length === byTypeAndStock && !match };
 }
 
 function attrsOf(raw: string | null): AvitoAttrs | undefined {
@@ -232,21 +390,36 @@ function attrsOf(raw: string | null): AvitoAttrs | undefined {
 
 type StockLine = { storage_id: number; storage_name: string; rack_name: string | null; qty: number; qty_reserved: number };
 
+const STOCK_LINES = `SELECT s.product_id, s.storage_id, st.name AS storage_name, r.name AS rack_name, s.qty, s.qty_reserved FROM stock s
+  JOIN storage st ON st.id = s.storage_id LEFT JOIN rack r ON r.id = s.rack_id`;
+
 function stockLines(db: Db, productId: number): StockLine[] {
-  return db
-    .prepare(
-      `SELECT s.storage_id, st.name AS storage_name, r.name AS rack_name, s.qty, s.qty_reserved FROM stock s
-       JOIN storage st ON st.id = s.storage_id LEFT JOIN rack r ON r.id = s.rack_id
-       WHERE s.product_id = ? ORDER BY st.sort_order, st.id`,
-    )
-    .all(productId) as StockLine[];
+  return prepared(db, `${STOCK_LINES} WHERE s.product_id = ? ORDER BY st.sort_order, st.id`).all(productId) as StockLine[];
 }
 
 const unique = (list: string[]) => [...new Set(list.filter(Boolean))];
 
-function itemOf(db: Db, r: CatalogueRow, origin: string) {
-  const lines = stockLines(db, r.id).filter((s) => s.qty + s.qty_reserved > 0);
-  const photo = photosOf(db, r.tenant_id, 'product', r.id)[0];
+/** What a page's items show beside their rows: the stock lines that hold something, and the first photo. */
+function pageExtras(db: Db, tenantId: number, ids: number[]) {
+  const list = JSON.stringify(ids);
+  const lines = new Map<number, StockLine[]>();
+  const held = prepared(
+    db,
+    `${STOCK_LINES} WHERE s.product_id IN (SELECT value FROM json_each(?)) AND s.qty + s.qty_reserved > 0
+     ORDER BY s.product_id, st.sort_order, st.id`,
+  ).all(list) as (StockLine & { product_id: number })[];
+  for (const line of held) lines.set(line.product_id, [...(lines.get(line.product_id) ?? []), line]);
+  const photos = new Map<number, PhotoRow>();
+  const rows = prepared(
+    db,
+    `SELECT * FROM photo WHERE tenant_id = ? AND entity = 'product' AND entity_id IN (SELECT value FROM json_each(?))
+     ORDER BY entity_id, position, id`,
+  ).all(tenantId, list) as PhotoRow[];
+  for (const ph of rows) if (!photos.has(ph.entity_id as number)) photos.set(ph.entity_id as number, ph);
+  return { lines, photos };
+}
+
+function itemOf(r: CatalogueRow, lines: StockLine[], photo: PhotoRow | undefined, origin: string) {
   const urls = photo ? photoUrls(origin, photo) : undefined;
   return {
     id: r.id + CATALOG_ERP_ID_OFFSET,
@@ -266,33 +439,77 @@ function itemOf(db: Db, r: CatalogueRow, origin: string) {
 }
 
 export function catalogueSearch(db: Db, tenantId: number, q: CatalogueQuery, origin: string) {
-  const { sql, args } = whereOf(q);
-  const where = sql.length ? `WHERE ${sql.join(' AND ')}` : '';
-  const order = `ORDER BY c.${SORT_COLUMNS[q.sort]} ${q.dir === 'asc' ? 'ASC' : 'DESC'}, c.id ${q.dir === 'asc' ? 'ASC' : 'DESC'}`;
-  // The count and the choice of the page's ids read only what the filters need; the page's own rows,
-  // with their stock sums, are read for those ids alone.
-  const filtered = `WITH c AS (${filterRows(!!q.inStock)}) SELECT c.id FROM c ${where}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${filtered})`).get(tenantId, ...args) as { n: number }).n;
-  const ids = db
-    .prepare(`${filtered} ${order} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(tenantId, ...args, q.take, q.skip) as number[];
-  const byId = new Map(
-    (ids.length
-      ? (db
-          .prepare(`WITH c AS (${CATALOGUE_ROWS} AND p.id IN (SELECT value FROM json_each(?))) SELECT c.* FROM c`)
-          .all(tenantId, JSON.stringify(ids)) as CatalogueRow[])
-      : []
-    ).map((r) => [r.id, r]),
-  );
-  const rows = ids.map((id) => byId.get(id)!);
-  const items: ReturnType<typeof itemOf | typeof legacyItem>[] = rows.map((r) => itemOf(db, r, origin));
+  const first = whereOf(q);
+  // The tenant's matches of the words, looked up once for the count and the page. A word in more
+  // products than its type and stock range holds (a part of every article) is cheaper read in the
+  // texts of that range: the lookup stops there.
+  const range = first.match ? keptCount(db, tenantId, q) : 0;
+  const matches = first.match
+    ? (prepared(
+        db,
+        `SELECT rowid - @tenant * ${SEARCH_KEY_BLOCK} FROM product_search(@match)
+         WHERE rowid BETWEEN @tenant * ${SEARCH_KEY_BLOCK} AND @tenant * ${SEARCH_KEY_BLOCK} + ${SEARCH_KEY_BLOCK - 1} LIMIT @most`,
+      )
+        .pluck()
+        .all({ tenant: tenantId, match: first.match, most: range + 1 }) as number[])
+    : undefined;
+  const byText = !!matches && matches.length > range;
+  const found = byText ? undefined : matches;
+  const { sql, args, counted } = byText ? whereOf(q, true) : first;
+  const dir = q.dir === 'asc' ? 'ASC' : 'DESC';
+  const order = `ORDER BY c.${SORT_COLUMNS[q.sort]} ${dir}, c.id ${dir}`;
+  const whereOfAll = (more: string[]) => (more.length ? `WHERE ${more.join(' AND ')}` : '');
+  // The matches (a JSON list of product ids) lead: the rows are read for them alone, by their ids.
+  const matched = found && JSON.stringify(found);
+  const byMatches = `WITH c AS (${filterRows(sql, true)}) SELECT c.id FROM json_each(?) f CROSS JOIN c ON c.id = f.value ${whereOfAll(sql)}`;
+  const rows = matched ? byMatches : `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll(sql)}`;
+  const bound = matched ? [tenantId, matched, ...args] : [tenantId, ...args];
+  // The count and the choice of the page's ids read the product rows and the indexes only; the
+  // page's own rows with their names are read for those ids alone.
+  // The tenant's matches need no row read where no other condition stands.
+  const total = counted
+    ? keptCount(db, tenantId, q)
+    : found && !sql.length
+      ? found.length
+      : (prepared(db, `SELECT COUNT(*) AS n FROM (${rows})`).get(...bound) as { n: number }).n;
+  // With words, few matches are read and sorted; many are better met by walking an index in the
+  // page's order until the page is full, about (skip + take) of every total / products entries in
+  // that walk, testing each against the matches. Such an index stands for one type in stock, or for all.
+  const ordered = q.type ? q.inStock && q.type !== 'service' : true;
+  const walk = !!matched && ordered && q.sort === 'article' && total * total * 10 > (q.skip + q.take) * maxProductId(db);
+  const pageSql = walk
+    ? `WITH c AS (${filterRows(sql)}) SELECT c.id FROM c ${whereOfAll([`+c.id IN (SELECT value FROM json_each(?))`, ...sql])}`
+    : rows;
+  const ids =
+    total > q.skip && q.take > 0
+      ? (prepared(db, `${pageSql} ${order} LIMIT ? OFFSET ?`)
+          .pluck()
+          .all(...bound, q.take, q.skip) as number[])
+      : [];
+  const items: ReturnType<typeof itemOf | typeof legacyItem>[] = [];
+  if (ids.length) {
+    const byId = new Map((prepared(db, PAGE_ROWS).all(tenantId, JSON.stringify(ids)) as CatalogueRow[]).map((r) => [r.id, r]));
+    const { lines, photos } = pageExtras(db, tenantId, ids);
+    for (const id of ids) items.push(itemOf(byId.get(id)!, lines.get(id) ?? [], photos.get(id), origin));
+  }
   // Old products follow the warehouse's, on the pages after them.
   const legacy = legacyMatches(db, tenantId, q);
   const start = Math.max(0, q.skip - total);
   if (items.length < q.take) items.push(...legacy.slice(start, start + q.take - items.length).map(legacyItem));
   return { total: total + legacy.length, items };
 }
+
+/** The count of a search by the type and the in-stock switch alone, from the kept counts. */
+const keptCount = (db: Db, tenantId: number, q: CatalogueQuery) =>
+  (
+    prepared(
+      db,
+      `SELECT COALESCE(SUM(n), 0) AS n FROM catalogue_count
+       WHERE tenant_id = ? AND (type = ? OR ? IS NULL) AND (stock_present = 1 OR type = 'service' OR ? = 0)`,
+    ).get(tenantId, q.type ?? null, q.type ?? null, q.inStock ? 1 : 0) as { n: number }
+  ).n;
+
+const maxProductId = (db: Db) => (prepared(db, `SELECT MAX(id) AS m FROM product`).get() as { m: number | null }).m ?? 0;
 
 /**
  * Products of the previous system have no stock lines, shelves or donor: they are found only by
@@ -314,9 +531,9 @@ function legacyMatches(db: Db, tenantId: number, q: CatalogueQuery): LegacyRow[]
     sql.push(`(${LIKE('article')} OR ${LIKE('name')})`);
     args.push(p, p);
   }
-  return db
-    .prepare(`SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`)
-    .all(...args) as LegacyRow[];
+  return prepared(db, `SELECT * FROM legacy_product WHERE ${sql.join(' AND ')} ORDER BY article DESC, bazon_id DESC`).all(
+    ...args,
+  ) as LegacyRow[];
 }
 
 const legacyItem = (p: LegacyRow) => ({

@@ -116,42 +116,148 @@ export function changedSince(db: Db, tenantId: number, since: string): string[] 
 
 // ---- the chat view ----
 
-// One row per chat with what the feed shows, worked out from the messages and the chat's newest lead;
-// the first parameter is the tenant.
+// What the feed shows of a chat's messages and its newest lead, and the segment counts, are kept by
+// triggers whoever writes (a route, the seed, a test), so a feed reads one row per chat and a delta
+// reads only the chats it carries. A chat's figures are worked out again from its own messages on
+// every change to them: exact, and as cheap as the chat is long.
 const msgAt = (t: string) => `COALESCE(${t}.source_created_at, ${t}.created_at)`;
 // Service notes (a finished task's block) are not a message to the customer: they answer nothing.
 const NOT_SERVICE = (t: string) => `${t}.origin IS NOT 'task_done'`;
-export const CHAT_VIEW = `
-  SELECT v.*,
-    CASE WHEN v.last_dir = 'in' AND (v.answered_at IS NULL OR v.answered_at < v.last_at) THEN 1 ELSE 0 END AS unanswered,
-    (SELECT COUNT(*) FROM crm_message mi WHERE mi.tenant_id = v.tenant_id AND mi.chat_id = v.id AND mi.direction = 'in'
-       AND ${msgAt('mi')} > COALESCE(MAX(COALESCE(v.last_out_at, ''), COALESCE(v.answered_at, '')), '')) AS unread
-  FROM (
-    SELECT c.*, a.name AS account_name, l.title AS listing_title, l.image_url AS listing_image,
-      p.name AS product_name, p.article AS product_article,
-      m.direction AS last_dir, ${msgAt('m')} AS last_at, m.origin AS last_origin,
-      (SELECT MAX(${msgAt('mo')}) FROM crm_message mo WHERE mo.tenant_id = c.tenant_id AND mo.chat_id = c.id AND mo.direction = 'out'
-         AND ${NOT_SERVICE('mo')}) AS last_out_at,
-      ld.id AS lead_id, ld.status AS lead_status, ld.deal_created_at, ld.assigned_user_id, u.name AS assigned_name
-    FROM crm_chat c
-    LEFT JOIN avito_account a ON a.id = c.avito_account_id
-    LEFT JOIN crm_listing l ON l.id = c.listing_id
-    LEFT JOIN product p ON p.id = l.product_id
-    LEFT JOIN crm_message m ON m.id = (
-      SELECT mm.id FROM crm_message mm WHERE mm.tenant_id = c.tenant_id AND mm.chat_id = c.id AND ${NOT_SERVICE('mm')}
-      ORDER BY ${msgAt('mm')} DESC, mm.id DESC LIMIT 1)
-    LEFT JOIN crm_lead ld ON ld.id = (SELECT MAX(id) FROM crm_lead WHERE tenant_id = c.tenant_id AND chat_id = c.id)
-    LEFT JOIN user u ON u.id = ld.assigned_user_id
-    WHERE c.tenant_id = ?
-  ) v`;
 
-type ViewRow = Record<string, unknown> & {
-  id: string;
-  status: string;
-  avito_account_id: number | null;
-  lead_status: string | null;
-  unanswered: number;
-};
+const ofChat = (t: string, c: string) => `tenant_id = ${t} AND chat_id = ${c}`;
+
+/** The newest message (not a service note) and the newest answer of chat `c` of tenant `t`. */
+const messageFigures = (t: string, c: string, where = ofChat(t, c)) => `
+    UPDATE crm_chat_feed SET
+      (last_id, last_at, last_dir, last_origin) = (
+        SELECT mm.id, ${msgAt('mm')}, mm.direction, mm.origin FROM crm_message mm
+        WHERE mm.tenant_id = ${t} AND mm.chat_id = ${c} AND ${NOT_SERVICE('mm')}
+        ORDER BY ${msgAt('mm')} DESC, mm.id DESC LIMIT 1),
+      last_out_at = (
+        SELECT MAX(${msgAt('mo')}) FROM crm_message mo
+        WHERE mo.tenant_id = ${t} AND mo.chat_id = ${c} AND mo.direction = 'out' AND ${NOT_SERVICE('mo')})
+    WHERE ${where};`;
+
+/** The chat's newest lead. */
+const leadFigures = (t: string, c: string, where = ofChat(t, c)) => `
+    UPDATE crm_chat_feed SET (lead_id, lead_status, assigned_user_id, deal_created_at) = (
+        SELECT ld.id, ld.status, ld.assigned_user_id, ld.deal_created_at FROM crm_lead ld
+        WHERE ld.tenant_id = ${t} AND ld.chat_id = ${c} ORDER BY ld.id DESC LIMIT 1)
+    WHERE ${where};`;
+
+/** Whether the customer waits for an answer, and how many of their messages came after our last word. */
+const waitingOf = (f: string) => ({
+  unanswered: `CASE WHEN ${f}.last_dir = 'in' AND (${f}.answered_at IS NULL OR ${f}.answered_at < ${f}.last_at) THEN 1 ELSE 0 END`,
+  unread: `(SELECT COUNT(*) FROM crm_message mi WHERE mi.tenant_id = ${f}.tenant_id AND mi.chat_id = ${f}.chat_id AND mi.direction = 'in'
+       AND ${msgAt('mi')} > COALESCE(MAX(COALESCE(${f}.last_out_at, ''), COALESCE(${f}.answered_at, '')), ''))`,
+});
+
+/** The columns a segment count is kept by. */
+const COUNT_KEYS = ['account_id', 'archived', 'unanswered', 'assigned_user_id', 'lead_status'];
+const sameGroup = (r: string) => COUNT_KEYS.map((k) => `${k} IS ${r}.${k}`).join(' AND ');
+const leaveGroup = (r: string) => `
+    UPDATE crm_feed_count SET n = n - 1 WHERE tenant_id = ${r}.tenant_id AND ${sameGroup(r)};
+    DELETE FROM crm_feed_count WHERE tenant_id = ${r}.tenant_id AND ${sameGroup(r)} AND n <= 0;`;
+const joinGroup = (r: string) => `
+    INSERT INTO crm_feed_count (tenant_id, ${COUNT_KEYS.join(', ')}, n)
+      SELECT ${r}.tenant_id, ${COUNT_KEYS.map((k) => `${r}.${k}`).join(', ')}, 0
+      WHERE NOT EXISTS (SELECT 1 FROM crm_feed_count WHERE tenant_id = ${r}.tenant_id AND ${sameGroup(r)});
+    UPDATE crm_feed_count SET n = n + 1 WHERE tenant_id = ${r}.tenant_id AND ${sameGroup(r)};`;
+
+/** A message or a lead moved to another chat: the chat it left is worked out again too. */
+const MOVED = `(OLD.tenant_id IS NOT NEW.tenant_id OR OLD.chat_id IS NOT NEW.chat_id)`;
+const waiting = waitingOf('f');
+CRM_SCHEMA.push(`
+  CREATE TABLE crm_chat_feed (
+    tenant_id INTEGER NOT NULL, chat_id TEXT NOT NULL,
+    account_id INTEGER, archived INTEGER NOT NULL, answered_at TEXT,
+    last_id INTEGER, last_at TEXT, last_dir TEXT, last_origin TEXT, last_out_at TEXT,
+    unanswered INTEGER NOT NULL DEFAULT 0, unread INTEGER NOT NULL DEFAULT 0,
+    lead_id INTEGER, lead_status TEXT, assigned_user_id INTEGER, deal_created_at TEXT,
+    PRIMARY KEY (tenant_id, chat_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE crm_feed_count (
+    tenant_id INTEGER NOT NULL, account_id INTEGER, archived INTEGER NOT NULL, unanswered INTEGER NOT NULL,
+    assigned_user_id INTEGER, lead_status TEXT, n INTEGER NOT NULL
+  );
+  CREATE INDEX crm_feed_count_group ON crm_feed_count (tenant_id, ${COUNT_KEYS.join(', ')});
+
+  INSERT INTO crm_chat_feed (tenant_id, chat_id, account_id, archived, answered_at)
+    SELECT tenant_id, id, avito_account_id, status = 'archived', answered_at FROM crm_chat;
+  ${messageFigures('crm_chat_feed.tenant_id', 'crm_chat_feed.chat_id', '1')}
+  ${leadFigures('crm_chat_feed.tenant_id', 'crm_chat_feed.chat_id', '1')}
+  UPDATE crm_chat_feed AS f SET unanswered = ${waiting.unanswered}, unread = ${waiting.unread};
+  INSERT INTO crm_feed_count (tenant_id, ${COUNT_KEYS.join(', ')}, n)
+    SELECT tenant_id, ${COUNT_KEYS.join(', ')}, COUNT(*) FROM crm_chat_feed GROUP BY tenant_id, ${COUNT_KEYS.join(', ')};
+
+  CREATE TRIGGER crm_chat_feed_chat_in AFTER INSERT ON crm_chat BEGIN
+    INSERT INTO crm_chat_feed (tenant_id, chat_id, account_id, archived, answered_at)
+      VALUES (NEW.tenant_id, NEW.id, NEW.avito_account_id, NEW.status = 'archived', NEW.answered_at);
+    ${messageFigures('NEW.tenant_id', 'NEW.id')}
+    ${leadFigures('NEW.tenant_id', 'NEW.id')}
+  END;
+  CREATE TRIGGER crm_chat_feed_chat_set AFTER UPDATE OF avito_account_id, status, answered_at ON crm_chat
+  WHEN OLD.avito_account_id IS NOT NEW.avito_account_id OR OLD.status IS NOT NEW.status OR OLD.answered_at IS NOT NEW.answered_at BEGIN
+    UPDATE crm_chat_feed SET account_id = NEW.avito_account_id, archived = NEW.status = 'archived', answered_at = NEW.answered_at
+    WHERE tenant_id = NEW.tenant_id AND chat_id = NEW.id;
+  END;
+  CREATE TRIGGER crm_chat_feed_chat_out AFTER DELETE ON crm_chat BEGIN
+    DELETE FROM crm_chat_feed WHERE tenant_id = OLD.tenant_id AND chat_id = OLD.id;
+  END;
+
+  CREATE TRIGGER crm_chat_feed_message_in AFTER INSERT ON crm_message BEGIN
+    ${messageFigures('NEW.tenant_id', 'NEW.chat_id')}
+  END;
+  CREATE TRIGGER crm_chat_feed_message_set AFTER UPDATE OF tenant_id, chat_id, direction, origin, source_created_at, created_at ON crm_message BEGIN
+    ${messageFigures('NEW.tenant_id', 'NEW.chat_id')}
+    ${messageFigures('OLD.tenant_id', 'OLD.chat_id', `${ofChat('OLD.tenant_id', 'OLD.chat_id')} AND ${MOVED}`)}
+  END;
+  CREATE TRIGGER crm_chat_feed_message_out AFTER DELETE ON crm_message BEGIN
+    ${messageFigures('OLD.tenant_id', 'OLD.chat_id')}
+  END;
+
+  CREATE TRIGGER crm_chat_feed_lead_in AFTER INSERT ON crm_lead BEGIN
+    ${leadFigures('NEW.tenant_id', 'NEW.chat_id')}
+  END;
+  CREATE TRIGGER crm_chat_feed_lead_set AFTER UPDATE OF tenant_id, chat_id, status, assigned_user_id, deal_created_at ON crm_lead BEGIN
+    ${leadFigures('NEW.tenant_id', 'NEW.chat_id')}
+    ${leadFigures('OLD.tenant_id', 'OLD.chat_id', `${ofChat('OLD.tenant_id', 'OLD.chat_id')} AND ${MOVED}`)}
+  END;
+  CREATE TRIGGER crm_chat_feed_lead_out AFTER DELETE ON crm_lead BEGIN
+    ${leadFigures('OLD.tenant_id', 'OLD.chat_id')}
+  END;
+
+  CREATE TRIGGER crm_chat_feed_waiting AFTER UPDATE OF last_at, last_dir, last_out_at, answered_at ON crm_chat_feed BEGIN
+    UPDATE crm_chat_feed AS f SET unanswered = ${waiting.unanswered}, unread = ${waiting.unread}
+    WHERE tenant_id = NEW.tenant_id AND chat_id = NEW.chat_id;
+  END;
+  CREATE TRIGGER crm_feed_count_in AFTER INSERT ON crm_chat_feed BEGIN
+    ${joinGroup('NEW')}
+  END;
+  CREATE TRIGGER crm_feed_count_set AFTER UPDATE OF ${COUNT_KEYS.join(', ')} ON crm_chat_feed
+  WHEN ${COUNT_KEYS.map((k) => `OLD.${k} IS NOT NEW.${k}`).join(' OR ')} BEGIN
+    ${leaveGroup('OLD')}
+    ${joinGroup('NEW')}
+  END;
+  CREATE TRIGGER crm_feed_count_out AFTER DELETE ON crm_chat_feed BEGIN
+    ${leaveGroup('OLD')}
+  END;
+`);
+
+// One row per chat with what the feed shows; the first parameter is the tenant.
+export const CHAT_VIEW = `
+  SELECT c.*, a.name AS account_name, l.title AS listing_title, l.image_url AS listing_image,
+    p.name AS product_name, p.article AS product_article,
+    f.account_id, f.archived, f.last_dir, f.last_at, f.last_origin, f.last_out_at,
+    f.lead_id, f.lead_status, f.deal_created_at, f.assigned_user_id, u.name AS assigned_name,
+    f.unanswered, f.unread
+  FROM crm_chat c
+  JOIN crm_chat_feed f ON f.tenant_id = c.tenant_id AND f.chat_id = c.id
+  LEFT JOIN avito_account a ON a.id = c.avito_account_id
+  LEFT JOIN crm_listing l ON l.id = c.listing_id
+  LEFT JOIN product p ON p.id = l.product_id
+  LEFT JOIN user u ON u.id = f.assigned_user_id
+  WHERE c.tenant_id = ?`;
 
 export type FeedQuery = {
   filter: FeedFilter;
@@ -161,50 +267,68 @@ export type FeedQuery = {
   since?: string;
 };
 
-function aiStateOf(r: Record<string, unknown>): string | null {
-  if (r.ai_needs_manager && r.ai_paused_by_user_id == null) return 'needs_manager';
-  if (r.ai_mode !== 'on' || r.ai_paused_by_user_id != null) return null;
-  return r.last_dir === 'out' && r.last_origin === 'ai' ? 'answered' : 'active';
-}
+/** One chat of the feed as the reply carries it (`ROW_JSON` makes it). */
+export type ChatRow = {
+  id: string;
+  client: string | null;
+  account: string | null;
+  accountId: number | null;
+  image: string | null;
+  product: { name: string; article: string } | null;
+  listingTitle: string | null;
+  lead: {
+    id: number;
+    status: string;
+    dealCreatedAt: string | null;
+    assignedUserId: number | null;
+    assignedUser: { id: number; name: string } | null;
+  } | null;
+  status: string;
+  unanswered: boolean;
+  unread: number;
+  aiState: 'active' | 'answered' | 'needs_manager' | null;
+  lastMessageAt: string | null;
+  lastOutbound: boolean;
+  lastRead: boolean;
+};
 
-function chatRowOf(r: ViewRow) {
-  const lastOutAt = r.last_out_at as string | null;
-  return {
-    id: r.id,
-    client: (r.client_name as string | null) ?? null,
-    account: r.avito_account_id == null ? SITE_ACCOUNT_NAME : ((r.account_name as string | null) ?? null),
-    accountId: r.avito_account_id,
-    image: (r.listing_image as string | null) ?? null,
-    product: r.product_name != null ? { name: r.product_name, article: r.product_article } : null,
-    listingTitle: (r.listing_title as string | null) ?? null,
-    lead:
-      r.lead_id == null
-        ? null
-        : {
-            id: r.lead_id,
-            status: r.lead_status,
-            dealCreatedAt: r.deal_created_at ?? null,
-            assignedUserId: r.assigned_user_id ?? null,
-            assignedUser: r.assigned_user_id != null ? { id: r.assigned_user_id, name: r.assigned_name } : null,
-          },
-    status: r.status,
-    unanswered: !!r.unanswered,
-    unread: Number(r.unread) || 0,
-    aiState: aiStateOf(r),
-    lastMessageAt: (r.last_at as string | null) ?? null,
-    lastOutbound: r.last_dir === 'out',
-    lastRead: r.last_dir === 'out' && !!r.client_read_at && !!lastOutAt && (r.client_read_at as string) >= lastOutAt,
-  };
-}
+const bool = (e: string) => `json(CASE WHEN ${e} THEN 'true' ELSE 'false' END)`;
+const orNull = (test: string, value: string) => `CASE WHEN ${test} THEN ${value} END`;
 
-export type ChatRow = ReturnType<typeof chatRowOf>;
+/**
+ * A `ChatRow` as JSON text, made by SQLite from a row of the chat view: the feed of thousands of
+ * chats is sent without building and serialising an object per chat. The assistant's state: a
+ * request for a manager unless a manager paused it; else, while it is on and not paused, "answered"
+ * when our last word is its own.
+ */
+const ROW_JSON = `json_object(
+    'id', id, 'client', client_name,
+    'account', CASE WHEN avito_account_id IS NULL THEN '${SITE_ACCOUNT_NAME}' ELSE account_name END, 'accountId', avito_account_id,
+    'image', listing_image,
+    'product', ${orNull('product_name IS NOT NULL', `json_object('name', product_name, 'article', product_article)`)},
+    'listingTitle', listing_title,
+    'lead', ${orNull(
+      'lead_id IS NOT NULL',
+      `json_object('id', lead_id, 'status', lead_status, 'dealCreatedAt', deal_created_at, 'assignedUserId', assigned_user_id,
+        'assignedUser', ${orNull('assigned_user_id IS NOT NULL', `json_object('id', assigned_user_id, 'name', assigned_name)`)})`,
+    )},
+    'status', status, 'unanswered', ${bool('unanswered')}, 'unread', unread,
+    'aiState', CASE WHEN ai_needs_manager AND ai_paused_by_user_id IS NULL THEN 'needs_manager'
+      WHEN ai_mode IS NOT 'on' OR ai_paused_by_user_id IS NOT NULL THEN NULL
+      WHEN last_dir = 'out' AND last_origin = 'ai' THEN 'answered' ELSE 'active' END,
+    'lastMessageAt', last_at, 'lastOutbound', ${bool(`last_dir = 'out'`)},
+    'lastRead', ${bool(`last_dir = 'out' AND client_read_at <> '' AND last_out_at <> '' AND client_read_at >= last_out_at`)}
+  )`;
 
-/** The segment conditions; the search looks through every chat, the archive included. */
+/**
+ * The segment conditions; the search looks through every chat, the archive included. They read the
+ * columns the chat view and the kept counts share.
+ */
 const SEGMENT_SQL: Record<FeedFilter, string> = {
-  new: `status <> 'archived' AND unanswered = 1`,
-  all: `status <> 'archived'`,
-  mine: `status <> 'archived' AND assigned_user_id = @userId`,
-  archive: `status = 'archived'`,
+  new: `archived = 0 AND unanswered = 1`,
+  all: `archived = 0`,
+  mine: `archived = 0 AND assigned_user_id = @userId`,
+  archive: `archived = 1`,
 };
 
 type Where = { sql: string[]; params: Record<string, unknown> };
@@ -212,11 +336,8 @@ type Where = { sql: string[]; params: Record<string, unknown> };
 function baseWhere(q: FeedQuery, userId: number): Where {
   const w: Where = { sql: [], params: { userId } };
   if (q.accountIds.length) {
-    const names = q.accountIds.map((id, i) => {
-      w.params[`acc${i}`] = id;
-      return `@acc${i}`;
-    });
-    w.sql.push(`avito_account_id IN (${names.join(', ')})`);
+    w.params.accounts = JSON.stringify(q.accountIds);
+    w.sql.push(`account_id IN (SELECT value FROM json_each(@accounts))`);
   }
   return w;
 }
@@ -253,33 +374,49 @@ const cond = (sql: string[]) => (sql.length ? sql.join(' AND ') : '1');
 type Counts = { counts: Record<FeedFilter, number>; stageCounts: Record<string, number> };
 
 /**
- * The chats the list shows, with the segment and stage counts, from one evaluation of the chat view:
- * each row carries whether the list, each segment and the stage chips take it. `only` limits the
- * listed rows to some chats (a delta); the counts always cover every chat of the chosen accounts.
+ * The segment and stage counts over every chat of the chosen accounts, summed from the kept counts;
+ * only a search, whose stage chips count what it finds, reads the chats themselves.
  */
-function onePass(db: Db, tenantId: number, q: FeedQuery, userId: number, only?: string[]): { rows: ViewRow[] } & Counts {
+function countsOf(db: Db, tenantId: number, q: FeedQuery, userId: number): Counts {
   const base = baseWhere(q, userId);
-  const list = listWhere(q, userId);
+  const sums = (Object.keys(SEGMENT_SQL) as FeedFilter[]).map((k) => `COALESCE(SUM(CASE WHEN ${SEGMENT_SQL[k]} THEN n END), 0) AS "${k}"`);
+  const kept = `SELECT * FROM crm_feed_count WHERE tenant_id = ?`;
+  const counts = db.prepare(`SELECT ${sums.join(', ')} FROM (${kept}) WHERE ${cond(base.sql)}`).get(tenantId, base.params) as Record<
+    FeedFilter,
+    number
+  >;
   const staged = listWhere({ ...q, stage: undefined }, userId);
-  const params = { ...base.params, ...list.params, ...staged.params };
-  const onlyNames = (only ?? []).map((id, i) => {
-    params[`ch${i}`] = id;
-    return `@ch${i}`;
-  });
-  const listed = only ? [...list.sql, `id IN (${onlyNames.join(', ')})`] : list.sql;
-  const flags = (Object.keys(SEGMENT_SQL) as FeedFilter[]).map((k) => `(${SEGMENT_SQL[k]}) AS "_seg_${k}"`);
-  const sql = `SELECT *, (${cond(listed)}) AS _listed, (${cond(staged.sql)}) AS _staged, ${flags.join(', ')}
-    FROM (${CHAT_VIEW}) WHERE ${cond(base.sql)} ${ORDER}`;
-  const all = db.prepare(sql).all(tenantId, params) as ViewRow[];
-  const counts = { new: 0, all: 0, mine: 0, archive: 0 };
+  const from = q.q?.trim() ? `SELECT *, 1 AS n FROM (${CHAT_VIEW})` : kept;
+  const stages = db
+    .prepare(
+      `SELECT lead_status, SUM(n) AS n FROM (${from}) WHERE lead_status IS NOT NULL AND ${cond(staged.sql)}
+       GROUP BY lead_status ORDER BY lead_status`,
+    )
+    .all(tenantId, staged.params) as { lead_status: string; n: number }[];
   const stageCounts: Record<string, number> = {};
-  const rows: ViewRow[] = [];
-  for (const r of all) {
-    for (const k of FEED_FILTERS) if (r[`_seg_${k}`]) counts[k]++;
-    if (r._staged && r.lead_status != null) stageCounts[r.lead_status] = (stageCounts[r.lead_status] ?? 0) + 1;
-    if (r._listed) rows.push(r);
+  for (const s of stages) stageCounts[s.lead_status] = s.n;
+  return { counts: { ...counts }, stageCounts };
+}
+
+/**
+ * The rows the list shows, in its order, as the bytes of a JSON list's items (empty for none), made
+ * whole by SQLite: no text of thousands of chats is decoded and encoded again on the way out (a
+ * subquery's order holds for group_concat). `only` (a JSON list of chat ids) limits them to some
+ * chats (a delta), whose listed ids come back too.
+ */
+function listRows(db: Db, tenantId: number, q: FeedQuery, userId: number, only?: string): { rows: Buffer; ids: string[] } {
+  const list = listWhere(q, userId);
+  if (only !== undefined) {
+    list.params.only = only;
+    list.sql.push(`id IN (SELECT value FROM json_each(@only))`);
   }
-  return { rows, counts, stageCounts };
+  const got = db
+    .prepare(
+      `SELECT CAST(COALESCE(group_concat(row, ','), '') AS BLOB) AS rows, ${only === undefined ? `'[]'` : 'json_group_array(id)'} AS ids
+       FROM (SELECT id, ${ROW_JSON} AS row FROM (${CHAT_VIEW}) WHERE ${cond(list.sql)} ${ORDER})`,
+    )
+    .get(tenantId, list.params) as { rows: Buffer; ids: string };
+  return { rows: got.rows, ids: JSON.parse(got.ids) as string[] };
 }
 
 /**
@@ -301,22 +438,24 @@ function remember(db: Db, key: string, c: Counts): void {
   if (m.size > COUNTS_KEPT) m.delete(m.keys().next().value!);
 }
 
-/** The feed: the whole filtered list, or the changes since a stamp as `rows` (still listed) and `gone`. */
-export function chatFeed(db: Db, tenantId: number, userId: number, q: FeedQuery) {
+/**
+ * The feed as the bytes of its JSON reply: the whole filtered list, or the changes since a stamp as
+ * `rows` (still listed) and `gone`.
+ */
+export function chatFeed(db: Db, tenantId: number, userId: number, q: FeedQuery): Buffer<ArrayBuffer> {
   const ts = feedStamp(db, tenantId);
   const changed = q.since ? changedSince(db, tenantId, q.since) : null;
   const key = countsKey(tenantId, userId, q, ts);
-  if (changed !== null && !changed.length) {
-    const known = countsAt.get(db)?.get(key);
-    if (known) return { full: false, rows: [], gone: [], ...known, ts };
-  }
-  const pass = onePass(db, tenantId, q, userId, changed ?? undefined);
-  const counts: Counts = { counts: pass.counts, stageCounts: pass.stageCounts };
-  remember(db, key, counts);
-  const rows = pass.rows.map(chatRowOf);
-  if (changed === null) return { full: true, rows, gone: [], ...counts, ts };
-  const kept = new Set(rows.map((r) => r.id));
-  return { full: false, rows, gone: changed.filter((id) => !kept.has(id)), ...counts, ts };
+  let counts = changed !== null && !changed.length ? countsAt.get(db)?.get(key) : undefined;
+  if (!counts) remember(db, key, (counts = countsOf(db, tenantId, q, userId)));
+  const { rows, ids } =
+    changed === null || changed.length
+      ? listRows(db, tenantId, q, userId, changed ? JSON.stringify(changed) : undefined)
+      : { rows: Buffer.alloc(0), ids: [] };
+  const kept = new Set(ids);
+  const gone = changed ? changed.filter((id) => !kept.has(id)) : [];
+  const tail = JSON.stringify({ gone, ...counts, ts });
+  return Buffer.concat([Buffer.from(`{"full":${changed === null},"rows":[`), rows, Buffer.from(`],${tail.slice(1)}`)]);
 }
 
 /** The marketplace accounts that have chats. */

@@ -328,8 +328,18 @@ function waitsForAnswer(db: Db, tenantId: number, chatId: string): boolean {
   return last?.direction === 'in' && (!chat.answered_at || chat.answered_at < last.at);
 }
 
+/**
+ * The mark of what the assistant has seen: the chat's newest message by id, as its turn compares. A message
+ * synced late carries an older time than the chat's last one but a newer id: by time it would stay unseen.
+ */
+function seenMark(db: Db, tenantId: number, chatId: string): number | null {
+  return (
+    db.prepare(`SELECT MAX(id) AS id FROM crm_message WHERE tenant_id = ? AND chat_id = ?`).get(tenantId, chatId) as { id: number | null }
+  ).id;
+}
+
 function schedule(db: Db, tenantId: number, chatId: string, at: string): void {
-  const seen = lastMessage(db, tenantId, chatId)?.id ?? null;
+  const seen = seenMark(db, tenantId, chatId);
   db.prepare(`UPDATE crm_chat SET ai_runtime = 'pending', ai_pending_at = ?, ai_seen_message_id = ? WHERE tenant_id = ? AND id = ?`).run(
     at,
     seen,
@@ -375,7 +385,7 @@ export function assistantTurn(db: Db, delayMs: number, at = Date.now()): string[
       }
       db.prepare(`UPDATE crm_chat SET ai_runtime = ?, ai_pending_at = NULL, ai_seen_message_id = ? WHERE tenant_id = ? AND id = ?`).run(
         goes ? 'sent' : 'idle',
-        lastMessage(db, c.tenant_id, c.id)?.id ?? null,
+        seenMark(db, c.tenant_id, c.id),
         c.tenant_id,
         c.id,
       );

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { HttpError } from '../http';
 import { itemsHashOf } from '../../common/itemsHash';
 import { searchFold } from '../../common/searchFold';
+import { PRODUCT_TYPES } from '../../common/vocab';
 
 // Store access of the warehouse family. Every statement is scoped to the tenant and takes its
 // values as bound parameters; column names come only from the fixed field lists below.
@@ -665,7 +666,7 @@ function checkProductRefs(db: Db, tenantId: number, body: Record<string, unknown
   }
 }
 
-const PRODUCT_TYPE_LABELS: Record<string, string> = { part: 'Запчасть', disk: 'Диск', tire: 'Шина', wheel: 'Колесо', service: 'Услуга' };
+const PRODUCT_TYPE_LABELS: Record<string, string> = Object.fromEntries(PRODUCT_TYPES.map((t) => [t.value, t.label]));
 
 /** The name the receiving road gives a part: its part name (else its type) and its donor. */
 export function builtProductName(db: Db, tenantId: number, body: Record<string, unknown>): string {

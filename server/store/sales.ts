@@ -756,7 +756,7 @@ export function saleList(db: Db, tenantId: number, f: SaleFilter) {
     const pattern = containsPattern(productQ);
     where.push(
       `EXISTS (SELECT 1 FROM sale_item i JOIN product p ON p.id = i.product_id WHERE i.sale_id = s.id
-        AND (kesta_lower(p.article) LIKE ? ESCAPE '\\' OR kesta_lower(p.name) LIKE ? ESCAPE '\\'))`,
+        AND (kesta_fold(p.article) LIKE kesta_fold(?) ESCAPE '\\' OR kesta_fold(p.name) LIKE kesta_fold(?) ESCAPE '\\'))`,
     );
     args.push(pattern, pattern);
   }

@@ -1,5 +1,5 @@
 import { ApiError } from '@/api/client';
-import { createOnce, newCreateOp } from './createOnce';
+import { createOnce, newCreateOp } from '@/api/createOnce';
 
 // Two presses of one form's create: what the second sends after the first one's outcome.
 describe('a second press after the first failed', () => {
