@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
 // The dashboard's book: each handed-over sale's part (its issue instant, responsible person, total in
@@ -209,36 +210,38 @@ export function periodParts(
     for (let h = h1; h < h2; h++) if (split(h)) cut.push(h);
     if (h2 * H <= toMs) spans.push([h2 * H, toMs]);
   }
-  const dirty = new Set((db.prepare(DIRTY).raw().all() as [number][]).map((r) => r[0]));
+  const dirty = new Set((stmt(db, DIRTY).raw().all() as [number][]).map((r) => r[0]));
   const inRange = (p: SalePart) => p.tenant_id === tenantId && p.issued_ms >= fromMs && p.issued_ms <= toMs;
   if (h1 < h2) {
-    const hours = db
-      .prepare(`SELECT hour, responsible_id, n, kop FROM sb_hour WHERE tenant_id = ? AND hour >= ? AND hour < ?`)
+    const hours = stmt(db, `SELECT hour, responsible_id, n, kop FROM sb_hour WHERE tenant_id = ? AND hour >= ? AND hour < ?`)
       .raw()
       .all(tenantId, h1, h2) as [number, number, number, number][];
     for (const [hour, responsible, n, k] of hours) if (!split(hour)) out.hours.push({ hour, responsible, n, kop: k });
-    const pays = db
-      .prepare(`SELECT hour, source, kop FROM sb_hour_pay WHERE tenant_id = ? AND hour >= ? AND hour < ?`)
+    const pays = stmt(db, `SELECT hour, source, kop FROM sb_hour_pay WHERE tenant_id = ? AND hour >= ? AND hour < ?`)
       .raw()
       .all(tenantId, h1, h2) as [number, string, number][];
     for (const [hour, source, k] of pays) if (!split(hour)) out.hourPays.push({ hour, source, kop: k });
   }
-  const read = (where: string, ...args: unknown[]) => {
+  const read = (index: string, where: string, ...args: unknown[]) => {
     const byId = new Map<number, [string, number][]>();
-    for (const [id, source, k] of db
-      .prepare(`SELECT p.sale_id, p.source, p.kop FROM sb_sale s JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${where}`)
+    for (const [id, source, k] of stmt(
+      db,
+      `SELECT p.sale_id, p.source, p.kop FROM sb_sale s INDEXED BY ${index} JOIN sb_sale_pay p ON p.sale_id = s.sale_id WHERE ${where}`,
+    )
       .raw()
       .all(...args) as [number, string, number][]) {
       let list = byId.get(id);
       if (!list) byId.set(id, (list = []));
       list.push([source, k]);
     }
-    for (const r of db.prepare(`SELECT s.* FROM sb_sale s WHERE ${where}`).all(...args) as Omit<SalePart, 'pays'>[])
+    for (const r of stmt(db, `SELECT s.* FROM sb_sale s INDEXED BY ${index} WHERE ${where}`).all(...args) as Omit<SalePart, 'pays'>[])
       if (!dirty.has(r.sale_id)) out.sales.push({ ...r, pays: byId.get(r.sale_id) ?? [] });
   };
-  for (const [a, b] of spans) read(`s.tenant_id = ? AND s.issued_ms >= ? AND s.issued_ms <= ?`, tenantId, a, b);
-  // The cut hours in one statement, an index probe each.
-  if (cut.length) read(`s.tenant_id = ? AND s.issued_ms / ${H} IN (SELECT value FROM json_each(?))`, tenantId, JSON.stringify(cut));
+  for (const [a, b] of spans) read('sb_sale_issued', `s.tenant_id = ? AND s.issued_ms >= ? AND s.issued_ms <= ?`, tenantId, a, b);
+  // The cut hours in one statement, an index probe each. The indexes are named: the planner's
+  // statistics may be older than the book's rows.
+  if (cut.length)
+    read('sb_sale_hour', `s.tenant_id = ? AND s.issued_ms / ${H} IN (SELECT value FROM json_each(?))`, tenantId, JSON.stringify(cut));
   if (dirty.size) {
     const ids = { ids: JSON.stringify([...dirty]) };
     const IDS = `SELECT value FROM json_each(@ids)`;
@@ -254,4 +257,14 @@ export function periodParts(
     for (const p of saleParts(db, IDS, ids)) if (inRange(p)) apply(p, 1);
   }
   return out;
+}
+
+const prepared = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
+/** A statement prepared once per connection: a dashboard's reads are short, their preparing is not. */
+export function stmt(db: Db, sql: string): Statement<unknown[]> {
+  let m = prepared.get(db);
+  if (!m) prepared.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s;
 }
