@@ -2,7 +2,7 @@ import { startTestOffice } from '../testing';
 import * as analytics from '../store/analytics';
 import * as erp from '../store/erp';
 import * as reports from '../store/reports';
-import * as reference from '../store/reportsReference';
+import * as reference from './reportReference.fixture';
 import * as sales from '../store/sales';
 
 // The fast reports (the warehouse book, the one-pass sold items, the sales book of the dashboard)

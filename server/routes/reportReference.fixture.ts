@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
-import { CATALOGUE_ROWS } from './catalogue';
-import { GROUP_SQL, HANDED_OVER, mskBounds, RETURNED_QTY, SOLD_LIMIT, type DayRange, type GroupBy } from './reports';
-import { daysOf, dayIn, pctChange, type Range, type SalesTotals } from './analytics';
+import { CATALOGUE_ROWS } from '../store/catalogue';
+import { GROUP_SQL, HANDED_OVER, mskBounds, RETURNED_QTY, SOLD_LIMIT, type DayRange, type GroupBy } from '../store/reports';
+import { daysOf, dayIn, pctChange, type Range, type SalesTotals } from '../store/analytics';
 
 // The reports worked out straight from the books, row by row, as they were first written: slow on
 // a big yard, kept as the reference the fast reads are checked against in tests.
