@@ -163,6 +163,10 @@ export async function yards(dir: string): Promise<{ demo: string; grown: string 
     const building = cached + '.building';
     fs.copyFileSync(demo, building);
     grow(building);
+    // The stand-in brings its report books up to date at start: done once here, not in every run.
+    const folding = await startBenchOffice(path.dirname(building), path.basename(building));
+    await folding.stop();
+    fs.rmSync(path.join(path.dirname(building), 'uploads'), { recursive: true, force: true });
     fs.renameSync(building, cached);
   }
   const grownDir = path.join(dir, 'grown');
