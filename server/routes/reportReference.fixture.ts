@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from '../store/catalogue';
 import { GROUP_SQL, HANDED_OVER, mskBounds, RETURNED_QTY, SOLD_LIMIT, type DayRange, type GroupBy } from '../store/reports';
-import { daysOf, dayIn, pctChange, type Range, type SalesTotals } from '../store/analytics';
+import { daysOf, dayIn, pctChange, salesTotals, type Range } from '../store/analytics';
 
 // The reports worked out straight from the books, row by row, as they were first written: slow on
 // a big yard, kept as the reference the fast reads are checked against in tests.
@@ -12,7 +12,6 @@ const round2 = (v: number) => Math.round(v * 100) / 100;
 const pct = (part: number, whole: number) => (whole > 0 ? round1((part / whole) * 100) : null);
 const catalogId = (id: number | null) => (id == null ? null : id + CATALOG_ERP_ID_OFFSET);
 const UNITS = `(c.amount + c.reserved)`;
-const bounds = (range: Range): [string, string] => [range.from ?? '', range.to ?? '\uffff'];
 const NO_PAYSOURCE = 'Без источника';
 const UNPAID = 'Не оплачено';
 
@@ -194,34 +193,7 @@ function leanSoldRow(r: SoldRow) {
 const ISSUED = `FROM sale s JOIN sale_money m ON m.sale_id = s.id
   WHERE s.tenant_id = ? AND s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL AND s.issued_at >= ? AND s.issued_at <= ?`;
 
-/** The value of the returns completed in the range, of sales handed over. */
-function returnsIn(db: Db, tenantId: number, from: string, to: string): number {
-  return (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(ri.qty * ri.price), 0) AS v FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id JOIN sale s ON s.id = r.sale_id
-          WHERE r.tenant_id = ? AND r.status = 'complete' AND r.completed_at >= ? AND r.completed_at <= ? AND s.issued_at IS NOT NULL`,
-      )
-      .get(tenantId, from, to) as { v: number }
-  ).v;
-}
-
-function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals {
-  const [from, to] = bounds(range);
-  const sold = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.total), 0) AS revenue ${ISSUED}`).get(tenantId, from, to) as {
-    n: number;
-    revenue: number;
-  };
-  const refunds = returnsIn(db, tenantId, from, to);
-  const revenue = round2(sold.revenue);
-  return {
-    revenue,
-    salesCount: sold.n,
-    avgCheck: sold.n ? Math.round(revenue / sold.n) : 0,
-    net: round2(revenue - refunds),
-    refunds: round2(refunds),
-  };
-}
+// The totals of a range are read sale by sale by the live `salesTotals`, which the books do not touch.
 
 /**
  * The revenue of the range by pay source: each sale's total split over the money taken in on it

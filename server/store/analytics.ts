@@ -288,12 +288,15 @@ export function salesTotals(db: Db, tenantId: number, range: Range): SalesTotals
     n: number;
     revenue: number;
   };
-  const refunds = returnsIn(db, tenantId, from, to);
-  const revenue = round2(sold.revenue);
+  return totalsOf(round2(sold.revenue), sold.n, returnsIn(db, tenantId, from, to));
+}
+
+/** The totals of a range from its revenue, its count of sales and the value of its refunds. */
+function totalsOf(revenue: number, salesCount: number, refunds: number): SalesTotals {
   return {
     revenue,
-    salesCount: sold.n,
-    avgCheck: sold.n ? Math.round(revenue / sold.n) : 0,
+    salesCount,
+    avgCheck: salesCount ? Math.round(revenue / salesCount) : 0,
     net: round2(revenue - refunds),
     refunds: round2(refunds),
   };
@@ -406,17 +409,8 @@ function dashboardFromBook(db: Db, tenantId: number, range: Required<Range>, pre
     }
     return { n, kop };
   };
-  const withRefunds = (r: Required<Range>, t: { n: number; kop: number }): SalesTotals => {
-    const refunds = returnsIn(db, tenantId, r.from, r.to);
-    const revenue = t.kop / 100;
-    return {
-      revenue,
-      salesCount: t.n,
-      avgCheck: t.n ? Math.round(revenue / t.n) : 0,
-      net: round2(revenue - refunds),
-      refunds: round2(refunds),
-    };
-  };
+  const withRefunds = (r: Required<Range>, t: { n: number; kop: number }): SalesTotals =>
+    totalsOf(t.kop / 100, t.n, returnsIn(db, tenantId, r.from, r.to));
   const current = withRefunds(range, totals(parts));
   const before = prev ? withRefunds(prev, totals(periodParts(db, tenantId, Date.parse(prev.from), Date.parse(prev.to)))) : null;
 
