@@ -3,6 +3,7 @@ import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
 import { PHOTO_ROUTE } from './erp';
 import { JsonText } from '../jsonText';
+import { HANDED_OVER, RETURNED_QTY } from './bookParts';
 import { bookedGroups, foldWarehouse, WAREHOUSE_BOOK_SCHEMA, type GroupExprs, type GroupFigures } from './warehouseBook';
 
 // The analytics reports over the yard's own rows: the warehouse summary, sold items, dead stock,
@@ -106,16 +107,7 @@ export const GROUP_SQL = {
 export type GroupBy = keyof typeof GROUP_SQL;
 export const GROUP_KEYS = Object.keys(GROUP_SQL) as [GroupBy, ...GroupBy[]];
 
-/**
- * A sale handed over stays sold in the month of its issue whatever happens later: a sale whose every
- * position came back is cancelled but keeps its issue time, and its returns count where they were
- * completed. Over `s` (sale); the index sale (tenant_id, status, issued_at) serves it.
- */
-export const HANDED_OVER = `s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL`;
-
-/** Units of a position of sale `s` that completed returns brought back. */
-export const RETURNED_QTY = `COALESCE((SELECT SUM(ri.qty) FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id
-  WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0)`;
+export { HANDED_OVER, RETURNED_QTY };
 
 /** Issued positions with what is left of them after completed returns. */
 const NET_ITEMS = `SELECT i.id, i.product_id, i.qty, i.price, s.id AS sale_id, s.issued_at,

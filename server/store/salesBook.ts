@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { EVERY_CHANGE, markingTriggers, type MarkEvent } from './bookParts';
 
 // The dashboard's book: each handed-over sale's part (its issue instant, responsible person, total in
 // kopecks and how its total is shared out over the money taken in on it), and the sums of those parts
@@ -22,20 +23,8 @@ export const NO_PAYSOURCE = 'Без источника';
 export const UNPAID = 'Не оплачено';
 const H = 3600000;
 
-const mark = (sql: string) => `INSERT INTO sb_dirty (sale_id) ${sql};`;
-function triggers(table: string, events: { on: string; rows: ('NEW' | 'OLD')[] }[], sales: (row: string) => string) {
-  return events
-    .map(
-      ({ on, rows }, k) =>
-        `CREATE TRIGGER sb_${table}_${k} AFTER ${on} ON ${table} BEGIN ${rows.map((r) => mark(sales(r))).join(' ')} END;`,
-    )
-    .join('\n');
-}
-const ALL = (updateOf: string) => [
-  { on: 'INSERT', rows: ['NEW' as const] },
-  { on: `UPDATE OF ${updateOf}`, rows: ['OLD' as const, 'NEW' as const] },
-  { on: 'DELETE', rows: ['OLD' as const] },
-];
+const triggers = (table: string, events: MarkEvent[], sales: (row: string) => string) =>
+  markingTriggers('sb', 'sb_dirty (sale_id)', table, events, sales);
 
 export const SALES_BOOK_SCHEMA = `
   CREATE TABLE sb_dirty (sale_id INTEGER NOT NULL);
@@ -53,10 +42,10 @@ export const SALES_BOOK_SCHEMA = `
     tenant_id INTEGER NOT NULL, hour INTEGER NOT NULL, source TEXT NOT NULL, kop INTEGER NOT NULL,
     PRIMARY KEY (tenant_id, hour, source)
   ) WITHOUT ROWID;
-  ${triggers('sale', ALL('id, tenant_id, status, issued_at, responsible_id'), (r) => `SELECT ${r}.id`)}
-  ${triggers('sale_item', ALL('sale_id, qty, price'), (r) => `SELECT ${r}.sale_id`)}
-  ${triggers('payment', ALL('sale_id, type, status, sum, paysource_id, paid_at'), (r) => `SELECT ${r}.sale_id WHERE ${r}.sale_id IS NOT NULL`)}
-  ${triggers('paysource', ALL('id, name'), (r) => `SELECT DISTINCT sale_id FROM payment WHERE paysource_id = ${r}.id AND sale_id IS NOT NULL`)}
+  ${triggers('sale', EVERY_CHANGE('id, tenant_id, status, issued_at, responsible_id'), (r) => `SELECT ${r}.id`)}
+  ${triggers('sale_item', EVERY_CHANGE('sale_id, qty, price'), (r) => `SELECT ${r}.sale_id`)}
+  ${triggers('payment', EVERY_CHANGE('sale_id, type, status, sum, paysource_id, paid_at'), (r) => `SELECT ${r}.sale_id WHERE ${r}.sale_id IS NOT NULL`)}
+  ${triggers('paysource', EVERY_CHANGE('id, name'), (r) => `SELECT DISTINCT sale_id FROM payment WHERE paysource_id = ${r}.id AND sale_id IS NOT NULL`)}
   INSERT INTO sb_dirty (sale_id) SELECT id FROM sale;
 `;
 

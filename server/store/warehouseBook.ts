@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { EVERY_CHANGE, HANDED_OVER, markingTriggers, RETURNED_QTY, type MarkEvent } from './bookParts';
 import { CATALOGUE_ROWS } from './catalogue';
 
 // The warehouse summary's book: each product's part of the summary (its group under every grouping,
@@ -22,35 +23,12 @@ import { CATALOGUE_ROWS } from './catalogue';
 //   per day ('YYYY-MM-DD'), and under grouping + 10 per month, + 20 per tenth of a month, so that a
 //   long period reads its whole months and tenths as one row each.
 
-/** Units of a position of sale `s` that completed returns brought back (over `i`, its item). */
-const RETURNED = `COALESCE((SELECT SUM(ri.qty) FROM sale_return r JOIN sale_return_item ri ON ri.return_id = r.id
-  WHERE r.sale_id = s.id AND r.status = 'complete' AND ri.product_id = i.product_id), 0)`;
-const HANDED = `s.status IN ('issued', 'canceled') AND s.issued_at IS NOT NULL`;
-
 /** The Moscow day of an instant stored as an ISO text. */
 const mskDaySql = (x: string) => `date(${x}, '+3 hours')`;
 
-/**
- * Marks as dirty the products a statement names; `sql` selects product ids. A product may be marked
- * twice: no constraint, since a trigger's conflict clause yields to its statement's (an upsert's).
- */
-const mark = (sql: string) => `INSERT INTO wh_dirty (product_id) ${sql};`;
-
 /** A trigger per event of a table, each marking the products the changed row concerns. */
-function triggers(table: string, name: string, events: { on: string; rows: ('NEW' | 'OLD')[] }[], products: (row: string) => string) {
-  return events
-    .map(
-      ({ on, rows }, k) =>
-        `CREATE TRIGGER wh_${name}_${k} AFTER ${on} ON ${table} BEGIN ${rows.map((r) => mark(products(r))).join(' ')} END;`,
-    )
-    .join('\n');
-}
-
-const ALL = (updateOf: string) => [
-  { on: 'INSERT', rows: ['NEW' as const] },
-  { on: `UPDATE OF ${updateOf}`, rows: ['OLD' as const, 'NEW' as const] },
-  { on: 'DELETE', rows: ['OLD' as const] },
-];
+const triggers = (table: string, events: MarkEvent[], products: (row: string) => string) =>
+  markingTriggers('wh', 'wh_dirty (product_id)', table, events, products);
 
 const byDonor = (where: (row: string) => string) => (row: string) =>
   `SELECT p.id FROM product p WHERE p.donor_id IN (SELECT d.id FROM donor d WHERE ${where(row)})`;
@@ -76,42 +54,38 @@ export const WAREHOUSE_BOOK_SCHEMA = `
     received REAL NOT NULL, received_value REAL NOT NULL, sold_qty REAL NOT NULL, sold_value REAL NOT NULL,
     PRIMARY KEY (tenant_id, grouping, day, grp)
   ) WITHOUT ROWID;
-  ${triggers('product', 'product', ALL('id, tenant_id, type, name, partname_id, donor_id, shipment_id, used, condition_grade, price, created_at'), (r) => `SELECT ${r}.id`)}
-  ${triggers('stock', 'stock', ALL('product_id, storage_id, qty, qty_reserved'), (r) => `SELECT ${r}.product_id`)}
-  ${triggers('income_item', 'income_item', ALL('doc_id, product_id, qty'), (r) => `SELECT ${r}.product_id`)}
-  ${triggers('income_doc', 'income_doc', ALL('id, status, completed_at, created_at').slice(1), (r) => `SELECT product_id FROM income_item WHERE doc_id = ${r}.id`)}
-  ${triggers('sale', 'sale', ALL('id, tenant_id, status, issued_at, shipped_at').slice(1), (r) => `SELECT product_id FROM sale_item WHERE sale_id = ${r}.id AND product_id IS NOT NULL`)}
-  ${triggers('sale_item', 'sale_item', ALL('sale_id, product_id, qty, price'), (r) => `SELECT ${r}.product_id WHERE ${r}.product_id IS NOT NULL`)}
-  ${triggers('sale_return', 'sale_return', ALL('id, sale_id, status'), (r) => `SELECT product_id FROM sale_return_item WHERE return_id = ${r}.id`)}
-  ${triggers('sale_return_item', 'sale_return_item', ALL('return_id, product_id, qty'), (r) => `SELECT ${r}.product_id`)}
-  ${triggers('partname', 'partname', ALL('id, name'), (r) => `SELECT id FROM product WHERE partname_id = ${r}.id`)}
-  ${triggers('donor', 'donor', ALL('id, shipment_id, mark_id, car_make_id, model_id, car_model_id'), (r) => `SELECT id FROM product WHERE donor_id = ${r}.id`)}
+  ${triggers('product', EVERY_CHANGE('id, tenant_id, type, name, partname_id, donor_id, shipment_id, used, condition_grade, price, created_at'), (r) => `SELECT ${r}.id`)}
+  ${triggers('stock', EVERY_CHANGE('product_id, storage_id, qty, qty_reserved'), (r) => `SELECT ${r}.product_id`)}
+  ${triggers('income_item', EVERY_CHANGE('doc_id, product_id, qty'), (r) => `SELECT ${r}.product_id`)}
+  ${triggers('income_doc', EVERY_CHANGE('id, status, completed_at, created_at').slice(1), (r) => `SELECT product_id FROM income_item WHERE doc_id = ${r}.id`)}
+  ${triggers('sale', EVERY_CHANGE('id, tenant_id, status, issued_at, shipped_at').slice(1), (r) => `SELECT product_id FROM sale_item WHERE sale_id = ${r}.id AND product_id IS NOT NULL`)}
+  ${triggers('sale_item', EVERY_CHANGE('sale_id, product_id, qty, price'), (r) => `SELECT ${r}.product_id WHERE ${r}.product_id IS NOT NULL`)}
+  ${triggers('sale_return', EVERY_CHANGE('id, sale_id, status'), (r) => `SELECT product_id FROM sale_return_item WHERE return_id = ${r}.id`)}
+  ${triggers('sale_return_item', EVERY_CHANGE('return_id, product_id, qty'), (r) => `SELECT ${r}.product_id`)}
+  ${triggers('partname', EVERY_CHANGE('id, name'), (r) => `SELECT id FROM product WHERE partname_id = ${r}.id`)}
+  ${triggers('donor', EVERY_CHANGE('id, shipment_id, mark_id, car_make_id, model_id, car_model_id'), (r) => `SELECT id FROM product WHERE donor_id = ${r}.id`)}
   ${triggers(
     'dict_mark',
-    'dict_mark',
-    ALL('id, name'),
+    EVERY_CHANGE('id, name'),
     byDonor((r) => `d.mark_id = ${r}.id`),
   )}
   ${triggers(
     'car_make',
-    'car_make',
-    ALL('id, name'),
+    EVERY_CHANGE('id, name'),
     byDonor((r) => `d.car_make_id = ${r}.id`),
   )}
   ${triggers(
     'dict_model',
-    'dict_model',
-    ALL('id, name'),
+    EVERY_CHANGE('id, name'),
     byDonor((r) => `d.model_id = ${r}.id`),
   )}
   ${triggers(
     'car_model',
-    'car_model',
-    ALL('id, name'),
+    EVERY_CHANGE('id, name'),
     byDonor((r) => `d.car_model_id = ${r}.id`),
   )}
-  ${triggers('shipment', 'shipment', ALL('id, name'), (r) => `SELECT id FROM product WHERE shipment_id = ${r}.id UNION ${byDonor((x) => `d.shipment_id = ${x}.id`)(r)}`)}
-  ${triggers('storage', 'storage', ALL('id, name, sort_order'), (r) => `SELECT product_id FROM stock WHERE storage_id = ${r}.id`)}
+  ${triggers('shipment', EVERY_CHANGE('id, name'), (r) => `SELECT id FROM product WHERE shipment_id = ${r}.id UNION ${byDonor((x) => `d.shipment_id = ${x}.id`)(r)}`)}
+  ${triggers('storage', EVERY_CHANGE('id, name, sort_order'), (r) => `SELECT product_id FROM stock WHERE storage_id = ${r}.id`)}
   INSERT INTO wh_dirty (product_id) SELECT id FROM product;
 `;
 
@@ -143,13 +117,13 @@ const daysSql = (f: string) => `
       FROM ${f} f JOIN income_item ii ON ii.product_id = f.product_id JOIN income_doc d ON d.id = ii.doc_id
       WHERE d.status = 'complete'
     UNION ALL
-    SELECT f.product_id, f.created_day, f.units + COALESCE((SELECT SUM(i.qty - ${RETURNED}) FROM sale_item i JOIN sale s ON s.id = i.sale_id
+    SELECT f.product_id, f.created_day, f.units + COALESCE((SELECT SUM(i.qty - ${RETURNED_QTY}) FROM sale_item i JOIN sale s ON s.id = i.sale_id
         WHERE i.product_id = f.product_id AND (s.issued_at IS NOT NULL OR s.shipped_at IS NOT NULL)), 0), 0, 0
       FROM ${f} f WHERE NOT f.has_income
     UNION ALL
-    SELECT f.product_id, ${mskDaySql('s.issued_at')}, 0, i.qty - ${RETURNED}, (i.qty - ${RETURNED}) * i.price
+    SELECT f.product_id, ${mskDaySql('s.issued_at')}, 0, i.qty - ${RETURNED_QTY}, (i.qty - ${RETURNED_QTY}) * i.price
       FROM ${f} f JOIN sale_item i ON i.product_id = f.product_id JOIN sale s ON s.id = i.sale_id
-      WHERE s.tenant_id = f.tenant_id AND ${HANDED}
+      WHERE s.tenant_id = f.tenant_id AND ${HANDED_OVER}
   ) WHERE day IS NOT NULL GROUP BY product_id, day`;
 
 const G = [0, 1, 2, 3, 4, 5, 6];
