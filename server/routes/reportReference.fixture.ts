@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from '../store/catalogue';
 import { GROUP_SQL, HANDED_OVER, mskBounds, RETURNED_QTY, SOLD_LIMIT, type DayRange, type GroupBy } from '../store/reports';
-import { daysOf, dayIn, pctChange, salesTotals, type Range } from '../store/analytics';
+import { daysOf, dayIn, NO_PAYSOURCE, pctChange, salesTotals, UNPAID, type Range } from '../store/analytics';
 
 // The reports worked out straight from the books, row by row, as they were first written: slow on
 // a big yard, kept as the reference the fast reads are checked against in tests.
@@ -12,8 +12,6 @@ const round2 = (v: number) => Math.round(v * 100) / 100;
 const pct = (part: number, whole: number) => (whole > 0 ? round1((part / whole) * 100) : null);
 const catalogId = (id: number | null) => (id == null ? null : id + CATALOG_ERP_ID_OFFSET);
 const UNITS = `(c.amount + c.reserved)`;
-const NO_PAYSOURCE = 'Без источника';
-const UNPAID = 'Не оплачено';
 
 /** Issued positions with what is left of them after completed returns. */
 const NET_ITEMS = `SELECT i.id, i.product_id, i.qty, i.price, s.id AS sale_id, s.issued_at,
