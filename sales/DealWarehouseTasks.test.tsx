@@ -71,6 +71,23 @@ test('no open task: a double tap makes one new task, due an hour after the tap; 
   expect(screen.queryByText('Снять фару ✕')).toBeNull();
 });
 
+test('no open task: a send that failed goes again as the first one, its default due and operation id kept', async () => {
+  jest
+    .mocked(taskCreate)
+    .mockRejectedValueOnce(new ApiError(0, 'Нет связи с сервером'))
+    .mockResolvedValueOnce(task({ id: 't2', seq: 2 }));
+  show([]);
+  fireEvent.press(screen.getByText('Упаковка'));
+  const now = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2031-01-01T08:00:00.000Z'));
+  await act(async () => fireEvent.press(screen.getByText('Задача на склад')));
+  now.mockReturnValue(Date.parse('2031-01-01T08:05:00.000Z'));
+  await act(async () => fireEvent.press(screen.getByText('Задача на склад')));
+  now.mockRestore();
+  const [first, again] = jest.mocked(taskCreate).mock.calls.map(([, body]) => body);
+  expect(again).toEqual(first);
+  expect(first).toMatchObject({ dueAt: '2031-01-01T09:00:00.000Z', opId: expect.any(String) });
+});
+
 test('an open task: its works are ticked off the chips, new works take its due, the toast names it; a failure keeps the selection', async () => {
   const open = task({ id: 't5', seq: 5, items: [{ id: 'i1', title: 'Упаковка', doneAt: null, doneBy: null }] });
   jest.mocked(taskCreate).mockRejectedValueOnce(new ApiError(500, 'Склад недоступен')).mockResolvedValueOnce(open);

@@ -125,7 +125,12 @@ export function DealWarehouseTasks({ leadId, tasks, readOnly = false, onChanged,
       if (leadId == null || leadId === '' || !selected.length) return;
       const dueAt = warehouseDueAt(open, due);
       try {
-        const reply = (await createTask(leadId, { items: selected, dueAt, forWarehouse: true })) as DealTask;
+        // The same works with the same chosen due are the same task, whenever the default due was taken.
+        const reply = (await createTask(
+          leadId,
+          { items: selected, dueAt, forWarehouse: true },
+          { items: selected, due, open: open?.id },
+        )) as DealTask;
         toast.success(submitToast(reply, tasks, taskCode));
         setSelected([]);
         setCustom('');
