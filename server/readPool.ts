@@ -3,7 +3,6 @@ import { Worker } from 'worker_threads';
 import type { Db } from './db';
 import { HttpError } from './http';
 import { READERS, type ReaderArgs, type ReaderName } from './readers';
-import { JsonText } from './jsonText';
 
 /**
  * Long reads off the request thread: a few worker threads, each with its own read-only connection to
@@ -170,7 +169,7 @@ function inlinePool(db: Db): ReadPool {
   return {
     run: async (name, args) => {
       const out = (READERS[name] as (db: Db, ...a: unknown[]) => unknown)(db, ...args);
-      return new TextEncoder().encode(out instanceof JsonText ? out.text : JSON.stringify(out));
+      return new TextEncoder().encode(JSON.stringify(out));
     },
     stopped: 0,
     close: async () => {},

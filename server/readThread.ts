@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'worker_threads';
-import { JsonText } from './jsonText';
 
 // One thread of the read pool: a read-only connection of its own, one named read at a time.
 const { dbFile, readers } = workerData as { dbFile: string; readers: string };
@@ -18,9 +17,8 @@ parentPort!.on('message', ({ name, args }: { name: string; args: unknown[] }) =>
     if (!read) throw new Error(`Нет чтения ${name}`);
     // The reply leaves the thread as its UTF-8 bytes, moved rather than copied: a report of megabytes
     // would otherwise be copied and then encoded again on the request thread, holding up every request.
-    // A read that wrote its own JSON text (`JsonText`) is sent as written.
     const out = read(db, ...args);
-    const bytes = encoder.encode(out instanceof JsonText ? out.text : JSON.stringify(out));
+    const bytes = encoder.encode(JSON.stringify(out));
     parentPort!.postMessage({ ok: true, bytes }, [bytes.buffer]);
   } catch (e) {
     const err = e as { status?: number; messages?: string[]; message?: string };

@@ -2,7 +2,6 @@ import type { Db } from '../db';
 import { CATALOG_ERP_ID_OFFSET } from '../../common/vocab';
 import { CATALOGUE_ROWS } from './catalogue';
 import { PHOTO_ROUTE } from './erp';
-import { JsonText } from '../jsonText';
 import { HANDED_OVER, RETURNED_QTY } from './bookParts';
 import { bookedGroups, foldWarehouse, WAREHOUSE_BOOK_SCHEMA, type GroupExprs, type GroupFigures } from './warehouseBook';
 
@@ -190,10 +189,9 @@ const DONOR_NAMES = `SELECT d.id, d.number, COALESCE(dm.name, cm.name), COALESCE
  * sale returned in full stays among them in its issue month (its returned units say so). The
  * positions are read with their own products in one pass; the returns of the period's sales, the
  * part names, donors, supplies and people are read once each for the ids met, not per row. Rows are
- * lean (an empty text, a zero return or a missing donor is left out: the app reads them as absent)
- * and made JSON text here, in the read thread.
+ * lean (an empty text, a zero return or a missing donor is left out: the app reads them as absent).
  */
-export function soldItems(db: Db, tenantId: number, range: DayRange): JsonText {
+export function soldItems(db: Db, tenantId: number, range: DayRange) {
   const [from, to] = mskBounds(range);
   const rows = db
     .prepare(
@@ -275,7 +273,7 @@ export function soldItems(db: Db, tenantId: number, range: DayRange): JsonText {
       donorId: r[14] ?? undefined,
     };
   }
-  return new JsonText(JSON.stringify({ truncated, rows: out }));
+  return { truncated, rows: out };
 }
 
 /** A row of the reply; absent fields are left out. */
