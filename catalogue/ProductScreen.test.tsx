@@ -7,6 +7,7 @@ import { printProductLabels } from '@/receiving/labels';
 import { renderInApp } from '@/ui/kit/testRender';
 import { toast } from '@/ui/toast';
 import { filtersStore } from './filters';
+import { makeCard } from './productCard.fixture';
 import { ProductScreen } from './ProductScreen';
 
 jest.mock('@/api/mobile', () => ({ fetchProductCard: jest.fn() }));
@@ -24,44 +25,7 @@ const fitment = jest.mocked(fetchFitment);
 const print = jest.mocked(printProductLabels);
 const flush = () => act(async () => undefined);
 
-const base: ProductCard = {
-  id: 7,
-  readOnly: false,
-  placeText: '',
-  article: 'A-100',
-  name: 'Фара левая',
-  type: 'part',
-  soldAt: null,
-  siteUrl: null,
-  photos: [],
-  stocks: [{ storageId: 1, storageName: 'Основной', rackName: 'A-1', qtyFree: 1, qtyReserved: 0 }],
-  price: 4500,
-  installPrice: 0,
-  category: 'Фара левая',
-  used: 'used',
-  conditionGrade: null,
-  frontBack: '',
-  leftRight: '',
-  donor: null,
-  supply: '',
-  mfrnumber: '',
-  manufacturer: '',
-  crossnumbers: null,
-  lengthCm: null,
-  widthCm: null,
-  heightCm: null,
-  weightKg: null,
-  marking: '',
-  color: '',
-  avitoUnique: false,
-  avitoDelivery: '',
-  createdAt: null,
-  avitoCategory: '',
-  avitoParams: '',
-  avitoParamsMissing: '',
-  comment: '',
-  note: '',
-};
+const base: ProductCard = makeCard();
 
 beforeEach(() => {
   jest.clearAllMocks();

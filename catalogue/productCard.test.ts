@@ -12,58 +12,8 @@ import {
   placeRows,
   stockBadge,
 } from './productCard';
+import { makeCard, stock } from './productCard.fixture';
 import { RESERVE_AMBER } from './stock';
-
-const stock = (over: Partial<CardStock> = {}): CardStock => ({
-  storageId: 1,
-  storageName: 'Основной',
-  rackName: 'A-1',
-  qtyFree: 1,
-  qtyReserved: 0,
-  ...over,
-});
-
-function makeCard(over: Partial<ProductCard> = {}): ProductCard {
-  return {
-    id: 7,
-    readOnly: false,
-    placeText: '',
-    article: 'A-100',
-    name: 'Фара левая',
-    type: 'part',
-    soldAt: null,
-    siteUrl: null,
-    photos: [],
-    stocks: [stock()],
-    price: 4500,
-    installPrice: 0,
-    category: 'Фара левая',
-    used: 'used',
-    conditionGrade: null,
-    frontBack: '',
-    leftRight: '',
-    donor: null,
-    supply: '',
-    mfrnumber: '',
-    manufacturer: '',
-    crossnumbers: null,
-    lengthCm: null,
-    widthCm: null,
-    heightCm: null,
-    weightKg: null,
-    marking: '',
-    color: '',
-    avitoUnique: false,
-    avitoDelivery: '',
-    createdAt: null,
-    avitoCategory: '',
-    avitoParams: '',
-    avitoParamsMissing: '',
-    comment: '',
-    note: '',
-    ...over,
-  };
-}
 
 test.each<[string, Partial<ProductCard>, string, string]>([
   ['free stock in two storages', { stocks: [stock({ qtyFree: 1 }), stock({ qtyFree: 2, qtyReserved: 1 })] }, 'в наличии · 3 шт', colors.ok],
