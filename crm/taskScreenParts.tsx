@@ -314,7 +314,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   cell: { gap: 6 },
   tile: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.thumbA, alignItems: 'center', justifyContent: 'center' },
-  big: { width: 148, height: 110 },
   small: { width: 64, height: 56 },
   dashed: { borderWidth: 1.5, borderStyle: 'dashed', borderColor: colors.chevron, backgroundColor: colors.card },
   send: { width: 148, height: 36 },
